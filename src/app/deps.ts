@@ -1,0 +1,35 @@
+// What every screen is given. Nothing here is a module-level singleton: start-up builds one set
+// for the browser, tests build their own.
+import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import type { KeyValueStore } from './store';
+import type { Toolkit } from './toolkit';
+import type { EventBus } from './events';
+
+export interface Logger {
+  info(line: string): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface AppSettings {
+  /** Scheme and host of the service, followed by "/tolvaneservice.svc" (or a path on this origin). */
+  serviceBaseUrl: string;
+  /** Scheme and host of the picture store ("" for this origin). */
+  pictureBaseUrl: string;
+}
+
+export interface AppDeps {
+  service: TolvaneserviceProvider;
+  store: KeyValueStore;
+  toolkit: Toolkit;
+  events: EventBus;
+  clock: Clock;
+  logger: Logger;
+  settings: AppSettings;
+  /** Drop every screen and in-memory state and run start-up again (after logout). */
+  restart(): void;
+}
+
+export const systemClock: Clock = { now: () => new Date() };

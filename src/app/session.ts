@@ -1,0 +1,7 @@
+// Logging out: tell the service (nobody waits for it), clear the store, then start the app afresh.
+import type { AppDeps } from './deps';
+
+export function logout(deps: Pick<AppDeps, 'service' | 'store' | 'restart'>): Promise<void> {
+  deps.service.Logout();
+  return deps.store.clear().then(() => deps.restart());
+}

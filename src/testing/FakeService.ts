@@ -1,0 +1,62 @@
+// A service stand-in behind the real client: it records every request path and lets the test
+// answer each one, in any order, or set standing answers per operation.
+import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+
+export const TEST_BASE_URL = 'https://service.test/tolvaneservice.svc';
+
+interface Pending {
+  path: string;
+  resolve(body: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class FakeService {
+  /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
+  readonly requests: string[] = [];
+  private readonly pending: Pending[] = [];
+  private readonly standing = new Map<string, unknown>();
+
+  readonly transport: Transport = (url) => {
+    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1) : url;
+    this.requests.push(path);
+    const operation = path.split('/')[0] ?? '';
+    if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
+    return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
+  };
+
+  /** Answer every later request of this operation with `body` straight away. */
+  always(operation: string, body: unknown): this {
+    this.standing.set(operation, body);
+    return this;
+  }
+
+  /** Answer the oldest open request whose path starts with `prefix` (an operation name or more). */
+  async reply(prefix: string, body: unknown): Promise<void> {
+    this.take(prefix).resolve(body);
+    await flush();
+  }
+
+  /** Fail the oldest open request whose path starts with `prefix`. */
+  async fail(prefix: string, kind: 'unreachable' | 'session-ended' = 'unreachable'): Promise<void> {
+    this.take(prefix).reject(new ServiceFailure(kind, 'test failure'));
+    await flush();
+  }
+
+  /** Paths of requests that have no answer yet. */
+  get open(): string[] {
+    return this.pending.map((p) => p.path);
+  }
+
+  private take(prefix: string): Pending {
+    const at = this.pending.findIndex((p) => p.path === prefix || p.path.startsWith(prefix + '/') || p.path.startsWith(prefix));
+    const found = this.pending[at];
+    if (!found) throw new Error(`no open request for ${prefix}; open: ${this.open.join(', ') || 'none'}`);
+    this.pending.splice(at, 1);
+    return found;
+  }
+}
+
+/** Let promise callbacks (replies, store operations) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,51 @@
+// One fresh set of dependencies per test: fake toolkit, in-memory store, fake service.
+import type { AppDeps } from '../app/deps';
+import { EventBus } from '../app/events';
+import { MemoryStore } from '../app/store';
+import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import { FakeService, TEST_BASE_URL } from './FakeService';
+import { FakeToolkit } from './FakeToolkit';
+
+export interface TestDeps extends AppDeps {
+  toolkit: FakeToolkit;
+  store: MemoryStore;
+  fake: FakeService;
+  logLines: string[];
+  failures: string[];
+  restarts: number;
+  /** Move the clock: the date that `clock.now()` gives from now on. */
+  setNow(date: Date): void;
+}
+
+export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
+  const fake = new FakeService();
+  const toolkit = new FakeToolkit();
+  const logLines: string[] = [];
+  const failures: string[] = [];
+  let current = now;
+  const deps: TestDeps = {
+    fake,
+    toolkit,
+    store: new MemoryStore(),
+    events: new EventBus(),
+    logLines,
+    failures,
+    restarts: 0,
+    clock: { now: () => new Date(current) },
+    setNow: (date) => (current = date),
+    logger: { info: (line) => void logLines.push(line) },
+    settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
+    restart: () => void deps.restarts++,
+    service: undefined as unknown as TolvaneserviceProvider,
+  };
+  deps.service = new TolvaneserviceProvider({
+    baseUrl: TEST_BASE_URL,
+    transport: fake.transport,
+    logger: deps.logger,
+    onFailure: (failure, operation) => {
+      failures.push(`${operation}: ${failure.kind}`);
+      toolkit.dismissAllBusy();
+    },
+  });
+  return deps;
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
