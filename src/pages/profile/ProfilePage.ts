@@ -1,6 +1,311 @@
+// The doctor's profile ("Edit Profile"): loads the profile with the specialisation and state
+// lists, edits it, and saves it with one SubmitUser call. The first save leads on to adding a
+// clinic; a later one back to the queue. The photo at the top is taken or chosen, cropped and
+// uploaded through the injected photo device.
 import { Page } from '../../app/Page';
+import type { AppDeps } from '../../app/deps';
+import type { NavParams } from '../../app/toolkit';
+import { Form, validators, type FieldValue } from '../../app/forms';
+import { pictureUrl } from '../../app/pictures';
+import { presentNotifications, goToAccount } from '../../app/headerActions';
+import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo } from '../../providers/tolvaneservice/recipes';
+import { isEmptyOrMissing, isGreaterThanZero, listOf } from '../../providers/tolvaneservice/loose';
+import type { CityRecord, SpecialisationRecord, StateRecord, UserRecord } from '../../providers/tolvaneservice/records';
+import {
+  browserPhotoDevice, describeErrorValue, errorMember, UPLOAD_FILE_NAME, type PhotoDeps, type PhotoDevice,
+} from './photo';
 
-/** Screen still to be built: shows its header alone. */
+export const PROFILE_TEXTS = {
+  saved: 'Updated successfully',
+  completed: 'Completed successfully, Please add clinic',
+  notSaved: 'Invalid Mobile No. and Password',
+  photoTitle: 'Choose or take a picture',
+  takePicture: 'Take a picture',
+  choosePictures: 'Choose pictures',
+  uploadFailed: 'photo uploaded not succesfully',
+} as const;
+
+/** Messages under a field, by the failing rule; rules without a message mark the field only. */
+const MESSAGES: Partial<Record<FieldName, Record<string, string>>> = {
+  firstName: { required: 'Please enter name' },
+  email: { required: 'Please enter email', email: 'Please enter a valid email.' },
+  mobile: { required: 'Please enter mobile number.' },
+  Education: { required: 'Please enter education' },
+};
+
+export type FieldName =
+  | 'firstName' | 'Gender' | 'email' | 'mobile' | 'Education' | 'Address'
+  | 'State' | 'City' | 'STDCode' | 'Specialisation' | 'RegistrationNo';
+
+/** Text fields and the profile member each one is filled from. */
+const TEXT_FIELDS = {
+  firstName: 'FirstName',
+  email: 'email',
+  mobile: 'mobile',
+  Education: 'Education',
+  Address: 'Address',
+  STDCode: 'STDCode',
+  RegistrationNo: 'RegistrationNo',
+} as const satisfies Partial<Record<FieldName, keyof UserRecord>>;
+
+/** A record member as field text: missing and null read as the empty text. */
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The loaded "3,7" as the ids "3" and "7"; pieces are kept as they are (not trimmed). */
+export function splitSpecialisations(value: unknown): string[] {
+  return isEmptyOrMissing(value) ? [] : String(value).split(',');
+}
+
 export class ProfilePage extends Page {
   readonly title = 'Edit Profile';
+
+  Profile: UserRecord | undefined;
+  Specialisations: SpecialisationRecord[] = [];
+  States: StateRecord[] = [];
+  Cities: CityRecord[] = [];
+  /** The stored name of the profile picture (at most one); absent until loaded or uploaded. */
+  photos: string[] | undefined;
+  /** The address the photo card shows. */
+  picture = '';
+
+  readonly accountReg = new Form<FieldName>(
+    {
+      firstName: { value: '', validators: [validators.required()] },
+      Gender: { value: '', validators: [validators.required()] },
+      email: { value: '', validators: [validators.required(), validators.email()] },
+      mobile: { value: '', validators: [validators.required(), validators.maxLength(10)] },
+      Education: { value: '', validators: [validators.required()] },
+      Address: { value: '', validators: [validators.required()] },
+      State: { value: '', validators: [validators.required()] },
+      City: { value: '', validators: [validators.required()] },
+      STDCode: { value: '', validators: [validators.required()] },
+      Specialisation: { value: [], validators: [validators.required()] },
+      RegistrationNo: { value: '' },
+    },
+    () => this.changed(),
+  );
+
+  private readonly photo: PhotoDevice;
+
+  constructor(deps: AppDeps & PhotoDeps, params?: NavParams) {
+    super(deps, params);
+    this.photo = deps.photo ?? browserPhotoDevice(deps.settings);
+  }
+
+  override async created(): Promise<void> {
+    const user = await this.deps.store.get<UserRecord>('USER');
+    if (!user) return;
+    this.deps.service.GetProfileSpecNState(asText(user.UserId), (reply) => {
+      const result = reply.GetSpecNStateResult;
+      const profile = result?.Doctor;
+      if (!profile) return;
+      this.fillFrom(profile);
+      this.Specialisations = listOf(result.Specialisations);
+      this.States = listOf(result.States);
+      this.GetCities();
+      this.changed();
+    });
+  }
+
+  private fillFrom(profile: UserRecord): void {
+    this.Profile = profile;
+    if (!isEmptyOrMissing(profile.picture)) {
+      const name = String(profile.picture);
+      this.photos = [name];
+      this.picture = pictureUrl(this.deps.settings, name);
+    }
+    const form = this.accountReg;
+    form.fill('Gender', asText(profile.Gender));
+    form.fill('Specialisation', splitSpecialisations(profile.Specialisation));
+    form.fill('State', asText(profile.StateId));
+    form.fill('City', asText(profile.LocationId));
+    for (const [field, member] of Object.entries(TEXT_FIELDS) as [FieldName, keyof UserRecord][]) {
+      form.fill(field, asText(profile[member]));
+    }
+  }
+
+  // ---- what the view reads
+
+  get State(): string {
+    return this.accountReg.text('State');
+  }
+  get City(): string {
+    return this.accountReg.text('City');
+  }
+  get Specialisation(): string[] {
+    const value = this.accountReg.get('Specialisation');
+    return Array.isArray(value) ? value : [];
+  }
+
+  /** The message under a field, once the user has changed it and while its rule fails. */
+  message(name: FieldName): string {
+    const failure = this.accountReg.shownError(name);
+    return failure ? (MESSAGES[name]?.[failure] ?? '') : '';
+  }
+
+  /** Whether a field shows as invalid (after a change, while its rule fails). */
+  invalid(name: FieldName): boolean {
+    return this.accountReg.shownError(name) !== null;
+  }
+
+  get canSubmit(): boolean {
+    return this.Profile !== undefined && this.accountReg.valid;
+  }
+
+  // ---- edits
+
+  edit(name: FieldName, value: FieldValue): void {
+    this.accountReg.set(name, value);
+    if (name === 'State') this.GetCities();
+  }
+
+  /** Loads the cities of the chosen state; the chosen city stays as it is. */
+  GetCities(): void {
+    const state = this.State;
+    if (state === '') {
+      this.Cities = [];
+      this.changed();
+      return;
+    }
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.deps.service.GetCities(state, (reply) => {
+      busy.dismiss();
+      // A reply for a state that is no longer chosen would list the wrong cities.
+      if (this.State !== state) return;
+      this.Cities = listOf(reply.GetCitiesResult);
+      this.changed();
+    });
+  }
+
+  // ---- save
+
+  SubmitUser(): void {
+    const profile = this.Profile;
+    if (!profile || !this.accountReg.valid) return;
+    const form = this.accountReg;
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    const pictureName = this.photos?.[0];
+    const city = this.City;
+    this.deps.service.SubmitUser(
+      escapeBy('profileName', form.text('firstName')),
+      form.text('Gender'),
+      escapeBy('profileEmail', form.text('email')),
+      escapeBy('profileMobile', form.text('mobile')),
+      'D',
+      escapeBy('profileEducation', form.text('Education')),
+      escapeBy('profileAddress', form.text('Address')),
+      city,
+      city,
+      form.text('STDCode'),
+      joinWithComma(this.Specialisation),
+      profileRegistrationNo(form.text('RegistrationNo')),
+      this.State,
+      profilePicture(pictureName),
+      (reply) => {
+        busy.dismiss();
+        if (!isGreaterThanZero(reply.SubmitUserResult)) {
+          this.deps.toolkit.toast(PROFILE_TEXTS.notSaved);
+          return;
+        }
+        const alreadyCompleted = !isEmptyOrMissing(profile.Education);
+        this.deps.toolkit.toast(alreadyCompleted ? PROFILE_TEXTS.saved : PROFILE_TEXTS.completed);
+        const saved: UserRecord = {
+          ...profile,
+          FirstName: form.text('firstName'),
+          Gender: form.text('Gender'),
+          Address: form.text('Address'),
+          Education: form.text('Education'),
+          email: form.text('email'),
+          mobile: form.text('mobile'),
+          City: city,
+          StateId: this.State,
+          STDCode: form.text('STDCode'),
+          // No picture is stored as none (not as the wire's "SPACE"), so the menu shows the default.
+          picture: pictureName ?? '',
+        };
+        this.Profile = saved;
+        void this.deps.store.set('USER', saved);
+        if (alreadyCompleted) this.deps.toolkit.nav.setRoot('DoctorprocessPage');
+        else this.deps.toolkit.nav.push('ClinicPage', { ClId: 0 });
+        this.deps.events.publish('SetUserObj');
+        this.changed();
+      },
+    );
+  }
+
+  // ---- header
+
+  presentNotifications(anchor: Element | null): void {
+    presentNotifications(this.deps, anchor);
+  }
+
+  goToAccount(): void {
+    goToAccount(this.deps);
+  }
+
+  // ---- photo
+
+  /** "Select Pictures": the camera or the gallery. */
+  async presentActionSheet(): Promise<void> {
+    const choice = await this.deps.toolkit.actionSheet({
+      title: PROFILE_TEXTS.photoTitle,
+      buttons: [{ text: PROFILE_TEXTS.takePicture }, { text: PROFILE_TEXTS.choosePictures }],
+    });
+    if (choice === PROFILE_TEXTS.takePicture) await this.takePicture();
+    else if (choice === PROFILE_TEXTS.choosePictures) await this.openImagePicker();
+  }
+
+  /** The camera path: take, crop, upload. A cancel or failure on the way changes nothing. */
+  async takePicture(): Promise<void> {
+    const taken = await this.photo.takePicture().catch(() => null);
+    if (!taken) return;
+    const cropped = await this.photo.crop(taken).catch(() => null);
+    if (!cropped) return;
+    void this.UploadImageToServer(cropped);
+  }
+
+  /** The gallery path; a cancel or failure changes nothing. */
+  async openImagePicker(): Promise<void> {
+    const chosen = await this.photo.choosePictures().catch((): Blob[] => []);
+    await this.reduceImages(chosen);
+  }
+
+  /** Crops the pictures one after another and starts each cropped copy's upload at once. */
+  async reduceImages(images: readonly Blob[]): Promise<void> {
+    for (const image of images) {
+      const cropped = await this.photo.crop(image).catch(() => null);
+      if (cropped) void this.UploadImageToServer(cropped);
+    }
+  }
+
+  /** Shows the picture at once and uploads it; the stored name becomes the profile's picture. */
+  async UploadImageToServer(image: Blob): Promise<void> {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.picture = this.photo.localAddress(image);
+    this.changed();
+    let stored: string;
+    try {
+      stored = await this.photo.upload(image, UPLOAD_FILE_NAME);
+    } catch (error) {
+      // The busy indicator blocks the screen, dialogs included: it goes before the alerts.
+      busy.dismiss();
+      await this.showUploadFailure(error);
+      return;
+    }
+    this.photos = [stored];
+    busy.dismiss();
+    this.changed();
+  }
+
+  private async showUploadFailure(error: unknown): Promise<void> {
+    const alert = (title: string, message?: string) =>
+      this.deps.toolkit.alert({ title, message, buttons: [{ text: 'OK' }] });
+    await alert(PROFILE_TEXTS.uploadFailed);
+    await alert('Upload error', describeErrorValue(error));
+    await alert('Upload error: d', describeErrorValue(errorMember(error, 'd')));
+    await alert('Upload error: data', describeErrorValue(errorMember(error, 'data')));
+  }
 }

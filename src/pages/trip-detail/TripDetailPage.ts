@@ -1,6 +1,129 @@
+// Booking: one doctor's weekly menu, a page per weekly entry, and the booking of a tapped slot,
+// either as a new appointment (appointmentId "0") or as the move of an existing one.
 import { Page } from '../../app/Page';
+import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { DEFAULT_PICTURE, pictureUrl } from '../../app/pictures';
+import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneservice/loose';
+import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
+import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import { educationAndCity } from '../search-location/doctorText';
 
-/** Screen still to be built: shows its header alone. */
+export type Profile = NonNullable<WeeklyMenu['Profile']>;
+
+const SLOTS_PER_ROW = 3;
+
+/** A value as it travels in a path segment; a missing one travels as the empty text. */
+const segment = (value: Maybe<Id>): Id => value ?? '';
+
 export class TripDetailPage extends Page {
   readonly title = 'Book Appointment';
+  mobileNo = '';
+  appointmentId: Id = '';
+  trip: WeeklyMenu | null = null;
+  /** The page of the paged view that is shown: an index into `entries`. */
+  slide = 0;
+
+  override created(): void {
+    this.mobileNo = String(this.param('mobileNo') ?? '');
+    this.appointmentId = this.param<Id>('appointmentId') ?? '';
+    // The menu is always asked for with appointment 0, also when an appointment is being moved.
+    this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0);
+  }
+
+  SetWeeklyMenuMobile(drId: number, appId: number): void {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.deps.service.SetWeeklyMenuMobile(drId, appId, (reply) => {
+      busy.dismiss();
+      const trip = reply.SetWeeklyMenuMobileResult ?? null;
+      if (trip?.Profile && isEmptyOrMissing(trip.Profile.picture)) trip.Profile.picture = DEFAULT_PICTURE;
+      this.trip = trip;
+      this.slide = 0;
+      this.changed();
+    });
+  }
+
+  get entries(): WeeklyEntry[] {
+    return listOf(this.trip?.SlotNWeekDTOList);
+  }
+
+  get profile(): Profile | null {
+    return this.trip?.Profile ?? null;
+  }
+
+  hasPrev(index: number): boolean {
+    return index > 0;
+  }
+
+  hasNext(index: number): boolean {
+    return index < this.entries.length - 1;
+  }
+
+  next(): void {
+    if (this.hasNext(this.slide)) this.showSlide(this.slide + 1);
+  }
+
+  prev(): void {
+    if (this.hasPrev(this.slide)) this.showSlide(this.slide - 1);
+  }
+
+  /** The paged view reports the page it moved to (after a swipe). */
+  showSlide(index: number): void {
+    if (index === this.slide || index < 0 || index >= this.entries.length) return;
+    this.slide = index;
+    this.changed();
+  }
+
+  /** The entry's slots, three to a row, in list order. */
+  slotRows(entry: WeeklyEntry): Slot[][] {
+    const slots = listOf(entry.Slots);
+    const rows: Slot[][] = [];
+    for (let at = 0; at < slots.length; at += SLOTS_PER_ROW) rows.push(slots.slice(at, at + SLOTS_PER_ROW));
+    return rows;
+  }
+
+  /** A slot button shows the start of its time: the part of `Timing` before the first "-". */
+  slotLabel(slot: Slot): string {
+    const timing = slot.Timing ?? '';
+    const dash = timing.indexOf('-');
+    return dash < 0 ? timing : timing.slice(0, dash);
+  }
+
+  profilePicture(profile: Profile): string {
+    return pictureUrl(this.deps.settings, profile.picture);
+  }
+
+  profileLine(profile: Profile): string {
+    return educationAndCity(profile);
+  }
+
+  /** A tap on a slot button. */
+  book(slot: Slot, entry: WeeklyEntry): Promise<void> {
+    return this.SubmitUserWithAppointmentMobile(slot.Id, slot.TockenStart, slot.Timing, entry.Name);
+  }
+
+  /** No busy indicator: the patient may confirm another slot while a booking is under way. */
+  async SubmitUserWithAppointmentMobile(WsID: Maybe<Id>, tokenNo: Maybe<Id>, time: Maybe<string>, date: Maybe<string>): Promise<void> {
+    const ok = await this.deps.toolkit.confirm({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
+    if (!ok) return;
+    this.deps.service.SubmitUserWithAppointmentMobile(
+      this.mobileNo,
+      this.appointmentId,
+      segment(WsID),
+      segment(tokenNo),
+      escapeBy('bookingTime', time ?? ''),
+      segment(date),
+      (reply) => {
+        if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) this.deps.toolkit.nav.push('HomePage');
+      },
+    );
+  }
+
+  presentNotifications(anchor: Element | null): void {
+    presentNotifications(this.deps, anchor);
+  }
+
+  goToAccount(): void {
+    goToAccount(this.deps);
+  }
 }

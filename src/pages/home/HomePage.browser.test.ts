@@ -1,0 +1,105 @@
+import { busy, expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { PATIENT_MOBILE, appointments, weeklyMenu } from './patientSamples';
+
+const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
+
+test.describe('HomePage', () => {
+  test('shows each appointment as a card, with the search box text read on entry', async ({ page, service }) => {
+    const held = service.hold('GetAppointmentsMobile');
+    await startSignedIn(page, patientRecord);
+    const home = shownScreen(page);
+    await expect(home).toHaveAttribute('data-page', 'HomePage');
+    await expect(busy(page)).toBeVisible();
+    held.release({ GetAppointmentsMobileResult: appointments(5) });
+    await expect(busy(page)).toHaveCount(0);
+
+    await expect(home.getByRole('heading', { level: 1 })).toHaveText('Search Doctors');
+    await expect(home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Notifications' })).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(service.paths).toContain(`GetAppointmentsMobile/${PATIENT_MOBILE}`);
+
+    const cards = home.getByRole('listitem');
+    await expect(cards).toHaveCount(5);
+    const second = cards.nth(1);
+    await expect(second).toHaveAccessibleName('21-12-2018 10:15 AM');
+    await expect(second.getByText('Appointment Time', { exact: true })).toBeVisible();
+    await expect(second.locator('strong')).toHaveText('Token No. 4');
+    await expect(second.getByRole('heading', { level: 2 })).toHaveText('Dr. Vikram Shah');
+    await expect(second.getByText('Vikram Shah', { exact: true })).toBeVisible();
+    await expect(second.getByRole('heading', { level: 3 })).toHaveText('Clinic Care Clinic 2');
+    await expect(second.getByText('13, MG Road, Pune', { exact: true })).toBeVisible();
+    await expect(second).toContainText('2 patients are before of you.');
+    await expect(second.getByRole('button', { name: 'Reschedule' })).toBeVisible();
+    await expect(second.getByRole('button', { name: 'Cancel' })).toHaveClass(/van-button--warning/);
+
+    // A doctor without a picture shows the stand-in from the picture store.
+    await expect(cards.nth(0).getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/asha\.png$/);
+    await expect(second.getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
+    await expect(cards.nth(2).getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
+
+    await page.screenshot({ path: '/tmp/shots/patient-home.png', fullPage: true });
+  });
+
+  test('shows the search box alone for a patient without appointments', async ({ page, service }) => {
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    await startSignedIn(page, patientRecord);
+    const home = shownScreen(page);
+    await expect(home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
+    await expect(home.getByRole('list')).toHaveCount(0);
+    await expect(home.locator('main')).toHaveText('Search Doctor, Specialist');
+  });
+
+  test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {
+    service.answers({
+      GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(3) },
+      SetWeeklyMenuMobile: weeklyMenu(2, 6),
+      SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 1 },
+    });
+    await startSignedIn(page, patientRecord);
+    await shownScreen(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Reschedule' }).click();
+
+    const booking = shownScreen(page);
+    await expect(booking).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect(booking.getByRole('heading', { level: 1 })).toHaveText('Book Appointment');
+    await expect(booking.getByRole('button', { name: 'Back' })).toBeVisible();
+    await booking.getByRole('button', { name: '09:30 AM' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Confirm' });
+    await expect(dialog).toContainText('Confirm.');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    expect(service.calls.find((c) => c.operation === 'SetWeeklyMenuMobile')?.rawPath).toBe('SetWeeklyMenuMobile/12/0/0');
+    expect(service.calls.find((c) => c.operation === 'SubmitUserWithAppointment')?.rawPath).toBe(
+      `SubmitUserWithAppointment/${PATIENT_MOBILE}/501/102/3/09COLON30AM-09COLON45AM/19-12-2018`,
+    );
+    await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
+    await expect(shownScreen(page).getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('cancels an appointment only after "Okay", then shows a fresh home', async ({ page, service }) => {
+    service.answers({ GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(2) }, CancelAppointment: {} });
+    await startSignedIn(page, patientRecord);
+    const first = shownScreen(page).getByRole('listitem').first();
+    const question = page.getByRole('dialog', { name: 'Do you really want to cancel to this appointment?' });
+
+    await first.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question.getByRole('button')).toHaveText(['Cancel', 'Okay']);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    expect(service.pathsOf('CancelAppointment')).toEqual([]);
+
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(1) });
+    await first.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'Okay' }).click();
+    await expect.poll(() => service.pathsOf('CancelAppointment')).toEqual(['CancelAppointment/500']);
+    const fresh = shownScreen(page);
+    await expect(fresh.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(fresh.getByRole('listitem')).toHaveCount(1);
+
+    // The home beneath keeps the list it loaded.
+    await fresh.getByRole('button', { name: 'Back' }).click();
+    await expect(shownScreen(page).getByRole('listitem')).toHaveCount(2);
+    expect(service.pathsOf('GetAppointmentsMobile')).toHaveLength(2);
+  });
+});

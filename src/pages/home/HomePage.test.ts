@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { flush } from '../../testing/FakeService';
+import { HomePage } from './HomePage';
+
+const entry = (id: number, picture?: string | null) => ({
+  Name: `19 Dec 2018 1${id}:00 AM`,
+  Appointment: { Id: id, TockonNo: id + 2, LiveStatus: id, Mobile: '98765' },
+  ClinicDTO: { Doctor: { UserId: 70 + id, FirstName: `Asha ${id}`, picture }, Clinic: { Name: 'City Care', Address: 'MG Road' } },
+});
+
+async function open(deps: TestDeps = makeTestDeps()): Promise<{ deps: TestDeps; home: HomePage }> {
+  await deps.store.set('UID', '98765');
+  const home = new HomePage(deps);
+  void home.created();
+  void home.willEnter();
+  await flush();
+  return { deps, home };
+}
+
+describe('HomePage loading', () => {
+  it('asks for the stored mobile number with the busy indicator up, and fills the list from the reply', async () => {
+    const { deps, home } = await open();
+    expect(deps.fake.requests).toEqual(['GetAppointmentsMobile/98765']);
+    expect(deps.toolkit.busyShown).toBe(true);
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(1), entry(2)] });
+    expect(deps.toolkit.busyShown).toBe(false);
+    expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['without the result member', {}],
+    ['with a null result', { GetAppointmentsMobileResult: null }],
+    ['with an empty list', { GetAppointmentsMobileResult: [] }],
+  ])('shows no entries for a reply %s', async (_, body) => {
+    const { deps, home } = await open();
+    await deps.fake.reply('GetAppointmentsMobile', body);
+    expect(home.appointments).toEqual([]);
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
+  it('does not reload when the screen is shown again', async () => {
+    const { deps, home } = await open();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(1)] });
+    await home.willEnter();
+    expect(deps.fake.requests).toEqual(['GetAppointmentsMobile/98765']);
+    expect(home.appointments).toHaveLength(1);
+  });
+
+  it('dismisses the indicator after a failed call', async () => {
+    const { deps } = await open();
+    await deps.fake.fail('GetAppointmentsMobile');
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
+  it('falls back to male.png for a doctor without a picture', async () => {
+    const { home } = await open();
+    expect(home.doctorPicture(entry(1, ''))).toBe('https://pictures.test/ProfilePictures/temp/male.png');
+    expect(home.doctorPicture(entry(1, null))).toBe('https://pictures.test/ProfilePictures/temp/male.png');
+    expect(home.doctorPicture(entry(1, 'a1.jpg'))).toBe('https://pictures.test/ProfilePictures/temp/a1.jpg');
+  });
+});
+
+describe('HomePage search box', () => {
+  it('reads "Search Doctors, Specialist" on creation and "Search Doctor, Specialist" once "pickup" was found absent', async () => {
+    const deps = makeTestDeps();
+    const home = new HomePage(deps);
+    void home.created();
+    expect(home.search.name).toBe('Search Doctors, Specialist');
+    await home.willEnter();
+    expect(home.search.name).toBe('Search Doctor, Specialist');
+  });
+
+  it('shows a stored "pickup" text', async () => {
+    const deps = makeTestDeps();
+    await deps.store.set('pickup', 'Pune');
+    const home = new HomePage(deps);
+    await home.willEnter();
+    expect(home.search.name).toBe('Pune');
+  });
+
+  it('logs a failed read and keeps the text', async () => {
+    const deps = makeTestDeps();
+    deps.store.get = () => Promise.reject(new Error('disk'));
+    const home = new HomePage(deps);
+    await home.willEnter();
+    expect(home.search.name).toBe('Search Doctors, Specialist');
+    expect(deps.logLines.some((l) => l.includes('pickup'))).toBe(true);
+  });
+
+  it('opens a new doctor search on every tap, without parameters', async () => {
+    const { deps, home } = await open();
+    home.choosePlace();
+    home.choosePlace();
+    expect(deps.toolkit.navCalls).toEqual([
+      { op: 'push', page: 'SearchLocationPage', params: undefined },
+      { op: 'push', page: 'SearchLocationPage', params: undefined },
+    ]);
+  });
+});
+
+describe('HomePage actions', () => {
+  it('reschedules at once with the appointment’s mobile and id and the doctor’s id', async () => {
+    const { deps, home } = await open();
+    const e = entry(4);
+    home.searchBy({ ...e.Appointment, Mobile: '11111' }, e.ClinicDTO.Doctor.UserId);
+    expect(deps.toolkit.lastNav).toEqual({ op: 'push', page: 'TripDetailPage', params: { mobileNo: '11111', appointmentId: 4, UserId: 74 } });
+    expect(deps.fake.requests).toEqual(['GetAppointmentsMobile/98765']);
+  });
+
+  it('asks before cancelling and sends nothing on "Cancel"', async () => {
+    const { deps, home } = await open();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(3)] });
+    const done = home.CancelAppointment(3);
+    const dialog = deps.toolkit.dialog;
+    expect(dialog.options).toEqual({ title: 'Do you really want to cancel to this appointment?', cancelText: 'Cancel', okText: 'Okay' });
+    if (dialog.kind === 'confirm') dialog.answer(false);
+    await done;
+    await flush();
+    expect(deps.fake.requests).toEqual(['GetAppointmentsMobile/98765']);
+    expect(deps.toolkit.navCalls).toEqual([]);
+  });
+
+  it.each([
+    ['an empty reply', {}],
+    ['a reply that reports no cancel', { CancelAppointmentResult: 0 }],
+  ])('cancels on "Okay" and pushes a fresh home screen after %s', async (_, body) => {
+    const { deps, home } = await open();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(3)] });
+    const done = home.CancelAppointment(3);
+    const dialog = deps.toolkit.dialog;
+    if (dialog.kind === 'confirm') dialog.answer(true);
+    await done;
+    expect(deps.fake.requests).toContain('CancelAppointment/3');
+    expect(deps.toolkit.busyShown).toBe(true);
+    expect(deps.toolkit.navCalls).toEqual([]);
+    await deps.fake.reply('CancelAppointment', body);
+    expect(deps.toolkit.busyShown).toBe(false);
+    expect(deps.toolkit.lastNav).toEqual({ op: 'push', page: 'HomePage', params: undefined });
+    expect(home.appointments).toHaveLength(1);
+  });
+
+  it('opens the notifications pop-over at the tapped button and pushes the settings', async () => {
+    const { deps, home } = await open();
+    const anchor = {} as Element;
+    home.presentNotifications(anchor);
+    home.goToAccount();
+    expect(deps.toolkit.popovers).toEqual([{ page: 'NotificationsPage', anchor, params: undefined }]);
+    expect(deps.toolkit.lastNav).toEqual({ op: 'push', page: 'SettingsPage', params: undefined });
+  });
+});

@@ -1,0 +1,198 @@
+import { deflateSync, crc32 } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall } from '../../../tests/browser/fixtures';
+
+const SHOTS = '/tmp/shots';
+
+/** A small real PNG (a coloured gradient, wider than high) so the cropper has something to show. */
+function gradientPng(width = 96, height = 64): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) rows.set([(x * 255) / width, (y * 255) / height, 160], row + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const LISTS = {
+  Specialisations: [{ Id: 3, Header: 'Cardiology' }, { Id: 7, Header: 'Dermatology' }, { Id: 9, Header: 'Paediatrics' }],
+  States: [{ Id: 5, Name: 'Kerala' }, { Id: 6, Name: 'Goa' }],
+};
+const CITIES = { 5: [{ Id: 12, Location: 'Kochi' }, { Id: 13, Location: 'Kollam' }], 6: [{ Id: 40, Location: 'Panaji' }] };
+
+/** The profile as the service holds it for a doctor who has just registered. */
+const newProfile = { ...newDoctorRecord, Gender: null, Address: null, StateId: null, LocationId: null, STDCode: null, Specialisation: null, RegistrationNo: null };
+const fullProfile = {
+  ...doctorRecord, Gender: 'Female', Address: '12 MG Road', StateId: 5, LocationId: 12, STDCode: '682001',
+  Specialisation: '3,7', RegistrationNo: 'KMC-4411', picture: '',
+};
+
+interface Uploads {
+  bodies: string[];
+  urls: string[];
+}
+
+/** Answers the picture upload: the stored name, or an error status with a body. */
+async function interceptUpload(page: Page, reply: { status?: number; body: string }): Promise<Uploads> {
+  const uploads: Uploads = { bodies: [], urls: [] };
+  await page.route('**/manage/AjaxFileUploaderMobile.ashx', async (route) => {
+    const request = route.request();
+    uploads.urls.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    uploads.bodies.push(request.postDataBuffer()?.toString('latin1') ?? '');
+    await route.fulfill({ status: reply.status ?? 200, contentType: 'text/plain', body: reply.body });
+  });
+  return uploads;
+}
+
+/** Closes the toasts that are up (the sign-in's notice covers the header in screenshots). */
+async function closeToasts(page: Page): Promise<void> {
+  for (const close of await page.getByRole('status').getByRole('button', { name: 'OK' }).all()) await close.click();
+  await expect(page.getByRole('status')).toHaveCount(0);
+}
+
+async function chooseFromGallery(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Select Pictures' }).click();
+  await expect(page.getByRole('dialog', { name: 'Choose or take a picture' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose pictures' }).click();
+  const files = await chooser;
+  expect(files.isMultiple()).toBe(false);
+  await files.setFiles({ name: 'clinic-photo.png', mimeType: 'image/png', buffer: gradientPng() });
+}
+
+test.describe('ProfilePage', () => {
+  test.beforeEach(({ service }) => {
+    service.answers({
+      GetCities: (call: ServiceCall) => ({ GetCitiesResult: CITIES[Number(call.segments[0]) as 5 | 6] ?? [] }),
+      GetStates: { GetStatesResult: LISTS.States },
+      GetClinicNStates: { GetClinicNStatesResult: { Clinic: null, States: LISTS.States } },
+      GetClinicForDr: { GetClinicForDrResult: [] },
+    });
+  });
+
+  test('a new doctor completes the profile and lands on the clinic form', async ({ page, service }) => {
+    service.answers({
+      GetProfileSpecNState: { GetSpecNStateResult: { Doctor: newProfile, ...LISTS } },
+      SubmitUser: { SubmitUserResult: 42 },
+    });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+    const update = page.getByRole('button', { name: 'UPDATE' });
+    await expect(update).toBeDisabled();
+
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await page.getByLabel('Qualification').fill('MBBS, MD');
+    await page.getByLabel('Address').fill('12/3 MG Road, Kochi');
+    await page.getByLabel('State').selectOption({ label: 'Kerala' });
+    await expect(page.getByLabel('City').locator('option', { hasText: 'Kollam' })).toBeAttached();
+    await page.getByLabel('City').selectOption({ label: 'Kollam' });
+    await page.getByLabel('Pincode').fill('682002');
+    await page.getByRole('checkbox', { name: 'Dermatology' }).click();
+    await page.getByRole('checkbox', { name: 'Cardiology' }).click();
+    await page.getByLabel('Email').fill('asha@');
+    await expect(page.getByText('Please enter a valid email.')).toBeVisible();
+    await expect(update).toBeDisabled();
+    await page.getByLabel('Email').fill('asha.rao@example.com');
+    await expect(update).toBeEnabled();
+    await closeToasts(page);
+    await page.screenshot({ path: `${SHOTS}/profile-form.png`, fullPage: true });
+
+    await update.click();
+    await expect(toast(page, 'Completed successfully, Please add clinic')).toBeVisible();
+    expect(service.pathsOf('SubmitUser')).toEqual([
+      'SubmitUser/AshaSPACERao/Female/ashaDOTEraoATTHERATEexampleDOTEcom/9876543210/D/MBBSCOMMASPACEMD/'
+        + '12-3SPACEMGSPACERoadCOMMASPACEKochi/13/13/682002/7COMMA3/SPACE/5/SPACE',
+    ]);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Add Clinic' })).toBeVisible();
+    const stored = (await readStore(page)).USER as Record<string, unknown>;
+    expect(stored).toMatchObject({ UserId: 42, Education: 'MBBS, MD', City: '13', StateId: '5', LocationId: null, picture: '' });
+  });
+
+  test('a chosen picture is cropped, uploaded as suco.jpg and sent with the next save', async ({ page, service }) => {
+    service.answers({
+      GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } },
+      SubmitUser: { SubmitUserResult: 1 },
+      GetWeeklyTimingsMobile: { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [], Doctor: fullProfile } },
+    });
+    const uploads = await interceptUpload(page, { body: '20181219-p42.jpg' });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+    await expect(page.getByRole('img', { name: 'Profile photo' })).toHaveCount(0);
+    await closeToasts(page);
+    await page.screenshot({ path: `${SHOTS}/profile-loaded.png` });
+
+    await chooseFromGallery(page);
+    const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+    await expect(cropper).toBeVisible();
+    await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
+    await page.screenshot({ path: `${SHOTS}/profile-cropper.png` });
+    await cropper.getByRole('button', { name: 'Crop' }).click();
+
+    await expect(cropper).toHaveCount(0);
+    const photo = page.getByRole('img', { name: 'Profile photo' });
+    await expect(photo).toBeVisible();
+    await expect(photo).toHaveAttribute('src', /^blob:/);
+    await expect(busy(page)).toHaveCount(0);
+    expect(uploads.urls).toEqual(['POST /manage/AjaxFileUploaderMobile.ashx']);
+    expect(uploads.bodies[0]).toMatch(/name="file"; filename="suco\.jpg"\r\nContent-Type: image\/jpeg/);
+    expect(uploads.bodies[0]).toContain('\xff\xd8\xff'); // a JPEG, not the chosen PNG
+    const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size[0]).toBe(size[1]);
+    await page.screenshot({ path: `${SHOTS}/profile-photo.png` });
+
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(toast(page, 'Updated successfully')).toBeVisible();
+    expect(service.pathsOf('SubmitUser')[0]).toMatch(/\/3COMMA7\/KMC-4411\/5\/20181219-p42DOTEjpg$/);
+    expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
+  });
+
+  test('the camera button opens a capturing file input', async ({ page, service }) => {
+    service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
+    await startSignedIn(page, newDoctorRecord);
+    await page.getByRole('button', { name: 'Select Pictures' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take a picture' }).click();
+    const input = (await chooser).element();
+    expect([await input.getAttribute('capture'), await input.getAttribute('accept')]).toEqual(['environment', 'image/*']);
+  });
+
+  test('a failed upload tells so in four alerts and leaves the screen usable', async ({ page, service }) => {
+    service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
+    await interceptUpload(page, { status: 500, body: '{"d":"disk full"}' });
+    await startSignedIn(page, newDoctorRecord);
+    await chooseFromGallery(page);
+    await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Crop' }).click();
+
+    const titles: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const alert = page.getByRole('dialog').last();
+      await expect(alert).toBeVisible();
+      titles.push((await alert.getByRole('heading').textContent())?.trim() ?? '');
+      if (i === 1) await page.screenshot({ path: `${SHOTS}/profile-upload-error.png` });
+      await alert.getByRole('button', { name: 'OK' }).click();
+    }
+    expect(titles).toEqual(['photo uploaded not succesfully', 'Upload error', 'Upload error: d', 'Upload error: data']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(busy(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,72 @@
+import { expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { PATIENT_MOBILE, appointments, searchReply, weeklyMenu } from '../home/patientSamples';
+import { swipeLeft } from '../trip-detail/swipe';
+
+const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
+
+test.describe('SearchLocationPage', () => {
+  test.beforeEach(async ({ page, service }) => {
+    service.answers({
+      GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(1) },
+      SearchAny: searchReply,
+      SetWeeklyMenuMobile: weeklyMenu(3, 9),
+      SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 7 },
+    });
+    await startSignedIn(page, patientRecord);
+    await shownScreen(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
+  });
+
+  test('searches only once the text is committed and changed, and shows the rows', async ({ page, service }) => {
+    const field = shownScreen(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute('placeholder', 'Search Doctors, specialist, clinic');
+
+    await page.keyboard.type('asha rao');
+    expect(service.pathsOf('SearchAny')).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => service.calls.filter((c) => c.operation === 'SearchAny').map((c) => c.rawPath)).toEqual(['SearchAny/asha%20rao']);
+    await page.keyboard.press('Enter');
+    await field.blur();
+
+    const rows = shownScreen(page).getByRole('listitem');
+    await expect(rows.getByRole('heading')).toHaveText(['Dr. Asha Rao', 'Clinic : Sunrise Care', 'Other Kind']);
+    await expect(rows.nth(0)).toContainText('MBBS, MD, Pune');
+    await expect(rows.nth(2)).toContainText(', Nashik');
+    await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/asha\.png$/);
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
+    await expect(rows.getByRole('button', { name: 'Book' })).toHaveCount(3);
+    await page.screenshot({ path: '/tmp/shots/patient-search.png' });
+
+    await field.fill('sunrise');
+    await field.blur();
+    await expect.poll(() => service.pathsOf('SearchAny')).toEqual(['SearchAny/asha rao', 'SearchAny/sunrise']);
+
+    // A tap on the row itself opens the booking as a new appointment.
+    await rows.nth(1).getByRole('heading').click();
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect.poll(() => service.pathsOf('SetWeeklyMenuMobile')).toEqual(['SetWeeklyMenuMobile/21/0/0']);
+  });
+
+  test('books a new appointment on the second day and lands on a fresh home', async ({ page, service }) => {
+    await page.keyboard.type('asha');
+    await page.keyboard.press('Enter');
+    await shownScreen(page).getByRole('listitem').first().getByRole('button', { name: 'Book' }).click();
+
+    const booking = shownScreen(page);
+    await expect(booking).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect(booking.getByRole('heading', { name: '19-12-2018' })).toBeVisible();
+    await swipeLeft(page, booking.getByRole('heading', { name: '19-12-2018' }));
+    await expect(booking.getByRole('heading', { name: '20-12-2018' })).toBeInViewport();
+    await expect(booking.getByRole('button', { name: '<' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/patient-booking-day2.png' });
+
+    await booking.getByRole('button', { name: '09:15 AM' }).click();
+    await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => service.calls.filter((c) => c.operation === 'SubmitUserWithAppointment').map((c) => c.rawPath)).toEqual([
+      `SubmitUserWithAppointment/${PATIENT_MOBILE}/0/201/2/09COLON15AM-09COLON30AM/20-12-2018`,
+    ]);
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
+  });
+});
