@@ -1,6 +1,397 @@
+// The doctor's working screen: the weekly timings (cached on the device, renewed once the first
+// entry's date has passed), the queue of the chosen timing, the walk-in form, and completing or
+// cancelling the queue. Every action sends one operation and then reloads from the service.
 import { Page } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
+import { goToAccount, presentNotifications } from '../../app/headerActions';
+import type { BusyIndicator } from '../../app/toolkit';
+import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
+import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
+import { differ, isGreaterThanZero, isNumber, isZero, listOf, sameId } from '../../providers/tolvaneservice/loose';
+import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
+import { slotKey, splitTimingKey, timingKey } from './queueKeys';
+import { cacheNeedsRenewal } from './weeklyTimingsCache';
+import { nextState, stateView, type StateView } from './appointmentState';
 
-/** Screen still to be built: shows its header alone. */
+export const NO_QUEUE_TOAST = 'No queue is selected';
+
+export const COMPLETE_CONFIRM = {
+  title: 'Confirm',
+  message: 'Do you want to mark complete for this queue?',
+  cancelText: 'Cancel',
+  okText: 'Complete',
+} as const;
+
+export const CANCEL_CONFIRM = {
+  title: 'Confirm',
+  message: 'Do you want to cancel appointment for this queue?',
+  cancelText: 'Cancel',
+  okText: 'Ok',
+} as const;
+
+type WalkInField = 'slWSList' | 'firstName' | 'mobile' | 'appointmentDate' | 'appointmentTime';
+
+export interface TimingOption {
+  value: string;
+  label: string;
+  disabled: boolean;
+}
+
+export interface SlotOption {
+  value: string;
+  text: string;
+  disabled: boolean;
+}
+
+export interface DayOption {
+  value: string;
+  label: string;
+}
+
+export interface QueueRow extends StateView {
+  key: string;
+  id: Id | null | undefined;
+  name: string;
+  token: string;
+  time: string;
+  mobile: string;
+  tel: string;
+}
+
+const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
 export class DoctorprocessPage extends Page {
   readonly title = 'Queue Process';
+  readonly months = MONTHS;
+
+  /** The timings offered in the timing select; undefined until the first load completes. */
+  WeeklyTimings: WeeklyTiming[] | undefined;
+  /** The doctor's record as this screen knows it. */
+  Profile: UserRecord | null | undefined;
+  QDate = '';
+  QTiming = '';
+  /** The last queue reply; undefined until the first one arrives. */
+  appointmentDTO: QueueReply | undefined;
+  /** The slots offered in the time select: the queue reply's, or those loaded by date. */
+  Slots: Slot[] | null | undefined;
+  /** True while the walk-in form is shown. */
+  hideForm = false;
+
+  /** Set while one state change is being applied, so the view hears of it once. */
+  private quiet = false;
+
+  readonly accountReg = new Form<WalkInField>(
+    {
+      slWSList: { value: '', validators: [validators.required()] },
+      firstName: { value: '', validators: [validators.required()] },
+      mobile: { value: '', validators: [validators.required(), validators.maxLength(10)] },
+      appointmentDate: { value: '', validators: [validators.required()] },
+      appointmentTime: { value: '', validators: [validators.required()] },
+    },
+    () => this.notify(),
+  );
+
+  get slWSList(): string {
+    return this.accountReg.text('slWSList');
+  }
+  get firstName(): string {
+    return this.accountReg.text('firstName');
+  }
+  get mobile(): string {
+    return this.accountReg.text('mobile');
+  }
+  get appointmentDate(): string {
+    return this.accountReg.text('appointmentDate');
+  }
+  get appointmentTime(): string {
+    return this.accountReg.text('appointmentTime');
+  }
+
+  // ---- what the view shows ----------------------------------------------------------------
+
+  /** While the doctor's account awaits approval (missing or null counts as approved). */
+  get approvalPending(): boolean {
+    return !!this.Profile && isZero(this.Profile.IsApproved);
+  }
+
+  get timingOptions(): TimingOption[] {
+    return listOf(this.WeeklyTimings).map((timing) => ({
+      value: timingKey(timing),
+      label: `${shortDate(shown(timing.DayDate))} - ${shown(timing.Timings)}`,
+      disabled: isGreaterThanZero(timing.IsCancelled),
+    }));
+  }
+
+  get slotOptions(): SlotOption[] {
+    return listOf(this.Slots).map((slot) => ({
+      value: slotKey(slot),
+      text: shown(slot.Timing),
+      disabled: isNumber(slot.IsBooked, 1),
+    }));
+  }
+
+  get dayOptions(): DayOption[] {
+    return listOf(this.appointmentDTO?.Days).map((day) => ({
+      value: shown(day.Value).split(' ')[0] ?? '',
+      label: shown(day.Display),
+    }));
+  }
+
+  get rows(): QueueRow[] {
+    return listOf(this.appointmentDTO?.AppointmentList).map((appointment, index) => ({
+      ...stateView(appointment.State),
+      key: appointment.Id === undefined || appointment.Id === null ? `#${index}` : String(appointment.Id),
+      id: appointment.Id,
+      name: shown(appointment.ClientName),
+      token: shown(appointment.TockonNo),
+      time: shown(appointment.AppointmentTime),
+      mobile: shown(appointment.Mobile),
+      tel: `tel: ${shown(appointment.Mobile)}`,
+    }));
+  }
+
+  /** The message under a walk-in field: only "required" has one, and only after an edit. */
+  fieldMessage(name: 'firstName' | 'mobile'): string {
+    if (this.accountReg.shownError(name) !== 'required') return '';
+    return name === 'firstName' ? 'Please enter Patient Name' : 'Please enter mobile number.';
+  }
+
+  /** An edited field that fails any rule (an over-long mobile has no message, only this mark). */
+  fieldInvalid(name: 'firstName' | 'mobile'): boolean {
+    return this.accountReg.shownError(name) !== null;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  override async created(): Promise<void> {
+    const user = await this.deps.store.get<UserRecord>('USER');
+    if (!user) return;
+    this.Profile = user;
+    this.changed();
+    await this.GetWeeklyTimingsMobile(user.UserId);
+  }
+
+  // ---- weekly timings and the selection ------------------------------------------------------
+
+  /** Uses the cached list unless it must be renewed; then asks the service. */
+  async GetWeeklyTimingsMobile(userId: Id | null | undefined): Promise<void> {
+    const cached = await this.deps.store.get<WeeklyTiming[]>('WeeklyTimings');
+    if (cacheNeedsRenewal(cached, this.deps.clock.now())) {
+      this.SetQueueListFromService(userId);
+      return;
+    }
+    this.WeeklyTimings = listOf(cached);
+    this.SetSelectedQueue();
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.Profile = user;
+    this.changed();
+  }
+
+  SetQueueListFromService(userId: Id | null | undefined): void {
+    const busy = this.showBusy();
+    this.deps.service.GetWeeklyTimingsMobile(userId ?? '', (reply) => {
+      busy.dismiss();
+      const result = reply.GetWeeklyTimingsMobileResult;
+      const list = result?.WorkingScheduleList ?? null;
+      this.WeeklyTimings = listOf(list);
+      // A reply without its doctor leaves the screen's record in place rather than dropping it.
+      this.Profile = result?.Doctor ?? this.Profile;
+      void this.deps.store.set('WeeklyTimings', list);
+      this.SetSelectedQueue();
+    });
+  }
+
+  /** Whether the first month/day/year text is a later day than the second. */
+  compareDate(first: string, second: string): boolean {
+    return compareDate(first, second);
+  }
+
+  /** Selects the first open timing and loads its queue; with none open, nothing is requested. */
+  SetSelectedQueue(): void {
+    const open = listOf(this.WeeklyTimings).find((timing) => isZero(timing.IsCancelled));
+    const key = open ? timingKey(open) : '';
+    this.batch(() => this.accountReg.fill('slWSList', key));
+    if (key !== '') this.GetCurrentQueueDHTMLMobile();
+  }
+
+  /** The doctor chose an option of the timing select. */
+  chooseTiming(key: string): void {
+    if (key === this.slWSList) return;
+    this.batch(() => this.accountReg.set('slWSList', key));
+    this.GetCurrentQueueDHTMLMobile();
+  }
+
+  // ---- the queue ---------------------------------------------------------------------------
+
+  GetCurrentQueueDHTMLMobile(): void {
+    const busy = this.showBusy();
+    const { id, date, timing } = splitTimingKey(this.slWSList);
+    this.QDate = shortDate(date);
+    this.QTiming = timing;
+    this.changed();
+    this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
+      busy.dismiss();
+      const dateBefore = this.appointmentDate;
+      this.batch(() => {
+        const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};
+        this.appointmentDTO = queue;
+        this.accountReg.fill('appointmentDate', monthFirst(splitTimingKey(this.slWSList).date));
+        this.Slots = queue.Slots;
+        this.syncApproval(queue.ClinicDTO?.Doctor);
+        this.setDefaultSlotQuietly();
+      });
+      if (this.hideForm && this.appointmentDate !== dateBefore) void this.GetSlotsByDateAndDrId();
+    });
+  }
+
+  /** A queue reply whose doctor has another approval replaces the stored user record (no event). */
+  private syncApproval(doctor: UserRecord | null | undefined): void {
+    if (!doctor) return;
+    if (!differ(doctor.IsApproved, this.Profile?.IsApproved)) return;
+    this.Profile = doctor;
+    void this.deps.store.set('USER', doctor);
+  }
+
+  /** Chooses the first slot that is not booked, or none. */
+  SetDefaultSlot(): void {
+    this.batch(() => this.setDefaultSlotQuietly());
+  }
+
+  private setDefaultSlotQuietly(): void {
+    const free = listOf(this.Slots).find((slot) => !isNumber(slot.IsBooked, 1));
+    this.accountReg.fill('appointmentTime', free ? slotKey(free) : '');
+  }
+
+  /** A row's toggle changed: one step forward, shown at once, then the queue is reloaded. */
+  ChangeAppStatus(appId: Id | null | undefined): void {
+    const busy = this.showBusy();
+    this.deps.service.ChangeAppStatus(appId ?? '', '0', () => {
+      busy.dismiss();
+      for (const appointment of listOf(this.appointmentDTO?.AppointmentList)) {
+        if (sameId(appointment.Id, appId)) appointment.State = nextState(appointment.State);
+      }
+      this.changed();
+      this.GetCurrentQueueDHTMLMobile();
+    });
+  }
+
+  ChangeAppReset(appId: Id | null | undefined): void {
+    const busy = this.showBusy();
+    this.deps.service.ChangeAppReset(appId ?? '', () => {
+      busy.dismiss();
+      this.GetCurrentQueueDHTMLMobile();
+    });
+  }
+
+  // ---- the walk-in form --------------------------------------------------------------------
+
+  ShowForm(): void {
+    this.hideForm = !this.hideForm;
+    this.changed();
+  }
+
+  setField(name: 'firstName' | 'mobile' | 'appointmentTime', value: string): void {
+    this.accountReg.set(name, value);
+  }
+
+  SubmitUserWithAppointment(): void {
+    if (!this.accountReg.valid) return;
+    const busy = this.showBusy();
+    const { time, tokenNo, slotId } = walkInSlot(this.appointmentTime);
+    const date = escapeBy('walkInDate', this.appointmentDate);
+    this.deps.service.SubmitUserWithAppointment(this.firstName, this.mobile, slotId, tokenNo, time, date, () => {
+      busy.dismiss();
+      this.batch(() => {
+        // Emptied as the screen's own change: the fields stay edited, so their messages show.
+        this.accountReg.fill('firstName', '');
+        this.accountReg.fill('mobile', '');
+        this.hideForm = false;
+      });
+      this.GetCurrentQueueDHTMLMobile();
+    });
+  }
+
+  /** The slots of the walk-in form's date, which replace those of the queue reply. */
+  async GetSlotsByDateAndDrId(): Promise<void> {
+    const busy = this.showBusy();
+    const user = await this.deps.store.get<UserRecord>('USER');
+    const date = escapeBy('queueSlotDate', this.appointmentDate);
+    this.deps.service.GetSlotsByDateAndDrId(date, user?.UserId ?? '', (reply) => {
+      busy.dismiss();
+      this.batch(() => {
+        this.Slots = reply.GetSlotsByDateAndDrIdResult;
+        this.setDefaultSlotQuietly();
+      });
+    });
+  }
+
+  // ---- completing and cancelling the queue -----------------------------------------------
+
+  async CompleteQueue(): Promise<void> {
+    await this.closeQueue(COMPLETE_CONFIRM, (id, date, done) => this.deps.service.CompleteQueue(id, date, done));
+  }
+
+  async CancelForToday(): Promise<void> {
+    await this.closeQueue(CANCEL_CONFIRM, (id, date, done) => this.deps.service.CancelForToday(id, date, done));
+  }
+
+  private async closeQueue(
+    confirm: typeof COMPLETE_CONFIRM | typeof CANCEL_CONFIRM,
+    send: (id: string, date: string, done: () => void) => void,
+  ): Promise<void> {
+    if (this.slWSList === '') {
+      this.deps.toolkit.toast(NO_QUEUE_TOAST);
+      return;
+    }
+    if (!(await this.deps.toolkit.confirm({ ...confirm }))) return;
+    const busy = this.showBusy();
+    const { id, date } = splitTimingKey(this.slWSList);
+    send(id, date, () => {
+      busy.dismiss();
+      void this.reloadWeeklyTimings();
+    });
+  }
+
+  /** After a queue is closed: empty the cache so that the service is asked for the new list. */
+  private async reloadWeeklyTimings(): Promise<void> {
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.Profile = user;
+    this.changed();
+    void this.deps.store.set('WeeklyTimings', null);
+    await this.GetWeeklyTimingsMobile(user?.UserId);
+  }
+
+  // ---- header --------------------------------------------------------------------------------
+
+  presentNotifications(anchor: Element | null): void {
+    presentNotifications(this.deps, anchor);
+  }
+
+  goToAccount(): void {
+    goToAccount(this.deps);
+  }
+
+  // ---- helpers -------------------------------------------------------------------------------
+
+  private showBusy(): BusyIndicator {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    return busy;
+  }
+
+  private notify(): void {
+    if (!this.quiet) this.changed();
+  }
+
+  /** Applies several changes and tells the view once. */
+  private batch(apply: () => void): void {
+    const outer = this.quiet;
+    this.quiet = true;
+    try {
+      apply();
+    } finally {
+      this.quiet = outer;
+    }
+    if (!outer) this.changed();
+  }
 }
