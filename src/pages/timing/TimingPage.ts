@@ -1,6 +1,121 @@
+// The slot form: a clinic, a working window, how many slots it is cut into, and the week days.
 import { Page } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
+import { joinWithComma } from '../../providers/tolvaneservice/recipes';
+import type { ClinicRecord, UserRecord } from '../../providers/tolvaneservice/records';
+import { slotCounts, slotLabel, windowMinutes } from './slotCounts';
+import { displayTime, scheduleTiming } from './timeForms';
+import { WEEK_DAY_OPTIONS } from './weekDays';
 
-/** Screen still to be built: shows its header alone. */
+type Field = 'Clinic' | 'FromTime' | 'ToTime' | 'noOFTimeSlot' | 'day';
+
 export class TimingPage extends Page {
   readonly title = 'Add Slot';
+  readonly weekDays = WEEK_DAY_OPTIONS;
+  /** Options of the Clinic select; absent until loaded. */
+  Clinics: ClinicRecord[] | undefined;
+  /** Minutes from the from time to the to time; NaN while either is missing. */
+  time = Number.NaN;
+  /** Slot counts offered, largest first. */
+  Slots: number[] = [];
+
+  readonly accountReg = new Form<Field>(
+    {
+      Clinic: { value: null, validators: [validators.required()] },
+      FromTime: { value: null, validators: [validators.required()] },
+      ToTime: { value: null, validators: [validators.required()] },
+      noOFTimeSlot: { value: null, validators: [validators.required()] },
+      day: { value: [], validators: [validators.required()] },
+    },
+    () => this.changed(),
+  );
+
+  override created(): Promise<void> {
+    return this.GetClinics();
+  }
+
+  async GetClinics(): Promise<void> {
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.deps.service.GetClinicForDr(user?.UserId ?? '', (reply) => {
+      const list = reply.GetClinicForDrResult;
+      this.Clinics = Array.isArray(list) ? list : undefined;
+      this.changed();
+    });
+  }
+
+  get Clinic(): string {
+    return this.accountReg.text('Clinic');
+  }
+  get FromTime(): string {
+    return this.accountReg.text('FromTime');
+  }
+  get ToTime(): string {
+    return this.accountReg.text('ToTime');
+  }
+  get noOFTimeSlot(): string {
+    return this.accountReg.text('noOFTimeSlot');
+  }
+  get day(): string[] {
+    const value = this.accountReg.get('day');
+    return Array.isArray(value) ? value : [];
+  }
+
+  chooseClinic(clinicId: string): void {
+    this.accountReg.set('Clinic', clinicId === '' ? null : clinicId);
+  }
+
+  /** A time picker's new value ("HH:mm"). */
+  setTime(which: 'FromTime' | 'ToTime', picked: string): void {
+    this.accountReg.set(which, picked);
+    this.CalculateSlots();
+  }
+
+  /** The "hh:mm A" form a picked time shows in its field. */
+  shownTime(which: 'FromTime' | 'ToTime'): string {
+    return displayTime(this.accountReg.text(which));
+  }
+
+  /** Works out the window and the counts it offers; a chosen count the new list lacks is dropped. */
+  CalculateSlots(): void {
+    this.time = windowMinutes(this.FromTime, this.ToTime);
+    this.Slots = slotCounts(this.time);
+    if (this.noOFTimeSlot !== '' && !this.Slots.some((n) => String(n) === this.noOFTimeSlot)) {
+      this.accountReg.fill('noOFTimeSlot', null);
+    }
+    this.changed();
+  }
+
+  get slotOptions(): { value: string; text: string }[] {
+    return this.Slots.map((n) => ({ value: String(n), text: slotLabel(n, this.time) }));
+  }
+
+  chooseSlots(count: string): void {
+    this.accountReg.set('noOFTimeSlot', count === '' ? null : count);
+  }
+
+  /** The chosen days, in the order they were chosen. */
+  setDays(values: string[]): void {
+    this.accountReg.set('day', [...values]);
+  }
+
+  toggleDay(value: string, on: boolean): void {
+    const days = this.day.filter((d) => d !== value);
+    this.setDays(on ? [...days, value] : days);
+  }
+
+  get canSubmit(): boolean {
+    return this.accountReg.valid;
+  }
+
+  /** "SUBMIT": saves the schedule, opens the list and empties the weekly timings cache. */
+  async SaveWS(): Promise<void> {
+    if (!this.canSubmit) return;
+    const timing = scheduleTiming(this.FromTime, this.ToTime);
+    const days = joinWithComma(this.day);
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.deps.service.SaveWS(this.Clinic, timing, user?.UserId ?? '', days, this.noOFTimeSlot, () => {
+      this.deps.toolkit.nav.push('TimingsPage');
+      void this.deps.store.set('WeeklyTimings', null);
+    });
+  }
 }

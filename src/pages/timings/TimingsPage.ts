@@ -1,6 +1,54 @@
+// The doctor's working schedules: the list, adding one (on the slot form) and deleting.
 import { Page } from '../../app/Page';
+import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
+import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
+import { Weekday, dayName } from './weekdays';
 
-/** Screen still to be built: shows its header alone. */
 export class TimingsPage extends Page {
   readonly title = 'Schedule';
+  readonly Weekday = Weekday;
+  /** The schedule entries; absent until loaded (or when the reply holds no list). */
+  trips: ScheduleEntry[] | undefined;
+
+  override async created(): Promise<void> {
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.deps.service.GetAppointmentSetups(user?.UserId ?? '', (reply) => {
+      const list = reply.GetAppointmentSetupsResult;
+      this.trips = Array.isArray(list) ? list : undefined;
+      this.changed();
+    });
+  }
+
+  /** A row's first line: the day name, a blank and the clinic's name. */
+  rowTitle(entry: ScheduleEntry): string {
+    return `${dayName(entry.workingSchedule?.WorkingDay)} ${entry.clinic?.Name ?? ''}`.trim();
+  }
+
+  /** A row's second line: the working hours as the service gives them. */
+  rowTime(entry: ScheduleEntry): string {
+    return entry.workingSchedule?.WorkingTime ?? '';
+  }
+
+  /** "ADD SLOT". */
+  AddSlot(): void {
+    this.deps.toolkit.nav.push('TimingPage');
+  }
+
+  /** "Delete" on a row: confirmed, then that very row goes once the service has answered. */
+  async DeleteWS(entry: ScheduleEntry): Promise<void> {
+    if (!(await this.deps.toolkit.confirm(CONFIRM_REMOVAL))) return;
+    this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
+      this.trips = withoutEntry(this.trips, entry);
+      this.changed();
+    });
+  }
+
+  presentNotifications(anchor: Element | null): void {
+    presentNotifications(this.deps, anchor);
+  }
+
+  goToAccount(): void {
+    goToAccount(this.deps);
+  }
 }

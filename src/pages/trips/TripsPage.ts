@@ -1,6 +1,57 @@
+// The doctor's clinics: the list, adding and editing (on the clinic form) and deleting.
 import { Page } from '../../app/Page';
+import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
+import type { ClinicRecord, Id, UserRecord } from '../../providers/tolvaneservice/records';
 
-/** Screen still to be built: shows its header alone. */
 export class TripsPage extends Page {
   readonly title = 'Clinics';
+  /** The doctor's clinics in the service's order; absent until loaded (or when the reply holds no list). */
+  trips: ClinicRecord[] | undefined;
+
+  override async created(): Promise<void> {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    const user = await this.deps.store.get<UserRecord>('USER');
+    this.deps.service.GetClinicForDr(user?.UserId ?? '', (reply) => {
+      busy.dismiss();
+      const list = reply.GetClinicForDrResult;
+      this.trips = Array.isArray(list) ? list : undefined;
+      this.changed();
+    });
+  }
+
+  /** "ADD NEW CLINIC". */
+  AddClinic(): void {
+    this.deps.toolkit.nav.push('ClinicPage', { ClId: 0 });
+  }
+
+  /** "Edit" on a row. */
+  viewDetail(clinicId: Id | null | undefined): void {
+    this.deps.toolkit.nav.push('ClinicPage', { ClId: clinicId });
+  }
+
+  /** "Delete" on a row: confirmed, then that very row goes once the service has answered. */
+  async DeleteClinic(clinic: ClinicRecord): Promise<void> {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    const ok = await this.deps.toolkit.confirm(CONFIRM_REMOVAL);
+    if (!ok) {
+      busy.dismiss();
+      return;
+    }
+    this.deps.service.DeleteClinic(clinic.Id ?? '', () => {
+      busy.dismiss();
+      this.trips = withoutEntry(this.trips, clinic);
+      this.changed();
+    });
+  }
+
+  presentNotifications(anchor: Element | null): void {
+    presentNotifications(this.deps, anchor);
+  }
+
+  goToAccount(): void {
+    goToAccount(this.deps);
+  }
 }

@@ -1,0 +1,45 @@
+import { expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { CLINICS, SCHEDULES, TimingScreen, openFromMenu, practiceDoctor } from '../trips/practice.screens';
+
+test('the slot form offers counts for the window and waits for a new one when the window changes', async ({ page, service }) => {
+  service.answers({
+    GetAppointmentSetups: { GetAppointmentSetupsResult: SCHEDULES },
+    GetClinicForDr: { GetClinicForDrResult: CLINICS },
+  });
+  await startSignedIn(page, practiceDoctor);
+  await openFromMenu(page, 'Timeslots');
+  await page.getByRole('button', { name: 'ADD SLOT' }).click();
+
+  const form = new TimingScreen(page);
+  await expect(page.getByText('* Set timings and week days for your clinic')).toBeVisible();
+  await expect(form.field('Clinic')).toHaveValue('');
+  await form.field('Clinic').selectOption({ label: 'Sunrise Clinic' });
+
+  await form.field('From Time').click();
+  await expect(page.getByRole('dialog', { name: 'Choose From Time' })).not.toHaveClass(/enter-active/);
+  await expect(page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: '09 AM' })).toBeInViewport();
+  await page.screenshot({ path: '/tmp/shots/practice-add-slot-picker.png' });
+  await page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: 'Cancel' }).click();
+
+  await form.pickTime('From Time', '12 PM', '30');
+  await form.pickTime('To Time', '02 PM', '30');
+  await expect(form.field('From Time')).toHaveValue('12:30 PM');
+  await expect(form.field('To Time')).toHaveValue('02:30 PM');
+  const counts = form.field('No Of Slots').locator('option:not([disabled])');
+  await expect(counts.first()).toHaveText('24 slots (Each of 5 minutes)');
+  await expect(counts).toHaveCount(8);
+  await form.field('No Of Slots').selectOption({ label: '24 slots (Each of 5 minutes)' });
+  await form.chooseDays('Thrusday', 'Saturday');
+  await expect(form.submit).toBeEnabled();
+  await page.screenshot({ path: '/tmp/shots/practice-add-slot.png' });
+
+  // A shorter window no longer offers 24: the choice is dropped until a new count is chosen.
+  await form.pickTime('To Time', '01 PM', '30');
+  await expect(form.field('No Of Slots')).toHaveValue('');
+  await expect(form.submit).toBeDisabled();
+  await form.field('No Of Slots').selectOption('12');
+  await form.submit.click();
+
+  await expect(page.getByRole('heading', { name: 'Schedule' })).toBeVisible();
+  expect(service.pathsOf('SaveWS')).toEqual(['SaveWS/12/12COLON30PM-1COLON30PM/42/4COMMA6/12']);
+});
