@@ -1,38 +1,45 @@
-// Every screen by name: its controller class and its (lazily loaded) view.
+// Every screen by name: its controller class and its view, loaded the first time the screen is
+// opened, so the first screen's code is all that start-up loads.
 import type { Component } from 'vue';
 import type { PageClass } from './Page';
 import type { PageName } from './pageNames';
-import { LoginPage } from '../pages/login/LoginPage';
-import { RegisterPage } from '../pages/register/RegisterPage';
-import { HomePage } from '../pages/home/HomePage';
-import { SearchLocationPage } from '../pages/search-location/SearchLocationPage';
-import { TripDetailPage } from '../pages/trip-detail/TripDetailPage';
-import { ProfilePage } from '../pages/profile/ProfilePage';
-import { TripsPage } from '../pages/trips/TripsPage';
-import { ClinicPage } from '../pages/clinic/ClinicPage';
-import { TimingsPage } from '../pages/timings/TimingsPage';
-import { TimingPage } from '../pages/timing/TimingPage';
-import { DoctorprocessPage } from '../pages/doctorprocess/DoctorprocessPage';
-import { SettingsPage } from '../pages/settings/SettingsPage';
-import { NotificationsPage } from '../pages/notifications/NotificationsPage';
 
-export interface PageEntry {
+export interface PageModule {
   controller: PageClass;
-  view: () => Promise<{ default: Component }>;
+  view: Component;
 }
 
-export const PAGES: Record<PageName, PageEntry> = {
-  LoginPage: { controller: LoginPage, view: () => import('../pages/login/LoginPage.vue') },
-  RegisterPage: { controller: RegisterPage, view: () => import('../pages/register/RegisterPage.vue') },
-  HomePage: { controller: HomePage, view: () => import('../pages/home/HomePage.vue') },
-  SearchLocationPage: { controller: SearchLocationPage, view: () => import('../pages/search-location/SearchLocationPage.vue') },
-  TripDetailPage: { controller: TripDetailPage, view: () => import('../pages/trip-detail/TripDetailPage.vue') },
-  ProfilePage: { controller: ProfilePage, view: () => import('../pages/profile/ProfilePage.vue') },
-  TripsPage: { controller: TripsPage, view: () => import('../pages/trips/TripsPage.vue') },
-  ClinicPage: { controller: ClinicPage, view: () => import('../pages/clinic/ClinicPage.vue') },
-  TimingsPage: { controller: TimingsPage, view: () => import('../pages/timings/TimingsPage.vue') },
-  TimingPage: { controller: TimingPage, view: () => import('../pages/timing/TimingPage.vue') },
-  DoctorprocessPage: { controller: DoctorprocessPage, view: () => import('../pages/doctorprocess/DoctorprocessPage.vue') },
-  SettingsPage: { controller: SettingsPage, view: () => import('../pages/settings/SettingsPage.vue') },
-  NotificationsPage: { controller: NotificationsPage, view: () => import('../pages/notifications/NotificationsPage.vue') },
+const screen =
+  (controller: () => Promise<PageClass>, view: () => Promise<{ default: Component }>) =>
+  (): Promise<PageModule> =>
+    Promise.all([controller(), view()]).then(([c, v]) => ({ controller: c, view: v.default }));
+
+const LOADERS: Record<PageName, () => Promise<PageModule>> = {
+  LoginPage: screen(() => import('../pages/login/LoginPage').then((m) => m.LoginPage), () => import('../pages/login/LoginPage.vue')),
+  RegisterPage: screen(() => import('../pages/register/RegisterPage').then((m) => m.RegisterPage), () => import('../pages/register/RegisterPage.vue')),
+  HomePage: screen(() => import('../pages/home/HomePage').then((m) => m.HomePage), () => import('../pages/home/HomePage.vue')),
+  SearchLocationPage: screen(() => import('../pages/search-location/SearchLocationPage').then((m) => m.SearchLocationPage), () => import('../pages/search-location/SearchLocationPage.vue')),
+  TripDetailPage: screen(() => import('../pages/trip-detail/TripDetailPage').then((m) => m.TripDetailPage), () => import('../pages/trip-detail/TripDetailPage.vue')),
+  ProfilePage: screen(() => import('../pages/profile/ProfilePage').then((m) => m.ProfilePage), () => import('../pages/profile/ProfilePage.vue')),
+  TripsPage: screen(() => import('../pages/trips/TripsPage').then((m) => m.TripsPage), () => import('../pages/trips/TripsPage.vue')),
+  ClinicPage: screen(() => import('../pages/clinic/ClinicPage').then((m) => m.ClinicPage), () => import('../pages/clinic/ClinicPage.vue')),
+  TimingsPage: screen(() => import('../pages/timings/TimingsPage').then((m) => m.TimingsPage), () => import('../pages/timings/TimingsPage.vue')),
+  TimingPage: screen(() => import('../pages/timing/TimingPage').then((m) => m.TimingPage), () => import('../pages/timing/TimingPage.vue')),
+  DoctorprocessPage: screen(() => import('../pages/doctorprocess/DoctorprocessPage').then((m) => m.DoctorprocessPage), () => import('../pages/doctorprocess/DoctorprocessPage.vue')),
+  SettingsPage: screen(() => import('../pages/settings/SettingsPage').then((m) => m.SettingsPage), () => import('../pages/settings/SettingsPage.vue')),
+  NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
 };
+
+const loaded = new Map<PageName, Promise<PageModule>>();
+
+/** A screen's controller and view; each screen's code is fetched once. */
+export function loadPage(name: PageName): Promise<PageModule> {
+  let module = loaded.get(name);
+  if (!module) {
+    module = LOADERS[name]();
+    // A failed fetch (offline, new deployment) may be tried again later.
+    module.catch(() => loaded.delete(name));
+    loaded.set(name, module);
+  }
+  return module;
+}

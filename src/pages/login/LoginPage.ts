@@ -1,6 +1,94 @@
+// The first screen: sends a signed-in user straight on, signs a user in with mobile number and
+// password, sends a forgotten password to the mobile, and leads to registration.
 import { Page } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
+import type { UserRecord } from '../../providers/tolvaneservice/records';
+import { isEmptyOrMissing, isZero } from '../../providers/tolvaneservice/loose';
 
-/** Screen still to be built: shows its header alone. */
+export const MAX_PASSWORD = 15;
+
+const isRecord = (value: unknown): value is UserRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export class LoginPage extends Page {
-  readonly title = '';
+  readonly account = new Form(
+    {
+      email: { value: '', validators: [validators.required()] },
+      password: { value: '', validators: [validators.required(), validators.maxLength(MAX_PASSWORD)] },
+    },
+    () => this.changed(),
+  );
+
+  async created(): Promise<void> {
+    this.deps.toolkit.menu.setSwipeEnabled(false);
+    const record = await this.deps.store.get<UserRecord>('USER');
+    if (!isRecord(record)) return;
+    if (record.UserType === 'P') this.deps.toolkit.nav.setRoot('HomePage');
+    else this.openDoctorScreen(record);
+  }
+
+  get emailMessage(): string | null {
+    return this.account.shownError('email') ? 'Please enter mobile no' : null;
+  }
+
+  get passwordMessage(): string | null {
+    const error = this.account.shownError('password');
+    if (error === 'required') return 'Please enter password';
+    if (error === 'maxlength') return `Password can have at most ${MAX_PASSWORD} characters`;
+    return null;
+  }
+
+  login(): void {
+    if (!this.account.valid) return;
+    const mobile = this.account.text('email');
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.deps.service.ValidateUser(mobile, this.account.text('password'), (reply) => {
+      busy.dismiss();
+      const result = reply.ValidateUserResult;
+      const user = result?.User;
+      const doctor = result?.Doctor;
+      if (isRecord(user)) {
+        void this.deps.store.set('USER', user);
+        void this.deps.store.set('UID', mobile);
+        this.deps.toolkit.nav.setRoot('HomePage');
+      } else if (isRecord(doctor)) {
+        void this.deps.store.set('USER', doctor);
+        void this.deps.store.set('UID', mobile);
+        this.deps.events.publish('SetUserObj');
+        this.openDoctorScreen(doctor);
+      } else {
+        this.deps.toolkit.toast('Invalid mobile or password');
+      }
+    });
+  }
+
+  async forgotPass(): Promise<void> {
+    const { button, values } = await this.deps.toolkit.alert({
+      title: 'Forgot Password?',
+      message: 'Enter you mobile number to send password.',
+      inputs: [{ name: 'email', placeholder: 'Mobile', type: 'number' }],
+      buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+    });
+    if (button !== 'Send') return;
+    this.deps.service.ForgetPassword(values.email ?? '', (reply) => {
+      this.deps.toolkit.toast(
+        isZero(reply.ForgetPasswordResult) ? 'Invalid OTP' : 'Password has be sent to your registered mobile successfully',
+      );
+    });
+  }
+
+  register(): void {
+    this.deps.toolkit.nav.setRoot('RegisterPage');
+  }
+
+  /** A doctor without education on record completes the profile first; others go to the queue. */
+  private openDoctorScreen(record: UserRecord): void {
+    if (isEmptyOrMissing(record.Education)) {
+      this.deps.toolkit.toast('Please complete your profile');
+      this.deps.toolkit.nav.setRoot('ProfilePage');
+    } else {
+      this.deps.toolkit.nav.setRoot('DoctorprocessPage');
+    }
+  }
 }

@@ -1,6 +1,10 @@
+// The bell's pop-over: there are no notifications to show.
 import { Page } from '../../app/Page';
 
-/** Screen still to be built: shows its header alone. */
 export class NotificationsPage extends Page {
   readonly title = 'Notifications';
+
+  close(): void {
+    this.deps.toolkit.closePopover();
+  }
 }

@@ -1,6 +1,113 @@
+// A new doctor or patient: ask the service for a one-time code, then send it back with the new
+// user's name, e-mail and kind; store the new record and open the user's first screen.
 import { Page } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
+import type { UserRecord } from '../../providers/tolvaneservice/records';
+import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 
-/** Screen still to be built: shows its header alone. */
+export const MAX_MOBILE = 10;
+
 export class RegisterPage extends Page {
-  readonly title = '';
+  readonly accountReg = new Form(
+    {
+      firstName: { value: '', validators: [validators.required()] },
+      email: { value: '', validators: [validators.required(), validators.email()] },
+      mobile: { value: '', validators: [validators.required(), validators.maxLength(MAX_MOBILE)] },
+      userType: { value: '', validators: [validators.required()] },
+    },
+    () => this.changed(),
+  );
+
+  readonly userTypes = [
+    { text: 'Doctor', value: 'D' },
+    { text: 'Patient', value: 'P' },
+  ] as const;
+
+  get firstNameMessage(): string | null {
+    return this.accountReg.shownError('firstName') ? 'Please enter name' : null;
+  }
+
+  get emailMessage(): string | null {
+    const error = this.accountReg.shownError('email');
+    if (error === 'required') return 'Please enter email';
+    if (error === 'email') return 'Please enter a valid email.';
+    return null;
+  }
+
+  get mobileMessage(): string | null {
+    const error = this.accountReg.shownError('mobile');
+    if (error === 'required') return 'Please enter mobile number.';
+    if (error === 'maxlength') return `Mobile number can have at most ${MAX_MOBILE} digits.`;
+    return null;
+  }
+
+  /** Asks the service to send a code to the mobile (and learns whether it is registered). */
+  register(): void {
+    if (!this.accountReg.valid) return;
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.deps.service.GenerateOTPOrCoupon(this.accountReg.text('mobile'), (reply) => {
+      busy.dismiss();
+      const result = reply.GenerateOTPOrCouponResult;
+      if (result === 'ALREADY') this.deps.toolkit.toast('Mobile No is already registered');
+      else if (isEmptyText(result)) return;
+      else void this.enterotp();
+    });
+  }
+
+  /** The code prompt; "Send" checks the code with the new user's details. */
+  async enterotp(): Promise<void> {
+    const { button, values } = await this.deps.toolkit.alert({
+      title: 'OTP',
+      message: 'Enter otp received on your mobile.',
+      inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text' }],
+      buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+    });
+    if (button !== 'Send') return;
+    this.ValidateOTP(values.otp ?? '');
+  }
+
+  login(): void {
+    this.deps.toolkit.nav.setRoot('LoginPage');
+  }
+
+  private ValidateOTP(otp: string): void {
+    // The details as the user typed them, fixed now: the stored record must match what was sent.
+    const firstName = this.accountReg.text('firstName');
+    const email = this.accountReg.text('email');
+    const mobile = this.accountReg.text('mobile');
+    const userType = this.accountReg.text('userType');
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    this.deps.service.ValidateOTP(
+      escapeBy('registrationMobile', mobile),
+      otp,
+      escapeBy('registrationName', firstName),
+      escapeBy('registrationEmail', email),
+      userType,
+      (reply) => {
+        busy.dismiss();
+        const result = reply.ValidateOTPResult;
+        if (isZero(result)) {
+          void this.enterotp();
+          this.deps.toolkit.toast('Invalid OTP');
+          return;
+        }
+        // A reply without an id still counts as success; the record keeps its five members.
+        const UserId = (result ?? null) as UserRecord['UserId'];
+        const record: UserRecord = { FirstName: firstName, email, UserId, mobile, UserType: userType };
+        void this.deps.store.set('USER', record);
+        void this.deps.store.set('UID', mobile);
+        this.deps.events.publish('SetUserObj');
+        if (userType === 'D') {
+          this.deps.toolkit.nav.setRoot('ProfilePage');
+          this.deps.toolkit.toast('Your accounte is created successfully, Please complete your profile');
+        } else {
+          this.deps.toolkit.nav.setRoot('HomePage');
+          this.deps.toolkit.toast('Your accounte is created successfully');
+        }
+      },
+    );
+  }
 }

@@ -1,0 +1,42 @@
+// One lint configuration for the app, the service, the tests and the tools; no formatting rules.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'data/**', 'demo-data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Screens keep the service's operation names (SetUserObj, GetStates ...).
+      'vue/multi-word-component-names': 'off',
+      // Views are given controllers as props and call their methods (`stack.pop()`, `page.login()`).
+      'vue/no-mutating-props': 'off',
+      // Sanitisers match control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    // Migrations describe the schema as it was, before today's types: Kysely<any> by design.
+    files: ['server/db/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+);

@@ -1,0 +1,120 @@
+// Who may call what with whose ids, and the refusal of cross-site requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from './testing/harness';
+
+let h: Harness;
+let mine: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
+let other: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
+let patient: Awaited<ReturnType<Harness['register']>>;
+let stranger: Awaited<ReturnType<Harness['register']>>;
+let appointment: number;
+let othersAppointment: number;
+
+beforeAll(async () => {
+  h = await createHarness();
+  mine = await h.doctorWithSchedule('9800000001');
+  other = await h.doctorWithSchedule('9800000002');
+  patient = await h.register('P', '9700000001');
+  stranger = await h.register('P', '9700000002');
+  const book = (p: typeof patient, slot: { Id: number; TockenStart: number }) =>
+    h.op('SubmitUserWithAppointment', [p.mobile, 0, slot.Id, slot.TockenStart, 'x', '12-19-2018'], p.cookie);
+  appointment = (await book(patient, mine.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
+  othersAppointment = (await book(stranger, other.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
+});
+afterAll(() => h.close());
+
+type Who = 'none' | 'doctor' | 'patient';
+
+describe('access', () => {
+  const cases: Array<[string, Who, () => Array<string | number>, number]> = [
+    ['GetProfileSpecNState', 'none', () => [mine.id], 401],
+    ['GetProfileSpecNState', 'doctor', () => [other.id], 403],
+    ['SubmitUser', 'none', () => Array(14).fill('1'), 401],
+    ['GetClinicForDr', 'doctor', () => [other.id], 403],
+    ['GetClinicForDr', 'patient', () => [patient.id], 403],
+    ['GetClinicNStates', 'doctor', () => [other.clinicId], 403],
+    ['SaveClinic', 'doctor', () => ['X', 'Y', '9800000009', `xATTHERATEyDOTEin-${other.clinicId}`, mine.cityId, '411004', mine.stateId, mine.id], 403],
+    ['SaveClinic', 'doctor', () => ['X', 'Y', '9800000009', 'xATTHERATEyDOTEin-0', mine.cityId, '411004', mine.stateId, other.id], 403],
+    ['DeleteClinic', 'doctor', () => [other.clinicId], 403],
+    ['DeleteClinic', 'none', () => [mine.clinicId], 401],
+    ['GetAppointmentSetups', 'doctor', () => [other.id], 403],
+    ['SaveWS', 'doctor', () => [other.clinicId, '01COLON00PM-02COLON00PM', mine.id, '5', 2], 403],
+    ['DeleteWS', 'doctor', () => [other.scheduleId], 403],
+    ['DeleteWS', 'patient', () => [mine.scheduleId], 403],
+    ['GetWorkingSchedule', 'doctor', () => [other.scheduleId], 403],
+    ['GetWeeklyTimingsMobile', 'doctor', () => [other.id], 403],
+    ['GetCurrentQueueDHTMLMobile', 'doctor', () => [other.scheduleId, '19-12-2018'], 403],
+    ['GetCurrentQueueDHTMLMobile', 'patient', () => [mine.scheduleId, '19-12-2018'], 403],
+    ['GetSlotsByDateAndDrId', 'doctor', () => ['12-19-2018', other.id], 403],
+    ['ChangeAppStatus', 'doctor', () => [othersAppointment, '0'], 403],
+    ['ChangeAppReset', 'doctor', () => [othersAppointment], 403],
+    ['CompleteQueue', 'doctor', () => [other.scheduleId, '19-12-2018'], 403],
+    ['CancelForToday', 'doctor', () => [other.scheduleId, '19-12-2018'], 403],
+    ['SubmitUserWithAppointment', 'doctor', () => ['Meena', '9600000001', other.slots[2]!.Id, 3, 'x', '12-19-2018'], 403],
+    ['SubmitUserWithAppointment', 'patient', () => ['Meena', '9600000001', mine.slots[2]!.Id, 3, 'x', '12-19-2018'], 403],
+    ['GetAppointmentsMobile', 'patient', () => [stranger.mobile], 403],
+    ['GetAppointmentsMobile', 'none', () => [patient.mobile], 401],
+    ['CancelAppointment', 'patient', () => [othersAppointment], 403],
+    ['CancelAppointment', 'doctor', () => [othersAppointment], 403],
+    // booking for another mobile, and moving another patient's appointment
+    ['SubmitUserWithAppointment', 'patient', () => [stranger.mobile, 0, mine.slots[2]!.Id, 3, 'x', '12-19-2018'], 403],
+    ['SubmitUserWithAppointment', 'patient', () => [stranger.mobile, othersAppointment, mine.slots[2]!.Id, 3, 'x', '12-19-2018'], 403],
+    ['SearchAny', 'none', () => ['asha'], 401],
+    ['SetWeeklyMenuMobile', 'none', () => [mine.id, 0, '0'], 401],
+  ];
+
+  it.each(cases)('%s as %s answers %s and changes nothing', async (name, who, segments, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const queueBefore = await h.db.db.selectFrom('appointments').selectAll().orderBy('id').execute();
+    const res = await h.op(name, segments(), cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+    expect(await h.db.db.selectFrom('appointments').selectAll().orderBy('id').execute()).toEqual(queueBefore);
+  });
+
+  it.each([
+    ['the patient', () => patient.cookie],
+    ['the doctor of the queue', () => mine.cookie],
+  ])('lets %s cancel an appointment', async (_who, cookie) => {
+    const slot = mine.slots[3]!;
+    const id = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, slot.Id, 4, 'x', '12-19-2018'], patient.cookie)).body.SubmitUserWithAppointmentMobileResult;
+    expect((await h.op('CancelAppointment', [id as number], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
+  });
+
+  it.each(['GetStates', 'JustCheck'])('serves %s without a session', async (name) => {
+    expect((await h.op(name, [])).status).toBe(200);
+  });
+
+  it('treats an unknown or ended session as none', async () => {
+    expect((await h.op('GetClinicForDr', [mine.id], 'made-up-token')).status).toBe(401);
+  });
+});
+
+describe('cross-site requests', () => {
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin', origin: 'http://localhost:8080' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+    [{ 'sec-fetch-site': 'none' }, 200],
+    [{ 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', host: 'localhost:80' }, 200],
+    [{}, 200],
+  ])('%o answers %s', async (headers, status) => {
+    const res = await h.op('CompleteQueue', [mine.scheduleId, '26-12-2018'], mine.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+  });
+
+  it('changes nothing when refused', async () => {
+    await h.op('CancelAppointment', [appointment], patient.cookie, { 'sec-fetch-site': 'cross-site' });
+    expect((await h.store.appointmentById(appointment))?.cancelled).toBe(0);
+  });
+
+  it('refuses a cross-site sign-in without setting a cookie', async () => {
+    const res = await h.op('ValidateUser', [patient.mobile, patient.password], null, { 'sec-fetch-site': 'cross-site' });
+    expect(res.status).toBe(403);
+    expect(res.cookie).toBeNull();
+  });
+});

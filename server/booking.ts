@@ -1,0 +1,68 @@
+// Taking a slot of a schedule on a date: new bookings and moves. The slot rule (one live
+// appointment per slot and date) is the database's unique index; the checks here add the rules
+// of open queues and of slots that have not yet started.
+import { addDays, weekDay } from './dates';
+import { isUniqueViolation } from './db/index';
+import { WEEK_DAYS } from './schedule';
+import type { Store } from './store/index';
+import type { ScheduleWithClinic, SlotRow } from './store/practice';
+import type { AppointmentRow, NewAppointment } from './store/queue';
+import { badInput, notFound } from './wire';
+
+export interface Place {
+  slot: SlotRow;
+  schedule: ScheduleWithClinic;
+  date: string;
+}
+
+/** The slot and its schedule, checked to run on `date`. */
+export async function findPlace(store: Store, slotId: number, date: string): Promise<Place> {
+  const slot = await store.slotById(slotId);
+  const schedule = slot ? await store.scheduleById(slot.schedule_id) : null;
+  if (!slot || !schedule) throw notFound(`slot ${slotId} not found`);
+  if (weekDay(date) !== schedule.week_day) throw badInput(`slot ${slotId} is not held on ${date}`);
+  return { slot, schedule, date };
+}
+
+/**
+ * Whether a place may be booked now: its date lies within the coming week and, for patients, the
+ * slot has not yet started. Walk-ins may take a slot whose time has passed on the day.
+ */
+export function inBookingWindow(place: Place, today: string, minutes: number, walkIn: boolean): boolean {
+  if (place.date < today || place.date > addDays(today, WEEK_DAYS - 1)) return false;
+  return walkIn || place.date > today || place.slot.start_min > minutes;
+}
+
+async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, work: (trx: Store['db']) => Promise<T>): Promise<T | null> {
+  try {
+    return await store.transaction(async (trx) => {
+      await store.lockSchedules(trx, scheduleIds);
+      if (await store.closure(place.schedule.id, place.date, trx)) return null;
+      if (await store.slotTaken(place.slot.id, place.date, trx)) return null;
+      return work(trx);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+/** Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. */
+export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile'>, nowIso: string): Promise<number> {
+  const id = await takeSlot(store, [place.schedule.id], place, (trx) => store.book({
+    schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
+  }, nowIso, trx));
+  return id ?? 0;
+}
+
+/** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
+export async function move(store: Store, appointment: AppointmentRow, place: Place): Promise<boolean> {
+  if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
+  const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, async (trx) => {
+    const current = await store.appointmentById(appointment.id, trx);
+    if (!current || current.cancelled || current.state === 2) return null;
+    await store.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx);
+    return true;
+  });
+  return done === true;
+}

@@ -1,0 +1,48 @@
+// Settings: a wrong one stops the start with a message naming it; the web build's staleness.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './config';
+import { buildIsStale } from './webapp';
+
+describe('settings', () => {
+  it('defaults to port 8100 on 127.0.0.1 with ./data and the embedded database', () => {
+    const s = loadSettings({}, '/srv/app');
+    expect(s).toMatchObject({ port: 8100, host: '127.0.0.1', dataDir: '/srv/app/data', databaseUrl: null, smsWebhookUrl: null });
+    expect(s.app.doctorAutoApprove).toBe(false);
+  });
+
+  it('reads every setting', () => {
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://u@h/db', SMS_WEBHOOK_URL: 'http://sms.local/send', TZ: 'Asia/Kolkata', DOCTOR_AUTO_APPROVE: '1' }, '/');
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', databaseUrl: 'postgres://u@h/db', smsWebhookUrl: 'http://sms.local/send' });
+    expect(s.app).toMatchObject({ timeZone: 'Asia/Kolkata', doctorAutoApprove: true });
+  });
+
+  it.each([
+    ['PORT', 'eighty'], ['PORT', '70000'], ['HOST', 'a host'], ['DATABASE_URL', 'mysql://h/db'], ['DATABASE_URL', 'not a url'],
+    ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
+  ])('stops on %s=%s, naming the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
+  });
+});
+
+describe('web build', () => {
+  it('is stale when dist is missing or older than a source file', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-build-'));
+    const dist = path.join(root, 'dist');
+    fs.mkdirSync(path.join(root, 'src', 'pages'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'src', 'pages', 'a.ts'), '');
+    expect(buildIsStale(root, dist)).toBe(true);
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '');
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(root, 'src', 'pages', 'a.ts'), old, old);
+    fs.utimesSync(path.join(root, 'src', 'pages'), old, old);
+    fs.utimesSync(path.join(root, 'src'), old, old);
+    expect(buildIsStale(root, dist)).toBe(false);
+    fs.writeFileSync(path.join(root, 'src', 'pages', 'a.ts'), 'changed');
+    expect(buildIsStale(root, dist)).toBe(true);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,109 @@
+// The service's settings, read from the environment and checked before anything starts.
+import path from 'node:path';
+import { isValidTimeZone } from './dates';
+
+export interface PasswordHashing {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Sign-in and code limits; the defaults are the service's rules. */
+export interface Limits {
+  codeTtlMinutes: number;
+  codeChecks: number;
+  codesPerHour: number;
+  resetsPerHour: number;
+  /** failed sign-ins for one mobile number within `signInWindowMinutes` before it is locked */
+  signInFailuresPerMobile: number;
+  signInFailuresPerAddress: number;
+  signInWindowMinutes: number;
+  sessionDays: number;
+}
+
+export interface AppConfig {
+  timeZone: string;
+  doctorAutoApprove: boolean;
+  passwordHashing: PasswordHashing;
+  limits: Limits;
+  /** folder of the built web app, served at "/" when it holds an index.html */
+  distDir: string | null;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  smsWebhookUrl: string | null;
+  app: AppConfig;
+}
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** OWASP's scrypt parameters for password storage. */
+export const OWASP_SCRYPT: PasswordHashing = { N: 2 ** 15, r: 8, p: 3 };
+
+export const DEFAULT_LIMITS: Limits = {
+  codeTtlMinutes: 10,
+  codeChecks: 5,
+  codesPerHour: 3,
+  resetsPerHour: 3,
+  signInFailuresPerMobile: 5,
+  signInFailuresPerAddress: 20,
+  signInWindowMinutes: 15,
+  sessionDays: 30,
+};
+
+export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    doctorAutoApprove: false,
+    passwordHashing: OWASP_SCRYPT,
+    limits: DEFAULT_LIMITS,
+    distDir: null,
+    ...overrides,
+  };
+}
+
+function readUrl(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(name, `"${value}" is not a URL`);
+  }
+  if (!protocols.includes(url.protocol)) throw new SettingError(name, `must use ${protocols.join(' or ')}`);
+  return value;
+}
+
+/** Reads and checks every setting; a wrong one throws a SettingError naming it. */
+export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
+  const portText = env.PORT?.trim() || '8100';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new SettingError('PORT', `"${portText}" is not a port number (0-65535)`);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:_-]+$/.test(host)) throw new SettingError('HOST', `"${host}" is not a host name or address`);
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
+  const timeZone = env.TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isValidTimeZone(timeZone)) throw new SettingError('TZ', `"${timeZone}" is not a time zone name (such as Asia/Kolkata)`);
+  const approve = env.DOCTOR_AUTO_APPROVE?.trim() ?? '';
+  if (!['', '0', '1'].includes(approve)) throw new SettingError('DOCTOR_AUTO_APPROVE', 'must be 1 (approve new doctors) or 0');
+  return {
+    port: Number(portText),
+    host,
+    dataDir,
+    databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
+    app: defaultAppConfig({ timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist') }),
+  };
+}

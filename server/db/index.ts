@@ -1,0 +1,66 @@
+// Opens the database on either engine: SQLite through better-sqlite3 (WAL, synchronous=FULL, a
+// file under the data folder, or in memory for tests) or a PostgreSQL server through pg.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema';
+import { migrateToLatest } from './migrations';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export type DbOptions =
+  | { engine: 'sqlite'; file: string | ':memory:' }
+  | { engine: 'postgres'; url: string; poolSize?: number };
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server drops (a restart, an administrator) is replaced by the
+  // pool on the next query; without a listener its error would end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(options: DbOptions): Promise<Db> {
+  const db = options.engine === 'sqlite'
+    ? openSqlite(options.file)
+    : openPostgres(options.url, options.poolSize ?? 10);
+  try {
+    await migrateToLatest(db, options.engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, engine: options.engine, close: () => db.destroy() };
+}
+
+/** The database that the settings name: PostgreSQL when a URL is given, else a file in the data folder. */
+export function databaseOptions(settings: { databaseUrl: string | null; dataDir: string }): DbOptions {
+  return settings.databaseUrl
+    ? { engine: 'postgres', url: settings.databaseUrl }
+    : { engine: 'sqlite', file: path.join(settings.dataDir, 'tolvane.db') };
+}
+
+/** True for a violation of a unique constraint on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

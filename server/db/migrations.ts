@@ -1,0 +1,157 @@
+// Versioned schema migrations, run at start. Column types are the portable ones: integer, text.
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
+import type { Engine } from './index';
+import { SPECIALISATIONS, STATES } from './seed';
+
+/** Adds an auto-numbered primary key "id" in the engine's own spelling. */
+function withId<T extends string>(table: CreateTableBuilder<T, never>, engine: Engine): CreateTableBuilder<T, 'id'> {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_schema': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('states'), engine).addColumn('name', 'text', (c) => c.notNull()).execute();
+        await withId(db.schema.createTable('cities'), engine)
+          .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('cities_state').on('cities').column('state_id').execute();
+        await withId(db.schema.createTable('specialisations'), engine).addColumn('header', 'text', (c) => c.notNull()).execute();
+
+        await withId(db.schema.createTable('users'), engine)
+          .addColumn('user_type', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('education', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('city_id', 'integer', (c) => c.references('cities.id'))
+          .addColumn('state_id', 'integer', (c) => c.references('states.id'))
+          .addColumn('std_code', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('registration_no', 'text')
+          .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_approved', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('password_hash', 'text')
+          .addColumn('pending_password_hash', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('user_specialisations')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('specialisation_id', 'integer', (c) => c.notNull().references('specialisations.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_specialisations_pk', ['user_id', 'specialisation_id'])
+          .execute();
+
+        await withId(db.schema.createTable('clinics'), engine)
+          .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+          .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))
+          .addColumn('std_code', 'text', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('clinics_owner').on('clinics').column('owner_id').execute();
+
+        await withId(db.schema.createTable('schedules'), engine)
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('clinic_id', 'integer', (c) => c.notNull().references('clinics.id'))
+          .addColumn('week_day', 'integer', (c) => c.notNull())
+          .addColumn('start_min', 'integer', (c) => c.notNull())
+          .addColumn('end_min', 'integer', (c) => c.notNull())
+          .addColumn('slot_count', 'integer', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('schedules_doctor').on('schedules').columns(['doctor_id', 'week_day']).execute();
+
+        await withId(db.schema.createTable('slots'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('token', 'integer', (c) => c.notNull())
+          .addColumn('start_min', 'integer', (c) => c.notNull())
+          .addColumn('end_min', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('slots_schedule').on('slots').columns(['schedule_id', 'token']).unique().execute();
+
+        await db.schema.createTable('day_closures')
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('closed_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('day_closures_pk', ['schedule_id', 'date'])
+          .execute();
+
+        await withId(db.schema.createTable('appointments'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('slot_id', 'integer', (c) => c.notNull().references('slots.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('token', 'integer', (c) => c.notNull())
+          .addColumn('patient_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('state', 'integer')
+          .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // At most one live appointment per slot and date: the database decides a booking race.
+        await db.schema.createIndex('appointments_live_slot').on('appointments').columns(['slot_id', 'date']).unique()
+          .where(sql.ref('cancelled'), '=', sql.lit(0)).execute();
+        await db.schema.createIndex('appointments_queue').on('appointments').columns(['schedule_id', 'date']).execute();
+        await db.schema.createIndex('appointments_mobile').on('appointments').columns(['mobile', 'date']).execute();
+
+        await withId(db.schema.createTable('codes'), engine)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('codes_mobile').on('codes').columns(['mobile', 'created_at']).execute();
+
+        await db.schema.createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('limit_events'), engine)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_events_key').on('limit_events').columns(['kind', 'key', 'at']).execute();
+
+        await db.schema.createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('media_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_reference_data': {
+      async up(db: Kysely<any>) {
+        for (const [state, cities] of STATES) {
+          const row = await db.insertInto('states').values({ name: state }).returning('id').executeTakeFirstOrThrow();
+          await db.insertInto('cities').values(cities.map((name) => ({ state_id: row.id, name }))).execute();
+        }
+        await db.insertInto('specialisations').values(SPECIALISATIONS.map((header) => ({ header }))).execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+}

@@ -1,0 +1,52 @@
+// The picture store: a doctor uploads a profile picture, anyone reads stored ones.
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../operations';
+import { DEFAULT_PICTURE, kindOfName, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, pictureSize, sniffPicture } from '../pictures';
+import { randomPictureName } from '../secrets';
+import { crossSiteReason, unauthorized } from '../security';
+import { badInput, forbidden, notFound, RequestError } from '../wire';
+
+const DEFAULT_PICTURE_FILE = new URL('../assets/male.png', import.meta.url);
+
+export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const defaultPicture = await fs.readFile(DEFAULT_PICTURE_FILE);
+
+  app.post('/manage/AjaxFileUploaderMobile.ashx', async (req, reply) => {
+    const refusal = crossSiteReason(req);
+    if (refusal) throw forbidden(refusal);
+    const user = await deps.sessions.current(req, reply);
+    if (!user) throw unauthorized();
+    if (user.user_type !== 'D') throw forbidden('only a doctor may upload a profile picture');
+    if (!req.isMultipart()) throw new RequestError(415, 'send the picture as multipart/form-data in the field "file"');
+
+    let bytes: Buffer | null = null;
+    for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file') throw badInput(`the picture goes in the field "file", not "${part.fieldname}"`);
+      bytes = await part.toBuffer();
+    }
+    if (!bytes) throw badInput('no file in the field "file"');
+    const kind = sniffPicture(bytes);
+    if (!kind) throw new RequestError(415, 'the file is not a JPEG, PNG or WebP picture');
+    const size = pictureSize(bytes, kind);
+    if (!size) throw new RequestError(415, 'the picture cannot be read');
+    if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) {
+      throw new RequestError(413, `the picture is larger than ${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE} pixels`);
+    }
+    const name = randomPictureName(kind.extension);
+    await deps.pictures.save(name, bytes);
+    await deps.store.addPicture(name, user.id, kind.mediaType, deps.clock.now().toISOString());
+    return reply.type('text/plain; charset=utf-8').send(name);
+  });
+
+  app.get<{ Params: { name: string } }>('/ProfilePictures/temp/:name', async (req, reply) => {
+    const { name } = req.params;
+    if (name === DEFAULT_PICTURE) return reply.type('image/png').send(defaultPicture);
+    const kind = kindOfName(name);
+    const known = kind ? await deps.store.picture(name) : null;
+    const bytes = known ? await deps.pictures.read(name) : null;
+    if (!kind || !bytes) throw notFound('no such picture');
+    return reply.type(kind.mediaType).send(bytes);
+  });
+}

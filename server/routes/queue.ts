@@ -1,0 +1,172 @@
+// The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
+import { book, findPlace, inBookingWindow } from '../booking';
+import { addDays, dayFirst, longDate, monthFirstSlashed, parseDayFirst, parseLooseDate, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
+import type { Ctx, Operation } from '../operations';
+import { clinicRecord, queueAppointment, slotRecord } from '../records';
+import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
+import { owned, requireSelf } from '../security';
+import { messages } from '../sms';
+import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
+import { badInput, conflict, forbidden, idSegment, mobileSegment, notFound, readWords, textSegment } from '../wire';
+import { notifyAll, userRecordOf } from './shared';
+
+function dayFirstSegment(value: string, name: string): string {
+  const iso = parseDayFirst(value);
+  if (!iso) throw badInput(`${name} must be a date as dd-mm-yyyy`);
+  return iso;
+}
+
+export function looseDateSegment(value: string, name: string): string {
+  const iso = parseLooseDate(readWords(value));
+  if (!iso) throw badInput(`${name} must be a date as mm-dd-yyyy`);
+  return iso;
+}
+
+/** The signed-in doctor's schedule that runs on the given date. */
+async function queueOf(ctx: Ctx, wsId: number, date: string) {
+  const schedule = owned(await ctx.deps.store.scheduleById(wsId), (s) => s.doctor_id, ctx.user, `working schedule ${wsId}`);
+  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${wsId} is not held on ${dayFirst(date)}`);
+  return schedule;
+}
+
+async function appointmentOfMyQueue(ctx: Ctx) {
+  const id = idSegment(ctx.arg(0), 'AppId');
+  const { store } = ctx.deps;
+  const appointment = await store.appointmentById(id);
+  const schedule = appointment ? await store.scheduleById(appointment.schedule_id) : null;
+  if (!appointment || !schedule || appointment.cancelled) throw notFound(`appointment ${id} not found`);
+  if (schedule.doctor_id !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
+  return appointment;
+}
+
+export function queueOperations(): Operation[] {
+  return [
+    {
+      name: 'GetWeeklyTimingsMobile', segments: 1, access: 'doctor',
+      async run({ arg, user, today, deps: { store } }) {
+        requireSelf(user, idSegment(arg(0), 'drId'), 'drId');
+        const schedules = await store.schedulesOf(user.id);
+        const closures = await store.closures(schedules.map((s) => s.id), today, addDays(today, WEEK_DAYS - 1));
+        const closed = new Map(closures.map((c) => [`${c.schedule_id}|${c.date}`, c.status]));
+        return {
+          WorkingScheduleList: weekOccurrences(schedules, today).map(({ schedule, date }) => ({
+            Id: schedule.id,
+            DayDate: dayFirst(date),
+            Timings: workingHours(schedule.start_min, schedule.end_min),
+            IsCancelled: closed.get(`${schedule.id}|${date}`) ?? 0,
+            WorkingDay: schedule.week_day,
+            ClinicId: schedule.clinic_id,
+            ClinicName: schedule.clinic_name,
+          })),
+          Doctor: await userRecordOf(store, user),
+        };
+      },
+    },
+    {
+      name: 'GetCurrentQueueDHTMLMobile', segments: 2, access: 'doctor',
+      async run(ctx) {
+        const { store } = ctx.deps;
+        const date = dayFirstSegment(ctx.arg(1), 'date');
+        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsId'), date);
+        const [appointments, slots, booked, closed, clinic] = await Promise.all([
+          store.queue(schedule.id, date), store.slotsOf([schedule.id]), store.bookedSlotIds([schedule.id], date),
+          store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
+        ]);
+        const slotById = new Map(slots.map((s) => [s.id, s]));
+        const days = [...new Set([date, ...datesOfWeekDay(schedule.week_day, ctx.today)])].sort();
+        return {
+          AppointmentList: appointments.map((a) => queueAppointment(a, slotById.get(a.slot_id))),
+          Slots: slots.map((s) => slotRecord(s, booked.has(s.id))),
+          Days: days.map((d) => ({ Value: `${monthFirstSlashed(d)} 12:00:00 AM`, Display: shortDayLabel(d) })),
+          ClinicDTO: { Doctor: await userRecordOf(store, ctx.user), Clinic: clinic ? clinicRecord(clinic) : null },
+          WorkingScheduleId: schedule.id,
+          DayDate: dayFirst(date),
+          Timings: workingHours(schedule.start_min, schedule.end_min),
+          IsCancelled: closed,
+        };
+      },
+    },
+    {
+      name: 'GetSlotsByDateAndDrId', segments: 2, access: 'doctor',
+      async run({ arg, user, deps: { store } }) {
+        const date = looseDateSegment(arg(0), 'date');
+        requireSelf(user, idSegment(arg(1), 'drId'), 'drId');
+        const onDay = (await store.schedulesOf(user.id)).filter((s) => s.week_day === weekDay(date));
+        const closures = await store.closures(onDay.map((s) => s.id), date, date);
+        const open = onDay.filter((s) => !closures.some((c) => c.schedule_id === s.id));
+        const [slots, booked] = await Promise.all([store.slotsOf(open.map((s) => s.id)), store.bookedSlotIds(open.map((s) => s.id), date)]);
+        return slots.map((s) => slotRecord(s, booked.has(s.id)));
+      },
+    },
+    {
+      name: 'ChangeAppStatus', segments: 2, access: 'doctor',
+      async run(ctx) {
+        const appointment = await appointmentOfMyQueue(ctx);
+        idSegment(ctx.arg(1), 'InOut');
+        await ctx.deps.store.advanceState(appointment.id);
+        return 1;
+      },
+    },
+    {
+      name: 'ChangeAppReset', segments: 1, access: 'doctor',
+      async run(ctx) {
+        const appointment = await appointmentOfMyQueue(ctx);
+        await ctx.deps.store.setState(appointment.id, 0);
+        return 1;
+      },
+    },
+    {
+      // The walk-in form of the queue screen: name, mobile, slot id, token, time, date (mm-dd-yyyy).
+      name: 'SubmitUserWithAppointment', segments: 6, access: 'doctor',
+      async run({ arg, user, today, minutes, nowIso, deps: { store } }) {
+        const name = textSegment(arg(0), 'firstName', 100);
+        const mobile = mobileSegment(arg(1));
+        const slotId = idSegment(arg(2), 'workingId');
+        idSegment(arg(3), 'tokenNo');
+        textSegment(arg(4), 'appointmentTime', 40, { required: false });
+        const date = looseDateSegment(arg(5), 'appointmentDate');
+        if (!user.is_approved) throw forbidden('the account awaits approval');
+        const place = await findPlace(store, slotId, date);
+        if (place.schedule.doctor_id !== user.id) throw forbidden(`slot ${slotId} is in another doctor's schedule`);
+        if (!inBookingWindow(place, today, minutes, true)) return 0;
+        return book(store, place, { patient_id: null, name, mobile }, nowIso);
+      },
+    },
+    {
+      name: 'CompleteQueue', segments: 2, access: 'doctor',
+      async run(ctx) {
+        const { store } = ctx.deps;
+        const date = dayFirstSegment(ctx.arg(1), 'cDate');
+        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsid'), date);
+        await store.transaction(async (trx) => {
+          await store.lockSchedules(trx, [schedule.id]);
+          await store.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
+        });
+        return 1;
+      },
+    },
+    {
+      name: 'CancelForToday', segments: 2, access: 'doctor',
+      async run(ctx) {
+        const { store } = ctx.deps;
+        const date = dayFirstSegment(ctx.arg(1), 'cDate');
+        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsid'), date);
+        if (date < ctx.today) throw conflict('a past queue cannot be cancelled');
+        const cancelled = await store.transaction(async (trx) => {
+          await store.lockSchedules(trx, [schedule.id]);
+          await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
+          return store.cancelOpen([schedule.id], date, date, trx);
+        });
+        const slots = new Map((await store.slotsOf([schedule.id])).map((s) => [s.id, s]));
+        await notifyAll(ctx.deps.sms, cancelled.map((a) => {
+          const slot = slots.get(a.slot_id);
+          return {
+            to: a.mobile,
+            text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, longDate(date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+          };
+        }), ctx.req);
+        return cancelled.length + 1;
+      },
+    },
+  ];
+}

@@ -1,0 +1,82 @@
+// Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
+// digest), the refusal of cross-site requests, and the checks of who may touch what.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './dates';
+import type { Store } from './store/index';
+import type { UserRow } from './store/accounts';
+import { newSessionToken, tokenDigest } from './secrets';
+import { forbidden, notFound, RequestError } from './wire';
+
+export const SESSION_COOKIE = 'tolvane_session';
+const DAY_MS = 86_400_000;
+
+export function createSessions(store: Store, clock: Clock, days: number) {
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) => {
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: '/', maxAge: days * 86_400,
+    });
+  };
+  const expiry = () => new Date(clock.now().getTime() + days * DAY_MS).toISOString();
+
+  return {
+    async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+      const token = newSessionToken();
+      await store.createSession(tokenDigest(token), userId, expiry(), clock.now().toISOString());
+      setCookie(req, reply, token);
+    },
+    /** The signed-in user, renewing the session (at most once a day) as it is used. */
+    async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
+      const token = req.cookies[SESSION_COOKIE];
+      if (!token || token.length > 100) return null;
+      const digest = tokenDigest(token);
+      const session = await store.session(digest, clock.now().toISOString());
+      if (!session) return null;
+      const user = await store.userById(session.user_id);
+      if (!user) return null;
+      if (Date.parse(session.expires_at) - clock.now().getTime() < (days - 1) * DAY_MS) {
+        await store.renewSession(digest, expiry());
+        setCookie(req, reply, token);
+      }
+      return user;
+    },
+    async end(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      const token = req.cookies[SESSION_COOKIE];
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+      if (!token) return false;
+      await store.deleteSession(tokenDigest(token));
+      return true;
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/**
+ * Why a request is refused as cross-site, or null. Browsers send Sec-Fetch-Site and Origin;
+ * requests without them (not from a browser) are judged by their session alone.
+ */
+export function crossSiteReason(req: FastifyRequest): string | null {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return `cross-site request refused (Sec-Fetch-Site: ${String(site)})`;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) return 'cross-site request refused (Origin)';
+  return null;
+}
+
+export const unauthorized = () => new RequestError(401, 'sign in first: no session or the session has ended');
+
+export function requireDoctor(user: UserRow): void {
+  if (user.user_type !== 'D') throw forbidden('only a doctor may do this');
+}
+
+/** The id in a segment must be the signed-in user's own. */
+export function requireSelf(user: UserRow, id: number, what: string): void {
+  if (user.id !== id) throw forbidden(`${what} ${id} is not the signed-in user`);
+}
+
+/** A record that must exist and belong to the signed-in user: 404 when missing, 403 when someone else's. */
+export function owned<T>(row: T | null, ownerOf: (row: T) => number | null, user: UserRow, what: string): T {
+  if (row === null) throw notFound(`${what} not found`);
+  if (ownerOf(row) !== user.id) throw forbidden(`${what} belongs to someone else`);
+  return row;
+}

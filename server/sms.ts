@@ -1,0 +1,50 @@
+// Text messages to mobile numbers: POSTed to a webhook when one is set, otherwise printed on the
+// service's own terminal (the way to read codes when trying the service on one machine).
+
+export interface Sms {
+  send(to: string, text: string): Promise<void>;
+}
+
+export class SmsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmsError';
+  }
+}
+
+export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Sms {
+  return {
+    async send(to, text) {
+      let response: Response;
+      try {
+        response = await fetchFn(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ to, text }),
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+      } catch (error) {
+        throw new SmsError(`SMS webhook unreachable: ${(error as Error).name}`);
+      }
+      await response.body?.cancel();
+      if (!response.ok) throw new SmsError(`SMS webhook answered ${response.status}`);
+    },
+  };
+}
+
+export function terminalSms(print: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Sms {
+  return {
+    async send(to, text) {
+      print(`SMS to ${to}: ${text}`);
+    },
+  };
+}
+
+export const messages = {
+  code: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
+  password: (password: string) => `Your Tolvane password is ${password}`,
+  queueCancelled: (doctor: string, clinic: string, date: string, time: string) =>
+    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor cancelled that day's queue.`,
+  scheduleRemoved: (doctor: string, clinic: string, date: string, time: string) =>
+    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor no longer works at that time.`,
+};

@@ -1,0 +1,152 @@
+// Users, one-time codes, sessions and rate-limit events.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, UserTable } from '../db/schema';
+import { isUniqueViolation } from '../db/index';
+
+export type UserRow = Selectable<UserTable>;
+
+export interface NewUser {
+  user_type: 'D' | 'P';
+  first_name: string;
+  email: string;
+  mobile: string;
+  is_approved: number;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface ProfileFields {
+  first_name: string;
+  gender: string;
+  email: string;
+  education: string;
+  address: string;
+  city_id: number;
+  state_id: number;
+  std_code: string;
+  registration_no: string | null;
+  picture: string;
+}
+
+export function accountsStore(db: Kysely<Database>) {
+  return {
+    async userById(id: number, trx = db): Promise<UserRow | null> {
+      return (await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+    async userByMobile(mobile: string, trx = db): Promise<UserRow | null> {
+      return (await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
+    },
+    /** The new user's id, or null when the mobile number is taken. */
+    async createUser(user: NewUser, trx = db): Promise<number | null> {
+      try {
+        const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+        return row.id;
+      } catch (error) {
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      }
+    },
+    async updateProfile(id: number, fields: ProfileFields, specialisationIds: number[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set(fields).where('id', '=', id).execute();
+        await trx.deleteFrom('user_specialisations').where('user_id', '=', id).execute();
+        if (specialisationIds.length > 0) {
+          await trx.insertInto('user_specialisations')
+            .values(specialisationIds.map((sid, position) => ({ user_id: id, specialisation_id: sid, position })))
+            .execute();
+        }
+      });
+    },
+    async specialisationIdsOf(userId: number): Promise<number[]> {
+      const rows = await db.selectFrom('user_specialisations').select('specialisation_id')
+        .where('user_id', '=', userId).orderBy('position').execute();
+      return rows.map((r) => r.specialisation_id);
+    },
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id).execute();
+    },
+    async setPendingPassword(id: number, hash: string | null): Promise<void> {
+      await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();
+    },
+    async approveByMobile(mobile: string): Promise<UserRow | null> {
+      const res = await db.updateTable('users').set({ is_approved: 1 })
+        .where('mobile', '=', mobile).where('user_type', '=', 'D').executeTakeFirst();
+      return res.numUpdatedRows > 0n ? this.userByMobile(mobile) : null;
+    },
+
+    // one-time codes
+    async addCode(mobile: string, codeHash: string, expiresAt: string, now: string): Promise<number> {
+      const row = await db.insertInto('codes').values({ mobile, code_hash: codeHash, expires_at: expiresAt, created_at: now })
+        .returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async deleteCode(id: number): Promise<void> {
+      await db.deleteFrom('codes').where('id', '=', id).execute();
+    },
+    async countCodesSince(mobile: string, since: string): Promise<number> {
+      const row = await db.selectFrom('codes').select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** The newest code of a mobile number that may still be checked. */
+    async liveCode(mobile: string, now: string, maxChecks: number) {
+      return (await db.selectFrom('codes').selectAll().where('mobile', '=', mobile).where('used', '=', 0)
+        .where('expires_at', '>', now).where('checks', '<', maxChecks)
+        .orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null;
+    },
+    /** Counts one check of a code; false when its checks ran out meanwhile. */
+    async countCheck(id: number, maxChecks: number): Promise<boolean> {
+      const res = await db.updateTable('codes').set((eb) => ({ checks: eb('checks', '+', 1) }))
+        .where('id', '=', id).where('checks', '<', maxChecks).where('used', '=', 0).executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+    /** Marks a code used; false when it was used meanwhile, so a code creates one account only. */
+    async useCode(id: number, trx = db): Promise<boolean> {
+      const res = await trx.updateTable('codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+
+    // sessions
+    async createSession(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
+      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute();
+    },
+    async session(tokenHash: string, now: string) {
+      return (await db.selectFrom('sessions').select(['user_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()) ?? null;
+    },
+    async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
+      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+    },
+    async deleteSession(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    // rate limits
+    async addLimitEvent(kind: string, key: string, at: string): Promise<void> {
+      await db.insertInto('limit_events').values({ kind, key, at }).execute();
+    },
+    async countLimitEvents(kind: string, key: string, since: string): Promise<number> {
+      const row = await db.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async clearLimitEvents(kind: string, key: string): Promise<void> {
+      await db.deleteFrom('limit_events').where('kind', '=', kind).where('key', '=', key).execute();
+    },
+
+    /** Drops what has expired: sessions, codes and limit events older than `before`. */
+    async purge(now: string, before: string): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      await db.deleteFrom('codes').where('expires_at', '<=', before).execute();
+      await db.deleteFrom('limit_events').where('at', '<=', before).execute();
+    },
+
+    // pictures
+    async addPicture(name: string, ownerId: number, mediaType: string, now: string): Promise<void> {
+      await db.insertInto('pictures').values({ name, owner_id: ownerId, media_type: mediaType, created_at: now }).execute();
+    },
+    async picture(name: string) {
+      return (await db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst()) ?? null;
+    },
+  };
+}

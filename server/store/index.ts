@@ -1,0 +1,21 @@
+// The data layer: one object of small query methods over the database, on either engine.
+import type { Db } from '../db/index';
+import { accountsStore } from './accounts';
+import { practiceStore } from './practice';
+import { queueStore } from './queue';
+import { searchStore } from './search';
+
+export function createStore({ db, engine }: Db) {
+  return {
+    db,
+    engine,
+    /** Runs `work` in one transaction. */
+    transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
+    ...accountsStore(db),
+    ...practiceStore(db),
+    ...queueStore(db, engine),
+    ...searchStore(db),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;

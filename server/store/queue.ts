@@ -1,0 +1,127 @@
+// Queues: appointments on a schedule's dates, and the dates whose queue was closed.
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { AppointmentTable, Database } from '../db/schema';
+import type { Engine } from '../db/index';
+
+export type AppointmentRow = Selectable<AppointmentTable>;
+
+export const CLOSED_COMPLETED = 1;
+export const CLOSED_CANCELLED = 2;
+
+export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'>;
+
+export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
+
+export function queueStore(db: Kysely<Database>, engine: Engine) {
+  /** A live appointment is one that is not cancelled; completed ones keep their slot. */
+  const live = (trx: Kysely<Database>) => trx.selectFrom('appointments').where('appointments.cancelled', '=', 0);
+
+  return {
+    /**
+     * Takes the schedules' row locks for the rest of the transaction, so that bookings, moves and
+     * closing a queue of the same schedules happen one after another. SQLite runs one writer at a
+     * time, so it needs none.
+     */
+    async lockSchedules(trx: Kysely<Database>, ids: number[]): Promise<void> {
+      if (engine !== 'postgres' || ids.length === 0) return;
+      await trx.selectFrom('schedules').select('id').where('id', 'in', [...new Set(ids)].sort((a, b) => a - b))
+        .orderBy('id').forUpdate().execute();
+    },
+
+    async closures(scheduleIds: number[], from: string, to: string, trx = db) {
+      if (scheduleIds.length === 0) return [];
+      return trx.selectFrom('day_closures').select(['schedule_id', 'date', 'status'])
+        .where('schedule_id', 'in', scheduleIds).where('date', '>=', from).where('date', '<=', to).execute();
+    },
+    async closure(scheduleId: number, date: string, trx = db): Promise<number> {
+      const row = await trx.selectFrom('day_closures').select('status')
+        .where('schedule_id', '=', scheduleId).where('date', '=', date).executeTakeFirst();
+      return row?.status ?? 0;
+    },
+    /** Closes a queue; a cancelled queue stays cancelled, a completed one may still be cancelled. */
+    async closeDay(scheduleId: number, date: string, status: number, now: string, trx: Kysely<Database>): Promise<void> {
+      const current = await this.closure(scheduleId, date, trx);
+      if (current === 0) {
+        await trx.insertInto('day_closures').values({ schedule_id: scheduleId, date, status, closed_at: now }).execute();
+      } else if (current < status) {
+        await trx.updateTable('day_closures').set({ status, closed_at: now })
+          .where('schedule_id', '=', scheduleId).where('date', '=', date).execute();
+      }
+    },
+
+    queue(scheduleId: number, date: string): Promise<AppointmentRow[]> {
+      return live(db).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+    },
+    async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
+      if (scheduleIds.length === 0) return new Set();
+      const rows = await live(db).select('slot_id').where('schedule_id', 'in', scheduleIds).where('date', '=', date).execute();
+      return new Set(rows.map((r) => r.slot_id));
+    },
+    async bookedSlotsBetween(scheduleIds: number[], from: string, to: string) {
+      if (scheduleIds.length === 0) return [];
+      return live(db).select(['slot_id', 'date']).where('schedule_id', 'in', scheduleIds)
+        .where('date', '>=', from).where('date', '<=', to).execute();
+    },
+
+    /** Inserts a live appointment; a taken slot fails with a unique violation (see isUniqueViolation). */
+    async book(appointment: NewAppointment, now: string, trx: Kysely<Database>): Promise<number> {
+      const row = await trx.insertInto('appointments').values({ ...appointment, state: null, cancelled: 0, created_at: now })
+        .returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Moves an appointment to another slot as a waiting patient; a taken slot fails as in `book`. */
+    async move(id: number, place: SlotPlace, trx: Kysely<Database>): Promise<void> {
+      await trx.updateTable('appointments').set({ ...place, state: null }).where('id', '=', id).execute();
+    },
+    async slotTaken(slotId: number, date: string, trx = db): Promise<boolean> {
+      return (await live(trx).select('id').where('slot_id', '=', slotId).where('date', '=', date).executeTakeFirst()) !== undefined;
+    },
+
+    async appointmentById(id: number, trx = db): Promise<AppointmentRow | null> {
+      return (await trx.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+    async setState(id: number, state: number): Promise<void> {
+      await db.updateTable('appointments').set({ state }).where('id', '=', id).execute();
+    },
+    /** Advances waiting/0 to 1 and 1 to 2 in one statement, so two quick taps give two steps. */
+    async advanceState(id: number): Promise<void> {
+      await db.updateTable('appointments')
+        .set({ state: sql<number>`case when state is null or state = 0 then 1 else 2 end` })
+        .where('id', '=', id).execute();
+    },
+    async cancel(id: number): Promise<boolean> {
+      const res = await db.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).where('cancelled', '=', 0).executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+    /** Cancels the appointments not yet completed in the schedules from a date on (one date when `to` is given). */
+    async cancelOpen(scheduleIds: number[], from: string, to: string | null, trx: Kysely<Database>): Promise<AppointmentRow[]> {
+      if (scheduleIds.length === 0) return [];
+      let q = trx.updateTable('appointments').set({ cancelled: 1 })
+        .where('schedule_id', 'in', scheduleIds).where('cancelled', '=', 0).where('date', '>=', from)
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]));
+      if (to !== null) q = q.where('date', '<=', to);
+      return q.returningAll().execute();
+    },
+
+    /** The live, not completed appointments under a mobile number from a date on, soonest first. */
+    appointmentsOfMobile(mobile: string, from: string) {
+      return live(db)
+        .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
+        .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+        .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile',
+          'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min'])
+        .select((eb) => eb.selectFrom('appointments as ahead').select((e) => e.fn.countAll<string | number>().as('n'))
+          .whereRef('ahead.schedule_id', '=', 'appointments.schedule_id')
+          .whereRef('ahead.date', '=', 'appointments.date')
+          .whereRef('ahead.token', '<', 'appointments.token')
+          .where('ahead.cancelled', '=', 0)
+          .where((e) => e.or([e('ahead.state', 'is', null), e('ahead.state', '!=', 2)]))
+          .as('ahead'))
+        .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
+        .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
+        .orderBy('appointments.date').orderBy('slots.start_min').orderBy('appointments.id')
+        .limit(200)
+        .execute();
+    },
+  };
+}

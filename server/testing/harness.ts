@@ -1,0 +1,165 @@
+// A service on a fresh database for one test file: SQLite in memory, or a fresh database on the
+// PostgreSQL server named by DATABASE_URL. SMS messages and log lines are kept for inspection.
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { defaultAppConfig, type AppConfig } from '../config';
+import { openDatabase, type Db } from '../db/index';
+import { memoryPictureStore } from '../pictures';
+import { createStore } from '../store/index';
+import { SESSION_COOKIE } from '../security';
+import { SmsError } from '../sms';
+
+/** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
+export const START = new Date('2018-12-19T04:00:00Z');
+export const TIME_ZONE = 'Asia/Kolkata';
+export const CHEAP_HASHING = { N: 1024, r: 8, p: 1 };
+
+export async function freshDatabase(): Promise<Db> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return openDatabase({ engine: 'sqlite', file: ':memory:' });
+  // A database of its own for each test file, dropped afterwards.
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const db = await openDatabase({ engine: 'postgres', url: own.toString(), poolSize: 20 });
+  return {
+    ...db,
+    async close() {
+      await db.close();
+      await admin(`drop database ${name} with (force)`);
+    },
+  };
+}
+
+export function recordingSms() {
+  const sent: Array<{ to: string; text: string }> = [];
+  let failures = 0;
+  return {
+    sent,
+    failNext() {
+      failures++;
+    },
+    async send(to: string, text: string) {
+      if (failures > 0) {
+        failures--;
+        throw new SmsError('SMS gateway down');
+      }
+      sent.push({ to, text });
+    },
+    last(to: string) {
+      return [...sent].reverse().find((m) => m.to === to)?.text ?? '';
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: Record<string, unknown>;
+  cookie: string | null;
+}
+
+export async function createHarness(overrides: Partial<AppConfig> = {}) {
+  const db = await freshDatabase();
+  const sms = recordingSms();
+  let now = START;
+  const clock = { now: () => now };
+  const logs: string[] = [];
+  const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, ...overrides });
+  const app: FastifyInstance = await buildApp({
+    db, sms, clock, config, pictures: memoryPictureStore(),
+    logger: { level: 'info', stream: new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } }) },
+  });
+  await app.ready();
+  const store = createStore(db);
+
+  async function get(path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
+    const res = await app.inject({
+      method: 'GET', url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
+    });
+    return replyOf(res);
+  }
+
+  function replyOf(res: Awaited<ReturnType<typeof app.inject>>): Reply {
+    let body: Record<string, unknown> = {};
+    try {
+      body = res.json();
+    } catch {
+      body = {};
+    }
+    const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
+    return { status: res.statusCode, body, text: res.body, headers: res.headers, cookie: set ? set.value : null };
+  }
+
+  /** Calls an operation with its segments percent-encoded as the app's client does. */
+  function op(name: string, segments: Array<string | number>, cookie?: string | null, headers?: Record<string, string>) {
+    return get(['/tolvaneservice.svc', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), cookie, headers);
+  }
+
+  /** Registers a user by the code sent to the mobile; gives the session cookie, id and SMS password. */
+  async function register(type: 'D' | 'P', mobile: string, name = type === 'D' ? 'Asha Rao' : 'Ravi Kumar') {
+    await op('GenerateOTPOrCoupon', [mobile]);
+    const code = /code is (\d{6})/.exec(sms.last(mobile))?.[1] ?? '';
+    const res = await op('ValidateOTP', [mobile, code, name.replace(/ /g, 'SPACE'), `${mobile}ATTHERATEmailDOTEtest`, type]);
+    const id = res.body.ValidateOTPResult as number;
+    const password = /password is (\S+)/.exec(sms.last(mobile))?.[1] ?? '';
+    if (!res.cookie || !id) throw new Error(`registration of ${mobile} failed: ${res.text}`);
+    return { id, cookie: res.cookie, password, mobile };
+  }
+
+  /** A doctor with a completed profile in Pune, one clinic, and a Wednesday schedule of 4 slots 10:00-11:00. */
+  async function doctorWithSchedule(mobile = '9800000001', opts: { days?: string; timing?: string; slots?: number } = {}) {
+    const doctor = await register('D', mobile);
+    const pune = await db.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
+    const saved = await op('SubmitUser', ['AshaSPACERao', 'Female', 'ashaATTHERATEmailDOTEtest', mobile, 'D', 'MBBSCOMMASPACEMD',
+      'FCSPACERoad', pune.id, pune.id, '411004', '6', 'SPACE', pune.state_id, 'SPACE'], doctor.cookie);
+    if (saved.body.SubmitUserResult !== doctor.id) throw new Error(`profile not saved: ${saved.text}`);
+    const clinic = await op('SaveClinic', ['SunriseSPACEClinic', 'FCSPACERoadCOMMASPACEPune', '9800000009', 'sunriseATTHERATEmailDOTEtest-0',
+      pune.id, '411004', pune.state_id, doctor.id], doctor.cookie);
+    const clinicId = clinic.body.SaveClinicResult as number;
+    await op('SaveWS', [clinicId, opts.timing ?? '10COLON00AM-11COLON00AM', doctor.id, opts.days ?? '3', opts.slots ?? 4], doctor.cookie);
+    const schedules = await op('GetAppointmentSetups', [doctor.id], doctor.cookie);
+    const entries = schedules.body.GetAppointmentSetupsResult as Array<{ workingSchedule: { Id: number; Slots: Array<{ Id: number; TockenStart: number; Timing: string }> } }>;
+    const first = entries[0];
+    if (!first) throw new Error(`no schedule: ${schedules.text}`);
+    return { ...doctor, clinicId, scheduleId: first.workingSchedule.Id, slots: first.workingSchedule.Slots, cityId: pune.id, stateId: pune.state_id };
+  }
+
+  /** Counts rows of a table, to show that a refused request wrote nothing. */
+  async function rowCounts(): Promise<Record<string, number>> {
+    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations'] as const;
+    const out: Record<string, number> = {};
+    for (const t of tables) {
+      const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      out[t] = Number(row.n);
+    }
+    return out;
+  }
+
+  return {
+    app, db, store, sms, logs, config, get, op, register, doctorWithSchedule, rowCounts, replyOf,
+    setNow(date: Date) {
+      now = date;
+    },
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof createHarness>>;

@@ -1,0 +1,108 @@
+// The root of the app: the navigation root at start, the side menu's header and entries, the
+// floating Queue button, and logout. It keeps an in-memory copy of the stored user record,
+// read at start and again on each "SetUserObj".
+import { Observable } from './Page';
+import type { AppDeps } from './deps';
+import type { PageName } from './pageNames';
+import { DEFAULT_PICTURE, pictureUrl } from './pictures';
+import { logout } from './session';
+import type { UserRecord } from '../providers/tolvaneservice/records';
+import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
+
+export interface MenuItem {
+  title: string;
+  component: PageName;
+  icon: string;
+}
+
+export class MyApp extends Observable {
+  readonly rootPage: PageName = 'LoginPage';
+  appMenuItems: MenuItem[] = [];
+  user: UserRecord | undefined = undefined;
+  UserType: UserRecord['UserType'] = undefined;
+  IsProfileCompleted = false;
+
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly deps: AppDeps) {
+    super();
+  }
+
+  /** Start-up: the login screen as root, the menu, the stored user, the "SetUserObj" handler. */
+  start(): Promise<void> {
+    this.deps.toolkit.nav.setRoot(this.rootPage);
+    this.initializeApp();
+    this.appMenuItems = [
+      { title: 'Home', component: 'HomePage', icon: 'home' },
+      { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
+      { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
+      { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
+    ];
+    const firstRead = this.SetUserObj();
+    this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
+    this.changed();
+    return firstRead;
+  }
+
+  /** Stops listening for "SetUserObj" (the app is being started afresh). */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** A browser has no status bar or keyboard to set up. */
+  initializeApp(): void {}
+
+  async SetUserObj(): Promise<void> {
+    const record = await this.deps.store.get<UserRecord>('USER');
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    this.user = isEmptyOrMissing(record.picture) ? { ...record, picture: DEFAULT_PICTURE } : record;
+    this.UserType = record.UserType;
+    this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
+    this.changed();
+  }
+
+  openPage(item: MenuItem): void {
+    this.deps.toolkit.menu.close();
+    this.deps.toolkit.nav.setRoot(item.component);
+  }
+
+  openQueue(): void {
+    this.deps.toolkit.nav.setRoot('DoctorprocessPage');
+  }
+
+  GoToProfile(): void {
+    this.deps.toolkit.menu.close();
+    this.deps.toolkit.nav.setRoot('ProfilePage');
+  }
+
+  logout(): Promise<void> {
+    this.deps.toolkit.menu.close();
+    return logout(this.deps);
+  }
+
+  // What the side menu and the Queue button show.
+
+  get roleLabel(): string | null {
+    if (!this.user) return null;
+    if (this.UserType === 'D') return 'Doctor';
+    if (this.UserType === 'P') return 'Patient';
+    return null;
+  }
+
+  get showsDoctorButtons(): boolean {
+    return this.user !== undefined && this.UserType === 'D';
+  }
+
+  get showsEntries(): boolean {
+    return this.user !== undefined && this.IsProfileCompleted;
+  }
+
+  get showsQueueButton(): boolean {
+    return !isEmptyOrMissing(this.UserType) && this.UserType !== 'P' && this.IsProfileCompleted;
+  }
+
+  get avatarUrl(): string | null {
+    return this.user ? pictureUrl(this.deps.settings, this.user.picture) : null;
+  }
+}

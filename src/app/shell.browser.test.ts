@@ -1,0 +1,113 @@
+import { test, expect, startSignedIn, doctorRecord, newDoctorRecord, patientRecord, openMenu, readStore, toast, sessionEnded, serverError, busy } from '../../tests/browser/fixtures';
+
+test.describe('start-up', () => {
+  test('a missing config.json names the file instead of a blank page', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('config.json');
+    await expect(page.getByRole('heading', { name: 'Tolvane cannot start' })).toBeVisible();
+  });
+
+  test('an unreadable config.json names the file', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ status: 200, body: '{"serviceBaseUrl": ' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('config.json is not valid JSON');
+  });
+
+  test('the service base may be an absolute URL on another origin', async ({ page, service, consoleLines }) => {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ json: { serviceBaseUrl: 'https://api.clinic.test/tolvaneservice.svc', pictureBaseUrl: 'https://pics.clinic.test' } }),
+    );
+    await page.goto('/');
+    await page.getByLabel('Mobile').fill('9876543210');
+    await page.getByLabel('Password').fill('secret');
+    service.answer('ValidateUser', { ValidateUserResult: {} });
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(toast(page, 'Invalid mobile or password')).toBeVisible();
+    expect(service.paths).toEqual(['ValidateUser/9876543210/secret']);
+    expect(consoleLines.filter((l) => l.includes('tolvaneservice'))).toEqual([]);
+  });
+});
+
+test.describe('side menu and Queue button', () => {
+  test('a doctor with a complete profile gets the header, the entries and the Queue button', async ({ page, service }) => {
+    service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
+    await startSignedIn(page, doctorRecord);
+    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toBeVisible();
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu.getByText('Asha Rao')).toBeVisible();
+    await expect(menu.getByText('Doctor', { exact: true })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    for (const entry of ['Home', 'Queue', 'Clinics', 'Timeslots']) {
+      await expect(menu.getByRole('button', { name: entry, exact: true })).toBeVisible();
+    }
+    // An empty picture shows the stand-in from the picture store.
+    await expect(menu.locator('img.side-menu__avatar')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
+    expect(await readStore(page)).toMatchObject({ USER: { picture: '' } });
+  });
+
+  test('a doctor without education: header and buttons, no entries, no Queue button', async ({ page }) => {
+    await startSignedIn(page, newDoctorRecord);
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Clinics' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
+  });
+
+  test('a menu entry closes the menu and becomes the root', async ({ page }) => {
+    await startSignedIn(page, doctorRecord);
+    await openMenu(page);
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Clinics' }).click();
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
+    await expect(page.locator('section[data-page="TripsPage"]')).toBeVisible();
+    await expect(page.locator('section[data-page]')).toHaveCount(1);
+  });
+
+  test('a patient sees the name and "Patient", no buttons and no Queue button', async ({ page }) => {
+    await startSignedIn(page, patientRecord);
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu.getByText('Ravi Kumar')).toBeVisible();
+    await expect(menu.getByText('Patient', { exact: true })).toBeVisible();
+    await expect(menu.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('logout and failures', () => {
+  test('"Log Out" empties the store and starts again on the login screen', async ({ page, service }) => {
+    await startSignedIn(page, doctorRecord);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
+    expect(await readStore(page)).toEqual({});
+    expect(service.paths).toContain('Logout');
+  });
+
+  test('a 401 reply says the session ended and logs out', async ({ page, service }) => {
+    service.answer('GetWeeklyTimingsMobile', sessionEnded()).answer('Logout', sessionEnded());
+    await startSignedIn(page, doctorRecord);
+    await expect(toast(page, 'Your session has ended. Please sign in again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+    await expect.poll(() => readStore(page)).toEqual({});
+    // The failed logout call itself starts no second logout.
+    await page.waitForTimeout(300);
+    expect(service.pathsOf('Logout')).toHaveLength(1);
+  });
+
+  test('a failing call dismisses the busy indicator and says the service could not be reached', async ({ page, service }) => {
+    service.answer('ValidateUser', serverError());
+    await page.goto('/');
+    await page.getByLabel('Mobile').fill('9876543210');
+    await page.getByLabel('Password').fill('secret');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(toast(page, 'The service could not be reached. Please try again.')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'could not be reached')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,91 @@
+// Start-up: build one set of shared instances (store, service client, toolkit, event bus), the
+// shell, and mount it. A restart (after logout) drops all of it and runs this again.
+import { createApp, type App as VueApp } from 'vue';
+import MyAppView from './MyApp.vue';
+import { MyApp } from './MyApp';
+import type { AppDeps, AppSettings, Logger } from './deps';
+import { systemClock } from './deps';
+import { EventBus } from './events';
+import { createFailureHandler } from './failures';
+import { loadPage } from './registry';
+import { logout } from './session';
+import { IndexedDbStore, type KeyValueStore } from './store';
+import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
+import { VantToolkit } from '../toolkit-vant/VantToolkit';
+
+/** The diagnostic log: one console line per request address. */
+export const consoleLogger: Logger = { info: (line) => console.info(line) };
+
+export interface StartOptions {
+  settings: AppSettings;
+  mountOn: Element;
+  store?: () => KeyValueStore;
+  transport?: Transport;
+  logger?: Logger;
+}
+
+export interface RunningApp {
+  shell: MyApp;
+  deps: AppDeps;
+  stop(): void;
+}
+
+/** `notices`: toasts still on screen when the previous app was dropped; they show again. */
+export function startApp(options: StartOptions, notices: readonly string[] = []): RunningApp {
+  const events = new EventBus();
+  const store = options.store?.() ?? new IndexedDbStore();
+  const logger = options.logger ?? consoleLogger;
+  let ending = false;
+
+  const deps = {} as AppDeps;
+  const toolkit = new VantToolkit(async (name, params) => {
+    const { controller, view } = await loadPage(name);
+    return { page: new controller(deps, params), view };
+  });
+  const onFailure = createFailureHandler(toolkit, () => {
+    // Several calls may end with the session at once: log out only once.
+    if (ending) return;
+    ending = true;
+    void logout(deps);
+  });
+  const service = new TolvaneserviceProvider({
+    baseUrl: options.settings.serviceBaseUrl,
+    transport: options.transport ?? createFetchTransport(),
+    logger,
+    onFailure: (failure, operation) => {
+      // Nobody waits for the logout call; its failure is nothing to tell the user.
+      if (operation !== 'Logout') onFailure(failure);
+    },
+  });
+  Object.assign(deps, {
+    service,
+    store,
+    toolkit,
+    events,
+    clock: systemClock,
+    logger,
+    settings: options.settings,
+    restart: () => {
+      const showing = toolkit.toasts.map((t) => t.message);
+      running.stop();
+      startApp(options, showing);
+    },
+  } satisfies AppDeps);
+
+  const shell = new MyApp(deps);
+  const vue: VueApp = createApp(MyAppView, { app: shell, toolkit });
+  vue.mount(options.mountOn);
+  void shell.start();
+  for (const notice of notices) toolkit.toast(notice);
+
+  const running: RunningApp = {
+    shell,
+    deps,
+    stop: () => {
+      shell.stop();
+      vue.unmount();
+    },
+  };
+  return running;
+}

@@ -1,0 +1,38 @@
+// Reads config.json, then starts the app; without a readable config.json the page says so.
+import './toolkit-vant/theme.css';
+import './toolkit-vant/toolkit.css';
+import { CONFIG_FILE, ConfigError, loadConfig } from './app/config';
+import { startApp } from './app/startApp';
+import { registerAppWorker } from './pwa';
+
+function showStartFailure(root: Element, message: string): void {
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Tolvane cannot start';
+  const text = document.createElement('p');
+  text.textContent = message;
+  const hint = document.createElement('p');
+  hint.textContent = `Place a ${CONFIG_FILE} beside index.html with {"serviceBaseUrl": "...", "pictureBaseUrl": "..."}.`;
+  box.append(title, text, hint);
+  root.replaceChildren(box);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  let settings;
+  try {
+    settings = await loadConfig(document.baseURI);
+  } catch (error) {
+    const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
+    showStartFailure(root, message);
+    console.error(error);
+    return;
+  }
+  startApp({ settings, mountOn: root });
+}
+
+void main();
+registerAppWorker();

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { RegisterPage } from './RegisterPage';
+import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { flush } from '../../testing/FakeService';
+
+const filled = { firstName: 'Asha K. Rao', email: 'asha.rao@mail.example.com', mobile: '9876543210', userType: 'D' };
+
+function open(values: Partial<typeof filled> = filled): { deps: TestDeps; page: RegisterPage; published: () => number } {
+  const deps = makeTestDeps();
+  const page = new RegisterPage(deps);
+  let published = 0;
+  deps.events.subscribe('SetUserObj', () => published++);
+  for (const [name, value] of Object.entries(values)) page.accountReg.set(name as keyof typeof filled, value);
+  return { deps, page, published: () => published };
+}
+
+/** Answers the open code prompt. */
+async function answerPrompt(deps: TestDeps, button: 'Cancel' | 'Send', otp = '') {
+  const prompt = deps.toolkit.dialog;
+  if (prompt.kind !== 'alert') throw new Error('expected the code prompt');
+  prompt.answer(button, { otp });
+  await flush();
+}
+
+async function askForCode(values: Partial<typeof filled> = filled, reply: unknown = { GenerateOTPOrCouponResult: 'SENT' }) {
+  const opened = open(values);
+  opened.page.register();
+  expect(opened.deps.toolkit.busyShown).toBe(true);
+  await opened.deps.fake.reply('GenerateOTPOrCoupon', reply);
+  return opened;
+}
+
+describe('the form', () => {
+  it.each([
+    ['all four filled', {}, true],
+    ['a mobile of 11 digits', { mobile: '98765432101' }, false],
+    ['a mobile of 10 digits', { mobile: '9876543210' }, true],
+    ['an e-mail without "@"', { email: 'asha.example.com' }, false],
+    ['an empty name', { firstName: '' }, false],
+    ['no user type', { userType: '' }, false],
+  ])('%s: SIGN UP enabled %s', (_, change, enabled) => {
+    const { page } = open({ ...filled, ...change });
+    expect(page.accountReg.valid).toBe(enabled);
+  });
+
+  it('shows messages only for edited fields', () => {
+    const { page } = open({});
+    expect([page.firstNameMessage, page.emailMessage, page.mobileMessage]).toEqual([null, null, null]);
+    page.accountReg.set('email', 'asha@');
+    expect(page.emailMessage).toBe('Please enter a valid email.');
+    expect([page.firstNameMessage, page.mobileMessage]).toEqual([null, null]);
+    page.accountReg.set('email', '');
+    page.accountReg.set('firstName', '');
+    page.accountReg.set('mobile', '');
+    expect([page.firstNameMessage, page.emailMessage, page.mobileMessage]).toEqual([
+      'Please enter name',
+      'Please enter email',
+      'Please enter mobile number.',
+    ]);
+  });
+});
+
+describe('asking for a code', () => {
+  it('sends the mobile exactly as typed', async () => {
+    const { deps } = await askForCode({ ...filled, mobile: '98 765' });
+    expect(deps.fake.requests).toEqual(['GenerateOTPOrCoupon/98%20765']);
+    expect(deps.logLines).toEqual(['https://service.test/tolvaneservice.svc/GenerateOTPOrCoupon/98%20765']);
+  });
+
+  it('an already registered number: toast, no prompt', async () => {
+    const { deps } = await askForCode(filled, { GenerateOTPOrCouponResult: 'ALREADY' });
+    expect(deps.toolkit.toasts).toEqual(['Mobile No is already registered']);
+    expect(deps.toolkit.dialogs).toEqual([]);
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
+  it.each([[''], [0], [false]])('a result %j closes the busy indicator and shows nothing else', async (result) => {
+    const { deps } = await askForCode(filled, { GenerateOTPOrCouponResult: result });
+    expect(deps.toolkit.busyLog).toEqual(['present', 'dismiss']);
+    expect(deps.toolkit.toasts).toEqual([]);
+    expect(deps.toolkit.dialogs).toEqual([]);
+  });
+
+  it.each([[{}], [{ GenerateOTPOrCouponResult: 'OK' }], [{ GenerateOTPOrCouponResult: 1234 }]])(
+    'reply %j opens the code prompt',
+    async (reply) => {
+      const { deps } = await askForCode(filled, reply);
+      const prompt = deps.toolkit.dialog;
+      expect(prompt.kind === 'alert' && prompt.options).toEqual({
+        title: 'OTP',
+        message: 'Enter otp received on your mobile.',
+        inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text' }],
+        buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+      });
+    },
+  );
+
+  it('"Cancel" on the prompt keeps the form and sends nothing more', async () => {
+    const { deps, page } = await askForCode();
+    await answerPrompt(deps, 'Cancel', '1234');
+    expect(deps.fake.requests).toEqual(['GenerateOTPOrCoupon/9876543210']);
+    expect(page.accountReg.text('firstName')).toBe('Asha K. Rao');
+    expect(deps.store.snapshot()).toEqual({});
+  });
+});
+
+describe('checking the code', () => {
+  it('sends escaped details, logs the address without the code', async () => {
+    const { deps } = await askForCode({ ...filled, mobile: '98 76' });
+    await answerPrompt(deps, 'Send', '4321');
+    expect(deps.toolkit.busyShown).toBe(true);
+    const sent = 'ValidateOTP/98SPACE76/4321/AshaSPACEKDOTESPACERao/ashaDOTEraoATTHERATEmailDOTEexampleDOTEcom/D';
+    expect(deps.fake.open).toEqual([sent]);
+    expect(deps.logLines.at(-1)).toBe(
+      'https://service.test/tolvaneservice.svc/ValidateOTP/98SPACE76/AshaSPACEKDOTESPACERao/ashaDOTEraoATTHERATEmailDOTEexampleDOTEcom/D',
+    );
+  });
+
+  it('a doctor: stores the five-member record and the mobile, publishes, opens the profile', async () => {
+    const { deps, published } = await askForCode();
+    await answerPrompt(deps, 'Send', '4321');
+    await deps.fake.reply('ValidateOTP', { ValidateOTPResult: 501 });
+    expect(deps.toolkit.busyShown).toBe(false);
+    expect(deps.store.snapshot()).toEqual({
+      USER: { FirstName: 'Asha K. Rao', email: 'asha.rao@mail.example.com', UserId: 501, mobile: '9876543210', UserType: 'D' },
+      UID: '9876543210',
+    });
+    expect(published()).toBe(1);
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'ProfilePage', params: undefined });
+    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully, Please complete your profile']);
+  });
+
+  it('a patient opens the patient home with its own toast', async () => {
+    const { deps } = await askForCode({ ...filled, userType: 'P' });
+    await answerPrompt(deps, 'Send', '4321');
+    await deps.fake.reply('ValidateOTP', { ValidateOTPResult: '77' });
+    expect(deps.store.snapshot()).toMatchObject({ USER: { UserId: '77', UserType: 'P' }, UID: '9876543210' });
+    expect(deps.toolkit.lastNav?.page).toBe('HomePage');
+    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully']);
+  });
+
+  it('a success without an id still stores a record of five members', async () => {
+    const { deps } = await askForCode({ ...filled, userType: 'P' });
+    await answerPrompt(deps, 'Send', '4321');
+    await deps.fake.reply('ValidateOTP', {});
+    expect(Object.keys(deps.store.snapshot().USER as object)).toEqual(['FirstName', 'email', 'UserId', 'mobile', 'UserType']);
+    expect(deps.toolkit.lastNav?.page).toBe('HomePage');
+  });
+
+  it.each([[0], ['0'], [''], [false]])('a rejected code (%j), then the right one, ends as a success', async (rejected) => {
+    const { deps, page, published } = await askForCode();
+    await answerPrompt(deps, 'Send', '1111');
+    await deps.fake.reply('ValidateOTP', { ValidateOTPResult: rejected });
+    expect(deps.toolkit.toasts).toEqual(['Invalid OTP']);
+    expect(deps.toolkit.dialog.kind).toBe('alert');
+    expect(deps.store.snapshot()).toEqual({});
+    expect(page.accountReg.text('email')).toBe(filled.email);
+    await answerPrompt(deps, 'Send', '2222');
+    expect(deps.fake.open[0]).toContain('/2222/');
+    await deps.fake.reply('ValidateOTP', { ValidateOTPResult: 902 });
+    expect(deps.store.snapshot()).toMatchObject({ USER: { UserId: 902 } });
+    expect(published()).toBe(1);
+    expect(deps.toolkit.dialogs).toEqual([]);
+  });
+});
+
+it('"I have an account" makes the login screen the root', () => {
+  const { deps, page } = open();
+  page.login();
+  expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'LoginPage', params: undefined });
+});

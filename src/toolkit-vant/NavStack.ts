@@ -1,0 +1,82 @@
+// The navigation stack: screens are created by name, kept (with their state) while they are on
+// the stack, and told each time they are about to be shown. A screen's code is fetched the first
+// time it opens, so operations are carried out one after another in the order they were asked
+// for. The view (StackView.vue) renders every entry and shows only the top one.
+import { markRaw, shallowReactive, type Component } from 'vue';
+import type { Page } from '../app/Page';
+import type { PageName } from '../app/pageNames';
+import type { NavParams, Navigation } from '../app/toolkit';
+
+export interface OpenedScreen {
+  page: Page;
+  view: Component;
+}
+
+export type PageFactory = (name: PageName, params: NavParams) => OpenedScreen | Promise<OpenedScreen>;
+
+export interface StackEntry {
+  readonly key: number;
+  readonly name: PageName;
+  readonly page: Page;
+  readonly view: Component;
+  /** The stack's first screen: its header has the menu button, not a back button. */
+  readonly isRoot: boolean;
+}
+
+let nextKey = 1;
+
+/** Runs a screen's hook; a failing hook is reported and leaves the stack as it is. */
+export function runHook(name: PageName, hook: () => void | Promise<void>): void {
+  try {
+    const result = hook();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(`${name}:`, error));
+  } catch (error) {
+    console.error(`${name}:`, error);
+  }
+}
+
+export class NavStack implements Navigation {
+  readonly entries = shallowReactive<StackEntry[]>([]);
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly createPage: PageFactory) {}
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push(name: PageName, params: NavParams = {}): void {
+    this.enqueue(() => this.open(name, params, false));
+  }
+
+  setRoot(name: PageName, params: NavParams = {}): void {
+    this.enqueue(() => this.open(name, params, true));
+  }
+
+  pop(): void {
+    this.enqueue(() => {
+      if (this.entries.length <= 1) return;
+      this.entries.pop();
+      const revealed = this.top;
+      if (revealed) runHook(revealed.name, () => revealed.page.willEnter());
+    });
+  }
+
+  /** Resolves once every operation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(operation: () => void | Promise<void>): void {
+    this.queue = this.queue.then(operation).catch((error: unknown) => console.error('navigation:', error));
+  }
+
+  private async open(name: PageName, params: NavParams, isRoot: boolean): Promise<void> {
+    const { page, view } = await this.createPage(name, params);
+    const entry: StackEntry = markRaw({ key: nextKey++, name, page: markRaw(page), view: markRaw(view), isRoot });
+    if (isRoot) this.entries.splice(0, this.entries.length, entry);
+    else this.entries.push(entry);
+    runHook(name, () => page.created());
+    runHook(name, () => page.willEnter());
+  }
+}

@@ -1,0 +1,245 @@
+// Shared helpers for browser tests: the service answered by request interception, and the
+// on-device store seeded or read through the page's IndexedDB.
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+
+/** One request the app sent to the service. */
+export interface ServiceCall {
+  /** The path after ".../tolvaneservice.svc/" exactly as sent ("ValidateUser/98765/pa%20ss"). */
+  path: string;
+  /** The same path with each segment decoded ("ValidateUser/98765/pa ss"). */
+  decodedPath: string;
+  operation: string;
+  /** The decoded segments after the operation name. */
+  segments: string[];
+}
+
+const RAW = Symbol('raw reply');
+
+/** A reply other than a JSON body: an HTTP status, a body that is not JSON, a dropped connection. */
+export interface RawReply {
+  [RAW]: true;
+  status?: number;
+  body?: string;
+  abort?: boolean;
+}
+
+export function rawReply(reply: Omit<RawReply, typeof RAW>): RawReply {
+  return { [RAW]: true, ...reply };
+}
+
+/** The reply that ends the session (the app shows a toast and logs out). */
+export const sessionEnded = (): RawReply => rawReply({ status: 401 });
+/** A failing service (the app shows its "could not be reached" toast). */
+export const serverError = (): RawReply => rawReply({ status: 500 });
+
+/** What an operation answers: a JSON body, a raw reply, or a function of the call. */
+export type Answer = unknown | ((call: ServiceCall) => unknown | RawReply | Promise<unknown | RawReply>);
+
+const isRaw = (value: unknown): value is RawReply => typeof value === 'object' && value !== null && RAW in value;
+
+export class ServiceStub {
+  readonly calls: ServiceCall[] = [];
+  private readonly table = new Map<string, Answer>();
+  private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
+
+  constructor(private readonly page: Page) {}
+
+  /** Request paths in the order sent, percent-encoding included (as the unit tests' FakeService). */
+  get paths(): string[] {
+    return this.calls.map((c) => c.path);
+  }
+
+  /** The same paths with each segment decoded. */
+  get decodedPaths(): string[] {
+    return this.calls.map((c) => c.decodedPath);
+  }
+
+  /** Paths of one operation only. */
+  pathsOf(operation: string): string[] {
+    return this.calls.filter((c) => c.operation === operation).map((c) => c.path);
+  }
+
+  /** How `operation` answers from now on (a later call replaces the earlier answer). */
+  answer(operation: string, answer: Answer): this {
+    this.table.set(operation, answer);
+    return this;
+  }
+
+  /** Several answers at once: `{ ValidateUser: {...}, GetStates: {...} }`. */
+  answers(table: Record<string, Answer>): this {
+    for (const [operation, answer] of Object.entries(table)) this.answer(operation, answer);
+    return this;
+  }
+
+  /**
+   * Holds the next requests of `operation` until `release` is called, to look at the screen
+   * while the reply is outstanding (busy indicator).
+   */
+  hold(operation: string): { release(body?: unknown): void } {
+    let release!: (body: unknown) => void;
+    const gate = new Promise<unknown>((resolve) => (release = resolve));
+    this.answer(operation, () => gate);
+    return { release: (body: unknown = {}) => release(body) };
+  }
+
+  /** Resolves with the first call of `operation` (one already sent counts). */
+  waitFor(operation: string): Promise<ServiceCall> {
+    const sent = this.calls.find((c) => c.operation === operation);
+    if (sent) return Promise.resolve(sent);
+    return new Promise((resolve) => this.waiters.push({ operation, resolve }));
+  }
+
+  async install(): Promise<void> {
+    await this.page.route('**/tolvaneservice.svc/**', (route) => this.handle(route));
+    await this.page.route('**/ProfilePictures/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
+    );
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const url = new URL(route.request().url());
+    const marker = '/tolvaneservice.svc/';
+    const rawPath = url.pathname.slice(url.pathname.indexOf(marker) + marker.length);
+    const rawSegments = rawPath.split('/');
+    const decoded = rawSegments.map((s) => safeDecode(s));
+    const call: ServiceCall = { path: rawPath, decodedPath: decoded.join('/'), operation: decoded[0] ?? '', segments: decoded.slice(1) };
+    this.calls.push(call);
+    for (const waiter of this.waiters.filter((w) => w.operation === call.operation)) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(call);
+    }
+    const answer = this.table.get(call.operation);
+    const reply = typeof answer === 'function' ? await (answer as (c: ServiceCall) => unknown)(call) : (answer ?? {});
+    if (isRaw(reply)) {
+      if (reply.abort) return route.abort('connectionreset');
+      return route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: reply.body ?? '' });
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+  }
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+const AVATAR_PNG = readFileSync(new URL('../../public/icons/icon-192.png', import.meta.url));
+
+// The on-device store: idb-keyval's layout, database "tolvane", object store "keyvalue".
+
+type StoreValues = Partial<Record<'USER' | 'UID' | 'WeeklyTimings' | 'pickup', unknown>>;
+
+/**
+ * Writes values into the app's store before the app starts: opens a page of the app's origin
+ * that does not run the app (config.json), writes, and leaves the next `goto('/')` to start.
+ */
+export async function seedStore(page: Page, values: StoreValues): Promise<void> {
+  await page.goto('/config.json');
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tolvane');
+      request.onupgradeneeded = () => request.result.createObjectStore('keyvalue');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keyvalue', 'readwrite');
+      for (const [key, value] of entries) tx.objectStore('keyvalue').put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, Object.entries(values));
+}
+
+/** Everything the app's store holds now, by key. */
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tolvane');
+      request.onupgradeneeded = () => request.result.createObjectStore('keyvalue');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const out: Record<string, unknown> = {};
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keyvalue', 'readonly');
+      const cursor = tx.objectStore('keyvalue').openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        out[String(at.key)] = at.value;
+        at.continue();
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return out;
+  });
+}
+
+// Sample users as the service returns them.
+
+export const doctorRecord = {
+  UserId: 42,
+  UserType: 'D',
+  FirstName: 'Asha Rao',
+  Education: 'MBBS',
+  picture: '',
+  IsApproved: 1,
+  email: 'asha@example.com',
+  mobile: '9876543210',
+};
+
+export const newDoctorRecord = { ...doctorRecord, Education: '' };
+
+export const patientRecord = {
+  UserId: 77,
+  UserType: 'P',
+  FirstName: 'Ravi Kumar',
+  Education: null,
+  picture: '',
+  email: 'ravi@example.com',
+  mobile: '9123456780',
+};
+
+/** Starts the app with `user` signed in (stored under "USER", its mobile under "UID"). */
+export async function startSignedIn(page: Page, user: Record<string, unknown>): Promise<void> {
+  await seedStore(page, { USER: user, UID: String(user.mobile ?? '') });
+  await page.goto('/');
+}
+
+/** The app's toast whose message holds `text` (a RegExp is matched against the message alone, without "OK"). */
+export const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole('status').filter({ has: page.locator('.app-toast__text').filter({ hasText: text }) });
+
+/** The busy indicator "Please wait...". */
+export const busy = (page: Page) => page.getByRole('alert').filter({ hasText: 'Please wait...' });
+
+/** Opens the side menu from a root screen's header. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+}
+
+export const test = base.extend<{ service: ServiceStub; consoleLines: string[] }>({
+  service: async ({ page }, use) => {
+    const stub = new ServiceStub(page);
+    await stub.install();
+    await use(stub);
+  },
+  /** The page's console.info lines (the app's diagnostic log of request addresses). */
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'info') lines.push(message.text());
+    });
+    await use(lines);
+  },
+});
+
+export { expect };

@@ -1,0 +1,36 @@
+// What each screen looks like and whether it is accessible: a screenshot under
+// test-results/screens/ and an axe-core check that finds nothing serious or critical.
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { REPO } from './service';
+
+export const SCREENS = join(REPO, 'test-results/screens');
+const REPORT = join(SCREENS, 'axe.txt');
+
+/** Lets transitions (pushed screens, dialogs, toasts) settle so the picture shows the state. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
+}
+
+/**
+ * Saves `name`.png and checks the shown state with axe. Failures are soft: a journey goes on
+ * and reports every screen that fails.
+ */
+export async function look(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const minor = results.violations.filter((v) => !grave.includes(v));
+  const line = [
+    `${name}: ${grave.length ? 'FAIL' : 'pass'}`,
+    ...grave.map((v) => `  ${v.impact} ${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`),
+    ...minor.map((v) => `  (${v.impact}) ${v.id}: ${v.nodes.length} node(s)`),
+  ].join('\n');
+  appendFileSync(REPORT, `${line}\n`);
+  expect.soft(grave.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `axe on ${name}`).toEqual([]);
+}
