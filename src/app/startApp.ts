@@ -8,6 +8,7 @@ import { systemClock } from './deps';
 import { EventBus } from './events';
 import { createFailureHandler } from './failures';
 import { loadPage } from './registry';
+import { droppable } from './droppable';
 import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
@@ -34,9 +35,11 @@ export interface RunningApp {
 /** `notices`: toasts still on screen when the previous app was dropped; they show again. */
 export function startApp(options: StartOptions, notices: readonly string[] = []): RunningApp {
   const events = new EventBus();
-  const store = options.store?.() ?? new IndexedDbStore();
+  const guard = droppable(options.store?.() ?? new IndexedDbStore(), options.transport ?? createFetchTransport());
+  const store = guard.store;
   const logger = options.logger ?? consoleLogger;
   let ending = false;
+  let restarted = false;
 
   const deps = {} as AppDeps;
   const toolkit = new VantToolkit(async (name, params) => {
@@ -51,7 +54,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   });
   const service = new TolvaneserviceProvider({
     baseUrl: options.settings.serviceBaseUrl,
-    transport: options.transport ?? createFetchTransport(),
+    transport: guard.transport,
     logger,
     onFailure: (failure, operation) => {
       // Nobody waits for the logout call; its failure is nothing to tell the user.
@@ -67,6 +70,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     logger,
     settings: options.settings,
     restart: () => {
+      // One app starts the next once; a second logout of a dropped app changes nothing.
+      if (restarted) return;
+      restarted = true;
       const showing = toolkit.toasts.map((t) => t.message);
       running.stop();
       startApp(options, showing);
@@ -83,6 +89,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     shell,
     deps,
     stop: () => {
+      guard.drop();
       shell.stop();
       vue.unmount();
     },

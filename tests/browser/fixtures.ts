@@ -7,6 +7,8 @@ import { test as base, expect, type Page, type Route } from '@playwright/test';
 export interface ServiceCall {
   /** The path after ".../tolvaneservice.svc/" exactly as sent ("ValidateUser/98765/pa%20ss"). */
   path: string;
+  /** The same as `path` (kept for tests written against this name). */
+  rawPath: string;
   /** The same path with each segment decoded ("ValidateUser/98765/pa ss"). */
   decodedPath: string;
   operation: string;
@@ -103,7 +105,7 @@ export class ServiceStub {
     const rawPath = url.pathname.slice(url.pathname.indexOf(marker) + marker.length);
     const rawSegments = rawPath.split('/');
     const decoded = rawSegments.map((s) => safeDecode(s));
-    const call: ServiceCall = { path: rawPath, decodedPath: decoded.join('/'), operation: decoded[0] ?? '', segments: decoded.slice(1) };
+    const call: ServiceCall = { path: rawPath, rawPath, decodedPath: decoded.join('/'), operation: decoded[0] ?? '', segments: decoded.slice(1) };
     this.calls.push(call);
     for (const waiter of this.waiters.filter((w) => w.operation === call.operation)) {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);
