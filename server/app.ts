@@ -70,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One access line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
+    // Operations change data, so a HEAD request must not run them.
+    exposeHeadRoutes: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_URL_LENGTH },
     // The router refuses an address it cannot decode before any route runs.

@@ -67,6 +67,15 @@ describe('bad input', () => {
     expect(await h.rowCounts()).toEqual(before);
   });
 
+  it('runs no operation for a HEAD or POST request', async () => {
+    const before = await h.rowCounts();
+    for (const method of ['HEAD', 'POST'] as const) {
+      const res = await h.app.inject({ method, url: `${S}/SaveClinic/A/Road/9800000009/aATTHERATEbDOTEin-0/${d.cityId}/411004/${d.stateId}/${d.id}`, headers: { cookie: `tolvane_session=${d.cookie}` } });
+      expect(res.statusCode).toBe(404);
+    }
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
   it('keeps "SPACE" as the empty value of an optional field', async () => {
     const res = await h.get(`${S}/SubmitUser/AshaSPACERao/Female/aATTHERATEbDOTEin/${d.mobile}/D/MBBS/Road/${d.cityId}/${d.cityId}/411004/6/SPACE/${d.stateId}/SPACE`, d.cookie);
     expect(res.body).toEqual({ SubmitUserResult: d.id });

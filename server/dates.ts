@@ -38,13 +38,20 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
+let lastLocal: { key: string; value: LocalNow } | null = null;
+
+/** The clinics' date and minute at an instant; the last answer is kept, as most calls share the minute. */
 export function localNow(instant: Date, timeZone: string): LocalNow {
+  const key = `${timeZone}|${Math.floor(instant.getTime() / 60_000)}`;
+  if (lastLocal?.key === key) return lastLocal.value;
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(instant)) parts[p.type] = p.value;
-  return {
+  const value = {
     date: `${parts.year}-${parts.month}-${parts.day}`,
     minutes: Number(parts.hour) * 60 + Number(parts.minute),
   };
+  lastLocal = { key, value };
+  return value;
 }
 
 function toUtc(iso: string): Date {

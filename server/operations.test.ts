@@ -1,6 +1,6 @@
 // Every operation over HTTP on a fresh database: its path, its segments and its result member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness, type Json } from './testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -27,10 +27,10 @@ describe('the operation catalogue', () => {
   });
 
   it.each([
-    ['GetStates', () => [], 'GetStatesResult', (r: any) => expect(r.length).toBeGreaterThanOrEqual(36)],
-    ['GetCities', () => [doctor.stateId], 'GetCitiesResult', (r: any) => expect(r).toContainEqual(expect.objectContaining({ Id: doctor.cityId, Location: 'Pune' }))],
-    ['JustCheck', () => [], 'JustCheckResult', (r: any) => expect(r).toBe(1)],
-    ['GetProfileSpecNState', () => [doctor.id], 'GetSpecNStateResult', (r: any) => {
+    ['GetStates', () => [], 'GetStatesResult', (r: Json) => expect(r.length).toBeGreaterThanOrEqual(36)],
+    ['GetCities', () => [doctor.stateId], 'GetCitiesResult', (r: Json) => expect(r).toContainEqual(expect.objectContaining({ Id: doctor.cityId, Location: 'Pune' }))],
+    ['JustCheck', () => [], 'JustCheckResult', (r: Json) => expect(r).toBe(1)],
+    ['GetProfileSpecNState', () => [doctor.id], 'GetSpecNStateResult', (r: Json) => {
       expect(r.Doctor).toMatchObject({ UserId: doctor.id, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS, MD', Gender: 'Female', Address: 'FC Road',
         LocationId: doctor.cityId, City: doctor.cityId, StateId: doctor.stateId, STDCode: '411004', Specialisation: '6', RegistrationNo: null,
         email: 'asha@mail.test', mobile: doctor.mobile, IsApproved: 1, picture: '' });
@@ -39,35 +39,35 @@ describe('the operation catalogue', () => {
       expect(r.Specialisations[0]).toEqual({ Id: expect.any(Number), Header: expect.any(String) });
       expect(r.States[0]).toEqual({ Id: expect.any(Number), Name: expect.any(String) });
     }],
-    ['GetClinicForDr', () => [doctor.id], 'GetClinicForDrResult', (r: any) => expect(r).toEqual([{
+    ['GetClinicForDr', () => [doctor.id], 'GetClinicForDrResult', (r: Json) => expect(r).toEqual([{
       Id: doctor.clinicId, Name: 'Sunrise Clinic', Address: 'FC Road, Pune', Phone: '9800000009', email: 'sunrise@mail.test', STDCode: '411004', StateId: doctor.stateId, City: doctor.cityId,
     }])],
-    ['GetClinicNStates', () => [doctor.clinicId], 'GetClinicNStatesResult', (r: any) => {
+    ['GetClinicNStates', () => [doctor.clinicId], 'GetClinicNStatesResult', (r: Json) => {
       expect(r.Clinic).toMatchObject({ Id: doctor.clinicId, Name: 'Sunrise Clinic' });
       expect(r.States.length).toBeGreaterThanOrEqual(36);
     }],
-    ['GetAppointmentSetups', () => [doctor.id], 'GetAppointmentSetupsResult', (r: any) => expect(r).toEqual([expect.objectContaining({
+    ['GetAppointmentSetups', () => [doctor.id], 'GetAppointmentSetupsResult', (r: Json) => expect(r).toEqual([expect.objectContaining({
       workingSchedule: expect.objectContaining({ Id: doctor.scheduleId, WorkingDay: 3, WorkingTime: '10:00AM-11:00AM' }),
       clinic: expect.objectContaining({ Name: 'Sunrise Clinic' }),
     })])],
-    ['GetWorkingSchedule', () => [doctor.scheduleId], 'GetWorkingScheduleResult', (r: any) => expect(r.workingSchedule.Slots).toHaveLength(4)],
-    ['GetWeeklyTimingsMobile', () => [doctor.id], 'GetWeeklyTimingsMobileResult', (r: any) => {
+    ['GetWorkingSchedule', () => [doctor.scheduleId], 'GetWorkingScheduleResult', (r: Json) => expect(r.workingSchedule.Slots).toHaveLength(4)],
+    ['GetWeeklyTimingsMobile', () => [doctor.id], 'GetWeeklyTimingsMobileResult', (r: Json) => {
       expect(r.WorkingScheduleList).toEqual([expect.objectContaining({ Id: doctor.scheduleId, DayDate: '19-12-2018', Timings: '10:00AM-11:00AM', IsCancelled: 0 })]);
       expect(r.Doctor).toMatchObject({ UserId: doctor.id, IsApproved: 1 });
     }],
-    ['GetCurrentQueueDHTMLMobile', () => [doctor.scheduleId, '19-12-2018'], 'GetCurrentQueueDHTMLMobileResult', (r: any) => {
+    ['GetCurrentQueueDHTMLMobile', () => [doctor.scheduleId, '19-12-2018'], 'GetCurrentQueueDHTMLMobileResult', (r: Json) => {
       expect(r.AppointmentList).toEqual([
         expect.objectContaining({ Id: appointmentId, ClientName: 'Ravi Kumar', TockonNo: 1, AppointmentTime: '10:00 AM - 10:15 AM', Mobile: patient.mobile, State: null }),
         expect.objectContaining({ Id: walkInId, ClientName: 'Meena', TockonNo: 4, AppointmentTime: '10:45 AM - 11:00 AM', Mobile: '9600000001' }),
       ]);
-      expect(r.Slots.map((s: any) => [s.Timing, s.TockenStart, s.IsBooked])).toEqual([
+      expect(r.Slots.map((s: Json) => [s.Timing, s.TockenStart, s.IsBooked])).toEqual([
         ['10:00 AM - 10:15 AM', 1, 1], ['10:15 AM - 10:30 AM', 2, 0], ['10:30 AM - 10:45 AM', 3, 0], ['10:45 AM - 11:00 AM', 4, 1],
       ]);
       expect(r.Days).toEqual([{ Value: '12/19/2018 12:00:00 AM', Display: 'Wed, 19 Dec' }]);
       expect(r.ClinicDTO.Doctor).toMatchObject({ UserId: doctor.id, IsApproved: 1 });
     }],
-    ['GetSlotsByDateAndDrId', () => ['12-19-2018', doctor.id], 'GetSlotsByDateAndDrIdResult', (r: any) => expect(r.map((s: any) => s.IsBooked)).toEqual([1, 0, 0, 1])],
-    ['GetAppointmentsMobile', () => [patient.mobile], 'GetAppointmentsMobileResult', (r: any) => expect(r).toEqual([{
+    ['GetSlotsByDateAndDrId', () => ['12-19-2018', doctor.id], 'GetSlotsByDateAndDrIdResult', (r: Json) => expect(r.map((s: Json) => s.IsBooked)).toEqual([1, 0, 0, 1])],
+    ['GetAppointmentsMobile', () => [patient.mobile], 'GetAppointmentsMobileResult', (r: Json) => expect(r).toEqual([{
       Name: '19 Dec 2018, 10:00 AM - 10:15 AM',
       Appointment: expect.objectContaining({ Id: appointmentId, TockonNo: 1, LiveStatus: 0, Mobile: patient.mobile }),
       ClinicDTO: {
@@ -75,12 +75,12 @@ describe('the operation catalogue', () => {
         Clinic: expect.objectContaining({ Name: 'Sunrise Clinic', Address: 'FC Road, Pune' }),
       },
     }])],
-    ['SearchAny', () => ['asha'], 'SearchAnyResult', (r: any) => expect(r.Doctors[0]).toMatchObject({ UserId: doctor.id, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS, MD', City: 'Pune', picture: '' })],
-    ['SetWeeklyMenuMobile', () => [doctor.id, 0, '0'], 'SetWeeklyMenuMobileResult', (r: any) => {
+    ['SearchAny', () => ['asha'], 'SearchAnyResult', (r: Json) => expect(r.Doctors[0]).toMatchObject({ UserId: doctor.id, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS, MD', City: 'Pune', picture: '' })],
+    ['SetWeeklyMenuMobile', () => [doctor.id, 0, '0'], 'SetWeeklyMenuMobileResult', (r: Json) => {
       expect(r.Profile).toMatchObject({ FirstName: 'Asha Rao', Education: 'MBBS, MD', City: 'Pune', picture: '' });
       expect(r.SlotNWeekDTOList).toEqual([expect.objectContaining({ Name: 'Wed, 19 Dec 2018', WorkingTime: '10:00AM-11:00AM, Sunrise Clinic' })]);
       // The first and the last slots are booked.
-      expect(r.SlotNWeekDTOList[0].Slots.map((s: any) => s.Timing)).toEqual(['10:15 AM - 10:30 AM', '10:30 AM - 10:45 AM']);
+      expect(r.SlotNWeekDTOList[0].Slots.map((s: Json) => s.Timing)).toEqual(['10:15 AM - 10:30 AM', '10:30 AM - 10:45 AM']);
     }],
   ])('%s answers under its result member', async (name, segments, member, check) => {
     const cookie = ['GetAppointmentsMobile', 'SearchAny', 'SetWeeklyMenuMobile'].includes(name) ? patient.cookie : doctor.cookie;
@@ -107,7 +107,7 @@ describe('the operation catalogue', () => {
     const address = 'ShopSPACE4ANDPERCENT5COMMASPACEFloor%2F2COMMASPACEOppCOLONSPACEPark';
     const saved = await h.get(`/tolvaneservice.svc/SaveClinic/CitySPACECare/${address}/98000SPACE12345/inATTHERATEcityDOTEcareDOTEin-${doctor.clinicId}/${doctor.cityId}/411004/${doctor.stateId}/${doctor.id}`, doctor.cookie);
     expect(saved.body).toEqual({ SaveClinicResult: doctor.clinicId });
-    const clinic = (await h.op('GetClinicNStates', [doctor.clinicId], doctor.cookie)).body.GetClinicNStatesResult as any;
+    const clinic = (await h.op('GetClinicNStates', [doctor.clinicId], doctor.cookie)).body.GetClinicNStatesResult as Json;
     expect(clinic.Clinic).toMatchObject({ Name: 'City Care', Address: 'Shop 4&5, Floor/2, Opp: Park', Phone: '9800012345', email: 'in@city.care.in' });
   });
 
@@ -115,7 +115,7 @@ describe('the operation catalogue', () => {
     const res = await h.op('SaveClinic', ['Two', 'Road', '9800000009', 'a-bATTHERATExDOTEin-0', doctor.cityId, '411004', doctor.stateId, doctor.id], doctor.cookie);
     const id = res.body.SaveClinicResult as number;
     expect(id).toBeGreaterThan(doctor.clinicId);
-    const clinic = (await h.op('GetClinicNStates', [id], doctor.cookie)).body.GetClinicNStatesResult as any;
+    const clinic = (await h.op('GetClinicNStates', [id], doctor.cookie)).body.GetClinicNStatesResult as Json;
     expect(clinic.Clinic.email).toBe('a-b@x.in');
     expect((await h.op('DeleteClinic', [id], doctor.cookie)).body).toEqual({ DeleteClinicResult: 1 });
     expect((await h.op('GetClinicNStates', [id], doctor.cookie)).status).toBe(404);

@@ -1,6 +1,6 @@
 // Booking rules and the doctor's day: the slot race, moves, the weekly menu, states and closing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness, type Json } from './testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -79,7 +79,7 @@ describe('moving an appointment', () => {
     const id = (await bookAs(p!, doctor.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
     await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
     expect((await bookAs(p!, doctor.slots[3]!, id)).body).toEqual({ SubmitUserWithAppointmentMobileResult: id });
-    const queue = (await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body.GetCurrentQueueDHTMLMobileResult as any;
+    const queue = (await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body.GetCurrentQueueDHTMLMobileResult as Json;
     expect(queue.AppointmentList).toEqual([expect.objectContaining({ Id: id, TockonNo: 4, State: null })]);
   });
 
@@ -98,14 +98,14 @@ describe('the weekly menu', () => {
     const [p] = await patients(1);
     await bookAs(p!, doctor.slots[2]!);
     h.setNow(new Date('2018-12-19T04:50:00Z')); // 10:20: the first two slots have started
-    const menu = (await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], p!.cookie)).body.SetWeeklyMenuMobileResult as any;
-    expect(menu.SlotNWeekDTOList.map((e: any) => [e.Name, e.Slots.map((s: any) => s.TockenStart)])).toEqual([
+    const menu = (await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], p!.cookie)).body.SetWeeklyMenuMobileResult as Json;
+    expect(menu.SlotNWeekDTOList.map((e: Json) => [e.Name, e.Slots.map((s: Json) => s.TockenStart)])).toEqual([
       ['Wed, 19 Dec 2018', [4]],
       ['Thu, 20 Dec 2018', [1, 2]],
     ]);
     await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-    const after = (await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], p!.cookie)).body.SetWeeklyMenuMobileResult as any;
-    expect(after.SlotNWeekDTOList.map((e: any) => e.Name)).toEqual(['Thu, 20 Dec 2018']);
+    const after = (await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], p!.cookie)).body.SetWeeklyMenuMobileResult as Json;
+    expect(after.SlotNWeekDTOList.map((e: Json) => e.Name)).toEqual(['Thu, 20 Dec 2018']);
   });
 
   it.each([
@@ -131,9 +131,9 @@ describe('the queue of a day', () => {
     const ids: number[] = [];
     for (const [i, p] of people.entries()) ids.push((await bookAs(p, doctor.slots[i + 1]!)).body.SubmitUserWithAppointmentMobileResult as number);
     const states = async () => ((await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body
-      .GetCurrentQueueDHTMLMobileResult as any).AppointmentList.map((a: any) => a.State);
+      .GetCurrentQueueDHTMLMobileResult as Json).AppointmentList.map((a: Json) => a.State);
     const ahead = async (p: { mobile: string; cookie: string }) => ((await h.op('GetAppointmentsMobile', [p.mobile], p.cookie)).body
-      .GetAppointmentsMobileResult as any)[0]?.Appointment.LiveStatus;
+      .GetAppointmentsMobileResult as Json)[0]?.Appointment.LiveStatus;
 
     expect(await ahead(people[2]!)).toBe(2);
     await h.op('ChangeAppStatus', [ids[0]!, '0'], doctor.cookie);
@@ -151,8 +151,8 @@ describe('the queue of a day', () => {
   it('lists weekly timings in date then start-time order and marks closed days', async () => {
     await h.op('SaveWS', [doctor.clinicId, '08COLON00AM-09COLON00AM', doctor.id, '3COMMA4', 2], doctor.cookie);
     await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-    const list = ((await h.op('GetWeeklyTimingsMobile', [doctor.id], doctor.cookie)).body.GetWeeklyTimingsMobileResult as any).WorkingScheduleList;
-    expect(list.map((t: any) => [t.DayDate, t.Timings, t.IsCancelled > 0])).toEqual([
+    const list = ((await h.op('GetWeeklyTimingsMobile', [doctor.id], doctor.cookie)).body.GetWeeklyTimingsMobileResult as Json).WorkingScheduleList;
+    expect(list.map((t: Json) => [t.DayDate, t.Timings, t.IsCancelled > 0])).toEqual([
       ['19-12-2018', '08:00AM-09:00AM', false],
       ['19-12-2018', '10:00AM-11:00AM', true],
       ['20-12-2018', '08:00AM-09:00AM', false],
@@ -168,19 +168,19 @@ describe('the queue of a day', () => {
     await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
     expect(h.sms.last(b!.mobile)).toBe('Your appointment with Dr. Asha Rao at Sunrise Clinic on 19 Dec 2018, 10:30 AM - 10:45 AM is cancelled: the doctor cancelled that day\'s queue.');
     expect(h.sms.last(a!.mobile)).not.toMatch(/cancelled/);
-    const queue = (await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body.GetCurrentQueueDHTMLMobileResult as any;
-    expect(queue.AppointmentList.map((x: any) => x.Id)).toEqual([first]);
+    const queue = (await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body.GetCurrentQueueDHTMLMobileResult as Json;
+    expect(queue.AppointmentList.map((x: Json) => x.Id)).toEqual([first]);
     expect((await h.op('SubmitUserWithAppointment', ['Meena', '9600000001', doctor.slots[3]!.Id, 4, 'x', '12-19-2018'], doctor.cookie)).body)
       .toEqual({ SubmitUserWithAppointmentResult: 0 });
   });
 
   it('cuts a window into equal slots on each chosen day, Sunday sent as 0', async () => {
     await h.op('SaveWS', [doctor.clinicId, '12COLON30PM-1COLON30PM', doctor.id, '1COMMA0', 3], doctor.cookie);
-    const setups = (await h.op('GetAppointmentSetups', [doctor.id], doctor.cookie)).body.GetAppointmentSetupsResult as any[];
+    const setups = (await h.op('GetAppointmentSetups', [doctor.id], doctor.cookie)).body.GetAppointmentSetupsResult as Json[];
     expect(setups.map((s) => [s.workingSchedule.WorkingDay, s.workingSchedule.WorkingTime])).toEqual([
       [1, '12:30PM-01:30PM'], [3, '10:00AM-11:00AM'], [7, '12:30PM-01:30PM'],
     ]);
-    expect(setups[0].workingSchedule.Slots.map((s: any) => s.Timing)).toEqual(['12:30 PM - 12:50 PM', '12:50 PM - 01:10 PM', '01:10 PM - 01:30 PM']);
+    expect(setups[0].workingSchedule.Slots.map((s: Json) => s.Timing)).toEqual(['12:30 PM - 12:50 PM', '12:50 PM - 01:10 PM', '01:10 PM - 01:30 PM']);
   });
 
   it('refuses a schedule that overlaps another on the same day', async () => {

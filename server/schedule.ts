@@ -7,7 +7,7 @@ import { badInput } from './wire';
 export const WEEK_DAYS = 7;
 export const MAX_SLOTS = 288;
 
-/** Reads "09:00AM-1:30PM" (also "12:30PM-00:30AM" is refused: the window must end after it starts). */
+/** Reads working hours such as "09:00AM-1:30PM"; the window must end after it starts, on the same day. */
 export function parseWorkingHours(text: string): { start: number; end: number } {
   const parts = text.replace(/\s+/g, '').split('-');
   if (parts.length !== 2) throw badInput('timing must be two times joined by "-", such as 09:00AM-1:30PM');

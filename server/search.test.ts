@@ -1,6 +1,6 @@
 // Finding doctors and clinics: which ones are found, how they rank, and what a hit holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness, type Json } from './testing/harness';
 
 let h: Harness;
 let asha: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -21,7 +21,7 @@ async function createPending() {
   await h.db.db.updateTable('users').set({ is_approved: 0, first_name: 'Asha Pending' }).where('id', '=', doctor.id).execute();
 }
 
-const search = async (text: string) => ((await h.op('SearchAny', [text], patient.cookie)).body.SearchAnyResult as { Doctors: any[] }).Doctors;
+const search = async (text: string) => ((await h.op('SearchAny', [text], patient.cookie)).body.SearchAnyResult as { Doctors: Json[] }).Doctors;
 
 describe('search', () => {
   it.each([
@@ -31,8 +31,8 @@ describe('search', () => {
   });
 
   it('finds a doctor by specialisation name', async () => {
-    const spec = await h.db.db.selectFrom('specialisations').select('header').where('id', '=', 6).executeTakeFirstOrThrow();
-    expect((await search(spec.header.slice(0, 5))).map((d) => d.UserId)).toEqual([asha.id]);
+    const specialisation = await h.db.db.selectFrom('specialisations').select('header').where('id', '=', 6).executeTakeFirstOrThrow();
+    expect((await search(specialisation.header.slice(0, 5))).map((d) => d.UserId)).toEqual([asha.id]);
   });
 
   it('leaves out doctors without a completed profile or approval', async () => {

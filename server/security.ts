@@ -29,15 +29,13 @@ export function createSessions(store: Store, clock: Clock, days: number) {
       const token = req.cookies[SESSION_COOKIE];
       if (!token || token.length > 100) return null;
       const digest = tokenDigest(token);
-      const session = await store.session(digest, clock.now().toISOString());
+      const session = await store.sessionUser(digest, clock.now().toISOString());
       if (!session) return null;
-      const user = await store.userById(session.user_id);
-      if (!user) return null;
-      if (Date.parse(session.expires_at) - clock.now().getTime() < (days - 1) * DAY_MS) {
+      if (Date.parse(session.expiresAt) - clock.now().getTime() < (days - 1) * DAY_MS) {
         await store.renewSession(digest, expiry());
         setCookie(req, reply, token);
       }
-      return user;
+      return session.user;
     },
     async end(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
       const token = req.cookies[SESSION_COOKIE];

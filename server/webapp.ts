@@ -29,7 +29,7 @@ export function buildIsStale(root: string, distDir: string): boolean {
   return built === 0 || SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-/** Builds the app when needed; false when there is nothing to build (no index.html). */
+/** Builds the app when needed; false when there is no app to serve. */
 export async function ensureWebBuild(root: string, distDir: string, say: (line: string) => void): Promise<boolean> {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     say('No index.html in the project: serving the service without the web app.');
@@ -38,6 +38,12 @@ export async function ensureWebBuild(root: string, distDir: string, say: (line: 
   if (!buildIsStale(root, distDir)) return true;
   say('Building the web app...');
   const { build } = await import('vite');
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  try {
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  } catch (error) {
+    // The service still starts; the app is served as last built, if it ever was.
+    say(`Building the web app failed: ${error instanceof Error ? error.message : String(error)}`);
+    return fs.existsSync(path.join(distDir, 'index.html'));
+  }
   return true;
 }

@@ -68,11 +68,11 @@ export function queueOperations(): Operation[] {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg(1), 'date');
         const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsId'), date);
-        const [appointments, slots, booked, closed, clinic] = await Promise.all([
-          store.queue(schedule.id, date), store.slotsOf([schedule.id]), store.bookedSlotIds([schedule.id], date),
-          store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
+        const [appointments, slots, closed, clinic] = await Promise.all([
+          store.queue(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
         ]);
         const slotById = new Map(slots.map((s) => [s.id, s]));
+        const booked = new Set(appointments.map((a) => a.slot_id));
         const days = [...new Set([date, ...datesOfWeekDay(schedule.week_day, ctx.today)])].sort();
         return {
           AppointmentList: appointments.map((a) => queueAppointment(a, slotById.get(a.slot_id))),

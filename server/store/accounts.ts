@@ -110,9 +110,14 @@ export function accountsStore(db: Kysely<Database>) {
     async createSession(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
       await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute();
     },
-    async session(tokenHash: string, now: string) {
-      return (await db.selectFrom('sessions').select(['user_id', 'expires_at'])
-        .where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()) ?? null;
+    /** The user of a live session, with the session's expiry. */
+    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string } | null> {
+      const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users').select('sessions.expires_at as session_expires_at')
+        .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now).executeTakeFirst();
+      if (!row) return null;
+      const { session_expires_at: expiresAt, ...user } = row;
+      return { user, expiresAt };
     },
     async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();

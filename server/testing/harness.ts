@@ -39,7 +39,16 @@ export async function freshDatabase(): Promise<Db> {
     ...db,
     async close() {
       await db.close();
-      await admin(`drop database ${name} with (force)`);
+      // The server may still be closing the pool's connections for a moment.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await admin(`drop database ${name}`);
+          return;
+        } catch (error) {
+          if (attempt === 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
     },
   };
 }
@@ -65,9 +74,12 @@ export function recordingSms() {
   };
 }
 
+/** A decoded JSON reply, read member by member by the tests. */
+export type Json = ReturnType<typeof JSON.parse>;
+
 export interface Reply {
   status: number;
-  body: Record<string, unknown>;
+  body: Record<string, Json>;
   text: string;
   headers: Record<string, unknown>;
   cookie: string | null;
@@ -95,7 +107,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
   }
 
   function replyOf(res: Awaited<ReturnType<typeof app.inject>>): Reply {
-    let body: Record<string, unknown> = {};
+    let body: Record<string, Json>;
     try {
       body = res.json();
     } catch {

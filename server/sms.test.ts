@@ -1,0 +1,33 @@
+// Where messages go: a webhook POST of {"to", "text"}, or a line on the terminal.
+import { describe, expect, it } from 'vitest';
+import { SmsError, terminalSms, webhookSms } from './sms';
+
+describe('SMS', () => {
+  it('POSTs {"to", "text"} as JSON to the webhook', async () => {
+    const calls: Array<{ url: string; init: RequestInit }> = [];
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return new Response('ok', { status: 200 });
+    }) as unknown as typeof fetch;
+    await webhookSms('http://sms.local/send', fetchFn).send('9800000001', 'Your Tolvane code is 123456.');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toBe('http://sms.local/send');
+    expect(calls[0]!.init.method).toBe('POST');
+    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '9800000001', text: 'Your Tolvane code is 123456.' });
+  });
+
+  it.each([
+    ['an error status', async () => new Response('no', { status: 500 })],
+    ['no connection', async () => { throw new TypeError('fetch failed'); }],
+  ])('fails on %s without repeating the message', async (_case, answer) => {
+    const send = webhookSms('http://sms.local/send', answer as unknown as typeof fetch).send('9800000001', 'Your Tolvane password is Secret123');
+    await expect(send).rejects.toThrow(SmsError);
+    await expect(send).rejects.not.toThrow(/Secret123/);
+  });
+
+  it('prints each message on its own line', async () => {
+    const lines: string[] = [];
+    await terminalSms((line) => lines.push(line)).send('9800000001', 'Your Tolvane code is 123456. It expires in 10 minutes.');
+    expect(lines).toEqual(['SMS to 9800000001: Your Tolvane code is 123456. It expires in 10 minutes.']);
+  });
+});
