@@ -40,7 +40,7 @@ test.describe('SearchLocationPage', () => {
 
     await field.fill('sunrise');
     await field.blur();
-    await expect.poll(() => service.pathsOf('SearchAny')).toEqual(['SearchAny/asha rao', 'SearchAny/sunrise']);
+    await expect.poll(() => service.pathsOf('SearchAny')).toEqual(['SearchAny/asha%20rao', 'SearchAny/sunrise']);
 
     // A tap on the row itself opens the booking as a new appointment.
     await rows.nth(1).getByRole('heading').click();
