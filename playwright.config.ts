@@ -50,7 +50,7 @@ export default defineConfig({
       testMatch: '**/tests/journeys/*.browser.test.ts',
       timeout: 180_000,
       expect: { timeout: 10_000 },
-      use: { serviceWorkers: 'allow' },
+      use: { serviceWorkers: 'allow', actionTimeout: 15_000, navigationTimeout: 30_000 },
     },
   ],
   webServer: {

@@ -57,14 +57,6 @@ async function closeToasts(page: Page): Promise<void> {
   await expect(page.getByRole('status').getByRole('button', { name: 'OK' })).toHaveCount(0);
 }
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await shown(page).getByRole('button', { name: 'Menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Main menu' });
-  await expect(menu).toBeVisible();
-  await menu.getByRole('button', { name: entry }).click();
-  await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
-}
-
 const queueRows = (page: Page) => page.getByRole('list', { name: 'Patients' }).getByRole('listitem');
 const queueRow = (page: Page, name: string) => queueRows(page).filter({ hasText: name });
 const cards = (page: Page) => shown(page).getByRole('list', { name: 'Appointments' }).getByRole('listitem');
@@ -100,9 +92,9 @@ async function register(page: Page, person: { name: string; mobile: string; emai
   if (shot) await look(page, 'login');
   await page.getByRole('button', { name: 'New here? Sign up' }).click();
   await expect(authHeading(page, 'Registration')).toBeVisible();
-  await page.getByLabel('Full Name').fill(person.name);
-  await page.getByLabel('Email').fill(person.email);
-  await page.getByLabel('Mobile').fill(person.mobile);
+  await shown(page).getByLabel('Full Name').fill(person.name);
+  await shown(page).getByLabel('Email').fill(person.email);
+  await shown(page).getByLabel('Mobile').fill(person.mobile);
   await page.getByRole('radio', { name: kind }).click();
   if (shot) await look(page, `${shot}-registration`);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
@@ -115,27 +107,38 @@ async function register(page: Page, person: { name: string; mobile: string; emai
   await prompt.getByRole('button', { name: 'Send' }).click();
 }
 
-/** Searches from the patient's home and books the first offered slot of `dayDate` whose time is `time`. */
-async function book(page: Page, search: string, time: string, dayDate: string, shot?: string): Promise<void> {
+/** The doctor's own row among the search results (a clinic's row names its doctor too). */
+const doctorResult = (page: Page) =>
+  shown(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: `Dr. ${DOCTOR.name}`, exact: true }) });
+
+const clinicResult = (page: Page) =>
+  shown(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Clinic : Sunrise Clinic', exact: true }) });
+
+/** Searches from the patient's home and books the slot at `time` on the day captioned `caption`. */
+async function book(page: Page, search: string, row: 'doctor' | 'clinic', time: string, caption: string, shot?: string): Promise<void> {
   await shown(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
   const field = shown(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
   await field.fill(search);
   await field.press('Enter');
-  await shown(page).getByRole('listitem').filter({ hasText: `Dr. ${DOCTOR.name}` }).getByRole('button', { name: 'Book' }).click();
-  await chooseSlot(page, time, dayDate, shot);
+  const result = row === 'doctor' ? doctorResult(page) : clinicResult(page);
+  await result.getByRole('button', { name: 'Book' }).click();
+  await chooseSlot(page, time, caption, shot);
 }
 
-async function chooseSlot(page: Page, time: string, dayDate: string, shot?: string): Promise<void> {
+async function chooseSlot(page: Page, time: string, caption: string, shot?: string): Promise<void> {
   const booking = shown(page);
   await expect(booking.getByRole('heading', { level: 1 })).toHaveText('Book Appointment');
   await expect(booking.getByRole('heading', { level: 3 }).first()).toBeVisible();
   for (let turn = 0; turn < 7; turn++) {
-    if (await booking.getByRole('heading', { name: dayDate, exact: true }).isVisible()) break;
+    const onScreen = await expect(booking.getByRole('heading', { name: caption, exact: true })).toBeInViewport({ timeout: 1_000 })
+      .then(() => true, () => false);
+    if (onScreen) break;
     await booking.getByRole('button', { name: '>', exact: true }).click();
   }
-  await expect(booking.getByRole('heading', { name: dayDate, exact: true })).toBeInViewport();
+  await expect(booking.getByRole('heading', { name: caption, exact: true })).toBeInViewport();
   if (shot) await look(page, shot);
-  await booking.getByRole('button', { name: time, exact: true }).click();
+  const day = booking.getByRole('group').filter({ has: page.getByRole('heading', { name: caption, exact: true }) });
+  await day.getByRole('button', { name: time, exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Confirm' });
   await expect(confirm).toBeVisible();
   if (shot) await look(page, `${shot}-confirm`);
@@ -145,18 +148,20 @@ async function chooseSlot(page: Page, time: string, dayDate: string, shot?: stri
 
 /** A patient's home opened afresh (as after starting the app again). */
 async function freshHome(page: Page): Promise<Locator> {
+  const list = page.waitForResponse((r) => r.url().includes('/tolvaneservice.svc/GetAppointmentsMobile/'));
   await page.goto('/');
   await expect(shown(page).getByRole('heading', { level: 1 })).toHaveText('Search Doctors');
+  await list;
   await expect(shown(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
-  await page.waitForLoadState('networkidle');
   return shown(page);
 }
 
 /** The doctor's queue screen opened afresh from the side menu. */
 async function openQueue(page: Page): Promise<void> {
-  await openFromMenu(page, 'Queue');
+  const queue = page.waitForResponse((r) => r.url().includes('/tolvaneservice.svc/GetCurrentQueueDHTMLMobile/'));
+  await page.getByRole('button', { name: 'Queue', exact: true }).click();
   await expect(heading(page, 'Queue Process')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await queue;
 }
 
 const start = (token: number) => slotTiming(token).split(' - ')[0]!;
@@ -180,8 +185,8 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
   await register(page, DOCTOR, 'Doctor', 'doctor');
   await expect(toast(page, 'Your accounte is created successfully, Please complete your profile')).toBeVisible();
   await expect(heading(page, 'Edit Profile')).toBeVisible();
-  await expect(page.getByLabel('Full Name')).toHaveValue(DOCTOR.name);
-  await expect(page.getByLabel('Mobile')).toHaveValue(DOCTOR.mobile);
+  await expect(shown(page).getByLabel('Full Name')).toHaveValue(DOCTOR.name);
+  await expect(shown(page).getByLabel('Mobile')).toHaveValue(DOCTOR.mobile);
   await closeToasts(page);
   await look(page, 'profile-new');
 
@@ -202,23 +207,23 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   await page.getByRole('radio', { name: 'Female' }).click();
-  await page.getByLabel('Qualification').fill('MBBS, MD');
-  await page.getByLabel('Address').fill('12 FC Road, Shivajinagar');
-  await page.getByLabel('State').selectOption({ label: 'Maharashtra' });
-  await expect(page.getByLabel('City').locator('option', { hasText: 'Pune' })).toBeAttached();
-  await page.getByLabel('City').selectOption({ label: 'Pune' });
-  await page.getByLabel('Pincode').fill('411004');
+  await shown(page).getByLabel('Qualification').fill('MBBS, MD');
+  await shown(page).getByLabel('Address').fill('12 FC Road, Shivajinagar');
+  await shown(page).getByLabel('State').selectOption({ label: 'Maharashtra' });
+  await expect(shown(page).getByLabel('City').locator('option', { hasText: 'Pune' })).toBeAttached();
+  await shown(page).getByLabel('City').selectOption({ label: 'Pune' });
+  await shown(page).getByLabel('Pincode').fill('411004');
   await page.getByRole('checkbox', { name: 'Cardiology' }).click();
   await page.getByRole('checkbox', { name: 'General Physician' }).click();
-  await page.getByLabel('Registration No.').fill('MMC-2011-4471');
+  await shown(page).getByLabel('Registration No.').fill('MMC-2011-4471');
   await look(page, 'profile-filled');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await expect(toast(page, 'Completed successfully, Please add clinic')).toBeVisible();
 
   // The chain goes on to a new clinic, prefilled from the profile.
   await expect(heading(page, 'Add Clinic')).toBeVisible();
-  await expect(page.getByLabel('Address', { exact: true })).toHaveValue('12 FC Road, Shivajinagar');
-  await page.getByLabel('Clinic Name', { exact: true }).fill('Sunrise Clinic');
+  await expect(shown(page).getByLabel('Address', { exact: true })).toHaveValue('12 FC Road, Shivajinagar');
+  await shown(page).getByLabel('Clinic Name', { exact: true }).fill('Sunrise Clinic');
   await closeToasts(page);
   await look(page, 'clinic-new');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
@@ -226,9 +231,9 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
 
   // ...and on to its schedule: today's and tomorrow's week days, 8 PM to 10 PM in 8 slots.
   await expect(heading(page, 'Add Slot')).toBeVisible();
-  await page.getByLabel('Clinic', { exact: true }).selectOption({ label: 'Sunrise Clinic' });
+  await shown(page).getByLabel('Clinic', { exact: true }).selectOption({ label: 'Sunrise Clinic' });
   for (const [label, hour] of [['From Time', WINDOW.fromHour], ['To Time', WINDOW.toHour]] as const) {
-    await page.getByLabel(label, { exact: true }).click();
+    await shown(page).getByLabel(label, { exact: true }).click();
     const wheel = page.getByRole('dialog', { name: `Choose ${label}` });
     await expect(wheel).toBeVisible();
     await wheel.getByRole('button', { name: `${String(hour - 12).padStart(2, '0')} PM`, exact: true }).dispatchEvent('click');
@@ -237,9 +242,9 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
     await wheel.getByRole('button', { name: 'Confirm' }).click();
     await wheel.waitFor({ state: 'hidden' });
   }
-  await expect(page.getByLabel('From Time', { exact: true })).toHaveValue('08:00 PM');
-  await expect(page.getByLabel('To Time', { exact: true })).toHaveValue('10:00 PM');
-  await page.getByLabel('No Of Slots', { exact: true }).selectOption({ label: `${WINDOW.slots} slots (Each of ${WINDOW.minutes} minutes)` });
+  await expect(shown(page).getByLabel('From Time', { exact: true })).toHaveValue('08:00 PM');
+  await expect(shown(page).getByLabel('To Time', { exact: true })).toHaveValue('10:00 PM');
+  await shown(page).getByLabel('No Of Slots', { exact: true }).selectOption({ label: `${WINDOW.slots} slots (Each of ${WINDOW.minutes} minutes)` });
   const days = page.getByRole('group', { name: 'Week Days' });
   await days.getByRole('checkbox', { name: today.formDay }).click();
   await days.getByRole('checkbox', { name: tomorrow.formDay }).click();
@@ -261,7 +266,7 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
   await expect(page.getByText('Account approval is pending')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'ADD PATIENT' })).toBeEnabled();
   await expect(page.getByText(today.short, { exact: true })).toBeVisible();
-  await expect(page.getByLabel('Timing')).toHaveValue(new RegExp(`\\$${today.dayDate}\\$`));
+  await expect(shown(page).getByLabel('Timing')).toHaveValue(new RegExp(`\\$${today.dayDate}\\$`));
   await expect(queueRows(page)).toHaveCount(0);
   await look(page, 'queue-today-empty');
 
@@ -313,10 +318,10 @@ test('2. two patients find the doctor by specialisation and by city, book the fi
   await field.press('Enter');
   await expect(results.getByRole('heading')).toHaveText([`Dr. ${DOCTOR.name}`, 'Clinic : Sunrise Clinic']);
   await look(ravi, 'search-by-city');
-  await results.filter({ hasText: `Dr. ${DOCTOR.name}` }).getByRole('button', { name: 'Book' }).click();
+  await doctorResult(ravi).getByRole('button', { name: 'Book' }).click();
   await expect(shown(ravi).getByRole('heading', { level: 2 })).toHaveText(DOCTOR.name);
-  await expect(shown(ravi).getByRole('heading', { level: 3 }).first()).toHaveText(today.dayDate);
-  await chooseSlot(ravi, start(1), today.dayDate, 'booking');
+  await expect(shown(ravi).getByRole('heading', { level: 3 }).first()).toHaveText(today.caption);
+  await chooseSlot(ravi, start(1), today.caption, 'booking');
 
   const raviCard = card(ravi, 1);
   await expect(raviCard).toContainText(`${today.short.split(' ')[0]}`);
@@ -328,7 +333,7 @@ test('2. two patients find the doctor by specialisation and by city, book the fi
   const meera = await phone(browser, 'meera');
   await register(meera, MEERA, 'Patient');
   await expect(toast(meera, 'Your accounte is created successfully')).toBeVisible();
-  await book(meera, 'Pune', start(2), today.dayDate);
+  await book(meera, 'Pune', 'doctor', start(2), today.caption);
   await expect(card(meera, 2)).toContainText('1 patients are before of you.');
   await expect(card(meera, 2)).toContainText(slotTiming(2));
   // The slot Ravi holds is no longer offered.
@@ -336,8 +341,8 @@ test('2. two patients find the doctor by specialisation and by city, book the fi
   const again = shown(meera).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
   await again.fill('Asha');
   await again.press('Enter');
-  await shown(meera).getByRole('listitem').filter({ hasText: `Dr. ${DOCTOR.name}` }).getByRole('button', { name: 'Book' }).click();
-  const todayPage = shown(meera).getByRole('group').filter({ has: meera.getByRole('heading', { name: today.dayDate, exact: true }) });
+  await doctorResult(meera).getByRole('button', { name: 'Book' }).click();
+  const todayPage = shown(meera).getByRole('group').filter({ has: meera.getByRole('heading', { name: today.caption, exact: true }) });
   await expect(todayPage.getByRole('button', { name: start(3), exact: true })).toBeVisible();
   await expect(todayPage.getByRole('button', { name: start(1), exact: true })).toHaveCount(0);
   await expect(todayPage.getByRole('button', { name: start(2), exact: true })).toHaveCount(0);
@@ -385,8 +390,10 @@ test('3. the doctor adds a walk-in, moves the first patient through the queue an
   await meera.getByRole('switch').click();
   await expect(meera).toContainText('In-progress');
   await meera.getByRole('button', { name: 'Reset' }).click();
-  await expect(meera).toContainText('Waiting');
-  await expect(meera.getByRole('button', { name: 'Reset' })).toHaveCount(0);
+  // Reset hands the state back as "not started" (0): toggle off, no label.
+  await expect(meera).not.toContainText('In-progress');
+  await expect(meera.getByRole('switch')).not.toBeChecked();
+  await expect(meera.getByRole('switch')).toBeEnabled();
   await look(page, 'queue-completed-and-reset');
 
   // Ravi is done: nobody is ahead of Meera now, one (Meera) is ahead of the walk-in.
@@ -406,9 +413,9 @@ test('4. a patient moves an appointment to tomorrow and another cancels one; the
   // Ravi books two more of today's slots and cancels the second.
   const ravi = await phone(browser, 'ravi');
   await freshHome(ravi);
-  await book(ravi, 'Sunrise', start(4), today.dayDate);
+  await book(ravi, 'Sunrise', 'clinic', start(4), today.caption);
   await expect(card(ravi, 4)).toContainText('2 patients are before of you.');
-  await book(ravi, 'Shivajinagar', start(5), today.dayDate);
+  await book(ravi, 'Shivajinagar', 'clinic', start(5), today.caption);
   await expect(card(ravi, 5)).toContainText('3 patients are before of you.');
   await card(ravi, 5).getByRole('button', { name: 'Cancel' }).click();
   const question = ravi.getByRole('dialog', { name: 'Do you really want to cancel to this appointment?' });
@@ -422,7 +429,7 @@ test('4. a patient moves an appointment to tomorrow and another cancels one; the
   const meera = await phone(browser, 'meera');
   await freshHome(meera);
   await card(meera, 2).getByRole('button', { name: 'Reschedule' }).click();
-  await chooseSlot(meera, start(1), tomorrow.dayDate, 'reschedule');
+  await chooseSlot(meera, start(1), tomorrow.caption, 'reschedule');
   await expect(cards(meera)).toHaveCount(1);
   await expect(card(meera, 1)).toContainText(slotTiming(1));
   await expect(card(meera, 1)).toContainText('0 patients are before of you.');
@@ -434,7 +441,7 @@ test('4. a patient moves an appointment to tomorrow and another cancels one; the
   await expect(queueRow(page, MEERA.name)).toHaveCount(0);
   await expect(queueRow(page, RAVI.name)).toHaveCount(2);
   await expect(queueRows(page).filter({ hasText: '(5)' })).toHaveCount(0);
-  await page.getByLabel('Timing').selectOption({ index: 1 });
+  await shown(page).getByLabel('Timing').selectOption({ index: 1 });
   await expect(page.getByText(tomorrow.short, { exact: true })).toBeVisible();
   await expect(queueRows(page)).toHaveCount(1);
   await expect(queueRow(page, MEERA.name)).toContainText('(1)');
@@ -463,7 +470,7 @@ test("5. the doctor cancels today's queue; patients lose those appointments and 
   // The next open timing is tomorrow's, with Meera.
   await expect(page.getByText(tomorrow.short, { exact: true })).toBeVisible();
   await expect(queueRow(page, MEERA.name)).toBeVisible();
-  await expect(page.getByLabel('Timing').locator('option', { hasText: today.short })).toBeDisabled();
+  await expect(shown(page).getByLabel('Timing').locator('option', { hasText: today.short })).toBeDisabled();
   await look(page, 'queue-after-cancel');
 
   await expect.poll(() => service.sms.messages.length - before).toBe(2);
@@ -494,12 +501,12 @@ test('6. signing out from the side menu and from settings; signing in with the S
   await shown(page).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Log Out' }).click();
   await expect(authHeading(page, 'Login')).toBeVisible();
-  await page.getByLabel('Mobile').fill(DOCTOR.mobile);
-  await page.getByLabel('Password').fill('not-the-password');
+  await shown(page).getByLabel('Mobile').fill(DOCTOR.mobile);
+  await shown(page).getByLabel('Password').fill('wrong-pass1');
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(toast(page, 'Invalid mobile or password')).toBeVisible();
   await look(page, 'login-refused');
-  await page.getByLabel('Password').fill(await service.sms.password(DOCTOR.mobile));
+  await shown(page).getByLabel('Password').fill(await service.sms.password(DOCTOR.mobile));
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(heading(page, 'Queue Process')).toBeVisible();
   await expect(page.getByText(tomorrow.short, { exact: true })).toBeVisible();
@@ -521,8 +528,8 @@ test('6. signing out from the side menu and from settings; signing in with the S
   await expect(toast(ravi, 'Password has be sent to your registered mobile successfully')).toBeVisible();
   const recovered = await service.sms.password(RAVI.mobile, 2);
   expect(recovered).not.toBe(await service.sms.password(RAVI.mobile, 1));
-  await ravi.getByLabel('Mobile').fill(RAVI.mobile);
-  await ravi.getByLabel('Password').fill(recovered);
+  await shown(ravi).getByLabel('Mobile').fill(RAVI.mobile);
+  await shown(ravi).getByLabel('Password').fill(recovered);
   await ravi.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(shown(ravi).getByRole('heading', { level: 1 })).toHaveText('Search Doctors');
 

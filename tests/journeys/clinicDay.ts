@@ -34,6 +34,8 @@ export interface Day {
   short: string;
   /** the slot form's check box */
   formDay: string;
+  /** Wed, 23 Dec 2026: the booking screen's page of that day */
+  caption: string;
 }
 
 export function clinicDays(timeZone: string, now = new Date()): { today: Day; tomorrow: Day } {
@@ -47,6 +49,7 @@ export function clinicDays(timeZone: string, now = new Date()): { today: Day; to
       iso: `${q.year}-${q.month}-${q.day}`,
       short: `${Number(q.day)} ${MONTHS[Number(q.month) - 1]}`,
       formDay: FORM_DAYS[q.weekday]!,
+      caption: `${q.weekday.slice(0, 3)}, ${Number(q.day)} ${MONTHS[Number(q.month) - 1]} ${q.year}`,
     };
   };
   return { today: day(0), tomorrow: day(1) };
