@@ -24,7 +24,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const distDir = settings.app.distDir ?? path.join(root, 'dist');
+  // The build lives beside the sources, wherever the service was started from.
+  const distDir = path.join(root, 'dist');
   const hasApp = await ensureWebBuild(root, distDir, say);
   const db = await openDatabase(databaseOptions(settings));
   const app = await buildApp({
