@@ -319,6 +319,8 @@ test('2. two patients find the doctor by specialisation and by city, book the fi
   await expect(results.getByRole('heading')).toHaveText([`Dr. ${DOCTOR.name}`, 'Clinic : Sunrise Clinic']);
   await look(ravi, 'search-by-city');
   await doctorResult(ravi).getByRole('button', { name: 'Book' }).click();
+  // The booking screen opens once its code has loaded: wait for it before reading its headings.
+  await expect(heading(ravi, 'Book Appointment')).toBeVisible();
   await expect(shown(ravi).getByRole('heading', { level: 2 })).toHaveText(DOCTOR.name);
   await expect(shown(ravi).getByRole('heading', { level: 3 }).first()).toHaveText(today.caption);
   await chooseSlot(ravi, start(1), today.caption, 'booking');
