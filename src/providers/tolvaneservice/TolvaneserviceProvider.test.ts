@@ -83,9 +83,18 @@ describe('fetch transport', () => {
     ['a body that is not JSON', respond('<html>'), 'unreachable'],
     ['an error status', respond('{}', 500), 'unreachable'],
     ['an ended session', respond('{}', 401), 'session-ended'],
+    ['a refusal', respond('{"error":"that slot is taken"}', 409), 'refused'],
     ['no connection', vi.fn(async () => Promise.reject(new TypeError('fetch failed'))), 'unreachable'],
   ])('fails for %s', async (_name, fetchFn, kind) => {
     await expect(createFetchTransport(fetchFn as unknown as typeof fetch)('u')).rejects.toMatchObject({ kind });
+  });
+
+  it.each([
+    ['{"error":"the clinic name is longer than 100 characters"}', 400, 'the clinic name is longer than 100 characters'],
+    ['<html>', 404, undefined],
+    ['{"error":"  "}', 403, undefined],
+  ])('keeps the reason of a refusal %s', async (body, status, reason) => {
+    await expect(createFetchTransport(respond(body, status))('u')).rejects.toMatchObject({ kind: 'refused', status, reason });
   });
 
   it('sends the browser cookies and gives up after the time-out', async () => {

@@ -1,12 +1,16 @@
 // The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
 // service's origin, no headers of our own, a JSON reply (an empty body reads as {}).
 
-export type FailureKind = 'unreachable' | 'session-ended';
+/** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
+export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
 
 export class ServiceFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** For a refusal: the HTTP status and the service's own words, when it gave any. */
+    readonly status?: number,
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'ServiceFailure';
@@ -30,6 +34,10 @@ export function createFetchTransport(
       throw new ServiceFailure('unreachable', `request failed: ${String(error)}`);
     }
     if (response.status === 401) throw new ServiceFailure('session-ended', 'session ended');
+    if (response.status >= 400 && response.status < 500) {
+      const reason = await refusalReason(response);
+      throw new ServiceFailure('refused', `status ${response.status}`, response.status, reason);
+    }
     if (!response.ok) throw new ServiceFailure('unreachable', `status ${response.status}`);
     let body: string;
     try {
@@ -47,5 +55,16 @@ export function parseReply(body: string): unknown {
     return JSON.parse(body) as unknown;
   } catch {
     throw new ServiceFailure('unreachable', 'reply is not JSON');
+  }
+}
+
+/** The service names what it refused in a JSON `error` member; anything else gives no reason. */
+async function refusalReason(response: Response): Promise<string | undefined> {
+  try {
+    const body = (await response.json()) as unknown;
+    const error = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error.trim() !== '' ? error.trim() : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../providers/tolvaneservice/transport';
+import { FakeToolkit } from '../testing/FakeToolkit';
+import { createFailureHandler, SESSION_ENDED_TEXT, TOO_MANY_TEXT, UNREACHABLE_TEXT } from './failures';
+
+describe('what a failed call shows', () => {
+  it.each<[string, ServiceFailure, string, number]>([
+    ['no answer', new ServiceFailure('unreachable', 'x'), UNREACHABLE_TEXT, 0],
+    ['an ended session', new ServiceFailure('session-ended', 'x'), SESSION_ENDED_TEXT, 1],
+    ['a refusal with a reason', new ServiceFailure('refused', 'x', 409, 'a schedule overlaps this one.'), 'The service did not accept this request: A schedule overlaps this one.', 0],
+    ['a refusal without one', new ServiceFailure('refused', 'x', 404), 'The service did not accept this request.', 0],
+    ['too many attempts', new ServiceFailure('refused', 'x', 429, 'slow down'), TOO_MANY_TEXT, 0],
+  ])('%s', (_name, failure, toast, logouts) => {
+    const toolkit = new FakeToolkit();
+    let ended = 0;
+    const busy = toolkit.busy();
+    busy.present();
+    createFailureHandler(toolkit, () => ended++)(failure);
+    expect(toolkit.toasts).toEqual([toast]);
+    expect(toolkit.busyShown).toBe(false);
+    expect(ended).toBe(logouts);
+  });
+});
