@@ -131,4 +131,19 @@ describe('the operation catalogue', () => {
     const res = await h.op('GetStates', []);
     expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' });
   });
+
+  it('lets the page read back its own blob: pictures and nothing else from elsewhere', async () => {
+    const res = await h.get('/config.json');
+    const policy = new Map(String(res.headers['content-security-policy']).split(';').map((d) => {
+      const [name = '', ...sources] = d.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }));
+    expect(Object.fromEntries(['connect-src', 'font-src', 'img-src', 'script-src', 'default-src'].map((d) => [d, policy.get(d)]))).toEqual({
+      'connect-src': "'self' blob:",
+      'font-src': "'self' data:",
+      'img-src': "'self' data: blob:",
+      'script-src': "'self'",
+      'default-src': "'self'",
+    });
+  });
 });

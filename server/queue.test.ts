@@ -196,3 +196,66 @@ describe('the queue of a day', () => {
     expect(h.sms.last(p!.mobile)).toMatch(/no longer works at that time/);
   });
 });
+
+describe('a completed or cancelled queue', () => {
+  const closers = [['CompleteQueue'], ['CancelForToday']] as const;
+  const closeWednesday = (closer: string) => h.op(closer, [doctor.scheduleId, '19-12-2018'], doctor.cookie);
+
+  /** A Thursday schedule of 4 slots 10:00-11:00 beside the doctor's Wednesday one. */
+  async function thursdaySlots() {
+    await h.op('SaveWS', [doctor.clinicId, '10COLON00AM-11COLON00AM', doctor.id, '4', 4], doctor.cookie);
+    const setups = (await h.op('GetAppointmentSetups', [doctor.id], doctor.cookie)).body.GetAppointmentSetupsResult as Json[];
+    return setups.find((s) => s.workingSchedule.WorkingDay === 4)!.workingSchedule.Slots as Array<{ Id: number; TockenStart: number }>;
+  }
+  const listOf = async (p: { mobile: string; cookie: string }) =>
+    (await h.op('GetAppointmentsMobile', [p.mobile], p.cookie)).body.GetAppointmentsMobileResult as Json[];
+
+  it.each(closers)('leaves the patients\' lists after %s; other days keep their place in line', async (closer) => {
+    const thursday = await thursdaySlots();
+    const [a, b, c] = await patients(3);
+    await bookAs(a!, doctor.slots[0]!);
+    await bookAs(b!, doctor.slots[1]!);
+    await bookAs(c!, doctor.slots[2]!);
+    await bookAs(a!, thursday[0]!, 0, 'Thu, 20 Dec 2018');
+    const thursdayOfC = (await bookAs(c!, thursday[3]!, 0, 'Thu, 20 Dec 2018')).body.SubmitUserWithAppointmentMobileResult as number;
+    expect((await listOf(c!)).map((x) => x.Appointment.LiveStatus)).toEqual([2, 1]);
+
+    await closeWednesday(closer);
+    expect(await listOf(b!)).toEqual([]);
+    expect((await listOf(c!)).map((x) => [x.Appointment.Id, x.Appointment.LiveStatus, x.Name]))
+      .toEqual([[thursdayOfC, 1, '20 Dec 2018, 10:45 AM - 11:00 AM']]);
+  });
+
+  it.each([
+    ['ChangeAppStatus', 'CompleteQueue', null, 'completed'],
+    ['ChangeAppReset', 'CompleteQueue', 1, 'completed'],
+    ['ChangeAppStatus', 'CancelForToday', 2, 'cancelled'],
+    ['ChangeAppReset', 'CancelForToday', 2, 'cancelled'],
+  ])('refuses %s after %s with 409 and writes nothing', async (operation, closer, state, word) => {
+    const [p] = await patients(1);
+    const id = (await bookAs(p!, doctor.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
+    // A cancelled queue keeps only its completed appointments; the others are cancelled with it.
+    for (let step = 0; step < (state ?? 0); step++) await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
+    await closeWednesday(closer);
+    const before = await h.rowCounts();
+    const res = await h.op(operation, operation === 'ChangeAppStatus' ? [id, '0'] : [id], doctor.cookie);
+    expect(res.status).toBe(409);
+    expect(res.body.error).toMatch(new RegExp(`appointment ${id} .*${word}`));
+    expect((await h.store.appointmentById(id))?.state).toBe(state);
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it.each(closers)('answers 0 to walk-ins, bookings and moves into its timing after %s', async (closer) => {
+    const thursday = await thursdaySlots();
+    const [p] = await patients(1);
+    const moving = (await bookAs(p!, thursday[1]!, 0, 'Thu, 20 Dec 2018')).body.SubmitUserWithAppointmentMobileResult as number;
+    await closeWednesday(closer);
+    const before = await h.rowCounts();
+    const walkIn = await h.op('SubmitUserWithAppointment', ['Meena', '9600000001', doctor.slots[3]!.Id, 4, 'x', '12-19-2018'], doctor.cookie);
+    expect(walkIn.body).toEqual({ SubmitUserWithAppointmentResult: 0 });
+    expect((await bookAs(p!, doctor.slots[2]!)).body).toEqual({ SubmitUserWithAppointmentMobileResult: 0 });
+    expect((await bookAs(p!, doctor.slots[2]!, moving)).body).toEqual({ SubmitUserWithAppointmentMobileResult: 0 });
+    expect(await h.rowCounts()).toEqual(before);
+    expect(await h.store.appointmentById(moving)).toMatchObject({ slot_id: thursday[1]!.Id, date: '2018-12-20', cancelled: 0 });
+  });
+});

@@ -29,6 +29,7 @@ async function queueOf(ctx: Ctx, wsId: number, date: string) {
   return schedule;
 }
 
+/** An appointment of the signed-in doctor's queue while that queue is open (not completed or cancelled). */
 async function appointmentOfMyQueue(ctx: Ctx) {
   const id = idSegment(ctx.arg(0), 'AppId');
   const { store } = ctx.deps;
@@ -36,6 +37,8 @@ async function appointmentOfMyQueue(ctx: Ctx) {
   const schedule = appointment ? await store.scheduleById(appointment.schedule_id) : null;
   if (!appointment || !schedule || appointment.cancelled) throw notFound(`appointment ${id} not found`);
   if (schedule.doctor_id !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
+  const closed = await store.closure(appointment.schedule_id, appointment.date);
+  if (closed) throw conflict(`appointment ${id} is in a queue that was ${closed === CLOSED_CANCELLED ? 'cancelled' : 'completed'}`);
   return appointment;
 }
 
@@ -101,8 +104,8 @@ export function queueOperations(): Operation[] {
     {
       name: 'ChangeAppStatus', segments: 2, access: 'doctor',
       async run(ctx) {
-        const appointment = await appointmentOfMyQueue(ctx);
         idSegment(ctx.arg(1), 'InOut');
+        const appointment = await appointmentOfMyQueue(ctx);
         await ctx.deps.store.advanceState(appointment.id);
         return 1;
       },

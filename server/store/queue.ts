@@ -103,7 +103,10 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       return q.returningAll().execute();
     },
 
-    /** The live, not completed appointments under a mobile number from a date on, soonest first. */
+    /**
+     * The live, not completed appointments under a mobile number from a date on, soonest first,
+     * leaving out those of a queue that was completed or cancelled.
+     */
     appointmentsOfMobile(mobile: string, from: string) {
       return live(db)
         .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
@@ -119,6 +122,9 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
           .as('ahead'))
         .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
         .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')
+          .whereRef('day_closures.schedule_id', '=', 'appointments.schedule_id')
+          .whereRef('day_closures.date', '=', 'appointments.date'))))
         .orderBy('appointments.date').orderBy('slots.start_min').orderBy('appointments.id')
         .limit(200)
         .execute();
