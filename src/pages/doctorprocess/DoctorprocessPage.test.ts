@@ -448,6 +448,29 @@ describe('completing and cancelling the queue', () => {
     expect(page.slWSList).toBe('58$20-12-2018$09:00AM-1:30PM');
   });
 
+  it.each([
+    ['a toggle', (p: DoctorprocessPage) => p.ChangeAppStatus(31), 'ChangeAppStatus/31/0'],
+    ['Reset', (p: DoctorprocessPage) => p.ChangeAppReset(31), 'ChangeAppReset/31'],
+  ])('after the last open queue is completed, %s on an old row sends only its own request', async (_case, act, path) => {
+    const deps = makeTestDeps();
+    const page = await openWithQueue(deps);
+    void page.CompleteQueue();
+    await flush();
+    answerConfirm(deps, true);
+    await flush();
+    await deps.fake.reply('CompleteQueue', {});
+    await deps.fake.reply('GetWeeklyTimingsMobile', weeklyReply([timing(57, '19-12-2018', 1)]));
+    expect(page.slWSList).toBe('');
+    expect(page.rows).toHaveLength(2);
+    const before = deps.fake.requests.length;
+
+    act(page);
+    await deps.fake.reply(path, {});
+    expect(deps.fake.requests.slice(before)).toEqual([path]);
+    expect(deps.fake.open).toEqual([]);
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
   it.each(['CompleteQueue', 'CancelForToday'] as const)('%s answered "Cancel" does nothing', async (operation) => {
     const deps = makeTestDeps();
     const page = await openWithQueue(deps);

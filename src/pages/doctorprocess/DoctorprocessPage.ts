@@ -223,7 +223,9 @@ export class DoctorprocessPage extends Page {
 
   // ---- the queue ---------------------------------------------------------------------------
 
+  /** Loads the selected timing's queue; with no timing selected (all closed) nothing is sent. */
   GetCurrentQueueDHTMLMobile(): void {
+    if (this.slWSList === '') return;
     const busy = this.showBusy();
     const { id, date, timing } = splitTimingKey(this.slWSList);
     this.QDate = shortDate(date);

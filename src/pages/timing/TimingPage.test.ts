@@ -87,7 +87,7 @@ describe('TimingPage save', () => {
     expect(deps.fake.requests.at(-1)).toBe(path);
   });
 
-  it('once saved, pushes the list and empties the weekly timings cache, without a busy indicator', async () => {
+  it('once saved, pushes the list and empties the weekly timings cache', async () => {
     const page = await openForm();
     fill(page, '09:00', '11:00', '24', ['1']);
     await page.SaveWS();
@@ -95,7 +95,6 @@ describe('TimingPage save', () => {
     await deps.fake.reply('SaveWS', {});
     expect(deps.toolkit.navCalls).toEqual([{ op: 'push', page: 'TimingsPage', params: undefined }]);
     expect(deps.store.snapshot()['WeeklyTimings']).toBeNull();
-    expect(deps.toolkit.busyLog).toEqual([]);
   });
 
   it.each([
@@ -110,6 +109,22 @@ describe('TimingPage save', () => {
     await page.SaveWS();
     await flush();
     expect(deps.fake.requests.some((r) => r.startsWith('SaveWS'))).toBe(false);
+  });
+
+  it('blocks the screen while saving, and a failed save leaves SUBMIT usable', async () => {
+    const page = await openForm();
+    fill(page, '09:00', '11:00', '24', ['1']);
+    const saves = () => deps.fake.requests.filter((r) => r.startsWith('SaveWS'));
+    await page.SaveWS();
+    expect(deps.toolkit.busyShown).toBe(true);
+    await deps.fake.fail('SaveWS');
+    expect(deps.toolkit.busyShown).toBe(false);
+    expect(deps.toolkit.navCalls).toEqual([]);
+    await page.SaveWS();
+    await deps.fake.reply('SaveWS', {});
+    expect(saves()).toHaveLength(2);
+    expect(deps.toolkit.busyShown).toBe(false);
+    expect(deps.toolkit.navCalls).toHaveLength(1);
   });
 
   it('a failed save stays on the form and keeps the cache', async () => {

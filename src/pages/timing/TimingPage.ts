@@ -107,13 +107,19 @@ export class TimingPage extends Page {
     return this.accountReg.valid;
   }
 
-  /** "SUBMIT": saves the schedule, opens the list and empties the weekly timings cache. */
+  /**
+   * "SUBMIT": saves the schedule, opens the list and empties the weekly timings cache. The busy
+   * indicator blocks a second tap until the answer; a failed save dismisses it, so SUBMIT works again.
+   */
   async SaveWS(): Promise<void> {
     if (!this.canSubmit) return;
+    const busy = this.deps.toolkit.busy();
+    busy.present();
     const timing = scheduleTiming(this.FromTime, this.ToTime);
     const days = joinWithComma(this.day);
     const user = await this.deps.store.get<UserRecord>('USER');
     this.deps.service.SaveWS(this.Clinic, timing, user?.UserId ?? '', days, this.noOFTimeSlot, () => {
+      busy.dismiss();
       this.deps.toolkit.nav.push('TimingsPage');
       void this.deps.store.set('WeeklyTimings', null);
     });

@@ -92,6 +92,20 @@ describe('TimingsPage delete', () => {
     expect(deps.fake.requests.filter((r) => r.startsWith('GetAppointmentSetups'))).toHaveLength(1);
   });
 
+  it.each([
+    ['Ok and an answer empties it', true, (d: TestDeps) => d.fake.reply('DeleteWS', {}), null],
+    ['Ok and a failure keeps it', true, (d: TestDeps) => d.fake.fail('DeleteWS'), [{ Id: 7 }]],
+    ['Cancel keeps it', false, async () => {}, [{ Id: 7 }]],
+  ])('the weekly timings cache: %s', async (_case, ok, settle, cached) => {
+    await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
+    const page = await openList();
+    const deleting = page.DeleteWS(page.trips![0]!);
+    answerConfirm(ok);
+    await deleting;
+    await settle(deps);
+    expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
+  });
+
   it('finds the entry by identity, not by id', async () => {
     const page = await openList({ GetAppointmentSetupsResult: [entry(5, 1, 'A'), entry(5, 2, 'B')] });
     const deleting = page.DeleteWS(page.trips![1]!);

@@ -35,11 +35,15 @@ export class TimingsPage extends Page {
     this.deps.toolkit.nav.push('TimingPage');
   }
 
-  /** "Delete" on a row: confirmed, then that very row goes once the service has answered. */
+  /**
+   * "Delete" on a row: confirmed, then that very row goes once the service has answered, and the
+   * weekly timings cache is emptied so the queue screen cannot pick the deleted timing again.
+   */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
     if (!(await this.deps.toolkit.confirm(CONFIRM_REMOVAL))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);
+      void this.deps.store.set('WeeklyTimings', null);
       this.changed();
     });
   }

@@ -101,6 +101,20 @@ describe('TripsPage delete', () => {
     expect(deps.fake.requests.filter((r) => r.startsWith('GetClinicForDr'))).toHaveLength(1);
   });
 
+  it.each([
+    ['Ok and an answer empties it', true, (d: TestDeps) => d.fake.reply('DeleteClinic', {}), null],
+    ['Ok and a failure keeps it', true, (d: TestDeps) => d.fake.fail('DeleteClinic'), [{ Id: 7 }]],
+    ['Cancel keeps it', false, async () => {}, [{ Id: 7 }]],
+  ])('the weekly timings cache: %s', async (_case, ok, settle, cached) => {
+    await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
+    const page = await openList();
+    const deleting = page.DeleteClinic(page.trips![0]!);
+    answerConfirm(ok);
+    await deleting;
+    await settle(deps);
+    expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
+  });
+
   it('finds the entry by identity, not by id', async () => {
     const twins = [{ Id: 5, Name: 'A' }, { Id: 5, Name: 'B' }];
     const page = await openList({ GetClinicForDrResult: twins });

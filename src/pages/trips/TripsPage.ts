@@ -31,7 +31,10 @@ export class TripsPage extends Page {
     this.deps.toolkit.nav.push('ClinicPage', { ClId: clinicId });
   }
 
-  /** "Delete" on a row: confirmed, then that very row goes once the service has answered. */
+  /**
+   * "Delete" on a row: confirmed, then that very row goes once the service has answered. The service
+   * drops the clinic's schedules with it, so the weekly timings cache is emptied too.
+   */
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
     const busy = this.deps.toolkit.busy();
     busy.present();
@@ -43,6 +46,7 @@ export class TripsPage extends Page {
     this.deps.service.DeleteClinic(clinic.Id ?? '', () => {
       busy.dismiss();
       this.trips = withoutEntry(this.trips, clinic);
+      void this.deps.store.set('WeeklyTimings', null);
       this.changed();
     });
   }
