@@ -37,6 +37,12 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
-  server: { port: 5173 },
+  // `npm run dev` talks to the service that `npm start` runs beside it, as if on one origin.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/tolvaneservice.svc', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+    ),
+  },
   preview: { port: 4173, strictPort: true },
 });
