@@ -1,11 +1,11 @@
 // A clinic's day, as its doctor and patients live it, against the real service: registration,
 // the doctor's set-up and approval, bookings, the queue, moving and cancelling, the day's
 // cancellation, and signing out and in again. Each step builds on the one before.
-import { deflateSync, crc32 } from 'node:zlib';
 import { test, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
+import { gradientPng } from '../browser/images';
 
 const ZONE = clinicZone();
 const { today, tomorrow } = clinicDays(ZONE);
@@ -61,29 +61,6 @@ const queueRows = (page: Page) => page.getByRole('list', { name: 'Patients' }).g
 const queueRow = (page: Page, name: string) => queueRows(page).filter({ hasText: name });
 const cards = (page: Page) => shown(page).getByRole('list', { name: 'Appointments' }).getByRole('listitem');
 const card = (page: Page, token: number) => cards(page).filter({ hasText: `Token No. ${token}` });
-
-/** A small real PNG (a gradient) for the cropper. */
-function gradientPng(width = 160, height = 120): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rows.set([(x * 255) / width, (y * 255) / height, 170], y * (width * 3 + 1) + 1 + x * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Registers from the login screen with the code that the SMS brought. */
 async function register(page: Page, person: { name: string; mobile: string; email: string }, kind: 'Doctor' | 'Patient', shot?: string) {
