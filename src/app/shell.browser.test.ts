@@ -111,3 +111,35 @@ test.describe('logout and failures', () => {
     await expect(toast(page, 'could not be reached')).toHaveCount(0);
   });
 });
+
+test.describe("the phone's Back button", () => {
+  const shown = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
+
+  test('pops the pushed screen; after the header back button it leaves the app instead of popping again', async ({ page }) => {
+    await startSignedIn(page, patientRecord);
+    await expect(shown(page)).toHaveAttribute('data-page', 'HomePage');
+    await shown(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(shown(page)).toHaveAttribute('data-page', 'SettingsPage');
+    await page.goBack();
+    await expect(shown(page)).toHaveAttribute('data-page', 'HomePage');
+    await expect(page.locator('section[data-page]')).toHaveCount(1);
+
+    await shown(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(shown(page)).toHaveAttribute('data-page', 'SettingsPage');
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page)).toHaveAttribute('data-page', 'HomePage');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
+  });
+
+  test('after a new root (logging out from a pushed screen) Back brings back no earlier screen', async ({ page }) => {
+    await startSignedIn(page, patientRecord);
+    await shown(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(shown(page)).toHaveAttribute('data-page', 'SettingsPage');
+    await page.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+    await expect(page.locator('section[data-page]')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
+  });
+});

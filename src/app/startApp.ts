@@ -14,6 +14,7 @@ import { IndexedDbStore, type KeyValueStore } from './store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
+import { BackHistory } from '../toolkit-vant/BackHistory';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -42,10 +43,15 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   let restarted = false;
 
   const deps = {} as AppDeps;
-  const toolkit = new VantToolkit(async (name, params) => {
-    const { controller, view } = await loadPage(name);
-    return { page: new controller(deps, params), view };
-  });
+  const backHistory = new BackHistory(window.history, window);
+  const toolkit = new VantToolkit(
+    async (name, params) => {
+      const { controller, view } = await loadPage(name);
+      return { page: new controller(deps, params), view };
+    },
+    undefined,
+    backHistory,
+  );
   const onFailure = createFailureHandler(toolkit, () => {
     // Several calls may end with the session at once: log out only once.
     if (ending) return;
@@ -90,6 +96,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     deps,
     stop: () => {
       guard.drop();
+      backHistory.stop();
       shell.stop();
       vue.unmount();
     },

@@ -1,8 +1,10 @@
 // The navigation stack: screens are created by name, kept (with their state) while they are on
 // the stack, and told each time they are about to be shown. A screen's code is fetched the first
 // time it opens, so operations are carried out one after another in the order they were asked
-// for. The view (StackView.vue) renders every entry and shows only the top one.
+// for. The view (StackView.vue) renders every entry and shows only the top one. With a history
+// (BackHistory.ts) each operation ends once the browser's history matches the stack.
 import { markRaw, shallowReactive, type Component } from 'vue';
+import type { StackHistory } from './BackHistory';
 import type { Page } from '../app/Page';
 import type { PageName } from '../app/pageNames';
 import type { NavParams, Navigation } from '../app/toolkit';
@@ -39,7 +41,10 @@ export class NavStack implements Navigation {
   readonly entries = shallowReactive<StackEntry[]>([]);
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly createPage: PageFactory) {}
+  constructor(
+    private readonly createPage: PageFactory,
+    private readonly history: StackHistory | null = null,
+  ) {}
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -54,12 +59,12 @@ export class NavStack implements Navigation {
   }
 
   pop(): void {
-    this.enqueue(() => {
-      if (this.entries.length <= 1) return;
-      this.entries.pop();
-      const revealed = this.top;
-      if (revealed) runHook(revealed.name, () => revealed.page.willEnter());
-    });
+    this.enqueue(() => this.popTo(this.entries.length - 2));
+  }
+
+  /** Back (or forward) in the history to the entry of `depth` pushed screens. */
+  backTo(depth: number): void {
+    this.enqueue(() => this.popTo(depth));
   }
 
   /** Resolves once every operation asked for so far has been carried out. */
@@ -68,7 +73,20 @@ export class NavStack implements Navigation {
   }
 
   private enqueue(operation: () => void | Promise<void>): void {
-    this.queue = this.queue.then(operation).catch((error: unknown) => console.error('navigation:', error));
+    this.queue = this.queue
+      .then(operation)
+      .catch((error: unknown) => console.error('navigation:', error))
+      .then(() => this.history?.follow(Math.max(this.entries.length - 1, 0)))
+      .catch((error: unknown) => console.error('navigation history:', error));
+  }
+
+  /** Leaves `depth` pushed screens (never fewer than the root) and tells the one shown. */
+  private popTo(depth: number): void {
+    const keep = Math.max(depth + 1, 1);
+    if (this.entries.length <= keep) return;
+    this.entries.splice(keep);
+    const revealed = this.top;
+    if (revealed) runHook(revealed.name, () => revealed.page.willEnter());
   }
 
   private async open(name: PageName, params: NavParams, isRoot: boolean): Promise<void> {

@@ -9,6 +9,7 @@ import {
   type ActionSheetOptions, type AlertOptions, type AlertResult, type BusyIndicator, type ConfirmOptions, type NavParams,
   type SideMenu, type Toolkit,
 } from '../app/toolkit';
+import type { BackHistory } from './BackHistory';
 import { NavStack, runHook, type PageFactory } from './NavStack';
 
 export const TOAST_MS = 3000;
@@ -82,8 +83,10 @@ export class VantToolkit implements Toolkit {
   constructor(
     private readonly createPage: PageFactory,
     private readonly timers: Timers = browserTimers,
+    history: BackHistory | null = null,
   ) {
-    this.nav = new NavStack(createPage);
+    this.nav = new NavStack(createPage, history);
+    history?.connect({ backTo: (depth) => this.nav.backTo(depth), closeOverlay: () => this.closeOverlay() });
   }
 
   readonly menu: SideMenu = {
@@ -190,6 +193,20 @@ export class VantToolkit implements Toolkit {
   closePopover(): void {
     this.popoverKey = 0;
     this.popoverState.open = null;
+  }
+
+  /**
+   * Back with something over the screen: an action sheet closes without a choice, the pop-over
+   * or the side menu closes; an alert stays until it is answered. True when Back is used up.
+   */
+  closeOverlay(): boolean {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog?.kind === 'sheet') dialog.close(null);
+    else if (dialog) return true;
+    else if (this.popoverState.open) this.closePopover();
+    else if (this.state.menuOpen) this.menu.close();
+    else return false;
+    return true;
   }
 
   private removeDialog(dialog: OpenDialog): void {

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { BackHistory, type HistoryLike, type PopstateEventLike, type PopstateWindow } from './BackHistory';
+import { VantToolkit } from './VantToolkit';
+import { Page } from '../app/Page';
+import { makeTestDeps } from '../testing/testDeps';
+
+/** One tab's session history: steps arrive a task later, as in a browser. */
+class FakeBrowser implements HistoryLike, PopstateWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  /** Back went past the first entry: the page was left. */
+  left = false;
+  private readonly listeners = new Set<(event: PopstateEventLike) => void>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  pushState(data: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(structuredClone(data));
+    this.index += 1;
+  }
+
+  go(delta: number): void {
+    setTimeout(() => {
+      const to = this.index + delta;
+      if (to < 0) this.left = true;
+      if (to < 0 || to >= this.entries.length) return;
+      this.index = to;
+      for (const listener of this.listeners) listener({ state: this.state });
+    }, 0);
+  }
+
+  addEventListener(_type: 'popstate', listener: (event: PopstateEventLike) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: (event: PopstateEventLike) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    return setTimeout(run, ms);
+  }
+}
+
+class Probe extends Page {
+  static log: string[] = [];
+  willEnter(): void {
+    Probe.log.push(String(this.param('n')));
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function makeApp(browser = new FakeBrowser()) {
+  Probe.log = [];
+  const deps = makeTestDeps();
+  const history = new BackHistory(browser, browser);
+  const toolkit = new VantToolkit((_name, params) => ({ page: new Probe(deps, params), view: {} }), undefined, history);
+  const nav = toolkit.nav;
+  const names = () => nav.entries.map((e) => e.name);
+  const settle = async () => {
+    await tick();
+    await nav.settled();
+    await tick();
+    await nav.settled();
+  };
+  /** The phone's Back button. */
+  const pressBack = async () => {
+    browser.go(-1);
+    await settle();
+  };
+  return { browser, history, toolkit, nav, names, settle, pressBack };
+}
+
+type App = ReturnType<typeof makeApp>;
+
+describe('Back button and the navigation stack', () => {
+  it.each<[string, (app: App) => Promise<void>, string[], number, boolean]>([
+    ['Back pops the top screen', async ({ pressBack }) => pressBack(), ['HomePage', 'SettingsPage'], 1, false],
+    [
+      'the header back button, then Back: one screen each, no entry left over',
+      async ({ nav, settle, pressBack }) => {
+        nav.pop();
+        await settle();
+        await pressBack();
+      },
+      ['HomePage'],
+      0,
+      false,
+    ],
+    [
+      'back to the root, then Back leaves the page',
+      async ({ nav, settle, pressBack }) => {
+        nav.pop();
+        await pressBack();
+        await settle();
+        await pressBack();
+      },
+      ['HomePage'],
+      0,
+      true,
+    ],
+    [
+      'set-root drops every entry: Back leaves the page',
+      async ({ nav, settle, pressBack }) => {
+        nav.setRoot('LoginPage');
+        await settle();
+        await pressBack();
+      },
+      ['LoginPage'],
+      0,
+      true,
+    ],
+    [
+      'a push right after a pop lands on the right entry',
+      async ({ nav, settle, pressBack }) => {
+        nav.pop();
+        nav.push('TripsPage');
+        await settle();
+        await pressBack();
+      },
+      ['HomePage', 'SettingsPage'],
+      1,
+      false,
+    ],
+  ])('%s', async (_case, act, stack, index, left) => {
+    const app = makeApp();
+    app.nav.setRoot('HomePage');
+    app.nav.push('SettingsPage');
+    app.nav.push('NotificationsPage');
+    await app.settle();
+    expect(app.browser.index).toBe(2);
+    await act(app);
+    expect(app.names()).toEqual(stack);
+    expect(app.browser.index).toBe(index);
+    expect(app.browser.left).toBe(left);
+  });
+
+  it('the screen shown again by Back is told so, once', async () => {
+    const { nav, settle, pressBack } = makeApp();
+    nav.setRoot('HomePage', { n: 1 });
+    nav.push('SettingsPage', { n: 2 });
+    await settle();
+    await pressBack();
+    expect(Probe.log).toEqual(['1', '2', '1']);
+  });
+
+  it('entries of an earlier start are stepped back over before the first push', async () => {
+    const browser = new FakeBrowser();
+    browser.pushState({ navDepth: 1 });
+    browser.pushState({ navDepth: 2 });
+    const { nav, names, settle, pressBack } = makeApp(browser);
+    nav.setRoot('HomePage');
+    nav.push('SettingsPage');
+    await settle();
+    expect([browser.index, browser.entries.length]).toEqual([1, 2]);
+    await pressBack();
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  it('a stopped app leaves the history alone', async () => {
+    const { browser, history, nav, names, settle, pressBack } = makeApp();
+    nav.setRoot('HomePage');
+    nav.push('SettingsPage');
+    await settle();
+    history.stop();
+    nav.push('TripsPage');
+    await pressBack();
+    expect(names()).toEqual(['HomePage', 'SettingsPage', 'TripsPage']);
+    expect(browser.entries).toHaveLength(2);
+  });
+});
+
+describe('Back with something over the screen', () => {
+  it('closes an action sheet without a choice, then the pop-over, then pops', async () => {
+    const { toolkit, nav, names, settle, pressBack, browser } = makeApp();
+    nav.setRoot('HomePage');
+    nav.push('SettingsPage');
+    await settle();
+    toolkit.popover('NotificationsPage', null);
+    const choice = toolkit.actionSheet({ title: 'Photo', buttons: [{ text: 'Camera' }] });
+    await settle();
+    await pressBack();
+    expect(await choice).toBeNull();
+    expect(toolkit.popoverState.open).not.toBeNull();
+    await pressBack();
+    expect(toolkit.popoverState.open).toBeNull();
+    expect([names(), browser.index]).toEqual([['HomePage', 'SettingsPage'], 1]);
+    await pressBack();
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  it('an alert waits for its answer and keeps its screen', async () => {
+    const { toolkit, nav, names, settle, pressBack } = makeApp();
+    nav.setRoot('HomePage');
+    nav.push('SettingsPage');
+    await settle();
+    void toolkit.alert({ title: 'Sure?', buttons: [{ text: 'OK' }] });
+    await pressBack();
+    expect(toolkit.dialogs).toHaveLength(1);
+    expect(names()).toEqual(['HomePage', 'SettingsPage']);
+  });
+});
