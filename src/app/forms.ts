@@ -45,6 +45,12 @@ export class Form<Names extends string> {
     return typeof value === 'string' ? value : '';
   }
 
+  /** The chosen items of a multiple-choice field (none while it holds no list). */
+  list(name: Names): string[] {
+    const value = this.values[name];
+    return Array.isArray(value) ? value : [];
+  }
+
   /** A change made by the user: the field counts as edited from now on. */
   set(name: Names, value: FieldValue): void {
     this.values[name] = value;

@@ -133,8 +133,7 @@ export class ProfilePage extends Page {
     return this.accountReg.text('City');
   }
   get Specialisation(): string[] {
-    const value = this.accountReg.get('Specialisation');
-    return Array.isArray(value) ? value : [];
+    return this.accountReg.list('Specialisation');
   }
 
   /** The message under a field, once the user has changed it and while its rule fails. */

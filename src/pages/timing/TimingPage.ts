@@ -56,8 +56,7 @@ export class TimingPage extends Page {
     return this.accountReg.text('noOFTimeSlot');
   }
   get day(): string[] {
-    const value = this.accountReg.get('day');
-    return Array.isArray(value) ? value : [];
+    return this.accountReg.list('day');
   }
 
   chooseClinic(clinicId: string): void {
