@@ -87,14 +87,14 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      * A change of the doctor's practice (profile, clinic, schedules) shows in every queue of theirs:
      * this week's queue of each of their schedules and every queue already known from `today` on.
      */
-    async touchDoctor(trx: Kysely<Database>, doctorId: number, today: string, at: string): Promise<void> {
+    async touchDoctor(trx: Kysely<Database>, doctorId: number, today: string, at: string, what = 'practice'): Promise<void> {
       const schedules = await trx.selectFrom('schedules').select(['id', 'week_day']).where('doctor_id', '=', doctorId).execute();
       const known = await trx.selectFrom('live_queues').select(['schedule_id', 'date'])
         .where('doctor_id', '=', doctorId).where('date', '>=', today).execute();
       await this.touchQueues(trx, [
         ...schedules.flatMap((s) => datesOfWeekDay(s.week_day, today).map((date) => ({ scheduleId: s.id, date }))),
         ...known.map((k) => ({ scheduleId: k.schedule_id, date: k.date })),
-      ], 'practice', at);
+      ], what, at);
     },
     /** Records that a message was stored for `mobile`, so that its streams refresh the bell. */
     async noteMessage(trx: Kysely<Database>, key: QueueKey, doctorId: number, mobile: string, at: string): Promise<void> {
@@ -202,6 +202,26 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async markRead(mobile: string, upTo: number, at: string): Promise<void> {
       await db.updateTable('notifications').set({ read_at: at })
         .where('mobile', '=', mobile).where('id', '<=', upTo).where('read_at', 'is', null).execute();
+    },
+
+    /** The user's finished appointments from `from` on: completed, cancelled, or left unseen when the day ended. */
+    finishedOf(user: { id: number; mobile: string }, from: string, today: string, to: string) {
+      return db.selectFrom('appointments')
+        .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
+        .innerJoin('users as doctors', 'doctors.id', 'schedules.doctor_id')
+        .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
+        .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+        .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
+        .select(['appointments.id', 'appointments.date', 'appointments.token', 'appointments.state', 'appointments.cancelled',
+          'appointments.cancelled_by', 'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'slots.start_min', 'slots.end_min',
+          'day_closures.status as closed'])
+        .where((eb) => eb.or([eb('appointments.patient_id', '=', user.id), eb('appointments.mobile', '=', user.mobile)]))
+        .where('appointments.date', '>=', from).where('appointments.date', '<=', to)
+        .where((eb) => eb.or([
+          eb('appointments.cancelled', '=', 1), eb('appointments.state', '=', 2),
+          eb('day_closures.status', 'is not', null), eb('appointments.date', '<', today),
+        ]))
+        .orderBy('appointments.date', 'desc').orderBy('slots.start_min', 'desc').limit(200).execute();
     },
 
     // ---- estimates ------------------------------------------------------------------------------
