@@ -24,9 +24,11 @@ describe('a failed store read behind the busy indicator', () => {
       const page = new TimingPage(deps);
       await page.created();
       await deps.fake.reply('GetClinicForDr', { GetClinicForDrResult: [{ Id: 11, Name: 'City Care' }] });
-      for (const [field, value] of [['Clinic', '11'], ['FromTime', '09:00'], ['ToTime', '11:00'], ['noOFTimeSlot', '24'], ['day', ['1']]] as const) {
-        page.accountReg.set(field, value);
-      }
+      page.accountReg.set('Clinic', '11');
+      page.accountReg.set('FromTime', '09:00');
+      page.accountReg.set('ToTime', '11:00');
+      page.accountReg.set('noOFTimeSlot', '24');
+      page.accountReg.set('day', ['1']);
       failReads(deps);
       await page.SaveWS();
     }],
