@@ -18,9 +18,18 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
 }
 
-/** A list of rows that slide open to show their buttons (clinics, schedules). */
+/** A list of rows that slide open to show their buttons, under a button that adds a row. */
 class SwipeList {
-  constructor(readonly page: Page, private readonly listName: string) {}
+  constructor(
+    readonly page: Page,
+    private readonly listName: string,
+    private readonly addText: string,
+  ) {}
+
+  /** "ADD NEW CLINIC", "ADD SLOT". */
+  get add(): Locator {
+    return this.page.getByRole('button', { name: this.addText });
+  }
 
   get list(): Locator {
     return this.page.getByRole('list', { name: this.listName });
@@ -217,16 +226,13 @@ export class ProfileScreen {
 /** The doctor's clinics (the legacy TripsPage). */
 export class ClinicListScreen extends SwipeList {
   constructor(page: Page) {
-    super(page, 'Clinics');
-  }
-  get addClinic(): Locator {
-    return this.page.getByRole('button', { name: 'ADD NEW CLINIC' });
+    super(page, 'Clinics', 'ADD NEW CLINIC');
   }
 }
 
-/** The clinic form. */
-export class ClinicScreen {
-  constructor(private readonly page: Page) {}
+/** A practice form: fields by label and its "SUBMIT". */
+class FormScreen {
+  constructor(readonly page: Page) {}
 
   field(label: string): Locator {
     return field(this.page, label);
@@ -237,24 +243,18 @@ export class ClinicScreen {
   }
 }
 
+/** The clinic form. */
+export class ClinicScreen extends FormScreen {}
+
 /** The doctor's working schedules. */
 export class ScheduleScreen extends SwipeList {
   constructor(page: Page) {
-    super(page, 'Schedule');
-  }
-  get addSlot(): Locator {
-    return this.page.getByRole('button', { name: 'ADD SLOT' });
+    super(page, 'Schedule', 'ADD SLOT');
   }
 }
 
 /** The slot form. */
-export class TimingScreen {
-  constructor(private readonly page: Page) {}
-
-  field(label: string): Locator {
-    return field(this.page, label);
-  }
-
+export class TimingScreen extends FormScreen {
   /** The time wheel of a time field. */
   wheel(label: 'From Time' | 'To Time'): Locator {
     return this.page.getByRole('dialog', { name: `Choose ${label}` });
@@ -273,10 +273,6 @@ export class TimingScreen {
   async chooseDays(...days: string[]): Promise<void> {
     const group = this.page.getByRole('group', { name: 'Week Days' });
     for (const day of days) await group.getByRole('checkbox', { name: day }).click();
-  }
-
-  get submit(): Locator {
-    return this.page.getByRole('button', { name: 'SUBMIT' });
   }
 }
 

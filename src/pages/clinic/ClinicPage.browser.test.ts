@@ -20,7 +20,7 @@ test.beforeEach(async ({ service }) => {
 test('a new clinic leads on to its first schedule', async ({ page, service }) => {
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
-  await new ClinicListScreen(page).addClinic.click();
+  await new ClinicListScreen(page).add.click();
 
   const clinic = new ClinicScreen(page);
   await expect(page.getByRole('heading', { name: 'Add Clinic' })).toBeVisible();

@@ -9,7 +9,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   });
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Timeslots');
-  await new ScheduleScreen(page).addSlot.click();
+  await new ScheduleScreen(page).add.click();
 
   const form = new TimingScreen(page);
   await expect(page.getByText('* Set timings and week days for your clinic')).toBeVisible();

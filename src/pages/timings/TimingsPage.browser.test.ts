@@ -29,6 +29,6 @@ test('the schedule list names each day, and a confirmed delete removes that row'
   expect(service.pathsOf('DeleteWS')).toEqual(['DeleteWS/32']);
   await expect(busy(page)).toHaveCount(0);
 
-  await list.addSlot.click();
+  await list.add.click();
   await expect(page.getByRole('heading', { name: 'Add Slot' })).toBeVisible();
 });

@@ -59,6 +59,6 @@ test('an empty list offers only "ADD NEW CLINIC"', async ({ page, service }) => 
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
   const list = new ClinicListScreen(page);
-  await expect(list.addClinic).toBeVisible();
+  await expect(list.add).toBeVisible();
   await expect(list.rows).toHaveCount(0);
 });
