@@ -91,6 +91,33 @@ describe('picture upload', () => {
   });
 });
 
+describe('malformed uploads', () => {
+  const B = 'tolvane-edge';
+  const head = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const whole = Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${B}--\r\n`)]);
+  const multipart = (boundary?: string) => `multipart/form-data${boundary === undefined ? '' : `; boundary=${boundary}`}`;
+
+  it.each([
+    ['a body cut short inside the file', multipart(B), Buffer.concat([Buffer.from(head), png.subarray(0, 40)]), 400, /ended before its closing boundary/],
+    ['a body cut inside the part headers', multipart(B), Buffer.from(head.slice(0, 40)), 400, /ended before its closing boundary/],
+    ['no boundary named', multipart(), whole, 400, /names no multipart boundary/],
+    ['another boundary than the body uses', multipart('something-else'), whole, 400, /ended before its closing boundary/],
+    ['a body that is not multipart at all', multipart(B), Buffer.from('just some text'), 400, /ended before its closing boundary/],
+    ['an empty boundary', `${multipart()}; boundary=`, whole, 415, /multipart\/form-data in the field "file"/],
+  ])('answers %s with a 4xx naming the fault, stores nothing and logs no error', async (_case, type, body, status, message) => {
+    const before = await h.rowCounts();
+    h.logs.length = 0;
+    const res = await h.app.inject({
+      method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: body,
+      headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${doctor.cookie}` },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json<{ error: string }>().error).toMatch(message);
+    expect(h.logs.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level >= 50)).toEqual([]);
+    expect(await h.rowCounts()).toEqual(before);
+  });
+});
+
 describe('picture reads', () => {
   it('serves the default picture male.png', async () => {
     const res = await h.app.inject('/ProfilePictures/temp/male.png');
