@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
 import { SESSION_COOKIE } from './security';
+import { fileForm } from './testing/multipart';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['register']>>;
@@ -36,16 +37,11 @@ function webp(width: number, height: number): Buffer {
 }
 
 function upload(bytes: Buffer, opts: { cookie?: string | null; field?: string; filename?: string; type?: string; headers?: Record<string, string> } = {}) {
-  const boundary = '----tolvane';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'suco.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const form = fileForm(bytes, opts);
   const cookie = opts.cookie === undefined ? doctor.cookie : opts.cookie;
   return h.app.inject({
-    method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...opts.headers },
+    method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: form.payload,
+    headers: { 'content-type': form.contentType, ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...opts.headers },
   });
 }
 
