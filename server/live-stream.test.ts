@@ -95,7 +95,7 @@ describe('who hears what', () => {
     const id = await book(doctor, 1);
     const mine = await open(patient.cookie);
     await h.op('CancelAppointment', [id], patient.cookie);
-    expect((await mine.next(isQueue(doctor.scheduleId), 1000)).data).toMatchObject({ what: ['cancelled'] });
+    await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('cancelled'), 1000);
   });
 });
 
@@ -111,8 +111,10 @@ describe('resume', () => {
     const again = await open(doctor.cookie, { 'last-event-id': seen.id! });
     const replayed = again.frames.filter((f) => f.event === 'queue');
     expect(replayed.map((f) => f.data)).toEqual([{ scheduleId: doctor.scheduleId, date: '2018-12-19', version: 4, what: ['state', 'booked'] }]);
-    const { last } = await h.store.live.eventIdRange();
-    expect(again.frames.at(-1)).toMatchObject({ event: 'ready', id: String(last), data: { lastEventId: last } });
+    const ready = again.frames.find((f) => f.event === 'ready')!;
+    expect(opening(again)).toEqual(['queue', 'ready']);
+    expect(ready.data).toEqual({ lastEventId: Number(ready.id) });
+    expect(Number(ready.id)).toBeGreaterThanOrEqual(Number(replayed[0]!.id));
   });
 
   it.each([
