@@ -2,7 +2,7 @@
 // is measured without them: opens one event stream per cookie, then reports when each stream
 // received the queue event of a given version.
 import http from 'node:http';
-import { parseFrame } from '../server/testing/sse';
+import { readFrames } from '../server/testing/sse';
 
 type Command =
   | { type: 'open'; url: string; cookies: string[] }
@@ -17,21 +17,12 @@ function open(url: string, cookie: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const arrivals = new Map<number, number>();
     const req = http.get(url, { agent: false, headers: { cookie } }, (res) => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const f = parseFrame(buffer.slice(0, cut));
-          buffer = buffer.slice(cut + 2);
-          if (f?.event === 'ready') resolve();
-          if (f?.event === 'queue') {
-            const version = (f.data as { version: number }).version;
-            if (!arrivals.has(version)) arrivals.set(version, wall());
-            if (expecting?.version === version) expecting.done();
-          }
-        }
+      readFrames(res, (f) => {
+        if (f.event === 'ready') resolve();
+        if (f.event !== 'queue') return;
+        const version = (f.data as { version: number }).version;
+        if (!arrivals.has(version)) arrivals.set(version, wall());
+        if (expecting?.version === version) expecting.done();
       });
     });
     req.on('error', reject);

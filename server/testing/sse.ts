@@ -28,6 +28,21 @@ export function parseFrame(block: string): SseFrame | null {
   return f.comment || data.length > 0 ? f : null;
 }
 
+/** Reads a stream's text as it arrives and hands on each whole frame. */
+export function readFrames(res: http.IncomingMessage, onFrame: (f: SseFrame) => void): void {
+  let buffer = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => {
+    buffer += chunk;
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const f = parseFrame(buffer.slice(0, cut));
+      buffer = buffer.slice(cut + 2);
+      if (f) onFrame(f);
+    }
+  });
+}
+
 export async function openSse(url: string, cookie: string | null, headers: Record<string, string> = {}): Promise<SseClient> {
   // node:http with a connection of its own, so that closing the stream closes its socket.
   const req = http.get(url, { agent: false, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers } });
@@ -39,16 +54,8 @@ export async function openSse(url: string, cookie: string | null, headers: Recor
   const waiters = new Set<() => void>();
   let done = false;
   const closed = new Promise<void>((resolve) => {
-    let buffer = '';
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      let cut: number;
-      while ((cut = buffer.indexOf('\n\n')) >= 0) {
-        const f = parseFrame(buffer.slice(0, cut));
-        buffer = buffer.slice(cut + 2);
-        if (f) frames.push(f);
-      }
+    readFrames(res, (f) => {
+      frames.push(f);
       waiters.forEach((w) => w());
     });
     const end = () => {
