@@ -62,7 +62,7 @@ describe('times of an appointment', () => {
     const moved = await h.op('SubmitUserWithAppointment', [patient.mobile, id, thursday.id, thursday.token, 'x', '12-20-2018'], patient.cookie);
     expect(moved.body.SubmitUserWithAppointmentMobileResult).toBe(id);
     expect(await h.store.appointmentById(id)).toMatchObject({ date: '2018-12-20', moved_at: START.toISOString() });
-    expect(await events()).toEqual([`${TODAY} booked v1`, `${TODAY} moved v2`, '2018-12-20 moved v1']);
+    expect(await events()).toEqual([`${TODAY} booked v1`, `${TODAY} practice v2`, `${TODAY} moved v3`, '2018-12-20 moved v1']);
   });
 
   it('marks the clinic as the canceller when the day is cancelled', async () => {
@@ -80,6 +80,7 @@ describe('the queue version', () => {
     ['cancelling the day', () => h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie), 'closed'],
     ['a clinic edit', () => h.op('SaveClinic', ['NewSPACEName', 'FCSPACERoad', '9800000009', `sunriseATTHERATEmailDOTEtest-${doctor.clinicId}`,
       doctor.cityId, '411004', doctor.stateId, doctor.id], doctor.cookie), 'practice'],
+    ['a new schedule', () => h.op('SaveWS', [doctor.clinicId, '01COLON00PM-02COLON00PM', doctor.id, '3', 2], doctor.cookie), 'practice'],
     ['a profile edit', () => h.op('SubmitUser', ['AshaSPACEDevi', 'Female', 'ashaATTHERATEmailDOTEtest', doctor.mobile, 'D', 'MBBS',
       'FCSPACERoad', doctor.cityId, doctor.cityId, '411004', '6', 'SPACE', doctor.stateId, 'SPACE'], doctor.cookie), 'practice'],
     ['the "near" setting', () => h.post('/live/Near/2', doctor.cookie), 'settings'],
