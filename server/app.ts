@@ -7,6 +7,9 @@ import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { registerBookings } from './bookings/index';
+import { createBookingEvents } from './bookings/events';
+import { createOutbox, type Outbox } from './bookings/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
@@ -31,6 +34,13 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** sends the bookings' due messages */
+    outbox: Outbox;
+  }
 }
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
@@ -83,7 +93,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits.sessionDays);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures };
+  const outbox = createOutbox({
+    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
+  });
+  app.decorate('outbox', outbox);
+  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone, log: app.log });
+  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures, bookings };
   const operations = catalogue(deps);
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
@@ -169,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await pictureRoutes(app, deps);
   await registerLive(app, deps, options.db);
+  await registerBookings(app, deps, outbox);
 
   const distDir = config.distDir;
   const webConfigFile = distDir ? path.join(distDir, 'config.json') : null;

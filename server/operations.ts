@@ -1,6 +1,7 @@
 // The operation catalogue's machinery: each area's module lists its operations, and one route
 // dispatches /tolvaneservice.svc/<Operation>/<segments...> to the right one.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BookingEvents } from './bookings/events';
 import type { AppConfig } from './config';
 import { localNow, type Clock } from './dates';
 import type { PictureStore } from './pictures';
@@ -16,6 +17,8 @@ export interface Deps {
   config: AppConfig;
   sessions: Sessions;
   pictures: PictureStore;
+  /** stores the messages that follow a booking, move or cancel */
+  bookings: BookingEvents;
 }
 
 export interface Ctx<U extends UserRow | null = UserRow> {
