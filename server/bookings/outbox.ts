@@ -34,6 +34,10 @@ export function createOutbox(deps: OutboxDeps) {
 
   async function sendOne(m: BookingMessageRow): Promise<boolean> {
     const now = clock.now();
+    if (m.not_after !== null && now.toISOString() >= m.not_after) {
+      await store.bookings.finish(m.id, instance, 'expired', now.toISOString());
+      return false;
+    }
     const a = await store.bookings.appointmentDetails(m.appointment_id);
     if (!stillTrue(m.kind, m.sequence, a) || !a) {
       await store.bookings.finish(m.id, instance, 'dropped', now.toISOString());
