@@ -138,6 +138,61 @@ describe('access to the live endpoints', () => {
   });
 });
 
+describe('access to the bookings endpoints', () => {
+  const cases: Array<[string, 'GET' | 'POST', () => string, Who, number]> = [
+    ['Calendar', 'GET', () => `Calendar/${othersAppointment}`, 'patient', 403],
+    ['Calendar', 'GET', () => `Calendar/${othersAppointment}`, 'doctor', 403],
+    ['Calendar', 'GET', () => `Calendar/${appointment}`, 'none', 401],
+    ['Calendar', 'GET', () => 'Calendar/999999', 'patient', 404],
+    ['Calendar', 'GET', () => 'Calendar/x', 'patient', 400],
+    ['Leaves', 'GET', () => 'Leaves', 'patient', 403],
+    ['Leaves', 'GET', () => 'Leaves', 'none', 401],
+    ['Leave', 'POST', () => 'Leave/2018-12-26/2018-12-26/', 'patient', 403],
+    ['Leave', 'POST', () => 'Leave/2018-12-26/2018-12-26/', 'none', 401],
+    ['Leave', 'GET', () => 'Leave/2018-12-26/2018-12-26/', 'doctor', 405],
+    ['Leave', 'POST', () => 'Leave/2018-12-26/2018-12-26', 'doctor', 400],
+    ['LeaveRemove', 'POST', () => 'LeaveRemove/999999', 'doctor', 404],
+    ['LeaveRemove', 'POST', () => 'LeaveRemove/1', 'patient', 403],
+    ['an unknown endpoint', 'GET', () => 'Nothing', 'doctor', 404],
+  ];
+
+  it.each(cases)('%s by %s as %s answers %s and changes nothing', async (_name, method, path, who, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const res = method === 'GET' ? await h.get(`/bookings/${path()}`, cookie) : await h.post(`/bookings/${path()}`, cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it('lets no doctor remove another doctor\'s leave', async () => {
+    const theirs = await h.post('/bookings/Leave/2018-12-26/2018-12-26/', other.cookie);
+    const before = await h.rowCounts();
+    expect((await h.post(`/bookings/LeaveRemove/${theirs.body.id}`, mine.cookie)).status).toBe(403);
+    expect(await h.rowCounts()).toEqual(before);
+    expect((await h.post(`/bookings/LeaveRemove/${theirs.body.id}`, other.cookie)).status).toBe(200);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a bookings write answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.post('/bookings/Leave/2018-12-25/2018-12-25/', mine.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+    else await h.post(`/bookings/LeaveRemove/${res.body.id}`, mine.cookie);
+  });
+
+  it('sends the security headers on bookings replies', async () => {
+    const res = await h.get('/bookings/Leaves', mine.cookie);
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe('cross-site requests', () => {
   it.each([
     [{ 'sec-fetch-site': 'cross-site' }, 403],
