@@ -234,7 +234,7 @@ describe('the one-tap cancel link', () => {
   it('serves its page with the service\'s headers and refuses a cross-site form', async () => {
     const { id, token } = await linkToken();
     const res = await page(token);
-    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' });
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
     expect(String(res.headers['content-type'])).toContain('text/html');
     expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
     const forged = await h.post(`/bookings/c/${token}`, null, { 'sec-fetch-site': 'cross-site', 'content-type': 'application/x-www-form-urlencoded' });

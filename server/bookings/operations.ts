@@ -29,7 +29,9 @@ export type BookingOperation =
 export interface LeaveRecord { id: number; from: string; to: string; reason: string; removable: boolean }
 
 const html = (ctx: Ctx<UserRow | null>, body: string, status = 200) => {
-  void ctx.reply.code(status).type('text/html; charset=utf-8');
+  // Under "no-referrer" a browser sends the form's post with "Origin: null", which the cross-site
+  // check refuses; the page links nowhere else, so its address stays on this origin.
+  void ctx.reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin');
   return body;
 };
 
