@@ -2,6 +2,7 @@
 // be cancelled or moved to another slot, and the box that opens the doctor search.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
+import { bookingsAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 
@@ -63,6 +64,11 @@ export class HomePage extends MainPage {
       busy.dismiss();
       this.deps.toolkit.nav.push('HomePage');
     });
+  }
+
+  /** "Add to calendar": the appointment's calendar file, downloaded with the session's cookie. */
+  calendarAddress(entry: AppointmentEntry): string {
+    return bookingsAddress(this.deps.settings.serviceBaseUrl, 'Calendar', [entry.Appointment?.Id ?? '']);
   }
 
   doctorPicture(entry: AppointmentEntry): string {

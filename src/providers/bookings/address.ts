@@ -1,0 +1,14 @@
+// Where the booking endpoints live: "/bookings" beside the service's address, so an app pointed at
+// ".../tolvaneservice.svc" finds ".../bookings" on the same origin (and the same session cookie).
+
+export const BOOKINGS_PATH = '/bookings';
+
+export function bookingsBaseUrl(serviceBaseUrl: string): string {
+  const cut = serviceBaseUrl.lastIndexOf('/');
+  return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + BOOKINGS_PATH;
+}
+
+/** The address of a booking endpoint, each segment percent-encoded once. */
+export function bookingsAddress(serviceBaseUrl: string, name: string, segments: ReadonlyArray<string | number> = []): string {
+  return [bookingsBaseUrl(serviceBaseUrl), name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/');
+}
