@@ -1,5 +1,6 @@
 // Where the booking endpoints live: "/bookings" beside the service's address, so an app pointed at
 // ".../tolvaneservice.svc" finds ".../bookings" on the same origin (and the same session cookie).
+import { requestAddress, type Segment } from '../tolvaneservice/TolvaneserviceProvider';
 
 export const BOOKINGS_PATH = '/bookings';
 
@@ -9,6 +10,6 @@ export function bookingsBaseUrl(serviceBaseUrl: string): string {
 }
 
 /** The address of a booking endpoint, each segment percent-encoded once. */
-export function bookingsAddress(serviceBaseUrl: string, name: string, segments: ReadonlyArray<string | number> = []): string {
-  return [bookingsBaseUrl(serviceBaseUrl), name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/');
+export function bookingsAddress(serviceBaseUrl: string, name: string, segments: readonly Segment[] = []): string {
+  return requestAddress(bookingsBaseUrl(serviceBaseUrl), name, segments);
 }
