@@ -7,7 +7,7 @@ import type { Deps } from '../operations';
 import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../security';
 import { tokenDigest } from '../secrets';
 import type { LiveEvent } from '../store/live';
-import { forbidden } from '../wire';
+import { forbidden, RequestError } from '../wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
 
 export const STREAM_PATH = '/live/events';
@@ -55,6 +55,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
     if (refusal) throw forbidden(refusal);
     const user = await deps.sessions.current(req, reply);
     if (!user) throw unauthorized();
+    if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
 
     reply.hijack();
@@ -92,6 +93,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (closed) return;
       closed = true;
       remove();
+      req.log.info({ method: req.method, url: STREAM_PATH, status: 200, ms: Math.round(reply.elapsedTime) }, 'access');
       // A client that stopped reading may never take the end: the socket goes in any case.
       res.end(() => res.destroy());
       setTimeout(() => res.destroy(), 1000).unref();

@@ -9,7 +9,7 @@ import type { AppointmentRow } from '../store/queue';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;
-const CACHE_SIZE = 500;
+const CACHE_SIZE = 100;
 
 export interface DoctorStatus {
   kind: 'late' | 'paused';
