@@ -1,6 +1,7 @@
 // Who may call what with whose ids, and the refusal of cross-site requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
+import { LIVE_ENDPOINTS, livePath, type LiveEndpointName } from '../src/providers/live/contract';
 
 let h: Harness;
 let mine: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -118,6 +119,15 @@ describe('access to the live endpoints', () => {
     expect(res.status, res.text).toBe(status);
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it.each(Object.entries(LIVE_ENDPOINTS))('serves %s as the contract describes it: its method, its segments, a session', async (name, e) => {
+    const path = livePath(name as LiveEndpointName, e.segments.map(() => '1'));
+    const other = e.method === 'GET' ? h.post : h.get;
+    const same = e.method === 'GET' ? h.get : h.post;
+    expect((await other(path, mine.cookie)).status).toBe(405);
+    expect((await same(`${path}/1`, mine.cookie)).status).toBe(400);
+    expect((await same(path, null)).status).toBe(401);
   });
 
   it.each([

@@ -8,7 +8,8 @@ import { badInput, forbidden, notFound, parseOperationPath, RequestError } from 
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
-import { LIVE_PREFIX, liveOperations, type LiveOperation } from './operations';
+import { liveHandlers } from './operations';
+import { LIVE_ENDPOINTS, LIVE_PREFIX, type LiveEndpoint, type LiveEndpointName } from '../../src/providers/live/contract';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 
@@ -39,22 +40,24 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
 
   registerStream(app, deps, hub);
 
-  const byName = new Map<string, LiveOperation>(liveOperations().map((op) => [op.name, op]));
+  const handlers = liveHandlers();
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const call = parseOperationPath(req.raw.url ?? '', LIVE_PREFIX);
-    const op = call ? byName.get(call.operation) : undefined;
-    if (!call || !op) throw notFound(`unknown live endpoint ${call?.operation.slice(0, 60) ?? ''}`);
+    const name = call && Object.hasOwn(LIVE_ENDPOINTS, call.operation) ? call.operation as LiveEndpointName : null;
+    if (!call || !name) throw notFound(`unknown live endpoint ${call?.operation.slice(0, 60) ?? ''}`);
+    const op: LiveEndpoint = LIVE_ENDPOINTS[name];
     if (req.method !== op.method) {
       void reply.header('allow', op.method);
-      throw new RequestError(405, `${op.name} takes ${op.method}`);
+      throw new RequestError(405, `${name} takes ${op.method}`);
     }
-    if (call.segments.length !== op.segments) throw badInput(`${op.name} takes ${op.segments} segment${op.segments === 1 ? '' : 's'}, got ${call.segments.length}`);
+    const count = op.segments.length;
+    if (call.segments.length !== count) throw badInput(`${name} takes ${count} segment${count === 1 ? '' : 's'} (${op.segments.join(', ')}), got ${call.segments.length}`);
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
     const user = await deps.sessions.current(req, reply);
     if (!user) throw unauthorized();
     if (op.access === 'doctor') requireDoctor(user);
-    return op.run({ ...makeCtx(req, reply, deps, user, call.segments), views });
+    return handlers[name]({ ...makeCtx(req, reply, deps, user, call.segments), views });
   };
   app.route({ method: ['GET', 'POST'], url: `${LIVE_PREFIX}/*`, handler: serve });
 

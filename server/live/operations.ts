@@ -1,5 +1,5 @@
-// The live queue's endpoints under /live/<Name>/<segments...>: each is described once here (method,
-// segments, who may call it) and served with the sessions and checks of the operation catalogue.
+// What the live queue's endpoints do. Their paths, methods, segments and who may call them are
+// described once in the app's live contract; their replies are checked against its record types.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../dates';
 import type { Ctx } from '../operations';
 import { owned } from '../security';
@@ -10,8 +10,10 @@ import { badInput, conflict, idSegment } from '../wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
+import {
+  NOT_STARTED_TEXT, type LiveAppointmentRecord, type LiveEndpointName, type LiveQueueRecord, type LiveReplies, type PastOutcome,
+} from '../../src/providers/live/contract';
 
-export const LIVE_PREFIX = '/live';
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
@@ -20,13 +22,8 @@ const PAST_DAYS = 30;
 
 export interface LiveCtx extends Ctx { views: QueueViews }
 
-export interface LiveOperation {
-  name: string;
-  method: 'GET' | 'POST';
-  segments: number;
-  access: 'user' | 'doctor';
-  run(ctx: LiveCtx): Promise<unknown>;
-}
+/** What each endpoint of the contract does; its reply has the contract's type. */
+export type LiveHandlers = { [K in LiveEndpointName]: (ctx: LiveCtx) => Promise<LiveReplies[K]> };
 
 function isoDateSegment(value: string, name: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
@@ -44,7 +41,7 @@ async function myQueue(ctx: LiveCtx) {
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
 }
 
-export function queueReply(view: QueueView) {
+export function queueReply(view: QueueView): LiveQueueRecord {
   const { rows, ...rest } = view;
   return {
     ...rest,
@@ -55,7 +52,7 @@ export function queueReply(view: QueueView) {
 type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
 
 /** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
-async function setStatus(ctx: LiveCtx, status: Status) {
+async function setStatus(ctx: LiveCtx, status: Status): Promise<LiveQueueRecord> {
   const { store } = ctx.deps;
   const { schedule, date, key } = await myQueue(ctx);
   if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
@@ -85,113 +82,86 @@ async function setStatus(ctx: LiveCtx, status: Status) {
   return queueReply(await ctx.views.view(schedule, date, ctx.now));
 }
 
-const OUTCOMES = {
+const OUTCOMES: Record<PastOutcome, string> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
   cancelled_by_clinic: 'Cancelled by the clinic',
   not_seen: 'Not seen',
-} as const;
+};
 
-function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): keyof typeof OUTCOMES {
+function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): PastOutcome {
   if (a.cancelled) return a.cancelled_by === 'patient' ? 'cancelled_by_patient' : 'cancelled_by_clinic';
   if (a.state === 1 || a.state === 2) return 'completed';
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveOperations(): LiveOperation[] {
-  return [
-    {
-      name: 'Queue', method: 'GET', segments: 2, access: 'doctor',
-      async run(ctx) {
-        const { schedule, date } = await myQueue(ctx);
-        return queueReply(await ctx.views.view(schedule, date, ctx.now));
-      },
+export function liveHandlers(): LiveHandlers {
+  return {
+    async Queue(ctx) {
+      const { schedule, date } = await myQueue(ctx);
+      return queueReply(await ctx.views.view(schedule, date, ctx.now));
     },
-    {
-      name: 'Late', method: 'POST', segments: 3, access: 'doctor',
-      async run(ctx) {
-        const minutes = idSegment(ctx.arg(2), 'minutes');
-        if (!(LATE_CHOICES as readonly number[]).includes(minutes)) throw badInput(`minutes must be one of ${LATE_CHOICES.join(', ')}`);
-        return setStatus(ctx, { kind: 'late', minutes });
-      },
+    async Late(ctx) {
+      const minutes = idSegment(ctx.arg(2), 'minutes');
+      if (!(LATE_CHOICES as readonly number[]).includes(minutes)) throw badInput(`minutes must be one of ${LATE_CHOICES.join(', ')}`);
+      return setStatus(ctx, { kind: 'late', minutes });
     },
-    {
-      name: 'Pause', method: 'POST', segments: 3, access: 'doctor',
-      async run(ctx) {
-        const until = /^\d{1,2}:\d{2}$/.test(ctx.arg(2)) ? parseTimeOfDay(ctx.arg(2)) : null;
-        if (until === null) throw badInput('until must be a time as HH:MM');
-        if (until <= ctx.minutes) throw badInput('until must be later than now');
-        return setStatus(ctx, { kind: 'paused', until });
-      },
+    async Pause(ctx) {
+      const until = /^\d{1,2}:\d{2}$/.test(ctx.arg(2)) ? parseTimeOfDay(ctx.arg(2)) : null;
+      if (until === null) throw badInput('until must be a time as HH:MM');
+      if (until <= ctx.minutes) throw badInput('until must be later than now');
+      return setStatus(ctx, { kind: 'paused', until });
     },
-    {
-      name: 'Resume', method: 'POST', segments: 2, access: 'doctor',
-      run: (ctx) => setStatus(ctx, null),
+    Resume: (ctx) => setStatus(ctx, null),
+    async Near(ctx) {
+      const n = idSegment(ctx.arg(0), 'n');
+      if (n > MAX_NEAR_AHEAD) throw badInput(`n must be 0 to ${MAX_NEAR_AHEAD}`);
+      const { store } = ctx.deps;
+      await store.transaction(async (trx) => {
+        await store.live.setNearAhead(trx, ctx.user.id, n);
+        await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+      });
+      return { nearAhead: n };
     },
-    {
-      name: 'Near', method: 'POST', segments: 1, access: 'doctor',
-      async run(ctx) {
-        const n = idSegment(ctx.arg(0), 'n');
-        if (n > MAX_NEAR_AHEAD) throw badInput(`n must be 0 to ${MAX_NEAR_AHEAD}`);
-        const { store } = ctx.deps;
-        await store.transaction(async (trx) => {
-          await store.live.setNearAhead(trx, ctx.user.id, n);
-          await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+    async Appointments(ctx) {
+      const { store } = ctx.deps;
+      const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+      const out: LiveAppointmentRecord[] = [];
+      for (const r of rows) {
+        const schedule = await store.scheduleById(r.schedule_id);
+        if (!schedule) continue;
+        const view = await ctx.views.view(schedule, r.date, ctx.now);
+        const row = view.rows.find((x) => x.id === r.id);
+        out.push({
+          appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
+          state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
+          started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
+          expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
         });
-        return { nearAhead: n };
-      },
+      }
+      return out;
     },
-    {
-      name: 'Appointments', method: 'GET', segments: 0, access: 'user',
-      async run(ctx) {
-        const { store } = ctx.deps;
-        const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
-        const out = [];
-        for (const r of rows) {
-          const schedule = await store.scheduleById(r.schedule_id);
-          if (!schedule) continue;
-          const view = await ctx.views.view(schedule, r.date, ctx.now);
-          const row = view.rows.find((x) => x.id === r.id);
-          out.push({
-            appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
-            state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
-            started: view.started, notStartedText: view.started ? null : 'Doctor hasn\'t started yet',
-            expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
-          });
-        }
-        return out;
-      },
+    async Past(ctx) {
+      const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
+      return rows.map((a) => {
+        const outcome = outcomeOf(a);
+        return {
+          appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
+          slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+        };
+      });
     },
-    {
-      name: 'Past', method: 'GET', segments: 0, access: 'user',
-      async run(ctx) {
-        const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
-        return rows.map((a) => {
-          const outcome = outcomeOf(a);
-          return {
-            appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
-            slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
-          };
-        });
-      },
+    async Notifications(ctx) {
+      const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
+      const { live } = ctx.deps.store;
+      const [items, unread] = await Promise.all([live.messagesOf(ctx.user.mobile, since), live.unreadCount(ctx.user.mobile, since)]);
+      return { unread, items: items.map((m) => ({ id: m.id, text: m.text, at: m.created_at, read: m.read_at !== null })) };
     },
-    {
-      name: 'Notifications', method: 'GET', segments: 0, access: 'user',
-      async run(ctx) {
-        const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-        const { live } = ctx.deps.store;
-        const [items, unread] = await Promise.all([live.messagesOf(ctx.user.mobile, since), live.unreadCount(ctx.user.mobile, since)]);
-        return { unread, items: items.map((m) => ({ id: m.id, text: m.text, at: m.created_at, read: m.read_at !== null })) };
-      },
+    async NotificationsRead(ctx) {
+      const upTo = idSegment(ctx.arg(0), 'id');
+      const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
+      await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
+      return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
     },
-    {
-      name: 'NotificationsRead', method: 'POST', segments: 1, access: 'user',
-      async run(ctx) {
-        const upTo = idSegment(ctx.arg(0), 'id');
-        const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-        await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
-        return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
-      },
-    },
-  ];
+  };
 }
