@@ -74,7 +74,9 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      */
     async touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
       const seen = new Set<string>();
-      for (const key of keys) {
+      // One order for every transaction, so that two of them never wait on each other's queues.
+      const ordered = [...keys].sort((a, b) => a.scheduleId - b.scheduleId || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      for (const key of ordered) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
