@@ -1,13 +1,33 @@
-// What the access log may hold: request paths with the secret segments of the sign-in, password
-// recovery and code check operations replaced by ***.
+// What the access log may hold: request paths with the secret segments of each operation, as its
+// catalogue marks them, replaced by ***.
+import { pathOf, type Catalogue } from '../src/providers/tolvaneservice/contract';
+import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { parseOperationPath, rawPath, SERVICE_PREFIX } from './wire';
 
-/** Operation (lower case) → index of its first secret segment and, when set, the last one. */
-const SECRET_SEGMENTS: Record<string, { from: number; to?: number }> = {
-  validateuser: { from: 1 },
-  forgetpassword: { from: 0 },
-  validateotp: { from: 1, to: 1 },
-};
+/** Which segments of a path to mask: by index, and whether all segments after the last one go too. */
+interface MaskRule {
+  secret: Set<number>;
+  /** a secret last segment also hides any extra segments after it (a "/" typed in a password) */
+  fromLast: boolean;
+}
+
+/** Path name (lower case) → what to mask, for the operations that carry secrets. */
+function maskRules(catalogue: Catalogue): Map<string, MaskRule> {
+  const rules = new Map<string, MaskRule>();
+  for (const [name, spec] of Object.entries(catalogue)) {
+    const key = pathOf(name, spec).toLowerCase();
+    const rule = rules.get(key) ?? { secret: new Set<number>(), fromLast: false };
+    spec.segments.forEach((s, i) => {
+      if (s.kind !== 'secret') return;
+      rule.secret.add(i);
+      if (i === spec.segments.length - 1) rule.fromLast = true;
+    });
+    if (rule.secret.size > 0) rules.set(key, rule);
+  }
+  return rules;
+}
+
+const RULES = maskRules(CATALOGUE);
 
 export function maskUrl(url: string): string {
   const path = rawPath(url);
@@ -21,11 +41,12 @@ export function maskUrl(url: string): string {
   const pieces = path.split('/');
   const opIndex = SERVICE_PREFIX.split('/').length;
   const opName = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');
-  const rule = SECRET_SEGMENTS[opName.toLowerCase()];
+  const rule = RULES.get(opName.toLowerCase());
   if (!path.startsWith(`${SERVICE_PREFIX}/`) || !rule) return path + suffix;
+  const last = Math.max(...rule.secret);
   const masked = pieces.map((piece, i) => {
     const seg = i - opIndex - 1;
-    return seg >= rule.from && (rule.to === undefined || seg <= rule.to) ? '***' : piece;
+    return rule.secret.has(seg) || (rule.fromLast && seg > last) ? '***' : piece;
   });
   return masked.join('/') + suffix;
 }

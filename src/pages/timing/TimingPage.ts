@@ -117,7 +117,8 @@ export class TimingPage extends Page {
     const timing = scheduleTiming(this.FromTime, this.ToTime);
     const days = joinWithComma(this.day);
     const user = await this.deps.store.get<UserRecord>('USER');
-    this.deps.service.SaveWS(this.Clinic, timing, user?.UserId ?? '', days, this.noOFTimeSlot, () => {
+    const args = { clinicId: this.Clinic, timing, drId: user?.UserId ?? '', days, noOFTimeSlot: this.noOFTimeSlot };
+    this.deps.service.SaveWS(args, () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('TimingsPage');
       void this.deps.store.set('WeeklyTimings', null);

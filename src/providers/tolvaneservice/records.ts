@@ -39,6 +39,7 @@ export interface StateRecord {
 export interface CityRecord {
   Id?: Maybe<Id>;
   Location?: Maybe<string>;
+  StateId?: Maybe<Id>;
 }
 
 export interface SpecialisationRecord {
@@ -69,7 +70,14 @@ export interface ClinicNStatesReply {
 }
 
 export interface ScheduleEntry {
-  workingSchedule?: Maybe<{ Id?: Maybe<Id>; WorkingDay?: Maybe<number>; WorkingTime?: Maybe<string> }>;
+  workingSchedule?: Maybe<{
+    Id?: Maybe<Id>;
+    WorkingDay?: Maybe<number>;
+    WorkingTime?: Maybe<string>;
+    ClinicId?: Maybe<Id>;
+    NoOfSlots?: Maybe<number>;
+    Slots?: Maybe<Slot[]>;
+  }>;
   clinic?: Maybe<{ Name?: Maybe<string>; [member: string]: unknown }>;
 }
 
@@ -78,6 +86,9 @@ export interface WeeklyTiming {
   DayDate?: Maybe<string>;
   Timings?: Maybe<string>;
   IsCancelled?: Maybe<number | string>;
+  WorkingDay?: Maybe<number>;
+  ClinicId?: Maybe<Id>;
+  ClinicName?: Maybe<string>;
 }
 
 export interface WeeklyTimingsReply {
@@ -92,6 +103,7 @@ export interface QueueAppointment {
   AppointmentTime?: Maybe<string>;
   Mobile?: Maybe<string>;
   State?: Maybe<number | string>;
+  SlotId?: Maybe<Id>;
 }
 
 export interface Slot {
@@ -99,6 +111,7 @@ export interface Slot {
   Timing?: Maybe<string>;
   TockenStart?: Maybe<number | string>;
   IsBooked?: Maybe<number | string>;
+  WorkingScheduleId?: Maybe<Id>;
 }
 
 export interface DayEntry {
@@ -110,15 +123,25 @@ export interface QueueReply {
   AppointmentList?: Maybe<QueueAppointment[]>;
   Slots?: Maybe<Slot[]>;
   Days?: Maybe<DayEntry[]>;
-  ClinicDTO?: Maybe<{ Doctor?: Maybe<UserRecord> }>;
+  ClinicDTO?: Maybe<{ Doctor?: Maybe<UserRecord>; Clinic?: Maybe<ClinicRecord> }>;
+  WorkingScheduleId?: Maybe<Id>;
+  DayDate?: Maybe<string>;
+  Timings?: Maybe<string>;
+  IsCancelled?: Maybe<number | string>;
 }
 
 export interface AppointmentEntry {
   Name?: Maybe<string>;
-  Appointment?: Maybe<{ Id?: Maybe<Id>; TockonNo?: Maybe<number | string>; LiveStatus?: Maybe<number | string>; Mobile?: Maybe<string> }>;
+  Appointment?: Maybe<{
+    Id?: Maybe<Id>;
+    TockonNo?: Maybe<number | string>;
+    LiveStatus?: Maybe<number | string>;
+    Mobile?: Maybe<string>;
+    AppointmentDate?: Maybe<string>;
+  }>;
   ClinicDTO?: Maybe<{
-    Doctor?: Maybe<{ UserId?: Maybe<Id>; FirstName?: Maybe<string>; picture?: Maybe<string> }>;
-    Clinic?: Maybe<{ Name?: Maybe<string>; Address?: Maybe<string> }>;
+    Doctor?: Maybe<SearchResult>;
+    Clinic?: Maybe<{ Id?: Maybe<Id>; Name?: Maybe<string>; Address?: Maybe<string> }>;
   }>;
 }
 
@@ -129,6 +152,11 @@ export interface SearchResult {
   Education?: Maybe<string>;
   City?: Maybe<string>;
   picture?: Maybe<string>;
+  /** doctors: their specialisations, joined by ", " */
+  Specialisations?: Maybe<string>;
+  /** clinics (`UserType` "C"): the clinic's id and address */
+  ClinicId?: Maybe<Id>;
+  Address?: Maybe<string>;
 }
 
 export interface SearchReply {
@@ -139,6 +167,9 @@ export interface WeeklyEntry {
   Name?: Maybe<string>;
   WorkingTime?: Maybe<string>;
   Slots?: Maybe<Slot[]>;
+  WorkingScheduleId?: Maybe<Id>;
+  ClinicName?: Maybe<string>;
+  ClinicAddress?: Maybe<string>;
 }
 
 export interface WeeklyMenu {
