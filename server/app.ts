@@ -12,7 +12,7 @@ import type { Clock } from './dates';
 import type { Db } from './db/index';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { operationRoutes } from './dispatch';
-import { maskUrl } from './logging';
+import { loggedRequest, maskUrl } from './logging';
 import type { Deps } from './operations';
 import type { PictureStore } from './pictures';
 import { accountOperations } from './routes/accounts';
@@ -114,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if ((req.raw.url ?? '').length > MAX_URL_LENGTH) throw new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`);
   });
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: maskUrl(req.raw.url ?? ''), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
+    const { operation, url } = loggedRequest(req.raw.url ?? '');
+    req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
   });
 
   app.setErrorHandler(async (error, req, reply) => {

@@ -159,3 +159,14 @@ describe('one catalogue for the client and the service', () => {
     expect(String(res.body.error ?? '')).not.toMatch(/takes \d+ segments?|does not take|unknown operation/);
   });
 });
+
+describe('the access log', () => {
+  const accessLines = () => h.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'access');
+
+  it('names the operation and its ids, and shows no name and no whole mobile number', () => {
+    const walkIn = accessLines().find((l) => l.operation === 'SubmitUserWithAppointment' && String(l.url).includes('/***/*******001/'));
+    expect(walkIn?.url).toBe(`/tolvaneservice.svc/SubmitUserWithAppointment/***/*******001/${doctor.slots[3]!.Id}/4/10COLON45AM-11COLON00AM/12-19-2018`);
+    const log = h.logs.join('\n');
+    for (const personal of ['Meena', '9600000001', patient.mobile, doctor.mobile, 'Asha', 'mailDOTEtest']) expect(log).not.toContain(personal);
+  });
+});

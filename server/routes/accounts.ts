@@ -4,7 +4,7 @@ import { minutesAgo, minutesAhead } from '../dates';
 import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
-import { messages, sendOrFail } from '../sms';
+import { messages, notifyAll, sendOrFail } from '../sms';
 import { badInput, tooMany } from '../wire';
 
 const SIGN_IN_FAILED = 'sign-in-failed';
@@ -120,12 +120,8 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         });
         if (id === null) return 0;
         await sessions.start(req, reply, id);
-        try {
-          await sms.send(mobile, messages.password(password));
-        } catch (error) {
-          // The account stands; "Forgot Password?" sends a new password.
-          req.log.warn({ to: mobile, reason: (error as Error).message }, 'SMS not sent');
-        }
+        // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
+        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], req.log);
         return id;
       },
     },
