@@ -20,7 +20,7 @@ import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
-import { createSessions } from './security';
+import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
 import { RequestError, SERVICE_PREFIX } from './wire';
@@ -56,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withMaskedRequests(options.logger ?? false),
     // One access line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     // Operations change data, so a HEAD request must not run them.
     exposeHeadRoutes: false,
     bodyLimit: 64 * 1024,
