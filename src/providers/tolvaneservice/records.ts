@@ -23,7 +23,8 @@ export interface UserRecord {
   RegistrationNo?: Maybe<string>;
   Specialisation?: Maybe<string>;
   LocationId?: Maybe<Id>;
-  [member: string]: unknown;
+  /** the name of the city `City` holds the id of */
+  CityName?: Maybe<string>;
 }
 
 export interface SignInResult {
@@ -78,7 +79,7 @@ export interface ScheduleEntry {
     NoOfSlots?: Maybe<number>;
     Slots?: Maybe<Slot[]>;
   }>;
-  clinic?: Maybe<{ Name?: Maybe<string>; [member: string]: unknown }>;
+  clinic?: Maybe<{ Id?: Maybe<Id>; Name?: Maybe<string>; Address?: Maybe<string> }>;
 }
 
 export interface WeeklyTiming {
