@@ -4,7 +4,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from '../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
 import { datesOfWeekDay } from '../schedule';
-import type { QueueChange } from '../../src/providers/live/contract';
+import type { QueueChange } from '../../src/providers/live/records';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;

@@ -1,41 +1,5 @@
-// The live queue's wire, described once for the app and the service: the endpoints under /live/
-// (method, segments, who may call them), their replies, and the events of the stream.
-
-export const LIVE_PREFIX = '/live';
-export const LIVE_EVENTS_PATH = `${LIVE_PREFIX}/events`;
-
-/** Sent with ChangeAppStatus and ChangeAppReset: the state the row showed ('waiting', '0', '1', '2'). */
-export const SHOWN_STATE_HEADER = 'x-shown-state';
-/** The refusal (409) of a step from a screen whose row had changed meanwhile. */
-export const STALE_ROW_TEXT = 'This patient was updated on another device.';
-export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
-
-export interface LiveEndpoint {
-  method: 'GET' | 'POST';
-  segments: readonly string[];
-  access: 'user' | 'doctor';
-}
-
-export const LIVE_ENDPOINTS = {
-  Queue: { method: 'GET', segments: ['scheduleId', 'date'], access: 'doctor' },
-  Late: { method: 'POST', segments: ['scheduleId', 'date', 'minutes'], access: 'doctor' },
-  Pause: { method: 'POST', segments: ['scheduleId', 'date', 'until'], access: 'doctor' },
-  Resume: { method: 'POST', segments: ['scheduleId', 'date'], access: 'doctor' },
-  Near: { method: 'POST', segments: ['n'], access: 'doctor' },
-  Appointments: { method: 'GET', segments: [], access: 'user' },
-  Past: { method: 'GET', segments: [], access: 'user' },
-  Notifications: { method: 'GET', segments: [], access: 'user' },
-  NotificationsRead: { method: 'POST', segments: ['id'], access: 'user' },
-} as const satisfies Record<string, LiveEndpoint>;
-
-export type LiveEndpointName = keyof typeof LIVE_ENDPOINTS;
-
-/** /live/<Name>/<segment>...: each segment percent-encoded once (dates as yyyy-mm-dd, times as HH:MM). */
-export function livePath(name: LiveEndpointName, args: ReadonlyArray<string | number> = []): string {
-  return [LIVE_PREFIX, name, ...args.map((a) => encodeURIComponent(String(a)))].join('/');
-}
-
-// ---- replies ------------------------------------------------------------------------------------
+// The records of the live queue's replies and the data of its stream's events, as the app reads
+// them; the service's handlers are typed by them.
 
 /** A waiting patient's expected start: a range in whole 5 minutes, and the instant it is built on. */
 export interface WaitEstimate { fromMinutes: number; toMinutes: number; text: string; at: string }
@@ -104,19 +68,6 @@ export interface PastAppointmentRecord {
 export interface NotificationsRecord {
   unread: number;
   items: Array<{ id: number; text: string; at: string; read: boolean }>;
-}
-
-/** The reply of each endpoint. */
-export interface LiveReplies {
-  Queue: LiveQueueRecord;
-  Late: LiveQueueRecord;
-  Pause: LiveQueueRecord;
-  Resume: LiveQueueRecord;
-  Near: { nearAhead: number };
-  Appointments: LiveAppointmentRecord[];
-  Past: PastAppointmentRecord[];
-  Notifications: NotificationsRecord;
-  NotificationsRead: { unread: number };
 }
 
 // ---- events -------------------------------------------------------------------------------------
