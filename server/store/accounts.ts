@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
+import type { Locks } from './locks';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -28,7 +29,16 @@ export interface ProfileFields {
   picture: string;
 }
 
-export function accountsStore(db: Kysely<Database>) {
+/** At most `max` events of a kind for one key since a time. */
+export interface LimitCheck { kind: string; key: string; max: number }
+
+export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
+  const countEvents = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
+    const row = await trx.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+
   return {
     async userById(id: number, trx = db): Promise<UserRow | null> {
       return (await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -75,18 +85,23 @@ export function accountsStore(db: Kysely<Database>) {
     },
 
     // one-time codes
-    async addCode(mobile: string, codeHash: string, expiresAt: string, now: string): Promise<number> {
-      const row = await db.insertInto('codes').values({ mobile, code_hash: codeHash, expires_at: expiresAt, created_at: now })
-        .returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    /**
+     * Adds a code unless the mobile number was sent `max` codes since `since`: counted and added
+     * under the number's lock, so simultaneous requests cannot all pass one count. Null when full.
+     */
+    async addCode(mobile: string, codeHash: string, expiresAt: string, now: string, limit: { since: string; max: number }): Promise<number | null> {
+      return db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`codes:${mobile}`]);
+        const sent = await trx.selectFrom('codes').select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('mobile', '=', mobile).where('created_at', '>', limit.since).executeTakeFirstOrThrow();
+        if (Number(sent.n) >= limit.max) return null;
+        const row = await trx.insertInto('codes').values({ mobile, code_hash: codeHash, expires_at: expiresAt, created_at: now })
+          .returning('id').executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
     async deleteCode(id: number): Promise<void> {
       await db.deleteFrom('codes').where('id', '=', id).execute();
-    },
-    async countCodesSince(mobile: string, since: string): Promise<number> {
-      const row = await db.selectFrom('codes').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
-      return Number(row.n);
     },
     /** The newest code of a mobile number that may still be checked. */
     async liveCode(mobile: string, now: string, maxChecks: number) {
@@ -127,13 +142,26 @@ export function accountsStore(db: Kysely<Database>) {
     },
 
     // rate limits
-    async addLimitEvent(kind: string, key: string, at: string): Promise<void> {
-      await db.insertInto('limit_events').values({ kind, key, at }).execute();
+    /**
+     * Records one event for each check unless one of them already holds its `max` events since
+     * `since`. Counted and recorded under a lock per key, so simultaneous requests cannot all pass
+     * one count. Gives the new events' ids, or the kind of the first full check.
+     */
+    async reserveLimitEvents(checks: LimitCheck[], since: string, at: string): Promise<{ ids: number[]; full: null } | { ids: null; full: string }> {
+      return db.transaction().execute(async (trx) => {
+        await lockKeys(trx, checks.map((c) => `limit:${c.kind}:${c.key}`));
+        for (const c of checks) {
+          if (await countEvents(trx, c.kind, c.key, since) >= c.max) return { ids: null, full: c.kind };
+        }
+        const ids: number[] = [];
+        for (const c of checks) {
+          ids.push((await trx.insertInto('limit_events').values({ kind: c.kind, key: c.key, at }).returning('id').executeTakeFirstOrThrow()).id);
+        }
+        return { ids, full: null };
+      });
     },
-    async countLimitEvents(kind: string, key: string, since: string): Promise<number> {
-      const row = await db.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
-      return Number(row.n);
+    async deleteLimitEvents(ids: number[]): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();
     },
     async clearLimitEvents(kind: string, key: string): Promise<void> {
       await db.deleteFrom('limit_events').where('kind', '=', kind).where('key', '=', key).execute();
