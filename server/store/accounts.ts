@@ -72,8 +72,12 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
         .where('user_id', '=', userId).orderBy('position').execute();
       return rows.map((r) => r.specialisation_id);
     },
+    /** Sets a new password and ends every session of the user: sessions started with the old one. */
     async setPasswordHash(id: number, hash: string): Promise<void> {
-      await db.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      });
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
       await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();
@@ -125,14 +129,14 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
     async createSession(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
       await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute();
     },
-    /** The user of a live session, with the session's expiry. */
-    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string } | null> {
+    /** The user of a live session, with the session's expiry and start. */
+    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string; createdAt: string } | null> {
       const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users').select('sessions.expires_at as session_expires_at')
+        .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
         .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now).executeTakeFirst();
       if (!row) return null;
-      const { session_expires_at: expiresAt, ...user } = row;
-      return { user, expiresAt };
+      const { session_expires_at: expiresAt, session_created_at: createdAt, ...user } = row;
+      return { user, expiresAt, createdAt };
     },
     async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
