@@ -29,12 +29,6 @@ async function session(store: Store, userId: number): Promise<string> {
   return `${SESSION_COOKIE}=${token}`;
 }
 
-async function addSchedule(store: Store, schedule: Parameters<Store['createSchedules']>[0][number]): Promise<number> {
-  const ids = await store.createSchedules([schedule]);
-  if (!Array.isArray(ids)) throw new Error(`schedule not added: ${ids}`);
-  return ids[0]!;
-}
-
 async function seed(store: Store, today: string) {
   const created = NOW.toISOString();
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
@@ -42,24 +36,24 @@ async function seed(store: Store, today: string) {
   await store.updateProfile(doctorId, { first_name: 'Asha Rao', gender: 'Female', email: 'a@b.in', education: 'MBBS', address: 'FC Road', city_id: pune.id, state_id: pune.state_id, std_code: '411004', registration_no: null, picture: '' }, [1]);
   const clinicId = await store.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
   // Today's queue: 200 slots from 08:00 to 18:00, each holding a patient.
-  const queueId = await addSchedule(store, { doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(today), start_min: 480, end_min: 1080, slots: cutSlots(480, 1080, QUEUE_PATIENTS) });
-  const queueSlots = await store.slotsOf([queueId]);
+  const [queueId] = await store.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(today), start_min: 480, end_min: 1080, slots: cutSlots(480, 1080, QUEUE_PATIENTS) }]);
+  const queueSlots = await store.slotsOf([queueId!]);
   await store.transaction(async (trx) => {
     for (const slot of queueSlots) {
-      await store.book({ schedule_id: queueId, slot_id: slot.id, date: today, token: slot.token, patient_id: null, name: `Walk-in ${slot.token}`, mobile: `96${String(slot.token).padStart(8, '0')}` }, created, trx);
+      await store.book({ schedule_id: queueId!, slot_id: slot.id, date: today, token: slot.token, patient_id: null, name: `Walk-in ${slot.token}`, mobile: `96${String(slot.token).padStart(8, '0')}` }, created, trx);
     }
   });
   // Tomorrow's evening schedule of 40 slots for the bookings.
   const tomorrow = addDays(today, 1);
-  const bookingId = await addSchedule(store, { doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(tomorrow), start_min: 1140, end_min: 1380, slots: cutSlots(1140, 1380, 40) });
-  const bookingSlots = await store.slotsOf([bookingId]);
+  const [bookingId] = await store.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(tomorrow), start_min: 1140, end_min: 1380, slots: cutSlots(1140, 1380, 40) }]);
+  const bookingSlots = await store.slotsOf([bookingId!]);
   const patients: Array<{ mobile: string; cookie: string }> = [];
   for (let i = 0; i < BOOKING_PATIENTS; i++) {
     const mobile = `97${String(i).padStart(8, '0')}`;
     const id = (await store.createUser({ user_type: 'P', first_name: `Patient ${i}`, email: 'p@b.in', mobile, is_approved: 1, password_hash: null, created_at: created }))!;
     patients.push({ mobile, cookie: await session(store, id) });
   }
-  return { doctorCookie: await session(store, doctorId), queueId, bookingSlots, tomorrow, patients };
+  return { doctorCookie: await session(store, doctorId), queueId: queueId!, bookingSlots, tomorrow, patients };
 }
 
 interface Figures { name: string; rps: number; p50: number; p99: number; non2xx: number }

@@ -85,7 +85,7 @@ describe('identical working schedules saved at once', () => {
   it('adds no schedule to a clinic removed after the request checked it', async () => {
     const doctor = await h.doctorWithSchedule();
     await h.op('DeleteClinic', [doctor.clinicId], doctor.cookie);
-    const ids = await h.store.createSchedules([{
+    const ids = await h.store.addSchedules([{
       doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 2, start_min: 600, end_min: 660, slots: [{ token: 1, start_min: 600, end_min: 660 }],
     }]);
     expect(ids).toBe('no-clinic');

@@ -190,7 +190,7 @@ export function practiceOperations(): Operation[] {
         const days = readWeekDays(idListSegment(arg(3), 'days', 8));
         const slots = cutSlots(start, end, idSegment(arg(4), 'noOFTimeSlot'));
         owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        const ids = await store.createSchedules(days.map((week_day) => ({
+        const ids = await store.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
         })));
         if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');

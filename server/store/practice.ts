@@ -90,12 +90,24 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     async scheduleById(id: number, trx = db): Promise<ScheduleWithClinic | null> {
       return (await schedulesWithClinic(trx).where('schedules.id', '=', id).executeTakeFirst()) ?? null;
     },
+    /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
+    async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
+      if (!trx) return db.transaction().execute((t) => this.createSchedules(schedules, t));
+      const ids: number[] = [];
+      for (const { slots, ...schedule } of schedules) {
+        const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })
+          .returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('slots').values(slots.map((s) => ({ schedule_id: row.id, ...s }))).execute();
+        ids.push(row.id);
+      }
+      return ids;
+    },
     /**
-     * Adds schedules with their slots, unless one's hours overlap a schedule of its doctor on that
-     * day or its clinic is gone. The checks and the inserts run under a lock per doctor and a row
-     * lock on each clinic, so simultaneous saves and a clinic's removal happen one after another.
+     * Adds schedules unless one's hours overlap a schedule of its doctor on that day or its clinic
+     * is gone. The checks and the inserts run under a lock per doctor and a row lock on each
+     * clinic, so simultaneous saves, and a clinic's removal, happen one after another.
      */
-    async createSchedules(schedules: NewSchedule[]): Promise<number[] | ScheduleRefusal> {
+    async addSchedules(schedules: NewSchedule[]): Promise<number[] | ScheduleRefusal> {
       return db.transaction().execute(async (trx) => {
         await lockKeys(trx, schedules.map((s) => `schedules-of-doctor:${s.doctor_id}`));
         for (const clinicId of new Set(schedules.map((s) => s.clinic_id))) {
@@ -103,14 +115,7 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
           if (!clinic) return 'no-clinic';
         }
         for (const schedule of schedules) if (await overlaps(trx, schedule)) return 'overlap';
-        const ids: number[] = [];
-        for (const { slots, ...schedule } of schedules) {
-          const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })
-            .returning('id').executeTakeFirstOrThrow();
-          await trx.insertInto('slots').values(slots.map((s) => ({ schedule_id: row.id, ...s }))).execute();
-          ids.push(row.id);
-        }
-        return ids;
+        return this.createSchedules(schedules, trx);
       });
     },
     async deleteSchedule(id: number, trx: Kysely<Database>): Promise<void> {
