@@ -118,6 +118,15 @@ describe('limits under simultaneous requests', () => {
     expect(fromAddress).toHaveLength(3);
   });
 
+  it('keeps both sessions of two simultaneous first sign-ins with a reset password', async () => {
+    const user = await h.register('P', '9700000001');
+    await h.op('ForgetPassword', [user.mobile]);
+    const fresh = /password is (\S+)/.exec(h.sms.last(user.mobile))?.[1] ?? '';
+    const signIns = await Promise.all([h.op('ValidateUser', [user.mobile, fresh]), h.op('ValidateUser', [user.mobile, fresh])]);
+    for (const s of signIns) expect((await h.op('GetAppointmentsMobile', [user.mobile], s.cookie)).status).toBe(200);
+    expect((await h.op('GetAppointmentsMobile', [user.mobile], user.cookie)).status).toBe(401);
+  });
+
   it.each([
     ['GenerateOTPOrCoupon', '9700000009', false],
     ['ForgetPassword', '9700000001', true],

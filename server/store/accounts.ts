@@ -72,11 +72,16 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
         .where('user_id', '=', userId).orderBy('position').execute();
       return rows.map((r) => r.specialisation_id);
     },
-    /** Sets a new password and ends every session of the user: sessions started with the old one. */
+    /**
+     * Sets a new password and ends every session of the user, those started with the old one.
+     * Setting the password it already has changes nothing, so the second of two simultaneous
+     * first sign-ins with a reset password keeps the first one's session.
+     */
     async setPasswordHash(id: number, hash: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id).execute();
-        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        const res = await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id)
+          .where((eb) => eb.or([eb('password_hash', 'is', null), eb('password_hash', '!=', hash)])).executeTakeFirst();
+        if (res.numUpdatedRows > 0n) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       });
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
