@@ -72,7 +72,7 @@ describe('the calendar file', () => {
 
 describe('leave days', () => {
   const leave = (from: string, to: string, reason = '', cookie = doctor.cookie) =>
-    h.post(`/bookings/Leave/${from}/${to}/${encodeURIComponent(reason)}`, cookie);
+    h.get(`/bookings/Leave/${from}/${to}/${encodeURIComponent(reason)}`, cookie);
   const menuDates = async () => {
     const res = await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], patient.cookie);
     return (res.body.SetWeeklyMenuMobileResult.SlotNWeekDTOList as Array<{ Name: string }>).map((d) => d.Name);
@@ -91,7 +91,7 @@ describe('leave days', () => {
 
     const res = await leave('2018-12-20', '2018-12-22', 'Conference');
     expect(res.status, res.text).toBe(200);
-    expect(res.body).toEqual({ id: expect.any(Number), cancelled: 2 });
+    expect(res.body).toEqual({ LeaveResult: { id: expect.any(Number), cancelled: 2 } });
     await h.app.outbox.settled();
 
     expect(leaveTexts().map((m) => [m.to, m.text])).toEqual([
@@ -113,11 +113,12 @@ describe('leave days', () => {
   it('lists the leave and removes it while it is in the future, offering the dates again', async () => {
     const added = await leave('2018-12-20', '2018-12-20');
     const list = await h.get('/bookings/Leaves', doctor.cookie);
-    expect(list.body).toEqual([{ id: added.body.id, from: '2018-12-20', to: '2018-12-20', reason: '', removable: true }]);
+    const id = added.body.LeaveResult.id as number;
+    expect(list.body).toEqual({ LeavesResult: [{ id, from: '2018-12-20', to: '2018-12-20', reason: '', removable: true }] });
     expect(await menuDates()).toEqual([]);
-    expect((await h.post(`/bookings/LeaveRemove/${added.body.id}`, doctor.cookie)).status).toBe(200);
+    expect((await h.get(`/bookings/LeaveRemove/${id}`, doctor.cookie)).body).toEqual({ LeaveRemoveResult: { removed: id } });
     expect(await menuDates()).toEqual(['Thu, 20 Dec 2018']);
-    expect((await h.get('/bookings/Leaves', doctor.cookie)).body).toEqual([]);
+    expect((await h.get('/bookings/Leaves', doctor.cookie)).body).toEqual({ LeavesResult: [] });
   });
 
   it.each([
@@ -135,6 +136,6 @@ describe('leave days', () => {
 
   it('refuses to remove a leave that has begun', async () => {
     const added = await leave('2018-12-19', '2018-12-20');
-    expect((await h.post(`/bookings/LeaveRemove/${added.body.id}`, doctor.cookie)).status).toBe(409);
+    expect((await h.get(`/bookings/LeaveRemove/${added.body.LeaveResult.id}`, doctor.cookie)).status).toBe(409);
   });
 });

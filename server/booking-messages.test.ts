@@ -164,9 +164,10 @@ describe('the reminder', () => {
 
 describe('the one-tap cancel link', () => {
   const page = (token: string) => h.get(`/bookings/c/${token}`, null, { 'sec-fetch-site': 'none' });
-  const submit = (token: string) => h.post(`/bookings/c/${token}`, null, {
-    'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded',
-  });
+  /** The page's form as a browser posts it. */
+  const post = async (token: string, headers: Record<string, string>) =>
+    h.replyOf(await h.app.inject({ method: 'POST', url: `/bookings/c/${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '' }));
+  const submit = (token: string) => post(token, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', host: 'localhost:80' });
   const linkToken = async () => {
     const id = await book(1);
     const text = h.sms.sent.find((m) => m.text.startsWith('Booked'))?.text ?? '';
@@ -237,7 +238,7 @@ describe('the one-tap cancel link', () => {
     expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
     expect(String(res.headers['content-type'])).toContain('text/html');
     expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
-    const forged = await h.post(`/bookings/c/${token}`, null, { 'sec-fetch-site': 'cross-site', 'content-type': 'application/x-www-form-urlencoded' });
+    const forged = await post(token, { 'sec-fetch-site': 'cross-site' });
     expect(forged.status).toBe(403);
     expect((await h.store.appointmentById(id))?.cancelled).toBe(0);
   });

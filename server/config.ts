@@ -19,7 +19,10 @@ export interface Limits {
   signInFailuresPerMobile: number;
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /** a session ends after this many days unused */
   sessionDays: number;
+  /** and this many days after sign-in, however often it is used */
+  sessionMaxDays: number;
 }
 
 /**
@@ -55,14 +58,15 @@ export interface OutboxSettings {
 
 export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, staleMs: 10 * 60_000 };
 
-/** The event streams: heartbeat, how often a stream's session is checked again, streams per user. */
+/** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {
   heartbeatMs: number;
   sessionCheckMs: number;
   maxStreamsPerUser: number;
+  maxStreams: number;
 }
 
-export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5 };
+export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5, maxStreams: 20_000 };
 
 export interface Settings {
   port: number;
@@ -95,6 +99,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddress: 20,
   signInWindowMinutes: 15,
   sessionDays: 30,
+  sessionMaxDays: 90,
 };
 
 export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig {

@@ -1,7 +1,8 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../dates';
-import { expectedMinutes, expectedStarts, waitRange, type WaitRange } from '../estimates';
+import { expectedMinutes, expectedStarts, waitRange } from '../estimates';
+import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../src/providers/live/records';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { ScheduleWithClinic } from '../store/practice';
@@ -9,17 +10,7 @@ import type { AppointmentRow } from '../store/queue';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;
-const CACHE_SIZE = 500;
-
-export interface DoctorStatus {
-  kind: 'late' | 'paused';
-  lateMinutes: number | null;
-  pausedUntil: string | null;
-  text: string;
-  changedAt: string | null;
-}
-
-export interface Expected extends WaitRange { at: string }
+const CACHE_SIZE = 100;
 
 export interface LiveRow {
   id: number;
@@ -31,21 +22,11 @@ export interface LiveRow {
   ahead: number;
   calledAt: string | null;
   completedAt: string | null;
-  expected: Expected | null;
+  expected: WaitEstimate | null;
 }
 
-export interface QueueView {
-  scheduleId: number;
-  date: string;
-  version: number;
-  closed: number;
-  started: boolean;
-  waiting: number;
-  nearAhead: number;
-  status: DoctorStatus | null;
-  pace: { minutesPerPatient: number; waiting: number; lastPatientAt: string | null; lastPatientTime: string | null; text: string };
-  rows: LiveRow[];
-}
+/** The queue's reply without its rows, and the rows with what the service needs of them too. */
+export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[] }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
 const minutesBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / MINUTE;
@@ -54,7 +35,7 @@ function durations(rows: Array<{ called_at: string | null; completed_at: string 
   return rows.flatMap((r) => (r.called_at && r.completed_at && r.completed_at > r.called_at ? [minutesBetween(r.called_at, r.completed_at)] : []));
 }
 
-function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatus | null {
+function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatusRecord | null {
   if (!q || !q.status_kind) return null;
   if (q.status_kind === 'late') {
     return { kind: 'late', lateMinutes: q.late_min, pausedUntil: null, text: `Running about ${q.late_min ?? 0} min late`, changedAt: q.status_at };
@@ -80,10 +61,12 @@ export function createQueueViews(store: Store, timeZone: string) {
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
     const slotMinutes = (schedule.end_min - schedule.start_min) / Math.max(schedule.slot_count, 1);
     const perPatient = expectedMinutes(durations(doneToday), durations(past), slotMinutes);
-    const status = statusOf(live);
+
     const lastCall = rows.reduce<string | null>((m, a) => (a.called_at && (!m || a.called_at > m) ? a.called_at : m), null);
     const lateCounts = live?.status_kind === 'late' && live.status_at !== null && !(lastCall && lastCall > live.status_at);
     const pausedUntil = live?.status_kind === 'paused' && live.paused_until !== null ? instantOf(date, live.paused_until, timeZone).getTime() : null;
+    // A pause that has ended shows no banner.
+    const status = pausedUntil !== null && pausedUntil <= now.getTime() ? null : statusOf(live);
     const starts = expectedStarts({
       now: now.getTime(), minutes: perPatient, started,
       currentSince: current?.called_at ? Date.parse(current.called_at) : null,
@@ -92,7 +75,7 @@ export function createQueueViews(store: Store, timeZone: string) {
       pausedUntil: pausedUntil !== null && pausedUntil > now.getTime() ? pausedUntil : null,
     }, waitingRows.length);
     const estimating = date === today && closed === 0 && started;
-    const expectedById = new Map<number, Expected>();
+    const expectedById = new Map<number, WaitEstimate>();
     if (estimating) {
       waitingRows.forEach((a, i) => {
         const at = starts[i]!;

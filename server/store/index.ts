@@ -3,19 +3,21 @@ import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { leavesStore } from './leaves';
 import { liveStore } from './live';
+import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
+  const lock = locks(engine);
   return {
     db,
     engine,
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    ...accountsStore(db),
-    ...practiceStore(db),
+    ...accountsStore(db, lock),
+    ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db),
     live: liveStore(db, engine),

@@ -17,16 +17,12 @@ export class FakeService {
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
-  /**
-   * Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside the service
-   * as "bookings/Leaves", and their writes as "POST bookings/Leave/...".
-   */
-  readonly transport: Transport = (url, options = {}) => {
-    const below = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
+  /** Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside them as "bookings/Leaves". */
+  readonly transport: Transport = (url) => {
+    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
-    const path = options.method === 'POST' ? `POST ${below}` : below;
     this.requests.push(path);
-    const operation = path.startsWith('bookings/') || path.startsWith('POST ') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
+    const operation = path.startsWith('bookings/') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

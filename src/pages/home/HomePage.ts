@@ -2,7 +2,7 @@
 // be cancelled or moved to another slot, and the box that opens the doctor search.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
-import { bookingsAddress } from '../../providers/bookings/address';
+import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 
@@ -68,7 +68,7 @@ export class HomePage extends MainPage {
 
   /** "Add to calendar": the appointment's calendar file, downloaded with the session's cookie. */
   calendarAddress(entry: AppointmentEntry): string {
-    return bookingsAddress(this.deps.settings.serviceBaseUrl, 'Calendar', [entry.Appointment?.Id ?? '']);
+    return calendarAddress(this.deps.settings.serviceBaseUrl, entry.Appointment?.Id ?? '');
   }
 
   doctorPicture(entry: AppointmentEntry): string {

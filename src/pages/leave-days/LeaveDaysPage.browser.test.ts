@@ -9,18 +9,17 @@ interface Leave { id: number; from: string; to: string; reason: string; removabl
 async function leaveService(page: Page, leaves: Leave[]) {
   const sent: string[] = [];
   await page.route('**/bookings/**', async (route: Route) => {
-    const request = route.request();
-    const path = decodeURIComponent(new URL(request.url()).pathname);
-    sent.push(`${request.method()} ${path}`);
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    sent.push(path);
     const [, , name, ...segments] = path.split('/');
-    let body: unknown = leaves;
+    let body: unknown = { LeavesResult: leaves };
     if (name === 'Leave') {
       const [from = '', to = '', reason = ''] = segments;
       leaves.push({ id: 40 + leaves.length, from, to, reason, removable: true });
-      body = { id: 40 + leaves.length, cancelled: 2 };
+      body = { LeaveResult: { id: 40 + leaves.length, cancelled: 2 } };
     } else if (name === 'LeaveRemove') {
       leaves.splice(leaves.findIndex((l) => l.id === Number(segments[0])), 1);
-      body = { removed: Number(segments[0]) };
+      body = { LeaveRemoveResult: { removed: Number(segments[0]) } };
     }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
@@ -47,7 +46,7 @@ test('marks a range of dates as leave from the schedule list, and removes one no
   await expect(toast(page, 'Leave marked. 2 appointments cancelled; each patient gets an SMS.')).toBeVisible();
   await expect(screen.rows).toHaveCount(3);
   await expect(screen.rows.nth(2)).toContainText('24 Dec 2018 – 26 Dec 2018');
-  expect(sent).toContain('POST /bookings/Leave/2018-12-24/2018-12-26/Conference');
+  expect(sent).toContain('/bookings/Leave/2018-12-24/2018-12-26/Conference');
   await expect(busy(page)).toHaveCount(0);
   await page.screenshot({ path: '/tmp/shots/leave-days.png' });
 
@@ -55,7 +54,7 @@ test('marks a range of dates as leave from the schedule list, and removes one no
   await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(toast(page, 'Leave removed.')).toBeVisible();
   await expect(screen.rows).toHaveCount(2);
-  expect(sent).toContain('POST /bookings/LeaveRemove/32');
+  expect(sent).toContain('/bookings/LeaveRemove/32');
 });
 
 test('says what to do when no leave is marked, and refuses a range that ends before it begins', async ({ page, service }) => {
@@ -71,5 +70,5 @@ test('says what to do when no leave is marked, and refuses a range that ends bef
   await page.screenshot({ path: '/tmp/shots/leave-days-empty-360.png' });
   await screen.mark('2018-12-24', '2018-12-22');
   await expect(toast(page, 'The leave ends before it begins.')).toBeVisible();
-  expect(sent.filter((s) => s.startsWith('POST'))).toEqual([]);
+  expect(sent).toEqual(['/bookings/Leaves']);
 });

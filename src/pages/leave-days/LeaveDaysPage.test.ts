@@ -11,7 +11,7 @@ beforeEach(async () => {
   deps = makeTestDeps();
   page = new LeaveDaysPage(deps);
   void page.created();
-  await deps.fake.reply('bookings/Leaves', [LEAVE]);
+  await deps.fake.reply('bookings/Leaves', { LeavesResult: [LEAVE] });
 });
 
 describe('LeaveDaysPage', () => {
@@ -30,8 +30,8 @@ describe('LeaveDaysPage', () => {
     page.set('reason', '  Family wedding ');
     void page.mark();
     await flush();
-    expect(deps.fake.open).toEqual(['POST bookings/Leave/2018-12-24/2018-12-26/Family%20wedding']);
-    await deps.fake.reply('POST bookings/Leave', { id: 8, cancelled: 3 });
+    expect(deps.fake.open).toEqual(['bookings/Leave/2018-12-24/2018-12-26/Family%20wedding']);
+    await deps.fake.reply('bookings/Leave', { LeaveResult: { id: 8, cancelled: 3 } });
     expect(deps.toolkit.toasts).toEqual(['Leave marked. 3 appointments cancelled; each patient gets an SMS.']);
     expect(page.form).toEqual({ from: '', to: '', reason: '' });
     expect(await deps.store.get('WeeklyTimings')).toBeNull();
@@ -55,9 +55,9 @@ describe('LeaveDaysPage', () => {
     const dialog = deps.toolkit.dialogs[0];
     if (dialog?.kind === 'confirm') dialog.answer(true);
     await flush();
-    await deps.fake.reply('POST bookings/LeaveRemove/7', { removed: 7 });
+    await deps.fake.reply('bookings/LeaveRemove/7', { LeaveRemoveResult: { removed: 7 } });
     expect(deps.toolkit.toasts).toEqual([LEAVE_TEXT.removed]);
-    await deps.fake.reply('bookings/Leaves', []);
+    await deps.fake.reply('bookings/Leaves', { LeavesResult: [] });
     expect(page.leaves).toEqual([]);
   });
 
@@ -65,7 +65,7 @@ describe('LeaveDaysPage', () => {
     page.form = { from: '2018-12-24', to: '2018-12-24', reason: '' };
     void page.mark();
     await flush();
-    await deps.fake.fail('POST bookings/Leave');
+    await deps.fake.fail('bookings/Leave');
     expect(deps.failures).toEqual(['Leave: unreachable']);
     expect(deps.toolkit.toasts).toEqual([]);
     expect(page.leaves).toEqual([LEAVE]);

@@ -2,7 +2,8 @@
 // range of dates as leave (the service cancels the appointments on them and texts each patient),
 // and removing a leave that has not begun.
 import { Page } from '../../app/Page';
-import type { LeaveRecord } from '../../providers/bookings/BookingsClient';
+import { LEAVE_REASON_MAX } from '../../providers/bookings/catalogue';
+import type { LeaveRecord } from '../../providers/bookings/records';
 
 export const LEAVE_TEXT = {
   title: 'Leave days',
@@ -17,7 +18,7 @@ export const LEAVE_TEXT = {
   removed: 'Leave removed.',
 } as const;
 
-export const REASON_MAX = 100;
+export const REASON_MAX = LEAVE_REASON_MAX;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -60,7 +61,7 @@ export class LeaveDaysPage extends Page {
 
   async load(): Promise<void> {
     const busy = this.busy();
-    const leaves = await this.deps.bookings.leaves();
+    const leaves = await this.deps.bookings.request('Leaves', {});
     busy.dismiss();
     if (leaves) this.leaves = leaves;
     this.changed();
@@ -75,7 +76,7 @@ export class LeaveDaysPage extends Page {
       return;
     }
     const busy = this.busy();
-    const done = await this.deps.bookings.addLeave(from, to, reason.trim());
+    const done = await this.deps.bookings.request('Leave', { from, to, reason: reason.trim() });
     busy.dismiss();
     if (!done) return;
     this.deps.toolkit.toast(LEAVE_TEXT.marked(done.cancelled));
@@ -88,7 +89,7 @@ export class LeaveDaysPage extends Page {
   async remove(leave: LeaveRecord): Promise<void> {
     if (!(await this.deps.toolkit.confirm({ title: LEAVE_TEXT.confirmRemove, cancelText: 'Cancel', okText: 'Remove' }))) return;
     const busy = this.busy();
-    const done = await this.deps.bookings.removeLeave(leave.id);
+    const done = await this.deps.bookings.request('LeaveRemove', { leaveId: leave.id });
     busy.dismiss();
     if (!done) return;
     this.deps.toolkit.toast(LEAVE_TEXT.removed);

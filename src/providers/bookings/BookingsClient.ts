@@ -1,19 +1,13 @@
-// The app's client of the booking endpoints (/bookings/...): each request logged and sent through
-// the app's one transport; a failure goes where the service client's failures go.
+// The app's client of the booking endpoints: each request built from the bookings catalogue
+// (path, segments in order), logged and sent through the app's one transport; a failure goes where
+// the service client's failures go, and the reply's value is read from its result member.
 import type { Logger } from '../../app/deps';
+import { memberOf, requestAddress, segmentsOf, type Args, type ResultOf, type Segment } from '../tolvaneservice/contract';
 import { ServiceFailure, type Transport } from '../tolvaneservice/transport';
-import type { Segment } from '../tolvaneservice/TolvaneserviceProvider';
-import { bookingsAddress } from './address';
+import { bookingsBaseUrl } from './address';
+import { BOOKINGS_CATALOGUE, type BookingsCatalogue } from './catalogue';
 
-/** A leave as the schedule list shows it: dates yyyy-mm-dd, inclusive. */
-export interface LeaveRecord {
-  id: number;
-  from: string;
-  to: string;
-  reason: string;
-  /** false once the leave has begun */
-  removable: boolean;
-}
+export type BookingsName = keyof BookingsCatalogue & string;
 
 export interface BookingsClientDeps {
   serviceBaseUrl: string;
@@ -25,27 +19,19 @@ export interface BookingsClientDeps {
 export class BookingsClient {
   constructor(private readonly deps: BookingsClientDeps) {}
 
-  private async send<T>(method: 'GET' | 'POST', name: string, segments: readonly Segment[] = []): Promise<T | null> {
-    const address = bookingsAddress(this.deps.serviceBaseUrl, name, segments);
+  /** The endpoint's result; null when it failed (already reported). */
+  async request<K extends BookingsName>(name: K, args: Args<BookingsCatalogue[K]>): Promise<ResultOf<BookingsCatalogue[K]> | null> {
+    const spec = BOOKINGS_CATALOGUE[name];
+    const address = requestAddress(bookingsBaseUrl(this.deps.serviceBaseUrl), name, segmentsOf(spec, args as Record<string, Segment>));
     this.deps.logger.info(address);
     try {
-      return (await this.deps.transport(address, { method })) as T;
+      const reply = await this.deps.transport(address);
+      const member = memberOf(name, spec);
+      if (typeof reply !== 'object' || reply === null || !(member in reply)) throw new ServiceFailure('unreachable', `reply without ${member}`);
+      return (reply as Record<string, unknown>)[member] as ResultOf<BookingsCatalogue[K]>;
     } catch (error) {
       this.deps.onFailure(error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error)), name);
       return null;
     }
-  }
-
-  leaves(): Promise<LeaveRecord[] | null> {
-    return this.send('GET', 'Leaves');
-  }
-
-  /** Marks the dates as leave; the service cancels the appointments on them and texts each patient. */
-  addLeave(from: string, to: string, reason: string): Promise<{ id: number; cancelled: number } | null> {
-    return this.send('POST', 'Leave', [from, to, reason]);
-  }
-
-  removeLeave(id: number): Promise<{ removed: number } | null> {
-    return this.send('POST', 'LeaveRemove', [id]);
   }
 }

@@ -1,6 +1,5 @@
-// The one place where a request leaves the app: an HTTP GET (or, for the booking endpoints'
-// writes, a POST without a body) with the browser's cookies for the service's origin, no headers
-// of our own, a JSON reply (an empty body reads as {}).
+// The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
+// service's origin, no headers of our own, a JSON reply (an empty body reads as {}).
 
 /** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
 export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
@@ -18,12 +17,8 @@ export class ServiceFailure extends Error {
   }
 }
 
-export interface RequestOptions {
-  method?: 'GET' | 'POST';
-}
-
-/** Sends one request (GET unless told) and resolves with the decoded object, or rejects with a ServiceFailure. */
-export type Transport = (url: string, options?: RequestOptions) => Promise<unknown>;
+/** Sends one GET and resolves with the decoded object, or rejects with a ServiceFailure. */
+export type Transport = (url: string) => Promise<unknown>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -31,10 +26,10 @@ export function createFetchTransport(
   fetchFn: typeof fetch = (...args) => fetch(...args),
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Transport {
-  return async (url, options = {}) => {
+  return async (url) => {
     let response: Response;
     try {
-      response = await fetchFn(url, { method: options.method ?? 'GET', credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
+      response = await fetchFn(url, { method: 'GET', credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
     } catch (error) {
       throw new ServiceFailure('unreachable', `request failed: ${String(error)}`);
     }
