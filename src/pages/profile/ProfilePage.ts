@@ -153,12 +153,16 @@ export class ProfilePage extends Page {
 
   // ---- edits
 
+  /** A new state empties the city: a city of the state before must not be saved with it. */
   edit(name: FieldName, value: FieldValue): void {
+    const stateBefore = this.State;
     this.accountReg.set(name, value);
-    if (name === 'State') this.GetCities();
+    if (name !== 'State' || this.State === stateBefore) return;
+    this.accountReg.fill('City', '');
+    this.GetCities();
   }
 
-  /** Loads the cities of the chosen state; the chosen city stays as it is. */
+  /** Loads the cities of the chosen state. */
   GetCities(): void {
     const state = this.State;
     if (state === '') {
