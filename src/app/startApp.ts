@@ -85,6 +85,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     },
   } satisfies AppDeps);
 
+  const onOnline = () => events.publish('online');
+  window.addEventListener('online', onOnline);
+
   const shell = new MyApp(deps);
   const vue: VueApp = createApp(MyAppView, { app: shell, toolkit });
   vue.mount(options.mountOn);
@@ -96,6 +99,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     deps,
     stop: () => {
       guard.drop();
+      window.removeEventListener('online', onOnline);
       backHistory.stop();
       shell.stop();
       vue.unmount();

@@ -133,7 +133,7 @@ const AVATAR_PNG = readFileSync(new URL('../../public/icons/icon-192.png', impor
 
 // The on-device store: idb-keyval's layout, database "tolvane", object store "keyvalue".
 
-type StoreValues = Partial<Record<'USER' | 'UID' | 'WeeklyTimings' | 'pickup', unknown>>;
+type StoreValues = Partial<Record<'USER' | 'UID' | 'WeeklyTimings' | 'pickup' | 'Appointments', unknown>>;
 
 /**
  * Writes values into the app's store before the app starts: opens a page of the app's origin

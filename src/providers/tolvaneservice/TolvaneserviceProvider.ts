@@ -46,7 +46,8 @@ type Ack = (reply: Record<string, unknown>) => void;
 export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  private call(operation: string, segments: readonly Segment[], done?: (reply: never) => void): void {
+  /** `failed`: the caller's own step after a failure, besides what `onFailure` shows. */
+  private call(operation: string, segments: readonly Segment[], done?: (reply: never) => void, failed?: () => void): void {
     const spec = OPERATIONS[operation] ?? {};
     const path = spec.path ?? operation;
     const address = requestAddress(this.deps.baseUrl, path, segments);
@@ -61,6 +62,7 @@ export class TolvaneserviceProvider {
       (error: unknown) => {
         const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
         this.deps.onFailure(failure, operation);
+        failed?.();
       },
     );
   }
@@ -149,8 +151,8 @@ export class TolvaneserviceProvider {
   }
 
   // Patient appointments
-  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobileResult', R.AppointmentEntry[]>): void {
-    this.call('GetAppointmentsMobile', [mobile], done);
+  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobileResult', R.AppointmentEntry[]>, failed?: () => void): void {
+    this.call('GetAppointmentsMobile', [mobile], done, failed);
   }
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', [id], done);
