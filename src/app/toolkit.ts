@@ -83,4 +83,9 @@ export interface Toolkit {
   closePopover(): void;
   /** Dismisses every busy indicator that is up (after a failed service call). */
   dismissAllBusy(): void;
+  /**
+   * Something drawn outside the toolkit (the photo cropper) is open over the screen: the phone's
+   * Back calls `close`. Call the returned function once it has closed, whichever way.
+   */
+  holdOverlay(close: () => void): () => void;
 }

@@ -2,8 +2,9 @@
 // so Back pops the top screen as the header's back button does. The stack leads: after each of
 // its operations the history is brought to as many entries as there are pushed screens, and a
 // later operation waits until the browser has got there (a push while a step back is still on
-// its way would otherwise land on the wrong entry). Back with a pop-over, an action sheet or the
-// side menu open closes that instead.
+// its way would otherwise land on the wrong entry). An open overlay (pop-over, action sheet,
+// alert, side menu, cropper) has one entry more on top, so Back closes it instead, on the root
+// screen too.
 
 /** The part of `window.history` used here. */
 export interface HistoryLike {
@@ -47,9 +48,14 @@ function depthOf(state: unknown): number {
 }
 
 export class BackHistory implements StackHistory {
-  /** The pushed-screen count of the entry the browser is on. */
+  /** The position of the entry the browser is on: pushed screens, plus one over an overlay. */
   private at: number;
-  private readonly ready: Promise<void>;
+  /** Pushed screens on the stack. */
+  private screens = 0;
+  /** Something is open over the screen: it has an entry of its own, so Back can close it. */
+  private overlay = false;
+  /** History moves, one after another; the first steps back over an earlier start's entries. */
+  private moves: Promise<void>;
   /** Set while a step asked for here is on its way: its popstate is not the user's. */
   private arrived: (() => void) | null = null;
   private target: BackTarget | null = null;
@@ -64,22 +70,26 @@ export class BackHistory implements StackHistory {
     // Entries left by an earlier start (a reload, the restart after logout) lead to no screen.
     const stale = this.at;
     this.at = 0;
-    this.ready = stale > 0 ? this.traverse(-stale) : Promise.resolve();
+    this.moves = stale > 0 ? this.traverse(-stale) : Promise.resolve();
   }
 
   connect(target: BackTarget): void {
     this.target = target;
   }
 
-  async follow(depth: number): Promise<void> {
-    await this.ready;
-    if (this.stopped) return;
-    if (depth > this.at) this.pushUpTo(depth);
-    else if (depth < this.at) {
-      const delta = depth - this.at;
-      this.at = depth;
-      await this.traverse(delta);
-    }
+  follow(depth: number): Promise<void> {
+    this.screens = depth;
+    return this.settle();
+  }
+
+  /**
+   * An overlay opened (true) or the last one closed (false). While one is open the history has an
+   * entry more, so Back closes it even on a root screen, where Back would otherwise leave the app.
+   */
+  overlayShown(open: boolean): void {
+    if (this.overlay === open) return;
+    this.overlay = open;
+    void this.settle();
   }
 
   /** The app is dropped: its stack no longer moves the history. */
@@ -87,6 +97,21 @@ export class BackHistory implements StackHistory {
     this.stopped = true;
     this.win.removeEventListener('popstate', this.onPopstate);
     this.arrived?.();
+  }
+
+  /** Brings the history to the entries wanted when the move's turn comes. */
+  private settle(): Promise<void> {
+    this.moves = this.moves.then(async () => {
+      if (this.stopped) return;
+      const wanted = this.screens + (this.overlay ? 1 : 0);
+      if (wanted > this.at) this.pushUpTo(wanted);
+      else if (wanted < this.at) {
+        const delta = wanted - this.at;
+        this.at = wanted;
+        await this.traverse(delta);
+      }
+    });
+    return this.moves;
   }
 
   private pushUpTo(depth: number): void {
@@ -115,10 +140,10 @@ export class BackHistory implements StackHistory {
     }
     const depth = depthOf(event.state);
     if (depth < this.at && this.target?.closeOverlay()) {
-      // The screen stays: put back the entries the press took.
-      const keep = this.at;
+      // The screen stays: the history is brought back to what is still shown (an alert that
+      // waits for its answer keeps its entry).
       this.at = depth;
-      this.pushUpTo(keep);
+      void this.settle();
       return;
     }
     this.at = depth;

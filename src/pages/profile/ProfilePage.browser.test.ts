@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall } from '../../../tests/browser/fixtures';
-import { gradientPng } from '../../../tests/browser/images';
+import { gradientPng, withExifOrientation } from '../../../tests/browser/images';
 
 const SHOTS = '/tmp/shots';
 
@@ -40,14 +40,16 @@ async function closeToasts(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0);
 }
 
-async function chooseFromGallery(page: Page): Promise<void> {
+type Picked = { name: string; mimeType: string; buffer: Buffer };
+
+async function chooseFromGallery(page: Page, picture: Picked = { name: 'clinic-photo.png', mimeType: 'image/png', buffer: gradientPng() }): Promise<void> {
   await page.getByRole('button', { name: 'Select Pictures' }).click();
   await expect(page.getByRole('dialog', { name: 'Choose or take a picture' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose pictures' }).click();
   const files = await chooser;
   expect(files.isMultiple()).toBe(false);
-  await files.setFiles({ name: 'clinic-photo.png', mimeType: 'image/png', buffer: gradientPng() });
+  await files.setFiles(picture);
 }
 
 test.describe('ProfilePage', () => {
@@ -169,3 +171,106 @@ test.describe('ProfilePage', () => {
     await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
   });
 });
+
+/**
+ * A camera-sized JPEG (4032x3024 stored pixels, red top half, blue bottom half) with an Exif
+ * orientation, encoded by the browser.
+ */
+async function cameraJpeg(page: Page, orientation: number): Promise<Picked> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4032;
+    canvas.height = 3024;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#e00000';
+    context.fillRect(0, 0, 4032, 1512);
+    context.fillStyle = '#0000e0';
+    context.fillRect(0, 1512, 4032, 1512);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: withExifOrientation(Buffer.from(base64, 'base64'), orientation) };
+}
+
+/** Whether the element at the middle of `locator` is the locator's own element (nothing covers it). */
+const uncovered = (locator: import('@playwright/test').Locator) =>
+  locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && (top === el || el.contains(top));
+  });
+
+/** The colour (red or blue) that prevails at a point of an image, given in fractions of its size. */
+const colourAt = (photo: import('@playwright/test').Locator, x: number, y: number) =>
+  photo.evaluate((img: HTMLImageElement, [fx, fy]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const [r = 0, , b = 0] = context.getImageData(Math.floor(img.naturalWidth * fx), Math.floor(img.naturalHeight * fy), 1, 1).data;
+    return r > b ? 'red' : 'blue';
+  }, [x, y] as const);
+
+for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+  test.describe(`the cropper with a camera photo at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const [shape, orientation, expected] of [
+      // The cropped square's quarters, top row first. Stored as is: the red half is on top.
+      ['landscape', 1, [['red', 'red'], ['blue', 'blue']]],
+      // Turned a quarter clockwise for display: the stored top (red) is on the right.
+      ['portrait', 6, [['blue', 'red'], ['blue', 'red']]],
+    ] as const) {
+      test(`a ${shape} picture fits between the title and the buttons, which stay tappable`, async ({ page, service }) => {
+        service.answers({
+          GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } },
+          GetCities: { GetCitiesResult: CITIES[5] },
+        });
+        const uploads = await interceptUpload(page, { body: 'p42.jpg' });
+        await startSignedIn(page, newDoctorRecord);
+        await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+        await closeToasts(page);
+        await chooseFromGallery(page, await cameraJpeg(page, orientation));
+
+        const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+        const crop = cropper.getByRole('button', { name: 'Crop' });
+        const cancel = cropper.getByRole('button', { name: 'Cancel' });
+        await expect(crop).toBeEnabled();
+        await page.screenshot({ path: test.info().outputPath(`cropper-${shape}-${viewport.width}.png`) });
+
+        const title = (await cropper.getByRole('heading', { name: 'Crop picture' }).boundingBox())!;
+        const stage = (await cropper.locator('.cropper-container').boundingBox())!;
+        const picture = (await cropper.locator('.cropper-canvas').boundingBox())!;
+        for (const button of [crop, cancel]) {
+          const box = (await button.boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(44);
+          expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+          expect(box.y).toBeGreaterThanOrEqual(stage.y + stage.height - 1);
+          expect(await uncovered(button)).toBe(true);
+        }
+        expect(stage.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+        expect(stage.width).toBeLessThanOrEqual(viewport.width);
+        // The whole picture shows inside the area, in the orientation its Exif block asks for.
+        expect(picture.width).toBeLessThanOrEqual(stage.width + 1);
+        expect(picture.height).toBeLessThanOrEqual(stage.height + 1);
+        expect(picture.height > picture.width).toBe(shape === 'portrait');
+
+        await crop.click();
+        const photo = page.getByRole('img', { name: 'Profile photo' });
+        await expect(photo).toHaveAttribute('src', /^blob:/);
+        await expect(busy(page)).toHaveCount(0);
+        expect(uploads.urls).toHaveLength(1);
+        const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+        expect(size[0]).toBe(size[1]);
+        expect(size[0]).toBeLessThanOrEqual(1080);
+        const quarters = [];
+        for (const y of [0.1, 0.9]) quarters.push([await colourAt(photo, 0.1, y), await colourAt(photo, 0.9, y)]);
+        expect(quarters).toEqual(expected);
+      });
+    }
+  });
+}

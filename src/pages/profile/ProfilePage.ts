@@ -89,7 +89,7 @@ export class ProfilePage extends Page {
 
   constructor(deps: AppDeps & PhotoDeps, params?: NavParams) {
     super(deps, params);
-    this.photo = deps.photo ?? browserPhotoDevice(deps.settings);
+    this.photo = deps.photo ?? browserPhotoDevice(deps.settings, deps.toolkit);
   }
 
   override async created(): Promise<void> {

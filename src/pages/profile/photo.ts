@@ -2,6 +2,7 @@
 // screen reaches them only through `PhotoDevice`, so tests hand it a fake; the browser version
 // lives in src/toolkit-vant/photo and is loaded the first time a picture is asked for.
 import type { AppSettings } from '../../app/deps';
+import type { Toolkit } from '../../app/toolkit';
 
 export interface PhotoDevice {
   /** One picture from the camera; null when the user cancels. */
@@ -55,10 +56,10 @@ export function errorMember(error: unknown, name: 'd' | 'data'): unknown {
  * The browser's photo device, fetched on first use so that the login screen's bundle carries
  * none of it (the cropper is loaded later still, when the first crop starts).
  */
-export function browserPhotoDevice(settings: Pick<AppSettings, 'pictureBaseUrl'>): PhotoDevice {
+export function browserPhotoDevice(settings: Pick<AppSettings, 'pictureBaseUrl'>, overlays: Pick<Toolkit, 'holdOverlay'>): PhotoDevice {
   let loaded: Promise<PhotoDevice> | undefined;
   const device = (): Promise<PhotoDevice> =>
-    (loaded ??= import('../../toolkit-vant/photo/browserPhotoDevice').then((m) => m.createBrowserPhotoDevice(settings)));
+    (loaded ??= import('../../toolkit-vant/photo/browserPhotoDevice').then((m) => m.createBrowserPhotoDevice(settings, overlays)));
   let ready: PhotoDevice | undefined;
   void device().then((d) => (ready = d), () => undefined);
   return {
