@@ -273,6 +273,23 @@ describe('Back on a root screen with something open', () => {
     expect(browser.left).toBe(true);
   });
 
+  it('a restart while the closing menu steps back waits for that step: Back then still leaves only once', async () => {
+    const first = makeApp();
+    first.nav.setRoot('HomePage');
+    await first.settle();
+    first.toolkit.menu.open();
+    await first.settle();
+    // "Log Out" in the menu: it closes, and the app is dropped and started again at once.
+    first.toolkit.menu.close();
+    first.history.stop();
+    const second = makeApp(first.browser);
+    second.nav.setRoot('LoginPage');
+    await second.settle();
+    expect([first.browser.index, first.browser.left]).toEqual([0, false]);
+    await second.pressBack();
+    expect(first.browser.left).toBe(true);
+  });
+
   it('an alert on a root screen keeps its entry and its screen', async () => {
     const { toolkit, nav, names, settle, pressBack, browser } = makeApp();
     nav.setRoot('HomePage');

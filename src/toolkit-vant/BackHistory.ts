@@ -47,6 +47,12 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+/**
+ * Steps back still on their way, by history. An app started afresh (after logout) reads where
+ * the history stands only once the steps of the app it replaces have arrived.
+ */
+const inFlight = new WeakMap<HistoryLike, Promise<void>>();
+
 export class BackHistory implements StackHistory {
   /** The position of the entry the browser is on: pushed screens, plus one over an overlay. */
   private at: number;
@@ -65,12 +71,14 @@ export class BackHistory implements StackHistory {
     private readonly history: HistoryLike,
     private readonly win: PopstateWindow,
   ) {
-    this.at = depthOf(history.state);
+    this.at = 0;
     win.addEventListener('popstate', this.onPopstate);
     // Entries left by an earlier start (a reload, the restart after logout) lead to no screen.
-    const stale = this.at;
-    this.at = 0;
-    this.moves = stale > 0 ? this.traverse(-stale) : Promise.resolve();
+    const before = inFlight.get(history) ?? Promise.resolve();
+    this.moves = before.then(() => {
+      const stale = depthOf(history.state);
+      return stale > 0 && !this.stopped ? this.traverse(-stale) : undefined;
+    });
   }
 
   connect(target: BackTarget): void {
@@ -95,8 +103,8 @@ export class BackHistory implements StackHistory {
   /** The app is dropped: its stack no longer moves the history. */
   stop(): void {
     this.stopped = true;
-    this.win.removeEventListener('popstate', this.onPopstate);
-    this.arrived?.();
+    // A step on its way is still waited for (the next start waits for it too).
+    if (!this.arrived) this.win.removeEventListener('popstate', this.onPopstate);
   }
 
   /** Brings the history to the entries wanted when the move's turn comes. */
@@ -122,15 +130,18 @@ export class BackHistory implements StackHistory {
   }
 
   private traverse(delta: number): Promise<void> {
-    return new Promise((resolve) => {
+    const step = new Promise<void>((resolve) => {
       const done = () => {
         if (this.arrived === done) this.arrived = null;
+        if (this.stopped) this.win.removeEventListener('popstate', this.onPopstate);
         resolve();
       };
       this.arrived = done;
       this.history.go(delta);
       this.win.setTimeout(done, SETTLE_MS);
     });
+    inFlight.set(this.history, step);
+    return step;
   }
 
   private readonly onPopstate = (event: PopstateEventLike): void => {
@@ -138,6 +149,7 @@ export class BackHistory implements StackHistory {
       this.arrived();
       return;
     }
+    if (this.stopped) return;
     const depth = depthOf(event.state);
     if (depth < this.at && this.target?.closeOverlay()) {
       // The screen stays: the history is brought back to what is still shown (an alert that

@@ -140,6 +140,29 @@ test.describe('ProfilePage', () => {
     expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
   });
 
+  test("the phone's Back closes the photo sheet, then the cropper, and the profile stays", async ({ page, service }) => {
+    service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
+    const uploads = await interceptUpload(page, { body: 'p42.jpg' });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+    await page.getByRole('button', { name: 'Select Pictures' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose or take a picture' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+
+    await chooseFromGallery(page);
+    const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+    await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
+    await page.goBack();
+    await expect(cropper).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(page.getByLabel('Full Name')).toBeEnabled();
+    expect(uploads.urls).toEqual([]);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
+  });
+
   test('the camera button opens a capturing file input', async ({ page, service }) => {
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     await startSignedIn(page, newDoctorRecord);
