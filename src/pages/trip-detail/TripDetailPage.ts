@@ -13,6 +13,7 @@ export type Profile = NonNullable<WeeklyMenu['Profile']>;
 const SLOTS_PER_ROW = 3;
 
 export const SLOT_TAKEN = 'This slot was just taken. Please choose another.';
+export const NO_FREE_SLOT = 'No free slot on this day. Try another day.';
 
 /** A value as it travels in a path segment; a missing one travels as the empty text. */
 const segment = (value: Maybe<Id>): Id => value ?? '';

@@ -157,8 +157,8 @@ export class TolvaneserviceProvider {
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', [id], done);
   }
-  SearchAny(filter: Segment, done: Done<'SearchAnyResult', R.SearchReply>): void {
-    this.call('SearchAny', [filter], done);
+  SearchAny(filter: Segment, done: Done<'SearchAnyResult', R.SearchReply>, failed?: () => void): void {
+    this.call('SearchAny', [filter], done, failed);
   }
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobileResult', R.WeeklyMenu>): void {
     this.call('SetWeeklyMenuMobile', [drId, appId, '0'], done);
