@@ -16,6 +16,8 @@ export interface AlertInput {
   name: string;
   placeholder: string;
   type: 'number' | 'text';
+  /** A code sent by SMS: the phone offers a digit keypad and the code from the message. */
+  oneTimeCode?: boolean;
 }
 
 export interface AlertButton {
