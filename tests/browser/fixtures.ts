@@ -244,4 +244,7 @@ export const test = base.extend<{ service: ServiceStub; consoleLines: string[] }
   },
 });
 
+/** Where a test keeps a screenshot: its own output folder, so runs side by side never mix them. */
+export const shotPath = (name: string): string => test.info().outputPath(name);
+
 export { expect };

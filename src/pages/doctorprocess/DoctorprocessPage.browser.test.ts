@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub } from '../../../tests/browser/fixtures';
+import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 
-const SHOTS = '/tmp/shots';
 const TODAY = new Date(2018, 11, 19, 9, 30);
 
 interface Timing {
@@ -212,7 +211,7 @@ test('the walk-in form keeps its values across CANCEL and marks an over-long mob
   await expect(page.getByText('Please enter mobile number.')).toBeVisible();
   await page.getByLabel('Mobile').fill('9123456780');
   await page.getByLabel('Full Name').blur();
-  await page.screenshot({ path: `${SHOTS}/queue-walk-in.png`, fullPage: true });
+  await page.screenshot({ path: shotPath('queue-walk-in.png'), fullPage: true });
 
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await expect(page.getByLabel('Full Name')).toHaveCount(0);
@@ -230,7 +229,7 @@ test('an unapproved doctor sees the notice; the three buttons are disabled, togg
   for (const name of ['ADD PATIENT', 'COMPLETE IT!', 'CANCEL QUEUE']) {
     await expect(page.getByRole('button', { name })).toBeDisabled();
   }
-  await page.screenshot({ path: `${SHOTS}/queue-unapproved.png`, fullPage: true });
+  await page.screenshot({ path: shotPath('queue-unapproved.png'), fullPage: true });
   await row(page, 'Meera Iyer').getByRole('switch').click();
   await expect(row(page, 'Meera Iyer')).toContainText('In-progress');
   expect(service.pathsOf('ChangeAppStatus')).toEqual(['ChangeAppStatus/30/0']);
@@ -251,11 +250,11 @@ test.describe('queue sizes', () => {
       runDay(service, { patients: Array.from({ length: count }, (_, i) => patient(i, i % 5 === 4 ? null : i % 3)) });
       await openQueue(page);
       await expect(rows(page)).toHaveCount(count);
-      await page.screenshot({ path: `${SHOTS}/queue-${count}.png` });
+      await page.screenshot({ path: shotPath(`queue-${count}.png`) });
       if (count === 200) {
         await rows(page).last().scrollIntoViewIfNeeded();
         await expect(rows(page).last()).toContainText('(200)');
-        await page.screenshot({ path: `${SHOTS}/queue-200-end.png` });
+        await page.screenshot({ path: shotPath('queue-200-end.png') });
       }
       expect(service.pathsOf('GetCurrentQueueDHTMLMobile')).toHaveLength(1);
     });

@@ -1,4 +1,4 @@
-import { busy, expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { busy, expect, patientRecord, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from './patientSamples';
 
 const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
@@ -38,7 +38,7 @@ test.describe('HomePage', () => {
     await expect(second.getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
     await expect(cards.nth(2).getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
 
-    await page.screenshot({ path: '/tmp/shots/patient-home.png', fullPage: true });
+    await page.screenshot({ path: shotPath('patient-home.png'), fullPage: true });
   });
 
   test('shows the search box alone for a patient without appointments', async ({ page, service }) => {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall } from '../../../tests/browser/fixtures';
+import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall, shotPath } from '../../../tests/browser/fixtures';
 import { gradientPng, withExifOrientation } from '../../../tests/browser/images';
 
-const SHOTS = '/tmp/shots';
 
 const LISTS = {
   Specialisations: [{ Id: 3, Header: 'Cardiology' }, { Id: 7, Header: 'Dermatology' }, { Id: 9, Header: 'Paediatrics' }],
@@ -88,7 +87,7 @@ test.describe('ProfilePage', () => {
     await page.getByLabel('Email').fill('asha.rao@example.com');
     await expect(update).toBeEnabled();
     await closeToasts(page);
-    await page.screenshot({ path: `${SHOTS}/profile-form.png`, fullPage: true });
+    await page.screenshot({ path: shotPath('profile-form.png'), fullPage: true });
 
     await update.click();
     await expect(toast(page, 'Completed successfully, Please add clinic')).toBeVisible();
@@ -113,13 +112,13 @@ test.describe('ProfilePage', () => {
     await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
     await expect(page.getByRole('img', { name: 'Profile photo' })).toHaveCount(0);
     await closeToasts(page);
-    await page.screenshot({ path: `${SHOTS}/profile-loaded.png` });
+    await page.screenshot({ path: shotPath('profile-loaded.png') });
 
     await chooseFromGallery(page);
     const cropper = page.getByRole('dialog', { name: 'Crop picture' });
     await expect(cropper).toBeVisible();
     await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
-    await page.screenshot({ path: `${SHOTS}/profile-cropper.png` });
+    await page.screenshot({ path: shotPath('profile-cropper.png') });
     await cropper.getByRole('button', { name: 'Crop' }).click();
 
     await expect(cropper).toHaveCount(0);
@@ -132,7 +131,7 @@ test.describe('ProfilePage', () => {
     expect(uploads.bodies[0]).toContain('\xff\xd8\xff'); // a JPEG, not the chosen PNG
     const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size[0]).toBe(size[1]);
-    await page.screenshot({ path: `${SHOTS}/profile-photo.png` });
+    await page.screenshot({ path: shotPath('profile-photo.png') });
 
     await page.getByRole('button', { name: 'UPDATE' }).click();
     await expect(toast(page, 'Updated successfully')).toBeVisible();
@@ -185,7 +184,7 @@ test.describe('ProfilePage', () => {
       const alert = page.getByRole('dialog').last();
       await expect(alert).toBeVisible();
       titles.push((await alert.getByRole('heading').textContent())?.trim() ?? '');
-      if (i === 1) await page.screenshot({ path: `${SHOTS}/profile-upload-error.png` });
+      if (i === 1) await page.screenshot({ path: shotPath('profile-upload-error.png') });
       await alert.getByRole('button', { name: 'OK' }).click();
     }
     expect(titles).toEqual(['photo uploaded not succesfully', 'Upload error', 'Upload error: d', 'Upload error: data']);
@@ -263,7 +262,7 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
         const crop = cropper.getByRole('button', { name: 'Crop' });
         const cancel = cropper.getByRole('button', { name: 'Cancel' });
         await expect(crop).toBeEnabled();
-        await page.screenshot({ path: test.info().outputPath(`cropper-${shape}-${viewport.width}.png`) });
+        await page.screenshot({ path: shotPath(`cropper-${shape}-${viewport.width}.png`) });
 
         const title = (await cropper.getByRole('heading', { name: 'Crop picture' }).boundingBox())!;
         const stage = (await cropper.locator('.cropper-container').boundingBox())!;

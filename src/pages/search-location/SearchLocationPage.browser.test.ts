@@ -1,4 +1,4 @@
-import { expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { expect, patientRecord, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, searchReply, weeklyMenu } from '../home/patientSamples';
 import { swipeLeft } from '../trip-detail/swipe';
 
@@ -36,7 +36,7 @@ test.describe('SearchLocationPage', () => {
     await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/asha\.png$/);
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
     await expect(rows.getByRole('button', { name: 'Book' })).toHaveCount(3);
-    await page.screenshot({ path: '/tmp/shots/patient-search.png' });
+    await page.screenshot({ path: shotPath('patient-search.png') });
 
     await field.fill('sunrise');
     await field.blur();
@@ -59,7 +59,7 @@ test.describe('SearchLocationPage', () => {
     await swipeLeft(page, booking.getByRole('heading', { name: '19-12-2018' }));
     await expect(booking.getByRole('heading', { name: '20-12-2018' })).toBeInViewport();
     await expect(booking.getByRole('button', { name: '<' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/patient-booking-day2.png' });
+    await page.screenshot({ path: shotPath('patient-booking-day2.png') });
 
     await booking.getByRole('button', { name: '09:15 AM' }).click();
     await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Ok' }).click();

@@ -1,4 +1,4 @@
-import { expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { CLINICS, SCHEDULES, TimingScreen, openFromMenu, practiceDoctor } from '../trips/practice.screens';
 
 test('the slot form offers counts for the window and waits for a new one when the window changes', async ({ page, service }) => {
@@ -18,7 +18,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   await form.field('From Time').click();
   await expect(page.getByRole('dialog', { name: 'Choose From Time' })).not.toHaveClass(/enter-active/);
   await expect(page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: '09 AM' })).toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/practice-add-slot-picker.png' });
+  await page.screenshot({ path: shotPath('practice-add-slot-picker.png') });
   await page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: 'Cancel' }).click();
 
   await form.pickTime('From Time', '12 PM', '30');
@@ -31,7 +31,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   await form.field('No Of Slots').selectOption({ label: '24 slots (Each of 5 minutes)' });
   await form.chooseDays('Thrusday', 'Saturday');
   await expect(form.submit).toBeEnabled();
-  await page.screenshot({ path: '/tmp/shots/practice-add-slot.png' });
+  await page.screenshot({ path: shotPath('practice-add-slot.png') });
 
   // A shorter window no longer offers 24: the choice is dropped until a new count is chosen.
   await form.pickTime('To Time', '01 PM', '30');

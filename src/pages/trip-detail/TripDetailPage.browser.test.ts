@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, patientRecord, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
+import { expect, patientRecord, startSignedIn, test, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 import { appointments, weeklyMenu } from '../home/patientSamples';
 import { swipeLeft } from './swipe';
 
@@ -35,7 +35,7 @@ test.describe('TripDetailPage', () => {
     expect(tops[0]).toBe(tops[1]);
     expect(tops[1]).toBe(tops[2]);
     expect(tops[3]).toBeGreaterThan(tops[2]!);
-    await page.screenshot({ path: '/tmp/shots/patient-weekly-menu.png', fullPage: true });
+    await page.screenshot({ path: shotPath('patient-weekly-menu.png'), fullPage: true });
 
     await booking.getByRole('button', { name: '>' }).click();
     await expect(booking.getByRole('heading', { level: 3 })).toHaveText(['20-12-2018']);
