@@ -1,4 +1,4 @@
-import { busy, expect, patientRecord, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
+import { busy, expect, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from './patientSamples';
 
 const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
@@ -41,13 +41,35 @@ test.describe('HomePage', () => {
     await page.screenshot({ path: shotPath('patient-home.png'), fullPage: true });
   });
 
-  test('shows the search box alone for a patient without appointments', async ({ page, service }) => {
+  test('says so when the patient has no appointments, and offers the search', async ({ page, service }) => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     await startSignedIn(page, patientRecord);
     const home = shownScreen(page);
-    await expect(home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
+    await expect(home.getByText('You have no appointments yet. Find a doctor to book one.')).toBeVisible();
     await expect(home.getByRole('list')).toHaveCount(0);
-    await expect(home.locator('main')).toHaveText('Search Doctor, Specialist');
+    await page.screenshot({ path: shotPath('patient-home-empty.png') });
+    await home.getByRole('button', { name: 'Find a doctor' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
+  });
+
+  test('started again without an answer, shows the last appointments with their time, and refreshes once online', async ({ page, service }) => {
+    await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(2) });
+    await startSignedIn(page, patientRecord);
+    await expect(shownScreen(page).getByRole('listitem')).toHaveCount(2);
+
+    service.answer('GetAppointmentsMobile', rawReply({ abort: true }));
+    await page.reload();
+    const home = shownScreen(page);
+    await expect(home.getByRole('status').filter({ hasText: 'Offline — last updated 09:30' })).toBeVisible();
+    await expect(home.getByRole('listitem')).toHaveCount(2);
+    await expect(home.getByText('You have no appointments yet.', { exact: false })).toHaveCount(0);
+    await page.screenshot({ path: shotPath('patient-home-offline.png') });
+
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(3) });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(home.getByRole('listitem')).toHaveCount(3);
+    await expect(home.getByText(/^Offline/)).toHaveCount(0);
   });
 
   test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {
