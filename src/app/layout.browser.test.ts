@@ -112,10 +112,11 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
     test('a screen with little on it is no taller than the phone and opens unscrolled', async ({ page, service }) => {
       service.answer('GetClinicForDr', { GetClinicForDrResult: [] });
       await openQueue(page, service, []);
-      await expect(page.getByText('No patients in this queue yet.')).toBeVisible();
-      await page.screenshot({ path: shotPath(`queue-empty-${viewport.width}.png`) });
+      await expect(page.getByRole('button', { name: 'CANCEL QUEUE' })).toBeVisible();
       const height = () => page.evaluate(() => document.scrollingElement!.scrollHeight);
       expect(await height()).toBeLessThanOrEqual(viewport.height);
+      await expect(page.getByText('No patients in this queue yet.')).toBeVisible();
+      await page.screenshot({ path: shotPath(`queue-empty-${viewport.width}.png`) });
       await openFromMenu(page, 'Clinics');
       await expect(shown(page)).toHaveAttribute('data-page', 'TripsPage');
       expect(await height()).toBeLessThanOrEqual(viewport.height);
