@@ -139,6 +139,25 @@ test.describe('ProfilePage', () => {
     expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
   });
 
+  test('a new state empties the city, and the save waits for a city of that state', async ({ page, service }) => {
+    service.answers({ GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } }, SubmitUser: { SubmitUserResult: 1 } });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByLabel('City')).toHaveValue('12');
+    const update = page.getByRole('button', { name: 'UPDATE' });
+    await expect(update).toBeEnabled();
+    await page.getByLabel('State').selectOption({ label: 'Goa' });
+    await expect(page.getByLabel('City').locator('option', { hasText: 'Panaji' })).toBeAttached();
+    await expect(page.getByLabel('City')).toHaveValue('');
+    await expect(update).toBeDisabled();
+    await closeToasts(page);
+    await page.getByLabel('City').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shotPath('profile-state-changed.png') });
+    await page.getByLabel('City').selectOption({ label: 'Panaji' });
+    await update.click();
+    await expect.poll(() => service.pathsOf('SubmitUser')).toHaveLength(1);
+    expect(service.pathsOf('SubmitUser')[0]).toContain('/40/40/682001/3COMMA7/KMC-4411/6/');
+  });
+
   test("the phone's Back closes the photo sheet, then the cropper, and the profile stays", async ({ page, service }) => {
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     const uploads = await interceptUpload(page, { body: 'p42.jpg' });

@@ -69,4 +69,20 @@ test.describe('SearchLocationPage', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-page', 'HomePage');
     await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
   });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    test(`at ${viewport.width}x${viewport.height} a search shows progress, then says when nothing matched`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      const held = service.hold('SearchAny');
+      await page.keyboard.type('zzz');
+      await page.keyboard.press('Enter');
+      const screen = shownScreen(page);
+      await expect(screen.getByRole('status').filter({ hasText: 'Searching…' })).toBeVisible();
+      await page.screenshot({ path: shotPath(`patient-search-busy-${viewport.width}.png`) });
+      held.release({ SearchAnyResult: { Doctors: [] } });
+      await expect(screen.getByText('No doctor or clinic matches “zzz”. Try another name, a specialisation or a city.')).toBeVisible();
+      await expect(screen.getByRole('status').filter({ hasText: 'Searching…' })).toHaveCount(0);
+      await page.screenshot({ path: shotPath(`patient-search-none-${viewport.width}.png`) });
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, patientRecord, startSignedIn, test, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
+import { expect, patientRecord, startSignedIn, test, toast, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 import { appointments, weeklyMenu } from '../home/patientSamples';
 import { swipeLeft } from './swipe';
 
@@ -81,4 +81,23 @@ test.describe('TripDetailPage', () => {
     await expect.poll(() => service.pathsOf('SubmitUserWithAppointment').length).toBe(1);
     await expect(shownScreen(page)).toHaveAttribute('data-page', 'TripDetailPage');
   });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    test(`at ${viewport.width}x${viewport.height} a slot taken meanwhile says so and the menu shows what is still free`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      const first = weeklyMenu(2, 3);
+      const booking = await openBooking(page, service, first);
+      const after = weeklyMenu(2, 3);
+      after.SetWeeklyMenuMobileResult.SlotNWeekDTOList[0]!.Slots = [];
+      service.answers({ SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 0 }, SetWeeklyMenuMobile: after });
+      await booking.getByRole('button', { name: '09:15 AM' }).click();
+      await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Ok' }).click();
+      await expect(toast(page, 'This slot was just taken. Please choose another.')).toBeVisible();
+      await expect(booking.getByText('No free slot on this day. Try another day.')).toBeVisible();
+      await expect(booking.getByRole('button', { name: '09:15 AM' })).toHaveCount(0);
+      expect(service.pathsOf('SetWeeklyMenuMobile')).toHaveLength(2);
+      await expect(shownScreen(page)).toHaveAttribute('data-page', 'TripDetailPage');
+      await page.screenshot({ path: shotPath(`patient-slot-taken-${viewport.width}.png`) });
+    });
+  }
 });
