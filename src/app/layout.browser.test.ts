@@ -2,11 +2,11 @@
 // screen, rows opened with a mouse, and the size of what a finger taps.
 import type { Locator, Page } from '@playwright/test';
 import { busy, doctorRecord, expect, patientRecord, shotPath, startSignedIn, test, type ServiceStub } from '../../tests/browser/fixtures';
-import { appointments, searchReply, weeklyMenu } from '../pages/home/patientSamples';
-import { CLINICS, SwipeListScreen, openFromMenu, practiceDoctor } from '../pages/trips/practice.screens';
+import { appointments, searchReply, weeklyMenu } from '../../tests/browser/patientSamples';
+import { CLINICS, practiceDoctor } from '../../tests/browser/practiceSamples';
+import { ClinicListScreen, openFromMenu, shownScreen } from '../../tests/browser/screens';
 
 const DAY = new Date(2018, 11, 19, 9, 30);
-const shown = (page: Page) => page.locator('section[data-page]:visible');
 
 const patient = (i: number, State?: number) => ({
   Id: 30 + i,
@@ -93,12 +93,12 @@ test.describe('touch targets are at least 44 by 44 px', () => {
       SearchAny: searchReply,
     });
     await startSignedIn(page, patientRecord);
-    await shown(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
+    await shownScreen(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
     await page.getByRole('searchbox').fill('asha');
     await page.keyboard.press('Enter');
-    await expectTappable(shown(page).getByRole('button', { name: 'Book' }));
-    await shown(page).getByRole('button', { name: 'Book' }).first().click();
-    const day = shown(page).getByRole('group');
+    await expectTappable(shownScreen(page).getByRole('button', { name: 'Book' }));
+    await shownScreen(page).getByRole('button', { name: 'Book' }).first().click();
+    const day = shownScreen(page).getByRole('group');
     await expect(day).toHaveAccessibleName('19-12-2018');
     await expectTappable(day.getByRole('button', { name: /^\d\d:\d\d [AP]M$/ }));
     await expectTappable(day.getByRole('button', { name: '>' }));
@@ -118,7 +118,7 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
       await expect(page.getByText('No patients in this queue yet.')).toBeVisible();
       await page.screenshot({ path: shotPath(`queue-empty-${viewport.width}.png`) });
       await openFromMenu(page, 'Clinics');
-      await expect(shown(page)).toHaveAttribute('data-page', 'TripsPage');
+      await expect(shownScreen(page)).toHaveAttribute('data-page', 'TripsPage');
       expect(await height()).toBeLessThanOrEqual(viewport.height);
     });
 
@@ -142,7 +142,7 @@ test.describe('at desktop width', () => {
 
   test('screens sit in a centred column with the Queue button inside it', async ({ page, service }) => {
     await openQueue(page, service, [patient(0)]);
-    const screen = (await shown(page).boundingBox())!;
+    const screen = (await shownScreen(page).boundingBox())!;
     expect(screen.width).toBeLessThanOrEqual(768);
     expect(screen.width).toBeGreaterThanOrEqual(360);
     expect(Math.abs(screen.x - (1280 - screen.width) / 2)).toBeLessThanOrEqual(1);
@@ -155,7 +155,7 @@ test.describe('at desktop width', () => {
     service.answer('GetClinicForDr', { GetClinicForDrResult: CLINICS });
     await startSignedIn(page, practiceDoctor);
     await openFromMenu(page, 'Clinics');
-    const list = new SwipeListScreen(page, 'Clinics');
+    const list = new ClinicListScreen(page);
     const row = (await list.row('Sunrise Clinic').boundingBox())!;
     const y = row.y + row.height / 2;
     const drag = async (from: number, to: number) => {

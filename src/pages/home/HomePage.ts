@@ -2,8 +2,7 @@
 // be cancelled or moved to another slot, and the box that opens the doctor search. The last list
 // the service gave is kept on the device: without a connection it shows with its time, and the
 // list is asked for again once the device is back online.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
@@ -40,7 +39,7 @@ function isKept(value: unknown): value is KeptAppointments {
   return typeof kept.mobile === 'string' && typeof kept.at === 'string' && Array.isArray(kept.list);
 }
 
-export class HomePage extends Page {
+export class HomePage extends MainPage {
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
@@ -71,31 +70,19 @@ export class HomePage extends Page {
   }
 
   override async willEnter(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.deps.store.get('pickup');
-    } catch (error) {
-      this.deps.logger.info(`pickup could not be read: ${String(error)}`);
-      return;
-    }
+    const read = await this.readStore('pickup');
+    if (!read.ok) return;
+    const stored = read.value;
     this.search.name = stored === null || stored === undefined ? DEFAULT_SEARCH_TEXT : String(stored);
     this.changed();
   }
 
   /** Loads the list once, for this instance; coming back to the screen does not reload it. */
   async GetAppointmentsMobile(): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    let mobile: unknown;
-    try {
-      mobile = await this.deps.store.get('UID');
-    } catch (error) {
-      // Without the number there is nothing to ask for; a stuck indicator would lock the screen.
-      busy.dismiss();
-      this.deps.logger.info(`UID could not be read: ${String(error)}`);
-      return;
-    }
-    const number = String(mobile ?? '');
+    const busy = this.busy();
+    const read = await this.readStore('UID', busy);
+    if (!read.ok) return;
+    const number = String(read.value ?? '');
     this.deps.service.GetAppointmentsMobile(
       number,
       (reply) => {
@@ -116,7 +103,8 @@ export class HomePage extends Page {
 
   /** No answer: the list the service last gave for this number, if the device kept one. */
   private async showKept(mobile: string): Promise<void> {
-    const kept = await this.deps.store.get('Appointments').catch(() => null);
+    const read = await this.readStore('Appointments');
+    const kept = read.ok ? read.value : null;
     this.offline = true;
     this.loaded = false;
     if (isKept(kept) && kept.mobile === mobile) {
@@ -146,8 +134,7 @@ export class HomePage extends Page {
   async CancelAppointment(id: Id | null | undefined): Promise<void> {
     const ok = await this.deps.toolkit.confirm({ title: CANCEL_QUESTION, cancelText: 'Cancel', okText: 'Okay' });
     if (!ok) return;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.CancelAppointment(id ?? '', () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('HomePage');
@@ -156,13 +143,5 @@ export class HomePage extends Page {
 
   doctorPicture(entry: AppointmentEntry): string {
     return pictureUrl(this.deps.settings, entry.ClinicDTO?.Doctor?.picture);
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

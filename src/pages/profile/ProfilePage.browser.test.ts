@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall, shotPath } from '../../../tests/browser/fixtures';
 import { gradientPng, withExifOrientation } from '../../../tests/browser/images';
+import { ProfileScreen } from '../../../tests/browser/screens';
 
 
 const LISTS = {
@@ -39,18 +40,6 @@ async function closeToasts(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0);
 }
 
-type Picked = { name: string; mimeType: string; buffer: Buffer };
-
-async function chooseFromGallery(page: Page, picture: Picked = { name: 'clinic-photo.png', mimeType: 'image/png', buffer: gradientPng() }): Promise<void> {
-  await page.getByRole('button', { name: 'Select Pictures' }).click();
-  await expect(page.getByRole('dialog', { name: 'Choose or take a picture' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose pictures' }).click();
-  const files = await chooser;
-  expect(files.isMultiple()).toBe(false);
-  await files.setFiles(picture);
-}
-
 test.describe('ProfilePage', () => {
   test.beforeEach(({ service }) => {
     service.answers({
@@ -62,29 +51,30 @@ test.describe('ProfilePage', () => {
   });
 
   test('a new doctor completes the profile and lands on the clinic form', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answers({
       GetProfileSpecNState: { GetSpecNStateResult: { Doctor: newProfile, ...LISTS } },
       SubmitUser: { SubmitUserResult: 42 },
     });
     await startSignedIn(page, newDoctorRecord);
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
-    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
-    const update = page.getByRole('button', { name: 'UPDATE' });
+    await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    const update = profile.update;
     await expect(update).toBeDisabled();
 
     await page.getByRole('radio', { name: 'Female' }).click();
-    await page.getByLabel('Qualification').fill('MBBS, MD');
-    await page.getByLabel('Address').fill('12/3 MG Road, Kochi');
-    await page.getByLabel('State').selectOption({ label: 'Kerala' });
-    await expect(page.getByLabel('City').locator('option', { hasText: 'Kollam' })).toBeAttached();
-    await page.getByLabel('City').selectOption({ label: 'Kollam' });
-    await page.getByLabel('Pincode').fill('682002');
+    await profile.field('Qualification').fill('MBBS, MD');
+    await profile.field('Address').fill('12/3 MG Road, Kochi');
+    await profile.field('State').selectOption({ label: 'Kerala' });
+    await expect(profile.field('City').locator('option', { hasText: 'Kollam' })).toBeAttached();
+    await profile.field('City').selectOption({ label: 'Kollam' });
+    await profile.field('Pincode').fill('682002');
     await page.getByRole('checkbox', { name: 'Dermatology' }).click();
     await page.getByRole('checkbox', { name: 'Cardiology' }).click();
-    await page.getByLabel('Email').fill('asha@');
+    await profile.field('Email').fill('asha@');
     await expect(page.getByText('Please enter a valid email.')).toBeVisible();
     await expect(update).toBeDisabled();
-    await page.getByLabel('Email').fill('asha.rao@example.com');
+    await profile.field('Email').fill('asha.rao@example.com');
     await expect(update).toBeEnabled();
     await closeToasts(page);
     await page.screenshot({ path: shotPath('profile-form.png'), fullPage: true });
@@ -102,6 +92,7 @@ test.describe('ProfilePage', () => {
   });
 
   test('a chosen picture is cropped, uploaded as suco.jpg and sent with the next save', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answers({
       GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } },
       SubmitUser: { SubmitUserResult: 1 },
@@ -109,20 +100,20 @@ test.describe('ProfilePage', () => {
     });
     const uploads = await interceptUpload(page, { body: '20181219-p42.jpg' });
     await startSignedIn(page, newDoctorRecord);
-    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
-    await expect(page.getByRole('img', { name: 'Profile photo' })).toHaveCount(0);
+    await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    await expect(profile.photo).toHaveCount(0);
     await closeToasts(page);
     await page.screenshot({ path: shotPath('profile-loaded.png') });
 
-    await chooseFromGallery(page);
-    const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+    await profile.chooseFromGallery(gradientPng());
+    const cropper = profile.cropper;
     await expect(cropper).toBeVisible();
     await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
     await page.screenshot({ path: shotPath('profile-cropper.png') });
     await cropper.getByRole('button', { name: 'Crop' }).click();
 
     await expect(cropper).toHaveCount(0);
-    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const photo = profile.photo;
     await expect(photo).toBeVisible();
     await expect(photo).toHaveAttribute('src', /^blob:/);
     await expect(busy(page)).toHaveCount(0);
@@ -133,7 +124,7 @@ test.describe('ProfilePage', () => {
     expect(size[0]).toBe(size[1]);
     await page.screenshot({ path: shotPath('profile-photo.png') });
 
-    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await profile.update.click();
     await expect(toast(page, 'Updated successfully')).toBeVisible();
     expect(service.pathsOf('SubmitUser')[0]).toMatch(/\/3COMMA7\/KMC-4411\/5\/20181219-p42DOTEjpg$/);
     expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
@@ -169,7 +160,7 @@ test.describe('ProfilePage', () => {
     await page.goBack();
     await expect(sheet).toBeHidden();
 
-    await chooseFromGallery(page);
+    await new ProfileScreen(page).chooseFromGallery(gradientPng());
     const cropper = page.getByRole('dialog', { name: 'Crop picture' });
     await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
     await page.goBack();
@@ -182,9 +173,10 @@ test.describe('ProfilePage', () => {
   });
 
   test('the camera button opens a capturing file input', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     await startSignedIn(page, newDoctorRecord);
-    await page.getByRole('button', { name: 'Select Pictures' }).click();
+    await profile.selectPictures.click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Take a picture' }).click();
     const input = (await chooser).element();
@@ -192,11 +184,12 @@ test.describe('ProfilePage', () => {
   });
 
   test('a failed upload tells so in four alerts and leaves the screen usable', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     await interceptUpload(page, { status: 500, body: '{"d":"disk full"}' });
     await startSignedIn(page, newDoctorRecord);
-    await chooseFromGallery(page);
-    await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Crop' }).click();
+    await profile.chooseFromGallery(gradientPng());
+    await profile.cropper.getByRole('button', { name: 'Crop' }).click();
 
     const titles: string[] = [];
     for (let i = 0; i < 4; i++) {
@@ -209,9 +202,11 @@ test.describe('ProfilePage', () => {
     expect(titles).toEqual(['photo uploaded not succesfully', 'Upload error', 'Upload error: d', 'Upload error: data']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(busy(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+    await expect(profile.update).toBeEnabled();
   });
 });
+
+type Picked = { name: string; mimeType: string; buffer: Buffer };
 
 /**
  * A camera-sized JPEG (4032x3024 stored pixels, red top half, blue bottom half) with an Exif
@@ -275,7 +270,8 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
         await startSignedIn(page, newDoctorRecord);
         await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
         await closeToasts(page);
-        await chooseFromGallery(page, await cameraJpeg(page, orientation));
+        const photoFile = await cameraJpeg(page, orientation);
+        await new ProfileScreen(page).chooseFromGallery(photoFile.buffer, photoFile.name, photoFile.mimeType);
 
         const cropper = page.getByRole('dialog', { name: 'Crop picture' });
         const crop = cropper.getByRole('button', { name: 'Crop' });

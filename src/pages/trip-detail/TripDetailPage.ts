@@ -1,7 +1,6 @@
 // Booking: one doctor's weekly menu, a page per weekly entry, and the booking of a tapped slot,
 // either as a new appointment (appointmentId "0") or as the move of an existing one.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { DEFAULT_PICTURE, pictureUrl } from '../../app/pictures';
 import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneservice/loose';
 import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
@@ -18,7 +17,7 @@ export const NO_FREE_SLOT = 'No free slot on this day. Try another day.';
 /** A value as it travels in a path segment; a missing one travels as the empty text. */
 const segment = (value: Maybe<Id>): Id => value ?? '';
 
-export class TripDetailPage extends Page {
+export class TripDetailPage extends MainPage {
   readonly title = 'Book Appointment';
   mobileNo = '';
   appointmentId: Id = '';
@@ -35,8 +34,7 @@ export class TripDetailPage extends Page {
 
   /** `keepSlide`: a reload shows the same day again (when the new menu still has it). */
   SetWeeklyMenuMobile(drId: number, appId: number, keepSlide = false): void {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.SetWeeklyMenuMobile(drId, appId, (reply) => {
       busy.dismiss();
       const trip = reply.SetWeeklyMenuMobileResult ?? null;
@@ -127,13 +125,5 @@ export class TripDetailPage extends Page {
         this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
       },
     );
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

@@ -3,7 +3,7 @@
 // is fitted into the area between the title and the buttons (whatever its size and its Exif
 // orientation), so the buttons always stay visible and tappable. The phone's Back cancels.
 import Cropper from 'cropperjs';
-import type { Toolkit } from '../../app/toolkit';
+import type { Toolkit } from '../app/toolkit';
 import 'cropperjs/dist/cropper.css';
 import './cropDialog.css';
 
