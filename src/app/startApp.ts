@@ -3,8 +3,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import MyAppView from './MyApp.vue';
 import { MyApp } from './MyApp';
-import type { AppDeps, AppSettings, Logger } from './deps';
-import { systemClock } from './deps';
+import { systemClock, type AppDeps, type AppSettings, type Logger } from './deps';
 import { EventBus } from './events';
 import { createFailureHandler } from './failures';
 import { loadPage } from './registry';

@@ -93,7 +93,7 @@ export function cropSquare(image: Blob, overlays: Pick<Toolkit, 'holdOverlay'>, 
     const release = overlays.holdOverlay(() => close(null));
 
     cancel.addEventListener('click', () => close(null));
-    crop.addEventListener('click', async () => {
+    const cropAndClose = async () => {
       crop.disabled = true;
       const canvas = cropper.getCroppedCanvas({
         maxWidth: CROP_MAX_SIDE,
@@ -102,7 +102,8 @@ export function cropSquare(image: Blob, overlays: Pick<Toolkit, 'holdOverlay'>, 
         imageSmoothingQuality: 'high',
       });
       close(await canvasToJpeg(canvas));
-    });
+    };
+    crop.addEventListener('click', () => void cropAndClose());
     img.addEventListener('error', () => close(null), { once: true });
 
     const cropper = new Cropper(img, {

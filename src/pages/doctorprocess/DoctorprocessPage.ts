@@ -296,7 +296,8 @@ export class DoctorprocessPage extends MainPage {
     const busy = this.busy();
     const { time, tokenNo, slotId } = walkInSlot(this.appointmentTime);
     const date = escapeBy('walkInDate', this.appointmentDate);
-    this.deps.service.SubmitUserWithAppointment(this.firstName, this.mobile, slotId, tokenNo, time, date, () => {
+    const args = { firstName: this.firstName, mobile: this.mobile, workingId: slotId, tokenNo, appointmentTime: time, appointmentDate: date };
+    this.deps.service.SubmitUserWithAppointment(args, () => {
       busy.dismiss();
       this.batch(() => {
         // Emptied as the screen's own change: the fields stay edited, so their messages show.
