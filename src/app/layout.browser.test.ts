@@ -64,6 +64,7 @@ function tappableSize(target: Locator): Promise<{ width: number; height: number 
 }
 
 async function expectTappable(targets: Locator): Promise<void> {
+  await expect(targets.first()).toBeVisible();
   const count = await targets.count();
   expect(count).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
@@ -76,6 +77,7 @@ async function expectTappable(targets: Locator): Promise<void> {
 test.describe('touch targets are at least 44 by 44 px', () => {
   test('login links', async ({ page }) => {
     await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Tolvane Login' })).toBeVisible();
     await expectTappable(page.getByRole('button', { name: 'Forgot Password?' }));
     await expectTappable(page.getByRole('button', { name: 'New here? Sign up' }));
   });
@@ -167,10 +169,8 @@ test.describe('at desktop width', () => {
     await drag(row.x + row.width - 40, row.x + row.width - 240);
     const del = list.button('Sunrise Clinic', 'Delete');
     await expect(del).toBeInViewport();
-    expect(await del.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-    })).toBe(true);
+    // Once the row has come to rest, a click would land on Delete itself.
+    await del.click({ trial: true, timeout: 5_000 });
     await page.screenshot({ path: shotPath('clinics-desktop-open.png') });
     await drag(row.x + row.width / 2 - 100, row.x + row.width / 2 + 100);
     await expect(del).not.toBeInViewport();

@@ -167,7 +167,8 @@ test.describe("the phone's Back button", () => {
   test('a menu closed by tapping beside it leaves no extra step for Back', async ({ page }) => {
     await startSignedIn(page, patientRecord);
     await openMenu(page);
-    await page.getByRole('button', { name: 'Close menu' }).click();
+    // Beside the menu: the overlay's middle lies under the menu itself.
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 370, y: 400 } });
     await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
     await page.goBack();
     await expect(page).toHaveURL(/\/config\.json$/);
