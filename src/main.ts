@@ -3,7 +3,6 @@ import './toolkit-vant/theme.css';
 import './toolkit-vant/toolkit.css';
 import { CONFIG_FILE, ConfigError, loadConfig } from './app/config';
 import { startApp } from './app/startApp';
-import { registerAppWorker } from './pwa';
 
 function showStartFailure(root: Element, message: string): void {
   const box = document.createElement('div');
@@ -35,4 +34,8 @@ async function main(): Promise<void> {
 }
 
 void main();
-registerAppWorker();
+// The worker (and its code) waits until the page and its first screen's files have loaded.
+// Offline, before the worker ever kept this code, the worker registered earlier stays as it is.
+const registerWorker = () => void import('./pwa').then((m) => m.registerAppWorker(), () => undefined);
+if (document.readyState === 'complete') registerWorker();
+else window.addEventListener('load', registerWorker, { once: true });
