@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { delivery, type Shell } from './scripts/vite-delivery';
+import { CONFIG_CACHE } from './src/app/config';
 
 const shell: Shell = { files: new Set() };
 
@@ -48,7 +49,7 @@ export default defineConfig({
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'app-config', networkTimeoutSeconds: 4 },
+            options: { cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 },
           },
         ],
       },

@@ -1,7 +1,7 @@
 // Reads config.json, then starts the app; without a readable config.json the page says so.
 import './toolkit-vant/theme.css';
 import './toolkit-vant/toolkit.css';
-import { CONFIG_FILE, ConfigError, loadConfig } from './app/config';
+import { CONFIG_FILE, ConfigError, fetchKeepingCopy, loadConfig } from './app/config';
 import { startApp } from './app/startApp';
 
 function showStartFailure(root: Element, message: string): void {
@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   if (!root) return;
   let settings;
   try {
-    settings = await loadConfig(document.baseURI);
+    const unattended = 'serviceWorker' in navigator && !navigator.serviceWorker.controller && 'caches' in window;
+    settings = await loadConfig(document.baseURI, unattended ? fetchKeepingCopy(window.caches) : undefined);
   } catch (error) {
     const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
     showStartFailure(root, message);
