@@ -59,6 +59,10 @@ async function main(): Promise<void> {
         const result = await lighthouse(url, {
           port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage,
         });
+        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in.
+        if (process.env.LIGHTHOUSE_REPORTS && result) {
+          fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}.json`), JSON.stringify(result.lhr));
+        }
         const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
         if (typeof lcp !== 'number') throw new Error(`no LCP for ${url}`);
         lcps.push(lcp);

@@ -1,6 +1,7 @@
 // How the build ships: the kit's icon font as a file of its own (fetched only by screens that
 // draw icons, never from another host), the first screen's code and styles asked for by
-// index.html itself instead of after the entry has run, the list of files that make the shell
+// index.html itself instead of after the entry has run (the styles without holding up the
+// first paint), the list of files that make the shell
 // (what the service worker keeps on first visit), and every text file written beside itself
 // compressed with brotli and gzip.
 import crypto from 'node:crypto';
@@ -20,7 +21,7 @@ type OutputChunk = Rolldown.OutputChunk;
 
 const isChunk = (item: OutputBundle[string] | undefined): item is OutputChunk => item?.type === 'chunk';
 
-/** A chunk and every chunk it imports statically, with their stylesheets. */
+/** A chunk and every chunk it imports statically, with their stylesheets in the order they apply. */
 function closure(bundle: OutputBundle, start: string[]): { scripts: Set<string>; styles: Set<string> } {
   const scripts = new Set<string>();
   const styles = new Set<string>();
@@ -28,8 +29,9 @@ function closure(bundle: OutputBundle, start: string[]): { scripts: Set<string>;
     const chunk = bundle[file];
     if (!isChunk(chunk) || scripts.has(file)) return;
     scripts.add(file);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    // A chunk's styles come after those of what it imports, as when the chunk loads itself.
     chunk.imports.forEach(visit);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
   };
   start.forEach(visit);
   return { scripts, styles };
@@ -58,9 +60,9 @@ export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const entries = Object.values(bundle).filter((c): c is OutputChunk => isChunk(c) && c.isEntry).map((c) => c.fileName);
         const firstScreen = Object.values(bundle)
           .filter((c): c is OutputChunk => isChunk(c) && !!c.facadeModuleId && options.firstScreen.test(c.facadeModuleId))
@@ -73,9 +75,11 @@ export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin
           if (!loaded.scripts.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' });
         }
         for (const file of screen.styles) {
-          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' });
+          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' });
         }
-        return tags;
+        // The stylesheets load at once but hold up no paint: the page paints its splash (styled
+        // inline) as soon as it arrives, and the entry applies them before the app mounts.
+        return { html: html.replace(/<link rel="stylesheet"( crossorigin)? href=/g, '<link rel="preload" as="style"$1 href='), tags };
       },
     },
     closeBundle: {

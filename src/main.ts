@@ -18,19 +18,35 @@ function showStartFailure(root: Element, message: string): void {
   root.replaceChildren(box);
 }
 
+/**
+ * index.html fetches the styles without letting them hold up its first paint (the splash is
+ * styled inline); they apply here, and the app mounts once they have.
+ */
+function applyStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
+  return Promise.all(links.map((link) => new Promise((done) => {
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    link.rel = 'stylesheet';
+  })));
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  const styled = applyStyles();
   let settings;
   try {
     const unattended = 'serviceWorker' in navigator && !navigator.serviceWorker.controller && 'caches' in window;
     settings = await loadConfig(document.baseURI, unattended ? fetchKeepingCopy(window.caches) : undefined);
   } catch (error) {
     const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
+    await styled;
     showStartFailure(root, message);
     console.error(error);
     return;
   }
+  await styled;
   startApp({ settings, mountOn: root });
 }
 
