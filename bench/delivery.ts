@@ -140,3 +140,24 @@ export function wholeAppSize(distDir: string): { raw: number; compressed: number
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export interface DeliveryRow {
+  name: string;
+  figure: string;
+  /** The figure against its budget, or an empty text when it has none. */
+  ratio: string;
+  overBudget: boolean;
+}
+
+/** The delivery rows of a bench: the login's first load against the app at `url`, and `distDir`'s size. */
+export async function deliveryRows(url: string, distDir: string, browser?: Browser): Promise<DeliveryRow[]> {
+  const first = await loginFirstLoad(url, browser);
+  const app = wholeAppSize(distDir);
+  const scripts = (first.byKind.script ?? 0) + (first.byKind.stylesheet ?? 0);
+  const against = (n: number, budget: number) => `${(n / budget).toFixed(2)} of ${kb(budget)}`;
+  return [
+    { name: 'login first load, JS + CSS on the wire', figure: kb(scripts), ratio: '', overBudget: false },
+    { name: `login first load, all ${first.requests} requests`, figure: kb(first.total), ratio: against(first.total, FIRST_LOAD_BUDGET), overBudget: first.total > FIRST_LOAD_BUDGET },
+    { name: `whole app, ${app.files} files, compressed (raw ${kb(app.raw)})`, figure: kb(app.compressed), ratio: against(app.compressed, WHOLE_APP_BUDGET), overBudget: app.compressed > WHOLE_APP_BUDGET },
+  ];
+}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { CHROMIUM, FIRST_LOAD_BUDGET, freePort, kb, loginFirstLoad, startDemo, WHOLE_APP_BUDGET, wholeAppSize } from './delivery';
+import { CHROMIUM, deliveryRows, freePort, startDemo } from './delivery';
 
 // LIGHTHOUSE_ROOT measures another checkout (an earlier build, to compare).
 const root = path.resolve(process.env.LIGHTHOUSE_ROOT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
@@ -42,8 +42,7 @@ async function main(): Promise<void> {
     executablePath: CHROMIUM, headless: true, args: [`--remote-debugging-port=${port}`],
   });
   try {
-    const firstLoad = await loginFirstLoad(demo.url);
-    const app = wholeAppSize(path.join(root, 'dist'));
+    const bytes = await deliveryRows(demo.url, path.join(root, 'dist'));
 
     const audit = async (url: string, keepStorage: boolean) => {
       const lcps: number[] = [];
@@ -72,13 +71,10 @@ async function main(): Promise<void> {
 
     const pad = (t: string, n = 52) => t.padEnd(n);
     const out = (line: string) => process.stdout.write(`${line}\n`);
-    const scripts = (firstLoad.byKind.script ?? 0) + (firstLoad.byKind.stylesheet ?? 0);
     out(`Lighthouse mobile defaults, median of ${RUNS}; Chromium ${CHROMIUM}; ${root}`);
     out('');
     out(`${pad('measurement')}figure        ratio / budget`);
-    out(`${pad('login first load, JS + CSS on the wire')}${pad(kb(scripts), 14)}`);
-    out(`${pad(`login first load, all ${firstLoad.requests} requests`)}${pad(kb(firstLoad.total), 14)}${(firstLoad.total / FIRST_LOAD_BUDGET).toFixed(2)} of ${kb(FIRST_LOAD_BUDGET)}`);
-    out(`${pad(`whole app, ${app.files} files, compressed`)}${pad(kb(app.compressed), 14)}${(app.compressed / WHOLE_APP_BUDGET).toFixed(2)} of ${kb(WHOLE_APP_BUDGET)} (raw ${kb(app.raw)})`);
+    for (const row of bytes) out(`${pad(row.name)}${pad(row.figure, 14)}${row.ratio}`);
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const referenceLcp = await audit(reference.url, false);
     out(`${pad('LCP, reference page (the logo alone)')}${pad(seconds(referenceLcp), 14)}1.00`);
@@ -94,7 +90,7 @@ async function main(): Promise<void> {
     await page.close();
     const queueLcp = await audit(demo.url, true);
     out(`${pad('LCP, queue screen (signed-in doctor)')}${pad(seconds(queueLcp), 14)}${(queueLcp / referenceLcp).toFixed(2)}x the reference`);
-    if (firstLoad.total > FIRST_LOAD_BUDGET || app.compressed > WHOLE_APP_BUDGET) {
+    if (bytes.some((row) => row.overBudget)) {
       out('OVER BUDGET');
       process.exitCode = 1;
     }

@@ -72,14 +72,18 @@ export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin
         options.shell.files = new Set(['index.html', ...loaded.scripts, ...loaded.styles, ...screen.scripts, ...screen.styles]);
         const tags: HtmlTagDescriptor[] = [];
         for (const file of screen.scripts) {
-          if (!loaded.scripts.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' });
+          if (!loaded.scripts.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
         }
         for (const file of screen.styles) {
-          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' });
+          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
         }
         // The stylesheets load at once but hold up no paint: the page paints its splash (styled
         // inline) as soon as it arrives, and the entry applies them before the app mounts.
-        return { html: html.replace(/<link rel="stylesheet"( crossorigin)? href=/g, '<link rel="preload" as="style"$1 href='), tags };
+        // Nothing but the document is needed for that paint, so nothing else is asked for first.
+        const deferred = html
+          .replace(/<link rel="stylesheet"( crossorigin)? href=/g, '<link rel="preload" as="style"$1 fetchpriority="low" href=')
+          .replace(/<script type="module"( crossorigin)? src=/g, '<script type="module"$1 fetchpriority="low" src=');
+        return { html: deferred, tags };
       },
     },
     closeBundle: {
