@@ -1,6 +1,7 @@
 // The one-tap cancel link from a booking's text, opened on a phone without the app or a session:
 // the question, "Keep it", "Cancel appointment", and the link refused once used.
 import { test, expect, type Page } from '@playwright/test';
+import { shotPath } from '../browser/fixtures';
 import { createHarness, type Harness } from '../../server/testing/harness';
 
 let h: Harness;
@@ -38,11 +39,11 @@ test('cancels from the link once, and keeps the appointment on "Keep it"', async
   await expect(keep).toBeVisible();
   await expect(cancel).toBeVisible();
   for (const control of [keep, cancel]) expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-  await page.screenshot({ path: '/tmp/shots/cancel-link-question.png' });
+  await page.screenshot({ path: shotPath('cancel-link-question.png') });
 
   await cancel.click();
   await expect(page.getByRole('status')).toHaveText('Your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is cancelled.');
-  await page.screenshot({ path: '/tmp/shots/cancel-link-done.png' });
+  await page.screenshot({ path: shotPath('cancel-link-done.png') });
   const queue = await h.store.queue(doctor.scheduleId, '2018-12-20');
   expect(queue.map((a) => a.token)).toEqual([3]);
 
@@ -63,5 +64,5 @@ test('fits a small phone', async ({ page }) => {
   await page.goto(`${base}${link}`);
   await expect(question(page)).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: '/tmp/shots/cancel-link-360.png' });
+  await page.screenshot({ path: shotPath('cancel-link-360.png') });
 });

@@ -1,6 +1,6 @@
-import { busy, expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { busy, expect, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
-import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
+import { BookingScreen, HomeScreen, shownScreen } from '../../../tests/browser/screens';
 
 test.describe('HomePage', () => {
   test('shows each appointment as a card, with the search box text read on entry', async ({ page, service }) => {
@@ -38,7 +38,7 @@ test.describe('HomePage', () => {
     await expect(second.getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
     await expect(cards.nth(2).getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
 
-    await page.screenshot({ path: '/tmp/shots/patient-home.png', fullPage: true });
+    await page.screenshot({ path: shotPath('patient-home.png'), fullPage: true });
   });
 
   test('"Add to calendar" on a card downloads that appointment\'s calendar file', async ({ page, service }) => {
@@ -49,7 +49,7 @@ test.describe('HomePage', () => {
     await expect(link).toBeVisible();
     await expect(link).toHaveAttribute('download', '');
     expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    await card.screenshot({ path: '/tmp/shots/home-card-calendar.png' });
+    await card.screenshot({ path: shotPath('home-card-calendar.png') });
     // The file itself comes from the service (its name from its Content-Disposition): the
     // journeys download it from the real one.
     const download = page.waitForEvent('download');
@@ -57,13 +57,35 @@ test.describe('HomePage', () => {
     expect(new URL((await download).url()).pathname).toBe(`/bookings/Calendar/${appointments(3)[1]!.Appointment.Id}`);
   });
 
-  test('shows the search box alone for a patient without appointments', async ({ page, service }) => {
+  test('says so when the patient has no appointments, and offers the search', async ({ page, service }) => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     await startSignedIn(page, patientRecord);
     const home = new HomeScreen(page);
-    await expect(home.searchBox).toBeVisible();
+    await expect(home.root.getByText('You have no appointments yet. Find a doctor to book one.')).toBeVisible();
     await expect(home.root.getByRole('list')).toHaveCount(0);
-    await expect(home.root.locator('main')).toHaveText('Search Doctor, Specialist');
+    await page.screenshot({ path: shotPath('patient-home-empty.png') });
+    await home.root.getByRole('button', { name: 'Find a doctor' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
+  });
+
+  test('started again without an answer, shows the last appointments with their time, and refreshes once online', async ({ page, service }) => {
+    await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(2) });
+    await startSignedIn(page, patientRecord);
+    const home = new HomeScreen(page);
+    await expect(home.cards).toHaveCount(2);
+
+    service.answer('GetAppointmentsMobile', rawReply({ abort: true }));
+    await page.reload();
+    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 09:30' })).toBeVisible();
+    await expect(home.cards).toHaveCount(2);
+    await expect(home.root.getByText('You have no appointments yet.', { exact: false })).toHaveCount(0);
+    await page.screenshot({ path: shotPath('patient-home-offline.png') });
+
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(3) });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(home.cards).toHaveCount(3);
+    await expect(home.root.getByText(/^Offline/)).toHaveCount(0);
   });
 
   test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {

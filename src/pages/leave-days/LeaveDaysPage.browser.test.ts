@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { busy, expect, startSignedIn, test, toast } from '../../../tests/browser/fixtures';
+import { busy, expect, shotPath, startSignedIn, test, toast } from '../../../tests/browser/fixtures';
 import { SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { LeaveDaysScreen, ScheduleScreen, openFromMenu } from '../../../tests/browser/screens';
 
@@ -48,7 +48,7 @@ test('marks a range of dates as leave from the schedule list, and removes one no
   await expect(screen.rows.nth(2)).toContainText('24 Dec 2018 – 26 Dec 2018');
   expect(sent).toContain('/bookings/Leave/2018-12-24/2018-12-26/Conference');
   await expect(busy(page)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/leave-days.png' });
+  await page.screenshot({ path: shotPath('leave-days.png') });
 
   await screen.rows.nth(1).getByRole('button', { name: 'Remove' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
@@ -67,7 +67,7 @@ test('says what to do when no leave is marked, and refuses a range that ends bef
   await page.getByRole('button', { name: 'Leave days' }).click();
   const screen = new LeaveDaysScreen(page);
   await expect(screen.root.getByText('No leave marked. Pick the first and last day above to mark one.')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/leave-days-empty-360.png' });
+  await page.screenshot({ path: shotPath('leave-days-empty-360.png') });
   await screen.mark('2018-12-24', '2018-12-22');
   await expect(toast(page, 'The leave ends before it begins.')).toBeVisible();
   expect(sent).toEqual(['/bookings/Leaves']);
