@@ -2,16 +2,15 @@
 // one database to claim every due reminder and hand it to the gateway, and that none goes twice.
 // The engine is the one DATABASE_URL names (PostgreSQL) or SQLite in a temporary file; each
 // instance has its own connection pool. Runs alone with `npx tsx bench/reminders.ts`.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { createOutbox } from '../server/bookings/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
 import { addDays, instantOf, localNow, weekDay } from '../server/dates';
-import { openDatabase, type DbOptions } from '../server/db/index';
+import { openDatabase, type Db } from '../server/db/index';
+import { freshDatabase } from '../server/testing/harness';
 import { cutSlots, MAX_SLOTS } from '../server/schedule';
 import { createStore, type Store } from '../server/store/index';
 
@@ -51,32 +50,18 @@ async function seed(store: Store, tomorrow: string): Promise<Date> {
   return due;
 }
 
-/** A database of its own on the PostgreSQL server, dropped afterwards. */
-async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database ${name}`) };
-}
-
 export async function runRemindersBench(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-reminders-bench-'));
-  const own = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL) : null;
-  const options: DbOptions = own
-    ? { engine: 'postgres', url: own.url, poolSize: 10 }
-    : { engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') };
-  const first = await openDatabase(options);
-  const second = await openDatabase(options);
+  // Two pools on one database: a database of its own on the PostgreSQL server, or a file.
+  let first: Db;
+  let second: Db;
+  if (process.env.DATABASE_URL) {
+    first = await freshDatabase();
+    second = await openDatabase({ engine: 'postgres', url: first.url!, poolSize: 10 });
+  } else {
+    first = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
+    second = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
+  }
   try {
     const store = createStore(first);
     const tomorrow = addDays(localNow(BOOKED_AT, TIME_ZONE).date, 1);
@@ -100,9 +85,8 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
     write(`  ${handed.size} patients texted, ${twice} twice: ${ok ? 'each exactly once' : 'NOT EACH EXACTLY ONCE'}`);
     return ok;
   } finally {
-    await first.close();
     await second.close();
-    await own?.drop();
+    await first.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
