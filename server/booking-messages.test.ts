@@ -2,6 +2,7 @@
 // 18:00 the evening before (once, across restarts and two instances, retried after refusals,
 // never after the slot began), and the one-tap cancel link behind them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maskUrl } from './logging';
 import { tokenDigest } from './secrets';
 import { createHarness, type Harness } from './testing/harness';
 
@@ -201,6 +202,19 @@ describe('the one-tap cancel link', () => {
     expect(rows.map((r) => r.token_hash)).toContain(tokenDigest(token));
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(JSON.stringify(await h.db.db.selectFrom('booking_messages').selectAll().execute())).not.toContain(token);
+    await page(token);
+    await submit(token);
+    expect(h.logs.join('\n')).toContain('/bookings/c/***');
+    expect(h.logs.join('\n')).not.toContain(token);
+  });
+
+  it.each([
+    ['/bookings/c/AAAAAAAAAAAAAAAAAAAAAA', '/bookings/c/***'],
+    ['/bookings/c/AAAAAAAAAAAAAAAAAAAAAA?x=1', '/bookings/c/***?…'],
+    ['/bookings/Leave/2018-12-20/2018-12-21/Family%20trip', '/bookings/Leave/2018-12-20/2018-12-21/***'],
+    ['/bookings/LeaveRemove/7', '/bookings/LeaveRemove/7'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(maskUrl(url)).toBe(logged);
   });
 
   it('is refused once the slot began', async () => {

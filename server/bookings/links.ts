@@ -6,7 +6,8 @@ import type { Store } from '../store/index';
 import type { AppointmentDetails } from '../store/reminders';
 import { slotStart } from './messages';
 
-export const CANCEL_PATH = '/bookings/c';
+export { CANCEL_LINK_PATH as CANCEL_PATH } from '../../src/providers/bookings/catalogue';
+import { CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
 /** base64url of 16 random bytes */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
@@ -14,7 +15,7 @@ const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
   const token = crypto.randomBytes(16).toString('base64url');
   await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString());
-  return `${publicUrl}${CANCEL_PATH}/${token}`;
+  return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 
 /** The digest under which a link's token is kept, or null for a text that cannot be one. */

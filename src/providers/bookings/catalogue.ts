@@ -7,6 +7,8 @@ import type * as R from './records';
 
 export const BOOKINGS_PATH = '/bookings';
 export const CALENDAR_PATH = `${BOOKINGS_PATH}/Calendar`;
+/** a one-tap cancel link: <CANCEL_LINK_PATH>/<token> */
+export const CANCEL_LINK_PATH = `${BOOKINGS_PATH}/c`;
 export const LEAVE_REASON_MAX = 100;
 
 export const BOOKINGS_CATALOGUE = defineCatalogue({
