@@ -1,15 +1,22 @@
-// The one-tap cancel link from a booking's text, opened on a phone without the app or a session:
-// the question, "Keep it", "Cancel appointment", and the link refused once used.
+// A booking's links on a phone against the real service (in this process, on its fake clock): the
+// one-tap cancel link from the confirmation, opened without the app or a session (the question,
+// "Keep it", "Cancel appointment", the link refused once used), and "Add to calendar" in the app.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ICAL from 'ical.js';
 import { test, expect, type Page } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
+import { LoginScreen } from '../browser/screens';
 import { createHarness, type Harness } from '../../server/testing/harness';
+import { journeyAppFolder } from './service';
 
 let h: Harness;
 let base = '';
 const LINK = /To cancel: \S+(\/bookings\/c\/[A-Za-z0-9_-]{22})$/;
 
 test.beforeAll(async () => {
-  h = await createHarness();
+  // The run's build of the app, served by this service.
+  h = await createHarness({ distDir: join(journeyAppFolder(), 'dist') });
   base = await h.listen();
 });
 test.afterAll(() => h.close());
@@ -65,4 +72,24 @@ test('fits a small phone', async ({ page }) => {
   await expect(question(page)).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await page.screenshot({ path: shotPath('cancel-link-360.png') });
+});
+
+test('"Add to calendar" in the app downloads the appointment as a calendar file', async ({ page }) => {
+  const doctor = await h.doctorWithSchedule('9800000003', { days: '4' });
+  const patient = await h.register('P', '9700000004', 'Meera Iyer');
+  const s = doctor.slots[3]!;
+  await h.op('SubmitUserWithAppointment', [patient.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], patient.cookie);
+
+  const login = new LoginScreen(page);
+  await page.goto(`${base}/`);
+  await login.signIn(patient.mobile, patient.password);
+  const link = page.getByRole('link', { name: 'Add to calendar' });
+  await expect(link).toHaveCount(1);
+  const download = page.waitForEvent('download');
+  await link.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^appointment-\d+\.ics$/);
+  const event = new ICAL.Component(ICAL.parse(readFileSync((await file.path())!, 'utf8'))).getFirstSubcomponent('vevent')!;
+  expect(event.getFirstPropertyValue('summary')).toBe('Dr. Asha Rao, token 4');
+  expect(String(event.getFirstPropertyValue('dtstart'))).toBe('2018-12-20T10:45:00');
 });
