@@ -110,6 +110,13 @@ describe('leave days', () => {
     expect(h.sms.sent.filter((m) => m.to === patient.mobile && !m.text.startsWith('Your Tolvane')).map((m) => m.text.split(' ')[0])).toEqual(['Booked:', 'Dr.']);
   });
 
+  it('keeps a schedule added during a leave closed on its dates', async () => {
+    await leave('2018-12-20', '2018-12-22');
+    // Fridays 12:00-1:00 PM, added after the leave was marked.
+    await h.op('SaveWS', [doctor.clinicId, '12COLON00PM-01COLON00PM', doctor.id, '5', 2], doctor.cookie);
+    expect(await menuDates()).toEqual([]);
+  });
+
   it('lists the leave and removes it while it is in the future, offering the dates again', async () => {
     const added = await leave('2018-12-20', '2018-12-20');
     const list = await h.get('/bookings/Leaves', doctor.cookie);

@@ -3,6 +3,7 @@
 // queues' versions move on, and each patient's one message is stored.
 import { addDays, weekDay } from '../dates';
 import type { Ctx } from '../operations';
+import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import { badInput, conflict } from '../wire';
 import { noticeOf } from './messages';
@@ -50,5 +51,22 @@ export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
   await store.transaction(async (trx) => {
     const reopened = await store.bookings.removeLeave(id, trx);
     await store.live.touchQueues(trx, reopened, 'practice', ctx.nowIso);
+  });
+}
+
+/**
+ * Schedules added while a leave is marked take no booking on its dates either: their queues on
+ * those dates (from today on) are closed as the leave's. Runs right after the schedules are saved.
+ */
+export async function closeOnLeave(store: Store, doctorId: number, scheduleIds: number[], today: string, nowIso: string): Promise<void> {
+  const leaves = await store.bookings.leavesOf(doctorId, today);
+  if (leaves.length === 0 || scheduleIds.length === 0) return;
+  const schedules = (await store.schedulesOf(doctorId)).filter((s) => scheduleIds.includes(s.id));
+  await store.transaction(async (trx) => {
+    for (const leave of leaves) {
+      const dates = datesBetween(leave.from_date < today ? today : leave.from_date, leave.to_date);
+      await store.bookings.closeForLeave(leave.id,
+        dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date)).map((s) => ({ scheduleId: s.id, date }))), nowIso, trx);
+    }
   });
 }
