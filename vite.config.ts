@@ -22,7 +22,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/ProfilePictures\//, /\/manage\//],
+        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/ProfilePictures\//, /\/manage\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -41,7 +41,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/tolvaneservice.svc', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+      ['/tolvaneservice.svc', '/live', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
     ),
   },
   preview: { port: 4173, strictPort: true },
