@@ -53,8 +53,9 @@ describe('opening a stream', () => {
     expect(s.headers['content-type']).toMatch(/json/);
   });
 
-  it('sends the security headers of every reply and a resume point', async () => {
-    const s = await open(doctor.cookie);
+  it('sends the security headers of every reply and a resume point, uncompressed', async () => {
+    const s = await open(doctor.cookie, { 'accept-encoding': 'br, gzip' });
+    expect(s.headers['content-encoding']).toBeUndefined();
     expect(s.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(s.headers['cache-control']).toBe('no-store');
     expect(s.headers['content-security-policy']).toContain("default-src 'self'");
