@@ -99,6 +99,18 @@ describe('who hears what', () => {
     await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('status'), 1000);
   });
 
+  it("brings the bell of a user's other devices along when one reads the messages", async () => {
+    const id = await book(doctor, 1);
+    const phone = await open(patient.cookie);
+    const tablet = await open(patient.cookie);
+    await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
+    await tablet.next((f) => f.event === 'notification', 1000);
+    const { items } = (await h.live('Notifications', [], patient.cookie)).result as { items: Array<{ id: number }> };
+    await h.live('NotificationsRead', [items[0]!.id], patient.cookie);
+    await tablet.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
+    await phone.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
+  });
+
   it('tells a patient of their own cancel', async () => {
     const id = await book(doctor, 1);
     const mine = await open(patient.cookie);
