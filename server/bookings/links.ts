@@ -1,13 +1,12 @@
 // One-tap cancel links: 128 random bits in the address, kept only as their digest, used at most
 // once and never after the slot began.
 import crypto from 'node:crypto';
+import { CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
 import { tokenDigest } from '../secrets';
 import type { Store } from '../store/index';
 import type { AppointmentDetails } from '../store/reminders';
 import { slotStart } from './messages';
 
-export { CANCEL_LINK_PATH as CANCEL_PATH } from '../../src/providers/bookings/catalogue';
-import { CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
 /** base64url of 16 random bytes */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 

@@ -2,14 +2,14 @@
 // of a one-tap cancel link (which works without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH } from '../../src/providers/bookings/catalogue';
+import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
 import type { Deps } from '../operations';
 import { mine } from '../routes/patient';
 import { crossSiteReason, unauthorized } from '../security';
 import type { UserRow } from '../store/accounts';
 import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
-import { cancelDigest, cancellable, CANCEL_PATH } from './links';
+import { cancelDigest, cancellable } from './links';
 import { bookingVars } from './messages';
 import { cancelledPage, invalidPage, keptPage, questionPage } from './page';
 
@@ -46,17 +46,17 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now }));
   }));
 
-  app.get(`${CANCEL_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+  app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
     const a = await cancellable(store, cancelDigest(token), now, config.timeZone);
     if (!a) return invalid(reply);
-    return html(reply, questionPage(bookingVars(a), `${CANCEL_PATH}/${encodeURIComponent(token)}`));
+    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`));
   }));
 
   await app.register(async (scope) => {
     // The page's form posts an empty urlencoded body; nothing in it is read.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, null));
-    scope.post(`${CANCEL_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+    scope.post(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
       const digest = cancelDigest(req.params.token ?? '');
       const a = await cancellable(store, digest, now, config.timeZone);
       if (!a || !digest) return invalid(reply);

@@ -1,6 +1,6 @@
 // Where the booking endpoints live: "/bookings" beside the service's address, so an app pointed at
 // ".../tolvaneservice.svc" finds ".../bookings" on the same origin (and the same session cookie).
-import { BOOKINGS_PATH, CALENDAR_PATH } from './catalogue';
+import { BOOKINGS_PATH, CALENDAR_NAME } from './catalogue';
 
 export function bookingsBaseUrl(serviceBaseUrl: string): string {
   const cut = serviceBaseUrl.lastIndexOf('/');
@@ -9,6 +9,5 @@ export function bookingsBaseUrl(serviceBaseUrl: string): string {
 
 /** An appointment's calendar file ("Add to calendar"). */
 export function calendarAddress(serviceBaseUrl: string, appointmentId: string | number): string {
-  const cut = serviceBaseUrl.lastIndexOf('/');
-  return `${cut < 0 ? '' : serviceBaseUrl.slice(0, cut)}${CALENDAR_PATH}/${encodeURIComponent(String(appointmentId))}`;
+  return `${bookingsBaseUrl(serviceBaseUrl)}/${CALENDAR_NAME}/${encodeURIComponent(String(appointmentId))}`;
 }

@@ -6,7 +6,8 @@ import { code, defineCatalogue, id, returns, text } from '../tolvaneservice/cont
 import type * as R from './records';
 
 export const BOOKINGS_PATH = '/bookings';
-export const CALENDAR_PATH = `${BOOKINGS_PATH}/Calendar`;
+export const CALENDAR_NAME = 'Calendar';
+export const CALENDAR_PATH = `${BOOKINGS_PATH}/${CALENDAR_NAME}`;
 /** a one-tap cancel link: <CANCEL_LINK_PATH>/<token> */
 export const CANCEL_LINK_PATH = `${BOOKINGS_PATH}/c`;
 export const LEAVE_REASON_MAX = 100;
