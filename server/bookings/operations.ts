@@ -1,11 +1,12 @@
 // The handlers of the bookings catalogue (src/providers/bookings/catalogue.ts): the doctor's leave
-// days. Their segments, access and result types come from the catalogue entry.
+// days and the patient's waitlist places. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../src/providers/bookings/catalogue';
 import { isoDateSegment } from '../live/operations';
 import type { Handlers } from '../operations';
 import { owned } from '../security';
-import { conflict } from '../wire';
+import { conflict, looseDateSegment } from '../wire';
 import { addLeave, removeLeave } from './leave';
+import { joinWaitlist, leaveWaitlist, placesOf } from './places';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
   return {
@@ -30,6 +31,15 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
         await removeLeave(ctx, id);
         return { removed: id };
+      },
+    },
+    Waitlist: { run: placesOf },
+    WaitlistJoin: {
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day')),
+    },
+    WaitlistLeave: {
+      async run(ctx) {
+        return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
       },
     },
   };

@@ -246,6 +246,26 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('day_closures').addColumn('leave_id', 'integer').execute();
       },
     },
+    '0006_waitlist': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('waitlist'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('slot_id', 'integer')
+          .addColumn('hold_until', 'text')
+          .addColumn('token_hash', 'text')
+          .addColumn('appointment_id', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('waitlist_day').on('waitlist').columns(['schedule_id', 'date', 'status']).execute();
+        await db.schema.createIndex('waitlist_token').on('waitlist').column('token_hash').unique().execute();
+      },
+    },
   };
 }
 

@@ -177,6 +177,28 @@ export interface BookingMessageTable {
 /** A one-tap cancel link: the digest of its random token, used at most once, until the slot starts. */
 export interface CancelLinkTable { token_hash: string; appointment_id: number; expires_at: string; used_at: Generated<string | null>; created_at: string }
 
+/**
+ * A patient waiting for a slot of a schedule's date: 'waiting' in the order of `id`, 'offered' while
+ * a freed slot is held for them until `hold_until` (the link's token kept as its digest), then
+ * 'booked', 'expired' (the hold ran out or the day went by), 'declined', 'unsent' (its text was
+ * refused) or 'left'.
+ */
+export interface WaitlistTable {
+  id: Generated<number>;
+  schedule_id: number;
+  date: string;
+  patient_id: number;
+  name: string;
+  mobile: string;
+  status: string;
+  slot_id: Generated<number | null>;
+  hold_until: Generated<string | null>;
+  token_hash: Generated<string | null>;
+  appointment_id: Generated<number | null>;
+  created_at: string;
+  changed_at: string;
+}
+
 /** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
 export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
 
@@ -220,4 +242,5 @@ export interface Database {
   booking_messages: BookingMessageTable;
   cancel_links: CancelLinkTable;
   leaves: LeaveTable;
+  waitlist: WaitlistTable;
 }

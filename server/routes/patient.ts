@@ -120,7 +120,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     SetWeeklyMenuMobile: {
-      async run({ arg, id, today, minutes, deps: { store } }) {
+      async run({ arg, id, today, minutes, nowIso, deps: { store } }) {
         const drId = id('drId');
         id('appId');
         fixedSegment(arg('week'), '0', 'the third segment');
@@ -128,7 +128,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
         if (!doctor || doctor.user_type !== 'D') throw notFound(`doctor ${drId} not found`);
         const profile = doctorCard(doctor, await store.cityName(doctor.city_id));
         if (!doctor.is_approved || doctor.education === '') return { Profile: profile, SlotNWeekDTOList: [] };
-        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes) };
+        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes, nowIso) };
       },
     },
     SubmitUserWithAppointmentMobile: {

@@ -8,6 +8,7 @@ import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
+import { waitlistStore } from './waitlist';
 
 export function createStore({ db, engine }: Db) {
   const lock = locks(engine);
@@ -22,6 +23,7 @@ export function createStore({ db, engine }: Db) {
     ...searchStore(db),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
+    waitlist: waitlistStore(db),
   };
 }
 
