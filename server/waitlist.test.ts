@@ -40,9 +40,9 @@ const advance = async (at: Date, via = h) => {
 /** The waitlist texts a mobile received, the link's token cut out. */
 const offersTo = (who: Patient) => h.sms.sent.filter((m) => m.to === who.mobile && m.text.startsWith('A slot')).map((m) => m.text.replace(HOLD, ': <link>'));
 const tokenTo = (who: Patient) => HOLD.exec(h.sms.sent.filter((m) => m.to === who.mobile && HOLD.test(m.text)).at(-1)?.text ?? '')?.[1] ?? '';
-const post = (path: string) => h.app.inject({
-  method: 'POST', url: path, payload: '',
-  headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', host: 'localhost:80' },
+const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', host: 'localhost:80' };
+const post = (path: string, headers: Record<string, string> = SAME_ORIGIN) => h.app.inject({
+  method: 'POST', url: path, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
 });
 const freeInMenu = async (who: Patient) => {
   const menu = await h.op('SetWeeklyMenuMobile', [doctor.id, 0, 0], who.cookie);
@@ -139,6 +139,15 @@ describe('a freed slot', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('This link can no longer be used.');
     expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual(before);
+  });
+
+  it('refuses a cross-site form and keeps its token out of the logs', async () => {
+    await cancel(booked[1]!);
+    const token = tokenTo(first);
+    expect((await post(`/bookings/w/${token}`, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    expect((await post(`/bookings/w/${token}/decline`, { origin: 'https://evil.example' })).statusCode).toBe(403);
+    expect(await places(first)).toEqual([expect.objectContaining({ held: expect.any(Object) })]);
+    expect(h.logs.join('\n')).not.toContain(token);
   });
 
   it('passes on at once when declined, or when its patient leaves the list', async () => {
