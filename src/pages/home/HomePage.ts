@@ -8,6 +8,7 @@ import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -50,12 +51,15 @@ export class HomePage extends MainPage {
   offline = false;
   /** When the kept list shown offline came from the service; null when none was kept. */
   keptAt: Date | null = null;
+  /** The patient's places on waitlists, shown above the appointments. */
+  readonly waitlist = new WaitlistPlaces(this.deps);
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
     this.deps.events.subscribe('online', () => {
       if (this.offline) void this.GetAppointmentsMobile();
     });
+    void this.waitlist.load();
     return this.GetAppointmentsMobile();
   }
 
