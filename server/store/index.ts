@@ -1,6 +1,7 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { liveStore } from './live';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
@@ -17,6 +18,7 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db),
+    live: liveStore(db, engine),
   };
 }
 
