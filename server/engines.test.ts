@@ -34,4 +34,14 @@ describe('the lockfile', () => {
       .filter(({ dep }) => manifest.overrides?.[dep] === undefined);
     expect(tagged).toEqual([]);
   });
+
+  it('installs each package pinned by an override at that version only', () => {
+    const pinned = Object.entries(manifest.overrides ?? {}).filter(([, spec]) => semver.valid(spec) !== null);
+    const astray = Object.entries(lock.packages).flatMap(([where, p]) => {
+      const name = where.replace(/^.*node_modules\//, '');
+      const pin = pinned.find(([n]) => n === name)?.[1];
+      return pin !== undefined && p.version !== pin ? [`${where}@${p.version} (pinned ${pin})`] : [];
+    });
+    expect(astray).toEqual([]);
+  });
 });
