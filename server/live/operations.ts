@@ -19,7 +19,7 @@ export const MAX_NEAR_AHEAD = 10;
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-function isoDateSegment(value: string, name: string): string {
+export function isoDateSegment(value: string, name: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
     throw badInput(`${name} must be a date as yyyy-mm-dd`);
   }
