@@ -18,6 +18,7 @@ import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
+import { registerLive } from './live/index';
 import { createSessions, crossSiteReason, proxyTrust, requireDoctor, unauthorized } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get(`${SERVICE_PREFIX}/*`, serve);
 
   await pictureRoutes(app, deps);
+  await registerLive(app, deps, options.db);
 
   const distDir = config.distDir;
   const webConfigFile = distDir ? path.join(distDir, 'config.json') : null;

@@ -36,7 +36,17 @@ export interface AppConfig {
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
   trustProxy: TrustProxy;
+  live: LiveSettings;
 }
+
+/** The event streams: heartbeat, how often a stream's session is checked again, streams per user. */
+export interface LiveSettings {
+  heartbeatMs: number;
+  sessionCheckMs: number;
+  maxStreamsPerUser: number;
+}
+
+export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5 };
 
 export interface Settings {
   port: number;
@@ -79,6 +89,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     limits: DEFAULT_LIMITS,
     distDir: null,
     trustProxy: false,
+    live: DEFAULT_LIVE,
     ...overrides,
   };
 }

@@ -35,10 +35,10 @@ export function rawPath(url: string): string {
  * Splits the raw path below the service prefix at literal "/" and decodes each segment once.
  * Returns null when the path is not under the prefix.
  */
-export function parseOperationPath(url: string): OperationCall | null {
+export function parseOperationPath(url: string, prefix = SERVICE_PREFIX): OperationCall | null {
   const path = rawPath(url);
-  if (path !== SERVICE_PREFIX && !path.startsWith(`${SERVICE_PREFIX}/`)) return null;
-  const rest = path.slice(SERVICE_PREFIX.length + 1);
+  if (path !== prefix && !path.startsWith(`${prefix}/`)) return null;
+  const rest = path.slice(prefix.length + 1);
   const pieces = rest === '' ? [] : rest.split('/');
   const decoded = pieces.map((piece, i) => {
     try {

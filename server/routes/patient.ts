@@ -10,6 +10,7 @@ import type { AppointmentRow } from '../store/queue';
 import type { UserRow } from '../store/accounts';
 import { badInput, fixedSegment, forbidden, idSegment, mobileSegment, notFound, textSegment } from '../wire';
 import { looseDateSegment } from './queue';
+import { keyOf } from '../live/changes';
 
 const SEARCH_LIMIT = 50;
 
@@ -72,7 +73,7 @@ async function bookForPatient(ctx: Ctx): Promise<number> {
   if (!mine(appointment, user) || appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-  return (await move(store, appointment, place)) ? appointment.id : 0;
+  return (await move(store, appointment, place, ctx.nowIso)) ? appointment.id : 0;
 }
 
 export function patientOperations(): Operation[] {
@@ -103,14 +104,19 @@ export function patientOperations(): Operation[] {
     },
     {
       name: 'CancelAppointment', segments: 1, access: 'user',
-      async run({ arg, user, deps: { store } }) {
+      async run({ arg, user, nowIso, deps: { store } }) {
         const id = idSegment(arg(0), 'id');
         const appointment = await store.appointmentById(id);
         if (!appointment) throw notFound(`appointment ${id} not found`);
         const schedule = await store.scheduleById(appointment.schedule_id);
         if (!mine(appointment, user) && schedule?.doctor_id !== user.id) throw forbidden(`appointment ${id} is someone else's`);
         if (appointment.state === 2) return 0;
-        return (await store.cancel(id)) ? 1 : 0;
+        const by = mine(appointment, user) ? 'patient' : 'clinic';
+        return store.transaction(async (trx) => {
+          if (!(await store.cancel(id, by, nowIso, trx))) return 0;
+          await store.live.touchQueues(trx, [keyOf(appointment)], 'cancelled', nowIso);
+          return 1;
+        });
       },
     },
     {

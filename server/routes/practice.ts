@@ -38,7 +38,8 @@ async function dropSchedules(ctx: Ctx, clinicName: string, remove: (trx: Deps['s
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
-    return store.cancelOpen(ids, ctx.today, null, trx);
+    await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
+    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
   });
   const notices = [];
   for (const a of cancelled) {
@@ -81,7 +82,7 @@ export function practiceOperations(): Operation[] {
     },
     {
       name: 'SubmitUser', segments: 14, access: 'user',
-      async run({ arg, user, deps }) {
+      async run({ arg, user, today, nowIso, deps }) {
         const { store } = deps;
         const firstName = textSegment(arg(0), 'firstName', 100);
         const gender = readWords(arg(1)).trim().toLowerCase();
@@ -111,7 +112,7 @@ export function practiceOperations(): Operation[] {
         await store.updateProfile(user.id, {
           first_name: firstName, gender: gender === 'male' ? 'Male' : 'Female', email, education, address, ...place,
           std_code: stdCode, registration_no: registrationNo === '' ? null : registrationNo, picture,
-        }, specialisations);
+        }, specialisations, (trx) => (user.user_type === 'D' ? store.live.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
         return user.id;
       },
     },
@@ -134,7 +135,7 @@ export function practiceOperations(): Operation[] {
     },
     {
       name: 'SaveClinic', segments: 8, access: 'doctor',
-      async run({ arg, user, deps }) {
+      async run({ arg, user, today, nowIso, deps }) {
         const name = textSegment(arg(0), 'name', 100);
         const address = textSegment(arg(1), 'address', 300);
         const phone = phoneSegment(arg(2));
@@ -151,7 +152,10 @@ export function practiceOperations(): Operation[] {
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
         if (clinicId === 0) return deps.store.createClinic(user.id, fields);
         owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        await deps.store.updateClinic(clinicId, fields);
+        await deps.store.transaction(async (trx) => {
+          await deps.store.updateClinic(clinicId, fields, trx);
+          await deps.store.live.touchDoctor(trx, user.id, today, nowIso);
+        });
         return clinicId;
       },
     },

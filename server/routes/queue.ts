@@ -9,6 +9,7 @@ import { messages } from '../sms';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
 import { badInput, conflict, forbidden, idSegment, mobileSegment, notFound, readWords, textSegment } from '../wire';
 import { notifyAll, userRecordOf } from './shared';
+import { changeState, closeWithWaiting } from '../live/changes';
 
 function dayFirstSegment(value: string, name: string): string {
   const iso = parseDayFirst(value);
@@ -105,16 +106,14 @@ export function queueOperations(): Operation[] {
       name: 'ChangeAppStatus', segments: 2, access: 'doctor',
       async run(ctx) {
         idSegment(ctx.arg(1), 'InOut');
-        const appointment = await appointmentOfMyQueue(ctx);
-        await ctx.deps.store.advanceState(appointment.id);
+        await changeState(ctx, await appointmentOfMyQueue(ctx), 'advance');
         return 1;
       },
     },
     {
       name: 'ChangeAppReset', segments: 1, access: 'doctor',
       async run(ctx) {
-        const appointment = await appointmentOfMyQueue(ctx);
-        await ctx.deps.store.setState(appointment.id, 0);
+        await changeState(ctx, await appointmentOfMyQueue(ctx), 'reset');
         return 1;
       },
     },
@@ -144,6 +143,7 @@ export function queueOperations(): Operation[] {
         await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
+          await closeWithWaiting(ctx, store, trx, { scheduleId: schedule.id, date });
         });
         return 1;
       },
@@ -158,7 +158,8 @@ export function queueOperations(): Operation[] {
         const cancelled = await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
-          return store.cancelOpen([schedule.id], date, date, trx);
+          await store.live.touchQueues(trx, [{ scheduleId: schedule.id, date }], 'closed', ctx.nowIso);
+          return store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
         });
         const slots = new Map((await store.slotsOf([schedule.id])).map((s) => [s.id, s]));
         await notifyAll(ctx.deps.sms, cancelled.map((a) => {

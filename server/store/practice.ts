@@ -63,8 +63,8 @@ export function practiceStore(db: Kysely<Database>) {
       const row = await db.insertInto('clinics').values({ owner_id: ownerId, ...fields }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
-    async updateClinic(id: number, fields: ClinicFields): Promise<void> {
-      await db.updateTable('clinics').set(fields).where('id', '=', id).execute();
+    async updateClinic(id: number, fields: ClinicFields, trx = db): Promise<void> {
+      await trx.updateTable('clinics').set(fields).where('id', '=', id).execute();
     },
     /** Deletes a clinic with its schedules; gives the ids of the schedules that went with it. */
     async deleteClinic(id: number, trx: Kysely<Database>): Promise<number[]> {
