@@ -32,6 +32,9 @@ export abstract class Page extends Observable {
   /** Runs each time the screen is about to be shown, the first time included. */
   willEnter(): void | Promise<void> {}
 
+  /** Runs once when the screen has left the navigation stack (stop listening to live changes). */
+  dispose(): void {}
+
   /** A named parameter given by the screen that opened this one. */
   protected param<T = unknown>(name: string): T | undefined {
     return this.params[name] as T | undefined;

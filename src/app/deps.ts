@@ -4,6 +4,9 @@ import type { TolvaneserviceProvider } from '../providers/tolvaneservice/Tolvane
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
+import type { LiveApi } from '../providers/live/LiveClient';
+import type { LiveFeed } from './liveFeed';
+import type { NoticeBoard } from './notices';
 
 export interface Logger {
   info(line: string): void;
@@ -22,6 +25,11 @@ export interface AppSettings {
 
 export interface AppDeps {
   service: TolvaneserviceProvider;
+  /** The live queue's endpoints (estimates, pace, status, past, notifications). */
+  live: LiveApi;
+  /** The signed-in user's live events. */
+  feed: LiveFeed;
+  notices: NoticeBoard;
   store: KeyValueStore;
   toolkit: Toolkit;
   events: EventBus;

@@ -13,6 +13,10 @@ import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
+import { LiveClient } from '../providers/live/LiveClient';
+import { EVENTS_PATH, liveBaseUrl } from '../providers/live/catalogue';
+import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
+import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 
@@ -25,7 +29,24 @@ export interface StartOptions {
   store?: () => KeyValueStore;
   transport?: Transport;
   logger?: Logger;
+  /** The live event stream (EventSource by default). */
+  openStream?: OpenStream;
 }
+
+const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
+
+/** The page shown again, or the network back. */
+const browserWakeups: Wakeups = (wake) => {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') wake();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('online', wake);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('online', wake);
+  };
+};
 
 export interface RunningApp {
   shell: MyApp;
@@ -67,8 +88,23 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
       if (operation !== 'Logout') onFailure(failure);
     },
   });
+  const live = new LiveClient({
+    baseUrl: liveBaseUrl(options.settings.serviceBaseUrl),
+    transport: guard.transport,
+    logger,
+    onFailure: (failure) => onFailure(failure),
+  });
+  const feed = new EventStreamFeed({
+    url: `${liveBaseUrl(options.settings.serviceBaseUrl)}/${EVENTS_PATH}`,
+    open: options.openStream ?? openEventSource,
+    wakeups: browserWakeups,
+    logger,
+  });
   Object.assign(deps, {
     service,
+    live,
+    feed,
+    notices: new NoticeBoard(live, feed),
     store,
     toolkit,
     events,
@@ -96,6 +132,8 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     deps,
     stop: () => {
       guard.drop();
+      feed.stop();
+      deps.notices.stop();
       backHistory.stop();
       shell.stop();
       vue.unmount();

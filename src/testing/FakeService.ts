@@ -1,6 +1,6 @@
 // A service stand-in behind the real client: it records every request path and lets the test
 // answer each one, in any order, or set standing answers per operation.
-import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+import { ServiceFailure, type RequestOptions, type Transport } from '../providers/tolvaneservice/transport';
 
 export const TEST_BASE_URL = 'https://service.test/tolvaneservice.svc';
 
@@ -13,12 +13,15 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
+  /** The headers each request carried, in the order of `requests` (empty when none). */
+  readonly headers: Array<Readonly<Record<string, string>>> = [];
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
-  readonly transport: Transport = (url) => {
+  readonly transport: Transport = (url, options?: RequestOptions) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1) : url;
     this.requests.push(path);
+    this.headers.push(options?.headers ?? {});
     const operation = path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
@@ -39,6 +42,12 @@ export class FakeService {
   /** Fail the oldest open request whose path starts with `prefix`. */
   async fail(prefix: string, kind: 'unreachable' | 'session-ended' = 'unreachable'): Promise<void> {
     this.take(prefix).reject(new ServiceFailure(kind, 'test failure'));
+    await flush();
+  }
+
+  /** Refuse the oldest open request whose path starts with `prefix`, as the service does with a 4xx. */
+  async refuse(prefix: string, status: number, reason?: string): Promise<void> {
+    this.take(prefix).reject(new ServiceFailure('refused', `status ${status}`, status, reason));
     await flush();
   }
 

@@ -1,10 +1,16 @@
 // The patient's home: the appointments booked under the stored mobile number, each of which can
-// be cancelled or moved to another slot, and the box that opens the doctor search.
+// be cancelled or moved to another slot, and the box that opens the doctor search. The live
+// queue adds each card's estimate and the doctor's banner, the "Past" list, and a quiet reload
+// whenever one of the patient's queues changes anywhere.
 import { Page } from '../../app/Page';
 import { goToAccount, presentNotifications } from '../../app/headerActions';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
+import type { LiveAppointment, PastAppointment } from '../../providers/live/records';
+import { reloadOnChange } from '../../app/liveReload';
+import { queueName } from '../../app/liveFeed';
+import { MONTHS } from '../doctorprocess/queueDates';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -17,9 +23,38 @@ export class HomePage extends Page {
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
+  /** The live view of the open appointments, by appointment id. */
+  live = new Map<string, LiveAppointment>();
+  /** The last 30 days' finished appointments, newest first. */
+  past: PastAppointment[] = [];
+  /** True while a pull-to-refresh runs. */
+  refreshing = false;
+  private stopLive: (() => void) | undefined;
 
   override created(): Promise<void> {
+    this.deps.notices.start();
+    this.stopLive ??= reloadOnChange(this.deps.feed, {
+      wants: (change) => {
+        const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
+        return !shown || change.version > shown.version;
+      },
+      reload: () => void this.GetAppointmentsMobile({ quiet: true }),
+    });
     return this.GetAppointmentsMobile();
+  }
+
+  override dispose(): void {
+    this.stopLive?.();
+    this.stopLive = undefined;
+  }
+
+  /** Pull-to-refresh: the list, the estimates and the past again, without the busy indicator. */
+  async refresh(): Promise<void> {
+    this.refreshing = true;
+    this.changed();
+    await new Promise<void>((resolve) => void this.GetAppointmentsMobile({ quiet: true, settled: resolve }));
+    this.refreshing = false;
+    this.changed();
   }
 
   override async willEnter(): Promise<void> {
@@ -34,24 +69,60 @@ export class HomePage extends Page {
     this.changed();
   }
 
-  /** Loads the list once, for this instance; coming back to the screen does not reload it. */
-  async GetAppointmentsMobile(): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+  /**
+   * Loads the list once, for this instance; coming back to the screen does not reload it (a
+   * change to one of its queues does, quietly). `settled` runs once the list and its live parts are in.
+   */
+  async GetAppointmentsMobile(load: { quiet?: boolean; settled?: () => void } = {}): Promise<void> {
+    const busy = load.quiet ? null : this.deps.toolkit.busy();
+    busy?.present();
     let mobile: unknown;
     try {
       mobile = await this.deps.store.get('UID');
     } catch (error) {
       // Without the number there is nothing to ask for; a stuck indicator would lock the screen.
-      busy.dismiss();
+      busy?.dismiss();
       this.deps.logger.info(`UID could not be read: ${String(error)}`);
+      load.settled?.();
       return;
     }
+    const livePart = this.loadLive();
     this.deps.service.GetAppointmentsMobile(String(mobile ?? ''), (reply) => {
-      busy.dismiss();
+      busy?.dismiss();
       this.appointments = listOf(reply.GetAppointmentsMobileResult);
       this.changed();
-    });
+    }, { settled: () => void livePart.then(() => load.settled?.()) });
+  }
+
+  private async loadLive(): Promise<void> {
+    const [live, past] = await Promise.all([this.deps.live.request('Appointments', {}), this.deps.live.request('Past', {})]);
+    if (live) this.live = new Map(live.map((a) => [String(a.appointmentId), a]));
+    if (past) this.past = past;
+    if (live || past) this.changed();
+  }
+
+  private liveOf(entry: AppointmentEntry): LiveAppointment | undefined {
+    const id = entry.Appointment?.Id;
+    return id === undefined || id === null ? undefined : this.live.get(String(id));
+  }
+
+  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's time; empty when unknown. */
+  estimateText(entry: AppointmentEntry): string {
+    const live = this.liveOf(entry);
+    if (!live) return '';
+    if (live.notStartedText) return `${live.notStartedText} · ${live.slotTime}`;
+    return live.expected?.text ?? '';
+  }
+
+  /** The doctor's banner: running late, or paused until a time. */
+  statusText(entry: AppointmentEntry): string {
+    return this.liveOf(entry)?.status?.text ?? '';
+  }
+
+  /** "2018-12-12" → "12 Dec 2018". */
+  pastDate(entry: PastAppointment): string {
+    const [year = '', month = '', day = ''] = entry.date.split('-');
+    return `${Number(day)} ${MONTHS[month] ?? month} ${year}`;
   }
 
   choosePlace(): void {

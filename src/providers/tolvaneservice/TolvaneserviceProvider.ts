@@ -1,7 +1,7 @@
 // The app's only client of the remote service: one method per operation, each building its
 // request address from the catalogue, logging it, sending it and handing the reply to `done`.
 import type { Logger } from '../../app/deps';
-import { ServiceFailure, type Transport } from './transport';
+import { ServiceFailure, type RequestOptions, type Transport } from './transport';
 import type * as R from './records';
 
 export type Segment = string | number;
@@ -43,10 +43,25 @@ export interface ProviderDeps {
 type Done<M extends string, T> = (reply: R.Reply<M, T>) => void;
 type Ack = (reply: Record<string, unknown>) => void;
 
+/** The queue row's state as the screen showed it, sent with a state change (see `SHOWN_STATE_HEADER`). */
+export type ShownState = 'waiting' | '0' | '1' | '2';
+export const SHOWN_STATE_HEADER = 'X-Shown-State';
+/** The service's answer when the shown state no longer holds. */
+export const STALE_STATUS = 409;
+
+/** What a caller may add to one call: the row's shown state and what to do once it has ended. */
+export interface CallOptions {
+  shownState?: ShownState;
+  /** Instead of the usual failure handling, when the service says the shown state is stale. */
+  onStale?: () => void;
+  /** After the reply or the failure has been handled. */
+  settled?: () => void;
+}
+
 export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  private call(operation: string, segments: readonly Segment[], done?: (reply: never) => void): void {
+  private call(operation: string, segments: readonly Segment[], done?: (reply: never) => void, options: CallOptions = {}): void {
     const spec = OPERATIONS[operation] ?? {};
     const path = spec.path ?? operation;
     const address = requestAddress(this.deps.baseUrl, path, segments);
@@ -56,11 +71,17 @@ export class TolvaneserviceProvider {
       const shown = segments.filter((_, i) => i !== log.withoutSegment);
       this.deps.logger.info(requestAddress(this.deps.baseUrl, path, shown));
     }
-    this.deps.transport(address).then(
-      (reply) => (done as ((r: unknown) => void) | undefined)?.(asObject(reply)),
+    const request: RequestOptions | undefined = options.shownState ? { headers: { [SHOWN_STATE_HEADER]: options.shownState } } : undefined;
+    this.deps.transport(address, request).then(
+      (reply) => {
+        (done as ((r: unknown) => void) | undefined)?.(asObject(reply));
+        options.settled?.();
+      },
       (error: unknown) => {
         const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
-        this.deps.onFailure(failure, operation);
+        if (options.onStale && failure.status === STALE_STATUS) options.onStale();
+        else this.deps.onFailure(failure, operation);
+        options.settled?.();
       },
     );
   }
@@ -126,17 +147,17 @@ export class TolvaneserviceProvider {
   GetWeeklyTimingsMobile(drId: Segment, done: Done<'GetWeeklyTimingsMobileResult', R.WeeklyTimingsReply>): void {
     this.call('GetWeeklyTimingsMobile', [drId], done);
   }
-  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobileResult', R.QueueReply>): void {
-    this.call('GetCurrentQueueDHTMLMobile', [wsId, date], done);
+  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobileResult', R.QueueReply>, options?: CallOptions): void {
+    this.call('GetCurrentQueueDHTMLMobile', [wsId, date], done, options);
   }
   GetSlotsByDateAndDrId(date: Segment, drId: Segment, done: Done<'GetSlotsByDateAndDrIdResult', R.Slot[]>): void {
     this.call('GetSlotsByDateAndDrId', [date, drId], done);
   }
-  ChangeAppStatus(AppId: Segment, InOut: Segment, done?: Ack): void {
-    this.call('ChangeAppStatus', [AppId, InOut], done);
+  ChangeAppStatus(AppId: Segment, InOut: Segment, done?: Ack, options?: CallOptions): void {
+    this.call('ChangeAppStatus', [AppId, InOut], done, options);
   }
-  ChangeAppReset(AppId: Segment, done?: Ack): void {
-    this.call('ChangeAppReset', [AppId], done);
+  ChangeAppReset(AppId: Segment, done?: Ack, options?: CallOptions): void {
+    this.call('ChangeAppReset', [AppId], done, options);
   }
   SubmitUserWithAppointment(firstName: Segment, mobile: Segment, workingId: Segment, tokenNo: Segment, appointmentTime: Segment, appointmentDate: Segment, done?: Ack): void {
     this.call('SubmitUserWithAppointment', [firstName, mobile, workingId, tokenNo, appointmentTime, appointmentDate], done);
@@ -149,8 +170,8 @@ export class TolvaneserviceProvider {
   }
 
   // Patient appointments
-  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobileResult', R.AppointmentEntry[]>): void {
-    this.call('GetAppointmentsMobile', [mobile], done);
+  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobileResult', R.AppointmentEntry[]>, options?: CallOptions): void {
+    this.call('GetAppointmentsMobile', [mobile], done, options);
   }
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', [id], done);
