@@ -7,6 +7,7 @@ import type { EventBus } from './events';
 import type { LiveApi } from '../providers/live/LiveClient';
 import type { LiveFeed } from './liveFeed';
 import type { NoticeBoard } from './notices';
+import type { PhotoDevice } from './photoDevice';
 
 export interface Logger {
   info(line: string): void;
@@ -36,6 +37,8 @@ export interface AppDeps {
   clock: Clock;
   logger: Logger;
   settings: AppSettings;
+  /** Camera, gallery, cropper and upload of the profile photo. */
+  photo: PhotoDevice;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

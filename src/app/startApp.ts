@@ -1,5 +1,5 @@
-// Start-up: build one set of shared instances (store, service client, toolkit, event bus), the
-// shell, and mount it. A restart (after logout) drops all of it and runs this again.
+// Start-up: build one set of shared instances (store, service client, toolkit, event bus, photo
+// device), the shell, and mount it. A restart (after logout) drops all of it and runs this again.
 import { createApp, type App as VueApp } from 'vue';
 import MyAppView from './MyApp.vue';
 import { MyApp } from './MyApp';
@@ -19,6 +19,7 @@ import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
 import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
+import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -111,6 +112,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
+    photo: lazyBrowserPhotoDevice(options.settings),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;

@@ -1,4 +1,5 @@
-// One fresh set of dependencies per test: fake toolkit, in-memory store, fake service.
+// One fresh set of dependencies per test: fake toolkit, in-memory store, fake service, fake
+// photo device.
 import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
@@ -7,6 +8,7 @@ import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
+import { FakePhotoDevice } from './FakePhotoDevice';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
@@ -14,6 +16,7 @@ export interface TestDeps extends AppDeps {
   fake: FakeService;
   live: FakeLive;
   feed: FakeFeed;
+  photo: FakePhotoDevice;
   logLines: string[];
   failures: string[];
   restarts: number;
@@ -35,6 +38,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     live,
     feed,
     notices: new NoticeBoard(live, feed),
+    photo: new FakePhotoDevice(),
     store: new MemoryStore(),
     events: new EventBus(),
     logLines,

@@ -2,8 +2,7 @@
 // be cancelled or moved to another slot, and the box that opens the doctor search. The live
 // queue adds each card's estimate and the doctor's banner, the "Past" list, and a quiet reload
 // whenever one of the patient's queues changes anywhere.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
@@ -19,7 +18,7 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
 
-export class HomePage extends Page {
+export class HomePage extends MainPage {
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
@@ -58,13 +57,9 @@ export class HomePage extends Page {
   }
 
   override async willEnter(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.deps.store.get('pickup');
-    } catch (error) {
-      this.deps.logger.info(`pickup could not be read: ${String(error)}`);
-      return;
-    }
+    const read = await this.readStore('pickup');
+    if (!read.ok) return;
+    const stored = read.value;
     this.search.name = stored === null || stored === undefined ? DEFAULT_SEARCH_TEXT : String(stored);
     this.changed();
   }
@@ -74,20 +69,14 @@ export class HomePage extends Page {
    * change to one of its queues does, quietly). `settled` runs once the list and its live parts are in.
    */
   async GetAppointmentsMobile(load: { quiet?: boolean; settled?: () => void } = {}): Promise<void> {
-    const busy = load.quiet ? null : this.deps.toolkit.busy();
-    busy?.present();
-    let mobile: unknown;
-    try {
-      mobile = await this.deps.store.get('UID');
-    } catch (error) {
-      // Without the number there is nothing to ask for; a stuck indicator would lock the screen.
-      busy?.dismiss();
-      this.deps.logger.info(`UID could not be read: ${String(error)}`);
+    const busy = load.quiet ? undefined : this.busy();
+    const read = await this.readStore('UID', busy);
+    if (!read.ok) {
       load.settled?.();
       return;
     }
     const livePart = this.loadLive();
-    this.deps.service.GetAppointmentsMobile(String(mobile ?? ''), (reply) => {
+    this.deps.service.GetAppointmentsMobile(String(read.value ?? ''), (reply) => {
       busy?.dismiss();
       this.appointments = listOf(reply.GetAppointmentsMobileResult);
       this.changed();
@@ -142,8 +131,7 @@ export class HomePage extends Page {
   async CancelAppointment(id: Id | null | undefined): Promise<void> {
     const ok = await this.deps.toolkit.confirm({ title: CANCEL_QUESTION, cancelText: 'Cancel', okText: 'Okay' });
     if (!ok) return;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.CancelAppointment(id ?? '', () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('HomePage');
@@ -152,13 +140,5 @@ export class HomePage extends Page {
 
   doctorPicture(entry: AppointmentEntry): string {
     return pictureUrl(this.deps.settings, entry.ClinicDTO?.Doctor?.picture);
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }
