@@ -4,6 +4,7 @@
 // The live queue adds the pace line, the doctor's status and "near" setting, and a quiet reload
 // whenever the shown queue changes anywhere.
 import { MainPage } from '../../app/Page';
+import type { BusyIndicator } from '../../app/toolkit';
 import { Form, validators } from '../../app/forms';
 import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
 import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
@@ -162,7 +163,6 @@ export class DoctorprocessPage extends MainPage {
   // ---- lifecycle -------------------------------------------------------------------------
 
   override async created(): Promise<void> {
-    this.deps.notices.start();
     this.stopLive ??= reloadOnChange(this.deps.feed, {
       wants: (change) => {
         const key = this.liveKey();

@@ -31,7 +31,6 @@ export class HomePage extends MainPage {
   private stopLive: (() => void) | undefined;
 
   override created(): Promise<void> {
-    this.deps.notices.start();
     this.stopLive ??= reloadOnChange(this.deps.feed, {
       wants: (change) => {
         const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
