@@ -35,8 +35,8 @@ export interface AppConfig {
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
-  trustProxy: TrustProxy;
   live: LiveSettings;
+  trustProxy: TrustProxy;
 }
 
 /** The event streams: heartbeat, how often a stream's session is checked again, streams per user. */
@@ -88,8 +88,8 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     passwordHashing: OWASP_SCRYPT,
     limits: DEFAULT_LIMITS,
     distDir: null,
-    trustProxy: false,
     live: DEFAULT_LIVE,
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -63,18 +63,15 @@ export interface QueueTiming {
 /**
  * Expected start of each of `waiting` patients in queue order: now, plus what the current patient
  * still needs (what they have been in already is taken off), plus one consultation per patient
- * ahead; not before the queue opens, the end of a pause, or the lateness the doctor announced.
+ * ahead. Before the first call the queue starts when it opens plus the lateness the doctor
+ * announced; after it, that lateness comes on top; nobody starts before a pause ends.
  */
 export function expectedStarts(t: QueueTiming, waiting: number): number[] {
   const per = t.minutes * MINUTE;
   let origin = t.now;
-  if (!t.started) origin = Math.max(origin, t.opensAt + t.lateMinutes * MINUTE);
-  else origin += t.lateMinutes * MINUTE;
+  if (t.currentSince !== null) origin += Math.max(per - (t.now - t.currentSince), per * 0.2);
+  origin = t.started ? origin + t.lateMinutes * MINUTE : Math.max(origin, t.opensAt + t.lateMinutes * MINUTE);
   if (t.pausedUntil !== null) origin = Math.max(origin, t.pausedUntil);
-  if (t.currentSince !== null) {
-    const left = Math.max(per - (t.now - t.currentSince), per * 0.2);
-    origin = Math.max(origin, t.now + left);
-  }
   return Array.from({ length: waiting }, (_, i) => origin + i * per);
 }
 

@@ -40,7 +40,8 @@ export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): 
     const open = rows.filter((a) => a.state !== 2);
     for (const [ahead, a] of open.entries()) {
       if (ahead > near) break;
-      if (a.state !== null && a.state !== 0) continue;
+      // A patient called once (and reset since) has had their message.
+      if ((a.state !== null && a.state !== 0) || a.called_at !== null) continue;
       await store.transaction((trx) => claimMessage(store, trx, a, doctor.id, 'near', messages.near(doctor.first_name, ahead, a.token), now.toISOString()));
     }
   }

@@ -64,7 +64,8 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
-      connection: 'keep-alive',
+      // The connection belongs to the stream: when the stream ends, so does the connection.
+      connection: 'close',
     });
     res.write('retry: 3000\n\n');
 
@@ -91,7 +92,9 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (closed) return;
       closed = true;
       remove();
-      res.end();
+      // A client that stopped reading may never take the end: the socket goes in any case.
+      res.end(() => res.destroy());
+      setTimeout(() => res.destroy(), 1000).unref();
     }
     res.on('close', close);
 

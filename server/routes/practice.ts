@@ -187,7 +187,7 @@ export function practiceOperations(): Operation[] {
     },
     {
       name: 'SaveWS', segments: 5, access: 'doctor',
-      async run({ arg, user, deps: { store } }) {
+      async run({ arg, user, today, nowIso, deps: { store } }) {
         const clinicId = idSegment(arg(0), 'clinicId');
         const { start, end } = parseWorkingHours(textSegment(arg(1), 'timing', 40));
         requireSelf(user, idSegment(arg(2), 'drId'), 'drId');
@@ -197,7 +197,7 @@ export function practiceOperations(): Operation[] {
         if (await store.overlaps(user.id, days, start, end)) throw conflict('these hours overlap another working schedule on one of these days');
         const ids = await store.createSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
-        })));
+        })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
         return ids.length;
       },
     },

@@ -88,8 +88,10 @@ export function practiceStore(db: Kysely<Database>) {
         .where('start_min', '<', end).where('end_min', '>', start).executeTakeFirst();
       return row !== undefined;
     },
-    async createSchedules(schedules: NewSchedule[]): Promise<number[]> {
+    /** Creates the schedules with their slots; `alsoInTransaction` adds writes that must commit with them. */
+    async createSchedules(schedules: NewSchedule[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<number[]> {
       return db.transaction().execute(async (trx) => {
+        await alsoInTransaction?.(trx);
         const ids: number[] = [];
         for (const { slots, ...schedule } of schedules) {
           const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })

@@ -103,12 +103,14 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   await app.ready();
   const store = createStore(db);
 
-  async function get(path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
+  async function send(method: 'GET' | 'POST', path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
     const res = await app.inject({
-      method: 'GET', url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
+      method, url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
     });
     return replyOf(res);
   }
+  const get = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('GET', path, cookie, headers);
+  const post = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('POST', path, cookie, headers);
 
   function replyOf(res: Awaited<ReturnType<typeof app.inject>>): Reply {
     let body: Record<string, Json>;
@@ -168,7 +170,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, register, doctorWithSchedule, rowCounts, replyOf,
+    app, db, store, sms, logs, config, get, post, op, register, doctorWithSchedule, rowCounts, replyOf,
     setNow(date: Date) {
       now = date;
     },
