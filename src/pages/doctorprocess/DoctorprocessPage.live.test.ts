@@ -241,4 +241,19 @@ describe('COMPLETE IT! with patients still waiting', () => {
     await deps.live.reply('Queue/57/2018-12-19', liveQueue({ waiting: 2 }));
     expect(deps.toolkit.dialog.options).toMatchObject({ message: 'Do you want to mark complete for this queue? 2 patients are still waiting.' });
   });
+
+  it('once the day is closed and no timing is open, the pace and status controls go', async () => {
+    const deps = makeTestDeps();
+    const page = await openQueue(deps);
+    void page.CompleteQueue();
+    await flush();
+    const dialog = deps.toolkit.dialog;
+    if (dialog.kind === 'confirm') dialog.answer(true);
+    await flush();
+    await deps.fake.reply('CompleteQueue', {});
+    await deps.fake.reply('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [{ ...week[0], IsCancelled: 1 }], Doctor: doctor } });
+    expect(page.live).toBeNull();
+    expect(page.paceText).toBe('');
+    expect(page.canSetStatus).toBe(false);
+  });
 });

@@ -216,6 +216,8 @@ export class DoctorprocessPage extends MainPage {
   SetSelectedQueue(): void {
     const open = listOf(this.WeeklyTimings).find((timing) => isZero(timing.IsCancelled));
     const key = open ? timingKey(open) : '';
+    // With no open timing left (the day was closed) there is no live queue to show either.
+    if (key === '') this.live = null;
     this.batch(() => this.accountReg.fill('slWSList', key));
     if (key !== '') this.GetCurrentQueueDHTMLMobile();
   }

@@ -40,6 +40,7 @@ describe('the live parts of the cards', () => {
   it.each([
     ['an estimate', live(101), 'about 25–35 min', ''],
     ['a doctor who has not started', live(101, { started: false, notStartedText: "Doctor hasn't started yet", expected: null }), "Doctor hasn't started yet · 10:30 AM", ''],
+    ['a doctor who has not started, with the slot as a range', live(101, { started: false, notStartedText: "Doctor hasn't started yet", expected: null, slotTime: '08:15 PM - 08:30 PM' }), "Doctor hasn't started yet · 08:15 PM", ''],
     ['a running late doctor', live(101, { status: { kind: 'late', lateMinutes: 30, pausedUntil: null, text: 'Running about 30 min late', changedAt: '' } }), 'about 25–35 min', 'Running about 30 min late'],
     ['no estimate (another day)', live(101, { expected: null }), '', ''],
   ])('%s', async (_, appointment, estimate, banner) => {

@@ -94,12 +94,18 @@ export class HomePage extends MainPage {
     return id === undefined || id === null ? undefined : this.live.get(String(id));
   }
 
-  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's time; empty when unknown. */
+  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's start; empty when unknown. */
   estimateText(entry: AppointmentEntry): string {
     const live = this.liveOf(entry);
     if (!live) return '';
-    if (live.notStartedText) return `${live.notStartedText} · ${live.slotTime}`;
+    if (live.notStartedText) return `${live.notStartedText} · ${live.slotTime.split(' - ')[0]}`;
     return live.expected?.text ?? '';
+  }
+
+  /** Whether the estimate is a wait (not the not-started notice), captioned as such. */
+  isWait(entry: AppointmentEntry): boolean {
+    const live = this.liveOf(entry);
+    return !!live?.expected && !live.notStartedText;
   }
 
   /** The doctor's banner: running late, or paused until a time. */
