@@ -63,6 +63,8 @@ describe('registration codes', () => {
     h.sms.failNext();
     expect((await askCode()).status).toBe(502);
     expect(await h.db.db.selectFrom('codes').selectAll().execute()).toEqual([]);
+    const warning = h.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'SMS not sent');
+    expect(warning).toMatchObject({ to: `*******${MOBILE.slice(-3)}`, reason: 'SMS gateway down' });
   });
 
   it('keeps the code only as a hash', async () => {
@@ -105,8 +107,8 @@ describe('passwords and sign-in', () => {
     for (const secret of [user.password, reset]) expect(JSON.stringify(row)).not.toContain(secret);
     const log = h.logs.join('\n');
     for (const secret of [user.password, reset, 'typed-wrong', code]) expect(log).not.toContain(secret);
-    expect(log).toContain(`/tolvaneservice.svc/ValidateUser/${MOBILE}/***`);
-    expect(log).toContain('/tolvaneservice.svc/ValidateOTP/9711111111/***/X/');
+    expect(log).toContain(`/tolvaneservice.svc/ValidateUser/*******${MOBILE.slice(-3)}/***`);
+    expect(log).toContain('/tolvaneservice.svc/ValidateOTP/*******111/***/***/***/P');
     expect(log).toContain('/tolvaneservice.svc/ForgetPassword/***');
   });
 

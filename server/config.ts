@@ -39,14 +39,15 @@ export interface AppConfig {
   trustProxy: TrustProxy;
 }
 
-/** The event streams: heartbeat, how often a stream's session is checked again, streams per user. */
+/** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {
   heartbeatMs: number;
   sessionCheckMs: number;
   maxStreamsPerUser: number;
+  maxStreams: number;
 }
 
-export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5 };
+export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5, maxStreams: 20_000 };
 
 export interface Settings {
   port: number;

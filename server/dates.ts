@@ -189,3 +189,6 @@ export function instantOf(date: string, minutes: number, timeZone: string): Date
   const shownAt = Date.parse(`${shown.date}T00:00:00Z`) + shown.minutes * 60_000;
   return new Date(guess - (shownAt - guess));
 }
+
+export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();

@@ -173,4 +173,13 @@ describe('two service instances on one database', () => {
       if (db !== h.db) await db.close();
     }
   });
+
+  it.skipIf(!process.env.DATABASE_URL)('listens again after PostgreSQL drops the listening connection, and catches up', async () => {
+    const s = await open(doctor.cookie);
+    const { sql } = await import('kysely');
+    const killed = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'listen %'`.execute(h.db.db);
+    expect(killed.rows).toHaveLength(1);
+    await book(doctor, 0);
+    await s.next(isQueue(doctor.scheduleId), 5000);
+  });
 });

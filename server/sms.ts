@@ -1,5 +1,8 @@
 // Text messages to mobile numbers: POSTed to a webhook when one is set, otherwise printed on the
 // service's own terminal (the way to read codes when trying the service on one machine).
+import type { FastifyBaseLogger } from 'fastify';
+import { maskMobile } from './logging';
+import { RequestError } from './wire';
 
 export interface Sms {
   send(to: string, text: string): Promise<void>;
@@ -54,3 +57,27 @@ export const messages = {
   closedUnseen: (doctor: string, date: string) =>
     `Your appointment with Dr. ${doctor} on ${date} was closed before you were seen. Please book again in the app.`,
 };
+
+const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
+  log.warn({ to: maskMobile(to), reason: (error as Error).message }, 'SMS not sent');
+
+/** Sends a message that the operation depends on: a failed send fails the operation with 502. */
+export async function sendOrFail(sms: Sms, to: string, text: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await sms.send(to, text);
+  } catch (error) {
+    notSent(log, to, error);
+    throw new RequestError(502, 'the SMS could not be sent; try again later');
+  }
+}
+
+/** Sends notices after a change is committed; a failed one is logged, the change stands. */
+export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: string }>, log: FastifyBaseLogger): Promise<void> {
+  for (const n of notices) {
+    try {
+      await sms.send(n.to, n.text);
+    } catch (error) {
+      notSent(log, n.to, error);
+    }
+  }
+}

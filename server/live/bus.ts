@@ -115,7 +115,11 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
     async start(deliver) {
       lastId = (await store.live.eventIdRange()).last;
       await connect(deliver, 500);
-      if (!client) throw new Error('could not listen for live events on PostgreSQL');
+      if (!client) {
+        stopped = true;
+        clearTimeout(retry);
+        throw new Error('could not listen for live events on PostgreSQL');
+      }
     },
     async stop() {
       stopped = true;

@@ -9,12 +9,10 @@ import type { AppointmentRow, ShownState } from '../store/queue';
 import type { Store } from '../store/index';
 import { badInput, conflict } from '../wire';
 import { claimMessage } from './messages';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
 
-/** The request header by which a screen tells which state its row showed. */
-export const SHOWN_STATE_HEADER = 'x-shown-state';
-export const STALE_ROW = 'This patient was updated on another device.';
 
 /** The shown state of the request: 'waiting', 0, 1 or 2; null without the header. */
 export function shownState(req: FastifyRequest): ShownState {
@@ -32,10 +30,10 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
   const shown = shownState(ctx.req);
   await store.transaction(async (trx) => {
     if (step === 'reset') {
-      if (!(await store.resetState(appointment.id, shown, ctx.nowIso, trx))) throw conflict(STALE_ROW);
+      if (!(await store.resetState(appointment.id, shown, ctx.nowIso, trx))) throw conflict(STALE_ROW_TEXT);
     } else {
       const state = await store.advanceState(appointment.id, shown, ctx.nowIso, trx);
-      if (state === null) throw conflict(STALE_ROW);
+      if (state === null) throw conflict(STALE_ROW_TEXT);
       if (state === 1 && appointment.date === ctx.today) {
         await claimMessage(store, trx, appointment, ctx.user.id, 'called', messages.called(ctx.user.first_name, appointment.token), ctx.nowIso);
       }

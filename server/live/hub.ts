@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store/index';
 import type { LiveEvent, QueueKey } from '../store/live';
 import type { Messenger } from './messages';
+import type { LiveEvents, QueueChange } from '../../src/providers/live/records';
 
 export interface LiveUser { id: number; mobile: string }
 
@@ -25,11 +26,11 @@ export interface HubOptions {
 export const NOTIFICATION_DAYS = 7;
 
 /** One Server-Sent Events frame. */
-export function frame(event: string, data: unknown, id?: number): string {
+export function frame<E extends keyof LiveEvents>(event: E, data: LiveEvents[E], id?: number): string {
   return `${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-export const queueFrame = (e: Pick<LiveEvent, 'id' | 'scheduleId' | 'date' | 'version'>, what: string[]) =>
+export const queueFrame = (e: Pick<LiveEvent, 'id' | 'scheduleId' | 'date' | 'version'>, what: QueueChange[]) =>
   frame('queue', { scheduleId: e.scheduleId, date: e.date, version: e.version, what }, e.id);
 
 function addTo<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {

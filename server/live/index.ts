@@ -1,14 +1,15 @@
 // Plugs the live queue into the service: the event bus of the engine, the streams, the messages
-// and the /live/ endpoints, served with the same session, access and cross-site checks as the rest.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// and the /live/ catalogue, served by operationRoutes with the same sessions, access and
+// cross-site checks as the core one.
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
-import { makeCtx, type Deps } from '../operations';
-import { crossSiteReason, requireDoctor, unauthorized } from '../security';
-import { badInput, forbidden, notFound, parseOperationPath, RequestError } from '../wire';
+import { operationRoutes } from '../dispatch';
+import type { Deps } from '../operations';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
-import { LIVE_PREFIX, liveOperations, type LiveOperation } from './operations';
+import { liveHandlers } from './operations';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 
@@ -22,11 +23,13 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
   const views = createQueueViews(store, deps.config.timeZone);
 
   let purgeTimer: NodeJS.Timeout | undefined;
-  const purge = () => store.live.purgeEvents(new Date(deps.clock.now().getTime() - EVENT_DAYS * 86_400_000).toISOString())
-    .catch((error: unknown) => app.log.warn({ err: error }, 'live event purge failed'));
+  const purge = () => {
+    store.live.purgeEvents(new Date(deps.clock.now().getTime() - EVENT_DAYS * 86_400_000).toISOString())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'live event purge failed'));
+  };
   app.addHook('onReady', async () => {
     await bus.start((e) => hub.deliver(e));
-    void purge();
+    purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
   });
   app.addHook('preClose', async () => {
@@ -38,25 +41,7 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
   });
 
   registerStream(app, deps, hub);
-
-  const byName = new Map<string, LiveOperation>(liveOperations().map((op) => [op.name, op]));
-  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const call = parseOperationPath(req.raw.url ?? '', LIVE_PREFIX);
-    const op = call ? byName.get(call.operation) : undefined;
-    if (!call || !op) throw notFound(`unknown live endpoint ${call?.operation.slice(0, 60) ?? ''}`);
-    if (req.method !== op.method) {
-      void reply.header('allow', op.method);
-      throw new RequestError(405, `${op.name} takes ${op.method}`);
-    }
-    if (call.segments.length !== op.segments) throw badInput(`${op.name} takes ${op.segments} segment${op.segments === 1 ? '' : 's'}, got ${call.segments.length}`);
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
-    if (!user) throw unauthorized();
-    if (op.access === 'doctor') requireDoctor(user);
-    return op.run({ ...makeCtx(req, reply, deps, user, call.segments), views });
-  };
-  app.route({ method: ['GET', 'POST'], url: `${LIVE_PREFIX}/*`, handler: serve });
+  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views), deps });
 
   return { hub, messenger, views };
 }

@@ -3,8 +3,7 @@
 // resets, two instances and races never send one twice.
 import type { FastifyBaseLogger } from 'fastify';
 import { localNow } from '../dates';
-import type { Sms } from '../sms';
-import { messages } from '../sms';
+import { messages, type Sms } from '../sms';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { AppointmentRow } from '../store/queue';

@@ -1,32 +1,23 @@
-// The live queue's endpoints under /live/<Name>/<segments...>: each is described once here (method,
-// segments, who may call it) and served with the sessions and checks of the operation catalogue.
+// The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
+// does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../dates';
-import type { Ctx } from '../operations';
+import type { Ctx, Handlers } from '../operations';
 import { owned } from '../security';
 import { messages } from '../sms';
 import { CLOSED_CANCELLED } from '../store/queue';
 import type { QueueKey } from '../store/live';
-import { badInput, conflict, idSegment } from '../wire';
+import { badInput, conflict } from '../wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
+import { NOT_STARTED_TEXT, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../src/providers/live/records';
 
-export const LIVE_PREFIX = '/live';
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
-
-export interface LiveCtx extends Ctx { views: QueueViews }
-
-export interface LiveOperation {
-  name: string;
-  method: 'GET' | 'POST';
-  segments: number;
-  access: 'user' | 'doctor';
-  run(ctx: LiveCtx): Promise<unknown>;
-}
 
 function isoDateSegment(value: string, name: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
@@ -36,15 +27,15 @@ function isoDateSegment(value: string, name: string): string {
 }
 
 /** The signed-in doctor's schedule and a date on which it runs. */
-async function myQueue(ctx: LiveCtx) {
-  const id = idSegment(ctx.arg(0), 'scheduleId');
+async function myQueue(ctx: Ctx) {
+  const id = ctx.id('scheduleId');
   const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
-  const date = isoDateSegment(ctx.arg(1), 'date');
+  const date = isoDateSegment(ctx.arg('date'), 'date');
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
 }
 
-export function queueReply(view: QueueView) {
+export function queueReply(view: QueueView): LiveQueueRecord {
   const { rows, ...rest } = view;
   return {
     ...rest,
@@ -55,7 +46,7 @@ export function queueReply(view: QueueView) {
 type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
 
 /** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
-async function setStatus(ctx: LiveCtx, status: Status) {
+async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
   const { store } = ctx.deps;
   const { schedule, date, key } = await myQueue(ctx);
   if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
@@ -82,56 +73,52 @@ async function setStatus(ctx: LiveCtx, status: Status) {
       await claimMessage(store, trx, a, ctx.user.id, `status-${seq}`, text, ctx.nowIso);
     }
   });
-  return queueReply(await ctx.views.view(schedule, date, ctx.now));
+  return queueReply(await views.view(schedule, date, ctx.now));
 }
 
-const OUTCOMES = {
+const OUTCOMES: Record<PastOutcome, string> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
   cancelled_by_clinic: 'Cancelled by the clinic',
   not_seen: 'Not seen',
-} as const;
+};
 
-function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): keyof typeof OUTCOMES {
+function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): PastOutcome {
   if (a.cancelled) return a.cancelled_by === 'patient' ? 'cancelled_by_patient' : 'cancelled_by_clinic';
   if (a.state === 1 || a.state === 2) return 'completed';
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveOperations(): LiveOperation[] {
-  return [
-    {
-      name: 'Queue', method: 'GET', segments: 2, access: 'doctor',
+export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
+  return {
+    Queue: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        return queueReply(await ctx.views.view(schedule, date, ctx.now));
+        return queueReply(await views.view(schedule, date, ctx.now));
       },
     },
-    {
-      name: 'Late', method: 'POST', segments: 3, access: 'doctor',
+    Late: {
       async run(ctx) {
-        const minutes = idSegment(ctx.arg(2), 'minutes');
+        const minutes = ctx.id('minutes');
         if (!(LATE_CHOICES as readonly number[]).includes(minutes)) throw badInput(`minutes must be one of ${LATE_CHOICES.join(', ')}`);
-        return setStatus(ctx, { kind: 'late', minutes });
+        return setStatus(ctx, views, { kind: 'late', minutes });
       },
     },
-    {
-      name: 'Pause', method: 'POST', segments: 3, access: 'doctor',
+    Pause: {
       async run(ctx) {
-        const until = /^\d{1,2}:\d{2}$/.test(ctx.arg(2)) ? parseTimeOfDay(ctx.arg(2)) : null;
+        const text = ctx.arg('until');
+        const until = /^\d{1,2}:\d{2}$/.test(text) ? parseTimeOfDay(text) : null;
         if (until === null) throw badInput('until must be a time as HH:MM');
         if (until <= ctx.minutes) throw badInput('until must be later than now');
-        return setStatus(ctx, { kind: 'paused', until });
+        return setStatus(ctx, views, { kind: 'paused', until });
       },
     },
-    {
-      name: 'Resume', method: 'POST', segments: 2, access: 'doctor',
-      run: (ctx) => setStatus(ctx, null),
+    Resume: {
+      run: (ctx) => setStatus(ctx, views, null),
     },
-    {
-      name: 'Near', method: 'POST', segments: 1, access: 'doctor',
+    Near: {
       async run(ctx) {
-        const n = idSegment(ctx.arg(0), 'n');
+        const n = ctx.id('n');
         if (n > MAX_NEAR_AHEAD) throw badInput(`n must be 0 to ${MAX_NEAR_AHEAD}`);
         const { store } = ctx.deps;
         await store.transaction(async (trx) => {
@@ -141,29 +128,27 @@ export function liveOperations(): LiveOperation[] {
         return { nearAhead: n };
       },
     },
-    {
-      name: 'Appointments', method: 'GET', segments: 0, access: 'user',
+    Appointments: {
       async run(ctx) {
         const { store } = ctx.deps;
         const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
-        const out = [];
+        const out: LiveAppointmentRecord[] = [];
         for (const r of rows) {
           const schedule = await store.scheduleById(r.schedule_id);
           if (!schedule) continue;
-          const view = await ctx.views.view(schedule, r.date, ctx.now);
+          const view = await views.view(schedule, r.date, ctx.now);
           const row = view.rows.find((x) => x.id === r.id);
           out.push({
             appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
-            started: view.started, notStartedText: view.started ? null : 'Doctor hasn\'t started yet',
+            started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
             expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
           });
         }
         return out;
       },
     },
-    {
-      name: 'Past', method: 'GET', segments: 0, access: 'user',
+    Past: {
       async run(ctx) {
         const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
         return rows.map((a) => {
@@ -175,8 +160,7 @@ export function liveOperations(): LiveOperation[] {
         });
       },
     },
-    {
-      name: 'Notifications', method: 'GET', segments: 0, access: 'user',
+    Notifications: {
       async run(ctx) {
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         const { live } = ctx.deps.store;
@@ -184,14 +168,13 @@ export function liveOperations(): LiveOperation[] {
         return { unread, items: items.map((m) => ({ id: m.id, text: m.text, at: m.created_at, read: m.read_at !== null })) };
       },
     },
-    {
-      name: 'NotificationsRead', method: 'POST', segments: 1, access: 'user',
+    NotificationsRead: {
       async run(ctx) {
-        const upTo = idSegment(ctx.arg(0), 'id');
+        const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
         return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
       },
     },
-  ];
+  };
 }

@@ -7,10 +7,11 @@ import type { Deps } from '../operations';
 import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../security';
 import { tokenDigest } from '../secrets';
 import type { LiveEvent } from '../store/live';
-import { forbidden } from '../wire';
+import { forbidden, RequestError } from '../wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
+import { LIVE_EVENTS_PATH } from '../../src/providers/live/catalogue';
+import type { QueueChange } from '../../src/providers/live/records';
 
-export const STREAM_PATH = '/live/events';
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
 const MAX_BUFFERED = 256 * 1024;
@@ -29,17 +30,18 @@ async function replay(deps: Deps, user: LiveUser, after: number | null): Promise
   if (after > range.last || (range.first > 0 && after < range.first - 1)) return { frames: [frame('reset', {})], last: range.last };
   const missed = await deps.store.live.missedEvents(user, after, REPLAY_LIMIT);
   if (missed.length === REPLAY_LIMIT) return { frames: [frame('reset', {})], last: range.last };
-  const queues = new Map<string, { e: LiveEvent; what: Set<string> }>();
+  const queues = new Map<string, { e: LiveEvent & { what: QueueChange }; what: Set<QueueChange> }>();
   let note: LiveEvent | null = null;
   for (const e of missed) {
     if (e.what === 'notification') {
       note = e;
       continue;
     }
+    const change = { ...e, what: e.what };
     const key = `${e.scheduleId}|${e.date}`;
     const seen = queues.get(key);
-    if (seen) seen.what.add(e.what);
-    queues.set(key, { e, what: seen?.what ?? new Set([e.what]) });
+    if (seen) seen.what.add(change.what);
+    queues.set(key, { e: change, what: seen?.what ?? new Set([change.what]) });
   }
   const frames = [...queues.values()].sort((a, b) => a.e.id - b.e.id).map(({ e, what }) => queueFrame(e, [...what]));
   if (note) {
@@ -50,11 +52,12 @@ async function replay(deps: Deps, user: LiveUser, after: number | null): Promise
 }
 
 export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void {
-  app.get(STREAM_PATH, async (req, reply) => {
+  app.get(LIVE_EVENTS_PATH, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
     const user = await deps.sessions.current(req, reply);
     if (!user) throw unauthorized();
+    if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
 
     reply.hijack();
@@ -92,6 +95,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (closed) return;
       closed = true;
       remove();
+      req.log.info({ method: req.method, url: LIVE_EVENTS_PATH, status: 200, ms: Math.round(reply.elapsedTime) }, 'access');
       // A client that stopped reading may never take the end: the socket goes in any case.
       res.end(() => res.destroy());
       setTimeout(() => res.destroy(), 1000).unref();

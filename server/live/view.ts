@@ -1,7 +1,8 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../dates';
-import { expectedMinutes, expectedStarts, waitRange, type WaitRange } from '../estimates';
+import { expectedMinutes, expectedStarts, waitRange } from '../estimates';
+import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../src/providers/live/records';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { ScheduleWithClinic } from '../store/practice';
@@ -9,17 +10,7 @@ import type { AppointmentRow } from '../store/queue';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;
-const CACHE_SIZE = 500;
-
-export interface DoctorStatus {
-  kind: 'late' | 'paused';
-  lateMinutes: number | null;
-  pausedUntil: string | null;
-  text: string;
-  changedAt: string | null;
-}
-
-export interface Expected extends WaitRange { at: string }
+const CACHE_SIZE = 100;
 
 export interface LiveRow {
   id: number;
@@ -31,7 +22,7 @@ export interface LiveRow {
   ahead: number;
   calledAt: string | null;
   completedAt: string | null;
-  expected: Expected | null;
+  expected: WaitEstimate | null;
 }
 
 export interface QueueView {
@@ -42,8 +33,8 @@ export interface QueueView {
   started: boolean;
   waiting: number;
   nearAhead: number;
-  status: DoctorStatus | null;
-  pace: { minutesPerPatient: number; waiting: number; lastPatientAt: string | null; lastPatientTime: string | null; text: string };
+  status: DoctorStatusRecord | null;
+  pace: PaceRecord;
   rows: LiveRow[];
 }
 
@@ -54,7 +45,7 @@ function durations(rows: Array<{ called_at: string | null; completed_at: string 
   return rows.flatMap((r) => (r.called_at && r.completed_at && r.completed_at > r.called_at ? [minutesBetween(r.called_at, r.completed_at)] : []));
 }
 
-function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatus | null {
+function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatusRecord | null {
   if (!q || !q.status_kind) return null;
   if (q.status_kind === 'late') {
     return { kind: 'late', lateMinutes: q.late_min, pausedUntil: null, text: `Running about ${q.late_min ?? 0} min late`, changedAt: q.status_at };
@@ -92,7 +83,7 @@ export function createQueueViews(store: Store, timeZone: string) {
       pausedUntil: pausedUntil !== null && pausedUntil > now.getTime() ? pausedUntil : null,
     }, waitingRows.length);
     const estimating = date === today && closed === 0 && started;
-    const expectedById = new Map<number, Expected>();
+    const expectedById = new Map<number, WaitEstimate>();
     if (estimating) {
       waitingRows.forEach((a, i) => {
         const at = starts[i]!;

@@ -1,34 +1,34 @@
 // Sign-in, registration with a one-time code, password recovery and sign-out.
-import type { Operation } from '../operations';
+import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
+import { minutesAgo, minutesAhead } from '../dates';
+import type { Deps, Handlers } from '../operations';
+import { userRecordOf } from '../records';
 import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
-import { messages } from '../sms';
-import { badInput, emailSegment, mobileSegment, textSegment } from '../wire';
-import { minutesAgo, minutesAhead, sendOrFail, tooMany, userRecordOf } from './shared';
-import type { Deps } from '../operations';
+import { messages, notifyAll, sendOrFail } from '../sms';
+import { badInput, tooMany } from '../wire';
 
 const SIGN_IN_FAILED = 'sign-in-failed';
 const SIGN_IN_FAILED_ADDRESS = 'sign-in-failed-address';
 const RESET = 'password-reset';
 
-export function accountOperations(deps: Deps): Operation[] {
+type AccountOperation = 'JustCheck' | 'Logout' | 'ValidateUser' | 'ForgetPassword' | 'GenerateOTPOrCoupon' | 'ValidateOTP';
+
+export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOperation> {
   const decoy = createDecoy(deps.config.passwordHashing);
   const limits = deps.config.limits;
 
-  return [
-    {
-      name: 'JustCheck', segments: 0, access: 'public',
+  return {
+    JustCheck: {
       run: async () => 1,
     },
-    {
-      name: 'Logout', segments: 0, access: 'public',
+    Logout: {
       run: async ({ req, reply, deps: d }) => ((await d.sessions.end(req, reply)) ? 1 : 0),
     },
-    {
-      name: 'ValidateUser', segments: 2, access: 'public',
-      async run({ req, reply, arg, now, nowIso, deps: { store, sessions } }) {
-        const mobile = mobileSegment(arg(0), 'userid');
-        const password = arg(1);
-        if (password.length > 128) throw badInput('password is longer than 128 characters');
+    ValidateUser: {
+      async run({ req, reply, arg, mobile: mobileOf, limit, now, nowIso, deps: { store, sessions } }) {
+        const mobile = mobileOf('userid');
+        const password = arg('password');
+        if (password.length > limit('password')) throw badInput(`password is longer than ${limit('password')} characters`);
         const since = minutesAgo(now, limits.signInWindowMinutes);
         if (await store.countLimitEvents(SIGN_IN_FAILED, mobile, since) >= limits.signInFailuresPerMobile) {
           throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
@@ -56,10 +56,9 @@ export function accountOperations(deps: Deps): Operation[] {
         return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
       },
     },
-    {
-      name: 'ForgetPassword', segments: 1, access: 'public',
-      async run({ req, arg, now, nowIso, deps: { store, sms, config } }) {
-        const mobile = mobileSegment(arg(0), 'email');
+    ForgetPassword: {
+      async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms, config } }) {
+        const mobile = mobileOf('email');
         if (await store.countLimitEvents(RESET, mobile, minutesAgo(now, 60)) >= limits.resetsPerHour) {
           throw tooMany('at most 3 password resets an hour; try again later');
         }
@@ -70,7 +69,7 @@ export function accountOperations(deps: Deps): Operation[] {
         const previous = user.pending_password_hash;
         await store.setPendingPassword(user.id, await hashPassword(password, config.passwordHashing));
         try {
-          await sendOrFail(sms, mobile, messages.password(password), req);
+          await sendOrFail(sms, mobile, messages.password(password), req.log);
         } catch (error) {
           await store.setPendingPassword(user.id, previous);
           throw error;
@@ -78,10 +77,9 @@ export function accountOperations(deps: Deps): Operation[] {
         return 1;
       },
     },
-    {
-      name: 'GenerateOTPOrCoupon', segments: 1, access: 'public',
-      async run({ req, arg, now, nowIso, deps: { store, sms } }) {
-        const mobile = mobileSegment(arg(0), 'mobileNo');
+    GenerateOTPOrCoupon: {
+      async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms } }) {
+        const mobile = mobileOf('mobileNo');
         if (await store.userByMobile(mobile)) return 'ALREADY';
         if (await store.countCodesSince(mobile, minutesAgo(now, 60)) >= limits.codesPerHour) {
           throw tooMany('at most 3 codes an hour for one mobile number; try again later');
@@ -89,7 +87,7 @@ export function accountOperations(deps: Deps): Operation[] {
         const code = randomCode();
         const id = await store.addCode(mobile, hashCode(mobile, code), minutesAhead(now, limits.codeTtlMinutes), nowIso);
         try {
-          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), req);
+          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), req.log);
         } catch (error) {
           await store.deleteCode(id);
           throw error;
@@ -97,15 +95,14 @@ export function accountOperations(deps: Deps): Operation[] {
         return 'SENT';
       },
     },
-    {
-      name: 'ValidateOTP', segments: 5, access: 'public',
-      async run({ req, reply, arg, nowIso, deps: { store, sms, sessions, config } }) {
-        const mobile = mobileSegment(arg(0));
-        const code = arg(1).trim();
-        if (code.length > 20) throw badInput('otp is longer than 20 characters');
-        const firstName = textSegment(arg(2), 'firstName', 100);
-        const email = emailSegment(arg(3));
-        const userType = arg(4);
+    ValidateOTP: {
+      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, nowIso, deps: { store, sms, sessions, config } }) {
+        const mobile = mobileOf('mobile');
+        const code = arg('otp').trim();
+        if (code.length > limit('otp')) throw badInput(`otp is longer than ${limit('otp')} characters`);
+        const firstName = text('firstName');
+        const email = emailOf('email');
+        const userType = arg('userType');
         if (userType !== 'D' && userType !== 'P') throw badInput('userType must be D or P');
 
         const live = await store.liveCode(mobile, nowIso, limits.codeChecks);
@@ -123,14 +120,10 @@ export function accountOperations(deps: Deps): Operation[] {
         });
         if (id === null) return 0;
         await sessions.start(req, reply, id);
-        try {
-          await sms.send(mobile, messages.password(password));
-        } catch (error) {
-          // The account stands; "Forgot Password?" sends a new password.
-          req.log.warn({ to: mobile, reason: (error as Error).message }, 'SMS not sent');
-        }
+        // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
+        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], req.log);
         return id;
       },
     },
-  ];
+  };
 }

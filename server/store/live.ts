@@ -4,6 +4,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from '../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
 import { datesOfWeekDay } from '../schedule';
+import type { QueueChange } from '../../src/providers/live/records';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;
@@ -17,7 +18,7 @@ export interface LiveEvent {
   date: string;
   doctorId: number;
   version: number;
-  what: string;
+  what: QueueChange | 'notification';
   mobile: string | null;
 }
 
@@ -40,7 +41,7 @@ export function onLiveWrite(db: Kysely<Database>, listener: Listener): () => voi
 }
 
 const eventOf = (r: Selectable<Database['live_events']>): LiveEvent => ({
-  id: Number(r.id), scheduleId: r.schedule_id, date: r.date, doctorId: r.doctor_id, version: r.version, what: r.what, mobile: r.mobile,
+  id: Number(r.id), scheduleId: r.schedule_id, date: r.date, doctorId: r.doctor_id, version: r.version, what: r.what as LiveEvent['what'], mobile: r.mobile,
 });
 
 export function liveStore(db: Kysely<Database>, engine: Engine) {
@@ -71,9 +72,11 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      * Bumps the version of each queue and records what changed, inside the caller's transaction:
      * every write that touches a queue calls this in the transaction that makes the change.
      */
-    async touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: string, at: string): Promise<void> {
+    async touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
       const seen = new Set<string>();
-      for (const key of keys) {
+      // One order for every transaction, so that two of them never wait on each other's queues.
+      const ordered = [...keys].sort((a, b) => a.scheduleId - b.scheduleId || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      for (const key of ordered) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
@@ -87,7 +90,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      * A change of the doctor's practice (profile, clinic, schedules) shows in every queue of theirs:
      * this week's queue of each of their schedules and every queue already known from `today` on.
      */
-    async touchDoctor(trx: Kysely<Database>, doctorId: number, today: string, at: string, what = 'practice'): Promise<void> {
+    async touchDoctor(trx: Kysely<Database>, doctorId: number, today: string, at: string, what: QueueChange = 'practice'): Promise<void> {
       const schedules = await trx.selectFrom('schedules').select(['id', 'week_day']).where('doctor_id', '=', doctorId).execute();
       const known = await trx.selectFrom('live_queues').select(['schedule_id', 'date'])
         .where('doctor_id', '=', doctorId).where('date', '>=', today).execute();
@@ -105,15 +108,6 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async liveQueue(key: QueueKey, trx = db): Promise<LiveQueueRow | null> {
       return (await trx.selectFrom('live_queues').selectAll()
         .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).executeTakeFirst()) ?? null;
-    },
-    async liveQueues(keys: QueueKey[]): Promise<Map<string, LiveQueueRow>> {
-      const out = new Map<string, LiveQueueRow>();
-      if (keys.length === 0) return out;
-      const rows = await db.selectFrom('live_queues').selectAll()
-        .where('schedule_id', 'in', [...new Set(keys.map((k) => k.scheduleId))])
-        .where('date', 'in', [...new Set(keys.map((k) => k.date))]).execute();
-      for (const r of rows) out.set(`${r.schedule_id}|${r.date}`, r);
-      return out;
     },
     async setStatus(trx: Kysely<Database>, key: QueueKey, status: Pick<LiveQueueRow, 'status_kind' | 'late_min' | 'paused_until' | 'status_at'>): Promise<void> {
       await trx.updateTable('live_queues').set(status).where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute();
@@ -250,5 +244,3 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     },
   };
 }
-
-export type LiveStore = ReturnType<typeof liveStore>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../testing/testDeps';
 import { flush } from '../testing/FakeService';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage';
-import type { Notices } from '../providers/live/records';
+import type { NotificationsRecord as Notices } from '../providers/live/records';
 
 const notices: Notices = {
   unread: 2,
@@ -20,7 +20,7 @@ describe('the notifications', () => {
     deps.notices.start();
     deps.notices.start();
     await flush();
-    expect(deps.live.requests).toEqual(['GET Notifications']);
+    expect(deps.live.requests).toEqual(['Notifications']);
     expect(deps.notices.items.map((n) => n.id)).toEqual([12, 11, 9]);
     expect(deps.notices.unread).toBe(2);
     deps.live.always('Notifications', { ...notices, unread: 3 });
@@ -33,7 +33,7 @@ describe('the notifications', () => {
     deps.live.always('Notifications', notices).always('NotificationsRead', { unread: 0 });
     const page = new NotificationsPage(deps);
     await page.created();
-    expect(deps.live.requests).toEqual(['GET Notifications', 'POST NotificationsRead/12']);
+    expect(deps.live.requests).toEqual(['Notifications', 'NotificationsRead/12']);
     expect(deps.notices.unread).toBe(0);
     expect(page.items.every((n) => n.read)).toBe(true);
   });
@@ -44,6 +44,6 @@ describe('the notifications', () => {
     const page = new NotificationsPage(deps);
     await page.created();
     expect(page.items).toEqual([]);
-    expect(deps.live.requests).toEqual(['GET Notifications']);
+    expect(deps.live.requests).toEqual(['Notifications']);
   });
 });

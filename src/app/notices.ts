@@ -3,7 +3,9 @@
 import { Observable } from './Page';
 import type { LiveFeed } from './liveFeed';
 import type { LiveApi } from '../providers/live/LiveClient';
-import type { Notice } from '../providers/live/records';
+import type { NotificationsRecord } from '../providers/live/records';
+
+export type Notice = NotificationsRecord['items'][number];
 
 export class NoticeBoard extends Observable {
   unread = 0;

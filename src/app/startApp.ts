@@ -3,8 +3,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import MyAppView from './MyApp.vue';
 import { MyApp } from './MyApp';
-import type { AppDeps, AppSettings, Logger } from './deps';
-import { systemClock } from './deps';
+import { systemClock, type AppDeps, type AppSettings, type Logger } from './deps';
 import { EventBus } from './events';
 import { createFailureHandler } from './failures';
 import { loadPage } from './registry';
@@ -13,8 +12,8 @@ import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
-import { LiveClient } from '../providers/live/LiveClient';
-import { EVENTS_PATH, liveBaseUrl } from '../providers/live/catalogue';
+import { LiveClient, liveBaseUrl } from '../providers/live/LiveClient';
+import { LIVE_EVENTS_PATH, LIVE_PATH } from '../providers/live/catalogue';
 import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
 import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
@@ -96,7 +95,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     onFailure: (failure) => onFailure(failure),
   });
   const feed = new EventStreamFeed({
-    url: `${liveBaseUrl(options.settings.serviceBaseUrl)}/${EVENTS_PATH}`,
+    url: liveBaseUrl(options.settings.serviceBaseUrl) + LIVE_EVENTS_PATH.slice(LIVE_PATH.length),
     open: options.openStream ?? openEventSource,
     wakeups: browserWakeups,
     logger,

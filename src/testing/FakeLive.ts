@@ -1,9 +1,7 @@
 // Stand-ins for the live queue in controller tests: the endpoints answer from standing replies
 // (null, as a failed call, unless set), or are held open until the test answers them; every
 // request is recorded. The feed delivers the events the test emits.
-import type { LiveApi } from '../providers/live/LiveClient';
-import { livePath } from '../providers/live/LiveClient';
-import type { LiveArgs, LiveName, LiveReply } from '../providers/live/catalogue';
+import { livePath, type LiveApi, type LiveArgs, type LiveName, type LiveReply } from '../providers/live/LiveClient';
 import type { LiveEvent, LiveFeed, LiveListener, QueueChange } from '../app/liveFeed';
 import { flush } from './FakeService';
 
@@ -13,15 +11,15 @@ interface Open {
 }
 
 export class FakeLive implements LiveApi {
-  /** "GET Queue/57/2018-12-19", "POST Late/57/2018-12-19/30" … */
+  /** "Queue/57/2018-12-19", "Late/57/2018-12-19/30" … */
   readonly requests: string[] = [];
   private readonly standing = new Map<string, unknown>();
   private readonly pending: Open[] = [];
   private readonly held = new Set<string>();
 
   request<K extends LiveName>(name: K, args: LiveArgs<K>): Promise<LiveReply<K> | null> {
-    const { method, path } = livePath(name, args);
-    this.requests.push(`${method} ${path}`);
+    const path = livePath(name, args);
+    this.requests.push(path);
     if (this.held.has(name)) return new Promise((resolve) => this.pending.push({ path, resolve: resolve as (body: unknown) => void }));
     return Promise.resolve(structuredClone(this.standing.get(name) ?? null) as LiveReply<K> | null);
   }

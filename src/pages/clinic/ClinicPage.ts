@@ -124,14 +124,16 @@ export class ClinicPage extends MainPage {
     const form = this.accountReg;
     const busy = this.busy();
     this.deps.service.SaveClinic(
-      escapeBy('clinicName', form.text('firstName')),
-      escapeBy('clinicAddress', form.text('Address')),
-      escapeBy('clinicMobile', form.text('mobile')),
-      clinicEmail(form.text('email'), this.ClId),
-      form.text('City'),
-      form.text('STDCode'),
-      form.text('State'),
-      this.User?.UserId ?? '',
+      {
+        name: escapeBy('clinicName', form.text('firstName')),
+        address: escapeBy('clinicAddress', form.text('Address')),
+        mobile: escapeBy('clinicMobile', form.text('mobile')),
+        email: clinicEmail(form.text('email'), this.ClId),
+        city: form.text('City'),
+        pincode: form.text('STDCode'),
+        StateId: form.text('State'),
+        ownerId: this.User?.UserId ?? '',
+      },
       () => {
         busy.dismiss();
         if (this.isNew) {

@@ -2,11 +2,11 @@
 // stale-state check, and the count in the closing confirm.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DoctorprocessPage } from './DoctorprocessPage';
-import { STALE_TOAST } from './liveQueue';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT as STALE_TOAST } from '../../providers/live/catalogue';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import type { QueueAppointment, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
-import type { LiveQueue } from '../../providers/live/records';
+import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import { RELOAD_DELAY_MS } from '../../app/liveReload';
 
 const doctor: UserRecord = { UserId: 98765, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS', IsApproved: 1 };
@@ -45,7 +45,7 @@ describe('following the queue live', () => {
   it('loads the live view with the queue and shows its pace line', async () => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
-    expect(deps.live.requests).toContain('GET Queue/57/2018-12-19');
+    expect(deps.live.requests).toContain('Queue/57/2018-12-19');
     expect(page.paceText).toBe('7 min per patient today · 1 waiting · last patient around 9:40 AM');
     expect(page.nearAhead).toBe(3);
   });
@@ -124,7 +124,7 @@ describe('a state change from a screen that may be stale', () => {
     const page = await openQueue(deps);
     page[operation](id);
     const at = deps.fake.requests.findIndex((r) => r.startsWith(operation));
-    expect(deps.fake.headers[at]).toEqual({ 'X-Shown-State': shown });
+    expect(deps.fake.headers[at]).toEqual({ [SHOWN_STATE_HEADER]: shown });
   });
 
   it('a refused change is not stepped locally: the toast, then the queue as it now is', async () => {
@@ -161,8 +161,8 @@ describe('the doctor status and the "near" setting', () => {
   };
 
   it.each([
-    ['15 min', 'POST Late/57/2018-12-19/15'],
-    ['60 min', 'POST Late/57/2018-12-19/60'],
+    ['15 min', 'Late/57/2018-12-19/15'],
+    ['60 min', 'Late/57/2018-12-19/60'],
     [null, undefined],
   ])('Running late, %s, sends %s', async (choice, request) => {
     const deps = makeTestDeps();
@@ -189,12 +189,12 @@ describe('the doctor status and the "near" setting', () => {
     expect(sheet.kind === 'actionSheet' && sheet.options.buttons.map((b) => b.text).slice(0, 2)).toEqual(['Until 9:45 AM', 'Until 10:00 AM']);
     await answerSheet(deps, 'Until 10:00 AM');
     await done;
-    expect(deps.live.requests.at(-1)).toBe('POST Pause/57/2018-12-19/10%3A00');
+    expect(deps.live.requests.at(-1)).toBe('Pause/57/2018-12-19/10%3A00');
     expect(page.statusText).toBe('Paused until 10:00 AM');
 
     deps.live.always('Resume', liveQueue());
     await page.resume();
-    expect(deps.live.requests.at(-1)).toBe('POST Resume/57/2018-12-19');
+    expect(deps.live.requests.at(-1)).toBe('Resume/57/2018-12-19');
     expect(page.statusText).toBe('');
   });
 
@@ -212,7 +212,7 @@ describe('the doctor status and the "near" setting', () => {
     const page = await openQueue(deps);
     deps.live.always('Near', { nearAhead: 0 });
     await page.setNear(0);
-    expect(deps.live.requests.at(-1)).toBe('POST Near/0');
+    expect(deps.live.requests.at(-1)).toBe('Near/0');
     expect(page.nearAhead).toBe(0);
   });
 });

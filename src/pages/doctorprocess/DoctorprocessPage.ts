@@ -14,9 +14,10 @@ import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
 import { reloadOnChange } from '../../app/liveReload';
-import type { LiveQueue } from '../../providers/live/records';
+import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
-import { DEFAULT_NEAR, LATE_CHOICES, STALE_TOAST, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
+import { STALE_ROW_TEXT } from '../../providers/live/catalogue';
+import { DEFAULT_NEAR, LATE_CHOICES, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
@@ -352,7 +353,7 @@ export class DoctorprocessPage extends MainPage {
       shownState: shown,
       onStale: () => {
         busy.dismiss();
-        this.deps.toolkit.toast(STALE_TOAST);
+        this.deps.toolkit.toast(STALE_ROW_TEXT);
         this.GetCurrentQueueDHTMLMobile();
       },
     };
@@ -424,7 +425,8 @@ export class DoctorprocessPage extends MainPage {
     const busy = this.busy();
     const { time, tokenNo, slotId } = walkInSlot(this.appointmentTime);
     const date = escapeBy('walkInDate', this.appointmentDate);
-    this.deps.service.SubmitUserWithAppointment(this.firstName, this.mobile, slotId, tokenNo, time, date, () => {
+    const args = { firstName: this.firstName, mobile: this.mobile, workingId: slotId, tokenNo, appointmentTime: time, appointmentDate: date };
+    this.deps.service.SubmitUserWithAppointment(args, () => {
       busy.dismiss();
       this.batch(() => {
         // Emptied as the screen's own change: the fields stay edited, so their messages show.

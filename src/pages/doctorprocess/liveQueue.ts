@@ -3,7 +3,6 @@
 import type { ShownState } from '../../providers/tolvaneservice/TolvaneserviceProvider';
 import { isNumber, isZero } from '../../providers/tolvaneservice/loose';
 
-export const STALE_TOAST = 'This patient was updated on another device.';
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const NEAR_CHOICES = [0, 1, 2, 3, 4, 5] as const;
 export const DEFAULT_NEAR = 3;

@@ -5,7 +5,7 @@ import { HomePage } from './HomePage';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import { RELOAD_DELAY_MS } from '../../app/liveReload';
-import type { LiveAppointment, PastAppointment } from '../../providers/live/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
 import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
 
 const entry = (Id: number): AppointmentEntry => ({

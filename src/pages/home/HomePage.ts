@@ -6,7 +6,7 @@ import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
-import type { LiveAppointment, PastAppointment } from '../../providers/live/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';

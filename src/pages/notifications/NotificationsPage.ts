@@ -1,8 +1,7 @@
 // The bell's pop-over: the user's notifications of the last days, newest first; opening it marks
 // them read. With none, "No Notification".
 import { Page } from '../../app/Page';
-import type { NoticeBoard } from '../../app/notices';
-import type { Notice } from '../../providers/live/records';
+import type { Notice, NoticeBoard } from '../../app/notices';
 
 export class NotificationsPage extends Page {
   readonly title = 'Notifications';

@@ -148,20 +148,22 @@ export class ProfilePage extends MainPage {
     const pictureName = this.photos?.[0];
     const city = this.City;
     this.deps.service.SubmitUser(
-      escapeBy('profileName', form.text('firstName')),
-      form.text('Gender'),
-      escapeBy('profileEmail', form.text('email')),
-      escapeBy('profileMobile', form.text('mobile')),
-      'D',
-      escapeBy('profileEducation', form.text('Education')),
-      escapeBy('profileAddress', form.text('Address')),
-      city,
-      city,
-      form.text('STDCode'),
-      joinWithComma(this.Specialisation),
-      profileRegistrationNo(form.text('RegistrationNo')),
-      this.State,
-      profilePicture(pictureName),
+      {
+        firstName: escapeBy('profileName', form.text('firstName')),
+        Gender: form.text('Gender'),
+        email: escapeBy('profileEmail', form.text('email')),
+        mobile: escapeBy('profileMobile', form.text('mobile')),
+        userType: 'D',
+        qualification: escapeBy('profileEducation', form.text('Education')),
+        address: escapeBy('profileAddress', form.text('Address')),
+        city,
+        cityId: city,
+        pincode: form.text('STDCode'),
+        specialisation: joinWithComma(this.Specialisation),
+        RegistrationNo: profileRegistrationNo(form.text('RegistrationNo')),
+        StateId: this.State,
+        picture: profilePicture(pictureName),
+      },
       (reply) => {
         busy.dismiss();
         if (!isGreaterThanZero(reply.SubmitUserResult)) {

@@ -67,11 +67,13 @@ export class RegisterPage extends Page {
     const userType = this.accountReg.text('userType');
     const busy = this.busy();
     this.deps.service.ValidateOTP(
-      escapeBy('registrationMobile', mobile),
-      otp,
-      escapeBy('registrationName', firstName),
-      escapeBy('registrationEmail', email),
-      userType,
+      {
+        mobile: escapeBy('registrationMobile', mobile),
+        otp,
+        firstName: escapeBy('registrationName', firstName),
+        email: escapeBy('registrationEmail', email),
+        userType,
+      },
       (reply) => {
         busy.dismiss();
         const result = reply.ValidateOTPResult;

@@ -94,7 +94,8 @@ export class TimingPage extends Page {
     const days = joinWithComma(this.day);
     const read = await this.readStore<UserRecord>('USER', busy);
     if (!read.ok) return;
-    this.deps.service.SaveWS(this.Clinic, timing, read.value?.UserId ?? '', days, this.noOFTimeSlot, () => {
+    const args = { clinicId: this.Clinic, timing, drId: read.value?.UserId ?? '', days, noOFTimeSlot: this.noOFTimeSlot };
+    this.deps.service.SaveWS(args, () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('TimingsPage');
       void this.deps.store.set('WeeklyTimings', null);

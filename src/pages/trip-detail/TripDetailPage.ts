@@ -105,12 +105,14 @@ export class TripDetailPage extends MainPage {
     const ok = await this.deps.toolkit.confirm({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
     if (!ok) return;
     this.deps.service.SubmitUserWithAppointmentMobile(
-      this.mobileNo,
-      this.appointmentId,
-      segment(WsID),
-      segment(tokenNo),
-      escapeBy('bookingTime', time ?? ''),
-      segment(date),
+      {
+        mobile: this.mobileNo,
+        appointmentId: this.appointmentId,
+        WsID: segment(WsID),
+        tokenno: segment(tokenNo),
+        appointmentTime: escapeBy('bookingTime', time ?? ''),
+        appointmentDate: segment(date),
+      },
       (reply) => {
         if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) this.deps.toolkit.nav.push('HomePage');
       },

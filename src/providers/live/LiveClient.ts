@@ -1,9 +1,17 @@
-// The app's client of the live queue's endpoints: each request is built from the catalogue (path,
-// segments in order, method), logged and sent through the app's one transport.
+// The app's client of the live queue's endpoints: each request is built from the live catalogue
+// (path, segments in order), logged and sent through the app's one transport; the reply's value
+// is read from its result member, as for the core operations.
 import type { Logger } from '../../app/deps';
-import { requestAddress } from '../tolvaneservice/TolvaneserviceProvider';
+import { memberOf, requestAddress, segmentsOf, type Args, type ResultOf, type Segment } from '../tolvaneservice/contract';
 import { ServiceFailure, type Transport } from '../tolvaneservice/transport';
-import { LIVE_CATALOGUE, type LiveArgs, type LiveName, type LiveReply } from './catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from './catalogue';
+
+export type LiveName = keyof LiveCatalogue & string;
+export type LiveArgs<K extends LiveName> = Args<LiveCatalogue[K]>;
+export type LiveReply<K extends LiveName> = ResultOf<LiveCatalogue[K]>;
+
+/** The endpoints that change something; a failed one is told to the user. */
+const WRITES: ReadonlySet<LiveName> = new Set(['Late', 'Pause', 'Resume', 'Near', 'NotificationsRead']);
 
 /** What screens are given: one call per endpoint; null when it failed (already reported). */
 export interface LiveApi {
@@ -11,7 +19,7 @@ export interface LiveApi {
 }
 
 export interface LiveClientDeps {
-  /** ".../live" beside the service's address */
+  /** ".../live" beside the service's address (see `liveBaseUrl`) */
   baseUrl: string;
   transport: Transport;
   logger: Logger;
@@ -23,25 +31,31 @@ export interface LiveClientDeps {
   onFailure(failure: ServiceFailure, name: string): void;
 }
 
+/** The live address beside the service's: ".../tolvaneservice.svc" becomes ".../live". */
+export function liveBaseUrl(serviceBaseUrl: string): string {
+  const cut = serviceBaseUrl.lastIndexOf('/');
+  return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + LIVE_PATH;
+}
+
 /** The path of one request after the live base, segments percent-encoded once, in catalogue order. */
-export function livePath<K extends LiveName>(name: K, args: LiveArgs<K>): { method: 'GET' | 'POST'; path: string } {
-  const endpoint = LIVE_CATALOGUE[name];
-  const values = endpoint.segments.map((segment) => (args as Record<string, string | number>)[segment] ?? '');
-  return { method: endpoint.method, path: requestAddress('', name, values).slice(1) };
+export function livePath<K extends LiveName>(name: K, args: LiveArgs<K>): string {
+  return requestAddress('', name, segmentsOf(LIVE_CATALOGUE[name], args as Record<string, Segment>)).slice(1);
 }
 
 export class LiveClient implements LiveApi {
   constructor(private readonly deps: LiveClientDeps) {}
 
   async request<K extends LiveName>(name: K, args: LiveArgs<K>): Promise<LiveReply<K> | null> {
-    const { method, path } = livePath(name, args);
-    const address = `${this.deps.baseUrl}/${path}`;
-    this.deps.logger.info(method === 'GET' ? address : `${method} ${address}`);
+    const address = `${this.deps.baseUrl}/${livePath(name, args)}`;
+    this.deps.logger.info(address);
     try {
-      return (await this.deps.transport(address, { method })) as LiveReply<K>;
+      const reply = await this.deps.transport(address);
+      const member = memberOf(name, LIVE_CATALOGUE[name]);
+      if (typeof reply !== 'object' || reply === null || !(member in reply)) throw new ServiceFailure('unreachable', `reply without ${member}`);
+      return (reply as Record<string, unknown>)[member] as LiveReply<K>;
     } catch (error) {
       const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
-      if (method === 'POST') this.deps.onFailure(failure, name);
+      if (WRITES.has(name)) this.deps.onFailure(failure, name);
       else this.deps.logger.info(`${name} failed: ${failure.message}`);
       return null;
     }

@@ -1,50 +1,33 @@
-// The live queue's endpoints under /live/<Name>/<segments...>: for each its method, its segments
-// in path order and the type of its reply. The client (`LiveClient`) is built from this list.
+// The live queue's endpoints under /live/: for each its segments in path order, who may call it
+// and the type of its result, written as the core catalogue is. The event stream itself is
+// GET /live/events (Server-Sent Events, see records.ts for its events).
+import { code, defineCatalogue, id, returns } from '../tolvaneservice/contract';
 import type * as R from './records';
 
 export const LIVE_PATH = '/live';
-/** The event stream of the signed-in user, beside the endpoints. */
-export const EVENTS_PATH = 'events';
+export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
 
-/** Carries the type of an endpoint's reply; it has no value at run time. */
-export interface ReplyType<T> {
-  readonly __reply?: T;
-}
-const replies = <T>(): ReplyType<T> => ({});
+/** Sent with ChangeAppStatus and ChangeAppReset: the state the row showed ('waiting', '0', '1', '2'). */
+export const SHOWN_STATE_HEADER = 'x-shown-state';
+/** The refusal (409) of a step from a screen whose row had changed meanwhile. */
+export const STALE_ROW_TEXT = 'This patient was updated on another device.';
+export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 
-export interface LiveEndpoint {
-  /** Reads are GET; writes are POST with an empty body. */
-  method: 'GET' | 'POST';
-  segments: readonly string[];
-  reply: ReplyType<unknown>;
-}
+const queue = [id('scheduleId'), code('date')] as const;
 
-const define = <const C extends Record<string, LiveEndpoint>>(catalogue: C): C => catalogue;
+export const LIVE_CATALOGUE = defineCatalogue({
+  // The doctor's queue screen: dates as yyyy-mm-dd, times as HH:MM (24 hours)
+  Queue: { access: 'doctor', segments: queue, result: returns<R.LiveQueueRecord>() },
+  Late: { access: 'doctor', segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
+  Pause: { access: 'doctor', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
+  Resume: { access: 'doctor', segments: queue, result: returns<R.LiveQueueRecord>() },
+  Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
 
-export const LIVE_CATALOGUE = define({
-  // The doctor's queue: pace, status, the "near" setting
-  Queue: { method: 'GET', segments: ['scheduleId', 'date'], reply: replies<R.LiveQueue>() },
-  Late: { method: 'POST', segments: ['scheduleId', 'date', 'minutes'], reply: replies<R.LiveQueue>() },
-  Pause: { method: 'POST', segments: ['scheduleId', 'date', 'until'], reply: replies<R.LiveQueue>() },
-  Resume: { method: 'POST', segments: ['scheduleId', 'date'], reply: replies<R.LiveQueue>() },
-  Near: { method: 'POST', segments: ['n'], reply: replies<R.NearSetting>() },
-
-  // The patient's appointments
-  Appointments: { method: 'GET', segments: [], reply: replies<R.LiveAppointment[]>() },
-  Past: { method: 'GET', segments: [], reply: replies<R.PastAppointment[]>() },
-
-  // Notifications, both roles
-  Notifications: { method: 'GET', segments: [], reply: replies<R.Notices>() },
-  NotificationsRead: { method: 'POST', segments: ['id'], reply: replies<R.UnreadCount>() },
+  // The signed-in user's own
+  Appointments: { access: 'user', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
+  Past: { access: 'user', segments: [], result: returns<R.PastAppointmentRecord[]>() },
+  Notifications: { access: 'user', segments: [], result: returns<R.NotificationsRecord>() },
+  NotificationsRead: { access: 'user', segments: [id('id')], result: returns<{ unread: number }>() },
 });
 
 export type LiveCatalogue = typeof LIVE_CATALOGUE;
-export type LiveName = keyof LiveCatalogue & string;
-export type LiveArgs<K extends LiveName> = { [N in LiveCatalogue[K]['segments'][number]]: string | number };
-export type LiveReply<K extends LiveName> = LiveCatalogue[K]['reply'] extends ReplyType<infer T> ? T : never;
-
-/** The live address beside the service's: ".../tolvaneservice.svc" becomes ".../live". */
-export function liveBaseUrl(serviceBaseUrl: string): string {
-  const cut = serviceBaseUrl.lastIndexOf('/');
-  return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + LIVE_PATH;
-}

@@ -1,31 +1,29 @@
-// The replies of the live queue's endpoints (/live/...), as the service sends them.
+// The records of the live queue's replies and the data of its stream's events, as the app reads
+// them; the service's handlers are typed by them.
 
-/** A waiting row's expected start: a range in whole minutes from now, and its text. */
-export interface Expected {
-  fromMinutes: number;
-  toMinutes: number;
-  text: string;
-  at: string;
-}
+/** A waiting patient's expected start: a range in whole 5 minutes, and the instant it is built on. */
+export interface WaitEstimate { fromMinutes: number; toMinutes: number; text: string; at: string }
 
-/** The doctor's banner for one queue: running late, or paused until a time. */
-export interface DoctorStatus {
+export interface DoctorStatusRecord {
   kind: 'late' | 'paused';
   lateMinutes: number | null;
+  /** "11:30 AM" */
   pausedUntil: string | null;
   text: string;
-  changedAt: string;
+  changedAt: string | null;
 }
 
-export interface Pace {
+export interface PaceRecord {
   minutesPerPatient: number;
   waiting: number;
   lastPatientAt: string | null;
+  /** "1:40 PM" */
   lastPatientTime: string | null;
+  /** "7 min per patient today · 12 waiting · last patient around 1:40 PM" */
   text: string;
 }
 
-export interface LiveQueue {
+export interface LiveQueueRecord {
   scheduleId: number;
   date: string;
   version: number;
@@ -34,19 +32,12 @@ export interface LiveQueue {
   started: boolean;
   waiting: number;
   nearAhead: number;
-  status: DoctorStatus | null;
-  pace: Pace;
-  appointments: Array<{
-    id: number;
-    token: number;
-    state: number | null;
-    calledAt: string | null;
-    completedAt: string | null;
-    expected: Expected | null;
-  }>;
+  status: DoctorStatusRecord | null;
+  pace: PaceRecord;
+  appointments: Array<{ id: number; token: number; state: number | null; calledAt: string | null; completedAt: string | null; expected: WaitEstimate | null }>;
 }
 
-export interface LiveAppointment {
+export interface LiveAppointmentRecord {
   appointmentId: number;
   scheduleId: number;
   date: string;
@@ -57,13 +48,13 @@ export interface LiveAppointment {
   slotTime: string;
   started: boolean;
   notStartedText: string | null;
-  expected: Expected | null;
-  status: DoctorStatus | null;
+  expected: WaitEstimate | null;
+  status: DoctorStatusRecord | null;
 }
 
 export type PastOutcome = 'completed' | 'cancelled_by_patient' | 'cancelled_by_clinic' | 'not_seen';
 
-export interface PastAppointment {
+export interface PastAppointmentRecord {
   appointmentId: number;
   date: string;
   doctorName: string;
@@ -74,22 +65,19 @@ export interface PastAppointment {
   label: string;
 }
 
-export interface Notice {
-  id: number;
-  text: string;
-  at: string;
-  read: boolean;
-}
-
-export interface Notices {
+export interface NotificationsRecord {
   unread: number;
-  items: Notice[];
+  items: Array<{ id: number; text: string; at: string; read: boolean }>;
 }
 
-export interface UnreadCount {
-  unread: number;
-}
+// ---- events -------------------------------------------------------------------------------------
 
-export interface NearSetting {
-  nearAhead: number;
+export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice';
+
+/** The data of each event of the stream, by event name. */
+export interface LiveEvents {
+  ready: { lastEventId: number };
+  queue: { scheduleId: number; date: string; version: number; what: QueueChange[] };
+  notification: { unread: number };
+  reset: Record<string, never>;
 }

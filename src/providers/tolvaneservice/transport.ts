@@ -1,6 +1,5 @@
-// The one place where a request leaves the app: an HTTP GET (or, for the live queue's writes, a
-// POST with an empty body) with the browser's cookies for the service's origin and only the
-// headers the caller names, a JSON reply (an empty body reads as {}).
+// The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
+// service's origin, only the headers the caller names, a JSON reply (an empty body reads as {}).
 
 /** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
 export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
@@ -19,11 +18,10 @@ export class ServiceFailure extends Error {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST';
   headers?: Readonly<Record<string, string>>;
 }
 
-/** Sends one request (GET unless told) and resolves with the decoded object, or rejects with a ServiceFailure. */
+/** Sends one GET and resolves with the decoded object, or rejects with a ServiceFailure. */
 export type Transport = (url: string, options?: RequestOptions) => Promise<unknown>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -36,7 +34,7 @@ export function createFetchTransport(
     let response: Response;
     try {
       response = await fetchFn(url, {
-        method: options.method ?? 'GET',
+        method: 'GET',
         credentials: 'include',
         signal: AbortSignal.timeout(timeoutMs),
         ...(options.headers ? { headers: { ...options.headers } } : {}),
