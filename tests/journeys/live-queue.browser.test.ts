@@ -5,6 +5,7 @@ import { clinicDays, clinicZone, slotTiming } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, practice, register, type Caller, type Person, type Practice } from './liveSetup';
+import { pullDown } from '../browser/swipe';
 
 const ZONE = clinicZone();
 const { today } = clinicDays(ZONE);
@@ -132,7 +133,22 @@ test('2. the doctor advances and the patient\'s open home shows the new count an
   await look(meera, 'live-home-estimate');
 });
 
-test('3. a second device that shows an older state gets the toast and makes no second step', async ({ browser }) => {
+test('3. pulling the patient home and the queue screen down reloads them', async () => {
+  const doctor = phones.get('doctor')!;
+  const meera = phones.get('meera')!;
+  const list = meera.waitForRequest((r) => r.url().includes('/tolvaneservice.svc/GetAppointmentsMobile/'));
+  const live = meera.waitForRequest((r) => r.url().endsWith('/live/Appointments'));
+  await pullDown(meera, shown(meera).locator('main'));
+  await Promise.all([list, live]);
+  await expect(card(meera, 2)).toBeVisible();
+
+  const queue = doctor.waitForRequest((r) => r.url().includes('/tolvaneservice.svc/GetCurrentQueueDHTMLMobile/'));
+  await pullDown(doctor, shown(doctor).locator('main'));
+  await queue;
+  await expect(queueRow(doctor, MEERA.name)).toBeVisible();
+});
+
+test('4. a second device that shows an older state gets the toast and makes no second step', async ({ browser }) => {
   const doctor = phones.get('doctor')!;
   // The second phone hears no live events (as a phone whose stream has not come back yet).
   const context = await browser.newContext({
@@ -157,7 +173,7 @@ test('3. a second device that shows an older state gets the toast and makes no s
   await look(second, 'live-queue-stale-toast');
 });
 
-test('4. running late, a pause and resuming reach the waiting patient\'s card and phone', async ({ browser }) => {
+test('5. running late, a pause and resuming reach the waiting patient\'s card and phone', async ({ browser }) => {
   const doctor = phones.get('doctor')!;
   const farhan = await phone(browser, 'farhan', FARHAN);
   await openHome(farhan);
@@ -193,7 +209,7 @@ test('4. running late, a pause and resuming reach the waiting patient\'s card an
   expect(service.sms.to(FARHAN.mobile).filter((m) => /stays the same/.test(m.text))).toHaveLength(1);
 });
 
-test('5. a day closed with a patient waiting shows it as "Not seen" in her Past', async () => {
+test('6. a day closed with a patient waiting shows it as "Not seen" in her Past', async () => {
   const doctor = phones.get('doctor')!;
   const farhan = phones.get('farhan')!;
   await doctor.getByRole('button', { name: 'COMPLETE IT!' }).click();
