@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const store = createStore(options.db);
-  const sessions = createSessions(store, options.clock, config.limits.sessionDays);
+  const sessions = createSessions(store, options.clock, config.limits);
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.

@@ -2,7 +2,7 @@
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../dates';
 import { expectedMinutes, expectedStarts, waitRange } from '../estimates';
-import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../src/providers/live/records';
+import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../src/providers/live/records';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { ScheduleWithClinic } from '../store/practice';
@@ -25,18 +25,8 @@ export interface LiveRow {
   expected: WaitEstimate | null;
 }
 
-export interface QueueView {
-  scheduleId: number;
-  date: string;
-  version: number;
-  closed: number;
-  started: boolean;
-  waiting: number;
-  nearAhead: number;
-  status: DoctorStatusRecord | null;
-  pace: PaceRecord;
-  rows: LiveRow[];
-}
+/** The queue's reply without its rows, and the rows with what the service needs of them too. */
+export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[] }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
 const minutesBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / MINUTE;
