@@ -3,14 +3,10 @@
 // from the last event seen, and tells listeners to catch up when the page is shown again or the
 // network comes back. Nothing here knows about the browser: the stream and the wake-ups are given.
 import type { Logger } from './deps';
+import type { LiveEvents } from '../providers/live/records';
 
-export interface QueueChange {
-  kind: 'queue';
-  scheduleId: number;
-  date: string;
-  version: number;
-  what: string[];
-}
+/** A queue changed: which one, its new version, and the kinds of change folded into the event. */
+export type QueueChange = { kind: 'queue' } & LiveEvents['queue'];
 
 /** One queue's name as both the events and the replies give it. */
 export function queueName(queue: { scheduleId: number; date: string }): string {
@@ -148,5 +144,5 @@ function queueChange(data: unknown): QueueChange | null {
   if (typeof data !== 'object' || data === null) return null;
   const { scheduleId, date, version, what } = data as Record<string, unknown>;
   if (typeof scheduleId !== 'number' || typeof date !== 'string' || typeof version !== 'number') return null;
-  return { kind: 'queue', scheduleId, date, version, what: Array.isArray(what) ? what.map(String) : [] };
+  return { kind: 'queue', scheduleId, date, version, what: (Array.isArray(what) ? what.map(String) : []) as QueueChange['what'] };
 }

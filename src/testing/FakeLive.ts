@@ -64,7 +64,7 @@ export class FakeFeed implements LiveFeed {
     for (const listener of [...this.listeners]) listener(event);
   }
 
-  queue(scheduleId: number, date: string, version: number, what: string[] = ['state']): void {
+  queue(scheduleId: number, date: string, version: number, what: QueueChange['what'] = ['state']): void {
     const change: QueueChange = { kind: 'queue', scheduleId, date, version, what };
     this.emit(change);
   }
