@@ -32,6 +32,8 @@ export interface CallOptions {
   shownState?: ShownState;
   /** Instead of the usual failure handling, when the service says the shown state is stale. */
   onStale?: () => void;
+  /** The caller's own step after a failure, besides what `onFailure` shows. */
+  failed?: () => void;
   /** After the reply or the failure has been handled. */
   settled?: () => void;
 }
@@ -58,6 +60,7 @@ export class TolvaneserviceProvider {
         const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
         if (options.onStale && failure.status === STALE_STATUS) options.onStale();
         else this.deps.onFailure(failure, operation);
+        options.failed?.();
         options.settled?.();
       },
     );
@@ -149,8 +152,8 @@ export class TolvaneserviceProvider {
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', { id }, done);
   }
-  SearchAny(filter: Segment, done: Done<'SearchAny'>): void {
-    this.call('SearchAny', { filter }, done);
+  SearchAny(filter: Segment, done: Done<'SearchAny'>, failed?: () => void): void {
+    this.call('SearchAny', { filter }, done, { failed });
   }
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
     this.call('SetWeeklyMenuMobile', { drId, appId }, done);
