@@ -202,6 +202,9 @@ test('5. running late, a pause and resuming reach the waiting patient\'s card an
   await first.click();
   await expect(card(farhan, 3)).toContainText(`Paused until ${until}`, { timeout: LIVE_MS });
   await look(doctor, 'live-queue-paused');
+  await doctor.setViewportSize({ width: 360, height: 640 });
+  await look(doctor, 'live-queue-paused-360');
+  await doctor.setViewportSize({ width: 390, height: 844 });
 
   await doctor.getByRole('button', { name: 'Resume' }).click();
   await expect(card(farhan, 3)).not.toContainText('Paused until', { timeout: LIVE_MS });
