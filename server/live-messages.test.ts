@@ -156,6 +156,9 @@ describe('the doctor\'s status', () => {
     expect(await at() - plain).toBe(30 * 60_000);
     await h.live('Pause', [doctor.scheduleId, TODAY, '11:30'], doctor.cookie);
     expect(await at()).toBe(Date.parse('2018-12-19T06:00:00Z'));
+    h.setNow(later(121));
+    expect((await queue()).status).toBeNull();
+    h.setNow(START);
     await h.live('Resume', [doctor.scheduleId, TODAY], doctor.cookie);
     expect(await at()).toBe(plain);
   });

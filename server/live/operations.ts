@@ -173,6 +173,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
+        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
         return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
       },
     },

@@ -95,7 +95,6 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (closed) return;
       closed = true;
       remove();
-      req.log.info({ method: req.method, url: LIVE_EVENTS_PATH, status: 200, ms: Math.round(reply.elapsedTime) }, 'access');
       // A client that stopped reading may never take the end: the socket goes in any case.
       res.end(() => res.destroy());
       setTimeout(() => res.destroy(), 1000).unref();

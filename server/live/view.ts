@@ -61,10 +61,12 @@ export function createQueueViews(store: Store, timeZone: string) {
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
     const slotMinutes = (schedule.end_min - schedule.start_min) / Math.max(schedule.slot_count, 1);
     const perPatient = expectedMinutes(durations(doneToday), durations(past), slotMinutes);
-    const status = statusOf(live);
+
     const lastCall = rows.reduce<string | null>((m, a) => (a.called_at && (!m || a.called_at > m) ? a.called_at : m), null);
     const lateCounts = live?.status_kind === 'late' && live.status_at !== null && !(lastCall && lastCall > live.status_at);
     const pausedUntil = live?.status_kind === 'paused' && live.paused_until !== null ? instantOf(date, live.paused_until, timeZone).getTime() : null;
+    // A pause that has ended shows no banner.
+    const status = pausedUntil !== null && pausedUntil <= now.getTime() ? null : statusOf(live);
     const starts = expectedStarts({
       now: now.getTime(), minutes: perPatient, started,
       currentSince: current?.called_at ? Date.parse(current.called_at) : null,

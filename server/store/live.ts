@@ -59,12 +59,16 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     }
   }
 
-  async function bump(trx: Kysely<Database>, key: QueueKey, doctorId: number): Promise<number> {
+  /** Adds one to the queue's version (1 for a queue not seen before); gives it with the queue's doctor, or null without the schedule. */
+  async function bump(trx: Kysely<Database>, key: QueueKey): Promise<{ version: number; doctor_id: number } | null> {
     const row = await trx.insertInto('live_queues')
-      .values({ schedule_id: key.scheduleId, date: key.date, doctor_id: doctorId, version: 1 })
+      .columns(['schedule_id', 'date', 'doctor_id', 'version'])
+      .expression((eb) => eb.selectFrom('schedules')
+        .select((e) => [e.ref('id').as('schedule_id'), sql<string>`${key.date}`.as('date'), e.ref('doctor_id').as('doctor_id'), sql.lit(1).as('version')])
+        .where('id', '=', key.scheduleId))
       .onConflict((oc) => oc.columns(['schedule_id', 'date']).doUpdateSet((eb) => ({ version: eb('live_queues.version', '+', 1) })))
-      .returning('version').executeTakeFirstOrThrow();
-    return row.version;
+      .returning(['version', 'doctor_id']).executeTakeFirst();
+    return row ?? null;
   }
 
   return {
@@ -80,10 +84,8 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
-        const schedule = await trx.selectFrom('schedules').select('doctor_id').where('id', '=', key.scheduleId).executeTakeFirst();
-        if (!schedule) continue;
-        const version = await bump(trx, key, schedule.doctor_id);
-        await addEvent(trx, { ...key, doctorId: schedule.doctor_id, version, what, mobile: null }, at);
+        const bumped = await bump(trx, key);
+        if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
       }
     },
     /**
@@ -103,6 +105,10 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async noteMessage(trx: Kysely<Database>, key: QueueKey, doctorId: number, mobile: string, at: string): Promise<void> {
       const version = (await this.liveQueue(key, trx))?.version ?? 0;
       await addEvent(trx, { ...key, doctorId, version, what: 'notification', mobile }, at);
+    },
+    /** Records that `mobile` read messages, so that the bell of their other devices follows. */
+    async noteRead(mobile: string, at: string): Promise<void> {
+      await addEvent(db, { scheduleId: 0, date: '', doctorId: 0, version: 0, what: 'notification', mobile }, at);
     },
 
     async liveQueue(key: QueueKey, trx = db): Promise<LiveQueueRow | null> {
@@ -157,8 +163,11 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
         .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute();
     },
-    async purgeEvents(before: string): Promise<void> {
-      await db.deleteFrom('live_events').where('at', '<', before).execute();
+    /** Drops change events before `events`, messages before `messages` and estimates before `estimates`. */
+    async purgeLive(before: { events: string; messages: string; estimates: string }): Promise<void> {
+      await db.deleteFrom('live_events').where('at', '<', before.events).execute();
+      await db.deleteFrom('notifications').where('created_at', '<', before.messages).execute();
+      await db.deleteFrom('estimates').where('given_at', '<', before.estimates).execute();
     },
 
     // ---- messages -------------------------------------------------------------------------------
