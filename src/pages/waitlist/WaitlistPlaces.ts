@@ -21,8 +21,9 @@ export class WaitlistPlaces extends Observable {
     super();
   }
 
+  /** Without a word when it fails: the home screen shows its appointments all the same. */
   async load(): Promise<void> {
-    const places = await this.deps.bookings.request('Waitlist', {});
+    const places = await this.deps.bookings.request('Waitlist', {}, { quiet: true });
     if (!places) return;
     this.places = places;
     this.changed();
