@@ -63,7 +63,7 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
-  /** The patient's places on waitlists, shown above the appointments. */
+  /** The patient's places on waitlists, shown above the appointments (loaded by their part of the screen). */
   readonly waitlist = new WaitlistPlaces(this.deps);
 
   override created(): Promise<void> {
@@ -147,7 +147,7 @@ export class HomePage extends MainPage {
   }
 
   private async loadLive(): Promise<void> {
-    const [live, past] = await Promise.all([this.deps.live.request('Appointments', {}), this.deps.live.request('Past', {}), this.waitlist.load()]);
+    const [live, past] = await Promise.all([this.deps.live.request('Appointments', {}), this.deps.live.request('Past', {})]);
     if (live) this.live = new Map(live.map((a) => [String(a.appointmentId), a]));
     if (past) this.past = past;
     if (live || past) this.changed();

@@ -6,6 +6,7 @@ import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneserv
 import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
 import { escapeBy } from '../../providers/tolvaneservice/recipes';
 import { educationAndCity } from '../search-location/doctorText';
+import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -24,6 +25,8 @@ export class TripDetailPage extends MainPage {
   trip: WeeklyMenu | null = null;
   /** The page of the paged view that is shown: an index into `entries`. */
   slide = 0;
+  /** "Join the waitlist" on the days without a free slot. */
+  readonly waitlist = new WaitlistJoin(this.deps);
 
   override created(): void {
     this.mobileNo = String(this.param('mobileNo') ?? '');
