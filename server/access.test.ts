@@ -172,6 +172,13 @@ describe('access to the bookings endpoints', () => {
     ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'patient', 409],
     ['WaitlistLeave', () => 'WaitlistLeave/999999', 'patient', 404],
     ['WaitlistLeave', () => 'WaitlistLeave/x', 'patient', 400],
+    ['Members', () => 'Members', 'none', 401],
+    ['MemberAdd', () => 'MemberAdd/A/2011/Male/Son', 'none', 401],
+    ['MemberAdd', () => 'MemberAdd/A/2011/Male', 'patient', 400],
+    ['MemberAdd', () => 'MemberAdd/A/year/Male/Son', 'patient', 400],
+    ['MemberRemove', () => 'MemberRemove/999999', 'patient', 404],
+    ['BookFor', () => 'BookFor/999999', 'patient', 404],
+    ['BookFor', () => 'BookFor/1', 'none', 401],
     ['an unknown endpoint', () => 'Nothing', 'doctor', 404],
   ];
 
@@ -207,6 +214,18 @@ describe('access to the bookings endpoints', () => {
   ])('%o to a patient\'s waitlist join answers %s', async (headers, status) => {
     const res = await h.get(`/bookings/WaitlistJoin/${mine.scheduleId}/12-19-2018`, patient.cookie, headers as Record<string, string>);
     expect(res.status, res.text).toBe(status);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a family member\'s addition answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.get('/bookings/MemberAdd/Asha/2015/Female/Daughter', patient.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+    else await h.get(`/bookings/MemberRemove/${res.body.MemberAddResult.id}`, patient.cookie);
   });
 
   it.each([

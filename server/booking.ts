@@ -55,7 +55,7 @@ async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, no
 }
 
 /** Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. */
-export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile'>, nowIso: string,
+export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
   hold: { entryId: number } | null = null): Promise<number> {
   const id = await takeSlot(store, [place.schedule.id], place, nowIso, async (trx) => {
     // A held slot is booked by its holder only while the hold lasts, once.

@@ -266,6 +266,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('waitlist_token').on('waitlist').column('token_hash').unique().execute();
       },
     },
+    '0007_family_members': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('members'), engine)
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('birth_year', 'integer', (c) => c.notNull())
+          .addColumn('sex', 'text', (c) => c.notNull())
+          .addColumn('relation', 'text', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('members_account').on('members').column('account_id').execute();
+        // The member an appointment is for; null for the account holder.
+        await db.schema.alterTable('appointments').addColumn('member_id', 'integer').execute();
+        // The account's next new booking is for this member: armed by a call just before it, used once.
+        await db.schema.createTable('booking_for')
+          .addColumn('account_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -89,6 +89,8 @@ export interface AppointmentTable {
   moved_at: Generated<string | null>;
   /** raised on every move */
   sequence: Generated<number>;
+  /** the family member the appointment is for; null for the account holder */
+  member_id: Generated<number | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -199,6 +201,22 @@ export interface WaitlistTable {
   changed_at: string;
 }
 
+/** A family member of a patient account: booked for under the account's mobile. */
+export interface MemberTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  birth_year: number;
+  /** 'Male', 'Female' or 'Other' */
+  sex: string;
+  relation: string;
+  removed: Generated<number>;
+  created_at: string;
+}
+
+/** The member the account's next new booking is for, until `expires_at`. */
+export interface BookingForTable { account_id: number; member_id: number; expires_at: string }
+
 /** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
 export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
 
@@ -243,4 +261,6 @@ export interface Database {
   cancel_links: CancelLinkTable;
   leaves: LeaveTable;
   waitlist: WaitlistTable;
+  members: MemberTable;
+  booking_for: BookingForTable;
 }

@@ -52,7 +52,9 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointmentId === 0) {
     requireOwnMobile(user, mobile);
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    const booked = await book(store, place, { patient_id: user.id, name: user.first_name, mobile }, ctx.nowIso);
+    // A family member's booking: named by a BookFor call just before this one.
+    const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
+    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso);
     if (booked) await ctx.deps.bookings.booked(booked);
     return booked;
   }

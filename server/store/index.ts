@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { leavesStore } from './leaves';
 import { liveStore } from './live';
+import { membersStore } from './members';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
@@ -24,6 +25,7 @@ export function createStore({ db, engine }: Db) {
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
     waitlist: waitlistStore(db),
+    members: membersStore(db),
   };
 }
 

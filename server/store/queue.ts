@@ -9,7 +9,7 @@ export type AppointmentRow = Selectable<AppointmentTable>;
 export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
 
-export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'>;
+export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };
 
 /** The state a doctor's screen showed for a row ('waiting' for none), or null when not told. */
 export type ShownState = 'waiting' | 0 | 1 | 2 | null;

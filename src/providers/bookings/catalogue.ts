@@ -16,6 +16,9 @@ export const HOLD_LINK_PATH = `${BOOKINGS_PATH}/w`;
 export const LEAVE_REASON_MAX = 100;
 /** the weekly menu's day name ("Thu, 20 Dec 2018"), as a booking gives its date */
 export const WAITLIST_DAY_MAX = 40;
+export const MEMBER_NAME_MAX = 60;
+export const MEMBER_RELATION_MAX = 30;
+export const MEMBER_SEXES = ['Male', 'Female', 'Other'] as const;
 
 export const BOOKINGS_CATALOGUE = defineCatalogue({
   // The doctor's leave days: dates as yyyy-mm-dd
@@ -26,6 +29,16 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   Waitlist: { access: 'user', segments: [], result: returns<R.WaitlistPlace[]>() },
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX)], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
+  // The account's family members; BookFor names the member the account's next new booking (the
+  // booking operation, called right after) is for: 0 for the account holder
+  Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },
+  MemberAdd: {
+    access: 'user',
+    segments: [text('name', MEMBER_NAME_MAX), id('birthYear'), code('sex'), text('relation', MEMBER_RELATION_MAX)],
+    result: returns<R.MemberRecord>(),
+  },
+  MemberRemove: { access: 'user', segments: [id('memberId')], result: returns<{ removed: number }>() },
+  BookFor: { access: 'user', segments: [id('memberId')], result: returns<{ memberId: number | null }>() },
 });
 
 export type BookingsCatalogue = typeof BOOKINGS_CATALOGUE;

@@ -31,3 +31,12 @@ export interface WaitlistPlace {
   /** while a slot is held for this patient: its time ("10:15 AM") and the hold's end ("10:40 AM") */
   held: { time: string; until: string } | null;
 }
+
+/** A family member of the signed-in account. */
+export interface MemberRecord {
+  id: number;
+  name: string;
+  birthYear: number;
+  sex: string;
+  relation: string;
+}
