@@ -59,3 +59,20 @@ describe('"For whom?"', () => {
     expect(deps.toolkit.dialog.kind).toBe('confirm');
   });
 });
+
+describe('a slot tapped while the members are still being read', () => {
+  it('waits for them and then asks', async () => {
+    const deps = makeTestDeps();
+    const trip = new TripDetailPage(deps, { mobileNo: '98765', appointmentId: '0', UserId: 7 });
+    trip.created();
+    await deps.fake.reply('SetWeeklyMenuMobile', MENU);
+    void trip.forWhom.load();
+    const [entry] = trip.entries;
+    void trip.book(entry!.Slots![0]!, entry!);
+    await flush();
+    expect(deps.toolkit.dialogs).toEqual([]);
+    await deps.fake.reply('bookings/Members', { MembersResult: [SON] });
+    await flush();
+    expect(deps.toolkit.dialog.kind).toBe('actionSheet');
+  });
+});

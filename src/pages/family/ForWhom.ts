@@ -15,22 +15,29 @@ export type Whom = number;
 
 export class ForWhom {
   members: MemberRecord[] = [];
+  /** The read of the members while it runs: a tap on a slot meanwhile waits for it. */
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {}
 
   /** Without a word when it fails: the booking is then for the account holder, as without members. */
-  async load(): Promise<void> {
-    this.members = (await this.deps.bookings.request('Members', {}, { quiet: true })) ?? [];
+  load(): Promise<void> {
+    this.loading = (async () => {
+      this.members = (await this.deps.bookings.request('Members', {}, { quiet: true })) ?? [];
+      this.loading = null;
+    })();
+    return this.loading;
   }
 
   /** Whether there is anyone to ask about: the account has family members. */
   get asks(): boolean {
-    return this.members.length > 0;
+    return this.loading !== null || this.members.length > 0;
   }
 
   /** Whom the booking is for; null when the patient dismissed the question. */
   async choose(): Promise<Whom | null> {
-    if (!this.asks) return 0;
+    await this.loading;
+    if (this.members.length === 0) return 0;
     const answer = await this.deps.toolkit.actionSheet({
       title: FOR_WHOM_TEXT.title,
       buttons: [{ text: FOR_WHOM_TEXT.myself }, ...this.members.map((m) => ({ text: FOR_WHOM_TEXT.member(m) }))],
@@ -41,6 +48,7 @@ export class ForWhom {
 
   /** Names the next booking's person to the service; false when that failed (reported). */
   async tell(whom: Whom): Promise<boolean> {
+    if (this.members.length === 0) return true;
     return (await this.deps.bookings.request('BookFor', { memberId: whom })) !== null;
   }
 }
