@@ -2,6 +2,7 @@
 // with a link, the hold ends after 15 minutes and passes to the next, the link books the slot
 // once, and nobody else can take a held slot meanwhile — also with two instances at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SmsError } from './sms';
 import { createHarness, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -169,7 +170,11 @@ describe('a freed slot', () => {
   });
 
   it('goes to the next one at once when the text cannot be sent', async () => {
-    h.sms.failNext();
+    const send = h.sms.send;
+    h.sms.send = async (to, text) => {
+      if (to === first.mobile) throw new SmsError('SMS gateway down');
+      return send(to, text);
+    };
     await cancel(booked[1]!);
     await settle();
     expect(offersTo(first)).toEqual([]);
