@@ -1,0 +1,60 @@
+// The load generators: autocannon for request rates, and a loop of clients that times a
+// sequence of requests (such as a state change and the reload that follows) as one.
+import http from 'node:http';
+import autocannon from 'autocannon';
+
+export interface Figures { rps: number; p50: number; p99: number; failed: number; count: number }
+
+export const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
+
+export async function cannon(options: Parameters<typeof autocannon>[0]): Promise<Figures> {
+  const r = await autocannon({ connections: 20, duration: SECONDS, ...options });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, count: r['2xx'] };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export interface Call { path: string; headers?: Record<string, string> }
+
+/** GETs a path over a kept-alive connection; the status, after reading the whole body. */
+function get(agent: http.Agent, base: URL, call: Call): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ agent, host: base.hostname, port: base.port, path: call.path, headers: call.headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * `clients` loops, each sending the calls that `next(client, i)` gives one after another and
+ * timing them together, for `seconds`.
+ */
+export async function sequences(baseUrl: string, clients: number, next: (client: number, i: number) => Call[], seconds = SECONDS): Promise<Figures> {
+  const base = new URL(baseUrl);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const times: number[] = [];
+  let failed = 0;
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  await Promise.all(Array.from({ length: clients }, async (_, client) => {
+    for (let i = 0; performance.now() < until; i++) {
+      const t0 = performance.now();
+      for (const call of next(client, i)) if ((await get(agent, base, call)) >= 300) failed++;
+      times.push(performance.now() - t0);
+    }
+  }));
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { rps: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99), failed, count: times.length };
+}
+
+/** One client timing a single request over and over: the latency that a user sees meanwhile. */
+export function probe(baseUrl: string, call: Call, seconds = SECONDS): Promise<Figures> {
+  return sequences(baseUrl, 1, () => [call], seconds);
+}
