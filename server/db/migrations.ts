@@ -146,6 +146,17 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto('specialisations').values(SPECIALISATIONS.map((header) => ({ header }))).execute();
       },
     },
+    '0003_expiry_and_queue_indexes': {
+      async up(db: Kysely<any>) {
+        // The hourly purge finds what has expired without reading every row.
+        await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+        await db.schema.createIndex('codes_expires').on('codes').column('expires_at').execute();
+        await db.schema.createIndex('limit_events_at').on('limit_events').column('at').execute();
+        // A queue is read in token order straight from the index.
+        await db.schema.createIndex('appointments_queue_token').on('appointments').columns(['schedule_id', 'date', 'token']).execute();
+        await db.schema.dropIndex('appointments_queue').execute();
+      },
+    },
   };
 }
 
