@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
+import { createPasswords, HashingBusy } from './hashing';
 import { maskUrl } from './logging';
 import { makeCtx, type Deps, type Operation } from './operations';
 import type { PictureStore } from './pictures';
@@ -82,7 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits.sessionDays);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures };
+  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures };
   const operations = catalogue(deps);
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
@@ -137,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       req.log.error({ err: error, url: maskUrl(req.raw.url ?? '') }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
+    if (error instanceof HashingBusy) void reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(status).send({ error: (error as Error).message });
   });
   app.setNotFoundHandler(async (req, reply) => reply.code(404).send({ error: `nothing at ${req.method} ${maskUrl(req.raw.url ?? '')}` }));

@@ -1,6 +1,7 @@
 // The service's settings, read from the environment and checked before anything starts.
 import path from 'node:path';
 import { isValidTimeZone } from './dates';
+import { defaultHashingPool, type HashingPool } from './hashing';
 
 export interface PasswordHashing {
   N: number;
@@ -25,6 +26,7 @@ export interface AppConfig {
   timeZone: string;
   doctorAutoApprove: boolean;
   passwordHashing: PasswordHashing;
+  hashingPool: HashingPool;
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
@@ -68,6 +70,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     doctorAutoApprove: false,
     passwordHashing: OWASP_SCRYPT,
+    hashingPool: defaultHashingPool(),
     limits: DEFAULT_LIMITS,
     distDir: null,
     ...overrides,

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from './config';
 import { localNow, type Clock } from './dates';
+import type { Passwords } from './hashing';
 import type { PictureStore } from './pictures';
 import type { Sessions } from './security';
 import type { Sms } from './sms';
@@ -15,6 +16,7 @@ export interface Deps {
   clock: Clock;
   config: AppConfig;
   sessions: Sessions;
+  passwords: Passwords;
   pictures: PictureStore;
 }
 

@@ -1,6 +1,6 @@
 // Sign-in, registration with a one-time code, password recovery and sign-out.
 import type { Operation } from '../operations';
-import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
+import { codeMatches, hashCode, randomCode, randomPassword } from '../secrets';
 import { messages } from '../sms';
 import { badInput, emailSegment, mobileSegment, textSegment } from '../wire';
 import { minutesAgo, minutesAhead, sendOrFail, tooMany, userRecordOf } from './shared';
@@ -11,7 +11,7 @@ const SIGN_IN_FAILED_ADDRESS = 'sign-in-failed-address';
 const RESET = 'password-reset';
 
 export function accountOperations(deps: Deps): Operation[] {
-  const decoy = createDecoy(deps.config.passwordHashing);
+  const { passwords } = deps;
   const limits = deps.config.limits;
 
   return [
@@ -38,9 +38,9 @@ export function accountOperations(deps: Deps): Operation[] {
         }
         const user = await store.userByMobile(mobile);
         let ok = false;
-        if (!user || !user.password_hash) await decoy();
-        else if (await verifyPassword(password, user.password_hash)) ok = true;
-        else if (user.pending_password_hash && await verifyPassword(password, user.pending_password_hash)) {
+        if (!user || !user.password_hash) await passwords.decoy();
+        else if (await passwords.verify(password, user.password_hash)) ok = true;
+        else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
           // The reset password's first use retires the old one.
           await store.setPasswordHash(user.id, user.pending_password_hash);
           ok = true;
@@ -58,7 +58,7 @@ export function accountOperations(deps: Deps): Operation[] {
     },
     {
       name: 'ForgetPassword', segments: 1, access: 'public',
-      async run({ req, arg, now, nowIso, deps: { store, sms, config } }) {
+      async run({ req, arg, now, nowIso, deps: { store, sms } }) {
         const mobile = mobileSegment(arg(0), 'email');
         if (await store.countLimitEvents(RESET, mobile, minutesAgo(now, 60)) >= limits.resetsPerHour) {
           throw tooMany('at most 3 password resets an hour; try again later');
@@ -68,7 +68,7 @@ export function accountOperations(deps: Deps): Operation[] {
         if (!user) return 0;
         const password = randomPassword();
         const previous = user.pending_password_hash;
-        await store.setPendingPassword(user.id, await hashPassword(password, config.passwordHashing));
+        await store.setPendingPassword(user.id, await passwords.hash(password));
         try {
           await sendOrFail(sms, mobile, messages.password(password), req);
         } catch (error) {
@@ -118,7 +118,7 @@ export function accountOperations(deps: Deps): Operation[] {
         const id = await store.createUser({
           user_type: userType, first_name: firstName, email, mobile,
           is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
-          password_hash: await hashPassword(password, config.passwordHashing),
+          password_hash: await passwords.hash(password),
           created_at: nowIso,
         });
         if (id === null) return 0;
