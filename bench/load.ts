@@ -19,16 +19,18 @@ function percentile(sorted: number[], p: number): number {
 
 export interface Call { path: string; headers?: Record<string, string> }
 
-/** GETs a path over a kept-alive connection; the status, after reading the whole body. */
-function get(agent: http.Agent, base: URL, call: Call): Promise<number> {
+/** GETs a path over a kept-alive connection; the status and Retry-After, after reading the whole body. */
+function send(agent: http.Agent, base: URL, call: Call): Promise<{ status: number; retryAfter: number }> {
   return new Promise((resolve, reject) => {
     const req = http.get({ agent, host: base.hostname, port: base.port, path: call.path, headers: call.headers }, (res) => {
       res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: Number(res.headers['retry-after'] ?? 0) }));
     });
     req.on('error', reject);
   });
 }
+
+const get = async (agent: http.Agent, base: URL, call: Call) => (await send(agent, base, call)).status;
 
 /**
  * `clients` loops, each sending the calls that `next(client, i)` gives one after another and
@@ -52,6 +54,33 @@ export async function sequences(baseUrl: string, clients: number, next: (client:
   agent.destroy();
   times.sort((a, b) => a - b);
   return { rps: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99), failed, count: times.length };
+}
+
+/**
+ * `clients` people each doing `call` over and over as a person would: a 503 is tried again after
+ * its Retry-After. Times each from the first try to the answer; `failed` counts the retries.
+ */
+export async function patient(baseUrl: string, clients: number, call: Call, seconds = SECONDS): Promise<Figures> {
+  const base = new URL(baseUrl);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const times: number[] = [];
+  let retries = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      for (;;) {
+        const { status, retryAfter } = await send(agent, base, call);
+        if (status !== 503) break;
+        retries++;
+        await new Promise((r) => setTimeout(r, Math.max(retryAfter, 1) * 1000));
+      }
+      times.push(performance.now() - t0);
+    }
+  }));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { rps: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99), failed: retries, count: times.length };
 }
 
 /** One client timing a single request over and over: the latency that a user sees meanwhile. */

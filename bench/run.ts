@@ -10,7 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
-import { cannon, probe, SECONDS, sequences, type Figures } from './load';
+import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD } from './seed';
 
@@ -159,19 +159,19 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const idle = await probe(url, asset);
     rows.push({ name: `static file ${asset.path.slice(0, 24)}..., idle`, figures: idle, ratio: 'reference', goal: '' });
     const [signIns, busy] = await during(
-      cannon({ url: `${url}${svc}/ValidateUser/${s.signInMobile}/${SIGN_IN_PASSWORD}`, connections: 50, workers: 1 }),
+      patient(url, 50, { path: `${svc}/ValidateUser/${s.signInMobile}/${SIGN_IN_PASSWORD}` }),
       () => probe(url, asset, SECONDS - 0.6),
     );
     rows.push({ name: 'static file during 50 sign-ins', figures: busy, ratio: `p99 ${x(busy.p99, idle.p99)}`, goal: 'p99 <= 3x idle' });
-    rows.push({ name: '  the 50 sign-ins meanwhile', figures: signIns, ratio: '', goal: '' });
+    rows.push({ name: '  the 50 sign-ins meanwhile (failed: tried again)', figures: signIns, ratio: '', goal: '' });
 
     // Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile.
     const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });
     rows.push({ name: 'trivial route, one client, idle', figures: trivialIdle, ratio: 'reference', goal: '' });
     const searchCall = `${url}${svc}/SearchAny/${SEARCH_WORD}`;
-    const patient = s.patients[0]!;
+    const searcher = s.patients[0]!;
     const searchAt = async (doctors: number) => during(
-      cannon({ url: searchCall, headers: { cookie: patient.cookie }, workers: 1 }),
+      cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
       () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
     ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
     await growDoctors(db.db, s.doctorCount, 100, now);
@@ -187,7 +187,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     for (const r of running.reverse()) await r.stop();
     await db.close();
     await pgDb?.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    // BENCH_KEEP=1 leaves the data folder (and the service's log in it) for a look afterwards.
+    if (process.env.BENCH_KEEP === '1') process.stdout.write(`${engine}: kept ${dataDir}\n`);
+    else fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,7 +1,7 @@
 // The records of the replies, under the member names that the app reads.
 import type { UserRow } from './store/accounts';
 import type { ClinicRow, ScheduleWithClinic, SlotRow } from './store/practice';
-import type { AppointmentRow } from './store/queue';
+import type { QueueEntry } from './store/queue';
 import { slotTiming, workingHours } from './dates';
 
 /** The signed-in user's own record; `City` and `LocationId` hold the city id. Never a password hash. */
@@ -56,7 +56,7 @@ export function scheduleEntry(s: ScheduleWithClinic, slots: SlotRow[]) {
   };
 }
 
-export function queueAppointment(a: AppointmentRow, slot: SlotRow | undefined) {
+export function queueAppointment(a: QueueEntry, slot: SlotRow | undefined) {
   return {
     Id: a.id,
     ClientName: a.name,

@@ -4,6 +4,7 @@ import type { AppointmentTable, Database } from '../db/schema';
 import type { Engine } from '../db/index';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
+export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state'>;
 
 export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
@@ -49,8 +50,9 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       }
     },
 
-    queue(scheduleId: number, date: string): Promise<AppointmentRow[]> {
-      return live(db).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+    /** A queue's live appointments in token order, with the columns that its screen shows. */
+    queue(scheduleId: number, date: string): Promise<QueueEntry[]> {
+      return live(db).select(['id', 'slot_id', 'token', 'name', 'mobile', 'state']).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
     },
     async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
       if (scheduleIds.length === 0) return new Set();
