@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
@@ -174,9 +175,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
       () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
     ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
-    await growDoctors(db.db, s.doctorCount, 100, now);
+    // PostgreSQL's autovacuum would gather the statistics of the grown tables within a minute or so.
+    const grow = async (from: number, to: number) => {
+      await growDoctors(db.db, from, to, now);
+      if (engine === 'postgres') await sql`analyze`.execute(db.db);
+    };
+    await grow(s.doctorCount, 100);
     const small = await searchAt(100);
-    await growDoctors(db.db, 100, 10_000, now);
+    await grow(100, 10_000);
     const large = await searchAt(10_000);
     rows.push({ name: 'search, 100 doctors', figures: small.search, ratio: 'reference', goal: '' });
     rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });

@@ -1,5 +1,6 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
 import { book, findPlace, inBookingWindow, move } from '../booking';
+import { foldAscii } from '../db/fold';
 import { bookingDayName, longDate, slotTiming, workingHours } from '../dates';
 import type { Ctx, Deps, Operation } from '../operations';
 import { doctorCard, slotRecord } from '../records';
@@ -30,11 +31,11 @@ async function doctorCardOf(deps: Deps, id: number) {
 /** Scores a hit by how well the words match its fields: names first, then the rest. */
 function score(words: string[], name: string, others: string[]): number {
   let total = 0;
-  const n = name.toLowerCase();
+  const n = foldAscii(name);
   for (const w of words) {
     if (n.startsWith(w) || n.includes(` ${w}`)) total += 6;
     else if (n.includes(w)) total += 4;
-    for (const o of others) if (o.toLowerCase().includes(w)) total += 1;
+    for (const o of others) if (foldAscii(o).includes(w)) total += 1;
   }
   return total;
 }
@@ -118,7 +119,7 @@ export function patientOperations(): Operation[] {
       async run({ arg, deps: { store } }) {
         const text = arg(0).trim();
         if (text.length > 100) throw badInput('filter is longer than 100 characters');
-        const words = [...new Set(text.toLowerCase().split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
+        const words = [...new Set(foldAscii(text).split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
         if (words.length === 0) return { Doctors: [] };
         const [doctors, clinics] = await Promise.all([store.searchDoctors(words, 200), store.searchClinics(words, 200)]);
         const specs = await store.specialisationNames(doctors.map((d) => d.id));

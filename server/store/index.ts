@@ -14,7 +14,7 @@ export function createStore({ db, engine }: Db) {
     ...accountsStore(db),
     ...practiceStore(db),
     ...queueStore(db, engine),
-    ...searchStore(db),
+    ...searchStore(db, engine),
   };
 }
 
