@@ -19,7 +19,7 @@ import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
-import { createSessions, crossSiteReason, requireDoctor, unauthorized } from './security';
+import { createSessions, crossSiteReason, proxyTrust, requireDoctor, unauthorized } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
 import { badInput, forbidden, notFound, parseOperationPath, RequestError, SERVICE_PREFIX } from './wire';
@@ -70,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withMaskedRequests(options.logger ?? false),
     // One access line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: proxyTrust(config.trustProxy),
     // Operations change data, so a HEAD request must not run them.
     exposeHeadRoutes: false,
     bodyLimit: 64 * 1024,

@@ -22,8 +22,22 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'], ['PORT', '70000'], ['HOST', 'a host'], ['DATABASE_URL', 'mysql://h/db'], ['DATABASE_URL', 'not a url'],
     ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
+    ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', '127.0.0.1, proxy.local'], ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '-1'], ['TRUST_PROXY', '99'], ['TRUST_PROXY', ','],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false], ['', false], ['0', false], ['1', 1], ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,fd00::/8 ', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads %j as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }, '/').app.trustProxy).toEqual(expected);
   });
 });
 

@@ -1,4 +1,5 @@
 // The service's settings, read from the environment and checked before anything starts.
+import net from 'node:net';
 import path from 'node:path';
 import { isValidTimeZone } from './dates';
 import { defaultHashingPool, type HashingPool } from './hashing';
@@ -22,6 +23,12 @@ export interface Limits {
   sessionDays: number;
 }
 
+/**
+ * Which proxies in front may say, in X-Forwarded-*, what the browser asked for: none, a number of
+ * hops whatever their addresses, or the proxies' addresses and networks.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface AppConfig {
   timeZone: string;
   doctorAutoApprove: boolean;
@@ -30,6 +37,7 @@ export interface AppConfig {
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
+  trustProxy: TrustProxy;
 }
 
 export interface Settings {
@@ -73,6 +81,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     hashingPool: defaultHashingPool(),
     limits: DEFAULT_LIMITS,
     distDir: null,
+    trustProxy: false,
     ...overrides,
   };
 }
@@ -88,6 +97,34 @@ function readUrl(env: NodeJS.ProcessEnv, name: string, protocols: string[]): str
   }
   if (!protocols.includes(url.protocol)) throw new SettingError(name, `must use ${protocols.join(' or ')}`);
   return value;
+}
+
+const ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrNetwork(entry: string): boolean {
+  if (ADDRESS_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  if (/^\d{1,3}$/.test(prefix)) return Number(prefix) <= (family === 4 ? 32 : 128);
+  return family === 4 && net.isIPv4(prefix);
+}
+
+/** TRUST_PROXY: unset or 0 for none, a hop count, or a comma-separated list of addresses. */
+function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const value = env.TRUST_PROXY?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new SettingError('TRUST_PROXY', `${value} hops is more proxies than any setup has (at most 10)`);
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !isAddressOrNetwork(entry));
+  if (wrong !== undefined || !entries.length) {
+    throw new SettingError('TRUST_PROXY', `"${wrong ?? value}" is not a hop count or a proxy address (such as 1, 127.0.0.1, 10.0.0.0/8 or loopback)`);
+  }
+  return entries;
 }
 
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
@@ -107,6 +144,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     dataDir,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
-    app: defaultAppConfig({ timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist') }),
+    app: defaultAppConfig({
+      timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env),
+    }),
   };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
 import { SESSION_COOKIE } from './security';
+import { fileForm } from './testing/multipart';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['register']>>;
@@ -36,16 +37,11 @@ function webp(width: number, height: number): Buffer {
 }
 
 function upload(bytes: Buffer, opts: { cookie?: string | null; field?: string; filename?: string; type?: string; headers?: Record<string, string> } = {}) {
-  const boundary = '----tolvane';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'suco.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const form = fileForm(bytes, opts);
   const cookie = opts.cookie === undefined ? doctor.cookie : opts.cookie;
   return h.app.inject({
-    method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...opts.headers },
+    method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: form.payload,
+    headers: { 'content-type': form.contentType, ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...opts.headers },
   });
 }
 
@@ -87,6 +83,33 @@ describe('picture upload', () => {
     const before = await h.rowCounts();
     const res = await send();
     expect(res.statusCode, res.body).toBe(status);
+    expect(await h.rowCounts()).toEqual(before);
+  });
+});
+
+describe('malformed uploads', () => {
+  const B = 'tolvane-edge';
+  const head = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const whole = Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${B}--\r\n`)]);
+  const multipart = (boundary?: string) => `multipart/form-data${boundary === undefined ? '' : `; boundary=${boundary}`}`;
+
+  it.each([
+    ['a body cut short inside the file', multipart(B), Buffer.concat([Buffer.from(head), png.subarray(0, 40)]), 400, /ended before its closing boundary/],
+    ['a body cut inside the part headers', multipart(B), Buffer.from(head.slice(0, 40)), 400, /ended before its closing boundary/],
+    ['no boundary named', multipart(), whole, 400, /names no multipart boundary/],
+    ['another boundary than the body uses', multipart('something-else'), whole, 400, /ended before its closing boundary/],
+    ['a body that is not multipart at all', multipart(B), Buffer.from('just some text'), 400, /ended before its closing boundary/],
+    ['an empty boundary', `${multipart()}; boundary=`, whole, 415, /multipart\/form-data in the field "file"/],
+  ])('answers %s with a 4xx naming the fault, stores nothing and logs no error', async (_case, type, body, status, message) => {
+    const before = await h.rowCounts();
+    h.logs.length = 0;
+    const res = await h.app.inject({
+      method: 'POST', url: '/manage/AjaxFileUploaderMobile.ashx', payload: body,
+      headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${doctor.cookie}` },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json<{ error: string }>().error).toMatch(message);
+    expect(h.logs.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level >= 50)).toEqual([]);
     expect(await h.rowCounts()).toEqual(before);
   });
 });

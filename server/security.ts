@@ -1,6 +1,7 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { TrustProxy } from './config';
 import type { Clock } from './dates';
 import type { Store } from './store/index';
 import type { UserRow } from './store/accounts';
@@ -48,6 +49,17 @@ export function createSessions(store: Store, clock: Clock, days: number) {
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+/**
+ * Fastify's trustProxy for the setting. Behind trusted proxies, `req.protocol`, `req.host` and
+ * `req.ip` come from X-Forwarded-Proto, -Host and -For, so the Origin check and the cookie's
+ * Secure flag see what the browser used. Fastify reads a bare hop count as trusting no peer for
+ * the protocol and host, so a count becomes "the nearest n peers, whatever their addresses".
+ */
+export function proxyTrust(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
 
 /**
  * Why a request is refused as cross-site, or null. Browsers send Sec-Fetch-Site and Origin;

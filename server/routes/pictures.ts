@@ -1,6 +1,6 @@
 // The picture store: a doctor uploads a profile picture, anyone reads stored ones.
 import fs from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../operations';
 import { DEFAULT_PICTURE, kindOfName, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, pictureSize, sniffPicture } from '../pictures';
 import { randomPictureName } from '../secrets';
@@ -9,23 +9,51 @@ import { badInput, forbidden, notFound, RequestError } from '../wire';
 
 const DEFAULT_PICTURE_FILE = new URL('../assets/male.png', import.meta.url);
 
-export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const defaultPicture = await fs.readFile(DEFAULT_PICTURE_FILE);
+const notMultipart = () => new RequestError(415, 'send the picture as multipart/form-data in the field "file"');
 
-  app.post('/manage/AjaxFileUploaderMobile.ashx', async (req, reply) => {
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
-    if (!user) throw unauthorized();
-    if (user.user_type !== 'D') throw forbidden('only a doctor may upload a profile picture');
-    if (!req.isMultipart()) throw new RequestError(415, 'send the picture as multipart/form-data in the field "file"');
+/** What the multipart parser's own failures (plain errors, without a status) mean to the sender. */
+function malformedUpload(error: unknown): RequestError {
+  const reason = error instanceof Error ? error.message : '';
+  if (/boundary not found/i.test(reason)) return badInput('the upload is not readable: its Content-Type names no multipart boundary');
+  if (/unexpected end/i.test(reason)) {
+    return badInput('the upload is not readable: the body ended before its closing boundary (cut short, or sent with another boundary)');
+  }
+  return badInput(`the upload is not readable multipart/form-data${reason ? ` (${reason.slice(0, 100)})` : ''}`);
+}
 
-    let bytes: Buffer | null = null;
+/** The bytes of the one file in the field "file", or null when there is none. */
+async function readPictureField(req: FastifyRequest): Promise<Buffer | null> {
+  let bytes: Buffer | null = null;
+  try {
     for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 } })) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file') throw badInput(`the picture goes in the field "file", not "${part.fieldname}"`);
       bytes = await part.toBuffer();
     }
+  } catch (error) {
+    // Limits and our own refusals carry their status; the parser's failures do not.
+    if (error instanceof RequestError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw malformedUpload(error);
+  }
+  return bytes;
+}
+
+export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const defaultPicture = await fs.readFile(DEFAULT_PICTURE_FILE);
+
+  app.post('/manage/AjaxFileUploaderMobile.ashx', {
+    // A Content-Type the body parser cannot read fails before the handler runs.
+    errorHandler: (error, _req, _reply) => {
+      throw (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? notMultipart() : error;
+    },
+  }, async (req, reply) => {
+    const refusal = crossSiteReason(req);
+    if (refusal) throw forbidden(refusal);
+    const user = await deps.sessions.current(req, reply);
+    if (!user) throw unauthorized();
+    if (user.user_type !== 'D') throw forbidden('only a doctor may upload a profile picture');
+    if (!req.isMultipart()) throw notMultipart();
+    const bytes = await readPictureField(req);
     if (!bytes) throw badInput('no file in the field "file"');
     const kind = sniffPicture(bytes);
     if (!kind) throw new RequestError(415, 'the file is not a JPEG, PNG or WebP picture');

@@ -115,6 +115,8 @@ export interface ServiceOptions {
   timeZone: string;
   autoApprove?: boolean;
   dataDir?: string;
+  /** further settings, such as TRUST_PROXY */
+  settings?: Record<string, string>;
 }
 
 /** One service process. */
@@ -145,6 +147,7 @@ export class JourneyService {
         DOCTOR_AUTO_APPROVE: this.options.autoApprove ? '1' : '0',
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
+        ...this.options.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
