@@ -11,11 +11,13 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
+import type { BenchPart, Row } from './context';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD } from './seed';
 
-interface Row { name: string; figures: Figures; ratio: string; goal: string }
+/** Further parts (such as delivery or live events), each given the running service. */
+const PARTS: BenchPart[] = [];
 
 const pad = (t: string, n: number) => t.padEnd(n);
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
@@ -188,6 +190,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
     rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
     rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+    for (const part of PARTS) rows.push(...(await part({ engine, url, db: db.db, seeded: s, today })));
     return rows;
   } finally {
     for (const r of running.reverse()) await r.stop();
