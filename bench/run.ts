@@ -3,14 +3,13 @@
 // sending the queue reply's bytes, a bare Fastify hello, the idle figures of the same server.
 // SQLite always; PostgreSQL too when DATABASE_URL names a server (a throwaway database is made
 // there and dropped afterwards).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
+import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
@@ -29,24 +28,6 @@ function print(engine: string, rows: Row[]): void {
     const f = r.figures;
     process.stdout.write(`${pad(r.name, 58)}${pad(f.rps.toFixed(0), 9)}${pad(ms(f.p50), 8)}${pad(ms(f.p99), 8)}${pad(String(f.failed), 8)}${pad(r.ratio, 26)}${r.goal}\n`);
   }
-}
-
-/** A throwaway database on the server that `url` names, and how to drop it. */
-async function throwawayPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 /** The largest script of the web build: the static file whose latency is measured. */
@@ -70,7 +51,7 @@ async function during<T>(background: Promise<T>, foreground: () => Promise<Figur
 
 async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const pgDb = databaseUrl ? await throwawayPostgres(databaseUrl) : null;
+  const pgDb = databaseUrl ? await throwawayPostgres(databaseUrl, 'bench') : null;
   const options: DbOptions = pgDb ? { engine: 'postgres', url: pgDb.url, poolSize: 4 } : { engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') };
   const running: Running[] = [];
   const db = await openDatabase(options);

@@ -1,8 +1,6 @@
 // A service on a fresh database for one test file: SQLite in memory, or a fresh database on the
 // PostgreSQL server named by DATABASE_URL. SMS messages and log lines are kept for inspection.
-import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { defaultAppConfig, type AppConfig } from '../config';
@@ -11,6 +9,7 @@ import { memoryPictureStore } from '../pictures';
 import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../security';
 import { SmsError } from '../sms';
+import { throwawayPostgres } from './throwaway';
 
 /** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
 export const START = new Date('2018-12-19T04:00:00Z');
@@ -21,34 +20,13 @@ export async function freshDatabase(): Promise<Db> {
   const url = process.env.DATABASE_URL;
   if (!url) return openDatabase({ engine: 'sqlite', file: ':memory:' });
   // A database of its own for each test file, dropped afterwards.
-  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  const db = await openDatabase({ engine: 'postgres', url: own.toString(), poolSize: 20 });
+  const own = await throwawayPostgres(url, 't');
+  const db = await openDatabase({ engine: 'postgres', url: own.url, poolSize: 20 });
   return {
     ...db,
     async close() {
       await db.close();
-      // The server may still be closing the pool's connections for a moment.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await admin(`drop database ${name}`);
-          return;
-        } catch (error) {
-          if (attempt === 20) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      }
+      await own.drop();
     },
   };
 }
