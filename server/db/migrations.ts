@@ -168,9 +168,11 @@ function migrations(engine: Engine): Record<string, Migration> {
 async function postgresTrigrams(db: Kysely<any>): Promise<void> {
   await sql`create extension if not exists pg_trgm`.execute(db);
   const columns = [['users', 'first_name'], ['users', 'education'], ['clinics', 'name'], ['clinics', 'address']] as const;
+  // fastupdate off: a new row goes into the index at once rather than into a pending list that
+  // every search reads through until the next vacuum.
   for (const [table, column] of columns) {
-    await db.schema.createIndex(`${table}_${column}_trgm`).on(table).using('gin')
-      .expression(sql`${folded('postgres', sql.ref(column))} gin_trgm_ops`).execute();
+    await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.table(table)} using gin
+      (${folded('postgres', sql.ref(column))} gin_trgm_ops) with (fastupdate = off)`.execute(db);
   }
   await db.schema.createIndex('users_city').on('users').column('city_id').execute();
   await db.schema.createIndex('clinics_city').on('clinics').column('city_id').execute();

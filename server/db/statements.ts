@@ -29,16 +29,22 @@ export function withStatementCache(database: SQLite.Database, size = MAX_STATEME
 }
 
 const QUERY = /^\s*(select|insert|update|delete|with)\b/i;
+/**
+ * A pattern's best plan depends on the pattern (a trigram index for `%kavya%`, a scan for `%a%`),
+ * so queries with one are planned each time rather than by a prepared statement's generic plan.
+ */
+const PLANNED_EACH_TIME = /\blike\b/i;
 
 /**
  * Makes each connection of the pool send queries as named prepared statements, which PostgreSQL
- * keeps per connection. Up to `size` distinct texts are named; any beyond them go unnamed.
+ * keeps per connection. Up to `size` distinct texts are named; any beyond them go unnamed. (A
+ * pooler in front must keep prepared statements per session, as PgBouncer's session mode does.)
  */
 export function keepPreparedStatements(pool: pg.Pool, size = MAX_STATEMENTS): void {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < size && QUERY.test(text)) {
+    if (name === undefined && names.size < size && QUERY.test(text) && !PLANNED_EACH_TIME.test(text)) {
       name = `k${crypto.createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
       names.set(text, name);
     }
