@@ -18,6 +18,21 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules read each file's own program: the app, the service, or the tests and tools.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.server.json', './tsconfig.tests.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     languageOptions: {
       ecmaVersion: 2023,
       sourceType: 'module',
@@ -32,6 +47,7 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
       // Sanitisers match control characters on purpose.
       'no-control-regex': 'off',
+      'no-duplicate-imports': 'error',
     },
   },
   {

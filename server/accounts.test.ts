@@ -63,6 +63,8 @@ describe('registration codes', () => {
     h.sms.failNext();
     expect((await askCode()).status).toBe(502);
     expect(await h.db.db.selectFrom('codes').selectAll().execute()).toEqual([]);
+    const warning = h.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'SMS not sent');
+    expect(warning).toMatchObject({ to: `*******${MOBILE.slice(-3)}`, reason: 'SMS gateway down' });
   });
 
   it('keeps the code only as a hash', async () => {
@@ -105,8 +107,8 @@ describe('passwords and sign-in', () => {
     for (const secret of [user.password, reset]) expect(JSON.stringify(row)).not.toContain(secret);
     const log = h.logs.join('\n');
     for (const secret of [user.password, reset, 'typed-wrong', code]) expect(log).not.toContain(secret);
-    expect(log).toContain(`/tolvaneservice.svc/ValidateUser/${MOBILE}/***`);
-    expect(log).toContain('/tolvaneservice.svc/ValidateOTP/9711111111/***/X/');
+    expect(log).toContain(`/tolvaneservice.svc/ValidateUser/*******${MOBILE.slice(-3)}/***`);
+    expect(log).toContain('/tolvaneservice.svc/ValidateOTP/*******111/***/***/***/P');
     expect(log).toContain('/tolvaneservice.svc/ForgetPassword/***');
   });
 
@@ -138,6 +140,32 @@ describe('passwords and sign-in', () => {
     await registered();
     for (let i = 0; i < 3; i++) expect((await h.op('ForgetPassword', [MOBILE])).status).toBe(200);
     expect((await h.op('ForgetPassword', [MOBILE])).status).toBe(429);
+  });
+
+  it('ends the account\'s other sessions once a reset password is used, and not before', async () => {
+    const user = await registered();
+    const other = (await h.op('ValidateUser', [MOBILE, user.password])).cookie;
+    await h.op('ForgetPassword', [MOBILE]);
+    const fresh = /password is (\S+)/.exec(h.sms.last(MOBILE))?.[1] ?? '';
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    const signedIn = await h.op('ValidateUser', [MOBILE, fresh]);
+    for (const old of [user.cookie, other]) expect((await h.op('GetAppointmentsMobile', [MOBILE], old)).status).toBe(401);
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], signedIn.cookie)).status).toBe(200);
+  });
+
+  it('ends a session 90 days after sign-in however often it is used, and never renews it past then', async () => {
+    const user = await registered();
+    for (const day of [25, 50]) {
+      h.setNow(later(day * 24 * 60));
+      expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    }
+    h.setNow(later(75 * 24 * 60));
+    const renewed = await h.op('GetAppointmentsMobile', [MOBILE], user.cookie);
+    expect(renewed.headers['set-cookie']).toMatch(/Max-Age=1296000;/);
+    h.setNow(later(89 * 24 * 60));
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    h.setNow(later(90 * 24 * 60));
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(401);
   });
 
   it('renews the session cookie as it is used', async () => {

@@ -2,7 +2,7 @@
 // app, with its headers, access log and error replies. Listening is left to the caller.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -11,18 +11,20 @@ import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
 import { createPasswords, HashingBusy } from './hashing';
-import { maskUrl } from './logging';
-import { makeCtx, type Deps, type Operation } from './operations';
+import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { operationRoutes } from './dispatch';
+import { loggedRequest, maskUrl } from './logging';
+import type { Deps } from './operations';
 import type { PictureStore } from './pictures';
 import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
-import { createSessions, crossSiteReason, proxyTrust, requireDoctor, unauthorized } from './security';
+import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
-import { badInput, forbidden, notFound, parseOperationPath, RequestError, SERVICE_PREFIX } from './wire';
+import { RequestError, SERVICE_PREFIX } from './wire';
 
 export interface AppOptions {
   db: Db;
@@ -35,21 +37,6 @@ export interface AppOptions {
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
 const MAX_URL_LENGTH = 4096;
-
-function catalogue(deps: Deps): Map<string, Operation[]> {
-  const byPath = new Map<string, Operation[]>();
-  for (const op of [...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations()]) {
-    const key = op.path ?? op.name;
-    // Operations with a `matches` test are tried before the one without.
-    byPath.set(key, [...(byPath.get(key) ?? []), op].sort((a, b) => Number(!a.matches) - Number(!b.matches)));
-  }
-  return byPath;
-}
-
-async function choose(candidates: Operation[], segments: readonly string[], deps: Deps): Promise<Operation | undefined> {
-  for (const op of candidates) if (!op.matches || await op.matches(segments, deps)) return op;
-  return undefined;
-}
 
 /** Whatever logs a request shows its path with the secret segments masked. */
 function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -82,10 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const store = createStore(options.db);
-  const sessions = createSessions(store, options.clock, config.limits.sessionDays);
+  const sessions = createSessions(store, options.clock, config.limits);
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures };
-  const operations = catalogue(deps);
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
@@ -130,7 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if ((req.raw.url ?? '').length > MAX_URL_LENGTH) throw new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`);
   });
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: maskUrl(req.raw.url ?? ''), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
+    const { operation, url } = loggedRequest(req.raw.url ?? '');
+    req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
   });
 
   app.setErrorHandler(async (error, req, reply) => {
@@ -144,31 +131,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler(async (req, reply) => reply.code(404).send({ error: `nothing at ${req.method} ${maskUrl(req.raw.url ?? '')}` }));
 
-  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const call = parseOperationPath(req.raw.url ?? '');
-    if (!call || call.operation === '') throw notFound('name an operation: /tolvaneservice.svc/<Operation>/<segments...>');
-    const candidates = operations.get(call.operation);
-    if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);
-    const op = await choose(candidates, call.segments, deps);
-    if (!op) throw badInput(`${call.operation} does not take these segments`);
-    if (call.segments.length !== op.segments) {
-      throw badInput(`${op.path ?? op.name} takes ${op.segments} segment${op.segments === 1 ? '' : 's'}, got ${call.segments.length}`);
-    }
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    const member = op.resultMember ?? `${op.name}Result`;
-    if (op.access === 'public') {
-      const user = await sessions.current(req, reply);
-      return { [member]: await op.run(makeCtx(req, reply, deps, user, call.segments)) };
-    }
-    const user = await sessions.current(req, reply);
-    if (!user) throw unauthorized();
-    if (op.access === 'doctor') requireDoctor(user);
-    return { [member]: await op.run(makeCtx(req, reply, deps, user, call.segments)) };
-  };
-  app.get(SERVICE_PREFIX, serve);
-  app.get(`${SERVICE_PREFIX}/*`, serve);
-
+  await app.register(operationRoutes<typeof CATALOGUE>, {
+    path: SERVICE_PREFIX,
+    catalogue: CATALOGUE,
+    handlers: { ...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations() },
+    deps,
+  });
   await pictureRoutes(app, deps);
 
   const distDir = config.distDir;

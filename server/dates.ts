@@ -176,3 +176,6 @@ export function slotTiming(start: number, end: number): string {
 export function workingHours(start: number, end: number): string {
   return `${clockText(start, false)}-${clockText(end, false)}`;
 }
+
+export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();

@@ -4,22 +4,14 @@
 // goes in through the service's own operations, as the app would send them; the accounts and
 // their random passwords are printed at the end.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../src/providers/tolvaneservice/recipes';
-import { buildApp } from './app';
-import { loadSettings, SettingError } from './config';
 import { addDays, bookingDayName, localNow, monthFirstSlashed, systemClock, weekDay } from './dates';
-import { databaseOptions, openDatabase, type Db } from './db/index';
-import { folderPictureStore } from './pictures';
+import type { Db } from './db/index';
 import { SESSION_COOKIE } from './security';
 import { terminalSms, type Sms } from './sms';
+import { run, say, startService } from './startup';
 import { createStore } from './store/index';
-import { ensureWebBuild } from './webapp';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const say = (line: string) => process.stdout.write(`${line}\n`);
 
 const DOCTOR = { name: 'Asha Rao', mobile: '9000000001', email: 'asha.rao@example.com' };
 const PATIENTS = [
@@ -152,54 +144,32 @@ async function fill(app: FastifyInstance, db: Db, sms: ReturnType<typeof demoSms
   return { doctor: { ...DOCTOR, password: doctor.password }, patients: accounts };
 }
 
-async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings({ ...process.env, DATA_DIR: process.env.DATA_DIR || './demo-data' }, process.cwd());
-  } catch (error) {
-    if (error instanceof SettingError) {
-      process.stderr.write(`Cannot start: setting ${error.message}\n`);
-      process.exit(2);
-    }
-    throw error;
-  }
-  if (settings.databaseUrl) throw new Error('the demo uses its own embedded database: unset DATABASE_URL');
-  fs.rmSync(settings.dataDir, { recursive: true, force: true });
-  const distDir = settings.app.distDir ?? path.join(root, 'dist');
-  const hasApp = await ensureWebBuild(root, distDir, say);
-  const db = await openDatabase(databaseOptions(settings));
-  const sms = demoSms();
-  const app = await buildApp({
-    db, sms, clock: systemClock,
-    config: { ...settings.app, doctorAutoApprove: false, distDir: hasApp ? distDir : null },
-    pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-  });
-  await app.ready();
-  say('Filling the demo data...');
-  const accounts = await fill(app, db, sms, settings.app.timeZone);
-  sms.seeding = false;
+const sms = demoSms();
+let accounts: Awaited<ReturnType<typeof fill>> | undefined;
 
-  const stop = async () => {
-    await app.close();
-    await db.close();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop());
-  process.on('SIGINT', () => void stop());
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  say('');
-  say(`Tolvane demo is running: open http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`);
-  say(`Data: ${settings.dataDir} (made anew on every run)`);
-  say('');
-  say('Demo accounts (mobile / password):');
-  say(`  doctor   ${accounts.doctor.mobile} / ${accounts.doctor.password}   Dr. ${accounts.doctor.name}, ${QUEUE_LENGTH} patients in today's queue`);
-  for (const p of accounts.patients) say(`  patient  ${p.mobile} / ${p.password}   ${p.name}`);
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`Cannot start the demo: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+run(' the demo', () => startService({
+  env: { ...process.env, DATA_DIR: process.env.DATA_DIR || './demo-data' },
+  logLevel: 'warn',
+  prepare(settings) {
+    if (settings.databaseUrl) throw new Error('the demo uses its own embedded database: unset DATABASE_URL');
+    fs.rmSync(settings.dataDir, { recursive: true, force: true });
+  },
+  sms: () => sms,
+  config: { doctorAutoApprove: false },
+  async beforeListen(app, db, settings) {
+    say('Filling the demo data...');
+    accounts = await fill(app, db, sms, settings.app.timeZone);
+    sms.seeding = false;
+  },
+  banner: (settings, address) => [
+    '',
+    `Tolvane demo is running: open ${address}`,
+    `Data: ${settings.dataDir} (made anew on every run)`,
+    '',
+    'Demo accounts (mobile / password):',
+    ...(accounts ? [
+      `  doctor   ${accounts.doctor.mobile} / ${accounts.doctor.password}   Dr. ${accounts.doctor.name}, ${QUEUE_LENGTH} patients in today's queue`,
+      ...accounts.patients.map((p) => `  patient  ${p.mobile} / ${p.password}   ${p.name}`),
+    ] : []),
+  ],
+}));

@@ -40,7 +40,7 @@ describe('sign-ins past the queue', () => {
   let h: Harness;
   afterEach(() => h.close());
 
-  it('are refused with 503 and a Retry-After while the others go through', async () => {
+  it('are refused with 503 and a Retry-After while the others go through, and count as no failed sign-in', async () => {
     h = await createHarness({ hashingPool: { concurrency: 1, queueLimit: 1 }, passwordHashing: { N: 2 ** 14, r: 8, p: 1 } });
     const patient = await h.register('P', '9700000001');
     const replies = await Promise.all(Array.from({ length: 6 }, () => h.op('ValidateUser', [patient.mobile, patient.password])));
@@ -50,5 +50,6 @@ describe('sign-ins past the queue', () => {
     expect(refused[0]!.body.error).toMatch(/try again/);
     expect(replies.filter((r) => r.status === 200).every((r) => r.body.ValidateUserResult.User?.UserId === patient.id)).toBe(true);
     expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(2);
+    expect(await h.db.db.selectFrom('limit_events').select('kind').execute()).toEqual([]);
   });
 });

@@ -1,33 +1,62 @@
-// What the access log may hold: request paths with the secret segments of the sign-in, password
-// recovery and code check operations replaced by ***.
-import { parseOperationPath, rawPath, SERVICE_PREFIX } from './wire';
+// What the logs may hold of a request path: the operation's name, ids, dates and times as sent;
+// mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
+// addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
+// of its segments is which.
+import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
+import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
-/** Operation (lower case) → index of its first secret segment and, when set, the last one. */
-const SECRET_SEGMENTS: Record<string, { from: number; to?: number }> = {
-  validateuser: { from: 1 },
-  forgetpassword: { from: 0 },
-  validateotp: { from: 1, to: 1 },
-};
+type Shown = 'shown' | 'mobile' | 'hidden';
 
-export function maskUrl(url: string): string {
-  const path = rawPath(url);
-  const suffix = path.length < url.length ? '?…' : '';
-  let call;
-  try {
-    call = parseOperationPath(path);
-  } catch {
-    call = null;
+const SHOWN: Record<SegmentKind, Shown> = { id: 'shown', code: 'shown', mobile: 'mobile', text: 'hidden', secret: 'hidden' };
+const STRICTNESS: Shown[] = ['shown', 'mobile', 'hidden'];
+const HIDDEN = '***';
+
+/** Path name (lower case) → the segment kinds of each operation on that path. */
+function kindsByPath(catalogue: Catalogue): Map<string, SegmentKind[][]> {
+  const byPath = new Map<string, SegmentKind[][]>();
+  for (const [name, spec] of Object.entries(catalogue)) {
+    const key = pathOf(name, spec).toLowerCase();
+    byPath.set(key, [...(byPath.get(key) ?? []), spec.segments.map((s) => s.kind)]);
   }
-  const pieces = path.split('/');
-  const opIndex = SERVICE_PREFIX.split('/').length;
-  const opName = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');
-  const rule = SECRET_SEGMENTS[opName.toLowerCase()];
-  if (!path.startsWith(`${SERVICE_PREFIX}/`) || !rule) return path + suffix;
-  const masked = pieces.map((piece, i) => {
-    const seg = i - opIndex - 1;
-    return seg >= rule.from && (rule.to === undefined || seg <= rule.to) ? '***' : piece;
+  return byPath;
+}
+
+const KINDS = kindsByPath(CATALOGUE);
+
+/** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */
+function fits(kinds: SegmentKind[], segments: readonly string[]): boolean {
+  return kinds.every((kind, i) => {
+    const value = segments[i] ?? '';
+    if (kind === 'id') return /^\d+$/.test(value);
+    if (kind === 'mobile') return /^\+?\d{6,15}$/.test(readWords(value).replace(/\s+/g, ''));
+    return true;
   });
-  return masked.join('/') + suffix;
+}
+
+/**
+ * How each segment is logged. Where operations share a path, the one the segments fit decides;
+ * when none or several fit, each segment is logged by the strictest of their kinds.
+ */
+function ruleFor(operation: string, segments: readonly string[]): Shown[] {
+  const candidates = KINDS.get(operation.toLowerCase()) ?? [];
+  const fitting = candidates.filter((kinds) => fits(kinds, segments));
+  const chosen = fitting.length === 1 ? fitting : candidates;
+  const rule: Shown[] = [];
+  for (const kinds of chosen) {
+    kinds.forEach((kind, i) => {
+      const shown = SHOWN[kind];
+      if (STRICTNESS.indexOf(shown) >= STRICTNESS.indexOf(rule[i] ?? 'shown')) rule[i] = shown;
+    });
+  }
+  return rule;
+}
+
+/** A mobile number with all but its last 3 digits starred; anything else that was sent, hidden. */
+export function maskMobile(value: string): string {
+  const digits = readWords(value).replace(/\s+/g, '');
+  if (!/^\+?\d{4,}$/.test(digits)) return HIDDEN;
+  return digits.slice(0, -3).replace(/\d/g, '*') + digits.slice(-3);
 }
 
 function decodeSafely(piece: string): string {
@@ -36,4 +65,45 @@ function decodeSafely(piece: string): string {
   } catch {
     return piece;
   }
+}
+
+export interface LoggedRequest {
+  /** the operation's name as sent, for paths under the service */
+  operation?: string;
+  url: string;
+}
+
+/**
+ * The loggable form of a request URL. Segments of an unknown operation, and segments beyond an
+ * operation's count (a "/" typed into a password), are hidden; a query is cut to "?…".
+ */
+export function loggedRequest(url: string): LoggedRequest {
+  const path = rawPath(url);
+  const suffix = path.length < url.length ? '?…' : '';
+  if (!path.startsWith(`${SERVICE_PREFIX}/`)) return { url: path + suffix };
+  let call;
+  try {
+    call = parseOperationPath(path);
+  } catch {
+    call = null;
+  }
+  const pieces = path.split('/');
+  const opIndex = SERVICE_PREFIX.split('/').length;
+  const operation = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');
+  const segments = call?.segments ?? pieces.slice(opIndex + 1).map(decodeSafely);
+  const rule = ruleFor(operation, segments);
+  const masked = pieces.map((piece, i) => {
+    const seg = i - opIndex - 1;
+    if (seg < 0) return piece;
+    switch (rule[seg] ?? 'hidden') {
+      case 'shown': return piece;
+      case 'mobile': return encodeURIComponent(maskMobile(decodeSafely(piece)));
+      case 'hidden': return HIDDEN;
+    }
+  });
+  return { operation: operation.slice(0, 60), url: masked.join('/') + suffix };
+}
+
+export function maskUrl(url: string): string {
+  return loggedRequest(url).url;
 }

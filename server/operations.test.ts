@@ -1,5 +1,7 @@
 // Every operation over HTTP on a fresh database: its path, its segments and its result member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { pathOf, requestAddress, segmentsOf } from '../src/providers/tolvaneservice/contract';
 import { createHarness, type Harness, type Json } from './testing/harness';
 
 let h: Harness;
@@ -145,5 +147,26 @@ describe('the operation catalogue', () => {
       'script-src': "'self'",
       'default-src': "'self'",
     });
+  });
+});
+
+describe('one catalogue for the client and the service', () => {
+  // Every address the client can build reaches an operation that takes its segments; what the
+  // operation then makes of placeholder values does not matter here.
+  it.each(Object.entries(CATALOGUE))('%s as the client sends it', async (name, spec) => {
+    const args = Object.fromEntries(spec.segments.map((s) => [s.name, '1']));
+    const res = await h.get(requestAddress('/tolvaneservice.svc', pathOf(name, spec), segmentsOf(spec, args)), doctor.cookie);
+    expect(String(res.body.error ?? '')).not.toMatch(/takes \d+ segments?|does not take|unknown operation/);
+  });
+});
+
+describe('the access log', () => {
+  const accessLines = () => h.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'access');
+
+  it('names the operation and its ids, and shows no name and no whole mobile number', () => {
+    const walkIn = accessLines().find((l) => l.operation === 'SubmitUserWithAppointment' && String(l.url).includes('/***/*******001/'));
+    expect(walkIn?.url).toBe(`/tolvaneservice.svc/SubmitUserWithAppointment/***/*******001/${doctor.slots[3]!.Id}/4/10COLON45AM-11COLON00AM/12-19-2018`);
+    const log = h.logs.join('\n');
+    for (const personal of ['Meena', '9600000001', patient.mobile, doctor.mobile, 'Asha', 'mailDOTEtest']) expect(log).not.toContain(personal);
   });
 });

@@ -1,6 +1,7 @@
-// The operation catalogue's machinery: each area's module lists its operations, and one route
-// dispatches /tolvaneservice.svc/<Operation>/<segments...> to the right one.
+// What an operation's handler is given and must return. The segments, access and result of each
+// operation come from its catalogue entry; a route module only writes the handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../src/providers/tolvaneservice/contract';
 import type { AppConfig } from './config';
 import { localNow, type Clock } from './dates';
 import type { Passwords } from './hashing';
@@ -9,6 +10,7 @@ import type { Sessions } from './security';
 import type { Sms } from './sms';
 import type { UserRow } from './store/accounts';
 import type { Store } from './store/index';
+import { emailSegment, idSegment, mobileSegment, textSegment } from './wire';
 
 export interface Deps {
   store: Store;
@@ -20,13 +22,21 @@ export interface Deps {
   pictures: PictureStore;
 }
 
-export interface Ctx<U extends UserRow | null = UserRow> {
+export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow | null = UserRow> {
   req: FastifyRequest;
   reply: FastifyReply;
   deps: Deps;
   user: U;
-  /** the segment at `i`, decoded once (the count was checked before the operation runs) */
-  arg(i: number): string;
+  /** the named segment, decoded once (the count was checked before the handler runs) */
+  arg(name: SegmentName<S>): string;
+  /** the named segment read as an id */
+  id(name: SegmentName<S>): number;
+  /** the named segment read as free text within its catalogue limit */
+  text(name: SegmentName<S>, opts?: { required?: boolean }): string;
+  mobile(name: SegmentName<S>): string;
+  email(name: SegmentName<S>): string;
+  /** the catalogue's text limit of the named segment */
+  limit(name: SegmentName<S>): number;
   segments: readonly string[];
   now: Date;
   nowIso: string;
@@ -36,29 +46,33 @@ export interface Ctx<U extends UserRow | null = UserRow> {
   minutes: number;
 }
 
-interface Common {
-  /** path name; the operation's name when not given */
-  path?: string;
-  name: string;
-  segments: number;
-  /** the reply member; `${name}Result` when not given */
-  resultMember?: string;
-  /** picks this operation among several on one path */
+type UserOf<S extends OperationSpec> = S['access'] extends 'public' ? UserRow | null : UserRow;
+
+export interface Handler<S extends OperationSpec> {
+  run(ctx: Ctx<S, UserOf<S>>): Promise<ResultOf<S>>;
+  /** picks this operation among several that share one path */
   matches?(segments: readonly string[], deps: Deps): Promise<boolean>;
 }
 
-export type Operation =
-  | (Common & { access: 'public'; run(ctx: Ctx<UserRow | null>): Promise<unknown> })
-  | (Common & { access: 'user' | 'doctor'; run(ctx: Ctx): Promise<unknown> });
+/** One handler for each named operation of a catalogue. */
+export type Handlers<C extends Catalogue, K extends keyof C = keyof C> = { [N in K]: Handler<C[N]> };
 
-export function makeCtx<U extends UserRow | null>(
-  req: FastifyRequest, reply: FastifyReply, deps: Deps, user: U, segments: readonly string[],
-): Ctx<U> {
+export function makeCtx<S extends OperationSpec, U extends UserRow | null>(
+  spec: S, req: FastifyRequest, reply: FastifyReply, deps: Deps, user: U, segments: readonly string[],
+): Ctx<S, U> {
   const now = deps.clock.now();
   const local = localNow(now, deps.config.timeZone);
+  const at = (name: string) => spec.segments.findIndex((s) => s.name === name);
+  const arg = (name: string) => segments[at(name)] ?? '';
+  const limit = (name: string) => spec.segments[at(name)]?.max ?? 0;
   return {
     req, reply, deps, user, segments,
-    arg: (i) => segments[i] ?? '',
+    arg,
+    id: (name) => idSegment(arg(name), name),
+    text: (name, opts) => textSegment(arg(name), name, limit(name), opts),
+    mobile: (name) => mobileSegment(arg(name), name),
+    email: (name) => emailSegment(arg(name), name),
+    limit,
     now, nowIso: now.toISOString(), today: local.date, minutes: local.minutes,
   };
 }

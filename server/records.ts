@@ -1,5 +1,8 @@
-// The records of the replies, under the member names that the app reads.
+// The records of the replies, under the member names that the app reads. Each is checked against
+// the app's record type, so a member renamed on either side fails the type-check.
+import type * as R from '../src/providers/tolvaneservice/records';
 import type { UserRow } from './store/accounts';
+import type { Store } from './store/index';
 import type { ClinicRow, ScheduleWithClinic, SlotRow } from './store/practice';
 import type { QueueEntry } from './store/queue';
 import { slotTiming, workingHours } from './dates';
@@ -24,22 +27,33 @@ export function userRecord(user: UserRow, specialisationIds: number[], cityName:
     Gender: user.gender,
     RegistrationNo: user.registration_no,
     Specialisation: specialisationIds.length > 0 ? specialisationIds.join(',') : null,
-  };
+  } satisfies R.UserRecord;
 }
 
 export type UserRecord = ReturnType<typeof userRecord>;
 
+export async function userRecordOf(store: Store, user: UserRow): Promise<UserRecord> {
+  const [specs, cityName] = await Promise.all([store.specialisationIdsOf(user.id), store.cityName(user.city_id)]);
+  return userRecord(user, specs, cityName);
+}
+
 /** A doctor as patients see them: `City` is the place name. */
 export function doctorCard(user: Pick<UserRow, 'id' | 'first_name' | 'education' | 'picture'>, cityName: string) {
-  return { UserId: user.id, UserType: 'D', FirstName: user.first_name, Education: user.education, City: cityName, picture: user.picture };
+  return {
+    UserId: user.id, UserType: 'D', FirstName: user.first_name, Education: user.education, City: cityName, picture: user.picture,
+  } satisfies R.SearchResult;
 }
 
 export function clinicRecord(c: ClinicRow) {
-  return { Id: c.id, Name: c.name, Address: c.address, Phone: c.phone, email: c.email, STDCode: c.std_code, StateId: c.state_id, City: c.city_id };
+  return {
+    Id: c.id, Name: c.name, Address: c.address, Phone: c.phone, email: c.email, STDCode: c.std_code, StateId: c.state_id, City: c.city_id,
+  } satisfies R.ClinicRecord;
 }
 
 export function slotRecord(s: SlotRow, booked: boolean) {
-  return { Id: s.id, Timing: slotTiming(s.start_min, s.end_min), TockenStart: s.token, IsBooked: booked ? 1 : 0, WorkingScheduleId: s.schedule_id };
+  return {
+    Id: s.id, Timing: slotTiming(s.start_min, s.end_min), TockenStart: s.token, IsBooked: booked ? 1 : 0, WorkingScheduleId: s.schedule_id,
+  } satisfies R.Slot;
 }
 
 export function scheduleEntry(s: ScheduleWithClinic, slots: SlotRow[]) {
@@ -53,7 +67,7 @@ export function scheduleEntry(s: ScheduleWithClinic, slots: SlotRow[]) {
       Slots: slots.map((slot) => slotRecord(slot, false)),
     },
     clinic: { Id: s.clinic_id, Name: s.clinic_name, Address: s.clinic_address },
-  };
+  } satisfies R.ScheduleEntry;
 }
 
 export function queueAppointment(a: QueueEntry, slot: SlotRow | undefined) {
@@ -65,5 +79,5 @@ export function queueAppointment(a: QueueEntry, slot: SlotRow | undefined) {
     Mobile: a.mobile,
     State: a.state,
     SlotId: a.slot_id,
-  };
+  } satisfies R.QueueAppointment;
 }

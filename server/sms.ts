@@ -1,5 +1,8 @@
 // Text messages to mobile numbers: POSTed to a webhook when one is set, otherwise printed on the
 // service's own terminal (the way to read codes when trying the service on one machine).
+import type { FastifyBaseLogger } from 'fastify';
+import { maskMobile } from './logging';
+import { RequestError } from './wire';
 
 export interface Sms {
   send(to: string, text: string): Promise<void>;
@@ -32,10 +35,28 @@ export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs
   };
 }
 
-export function terminalSms(print: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Sms {
+export interface TerminalOptions {
+  write?: (text: string) => void;
+  /** highlight the block with terminal colours */
+  colour?: boolean;
+}
+
+const terminalWantsColour = () => Boolean(process.stdout.isTTY) && !process.env.NO_COLOR;
+
+/**
+ * Prints each message as a block of its own, written at once and set apart by blank lines and
+ * highlighted rules, so a code stands out among the log lines around it.
+ */
+export function terminalSms({ write = (text) => process.stdout.write(text), colour = terminalWantsColour() }: TerminalOptions = {}): Sms {
+  const highlight = (text: string) => `\x1b[1;30;43m${text}\x1b[0m`;
   return {
     async send(to, text) {
-      print(`SMS to ${to}: ${text}`);
+      const title = ` SMS to ${to} `;
+      const width = Math.max(title.length + 6, text.length + 4);
+      const [top, bottom] = colour
+        ? [highlight(title.padEnd(width, ' ')), highlight(' '.repeat(width))]
+        : [`---${title}`.padEnd(width, '-'), '-'.repeat(width)];
+      write(['', top, '', `  ${text}`, '', bottom, '', ''].join('\n'));
     },
   };
 }
@@ -48,3 +69,27 @@ export const messages = {
   scheduleRemoved: (doctor: string, clinic: string, date: string, time: string) =>
     `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor no longer works at that time.`,
 };
+
+const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
+  log.warn({ to: maskMobile(to), reason: (error as Error).message }, 'SMS not sent');
+
+/** Sends a message that the operation depends on: a failed send fails the operation with 502. */
+export async function sendOrFail(sms: Sms, to: string, text: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await sms.send(to, text);
+  } catch (error) {
+    notSent(log, to, error);
+    throw new RequestError(502, 'the SMS could not be sent; try again later');
+  }
+}
+
+/** Sends notices after a change is committed; a failed one is logged, the change stands. */
+export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: string }>, log: FastifyBaseLogger): Promise<void> {
+  for (const n of notices) {
+    try {
+      await sms.send(n.to, n.text);
+    } catch (error) {
+      notSent(log, n.to, error);
+    }
+  }
+}

@@ -1,7 +1,7 @@
 // Reading what the app sends: segments, replacement words, dates and times; and log masking.
 import { describe, expect, it } from 'vitest';
 import { parseDayFirst, parseLooseDate, parseTimeOfDay } from './dates';
-import { maskUrl } from './logging';
+import { maskMobile, maskUrl } from './logging';
 import { cutSlots, parseWorkingHours } from './schedule';
 import { parseOperationPath, readWords } from './wire';
 
@@ -71,13 +71,40 @@ describe('times and dates', () => {
 
 describe('log masking', () => {
   it.each([
-    ['/tolvaneservice.svc/ValidateUser/9800000001/p%40ss', '/tolvaneservice.svc/ValidateUser/9800000001/***'],
-    ['/tolvaneservice.svc/validateuser/9800000001/p/extra', '/tolvaneservice.svc/validateuser/9800000001/***/***'],
+    ['/tolvaneservice.svc/ValidateUser/9800000001/p%40ss', '/tolvaneservice.svc/ValidateUser/*******001/***'],
+    ['/tolvaneservice.svc/validateuser/9800000001/p/extra', '/tolvaneservice.svc/validateuser/*******001/***/***'],
     ['/tolvaneservice.svc/ForgetPassword/9800000001', '/tolvaneservice.svc/ForgetPassword/***'],
-    ['/tolvaneservice.svc/ValidateOTP/98/123456/NameSPACEX/e/P', '/tolvaneservice.svc/ValidateOTP/98/***/NameSPACEX/e/P'],
-    ['/tolvaneservice.svc/ValidateUser/98/secret?x=secret', '/tolvaneservice.svc/ValidateUser/98/***?…'],
+    ['/tolvaneservice.svc/ValidateOTP/9800000001/123456/NameSPACEX/e/P', '/tolvaneservice.svc/ValidateOTP/*******001/***/***/***/P'],
+    ['/tolvaneservice.svc/ValidateUser/98/secret?x=secret', '/tolvaneservice.svc/ValidateUser/***/***?…'],
     ['/tolvaneservice.svc/GetCities/21', '/tolvaneservice.svc/GetCities/21'],
+    // the walk-in and the patient's booking share a path: logged as the one the segments fit, or
+    // as strictly as either needs when both fit
+    ['/tolvaneservice.svc/SubmitUserWithAppointment/Asha%20Rao/98765%2043210/41/3/10COLON00AM/12-19-2018',
+      '/tolvaneservice.svc/SubmitUserWithAppointment/***/*******210/41/3/10COLON00AM/12-19-2018'],
+    ['/tolvaneservice.svc/SubmitUserWithAppointment/9876543210/0/41/3/10COLON00AM/Wed%2C%2019%20Dec%202018',
+      '/tolvaneservice.svc/SubmitUserWithAppointment/*******210/0/41/3/10COLON00AM/Wed%2C%2019%20Dec%202018'],
+    ['/tolvaneservice.svc/SubmitUserWithAppointment/9876543210/9876543211/41/3/t/12-19-2018',
+      '/tolvaneservice.svc/SubmitUserWithAppointment/***/*******211/41/3/t/12-19-2018'],
+    ['/tolvaneservice.svc/GetAppointmentsMobile/%2B919876543210', '/tolvaneservice.svc/GetAppointmentsMobile/%2B*********210'],
+    ['/tolvaneservice.svc/SearchAny/Asha%20Rao', '/tolvaneservice.svc/SearchAny/***'],
+    ['/tolvaneservice.svc/SaveClinic/Sun/12SPACEFC/020-2553/dATTHERATEe-0/3/411004/21/7',
+      '/tolvaneservice.svc/SaveClinic/***/***/***/***/3/***/21/7'],
+    ['/tolvaneservice.svc/GetCities/21/extra', '/tolvaneservice.svc/GetCities/21/***'],
+    ['/tolvaneservice.svc/NoSuchOperation/Asha/9876543210', '/tolvaneservice.svc/NoSuchOperation/***/***'],
+    ['/tolvaneservice.svc/GetCities/%E0%A4%A', '/tolvaneservice.svc/GetCities/%E0%A4%A'],
+    ['/pictures/abc.jpg?x=1', '/pictures/abc.jpg?…'],
   ])('logs %s as %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
+  });
+
+  it.each([
+    ['9876543210', '*******210'],
+    ['98765SPACE43210', '*******210'],
+    ['+919876543210', '+*********210'],
+    ['1234', '*234'],
+    ['123', '***'],
+    ['Asha', '***'],
+  ])('masks the mobile %s as %s', (sent, logged) => {
+    expect(maskMobile(sent)).toBe(logged);
   });
 });

@@ -1,8 +1,12 @@
 // How operations arrive: /tolvaneservice.svc/<Operation>/<segment>/..., each segment
 // percent-decoded once (an encoded "/" stays inside its segment), free text with some characters
 // spelt as words. Also the typed readers that turn one segment into a value or a 4xx error.
+import { SERVICE_PATH } from '../src/providers/tolvaneservice/catalogue';
+import { TEXT_LIMITS } from '../src/providers/tolvaneservice/textLimits';
+import { READ_BACK } from '../src/providers/tolvaneservice/words';
+import { parseDayFirst, parseLooseDate } from './dates';
 
-export const SERVICE_PREFIX = '/tolvaneservice.svc';
+export const SERVICE_PREFIX = SERVICE_PATH;
 
 /** A problem with the request itself: answered with its status and a JSON error naming it. */
 export class RequestError extends Error {
@@ -19,6 +23,7 @@ export const badInput = (message: string) => new RequestError(400, message);
 export const notFound = (message: string) => new RequestError(404, message);
 export const forbidden = (message: string) => new RequestError(403, message);
 export const conflict = (message: string) => new RequestError(409, message);
+export const tooMany = (message: string) => new RequestError(429, message);
 
 export interface OperationCall {
   operation: string;
@@ -32,13 +37,13 @@ export function rawPath(url: string): string {
 }
 
 /**
- * Splits the raw path below the service prefix at literal "/" and decodes each segment once.
+ * Splits the raw path below `prefix` at literal "/" and decodes each segment once.
  * Returns null when the path is not under the prefix.
  */
-export function parseOperationPath(url: string): OperationCall | null {
+export function parseOperationPath(url: string, prefix = SERVICE_PREFIX): OperationCall | null {
   const path = rawPath(url);
-  if (path !== SERVICE_PREFIX && !path.startsWith(`${SERVICE_PREFIX}/`)) return null;
-  const rest = path.slice(SERVICE_PREFIX.length + 1);
+  if (path !== prefix && !path.startsWith(`${prefix}/`)) return null;
+  const rest = path.slice(prefix.length + 1);
   const pieces = rest === '' ? [] : rest.split('/');
   const decoded = pieces.map((piece, i) => {
     try {
@@ -53,16 +58,8 @@ export function parseOperationPath(url: string): OperationCall | null {
   return { operation, segments };
 }
 
-const WORDS: ReadonlyArray<readonly [string, string]> = [
-  ['ANDPERCENT', '&'],
-  ['ATTHERATE', '@'],
-  ['COLON', ':'],
-  ['COMMA', ','],
-  ['DOTE', '.'],
-  ['SPACE', ' '],
-];
-const WORD_PATTERN = new RegExp(WORDS.map(([w]) => w).join('|'), 'g');
-const WORD_CHAR = new Map(WORDS);
+const WORD_PATTERN = new RegExp(READ_BACK.map(([w]) => w).join('|'), 'g');
+const WORD_CHAR = new Map(READ_BACK);
 
 /** Reads the replacement words back into their characters; "-" stays "-". */
 export function readWords(text: string): string {
@@ -95,7 +92,7 @@ export function mobileSegment(value: string, name = 'mobile'): string {
 }
 
 export function emailSegment(value: string, name = 'email'): string {
-  const text = textSegment(value, name, 254);
+  const text = textSegment(value, name, TEXT_LIMITS.email);
   if (!/^[^\s@]+@[^\s@]+$/.test(text)) throw badInput(`${name} is not an e-mail address`);
   return text;
 }
@@ -113,4 +110,16 @@ export function idListSegment(value: string, name: string, maxItems: number): nu
 /** A segment that must hold a fixed text. */
 export function fixedSegment(value: string, expected: string, name: string): void {
   if (value !== expected) throw badInput(`${name} must be "${expected}"`);
+}
+
+export function dayFirstSegment(value: string, name: string): string {
+  const iso = parseDayFirst(value);
+  if (!iso) throw badInput(`${name} must be a date as dd-mm-yyyy`);
+  return iso;
+}
+
+export function looseDateSegment(value: string, name: string): string {
+  const iso = parseLooseDate(readWords(value));
+  if (!iso) throw badInput(`${name} must be a date as mm-dd-yyyy`);
+  return iso;
 }

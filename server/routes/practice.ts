@@ -1,20 +1,22 @@
 // The doctor's practice: reference data, profile, clinics and working schedules.
-import type { Ctx, Deps, Operation } from '../operations';
-import { clinicRecord, scheduleEntry } from '../records';
+import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
+import type * as R from '../../src/providers/tolvaneservice/records';
+import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
+import type { Ctx, Deps, Handlers } from '../operations';
+import { clinicRecord, scheduleEntry, userRecordOf } from '../records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../schedule';
 import { owned, requireSelf } from '../security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../pictures';
-import { messages } from '../sms';
+import { messages, notifyAll } from '../sms';
 import { longDate, slotTiming } from '../dates';
 import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
-import { badInput, conflict, emailSegment, idListSegment, idSegment, mobileSegment, notFound, readWords, textSegment } from '../wire';
-import { notifyAll, userRecordOf } from './shared';
+import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../wire';
 
-const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }));
+const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
 
 function pincodeSegment(value: string): string {
-  const text = textSegment(value, 'pincode', 10);
+  const text = textSegment(value, 'pincode', TEXT_LIMITS.pincode);
   if (!/^[0-9A-Za-z -]+$/.test(text)) throw badInput('pincode holds characters other than letters, digits, "-" and spaces');
   return text;
 }
@@ -33,7 +35,7 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
 }
 
 /** Cancels the coming appointments of schedules that are going away, and tells each patient. */
-async function dropSchedules(ctx: Ctx, clinicName: string, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
+async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, clinicName: string, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
   const { store, sms } = ctx.deps;
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
@@ -48,57 +50,57 @@ async function dropSchedules(ctx: Ctx, clinicName: string, remove: (trx: Deps['s
       text: messages.scheduleRemoved(ctx.user.first_name, clinicName, longDate(a.date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
     });
   }
-  await notifyAll(sms, notices, ctx.req);
+  await notifyAll(sms, notices, ctx.req.log);
 }
 
-export function practiceOperations(): Operation[] {
-  return [
-    {
-      name: 'GetStates', segments: 0, access: 'public',
+type PracticeOperation =
+  | 'GetStates' | 'GetCities' | 'GetProfileSpecNState' | 'SubmitUser' | 'GetClinicForDr' | 'GetClinicNStates' | 'SaveClinic'
+  | 'DeleteClinic' | 'GetAppointmentSetups' | 'GetWorkingSchedule' | 'SaveWS' | 'DeleteWS';
+
+export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation> {
+  return {
+    GetStates: {
       run: async ({ deps }) => statesList(deps),
     },
-    {
-      name: 'GetCities', segments: 1, access: 'public',
-      async run({ arg, deps: { store } }) {
+    GetCities: {
+      async run({ arg, id, deps: { store } }) {
         // A user or clinic without a state yet asks with whatever its record holds.
-        if (['0', 'null', 'undefined', ''].includes(arg(0))) return [];
-        const stateId = idSegment(arg(0), 'stateId');
+        if (['0', 'null', 'undefined', ''].includes(arg('stateId'))) return [];
+        const stateId = id('stateId');
         if (!(await store.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
-        return (await store.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }));
+        return (await store.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }) satisfies R.CityRecord);
       },
     },
-    {
-      name: 'GetProfileSpecNState', resultMember: 'GetSpecNStateResult', segments: 1, access: 'user',
-      async run({ arg, user, deps }) {
-        requireSelf(user, idSegment(arg(0), 'DrId'), 'DrId');
+    GetProfileSpecNState: {
+      async run({ id, user, deps }) {
+        requireSelf(user, id('DrId'), 'DrId');
         const specs = await deps.store.listSpecialisations();
         return {
           Doctor: await userRecordOf(deps.store, user),
           Specialisations: specs.map((s) => ({ Id: s.id, Header: s.header })),
           States: await statesList(deps),
-        };
+        } satisfies R.ProfileReply;
       },
     },
-    {
-      name: 'SubmitUser', segments: 14, access: 'user',
-      async run({ arg, user, deps }) {
+    SubmitUser: {
+      async run({ arg, id, text, mobile: mobileOf, email: emailOf, user, deps }) {
         const { store } = deps;
-        const firstName = textSegment(arg(0), 'firstName', 100);
-        const gender = readWords(arg(1)).trim().toLowerCase();
+        const firstName = text('firstName');
+        const gender = readWords(arg('Gender')).trim().toLowerCase();
         if (gender !== 'male' && gender !== 'female') throw badInput('Gender must be Male or Female');
-        const email = emailSegment(arg(2));
-        const mobile = mobileSegment(arg(3));
-        if (arg(4) !== user.user_type) throw badInput(`userType must stay ${user.user_type}`);
-        const education = textSegment(arg(5), 'qualification', 200);
-        const address = textSegment(arg(6), 'address', 300);
-        const city = idSegment(arg(7), 'city');
-        const cityId = idSegment(arg(8), 'cityId');
+        const email = emailOf('email');
+        const mobile = mobileOf('mobile');
+        if (arg('userType') !== user.user_type) throw badInput(`userType must stay ${user.user_type}`);
+        const education = text('qualification');
+        const address = text('address');
+        const city = id('city');
+        const cityId = id('cityId');
         if (city !== cityId) throw badInput('city and cityId differ');
-        const stdCode = pincodeSegment(arg(9));
-        const specialisations = idListSegment(arg(10), 'specialisation', 10);
-        const registrationNo = textSegment(arg(11), 'RegistrationNo', 50, { required: false });
-        const stateId = idSegment(arg(12), 'StateId');
-        let picture = textSegment(arg(13), 'picture', 80, { required: false });
+        const stdCode = pincodeSegment(arg('pincode'));
+        const specialisations = idListSegment(arg('specialisation'), 'specialisation', 10);
+        const registrationNo = text('RegistrationNo', { required: false });
+        const stateId = id('StateId');
+        let picture = text('picture', { required: false });
         if (picture === DEFAULT_PICTURE) picture = '';
         if (picture !== '') {
           const stored = STORED_NAME.test(picture) ? await store.picture(picture) : null;
@@ -115,39 +117,36 @@ export function practiceOperations(): Operation[] {
         return user.id;
       },
     },
-    {
-      name: 'GetClinicForDr', segments: 1, access: 'doctor',
-      async run({ arg, user, deps }) {
-        requireSelf(user, idSegment(arg(0), 'DrId'), 'DrId');
+    GetClinicForDr: {
+      async run({ id, user, deps }) {
+        requireSelf(user, id('DrId'), 'DrId');
         return (await deps.store.clinicsOf(user.id)).map(clinicRecord);
       },
     },
-    {
-      name: 'GetClinicNStates', segments: 1, access: 'doctor',
-      async run({ arg, user, deps }) {
-        const id = idSegment(arg(0), 'ClId');
+    GetClinicNStates: {
+      async run({ id: idOf, user, deps }) {
+        const id = idOf('ClId');
         const clinic = id === 0
-          ? { Id: 0, Name: '', Address: user.address, Phone: user.mobile, email: user.email, STDCode: user.std_code, StateId: user.state_id, City: user.city_id }
+          ? { Id: 0, Name: '', Address: user.address, Phone: user.mobile, email: user.email, STDCode: user.std_code, StateId: user.state_id, City: user.city_id } satisfies R.ClinicRecord
           : clinicRecord(owned(await deps.store.clinicById(id), (c) => c.owner_id, user, `clinic ${id}`));
-        return { Clinic: clinic, States: await statesList(deps) };
+        return { Clinic: clinic, States: await statesList(deps) } satisfies R.ClinicNStatesReply;
       },
     },
-    {
-      name: 'SaveClinic', segments: 8, access: 'doctor',
-      async run({ arg, user, deps }) {
-        const name = textSegment(arg(0), 'name', 100);
-        const address = textSegment(arg(1), 'address', 300);
-        const phone = phoneSegment(arg(2));
+    SaveClinic: {
+      async run({ arg, id, text, user, deps }) {
+        const name = text('name');
+        const address = text('address');
+        const phone = phoneSegment(arg('mobile'));
         // "<escaped e-mail>-<clinic id>", the id 0 for a new clinic
-        const emailAndId = arg(3);
+        const emailAndId = arg('email');
         const cut = emailAndId.lastIndexOf('-');
         if (cut < 0) throw badInput('email must end with "-" and the clinic id');
         const email = emailSegment(emailAndId.slice(0, cut));
         const clinicId = idSegment(emailAndId.slice(cut + 1), 'clinic id (after the last "-" of email)');
-        const cityId = idSegment(arg(4), 'city');
-        const stdCode = pincodeSegment(arg(5));
-        const stateId = idSegment(arg(6), 'StateId');
-        requireSelf(user, idSegment(arg(7), 'ownerId'), 'ownerId');
+        const cityId = id('city');
+        const stdCode = pincodeSegment(arg('pincode'));
+        const stateId = id('StateId');
+        requireSelf(user, id('ownerId'), 'ownerId');
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
         if (clinicId === 0) return deps.store.createClinic(user.id, fields);
         owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
@@ -155,52 +154,48 @@ export function practiceOperations(): Operation[] {
         return clinicId;
       },
     },
-    {
-      name: 'DeleteClinic', segments: 1, access: 'doctor',
+    DeleteClinic: {
       async run(ctx) {
-        const id = idSegment(ctx.arg(0), 'id');
+        const id = ctx.id('id');
         const clinic = owned(await ctx.deps.store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
         await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.deleteClinic(id, trx));
         return 1;
       },
     },
-    {
-      name: 'GetAppointmentSetups', segments: 1, access: 'doctor',
-      async run({ arg, user, deps: { store } }) {
-        requireSelf(user, idSegment(arg(0), 'DrId'), 'DrId');
+    GetAppointmentSetups: {
+      async run({ id, user, deps: { store } }) {
+        requireSelf(user, id('DrId'), 'DrId');
         const schedules = await store.schedulesOf(user.id);
         const slots = await store.slotsOf(schedules.map((s) => s.id));
         return schedules.map((s) => scheduleEntry(s, slots.filter((slot) => slot.schedule_id === s.id)));
       },
     },
-    {
-      name: 'GetWorkingSchedule', segments: 1, access: 'doctor',
-      async run({ arg, user, deps: { store } }) {
-        const id = idSegment(arg(0), 'Id');
+    GetWorkingSchedule: {
+      async run({ id: idOf, user, deps: { store } }) {
+        const id = idOf('Id');
         const schedule = owned(await store.scheduleById(id), (s) => s.doctor_id, user, `working schedule ${id}`);
         return scheduleEntry(schedule, await store.slotsOf([id]));
       },
     },
-    {
-      name: 'SaveWS', segments: 5, access: 'doctor',
-      async run({ arg, user, deps: { store } }) {
-        const clinicId = idSegment(arg(0), 'clinicId');
-        const { start, end } = parseWorkingHours(textSegment(arg(1), 'timing', 40));
-        requireSelf(user, idSegment(arg(2), 'drId'), 'drId');
-        const days = readWeekDays(idListSegment(arg(3), 'days', 8));
-        const slots = cutSlots(start, end, idSegment(arg(4), 'noOFTimeSlot'));
+    SaveWS: {
+      async run({ arg, id, text, user, deps: { store } }) {
+        const clinicId = id('clinicId');
+        const { start, end } = parseWorkingHours(text('timing'));
+        requireSelf(user, id('drId'), 'drId');
+        const days = readWeekDays(idListSegment(arg('days'), 'days', 8));
+        const slots = cutSlots(start, end, id('noOFTimeSlot'));
         owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        if (await store.overlaps(user.id, days, start, end)) throw conflict('these hours overlap another working schedule on one of these days');
-        const ids = await store.createSchedules(days.map((week_day) => ({
+        const ids = await store.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
         })));
+        if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
+        if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
         return ids.length;
       },
     },
-    {
-      name: 'DeleteWS', segments: 1, access: 'doctor',
+    DeleteWS: {
       async run(ctx) {
-        const id = idSegment(ctx.arg(0), 'id');
+        const id = ctx.id('id');
         const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
         await dropSchedules(ctx, schedule.clinic_name, async (trx) => {
           await ctx.deps.store.deleteSchedule(id, trx);
@@ -209,5 +204,5 @@ export function practiceOperations(): Operation[] {
         return 1;
       },
     },
-  ];
+  };
 }

@@ -1,26 +1,15 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
+import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
+import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
-import { addDays, dayFirst, longDate, monthFirstSlashed, parseDayFirst, parseLooseDate, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
-import type { Ctx, Operation } from '../operations';
-import { clinicRecord, queueAppointment, slotRecord } from '../records';
+import { addDays, dayFirst, longDate, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
+import type { Ctx, Handlers } from '../operations';
+import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
-import { messages } from '../sms';
+import { messages, notifyAll } from '../sms';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
-import { badInput, conflict, forbidden, idSegment, mobileSegment, notFound, readWords, textSegment } from '../wire';
-import { notifyAll, userRecordOf } from './shared';
-
-function dayFirstSegment(value: string, name: string): string {
-  const iso = parseDayFirst(value);
-  if (!iso) throw badInput(`${name} must be a date as dd-mm-yyyy`);
-  return iso;
-}
-
-export function looseDateSegment(value: string, name: string): string {
-  const iso = parseLooseDate(readWords(value));
-  if (!iso) throw badInput(`${name} must be a date as mm-dd-yyyy`);
-  return iso;
-}
+import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
 
 /** The signed-in doctor's schedule that runs on the given date. */
 async function queueOf(ctx: Ctx, wsId: number, date: string) {
@@ -30,8 +19,8 @@ async function queueOf(ctx: Ctx, wsId: number, date: string) {
 }
 
 /** An appointment of the signed-in doctor's queue while that queue is open (not completed or cancelled). */
-async function appointmentOfMyQueue(ctx: Ctx) {
-  const id = idSegment(ctx.arg(0), 'AppId');
+async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>) {
+  const id = ctx.id('AppId');
   const { store } = ctx.deps;
   const appointment = await store.appointmentById(id);
   const schedule = appointment ? await store.scheduleById(appointment.schedule_id) : null;
@@ -42,12 +31,15 @@ async function appointmentOfMyQueue(ctx: Ctx) {
   return appointment;
 }
 
-export function queueOperations(): Operation[] {
-  return [
-    {
-      name: 'GetWeeklyTimingsMobile', segments: 1, access: 'doctor',
-      async run({ arg, user, today, deps: { store } }) {
-        requireSelf(user, idSegment(arg(0), 'drId'), 'drId');
+type QueueOperation =
+  | 'GetWeeklyTimingsMobile' | 'GetCurrentQueueDHTMLMobile' | 'GetSlotsByDateAndDrId' | 'ChangeAppStatus' | 'ChangeAppReset'
+  | 'SubmitUserWithAppointment' | 'CompleteQueue' | 'CancelForToday';
+
+export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
+  return {
+    GetWeeklyTimingsMobile: {
+      async run({ id, user, today, deps: { store } }) {
+        requireSelf(user, id('drId'), 'drId');
         const schedules = await store.schedulesOf(user.id);
         const closures = await store.closures(schedules.map((s) => s.id), today, addDays(today, WEEK_DAYS - 1));
         const closed = new Map(closures.map((c) => [`${c.schedule_id}|${c.date}`, c.status]));
@@ -60,17 +52,16 @@ export function queueOperations(): Operation[] {
             WorkingDay: schedule.week_day,
             ClinicId: schedule.clinic_id,
             ClinicName: schedule.clinic_name,
-          })),
+          }) satisfies R.WeeklyTiming),
           Doctor: await userRecordOf(store, user),
         };
       },
     },
-    {
-      name: 'GetCurrentQueueDHTMLMobile', segments: 2, access: 'doctor',
+    GetCurrentQueueDHTMLMobile: {
       async run(ctx) {
         const { store } = ctx.deps;
-        const date = dayFirstSegment(ctx.arg(1), 'date');
-        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsId'), date);
+        const date = dayFirstSegment(ctx.arg('date'), 'date');
+        const schedule = await queueOf(ctx, ctx.id('wsId'), date);
         const [appointments, slots, closed, clinic] = await Promise.all([
           store.queue(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
         ]);
@@ -86,14 +77,13 @@ export function queueOperations(): Operation[] {
           DayDate: dayFirst(date),
           Timings: workingHours(schedule.start_min, schedule.end_min),
           IsCancelled: closed,
-        };
+        } satisfies R.QueueReply;
       },
     },
-    {
-      name: 'GetSlotsByDateAndDrId', segments: 2, access: 'doctor',
-      async run({ arg, user, deps: { store } }) {
-        const date = looseDateSegment(arg(0), 'date');
-        requireSelf(user, idSegment(arg(1), 'drId'), 'drId');
+    GetSlotsByDateAndDrId: {
+      async run({ arg, id, user, deps: { store } }) {
+        const date = looseDateSegment(arg('date'), 'date');
+        requireSelf(user, id('drId'), 'drId');
         const onDay = (await store.schedulesOf(user.id)).filter((s) => s.week_day === weekDay(date));
         const closures = await store.closures(onDay.map((s) => s.id), date, date);
         const open = onDay.filter((s) => !closures.some((c) => c.schedule_id === s.id));
@@ -101,33 +91,30 @@ export function queueOperations(): Operation[] {
         return slots.map((s) => slotRecord(s, booked.has(s.id)));
       },
     },
-    {
-      name: 'ChangeAppStatus', segments: 2, access: 'doctor',
+    ChangeAppStatus: {
       async run(ctx) {
-        idSegment(ctx.arg(1), 'InOut');
+        ctx.id('InOut');
         const appointment = await appointmentOfMyQueue(ctx);
         await ctx.deps.store.advanceState(appointment.id);
         return 1;
       },
     },
-    {
-      name: 'ChangeAppReset', segments: 1, access: 'doctor',
+    ChangeAppReset: {
       async run(ctx) {
         const appointment = await appointmentOfMyQueue(ctx);
         await ctx.deps.store.setState(appointment.id, 0);
         return 1;
       },
     },
-    {
-      // The walk-in form of the queue screen: name, mobile, slot id, token, time, date (mm-dd-yyyy).
-      name: 'SubmitUserWithAppointment', segments: 6, access: 'doctor',
-      async run({ arg, user, today, minutes, nowIso, deps: { store } }) {
-        const name = textSegment(arg(0), 'firstName', 100);
-        const mobile = mobileSegment(arg(1));
-        const slotId = idSegment(arg(2), 'workingId');
-        idSegment(arg(3), 'tokenNo');
-        textSegment(arg(4), 'appointmentTime', 40, { required: false });
-        const date = looseDateSegment(arg(5), 'appointmentDate');
+    // The walk-in form of the queue screen: name, mobile, slot id, token, time, date (mm-dd-yyyy).
+    SubmitUserWithAppointment: {
+      async run({ arg, id, text, mobile: mobileOf, user, today, minutes, nowIso, deps: { store } }) {
+        const name = text('firstName');
+        const mobile = mobileOf('mobile');
+        const slotId = id('workingId');
+        id('tokenNo');
+        text('appointmentTime', { required: false });
+        const date = looseDateSegment(arg('appointmentDate'), 'appointmentDate');
         if (!user.is_approved) throw forbidden('the account awaits approval');
         const place = await findPlace(store, slotId, date);
         if (place.schedule.doctor_id !== user.id) throw forbidden(`slot ${slotId} is in another doctor's schedule`);
@@ -135,12 +122,11 @@ export function queueOperations(): Operation[] {
         return book(store, place, { patient_id: null, name, mobile }, nowIso);
       },
     },
-    {
-      name: 'CompleteQueue', segments: 2, access: 'doctor',
+    CompleteQueue: {
       async run(ctx) {
         const { store } = ctx.deps;
-        const date = dayFirstSegment(ctx.arg(1), 'cDate');
-        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsid'), date);
+        const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
+        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
         await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
@@ -148,12 +134,11 @@ export function queueOperations(): Operation[] {
         return 1;
       },
     },
-    {
-      name: 'CancelForToday', segments: 2, access: 'doctor',
+    CancelForToday: {
       async run(ctx) {
         const { store } = ctx.deps;
-        const date = dayFirstSegment(ctx.arg(1), 'cDate');
-        const schedule = await queueOf(ctx, idSegment(ctx.arg(0), 'wsid'), date);
+        const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
+        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
         if (date < ctx.today) throw conflict('a past queue cannot be cancelled');
         const cancelled = await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
@@ -167,9 +152,9 @@ export function queueOperations(): Operation[] {
             to: a.mobile,
             text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, longDate(date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
           };
-        }), ctx.req);
+        }), ctx.req.log);
         return cancelled.length + 1;
       },
     },
-  ];
+  };
 }

@@ -1,18 +1,20 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
+  const lock = locks(engine);
   return {
     db,
     engine,
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    ...accountsStore(db),
-    ...practiceStore(db),
+    ...accountsStore(db, lock),
+    ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db, engine),
   };

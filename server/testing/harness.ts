@@ -15,6 +15,8 @@ import { throwawayPostgres } from './throwaway';
 export const START = new Date('2018-12-19T04:00:00Z');
 export const TIME_ZONE = 'Asia/Kolkata';
 export const CHEAP_HASHING = { N: 1024, r: 8, p: 1 };
+/** Room for every simultaneous sign-in a test sends; hashing.test.ts tries the refusal past the queue. */
+export const ROOMY_HASHING_POOL = { concurrency: 2, queueLimit: 1000 };
 
 export async function freshDatabase(): Promise<Db> {
   const url = process.env.DATABASE_URL;
@@ -69,7 +71,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
   let now = START;
   const clock = { now: () => now };
   const logs: string[] = [];
-  const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, ...overrides });
+  const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, hashingPool: ROOMY_HASHING_POOL, ...overrides });
   const app: FastifyInstance = await buildApp({
     db, sms, clock, config, pictures: memoryPictureStore(),
     logger: { level: 'info', stream: new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } }) },

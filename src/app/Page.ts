@@ -1,7 +1,11 @@
 // The base of every screen controller: state lives on the instance, and views learn of changes
 // through `subscribe` (see useController.ts). Nothing here knows about Vue.
 import type { AppDeps } from './deps';
-import type { NavParams } from './toolkit';
+import type { StoreKey } from './store';
+import type { BusyIndicator, NavParams } from './toolkit';
+
+/** A value read from the device store, or the read failed (it was logged, the caller stops). */
+export type StoreRead<T> = { ok: true; value: T | null } | { ok: false };
 
 export class Observable {
   private readonly listeners = new Set<() => void>();
@@ -35,6 +39,40 @@ export abstract class Page extends Observable {
   /** A named parameter given by the screen that opened this one. */
   protected param<T = unknown>(name: string): T | undefined {
     return this.params[name] as T | undefined;
+  }
+
+  /** The busy indicator "Please wait...", presented; the caller dismisses it. */
+  protected busy(): BusyIndicator {
+    const busy = this.deps.toolkit.busy();
+    busy.present();
+    return busy;
+  }
+
+  /**
+   * Reads the device store. A failed read is logged and dismisses `busy`: without the value
+   * there is nothing to ask the service for, and a busy indicator left up would lock the screen.
+   */
+  protected async readStore<T>(key: StoreKey, busy?: BusyIndicator): Promise<StoreRead<T>> {
+    try {
+      return { ok: true, value: await this.deps.store.get<T>(key) };
+    } catch (error) {
+      busy?.dismiss();
+      this.deps.logger.info(`${key} could not be read: ${String(error)}`);
+      return { ok: false };
+    }
+  }
+}
+
+/** A main screen: its header carries the bell (notifications) and the cog (settings). */
+export abstract class MainPage extends Page {
+  /** The notifications pop-over, anchored at the tapped button. */
+  presentNotifications(anchor: Element | null): void {
+    this.deps.toolkit.popover('NotificationsPage', anchor);
+  }
+
+  /** The settings screen, pushed on the stack; coming back reloads nothing. */
+  goToAccount(): void {
+    this.deps.toolkit.nav.push('SettingsPage');
   }
 }
 

@@ -4,6 +4,7 @@ import type { TolvaneserviceProvider } from '../providers/tolvaneservice/Tolvane
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
+import type { PhotoDevice } from './photoDevice';
 
 export interface Logger {
   info(line: string): void;
@@ -28,6 +29,8 @@ export interface AppDeps {
   clock: Clock;
   logger: Logger;
   settings: AppSettings;
+  /** Camera, gallery, cropper and upload of the profile photo. */
+  photo: PhotoDevice;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

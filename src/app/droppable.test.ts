@@ -22,7 +22,7 @@ describe('a dropped app', () => {
     refuse(new Error('401'));
     await guard.store.set('WeeklyTimings', [{ Id: 7 }]);
     await guard.store.clear();
-    guard.transport('/svc/ok');
+    void guard.transport('/svc/ok');
     await flush();
     expect(seen).toEqual([]);
     expect(calls).toEqual(['/svc/ok', '/svc/bad']);

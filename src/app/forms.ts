@@ -1,8 +1,23 @@
 // Framework-free form state: values, validators, and which fields the user has edited
-// (a field's message shows only after it was edited).
+// (a field's message shows only after it was edited). Views bind every field the same way: they
+// read `text`/`list`, write `set`, and show `invalid` and `message`.
 
 export type FieldValue = string | string[] | boolean | null;
-export type Validator = (value: FieldValue) => string | null;
+
+/** A failing rule: its key, and the message shown under the field (none: the field is only marked). */
+export interface Failure {
+  rule: string;
+  message: string | null;
+}
+
+export type Validator = (value: FieldValue) => Failure | null;
+
+export interface FieldRule {
+  value: FieldValue;
+  validators?: Validator[];
+  /** Follow-up work after each change the user makes (loading a list, recounting). */
+  onEdit?: () => void;
+}
 
 /** https://html.spec.whatwg.org/multipage/input.html#valid-e-mail-address */
 const HTML_EMAIL =
@@ -11,11 +26,15 @@ const HTML_EMAIL =
 const isBlank = (value: FieldValue): boolean =>
   value === null || value === '' || value === false || (Array.isArray(value) && value.length === 0);
 
+const failure = (rule: string, message: string | undefined): Failure => ({ rule, message: message ?? null });
+
+/** Each rule takes the message its field shows while it fails; without one the field is only marked. */
 export const validators = {
-  required: (): Validator => (value) => (isBlank(value) ? 'required' : null),
-  email: (): Validator => (value) => (typeof value === 'string' && value !== '' && !HTML_EMAIL.test(value) ? 'email' : null),
-  maxLength: (max: number): Validator => (value) =>
-    typeof value === 'string' && [...value].length > max ? 'maxlength' : null,
+  required: (message?: string): Validator => (value) => (isBlank(value) ? failure('required', message) : null),
+  email: (message?: string): Validator => (value) =>
+    typeof value === 'string' && value !== '' && !HTML_EMAIL.test(value) ? failure('email', message) : null,
+  maxLength: (max: number, message?: string): Validator => (value) =>
+    typeof value === 'string' && [...value].length > max ? failure('maxlength', message) : null,
 };
 
 export function isEmail(text: string): boolean {
@@ -29,7 +48,7 @@ export class Form<Names extends string> {
   private readonly edited = new Set<Names>();
 
   constructor(
-    private readonly rules: Record<Names, { value: FieldValue; validators?: Validator[] }>,
+    private readonly rules: Record<Names, FieldRule>,
     /** Told after every change, so the owning screen can notify its view. */
     private readonly onChange: () => void = () => {},
   ) {
@@ -56,6 +75,7 @@ export class Form<Names extends string> {
     this.values[name] = value;
     this.edited.add(name);
     this.onChange();
+    this.rules[name].onEdit?.();
   }
 
   /** A change made by the screen (a loaded record): the field is not marked edited. */
@@ -68,18 +88,33 @@ export class Form<Names extends string> {
     return this.edited.has(name);
   }
 
-  /** The first failing validator's key, or null. */
-  error(name: Names): string | null {
+  /** The first failing rule, or null. */
+  private failure(name: Names): Failure | null {
     for (const validate of this.rules[name].validators ?? []) {
-      const failure = validate(this.values[name]);
-      if (failure) return failure;
+      const failed = validate(this.values[name]);
+      if (failed) return failed;
     }
     return null;
   }
 
-  /** The error to show: only for a field the user has edited. */
+  /** The first failing rule's key, or null. */
+  error(name: Names): string | null {
+    return this.failure(name)?.rule ?? null;
+  }
+
+  /** The failing rule to show: only for a field the user has edited. */
   shownError(name: Names): string | null {
     return this.edited.has(name) ? this.error(name) : null;
+  }
+
+  /** A field is marked invalid once the user has changed it and while a rule fails. */
+  invalid(name: Names): boolean {
+    return this.shownError(name) !== null;
+  }
+
+  /** The message under a field: the failing rule's own, once the user has changed the field. */
+  message(name: Names): string | null {
+    return this.edited.has(name) ? (this.failure(name)?.message ?? null) : null;
   }
 
   get valid(): boolean {

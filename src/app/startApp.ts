@@ -1,10 +1,9 @@
-// Start-up: build one set of shared instances (store, service client, toolkit, event bus), the
-// shell, and mount it. A restart (after logout) drops all of it and runs this again.
+// Start-up: build one set of shared instances (store, service client, toolkit, event bus, photo
+// device), the shell, and mount it. A restart (after logout) drops all of it and runs this again.
 import { createApp, type App as VueApp } from 'vue';
 import MyAppView from './MyApp.vue';
 import { MyApp } from './MyApp';
-import type { AppDeps, AppSettings, Logger } from './deps';
-import { systemClock } from './deps';
+import { systemClock, type AppDeps, type AppSettings, type Logger } from './deps';
 import { EventBus } from './events';
 import { createFailureHandler } from './failures';
 import { loadPage } from './registry';
@@ -15,6 +14,7 @@ import { TolvaneserviceProvider } from '../providers/tolvaneservice/Tolvaneservi
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
+import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -75,6 +75,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
+    photo: lazyBrowserPhotoDevice(options.settings),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;

@@ -30,13 +30,16 @@ export class FakeService {
     return this;
   }
 
-  /** Answer the oldest open request whose path starts with `prefix` (an operation name or more). */
+  /**
+   * Answer the oldest open request of `prefix`: an operation name, or a path's leading segments
+   * ("GetCities/5"). Whole segments only: "GetClinic" does not answer "GetClinicForDr/42".
+   */
   async reply(prefix: string, body: unknown): Promise<void> {
     this.take(prefix).resolve(body);
     await flush();
   }
 
-  /** Fail the oldest open request whose path starts with `prefix`. */
+  /** Fail the oldest open request of `prefix` (matched as by `reply`). */
   async fail(prefix: string, kind: 'unreachable' | 'session-ended' = 'unreachable'): Promise<void> {
     this.take(prefix).reject(new ServiceFailure(kind, 'test failure'));
     await flush();
@@ -48,7 +51,7 @@ export class FakeService {
   }
 
   private take(prefix: string): Pending {
-    const at = this.pending.findIndex((p) => p.path === prefix || p.path.startsWith(prefix + '/') || p.path.startsWith(prefix));
+    const at = this.pending.findIndex((p) => p.path === prefix || p.path.startsWith(prefix + '/'));
     const found = this.pending[at];
     if (!found) throw new Error(`no open request for ${prefix}; open: ${this.open.join(', ') || 'none'}`);
     this.pending.splice(at, 1);

@@ -1,15 +1,18 @@
-// One fresh set of dependencies per test: fake toolkit, in-memory store, fake service.
+// One fresh set of dependencies per test: fake toolkit, in-memory store, fake service, fake
+// photo device.
 import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
+import { FakePhotoDevice } from './FakePhotoDevice';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
   store: MemoryStore;
   fake: FakeService;
+  photo: FakePhotoDevice;
   logLines: string[];
   failures: string[];
   restarts: number;
@@ -26,6 +29,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const deps: TestDeps = {
     fake,
     toolkit,
+    photo: new FakePhotoDevice(),
     store: new MemoryStore(),
     events: new EventBus(),
     logLines,

@@ -1,7 +1,6 @@
 import { busy, expect, readStore, startSignedIn, test, toast, type ServiceCall } from '../../../tests/browser/fixtures';
-import {
-  CITIES, CLINICS, ClinicScreen, STATES, SCHEDULES, SwipeListScreen, TimingScreen, openFromMenu, practiceDoctor,
-} from '../trips/practice.screens';
+import { CITIES, CLINICS, STATES, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
+import { ClinicListScreen, ClinicScreen, ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
 
 test.beforeEach(async ({ service }) => {
   service.answers({
@@ -21,7 +20,7 @@ test.beforeEach(async ({ service }) => {
 test('a new clinic leads on to its first schedule', async ({ page, service }) => {
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
-  await page.getByRole('button', { name: 'ADD NEW CLINIC' }).click();
+  await new ClinicListScreen(page).add.click();
 
   const clinic = new ClinicScreen(page);
   await expect(page.getByRole('heading', { name: 'Add Clinic' })).toBeVisible();
@@ -57,7 +56,7 @@ test('a new clinic leads on to its first schedule', async ({ page, service }) =>
 
   await expect(page.getByRole('heading', { name: 'Schedule' })).toBeVisible();
   expect(service.pathsOf('SaveWS')).toEqual(['SaveWS/11/09COLON00AM-11COLON00AM/42/1COMMA0/24']);
-  await expect(new SwipeListScreen(page, 'Schedule').rows).toHaveCount(3);
+  await expect(new ScheduleScreen(page).rows).toHaveCount(3);
   await expect.poll(async () => (await readStore(page)).WeeklyTimings).toBeNull();
   // The list was pushed on top of the form: back returns to the form with its values.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -67,7 +66,7 @@ test('a new clinic leads on to its first schedule', async ({ page, service }) =>
 test('editing a clinic saves it and opens a fresh clinic list', async ({ page, service }) => {
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
-  const list = new SwipeListScreen(page, 'Clinics');
+  const list = new ClinicListScreen(page);
   await list.slideOpen('Sunrise Clinic');
   await list.button('Sunrise Clinic', 'Edit').click();
 

@@ -44,7 +44,7 @@ async function openEdit(): Promise<ClinicPage> {
 }
 
 const values = (page: ClinicPage) =>
-  Object.fromEntries((['firstName', 'email', 'mobile', 'Address', 'STDCode', 'State', 'City'] as const).map((f) => [f, page.value(f)]));
+  Object.fromEntries((['firstName', 'email', 'mobile', 'Address', 'STDCode', 'State', 'City'] as const).map((f) => [f, page.accountReg.get(f)]));
 
 beforeEach(() => {
   deps = makeTestDeps();
@@ -68,7 +68,7 @@ describe('ClinicPage load', () => {
     });
     expect(page.Cities).toEqual(CITIES_4);
     expect(page.canSubmit).toBe(false);
-    expect(page.message('firstName')).toBeNull();
+    expect(page.accountReg.message('firstName')).toBeNull();
   });
 
   it('loads a clinic to edit, then its state\'s cities, choosing its city', async () => {
@@ -93,23 +93,23 @@ describe('ClinicPage load', () => {
 describe('ClinicPage form rules', () => {
   it('choosing another state empties the city and keeps SUBMIT disabled until a city is chosen', async () => {
     const page = await openNew();
-    page.setField('firstName', 'City Care');
+    page.accountReg.set('firstName', 'City Care');
     expect(page.canSubmit).toBe(true);
-    page.chooseState('5');
-    expect(page.value('City')).toBeNull();
+    page.accountReg.set('State', '5');
+    expect(page.accountReg.get('City')).toBeNull();
     expect(page.canSubmit).toBe(false);
     await deps.fake.reply('GetCities/5', { GetCitiesResult: CITIES_5 });
     expect(page.Cities).toEqual(CITIES_5);
-    expect(page.value('City')).toBeNull();
+    expect(page.accountReg.get('City')).toBeNull();
     expect(page.canSubmit).toBe(false);
-    page.chooseCity('51');
+    page.accountReg.set('City', '51');
     expect(page.canSubmit).toBe(true);
   });
 
   it('only the latest state\'s cities are offered when replies cross', async () => {
     const page = await openNew();
-    page.chooseState('5');
-    page.chooseState('4');
+    page.accountReg.set('State', '5');
+    page.accountReg.set('State', '4');
     await deps.fake.reply('GetCities/4', { GetCitiesResult: CITIES_4 });
     await deps.fake.reply('GetCities/5', { GetCitiesResult: CITIES_5 });
     expect(page.Cities).toEqual(CITIES_4);
@@ -126,10 +126,10 @@ describe('ClinicPage form rules', () => {
     ['STDCode', '', null],
   ] as const)('%s set to %j shows %j and fails', async (field, text, message) => {
     const page = await openNew();
-    page.setField('firstName', 'City Care');
-    page.setField(field, text);
-    expect(page.message(field)).toBe(message);
-    expect(page.invalid(field)).toBe(true);
+    page.accountReg.set('firstName', 'City Care');
+    page.accountReg.set(field, text);
+    expect(page.accountReg.message(field)).toBe(message);
+    expect(page.accountReg.invalid(field)).toBe(true);
     expect(page.canSubmit).toBe(false);
   });
 });
@@ -151,19 +151,19 @@ describe('ClinicPage save', () => {
   ] as const)('%s sends its eight values', async (_case, user, edits, path) => {
     const page = await openNew(user);
     const { State, City, ...texts } = edits as Record<string, string>;
-    for (const [field, text] of Object.entries(texts)) page.setField(field as 'firstName', text);
+    for (const [field, text] of Object.entries(texts)) page.accountReg.set(field as 'firstName', text);
     if (State) {
-      page.chooseState(State);
+      page.accountReg.set('State', State);
       await deps.fake.reply('GetCities', { GetCitiesResult: CITIES_4 });
     }
-    if (City) page.chooseCity(City);
+    if (City) page.accountReg.set('City', City);
     page.SubmitUser();
     expect(deps.fake.requests.at(-1)).toBe(path);
   });
 
   it('a new clinic, once saved, goes on to its slots', async () => {
     const page = await openNew();
-    page.setField('firstName', 'Care');
+    page.accountReg.set('firstName', 'Care');
     page.SubmitUser();
     expect(deps.toolkit.busyShown).toBe(true);
     await deps.fake.reply('SaveClinic', {});
@@ -190,11 +190,11 @@ describe('ClinicPage save', () => {
 
   it('a failed save keeps the form and leaves no busy indicator', async () => {
     const page = await openNew();
-    page.setField('firstName', 'Care');
+    page.accountReg.set('firstName', 'Care');
     page.SubmitUser();
     await deps.fake.fail('SaveClinic');
     expect(deps.toolkit.busyShown).toBe(false);
     expect(deps.toolkit.navCalls).toEqual([]);
-    expect(page.value('firstName')).toBe('Care');
+    expect(page.accountReg.get('firstName')).toBe('Care');
   });
 });

@@ -1,26 +1,16 @@
 // The clinic form: a new clinic prefilled from the doctor's own record, or an existing one to edit.
-import { Page } from '../../app/Page';
-import { Form, validators, type FieldValue } from '../../app/forms';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
-import { isZero } from '../../providers/tolvaneservice/loose';
+import { MainPage } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
+import { isZero, textOf } from '../../providers/tolvaneservice/loose';
 import { clinicEmail, escapeBy } from '../../providers/tolvaneservice/recipes';
 import type { CityRecord, ClinicRecord, Id, StateRecord, UserRecord } from '../../providers/tolvaneservice/records';
 
 type Field = 'firstName' | 'email' | 'mobile' | 'Address' | 'STDCode' | 'State' | 'City';
 
-/** What each field shows while its rule fails after the user changed it (absent: nothing shown). */
-const MESSAGES: Partial<Record<Field, Record<string, string>>> = {
-  firstName: { required: 'Please enter name' },
-  email: { required: 'Please enter email', email: 'Please enter a valid email.' },
-  mobile: { required: 'Please enter mobile number.' },
-};
-
-/** A record member as a field's text: missing or null gives the empty text. */
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 /** Ids travel and compare as text; a missing one leaves the select empty. */
 const asId = (value: unknown): string | null => (value === undefined || value === null || value === '' ? null : String(value));
 
-export class ClinicPage extends Page {
+export class ClinicPage extends MainPage {
   readonly title = 'Clinic';
   User: UserRecord | null = null;
   Clinic: ClinicRecord | undefined;
@@ -31,12 +21,13 @@ export class ClinicPage extends Page {
 
   readonly accountReg = new Form<Field>(
     {
-      firstName: { value: '', validators: [validators.required()] },
-      email: { value: '', validators: [validators.required(), validators.email()] },
-      mobile: { value: '', validators: [validators.required(), validators.maxLength(10)] },
+      firstName: { value: '', validators: [validators.required('Please enter name')] },
+      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
+      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
       Address: { value: '', validators: [validators.required()] },
       STDCode: { value: '', validators: [validators.required()] },
-      State: { value: null, validators: [validators.required()] },
+      // Another state: its cities are loaded and no city is chosen until the user picks one.
+      State: { value: null, validators: [validators.required()], onEdit: () => this.stateChosen() },
       City: { value: null, validators: [validators.required()] },
     },
     () => this.changed(),
@@ -55,9 +46,10 @@ export class ClinicPage extends Page {
   }
 
   override async created(): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    this.User = await this.deps.store.get<UserRecord>('USER');
+    const busy = this.busy();
+    const read = await this.readStore<UserRecord>('USER', busy);
+    if (!read.ok) return;
+    this.User = read.value;
     if (!this.isNew) {
       this.deps.service.GetClinicNStates(this.ClId, (reply) => {
         busy.dismiss();
@@ -94,11 +86,11 @@ export class ClinicPage extends Page {
 
   private showClinic(clinic: ClinicRecord, stateId: unknown): void {
     const form = this.accountReg;
-    form.fill('firstName', asText(clinic.Name));
-    form.fill('email', asText(clinic.email));
-    form.fill('mobile', asText(clinic.Phone));
-    form.fill('Address', asText(clinic.Address));
-    form.fill('STDCode', asText(clinic.STDCode));
+    form.fill('firstName', textOf(clinic.Name));
+    form.fill('email', textOf(clinic.email));
+    form.fill('mobile', textOf(clinic.Phone));
+    form.fill('Address', textOf(clinic.Address));
+    form.fill('STDCode', textOf(clinic.STDCode));
     form.fill('State', asId(stateId));
     this.Clinic = clinic;
     this.changed();
@@ -106,8 +98,7 @@ export class ClinicPage extends Page {
 
   /** Loads the cities of the chosen state, then chooses `cityId` (nothing: no city is chosen). */
   GetCities(cityId?: unknown): void {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     const request = ++this.citiesRequest;
     this.deps.service.GetCities(this.accountReg.text('State'), (reply) => {
       busy.dismiss();
@@ -118,35 +109,9 @@ export class ClinicPage extends Page {
     });
   }
 
-  /** The user typed into a text field. */
-  setField(name: Exclude<Field, 'State' | 'City'>, value: string): void {
-    this.accountReg.set(name, value);
-  }
-
-  /** The user chose a state: its cities are loaded and no city is chosen until the user picks one. */
-  chooseState(stateId: string): void {
-    this.accountReg.set('State', asId(stateId));
+  private stateChosen(): void {
     this.accountReg.fill('City', null);
     this.GetCities();
-  }
-
-  chooseCity(cityId: string): void {
-    this.accountReg.set('City', asId(cityId));
-  }
-
-  /** The message under a field, once the user has changed it and while its rule fails. */
-  message(name: Field): string | null {
-    const failure = this.accountReg.shownError(name);
-    return failure ? (MESSAGES[name]?.[failure] ?? null) : null;
-  }
-
-  /** A field is marked invalid once the user has changed it and while its rule fails. */
-  invalid(name: Field): boolean {
-    return this.accountReg.shownError(name) !== null;
-  }
-
-  value(name: Field): FieldValue {
-    return this.accountReg.get(name);
   }
 
   get canSubmit(): boolean {
@@ -157,17 +122,18 @@ export class ClinicPage extends Page {
   SubmitUser(): void {
     if (!this.canSubmit) return;
     const form = this.accountReg;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.SaveClinic(
-      escapeBy('clinicName', form.text('firstName')),
-      escapeBy('clinicAddress', form.text('Address')),
-      escapeBy('clinicMobile', form.text('mobile')),
-      clinicEmail(form.text('email'), this.ClId),
-      form.text('City'),
-      form.text('STDCode'),
-      form.text('State'),
-      this.User?.UserId ?? '',
+      {
+        name: escapeBy('clinicName', form.text('firstName')),
+        address: escapeBy('clinicAddress', form.text('Address')),
+        mobile: escapeBy('clinicMobile', form.text('mobile')),
+        email: clinicEmail(form.text('email'), this.ClId),
+        city: form.text('City'),
+        pincode: form.text('STDCode'),
+        StateId: form.text('State'),
+        ownerId: this.User?.UserId ?? '',
+      },
       () => {
         busy.dismiss();
         if (this.isNew) {
@@ -178,13 +144,5 @@ export class ClinicPage extends Page {
         }
       },
     );
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub } from '../../../tests/browser/fixtures';
+import { QueueScreen } from '../../../tests/browser/screens';
 
 const SHOTS = '/tmp/shots';
 const TODAY = new Date(2018, 11, 19, 9, 30);
@@ -97,44 +98,42 @@ function runDay(service: ServiceStub, options: { patients: Patient[]; doctor?: R
   });
 }
 
-async function openQueue(page: Page, user: Record<string, unknown> = doctorRecord): Promise<void> {
+async function openQueue(page: Page, user: Record<string, unknown> = doctorRecord): Promise<QueueScreen> {
   await page.clock.setFixedTime(TODAY);
   await startSignedIn(page, user);
   await expect(page.getByRole('heading', { name: 'Queue Process' })).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
+  return new QueueScreen(page);
 }
-
-const rows = (page: Page) => page.getByRole('list', { name: 'Patients' }).getByRole('listitem');
-const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
 test('the day: walk-in, two toggles, a reset and completing the queue, each request in order', async ({ page, service }) => {
   runDay(service, { patients: [patient(0), patient(1, 0), patient(2, 2)] });
-  await openQueue(page);
+  const queue = await openQueue(page);
 
-  const timing = page.getByLabel('Timing');
+  const timing = queue.timing;
   await expect(timing).toHaveValue('57$19-12-2018$09:00AM-1:30PM');
   await expect(timing.locator('option')).toHaveText(['19 Dec - 09:00AM-1:30PM', '20 Dec - 04:00PM-8:00PM', '21 Dec - 09:00AM-1:30PM']);
   await expect(timing.locator('option[disabled]')).toHaveText(['21 Dec - 09:00AM-1:30PM']);
   await expect(page.getByText('19 Dec', { exact: true })).toBeVisible();
-  await expect(rows(page)).toHaveCount(3);
-  await expect(row(page, 'Meera Iyer').getByRole('link')).toHaveAttribute('href', 'tel: 9000000000');
+  await expect(queue.rows).toHaveCount(3);
+  await expect(queue.row('Meera Iyer').getByRole('link')).toHaveAttribute('href', 'tel: 9000000000');
 
   // A walk-in patient into the first free slot.
-  await page.getByRole('button', { name: 'ADD PATIENT' }).click();
+  await queue.addPatient.click();
   await expect(page.getByRole('button', { name: 'CANCEL', exact: true })).toBeVisible();
-  const submit = page.getByRole('button', { name: 'Submit' });
+  const submit = queue.submit;
   await expect(submit).toBeDisabled();
-  await page.getByLabel('Full Name').fill('Ravi Kumar');
-  await page.getByLabel('Mobile').fill('9123456780');
-  await expect(page.getByLabel('Time')).toHaveValue('10:15 AM - 10:30 AM$2$901');
+  await queue.field('Full Name').fill('Ravi Kumar');
+  await queue.field('Mobile').fill('9123456780');
+  await expect(queue.field('Time')).toHaveValue('10:15 AM - 10:30 AM$2$901');
   await expect(submit).toBeEnabled();
   await submit.click();
-  await expect(row(page, 'Ravi Kumar')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'ADD PATIENT' })).toBeVisible();
-  await expect(page.getByLabel('Full Name')).toHaveCount(0);
+  await expect(queue.row('Ravi Kumar')).toBeVisible();
+  await expect(queue.addPatient).toBeVisible();
+  await expect(queue.field('Full Name')).toHaveCount(0);
 
   // Waiting → in progress → completed, then back with a reset.
-  const meera = row(page, 'Meera Iyer');
+  const meera = queue.row('Meera Iyer');
   await expect(meera).toContainText('Waiting');
   await expect(meera.getByRole('button', { name: 'Reset' })).toHaveCount(0);
   await meera.getByRole('switch').click();
@@ -151,7 +150,7 @@ test('the day: walk-in, two toggles, a reset and completing the queue, each requ
   await expect(busy(page)).toHaveCount(0);
 
   // Completing the queue renews the weekly timings and moves to the next open one.
-  await page.getByRole('button', { name: 'COMPLETE IT!' }).click();
+  await queue.complete.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Do you want to mark complete for this queue?');
   await dialog.getByRole('button', { name: 'Complete' }).click();
@@ -181,8 +180,8 @@ test('the day: walk-in, two toggles, a reset and completing the queue, each requ
 test('a cache dated today is used; choosing another timing loads its queue', async ({ page, service }) => {
   runDay(service, { patients: [patient(0)] });
   await seedStore(page, { WeeklyTimings: week() });
-  await openQueue(page);
-  await page.getByLabel('Timing').selectOption('58$20-12-2018$04:00PM-8:00PM');
+  const queue = await openQueue(page);
+  await queue.timing.selectOption('58$20-12-2018$04:00PM-8:00PM');
   await expect(page.getByText('04:00PM-8:00PM', { exact: true })).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
   expect(service.paths).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018', 'GetCurrentQueueDHTMLMobile/58/20-12-2018']);
@@ -192,8 +191,8 @@ test('with every timing cancelled, COMPLETE IT! only says that no queue is selec
   service.answer('GetWeeklyTimingsMobile', {
     GetWeeklyTimingsMobileResult: { WorkingScheduleList: week().map((t) => ({ ...t, IsCancelled: 1 })), Doctor: doctorRecord },
   });
-  await openQueue(page);
-  await page.getByRole('button', { name: 'COMPLETE IT!' }).click();
+  const queue = await openQueue(page);
+  await queue.complete.click();
   await expect(toast(page, 'No queue is selected')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(service.paths).toEqual(['GetWeeklyTimingsMobile/42']);
@@ -201,47 +200,47 @@ test('with every timing cancelled, COMPLETE IT! only says that no queue is selec
 
 test('the walk-in form keeps its values across CANCEL and marks an over-long mobile', async ({ page, service }) => {
   runDay(service, { patients: [patient(0), patient(1, 1), patient(2, 2)] });
-  await openQueue(page);
-  await page.getByRole('button', { name: 'ADD PATIENT' }).click();
-  await page.getByLabel('Full Name').fill('Ravi Kumar');
-  await page.getByLabel('Mobile').fill('98765432101');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
+  const queue = await openQueue(page);
+  await queue.addPatient.click();
+  await queue.field('Full Name').fill('Ravi Kumar');
+  await queue.field('Mobile').fill('98765432101');
+  await expect(queue.submit).toBeDisabled();
   await expect(page.getByText('Please enter mobile number.')).toHaveCount(0);
-  await expect(page.getByLabel('Time').locator('option[disabled]:not([value=""])')).toHaveText(['10:00 AM - 10:15 AM']);
-  await page.getByLabel('Mobile').fill('');
+  await expect(queue.field('Time').locator('option[disabled]:not([value=""])')).toHaveText(['10:00 AM - 10:15 AM']);
+  await queue.field('Mobile').fill('');
   await expect(page.getByText('Please enter mobile number.')).toBeVisible();
-  await page.getByLabel('Mobile').fill('9123456780');
-  await page.getByLabel('Full Name').blur();
+  await queue.field('Mobile').fill('9123456780');
+  await queue.field('Full Name').blur();
   await page.screenshot({ path: `${SHOTS}/queue-walk-in.png`, fullPage: true });
 
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
-  await expect(page.getByLabel('Full Name')).toHaveCount(0);
-  await page.getByRole('button', { name: 'ADD PATIENT' }).click();
-  await expect(page.getByLabel('Full Name')).toHaveValue('Ravi Kumar');
-  await expect(page.getByLabel('Mobile')).toHaveValue('9123456780');
+  await expect(queue.field('Full Name')).toHaveCount(0);
+  await queue.addPatient.click();
+  await expect(queue.field('Full Name')).toHaveValue('Ravi Kumar');
+  await expect(queue.field('Mobile')).toHaveValue('9123456780');
 });
 
 test('an unapproved doctor sees the notice; the three buttons are disabled, toggles still work', async ({ page, service }) => {
   const unapproved = { ...doctorRecord, IsApproved: 0 };
   runDay(service, { patients: [patient(0), patient(1, 1), patient(2, 2)], doctor: unapproved });
-  await openQueue(page, unapproved);
+  const queue = await openQueue(page, unapproved);
   const notice = page.getByRole('status').filter({ hasText: 'Account approval is pending' });
   await expect(notice).toContainText('Please contact to admin');
   for (const name of ['ADD PATIENT', 'COMPLETE IT!', 'CANCEL QUEUE']) {
     await expect(page.getByRole('button', { name })).toBeDisabled();
   }
   await page.screenshot({ path: `${SHOTS}/queue-unapproved.png`, fullPage: true });
-  await row(page, 'Meera Iyer').getByRole('switch').click();
-  await expect(row(page, 'Meera Iyer')).toContainText('In-progress');
+  await queue.row('Meera Iyer').getByRole('switch').click();
+  await expect(queue.row('Meera Iyer')).toContainText('In-progress');
   expect(service.pathsOf('ChangeAppStatus')).toEqual(['ChangeAppStatus/30/0']);
 });
 
 test('a queue reply that approves the doctor replaces the stored record and lifts the notice', async ({ page, service }) => {
   runDay(service, { patients: [patient(0)], doctor: doctorRecord });
   await seedStore(page, { WeeklyTimings: week() });
-  await openQueue(page, { ...doctorRecord, IsApproved: 0 });
+  const queue = await openQueue(page, { ...doctorRecord, IsApproved: 0 });
   await expect(page.getByText('Account approval is pending')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'ADD PATIENT' })).toBeEnabled();
+  await expect(queue.addPatient).toBeEnabled();
   await expect.poll(async () => ((await readStore(page)).USER as { IsApproved?: unknown }).IsApproved).toBe(1);
 });
 
@@ -249,12 +248,12 @@ test.describe('queue sizes', () => {
   for (const count of [0, 3, 200]) {
     test(`${count} patients`, async ({ page, service }) => {
       runDay(service, { patients: Array.from({ length: count }, (_, i) => patient(i, i % 5 === 4 ? null : i % 3)) });
-      await openQueue(page);
-      await expect(rows(page)).toHaveCount(count);
+      const queue = await openQueue(page);
+      await expect(queue.rows).toHaveCount(count);
       await page.screenshot({ path: `${SHOTS}/queue-${count}.png` });
       if (count === 200) {
-        await rows(page).last().scrollIntoViewIfNeeded();
-        await expect(rows(page).last()).toContainText('(200)');
+        await queue.rows.last().scrollIntoViewIfNeeded();
+        await expect(queue.rows.last()).toContainText('(200)');
         await page.screenshot({ path: `${SHOTS}/queue-200-end.png` });
       }
       expect(service.pathsOf('GetCurrentQueueDHTMLMobile')).toHaveLength(1);
@@ -264,7 +263,7 @@ test.describe('queue sizes', () => {
 
 test('the bell opens the notifications and the cog the settings; coming back reloads nothing', async ({ page, service }) => {
   runDay(service, { patients: [patient(0)] });
-  await openQueue(page);
+  const queue = await openQueue(page);
   const before = service.paths.length;
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -272,7 +271,7 @@ test('the bell opens the notifications and the cog the settings; coming back rel
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Queue Process' })).toBeVisible();
-  await expect(rows(page)).toHaveCount(1);
+  await expect(queue.rows).toHaveCount(1);
   const reloads = service.paths.slice(before).filter((p) => /^(GetCurrentQueueDHTMLMobile|GetWeeklyTimingsMobile)\//.test(p));
   expect(reloads).toEqual([]);
 });

@@ -227,8 +227,8 @@ describe('the queue', () => {
     const deps = makeTestDeps();
     const page = await openWithQueue(deps, queueReply({ slots: null }));
     page.ShowForm();
-    page.setField('firstName', 'Ravi');
-    page.setField('mobile', '9876543210');
+    page.accountReg.set('firstName', 'Ravi');
+    page.accountReg.set('mobile', '9876543210');
     expect(page.Slots).toBeNull();
     expect(page.appointmentTime).toBe('');
     expect(page.accountReg.valid).toBe(false);
@@ -321,8 +321,8 @@ describe('walk-in form', () => {
   async function openForm(deps: TestDeps, reply = queueReply()): Promise<DoctorprocessPage> {
     const page = await openWithQueue(deps, reply);
     page.ShowForm();
-    page.setField('firstName', 'Ravi Kumar');
-    page.setField('mobile', '9876543210');
+    page.accountReg.set('firstName', 'Ravi Kumar');
+    page.accountReg.set('mobile', '9876543210');
     return page;
   }
 
@@ -345,7 +345,7 @@ describe('walk-in form', () => {
     expect(deps.fake.open).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018']);
     page.ShowForm();
     expect([page.firstName, page.mobile]).toEqual(['', '']);
-    expect([page.fieldMessage('firstName'), page.fieldMessage('mobile')]).toEqual([
+    expect([page.accountReg.message('firstName'), page.accountReg.message('mobile')]).toEqual([
       'Please enter Patient Name',
       'Please enter mobile number.',
     ]);
@@ -363,15 +363,15 @@ describe('walk-in form', () => {
   it('marks an 11-character mobile invalid without a message', async () => {
     const deps = makeTestDeps();
     const page = await openForm(deps);
-    page.setField('mobile', '98765432101');
-    expect(page.fieldInvalid('mobile')).toBe(true);
-    expect(page.fieldMessage('mobile')).toBe('');
+    page.accountReg.set('mobile', '98765432101');
+    expect(page.accountReg.invalid('mobile')).toBe(true);
+    expect(page.accountReg.message('mobile')).toBeNull();
   });
 
   it.each([
-    ['an 11-character mobile', queueReply(), (p: DoctorprocessPage) => p.setField('mobile', '98765432101')],
+    ['an 11-character mobile', queueReply(), (p: DoctorprocessPage) => p.accountReg.set('mobile', '98765432101')],
     ['a fully booked queue', queueReply({ slots: slots.map((s) => ({ ...s, IsBooked: '1' })) }), () => {}],
-    ['an empty name', queueReply(), (p: DoctorprocessPage) => p.setField('firstName', '')],
+    ['an empty name', queueReply(), (p: DoctorprocessPage) => p.accountReg.set('firstName', '')],
   ])('Submit stays disabled with %s', async (_, reply, change) => {
     const deps = makeTestDeps();
     const page = await openForm(deps, reply);
@@ -386,8 +386,8 @@ describe('walk-in form', () => {
     const deps = makeTestDeps();
     const page = await open(deps, { cache: [timing(57, '19-12-2018', 1)] });
     page.ShowForm();
-    page.setField('firstName', 'Ravi');
-    page.setField('mobile', '98');
+    page.accountReg.set('firstName', 'Ravi');
+    page.accountReg.set('mobile', '98');
     expect(page.accountReg.valid).toBe(false);
   });
 

@@ -1,13 +1,11 @@
 // The doctor's working screen: the weekly timings (cached on the device, renewed once the first
 // entry's date has passed), the queue of the chosen timing, the walk-in form, and completing or
 // cancelling the queue. Every action sends one operation and then reloads from the service.
-import { Page } from '../../app/Page';
+import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
-import type { BusyIndicator } from '../../app/toolkit';
 import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
 import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
-import { differ, isGreaterThanZero, isNumber, isZero, listOf, sameId } from '../../providers/tolvaneservice/loose';
+import { differ, isGreaterThanZero, isNumber, isZero, listOf, sameId, textOf } from '../../providers/tolvaneservice/loose';
 import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
@@ -58,9 +56,7 @@ export interface QueueRow extends StateView {
   tel: string;
 }
 
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-export class DoctorprocessPage extends Page {
+export class DoctorprocessPage extends MainPage {
   readonly title = 'Queue Process';
   readonly months = MONTHS;
 
@@ -83,8 +79,9 @@ export class DoctorprocessPage extends Page {
   readonly accountReg = new Form<WalkInField>(
     {
       slWSList: { value: '', validators: [validators.required()] },
-      firstName: { value: '', validators: [validators.required()] },
-      mobile: { value: '', validators: [validators.required(), validators.maxLength(10)] },
+      firstName: { value: '', validators: [validators.required('Please enter Patient Name')] },
+      // An over-long mobile has no message, only the invalid mark.
+      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
       appointmentDate: { value: '', validators: [validators.required()] },
       appointmentTime: { value: '', validators: [validators.required()] },
     },
@@ -117,7 +114,7 @@ export class DoctorprocessPage extends Page {
   get timingOptions(): TimingOption[] {
     return listOf(this.WeeklyTimings).map((timing) => ({
       value: timingKey(timing),
-      label: `${shortDate(shown(timing.DayDate))} - ${shown(timing.Timings)}`,
+      label: `${shortDate(textOf(timing.DayDate))} - ${textOf(timing.Timings)}`,
       disabled: isGreaterThanZero(timing.IsCancelled),
     }));
   }
@@ -125,15 +122,15 @@ export class DoctorprocessPage extends Page {
   get slotOptions(): SlotOption[] {
     return listOf(this.Slots).map((slot) => ({
       value: slotKey(slot),
-      text: shown(slot.Timing),
+      text: textOf(slot.Timing),
       disabled: isNumber(slot.IsBooked, 1),
     }));
   }
 
   get dayOptions(): DayOption[] {
     return listOf(this.appointmentDTO?.Days).map((day) => ({
-      value: shown(day.Value).split(' ')[0] ?? '',
-      label: shown(day.Display),
+      value: textOf(day.Value).split(' ')[0] ?? '',
+      label: textOf(day.Display),
     }));
   }
 
@@ -142,23 +139,12 @@ export class DoctorprocessPage extends Page {
       ...stateView(appointment.State),
       key: appointment.Id === undefined || appointment.Id === null ? `#${index}` : String(appointment.Id),
       id: appointment.Id,
-      name: shown(appointment.ClientName),
-      token: shown(appointment.TockonNo),
-      time: shown(appointment.AppointmentTime),
-      mobile: shown(appointment.Mobile),
-      tel: `tel: ${shown(appointment.Mobile)}`,
+      name: textOf(appointment.ClientName),
+      token: textOf(appointment.TockonNo),
+      time: textOf(appointment.AppointmentTime),
+      mobile: textOf(appointment.Mobile),
+      tel: `tel: ${textOf(appointment.Mobile)}`,
     }));
-  }
-
-  /** The message under a walk-in field: only "required" has one, and only after an edit. */
-  fieldMessage(name: 'firstName' | 'mobile'): string {
-    if (this.accountReg.shownError(name) !== 'required') return '';
-    return name === 'firstName' ? 'Please enter Patient Name' : 'Please enter mobile number.';
-  }
-
-  /** An edited field that fails any rule (an over-long mobile has no message, only this mark). */
-  fieldInvalid(name: 'firstName' | 'mobile'): boolean {
-    return this.accountReg.shownError(name) !== null;
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -188,7 +174,7 @@ export class DoctorprocessPage extends Page {
   }
 
   SetQueueListFromService(userId: Id | null | undefined): void {
-    const busy = this.showBusy();
+    const busy = this.busy();
     this.deps.service.GetWeeklyTimingsMobile(userId ?? '', (reply) => {
       busy.dismiss();
       const result = reply.GetWeeklyTimingsMobileResult;
@@ -226,7 +212,7 @@ export class DoctorprocessPage extends Page {
   /** Loads the selected timing's queue; with no timing selected (all closed) nothing is sent. */
   GetCurrentQueueDHTMLMobile(): void {
     if (this.slWSList === '') return;
-    const busy = this.showBusy();
+    const busy = this.busy();
     const { id, date, timing } = splitTimingKey(this.slWSList);
     this.QDate = shortDate(date);
     this.QTiming = timing;
@@ -266,7 +252,7 @@ export class DoctorprocessPage extends Page {
 
   /** A row's toggle changed: one step forward, shown at once, then the queue is reloaded. */
   ChangeAppStatus(appId: Id | null | undefined): void {
-    const busy = this.showBusy();
+    const busy = this.busy();
     this.deps.service.ChangeAppStatus(appId ?? '', '0', () => {
       busy.dismiss();
       for (const appointment of listOf(this.appointmentDTO?.AppointmentList)) {
@@ -278,7 +264,7 @@ export class DoctorprocessPage extends Page {
   }
 
   ChangeAppReset(appId: Id | null | undefined): void {
-    const busy = this.showBusy();
+    const busy = this.busy();
     this.deps.service.ChangeAppReset(appId ?? '', () => {
       busy.dismiss();
       this.GetCurrentQueueDHTMLMobile();
@@ -292,16 +278,13 @@ export class DoctorprocessPage extends Page {
     this.changed();
   }
 
-  setField(name: 'firstName' | 'mobile' | 'appointmentTime', value: string): void {
-    this.accountReg.set(name, value);
-  }
-
   SubmitUserWithAppointment(): void {
     if (!this.accountReg.valid) return;
-    const busy = this.showBusy();
+    const busy = this.busy();
     const { time, tokenNo, slotId } = walkInSlot(this.appointmentTime);
     const date = escapeBy('walkInDate', this.appointmentDate);
-    this.deps.service.SubmitUserWithAppointment(this.firstName, this.mobile, slotId, tokenNo, time, date, () => {
+    const args = { firstName: this.firstName, mobile: this.mobile, workingId: slotId, tokenNo, appointmentTime: time, appointmentDate: date };
+    this.deps.service.SubmitUserWithAppointment(args, () => {
       busy.dismiss();
       this.batch(() => {
         // Emptied as the screen's own change: the fields stay edited, so their messages show.
@@ -315,8 +298,10 @@ export class DoctorprocessPage extends Page {
 
   /** The slots of the walk-in form's date, which replace those of the queue reply. */
   async GetSlotsByDateAndDrId(): Promise<void> {
-    const busy = this.showBusy();
-    const user = await this.deps.store.get<UserRecord>('USER');
+    const busy = this.busy();
+    const read = await this.readStore<UserRecord>('USER', busy);
+    if (!read.ok) return;
+    const user = read.value;
     const date = escapeBy('queueSlotDate', this.appointmentDate);
     this.deps.service.GetSlotsByDateAndDrId(date, user?.UserId ?? '', (reply) => {
       busy.dismiss();
@@ -346,7 +331,7 @@ export class DoctorprocessPage extends Page {
       return;
     }
     if (!(await this.deps.toolkit.confirm({ ...confirm }))) return;
-    const busy = this.showBusy();
+    const busy = this.busy();
     const { id, date } = splitTimingKey(this.slWSList);
     send(id, date, () => {
       busy.dismiss();
@@ -363,23 +348,7 @@ export class DoctorprocessPage extends Page {
     await this.GetWeeklyTimingsMobile(user?.UserId);
   }
 
-  // ---- header --------------------------------------------------------------------------------
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
-  }
-
   // ---- helpers -------------------------------------------------------------------------------
-
-  private showBusy(): BusyIndicator {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    return busy;
-  }
 
   private notify(): void {
     if (!this.quiet) this.changed();

@@ -1,12 +1,11 @@
 // The option values of the queue screen's two selects. Both are texts joined by "$" and are
 // split again when a request is built.
+import { textOf } from '../../providers/tolvaneservice/loose';
 import type { Slot, WeeklyTiming } from '../../providers/tolvaneservice/records';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Id$DayDate$Timings of one weekly timing. */
 export function timingKey(timing: WeeklyTiming): string {
-  return [timing.Id, timing.DayDate, timing.Timings].map(text).join('$');
+  return [timing.Id, timing.DayDate, timing.Timings].map(textOf).join('$');
 }
 
 export interface TimingKeyParts {
@@ -23,5 +22,5 @@ export function splitTimingKey(key: string): TimingKeyParts {
 
 /** Timing$TockenStart$Id of one slot. */
 export function slotKey(slot: Slot): string {
-  return [slot.Timing, slot.TockenStart, slot.Id].map(text).join('$');
+  return [slot.Timing, slot.TockenStart, slot.Id].map(textOf).join('$');
 }

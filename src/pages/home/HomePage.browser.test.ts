@@ -1,25 +1,25 @@
 import { busy, expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
-import { PATIENT_MOBILE, appointments, weeklyMenu } from './patientSamples';
-
-const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
+import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
+import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
 
 test.describe('HomePage', () => {
   test('shows each appointment as a card, with the search box text read on entry', async ({ page, service }) => {
     const held = service.hold('GetAppointmentsMobile');
     await startSignedIn(page, patientRecord);
-    const home = shownScreen(page);
+    const screen = new HomeScreen(page);
+    const home = screen.root;
     await expect(home).toHaveAttribute('data-page', 'HomePage');
     await expect(busy(page)).toBeVisible();
     held.release({ GetAppointmentsMobileResult: appointments(5) });
     await expect(busy(page)).toHaveCount(0);
 
     await expect(home.getByRole('heading', { level: 1 })).toHaveText('Search Doctors');
-    await expect(home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
+    await expect(screen.searchBox).toBeVisible();
     await expect(home.getByRole('button', { name: 'Notifications' })).toBeVisible();
     await expect(home.getByRole('button', { name: 'Settings' })).toBeVisible();
     expect(service.paths).toContain(`GetAppointmentsMobile/${PATIENT_MOBILE}`);
 
-    const cards = home.getByRole('listitem');
+    const cards = screen.cards;
     await expect(cards).toHaveCount(5);
     const second = cards.nth(1);
     await expect(second).toHaveAccessibleName('21-12-2018 10:15 AM');
@@ -44,10 +44,10 @@ test.describe('HomePage', () => {
   test('shows the search box alone for a patient without appointments', async ({ page, service }) => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     await startSignedIn(page, patientRecord);
-    const home = shownScreen(page);
-    await expect(home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true })).toBeVisible();
-    await expect(home.getByRole('list')).toHaveCount(0);
-    await expect(home.locator('main')).toHaveText('Search Doctor, Specialist');
+    const home = new HomeScreen(page);
+    await expect(home.searchBox).toBeVisible();
+    await expect(home.root.getByRole('list')).toHaveCount(0);
+    await expect(home.root.locator('main')).toHaveText('Search Doctor, Specialist');
   });
 
   test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {
@@ -57,31 +57,32 @@ test.describe('HomePage', () => {
       SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 1 },
     });
     await startSignedIn(page, patientRecord);
-    await shownScreen(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Reschedule' }).click();
+    await new HomeScreen(page).card(1).getByRole('button', { name: 'Reschedule' }).click();
 
-    const booking = shownScreen(page);
-    await expect(booking).toHaveAttribute('data-page', 'TripDetailPage');
-    await expect(booking.getByRole('heading', { level: 1 })).toHaveText('Book Appointment');
-    await expect(booking.getByRole('button', { name: 'Back' })).toBeVisible();
-    await booking.getByRole('button', { name: '09:30 AM' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Confirm' });
-    await expect(dialog).toContainText('Confirm.');
-    await dialog.getByRole('button', { name: 'Ok' }).click();
+    const booking = new BookingScreen(page);
+    await expect(booking.root).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect(booking.root.getByRole('heading', { level: 1 })).toHaveText('Book Appointment');
+    await expect(booking.root.getByRole('button', { name: 'Back' })).toBeVisible();
+    await booking.slot('09:30 AM').click();
+    await expect(booking.confirm).toContainText('Confirm.');
+    await booking.confirm.getByRole('button', { name: 'Ok' }).click();
 
-    await expect(shownScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    const home = new HomeScreen(page);
+    await expect(home.root).toHaveAttribute('data-page', 'HomePage');
     expect(service.calls.find((c) => c.operation === 'SetWeeklyMenuMobile')?.rawPath).toBe('SetWeeklyMenuMobile/12/0/0');
     expect(service.calls.find((c) => c.operation === 'SubmitUserWithAppointment')?.rawPath).toBe(
       `SubmitUserWithAppointment/${PATIENT_MOBILE}/501/102/3/09COLON30AM-09COLON45AM/19-12-2018`,
     );
     await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
-    await expect(shownScreen(page).getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(home.root.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 
   test('cancels an appointment only after "Okay", then shows a fresh home', async ({ page, service }) => {
     service.answers({ GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(2) }, CancelAppointment: {} });
     await startSignedIn(page, patientRecord);
-    const first = shownScreen(page).getByRole('listitem').first();
-    const question = page.getByRole('dialog', { name: 'Do you really want to cancel to this appointment?' });
+    const home = new HomeScreen(page);
+    const first = home.cards.first();
+    const question = home.cancelQuestion;
 
     await first.getByRole('button', { name: 'Cancel' }).click();
     await expect(question.getByRole('button')).toHaveText(['Cancel', 'Okay']);
@@ -93,13 +94,13 @@ test.describe('HomePage', () => {
     await first.getByRole('button', { name: 'Cancel' }).click();
     await question.getByRole('button', { name: 'Okay' }).click();
     await expect.poll(() => service.pathsOf('CancelAppointment')).toEqual(['CancelAppointment/500']);
-    const fresh = shownScreen(page);
+    const fresh = home.root;
     await expect(fresh.getByRole('button', { name: 'Back' })).toBeVisible();
-    await expect(fresh.getByRole('listitem')).toHaveCount(1);
+    await expect(home.cards).toHaveCount(1);
 
     // The home beneath keeps the list it loaded.
     await fresh.getByRole('button', { name: 'Back' }).click();
-    await expect(shownScreen(page).getByRole('listitem')).toHaveCount(2);
+    await expect(home.cards).toHaveCount(2);
     expect(service.pathsOf('GetAppointmentsMobile')).toHaveLength(2);
   });
 });

@@ -1,7 +1,6 @@
 // The patient's home: the appointments booked under the stored mobile number, each of which can
 // be cancelled or moved to another slot, and the box that opens the doctor search.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
@@ -13,7 +12,7 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
 
-export class HomePage extends Page {
+export class HomePage extends MainPage {
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
@@ -23,31 +22,19 @@ export class HomePage extends Page {
   }
 
   override async willEnter(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.deps.store.get('pickup');
-    } catch (error) {
-      this.deps.logger.info(`pickup could not be read: ${String(error)}`);
-      return;
-    }
+    const read = await this.readStore('pickup');
+    if (!read.ok) return;
+    const stored = read.value;
     this.search.name = stored === null || stored === undefined ? DEFAULT_SEARCH_TEXT : String(stored);
     this.changed();
   }
 
   /** Loads the list once, for this instance; coming back to the screen does not reload it. */
   async GetAppointmentsMobile(): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    let mobile: unknown;
-    try {
-      mobile = await this.deps.store.get('UID');
-    } catch (error) {
-      // Without the number there is nothing to ask for; a stuck indicator would lock the screen.
-      busy.dismiss();
-      this.deps.logger.info(`UID could not be read: ${String(error)}`);
-      return;
-    }
-    this.deps.service.GetAppointmentsMobile(String(mobile ?? ''), (reply) => {
+    const busy = this.busy();
+    const read = await this.readStore('UID', busy);
+    if (!read.ok) return;
+    this.deps.service.GetAppointmentsMobile(String(read.value ?? ''), (reply) => {
       busy.dismiss();
       this.appointments = listOf(reply.GetAppointmentsMobileResult);
       this.changed();
@@ -71,8 +58,7 @@ export class HomePage extends Page {
   async CancelAppointment(id: Id | null | undefined): Promise<void> {
     const ok = await this.deps.toolkit.confirm({ title: CANCEL_QUESTION, cancelText: 'Cancel', okText: 'Okay' });
     if (!ok) return;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.CancelAppointment(id ?? '', () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('HomePage');
@@ -81,13 +67,5 @@ export class HomePage extends Page {
 
   doctorPicture(entry: AppointmentEntry): string {
     return pictureUrl(this.deps.settings, entry.ClinicDTO?.Doctor?.picture);
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

@@ -1,31 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, readStore, toast, busy, openMenu, patientRecord, newDoctorRecord } from '../../../tests/browser/fixtures';
-
-class LoginScreen {
-  constructor(readonly page: Page) {}
-  get mobile() {
-    return this.page.getByLabel('Mobile');
-  }
-  get password() {
-    return this.page.getByLabel('Password');
-  }
-  get signInButton() {
-    return this.page.getByRole('button', { name: 'SIGN IN' });
-  }
-
-  async open(): Promise<void> {
-    await this.page.goto('/');
-    await expect(this.page.getByRole('heading', { name: 'Tolvane Login' })).toBeVisible();
-  }
-  async fillForm(mobile: string, password: string): Promise<void> {
-    await this.mobile.fill(mobile);
-    await this.password.fill(password);
-  }
-  async signIn(mobile: string, password: string): Promise<void> {
-    await this.fillForm(mobile, password);
-    await this.signInButton.click();
-  }
-}
+import { LoginScreen } from '../../../tests/browser/screens';
 
 test.describe('sign-in', () => {
   test('a patient lands on the patient home; the record and mobile are stored; the menu stays empty', async ({ page, service }) => {
@@ -91,7 +65,7 @@ test.describe('the form', () => {
   test('"New here? Sign up" opens the registration', async ({ page }) => {
     const login = new LoginScreen(page);
     await login.open();
-    await page.getByRole('button', { name: 'New here? Sign up' }).click();
+    await login.signUp.click();
     await expect(page.getByRole('heading', { name: 'Tolvane Registration' })).toBeVisible();
   });
 });
@@ -105,7 +79,7 @@ test.describe('password recovery', () => {
       const login = new LoginScreen(page);
       service.answer('ForgetPassword', { ForgetPasswordResult: result });
       await login.open();
-      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await login.forgotPassword.click();
       const dialog = page.getByRole('dialog', { name: 'Forgot Password?' });
       await expect(dialog).toContainText('Enter you mobile number to send password.');
       await dialog.getByPlaceholder('Mobile').fill('9876543210');
@@ -120,7 +94,7 @@ test.describe('password recovery', () => {
   test('"Cancel" closes the dialog and sends nothing', async ({ page, service }) => {
     const login = new LoginScreen(page);
     await login.open();
-    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await login.forgotPassword.click();
     await page.getByRole('dialog', { name: 'Forgot Password?' }).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(service.paths).toEqual([]);

@@ -51,12 +51,12 @@ describe('entry', () => {
 describe('the form', () => {
   it('shows a field message only after the field was edited', async () => {
     const { page } = await open();
-    expect([page.emailMessage, page.passwordMessage]).toEqual([null, null]);
+    expect([page.account.message('email'), page.account.message('password')]).toEqual([null, null]);
     page.account.set('email', '9');
     page.account.set('email', '');
-    expect([page.emailMessage, page.passwordMessage]).toEqual(['Please enter mobile no', null]);
+    expect([page.account.message('email'), page.account.message('password')]).toEqual(['Please enter mobile no', null]);
     page.account.set('password', '');
-    expect(page.passwordMessage).toBe('Please enter password');
+    expect(page.account.message('password')).toBe('Please enter password');
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('the form', () => {
   it('says why a password is too long', async () => {
     const { page } = await open();
     page.account.set('password', 'x'.repeat(16));
-    expect(page.passwordMessage).toBe('Password can have at most 15 characters');
+    expect(page.account.message('password')).toBe('Password can have at most 15 characters');
   });
 });
 

@@ -13,8 +13,14 @@ const isRecord = (value: unknown): value is UserRecord =>
 export class LoginPage extends Page {
   readonly account = new Form(
     {
-      email: { value: '', validators: [validators.required()] },
-      password: { value: '', validators: [validators.required(), validators.maxLength(MAX_PASSWORD)] },
+      email: { value: '', validators: [validators.required('Please enter mobile no')] },
+      password: {
+        value: '',
+        validators: [
+          validators.required('Please enter password'),
+          validators.maxLength(MAX_PASSWORD, `Password can have at most ${MAX_PASSWORD} characters`),
+        ],
+      },
     },
     () => this.changed(),
   );
@@ -27,22 +33,10 @@ export class LoginPage extends Page {
     else this.openDoctorScreen(record);
   }
 
-  get emailMessage(): string | null {
-    return this.account.shownError('email') ? 'Please enter mobile no' : null;
-  }
-
-  get passwordMessage(): string | null {
-    const error = this.account.shownError('password');
-    if (error === 'required') return 'Please enter password';
-    if (error === 'maxlength') return `Password can have at most ${MAX_PASSWORD} characters`;
-    return null;
-  }
-
   login(): void {
     if (!this.account.valid) return;
     const mobile = this.account.text('email');
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.ValidateUser(mobile, this.account.text('password'), (reply) => {
       busy.dismiss();
       const result = reply.ValidateUserResult;

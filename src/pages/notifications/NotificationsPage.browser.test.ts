@@ -1,10 +1,12 @@
 import { test, expect, startSignedIn, doctorRecord } from '../../../tests/browser/fixtures';
+import { NotificationsScreen } from '../../../tests/browser/screens';
 
 test('the bell opens "No Notification" next to it; tapping the row closes it', async ({ page, service }) => {
   await startSignedIn(page, doctorRecord);
-  const bell = page.getByRole('button', { name: 'Notifications' });
+  const notifications = new NotificationsScreen(page);
+  const bell = notifications.bell;
   await bell.click();
-  const popover = page.getByRole('dialog', { name: 'Notifications' });
+  const popover = notifications.popover;
   await expect(popover.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   const sentBefore = service.paths.length;
   // Anchored under the bell.

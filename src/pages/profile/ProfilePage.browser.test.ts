@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall } from '../../../tests/browser/fixtures';
 import { gradientPng } from '../../../tests/browser/images';
+import { ProfileScreen } from '../../../tests/browser/screens';
 
 const SHOTS = '/tmp/shots';
 
@@ -40,16 +41,6 @@ async function closeToasts(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveCount(0);
 }
 
-async function chooseFromGallery(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Select Pictures' }).click();
-  await expect(page.getByRole('dialog', { name: 'Choose or take a picture' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose pictures' }).click();
-  const files = await chooser;
-  expect(files.isMultiple()).toBe(false);
-  await files.setFiles({ name: 'clinic-photo.png', mimeType: 'image/png', buffer: gradientPng() });
-}
-
 test.describe('ProfilePage', () => {
   test.beforeEach(({ service }) => {
     service.answers({
@@ -61,29 +52,30 @@ test.describe('ProfilePage', () => {
   });
 
   test('a new doctor completes the profile and lands on the clinic form', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answers({
       GetProfileSpecNState: { GetSpecNStateResult: { Doctor: newProfile, ...LISTS } },
       SubmitUser: { SubmitUserResult: 42 },
     });
     await startSignedIn(page, newDoctorRecord);
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
-    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
-    const update = page.getByRole('button', { name: 'UPDATE' });
+    await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    const update = profile.update;
     await expect(update).toBeDisabled();
 
     await page.getByRole('radio', { name: 'Female' }).click();
-    await page.getByLabel('Qualification').fill('MBBS, MD');
-    await page.getByLabel('Address').fill('12/3 MG Road, Kochi');
-    await page.getByLabel('State').selectOption({ label: 'Kerala' });
-    await expect(page.getByLabel('City').locator('option', { hasText: 'Kollam' })).toBeAttached();
-    await page.getByLabel('City').selectOption({ label: 'Kollam' });
-    await page.getByLabel('Pincode').fill('682002');
+    await profile.field('Qualification').fill('MBBS, MD');
+    await profile.field('Address').fill('12/3 MG Road, Kochi');
+    await profile.field('State').selectOption({ label: 'Kerala' });
+    await expect(profile.field('City').locator('option', { hasText: 'Kollam' })).toBeAttached();
+    await profile.field('City').selectOption({ label: 'Kollam' });
+    await profile.field('Pincode').fill('682002');
     await page.getByRole('checkbox', { name: 'Dermatology' }).click();
     await page.getByRole('checkbox', { name: 'Cardiology' }).click();
-    await page.getByLabel('Email').fill('asha@');
+    await profile.field('Email').fill('asha@');
     await expect(page.getByText('Please enter a valid email.')).toBeVisible();
     await expect(update).toBeDisabled();
-    await page.getByLabel('Email').fill('asha.rao@example.com');
+    await profile.field('Email').fill('asha.rao@example.com');
     await expect(update).toBeEnabled();
     await closeToasts(page);
     await page.screenshot({ path: `${SHOTS}/profile-form.png`, fullPage: true });
@@ -101,6 +93,7 @@ test.describe('ProfilePage', () => {
   });
 
   test('a chosen picture is cropped, uploaded as suco.jpg and sent with the next save', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answers({
       GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } },
       SubmitUser: { SubmitUserResult: 1 },
@@ -108,20 +101,20 @@ test.describe('ProfilePage', () => {
     });
     const uploads = await interceptUpload(page, { body: '20181219-p42.jpg' });
     await startSignedIn(page, newDoctorRecord);
-    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
-    await expect(page.getByRole('img', { name: 'Profile photo' })).toHaveCount(0);
+    await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    await expect(profile.photo).toHaveCount(0);
     await closeToasts(page);
     await page.screenshot({ path: `${SHOTS}/profile-loaded.png` });
 
-    await chooseFromGallery(page);
-    const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+    await profile.chooseFromGallery(gradientPng());
+    const cropper = profile.cropper;
     await expect(cropper).toBeVisible();
     await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
     await page.screenshot({ path: `${SHOTS}/profile-cropper.png` });
     await cropper.getByRole('button', { name: 'Crop' }).click();
 
     await expect(cropper).toHaveCount(0);
-    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const photo = profile.photo;
     await expect(photo).toBeVisible();
     await expect(photo).toHaveAttribute('src', /^blob:/);
     await expect(busy(page)).toHaveCount(0);
@@ -132,16 +125,17 @@ test.describe('ProfilePage', () => {
     expect(size[0]).toBe(size[1]);
     await page.screenshot({ path: `${SHOTS}/profile-photo.png` });
 
-    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await profile.update.click();
     await expect(toast(page, 'Updated successfully')).toBeVisible();
     expect(service.pathsOf('SubmitUser')[0]).toMatch(/\/3COMMA7\/KMC-4411\/5\/20181219-p42DOTEjpg$/);
     expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
   });
 
   test('the camera button opens a capturing file input', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     await startSignedIn(page, newDoctorRecord);
-    await page.getByRole('button', { name: 'Select Pictures' }).click();
+    await profile.selectPictures.click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Take a picture' }).click();
     const input = (await chooser).element();
@@ -149,11 +143,12 @@ test.describe('ProfilePage', () => {
   });
 
   test('a failed upload tells so in four alerts and leaves the screen usable', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
     service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
     await interceptUpload(page, { status: 500, body: '{"d":"disk full"}' });
     await startSignedIn(page, newDoctorRecord);
-    await chooseFromGallery(page);
-    await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Crop' }).click();
+    await profile.chooseFromGallery(gradientPng());
+    await profile.cropper.getByRole('button', { name: 'Crop' }).click();
 
     const titles: string[] = [];
     for (let i = 0; i < 4; i++) {
@@ -166,6 +161,6 @@ test.describe('ProfilePage', () => {
     expect(titles).toEqual(['photo uploaded not succesfully', 'Upload error', 'Upload error: d', 'Upload error: data']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(busy(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+    await expect(profile.update).toBeEnabled();
   });
 });

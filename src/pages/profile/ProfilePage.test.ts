@@ -3,7 +3,8 @@ import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import type { UserRecord } from '../../providers/tolvaneservice/records';
 import { ProfilePage, PROFILE_TEXTS, splitSpecialisations } from './ProfilePage';
-import { describeErrorValue, type PhotoDevice } from './photo';
+import { describeErrorValue } from './photo';
+import { FakePhotoDevice } from '../../testing/FakePhotoDevice';
 
 const DOCTOR: UserRecord = {
   UserId: 98765,
@@ -44,36 +45,6 @@ const LISTS = {
 
 const KERALA_CITIES = [{ Id: 12, Location: 'Kochi' }, { Id: 13, Location: 'Kollam' }];
 
-/** A photo device whose every step the test answers; it records what the screen asked. */
-class FakePhotoDevice implements PhotoDevice {
-  readonly calls: string[] = [];
-  camera: Promise<Blob | null> = Promise.resolve(new Blob(['camera']));
-  gallery: Promise<Blob[]> = Promise.resolve([new Blob(['gallery'])]);
-  cropResult: (image: Blob) => Promise<Blob | null> = async (image) => new Blob([`cropped ${await image.text()}`]);
-  uploadResult: (file: Blob) => Promise<string> = async () => 'p777.jpg';
-  private addresses = 0;
-
-  takePicture(): Promise<Blob | null> {
-    this.calls.push('camera');
-    return this.camera;
-  }
-  choosePictures(): Promise<Blob[]> {
-    this.calls.push('gallery');
-    return this.gallery;
-  }
-  async crop(image: Blob): Promise<Blob | null> {
-    this.calls.push(`crop ${await image.text()}`);
-    return this.cropResult(image);
-  }
-  async upload(file: Blob, fileName: string): Promise<string> {
-    this.calls.push(`upload ${await file.text()} as ${fileName}`);
-    return this.uploadResult(file);
-  }
-  localAddress(): string {
-    return `blob:local-${++this.addresses}`;
-  }
-}
-
 interface Setup {
   deps: TestDeps;
   page: ProfilePage;
@@ -82,9 +53,9 @@ interface Setup {
 
 async function openProfile(doctor: UserRecord | null = DOCTOR, lists: object = LISTS): Promise<Setup> {
   const deps = makeTestDeps();
-  const device = new FakePhotoDevice();
+  const device = deps.photo;
   await deps.store.set('USER', { UserId: 98765, UserType: 'D', FirstName: 'stored' });
-  const page = new ProfilePage({ ...deps, photo: device });
+  const page = new ProfilePage(deps);
   await page.created();
   await deps.fake.reply('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: doctor, ...lists } });
   return { deps, page, device };
@@ -151,8 +122,8 @@ describe('ProfilePage form rules', () => {
   it('keeps "UPDATE" disabled without a specialisation until one is chosen', async () => {
     const { page } = await openWithCities({ ...DOCTOR, Specialisation: undefined });
     expect(page.canSubmit).toBe(false);
-    expect(page.message('Specialisation')).toBe('');
-    page.edit('Specialisation', ['7']);
+    expect(page.accountReg.message('Specialisation')).toBeNull();
+    page.accountReg.set('Specialisation', ['7']);
     expect(page.canSubmit).toBe(true);
   });
 
@@ -161,30 +132,30 @@ describe('ProfilePage form rules', () => {
     ['email', '', 'Please enter email'],
     ['email', 'asha@', 'Please enter a valid email.'],
     ['mobile', '', 'Please enter mobile number.'],
-    ['mobile', '98765432101', ''],
+    ['mobile', '98765432101', null],
     ['Education', '', 'Please enter education'],
-    ['Address', '', ''],
-    ['STDCode', '', ''],
+    ['Address', '', null],
+    ['STDCode', '', null],
   ] as const)('an edited %s of %j disables "UPDATE" with the message %j', async (field, value, message) => {
     const { page } = await openWithCities();
-    expect(page.invalid(field)).toBe(false);
-    page.edit(field, value);
+    expect(page.accountReg.invalid(field)).toBe(false);
+    page.accountReg.set(field, value);
     expect(page.canSubmit).toBe(false);
-    expect(page.invalid(field)).toBe(true);
-    expect(page.message(field)).toBe(message);
+    expect(page.accountReg.invalid(field)).toBe(true);
+    expect(page.accountReg.message(field)).toBe(message);
   });
 
   it('shows no message for a loaded value that breaks a rule until the user changes it', async () => {
     const { page } = await openWithCities({ ...DOCTOR, email: 'not-an-address' });
     expect(page.canSubmit).toBe(false);
-    expect(page.message('email')).toBe('');
+    expect(page.accountReg.message('email')).toBeNull();
   });
 });
 
 describe('ProfilePage cities', () => {
   it('reloads the cities on a state change and keeps the earlier city id', async () => {
     const { deps, page } = await openWithCities();
-    page.edit('State', '6');
+    page.accountReg.set('State', '6');
     expect(deps.fake.open).toEqual(['GetCities/6']);
     expect(deps.toolkit.busyShown).toBe(true);
     await deps.fake.reply('GetCities/6', { GetCitiesResult: [{ Id: 40, Location: 'Panaji' }] });
@@ -195,8 +166,8 @@ describe('ProfilePage cities', () => {
 
   it('ignores a late cities reply for a state that is no longer chosen', async () => {
     const { deps, page } = await openWithCities();
-    page.edit('State', '6');
-    page.edit('State', '5');
+    page.accountReg.set('State', '6');
+    page.accountReg.set('State', '5');
     await deps.fake.reply('GetCities/5', { GetCitiesResult: KERALA_CITIES });
     await deps.fake.reply('GetCities/6', { GetCitiesResult: [{ Id: 40, Location: 'Panaji' }] });
     expect(page.Cities).toEqual(KERALA_CITIES);
@@ -221,7 +192,7 @@ describe('ProfilePage SubmitUser', () => {
     },
   ])('sends the fourteen values of $name', async ({ doctor, edits, path }) => {
     const { deps, page } = await openWithCities(doctor);
-    for (const [field, value] of Object.entries(edits)) page.edit(field as never, value);
+    for (const [field, value] of Object.entries(edits)) page.accountReg.set(field as never, value);
     await flush();
     expect(submitPath(page, deps)).toBe(path);
     expect(deps.toolkit.busyShown).toBe(true);
@@ -233,9 +204,9 @@ describe('ProfilePage SubmitUser', () => {
     { name: 'a later save', education: 'MBBS, MD', result: 1, toast: PROFILE_TEXTS.saved, nav: { op: 'setRoot', page: 'DoctorprocessPage', params: undefined } },
   ])('$name: toast, navigation, stored record and "SetUserObj"', async ({ education, result, toast, nav }) => {
     const { deps, page } = await openWithCities({ ...DOCTOR, Education: education });
-    page.edit('firstName', 'Asha Rao');
-    page.edit('Education', 'MBBS');
-    page.edit('City', '13');
+    page.accountReg.set('firstName', 'Asha Rao');
+    page.accountReg.set('Education', 'MBBS');
+    page.accountReg.set('City', '13');
     let storedAtEvent: unknown;
     deps.events.subscribe('SetUserObj', () => void deps.store.get('USER').then((u) => (storedAtEvent = u)));
 
@@ -269,7 +240,7 @@ describe('ProfilePage SubmitUser', () => {
 
   it.each([0, -1, null, 'abc', undefined])('a result of %j keeps every value, stores nothing and stays', async (result) => {
     const { deps, page } = await openWithCities();
-    page.edit('firstName', 'Asha Rao');
+    page.accountReg.set('firstName', 'Asha Rao');
     const before = JSON.stringify({ values: page.accountReg, photos: page.photos, picture: page.picture, profile: page.Profile });
 
     page.SubmitUser();

@@ -2,18 +2,13 @@
 // lists, edits it, and saves it with one SubmitUser call. The first save leads on to adding a
 // clinic; a later one back to the queue. The photo at the top is taken or chosen, cropped and
 // uploaded through the injected photo device.
-import { Page } from '../../app/Page';
-import type { AppDeps } from '../../app/deps';
-import type { NavParams } from '../../app/toolkit';
-import { Form, validators, type FieldValue } from '../../app/forms';
+import { MainPage } from '../../app/Page';
+import { Form, validators } from '../../app/forms';
 import { pictureUrl } from '../../app/pictures';
-import { presentNotifications, goToAccount } from '../../app/headerActions';
 import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo } from '../../providers/tolvaneservice/recipes';
-import { isEmptyOrMissing, isGreaterThanZero, listOf } from '../../providers/tolvaneservice/loose';
+import { isEmptyOrMissing, isGreaterThanZero, listOf, textOf } from '../../providers/tolvaneservice/loose';
 import type { CityRecord, SpecialisationRecord, StateRecord, UserRecord } from '../../providers/tolvaneservice/records';
-import {
-  browserPhotoDevice, describeErrorValue, errorMember, UPLOAD_FILE_NAME, type PhotoDeps, type PhotoDevice,
-} from './photo';
+import { describeErrorValue, errorMember, UPLOAD_FILE_NAME } from './photo';
 
 export const PROFILE_TEXTS = {
   saved: 'Updated successfully',
@@ -24,14 +19,6 @@ export const PROFILE_TEXTS = {
   choosePictures: 'Choose pictures',
   uploadFailed: 'photo uploaded not succesfully',
 } as const;
-
-/** Messages under a field, by the failing rule; rules without a message mark the field only. */
-const MESSAGES: Partial<Record<FieldName, Record<string, string>>> = {
-  firstName: { required: 'Please enter name' },
-  email: { required: 'Please enter email', email: 'Please enter a valid email.' },
-  mobile: { required: 'Please enter mobile number.' },
-  Education: { required: 'Please enter education' },
-};
 
 export type FieldName =
   | 'firstName' | 'Gender' | 'email' | 'mobile' | 'Education' | 'Address'
@@ -48,15 +35,12 @@ const TEXT_FIELDS = {
   RegistrationNo: 'RegistrationNo',
 } as const satisfies Partial<Record<FieldName, keyof UserRecord>>;
 
-/** A record member as field text: missing and null read as the empty text. */
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The loaded "3,7" as the ids "3" and "7"; pieces are kept as they are (not trimmed). */
 export function splitSpecialisations(value: unknown): string[] {
   return isEmptyOrMissing(value) ? [] : String(value).split(',');
 }
 
-export class ProfilePage extends Page {
+export class ProfilePage extends MainPage {
   readonly title = 'Edit Profile';
 
   Profile: UserRecord | undefined;
@@ -70,13 +54,13 @@ export class ProfilePage extends Page {
 
   readonly accountReg = new Form<FieldName>(
     {
-      firstName: { value: '', validators: [validators.required()] },
+      firstName: { value: '', validators: [validators.required('Please enter name')] },
       Gender: { value: '', validators: [validators.required()] },
-      email: { value: '', validators: [validators.required(), validators.email()] },
-      mobile: { value: '', validators: [validators.required(), validators.maxLength(10)] },
-      Education: { value: '', validators: [validators.required()] },
+      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
+      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
+      Education: { value: '', validators: [validators.required('Please enter education')] },
       Address: { value: '', validators: [validators.required()] },
-      State: { value: '', validators: [validators.required()] },
+      State: { value: '', validators: [validators.required()], onEdit: () => this.GetCities() },
       City: { value: '', validators: [validators.required()] },
       STDCode: { value: '', validators: [validators.required()] },
       Specialisation: { value: [], validators: [validators.required()] },
@@ -85,17 +69,11 @@ export class ProfilePage extends Page {
     () => this.changed(),
   );
 
-  private readonly photo: PhotoDevice;
-
-  constructor(deps: AppDeps & PhotoDeps, params?: NavParams) {
-    super(deps, params);
-    this.photo = deps.photo ?? browserPhotoDevice(deps.settings);
-  }
-
   override async created(): Promise<void> {
-    const user = await this.deps.store.get<UserRecord>('USER');
+    const read = await this.readStore<UserRecord>('USER');
+    const user = read.ok ? read.value : null;
     if (!user) return;
-    this.deps.service.GetProfileSpecNState(asText(user.UserId), (reply) => {
+    this.deps.service.GetProfileSpecNState(textOf(user.UserId), (reply) => {
       const result = reply.GetSpecNStateResult;
       const profile = result?.Doctor;
       if (!profile) return;
@@ -115,12 +93,12 @@ export class ProfilePage extends Page {
       this.picture = pictureUrl(this.deps.settings, name);
     }
     const form = this.accountReg;
-    form.fill('Gender', asText(profile.Gender));
+    form.fill('Gender', textOf(profile.Gender));
     form.fill('Specialisation', splitSpecialisations(profile.Specialisation));
-    form.fill('State', asText(profile.StateId));
-    form.fill('City', asText(profile.LocationId));
+    form.fill('State', textOf(profile.StateId));
+    form.fill('City', textOf(profile.LocationId));
     for (const [field, member] of Object.entries(TEXT_FIELDS) as [FieldName, keyof UserRecord][]) {
-      form.fill(field, asText(profile[member]));
+      form.fill(field, textOf(profile[member]));
     }
   }
 
@@ -136,27 +114,11 @@ export class ProfilePage extends Page {
     return this.accountReg.list('Specialisation');
   }
 
-  /** The message under a field, once the user has changed it and while its rule fails. */
-  message(name: FieldName): string {
-    const failure = this.accountReg.shownError(name);
-    return failure ? (MESSAGES[name]?.[failure] ?? '') : '';
-  }
-
-  /** Whether a field shows as invalid (after a change, while its rule fails). */
-  invalid(name: FieldName): boolean {
-    return this.accountReg.shownError(name) !== null;
-  }
-
   get canSubmit(): boolean {
     return this.Profile !== undefined && this.accountReg.valid;
   }
 
   // ---- edits
-
-  edit(name: FieldName, value: FieldValue): void {
-    this.accountReg.set(name, value);
-    if (name === 'State') this.GetCities();
-  }
 
   /** Loads the cities of the chosen state; the chosen city stays as it is. */
   GetCities(): void {
@@ -166,8 +128,7 @@ export class ProfilePage extends Page {
       this.changed();
       return;
     }
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.GetCities(state, (reply) => {
       busy.dismiss();
       // A reply for a state that is no longer chosen would list the wrong cities.
@@ -183,25 +144,26 @@ export class ProfilePage extends Page {
     const profile = this.Profile;
     if (!profile || !this.accountReg.valid) return;
     const form = this.accountReg;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     const pictureName = this.photos?.[0];
     const city = this.City;
     this.deps.service.SubmitUser(
-      escapeBy('profileName', form.text('firstName')),
-      form.text('Gender'),
-      escapeBy('profileEmail', form.text('email')),
-      escapeBy('profileMobile', form.text('mobile')),
-      'D',
-      escapeBy('profileEducation', form.text('Education')),
-      escapeBy('profileAddress', form.text('Address')),
-      city,
-      city,
-      form.text('STDCode'),
-      joinWithComma(this.Specialisation),
-      profileRegistrationNo(form.text('RegistrationNo')),
-      this.State,
-      profilePicture(pictureName),
+      {
+        firstName: escapeBy('profileName', form.text('firstName')),
+        Gender: form.text('Gender'),
+        email: escapeBy('profileEmail', form.text('email')),
+        mobile: escapeBy('profileMobile', form.text('mobile')),
+        userType: 'D',
+        qualification: escapeBy('profileEducation', form.text('Education')),
+        address: escapeBy('profileAddress', form.text('Address')),
+        city,
+        cityId: city,
+        pincode: form.text('STDCode'),
+        specialisation: joinWithComma(this.Specialisation),
+        RegistrationNo: profileRegistrationNo(form.text('RegistrationNo')),
+        StateId: this.State,
+        picture: profilePicture(pictureName),
+      },
       (reply) => {
         busy.dismiss();
         if (!isGreaterThanZero(reply.SubmitUserResult)) {
@@ -234,16 +196,6 @@ export class ProfilePage extends Page {
     );
   }
 
-  // ---- header
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
-  }
-
   // ---- photo
 
   /** "Select Pictures": the camera or the gallery. */
@@ -258,36 +210,35 @@ export class ProfilePage extends Page {
 
   /** The camera path: take, crop, upload. A cancel or failure on the way changes nothing. */
   async takePicture(): Promise<void> {
-    const taken = await this.photo.takePicture().catch(() => null);
+    const taken = await this.deps.photo.takePicture().catch(() => null);
     if (!taken) return;
-    const cropped = await this.photo.crop(taken).catch(() => null);
+    const cropped = await this.deps.photo.crop(taken).catch(() => null);
     if (!cropped) return;
     void this.UploadImageToServer(cropped);
   }
 
   /** The gallery path; a cancel or failure changes nothing. */
   async openImagePicker(): Promise<void> {
-    const chosen = await this.photo.choosePictures().catch((): Blob[] => []);
+    const chosen = await this.deps.photo.choosePictures().catch((): Blob[] => []);
     await this.reduceImages(chosen);
   }
 
   /** Crops the pictures one after another and starts each cropped copy's upload at once. */
   async reduceImages(images: readonly Blob[]): Promise<void> {
     for (const image of images) {
-      const cropped = await this.photo.crop(image).catch(() => null);
+      const cropped = await this.deps.photo.crop(image).catch(() => null);
       if (cropped) void this.UploadImageToServer(cropped);
     }
   }
 
   /** Shows the picture at once and uploads it; the stored name becomes the profile's picture. */
   async UploadImageToServer(image: Blob): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    this.picture = this.photo.localAddress(image);
+    const busy = this.busy();
+    this.picture = this.deps.photo.localAddress(image);
     this.changed();
     let stored: string;
     try {
-      stored = await this.photo.upload(image, UPLOAD_FILE_NAME);
+      stored = await this.deps.photo.upload(image, UPLOAD_FILE_NAME);
     } catch (error) {
       // The busy indicator blocks the screen, dialogs included: it goes before the alerts.
       busy.dismiss();

@@ -1,31 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, readStore, toast, openMenu } from '../../../tests/browser/fixtures';
-
-class RegisterScreen {
-  constructor(readonly page: Page) {}
-  get signUpButton() {
-    return this.page.getByRole('button', { name: 'SIGN UP' });
-  }
-  get prompt() {
-    return this.page.getByRole('dialog', { name: 'OTP' });
-  }
-
-  async open(): Promise<void> {
-    await this.page.goto('/');
-    await this.page.getByRole('button', { name: 'New here? Sign up' }).click();
-    await expect(this.page.getByRole('heading', { name: 'Tolvane Registration' })).toBeVisible();
-  }
-  async fillForm(values: { name: string; email: string; mobile: string; kind: 'Doctor' | 'Patient' }): Promise<void> {
-    await this.page.getByLabel('Full Name').fill(values.name);
-    await this.page.getByLabel('Email').fill(values.email);
-    await this.page.getByLabel('Mobile').fill(values.mobile);
-    await this.page.getByRole('radiogroup', { name: "I'm" }).getByRole('radio', { name: values.kind }).click();
-  }
-  async sendCode(code: string): Promise<void> {
-    await this.prompt.getByPlaceholder('OTP').fill(code);
-    await this.prompt.getByRole('button', { name: 'Send' }).click();
-  }
-}
+import { RegisterScreen } from '../../../tests/browser/screens';
 
 const doctor = { name: 'Asha K. Rao', email: 'asha@mail.example.com', mobile: '9876543210', kind: 'Doctor' } as const;
 
@@ -111,7 +85,7 @@ test('"Cancel" on the prompt returns to the filled form', async ({ page, service
   await register.signUpButton.click();
   await register.prompt.getByRole('button', { name: 'Cancel' }).click();
   await expect(register.prompt).toHaveCount(0);
-  await expect(page.getByLabel('Full Name')).toHaveValue('Asha K. Rao');
+  await expect(register.field('Full Name')).toHaveValue('Asha K. Rao');
   expect(service.paths).toEqual(['GenerateOTPOrCoupon/9876543210']);
 });
 
@@ -120,16 +94,16 @@ test('field messages and the rules that keep SIGN UP disabled', async ({ page })
   await register.open();
   await register.fillForm({ ...doctor, mobile: '98765432101' });
   await expect(register.signUpButton).toBeDisabled();
-  await page.getByLabel('Mobile').fill('');
+  await register.field('Mobile').fill('');
   await expect(page.getByText('Please enter mobile number.')).toBeVisible();
-  await page.getByLabel('Mobile').fill('9876543210');
+  await register.field('Mobile').fill('9876543210');
   await expect(register.signUpButton).toBeEnabled();
-  await page.getByLabel('Email').fill('asha.example.com');
+  await register.field('Email').fill('asha.example.com');
   await expect(page.getByText('Please enter a valid email.')).toBeVisible();
   await expect(register.signUpButton).toBeDisabled();
-  await page.getByLabel('Email').fill('');
+  await register.field('Email').fill('');
   await expect(page.getByText('Please enter email')).toBeVisible();
-  await page.getByLabel('Full Name').fill('');
+  await register.field('Full Name').fill('');
   await expect(page.getByText('Please enter name')).toBeVisible();
 });
 

@@ -45,14 +45,14 @@ describe('the form', () => {
 
   it('shows messages only for edited fields', () => {
     const { page } = open({});
-    expect([page.firstNameMessage, page.emailMessage, page.mobileMessage]).toEqual([null, null, null]);
+    expect([page.accountReg.message('firstName'), page.accountReg.message('email'), page.accountReg.message('mobile')]).toEqual([null, null, null]);
     page.accountReg.set('email', 'asha@');
-    expect(page.emailMessage).toBe('Please enter a valid email.');
-    expect([page.firstNameMessage, page.mobileMessage]).toEqual([null, null]);
+    expect(page.accountReg.message('email')).toBe('Please enter a valid email.');
+    expect([page.accountReg.message('firstName'), page.accountReg.message('mobile')]).toEqual([null, null]);
     page.accountReg.set('email', '');
     page.accountReg.set('firstName', '');
     page.accountReg.set('mobile', '');
-    expect([page.firstNameMessage, page.emailMessage, page.mobileMessage]).toEqual([
+    expect([page.accountReg.message('firstName'), page.accountReg.message('email'), page.accountReg.message('mobile')]).toEqual([
       'Please enter name',
       'Please enter email',
       'Please enter mobile number.',

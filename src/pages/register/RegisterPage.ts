@@ -11,9 +11,15 @@ export const MAX_MOBILE = 10;
 export class RegisterPage extends Page {
   readonly accountReg = new Form(
     {
-      firstName: { value: '', validators: [validators.required()] },
-      email: { value: '', validators: [validators.required(), validators.email()] },
-      mobile: { value: '', validators: [validators.required(), validators.maxLength(MAX_MOBILE)] },
+      firstName: { value: '', validators: [validators.required('Please enter name')] },
+      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
+      mobile: {
+        value: '',
+        validators: [
+          validators.required('Please enter mobile number.'),
+          validators.maxLength(MAX_MOBILE, `Mobile number can have at most ${MAX_MOBILE} digits.`),
+        ],
+      },
       userType: { value: '', validators: [validators.required()] },
     },
     () => this.changed(),
@@ -24,29 +30,10 @@ export class RegisterPage extends Page {
     { text: 'Patient', value: 'P' },
   ] as const;
 
-  get firstNameMessage(): string | null {
-    return this.accountReg.shownError('firstName') ? 'Please enter name' : null;
-  }
-
-  get emailMessage(): string | null {
-    const error = this.accountReg.shownError('email');
-    if (error === 'required') return 'Please enter email';
-    if (error === 'email') return 'Please enter a valid email.';
-    return null;
-  }
-
-  get mobileMessage(): string | null {
-    const error = this.accountReg.shownError('mobile');
-    if (error === 'required') return 'Please enter mobile number.';
-    if (error === 'maxlength') return `Mobile number can have at most ${MAX_MOBILE} digits.`;
-    return null;
-  }
-
   /** Asks the service to send a code to the mobile (and learns whether it is registered). */
   register(): void {
     if (!this.accountReg.valid) return;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.GenerateOTPOrCoupon(this.accountReg.text('mobile'), (reply) => {
       busy.dismiss();
       const result = reply.GenerateOTPOrCouponResult;
@@ -78,14 +65,15 @@ export class RegisterPage extends Page {
     const email = this.accountReg.text('email');
     const mobile = this.accountReg.text('mobile');
     const userType = this.accountReg.text('userType');
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.ValidateOTP(
-      escapeBy('registrationMobile', mobile),
-      otp,
-      escapeBy('registrationName', firstName),
-      escapeBy('registrationEmail', email),
-      userType,
+      {
+        mobile: escapeBy('registrationMobile', mobile),
+        otp,
+        firstName: escapeBy('registrationName', firstName),
+        email: escapeBy('registrationEmail', email),
+        userType,
+      },
       (reply) => {
         busy.dismiss();
         const result = reply.ValidateOTPResult;

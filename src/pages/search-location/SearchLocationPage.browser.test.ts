@@ -1,8 +1,6 @@
 import { expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
-import { PATIENT_MOBILE, appointments, searchReply, weeklyMenu } from '../home/patientSamples';
-import { swipeLeft } from '../trip-detail/swipe';
-
-const shownScreen = (page: import('@playwright/test').Page) => page.locator('section[data-page]:visible');
+import { PATIENT_MOBILE, appointments, searchReply, weeklyMenu } from '../../../tests/browser/patientSamples';
+import { BookingScreen, HomeScreen, SearchScreen } from '../../../tests/browser/screens';
 
 test.describe('SearchLocationPage', () => {
   test.beforeEach(async ({ page, service }) => {
@@ -13,12 +11,13 @@ test.describe('SearchLocationPage', () => {
       SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 7 },
     });
     await startSignedIn(page, patientRecord);
-    await shownScreen(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
-    await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
+    await new HomeScreen(page).searchBox.click();
+    await expect(new SearchScreen(page).root).toHaveAttribute('data-page', 'SearchLocationPage');
   });
 
   test('searches only once the text is committed and changed, and shows the rows', async ({ page, service }) => {
-    const field = shownScreen(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
+    const search = new SearchScreen(page);
+    const field = search.field;
     await expect(field).toBeFocused();
     await expect(field).toHaveAttribute('placeholder', 'Search Doctors, specialist, clinic');
 
@@ -29,7 +28,7 @@ test.describe('SearchLocationPage', () => {
     await page.keyboard.press('Enter');
     await field.blur();
 
-    const rows = shownScreen(page).getByRole('listitem');
+    const rows = search.rows;
     await expect(rows.getByRole('heading')).toHaveText(['Dr. Asha Rao', 'Clinic : Sunrise Care', 'Other Kind']);
     await expect(rows.nth(0)).toContainText('MBBS, MD, Pune');
     await expect(rows.nth(2)).toContainText(', Nashik');
@@ -44,29 +43,28 @@ test.describe('SearchLocationPage', () => {
 
     // A tap on the row itself opens the booking as a new appointment.
     await rows.nth(1).getByRole('heading').click();
-    await expect(shownScreen(page)).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect(new BookingScreen(page).root).toHaveAttribute('data-page', 'TripDetailPage');
     await expect.poll(() => service.pathsOf('SetWeeklyMenuMobile')).toEqual(['SetWeeklyMenuMobile/21/0/0']);
   });
 
   test('books a new appointment on the second day and lands on a fresh home', async ({ page, service }) => {
-    await page.keyboard.type('asha');
-    await page.keyboard.press('Enter');
-    await shownScreen(page).getByRole('listitem').first().getByRole('button', { name: 'Book' }).click();
+    const search = new SearchScreen(page);
+    await search.search('asha');
+    await search.rows.first().getByRole('button', { name: 'Book' }).click();
 
-    const booking = shownScreen(page);
-    await expect(booking).toHaveAttribute('data-page', 'TripDetailPage');
-    await expect(booking.getByRole('heading', { name: '19-12-2018' })).toBeVisible();
-    await swipeLeft(page, booking.getByRole('heading', { name: '19-12-2018' }));
-    await expect(booking.getByRole('heading', { name: '20-12-2018' })).toBeInViewport();
-    await expect(booking.getByRole('button', { name: '<' })).toBeVisible();
+    const booking = new BookingScreen(page);
+    await expect(booking.root).toHaveAttribute('data-page', 'TripDetailPage');
+    await expect(booking.day('19-12-2018')).toBeVisible();
+    await booking.swipeFrom('19-12-2018');
+    await expect(booking.day('20-12-2018')).toBeInViewport();
+    await expect(booking.previous).toBeVisible();
     await page.screenshot({ path: '/tmp/shots/patient-booking-day2.png' });
 
-    await booking.getByRole('button', { name: '09:15 AM' }).click();
-    await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Ok' }).click();
+    await booking.book('09:15 AM');
     await expect.poll(() => service.calls.filter((c) => c.operation === 'SubmitUserWithAppointment').map((c) => c.rawPath)).toEqual([
       `SubmitUserWithAppointment/${PATIENT_MOBILE}/0/201/2/09COLON15AM-09COLON30AM/20-12-2018`,
     ]);
-    await expect(shownScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    await expect(new HomeScreen(page).root).toHaveAttribute('data-page', 'HomePage');
     await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
   });
 });

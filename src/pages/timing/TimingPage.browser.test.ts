@@ -1,5 +1,6 @@
 import { expect, startSignedIn, test } from '../../../tests/browser/fixtures';
-import { CLINICS, SCHEDULES, TimingScreen, openFromMenu, practiceDoctor } from '../trips/practice.screens';
+import { CLINICS, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
+import { ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
 
 test('the slot form offers counts for the window and waits for a new one when the window changes', async ({ page, service }) => {
   service.answers({
@@ -8,7 +9,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   });
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Timeslots');
-  await page.getByRole('button', { name: 'ADD SLOT' }).click();
+  await new ScheduleScreen(page).add.click();
 
   const form = new TimingScreen(page);
   await expect(page.getByText('* Set timings and week days for your clinic')).toBeVisible();
@@ -16,10 +17,10 @@ test('the slot form offers counts for the window and waits for a new one when th
   await form.field('Clinic').selectOption({ label: 'Sunrise Clinic' });
 
   await form.field('From Time').click();
-  await expect(page.getByRole('dialog', { name: 'Choose From Time' })).not.toHaveClass(/enter-active/);
-  await expect(page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: '09 AM' })).toBeInViewport();
+  await expect(form.wheel('From Time')).not.toHaveClass(/enter-active/);
+  await expect(form.wheel('From Time').getByRole('button', { name: '09 AM' })).toBeInViewport();
   await page.screenshot({ path: '/tmp/shots/practice-add-slot-picker.png' });
-  await page.getByRole('dialog', { name: 'Choose From Time' }).getByRole('button', { name: 'Cancel' }).click();
+  await form.wheel('From Time').getByRole('button', { name: 'Cancel' }).click();
 
   await form.pickTime('From Time', '12 PM', '30');
   await form.pickTime('To Time', '02 PM', '30');

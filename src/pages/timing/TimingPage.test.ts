@@ -15,11 +15,11 @@ async function openForm(): Promise<TimingPage> {
 }
 
 function fill(page: TimingPage, from: string, to: string, count: string, days: string[], clinic = '11'): void {
-  page.chooseClinic(clinic);
-  page.setTime('FromTime', from);
-  page.setTime('ToTime', to);
-  page.chooseSlots(count);
-  for (const d of days) page.toggleDay(d, true);
+  page.accountReg.set('Clinic', clinic);
+  page.accountReg.set('FromTime', from);
+  page.accountReg.set('ToTime', to);
+  page.accountReg.set('noOFTimeSlot', count);
+  page.accountReg.set('day', days);
 }
 
 beforeEach(async () => {
@@ -41,9 +41,9 @@ describe('TimingPage clinics', () => {
 describe('TimingPage slot counts', () => {
   it('offers the counts of the window, largest first, once both times are picked', async () => {
     const page = await openForm();
-    page.setTime('FromTime', '09:00');
+    page.accountReg.set('FromTime', '09:00');
     expect(page.slotOptions).toEqual([]);
-    page.setTime('ToTime', '11:00');
+    page.accountReg.set('ToTime', '11:00');
     expect(page.time).toBe(120);
     expect(page.Slots).toEqual([24, 12, 8, 6, 4, 3, 2, 1]);
     expect(page.slotOptions[0]).toEqual({ value: '24', text: '24 slots (Each of 5 minutes)' });
@@ -55,8 +55,8 @@ describe('TimingPage slot counts', () => {
     ['11:00', '09:00', []],
   ])('%s to %s offers %j', async (from, to, texts) => {
     const page = await openForm();
-    page.setTime('FromTime', from);
-    page.setTime('ToTime', to);
+    page.accountReg.set('FromTime', from);
+    page.accountReg.set('ToTime', to);
     expect(page.slotOptions.map((o) => o.text)).toEqual(texts);
   });
 
@@ -67,7 +67,7 @@ describe('TimingPage slot counts', () => {
     const page = await openForm();
     fill(page, '09:00', '11:00', chosen, ['1']);
     expect(page.canSubmit).toBe(true);
-    page.setTime('ToTime', '10:00');
+    page.accountReg.set('ToTime', '10:00');
     expect(page.Slots).toEqual([12, 6, 4, 3, 2, 1]);
     expect(page.noOFTimeSlot).toBe(after);
     expect(page.canSubmit).toBe(after !== '');
@@ -98,9 +98,9 @@ describe('TimingPage save', () => {
   });
 
   it.each([
-    ['no clinic', (p: TimingPage) => p.chooseClinic('')],
-    ['no day', (p: TimingPage) => p.toggleDay('1', false)],
-    ['no count', (p: TimingPage) => p.chooseSlots('')],
+    ['no clinic', (p: TimingPage) => p.accountReg.set('Clinic', '')],
+    ['no day', (p: TimingPage) => p.accountReg.set('day', [])],
+    ['no count', (p: TimingPage) => p.accountReg.set('noOFTimeSlot', '')],
   ])('with %s SUBMIT is disabled and nothing is sent', async (_case, undo) => {
     const page = await openForm();
     fill(page, '09:00', '11:00', '24', ['1']);

@@ -22,8 +22,9 @@ export class TimingPage extends Page {
   readonly accountReg = new Form<Field>(
     {
       Clinic: { value: null, validators: [validators.required()] },
-      FromTime: { value: null, validators: [validators.required()] },
-      ToTime: { value: null, validators: [validators.required()] },
+      // A picked time ("HH:mm") changes the window and the counts it offers.
+      FromTime: { value: null, validators: [validators.required()], onEdit: () => this.CalculateSlots() },
+      ToTime: { value: null, validators: [validators.required()], onEdit: () => this.CalculateSlots() },
       noOFTimeSlot: { value: null, validators: [validators.required()] },
       day: { value: [], validators: [validators.required()] },
     },
@@ -59,16 +60,6 @@ export class TimingPage extends Page {
     return this.accountReg.list('day');
   }
 
-  chooseClinic(clinicId: string): void {
-    this.accountReg.set('Clinic', clinicId === '' ? null : clinicId);
-  }
-
-  /** A time picker's new value ("HH:mm"). */
-  setTime(which: 'FromTime' | 'ToTime', picked: string): void {
-    this.accountReg.set(which, picked);
-    this.CalculateSlots();
-  }
-
   /** The "hh:mm A" form a picked time shows in its field. */
   shownTime(which: 'FromTime' | 'ToTime'): string {
     return displayTime(this.accountReg.text(which));
@@ -88,20 +79,6 @@ export class TimingPage extends Page {
     return this.Slots.map((n) => ({ value: String(n), text: slotLabel(n, this.time) }));
   }
 
-  chooseSlots(count: string): void {
-    this.accountReg.set('noOFTimeSlot', count === '' ? null : count);
-  }
-
-  /** The chosen days, in the order they were chosen. */
-  setDays(values: string[]): void {
-    this.accountReg.set('day', [...values]);
-  }
-
-  toggleDay(value: string, on: boolean): void {
-    const days = this.day.filter((d) => d !== value);
-    this.setDays(on ? [...days, value] : days);
-  }
-
   get canSubmit(): boolean {
     return this.accountReg.valid;
   }
@@ -112,12 +89,13 @@ export class TimingPage extends Page {
    */
   async SaveWS(): Promise<void> {
     if (!this.canSubmit) return;
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     const timing = scheduleTiming(this.FromTime, this.ToTime);
     const days = joinWithComma(this.day);
-    const user = await this.deps.store.get<UserRecord>('USER');
-    this.deps.service.SaveWS(this.Clinic, timing, user?.UserId ?? '', days, this.noOFTimeSlot, () => {
+    const read = await this.readStore<UserRecord>('USER', busy);
+    if (!read.ok) return;
+    const args = { clinicId: this.Clinic, timing, drId: read.value?.UserId ?? '', days, noOFTimeSlot: this.noOFTimeSlot };
+    this.deps.service.SaveWS(args, () => {
       busy.dismiss();
       this.deps.toolkit.nav.push('TimingsPage');
       void this.deps.store.set('WeeklyTimings', null);

@@ -1,12 +1,13 @@
 import { busy, expect, startSignedIn, test } from '../../../tests/browser/fixtures';
-import { SCHEDULES, SwipeListScreen, openFromMenu, practiceDoctor } from '../trips/practice.screens';
+import { SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
+import { ScheduleScreen, openFromMenu } from '../../../tests/browser/screens';
 
 test('the schedule list names each day, and a confirmed delete removes that row', async ({ page, service }) => {
   service.answers({ GetAppointmentSetups: { GetAppointmentSetupsResult: SCHEDULES }, DeleteWS: {} });
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Timeslots');
 
-  const list = new SwipeListScreen(page, 'Schedule');
+  const list = new ScheduleScreen(page);
   await expect(list.rows).toHaveText([
     /Monday City Care\s*09:00AM-1:30PM/,
     /Thursday Sunrise Clinic\s*2:00PM-5:00PM/,
@@ -28,6 +29,6 @@ test('the schedule list names each day, and a confirmed delete removes that row'
   expect(service.pathsOf('DeleteWS')).toEqual(['DeleteWS/32']);
   await expect(busy(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'ADD SLOT' }).click();
+  await list.add.click();
   await expect(page.getByRole('heading', { name: 'Add Slot' })).toBeVisible();
 });

@@ -1,11 +1,10 @@
 // The doctor's working schedules: the list, adding one (on the slot form) and deleting.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
 import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
 import { Weekday, dayName } from './weekdays';
 
-export class TimingsPage extends Page {
+export class TimingsPage extends MainPage {
   readonly title = 'Schedule';
   readonly Weekday = Weekday;
   /** The schedule entries; absent until loaded (or when the reply holds no list). */
@@ -46,13 +45,5 @@ export class TimingsPage extends Page {
       void this.deps.store.set('WeeklyTimings', null);
       this.changed();
     });
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

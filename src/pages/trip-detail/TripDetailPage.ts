@@ -1,7 +1,6 @@
 // Booking: one doctor's weekly menu, a page per weekly entry, and the booking of a tapped slot,
 // either as a new appointment (appointmentId "0") or as the move of an existing one.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { DEFAULT_PICTURE, pictureUrl } from '../../app/pictures';
 import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneservice/loose';
 import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
@@ -15,7 +14,7 @@ const SLOTS_PER_ROW = 3;
 /** A value as it travels in a path segment; a missing one travels as the empty text. */
 const segment = (value: Maybe<Id>): Id => value ?? '';
 
-export class TripDetailPage extends Page {
+export class TripDetailPage extends MainPage {
   readonly title = 'Book Appointment';
   mobileNo = '';
   appointmentId: Id = '';
@@ -31,8 +30,7 @@ export class TripDetailPage extends Page {
   }
 
   SetWeeklyMenuMobile(drId: number, appId: number): void {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     this.deps.service.SetWeeklyMenuMobile(drId, appId, (reply) => {
       busy.dismiss();
       const trip = reply.SetWeeklyMenuMobileResult ?? null;
@@ -107,23 +105,17 @@ export class TripDetailPage extends Page {
     const ok = await this.deps.toolkit.confirm({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
     if (!ok) return;
     this.deps.service.SubmitUserWithAppointmentMobile(
-      this.mobileNo,
-      this.appointmentId,
-      segment(WsID),
-      segment(tokenNo),
-      escapeBy('bookingTime', time ?? ''),
-      segment(date),
+      {
+        mobile: this.mobileNo,
+        appointmentId: this.appointmentId,
+        WsID: segment(WsID),
+        tokenno: segment(tokenNo),
+        appointmentTime: escapeBy('bookingTime', time ?? ''),
+        appointmentDate: segment(date),
+      },
       (reply) => {
         if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) this.deps.toolkit.nav.push('HomePage');
       },
     );
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

@@ -1,5 +1,6 @@
 import { busy, expect, startSignedIn, test } from '../../../tests/browser/fixtures';
-import { CLINICS, SwipeListScreen, openFromMenu, practiceDoctor } from './practice.screens';
+import { CLINICS, practiceDoctor } from '../../../tests/browser/practiceSamples';
+import { ClinicListScreen, openFromMenu } from '../../../tests/browser/screens';
 
 const THREE = [...CLINICS, { Id: 13, Name: 'Lakeside', Address: 'Lake Road' }];
 
@@ -9,7 +10,7 @@ test('the clinic list: rows slide open, and a confirmed delete removes that row'
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
 
-  const list = new SwipeListScreen(page, 'Clinics');
+  const list = new ClinicListScreen(page);
   await expect(list.rows).toHaveCount(3);
   await expect(list.row('City Care')).toContainText('MG Road, Bengaluru');
   await page.screenshot({ path: '/tmp/shots/practice-clinics.png' });
@@ -44,7 +45,7 @@ test('a row\'s buttons are reachable by keyboard', async ({ page, service }) => 
   });
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
-  const list = new SwipeListScreen(page, 'Clinics');
+  const list = new ClinicListScreen(page);
   const edit = list.button('City Care', 'Edit');
   await edit.focus();
   await expect(edit).toBeInViewport();
@@ -57,6 +58,7 @@ test('an empty list offers only "ADD NEW CLINIC"', async ({ page, service }) => 
   service.answer('GetClinicForDr', { GetClinicForDrResult: [] });
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Clinics');
-  await expect(page.getByRole('button', { name: 'ADD NEW CLINIC' })).toBeVisible();
-  await expect(new SwipeListScreen(page, 'Clinics').rows).toHaveCount(0);
+  const list = new ClinicListScreen(page);
+  await expect(list.add).toBeVisible();
+  await expect(list.rows).toHaveCount(0);
 });

@@ -1,19 +1,18 @@
 // The doctor's clinics: the list, adding and editing (on the clinic form) and deleting.
-import { Page } from '../../app/Page';
-import { goToAccount, presentNotifications } from '../../app/headerActions';
+import { MainPage } from '../../app/Page';
 import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
 import type { ClinicRecord, Id, UserRecord } from '../../providers/tolvaneservice/records';
 
-export class TripsPage extends Page {
+export class TripsPage extends MainPage {
   readonly title = 'Clinics';
   /** The doctor's clinics in the service's order; absent until loaded (or when the reply holds no list). */
   trips: ClinicRecord[] | undefined;
 
   override async created(): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
-    const user = await this.deps.store.get<UserRecord>('USER');
-    this.deps.service.GetClinicForDr(user?.UserId ?? '', (reply) => {
+    const busy = this.busy();
+    const read = await this.readStore<UserRecord>('USER', busy);
+    if (!read.ok) return;
+    this.deps.service.GetClinicForDr(read.value?.UserId ?? '', (reply) => {
       busy.dismiss();
       const list = reply.GetClinicForDrResult;
       this.trips = Array.isArray(list) ? list : undefined;
@@ -36,8 +35,7 @@ export class TripsPage extends Page {
    * drops the clinic's schedules with it, so the weekly timings cache is emptied too.
    */
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
-    const busy = this.deps.toolkit.busy();
-    busy.present();
+    const busy = this.busy();
     const ok = await this.deps.toolkit.confirm(CONFIRM_REMOVAL);
     if (!ok) {
       busy.dismiss();
@@ -49,13 +47,5 @@ export class TripsPage extends Page {
       void this.deps.store.set('WeeklyTimings', null);
       this.changed();
     });
-  }
-
-  presentNotifications(anchor: Element | null): void {
-    presentNotifications(this.deps, anchor);
-  }
-
-  goToAccount(): void {
-    goToAccount(this.deps);
   }
 }

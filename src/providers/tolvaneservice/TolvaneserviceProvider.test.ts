@@ -25,8 +25,8 @@ describe('TolvaneserviceProvider', () => {
     ['GetStates', (c) => c.GetStates(() => {}), '/GetStates'],
     ['JustCheck', (c) => c.JustCheck(), '/JustCheck'],
     ['SetWeeklyMenuMobile', (c) => c.SetWeeklyMenuMobile(7, 0, () => {}), '/SetWeeklyMenuMobile/7/0/0'],
-    ['patient booking', (c) => c.SubmitUserWithAppointmentMobile('9876543210', 0, 41, 3, '10COLON00AM-10COLON15AM', '19 Dec 2018', () => {}), '/SubmitUserWithAppointment/9876543210/0/41/3/10COLON00AM-10COLON15AM/19%20Dec%202018'],
-    ['walk-in booking', (c) => c.SubmitUserWithAppointment('Asha Rao', '9876543210', 41, 3, 't', '12-19-2018'), '/SubmitUserWithAppointment/Asha%20Rao/9876543210/41/3/t/12-19-2018'],
+    ['patient booking', (c) => c.SubmitUserWithAppointmentMobile({ mobile: '9876543210', appointmentId: 0, WsID: 41, tokenno: 3, appointmentTime: '10COLON00AM-10COLON15AM', appointmentDate: '19 Dec 2018' }, () => {}), '/SubmitUserWithAppointment/9876543210/0/41/3/10COLON00AM-10COLON15AM/19%20Dec%202018'],
+    ['walk-in booking', (c) => c.SubmitUserWithAppointment({ firstName: 'Asha Rao', mobile: '9876543210', workingId: 41, tokenNo: 3, appointmentTime: 't', appointmentDate: '12-19-2018' }), '/SubmitUserWithAppointment/Asha%20Rao/9876543210/41/3/t/12-19-2018'],
     ['GetProfileSpecNState', (c) => c.GetProfileSpecNState(12, () => {}), '/GetProfileSpecNState/12'],
     ['SearchAny with a slash and non-ASCII', (c) => c.SearchAny('a/b?#% é', () => {}), '/SearchAny/a%2Fb%3F%23%25%20%C3%A9'],
     ['Logout', (c) => c.Logout(), '/Logout'],
@@ -42,7 +42,7 @@ describe('TolvaneserviceProvider', () => {
     client.ForgetPassword('98', () => {});
     client.JustCheck();
     expect(log).toEqual([]);
-    client.ValidateOTP('98', '123456', 'Asha', 'aATTHERATEb', 'P', () => {});
+    client.ValidateOTP({ mobile: '98', otp: '123456', firstName: 'Asha', email: 'aATTHERATEb', userType: 'P' }, () => {});
     client.GetCities(4, () => {});
     expect(log).toEqual([`${BASE}/ValidateOTP/98/Asha/aATTHERATEb/P`, `${BASE}/GetCities/4`]);
     expect(log.join()).not.toContain('123456');

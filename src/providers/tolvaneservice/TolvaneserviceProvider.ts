@@ -1,36 +1,11 @@
 // The app's only client of the remote service: one method per operation, each building its
-// request address from the catalogue, logging it, sending it and handing the reply to `done`.
+// request from the operation catalogue, logging it, sending it and handing the reply to `done`.
 import type { Logger } from '../../app/deps';
 import { ServiceFailure, type Transport } from './transport';
+import { CATALOGUE, type CoreCatalogue, type OperationName } from './catalogue';
+import { pathOf, requestAddress, segmentsOf, type Args, type MemberOf, type ResultOf, type Segment } from './contract';
 import type * as R from './records';
 
-export type Segment = string | number;
-
-/** How an operation's address reaches the diagnostic log. */
-type LogRule = 'address' | 'nothing' | { withoutSegment: number };
-
-interface OperationSpec {
-  path?: string;
-  log?: LogRule;
-}
-
-/** Operations whose path or logging differs from the plain rule (path = name, address logged). */
-const OPERATIONS: Record<string, OperationSpec> = {
-  ValidateUser: { log: 'nothing' },
-  ForgetPassword: { log: 'nothing' },
-  JustCheck: { log: 'nothing' },
-  ValidateOTP: { log: { withoutSegment: 1 } },
-  SubmitUserWithAppointmentMobile: { path: 'SubmitUserWithAppointment' },
-};
-
-/** Percent-encodes one argument so that it travels as exactly one path segment. */
-export function encodeSegment(value: Segment): string {
-  return encodeURIComponent(String(value));
-}
-
-export function requestAddress(baseUrl: string, path: string, segments: readonly Segment[]): string {
-  return [baseUrl, path, ...segments.map(encodeSegment)].join('/');
-}
 
 export interface ProviderDeps {
   baseUrl: string;
@@ -40,20 +15,22 @@ export interface ProviderDeps {
   onFailure(failure: ServiceFailure, operation: string): void;
 }
 
-type Done<M extends string, T> = (reply: R.Reply<M, T>) => void;
+/** The arguments of an operation, by the names of its segments. */
+export type ArgsOf<K extends OperationName> = Args<CoreCatalogue[K]>;
+
+type Done<K extends OperationName, T = ResultOf<CoreCatalogue[K]>> = (reply: R.Reply<MemberOf<CoreCatalogue, K>, T>) => void;
 type Ack = (reply: Record<string, unknown>) => void;
 
 export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  private call(operation: string, segments: readonly Segment[], done?: (reply: never) => void): void {
-    const spec = OPERATIONS[operation] ?? {};
-    const path = spec.path ?? operation;
+  private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void): void {
+    const spec = CATALOGUE[operation];
+    const path = pathOf(operation, spec);
+    const segments = segmentsOf(spec, args as Record<string, Segment>);
     const address = requestAddress(this.deps.baseUrl, path, segments);
-    const log = spec.log ?? 'address';
-    if (log === 'address') this.deps.logger.info(address);
-    else if (log !== 'nothing') {
-      const shown = segments.filter((_, i) => i !== log.withoutSegment);
+    if (!('quiet' in spec && spec.quiet)) {
+      const shown = segments.filter((_, i) => spec.segments[i]?.kind !== 'secret');
       this.deps.logger.info(requestAddress(this.deps.baseUrl, path, shown));
     }
     this.deps.transport(address).then(
@@ -66,111 +43,107 @@ export class TolvaneserviceProvider {
   }
 
   // Sign-in and registration
-  ValidateUser(userid: Segment, password: Segment, done: Done<'ValidateUserResult', R.SignInResult>): void {
-    this.call('ValidateUser', [userid, password], done);
+  ValidateUser(userid: Segment, password: Segment, done: Done<'ValidateUser'>): void {
+    this.call('ValidateUser', { userid, password }, done);
   }
-  ForgetPassword(email: Segment, done: Done<'ForgetPasswordResult', unknown>): void {
-    this.call('ForgetPassword', [email], done);
+  ForgetPassword(email: Segment, done: Done<'ForgetPassword', unknown>): void {
+    this.call('ForgetPassword', { email }, done);
   }
-  GenerateOTPOrCoupon(mobileNo: Segment, done: Done<'GenerateOTPOrCouponResult', unknown>): void {
-    this.call('GenerateOTPOrCoupon', [mobileNo], done);
+  GenerateOTPOrCoupon(mobileNo: Segment, done: Done<'GenerateOTPOrCoupon', unknown>): void {
+    this.call('GenerateOTPOrCoupon', { mobileNo }, done);
   }
-  ValidateOTP(mobile: Segment, otp: Segment, firstName: Segment, email: Segment, userType: Segment, done: Done<'ValidateOTPResult', unknown>): void {
-    this.call('ValidateOTP', [mobile, otp, firstName, email, userType], done);
+  ValidateOTP(args: ArgsOf<'ValidateOTP'>, done: Done<'ValidateOTP', unknown>): void {
+    this.call('ValidateOTP', args, done);
   }
   /** Ends the service's session; nobody waits for the reply. */
   Logout(done?: Ack): void {
-    this.call('Logout', [], done);
+    this.call('Logout', {}, done);
   }
 
   // Doctor practice set-up
-  GetProfileSpecNState(DrId: Segment, done: Done<'GetSpecNStateResult', R.ProfileReply>): void {
-    this.call('GetProfileSpecNState', [DrId], done);
+  GetProfileSpecNState(DrId: Segment, done: Done<'GetProfileSpecNState'>): void {
+    this.call('GetProfileSpecNState', { DrId }, done);
   }
-  SubmitUser(
-    firstName: Segment, Gender: Segment, email: Segment, mobile: Segment, userType: Segment, qualification: Segment,
-    address: Segment, city: Segment, cityId: Segment, pincode: Segment, specialisation: Segment, RegistrationNo: Segment,
-    StateId: Segment, picture: Segment, done: Done<'SubmitUserResult', unknown>,
-  ): void {
-    this.call('SubmitUser', [firstName, Gender, email, mobile, userType, qualification, address, city, cityId, pincode, specialisation, RegistrationNo, StateId, picture], done);
+  SubmitUser(args: ArgsOf<'SubmitUser'>, done: Done<'SubmitUser', unknown>): void {
+    this.call('SubmitUser', args, done);
   }
-  GetStates(done: Done<'GetStatesResult', R.StateRecord[]>): void {
-    this.call('GetStates', [], done);
+  GetStates(done: Done<'GetStates'>): void {
+    this.call('GetStates', {}, done);
   }
-  GetCities(stateId: Segment, done: Done<'GetCitiesResult', R.CityRecord[]>): void {
-    this.call('GetCities', [stateId], done);
+  GetCities(stateId: Segment, done: Done<'GetCities'>): void {
+    this.call('GetCities', { stateId }, done);
   }
-  GetClinicForDr(DrId: Segment, done: Done<'GetClinicForDrResult', R.ClinicRecord[]>): void {
-    this.call('GetClinicForDr', [DrId], done);
+  GetClinicForDr(DrId: Segment, done: Done<'GetClinicForDr'>): void {
+    this.call('GetClinicForDr', { DrId }, done);
   }
-  GetClinicNStates(ClId: Segment, done: Done<'GetClinicNStatesResult', R.ClinicNStatesReply>): void {
-    this.call('GetClinicNStates', [ClId], done);
+  GetClinicNStates(ClId: Segment, done: Done<'GetClinicNStates'>): void {
+    this.call('GetClinicNStates', { ClId }, done);
   }
-  SaveClinic(name: Segment, address: Segment, mobile: Segment, email: Segment, city: Segment, pincode: Segment, StateId: Segment, ownerId: Segment, done?: Ack): void {
-    this.call('SaveClinic', [name, address, mobile, email, city, pincode, StateId, ownerId], done);
+  SaveClinic(args: ArgsOf<'SaveClinic'>, done?: Ack): void {
+    this.call('SaveClinic', args, done);
   }
   DeleteClinic(id: Segment, done?: Ack): void {
-    this.call('DeleteClinic', [id], done);
+    this.call('DeleteClinic', { id }, done);
   }
-  GetAppointmentSetups(DrId: Segment, done: Done<'GetAppointmentSetupsResult', R.ScheduleEntry[]>): void {
-    this.call('GetAppointmentSetups', [DrId], done);
+  GetAppointmentSetups(DrId: Segment, done: Done<'GetAppointmentSetups'>): void {
+    this.call('GetAppointmentSetups', { DrId }, done);
   }
-  SaveWS(clinicId: Segment, timing: Segment, drId: Segment, days: Segment, noOFTimeSlot: Segment, done?: Ack): void {
-    this.call('SaveWS', [clinicId, timing, drId, days, noOFTimeSlot], done);
+  SaveWS(args: ArgsOf<'SaveWS'>, done?: Ack): void {
+    this.call('SaveWS', args, done);
   }
   DeleteWS(id: Segment, done?: Ack): void {
-    this.call('DeleteWS', [id], done);
+    this.call('DeleteWS', { id }, done);
   }
 
   // Queue processing
-  GetWeeklyTimingsMobile(drId: Segment, done: Done<'GetWeeklyTimingsMobileResult', R.WeeklyTimingsReply>): void {
-    this.call('GetWeeklyTimingsMobile', [drId], done);
+  GetWeeklyTimingsMobile(drId: Segment, done: Done<'GetWeeklyTimingsMobile'>): void {
+    this.call('GetWeeklyTimingsMobile', { drId }, done);
   }
-  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobileResult', R.QueueReply>): void {
-    this.call('GetCurrentQueueDHTMLMobile', [wsId, date], done);
+  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobile'>): void {
+    this.call('GetCurrentQueueDHTMLMobile', { wsId, date }, done);
   }
-  GetSlotsByDateAndDrId(date: Segment, drId: Segment, done: Done<'GetSlotsByDateAndDrIdResult', R.Slot[]>): void {
-    this.call('GetSlotsByDateAndDrId', [date, drId], done);
+  GetSlotsByDateAndDrId(date: Segment, drId: Segment, done: Done<'GetSlotsByDateAndDrId'>): void {
+    this.call('GetSlotsByDateAndDrId', { date, drId }, done);
   }
   ChangeAppStatus(AppId: Segment, InOut: Segment, done?: Ack): void {
-    this.call('ChangeAppStatus', [AppId, InOut], done);
+    this.call('ChangeAppStatus', { AppId, InOut }, done);
   }
   ChangeAppReset(AppId: Segment, done?: Ack): void {
-    this.call('ChangeAppReset', [AppId], done);
+    this.call('ChangeAppReset', { AppId }, done);
   }
-  SubmitUserWithAppointment(firstName: Segment, mobile: Segment, workingId: Segment, tokenNo: Segment, appointmentTime: Segment, appointmentDate: Segment, done?: Ack): void {
-    this.call('SubmitUserWithAppointment', [firstName, mobile, workingId, tokenNo, appointmentTime, appointmentDate], done);
+  SubmitUserWithAppointment(args: ArgsOf<'SubmitUserWithAppointment'>, done?: Ack): void {
+    this.call('SubmitUserWithAppointment', args, done);
   }
   CompleteQueue(wsid: Segment, cDate: Segment, done?: Ack): void {
-    this.call('CompleteQueue', [wsid, cDate], done);
+    this.call('CompleteQueue', { wsid, cDate }, done);
   }
   CancelForToday(wsid: Segment, cDate: Segment, done?: Ack): void {
-    this.call('CancelForToday', [wsid, cDate], done);
+    this.call('CancelForToday', { wsid, cDate }, done);
   }
 
   // Patient appointments
-  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobileResult', R.AppointmentEntry[]>): void {
-    this.call('GetAppointmentsMobile', [mobile], done);
+  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobile'>): void {
+    this.call('GetAppointmentsMobile', { mobile }, done);
   }
   CancelAppointment(id: Segment, done?: Ack): void {
-    this.call('CancelAppointment', [id], done);
+    this.call('CancelAppointment', { id }, done);
   }
-  SearchAny(filter: Segment, done: Done<'SearchAnyResult', R.SearchReply>): void {
-    this.call('SearchAny', [filter], done);
+  SearchAny(filter: Segment, done: Done<'SearchAny'>): void {
+    this.call('SearchAny', { filter }, done);
   }
-  SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobileResult', R.WeeklyMenu>): void {
-    this.call('SetWeeklyMenuMobile', [drId, appId, '0'], done);
+  SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
+    this.call('SetWeeklyMenuMobile', { drId, appId }, done);
   }
-  SubmitUserWithAppointmentMobile(mobile: Segment, appointmentId: Segment, WsID: Segment, tokenno: Segment, appointmentTime: Segment, appointmentDate: Segment, done: Done<'SubmitUserWithAppointmentMobileResult', unknown>): void {
-    this.call('SubmitUserWithAppointmentMobile', [mobile, appointmentId, WsID, tokenno, appointmentTime, appointmentDate], done);
+  SubmitUserWithAppointmentMobile(args: ArgsOf<'SubmitUserWithAppointmentMobile'>, done: Done<'SubmitUserWithAppointmentMobile', unknown>): void {
+    this.call('SubmitUserWithAppointmentMobile', args, done);
   }
 
   // Not called by any screen
   GetWorkingSchedule(Id: Segment, done?: Ack): void {
-    this.call('GetWorkingSchedule', [Id], done);
+    this.call('GetWorkingSchedule', { Id }, done);
   }
   JustCheck(done?: Ack): void {
-    this.call('JustCheck', [], done);
+    this.call('JustCheck', {}, done);
   }
 }
 

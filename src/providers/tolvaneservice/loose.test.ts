@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { differ, isEmptyOrMissing, isEmptyText, isGreaterThanZero, isNumber, isZero, listOf, sameId } from './loose';
+import { differ, isEmptyOrMissing, isEmptyText, isGreaterThanZero, isNumber, isZero, listOf, sameId, textOf } from './loose';
 
 describe('loose comparisons', () => {
   it.each<[unknown, boolean]>([
@@ -47,5 +47,17 @@ describe('loose comparisons', () => {
     expect(listOf(null)).toEqual([]);
     expect(listOf(undefined)).toEqual([]);
     expect(listOf([1])).toEqual([1]);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    [12, '12'],
+    ['Kochi', 'Kochi'],
+  ])('reads %j as the text %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
   });
 });

@@ -66,3 +66,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A reply value as text: missing or null reads as the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

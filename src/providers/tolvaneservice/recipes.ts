@@ -1,18 +1,7 @@
 // Free text travels in path segments with some characters spelt as words. Each form field has a
 // recipe: an ordered list of replace-first steps. A step that runs n times replaces the first n
 // occurrences and leaves the rest, exactly as the service expects to read them back.
-
-export const WORDS = {
-  ' ': 'SPACE',
-  ',': 'COMMA',
-  '&': 'ANDPERCENT',
-  ':': 'COLON',
-  '.': 'DOTE',
-  '@': 'ATTHERATE',
-  '/': '-',
-} as const;
-
-type Char = keyof typeof WORDS;
+import { WORDS, type WordChar as Char } from './words';
 
 /** One step: replace the first `times` occurrences of `char` by its word (or by `with`, '' removes it). */
 interface Step {
@@ -82,12 +71,12 @@ export function clinicEmail(email: string, clinicId: string | number): string {
 
 /** Registration number: "SPACE" stands for an empty one. */
 export function profileRegistrationNo(value: string | null | undefined): string {
-  return value === undefined || value === null || value === '' ? 'SPACE' : value;
+  return value === undefined || value === null || value === '' ? WORDS[' '] : value;
 }
 
 /** Picture file name: "SPACE" stands for no picture; then the first dot becomes "DOTE". */
 export function profilePicture(fileName: string | null | undefined): string {
-  const name = fileName === undefined || fileName === null || fileName === '' ? 'SPACE' : fileName;
+  const name = fileName === undefined || fileName === null || fileName === '' ? WORDS[' '] : fileName;
   return replaceFirst(name, '.', WORDS['.']);
 }
 

@@ -23,7 +23,8 @@ export interface UserRecord {
   RegistrationNo?: Maybe<string>;
   Specialisation?: Maybe<string>;
   LocationId?: Maybe<Id>;
-  [member: string]: unknown;
+  /** the name of the city `City` holds the id of */
+  CityName?: Maybe<string>;
 }
 
 export interface SignInResult {
@@ -39,6 +40,7 @@ export interface StateRecord {
 export interface CityRecord {
   Id?: Maybe<Id>;
   Location?: Maybe<string>;
+  StateId?: Maybe<Id>;
 }
 
 export interface SpecialisationRecord {
@@ -69,8 +71,15 @@ export interface ClinicNStatesReply {
 }
 
 export interface ScheduleEntry {
-  workingSchedule?: Maybe<{ Id?: Maybe<Id>; WorkingDay?: Maybe<number>; WorkingTime?: Maybe<string> }>;
-  clinic?: Maybe<{ Name?: Maybe<string>; [member: string]: unknown }>;
+  workingSchedule?: Maybe<{
+    Id?: Maybe<Id>;
+    WorkingDay?: Maybe<number>;
+    WorkingTime?: Maybe<string>;
+    ClinicId?: Maybe<Id>;
+    NoOfSlots?: Maybe<number>;
+    Slots?: Maybe<Slot[]>;
+  }>;
+  clinic?: Maybe<{ Id?: Maybe<Id>; Name?: Maybe<string>; Address?: Maybe<string> }>;
 }
 
 export interface WeeklyTiming {
@@ -78,6 +87,9 @@ export interface WeeklyTiming {
   DayDate?: Maybe<string>;
   Timings?: Maybe<string>;
   IsCancelled?: Maybe<number | string>;
+  WorkingDay?: Maybe<number>;
+  ClinicId?: Maybe<Id>;
+  ClinicName?: Maybe<string>;
 }
 
 export interface WeeklyTimingsReply {
@@ -92,6 +104,7 @@ export interface QueueAppointment {
   AppointmentTime?: Maybe<string>;
   Mobile?: Maybe<string>;
   State?: Maybe<number | string>;
+  SlotId?: Maybe<Id>;
 }
 
 export interface Slot {
@@ -99,6 +112,7 @@ export interface Slot {
   Timing?: Maybe<string>;
   TockenStart?: Maybe<number | string>;
   IsBooked?: Maybe<number | string>;
+  WorkingScheduleId?: Maybe<Id>;
 }
 
 export interface DayEntry {
@@ -110,15 +124,25 @@ export interface QueueReply {
   AppointmentList?: Maybe<QueueAppointment[]>;
   Slots?: Maybe<Slot[]>;
   Days?: Maybe<DayEntry[]>;
-  ClinicDTO?: Maybe<{ Doctor?: Maybe<UserRecord> }>;
+  ClinicDTO?: Maybe<{ Doctor?: Maybe<UserRecord>; Clinic?: Maybe<ClinicRecord> }>;
+  WorkingScheduleId?: Maybe<Id>;
+  DayDate?: Maybe<string>;
+  Timings?: Maybe<string>;
+  IsCancelled?: Maybe<number | string>;
 }
 
 export interface AppointmentEntry {
   Name?: Maybe<string>;
-  Appointment?: Maybe<{ Id?: Maybe<Id>; TockonNo?: Maybe<number | string>; LiveStatus?: Maybe<number | string>; Mobile?: Maybe<string> }>;
+  Appointment?: Maybe<{
+    Id?: Maybe<Id>;
+    TockonNo?: Maybe<number | string>;
+    LiveStatus?: Maybe<number | string>;
+    Mobile?: Maybe<string>;
+    AppointmentDate?: Maybe<string>;
+  }>;
   ClinicDTO?: Maybe<{
-    Doctor?: Maybe<{ UserId?: Maybe<Id>; FirstName?: Maybe<string>; picture?: Maybe<string> }>;
-    Clinic?: Maybe<{ Name?: Maybe<string>; Address?: Maybe<string> }>;
+    Doctor?: Maybe<SearchResult>;
+    Clinic?: Maybe<{ Id?: Maybe<Id>; Name?: Maybe<string>; Address?: Maybe<string> }>;
   }>;
 }
 
@@ -129,6 +153,11 @@ export interface SearchResult {
   Education?: Maybe<string>;
   City?: Maybe<string>;
   picture?: Maybe<string>;
+  /** doctors: their specialisations, joined by ", " */
+  Specialisations?: Maybe<string>;
+  /** clinics (`UserType` "C"): the clinic's id and address */
+  ClinicId?: Maybe<Id>;
+  Address?: Maybe<string>;
 }
 
 export interface SearchReply {
@@ -139,6 +168,9 @@ export interface WeeklyEntry {
   Name?: Maybe<string>;
   WorkingTime?: Maybe<string>;
   Slots?: Maybe<Slot[]>;
+  WorkingScheduleId?: Maybe<Id>;
+  ClinicName?: Maybe<string>;
+  ClinicAddress?: Maybe<string>;
 }
 
 export interface WeeklyMenu {

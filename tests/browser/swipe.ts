@@ -1,6 +1,8 @@
-// A sideways finger swipe over an element, for browser tests (the paged view follows touches).
+// A sideways finger swipe over an element, for browser tests: the booking's paged view and the
+// rows that slide open both follow touches, not mouse drags.
 import type { Locator, Page } from '@playwright/test';
 
+/** Drags one finger leftwards across `target`, from 85% to 10% of its width. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe on');

@@ -1,6 +1,6 @@
 // The picture upload: one multipart POST to the picture store, the file in the form field "file".
 // The reply body names the stored picture; anything else rejects with an upload error record.
-import type { UploadErrorRecord } from '../../pages/profile/photo';
+import type { UploadErrorRecord } from '../app/photoDevice';
 
 export const UPLOAD_PATH = '/manage/AjaxFileUploaderMobile.ashx';
 export const UPLOAD_FIELD = 'file';

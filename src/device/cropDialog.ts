@@ -78,7 +78,7 @@ export function cropSquare(image: Blob, doc: Document = document): Promise<Blob 
     doc.addEventListener('keydown', onKey, true);
 
     cancel.addEventListener('click', () => close(null));
-    crop.addEventListener('click', async () => {
+    const cropAndClose = async () => {
       crop.disabled = true;
       const canvas = cropper.getCroppedCanvas({
         maxWidth: CROP_MAX_SIDE,
@@ -87,7 +87,8 @@ export function cropSquare(image: Blob, doc: Document = document): Promise<Blob 
         imageSmoothingQuality: 'high',
       });
       close(await canvasToJpeg(canvas));
-    });
+    };
+    crop.addEventListener('click', () => void cropAndClose());
     img.addEventListener('error', () => close(null), { once: true });
 
     const cropper = new Cropper(img, {

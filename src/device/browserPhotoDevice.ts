@@ -1,7 +1,7 @@
 // The photo device of the browser app: file inputs for camera and gallery, the square cropper
 // (loaded on the first crop) and the multipart upload to the picture store.
-import type { AppSettings } from '../../app/deps';
-import type { PhotoDevice } from '../../pages/profile/photo';
+import type { AppSettings } from '../app/deps';
+import type { PhotoDevice } from '../app/photoDevice';
 import { pickImageFiles } from './filePicker';
 import { uploadAddress, uploadPicture } from './upload';
 

@@ -1,0 +1,71 @@
+// The operations of one catalogue under one path: <path>/<Operation>/<segments...>. Each request
+// is matched to its operation, its segment count checked, cross-site requests refused, access
+// checked, and the handler's result sent under the operation's result member.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
+import { makeCtx, type Deps, type Handler, type Handlers } from './operations';
+import { crossSiteReason, requireDoctor, unauthorized } from './security';
+import type { UserRow } from './store/accounts';
+import { badInput, forbidden, notFound, parseOperationPath } from './wire';
+
+export interface OperationRoutesOptions<C extends Catalogue> {
+  /** where the catalogue's operations live, e.g. "/tolvaneservice.svc" */
+  path: string;
+  catalogue: C;
+  handlers: Handlers<C>;
+  deps: Deps;
+}
+
+interface Entry {
+  name: string;
+  spec: OperationSpec;
+  handler: Handler<OperationSpec>;
+}
+
+/** Path name → the operations on it; those with a `matches` test are tried first. */
+function byPath(catalogue: Catalogue, handlers: Record<string, Handler<OperationSpec>>): Map<string, Entry[]> {
+  const map = new Map<string, Entry[]>();
+  for (const [name, spec] of Object.entries(catalogue)) {
+    const handler = handlers[name];
+    if (!handler) throw new Error(`operation ${name} has no handler`);
+    const key = pathOf(name, spec);
+    map.set(key, [...(map.get(key) ?? []), { name, spec, handler }].sort((a, b) => Number(!a.handler.matches) - Number(!b.handler.matches)));
+  }
+  return map;
+}
+
+async function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
+  for (const entry of candidates) if (!entry.handler.matches || await entry.handler.matches(segments, deps)) return entry;
+  return undefined;
+}
+
+export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
+  const { path, deps } = options;
+  const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const call = parseOperationPath(req.raw.url ?? '', path);
+    if (!call || call.operation === '') throw notFound(`name an operation: ${path}/<Operation>/<segments...>`);
+    const candidates = operations.get(call.operation);
+    if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);
+    const entry = await choose(candidates, call.segments, deps);
+    if (!entry) throw badInput(`${call.operation} does not take these segments`);
+    const { name, spec, handler } = entry;
+    const count = spec.segments.length;
+    if (call.segments.length !== count) {
+      throw badInput(`${pathOf(name, spec)} takes ${count} segment${count === 1 ? '' : 's'}, got ${call.segments.length}`);
+    }
+    const refusal = crossSiteReason(req);
+    if (refusal) throw forbidden(refusal);
+    const user: UserRow | null = await deps.sessions.current(req, reply);
+    if (spec.access !== 'public') {
+      if (!user) throw unauthorized();
+      if (spec.access === 'doctor') requireDoctor(user);
+    }
+    // The access check above makes `user` present wherever the handler's type says so.
+    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
+    return { [memberOf(name, spec)]: await handler.run(ctx) };
+  };
+  app.get(path, serve);
+  app.get(`${path}/*`, serve);
+}

@@ -1,0 +1,92 @@
+// Starting the service from the command line, shared by `npm start` and `npm run demo`: read and
+// check the settings, build the web app if needed, open the database, build the app, listen, and
+// stop cleanly on SIGTERM and SIGINT.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
+import { systemClock } from './dates';
+import { databaseOptions, openDatabase, type Db } from './db/index';
+import { folderPictureStore } from './pictures';
+import type { Sms } from './sms';
+import { ensureWebBuild } from './webapp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const say = (line: string) => process.stdout.write(`${line}\n`);
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  /** the log level when LOG_LEVEL is not set */
+  logLevel: string;
+  /** runs after the settings are read, before anything is opened */
+  prepare?(settings: Settings): void;
+  sms(settings: Settings): Sms;
+  /** settings of the app that differ from the configured ones */
+  config?: Partial<AppConfig>;
+  /** runs once the app is ready, before it listens */
+  beforeListen?(app: FastifyInstance, db: Db, settings: Settings): Promise<void>;
+  /** the lines printed once the service listens */
+  banner(settings: Settings, address: string): string[];
+}
+
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  try {
+    return loadSettings(env, process.cwd());
+  } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`Cannot start: setting ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+export async function startService(options: StartOptions): Promise<void> {
+  const settings = readSettings(options.env);
+  options.prepare?.(settings);
+  // The build lives beside the sources, wherever the service was started from.
+  const distDir = path.join(root, 'dist');
+  const hasApp = await ensureWebBuild(root, distDir, say);
+  const db = await openDatabase(databaseOptions(settings));
+  const app = await buildApp({
+    db,
+    sms: options.sms(settings),
+    clock: systemClock,
+    config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
+    pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
+    logger: { level: process.env.LOG_LEVEL ?? options.logLevel },
+  });
+  if (options.beforeListen) {
+    await app.ready();
+    await options.beforeListen(app, db, settings);
+  }
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`${signal}: stopping`);
+    try {
+      await app.close();
+    } finally {
+      await db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  for (const line of options.banner(settings, `http://${shownHost}:${port}/`)) say(line);
+}
+
+/** Runs a start-up, turning a failure into one line on stderr and exit code 1. */
+export function run(what: string, start: () => Promise<void>): void {
+  start().catch((error: unknown) => {
+    process.stderr.write(`Cannot start${what}: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

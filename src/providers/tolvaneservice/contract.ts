@@ -1,0 +1,82 @@
+// How an operation catalogue is written. Each group of endpoints (the core service here, later
+// groups beside it) lists its operations once with `defineCatalogue`; the app's client and the
+// service are both built from that list. Compiled by the app and the service alike: nothing here
+// may use the DOM or Node.
+
+/**
+ * What a segment holds, which decides what logs may show of it:
+ * `id` and `code` (numbers, dates, times, fixed words) are shown, `mobile` keeps its last digits,
+ * `text` (names, addresses, e-mail, search words) and `secret` (passwords, codes) are hidden.
+ */
+export type SegmentKind = 'id' | 'code' | 'mobile' | 'text' | 'secret';
+
+export interface SegmentSpec<N extends string = string> {
+  name: N;
+  kind: SegmentKind;
+  /** the longest text the service takes in this segment */
+  max?: number;
+  /** a segment the client always sends with this text; callers do not pass it */
+  fixed?: string;
+}
+
+export const id = <N extends string>(name: N): SegmentSpec<N> => ({ name, kind: 'id' });
+export const code = <N extends string>(name: N, max?: number): SegmentSpec<N> => ({ name, kind: 'code', max });
+export const mobile = <N extends string>(name: N): SegmentSpec<N> => ({ name, kind: 'mobile' });
+export const text = <N extends string>(name: N, max: number): SegmentSpec<N> => ({ name, kind: 'text', max });
+export const secret = <N extends string>(name: N, max: number): SegmentSpec<N> => ({ name, kind: 'secret', max });
+export const fixed = <N extends string>(name: N, value: string): SegmentSpec<N> & { fixed: string } => ({ name, kind: 'code', fixed: value });
+
+export type Access = 'public' | 'user' | 'doctor';
+
+/** Carries the type of an operation's result; it has no value at run time. */
+export interface ResultType<T> {
+  readonly __result?: T;
+}
+export const returns = <T>(): ResultType<T> => ({});
+
+export interface OperationSpec {
+  /** who may call it: anyone, any signed-in user, or a signed-in doctor */
+  access: Access;
+  /** the segments in the order they stand in the path */
+  segments: readonly SegmentSpec[];
+  /** the type of the value under the result member */
+  result: ResultType<unknown>;
+  /** path name, when it differs from the operation name */
+  path?: string;
+  /** result member, when it is not `<name>Result` */
+  member?: string;
+  /** the client writes no log line for it */
+  quiet?: boolean;
+}
+
+export type Catalogue = Record<string, OperationSpec>;
+
+export function defineCatalogue<const C extends Catalogue>(catalogue: C): C {
+  return catalogue;
+}
+
+export type Segment = string | number;
+
+/** The names of the segments that callers pass (the fixed ones are left out). */
+export type ArgName<S extends OperationSpec> = Exclude<S['segments'][number], { fixed: string }>['name'];
+export type SegmentName<S extends OperationSpec> = S['segments'][number]['name'];
+export type Args<S extends OperationSpec> = { [N in ArgName<S>]: Segment };
+export type ResultOf<S extends OperationSpec> = S['result'] extends ResultType<infer T> ? T : never;
+export type MemberOf<C extends Catalogue, K extends keyof C & string> = C[K]['member'] extends string ? C[K]['member'] : `${K}Result`;
+
+export const pathOf = (name: string, spec: OperationSpec): string => spec.path ?? name;
+export const memberOf = (name: string, spec: OperationSpec): string => spec.member ?? `${name}Result`;
+
+/** The segments to send, in path order, from the caller's arguments. */
+export function segmentsOf(spec: OperationSpec, args: Readonly<Record<string, Segment>>): Segment[] {
+  return spec.segments.map((s) => s.fixed ?? args[s.name] ?? '');
+}
+
+/** Percent-encodes one argument so that it travels as exactly one path segment. */
+export function encodeSegment(value: Segment): string {
+  return encodeURIComponent(String(value));
+}
+
+export function requestAddress(baseUrl: string, path: string, segments: readonly Segment[]): string {
+  return [baseUrl, path, ...segments.map(encodeSegment)].join('/');
+}
