@@ -57,30 +57,31 @@ export async function sequences(baseUrl: string, clients: number, next: (client:
 }
 
 /**
- * `clients` people each doing `call` over and over as a person would: a 503 is tried again after
- * its Retry-After. Times each from the first try to the answer; `failed` counts the retries.
+ * `clients` people, each from an address of its own (127.0.0.2, .3, ...), doing `call` over and
+ * over as a person would: a 503 is tried again after its Retry-After. Times each from the first
+ * try to the answer; `failed` counts the tries again and any other refusal.
  */
-export async function patient(baseUrl: string, clients: number, call: Call, seconds = SECONDS): Promise<Figures> {
+export async function patient(baseUrl: string, clients: number, call: (client: number) => Call, seconds = SECONDS): Promise<Figures> {
   const base = new URL(baseUrl);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const agents = Array.from({ length: clients }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${2 + i}` }));
   const times: number[] = [];
-  let retries = 0;
+  let failed = 0;
   const until = performance.now() + seconds * 1000;
-  await Promise.all(Array.from({ length: clients }, async () => {
+  await Promise.all(agents.map(async (agent, client) => {
     while (performance.now() < until) {
       const t0 = performance.now();
       for (;;) {
-        const { status, retryAfter } = await send(agent, base, call);
+        const { status, retryAfter } = await send(agent, base, call(client));
+        if (status >= 300) failed++;
         if (status !== 503) break;
-        retries++;
         await new Promise((r) => setTimeout(r, Math.max(retryAfter, 1) * 1000));
       }
       times.push(performance.now() - t0);
     }
   }));
-  agent.destroy();
+  agents.forEach((a) => a.destroy());
   times.sort((a, b) => a - b);
-  return { rps: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99), failed: retries, count: times.length };
+  return { rps: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99), failed, count: times.length };
 }
 
 /** One client timing a single request over and over: the latency that a user sees meanwhile. */

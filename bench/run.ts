@@ -13,7 +13,7 @@ import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
-import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD } from './seed';
+import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 
 /** Further parts (such as delivery or live events), each given the running service. */
 const PARTS: BenchPart[] = [];
@@ -138,16 +138,16 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const pair20 = await pair(20);
     rows.push({ name: 'state change + reload, 20 doctors at once', figures: pair20, ratio: `p99 ${x(pair20.p99, pair1.p99)}`, goal: 'p99 <= 20 ms' });
 
-    // A static file while 50 people sign in (each sign-in hashes a password).
+    // A static file while 50 people sign in, each to an account of their own from an address of their own.
     const asset = { path: largestAsset() };
     const idle = await probe(url, asset);
     rows.push({ name: `static file ${asset.path.slice(0, 24)}..., idle`, figures: idle, ratio: 'reference', goal: '' });
     const [signIns, busy] = await during(
-      patient(url, 50, { path: `${svc}/ValidateUser/${s.signInMobile}/${SIGN_IN_PASSWORD}` }),
+      patient(url, SIGN_INS, (client) => ({ path: `${svc}/ValidateUser/${s.signInMobiles[client]}/${SIGN_IN_PASSWORD}` })),
       () => probe(url, asset, SECONDS - 0.6),
     );
     rows.push({ name: 'static file during 50 sign-ins', figures: busy, ratio: `p99 ${x(busy.p99, idle.p99)}`, goal: 'p99 <= 3x idle' });
-    rows.push({ name: '  the 50 sign-ins meanwhile (failed: tried again)', figures: signIns, ratio: '', goal: '' });
+    rows.push({ name: '  the 50 sign-ins meanwhile (failed: 503, tried again)', figures: signIns, ratio: '', goal: '' });
 
     // Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile.
     const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });

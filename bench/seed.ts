@@ -13,6 +13,7 @@ export const QUEUE_PATIENTS = 200;
 export const QUEUE_DOCTORS = 20;
 const BOOKING_DOCTORS = 4;
 const PATIENTS = 100;
+export const SIGN_INS = 50;
 export const SIGN_IN_PASSWORD = 'bench-password-1';
 /** The word the search looks for; it names the same few doctors however many others there are. */
 export const SEARCH_WORD = 'kavya';
@@ -76,7 +77,8 @@ export interface Seeded {
   queues: Array<{ doctorId: number; scheduleId: number; cookie: string; appointmentIds: number[] }>;
   places: Array<{ slotId: number; token: number; date: string }>;
   patients: Array<{ mobile: string; cookie: string }>;
-  signInMobile: string;
+  /** accounts with the password SIGN_IN_PASSWORD, one for each person signing in */
+  signInMobiles: string[];
   doctorCount: number;
 }
 
@@ -106,17 +108,17 @@ export async function seed(db: Db, today: string, now: Date): Promise<Seeded> {
       }
     }
     places.sort((a, b) => a.date.localeCompare(b.date) || a.slotId - b.slotId);
-    const patientRows = Array.from({ length: PATIENTS + 1 }, (_, i) => ({
+    const patientRows = Array.from({ length: PATIENTS + SIGN_INS }, (_, i) => ({
       user_type: 'P', first_name: `Patient ${i}`, email: 'patient@bench.test', mobile: `97${String(i).padStart(8, '0')}`, is_approved: 1, password_hash: null, created_at: created,
     }));
     const patientIds = await insertMany(trx, 'users', patientRows);
     const patients: Seeded['patients'] = [];
     for (let i = 0; i < PATIENTS; i++) patients.push({ mobile: patientRows[i]!.mobile, cookie: await session(trx, patientIds[i]!, now) });
-    const signInMobile = patientRows[PATIENTS]!.mobile;
-    await trx.updateTable('users').set({ password_hash: await hashPassword(SIGN_IN_PASSWORD, OWASP_SCRYPT) }).where('mobile', '=', signInMobile).execute();
+    const signInMobiles = patientRows.slice(PATIENTS).map((p) => p.mobile);
+    await trx.updateTable('users').set({ password_hash: await hashPassword(SIGN_IN_PASSWORD, OWASP_SCRYPT) }).where('mobile', 'in', signInMobiles).execute();
     await addDoctors(trx, Array.from({ length: SEARCH_HITS }, (_, i) => `Kavya Shah ${i + 1}`), 9820000000, town, created);
     const doctorCount = QUEUE_DOCTORS + BOOKING_DOCTORS + SEARCH_HITS;
-    return { queues, places, patients, signInMobile, doctorCount };
+    return { queues, places, patients, signInMobiles, doctorCount };
   });
 }
 
