@@ -11,12 +11,14 @@ import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
+import { deliveryRows, type DeliveryRow } from './delivery';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 
-/** Further parts (such as delivery or live events), each given the running service. */
+/** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [];
+const delivery: DeliveryRow[] = [];
 
 const pad = (t: string, n: number) => t.padEnd(n);
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
@@ -172,6 +174,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
     rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
     for (const part of PARTS) rows.push(...(await part({ engine, url, db: db.db, seeded: s, today })));
+    // What the app costs on the wire does not depend on the engine: measured once.
+    if (engine === 'sqlite') delivery.push(...(await deliveryRows(url, path.join(ROOT, 'dist'))));
     return rows;
   } finally {
     for (const r of running.reverse()) await r.stop();
@@ -189,6 +193,8 @@ async function main(): Promise<void> {
   const results: Array<[string, Row[]]> = [['SQLite', await benchEngine('sqlite', null)]];
   if (databaseUrl) results.push(['PostgreSQL', await benchEngine('postgres', databaseUrl)]);
   for (const [engine, rows] of results) print(engine, rows);
+  process.stdout.write(`\nDelivery (the login's LCP: npm run lighthouse)\n`);
+  for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
 main().catch((error: unknown) => {
