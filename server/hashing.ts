@@ -1,7 +1,7 @@
 // Password hashing behind a bounded pool. Each scrypt computation holds one of libuv's threads,
-// which file reads and compression share, for a good part of a second: at most `concurrency` run
-// at once, at most `queueLimit` more wait their turn, and one beyond that is refused at once with
-// 503 and a Retry-After rather than leaving every other request waiting behind it.
+// which file reads and compression share, for a tenth of a second or more: at most `concurrency`
+// run at once, at most `queueLimit` more wait their turn, and one beyond that is refused at once
+// with 503 and a Retry-After rather than queueing without end.
 import os from 'node:os';
 import type { PasswordHashing } from './config';
 import { createDecoy, hashPassword, verifyPassword } from './secrets';
@@ -20,10 +20,12 @@ export class HashingBusy extends RequestError {
   }
 }
 
-/** Two hashing threads at most (one on a single core), so libuv's four keep two for files. */
+/**
+ * Three hashing threads at most (fewer on a small machine), so one of libuv's four stays for
+ * compression and file reads; 64 waiting (a few seconds' work) before the next is refused.
+ */
 export function defaultHashingPool(): HashingPool {
-  const concurrency = Math.max(1, Math.min(2, os.availableParallelism() - 1));
-  return { concurrency, queueLimit: concurrency * 8 };
+  return { concurrency: Math.max(1, Math.min(3, os.availableParallelism() - 1)), queueLimit: 64 };
 }
 
 /** Runs work at most `concurrency` at a time with a bounded queue of waiting work. */

@@ -16,7 +16,7 @@ export const START = new Date('2018-12-19T04:00:00Z');
 export const TIME_ZONE = 'Asia/Kolkata';
 export const CHEAP_HASHING = { N: 1024, r: 8, p: 1 };
 /** Room for every simultaneous sign-in a test sends; hashing.test.ts tries the refusal past the queue. */
-export const ROOMY_HASHING_POOL = { concurrency: 2, queueLimit: 1000 };
+export const ROOMY_HASHING_POOL = { concurrency: 3, queueLimit: 1000 };
 
 export async function freshDatabase(): Promise<Db> {
   const url = process.env.DATABASE_URL;
