@@ -15,6 +15,8 @@ import { deliveryRows, type DeliveryRow } from './delivery';
 import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
+import { runLiveBench } from './live';
+import { runRemindersBench } from './reminders';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [];
@@ -197,7 +199,9 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-main().catch((error: unknown) => {
+main().then(() => runLiveBench()).then(() => runRemindersBench()).then((ok) => {
+  if (!ok) process.exitCode = 1;
+}).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

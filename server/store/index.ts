@@ -1,9 +1,12 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { leavesStore } from './leaves';
+import { liveStore } from './live';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
+import { remindersStore } from './reminders';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
@@ -17,6 +20,8 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db, engine),
+    live: liveStore(db, engine),
+    bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
   };
 }
 
