@@ -199,7 +199,9 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-main().then(() => runLiveBench()).then(() => runRemindersBench()).then((ok) => {
+// BENCH_SERVICE_ONLY=1 stops after the service's table.
+const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
+main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then((ok) => {
   if (!ok) process.exitCode = 1;
 }).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
