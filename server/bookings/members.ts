@@ -5,7 +5,6 @@ import { MEMBER_SEXES } from '../../src/providers/bookings/catalogue';
 import type { Ctx } from '../operations';
 import type { Store } from '../store/index';
 import type { MemberRow } from '../store/members';
-import type { AppointmentRow } from '../store/queue';
 import { badInput, forbidden, notFound } from '../wire';
 
 /** How long a BookFor call waits for its booking. */
@@ -42,7 +41,7 @@ export async function bookFor(ctx: Ctx, memberId: number): Promise<{ memberId: n
 }
 
 /** The queue's rows with a family member's name followed by their age on the day: "Aarav Kumar (7)". */
-export async function withMemberAges(store: Store, rows: AppointmentRow[], date: string): Promise<AppointmentRow[]> {
+export async function withMemberAges<T extends { name: string; member_id: number | null }>(store: Store, rows: T[], date: string): Promise<T[]> {
   const ids = [...new Set(rows.flatMap((r) => (r.member_id === null ? [] : [r.member_id])))];
   if (ids.length === 0) return rows;
   const members = new Map((await store.members.byIds(ids)).map((m) => [m.id, m]));
