@@ -134,7 +134,14 @@ test('3. after a restart on the same data, earlier texts are not sent again and 
   await step(MEERA.name, 'In-progress');
   expect(await service.sms.read(MEERA.mobile, /(ready for you now, token 2\.)/)).toBeTruthy();
   await eachOnce([[RAVI, called(1)], [MEERA, near(2)], [MEERA, called(2)], [FARHAN, near(3)]]);
+  // The doctor's row of the one still waiting shows his own estimate beside the time.
+  await expect(queueRow(FARHAN.name)).toContainText(/about \d+–\d+ min/);
+  await expect(queueRow(MEERA.name)).not.toContainText('about');
   await look(doctor, 'live-sms-queue');
+  await doctor.setViewportSize({ width: 360, height: 640 });
+  await queueRow(FARHAN.name).scrollIntoViewIfNeeded();
+  await look(doctor, 'live-sms-queue-360');
+  await doctor.setViewportSize({ width: 390, height: 844 });
 });
 
 test('4. a reset and re-call after the restart still sends nothing more', async () => {
