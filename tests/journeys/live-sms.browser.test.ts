@@ -5,7 +5,7 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 import { clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
-import { bookToday, practice, register, type Caller, type Person, type Practice } from './liveSetup';
+import { bookToday, newPhone, practice, register, signIn, type Caller, type Person, type Practice } from './liveSetup';
 
 const ZONE = clinicZone();
 const { today } = clinicDays(ZONE);
@@ -26,16 +26,9 @@ let doctor: Page;
 let meera: Page;
 
 async function phone(browser: Browser, person: Person): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    timezoneId: ZONE, serviceWorkers: 'allow',
-  });
+  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
   contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await shown(page).getByLabel('Mobile').fill(person.mobile);
-  await shown(page).getByLabel('Password').fill(callers.get(person.mobile)!.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await signIn(page, person, callers.get(person.mobile)!.password);
   return page;
 }
 
