@@ -58,9 +58,13 @@ async function main(): Promise<void> {
         const result = await lighthouse(url, {
           port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage,
         });
-        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in.
+        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in, with its trace and
+        // devtools log (what the simulation was computed from; Chrome's DevTools opens the trace).
         if (process.env.LIGHTHOUSE_REPORTS && result) {
-          fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}.json`), JSON.stringify(result.lhr));
+          const name = path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}`);
+          fs.writeFileSync(`${name}.json`, JSON.stringify(result.lhr));
+          fs.writeFileSync(`${name}.trace.json`, JSON.stringify(result.artifacts.Trace));
+          fs.writeFileSync(`${name}.devtoolslog.json`, JSON.stringify(result.artifacts.DevtoolsLog));
         }
         const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
         if (typeof lcp !== 'number') throw new Error(`no LCP for ${url}`);
