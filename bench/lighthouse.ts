@@ -49,7 +49,9 @@ async function main(): Promise<void> {
 
     const audit = async (url: string, keepStorage: boolean) => {
       const lcps: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      // A run whose trace Lighthouse could not read (NO_NAVSTART and the like) is run again, twice at most.
+      let failed = 0;
+      for (let i = 0; lcps.length < RUNS; i++) {
         if (keepStorage) {
           // A cold start of a signed-in user: no HTTP cache, no worker, the session kept.
           const page = context.pages()[0] ?? (await context.newPage());
@@ -70,8 +72,8 @@ async function main(): Promise<void> {
           fs.writeFileSync(`${name}.devtoolslog.json`, JSON.stringify(result.artifacts.DevtoolsLog));
         }
         const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
-        if (typeof lcp !== 'number') throw new Error(`no LCP for ${url}`);
-        lcps.push(lcp);
+        if (typeof lcp === 'number') lcps.push(lcp);
+        else if (++failed > 2) throw new Error(`no LCP for ${url}: ${result?.lhr.runtimeError?.code ?? 'no report'}`);
       }
       return { median: median(lcps), runs: lcps };
     };
