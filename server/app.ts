@@ -20,6 +20,7 @@ import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
+import { registerLive } from './live/index';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps,
   });
   await pictureRoutes(app, deps);
+  await registerLive(app, deps, options.db);
 
   const distDir = config.distDir;
   const webConfigFile = distDir ? path.join(distDir, 'config.json') : null;

@@ -35,8 +35,19 @@ export interface AppConfig {
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
+  live: LiveSettings;
   trustProxy: TrustProxy;
 }
+
+/** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
+export interface LiveSettings {
+  heartbeatMs: number;
+  sessionCheckMs: number;
+  maxStreamsPerUser: number;
+  maxStreams: number;
+}
+
+export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5, maxStreams: 20_000 };
 
 export interface Settings {
   port: number;
@@ -78,6 +89,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     passwordHashing: OWASP_SCRYPT,
     limits: DEFAULT_LIMITS,
     distDir: null,
+    live: DEFAULT_LIVE,
     trustProxy: false,
     ...overrides,
   };

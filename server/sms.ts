@@ -50,6 +50,12 @@ export const messages = {
     `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor cancelled that day's queue.`,
   scheduleRemoved: (doctor: string, clinic: string, date: string, time: string) =>
     `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor no longer works at that time.`,
+  near: (doctor: string, ahead: number, token: number) => `Your turn with Dr. ${doctor} is near: ${ahead} patients ahead of you, token ${token}.`,
+  called: (doctor: string, token: number) => `Dr. ${doctor} is ready for you now, token ${token}.`,
+  late: (doctor: string, minutes: number, token: number) => `Dr. ${doctor} is running about ${minutes} min late today. Your token ${token} stays the same.`,
+  paused: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
+  closedUnseen: (doctor: string, date: string) =>
+    `Your appointment with Dr. ${doctor} on ${date} was closed before you were seen. Please book again in the app.`,
 };
 
 const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>

@@ -146,6 +146,60 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto('specialisations').values(SPECIALISATIONS.map((header) => ({ header }))).execute();
       },
     },
+    '0003_live_queue': {
+      async up(db: Kysely<any>) {
+        for (const column of ['called_at', 'completed_at', 'reset_at', 'cancelled_at', 'cancelled_by', 'moved_at']) {
+          await db.schema.alterTable('appointments').addColumn(column, 'text').execute();
+        }
+        await db.schema.createTable('live_queues')
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('status_kind', 'text')
+          .addColumn('late_min', 'integer')
+          .addColumn('paused_until', 'integer')
+          .addColumn('status_at', 'text')
+          .addColumn('status_sms_at', 'text')
+          .addColumn('status_seq', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('live_queues_pk', ['schedule_id', 'date'])
+          .execute();
+        await db.schema.createIndex('live_queues_doctor').on('live_queues').columns(['doctor_id', 'date']).execute();
+        await db.schema.createTable('live_settings')
+          .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('near_ahead', 'integer', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('live_events'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('what', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('live_events_at').on('live_events').column('at').execute();
+        await withId(db.schema.createTable('notifications'), engine)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('read_at', 'text')
+          .addColumn('sms_status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .execute();
+        // The claim: a second message of the same kind for the same appointment is refused here.
+        await db.schema.createIndex('notifications_once').on('notifications').columns(['appointment_id', 'kind']).unique().execute();
+        await db.schema.createIndex('notifications_mobile').on('notifications').columns(['mobile', 'created_at']).execute();
+        await db.schema.createTable('estimates')
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('bucket', 'integer', (c) => c.notNull())
+          .addColumn('given_at', 'text', (c) => c.notNull())
+          .addColumn('expected_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('estimates_pk', ['appointment_id', 'bucket'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -72,6 +72,71 @@ export interface AppointmentTable {
   state: number | null;
   cancelled: number;
   created_at: string;
+  /** when the state last became 1 (in progress), 2 (completed) or 0 (reset) */
+  called_at: Generated<string | null>;
+  completed_at: Generated<string | null>;
+  reset_at: Generated<string | null>;
+  cancelled_at: Generated<string | null>;
+  /** who cancelled: 'patient' or 'clinic' */
+  cancelled_by: Generated<string | null>;
+  moved_at: Generated<string | null>;
+}
+
+/** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
+export interface LiveQueueTable {
+  schedule_id: number;
+  date: string;
+  doctor_id: number;
+  /** grows with every write that touches the queue */
+  version: number;
+  /** 'late', 'paused' or null */
+  status_kind: Generated<string | null>;
+  late_min: Generated<number | null>;
+  /** minutes after midnight, local */
+  paused_until: Generated<number | null>;
+  status_at: Generated<string | null>;
+  /** when a status change last sent its SMS */
+  status_sms_at: Generated<string | null>;
+  /** counts status changes that sent SMS: the key of their messages */
+  status_seq: Generated<number>;
+}
+
+/** A doctor's live-queue settings. */
+export interface LiveSettingTable { doctor_id: number; near_ahead: number }
+
+/** What changed, for the event stream's resume and for in-process delivery. */
+export interface LiveEventTable {
+  id: Generated<number>;
+  schedule_id: number;
+  date: string;
+  doctor_id: number;
+  version: number;
+  /** the kind of change, or 'notification' for a message to `mobile` */
+  what: string;
+  mobile: string | null;
+  at: string;
+}
+
+/** A message to a mobile number about an appointment, at most one per (appointment, kind). */
+export interface NotificationTable {
+  id: Generated<number>;
+  mobile: string;
+  appointment_id: number;
+  kind: string;
+  text: string;
+  created_at: string;
+  read_at: Generated<string | null>;
+  /** 'pending' until a sender claims it ('sending'), then 'sent' or 'failed' */
+  sms_status: Generated<string>;
+}
+
+/** An estimate given for an appointment's start, kept to measure it against the call. */
+export interface EstimateTable {
+  appointment_id: number;
+  /** five-minute bucket of given_at: one estimate per appointment per bucket */
+  bucket: number;
+  given_at: string;
+  expected_at: string;
 }
 
 export interface CodeTable {
@@ -106,4 +171,9 @@ export interface Database {
   sessions: SessionTable;
   limit_events: LimitEventTable;
   pictures: PictureTable;
+  live_queues: LiveQueueTable;
+  live_settings: LiveSettingTable;
+  live_events: LiveEventTable;
+  notifications: NotificationTable;
+  estimates: EstimateTable;
 }

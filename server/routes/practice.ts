@@ -40,7 +40,8 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
-    return store.cancelOpen(ids, ctx.today, null, trx);
+    await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
+    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
   });
   const notices = [];
   for (const a of cancelled) {
@@ -83,7 +84,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SubmitUser: {
-      async run({ arg, id, text, mobile: mobileOf, email: emailOf, user, deps }) {
+      async run({ arg, id, text, mobile: mobileOf, email: emailOf, user, today, nowIso, deps }) {
         const { store } = deps;
         const firstName = text('firstName');
         const gender = readWords(arg('Gender')).trim().toLowerCase();
@@ -113,7 +114,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         await store.updateProfile(user.id, {
           first_name: firstName, gender: gender === 'male' ? 'Male' : 'Female', email, education, address, ...place,
           std_code: stdCode, registration_no: registrationNo === '' ? null : registrationNo, picture,
-        }, specialisations);
+        }, specialisations, (trx) => (user.user_type === 'D' ? store.live.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
         return user.id;
       },
     },
@@ -133,7 +134,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SaveClinic: {
-      async run({ arg, id, text, user, deps }) {
+      async run({ arg, id, text, user, today, nowIso, deps }) {
         const name = text('name');
         const address = text('address');
         const phone = phoneSegment(arg('mobile'));
@@ -150,7 +151,10 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
         if (clinicId === 0) return deps.store.createClinic(user.id, fields);
         owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        await deps.store.updateClinic(clinicId, fields);
+        await deps.store.transaction(async (trx) => {
+          await deps.store.updateClinic(clinicId, fields, trx);
+          await deps.store.live.touchDoctor(trx, user.id, today, nowIso);
+        });
         return clinicId;
       },
     },
@@ -178,7 +182,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SaveWS: {
-      async run({ arg, id, text, user, deps: { store } }) {
+      async run({ arg, id, text, user, today, nowIso, deps: { store } }) {
         const clinicId = id('clinicId');
         const { start, end } = parseWorkingHours(text('timing'));
         requireSelf(user, id('drId'), 'drId');
@@ -188,7 +192,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         if (await store.overlaps(user.id, days, start, end)) throw conflict('these hours overlap another working schedule on one of these days');
         const ids = await store.createSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
-        })));
+        })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
         return ids.length;
       },
     },

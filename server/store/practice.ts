@@ -63,8 +63,8 @@ export function practiceStore(db: Kysely<Database>) {
       const row = await db.insertInto('clinics').values({ owner_id: ownerId, ...fields }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
-    async updateClinic(id: number, fields: ClinicFields): Promise<void> {
-      await db.updateTable('clinics').set(fields).where('id', '=', id).execute();
+    async updateClinic(id: number, fields: ClinicFields, trx = db): Promise<void> {
+      await trx.updateTable('clinics').set(fields).where('id', '=', id).execute();
     },
     /** Deletes a clinic with its schedules; gives the ids of the schedules that went with it. */
     async deleteClinic(id: number, trx: Kysely<Database>): Promise<number[]> {
@@ -88,8 +88,10 @@ export function practiceStore(db: Kysely<Database>) {
         .where('start_min', '<', end).where('end_min', '>', start).executeTakeFirst();
       return row !== undefined;
     },
-    async createSchedules(schedules: NewSchedule[]): Promise<number[]> {
+    /** Creates the schedules with their slots; `alsoInTransaction` adds writes that must commit with them. */
+    async createSchedules(schedules: NewSchedule[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<number[]> {
       return db.transaction().execute(async (trx) => {
+        await alsoInTransaction?.(trx);
         const ids: number[] = [];
         for (const { slots, ...schedule } of schedules) {
           const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })

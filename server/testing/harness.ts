@@ -85,9 +85,13 @@ export interface Reply {
   cookie: string | null;
 }
 
-export async function createHarness(overrides: Partial<AppConfig> = {}) {
-  const db = await freshDatabase();
-  const sms = recordingSms();
+/**
+ * `shared` gives a second service on the database (and SMS recorder) of another harness: two
+ * instances behind one address, or the same service after a restart. Closing it leaves the database open.
+ */
+export async function createHarness(overrides: Partial<AppConfig> = {}, shared?: { db: Db; sms: ReturnType<typeof recordingSms> }) {
+  const db = shared?.db ?? await freshDatabase();
+  const sms = shared?.sms ?? recordingSms();
   let now = START;
   const clock = { now: () => now };
   const logs: string[] = [];
@@ -99,12 +103,14 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
   await app.ready();
   const store = createStore(db);
 
-  async function get(path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
+  async function send(method: 'GET' | 'POST', path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
     const res = await app.inject({
-      method: 'GET', url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
+      method, url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
     });
     return replyOf(res);
   }
+  const get = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('GET', path, cookie, headers);
+  const post = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('POST', path, cookie, headers);
 
   function replyOf(res: Awaited<ReturnType<typeof app.inject>>): Reply {
     let body: Record<string, Json>;
@@ -153,7 +159,8 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
 
   /** Counts rows of a table, to show that a refused request wrote nothing. */
   async function rowCounts(): Promise<Record<string, number>> {
-    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations'] as const;
+    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
+      'live_queues', 'live_events', 'live_settings', 'notifications'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
@@ -163,13 +170,15 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, register, doctorWithSchedule, rowCounts, replyOf,
+    app, db, store, sms, logs, config, get, post, op, register, doctorWithSchedule, rowCounts, replyOf,
     setNow(date: Date) {
       now = date;
     },
+    /** Listens on a free port of 127.0.0.1, for requests that stream; gives the base address. */
+    listen: () => app.listen({ port: 0, host: '127.0.0.1' }),
     async close() {
       await app.close();
-      await db.close();
+      if (!shared) await db.close();
     },
   };
 }
