@@ -21,6 +21,8 @@ import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './live/index';
+import { deskOperations } from './desk/operations';
+import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
@@ -135,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     handlers: { ...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations() },
     deps,
   });
+  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(), deps });
   await pictureRoutes(app, deps);
   await registerLive(app, deps, options.db);
 

@@ -6,7 +6,8 @@ import type { LiveEvent, QueueKey } from '../store/live';
 import type { Messenger } from './messages';
 import type { LiveEvents, QueueChange } from '../../src/providers/live/contract';
 
-export interface LiveUser { id: number; mobile: string }
+/** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
+export interface LiveUser { id: number; mobile: string; follows?: number | null }
 
 export interface Stream {
   user: LiveUser;
@@ -50,6 +51,7 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
+  const byFollowed = new Map<number, Set<Stream>>();
   let count = 0;
   let delivering: Promise<void> = Promise.resolve();
 
@@ -67,7 +69,7 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
     void deps.messenger.queueChanged(key);
     if (count === 0) return;
-    const targets = new Set(byUser.get(e.doctorId) ?? []);
+    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
     if (count > targets.size) {
       for (const h of await store.live.queueHolders(key)) {
         for (const s of (h.patient_id !== null ? byUser.get(h.patient_id) : undefined) ?? []) targets.add(s);
@@ -105,6 +107,8 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
       if (mine && mine.size >= options.maxStreamsPerUser) [...mine][0]?.close();
       addTo(byUser, s.user.id, s);
       addTo(byMobile, s.user.mobile, s);
+      const followed = s.user.follows;
+      if (followed) addTo(byFollowed, followed, s);
       count++;
       let removed = false;
       return () => {
@@ -112,6 +116,7 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
         removed = true;
         removeFrom(byUser, s.user.id, s);
         removeFrom(byMobile, s.user.mobile, s);
+        if (followed) removeFrom(byFollowed, followed, s);
         count--;
       };
     },

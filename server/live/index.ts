@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { makeCtx, type Deps } from '../operations';
-import { crossSiteReason, requireDoctor, unauthorized } from '../security';
+import { actingUser, crossSiteReason, unauthorized } from '../security';
 import { badInput, forbidden, notFound, parseOperationPath, RequestError } from '../wire';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
@@ -54,9 +54,8 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
     if (call.segments.length !== count) throw badInput(`${name} takes ${count} segment${count === 1 ? '' : 's'} (${op.segments.join(', ')}), got ${call.segments.length}`);
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
+    const user = await actingUser(op.access, await deps.sessions.current(req, reply), store);
     if (!user) throw unauthorized();
-    if (op.access === 'doctor') requireDoctor(user);
     const spec = { access: op.access, segments: op.segments.map((n) => ({ name: n, kind: 'code' as const })), result: {} };
     const ctx = makeCtx(spec, req, reply, deps, user, call.segments);
     return handlers[name]({ ...ctx, views, arg: (index: number) => call.segments[index] ?? '' });

@@ -58,6 +58,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
     if (!user) throw unauthorized();
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
+    const followed = user.user_type === 'D' ? null : await deps.store.assistedDoctor(user.mobile);
 
     reply.hijack();
     const res = reply.raw;
@@ -80,7 +81,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (res.writableLength > MAX_BUFFERED) close();
     };
     const stream = {
-      user: { id: user.id, mobile: user.mobile },
+      user: { id: user.id, mobile: user.mobile, follows: followed?.id ?? null },
       session: tokenDigest(req.cookies[SESSION_COOKIE] ?? ''),
       checkedAt: Date.now(),
       send(chunk: string) {

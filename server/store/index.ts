@@ -1,6 +1,7 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { deskStore } from './desk';
 import { liveStore } from './live';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
@@ -16,6 +17,7 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db),
     ...queueStore(db, engine),
     ...searchStore(db),
+    ...deskStore(db),
     live: liveStore(db, engine),
   };
 }

@@ -13,14 +13,15 @@ export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 export interface LiveEndpoint {
   method: 'GET' | 'POST';
   segments: readonly string[];
-  access: 'user' | 'doctor';
+  /** as the catalogue's `Access`: `queue` is the doctor or the doctor's assistant */
+  access: 'user' | 'doctor' | 'queue';
 }
 
 export const LIVE_ENDPOINTS = {
-  Queue: { method: 'GET', segments: ['scheduleId', 'date'], access: 'doctor' },
-  Late: { method: 'POST', segments: ['scheduleId', 'date', 'minutes'], access: 'doctor' },
-  Pause: { method: 'POST', segments: ['scheduleId', 'date', 'until'], access: 'doctor' },
-  Resume: { method: 'POST', segments: ['scheduleId', 'date'], access: 'doctor' },
+  Queue: { method: 'GET', segments: ['scheduleId', 'date'], access: 'queue' },
+  Late: { method: 'POST', segments: ['scheduleId', 'date', 'minutes'], access: 'queue' },
+  Pause: { method: 'POST', segments: ['scheduleId', 'date', 'until'], access: 'queue' },
+  Resume: { method: 'POST', segments: ['scheduleId', 'date'], access: 'queue' },
   Near: { method: 'POST', segments: ['n'], access: 'doctor' },
   Appointments: { method: 'GET', segments: [], access: 'user' },
   Past: { method: 'GET', segments: [], access: 'user' },

@@ -1,0 +1,82 @@
+// The front desk's data: a doctor's assistants (by mobile number), the waiting-room board's key
+// and options, and patients' arrival.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { UserRow } from './accounts';
+
+export interface AssistantEntry {
+  mobile: string;
+  added_at: string;
+  /** the name of the account registered on that mobile, if any */
+  first_name: string | null;
+}
+
+export type AddOutcome = 'added' | 'already' | 'taken';
+
+export function deskStore(db: Kysely<Database>) {
+  return {
+    /** The doctor whose queue this mobile number currently assists, or null. */
+    async assistedDoctor(mobile: string, trx = db): Promise<UserRow | null> {
+      const row = await trx.selectFrom('assistants').innerJoin('users', 'users.id', 'assistants.doctor_id')
+        .selectAll('users').where('assistants.mobile', '=', mobile).where('assistants.removed_at', 'is', null)
+        .where('users.user_type', '=', 'D').executeTakeFirst();
+      return row ?? null;
+    },
+    async assistantsOf(doctorId: number): Promise<AssistantEntry[]> {
+      return db.selectFrom('assistants').leftJoin('users', 'users.mobile', 'assistants.mobile')
+        .select(['assistants.mobile', 'assistants.added_at', 'users.first_name'])
+        .where('assistants.doctor_id', '=', doctorId).where('assistants.removed_at', 'is', null)
+        .orderBy('assistants.added_at').orderBy('assistants.id').execute();
+    },
+    /** Adds the mobile as the doctor's assistant unless it assists someone already. */
+    async addAssistant(doctorId: number, mobile: string, now: string): Promise<AddOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('assistants').select('doctor_id')
+          .where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst();
+        if (current) return current.doctor_id === doctorId ? 'already' : 'taken';
+        try {
+          await trx.insertInto('assistants').values({ doctor_id: doctorId, mobile, added_at: now, removed_at: null }).execute();
+        } catch {
+          // the unique index: someone added the same mobile at the same moment
+          return 'taken';
+        }
+        return 'added';
+      });
+    },
+    /** Ends the assistance and every session of the account on that mobile; false when it was not the doctor's. */
+    async removeAssistant(doctorId: number, mobile: string, now: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const res = await trx.updateTable('assistants').set({ removed_at: now })
+          .where('doctor_id', '=', doctorId).where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst();
+        if (res.numUpdatedRows === 0n) return false;
+        await trx.deleteFrom('sessions')
+          .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile).where('user_type', '<>', 'D'))
+          .execute();
+        return true;
+      });
+    },
+
+    // ---- the waiting-room board ------------------------------------------------------------
+    async boardOf(doctorId: number) {
+      return (await db.selectFrom('boards').selectAll().where('doctor_id', '=', doctorId).executeTakeFirst()) ?? null;
+    },
+    async boardByKey(key: string) {
+      return (await db.selectFrom('boards').selectAll().where('board_key', '=', key).executeTakeFirst()) ?? null;
+    },
+    /** Gives the board a new key (the old one stops at once), creating the board on first use. */
+    async renewBoard(doctorId: number, key: string, now: string): Promise<void> {
+      await db.insertInto('boards').values({ doctor_id: doctorId, board_key: key, renewed_at: now })
+        .onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now })).execute();
+    },
+    async setBoardOptions(doctorId: number, options: { show_names: number; speak: number }): Promise<boolean> {
+      const res = await db.updateTable('boards').set(options).where('doctor_id', '=', doctorId).executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+
+    // ---- arrival -----------------------------------------------------------------------------
+    /** Marks the appointment arrived (once: a second mark keeps the first time). */
+    async markArrived(appointmentId: number, now: string, trx = db): Promise<void> {
+      await trx.updateTable('appointments').set({ arrived_at: now }).where('id', '=', appointmentId).where('arrived_at', 'is', null).execute();
+    },
+  };
+}
