@@ -104,12 +104,13 @@ const accessOf = (name: string): Access =>
   ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
 
 // In path order of the catalogues, the queue's work first and Logout last.
-const ALL: Array<[string, (w: World) => Call]> = [
+type Entry = [string, (w: World) => Call];
+const ALL: Entry[] = ([
   ...Object.entries(CORE_CALLS).filter(([n]) => n !== 'Logout'),
   ...Object.entries(LIVE_CALLS),
   ...Object.entries(DESK_CALLS),
   ['Logout', CORE_CALLS.Logout],
-].sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
+] as Entry[]).sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
 
 let asDoctor: Harness;
 let asDesk: Harness;

@@ -36,10 +36,10 @@ describe('adding and removing assistants', () => {
   });
 
   it.each([
-    ['another doctor\'s assistant', async () => { await desk('AddAssistant/9700000011', other.cookie); return '9700000011'; }, 200, 'taken'],
-    ['a doctor', async () => other.mobile, 400, null],
-    ['the doctor themself', async () => doctor.mobile, 400, null],
-    ['no mobile number', async () => '12ab', 400, null],
+    ['another doctor\'s assistant', async (): Promise<string> => { await desk('AddAssistant/9700000011', other.cookie); return '9700000011'; }, 200, 'taken'],
+    ['a doctor', async (): Promise<string> => other.mobile, 400, null],
+    ['the doctor themself', async (): Promise<string> => doctor.mobile, 400, null],
+    ['no mobile number', async (): Promise<string> => '12ab', 400, null],
   ] as const)('does not add %s', async (_case, mobileOf, status, outcome) => {
     const res = await desk(`AddAssistant/${await mobileOf()}`, doctor.cookie);
     expect(res.status, res.text).toBe(status);

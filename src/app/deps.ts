@@ -1,6 +1,7 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import type { DeskProvider } from '../providers/desk/DeskProvider';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
@@ -23,6 +24,8 @@ export interface AppSettings {
 
 export interface AppDeps {
   service: TolvaneserviceProvider;
+  /** the front desk's operations (assistants, waiting-room board) */
+  desk: DeskProvider;
   store: KeyValueStore;
   toolkit: Toolkit;
   events: EventBus;

@@ -14,6 +14,7 @@ export const PAGE_NAMES = [
   'DoctorprocessPage',
   'SettingsPage',
   'NotificationsPage',
+  'WaitingRoomPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

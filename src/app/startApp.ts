@@ -11,7 +11,8 @@ import { droppable } from './droppable';
 import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
-import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
+import { createFetchTransport, type ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
@@ -58,17 +59,20 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     ending = true;
     void logout(deps);
   });
-  const service = new TolvaneserviceProvider({
+  const client = {
     baseUrl: options.settings.serviceBaseUrl,
     transport: guard.transport,
     logger,
-    onFailure: (failure, operation) => {
+    onFailure: (failure: ServiceFailure, operation: string) => {
       // Nobody waits for the logout call; its failure is nothing to tell the user.
       if (operation !== 'Logout') onFailure(failure);
     },
-  });
+  };
+  const service = new TolvaneserviceProvider(client);
+  const desk = new DeskProvider({ ...client, baseUrl: deskBaseUrl(client.baseUrl) });
   Object.assign(deps, {
     service,
+    desk,
     store,
     toolkit,
     events,

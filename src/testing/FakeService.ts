@@ -3,6 +3,8 @@
 import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
 
 export const TEST_BASE_URL = 'https://service.test/tolvaneservice.svc';
+/** The front desk's operations, recorded as "desk/<Operation>/...". */
+export const TEST_DESK_URL = 'https://service.test/desk';
 
 interface Pending {
   path: string;
@@ -17,9 +19,12 @@ export class FakeService {
   private readonly standing = new Map<string, unknown>();
 
   readonly transport: Transport = (url) => {
-    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1) : url;
+    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
+      : url.startsWith(TEST_DESK_URL + '/') ? `desk/${url.slice(TEST_DESK_URL.length + 1)}` : url;
     this.requests.push(path);
-    const operation = path.split('/')[0] ?? '';
+    // a desk operation is named with its group: "desk/AddAssistant"
+    const parts = path.split('/');
+    const operation = (parts[0] === 'desk' ? parts.slice(0, 2).join('/') : parts[0]) ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

@@ -4,6 +4,8 @@ import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
+import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakePhotoDevice } from './FakePhotoDevice';
@@ -21,7 +23,8 @@ export interface TestDeps extends AppDeps {
 }
 
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
-  const fake = new FakeService();
+  // Every account is a patient's at the desk unless a test says otherwise.
+  const fake = new FakeService().always('desk/Role', { RoleResult: { role: 'patient', doctor: null } });
   const toolkit = new FakeToolkit();
   const logLines: string[] = [];
   const failures: string[] = [];
@@ -41,15 +44,18 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
     service: undefined as unknown as TolvaneserviceProvider,
+    desk: undefined as unknown as DeskProvider,
   };
-  deps.service = new TolvaneserviceProvider({
+  const client = {
     baseUrl: TEST_BASE_URL,
     transport: fake.transport,
     logger: deps.logger,
-    onFailure: (failure, operation) => {
+    onFailure: (failure: ServiceFailure, operation: string) => {
       failures.push(`${operation}: ${failure.kind}`);
       toolkit.dismissAllBusy();
     },
-  });
+  };
+  deps.service = new TolvaneserviceProvider(client);
+  deps.desk = new DeskProvider({ ...client, baseUrl: deskBaseUrl(TEST_BASE_URL) });
   return deps;
 }

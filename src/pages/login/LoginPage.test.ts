@@ -9,8 +9,8 @@ async function open(deps: TestDeps = makeTestDeps()): Promise<{ deps: TestDeps; 
   return { deps, page };
 }
 
-async function signIn(reply: unknown, mobile = '9876543210', password = 'se cret/1') {
-  const { deps, page } = await open();
+async function signIn(reply: unknown, mobile = '9876543210', password = 'se cret/1', given?: TestDeps) {
+  const { deps, page } = await open(given);
   let published = 0;
   deps.events.subscribe('SetUserObj', () => published++);
   page.account.set('email', mobile);
@@ -93,6 +93,16 @@ describe('sign-in', () => {
     expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'HomePage', params: undefined });
     expect(published()).toBe(0);
     expect(deps.toolkit.toasts).toEqual([]);
+  });
+
+  it('an assistant\'s account: stores the doctor\'s record and the desk, and opens the doctor\'s queue', async () => {
+    const deps = makeTestDeps();
+    const doctor = { UserId: 8, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS' };
+    deps.fake.always('desk/Role', { RoleResult: { role: 'assistant', doctor } });
+    const { published } = await signIn({ ValidateUserResult: { User: { UserId: 7, UserType: 'P', FirstName: 'Lata' } } }, undefined, undefined, deps);
+    expect(deps.store.snapshot()).toEqual({ USER: doctor, UID: '9876543210', DESK: { doctorName: 'Asha Rao' } });
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'DoctorprocessPage', params: undefined });
+    expect(published()).toBe(1);
   });
 
   it.each([

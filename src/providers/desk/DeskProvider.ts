@@ -1,0 +1,33 @@
+// The app's client of the front desk's operations under /desk, built from their catalogue and
+// sent as the core client's are (same transport, log and failure handling).
+import { callOperation } from '../tolvaneservice/operationCall';
+import { SERVICE_PATH } from '../tolvaneservice/catalogue';
+import type { MemberOf, ResultOf } from '../tolvaneservice/contract';
+import type { Reply } from '../tolvaneservice/records';
+import type { ProviderDeps } from '../tolvaneservice/TolvaneserviceProvider';
+import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue, type DeskOperationName } from './catalogue';
+
+type Done<K extends DeskOperationName> = (reply: Reply<MemberOf<DeskCatalogue, K>, ResultOf<DeskCatalogue[K]>>) => void;
+
+/** The desk's base address beside the service's: ".../tolvaneservice.svc" becomes ".../desk". */
+export function deskBaseUrl(serviceBaseUrl: string): string {
+  const base = serviceBaseUrl.replace(/\/+$/, '');
+  return (base.endsWith(SERVICE_PATH) ? base.slice(0, -SERVICE_PATH.length) : base) + DESK_PATH;
+}
+
+export class DeskProvider {
+  constructor(private readonly deps: ProviderDeps) {}
+
+  Role(done: Done<'Role'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Role', {}, done);
+  }
+  Assistants(done: Done<'Assistants'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Assistants', {}, done);
+  }
+  AddAssistant(mobile: string, done: Done<'AddAssistant'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'AddAssistant', { mobile }, done);
+  }
+  RemoveAssistant(mobile: string, done: Done<'RemoveAssistant'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'RemoveAssistant', { mobile }, done);
+  }
+}
