@@ -56,9 +56,9 @@ describe('adding and removing assistants', () => {
 
 describe('the assistant at sign-in and after removal', () => {
   it.each([
-    ['nobody', null, { role: 'none', doctor: null }],
-    ['a doctor', 'doctor', { role: 'doctor', doctor: null }],
-    ['a patient', 'patient', { role: 'patient', doctor: null }],
+    ['nobody', null, { role: 'none', name: '', doctor: null }],
+    ['a doctor', 'doctor', { role: 'doctor', name: 'Asha Rao', doctor: null }],
+    ['a patient', 'patient', { role: 'patient', name: 'Ravi Kumar', doctor: null }],
   ] as const)('tells %s their role', async (_case, who, role) => {
     const cookie = who === 'doctor' ? doctor.cookie : who === 'patient' ? (await h.register('P', '9700000001')).cookie : null;
     expect((await desk('Role', cookie)).body.RoleResult).toEqual(role);
@@ -68,7 +68,7 @@ describe('the assistant at sign-in and after removal', () => {
     const assistant = await h.register('P', '9700000011', 'Lata Desk');
     await desk('AddAssistant/9700000011', doctor.cookie);
     const role = (await desk('Role', assistant.cookie)).body.RoleResult;
-    expect(role).toMatchObject({ role: 'assistant', doctor: { UserId: doctor.id, UserType: 'D', FirstName: 'Asha Rao' } });
+    expect(role).toMatchObject({ role: 'assistant', name: 'Lata Desk', doctor: { UserId: doctor.id, UserType: 'D', FirstName: 'Asha Rao' } });
     expect((await h.op('GetWeeklyTimingsMobile', [doctor.id], assistant.cookie)).status).toBe(200);
   });
 
@@ -79,7 +79,7 @@ describe('the assistant at sign-in and after removal', () => {
     await desk('RemoveAssistant/9700000011', doctor.cookie);
     for (const cookie of [assistant.cookie, second]) expect((await h.op('GetWeeklyTimingsMobile', [doctor.id], cookie)).status).toBe(401);
     const again = (await h.op('ValidateUser', [assistant.mobile, assistant.password])).cookie;
-    expect((await desk('Role', again)).body.RoleResult).toEqual({ role: 'patient', doctor: null });
+    expect((await desk('Role', again)).body.RoleResult).toEqual({ role: 'patient', name: 'Lata Desk', doctor: null });
     expect((await h.op('GetWeeklyTimingsMobile', [doctor.id], again)).status).toBe(403);
   });
 });

@@ -14,11 +14,11 @@ export function deskOperations(): Handlers<DeskCatalogue> {
   return {
     Role: {
       async run({ user, deps: { store } }) {
-        if (!user) return { role: 'none', doctor: null } satisfies R.DeskRoleReply;
-        if (user.user_type === 'D') return { role: 'doctor', doctor: null } satisfies R.DeskRoleReply;
+        if (!user) return { role: 'none', name: '', doctor: null } satisfies R.DeskRoleReply;
+        if (user.user_type === 'D') return { role: 'doctor', name: user.first_name, doctor: null } satisfies R.DeskRoleReply;
         const doctor = await store.assistedDoctor(user.mobile);
-        if (!doctor) return { role: 'patient', doctor: null } satisfies R.DeskRoleReply;
-        return { role: 'assistant', doctor: await userRecordOf(store, doctor) } satisfies R.DeskRoleReply;
+        if (!doctor) return { role: 'patient', name: user.first_name, doctor: null } satisfies R.DeskRoleReply;
+        return { role: 'assistant', name: user.first_name, doctor: await userRecordOf(store, doctor) } satisfies R.DeskRoleReply;
       },
     },
     Assistants: {

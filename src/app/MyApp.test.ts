@@ -53,10 +53,11 @@ describe('side menu and Queue button', () => {
   it('an assistant\'s app: the doctor\'s record, the queue as the only entry, no profile editing', async () => {
     const deps = makeTestDeps();
     await deps.store.set('USER', { FirstName: 'Asha Rao', UserType: 'D', Education: 'MBBS' });
-    await deps.store.set('DESK', { doctorName: 'Asha Rao' });
+    await deps.store.set('DESK', { doctorName: 'Asha Rao', name: 'Lata' });
     const app = new MyApp(deps);
     await app.start();
     expect(shown(app)).toEqual({ name: 'Asha Rao', label: 'Assistant to Dr. Asha Rao', buttons: true, entries: true, queue: true });
+    expect(app.menuName).toBe('Lata');
     expect(app.showsEditProfile).toBe(false);
     expect(app.appMenuItems.map((i) => i.title)).toEqual(['Queue']);
   });

@@ -119,6 +119,11 @@ export class MyApp extends Observable {
     return !isEmptyOrMissing(this.UserType) && this.UserType !== 'P' && this.IsProfileCompleted;
   }
 
+  /** The name atop the side menu: an assistant's own, not the doctor's whose record the app holds. */
+  get menuName(): string | null {
+    return this.desk?.name ?? this.user?.FirstName ?? null;
+  }
+
   get avatarUrl(): string | null {
     return this.user ? pictureUrl(this.deps.settings, this.user.picture) : null;
   }

@@ -10,6 +10,8 @@ export const DESK_KEY = 'DESK';
 export interface DeskRecord {
   /** the doctor whose queue this app works */
   doctorName: string;
+  /** the assistant's own name */
+  name: string;
 }
 
 /**
@@ -25,7 +27,7 @@ export function enterDesk(deps: Pick<AppDeps, 'desk' | 'store' | 'events' | 'too
       return;
     }
     const doctor: UserRecord = role.doctor;
-    const desk: DeskRecord = { doctorName: textOf(doctor.FirstName) };
+    const desk: DeskRecord = { doctorName: textOf(doctor.FirstName), name: role.name };
     void Promise.all([deps.store.set('USER', doctor), deps.store.set(DESK_KEY, desk)]).then(() => {
       deps.events.publish('SetUserObj');
       deps.toolkit.nav.setRoot('DoctorprocessPage');

@@ -24,7 +24,7 @@ export interface TestDeps extends AppDeps {
 
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   // Every account is a patient's at the desk unless a test says otherwise.
-  const fake = new FakeService().always('desk/Role', { RoleResult: { role: 'patient', doctor: null } });
+  const fake = new FakeService().always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } });
   const toolkit = new FakeToolkit();
   const logLines: string[] = [];
   const failures: string[] = [];

@@ -98,9 +98,9 @@ describe('sign-in', () => {
   it('an assistant\'s account: stores the doctor\'s record and the desk, and opens the doctor\'s queue', async () => {
     const deps = makeTestDeps();
     const doctor = { UserId: 8, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS' };
-    deps.fake.always('desk/Role', { RoleResult: { role: 'assistant', doctor } });
+    deps.fake.always('desk/Role', { RoleResult: { role: 'assistant', name: 'Lata', doctor } });
     const { published } = await signIn({ ValidateUserResult: { User: { UserId: 7, UserType: 'P', FirstName: 'Lata' } } }, undefined, undefined, deps);
-    expect(deps.store.snapshot()).toEqual({ USER: doctor, UID: '9876543210', DESK: { doctorName: 'Asha Rao' } });
+    expect(deps.store.snapshot()).toEqual({ USER: doctor, UID: '9876543210', DESK: { doctorName: 'Asha Rao', name: 'Lata' } });
     expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'DoctorprocessPage', params: undefined });
     expect(published()).toBe(1);
   });

@@ -52,7 +52,7 @@ export class WaitingRoomPage extends MainPage {
       if (!result) return;
       this.assistants = result.assistants;
       this.deps.toolkit.toast(ADD_TEXTS[result.outcome]);
-      if (result.outcome !== 'taken') this.account.fill('mobile', '');
+      if (result.outcome !== 'taken') this.account.reset();
       this.changed();
     });
   }

@@ -4,6 +4,8 @@ import type { UserRecord } from '../tolvaneservice/records';
 /** Who the signed-in user is at the desk; an assistant is given the doctor they work for. */
 export interface DeskRoleReply {
   role: 'none' | 'patient' | 'doctor' | 'assistant';
+  /** the signed-in user's own name ('' without a session) */
+  name: string;
   /** the doctor whose queue an assistant works (null for everyone else) */
   doctor: UserRecord | null;
 }

@@ -1,0 +1,164 @@
+// The front desk against the real service: the doctor adds an assistant on the "Waiting room"
+// screen, the assistant registers and lands on the doctor's queue, runs it (walk-in, calls,
+// closing the day), is refused everything else, and is signed out when the doctor removes them.
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
+import { look } from './look';
+import { JourneyService } from './service';
+
+const ZONE = clinicZone();
+const { today } = clinicDays(ZONE);
+const DOCTOR = { name: 'Asha Rao', mobile: '9800000201', email: 'asha.desk@example.com' };
+const ASSISTANT = { name: 'Lata Shinde', mobile: '9800000202', email: 'lata.desk@example.com' };
+const WALK_IN = { name: 'Sunil Patil', mobile: '9800000203' };
+
+test.describe.configure({ mode: 'serial' });
+test.use({ timezoneId: ZONE });
+
+const service = new JourneyService({ timeZone: ZONE });
+const contexts: BrowserContext[] = [];
+const phones: Partial<Record<'doctor' | 'assistant', Page>> = {};
+
+async function phone(browser: Browser, who: 'doctor' | 'assistant'): Promise<Page> {
+  const known = phones[who];
+  if (known) return known;
+  const context = await browser.newContext({
+    baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  phones[who] = page;
+  return page;
+}
+
+/** One operation, as a script outside the browser sends it (no Origin: judged by its session). */
+async function call(path: string, cookie = ''): Promise<{ body: Record<string, unknown>; cookie: string }> {
+  const res = await fetch(`${service.baseUrl}/tolvaneservice.svc/${path}`, { headers: cookie ? { cookie } : {} });
+  const set = res.headers.get('set-cookie')?.split(';')[0] ?? '';
+  return { body: await res.json() as Record<string, unknown>, cookie: set || cookie };
+}
+
+/** The doctor's practice, set up through the service: profile, clinic, today's evening schedule, approval. */
+async function doctorReady(): Promise<string> {
+  await call(`GenerateOTPOrCoupon/${DOCTOR.mobile}`);
+  const code = await service.sms.code(DOCTOR.mobile);
+  const { cookie, body } = await call(`ValidateOTP/${DOCTOR.mobile}/${code}/AshaSPACERao/ashaDOTEdeskATTHERATEexampleDOTEcom/D`);
+  const id = body.ValidateOTPResult as number;
+  const [pune] = service.query<{ id: number; state_id: number }>("select id, state_id from cities where name = 'Pune'");
+  await call(`SubmitUser/AshaSPACERao/Female/ashaDOTEdeskATTHERATEexampleDOTEcom/${DOCTOR.mobile}/D/MBBS/FCSPACERoad/${pune!.id}/${pune!.id}/411004/6/SPACE/${pune!.state_id}/SPACE`, cookie);
+  const clinic = await call(`SaveClinic/SunriseSPACEClinic/FCSPACERoad/9800000209/sunriseATTHERATEexampleDOTEcom-0/${pune!.id}/411004/${pune!.state_id}/${id}`, cookie);
+  const weekDay = new Date(`${today.iso}T12:00:00Z`).getUTCDay() || 7;
+  await call(`SaveWS/${clinic.body.SaveClinicResult as number}/${WINDOW.fromHour - 12}COLON00PM-${WINDOW.toHour - 12}COLON00PM/${id}/${weekDay}/${WINDOW.slots}`, cookie);
+  await service.admin('approve', DOCTOR.mobile);
+  return service.sms.password(DOCTOR.mobile);
+}
+
+const shown = (page: Page) => page.locator('section[data-page]:visible');
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const queueRow = (page: Page, name: string) => page.getByRole('list', { name: 'Patients' }).getByRole('listitem').filter({ hasText: name });
+
+async function openMenu(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+}
+
+test.beforeAll(async () => {
+  await service.start();
+});
+test.afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await service.stop();
+});
+
+test('1. the doctor adds an assistant on the Waiting room screen', async ({ browser }) => {
+  const password = await doctorReady();
+  const page = await phone(browser, 'doctor');
+  await page.goto('/');
+  await shown(page).getByLabel('Mobile').fill(DOCTOR.mobile);
+  await shown(page).getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(heading(page, 'Queue Process')).toBeVisible();
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Waiting room' }).click();
+  await expect(heading(page, 'Waiting room')).toBeVisible();
+  await expect(page.getByText('No assistant yet.')).toBeVisible();
+  await look(page, 'waiting-room-empty');
+  await shown(page).getByLabel("Assistant's mobile").fill(ASSISTANT.mobile);
+  await page.getByRole('button', { name: 'ADD ASSISTANT' }).click();
+  await expect(toast(page, 'Assistant added. They sign in with this mobile number.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Assistants' })).toContainText('Not registered yet');
+  await expect(page.getByRole('list', { name: 'Assistants' })).toContainText(ASSISTANT.mobile);
+  await look(page, 'waiting-room');
+});
+
+test('2. the assistant registers, lands on the doctor\'s queue and runs it; the rest is refused', async ({ browser }) => {
+  const page = await phone(browser, 'assistant');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New here? Sign up' }).click();
+  await shown(page).getByLabel('Full Name').fill(ASSISTANT.name);
+  await shown(page).getByLabel('Email').fill(ASSISTANT.email);
+  await shown(page).getByLabel('Mobile').fill(ASSISTANT.mobile);
+  await page.getByRole('radio', { name: 'Patient' }).click();
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  const prompt = page.getByRole('dialog', { name: 'OTP' });
+  await prompt.getByPlaceholder('OTP').fill(await service.sms.code(ASSISTANT.mobile));
+  await prompt.getByRole('button', { name: 'Send' }).click();
+
+  await expect(heading(page, 'Queue Process')).toBeVisible();
+  await expect(page.getByText(today.short, { exact: true })).toBeVisible();
+  await openMenu(page);
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await expect(menu).toContainText(`Assistant to Dr. ${DOCTOR.name}`);
+  await expect(menu).toContainText(ASSISTANT.name);
+  await expect(menu.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
+  await expect(menu.locator('.side-menu__entry')).toHaveText(['Queue']);
+  await look(page, 'assistant-menu');
+  await menu.getByRole('button', { name: 'Queue' }).click();
+  await expect(heading(page, 'Queue Process')).toBeVisible();
+
+  // A walk-in, called and seen.
+  await page.getByRole('button', { name: 'ADD PATIENT' }).click();
+  const form = page.getByRole('form', { name: 'Walk-in patient' });
+  await form.getByLabel('Full Name').fill(WALK_IN.name);
+  await form.getByLabel('Mobile').fill(WALK_IN.mobile);
+  await form.getByLabel('Time').selectOption({ label: slotTiming(1) });
+  await form.getByRole('button', { name: 'Submit' }).click();
+  const row = queueRow(page, WALK_IN.name);
+  await expect(row).toContainText('(1)');
+  await row.getByRole('switch').click();
+  await expect(row).toContainText('In-progress');
+  await row.getByRole('switch').click();
+  await expect(row).toContainText('Completed');
+  await look(page, 'assistant-queue');
+
+  // Everything else is refused by the service, whatever the screen offers.
+  const statusOf = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
+  const [doctor] = service.query<{ id: number }>('select id from users where mobile = ?', DOCTOR.mobile);
+  expect(await statusOf(`/tolvaneservice.svc/GetProfileSpecNState/${doctor!.id}`)).toBe(403);
+  expect(await statusOf(`/tolvaneservice.svc/GetAppointmentSetups/${doctor!.id}`)).toBe(403);
+  expect(await statusOf(`/tolvaneservice.svc/GetClinicForDr/${doctor!.id}`)).toBe(403);
+  expect(await statusOf('/desk/Assistants')).toBe(403);
+
+  // Closing the day.
+  await page.getByRole('button', { name: 'COMPLETE IT!' }).click();
+  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Complete' }).click();
+  await expect.poll(() => service.query('select status from day_closures where date = ?', today.iso)).toEqual([{ status: 1 }]);
+  expect(service.query('select token, name, state from appointments where date = ?', today.iso)).toEqual([{ token: 1, name: WALK_IN.name, state: 2 }]);
+});
+
+test('3. the doctor removes the assistant; the assistant\'s app is signed out at its next request', async () => {
+  const doctor = phones.doctor!;
+  await openMenu(doctor);
+  await doctor.getByRole('button', { name: 'Waiting room' }).click();
+  await expect(heading(doctor, 'Waiting room')).toBeVisible();
+  const list = doctor.getByRole('list', { name: 'Assistants' });
+  await expect(list).toContainText(ASSISTANT.name);
+  await list.getByRole('button', { name: `Remove ${ASSISTANT.name}` }).click();
+  await doctor.getByRole('dialog', { name: 'Remove assistant' }).getByRole('button', { name: 'Remove' }).click();
+  await expect(doctor.getByText('No assistant yet.')).toBeVisible();
+
+  const assistant = phones.assistant!;
+  await assistant.reload();
+  await expect(heading(assistant, 'Tolvane Login')).toBeVisible();
+});
