@@ -1,7 +1,7 @@
 // Who may call what with whose ids, and the refusal of cross-site requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
-import { LIVE_ENDPOINTS, livePath, type LiveEndpointName } from '../src/providers/live/contract';
+import { LIVE_CATALOGUE, type LiveCatalogue } from '../src/providers/live/catalogue';
 
 let h: Harness;
 let mine: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -94,40 +94,41 @@ describe('access', () => {
 });
 
 describe('access to the live endpoints', () => {
-  const cases: Array<[string, 'GET' | 'POST', () => string, Who, number]> = [
-    ['Queue', 'GET', () => `Queue/${other.scheduleId}/2018-12-19`, 'doctor', 403],
-    ['Queue', 'GET', () => `Queue/${mine.scheduleId}/2018-12-19`, 'patient', 403],
-    ['Queue', 'GET', () => `Queue/${mine.scheduleId}/2018-12-19`, 'none', 401],
-    ['Queue', 'GET', () => 'Queue/999999/2018-12-19', 'doctor', 404],
-    ['Late', 'POST', () => `Late/${other.scheduleId}/2018-12-19/15`, 'doctor', 403],
-    ['Late', 'POST', () => `Late/${mine.scheduleId}/2018-12-19/15`, 'patient', 403],
-    ['Pause', 'POST', () => `Pause/${other.scheduleId}/2018-12-19/11:00`, 'doctor', 403],
-    ['Resume', 'POST', () => `Resume/${other.scheduleId}/2018-12-19`, 'doctor', 403],
-    ['Near', 'POST', () => 'Near/2', 'patient', 403],
-    ['Near', 'POST', () => 'Near/2', 'none', 401],
-    ['Appointments', 'GET', () => 'Appointments', 'none', 401],
-    ['Past', 'GET', () => 'Past', 'none', 401],
-    ['Notifications', 'GET', () => 'Notifications', 'none', 401],
-    ['NotificationsRead', 'POST', () => 'NotificationsRead/99', 'none', 401],
-    ['an unknown endpoint', 'GET', () => 'Nothing', 'doctor', 404],
+  type Name = keyof LiveCatalogue & string;
+  const cases: Array<[Name, () => Array<string | number>, Who, number]> = [
+    ['Queue', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
+    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'patient', 403],
+    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'none', 401],
+    ['Queue', () => [999999, '2018-12-19'], 'doctor', 404],
+    ['Late', () => [other.scheduleId, '2018-12-19', 15], 'doctor', 403],
+    ['Late', () => [mine.scheduleId, '2018-12-19', 15], 'patient', 403],
+    ['Pause', () => [other.scheduleId, '2018-12-19', '11:00'], 'doctor', 403],
+    ['Resume', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
+    ['Near', () => [2], 'patient', 403],
+    ['Near', () => [2], 'none', 401],
+    ['Appointments', () => [], 'none', 401],
+    ['Past', () => [], 'none', 401],
+    ['Notifications', () => [], 'none', 401],
+    ['NotificationsRead', () => [99], 'none', 401],
   ];
 
-  it.each(cases)('%s by %s as %s answers %s and changes nothing', async (_name, method, path, who, status) => {
+  it.each(cases)('%s as %s answers %s and changes nothing', async (name, segments, who, status) => {
     const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
     const before = await h.rowCounts();
-    const res = method === 'GET' ? await h.get(`/live/${path()}`, cookie) : await h.post(`/live/${path()}`, cookie);
+    const res = await h.live(name, segments(), cookie);
     expect(res.status, res.text).toBe(status);
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(await h.rowCounts()).toEqual(before);
   });
 
-  it.each(Object.entries(LIVE_ENDPOINTS))('serves %s as the contract describes it: its method, its segments, a session', async (name, e) => {
-    const path = livePath(name as LiveEndpointName, e.segments.map(() => '1'));
-    const other = e.method === 'GET' ? h.post : h.get;
-    const same = e.method === 'GET' ? h.get : h.post;
-    expect((await other(path, mine.cookie)).status).toBe(405);
-    expect((await same(`${path}/1`, mine.cookie)).status).toBe(400);
-    expect((await same(path, null)).status).toBe(401);
+  it.each(Object.entries(LIVE_CATALOGUE))('serves %s as its catalogue entry says: its segment count and a session', async (name, spec) => {
+    const segments = spec.segments.map(() => '1');
+    expect((await h.live(name as Name, [...segments, '1'], mine.cookie)).status).toBe(400);
+    expect((await h.live(name as Name, segments, null)).status).toBe(401);
+  });
+
+  it('answers an unknown live endpoint with 404', async () => {
+    expect((await h.get('/live/Nothing', mine.cookie)).status).toBe(404);
   });
 
   it.each([
@@ -136,13 +137,13 @@ describe('access to the live endpoints', () => {
     [{ 'sec-fetch-site': 'same-origin' }, 200],
   ])('%o to a live write answers %s', async (headers, status) => {
     const before = await h.rowCounts();
-    const res = await h.post('/live/Near/3', mine.cookie, headers as Record<string, string>);
+    const res = await h.live('Near', [3], mine.cookie, headers as Record<string, string>);
     expect(res.status, res.text).toBe(status);
     if (status === 403) expect(await h.rowCounts()).toEqual(before);
   });
 
   it('sends the security headers on live replies', async () => {
-    const res = await h.get('/live/Notifications', patient.cookie);
+    const res = await h.live('Notifications', [], patient.cookie);
     expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });

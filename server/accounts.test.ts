@@ -142,6 +142,32 @@ describe('passwords and sign-in', () => {
     expect((await h.op('ForgetPassword', [MOBILE])).status).toBe(429);
   });
 
+  it('ends the account\'s other sessions once a reset password is used, and not before', async () => {
+    const user = await registered();
+    const other = (await h.op('ValidateUser', [MOBILE, user.password])).cookie;
+    await h.op('ForgetPassword', [MOBILE]);
+    const fresh = /password is (\S+)/.exec(h.sms.last(MOBILE))?.[1] ?? '';
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    const signedIn = await h.op('ValidateUser', [MOBILE, fresh]);
+    for (const old of [user.cookie, other]) expect((await h.op('GetAppointmentsMobile', [MOBILE], old)).status).toBe(401);
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], signedIn.cookie)).status).toBe(200);
+  });
+
+  it('ends a session 90 days after sign-in however often it is used, and never renews it past then', async () => {
+    const user = await registered();
+    for (const day of [25, 50]) {
+      h.setNow(later(day * 24 * 60));
+      expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    }
+    h.setNow(later(75 * 24 * 60));
+    const renewed = await h.op('GetAppointmentsMobile', [MOBILE], user.cookie);
+    expect(renewed.headers['set-cookie']).toMatch(/Max-Age=1296000;/);
+    h.setNow(later(89 * 24 * 60));
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(200);
+    h.setNow(later(90 * 24 * 60));
+    expect((await h.op('GetAppointmentsMobile', [MOBILE], user.cookie)).status).toBe(401);
+  });
+
   it('renews the session cookie as it is used', async () => {
     const user = await registered();
     h.setNow(later(2 * 24 * 60));

@@ -1,34 +1,65 @@
 // Administration from the terminal: `npm run admin -- approve <mobile>` approves a doctor.
-// Uses the same settings as the service (DATA_DIR or DATABASE_URL).
+// Uses the same settings as the service (DATA_DIR or DATABASE_URL), says which database it
+// opened, and never creates one: a database that is not there means the settings differ.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingError } from './config';
-import { databaseOptions, openDatabase } from './db/index';
+import { databaseOptions, describeDatabase, NoDatabaseError, openDatabase } from './db/index';
 import { createStore } from './store/index';
 
 const USAGE = 'usage: npm run admin -- approve <mobile>';
 
-async function main(args: string[]): Promise<number> {
+export interface AdminOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one command; gives the exit code. */
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, cwd: string, io: AdminOutput): Promise<number> {
   const [command, mobile] = args;
   if (command !== 'approve' || !mobile || args.length !== 2) {
-    process.stderr.write(`${USAGE}\n`);
+    io.err(USAGE);
     return 2;
   }
-  const settings = loadSettings(process.env, process.cwd());
-  const db = await openDatabase(databaseOptions(settings));
+  let settings;
   try {
-    const store = createStore(db);
-    const doctor = await store.approveByMobile(mobile.replace(/\s+/g, ''));
+    settings = loadSettings(env, cwd);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    io.err(`setting ${error.message}`);
+    return 2;
+  }
+  const options = databaseOptions(settings);
+  const name = describeDatabase(options);
+  let db;
+  try {
+    db = await openDatabase(options, { existing: true });
+  } catch (error) {
+    if (!(error instanceof NoDatabaseError)) throw error;
+    io.err(`No database: ${error.message}. Nothing was created.`);
+    io.err(settings.databaseUrl
+      ? 'Start the service once with this DATABASE_URL, or set the DATABASE_URL the service uses.'
+      : 'Set DATA_DIR (or DATABASE_URL) to what the running service uses, as in: DATA_DIR=/path/to/data npm run admin -- approve <mobile>');
+    return 1;
+  }
+  try {
+    io.out(`Database: ${name}`);
+    const doctor = await createStore(db).approveByMobile(mobile.replace(/\s+/g, ''));
     if (!doctor) {
-      process.stderr.write(`No doctor with the mobile number ${mobile}.\n`);
+      io.err(`No doctor with the mobile number ${mobile} in this database.`);
       return 1;
     }
-    process.stdout.write(`Approved Dr. ${doctor.first_name} (${doctor.mobile}).\n`);
+    io.out(`Approved Dr. ${doctor.first_name} (${doctor.mobile}).`);
     return 0;
   } finally {
     await db.close();
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code), (error: unknown) => {
-  process.stderr.write(`${error instanceof SettingError ? `setting ${error.message}` : String(error)}\n`);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const io: AdminOutput = { out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) };
+  runAdmin(process.argv.slice(2), process.env, process.cwd(), io).then((code) => process.exit(code), (error: unknown) => {
+    io.err(String(error));
+    process.exit(1);
+  });
+}

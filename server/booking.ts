@@ -33,10 +33,15 @@ export function inBookingWindow(place: Place, today: string, minutes: number, wa
   return walkIn || place.date > today || place.slot.start_min > minutes;
 }
 
+/**
+ * Runs `work` once the schedules are locked and the place is still open: its schedule (read
+ * before the lock) not removed meanwhile, its queue not closed, its slot free.
+ */
 async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, work: (trx: Store['db']) => Promise<T>): Promise<T | null> {
   try {
     return await store.transaction(async (trx) => {
       await store.lockSchedules(trx, scheduleIds);
+      if (!(await store.scheduleById(place.schedule.id, trx))) throw notFound(`slot ${place.slot.id} not found`);
       if (await store.closure(place.schedule.id, place.date, trx)) return null;
       if (await store.slotTaken(place.slot.id, place.date, trx)) return null;
       return work(trx);

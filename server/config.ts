@@ -19,7 +19,10 @@ export interface Limits {
   signInFailuresPerMobile: number;
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /** a session ends after this many days unused */
   sessionDays: number;
+  /** and this many days after sign-in, however often it is used */
+  sessionMaxDays: number;
 }
 
 /**
@@ -80,6 +83,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddress: 20,
   signInWindowMinutes: 15,
   sessionDays: 30,
+  sessionMaxDays: 90,
 };
 
 export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig {

@@ -177,8 +177,6 @@ export function workingHours(start: number, end: number): string {
   return `${clockText(start, false)}-${clockText(end, false)}`;
 }
 
-export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
-export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();
 /** "1:40 PM": a time of day as a sentence shows it, without a leading zero. */
 export function clockPhrase(minutes: number): string {
   return clockText(minutes).replace(/^0/, '');
@@ -191,3 +189,6 @@ export function instantOf(date: string, minutes: number, timeZone: string): Date
   const shownAt = Date.parse(`${shown.date}T00:00:00Z`) + shown.minutes * 60_000;
   return new Date(guess - (shownAt - guess));
 }
+
+export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();

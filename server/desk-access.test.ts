@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
 import { CATALOGUE, type OperationName } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../src/providers/desk/catalogue';
-import { LIVE_ENDPOINTS, livePath, type LiveEndpointName } from '../src/providers/live/contract';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../src/providers/live/catalogue';
 import type { Access } from '../src/providers/tolvaneservice/contract';
 
 async function setUp(h: Harness) {
@@ -26,14 +26,14 @@ async function setUp(h: Harness) {
 }
 
 type World = Awaited<ReturnType<typeof setUp>>;
-interface Call { method: 'GET' | 'POST'; path: string }
+interface Call { path: string }
+type LiveEndpointName = keyof LiveCatalogue & string;
 
-const core = (name: string, segments: Array<string | number>): Call =>
-  ({ method: 'GET', path: ['/tolvaneservice.svc', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/') });
-const live = (name: LiveEndpointName, segments: Array<string | number> = []): Call =>
-  ({ method: LIVE_ENDPOINTS[name].method, path: livePath(name, segments) });
-const desk = (name: DeskOperationName, segments: Array<string | number> = []): Call =>
-  ({ method: 'GET', path: [DESK_PATH, name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/') });
+const at = (prefix: string, name: string, segments: Array<string | number>): Call =>
+  ({ path: [prefix, name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/') });
+const core = (name: string, segments: Array<string | number>) => at('/tolvaneservice.svc', name, segments);
+const live = (name: LiveEndpointName, segments: Array<string | number> = []) => at(LIVE_PATH, name, segments);
+const desk = (name: DeskOperationName, segments: Array<string | number> = []) => at(DESK_PATH, name, segments);
 
 // One call of each operation on the first doctor's things. Typed by the catalogues, so that a new
 // operation cannot be left out of the table.
@@ -100,7 +100,7 @@ const DESK_WORK = new Set([
 
 const accessOf = (name: string): Access =>
   (CATALOGUE as Record<string, { access: Access }>)[name]?.access
-  ?? (LIVE_ENDPOINTS as Record<string, { access: Access }>)[name]?.access
+  ?? (LIVE_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
 
 // In path order of the catalogues, the queue's work first and Logout last.
@@ -128,7 +128,7 @@ afterAll(async () => {
   await asDesk.close();
 });
 
-const send = (h: Harness, call: Call, cookie: string | null) => (call.method === 'GET' ? h.get(call.path, cookie) : h.post(call.path, cookie));
+const send = (h: Harness, call: Call, cookie: string | null) => h.get(call.path, cookie);
 
 describe('an assistant works the queue of their doctor and nothing else', () => {
   it.each(ALL)('%s', async (name, callOf) => {
@@ -159,7 +159,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
 
   it('lists every operation of the three catalogues', () => {
     expect(ALL.map(([n]) => n).sort()).toEqual(
-      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_ENDPOINTS), ...Object.keys(DESK_CATALOGUE)].filter((n) => n !== 'Role').sort(),
+      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(DESK_CATALOGUE)].filter((n) => n !== 'Role').sort(),
     );
   });
 });

@@ -97,7 +97,7 @@ describe('"near" and "called"', () => {
   });
 
   it('sends no "near" when the doctor turned it off', async () => {
-    await h.post('/live/Near/0', doctor.cookie);
+    await h.live('Near', [0], doctor.cookie);
     const ids = await walkIns(4);
     await step(ids[0]!);
     await settled();
@@ -116,33 +116,33 @@ describe('"near" and "called"', () => {
 });
 
 describe('the doctor\'s status', () => {
-  const queue = async () => (await h.get(`/live/Queue/${doctor.scheduleId}/${TODAY}`, doctor.cookie)).body;
+  const queue = async () => (await h.live('Queue', [doctor.scheduleId, TODAY], doctor.cookie)).result;
 
   it('texts each waiting patient once per change, and not again within 10 minutes', async () => {
     const ids = await walkIns(3);
     await step(ids[0]!);
     await settled();
     const before = texts().length;
-    const late = await h.post(`/live/Late/${doctor.scheduleId}/${TODAY}/15`, doctor.cookie);
-    expect(late.body.status).toMatchObject({ kind: 'late', lateMinutes: 15, text: 'Running about 15 min late' });
+    const late = await h.live('Late', [doctor.scheduleId, TODAY, 15], doctor.cookie);
+    expect(late.result.status).toMatchObject({ kind: 'late', lateMinutes: 15, text: 'Running about 15 min late' });
     await settled();
     expect(texts().slice(before)).toEqual([
       '2: Dr. Asha Rao is running about 15 min late today. Your token 2 stays the same.',
       '3: Dr. Asha Rao is running about 15 min late today. Your token 3 stays the same.',
     ]);
     h.setNow(later(9));
-    const paused = await h.post(`/live/Pause/${doctor.scheduleId}/${TODAY}/11:00`, doctor.cookie);
-    expect(paused.body.status).toMatchObject({ kind: 'paused', pausedUntil: '11:00 AM', text: 'Paused until 11:00 AM' });
+    const paused = await h.live('Pause', [doctor.scheduleId, TODAY, '11:00'], doctor.cookie);
+    expect(paused.result.status).toMatchObject({ kind: 'paused', pausedUntil: '11:00 AM', text: 'Paused until 11:00 AM' });
     await settled();
     expect(texts()).toHaveLength(before + 2);
     h.setNow(later(20));
-    await h.post(`/live/Pause/${doctor.scheduleId}/${TODAY}/11:30`, doctor.cookie);
+    await h.live('Pause', [doctor.scheduleId, TODAY, '11:30'], doctor.cookie);
     await settled();
     expect(texts().slice(before + 2)).toEqual([
       '2: Dr. Asha Rao has paused the queue until 11:30 AM. Your token 2 stays the same.',
       '3: Dr. Asha Rao has paused the queue until 11:30 AM. Your token 3 stays the same.',
     ]);
-    expect((await h.post(`/live/Resume/${doctor.scheduleId}/${TODAY}`, doctor.cookie)).body.status).toBeNull();
+    expect((await h.live('Resume', [doctor.scheduleId, TODAY], doctor.cookie)).result.status).toBeNull();
     await settled();
     expect(texts()).toHaveLength(before + 4);
   });
@@ -152,24 +152,27 @@ describe('the doctor\'s status', () => {
     await step(ids[0]!);
     const at = async () => Date.parse((await queue()).appointments[1].expected.at);
     const plain = await at();
-    await h.post(`/live/Late/${doctor.scheduleId}/${TODAY}/30`, doctor.cookie);
+    await h.live('Late', [doctor.scheduleId, TODAY, 30], doctor.cookie);
     expect(await at() - plain).toBe(30 * 60_000);
-    await h.post(`/live/Pause/${doctor.scheduleId}/${TODAY}/11:30`, doctor.cookie);
+    await h.live('Pause', [doctor.scheduleId, TODAY, '11:30'], doctor.cookie);
     expect(await at()).toBe(Date.parse('2018-12-19T06:00:00Z'));
-    await h.post(`/live/Resume/${doctor.scheduleId}/${TODAY}`, doctor.cookie);
+    h.setNow(later(121));
+    expect((await queue()).status).toBeNull();
+    h.setNow(START);
+    await h.live('Resume', [doctor.scheduleId, TODAY], doctor.cookie);
     expect(await at()).toBe(plain);
   });
 
   it.each([
-    ['a lateness not offered', `Late/{s}/${TODAY}/20`, 400],
-    ['a pause that ended already', `Pause/{s}/${TODAY}/09:00`, 400],
-    ['a pause at no time', `Pause/{s}/${TODAY}/soon`, 400],
-    ['another day', 'Late/{s}/2018-12-26/15', 409],
-    ['a day not of the schedule', 'Late/{s}/2018-12-20/15', 400],
-    ['a read by POST', `Queue/{s}/${TODAY}`, 405],
-  ])('refuses %s', async (_case, path, status) => {
+    ['a lateness not offered', 'Late', [TODAY, 20], 400],
+    ['a pause that ended already', 'Pause', [TODAY, '09:00'], 400],
+    ['a pause at no time', 'Pause', [TODAY, 'soon'], 400],
+    ['another day', 'Late', ['2018-12-26', 15], 409],
+    ['a day not of the schedule', 'Late', ['2018-12-20', 15], 400],
+    ['a date it cannot read', 'Late', ['19-12-2018', 15], 400],
+  ] as const)('refuses %s', async (_case, name, rest, status) => {
     const before = await h.rowCounts();
-    const res = await h.post(`/live/${path.replace('{s}', String(doctor.scheduleId))}`, doctor.cookie);
+    const res = await h.live(name, [doctor.scheduleId, ...rest], doctor.cookie);
     expect(res.status, res.text).toBe(status);
     expect(await h.rowCounts()).toEqual(before);
   });
@@ -201,31 +204,31 @@ describe('the patient\'s endpoints', () => {
     await step(done);
     await h.op('CancelAppointment', [mine], patient.cookie);
     await h.op('CancelAppointment', [clinics], doctor.cookie);
-    expect((await h.get('/live/Past', patient.cookie)).body).toEqual([
+    expect((await h.live('Past', [], patient.cookie)).result).toEqual([
       expect.objectContaining({ appointmentId: clinics, label: 'Cancelled by the clinic' }),
       expect.objectContaining({ appointmentId: mine, label: 'Cancelled by you' }),
       expect.objectContaining({ appointmentId: done, label: 'Completed', outcome: 'completed', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 1, date: TODAY }),
     ]);
     await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-    expect((await h.get('/live/Past', patient.cookie)).body[0]).toMatchObject({ appointmentId: waiting, outcome: 'not_seen', label: 'Not seen' });
+    expect((await h.live('Past', [], patient.cookie)).result[0]).toMatchObject({ appointmentId: waiting, outcome: 'not_seen', label: 'Not seen' });
     // (a session in use is renewed, so it still holds a month on)
     h.setNow(new Date(START.getTime() + 20 * 86_400_000));
-    expect((await h.get('/live/Past', patient.cookie)).body).toHaveLength(4);
+    expect((await h.live('Past', [], patient.cookie)).result).toHaveLength(4);
     h.setNow(new Date(START.getTime() + 31 * 86_400_000));
-    expect((await h.get('/live/Past', patient.cookie)).body).toEqual([]);
+    expect((await h.live('Past', [], patient.cookie)).result).toEqual([]);
   });
 
   it('gives each waiting appointment its position, estimate and the doctor\'s banner', async () => {
     const patient = await h.register('P', '9700000001');
     await walkIns(2);
     await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
-    const mine = async () => (await h.get('/live/Appointments', patient.cookie)).body as unknown as Array<Record<string, unknown>>;
+    const mine = async () => (await h.live('Appointments', [], patient.cookie)).result as unknown as Array<Record<string, unknown>>;
     expect(await mine()).toEqual([expect.objectContaining({
       token: 3, ahead: 2, started: false, notStartedText: "Doctor hasn't started yet", slotTime: '10:30 AM - 10:45 AM', expected: null, status: null,
     })]);
     const [first] = await h.store.queue(doctor.scheduleId, TODAY);
     await step(first!.id);
-    await h.post(`/live/Late/${doctor.scheduleId}/${TODAY}/15`, doctor.cookie);
+    await h.live('Late', [doctor.scheduleId, TODAY, 15], doctor.cookie);
     expect(await mine()).toEqual([expect.objectContaining({
       ahead: 2, started: true, notStartedText: null, status: expect.objectContaining({ text: 'Running about 15 min late' }),
       expected: { fromMinutes: 40, toMinutes: 55, text: 'about 40–55 min', at: '2018-12-19T04:45:00.000Z' },
@@ -237,11 +240,11 @@ describe('the patient\'s endpoints', () => {
     const ids = await walkIns(2);
     await step(ids[0]!);
     await settled();
-    const list = (await h.get('/live/Notifications', patient.cookie)).body;
+    const list = (await h.live('Notifications', [], patient.cookie)).result;
     expect(list).toEqual({ unread: 1, items: [expect.objectContaining({ text: 'Dr. Asha Rao is ready for you now, token 1.', read: false, at: START.toISOString() })] });
-    expect((await h.post(`/live/NotificationsRead/${list.items[0].id}`, patient.cookie)).body).toEqual({ unread: 0 });
-    expect((await h.get('/live/Notifications', patient.cookie)).body.items[0].read).toBe(true);
+    expect((await h.live('NotificationsRead', [list.items[0].id], patient.cookie)).result).toEqual({ unread: 0 });
+    expect((await h.live('Notifications', [], patient.cookie)).result.items[0].read).toBe(true);
     h.setNow(new Date(START.getTime() + 8 * 86_400_000));
-    expect((await h.get('/live/Notifications', patient.cookie)).body).toEqual({ unread: 0, items: [] });
+    expect((await h.live('Notifications', [], patient.cookie)).result).toEqual({ unread: 0, items: [] });
   });
 });

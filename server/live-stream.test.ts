@@ -91,6 +91,13 @@ describe('who hears what', () => {
     expect(theirs.frames.filter((f) => f.event !== 'ready' && !f.comment)).toHaveLength(1);
   });
 
+  it("tells a patient of the doctor's status", async () => {
+    await book(doctor, 1);
+    const mine = await open(patient.cookie);
+    await h.live('Late', [doctor.scheduleId, '2018-12-19', 15], doctor.cookie);
+    await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('status'), 1000);
+  });
+
   it('tells a patient of their own cancel', async () => {
     const id = await book(doctor, 1);
     const mine = await open(patient.cookie);

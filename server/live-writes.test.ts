@@ -83,8 +83,8 @@ describe('the queue version', () => {
     ['a new schedule', () => h.op('SaveWS', [doctor.clinicId, '01COLON00PM-02COLON00PM', doctor.id, '3', 2], doctor.cookie), 'practice'],
     ['a profile edit', () => h.op('SubmitUser', ['AshaSPACEDevi', 'Female', 'ashaATTHERATEmailDOTEtest', doctor.mobile, 'D', 'MBBS',
       'FCSPACERoad', doctor.cityId, doctor.cityId, '411004', '6', 'SPACE', doctor.stateId, 'SPACE'], doctor.cookie), 'practice'],
-    ['the "near" setting', () => h.post('/live/Near/2', doctor.cookie), 'settings'],
-    ['running late', () => h.post(`/live/Late/${doctor.scheduleId}/${TODAY}/15`, doctor.cookie), 'status'],
+    ['the "near" setting', () => h.live('Near', [2], doctor.cookie), 'settings'],
+    ['running late', () => h.live('Late', [doctor.scheduleId, TODAY, 15], doctor.cookie), 'status'],
   ];
 
   it.each(writes)('grows with %s, recorded as what changed', async (_name, write, what) => {

@@ -259,3 +259,17 @@ describe('a completed or cancelled queue', () => {
     expect(await h.store.appointmentById(moving)).toMatchObject({ slot_id: thursday[1]!.Id, date: '2018-12-20', cancelled: 0 });
   });
 });
+
+describe('a doctor awaiting approval', () => {
+  it.each([
+    ['a walk-in added by the doctor', () => h.op('SubmitUserWithAppointment', ['Meena', '9600000001', doctor.slots[1]!.Id, 2, 'SPACE', '12-19-2018'], doctor.cookie)],
+    ['a patient\'s booking', (p: { mobile: string; cookie: string }) => bookAs(p, doctor.slots[1]!)],
+  ])('refuses %s and writes nothing', async (_case, attempt) => {
+    const [p] = await patients(1);
+    await h.db.db.updateTable('users').set({ is_approved: 0 }).where('id', '=', doctor.id).execute();
+    const before = await h.rowCounts();
+    expect((await attempt(p!)).status).toBe(403);
+    expect(await h.rowCounts()).toEqual(before);
+    expect(await liveInSlot(doctor.slots[1]!.Id)).toBe(0);
+  });
+});

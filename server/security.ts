@@ -2,7 +2,7 @@
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Access } from '../src/providers/tolvaneservice/contract';
-import type { TrustProxy } from './config';
+import type { Limits, TrustProxy } from './config';
 import type { Clock } from './dates';
 import type { Store } from './store/index';
 import type { UserRow } from './store/accounts';
@@ -12,19 +12,27 @@ import { forbidden, notFound, RequestError } from './wire';
 export const SESSION_COOKIE = 'tolvane_session';
 const DAY_MS = 86_400_000;
 
-export function createSessions(store: Store, clock: Clock, days: number) {
-  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) => {
+/**
+ * Sessions last `sessionDays` from their last use (renewed at most once a day) and end
+ * `sessionMaxDays` after sign-in however often they are used.
+ */
+export function createSessions(store: Store, clock: Clock, { sessionDays, sessionMaxDays }: Pick<Limits, 'sessionDays' | 'sessionMaxDays'>) {
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
     reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: '/', maxAge: days * 86_400,
+      httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: '/',
+      maxAge: Math.floor((expiresAt - clock.now().getTime()) / 1000),
     });
   };
-  const expiry = () => new Date(clock.now().getTime() + days * DAY_MS).toISOString();
+  /** The end of a session started at `createdAt` if it were used now. */
+  const expiry = (createdAt: number) => Math.min(clock.now().getTime() + sessionDays * DAY_MS, createdAt + sessionMaxDays * DAY_MS);
 
   return {
     async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
       const token = newSessionToken();
-      await store.createSession(tokenDigest(token), userId, expiry(), clock.now().toISOString());
-      setCookie(req, reply, token);
+      const now = clock.now();
+      const expiresAt = expiry(now.getTime());
+      await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
+      setCookie(req, reply, token, expiresAt);
     },
     /** The signed-in user, renewing the session (at most once a day) as it is used. */
     async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
@@ -33,9 +41,10 @@ export function createSessions(store: Store, clock: Clock, days: number) {
       const digest = tokenDigest(token);
       const session = await store.sessionUser(digest, clock.now().toISOString());
       if (!session) return null;
-      if (Date.parse(session.expiresAt) - clock.now().getTime() < (days - 1) * DAY_MS) {
-        await store.renewSession(digest, expiry());
-        setCookie(req, reply, token);
+      const renewed = expiry(Date.parse(session.createdAt));
+      if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
+        await store.renewSession(digest, new Date(renewed).toISOString());
+        setCookie(req, reply, token, renewed);
       }
       return session.user;
     },

@@ -25,9 +25,19 @@ describe('SMS', () => {
     await expect(send).rejects.not.toThrow(/Secret123/);
   });
 
-  it('prints each message on its own line', async () => {
-    const lines: string[] = [];
-    await terminalSms((line) => lines.push(line)).send('9800000001', 'Your Tolvane code is 123456. It expires in 10 minutes.');
-    expect(lines).toEqual(['SMS to 9800000001: Your Tolvane code is 123456. It expires in 10 minutes.']);
+  it.each([
+    ['plain', false],
+    ['highlighted on a colour terminal', true],
+  ])('prints each message as a block of its own, %s, set apart from the log lines', async (_case, colour) => {
+    const writes: string[] = [];
+    const text = 'Your Tolvane code is 123456. It expires in 10 minutes.';
+    await terminalSms({ write: (block) => writes.push(block), colour }).send('9800000001', text);
+    expect(writes).toHaveLength(1);
+    const lines = writes[0]!.split('\n');
+    expect(lines.slice(0, 1)).toEqual(['']);
+    expect(lines.slice(-2)).toEqual(['', '']);
+    expect(lines.map((l) => l.trim())).toContain(text);
+    expect(lines.some((l) => l.includes('SMS to 9800000001'))).toBe(true);
+    expect(writes[0]!.includes('\x1b[')).toBe(colour);
   });
 });

@@ -35,10 +35,28 @@ export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs
   };
 }
 
-export function terminalSms(print: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Sms {
+export interface TerminalOptions {
+  write?: (text: string) => void;
+  /** highlight the block with terminal colours */
+  colour?: boolean;
+}
+
+const terminalWantsColour = () => Boolean(process.stdout.isTTY) && !process.env.NO_COLOR;
+
+/**
+ * Prints each message as a block of its own, written at once and set apart by blank lines and
+ * highlighted rules, so a code stands out among the log lines around it.
+ */
+export function terminalSms({ write = (text) => process.stdout.write(text), colour = terminalWantsColour() }: TerminalOptions = {}): Sms {
+  const highlight = (text: string) => `\x1b[1;30;43m${text}\x1b[0m`;
   return {
     async send(to, text) {
-      print(`SMS to ${to}: ${text}`);
+      const title = ` SMS to ${to} `;
+      const width = Math.max(title.length + 6, text.length + 4);
+      const [top, bottom] = colour
+        ? [highlight(title.padEnd(width, ' ')), highlight(' '.repeat(width))]
+        : [`---${title}`.padEnd(width, '-'), '-'.repeat(width)];
+      write(['', top, '', `  ${text}`, '', bottom, '', ''].join('\n'));
     },
   };
 }

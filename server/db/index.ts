@@ -1,10 +1,12 @@
 // Opens the database on either engine: SQLite through better-sqlite3 (WAL, synchronous=FULL, a
 // file under the data folder, or in memory for tests) or a PostgreSQL server through pg.
+// SQLite's transactions begin IMMEDIATE: each holds the write lock from its first statement, so
+// what it reads stays true until it commits, also against another process on the same file.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 
@@ -22,14 +24,38 @@ export type DbOptions =
   | { engine: 'sqlite'; file: string | ':memory:' }
   | { engine: 'postgres'; url: string; poolSize?: number };
 
-function openSqlite(file: string): Kysely<Database> {
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Raised when a database that must already exist does not (see `existing` of openDatabase). */
+export class NoDatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoDatabaseError';
+  }
+}
+
+function openSqlite(file: string, existing: boolean): Kysely<Database> {
+  if (existing && file !== ':memory:' && !fs.existsSync(file)) throw new NoDatabaseError(`no database at ${file}`);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -40,12 +66,18 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(options: DbOptions): Promise<Db> {
+/**
+ * Opens the database and brings its schema up to date. With `existing`, a database that is not
+ * there yet (no SQLite file, or no tables on the server) is not created: NoDatabaseError.
+ */
+export async function openDatabase(options: DbOptions, { existing = false } = {}): Promise<Db> {
   const db = options.engine === 'sqlite'
-    ? openSqlite(options.file)
+    ? openSqlite(options.file, existing)
     : openPostgres(options.url, options.poolSize ?? 10);
   try {
+    if (existing && !(await db.introspection.getTables()).some((t) => t.name === 'users')) {
+      throw new NoDatabaseError(`no tables in ${describeDatabase(options)}`);
+    }
     await migrateToLatest(db, options.engine);
   } catch (error) {
     await db.destroy();
@@ -59,6 +91,13 @@ export function databaseOptions(settings: { databaseUrl: string | null; dataDir:
   return settings.databaseUrl
     ? { engine: 'postgres', url: settings.databaseUrl }
     : { engine: 'sqlite', file: path.join(settings.dataDir, 'tolvane.db') };
+}
+
+/** Names the database for people: the SQLite file, or the PostgreSQL server and database without credentials. */
+export function describeDatabase(options: DbOptions): string {
+  if (options.engine === 'sqlite') return `SQLite ${options.file}`;
+  const url = new URL(options.url);
+  return `PostgreSQL ${url.host}${url.pathname}`;
 }
 
 /** True for a violation of a unique constraint on either engine. */

@@ -9,7 +9,7 @@ import type { AppointmentRow, ShownState } from '../store/queue';
 import type { Store } from '../store/index';
 import { badInput, conflict } from '../wire';
 import { claimMessage } from './messages';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/contract';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
 

@@ -9,7 +9,8 @@ import { tokenDigest } from '../secrets';
 import type { LiveEvent } from '../store/live';
 import { forbidden, RequestError } from '../wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
-import { LIVE_EVENTS_PATH, type QueueChange } from '../../src/providers/live/contract';
+import { LIVE_EVENTS_PATH } from '../../src/providers/live/catalogue';
+import type { QueueChange } from '../../src/providers/live/records';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
@@ -95,7 +96,6 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (closed) return;
       closed = true;
       remove();
-      req.log.info({ method: req.method, url: LIVE_EVENTS_PATH, status: 200, ms: Math.round(reply.elapsedTime) }, 'access');
       // A client that stopped reading may never take the end: the socket goes in any case.
       res.end(() => res.destroy());
       setTimeout(() => res.destroy(), 1000).unref();

@@ -2,7 +2,7 @@
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../dates';
 import { expectedMinutes, expectedStarts, waitRange } from '../estimates';
-import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../src/providers/live/contract';
+import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../src/providers/live/records';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { ScheduleWithClinic } from '../store/practice';
@@ -25,18 +25,8 @@ export interface LiveRow {
   expected: WaitEstimate | null;
 }
 
-export interface QueueView {
-  scheduleId: number;
-  date: string;
-  version: number;
-  closed: number;
-  started: boolean;
-  waiting: number;
-  nearAhead: number;
-  status: DoctorStatusRecord | null;
-  pace: PaceRecord;
-  rows: LiveRow[];
-}
+/** The queue's reply without its rows, and the rows with what the service needs of them too. */
+export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[] }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
 const minutesBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / MINUTE;
@@ -71,10 +61,12 @@ export function createQueueViews(store: Store, timeZone: string) {
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
     const slotMinutes = (schedule.end_min - schedule.start_min) / Math.max(schedule.slot_count, 1);
     const perPatient = expectedMinutes(durations(doneToday), durations(past), slotMinutes);
-    const status = statusOf(live);
+
     const lastCall = rows.reduce<string | null>((m, a) => (a.called_at && (!m || a.called_at > m) ? a.called_at : m), null);
     const lateCounts = live?.status_kind === 'late' && live.status_at !== null && !(lastCall && lastCall > live.status_at);
     const pausedUntil = live?.status_kind === 'paused' && live.paused_until !== null ? instantOf(date, live.paused_until, timeZone).getTime() : null;
+    // A pause that has ended shows no banner.
+    const status = pausedUntil !== null && pausedUntil <= now.getTime() ? null : statusOf(live);
     const starts = expectedStarts({
       now: now.getTime(), minutes: perPatient, started,
       currentSince: current?.called_at ? Date.parse(current.called_at) : null,

@@ -29,11 +29,15 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const mobile = mobileOf('userid');
         const password = arg('password');
         if (password.length > limit('password')) throw badInput(`password is longer than ${limit('password')} characters`);
-        const since = minutesAgo(now, limits.signInWindowMinutes);
-        if (await store.countLimitEvents(SIGN_IN_FAILED, mobile, since) >= limits.signInFailuresPerMobile) {
+        // The attempt counts as a failure from before the hash until it succeeds.
+        const reserved = await store.reserveLimitEvents([
+          { kind: SIGN_IN_FAILED, key: mobile, max: limits.signInFailuresPerMobile },
+          { kind: SIGN_IN_FAILED_ADDRESS, key: req.ip, max: limits.signInFailuresPerAddress },
+        ], minutesAgo(now, limits.signInWindowMinutes), nowIso);
+        if (reserved.full === SIGN_IN_FAILED) {
           throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
         }
-        if (await store.countLimitEvents(SIGN_IN_FAILED_ADDRESS, req.ip, since) >= limits.signInFailuresPerAddress) {
+        if (reserved.full !== null) {
           throw tooMany(`too many failed sign-ins from this address; try again in ${limits.signInWindowMinutes} minutes`);
         }
         const user = await store.userByMobile(mobile);
@@ -45,12 +49,9 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           await store.setPasswordHash(user.id, user.pending_password_hash);
           ok = true;
         }
-        if (!user || !ok) {
-          await store.addLimitEvent(SIGN_IN_FAILED, mobile, nowIso);
-          await store.addLimitEvent(SIGN_IN_FAILED_ADDRESS, req.ip, nowIso);
-          return { User: null, Doctor: null };
-        }
+        if (!user || !ok) return { User: null, Doctor: null };
         await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
+        await store.deleteLimitEvents(reserved.ids);
         await sessions.start(req, reply, user.id);
         const record = await userRecordOf(store, user);
         return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
@@ -59,10 +60,8 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
     ForgetPassword: {
       async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms, config } }) {
         const mobile = mobileOf('email');
-        if (await store.countLimitEvents(RESET, mobile, minutesAgo(now, 60)) >= limits.resetsPerHour) {
-          throw tooMany('at most 3 password resets an hour; try again later');
-        }
-        await store.addLimitEvent(RESET, mobile, nowIso);
+        const reserved = await store.reserveLimitEvents([{ kind: RESET, key: mobile, max: limits.resetsPerHour }], minutesAgo(now, 60), nowIso);
+        if (reserved.full !== null) throw tooMany('at most 3 password resets an hour; try again later');
         const user = await store.userByMobile(mobile);
         if (!user) return 0;
         const password = randomPassword();
@@ -81,11 +80,10 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms } }) {
         const mobile = mobileOf('mobileNo');
         if (await store.userByMobile(mobile)) return 'ALREADY';
-        if (await store.countCodesSince(mobile, minutesAgo(now, 60)) >= limits.codesPerHour) {
-          throw tooMany('at most 3 codes an hour for one mobile number; try again later');
-        }
         const code = randomCode();
-        const id = await store.addCode(mobile, hashCode(mobile, code), minutesAhead(now, limits.codeTtlMinutes), nowIso);
+        const id = await store.addCode(mobile, hashCode(mobile, code), minutesAhead(now, limits.codeTtlMinutes), nowIso,
+          { since: minutesAgo(now, 60), max: limits.codesPerHour });
+        if (id === null) throw tooMany('at most 3 codes an hour for one mobile number; try again later');
         try {
           await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), req.log);
         } catch (error) {

@@ -189,10 +189,11 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const days = readWeekDays(idListSegment(arg('days'), 'days', 8));
         const slots = cutSlots(start, end, id('noOFTimeSlot'));
         owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        if (await store.overlaps(user.id, days, start, end)) throw conflict('these hours overlap another working schedule on one of these days');
-        const ids = await store.createSchedules(days.map((week_day) => ({
+        const ids = await store.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
         })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
+        if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
+        if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
         return ids.length;
       },
     },

@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
 import { isUniqueViolation } from '../db/index';
+import type { Locks } from './locks';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -28,7 +29,16 @@ export interface ProfileFields {
   picture: string;
 }
 
-export function accountsStore(db: Kysely<Database>) {
+/** At most `max` events of a kind for one key since a time. */
+export interface LimitCheck { kind: string; key: string; max: number }
+
+export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
+  const countEvents = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
+    const row = await trx.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+
   return {
     async userById(id: number, trx = db): Promise<UserRow | null> {
       return (await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
@@ -64,8 +74,17 @@ export function accountsStore(db: Kysely<Database>) {
         .where('user_id', '=', userId).orderBy('position').execute();
       return rows.map((r) => r.specialisation_id);
     },
+    /**
+     * Sets a new password and ends every session of the user, those started with the old one.
+     * Setting the password it already has changes nothing, so the second of two simultaneous
+     * first sign-ins with a reset password keeps the first one's session.
+     */
     async setPasswordHash(id: number, hash: string): Promise<void> {
-      await db.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id).execute();
+      await db.transaction().execute(async (trx) => {
+        const res = await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id)
+          .where((eb) => eb.or([eb('password_hash', 'is', null), eb('password_hash', '!=', hash)])).executeTakeFirst();
+        if (res.numUpdatedRows > 0n) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      });
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
       await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();
@@ -77,18 +96,23 @@ export function accountsStore(db: Kysely<Database>) {
     },
 
     // one-time codes
-    async addCode(mobile: string, codeHash: string, expiresAt: string, now: string): Promise<number> {
-      const row = await db.insertInto('codes').values({ mobile, code_hash: codeHash, expires_at: expiresAt, created_at: now })
-        .returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    /**
+     * Adds a code unless the mobile number was sent `max` codes since `since`: counted and added
+     * under the number's lock, so simultaneous requests cannot all pass one count. Null when full.
+     */
+    async addCode(mobile: string, codeHash: string, expiresAt: string, now: string, limit: { since: string; max: number }): Promise<number | null> {
+      return db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`codes:${mobile}`]);
+        const sent = await trx.selectFrom('codes').select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('mobile', '=', mobile).where('created_at', '>', limit.since).executeTakeFirstOrThrow();
+        if (Number(sent.n) >= limit.max) return null;
+        const row = await trx.insertInto('codes').values({ mobile, code_hash: codeHash, expires_at: expiresAt, created_at: now })
+          .returning('id').executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
     async deleteCode(id: number): Promise<void> {
       await db.deleteFrom('codes').where('id', '=', id).execute();
-    },
-    async countCodesSince(mobile: string, since: string): Promise<number> {
-      const row = await db.selectFrom('codes').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
-      return Number(row.n);
     },
     /** The newest code of a mobile number that may still be checked. */
     async liveCode(mobile: string, now: string, maxChecks: number) {
@@ -112,14 +136,14 @@ export function accountsStore(db: Kysely<Database>) {
     async createSession(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
       await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute();
     },
-    /** The user of a live session, with the session's expiry. */
-    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string } | null> {
+    /** The user of a live session, with the session's expiry and start. */
+    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string; createdAt: string } | null> {
       const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users').select('sessions.expires_at as session_expires_at')
+        .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
         .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now).executeTakeFirst();
       if (!row) return null;
-      const { session_expires_at: expiresAt, ...user } = row;
-      return { user, expiresAt };
+      const { session_expires_at: expiresAt, session_created_at: createdAt, ...user } = row;
+      return { user, expiresAt, createdAt };
     },
     async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
@@ -129,13 +153,26 @@ export function accountsStore(db: Kysely<Database>) {
     },
 
     // rate limits
-    async addLimitEvent(kind: string, key: string, at: string): Promise<void> {
-      await db.insertInto('limit_events').values({ kind, key, at }).execute();
+    /**
+     * Records one event for each check unless one of them already holds its `max` events since
+     * `since`. Counted and recorded under a lock per key, so simultaneous requests cannot all pass
+     * one count. Gives the new events' ids, or the kind of the first full check.
+     */
+    async reserveLimitEvents(checks: LimitCheck[], since: string, at: string): Promise<{ ids: number[]; full: null } | { ids: null; full: string }> {
+      return db.transaction().execute(async (trx) => {
+        await lockKeys(trx, checks.map((c) => `limit:${c.kind}:${c.key}`));
+        for (const c of checks) {
+          if (await countEvents(trx, c.kind, c.key, since) >= c.max) return { ids: null, full: c.kind };
+        }
+        const ids: number[] = [];
+        for (const c of checks) {
+          ids.push((await trx.insertInto('limit_events').values({ kind: c.kind, key: c.key, at }).returning('id').executeTakeFirstOrThrow()).id);
+        }
+        return { ids, full: null };
+      });
     },
-    async countLimitEvents(kind: string, key: string, since: string): Promise<number> {
-      const row = await db.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
-      return Number(row.n);
+    async deleteLimitEvents(ids: number[]): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();
     },
     async clearLimitEvents(kind: string, key: string): Promise<void> {
       await db.deleteFrom('limit_events').where('kind', '=', kind).where('key', '=', key).execute();

@@ -3,18 +3,20 @@ import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { deskStore } from './desk';
 import { liveStore } from './live';
+import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
+  const lock = locks(engine);
   return {
     db,
     engine,
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    ...accountsStore(db),
-    ...practiceStore(db),
+    ...accountsStore(db, lock),
+    ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db),
     ...deskStore(db),

@@ -4,7 +4,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from '../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
 import { datesOfWeekDay } from '../schedule';
-import type { QueueChange } from '../../src/providers/live/contract';
+import type { QueueChange } from '../../src/providers/live/records';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;
@@ -59,12 +59,16 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     }
   }
 
-  async function bump(trx: Kysely<Database>, key: QueueKey, doctorId: number): Promise<number> {
+  /** Adds one to the queue's version (1 for a queue not seen before); gives it with the queue's doctor, or null without the schedule. */
+  async function bump(trx: Kysely<Database>, key: QueueKey): Promise<{ version: number; doctor_id: number } | null> {
     const row = await trx.insertInto('live_queues')
-      .values({ schedule_id: key.scheduleId, date: key.date, doctor_id: doctorId, version: 1 })
+      .columns(['schedule_id', 'date', 'doctor_id', 'version'])
+      .expression((eb) => eb.selectFrom('schedules')
+        .select((e) => [e.ref('id').as('schedule_id'), sql<string>`${key.date}`.as('date'), e.ref('doctor_id').as('doctor_id'), sql.lit(1).as('version')])
+        .where('id', '=', key.scheduleId))
       .onConflict((oc) => oc.columns(['schedule_id', 'date']).doUpdateSet((eb) => ({ version: eb('live_queues.version', '+', 1) })))
-      .returning('version').executeTakeFirstOrThrow();
-    return row.version;
+      .returning(['version', 'doctor_id']).executeTakeFirst();
+    return row ?? null;
   }
 
   return {
@@ -74,14 +78,14 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      */
     async touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
       const seen = new Set<string>();
-      for (const key of keys) {
+      // One order for every transaction, so that two of them never wait on each other's queues.
+      const ordered = [...keys].sort((a, b) => a.scheduleId - b.scheduleId || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      for (const key of ordered) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
-        const schedule = await trx.selectFrom('schedules').select('doctor_id').where('id', '=', key.scheduleId).executeTakeFirst();
-        if (!schedule) continue;
-        const version = await bump(trx, key, schedule.doctor_id);
-        await addEvent(trx, { ...key, doctorId: schedule.doctor_id, version, what, mobile: null }, at);
+        const bumped = await bump(trx, key);
+        if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
       }
     },
     /**

@@ -1,6 +1,7 @@
 // Reference data, clinics, working schedules and their slots.
 import type { Kysely, Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
+import type { Locks } from './locks';
 
 export type ClinicRow = Selectable<ClinicTable>;
 export type ScheduleRow = Selectable<ScheduleTable>;
@@ -18,12 +19,19 @@ export interface NewSchedule {
   slots: Array<{ token: number; start_min: number; end_min: number }>;
 }
 
-export function practiceStore(db: Kysely<Database>) {
+/** Why new schedules were not added: their hours overlap one of the doctor's, or the clinic is gone. */
+export type ScheduleRefusal = 'overlap' | 'no-clinic';
+
+export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks) {
   const schedulesWithClinic = (trx: Kysely<Database>) => trx.selectFrom('schedules')
     .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
     .selectAll('schedules')
     .select(['clinics.name as clinic_name', 'clinics.address as clinic_address'])
-    .where('schedules.deleted', '=', 0);
+    .where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0);
+
+  const overlaps = async (trx: Kysely<Database>, s: Omit<NewSchedule, 'slots'>) => (await trx.selectFrom('schedules').select('id')
+    .where('doctor_id', '=', s.doctor_id).where('deleted', '=', 0).where('week_day', '=', s.week_day)
+    .where('start_min', '<', s.end_min).where('end_min', '>', s.start_min).executeTakeFirst()) !== undefined;
 
   return {
     listStates() {
@@ -82,24 +90,34 @@ export function practiceStore(db: Kysely<Database>) {
     async scheduleById(id: number, trx = db): Promise<ScheduleWithClinic | null> {
       return (await schedulesWithClinic(trx).where('schedules.id', '=', id).executeTakeFirst()) ?? null;
     },
-    async overlaps(doctorId: number, weekDays: number[], start: number, end: number): Promise<boolean> {
-      const row = await db.selectFrom('schedules').select('id')
-        .where('doctor_id', '=', doctorId).where('deleted', '=', 0).where('week_day', 'in', weekDays)
-        .where('start_min', '<', end).where('end_min', '>', start).executeTakeFirst();
-      return row !== undefined;
+    /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
+    async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
+      if (!trx) return db.transaction().execute((t) => this.createSchedules(schedules, t));
+      const ids: number[] = [];
+      for (const { slots, ...schedule } of schedules) {
+        const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })
+          .returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('slots').values(slots.map((s) => ({ schedule_id: row.id, ...s }))).execute();
+        ids.push(row.id);
+      }
+      return ids;
     },
-    /** Creates the schedules with their slots; `alsoInTransaction` adds writes that must commit with them. */
-    async createSchedules(schedules: NewSchedule[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<number[]> {
+    /**
+     * Adds schedules unless one's hours overlap a schedule of its doctor on that day or its clinic
+     * is gone. The checks and the inserts run under a lock per doctor and a row lock on each
+     * clinic, so simultaneous saves, and a clinic's removal, happen one after another.
+     * `alsoInTransaction` adds writes that must commit with them.
+     */
+    async addSchedules(schedules: NewSchedule[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<number[] | ScheduleRefusal> {
       return db.transaction().execute(async (trx) => {
-        await alsoInTransaction?.(trx);
-        const ids: number[] = [];
-        for (const { slots, ...schedule } of schedules) {
-          const row = await trx.insertInto('schedules').values({ ...schedule, slot_count: slots.length })
-            .returning('id').executeTakeFirstOrThrow();
-          await trx.insertInto('slots').values(slots.map((s) => ({ schedule_id: row.id, ...s }))).execute();
-          ids.push(row.id);
+        await lockKeys(trx, schedules.map((s) => `schedules-of-doctor:${s.doctor_id}`));
+        for (const clinicId of new Set(schedules.map((s) => s.clinic_id))) {
+          const clinic = await forUpdate(trx.selectFrom('clinics').select('id').where('id', '=', clinicId).where('deleted', '=', 0)).executeTakeFirst();
+          if (!clinic) return 'no-clinic';
         }
-        return ids;
+        for (const schedule of schedules) if (await overlaps(trx, schedule)) return 'overlap';
+        await alsoInTransaction?.(trx);
+        return this.createSchedules(schedules, trx);
       });
     },
     async deleteSchedule(id: number, trx: Kysely<Database>): Promise<void> {

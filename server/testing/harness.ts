@@ -11,6 +11,8 @@ import { memoryPictureStore } from '../pictures';
 import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../security';
 import { SmsError } from '../sms';
+import { LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import { requestAddress } from '../../src/providers/tolvaneservice/contract';
 
 /** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
 export const START = new Date('2018-12-19T04:00:00Z');
@@ -103,14 +105,12 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   await app.ready();
   const store = createStore(db);
 
-  async function send(method: 'GET' | 'POST', path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
+  async function get(path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
     const res = await app.inject({
-      method, url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
+      method: 'GET', url: path, headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}), ...headers },
     });
     return replyOf(res);
   }
-  const get = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('GET', path, cookie, headers);
-  const post = (path: string, cookie?: string | null, headers?: Record<string, string>) => send('POST', path, cookie, headers);
 
   function replyOf(res: Awaited<ReturnType<typeof app.inject>>): Reply {
     let body: Record<string, Json>;
@@ -126,6 +126,12 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   /** Calls an operation with its segments percent-encoded as the app's client does. */
   function op(name: string, segments: Array<string | number>, cookie?: string | null, headers?: Record<string, string>) {
     return get(['/tolvaneservice.svc', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), cookie, headers);
+  }
+
+  /** Calls an endpoint of the live catalogue; `result` is the value under its result member. */
+  async function live(name: keyof LiveCatalogue & string, segments: Array<string | number>, cookie?: string | null, headers?: Record<string, string>) {
+    const reply = await get(requestAddress(LIVE_PATH, name, segments), cookie, headers);
+    return { ...reply, result: reply.body[`${name}Result`] as Json };
   }
 
   /** Registers a user by the code sent to the mobile; gives the session cookie, id and SMS password. */
@@ -170,7 +176,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   }
 
   return {
-    app, db, store, sms, logs, config, get, post, op, register, doctorWithSchedule, rowCounts, replyOf,
+    app, db, store, sms, logs, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf,
     setNow(date: Date) {
       now = date;
     },

@@ -79,7 +79,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
-    photo: lazyBrowserPhotoDevice(options.settings),
+    photo: lazyBrowserPhotoDevice(options.settings, toolkit),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;
@@ -89,6 +89,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
       startApp(options, showing);
     },
   } satisfies AppDeps);
+
+  const onOnline = () => events.publish('online');
+  window.addEventListener('online', onOnline);
 
   const shell = new MyApp(deps);
   const vue: VueApp = createApp(MyAppView, { app: shell, toolkit });
@@ -101,6 +104,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     deps,
     stop: () => {
       guard.drop();
+      window.removeEventListener('online', onOnline);
       backHistory.stop();
       shell.stop();
       vue.unmount();

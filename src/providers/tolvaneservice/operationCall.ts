@@ -1,12 +1,13 @@
 // Sends one operation of a catalogue: builds its address from the entry, logs it (secret segments
 // left out, quiet operations not at all), and hands the reply object to `done` or the failure to
-// the client's `onFailure`. Every catalogue's client calls this.
+// the client's `onFailure` (then to the caller's `failed`). Every catalogue's client calls this.
 import { pathOf, requestAddress, segmentsOf, type Catalogue, type Segment } from './contract';
 import { ServiceFailure } from './transport';
 import type { ProviderDeps } from './TolvaneserviceProvider';
 
 export function callOperation(
   deps: ProviderDeps, catalogue: Catalogue, operation: string, args: Readonly<Record<string, Segment>>, done?: (reply: never) => void,
+  failed?: () => void,
 ): void {
   const spec = catalogue[operation];
   if (!spec) throw new Error(`no operation ${operation}`);
@@ -22,6 +23,7 @@ export function callOperation(
     (error: unknown) => {
       const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
       deps.onFailure(failure, operation);
+      failed?.();
     },
   );
 }

@@ -1,0 +1,54 @@
+// The admin command: approves a doctor in the database the settings name, says which one, and
+// creates none when it is missing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { openDatabase } from './db/index';
+import { createStore } from './store/index';
+
+let dir = '';
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-admin-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function admin(args: string[], env: NodeJS.ProcessEnv) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, env, dir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function databaseWithDoctor(dataDir: string) {
+  const db = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
+  await createStore(db).createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 0, password_hash: null, created_at: '2018-12-19T04:00:00.000Z' });
+  await db.close();
+}
+
+describe('npm run admin -- approve', () => {
+  it('approves the doctor in the database of DATA_DIR and names that database', async () => {
+    await databaseWithDoctor(path.join(dir, 'server-data'));
+    const res = await admin(['approve', '9800000001'], { DATA_DIR: 'server-data' });
+    expect(res).toMatchObject({ code: 0, err: '' });
+    expect(res.out).toBe(`Database: SQLite ${path.join(dir, 'server-data', 'tolvane.db')}\nApproved Dr. Asha Rao (9800000001).`);
+  });
+
+  it('refuses to create a database where the settings point at none, and says where it looked', async () => {
+    await databaseWithDoctor(path.join(dir, 'server-data'));
+    const res = await admin(['approve', '9800000001'], {});
+    expect(res.code).toBe(1);
+    expect(res.err).toContain(`No database: no database at ${path.join(dir, 'data', 'tolvane.db')}. Nothing was created.`);
+    expect(res.err).toContain('DATA_DIR');
+    expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
+  });
+
+  it.each([
+    ['an unknown mobile number', ['approve', '9800000002'], 1, 'No doctor with the mobile number 9800000002 in this database.'],
+    ['a wrong command', ['approve'], 2, 'usage: npm run admin -- approve <mobile>'],
+  ])('answers %s', async (_case, args, code, message) => {
+    await databaseWithDoctor(path.join(dir, 'data'));
+    expect(await admin(args, {})).toMatchObject({ code, err: message });
+  });
+});
