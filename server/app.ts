@@ -22,6 +22,7 @@ import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './live/index';
 import { deskOperations } from './desk/operations';
+import { registerBoardStream } from './desk/boardStream';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
@@ -118,9 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     handlers: { ...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations() },
     deps,
   });
-  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(), deps });
   await pictureRoutes(app, deps);
-  await registerLive(app, deps, options.db);
+  const live = await registerLive(app, deps, options.db);
+  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
+  registerBoardStream(app, deps, live.hub);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

@@ -90,6 +90,11 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   Assistants: () => desk('Assistants'),
   AddAssistant: () => desk('AddAssistant', ['9700000099']),
   RemoveAssistant: (w) => desk('RemoveAssistant', [w.assistant.mobile]),
+  Board: () => desk('Board'),
+  RenewBoard: () => desk('RenewBoard'),
+  BoardOptions: () => desk('BoardOptions', [1, 1]),
+  // keys are random: the twin services' differ, so both are asked for one neither has
+  BoardView: () => desk('BoardView', ['made-up-key']),
 };
 
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */

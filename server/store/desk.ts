@@ -63,14 +63,15 @@ export function deskStore(db: Kysely<Database>) {
     async boardByKey(key: string) {
       return (await db.selectFrom('boards').selectAll().where('board_key', '=', key).executeTakeFirst()) ?? null;
     },
-    /** Gives the board a new key (the old one stops at once), creating the board on first use. */
-    async renewBoard(doctorId: number, key: string, now: string): Promise<void> {
-      await db.insertInto('boards').values({ doctor_id: doctorId, board_key: key, renewed_at: now })
-        .onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now })).execute();
+    /** Gives the board a key: a new board, or (`replace`) a new key for an existing one, the old one stopping at once. */
+    async renewBoard(doctorId: number, key: string, now: string, replace: boolean, trx = db): Promise<void> {
+      const insert = trx.insertInto('boards').values({ doctor_id: doctorId, board_key: key, renewed_at: now });
+      await (replace
+        ? insert.onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now }))
+        : insert.onConflict((oc) => oc.column('doctor_id').doNothing())).execute();
     },
-    async setBoardOptions(doctorId: number, options: { show_names: number; speak: number }): Promise<boolean> {
-      const res = await db.updateTable('boards').set(options).where('doctor_id', '=', doctorId).executeTakeFirst();
-      return res.numUpdatedRows > 0n;
+    async setBoardOptions(doctorId: number, options: { show_names: number; speak: number }, trx = db): Promise<void> {
+      await trx.updateTable('boards').set(options).where('doctor_id', '=', doctorId).execute();
     },
 
     // ---- arrival -----------------------------------------------------------------------------

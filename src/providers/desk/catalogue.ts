@@ -1,17 +1,29 @@
-// The front desk's operations under /desk: the doctor's assistants, and who the signed-in user is
-// at the desk. Written as the core catalogue is, and served with the same sessions, access and
+// The front desk's operations under /desk: the doctor's assistants, who the signed-in user is at
+// the desk, and the waiting-room board. Written as the core catalogue is, and served with the same sessions, access and
 // cross-site checks (see ../tolvaneservice/contract.ts).
-import { defineCatalogue, mobile, returns } from '../tolvaneservice/contract';
+import { code, defineCatalogue, mobile, returns, secret } from '../tolvaneservice/contract';
 import type * as R from './records';
 
 export const DESK_PATH = '/desk';
+const BOARD_KEY_MAX = 64;
 
 export const DESK_CATALOGUE = defineCatalogue({
   Role: { access: 'public', quiet: true, segments: [], result: returns<R.DeskRoleReply>() },
   Assistants: { access: 'doctor', segments: [], result: returns<R.AssistantRecord[]>() },
   AddAssistant: { access: 'doctor', segments: [mobile('mobile')], result: returns<R.AddAssistantReply>() },
   RemoveAssistant: { access: 'doctor', segments: [mobile('mobile')], result: returns<R.AssistantRecord[]>() },
+
+  // The waiting-room board: its key and options (the doctor), and what it shows (anyone with the key)
+  Board: { access: 'doctor', segments: [], result: returns<R.BoardSettingsRecord>() },
+  RenewBoard: { access: 'doctor', segments: [], result: returns<R.BoardSettingsRecord>() },
+  BoardOptions: { access: 'doctor', segments: [code('showNames'), code('speak')], result: returns<R.BoardSettingsRecord>() },
+  BoardView: { access: 'public', quiet: true, segments: [secret('key', BOARD_KEY_MAX)], result: returns<R.BoardRecord>() },
 });
+
+/** The board's own page, its key after the "#" (a fragment never reaches logs or referrers). */
+export const BOARD_PAGE = '/board.html';
+/** The board's event stream: `${BOARD_EVENTS}/<key>` */
+export const BOARD_EVENTS = `${DESK_PATH}/BoardEvents`;
 
 export type DeskCatalogue = typeof DESK_CATALOGUE;
 export type DeskOperationName = keyof DeskCatalogue & string;

@@ -23,3 +23,39 @@ export interface AddAssistantReply {
   outcome: AddAssistantOutcome;
   assistants: AssistantRecord[];
 }
+
+/** The doctor's waiting-room board as the "Waiting room" screen shows it. */
+export interface BoardSettingsRecord {
+  /** the secret part of the board's address: /board.html#<key> */
+  key: string;
+  /** the board shows first names with an initial ("Ravi K.") instead of tokens alone */
+  showNames: boolean;
+  /** the board speaks each call ("Token 14, please come in") besides its chime */
+  speak: boolean;
+}
+
+export interface BoardToken {
+  token: number;
+  /** "Ravi K." when the doctor shows names, else null */
+  name: string | null;
+}
+
+/** What a waiting-room board shows: read without a session, by the board's key. */
+export interface BoardRecord {
+  clinicName: string;
+  doctorName: string;
+  /** the queue shown (today's), null on a day without one */
+  scheduleId: number | null;
+  date: string;
+  version: number;
+  /** the token in progress */
+  now: BoardToken | null;
+  /** the next two waiting */
+  next: BoardToken[];
+  /** the doctor's banner (late / paused) */
+  status: { kind: 'late' | 'paused'; text: string } | null;
+  closed: boolean;
+  speak: boolean;
+  /** the clinics' time zone, for the clock */
+  timeZone: string;
+}
