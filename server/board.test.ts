@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 const desk = (path: string, cookie: string | null = doctor.cookie, headers?: Record<string, string>) => h.get(`/desk/${path}`, cookie, headers);
-const keyOf = async () => ((await desk('Board')).body.BoardResult as { key: string }).key;
+const keyOf = async (): Promise<string> => ((await desk('Board')).body.BoardResult as { key: string }).key;
 const view = async (key: string) => (await desk(`BoardView/${encodeURIComponent(key)}`, null)).body.BoardViewResult as Record<string, unknown>;
 const walkIn = (name: string, slot: number) =>
   h.op('SubmitUserWithAppointment', [name, `96000000${10 + slot}`, doctor.slots[slot]!.Id, slot + 1, 'x', '12-19-2018'], doctor.cookie);
@@ -99,7 +99,7 @@ describe('the board\'s event stream', () => {
   });
 
   it.each([
-    ['an unknown key', () => 'made-up', {}, 404],
+    ['an unknown key', async (): Promise<string> => 'made-up', {}, 404],
     ['a cross-site page', keyOf, { 'sec-fetch-site': 'cross-site' }, 403],
   ] as const)('refuses %s', async (_case, key, headers, status) => {
     const s = await openSse(`${await h.listen()}/desk/BoardEvents/${await key()}`, null, headers);
