@@ -73,7 +73,7 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
     time.textContent = screen.clock;
     const bannerText = b?.closed ? 'The queue is closed for today' : b?.status?.text ?? '';
     banner.textContent = bannerText;
-    banner.hidden = bannerText === '';
+    banner.hidden = bannerText === '' || screen.stopped;
     banner.dataset.kind = b?.closed ? 'closed' : b?.status?.kind ?? '';
     nowToken.textContent = b?.now ? tokenText(b.now) : '—';
     nowName.textContent = b?.now?.name ?? '';

@@ -1,6 +1,7 @@
 // The front desk against the real service: the doctor adds an assistant on the "Waiting room"
-// screen, the assistant registers and lands on the doctor's queue, runs it (walk-in, calls,
-// closing the day), is refused everything else, and is signed out when the doctor removes them.
+// screen, the assistant registers and lands on the doctor's queue, runs it (walk-ins, calls,
+// closing the day) and is refused everything else; the waiting-room board follows the calls and
+// stops when its address is renewed; the assistant is signed out when the doctor removes them.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
 import { look } from './look';
@@ -11,6 +12,7 @@ const { today } = clinicDays(ZONE);
 const DOCTOR = { name: 'Asha Rao', mobile: '9800000201', email: 'asha.desk@example.com' };
 const ASSISTANT = { name: 'Lata Shinde', mobile: '9800000202', email: 'lata.desk@example.com' };
 const WALK_IN = { name: 'Sunil Patil', mobile: '9800000203' };
+const SECOND = { name: 'Meena Gupta', mobile: '9800000204' };
 
 test.describe.configure({ mode: 'serial' });
 test.use({ timezoneId: ZONE });
@@ -57,6 +59,11 @@ const shown = (page: Page) => page.locator('section[data-page]:visible');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const queueRow = (page: Page, name: string) => page.getByRole('list', { name: 'Patients' }).getByRole('listitem').filter({ hasText: name });
+
+async function closeToasts(page: Page): Promise<void> {
+  for (const close of await page.getByRole('status').getByRole('button', { name: 'OK' }).all()) await close.click().catch(() => undefined);
+  await expect(page.getByRole('status').getByRole('button', { name: 'OK' })).toHaveCount(0);
+}
 
 async function openMenu(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Menu' }).click();
@@ -117,20 +124,16 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   await menu.getByRole('button', { name: 'Queue' }).click();
   await expect(heading(page, 'Queue Process')).toBeVisible();
 
-  // A walk-in, called and seen.
-  await page.getByRole('button', { name: 'ADD PATIENT' }).click();
-  const form = page.getByRole('form', { name: 'Walk-in patient' });
-  await form.getByLabel('Full Name').fill(WALK_IN.name);
-  await form.getByLabel('Mobile').fill(WALK_IN.mobile);
-  await form.getByLabel('Time').selectOption({ label: slotTiming(1) });
-  await form.getByRole('button', { name: 'Submit' }).click();
-  const row = queueRow(page, WALK_IN.name);
-  await expect(row).toContainText('(1)');
-  await row.getByRole('switch').click();
-  await expect(row).toContainText('In-progress');
-  await row.getByRole('switch').click();
-  await expect(row).toContainText('Completed');
-  await look(page, 'assistant-queue');
+  // Two walk-ins.
+  for (const [i, person] of [WALK_IN, SECOND].entries()) {
+    await page.getByRole('button', { name: 'ADD PATIENT' }).click();
+    const form = page.getByRole('form', { name: 'Walk-in patient' });
+    await form.getByLabel('Full Name').fill(person.name);
+    await form.getByLabel('Mobile').fill(person.mobile);
+    await form.getByLabel('Time').selectOption({ label: slotTiming(i + 1) });
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(queueRow(page, person.name)).toContainText(`(${i + 1})`);
+  }
 
   // Everything else is refused by the service, whatever the screen offers.
   const statusOf = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
@@ -139,15 +142,77 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   expect(await statusOf(`/tolvaneservice.svc/GetAppointmentSetups/${doctor!.id}`)).toBe(403);
   expect(await statusOf(`/tolvaneservice.svc/GetClinicForDr/${doctor!.id}`)).toBe(403);
   expect(await statusOf('/desk/Assistants')).toBe(403);
+});
 
-  // Closing the day.
+test('3. the waiting-room board follows the calls of the assistant and of the doctor, and stops when its address is renewed', async ({ browser }) => {
+  const doctor = phones.doctor!;
+  await expect(heading(doctor, 'Waiting room')).toBeVisible();
+  const address = await doctor.getByLabel('Board address').inputValue();
+  expect(address).toMatch(/\/board\.html#[A-Za-z0-9_-]{32}$/);
+  await doctor.getByRole('switch', { name: 'Show first names on the board' }).click();
+  await expect(doctor.getByRole('switch', { name: 'Show first names on the board' })).toBeChecked();
+
+  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE });
+  contexts.push(tv);
+  const board = await tv.newPage();
+  await board.goto(address);
+  const nowToken = board.getByRole('region', { name: 'Now' }).locator('.board__token');
+  const next = board.getByRole('list', { name: 'Next' });
+  await expect(board.getByRole('heading', { name: 'Sunrise Clinic' })).toBeVisible();
+  await expect(nowToken).toHaveText('—');
+  await expect(next).toContainText('1');
+  await expect(next).toContainText('Sunil P.');
+  await expect(next).toContainText('Meena G.');
+  await expect(board.getByLabel('Time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+  await expect(board.getByRole('img', { name: 'QR code: check in on the app' })).toBeVisible();
+
+  // The assistant calls token 1: the board shows it within a second.
+  const assistant = phones.assistant!;
+  await queueRow(assistant, WALK_IN.name).getByRole('switch').click();
+  await expect(nowToken).toHaveText('1', { timeout: 1_000 });
+  await expect(board.getByRole('region', { name: 'Now' })).toContainText('Sunil P.');
+  await look(board, 'board-1920x1080');
+
+  // The doctor sees token 1 and calls token 2.
+  await openMenu(doctor);
+  await doctor.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Queue', exact: true }).click();
+  await expect(heading(doctor, 'Queue Process')).toBeVisible();
+  await queueRow(doctor, WALK_IN.name).getByRole('switch').click();
+  await expect(queueRow(doctor, WALK_IN.name)).toContainText('Completed');
+  await queueRow(doctor, SECOND.name).getByRole('switch').click();
+  await expect(nowToken).toHaveText('2', { timeout: 1_000 });
+
+  // The doctor runs late: the banner says so.
+  const [schedule] = service.query<{ id: number }>('select id from schedules order by id');
+  expect(await doctor.evaluate((p) => fetch(p).then((r) => r.status), `/live/Late/${schedule!.id}/${today.iso}/15`)).toBe(200);
+  await expect(board.getByRole('status')).toHaveText('Running about 15 min late');
+
+  await board.setViewportSize({ width: 1024, height: 768 });
+  await look(board, 'board-1024x768');
+
+  // A new address: the old board stops at once.
+  await openMenu(doctor);
+  await doctor.getByRole('button', { name: 'Waiting room' }).click();
+  await doctor.getByRole('button', { name: 'NEW ADDRESS' }).click();
+  await doctor.getByRole('dialog', { name: 'New board address' }).getByRole('button', { name: 'Renew' }).click();
+  await expect(doctor.getByLabel('Board address')).not.toHaveValue(address);
+  await expect(board.getByRole('alert')).toHaveText("This board's address has been renewed. Open the new address from the Waiting room screen.");
+  await look(board, 'board-renewed');
+  await closeToasts(doctor);
+  await look(doctor, 'waiting-room-board');
+});
+
+test('4. the assistant closes the day', async () => {
+  const page = phones.assistant!;
   await page.getByRole('button', { name: 'COMPLETE IT!' }).click();
   await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Complete' }).click();
   await expect.poll(() => service.query('select status from day_closures where date = ?', today.iso)).toEqual([{ status: 1 }]);
-  expect(service.query('select token, name, state from appointments where date = ?', today.iso)).toEqual([{ token: 1, name: WALK_IN.name, state: 2 }]);
+  expect(service.query('select token, name, state from appointments where date = ? order by token', today.iso)).toEqual([
+    { token: 1, name: WALK_IN.name, state: 2 }, { token: 2, name: SECOND.name, state: 1 },
+  ]);
 });
 
-test('3. the doctor removes the assistant; the assistant\'s app is signed out at its next request', async () => {
+test('5. the doctor removes the assistant; the assistant\'s app is signed out at its next request', async () => {
   const doctor = phones.doctor!;
   await openMenu(doctor);
   await doctor.getByRole('button', { name: 'Waiting room' }).click();

@@ -7,10 +7,13 @@ const NEW = { mobile: '9700000012', name: null, addedAt: '2018-12-19T05:00:00.00
 
 let deps: TestDeps;
 
+const BOARD = { key: 'k3y', showNames: false, speak: false };
+
 async function open(list: object[] = [LATA]): Promise<WaitingRoomPage> {
   const page = new WaitingRoomPage(deps);
   page.created();
   await deps.fake.reply('desk/Assistants', { AssistantsResult: list });
+  await deps.fake.reply('desk/Board', { BoardResult: BOARD });
   return page;
 }
 
@@ -21,7 +24,7 @@ beforeEach(() => {
 describe('WaitingRoomPage assistants', () => {
   it('loads the list behind the busy indicator', async () => {
     const page = await open();
-    expect(deps.fake.requests).toContain('desk/Assistants');
+    expect(deps.fake.requests).toEqual(['desk/Assistants', 'desk/Board']);
     expect(deps.toolkit.busyShown).toBe(false);
     expect(page.assistants).toEqual([LATA]);
   });
@@ -67,5 +70,40 @@ describe('WaitingRoomPage assistants', () => {
     expect(deps.fake.open).toEqual(sent);
     if (ok) await deps.fake.reply('desk/RemoveAssistant', { RemoveAssistantResult: [] });
     expect(page.assistants).toEqual(after);
+  });
+});
+
+describe('WaitingRoomPage board', () => {
+  it('gives the board\'s page and key, and copies the address', async () => {
+    const page = await open();
+    expect(page.boardPath).toBe('board.html#k3y');
+    await page.copyBoardAddress('https://clinic.test/board.html#k3y');
+    expect(deps.toolkit.copied).toEqual(['https://clinic.test/board.html#k3y']);
+    deps.toolkit.copyRefused = true;
+    await page.copyBoardAddress('x');
+    expect(deps.toolkit.toasts).toEqual(['Board address copied.', 'Could not copy: select the address and copy it.']);
+  });
+
+  it.each([[true, 'board.html#n3w'], [false, 'board.html#k3y']])('renews the address after the confirm (%s)', async (ok, path) => {
+    const page = await open();
+    const renewing = page.renewBoard();
+    const dialog = deps.toolkit.dialog;
+    if (dialog.kind !== 'confirm') throw new Error('expected a confirm');
+    dialog.answer(ok);
+    await renewing;
+    if (ok) await deps.fake.reply('desk/RenewBoard', { RenewBoardResult: { ...BOARD, key: 'n3w' } });
+    expect(deps.fake.open).toEqual([]);
+    expect(page.boardPath).toBe(path);
+  });
+
+  it.each([
+    ['showNames', 'desk/BoardOptions/1/0'],
+    ['speak', 'desk/BoardOptions/0/1'],
+  ] as const)('turns %s on', async (option, path) => {
+    const page = await open();
+    page.setBoardOption(option, true);
+    expect(deps.fake.open).toEqual([path]);
+    await deps.fake.reply('desk/BoardOptions', { BoardOptionsResult: { ...BOARD, [option]: true } });
+    expect(page.board?.[option]).toBe(true);
   });
 });

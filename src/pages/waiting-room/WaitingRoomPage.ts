@@ -2,7 +2,8 @@
 // number, removed with their sessions), and the waiting-room board's address.
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
-import type { AssistantRecord } from '../../providers/desk/records';
+import { BOARD_PAGE } from '../../providers/desk/catalogue';
+import type { AssistantRecord, BoardSettingsRecord } from '../../providers/desk/records';
 
 export const MOBILE_DIGITS = /^\d{10}$/;
 
@@ -16,6 +17,7 @@ export class WaitingRoomPage extends MainPage {
   readonly title = 'Waiting room';
   /** absent until loaded */
   assistants: AssistantRecord[] | undefined;
+  board: BoardSettingsRecord | undefined;
 
   readonly account = new Form(
     {
@@ -38,6 +40,44 @@ export class WaitingRoomPage extends MainPage {
       this.assistants = reply.AssistantsResult ?? [];
       this.changed();
     });
+    this.deps.desk.Board((reply) => this.showBoard(reply.BoardResult));
+  }
+
+  /** The board's address after the app's own ("board.html#<key>"); the view puts the app's address before it. */
+  get boardPath(): string | null {
+    return this.board ? `${BOARD_PAGE.slice(1)}#${this.board.key}` : null;
+  }
+
+  async copyBoardAddress(address: string): Promise<void> {
+    const ok = await this.deps.toolkit.copyText(address);
+    this.deps.toolkit.toast(ok ? 'Board address copied.' : 'Could not copy: select the address and copy it.');
+  }
+
+  async renewBoard(): Promise<void> {
+    const ok = await this.deps.toolkit.confirm({
+      title: 'New board address',
+      message: 'Boards open on the old address stop at once. Open the new one on the waiting-room screen.',
+      cancelText: 'Cancel', okText: 'Renew',
+    });
+    if (!ok) return;
+    const busy = this.busy();
+    this.deps.desk.RenewBoard((reply) => {
+      busy.dismiss();
+      this.showBoard(reply.RenewBoardResult);
+      this.deps.toolkit.toast('The board has a new address.');
+    });
+  }
+
+  setBoardOption(option: 'showNames' | 'speak', on: boolean): void {
+    if (!this.board) return;
+    const next = { ...this.board, [option]: on };
+    this.deps.desk.BoardOptions(next.showNames, next.speak, (reply) => this.showBoard(reply.BoardOptionsResult));
+  }
+
+  private showBoard(board: BoardSettingsRecord | null | undefined): void {
+    if (!board) return;
+    this.board = board;
+    this.changed();
   }
 
   addAssistant(): void {

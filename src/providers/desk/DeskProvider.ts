@@ -30,4 +30,13 @@ export class DeskProvider {
   RemoveAssistant(mobile: string, done: Done<'RemoveAssistant'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'RemoveAssistant', { mobile }, done);
   }
+  Board(done: Done<'Board'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Board', {}, done);
+  }
+  RenewBoard(done: Done<'RenewBoard'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'RenewBoard', {}, done);
+  }
+  BoardOptions(showNames: boolean, speak: boolean, done: Done<'BoardOptions'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'BoardOptions', { showNames: Number(showNames), speak: Number(speak) }, done);
+  }
 }
