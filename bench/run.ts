@@ -15,6 +15,7 @@ import { newSessionToken, tokenDigest } from '../server/secrets';
 import { SESSION_COOKIE } from '../server/security';
 import { createStore, type Store } from '../server/store/index';
 import { runLiveBench } from './live';
+import { runBoardBench } from './board';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
 const CONNECTIONS = 20;
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => runLiveBench()).catch((error: unknown) => {
+main().then(() => runLiveBench()).then(() => runBoardBench()).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

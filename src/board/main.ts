@@ -1,7 +1,8 @@
 // The waiting-room board's page: /board.html#<key>, opened without signing in. It reads its key
 // from the address's fragment (never sent to the service as part of the page's address), wires
 // the board to the service, the event stream, the chime and the speech, and draws it.
-import './board.css';
+// The styles come with the script (no stylesheet holds up the page's first paint, its splash).
+import css from './board.css?inline';
 import { BoardScreen, type BoardDeps, type Loaded } from './BoardScreen';
 import { mountBoard } from './view';
 import { BOARD_EVENTS, DESK_PATH } from '../providers/desk/catalogue';
@@ -67,6 +68,10 @@ const deps: BoardDeps = {
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
 };
+
+const style = document.createElement('style');
+style.textContent = css;
+document.head.append(style);
 
 const screen = new BoardScreen(deps);
 mountBoard(root, screen, new URL('./', location.href).href);
