@@ -28,7 +28,7 @@ async function firstPaint(browser: Browser, url: string, ready: string): Promise
   const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
     const seen = performance.getEntriesByName('first-contentful-paint')[0];
     if (seen) resolve(seen.startTime);
-    else new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({ type: 'paint', buffered: true } as unknown as PerformanceObserverInit);
+    else new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({ type: 'paint', buffered: true } as never);
   }));
   await context.close();
   return fcp;
