@@ -15,6 +15,8 @@ async function setUp(h: Harness) {
   const patient = await h.register('P', '9700000001');
   const appointment = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[1]!.Id, mine.slots[1]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
+  const arriving = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
   const assistant = await h.register('P', '9700000011', 'Lata Desk');
   const othersAssistant = await h.register('P', '9700000012', 'Mohan Desk');
   const removed = await h.register('P', '9700000013', 'Gone Desk');
@@ -22,7 +24,7 @@ async function setUp(h: Harness) {
   await h.get(`${DESK_PATH}/AddAssistant/${othersAssistant.mobile}`, other.cookie);
   await h.get(`${DESK_PATH}/AddAssistant/${removed.mobile}`, mine.cookie);
   await h.get(`${DESK_PATH}/RemoveAssistant/${removed.mobile}`, mine.cookie);
-  return { mine, other, patient, appointment, assistant, othersAssistant, removed };
+  return { mine, other, patient, appointment, arriving, assistant, othersAssistant, removed };
 }
 
 type World = Awaited<ReturnType<typeof setUp>>;
@@ -90,6 +92,9 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   Assistants: () => desk('Assistants'),
   AddAssistant: () => desk('AddAssistant', ['9700000099']),
   RemoveAssistant: (w) => desk('RemoveAssistant', [w.assistant.mobile]),
+  ImHere: (w) => desk('ImHere', [w.arriving]),
+  Arrived: (w) => desk('Arrived', [w.arriving]),
+  DeskRows: (w) => desk('DeskRows', [w.mine.scheduleId, '2018-12-19']),
   Board: () => desk('Board'),
   RenewBoard: () => desk('RenewBoard'),
   BoardOptions: () => desk('BoardOptions', [1, 1]),
@@ -100,7 +105,7 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
-  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume',
+  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume', 'Arrived', 'DeskRows',
 ]);
 
 const accessOf = (name: string): Access =>

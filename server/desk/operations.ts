@@ -5,7 +5,12 @@ import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../store/index';
-import { badInput, notFound } from '../wire';
+import { badInput, conflict, forbidden, notFound } from '../wire';
+import { clockPhrase, localNow, weekDay } from '../dates';
+import { owned } from '../security';
+import type { Ctx } from '../operations';
+import type { AppointmentRow } from '../store/queue';
+import { CHECK_IN_MINUTES } from '../../src/providers/desk/catalogue';
 import { boardRecord, newBoardKey } from './board';
 
 async function assistantList(store: Store, doctorId: number): Promise<R.AssistantRecord[]> {
@@ -37,6 +42,39 @@ async function renew(deps: Deps, doctorId: number, today: string, now: string): 
   });
 }
 
+export const CHECK_IN_REFUSAL = `You can check in on the day of your appointment, from ${CHECK_IN_MINUTES} minutes before your slot.`;
+
+function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string): R.DeskRowRecord {
+  return {
+    appointmentId: id, arrivedAt, missedBefore: missed,
+    arrivedTime: arrivedAt ? clockPhrase(localNow(new Date(arrivedAt), timeZone).minutes) : null,
+  };
+}
+
+/** Marks an open appointment of today's open queue arrived, in the transaction that bumps the queue. */
+async function arrive(ctx: Ctx, a: AppointmentRow): Promise<R.DeskRowRecord> {
+  const { store, config } = ctx.deps;
+  if (a.date !== ctx.today || (a.state !== null && a.state !== 0) || await store.closure(a.schedule_id, a.date)) {
+    throw conflict(CHECK_IN_REFUSAL);
+  }
+  await store.transaction(async (trx) => {
+    if (await store.markArrived(a.id, ctx.nowIso, trx)) await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', ctx.nowIso);
+  });
+  const row = (await store.deskRows(a.schedule_id, a.date, (await store.scheduleById(a.schedule_id))!.doctor_id)).find((r) => r.id === a.id)!;
+  return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone);
+}
+
+async function openAppointment(ctx: Ctx, id: number): Promise<AppointmentRow> {
+  const a = await ctx.deps.store.appointmentById(id);
+  if (!a || a.cancelled) throw notFound(`appointment ${id} not found`);
+  return a;
+}
+
+function isoDate(value: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) throw badInput('date must be a date as yyyy-mm-dd');
+  return value;
+}
+
 export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
   return {
     Role: {
@@ -65,6 +103,32 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
       async run({ mobile, user, nowIso, deps: { store } }) {
         await store.removeAssistant(user.id, mobile('mobile'), nowIso);
         return assistantList(store, user.id);
+      },
+    },
+    ImHere: {
+      async run(ctx) {
+        const a = await openAppointment(ctx, ctx.id('appointmentId'));
+        if (a.patient_id !== ctx.user.id && a.mobile !== ctx.user.mobile) throw forbidden('this appointment is someone else\'s');
+        const slot = await ctx.deps.store.slotById(a.slot_id);
+        if (!slot || ctx.minutes < slot.start_min - CHECK_IN_MINUTES) throw conflict(CHECK_IN_REFUSAL);
+        return arrive(ctx, a);
+      },
+    },
+    Arrived: {
+      async run(ctx) {
+        const a = await openAppointment(ctx, ctx.id('appointmentId'));
+        const schedule = await ctx.deps.store.scheduleById(a.schedule_id);
+        if (schedule?.doctor_id !== ctx.user.id) throw forbidden('this appointment is in another doctor\'s queue');
+        return arrive(ctx, a);
+      },
+    },
+    DeskRows: {
+      async run({ id, arg, user, deps: { store, config } }) {
+        const scheduleId = id('scheduleId');
+        const schedule = owned(await store.scheduleById(scheduleId), (s) => s.doctor_id, user, `working schedule ${scheduleId}`);
+        const date = isoDate(arg('date'));
+        if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
+        return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Board: {

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRow } from './accounts';
+import { CLOSED_COMPLETED } from './queue';
 
 export interface AssistantEntry {
   mobile: string;
@@ -75,9 +76,30 @@ export function deskStore(db: Kysely<Database>) {
     },
 
     // ---- arrival -----------------------------------------------------------------------------
-    /** Marks the appointment arrived (once: a second mark keeps the first time). */
-    async markArrived(appointmentId: number, now: string, trx = db): Promise<void> {
-      await trx.updateTable('appointments').set({ arrived_at: now }).where('id', '=', appointmentId).where('arrived_at', 'is', null).execute();
+    /** Marks the appointment arrived (once: a second mark keeps the first time); false when it already was. */
+    async markArrived(appointmentId: number, now: string, trx = db): Promise<boolean> {
+      const res = await trx.updateTable('appointments').set({ arrived_at: now }).where('id', '=', appointmentId).where('arrived_at', 'is', null).executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+    /**
+     * The desk's view of each open appointment of a queue: since when the patient is here, and how
+     * many earlier appointments with this doctor the same mobile number missed (never called on a
+     * day the doctor completed).
+     */
+    async deskRows(scheduleId: number, date: string, doctorId: number): Promise<Array<{ id: number; arrived_at: string | null; missed: number }>> {
+      const rows = await db.selectFrom('appointments as a')
+        .select(['a.id', 'a.arrived_at'])
+        .select((eb) => eb.selectFrom('appointments as b')
+          .innerJoin('schedules as s', 's.id', 'b.schedule_id')
+          .innerJoin('day_closures as c', (j) => j.onRef('c.schedule_id', '=', 'b.schedule_id').onRef('c.date', '=', 'b.date'))
+          .select((e) => e.fn.countAll<string | number>().as('n'))
+          .where('s.doctor_id', '=', doctorId).where('c.status', '=', CLOSED_COMPLETED)
+          .whereRef('b.mobile', '=', 'a.mobile').whereRef('b.date', '<', 'a.date')
+          .where('b.cancelled', '=', 0).where((e) => e.or([e('b.state', 'is', null), e('b.state', '=', 0)]))
+          .as('missed'))
+        .where('a.schedule_id', '=', scheduleId).where('a.date', '=', date).where('a.cancelled', '=', 0)
+        .orderBy('a.token').execute();
+      return rows.map((r) => ({ id: r.id, arrived_at: r.arrived_at, missed: Number(r.missed ?? 0) }));
     },
   };
 }

@@ -59,3 +59,14 @@ export interface BoardRecord {
   /** the clinics' time zone, for the clock */
   timeZone: string;
 }
+
+/** The desk's marks on one row of the queue screen. */
+export interface DeskRowRecord {
+  appointmentId: number;
+  /** when the patient said "I'm here" (or the desk marked them), ISO; null while expected */
+  arrivedAt: string | null;
+  /** "1:05 PM" of `arrivedAt` in the clinics' time */
+  arrivedTime: string | null;
+  /** earlier appointments with this doctor the same mobile number never came to */
+  missedBefore: number;
+}
