@@ -1,16 +1,15 @@
-// The front desk's handlers: who the signed-in user is at the desk, and the doctor's assistants.
-import type { DeskCatalogue } from '../../src/providers/desk/catalogue';
+// The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
+// arrival, and the waiting-room board.
+import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../src/providers/desk/catalogue';
 import type * as R from '../../src/providers/desk/records';
-import type { Deps, Handlers } from '../operations';
+import type { Ctx, Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../store/index';
 import { badInput, conflict, forbidden, notFound } from '../wire';
 import { clockPhrase, localNow, weekDay } from '../dates';
 import { owned } from '../security';
-import type { Ctx } from '../operations';
 import type { AppointmentRow } from '../store/queue';
-import { CHECK_IN_MINUTES } from '../../src/providers/desk/catalogue';
 import { boardRecord, newBoardKey } from './board';
 
 async function assistantList(store: Store, doctorId: number): Promise<R.AssistantRecord[]> {
