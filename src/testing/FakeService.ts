@@ -15,13 +15,15 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
+  /** The front desk's requests ("desk/DeskRows/7/2018-12-19"), kept apart from the core service's. */
+  readonly deskRequests: string[] = [];
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
   readonly transport: Transport = (url) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
       : url.startsWith(TEST_DESK_URL + '/') ? `desk/${url.slice(TEST_DESK_URL.length + 1)}` : url;
-    this.requests.push(path);
+    (path.startsWith('desk/') ? this.deskRequests : this.requests).push(path);
     // a desk operation is named with its group: "desk/AddAssistant"
     const parts = path.split('/');
     const operation = (parts[0] === 'desk' ? parts.slice(0, 2).join('/') : parts[0]) ?? '';

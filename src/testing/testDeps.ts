@@ -23,8 +23,10 @@ export interface TestDeps extends AppDeps {
 }
 
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
-  // Every account is a patient's at the desk unless a test says otherwise.
-  const fake = new FakeService().always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } });
+  // Every account is a patient's at the desk, and queue rows carry no desk marks, unless a test says otherwise.
+  const fake = new FakeService()
+    .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
+    .always('desk/DeskRows', { DeskRowsResult: [] });
   const toolkit = new FakeToolkit();
   const logLines: string[] = [];
   const failures: string[] = [];

@@ -10,6 +10,7 @@ import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
+import { DeskMarks } from './deskMarks';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
@@ -62,6 +63,8 @@ export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.'
 export class DoctorprocessPage extends MainPage {
   readonly title = 'Queue Process';
   readonly months = MONTHS;
+  /** arrival and missed days beside each row (the front desk's) */
+  readonly desk = new DeskMarks(this.deps, () => this.changed());
 
   /** The timings offered in the timing select; undefined until the first load completes. */
   WeeklyTimings: WeeklyTiming[] | undefined;
@@ -232,6 +235,7 @@ export class DoctorprocessPage extends MainPage {
     this.changed();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
       busy.dismiss();
+      this.desk.load(id, date);
       const dateBefore = this.appointmentDate;
       this.batch(() => {
         const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};

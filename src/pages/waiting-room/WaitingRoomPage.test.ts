@@ -24,7 +24,7 @@ beforeEach(() => {
 describe('WaitingRoomPage assistants', () => {
   it('loads the list behind the busy indicator', async () => {
     const page = await open();
-    expect(deps.fake.requests).toEqual(['desk/Assistants', 'desk/Board']);
+    expect(deps.fake.deskRequests).toEqual(['desk/Assistants', 'desk/Board']);
     expect(deps.toolkit.busyShown).toBe(false);
     expect(page.assistants).toEqual([LATA]);
   });

@@ -30,6 +30,15 @@ export class DeskProvider {
   RemoveAssistant(mobile: string, done: Done<'RemoveAssistant'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'RemoveAssistant', { mobile }, done);
   }
+  ImHere(appointmentId: string, done: Done<'ImHere'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'ImHere', { appointmentId }, done);
+  }
+  Arrived(appointmentId: string, done: Done<'Arrived'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Arrived', { appointmentId }, done);
+  }
+  DeskRows(scheduleId: string, date: string, done: Done<'DeskRows'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'DeskRows', { scheduleId, date }, done);
+  }
   Board(done: Done<'Board'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'Board', {}, done);
   }
