@@ -7,6 +7,7 @@ import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { CheckIns } from './checkIn';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -40,6 +41,8 @@ function isKept(value: unknown): value is KeptAppointments {
 }
 
 export class HomePage extends MainPage {
+  /** the cards' "I'm here" (the front desk's) */
+  readonly checkIns = new CheckIns(this.deps, () => this.changed());
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
