@@ -3,7 +3,7 @@
 // closing the day) and is refused everything else; the waiting-room board follows the calls and
 // stops when its address is renewed; the assistant is signed out when the doctor removes them.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
+import { clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 
@@ -13,6 +13,15 @@ const DOCTOR = { name: 'Asha Rao', mobile: '9800000201', email: 'asha.desk@examp
 const ASSISTANT = { name: 'Lata Shinde', mobile: '9800000202', email: 'lata.desk@example.com' };
 const WALK_IN = { name: 'Sunil Patil', mobile: '9800000203' };
 const SECOND = { name: 'Meena Gupta', mobile: '9800000204' };
+const RAVI = { name: 'Ravi Kumar', mobile: '9800000205' };
+
+/** The doctor works from the next full hour for two hours, in 8 slots: the first is within the hour, so "I'm here" is offered. */
+const FROM = Number(new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', hourCycle: 'h23' }).format(new Date())) + 1;
+const SLOTS = 8;
+const clock = (minutes: number, sep = ':') =>
+  `${String(Math.floor(minutes / 60) % 12 || 12).padStart(2, '0')}${sep}${String(minutes % 60).padStart(2, '0')}${sep === ':' ? ' ' : ''}${minutes < 720 ? 'AM' : 'PM'}`;
+/** "09:00 PM - 09:15 PM" of token n. */
+const slotTiming = (n: number) => `${clock(FROM * 60 + (n - 1) * 15)} - ${clock(FROM * 60 + n * 15)}`;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ timezoneId: ZONE });
@@ -50,9 +59,17 @@ async function doctorReady(): Promise<string> {
   await call(`SubmitUser/AshaSPACERao/Female/ashaDOTEdeskATTHERATEexampleDOTEcom/${DOCTOR.mobile}/D/MBBS/FCSPACERoad/${pune!.id}/${pune!.id}/411004/6/SPACE/${pune!.state_id}/SPACE`, cookie);
   const clinic = await call(`SaveClinic/SunriseSPACEClinic/FCSPACERoad/9800000209/sunriseATTHERATEexampleDOTEcom-0/${pune!.id}/411004/${pune!.state_id}/${id}`, cookie);
   const weekDay = new Date(`${today.iso}T12:00:00Z`).getUTCDay() || 7;
-  await call(`SaveWS/${clinic.body.SaveClinicResult as number}/${WINDOW.fromHour - 12}COLON00PM-${WINDOW.toHour - 12}COLON00PM/${id}/${weekDay}/${WINDOW.slots}`, cookie);
+  await call(`SaveWS/${clinic.body.SaveClinicResult as number}/${clock(FROM * 60, 'COLON')}-${clock((FROM + 2) * 60, 'COLON')}/${id}/${weekDay}/${SLOTS}`, cookie);
   await service.admin('approve', DOCTOR.mobile);
-  return service.sms.password(DOCTOR.mobile);
+  const password = await service.sms.password(DOCTOR.mobile);
+  // A patient books the first slot.
+  await call(`GenerateOTPOrCoupon/${RAVI.mobile}`);
+  const ravi = await call(`ValidateOTP/${RAVI.mobile}/${await service.sms.code(RAVI.mobile)}/RaviSPACEKumar/raviATTHERATEexampleDOTEcom/P`);
+  const [slot] = service.query<{ id: number }>('select id from slots order by id limit 1');
+  const [y, m, d] = today.iso.split('-');
+  const booked = await call(`SubmitUserWithAppointment/${RAVI.mobile}/0/${slot!.id}/1/x/${m}-${d}-${y}`, ravi.cookie);
+  expect(booked.body.SubmitUserWithAppointmentMobileResult).toBeGreaterThan(0);
+  return password;
 }
 
 const shown = (page: Page) => page.locator('section[data-page]:visible');
@@ -125,7 +142,7 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   await expect(heading(page, 'Queue Process')).toBeVisible();
 
   // Two walk-ins.
-  for (const [i, person] of [WALK_IN, SECOND].entries()) {
+  for (const [i, person] of [WALK_IN, SECOND].map((p, k) => [k + 1, p] as const)) {
     await page.getByRole('button', { name: 'ADD PATIENT' }).click();
     const form = page.getByRole('form', { name: 'Walk-in patient' });
     await form.getByLabel('Full Name').fill(person.name);
@@ -135,6 +152,11 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
     await expect(queueRow(page, person.name)).toContainText(`(${i + 1})`);
   }
 
+  // The walk-in is here: the assistant marks the row.
+  await queueRow(page, WALK_IN.name).getByRole('button', { name: 'Arrived' }).click();
+  await expect(queueRow(page, WALK_IN.name)).toContainText(/Here since \d{1,2}:\d{2} (AM|PM)/);
+  await look(page, 'assistant-queue');
+
   // Everything else is refused by the service, whatever the screen offers.
   const statusOf = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
   const [doctor] = service.query<{ id: number }>('select id from users where mobile = ?', DOCTOR.mobile);
@@ -142,6 +164,34 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   expect(await statusOf(`/tolvaneservice.svc/GetAppointmentSetups/${doctor!.id}`)).toBe(403);
   expect(await statusOf(`/tolvaneservice.svc/GetClinicForDr/${doctor!.id}`)).toBe(403);
   expect(await statusOf('/desk/Assistants')).toBe(403);
+});
+
+test('2b. the patient says "I\'m here" on the card; the doctor\'s row shows it', async ({ browser }) => {
+  const context = await browser.newContext({
+    baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await shown(page).getByLabel('Mobile').fill(RAVI.mobile);
+  await shown(page).getByLabel('Password').fill(await service.sms.password(RAVI.mobile));
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const card = shown(page).getByRole('list', { name: 'Appointments' }).getByRole('listitem').filter({ hasText: 'Token No. 1' });
+  await card.getByRole('button', { name: "I'm here" }).click();
+  await expect(toast(page, 'The clinic knows you are here.')).toBeVisible();
+  await expect(card).toContainText(/Checked in at \d{1,2}:\d{2} (AM|PM)/);
+  await closeToasts(page);
+  await look(page, 'home-checked-in');
+
+  const doctor = phones.doctor!;
+  await openMenu(doctor);
+  await doctor.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Queue', exact: true }).click();
+  await expect(queueRow(doctor, RAVI.name)).toContainText(/Here since \d{1,2}:\d{2} (AM|PM)/);
+  await expect(queueRow(doctor, WALK_IN.name)).toContainText('Here since');
+  await expect(queueRow(doctor, SECOND.name).getByRole('button', { name: 'Arrived' })).toBeVisible();
+  await look(doctor, 'queue-arrivals');
+  await openMenu(doctor);
+  await doctor.getByRole('button', { name: 'Waiting room' }).click();
 });
 
 test('3. the waiting-room board follows the calls of the assistant and of the doctor, and stops when its address is renewed', async ({ browser }) => {
@@ -160,27 +210,25 @@ test('3. the waiting-room board follows the calls of the assistant and of the do
   const next = board.getByRole('list', { name: 'Next' });
   await expect(board.getByRole('heading', { name: 'Sunrise Clinic' })).toBeVisible();
   await expect(nowToken).toHaveText('—');
-  await expect(next).toContainText('1');
-  await expect(next).toContainText('Sunil P.');
-  await expect(next).toContainText('Meena G.');
+  await expect(next.getByRole('listitem')).toHaveText(['1Ravi K.', '2Sunil P.']);
   await expect(board.getByLabel('Time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
   await expect(board.getByRole('img', { name: 'QR code: check in on the app' })).toBeVisible();
 
-  // The assistant calls token 1: the board shows it within a second.
+  // The assistant calls token 2 (the walk-in who is here): the board shows it within a second.
   const assistant = phones.assistant!;
   await queueRow(assistant, WALK_IN.name).getByRole('switch').click();
-  await expect(nowToken).toHaveText('1', { timeout: 1_000 });
+  await expect(nowToken).toHaveText('2', { timeout: 1_000 });
   await expect(board.getByRole('region', { name: 'Now' })).toContainText('Sunil P.');
   await look(board, 'board-1920x1080');
 
-  // The doctor sees token 1 and calls token 2.
+  // The doctor sees token 2 through and calls token 3.
   await openMenu(doctor);
   await doctor.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Queue', exact: true }).click();
   await expect(heading(doctor, 'Queue Process')).toBeVisible();
   await queueRow(doctor, WALK_IN.name).getByRole('switch').click();
   await expect(queueRow(doctor, WALK_IN.name)).toContainText('Completed');
   await queueRow(doctor, SECOND.name).getByRole('switch').click();
-  await expect(nowToken).toHaveText('2', { timeout: 1_000 });
+  await expect(nowToken).toHaveText('3', { timeout: 1_000 });
 
   // The doctor runs late: the banner says so.
   const [schedule] = service.query<{ id: number }>('select id from schedules order by id');
@@ -208,8 +256,12 @@ test('4. the assistant closes the day', async () => {
   await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Complete' }).click();
   await expect.poll(() => service.query('select status from day_closures where date = ?', today.iso)).toEqual([{ status: 1 }]);
   expect(service.query('select token, name, state from appointments where date = ? order by token', today.iso)).toEqual([
-    { token: 1, name: WALK_IN.name, state: 2 }, { token: 2, name: SECOND.name, state: 1 },
+    { token: 1, name: RAVI.name, state: null }, { token: 2, name: WALK_IN.name, state: 2 }, { token: 3, name: SECOND.name, state: 1 },
   ]);
+  // Ravi, never called, is not seen: his Past says so.
+  const ravi = await call('ValidateUser/' + RAVI.mobile + '/' + encodeURIComponent(await service.sms.password(RAVI.mobile)));
+  const past = await fetch(`${service.baseUrl}/live/Past`, { headers: { cookie: ravi.cookie } }).then((r) => r.json() as Promise<{ PastResult: Array<{ label: string }> }>);
+  expect(past.PastResult.map((p) => p.label)).toEqual(['Not seen']);
 });
 
 test('5. the doctor removes the assistant; the assistant\'s app is signed out at its next request', async () => {
