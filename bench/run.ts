@@ -16,6 +16,7 @@ import { SESSION_COOKIE } from '../server/security';
 import { createStore, type Store } from '../server/store/index';
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
+import { runRemindersBench } from './reminders';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
 const CONNECTIONS = 20;
@@ -124,7 +125,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => runLiveBench()).then(() => runBoardBench()).catch((error: unknown) => {
+main().then(() => runLiveBench()).then(() => runRemindersBench()).then(async (ok) => {
+  if (!ok) process.exitCode = 1;
+  await runBoardBench();
+}).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

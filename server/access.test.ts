@@ -149,6 +149,60 @@ describe('access to the live endpoints', () => {
   });
 });
 
+describe('access to the bookings endpoints', () => {
+  const cases: Array<[string, () => string, Who, number]> = [
+    ['Calendar', () => `Calendar/${othersAppointment}`, 'patient', 403],
+    ['Calendar', () => `Calendar/${othersAppointment}`, 'doctor', 403],
+    ['Calendar', () => `Calendar/${appointment}`, 'none', 401],
+    ['Calendar', () => 'Calendar/999999', 'patient', 404],
+    ['Calendar', () => 'Calendar/x', 'patient', 400],
+    ['Leaves', () => 'Leaves', 'patient', 403],
+    ['Leaves', () => 'Leaves', 'none', 401],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26/', 'patient', 403],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26/', 'none', 401],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26', 'doctor', 400],
+    ['LeaveRemove', () => 'LeaveRemove/999999', 'doctor', 404],
+    ['LeaveRemove', () => 'LeaveRemove/1', 'patient', 403],
+    ['an unknown endpoint', () => 'Nothing', 'doctor', 404],
+  ];
+
+  it.each(cases)('%s (case %#) answers as its row says and changes nothing', async (_name, path, who, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const res = await h.get(`/bookings/${path()}`, cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it('lets no doctor remove another doctor\'s leave', async () => {
+    const theirs = await h.get('/bookings/Leave/2018-12-26/2018-12-26/', other.cookie);
+    const before = await h.rowCounts();
+    expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, mine.cookie)).status).toBe(403);
+    expect(await h.rowCounts()).toEqual(before);
+    expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, other.cookie)).status).toBe(200);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a bookings write answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.get('/bookings/Leave/2018-12-25/2018-12-25/', mine.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+    else await h.get(`/bookings/LeaveRemove/${res.body.LeaveResult.id}`, mine.cookie);
+  });
+
+  it('sends the security headers on bookings replies', async () => {
+    const res = await h.get('/bookings/Leaves', mine.cookie);
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe('cross-site requests', () => {
   it.each([
     [{ 'sec-fetch-site': 'cross-site' }, 403],

@@ -6,6 +6,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import cookie from '@fastify/cookie';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import { registerBookings } from './bookings/index';
+import { createBookingEvents } from './bookings/events';
+import { createOutbox, type Outbox } from './bookings/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
@@ -37,6 +40,13 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** sends the bookings' due messages */
+    outbox: Outbox;
+  }
 }
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
@@ -74,7 +84,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures };
+  const outbox = createOutbox({
+    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
+  });
+  app.decorate('outbox', outbox);
+  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone, log: app.log });
+  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures, bookings };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
@@ -123,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db);
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
+  await registerBookings(app, deps, outbox);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

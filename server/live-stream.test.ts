@@ -53,8 +53,9 @@ describe('opening a stream', () => {
     expect(s.headers['content-type']).toMatch(/json/);
   });
 
-  it('sends the security headers of every reply and a resume point', async () => {
-    const s = await open(doctor.cookie);
+  it('sends the security headers of every reply and a resume point, uncompressed', async () => {
+    const s = await open(doctor.cookie, { 'accept-encoding': 'br, gzip' });
+    expect(s.headers['content-encoding']).toBeUndefined();
     expect(s.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(s.headers['cache-control']).toBe('no-store');
     expect(s.headers['content-security-policy']).toContain("default-src 'self'");
@@ -96,6 +97,18 @@ describe('who hears what', () => {
     const mine = await open(patient.cookie);
     await h.live('Late', [doctor.scheduleId, '2018-12-19', 15], doctor.cookie);
     await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('status'), 1000);
+  });
+
+  it("brings the bell of a user's other devices along when one reads the messages", async () => {
+    const id = await book(doctor, 1);
+    const phone = await open(patient.cookie);
+    const tablet = await open(patient.cookie);
+    await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
+    await tablet.next((f) => f.event === 'notification', 1000);
+    const { items } = (await h.live('Notifications', [], patient.cookie)).result as { items: Array<{ id: number }> };
+    await h.live('NotificationsRead', [items[0]!.id], patient.cookie);
+    await tablet.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
+    await phone.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
   });
 
   it('tells a patient of their own cancel', async () => {

@@ -5,6 +5,7 @@
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH } from '../src/providers/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
 type Shown = 'shown' | 'mobile' | 'hidden';
@@ -23,10 +24,11 @@ function kindsByPath(catalogue: Catalogue): Map<string, SegmentKind[][]> {
   return byPath;
 }
 
-/** Each catalogue's path and the segment kinds of its operations. */
-const LOGGED: Array<[prefix: string, kinds: Map<string, SegmentKind[][]>]> = [
-  [SERVICE_PREFIX, kindsByPath(CATALOGUE)],
-  [DESK_PATH, kindsByPath(DESK_CATALOGUE)],
+/** The catalogues whose paths are masked by their entries, by where they live. */
+const GROUPS = [
+  { prefix: SERVICE_PREFIX, kinds: kindsByPath(CATALOGUE) },
+  { prefix: BOOKINGS_PATH, kinds: kindsByPath(BOOKINGS_CATALOGUE) },
+  { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
 ];
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */
@@ -85,20 +87,21 @@ export interface LoggedRequest {
 export function loggedRequest(url: string): LoggedRequest {
   const path = rawPath(url);
   const suffix = path.length < url.length ? '?…' : '';
-  const logged = LOGGED.find(([prefix]) => path.startsWith(`${prefix}/`));
-  if (!logged) return { url: path + suffix };
-  const [prefix, kindsOf] = logged;
+  // A cancel link's token is as good as the appointment: it never reaches a log.
+  if (path.startsWith(`${CANCEL_LINK_PATH}/`)) return { url: `${CANCEL_LINK_PATH}/${HIDDEN}${suffix}` };
+  const group = GROUPS.find((g) => path.startsWith(`${g.prefix}/`));
+  if (!group) return { url: path + suffix };
   let call;
   try {
-    call = parseOperationPath(path, prefix);
+    call = parseOperationPath(path, group.prefix);
   } catch {
     call = null;
   }
   const pieces = path.split('/');
-  const opIndex = prefix.split('/').length;
+  const opIndex = group.prefix.split('/').length;
   const operation = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');
   const segments = call?.segments ?? pieces.slice(opIndex + 1).map(decodeSafely);
-  const rule = ruleFor(kindsOf, operation, segments);
+  const rule = ruleFor(group.kinds, operation, segments);
   const masked = pieces.map((piece, i) => {
     const seg = i - opIndex - 1;
     if (seg < 0) return piece;

@@ -61,6 +61,19 @@ export function terminalSms({ write = (text) => process.stdout.write(text), colo
   };
 }
 
+/** What a booking's messages say about it: "Wed", "19 Dec 2018", "10:15 AM". */
+export interface BookingVars {
+  doctor: string;
+  clinic: string;
+  day: string;
+  date: string;
+  time: string;
+  token: number;
+}
+
+type Linked = BookingVars & { link: string };
+
+/** Every text the service sends: fixed templates, the variables filled in. */
 export const messages = {
   code: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
   password: (password: string) => `Your Tolvane password is ${password}`,
@@ -74,6 +87,13 @@ export const messages = {
   paused: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
   closedUnseen: (doctor: string, date: string) =>
     `Your appointment with Dr. ${doctor} on ${date} was closed before you were seen. Please book again in the app.`,
+  booked: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  moved: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  cancelled: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
+  reminder: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
+  reminderToday: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  leave: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
 };
 
 const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>

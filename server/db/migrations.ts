@@ -200,7 +200,53 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '0004_assistants': {
+    '0004_booking_messages': {
+      async up(db: Kysely<any>) {
+        // Raised on every move: the calendar file's SEQUENCE and the key of a move's messages.
+        await db.schema.alterTable('appointments').addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await withId(db.schema.createTable('booking_messages'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('sequence', 'integer', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('vars', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('not_after', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('claimed_by', 'text')
+          .addColumn('claimed_at', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One message of a kind per appointment and move: a second enqueue of it is refused here.
+        await db.schema.createIndex('booking_messages_once').on('booking_messages').columns(['appointment_id', 'kind', 'sequence']).unique().execute();
+        await db.schema.createIndex('booking_messages_due').on('booking_messages').columns(['status', 'next_at']).execute();
+        await db.schema.createTable('cancel_links')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0005_leave_days': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('leaves'), engine)
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('from_date', 'text', (c) => c.notNull())
+          .addColumn('to_date', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('leaves_doctor').on('leaves').columns(['doctor_id', 'to_date']).execute();
+        // The leave that closed a queue; removing the leave reopens only the queues it closed.
+        await db.schema.alterTable('day_closures').addColumn('leave_id', 'integer').execute();
+      },
+    },
+    '0006_assistants': {
       async up(db: Kysely<any>) {
         await withId(db.schema.createTable('assistants'), engine)
           .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -213,7 +259,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('assistants_doctor').on('assistants').columns(['doctor_id', 'removed_at']).execute();
       },
     },
-    '0005_waiting_room_board': {
+    '0007_waiting_room_board': {
       async up(db: Kysely<any>) {
         await db.schema.createTable('boards')
           .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
@@ -224,7 +270,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '0006_arrivals': {
+    '0008_arrivals': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('appointments').addColumn('arrived_at', 'text').execute();
       },

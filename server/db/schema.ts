@@ -57,7 +57,14 @@ export interface ScheduleTable {
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
 
 /** A schedule's queue on one date that was completed (1) or cancelled (2). */
-export interface DayClosureTable { schedule_id: number; date: string; status: number; closed_at: string }
+export interface DayClosureTable {
+  schedule_id: number;
+  date: string;
+  status: number;
+  closed_at: string;
+  /** the leave that closed it, if one did */
+  leave_id: Generated<number | null>;
+}
 
 export interface AppointmentTable {
   id: Generated<number>;
@@ -80,6 +87,8 @@ export interface AppointmentTable {
   /** who cancelled: 'patient' or 'clinic' */
   cancelled_by: Generated<string | null>;
   moved_at: Generated<string | null>;
+  /** raised on every move */
+  sequence: Generated<number>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
 }
@@ -159,6 +168,38 @@ export interface EstimateTable {
   expected_at: string;
 }
 
+/**
+ * A booking's message to the patient, due at `due_at`: 'pending' until an instance claims it
+ * ('sending'), then 'sent', 'failed' (the gateway kept refusing, or a send was interrupted),
+ * 'expired' (its appointment began first) or 'dropped' (its appointment changed).
+ */
+export interface BookingMessageTable {
+  id: Generated<number>;
+  appointment_id: number;
+  kind: string;
+  /** the appointment's sequence when the message was made */
+  sequence: number;
+  mobile: string;
+  /** the template's variables as JSON, without the cancel link (made when sent) */
+  vars: string;
+  status: string;
+  due_at: string;
+  /** when it may next be tried: due_at, then later after each refusal */
+  next_at: string;
+  not_after: string | null;
+  attempts: Generated<number>;
+  claimed_by: Generated<string | null>;
+  claimed_at: Generated<string | null>;
+  sent_at: Generated<string | null>;
+  created_at: string;
+}
+
+/** A one-tap cancel link: the digest of its random token, used at most once, until the slot starts. */
+export interface CancelLinkTable { token_hash: string; appointment_id: number; expires_at: string; used_at: Generated<string | null>; created_at: string }
+
+/** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
+export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
+
 export interface CodeTable {
   id: Generated<number>;
   mobile: string;
@@ -196,6 +237,9 @@ export interface Database {
   live_events: LiveEventTable;
   notifications: NotificationTable;
   estimates: EstimateTable;
+  booking_messages: BookingMessageTable;
+  cancel_links: CancelLinkTable;
+  leaves: LeaveTable;
   assistants: AssistantTable;
   boards: BoardTable;
 }

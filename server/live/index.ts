@@ -13,7 +13,8 @@ import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../src/provide
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 
-const EVENT_DAYS = 2;
+/** How long the stream's events (for resume), the messages (the bell shows 7 days) and the estimates are kept. */
+const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
 export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
   const { store } = deps;
@@ -24,8 +25,9 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
-    store.live.purgeEvents(new Date(deps.clock.now().getTime() - EVENT_DAYS * 86_400_000).toISOString())
-      .catch((error: unknown) => app.log.warn({ err: error }, 'live event purge failed'));
+    const ago = (days: number) => new Date(deps.clock.now().getTime() - days * 86_400_000).toISOString();
+    store.live.purgeLive({ events: ago(KEEP_DAYS.events), messages: ago(KEEP_DAYS.messages), estimates: ago(KEEP_DAYS.estimates) })
+      .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
   };
   app.addHook('onReady', async () => {
     await bus.start((e) => hub.deliver(e));

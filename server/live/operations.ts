@@ -19,7 +19,7 @@ export const MAX_NEAR_AHEAD = 10;
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-function isoDateSegment(value: string, name: string): string {
+export function isoDateSegment(value: string, name: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
     throw badInput(`${name} must be a date as yyyy-mm-dd`);
   }
@@ -173,6 +173,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
+        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
         return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
       },
     },

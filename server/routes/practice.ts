@@ -5,6 +5,7 @@ import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
 import type { Ctx, Deps, Handlers } from '../operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../schedule';
+import { closeOnLeave } from '../bookings/leave';
 import { owned, requireSelf } from '../security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../pictures';
 import { messages, notifyAll } from '../sms';
@@ -194,6 +195,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
         if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
         if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
+        await closeOnLeave(store, user.id, ids, today, nowIso);
         return ids.length;
       },
     },

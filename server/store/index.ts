@@ -2,10 +2,12 @@
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { deskStore } from './desk';
+import { leavesStore } from './leaves';
 import { liveStore } from './live';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
+import { remindersStore } from './reminders';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
@@ -21,6 +23,7 @@ export function createStore({ db, engine }: Db) {
     ...searchStore(db),
     ...deskStore(db),
     live: liveStore(db, engine),
+    bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
   };
 }
 

@@ -106,6 +106,10 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       const version = (await this.liveQueue(key, trx))?.version ?? 0;
       await addEvent(trx, { ...key, doctorId, version, what: 'notification', mobile }, at);
     },
+    /** Records that `mobile` read messages, so that the bell of their other devices follows. */
+    async noteRead(mobile: string, at: string): Promise<void> {
+      await addEvent(db, { scheduleId: 0, date: '', doctorId: 0, version: 0, what: 'notification', mobile }, at);
+    },
 
     async liveQueue(key: QueueKey, trx = db): Promise<LiveQueueRow | null> {
       return (await trx.selectFrom('live_queues').selectAll()
@@ -159,8 +163,11 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
         .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute();
     },
-    async purgeEvents(before: string): Promise<void> {
-      await db.deleteFrom('live_events').where('at', '<', before).execute();
+    /** Drops change events before `events`, messages before `messages` and estimates before `estimates`. */
+    async purgeLive(before: { events: string; messages: string; estimates: string }): Promise<void> {
+      await db.deleteFrom('live_events').where('at', '<', before.events).execute();
+      await db.deleteFrom('notifications').where('created_at', '<', before.messages).execute();
+      await db.deleteFrom('estimates').where('given_at', '<', before.estimates).execute();
     },
 
     // ---- messages -------------------------------------------------------------------------------

@@ -82,7 +82,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
     },
     /** Moves an appointment to another slot as a waiting patient; a taken slot fails as in `book`. */
     async move(id: number, place: SlotPlace, trx: Kysely<Database>, now: string): Promise<void> {
-      await trx.updateTable('appointments').set({ ...place, state: null, moved_at: now }).where('id', '=', id).execute();
+      await trx.updateTable('appointments').set({ ...place, state: null, moved_at: now, sequence: sql<number>`sequence + 1` }).where('id', '=', id).execute();
     },
     async slotTaken(slotId: number, date: string, trx = db): Promise<boolean> {
       return (await live(trx).select('id').where('slot_id', '=', slotId).where('date', '=', date).executeTakeFirst()) !== undefined;

@@ -1,10 +1,14 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
+import type { BookingsClient } from '../providers/bookings/BookingsClient';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { DeskProvider } from '../providers/desk/DeskProvider';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
+import type { LiveApi } from '../providers/live/LiveClient';
+import type { LiveFeed } from './liveFeed';
+import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
 
 export interface Logger {
@@ -26,6 +30,13 @@ export interface AppDeps {
   service: TolvaneserviceProvider;
   /** the front desk's operations (assistants, waiting-room board) */
   desk: DeskProvider;
+  /** the booking endpoints beside the service (leave days) */
+  bookings: BookingsClient;
+  /** The live queue's endpoints (estimates, pace, status, past, notifications). */
+  live: LiveApi;
+  /** The signed-in user's live events. */
+  feed: LiveFeed;
+  notices: NoticeBoard;
   store: KeyValueStore;
   toolkit: Toolkit;
   events: EventBus;

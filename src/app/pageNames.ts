@@ -15,6 +15,7 @@ export const PAGE_NAMES = [
   'SettingsPage',
   'NotificationsPage',
   'WaitingRoomPage',
+  'LeaveDaysPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

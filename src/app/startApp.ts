@@ -10,8 +10,13 @@ import { loadPage } from './registry';
 import { droppable } from './droppable';
 import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
+import { BookingsClient } from '../providers/bookings/BookingsClient';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
-import { createFetchTransport, type ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
+import { LiveClient, liveBaseUrl } from '../providers/live/LiveClient';
+import { LIVE_EVENTS_PATH, LIVE_PATH } from '../providers/live/catalogue';
+import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
+import { NoticeBoard } from './notices';
 import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
@@ -26,7 +31,24 @@ export interface StartOptions {
   store?: () => KeyValueStore;
   transport?: Transport;
   logger?: Logger;
+  /** The live event stream (EventSource by default). */
+  openStream?: OpenStream;
 }
+
+const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
+
+/** The page shown again, or the network back. */
+const browserWakeups: Wakeups = (wake) => {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') wake();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('online', wake);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('online', wake);
+  };
+};
 
 export interface RunningApp {
   shell: MyApp;
@@ -59,20 +81,40 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     ending = true;
     void logout(deps);
   });
-  const client = {
+  const service = new TolvaneserviceProvider({
     baseUrl: options.settings.serviceBaseUrl,
     transport: guard.transport,
     logger,
-    onFailure: (failure: ServiceFailure, operation: string) => {
+    onFailure: (failure, operation) => {
       // Nobody waits for the logout call; its failure is nothing to tell the user.
       if (operation !== 'Logout') onFailure(failure);
     },
-  };
-  const service = new TolvaneserviceProvider(client);
-  const desk = new DeskProvider({ ...client, baseUrl: deskBaseUrl(client.baseUrl) });
+  });
+  const bookings = new BookingsClient({
+    serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
+  });
+  const live = new LiveClient({
+    baseUrl: liveBaseUrl(options.settings.serviceBaseUrl),
+    transport: guard.transport,
+    logger,
+    onFailure: (failure) => onFailure(failure),
+  });
+  const feed = new EventStreamFeed({
+    url: liveBaseUrl(options.settings.serviceBaseUrl) + LIVE_EVENTS_PATH.slice(LIVE_PATH.length),
+    open: options.openStream ?? openEventSource,
+    wakeups: browserWakeups,
+    logger,
+  });
+  const desk = new DeskProvider({
+    baseUrl: deskBaseUrl(options.settings.serviceBaseUrl), transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
+  });
   Object.assign(deps, {
     service,
     desk,
+    bookings,
+    live,
+    feed,
+    notices: new NoticeBoard(live, feed),
     store,
     toolkit,
     events,
@@ -105,6 +147,8 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     stop: () => {
       guard.drop();
       window.removeEventListener('online', onOnline);
+      feed.stop();
+      deps.notices.stop();
       backHistory.stop();
       shell.stop();
       vue.unmount();

@@ -1,10 +1,9 @@
 // A service stand-in behind the real client: it records every request path and lets the test
 // answer each one, in any order, or set standing answers per operation.
-import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+import { ServiceFailure, type RequestOptions, type Transport } from '../providers/tolvaneservice/transport';
 
-export const TEST_BASE_URL = 'https://service.test/tolvaneservice.svc';
-/** The front desk's operations, recorded as "desk/<Operation>/...". */
-export const TEST_DESK_URL = 'https://service.test/desk';
+export const TEST_ORIGIN = 'https://service.test';
+export const TEST_BASE_URL = `${TEST_ORIGIN}/tolvaneservice.svc`;
 
 interface Pending {
   path: string;
@@ -15,18 +14,23 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
-  /** The front desk's requests ("desk/DeskRows/7/2018-12-19"), kept apart from the core service's. */
+  /** The front desk's requests ("desk/DeskRows/7/2018-12-19"), kept apart from the service's. */
   readonly deskRequests: string[] = [];
+  /** The headers each request carried, in the order of `requests` (empty when none). */
+  readonly headers: Array<Readonly<Record<string, string>>> = [];
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
-  readonly transport: Transport = (url) => {
+  /** Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside them as "bookings/Leaves". */
+  readonly transport: Transport = (url, options?: RequestOptions) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
-      : url.startsWith(TEST_DESK_URL + '/') ? `desk/${url.slice(TEST_DESK_URL.length + 1)}` : url;
-    (path.startsWith('desk/') ? this.deskRequests : this.requests).push(path);
-    // a desk operation is named with its group: "desk/AddAssistant"
-    const parts = path.split('/');
-    const operation = (parts[0] === 'desk' ? parts.slice(0, 2).join('/') : parts[0]) ?? '';
+      : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
+    if (path.startsWith('desk/')) this.deskRequests.push(path);
+    else {
+      this.requests.push(path);
+      this.headers.push(options?.headers ?? {});
+    }
+    const operation = /^(bookings|desk)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };
@@ -49,6 +53,12 @@ export class FakeService {
   /** Fail the oldest open request of `prefix` (matched as by `reply`). */
   async fail(prefix: string, kind: 'unreachable' | 'session-ended' = 'unreachable'): Promise<void> {
     this.take(prefix).reject(new ServiceFailure(kind, 'test failure'));
+    await flush();
+  }
+
+  /** Refuse the oldest open request whose path starts with `prefix`, as the service does with a 4xx. */
+  async refuse(prefix: string, status: number, reason?: string): Promise<void> {
+    this.take(prefix).reject(new ServiceFailure('refused', `status ${status}`, status, reason));
     await flush();
   }
 

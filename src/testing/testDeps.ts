@@ -3,17 +3,22 @@
 import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
+import { BookingsClient } from '../providers/bookings/BookingsClient';
+import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
-import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
+import { FakeFeed, FakeLive } from './FakeLive';
+import { NoticeBoard } from '../app/notices';
 import { FakePhotoDevice } from './FakePhotoDevice';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
   store: MemoryStore;
   fake: FakeService;
+  live: FakeLive;
+  feed: FakeFeed;
   photo: FakePhotoDevice;
   logLines: string[];
   failures: string[];
@@ -28,12 +33,17 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
     .always('desk/DeskRows', { DeskRowsResult: [] });
   const toolkit = new FakeToolkit();
+  const live = new FakeLive();
+  const feed = new FakeFeed();
   const logLines: string[] = [];
   const failures: string[] = [];
   let current = now;
   const deps: TestDeps = {
     fake,
     toolkit,
+    live,
+    feed,
+    notices: new NoticeBoard(live, feed),
     photo: new FakePhotoDevice(),
     store: new MemoryStore(),
     events: new EventBus(),
@@ -46,18 +56,15 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
     service: undefined as unknown as TolvaneserviceProvider,
+    bookings: undefined as unknown as BookingsClient,
     desk: undefined as unknown as DeskProvider,
   };
-  const client = {
-    baseUrl: TEST_BASE_URL,
-    transport: fake.transport,
-    logger: deps.logger,
-    onFailure: (failure: ServiceFailure, operation: string) => {
-      failures.push(`${operation}: ${failure.kind}`);
-      toolkit.dismissAllBusy();
-    },
+  const onFailure = (failure: ServiceFailure, operation: string) => {
+    failures.push(`${operation}: ${failure.kind}`);
+    toolkit.dismissAllBusy();
   };
-  deps.service = new TolvaneserviceProvider(client);
-  deps.desk = new DeskProvider({ ...client, baseUrl: deskBaseUrl(TEST_BASE_URL) });
+  deps.service = new TolvaneserviceProvider({ baseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
+  deps.bookings = new BookingsClient({ serviceBaseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
+  deps.desk = new DeskProvider({ baseUrl: deskBaseUrl(TEST_BASE_URL), transport: fake.transport, logger: deps.logger, onFailure });
   return deps;
 }

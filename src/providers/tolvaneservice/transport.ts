@@ -1,5 +1,5 @@
 // The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
-// service's origin, no headers of our own, a JSON reply (an empty body reads as {}).
+// service's origin, only the headers the caller names, a JSON reply (an empty body reads as {}).
 
 /** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
 export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
@@ -17,8 +17,12 @@ export class ServiceFailure extends Error {
   }
 }
 
+export interface RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+}
+
 /** Sends one GET and resolves with the decoded object, or rejects with a ServiceFailure. */
-export type Transport = (url: string) => Promise<unknown>;
+export type Transport = (url: string, options?: RequestOptions) => Promise<unknown>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -26,10 +30,15 @@ export function createFetchTransport(
   fetchFn: typeof fetch = (...args) => fetch(...args),
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Transport {
-  return async (url) => {
+  return async (url, options = {}) => {
     let response: Response;
     try {
-      response = await fetchFn(url, { method: 'GET', credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
+      response = await fetchFn(url, {
+        method: 'GET',
+        credentials: 'include',
+        signal: AbortSignal.timeout(timeoutMs),
+        ...(options.headers ? { headers: { ...options.headers } } : {}),
+      });
     } catch (error) {
       throw new ServiceFailure('unreachable', `request failed: ${String(error)}`);
     }
