@@ -7,6 +7,7 @@ import { createHarness, type Harness } from './testing/harness';
 import { CATALOGUE, type OperationName } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../src/providers/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../src/providers/live/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../src/providers/bookings/catalogue';
 import type { Access } from '../src/providers/tolvaneservice/contract';
 
 async function setUp(h: Harness) {
@@ -87,6 +88,12 @@ const LIVE_CALLS: Record<LiveEndpointName, (w: World) => Call> = {
   NotificationsRead: () => live('NotificationsRead', [99]),
 };
 
+const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World) => Call> = {
+  Leaves: () => at(BOOKINGS_PATH, 'Leaves', []),
+  Leave: () => at(BOOKINGS_PATH, 'Leave', ['2019-01-02', '2019-01-02', 'Away']),
+  LeaveRemove: () => at(BOOKINGS_PATH, 'LeaveRemove', [99]),
+};
+
 // Role describes the caller, so it has a test of its own below.
 const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call> = {
   Assistants: () => desk('Assistants'),
@@ -111,6 +118,7 @@ const DESK_WORK = new Set([
 const accessOf = (name: string): Access =>
   (CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (LIVE_CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (BOOKINGS_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
 
 // In path order of the catalogues, the queue's work first and Logout last.
@@ -119,6 +127,7 @@ const ALL: Entry[] = ([
   ...Object.entries(CORE_CALLS).filter(([n]) => n !== 'Logout'),
   ...Object.entries(LIVE_CALLS),
   ...Object.entries(DESK_CALLS),
+  ...Object.entries(BOOKINGS_CALLS),
   ['Logout', CORE_CALLS.Logout],
 ] as Entry[]).sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
 
@@ -167,9 +176,10 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
     }
   });
 
-  it('lists every operation of the three catalogues', () => {
+  it('lists every operation of every catalogue', () => {
     expect(ALL.map(([n]) => n).sort()).toEqual(
-      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(DESK_CATALOGUE)].filter((n) => n !== 'Role').sort(),
+      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE)]
+        .filter((n) => n !== 'Role').sort(),
     );
   });
 });
