@@ -1,13 +1,13 @@
 // GET /desk/BoardEvents/<key>: a waiting-room board's event stream, opened without a session.
 // It hears the queue changes of the board's doctor (the board reloads what it shows on each) and
 // ends when the board's key is renewed: at once on this instance, within a session check on others.
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { BOARD_EVENTS } from '../../src/providers/desk/catalogue';
 import type { Deps } from '../operations';
 import { crossSiteReason } from '../security';
 import { forbidden, notFound, RequestError } from '../wire';
 import { frame, type Hub, type Stream } from '../live/hub';
+import { beginEventStream } from '../live/stream';
 
 const MAX_BUFFERED = 64 * 1024;
 
@@ -20,16 +20,7 @@ export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub):
     if (!board) throw notFound('no board at this address: its key may have been renewed');
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-      connection: 'close',
-    });
-    res.write('retry: 3000\n\n');
+    const res = beginEventStream(reply);
     let closed = false;
     const stream: Stream = {
       user: { id: 0, mobile: '', follows: board.doctor_id },

@@ -32,7 +32,7 @@ export function enterDesk(deps: Pick<AppDeps, 'desk' | 'store' | 'events' | 'too
       deps.events.publish('SetUserObj');
       deps.toolkit.nav.setRoot('DoctorprocessPage');
     });
-  });
+  }, otherwise);
 }
 
 export function isDeskRecord(value: unknown): value is DeskRecord {

@@ -41,6 +41,12 @@ export class FakeService {
     return this;
   }
 
+  /** Drop the standing answer of this operation: its requests wait for `reply` or `fail` again. */
+  forget(operation: string): this {
+    this.standing.delete(operation);
+    return this;
+  }
+
   /**
    * Answer the oldest open request of `prefix`: an operation name, or a path's leading segments
    * ("GetCities/5"). Whole segments only: "GetClinic" does not answer "GetClinicForDr/42".

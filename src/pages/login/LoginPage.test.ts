@@ -95,6 +95,18 @@ describe('sign-in', () => {
     expect(deps.toolkit.toasts).toEqual([]);
   });
 
+  it('goes on to the patient home when the desk cannot say who the account is', async () => {
+    const deps = makeTestDeps();
+    deps.fake.forget('desk/Role');
+    const { page } = await open(deps);
+    page.account.set('email', '9876543210');
+    page.account.set('password', 'x');
+    page.login();
+    await deps.fake.reply('ValidateUser', { ValidateUserResult: { User: { UserId: 7, UserType: 'P' } } });
+    await deps.fake.fail('desk/Role');
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'HomePage', params: undefined });
+  });
+
   it('an assistant\'s account: stores the doctor\'s record and the desk, and opens the doctor\'s queue', async () => {
     const deps = makeTestDeps();
     const doctor = { UserId: 8, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS' };

@@ -18,8 +18,9 @@ export function deskBaseUrl(serviceBaseUrl: string): string {
 export class DeskProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  Role(done: Done<'Role'>): void {
-    callOperation(this.deps, DESK_CATALOGUE, 'Role', {}, done);
+  /** `failed`: after a failure (the app goes on as for a patient). */
+  Role(done: Done<'Role'>, failed?: () => void): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Role', {}, done, { failed });
   }
   Assistants(done: Done<'Assistants'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'Assistants', {}, done);
