@@ -58,7 +58,7 @@ export default defineConfig({
   // Two pages: the app, and the waiting-room board (its own small entry, so the app's first load does not grow).
   build: {
     outDir: 'dist', emptyOutDir: true, sourcemap: false,
-    rollupOptions: { input: { main: 'index.html', board: 'board.html' } },
+    rollupOptions: { input: { index: 'index.html', board: 'board.html' } },
   },
   // `npm run dev` talks to the service that `npm start` runs beside it, as if on one origin.
   server: {
