@@ -131,6 +131,9 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
 
   await expect(heading(page, 'Queue Process')).toBeVisible();
   await expect(page.getByText(today.short, { exact: true })).toBeVisible();
+  // The doctor's own "near" text setting is not the assistant's.
+  await expect(page.getByRole('button', { name: 'Running late' })).toBeVisible();
+  await expect(page.getByLabel('“Your turn is near” text')).toHaveCount(0);
   await openMenu(page);
   const menu = page.getByRole('navigation', { name: 'Main menu' });
   await expect(menu).toContainText(`Assistant to Dr. ${DOCTOR.name}`);

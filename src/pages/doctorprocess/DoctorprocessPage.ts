@@ -14,6 +14,7 @@ import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
 import { DeskMarks } from './deskMarks';
+import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
@@ -73,6 +74,8 @@ export class DoctorprocessPage extends MainPage {
   readonly months = MONTHS;
   /** arrival and missed days beside each row (the front desk's) */
   readonly desk = new DeskMarks(this.deps, () => this.changed());
+  /** an assistant works this screen: the doctor's own settings ("near") are not shown */
+  atDesk = false;
 
   /** The timings offered in the timing select; undefined until the first load completes. */
   WeeklyTimings: WeeklyTiming[] | undefined;
@@ -187,6 +190,7 @@ export class DoctorprocessPage extends MainPage {
       },
       reload: () => this.GetCurrentQueueDHTMLMobile({ quiet: true }),
     });
+    this.atDesk = isDeskRecord(await this.deps.store.get(DESK_KEY));
     const user = await this.deps.store.get<UserRecord>('USER');
     if (!user) return;
     this.Profile = user;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
 import { DeskMarks, hereText, isoOfDayFirst, missedText } from './deskMarks';
+import { DoctorprocessPage } from './DoctorprocessPage';
 
 describe('desk marks', () => {
   it.each([
@@ -31,5 +32,17 @@ describe('desk marks', () => {
     await deps.fake.reply('desk/Arrived', { ArrivedResult: { ...row, arrivedAt: 'x', arrivedTime: '9:40 AM' } });
     expect(hereText(marks.of('31'))).toBe('Here since 9:40 AM');
     expect(changes).toBe(2);
+  });
+});
+
+describe('the queue screen at the desk', () => {
+  it.each([[true, { doctorName: 'Asha Rao', name: 'Lata' }], [false, null]])('knows it is an assistant\'s (%s)', async (atDesk, desk) => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', { UserId: 8, UserType: 'D', Education: 'MBBS' });
+    if (desk) await deps.store.set('DESK', desk);
+    const page = new DoctorprocessPage(deps);
+    void page.created();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.atDesk).toBe(atDesk);
   });
 });
