@@ -161,13 +161,14 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
     };
     // The ones who may not: the assistant of another doctor, a removed assistant signed in again,
     // and the removed assistant's old session, which ended with the removal.
+    // (`own` operations read the caller's own things: anyone signed in gets their own.)
     if (access !== 'public') {
-      await unchanged(b.othersAssistant.cookie, 403);
-      if (access !== 'user') await unchanged(removedAgain, 403);
+      if (access !== 'own') await unchanged(b.othersAssistant.cookie, 403);
+      if (access !== 'user' && access !== 'own') await unchanged(removedAgain, 403);
       await unchanged(b.removed.cookie, 401);
     }
     const mine = await send(asDesk, call, b.assistant.cookie);
-    if (DESK_WORK.has(name) || access === 'public') {
+    if (DESK_WORK.has(name) || access === 'public' || access === 'own') {
       const doctors = await send(asDoctor, callOf(a), a.mine.cookie);
       expect([mine.status, mine.body], mine.text).toEqual([doctors.status, doctors.body]);
       if (DESK_WORK.has(name)) expect(mine.status).toBe(200);

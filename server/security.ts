@@ -94,11 +94,12 @@ export const ASSISTANT_REFUSAL = 'an assistant may only work the queue of their 
 /**
  * Whom a handler acts for, after the access check of its operation: the signed-in user, or, for
  * an assistant calling a `queue` operation, the doctor they assist. An assistant is refused every
- * other operation that needs a session; `public` ones see the signed-in user as it is.
+ * other operation that needs a session; `public` and `own` ones see the signed-in user as it is.
  */
 export async function actingUser(access: Access, user: UserRow | null, store: Pick<Store, 'assistedDoctor'>): Promise<UserRow | null> {
   if (access === 'public') return user;
   if (!user) throw unauthorized();
+  if (access === 'own') return user;
   const doctor = user.user_type === 'D' ? null : await store.assistedDoctor(user.mobile);
   if (doctor) {
     if (access !== 'queue') throw forbidden(ASSISTANT_REFUSAL);

@@ -155,6 +155,9 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
     await expect(queueRow(page, person.name)).toContainText(`(${i + 1})`);
   }
 
+  // Nothing the assistant's screens asked for was refused (the bell reads the assistant's own notifications).
+  await expect(page.getByRole('status').filter({ hasText: 'an assistant may only' })).toHaveCount(0);
+
   // The walk-in is here: the assistant marks the row.
   await queueRow(page, WALK_IN.name).getByRole('button', { name: 'Arrived' }).click();
   await expect(queueRow(page, WALK_IN.name)).toContainText(/Here since \d{1,2}:\d{2} (AM|PM)/);

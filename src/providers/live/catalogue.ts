@@ -26,8 +26,8 @@ export const LIVE_CATALOGUE = defineCatalogue({
   // The signed-in user's own
   Appointments: { access: 'user', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
   Past: { access: 'user', segments: [], result: returns<R.PastAppointmentRecord[]>() },
-  Notifications: { access: 'user', segments: [], result: returns<R.NotificationsRecord>() },
-  NotificationsRead: { access: 'user', segments: [id('id')], result: returns<{ unread: number }>() },
+  Notifications: { access: 'own', segments: [], result: returns<R.NotificationsRecord>() },
+  NotificationsRead: { access: 'own', segments: [id('id')], result: returns<{ unread: number }>() },
 });
 
 export type LiveCatalogue = typeof LIVE_CATALOGUE;

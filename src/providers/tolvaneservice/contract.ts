@@ -27,11 +27,12 @@ export const secret = <N extends string>(name: N, max: number): SegmentSpec<N> =
 export const fixed = <N extends string>(name: N, value: string): SegmentSpec<N> & { fixed: string } => ({ name, kind: 'code', fixed: value });
 
 /**
- * Who may call an operation: anyone, any signed-in user, a signed-in doctor, or a doctor's queue
- * (the doctor, or an assistant of that doctor, acting for the doctor). An assistant may call only
- * `public` and `queue` operations.
+ * Who may call an operation: anyone, any signed-in user, a signed-in doctor, a doctor's queue
+ * (the doctor, or an assistant of that doctor, acting for the doctor), or any signed-in account on
+ * what is its own alone (`own`: its notifications). An assistant may call only `public`, `queue`
+ * and `own` operations.
  */
-export type Access = 'public' | 'user' | 'doctor' | 'queue';
+export type Access = 'public' | 'user' | 'doctor' | 'queue' | 'own';
 
 /** Carries the type of an operation's result; it has no value at run time. */
 export interface ResultType<T> {
