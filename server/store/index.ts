@@ -20,7 +20,7 @@ export function createStore({ db, engine }: Db) {
     ...accountsStore(db, lock),
     ...practiceStore(db, lock),
     ...queueStore(db, engine),
-    ...searchStore(db),
+    ...searchStore(db, engine),
     ...deskStore(db),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
