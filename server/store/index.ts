@@ -4,11 +4,13 @@ import { accountsStore } from './accounts';
 import { deskStore } from './desk';
 import { leavesStore } from './leaves';
 import { liveStore } from './live';
+import { membersStore } from './members';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
+import { waitlistStore } from './waitlist';
 
 export function createStore({ db, engine }: Db) {
   const lock = locks(engine);
@@ -24,6 +26,8 @@ export function createStore({ db, engine }: Db) {
     ...deskStore(db),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
+    waitlist: waitlistStore(db),
+    members: membersStore(db),
   };
 }
 
