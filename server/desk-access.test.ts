@@ -109,6 +109,7 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   ImHere: (w) => desk('ImHere', [w.arriving]),
   Arrived: (w) => desk('Arrived', [w.arriving]),
   DeskRows: (w) => desk('DeskRows', [w.mine.scheduleId, '2018-12-19']),
+  Statistics: () => desk('Statistics', ['2018-12-19']),
   Board: () => desk('Board'),
   RenewBoard: () => desk('RenewBoard'),
   BoardOptions: () => desk('BoardOptions', [1, 1]),
@@ -120,7 +121,11 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
   'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume', 'Arrived', 'DeskRows',
+  'Statistics',
 ]);
+
+/** Queue operations that name no schedule: each assistant gets their own doctor's answer. */
+const OF_CALLERS_DOCTOR = new Set(['Statistics']);
 
 const accessOf = (name: string): Access =>
   (CATALOGUE as Record<string, { access: Access }>)[name]?.access
@@ -170,7 +175,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
     // and the removed assistant's old session, which ended with the removal.
     // (`own` operations read the caller's own things: anyone signed in gets their own.)
     if (access !== 'public') {
-      if (access !== 'own') await unchanged(b.othersAssistant.cookie, 403);
+      if (access !== 'own' && !OF_CALLERS_DOCTOR.has(name)) await unchanged(b.othersAssistant.cookie, 403);
       if (access !== 'user' && access !== 'own') await unchanged(removedAgain, 403);
       await unchanged(b.removed.cookie, 401);
     }

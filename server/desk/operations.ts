@@ -11,6 +11,7 @@ import { clockPhrase, localNow, weekDay } from '../dates';
 import { owned } from '../security';
 import type { AppointmentRow } from '../store/queue';
 import { boardRecord, newBoardKey } from './board';
+import { statisticsOf } from './statistics';
 
 async function assistantList(store: Store, doctorId: number): Promise<R.AssistantRecord[]> {
   return (await store.assistantsOf(doctorId)).map((a) => ({ mobile: a.mobile, name: a.first_name, addedAt: a.added_at }) satisfies R.AssistantRecord);
@@ -129,6 +130,9 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
         if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
         return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
+    },
+    Statistics: {
+      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDate(arg('date')), config.timeZone),
     },
     Board: {
       run: async ({ user, nowIso, deps: { store } }) => settingsOf(await boardOf(store, user.id, nowIso)),

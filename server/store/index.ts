@@ -10,6 +10,7 @@ import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
+import { statisticsStore } from './statistics';
 import { waitlistStore } from './waitlist';
 
 export function createStore({ db, engine }: Db) {
@@ -27,6 +28,7 @@ export function createStore({ db, engine }: Db) {
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
     waitlist: waitlistStore(db),
+    statistics: statisticsStore(db),
     members: membersStore(db),
   };
 }

@@ -18,12 +18,18 @@ export const DESK_CATALOGUE = defineCatalogue({
   Arrived: { access: 'queue', segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
   DeskRows: { access: 'queue', segments: [id('scheduleId'), code('date')], result: returns<R.DeskRowRecord[]>() },
 
+  // How the doctor's days went: the chosen day and the four weeks ending with it
+  Statistics: { access: 'queue', segments: [code('date')], result: returns<R.StatisticsReply>() },
+
   // The waiting-room board: its key and options (the doctor), and what it shows (anyone with the key)
   Board: { access: 'doctor', segments: [], result: returns<R.BoardSettingsRecord>() },
   RenewBoard: { access: 'doctor', segments: [], result: returns<R.BoardSettingsRecord>() },
   BoardOptions: { access: 'doctor', segments: [code('showNames'), code('speak')], result: returns<R.BoardSettingsRecord>() },
   BoardView: { access: 'public', quiet: true, segments: [secret('key', BOARD_KEY_MAX)], result: returns<R.BoardRecord>() },
 });
+
+/** The statistics' longer stretch, in days, ending with the chosen day. */
+export const STATISTICS_DAYS = 28;
 
 /** "I'm here" opens this long before the slot's start. */
 export const CHECK_IN_MINUTES = 60;

@@ -70,3 +70,29 @@ export interface DeskRowRecord {
   /** earlier appointments with this doctor the same mobile number never came to */
   missedBefore: number;
 }
+
+/** How a stretch of days went; minutes are null when nothing was there to average. */
+export interface StatisticsFigures {
+  seen: number;
+  booked: number;
+  walkIns: number;
+  noShows: number;
+  /** no-shows among the booked and walk-in appointments of completed days, 0..1 (null without any) */
+  noShowRate: number | null;
+  /** from arrival or slot time, whichever is later, to the call */
+  averageWaitMin: number | null;
+  /** from the call to completion */
+  averageConsultationMin: number | null;
+  /** mean absolute error of the estimates given against the actual call */
+  estimateErrorMin: number | null;
+}
+
+export interface StatisticsDay extends StatisticsFigures { date: string }
+
+/** The chosen day, the 28 days ending with it, and each of those days (oldest first). */
+export interface StatisticsReply {
+  date: string;
+  day: StatisticsFigures;
+  weeks: StatisticsFigures;
+  days: StatisticsDay[];
+}
