@@ -31,6 +31,7 @@ describe('start-up', () => {
       { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
       { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
       { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
+      { title: 'Statistics', component: 'StatisticsPage', icon: 'bar-chart-o' },
     ]);
     expect(app.user).toBeUndefined();
     expect(shown(app)).toEqual({ name: null, label: null, buttons: false, entries: false, queue: false });
@@ -59,7 +60,7 @@ describe('side menu and Queue button', () => {
     expect(shown(app)).toEqual({ name: 'Asha Rao', label: 'Assistant to Dr. Asha Rao', buttons: true, entries: true, queue: true });
     expect(app.menuName).toBe('Lata');
     expect(app.showsEditProfile).toBe(false);
-    expect(app.appMenuItems.map((i) => i.title)).toEqual(['Queue']);
+    expect(app.appMenuItems.map((i) => i.title)).toEqual(['Queue', 'Statistics']);
   });
 
   it('an empty picture shows "male.png" while the stored record keeps its value', async () => {

@@ -22,10 +22,11 @@ const MENU: MenuItem[] = [
   { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
   { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
   { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
+  { title: 'Statistics', component: 'StatisticsPage', icon: 'bar-chart-o' },
 ];
 
-/** An assistant works the doctor's queue and nothing else. */
-const DESK_MENU: MenuItem[] = MENU.filter((item) => item.component === 'DoctorprocessPage');
+/** An assistant works the doctor's queue, and sees how the days went. */
+const DESK_MENU: MenuItem[] = MENU.filter((item) => item.component === 'DoctorprocessPage' || item.component === 'StatisticsPage');
 
 export class MyApp extends Observable {
   readonly rootPage: PageName = 'LoginPage';

@@ -29,6 +29,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   SettingsPage: screen(() => import('../pages/settings/SettingsPage').then((m) => m.SettingsPage), () => import('../pages/settings/SettingsPage.vue')),
   WaitingRoomPage: screen(() => import('../pages/waiting-room/WaitingRoomPage').then((m) => m.WaitingRoomPage), () => import('../pages/waiting-room/WaitingRoomPage.vue')),
   NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
+  StatisticsPage: screen(() => import('../pages/statistics/StatisticsPage').then((m) => m.StatisticsPage), () => import('../pages/statistics/StatisticsPage.vue')),
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
 };
 

@@ -139,7 +139,7 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   await expect(menu).toContainText(`Assistant to Dr. ${DOCTOR.name}`);
   await expect(menu).toContainText(ASSISTANT.name);
   await expect(menu.getByRole('button', { name: 'Edit Profile' })).toHaveCount(0);
-  await expect(menu.locator('.side-menu__entry')).toHaveText(['Queue']);
+  await expect(menu.locator('.side-menu__entry')).toHaveText(['Queue', 'Statistics']);
   await look(page, 'assistant-menu');
   await menu.getByRole('button', { name: 'Queue' }).click();
   await expect(heading(page, 'Queue Process')).toBeVisible();

@@ -40,6 +40,9 @@ export class DeskProvider {
   DeskRows(scheduleId: string, date: string, done: Done<'DeskRows'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'DeskRows', { scheduleId, date }, done);
   }
+  Statistics(date: string, done: Done<'Statistics'>): void {
+    callOperation(this.deps, DESK_CATALOGUE, 'Statistics', { date }, done);
+  }
   Board(done: Done<'Board'>): void {
     callOperation(this.deps, DESK_CATALOGUE, 'Board', {}, done);
   }

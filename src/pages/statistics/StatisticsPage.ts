@@ -1,0 +1,40 @@
+// The "Statistics" screen of the doctor and the assistant: how a chosen day and the four weeks
+// ending with it went, with a bar per day for each figure and the figures as a CSV file.
+import { MainPage } from '../../app/Page';
+import type { StatisticsReply } from '../../providers/desk/records';
+import { statisticsCsv } from './figures';
+
+export class StatisticsPage extends MainPage {
+  readonly title = 'Statistics';
+  /** the chosen day, yyyy-mm-dd (today at first) */
+  date = '';
+  /** absent until loaded */
+  statistics: StatisticsReply | undefined;
+
+  override created(): void {
+    const now = this.deps.clock.now();
+    const two = (n: number) => String(n).padStart(2, '0');
+    this.choose(`${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`);
+  }
+
+  choose(date: string): void {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
+    this.date = date;
+    this.changed();
+    const busy = this.busy();
+    this.deps.desk.Statistics(date, (reply) => {
+      busy.dismiss();
+      if (reply.StatisticsResult && reply.StatisticsResult.date === this.date) this.statistics = reply.StatisticsResult;
+      this.changed();
+    });
+  }
+
+  /** The shown figures as a CSV file's text, or null before they are loaded. */
+  get csv(): string | null {
+    return this.statistics ? statisticsCsv(this.statistics) : null;
+  }
+
+  get csvName(): string {
+    return `statistics-${this.date}.csv`;
+  }
+}
