@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import { test, expect, startSignedIn, doctorRecord, openMenu, shotPath } from '../../../tests/browser/fixtures';
+import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
+
+// The figures of the service's scripted day (server/statistics.test.ts): three booked, a walk-in, one no-show.
+const DAY: StatisticsFigures = {
+  seen: 3, booked: 3, walkIns: 1, noShows: 1, noShowRate: 0.25, averageWaitMin: 10, averageConsultationMin: 12, estimateErrorMin: 4,
+};
+const EMPTY: StatisticsFigures = {
+  seen: 0, booked: 0, walkIns: 0, noShows: 0, noShowRate: null, averageWaitMin: null, averageConsultationMin: null, estimateErrorMin: null,
+};
+const WEEKS: StatisticsFigures = { ...DAY, seen: 5, booked: 4, walkIns: 2, noShowRate: 0.167, averageWaitMin: 8.4 };
+
+test('shows the chosen day and the four weeks, and the CSV holds the same figures', async ({ page }) => {
+  const asked: string[] = [];
+  await page.route('**/desk/Statistics/**', (route) => {
+    const date = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    asked.push(date);
+    const days = Array.from({ length: 28 }, (_, i) => ({ date: `d${i}`, ...(i === 27 ? DAY : i === 20 ? { ...EMPTY, seen: 2 } : EMPTY) }));
+    days[27]!.date = date;
+    const reply: StatisticsReply = { date, day: DAY, weeks: WEEKS, days };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ StatisticsResult: reply }) });
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSignedIn(page, doctorRecord);
+  await openMenu(page);
+  await page.getByText('Statistics', { exact: true }).click();
+  await page.getByLabel('Day').fill('2018-12-19');
+  await page.getByLabel('Day').dispatchEvent('change');
+  await expect.poll(() => asked.at(-1)).toBe('2018-12-19');
+  const table = page.getByRole('table', { name: 'Figures' });
+  const row = (name: string) => table.getByRole('row', { name: new RegExp(`^${name}`) });
+  await expect(row('Patients seen')).toContainText('35');
+  await expect(row('No-show rate')).toContainText('25%16.7%');
+  await expect(row('Average wait')).toContainText('10 min8.4 min');
+  await expect(row('Average consultation')).toContainText('12 min12 min');
+  await expect(row('Estimate off by')).toContainText('4 min4 min');
+  await expect(page.getByRole('img', { name: 'Patients seen, last 4 weeks' })).toBeVisible();
+  await page.screenshot({ path: shotPath('statistics-390x844.png'), fullPage: true });
+
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('DOWNLOAD CSV').click()]);
+  expect(download.suggestedFilename()).toBe('statistics-2018-12-19.csv');
+  const lines = (await readFile((await download.path())!, 'utf8')).split('\r\n');
+  expect(lines[0]).toBe('period,seen,booked,walkIns,noShowRate,averageWaitMin,averageConsultationMin,estimateErrorMin');
+  expect(lines).toContain('day 2018-12-19,3,3,1,0.25,10,12,4');
+  expect(lines).toContain('4 weeks to 2018-12-19,5,4,2,0.167,8.4,12,4');
+  expect(lines).toContain('2018-12-19,3,3,1,0.25,10,12,4');
+});
