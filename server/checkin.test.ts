@@ -103,3 +103,25 @@ describe('the desk\'s marks', () => {
     expect((await send(id)).status).toBe(status);
   });
 });
+
+describe('the estimate counts who is here or still on time', () => {
+  const expectedAt = async (token: number) => {
+    const q = (await h.get(`/live/Queue/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueResult as
+      { appointments: Array<{ token: number; expected: { at: string } | null }> };
+    return Date.parse(q.appointments.find((a) => a.token === token)!.expected!.at);
+  };
+
+  it('passes over a booked patient whose slot has ended without them, until they arrive', async () => {
+    const [first, second] = [await book(0), await book(1), await book(2)];
+    at('10:00');
+    await h.op('ChangeAppStatus', [first!, '0'], doctor.cookie);
+    at('10:20');
+    const onTime = await expectedAt(3);
+    at('10:35'); // the 10:15 slot is over and its patient is not here
+    const passedOver = await expectedAt(3);
+    expect(await desk(`ImHere/${second}`, patient.cookie)).toMatchObject({ status: 200 });
+    const arrived = await expectedAt(3);
+    expect(arrived - passedOver).toBe(15 * 60_000);
+    expect(passedOver).toBeLessThan(onTime + 15 * 60_000);
+  });
+});

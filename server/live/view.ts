@@ -75,14 +75,26 @@ export function createQueueViews(store: Store, timeZone: string) {
       pausedUntil: pausedUntil !== null && pausedUntil > now.getTime() ? pausedUntil : null,
     }, waitingRows.length);
     const estimating = date === today && closed === 0 && started;
+    // Only patients who are here, or whose slot has not yet ended, hold up those behind them: a
+    // booked patient who has not come by the end of their slot is likely a no-show. Walk-ins were
+    // added at the desk, so they are here.
+    const slotEnd = (token: number) => instantOf(date, Math.round(schedule.start_min + token * slotMinutes), timeZone).getTime();
+    const holdsUp = (a: (typeof rows)[number]) => a.arrived_at !== null || a.patient_id === null || now.getTime() < slotEnd(a.token);
+    let counted = 0;
+    const placeOf = new Map<number, number>();
+    for (const a of waitingRows) {
+      placeOf.set(a.id, counted);
+      if (!estimating || date !== today || holdsUp(a)) counted++;
+    }
     const expectedById = new Map<number, WaitEstimate>();
     if (estimating) {
-      waitingRows.forEach((a, i) => {
-        const at = starts[i]!;
-        expectedById.set(a.id, { ...waitRange((at - now.getTime()) / MINUTE, i, perPatient), at: new Date(at).toISOString() });
+      waitingRows.forEach((a) => {
+        const place = placeOf.get(a.id)!;
+        const at = starts[place]!;
+        expectedById.set(a.id, { ...waitRange((at - now.getTime()) / MINUTE, place, perPatient), at: new Date(at).toISOString() });
       });
     }
-    const lastStart = starts.at(-1);
+    const lastStart = counted > 0 ? starts[counted - 1] : undefined;
     const lastAt = lastStart !== undefined && date === today ? new Date(lastStart + perPatient * MINUTE) : null;
     const lastTime = lastAt ? clockPhrase(localNow(lastAt, timeZone).minutes) : null;
     const minutesPerPatient = Math.round(perPatient);
