@@ -11,6 +11,7 @@ import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
 import { loggedRequest, maskUrl } from './logging';
 import type { Deps } from './operations';
@@ -19,6 +20,7 @@ import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
+import { prefsOperations } from './routes/prefs';
 import { queueOperations } from './routes/queue';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     handlers: { ...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations() },
     deps,
   });
+  await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
 
   const distDir = config.distDir;

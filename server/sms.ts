@@ -3,6 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from './logging';
 import { RequestError } from './wire';
+import type { Message, SmsLanguage } from './smsTexts';
+
+export { messages } from './smsTexts';
 
 export interface Sms {
   send(to: string, text: string): Promise<void>;
@@ -15,6 +18,14 @@ export class SmsError extends Error {
   }
 }
 
+/**
+ * What the gateway is sent: the text as UTF-8, and whether it needs a Unicode SMS (Devanagari
+ * does; plain ASCII goes as an ordinary one).
+ */
+export function gatewayPayload(to: string, text: string) {
+  return { to, text, encoding: 'UTF-8', unicode: /[^\n\r\x20-\x7e]/.test(text) };
+}
+
 export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Sms {
   return {
     async send(to, text) {
@@ -22,8 +33,8 @@ export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs
       try {
         response = await fetchFn(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ to, text }),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(gatewayPayload(to, text)),
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
@@ -61,33 +72,28 @@ export function terminalSms({ write = (text) => process.stdout.write(text), colo
   };
 }
 
-export const messages = {
-  code: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
-  password: (password: string) => `Your Tolvane password is ${password}`,
-  queueCancelled: (doctor: string, clinic: string, date: string, time: string) =>
-    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor cancelled that day's queue.`,
-  scheduleRemoved: (doctor: string, clinic: string, date: string, time: string) =>
-    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor no longer works at that time.`,
-};
-
 const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
   log.warn({ to: maskMobile(to), reason: (error as Error).message }, 'SMS not sent');
 
 /** Sends a message that the operation depends on: a failed send fails the operation with 502. */
-export async function sendOrFail(sms: Sms, to: string, text: string, log: FastifyBaseLogger): Promise<void> {
+export async function sendOrFail(sms: Sms, to: string, message: Message, language: SmsLanguage, log: FastifyBaseLogger): Promise<void> {
   try {
-    await sms.send(to, text);
+    await sms.send(to, message(language));
   } catch (error) {
     notSent(log, to, error);
     throw new RequestError(502, 'the SMS could not be sent; try again later');
   }
 }
 
-/** Sends notices after a change is committed; a failed one is logged, the change stands. */
-export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: string }>, log: FastifyBaseLogger): Promise<void> {
+/** Each recipient's language by mobile number (those without an account read English). */
+export type LanguagesOf = (mobiles: readonly string[]) => Promise<ReadonlyMap<string, SmsLanguage>>;
+
+/** Sends notices after a change is committed, each in its recipient's language; a failed one is logged, the change stands. */
+export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: Message }>, languagesOf: LanguagesOf, log: FastifyBaseLogger): Promise<void> {
+  const languages = notices.length ? await languagesOf(notices.map((n) => n.to)) : new Map<string, SmsLanguage>();
   for (const n of notices) {
     try {
-      await sms.send(n.to, n.text);
+      await sms.send(n.to, n.text(languages.get(n.to) ?? 'en'));
     } catch (error) {
       notSent(log, n.to, error);
     }

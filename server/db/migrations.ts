@@ -146,6 +146,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto('specialisations').values(SPECIALISATIONS.map((header) => ({ header }))).execute();
       },
     },
+    '0009_user_prefs': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('user_prefs')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('language', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
 import { messages, notifyAll, sendOrFail } from '../sms';
+import { requestLanguage } from '../smsTexts';
 import { badInput, tooMany } from '../wire';
 
 const SIGN_IN_FAILED = 'sign-in-failed';
@@ -68,7 +69,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const previous = user.pending_password_hash;
         await store.setPendingPassword(user.id, await hashPassword(password, config.passwordHashing));
         try {
-          await sendOrFail(sms, mobile, messages.password(password), req.log);
+          await sendOrFail(sms, mobile, messages.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
         } catch (error) {
           await store.setPendingPassword(user.id, previous);
           throw error;
@@ -85,7 +86,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           { since: minutesAgo(now, 60), max: limits.codesPerHour });
         if (id === null) throw tooMany('at most 3 codes an hour for one mobile number; try again later');
         try {
-          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), req.log);
+          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), requestLanguage(req), req.log);
         } catch (error) {
           await store.deleteCode(id);
           throw error;
@@ -117,9 +118,12 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           created_at: nowIso,
         });
         if (id === null) return 0;
+        // The account reads its messages in the language the app was registered in.
+        const language = requestLanguage(req);
+        await store.setLanguage(id, language);
         await sessions.start(req, reply, id);
         // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
-        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], req.log);
+        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], async () => new Map([[mobile, language]]), req.log);
         return id;
       },
     },

@@ -2,7 +2,7 @@
 import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
 import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
-import { addDays, dayFirst, longDate, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
 import type { Ctx, Handlers } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
@@ -150,9 +150,9 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           const slot = slots.get(a.slot_id);
           return {
             to: a.mobile,
-            text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, longDate(date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+            text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
           };
-        }), ctx.req.log);
+        }), ctx.deps.store.languagesOf, ctx.req.log);
         return cancelled.length + 1;
       },
     },

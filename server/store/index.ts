@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { locks } from './locks';
 import { practiceStore } from './practice';
+import { prefsStore } from './prefs';
 import { queueStore } from './queue';
 import { searchStore } from './search';
 
@@ -15,6 +16,7 @@ export function createStore({ db, engine }: Db) {
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
     ...accountsStore(db, lock),
     ...practiceStore(db, lock),
+    ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(db),
   };
