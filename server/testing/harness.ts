@@ -153,7 +153,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
 
   /** Counts rows of a table, to show that a refused request wrote nothing. */
   async function rowCounts(): Promise<Record<string, number>> {
-    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations'] as const;
+    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations', 'user_prefs'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

@@ -30,6 +30,21 @@ export abstract class Page extends Observable {
     super();
   }
 
+  /** A view hears of the screen's changes and of each switch of language (its texts change). */
+  override subscribe(listener: () => void): () => void {
+    const own = super.subscribe(listener);
+    const language = this.deps.i18n.subscribe(listener);
+    return () => {
+      own();
+      language();
+    };
+  }
+
+  /** The text of a catalogue key in the language in use. */
+  protected t(...args: Parameters<AppDeps['i18n']['t']>): string {
+    return this.deps.i18n.t(...args);
+  }
+
   /** Runs once, right after the navigation created the screen (loads, store reads). */
   created(): void | Promise<void> {}
 

@@ -5,6 +5,9 @@ import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
 import type { PhotoDevice } from './photoDevice';
+import type { Translator } from './i18n/translator';
+import type { LanguageMemory } from './i18n/memory';
+import type { PrefsApi } from '../providers/prefs/PrefsClient';
 
 export interface Logger {
   info(line: string): void;
@@ -31,6 +34,12 @@ export interface AppDeps {
   settings: AppSettings;
   /** Camera, gallery, cropper and upload of the profile photo. */
   photo: PhotoDevice;
+  /** Every text a screen shows, in the language chosen. */
+  i18n: Translator;
+  /** The language chosen on this phone (kept through logout). */
+  languageMemory: LanguageMemory;
+  /** The signed-in user's own choices on the account (its SMS language). */
+  prefs: PrefsApi;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

@@ -15,6 +15,10 @@ import { createFetchTransport, type Transport } from '../providers/tolvaneservic
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
+import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
+import { createTranslator, startLanguage } from './i18n/languages';
+import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
+import { PrefsClient } from '../providers/prefs/PrefsClient';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -25,6 +29,7 @@ export interface StartOptions {
   store?: () => KeyValueStore;
   transport?: Transport;
   logger?: Logger;
+  languageMemory?: LanguageMemory;
 }
 
 export interface RunningApp {
@@ -36,7 +41,10 @@ export interface RunningApp {
 /** `notices`: toasts still on screen when the previous app was dropped; they show again. */
 export function startApp(options: StartOptions, notices: readonly string[] = []): RunningApp {
   const events = new EventBus();
-  const guard = droppable(options.store?.() ?? new IndexedDbStore(), options.transport ?? createFetchTransport());
+  const i18n = createTranslator();
+  const languageMemory = options.languageMemory ?? browserLanguageMemory();
+  const language = () => i18n.language;
+  const guard = droppable(options.store?.() ?? new IndexedDbStore(), options.transport ?? createFetchTransport(undefined, undefined, language));
   const store = guard.store;
   const logger = options.logger ?? consoleLogger;
   let ending = false;
@@ -76,6 +84,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     logger,
     settings: options.settings,
     photo: lazyBrowserPhotoDevice(options.settings),
+    i18n,
+    languageMemory,
+    prefs: new PrefsClient({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;
@@ -87,15 +98,23 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   } satisfies AppDeps);
 
   const shell = new MyApp(deps);
-  const vue: VueApp = createApp(MyAppView, { app: shell, toolkit });
-  vue.mount(options.mountOn);
-  void shell.start();
-  for (const notice of notices) toolkit.toast(notice);
+  const texts = i18nPlugin(i18n);
+  const vue: VueApp = createApp(MyAppView, { app: shell, toolkit }).use(texts);
+  let stopped = false;
+  // The first screen shows in the chosen language: another language's catalogue loads first.
+  void i18n.use(startLanguage(languageMemory.get(), navigator.languages)).finally(() => {
+    if (stopped) return;
+    vue.mount(options.mountOn);
+    void shell.start();
+    for (const notice of notices) toolkit.toast(notice);
+  });
 
   const running: RunningApp = {
     shell,
     deps,
     stop: () => {
+      stopped = true;
+      texts.stop();
       guard.drop();
       backHistory.stop();
       shell.stop();

@@ -7,12 +7,18 @@ import { TolvaneserviceProvider } from '../providers/tolvaneservice/Tolvaneservi
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakePhotoDevice } from './FakePhotoDevice';
+import { createTranslator } from '../app/i18n/languages';
+import { memoryLanguageMemory } from '../app/i18n/memory';
+import type { CatalogueTranslator } from '../app/i18n/translator';
+import { PrefsClient } from '../providers/prefs/PrefsClient';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
   store: MemoryStore;
   fake: FakeService;
   photo: FakePhotoDevice;
+  i18n: CatalogueTranslator;
+  languageMemory: ReturnType<typeof memoryLanguageMemory>;
   logLines: string[];
   failures: string[];
   restarts: number;
@@ -41,6 +47,14 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
     service: undefined as unknown as TolvaneserviceProvider,
+    i18n: createTranslator(),
+    languageMemory: memoryLanguageMemory(),
+    prefs: new PrefsClient({
+      serviceBaseUrl: TEST_BASE_URL,
+      transport: fake.transport,
+      logger: { info: (line) => void logLines.push(line) },
+      onFailure: (failure, operation) => void failures.push(`${operation}: ${failure.kind}`),
+    }),
   };
   deps.service = new TolvaneserviceProvider({
     baseUrl: TEST_BASE_URL,

@@ -60,7 +60,7 @@ export class CatalogueTranslator extends Observable implements Translator {
   }
 
   plural(key: PluralKey, count: number, params?: Params): string {
-    const forms = this.messages[key];
+    const forms = this.messages[key] as PluralForms;
     const form = forms[this.rules.select(count)] ?? forms.other;
     return fill(form, { ...params, count: this.number(count) });
   }
