@@ -1,5 +1,6 @@
-// App-wide named events; handlers run in the order they were registered.
-export type EventName = 'SetUserObj';
+// App-wide named events; handlers run in the order they were registered. "online": the device
+// has a network connection again.
+export type EventName = 'SetUserObj' | 'online';
 
 export class EventBus {
   private readonly handlers = new Map<EventName, Array<() => void>>();

@@ -142,4 +142,35 @@ test.describe("the phone's Back button", () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/config\.json$/);
   });
+
+  for (const [screen, user, page] of [
+    ['the queue screen', doctorRecord, 'DoctorprocessPage'],
+    ['the patient home', patientRecord, 'HomePage'],
+    ['the profile', newDoctorRecord, 'ProfilePage'],
+  ] as const) {
+    test(`on ${screen} Back closes the open side menu instead of leaving; the next Back leaves`, async ({ page: tab, service }) => {
+      service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
+      await startSignedIn(tab, user);
+      await expect(shown(tab)).toHaveAttribute('data-page', page);
+      await openMenu(tab);
+      const menu = tab.getByRole('navigation', { name: 'Main menu' });
+      await expect(menu).toBeVisible();
+      await tab.goBack();
+      await expect(menu).toBeHidden();
+      await expect(shown(tab)).toHaveAttribute('data-page', page);
+      await expect(tab).not.toHaveURL(/\/config\.json$/);
+      await tab.goBack();
+      await expect(tab).toHaveURL(/\/config\.json$/);
+    });
+  }
+
+  test('a menu closed by tapping beside it leaves no extra step for Back', async ({ page }) => {
+    await startSignedIn(page, patientRecord);
+    await openMenu(page);
+    // Beside the menu: the overlay's middle lies under the menu itself.
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 370, y: 400 } });
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
+  });
 });

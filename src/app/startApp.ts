@@ -83,7 +83,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
-    photo: lazyBrowserPhotoDevice(options.settings),
+    photo: lazyBrowserPhotoDevice(options.settings, toolkit),
     i18n,
     languageMemory,
     prefs: new PrefsClient({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
@@ -97,14 +97,19 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     },
   } satisfies AppDeps);
 
+  const onOnline = () => events.publish('online');
+  window.addEventListener('online', onOnline);
+
   const shell = new MyApp(deps);
   const texts = i18nPlugin(i18n);
   const vue: VueApp = createApp(MyAppView, { app: shell, toolkit }).use(texts);
   let stopped = false;
+  let mounted = false;
   // The first screen shows in the chosen language: another language's catalogue loads first.
   void i18n.use(startLanguage(languageMemory.get(), navigator.languages)).finally(() => {
     if (stopped) return;
     vue.mount(options.mountOn);
+    mounted = true;
     void shell.start();
     for (const notice of notices) toolkit.toast(notice);
   });
@@ -116,9 +121,10 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
       stopped = true;
       texts.stop();
       guard.drop();
+      window.removeEventListener('online', onOnline);
       backHistory.stop();
       shell.stop();
-      vue.unmount();
+      if (mounted) vue.unmount();
     },
   };
   return running;

@@ -16,6 +16,8 @@ export interface AlertInput {
   name: string;
   placeholder: string;
   type: 'number' | 'text';
+  /** A code sent by SMS: the phone offers a digit keypad and the code from the message. */
+  oneTimeCode?: boolean;
 }
 
 export interface AlertButton {
@@ -83,4 +85,9 @@ export interface Toolkit {
   closePopover(): void;
   /** Dismisses every busy indicator that is up (after a failed service call). */
   dismissAllBusy(): void;
+  /**
+   * Something drawn outside the toolkit (the photo cropper) is open over the screen: the phone's
+   * Back calls `close`. Call the returned function once it has closed, whichever way.
+   */
+  holdOverlay(close: () => void): () => void;
 }

@@ -1,6 +1,9 @@
 // The picture cropper: a full-screen dialog over the app with the picture in a square crop box
-// (cropperjs) and the buttons "Cancel" and "Crop". Crop gives a JPEG at quality 0.75.
+// (cropperjs) and the buttons "Cancel" and "Crop". Crop gives a JPEG at quality 0.75. The picture
+// is fitted into the area between the title and the buttons (whatever its size and its Exif
+// orientation), so the buttons always stay visible and tappable. The phone's Back cancels.
 import Cropper from 'cropperjs';
+import type { Toolkit } from '../app/toolkit';
 import 'cropperjs/dist/cropper.css';
 import './cropDialog.css';
 
@@ -9,6 +12,8 @@ export const CROP_QUALITY = 0.75;
 export const CROP_MAX_SIDE = 1080;
 
 let opened = 0;
+/** The class on the root element while the cropper is open. */
+const CLIPPED = 'photo-cropper-open';
 
 function button(doc: Document, text: string, className: string): HTMLButtonElement {
   const element = doc.createElement('button');
@@ -23,7 +28,7 @@ function canvasToJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
 }
 
 /** Resolves with the cropped JPEG, or null when the user cancels or the picture cannot be read. */
-export function cropSquare(image: Blob, doc: Document = document): Promise<Blob | null> {
+export function cropSquare(image: Blob, overlays: Pick<Toolkit, 'holdOverlay'>, doc: Document = document): Promise<Blob | null> {
   return new Promise((resolve) => {
     const titleId = `photo-cropper-title-${++opened}`;
     const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
@@ -58,12 +63,21 @@ export function cropSquare(image: Blob, doc: Document = document): Promise<Blob 
     // Everything behind the dialog is out of reach (focus, screen readers) while it is open.
     const behind = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
     for (const el of behind) el.inert = true;
+    // The cropper measures the picture at its full size in the page for a moment; a phone's
+    // browser would widen the page to fit it and the cropper would take that size. Clipped, it
+    // takes the size of the area it is given.
+    doc.documentElement.classList.add(CLIPPED);
     doc.body.append(dialog);
 
+    let closed = false;
     const close = (result: Blob | null) => {
+      if (closed) return;
+      closed = true;
+      release();
       doc.removeEventListener('keydown', onKey, true);
       cropper.destroy();
       dialog.remove();
+      doc.documentElement.classList.remove(CLIPPED);
       for (const el of behind) el.inert = false;
       URL.revokeObjectURL(source);
       returnFocus?.focus();
@@ -76,6 +90,7 @@ export function cropSquare(image: Blob, doc: Document = document): Promise<Blob 
       }
     };
     doc.addEventListener('keydown', onKey, true);
+    const release = overlays.holdOverlay(() => close(null));
 
     cancel.addEventListener('click', () => close(null));
     const cropAndClose = async () => {

@@ -2,12 +2,14 @@
 // loads none of it (the cropper is loaded later still, when the first crop starts).
 import type { AppSettings } from '../app/deps';
 import type { PhotoDevice } from '../app/photoDevice';
+import type { Toolkit } from '../app/toolkit';
 
-export function lazyBrowserPhotoDevice(settings: Pick<AppSettings, 'pictureBaseUrl'>): PhotoDevice {
+/** `overlays`: the open cropper is closed by the phone's Back like the toolkit's own overlays. */
+export function lazyBrowserPhotoDevice(settings: Pick<AppSettings, 'pictureBaseUrl'>, overlays: Pick<Toolkit, 'holdOverlay'>): PhotoDevice {
   let loaded: Promise<PhotoDevice> | undefined;
   let ready: PhotoDevice | undefined;
   const device = (): Promise<PhotoDevice> =>
-    (loaded ??= import('./browserPhotoDevice').then((m) => (ready = m.createBrowserPhotoDevice(settings))));
+    (loaded ??= import('./browserPhotoDevice').then((m) => (ready = m.createBrowserPhotoDevice(settings, overlays))));
   return {
     takePicture: () => device().then((d) => d.takePicture()),
     choosePictures: () => device().then((d) => d.choosePictures()),

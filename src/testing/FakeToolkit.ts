@@ -108,6 +108,17 @@ export class FakeToolkit implements Toolkit {
     for (const indicator of this.indicators) indicator.dismiss();
   }
 
+  /** Overlays held open from outside the toolkit, by their close functions. */
+  readonly heldOverlays: Array<() => void> = [];
+
+  holdOverlay(close: () => void): () => void {
+    this.heldOverlays.push(close);
+    return () => {
+      const at = this.heldOverlays.indexOf(close);
+      if (at >= 0) this.heldOverlays.splice(at, 1);
+    };
+  }
+
   /** The dialog on top, failing the test when there is none. */
   get dialog(): OpenDialog {
     const top = this.dialogs[this.dialogs.length - 1];

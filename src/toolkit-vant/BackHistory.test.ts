@@ -204,3 +204,99 @@ describe('Back with something over the screen', () => {
     expect(names()).toEqual(['HomePage', 'SettingsPage']);
   });
 });
+
+describe('Back on a root screen with something open', () => {
+  type Opener = (toolkit: VantToolkit) => { closed(): boolean };
+  const opens: [string, Opener][] = [
+    ['the side menu', (toolkit) => {
+      toolkit.menu.open();
+      return { closed: () => !toolkit.state.menuOpen };
+    }],
+    ['the photo sheet', (toolkit) => {
+      let answer: string | null | undefined;
+      void toolkit.actionSheet({ title: 'Photo', buttons: [{ text: 'Camera' }] }).then((a) => (answer = a));
+      return { closed: () => answer === null };
+    }],
+    ['a pop-over', (toolkit) => {
+      toolkit.popover('NotificationsPage', null);
+      return { closed: () => toolkit.popoverState.open === null };
+    }],
+    ['the cropper', (toolkit) => {
+      let open = true;
+      const release = toolkit.holdOverlay(() => {
+        open = false;
+        release();
+      });
+      return { closed: () => !open };
+    }],
+  ];
+
+  it.each(opens)('Back closes %s and stays; the next Back leaves', async (_name, openIt) => {
+    const { toolkit, nav, names, settle, pressBack, browser } = makeApp();
+    nav.setRoot('HomePage');
+    await settle();
+    const overlay = openIt(toolkit);
+    await settle();
+    await pressBack();
+    expect(overlay.closed()).toBe(true);
+    expect([names(), browser.left, toolkit.hasOverlay]).toEqual([['HomePage'], false, false]);
+    await pressBack();
+    expect(browser.left).toBe(true);
+  });
+
+  it.each(opens)('%s closed by a tap leaves no entry behind', async (_name, openIt) => {
+    const { toolkit, nav, settle, pressBack, browser } = makeApp();
+    nav.setRoot('HomePage');
+    nav.push('SettingsPage');
+    await settle();
+    openIt(toolkit);
+    await settle();
+    expect(browser.index).toBe(2);
+    toolkit.closeOverlay();
+    await settle();
+    expect(browser.index).toBe(1);
+    await pressBack();
+    expect([browser.index, browser.left]).toEqual([0, false]);
+  });
+
+  it('a menu entry that sets a new root while the menu closes: Back then leaves', async () => {
+    const { toolkit, nav, names, settle, pressBack, browser } = makeApp();
+    nav.setRoot('HomePage');
+    await settle();
+    toolkit.menu.open();
+    await settle();
+    toolkit.menu.close();
+    nav.setRoot('TripsPage');
+    await settle();
+    expect(names()).toEqual(['TripsPage']);
+    await pressBack();
+    expect(browser.left).toBe(true);
+  });
+
+  it('a restart while the closing menu steps back waits for that step: Back then still leaves only once', async () => {
+    const first = makeApp();
+    first.nav.setRoot('HomePage');
+    await first.settle();
+    first.toolkit.menu.open();
+    await first.settle();
+    // "Log Out" in the menu: it closes, and the app is dropped and started again at once.
+    first.toolkit.menu.close();
+    first.history.stop();
+    const second = makeApp(first.browser);
+    second.nav.setRoot('LoginPage');
+    await second.settle();
+    expect([first.browser.index, first.browser.left]).toEqual([0, false]);
+    await second.pressBack();
+    expect(first.browser.left).toBe(true);
+  });
+
+  it('an alert on a root screen keeps its entry and its screen', async () => {
+    const { toolkit, nav, names, settle, pressBack, browser } = makeApp();
+    nav.setRoot('HomePage');
+    await settle();
+    void toolkit.alert({ title: 'Sure?', buttons: [{ text: 'OK' }] });
+    await settle();
+    await pressBack();
+    expect([toolkit.dialogs.length, names(), browser.left, browser.index]).toEqual([1, ['HomePage'], false, 1]);
+  });
+});

@@ -2,8 +2,9 @@
 // so Back pops the top screen as the header's back button does. The stack leads: after each of
 // its operations the history is brought to as many entries as there are pushed screens, and a
 // later operation waits until the browser has got there (a push while a step back is still on
-// its way would otherwise land on the wrong entry). Back with a pop-over, an action sheet or the
-// side menu open closes that instead.
+// its way would otherwise land on the wrong entry). An open overlay (pop-over, action sheet,
+// alert, side menu, cropper) has one entry more on top, so Back closes it instead, on the root
+// screen too.
 
 /** The part of `window.history` used here. */
 export interface HistoryLike {
@@ -46,10 +47,21 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+/**
+ * Steps back still on their way, by history. An app started afresh (after logout) reads where
+ * the history stands only once the steps of the app it replaces have arrived.
+ */
+const inFlight = new WeakMap<HistoryLike, Promise<void>>();
+
 export class BackHistory implements StackHistory {
-  /** The pushed-screen count of the entry the browser is on. */
+  /** The position of the entry the browser is on: pushed screens, plus one over an overlay. */
   private at: number;
-  private readonly ready: Promise<void>;
+  /** Pushed screens on the stack. */
+  private screens = 0;
+  /** Something is open over the screen: it has an entry of its own, so Back can close it. */
+  private overlay = false;
+  /** History moves, one after another; the first steps back over an earlier start's entries. */
+  private moves: Promise<void>;
   /** Set while a step asked for here is on its way: its popstate is not the user's. */
   private arrived: (() => void) | null = null;
   private target: BackTarget | null = null;
@@ -59,34 +71,55 @@ export class BackHistory implements StackHistory {
     private readonly history: HistoryLike,
     private readonly win: PopstateWindow,
   ) {
-    this.at = depthOf(history.state);
+    this.at = 0;
     win.addEventListener('popstate', this.onPopstate);
     // Entries left by an earlier start (a reload, the restart after logout) lead to no screen.
-    const stale = this.at;
-    this.at = 0;
-    this.ready = stale > 0 ? this.traverse(-stale) : Promise.resolve();
+    const before = inFlight.get(history) ?? Promise.resolve();
+    this.moves = before.then(() => {
+      const stale = depthOf(history.state);
+      return stale > 0 && !this.stopped ? this.traverse(-stale) : undefined;
+    });
   }
 
   connect(target: BackTarget): void {
     this.target = target;
   }
 
-  async follow(depth: number): Promise<void> {
-    await this.ready;
-    if (this.stopped) return;
-    if (depth > this.at) this.pushUpTo(depth);
-    else if (depth < this.at) {
-      const delta = depth - this.at;
-      this.at = depth;
-      await this.traverse(delta);
-    }
+  follow(depth: number): Promise<void> {
+    this.screens = depth;
+    return this.settle();
+  }
+
+  /**
+   * An overlay opened (true) or the last one closed (false). While one is open the history has an
+   * entry more, so Back closes it even on a root screen, where Back would otherwise leave the app.
+   */
+  overlayShown(open: boolean): void {
+    if (this.overlay === open) return;
+    this.overlay = open;
+    void this.settle();
   }
 
   /** The app is dropped: its stack no longer moves the history. */
   stop(): void {
     this.stopped = true;
-    this.win.removeEventListener('popstate', this.onPopstate);
-    this.arrived?.();
+    // A step on its way is still waited for (the next start waits for it too).
+    if (!this.arrived) this.win.removeEventListener('popstate', this.onPopstate);
+  }
+
+  /** Brings the history to the entries wanted when the move's turn comes. */
+  private settle(): Promise<void> {
+    this.moves = this.moves.then(async () => {
+      if (this.stopped) return;
+      const wanted = this.screens + (this.overlay ? 1 : 0);
+      if (wanted > this.at) this.pushUpTo(wanted);
+      else if (wanted < this.at) {
+        const delta = wanted - this.at;
+        this.at = wanted;
+        await this.traverse(delta);
+      }
+    });
+    return this.moves;
   }
 
   private pushUpTo(depth: number): void {
@@ -97,15 +130,18 @@ export class BackHistory implements StackHistory {
   }
 
   private traverse(delta: number): Promise<void> {
-    return new Promise((resolve) => {
+    const step = new Promise<void>((resolve) => {
       const done = () => {
         if (this.arrived === done) this.arrived = null;
+        if (this.stopped) this.win.removeEventListener('popstate', this.onPopstate);
         resolve();
       };
       this.arrived = done;
       this.history.go(delta);
       this.win.setTimeout(done, SETTLE_MS);
     });
+    inFlight.set(this.history, step);
+    return step;
   }
 
   private readonly onPopstate = (event: PopstateEventLike): void => {
@@ -113,12 +149,13 @@ export class BackHistory implements StackHistory {
       this.arrived();
       return;
     }
+    if (this.stopped) return;
     const depth = depthOf(event.state);
     if (depth < this.at && this.target?.closeOverlay()) {
-      // The screen stays: put back the entries the press took.
-      const keep = this.at;
+      // The screen stays: the history is brought back to what is still shown (an alert that
+      // waits for its answer keeps its entry).
       this.at = depth;
-      this.pushUpTo(keep);
+      void this.settle();
       return;
     }
     this.at = depth;

@@ -79,11 +79,13 @@ export class VantToolkit implements Toolkit {
   private readonly presented = new Set<object>();
   private popoverKey = 0;
   private readonly toastTimers = new Map<number, unknown>();
+  /** Close functions of overlays drawn outside the toolkit, the latest last. */
+  private readonly held: Array<() => void> = [];
 
   constructor(
     private readonly createPage: PageFactory,
     private readonly timers: Timers = browserTimers,
-    history: BackHistory | null = null,
+    private readonly history: BackHistory | null = null,
   ) {
     this.nav = new NavStack(createPage, history);
     history?.connect({ backTo: (depth) => this.nav.backTo(depth), closeOverlay: () => this.closeOverlay() });
@@ -91,9 +93,34 @@ export class VantToolkit implements Toolkit {
 
   readonly menu: SideMenu = {
     setSwipeEnabled: (enabled) => void (this.state.swipeEnabled = enabled),
-    open: () => void (this.state.menuOpen = true),
-    close: () => void (this.state.menuOpen = false),
+    open: () => this.showMenu(true),
+    close: () => this.showMenu(false),
   };
+
+  private showMenu(open: boolean): void {
+    this.state.menuOpen = open;
+    this.overlaysChanged();
+  }
+
+  /** Whether anything is open over the screen. */
+  get hasOverlay(): boolean {
+    return this.held.length > 0 || this.dialogs.length > 0 || this.popoverState.open !== null || this.state.menuOpen;
+  }
+
+  /** The history keeps an entry for open overlays, so that the phone's Back reaches them. */
+  private overlaysChanged(): void {
+    this.history?.overlayShown(this.hasOverlay);
+  }
+
+  holdOverlay(close: () => void): () => void {
+    this.held.push(close);
+    this.overlaysChanged();
+    return () => {
+      const at = this.held.indexOf(close);
+      if (at >= 0) this.held.splice(at, 1);
+      this.overlaysChanged();
+    };
+  }
 
   busy(): BusyIndicator {
     const token = {};
@@ -142,6 +169,7 @@ export class VantToolkit implements Toolkit {
         },
       });
       this.dialogs.push(dialog);
+      this.overlaysChanged();
     });
   }
 
@@ -166,6 +194,7 @@ export class VantToolkit implements Toolkit {
         },
       });
       this.dialogs.push(sheet);
+      this.overlaysChanged();
     });
   }
 
@@ -184,6 +213,7 @@ export class VantToolkit implements Toolkit {
           view: markRaw(view),
           anchor: box ? { top: box.top, bottom: box.bottom, left: box.left, right: box.right } : null,
         });
+        this.overlaysChanged();
         runHook(name, () => page.created());
         runHook(name, () => page.willEnter());
       })
@@ -193,15 +223,19 @@ export class VantToolkit implements Toolkit {
   closePopover(): void {
     this.popoverKey = 0;
     this.popoverState.open = null;
+    this.overlaysChanged();
   }
 
   /**
-   * Back with something over the screen: an action sheet closes without a choice, the pop-over
-   * or the side menu closes; an alert stays until it is answered. True when Back is used up.
+   * Back with something over the screen: the cropper (drawn over everything) closes as cancelled,
+   * an action sheet without a choice, the pop-over or the side menu closes; an alert stays until
+   * it is answered. True when Back is used up.
    */
   closeOverlay(): boolean {
+    const held = this.held[this.held.length - 1];
     const dialog = this.dialogs[this.dialogs.length - 1];
-    if (dialog?.kind === 'sheet') dialog.close(null);
+    if (held) held();
+    else if (dialog?.kind === 'sheet') dialog.close(null);
     else if (dialog) return true;
     else if (this.popoverState.open) this.closePopover();
     else if (this.state.menuOpen) this.menu.close();
@@ -212,5 +246,6 @@ export class VantToolkit implements Toolkit {
   private removeDialog(dialog: OpenDialog): void {
     const at = this.dialogs.indexOf(dialog);
     if (at >= 0) this.dialogs.splice(at, 1);
+    this.overlaysChanged();
   }
 }

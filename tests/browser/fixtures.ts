@@ -133,7 +133,7 @@ const AVATAR_PNG = readFileSync(new URL('../../public/icons/icon-192.png', impor
 
 // The on-device store: idb-keyval's layout, database "tolvane", object store "keyvalue".
 
-type StoreValues = Partial<Record<'USER' | 'UID' | 'WeeklyTimings' | 'pickup', unknown>>;
+type StoreValues = Partial<Record<'USER' | 'UID' | 'WeeklyTimings' | 'pickup' | 'Appointments', unknown>>;
 
 /**
  * Writes values into the app's store before the app starts: opens a page of the app's origin
@@ -243,5 +243,8 @@ export const test = base.extend<{ service: ServiceStub; consoleLines: string[] }
     await use(lines);
   },
 });
+
+/** Where a test keeps a screenshot: its own output folder, so runs side by side never mix them. */
+export const shotPath = (name: string): string => test.info().outputPath(name);
 
 export { expect };

@@ -27,3 +27,26 @@ export function gradientPng(width = 160, height = 120): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * The JPEG with an Exif block that sets its orientation (1: shown as stored; 6: shown turned a
+ * quarter clockwise, as a phone held upright writes its camera's landscape pixels).
+ */
+export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
+  // A big-endian TIFF header and one IFD entry: tag 0x0112 (Orientation), type SHORT, count 1.
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x0112, 10);
+  tiff.writeUInt16BE(3, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt16BE(orientation, 18);
+  tiff.writeUInt32BE(0, 22);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const marker = Buffer.alloc(4);
+  marker.writeUInt16BE(0xffe1, 0);
+  marker.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), marker, body, jpeg.subarray(2)]);
+}

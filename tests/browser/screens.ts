@@ -212,14 +212,14 @@ export class ProfileScreen {
     return this.page.getByRole('button', { name: 'UPDATE' });
   }
   /** "Select Pictures", "Choose pictures", and a picture given to the file chooser. */
-  async chooseFromGallery(picture: Buffer): Promise<void> {
+  async chooseFromGallery(picture: Buffer, name = 'clinic-photo.png', mimeType = 'image/png'): Promise<void> {
     await this.selectPictures.click();
     await expect(this.page.getByRole('dialog', { name: 'Choose or take a picture' })).toBeVisible();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: 'Choose pictures' }).click();
     const files = await chooser;
     expect(files.isMultiple()).toBe(false);
-    await files.setFiles({ name: 'clinic-photo.png', mimeType: 'image/png', buffer: picture });
+    await files.setFiles({ name, mimeType, buffer: picture });
   }
 }
 

@@ -1,4 +1,4 @@
-import { busy, expect, readStore, startSignedIn, test, toast, type ServiceCall } from '../../../tests/browser/fixtures';
+import { busy, expect, readStore, startSignedIn, test, toast, type ServiceCall, shotPath } from '../../../tests/browser/fixtures';
 import { CITIES, CLINICS, STATES, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ClinicListScreen, ClinicScreen, ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
 
@@ -36,7 +36,7 @@ test('a new clinic leads on to its first schedule', async ({ page, service }) =>
   await clinic.field('Clinic Name').fill('Lotus Health Care');
   await expect(clinic.submit).toBeEnabled();
   await expect(clinic.submit).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/shots/practice-clinic-new.png' });
+  await page.screenshot({ path: shotPath('practice-clinic-new.png') });
   await clinic.submit.click();
 
   await expect(toast(page, 'Add slots for created clinic')).toBeVisible();
@@ -76,7 +76,7 @@ test('editing a clinic saves it and opens a fresh clinic list', async ({ page, s
   await expect(clinic.field('State')).toHaveValue('5');
   await expect(clinic.field('City')).toHaveValue('51');
   await expect(busy(page)).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/practice-clinic-edit.png' });
+  await page.screenshot({ path: shotPath('practice-clinic-edit.png') });
 
   // Another state: the city must be chosen again.
   await clinic.field('State').selectOption({ label: 'Karnataka' });

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub } from '../../../tests/browser/fixtures';
+import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 import { QueueScreen } from '../../../tests/browser/screens';
 
-const SHOTS = '/tmp/shots';
 const TODAY = new Date(2018, 11, 19, 9, 30);
 
 interface Timing {
@@ -211,7 +210,7 @@ test('the walk-in form keeps its values across CANCEL and marks an over-long mob
   await expect(page.getByText('Please enter mobile number.')).toBeVisible();
   await queue.field('Mobile').fill('9123456780');
   await queue.field('Full Name').blur();
-  await page.screenshot({ path: `${SHOTS}/queue-walk-in.png`, fullPage: true });
+  await page.screenshot({ path: shotPath('queue-walk-in.png'), fullPage: true });
 
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await expect(queue.field('Full Name')).toHaveCount(0);
@@ -229,7 +228,7 @@ test('an unapproved doctor sees the notice; the three buttons are disabled, togg
   for (const name of ['ADD PATIENT', 'COMPLETE IT!', 'CANCEL QUEUE']) {
     await expect(page.getByRole('button', { name })).toBeDisabled();
   }
-  await page.screenshot({ path: `${SHOTS}/queue-unapproved.png`, fullPage: true });
+  await page.screenshot({ path: shotPath('queue-unapproved.png'), fullPage: true });
   await queue.row('Meera Iyer').getByRole('switch').click();
   await expect(queue.row('Meera Iyer')).toContainText('In-progress');
   expect(service.pathsOf('ChangeAppStatus')).toEqual(['ChangeAppStatus/30/0']);
@@ -250,11 +249,11 @@ test.describe('queue sizes', () => {
       runDay(service, { patients: Array.from({ length: count }, (_, i) => patient(i, i % 5 === 4 ? null : i % 3)) });
       const queue = await openQueue(page);
       await expect(queue.rows).toHaveCount(count);
-      await page.screenshot({ path: `${SHOTS}/queue-${count}.png` });
+      await page.screenshot({ path: shotPath(`queue-${count}.png`) });
       if (count === 200) {
         await queue.rows.last().scrollIntoViewIfNeeded();
         await expect(queue.rows.last()).toContainText('(200)');
-        await page.screenshot({ path: `${SHOTS}/queue-200-end.png` });
+        await page.screenshot({ path: shotPath('queue-200-end.png') });
       }
       expect(service.pathsOf('GetCurrentQueueDHTMLMobile')).toHaveLength(1);
     });

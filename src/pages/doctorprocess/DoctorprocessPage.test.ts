@@ -501,3 +501,27 @@ describe('header', () => {
     expect(deps.toolkit.popovers).toEqual([{ page: 'NotificationsPage', anchor, params: undefined }]);
   });
 });
+
+describe('DoctorprocessPage empty states', () => {
+  it.each([
+    ['a queue with patients', () => queueReply(), false],
+    ['a queue nobody is booked into', () => queueReply({ list: [] }), true],
+    ['a queue reply without a list', () => ({ GetCurrentQueueDHTMLMobileResult: { Slots: slots } }), true],
+  ])('%s: the empty-queue sentence shows: %s', async (_, reply, empty) => {
+    const page = await openWithQueue(makeTestDeps(), reply());
+    expect(page.queueEmpty).toBe(empty);
+    expect(page.noOpenQueue).toBe(false);
+  });
+
+  it('says there is no open queue when every timing is cancelled, and not before the timings came', async () => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', doctor);
+    await deps.store.set('WeeklyTimings', [timing(57, '19-12-2018', 1)]);
+    const page = new DoctorprocessPage(deps);
+    expect(page.noOpenQueue).toBe(false);
+    await page.created();
+    await flush();
+    expect(deps.fake.open).toEqual([]);
+    expect([page.noOpenQueue, page.queueEmpty]).toEqual([true, false]);
+  });
+});

@@ -56,6 +56,9 @@ export interface QueueRow extends StateView {
   tel: string;
 }
 
+export const EMPTY_QUEUE = 'No patients in this queue yet.';
+export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.';
+
 export class DoctorprocessPage extends MainPage {
   readonly title = 'Queue Process';
   readonly months = MONTHS;
@@ -105,6 +108,16 @@ export class DoctorprocessPage extends MainPage {
   }
 
   // ---- what the view shows ----------------------------------------------------------------
+
+  /** The queue came and nobody is booked into it. */
+  get queueEmpty(): boolean {
+    return this.appointmentDTO !== undefined && listOf(this.appointmentDTO.AppointmentList).length === 0;
+  }
+
+  /** The timings came and none of them is open: there is no queue to load. */
+  get noOpenQueue(): boolean {
+    return this.WeeklyTimings !== undefined && this.slWSList === '' && this.appointmentDTO === undefined;
+  }
 
   /** While the doctor's account awaits approval (missing or null counts as approved). */
   get approvalPending(): boolean {

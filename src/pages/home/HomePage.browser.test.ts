@@ -1,6 +1,6 @@
-import { busy, expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { busy, expect, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
-import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
+import { BookingScreen, HomeScreen, shownScreen } from '../../../tests/browser/screens';
 
 test.describe('HomePage', () => {
   test('shows each appointment as a card, with the search box text read on entry', async ({ page, service }) => {
@@ -38,16 +38,38 @@ test.describe('HomePage', () => {
     await expect(second.getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
     await expect(cards.nth(2).getByRole('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
 
-    await page.screenshot({ path: '/tmp/shots/patient-home.png', fullPage: true });
+    await page.screenshot({ path: shotPath('patient-home.png'), fullPage: true });
   });
 
-  test('shows the search box alone for a patient without appointments', async ({ page, service }) => {
+  test('says so when the patient has no appointments, and offers the search', async ({ page, service }) => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     await startSignedIn(page, patientRecord);
     const home = new HomeScreen(page);
-    await expect(home.searchBox).toBeVisible();
+    await expect(home.root.getByText('You have no appointments yet. Find a doctor to book one.')).toBeVisible();
     await expect(home.root.getByRole('list')).toHaveCount(0);
-    await expect(home.root.locator('main')).toHaveText('Search Doctor, Specialist');
+    await page.screenshot({ path: shotPath('patient-home-empty.png') });
+    await home.root.getByRole('button', { name: 'Find a doctor' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
+  });
+
+  test('started again without an answer, shows the last appointments with their time, and refreshes once online', async ({ page, service }) => {
+    await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(2) });
+    await startSignedIn(page, patientRecord);
+    const home = new HomeScreen(page);
+    await expect(home.cards).toHaveCount(2);
+
+    service.answer('GetAppointmentsMobile', rawReply({ abort: true }));
+    await page.reload();
+    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 09:30' })).toBeVisible();
+    await expect(home.cards).toHaveCount(2);
+    await expect(home.root.getByText('You have no appointments yet.', { exact: false })).toHaveCount(0);
+    await page.screenshot({ path: shotPath('patient-home-offline.png') });
+
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(3) });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(home.cards).toHaveCount(3);
+    await expect(home.root.getByText(/^Offline/)).toHaveCount(0);
   });
 
   test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {

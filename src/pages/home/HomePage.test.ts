@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import { HomePage } from './HomePage';
+import { HomePage, OFFLINE_NOTHING_KEPT, updatedAt } from './HomePage';
 
 const entry = (id: number, picture?: string | null) => ({
   Name: `19 Dec 2018 1${id}:00 AM`,
@@ -58,6 +58,78 @@ describe('HomePage loading', () => {
     expect(home.doctorPicture(entry(1, ''))).toBe('https://pictures.test/ProfilePictures/temp/male.png');
     expect(home.doctorPicture(entry(1, null))).toBe('https://pictures.test/ProfilePictures/temp/male.png');
     expect(home.doctorPicture(entry(1, 'a1.jpg'))).toBe('https://pictures.test/ProfilePictures/temp/a1.jpg');
+  });
+});
+
+describe('HomePage without a connection', () => {
+  /** A first start that got the list at 09:30, then a reload with no answer at `later`. */
+  async function reloadOffline(later: Date, kept: unknown[] = [entry(1), entry(2)]) {
+    const first = await open();
+    await first.deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: kept });
+    await flush();
+    first.deps.setNow(later);
+    const again = await open(first.deps);
+    await again.deps.fake.fail('GetAppointmentsMobile');
+    await flush();
+    return again;
+  }
+
+  it('shows the last list the service gave, with its time, instead of an empty one', async () => {
+    const { deps, home } = await reloadOffline(new Date(2018, 11, 19, 11, 5));
+    expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([1, 2]);
+    expect(home.offlineText).toBe('Offline — last updated 09:30');
+    expect(home.showsEmpty).toBe(false);
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
+  it('asks again when the device is back online, and drops the offline line on the answer', async () => {
+    const { deps, home } = await reloadOffline(new Date(2018, 11, 20, 8, 0));
+    expect(home.offlineText).toBe('Offline — last updated 19 Dec 09:30');
+    deps.events.publish('online');
+    await flush();
+    expect(deps.fake.open).toEqual(['GetAppointmentsMobile/98765']);
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(3)] });
+    expect(home.offlineText).toBeNull();
+    expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([3]);
+  });
+
+  it('does not ask again on "online" after a load that was answered', async () => {
+    const { deps } = await open();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    deps.events.publish('online');
+    await flush();
+    expect(deps.fake.requests).toEqual(['GetAppointmentsMobile/98765']);
+  });
+
+  it.each([
+    ['nothing was kept', null],
+    ['the kept list is another number’s', { mobile: '11111', at: '2018-12-19T04:00:00.000Z', list: [entry(9)] }],
+  ])('says it is offline, not that there are no appointments, when %s', async (_, kept) => {
+    const deps = makeTestDeps();
+    if (kept) await deps.store.set('Appointments', kept);
+    const { home } = await open(deps);
+    await deps.fake.fail('GetAppointmentsMobile');
+    await flush();
+    expect(home.appointments).toEqual([]);
+    expect(home.offlineText).toBe(OFFLINE_NOTHING_KEPT);
+    expect(home.showsEmpty).toBe(false);
+  });
+
+  it.each([
+    [new Date(2018, 11, 19, 7, 4), '07:04'],
+    [new Date(2018, 11, 18, 23, 59), '18 Dec 23:59'],
+    [new Date(2018, 0, 2, 12, 0), '2 Jan 12:00'],
+  ])('updated at %s reads "%s" on 19 Dec', (at, text) => {
+    expect(updatedAt(at, new Date(2018, 11, 19, 9, 30))).toBe(text);
+  });
+});
+
+describe('HomePage empty list', () => {
+  it('says there are no appointments only once the service answered with none', async () => {
+    const { deps, home } = await open();
+    expect(home.showsEmpty).toBe(false);
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    expect(home.showsEmpty).toBe(true);
   });
 });
 

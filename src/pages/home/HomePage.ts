@@ -1,9 +1,12 @@
 // The patient's home: the appointments booked under the stored mobile number, each of which can
-// be cancelled or moved to another slot, and the box that opens the doctor search.
+// be cancelled or moved to another slot, and the box that opens the doctor search. The last list
+// the service gave is kept on the device: without a connection it shows with its time, and the
+// list is asked for again once the device is back online.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
+import { MONTHS } from '../doctorprocess/queueDates';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -11,14 +14,59 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 /** Shown once the search text has been read from the store and nothing was stored there. */
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
+export const NO_APPOINTMENTS = 'You have no appointments yet. Find a doctor to book one.';
+export const OFFLINE_NOTHING_KEPT = 'Offline — your appointments will show once you are back online.';
+
+/** What is kept under "Appointments": whose list it is, when it came, and the list. */
+export interface KeptAppointments {
+  mobile: string;
+  at: string;
+  list: AppointmentEntry[];
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "10:42" for a time today, "18 Dec 10:42" for an earlier day (the device's own time zone). */
+export function updatedAt(at: Date, now: Date): string {
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  if (at.toDateString() === now.toDateString()) return time;
+  return `${at.getDate()} ${MONTHS[twoDigits(at.getMonth() + 1)] ?? ''} ${time}`;
+}
+
+function isKept(value: unknown): value is KeptAppointments {
+  if (typeof value !== 'object' || value === null) return false;
+  const kept = value as Partial<KeptAppointments>;
+  return typeof kept.mobile === 'string' && typeof kept.at === 'string' && Array.isArray(kept.list);
+}
 
 export class HomePage extends MainPage {
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
+  /** The service has answered the latest load. */
+  loaded = false;
+  /** The latest load got no answer: the list shown (if any) is the kept one. */
+  offline = false;
+  /** When the kept list shown offline came from the service; null when none was kept. */
+  keptAt: Date | null = null;
 
   override created(): Promise<void> {
+    // A load that failed for want of a connection is tried again when the connection is back.
+    this.deps.events.subscribe('online', () => {
+      if (this.offline) void this.GetAppointmentsMobile();
+    });
     return this.GetAppointmentsMobile();
+  }
+
+  /** The line over a list shown without a connection. */
+  get offlineText(): string | null {
+    if (!this.offline) return null;
+    if (!this.keptAt) return OFFLINE_NOTHING_KEPT;
+    return `Offline — last updated ${updatedAt(this.keptAt, this.deps.clock.now())}`;
+  }
+
+  get showsEmpty(): boolean {
+    return this.loaded && this.appointments.length === 0;
   }
 
   override async willEnter(): Promise<void> {
@@ -34,11 +82,39 @@ export class HomePage extends MainPage {
     const busy = this.busy();
     const read = await this.readStore('UID', busy);
     if (!read.ok) return;
-    this.deps.service.GetAppointmentsMobile(String(read.value ?? ''), (reply) => {
-      busy.dismiss();
-      this.appointments = listOf(reply.GetAppointmentsMobileResult);
-      this.changed();
-    });
+    const number = String(read.value ?? '');
+    this.deps.service.GetAppointmentsMobile(
+      number,
+      (reply) => {
+        busy.dismiss();
+        this.appointments = listOf(reply.GetAppointmentsMobileResult);
+        this.loaded = true;
+        this.offline = false;
+        this.keptAt = null;
+        this.changed();
+        const kept: KeptAppointments = { mobile: number, at: this.deps.clock.now().toISOString(), list: this.appointments };
+        void this.deps.store.set('Appointments', kept).catch((error: unknown) => {
+          this.deps.logger.info(`Appointments could not be kept: ${String(error)}`);
+        });
+      },
+      () => void this.showKept(number),
+    );
+  }
+
+  /** No answer: the list the service last gave for this number, if the device kept one. */
+  private async showKept(mobile: string): Promise<void> {
+    const read = await this.readStore('Appointments');
+    const kept = read.ok ? read.value : null;
+    this.offline = true;
+    this.loaded = false;
+    if (isKept(kept) && kept.mobile === mobile) {
+      this.appointments = kept.list;
+      this.keptAt = new Date(kept.at);
+    } else {
+      this.appointments = [];
+      this.keptAt = null;
+    }
+    this.changed();
   }
 
   choosePlace(): void {

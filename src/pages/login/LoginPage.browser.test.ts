@@ -12,7 +12,9 @@ test.describe('sign-in', () => {
     await expect(page.locator('section[data-page="HomePage"]')).toBeVisible();
     await expect(busy(page)).toHaveCount(0);
     expect(service.paths[0]).toBe('ValidateUser/9123456780/pa%20ss%2F1');
-    expect(await readStore(page)).toEqual({ USER: patientRecord, UID: '9123456780' });
+    // The home keeps its own copy of the appointments beside these.
+    const { USER, UID } = await readStore(page);
+    expect({ USER, UID }).toEqual({ USER: patientRecord, UID: '9123456780' });
     // A patient's sign-in announces nothing: the menu keeps showing no user until the next start.
     await openMenu(page);
     await expect(page.getByRole('navigation', { name: 'Main menu' }).getByText('Ravi Kumar')).toHaveCount(0);

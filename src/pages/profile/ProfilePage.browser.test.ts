@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall } from '../../../tests/browser/fixtures';
-import { gradientPng } from '../../../tests/browser/images';
+import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall, shotPath } from '../../../tests/browser/fixtures';
+import { gradientPng, withExifOrientation } from '../../../tests/browser/images';
 import { ProfileScreen } from '../../../tests/browser/screens';
 
-const SHOTS = '/tmp/shots';
 
 const LISTS = {
   Specialisations: [{ Id: 3, Header: 'Cardiology' }, { Id: 7, Header: 'Dermatology' }, { Id: 9, Header: 'Paediatrics' }],
@@ -78,7 +77,7 @@ test.describe('ProfilePage', () => {
     await profile.field('Email').fill('asha.rao@example.com');
     await expect(update).toBeEnabled();
     await closeToasts(page);
-    await page.screenshot({ path: `${SHOTS}/profile-form.png`, fullPage: true });
+    await page.screenshot({ path: shotPath('profile-form.png'), fullPage: true });
 
     await update.click();
     await expect(toast(page, 'Completed successfully, Please add clinic')).toBeVisible();
@@ -104,13 +103,13 @@ test.describe('ProfilePage', () => {
     await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
     await expect(profile.photo).toHaveCount(0);
     await closeToasts(page);
-    await page.screenshot({ path: `${SHOTS}/profile-loaded.png` });
+    await page.screenshot({ path: shotPath('profile-loaded.png') });
 
     await profile.chooseFromGallery(gradientPng());
     const cropper = profile.cropper;
     await expect(cropper).toBeVisible();
     await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
-    await page.screenshot({ path: `${SHOTS}/profile-cropper.png` });
+    await page.screenshot({ path: shotPath('profile-cropper.png') });
     await cropper.getByRole('button', { name: 'Crop' }).click();
 
     await expect(cropper).toHaveCount(0);
@@ -123,12 +122,54 @@ test.describe('ProfilePage', () => {
     expect(uploads.bodies[0]).toContain('\xff\xd8\xff'); // a JPEG, not the chosen PNG
     const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size[0]).toBe(size[1]);
-    await page.screenshot({ path: `${SHOTS}/profile-photo.png` });
+    await page.screenshot({ path: shotPath('profile-photo.png') });
 
     await profile.update.click();
     await expect(toast(page, 'Updated successfully')).toBeVisible();
     expect(service.pathsOf('SubmitUser')[0]).toMatch(/\/3COMMA7\/KMC-4411\/5\/20181219-p42DOTEjpg$/);
     expect(((await readStore(page)).USER as Record<string, unknown>).picture).toBe('20181219-p42.jpg');
+  });
+
+  test('a new state empties the city, and the save waits for a city of that state', async ({ page, service }) => {
+    service.answers({ GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } }, SubmitUser: { SubmitUserResult: 1 } });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByLabel('City')).toHaveValue('12');
+    const update = page.getByRole('button', { name: 'UPDATE' });
+    await expect(update).toBeEnabled();
+    await page.getByLabel('State').selectOption({ label: 'Goa' });
+    await expect(page.getByLabel('City').locator('option', { hasText: 'Panaji' })).toBeAttached();
+    await expect(page.getByLabel('City')).toHaveValue('');
+    await expect(update).toBeDisabled();
+    await closeToasts(page);
+    await page.getByLabel('City').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shotPath('profile-state-changed.png') });
+    await page.getByLabel('City').selectOption({ label: 'Panaji' });
+    await update.click();
+    await expect.poll(() => service.pathsOf('SubmitUser')).toHaveLength(1);
+    expect(service.pathsOf('SubmitUser')[0]).toContain('/40/40/682001/3COMMA7/KMC-4411/6/');
+  });
+
+  test("the phone's Back closes the photo sheet, then the cropper, and the profile stays", async ({ page, service }) => {
+    service.answer('GetProfileSpecNState', { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } });
+    const uploads = await interceptUpload(page, { body: 'p42.jpg' });
+    await startSignedIn(page, newDoctorRecord);
+    await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+    await page.getByRole('button', { name: 'Select Pictures' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose or take a picture' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+
+    await new ProfileScreen(page).chooseFromGallery(gradientPng());
+    const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+    await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
+    await page.goBack();
+    await expect(cropper).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(page.getByLabel('Full Name')).toBeEnabled();
+    expect(uploads.urls).toEqual([]);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
   });
 
   test('the camera button opens a capturing file input', async ({ page, service }) => {
@@ -155,7 +196,7 @@ test.describe('ProfilePage', () => {
       const alert = page.getByRole('dialog').last();
       await expect(alert).toBeVisible();
       titles.push((await alert.getByRole('heading').textContent())?.trim() ?? '');
-      if (i === 1) await page.screenshot({ path: `${SHOTS}/profile-upload-error.png` });
+      if (i === 1) await page.screenshot({ path: shotPath('profile-upload-error.png') });
       await alert.getByRole('button', { name: 'OK' }).click();
     }
     expect(titles).toEqual(['photo uploaded not succesfully', 'Upload error', 'Upload error: d', 'Upload error: data']);
@@ -164,3 +205,109 @@ test.describe('ProfilePage', () => {
     await expect(profile.update).toBeEnabled();
   });
 });
+
+type Picked = { name: string; mimeType: string; buffer: Buffer };
+
+/**
+ * A camera-sized JPEG (4032x3024 stored pixels, red top half, blue bottom half) with an Exif
+ * orientation, encoded by the browser.
+ */
+async function cameraJpeg(page: Page, orientation: number): Promise<Picked> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4032;
+    canvas.height = 3024;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#e00000';
+    context.fillRect(0, 0, 4032, 1512);
+    context.fillStyle = '#0000e0';
+    context.fillRect(0, 1512, 4032, 1512);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: withExifOrientation(Buffer.from(base64, 'base64'), orientation) };
+}
+
+/** Whether the element at the middle of `locator` is the locator's own element (nothing covers it). */
+const uncovered = (locator: import('@playwright/test').Locator) =>
+  locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && (top === el || el.contains(top));
+  });
+
+/** The colour (red or blue) that prevails at a point of an image, given in fractions of its size. */
+const colourAt = (photo: import('@playwright/test').Locator, x: number, y: number) =>
+  photo.evaluate((img: HTMLImageElement, [fx, fy]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const [r = 0, , b = 0] = context.getImageData(Math.floor(img.naturalWidth * fx), Math.floor(img.naturalHeight * fy), 1, 1).data;
+    return r > b ? 'red' : 'blue';
+  }, [x, y] as const);
+
+for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+  test.describe(`the cropper with a camera photo at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const [shape, orientation, expected] of [
+      // The cropped square's quarters, top row first. Stored as is: the red half is on top.
+      ['landscape', 1, [['red', 'red'], ['blue', 'blue']]],
+      // Turned a quarter clockwise for display: the stored top (red) is on the right.
+      ['portrait', 6, [['blue', 'red'], ['blue', 'red']]],
+    ] as const) {
+      test(`a ${shape} picture fits between the title and the buttons, which stay tappable`, async ({ page, service }) => {
+        service.answers({
+          GetProfileSpecNState: { GetSpecNStateResult: { Doctor: fullProfile, ...LISTS } },
+          GetCities: { GetCitiesResult: CITIES[5] },
+        });
+        const uploads = await interceptUpload(page, { body: 'p42.jpg' });
+        await startSignedIn(page, newDoctorRecord);
+        await expect(page.getByLabel('Full Name')).toHaveValue('Asha Rao');
+        await closeToasts(page);
+        const photoFile = await cameraJpeg(page, orientation);
+        await new ProfileScreen(page).chooseFromGallery(photoFile.buffer, photoFile.name, photoFile.mimeType);
+
+        const cropper = page.getByRole('dialog', { name: 'Crop picture' });
+        const crop = cropper.getByRole('button', { name: 'Crop' });
+        const cancel = cropper.getByRole('button', { name: 'Cancel' });
+        await expect(crop).toBeEnabled();
+        await page.screenshot({ path: shotPath(`cropper-${shape}-${viewport.width}.png`) });
+
+        const title = (await cropper.getByRole('heading', { name: 'Crop picture' }).boundingBox())!;
+        const stage = (await cropper.locator('.cropper-container').boundingBox())!;
+        const picture = (await cropper.locator('.cropper-canvas').boundingBox())!;
+        for (const button of [crop, cancel]) {
+          const box = (await button.boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(44);
+          expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+          expect(box.y).toBeGreaterThanOrEqual(stage.y + stage.height - 1);
+          expect(await uncovered(button)).toBe(true);
+        }
+        expect(stage.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+        expect(stage.width).toBeLessThanOrEqual(viewport.width);
+        // The whole picture shows inside the area, in the orientation its Exif block asks for.
+        expect(picture.width).toBeLessThanOrEqual(stage.width + 1);
+        expect(picture.height).toBeLessThanOrEqual(stage.height + 1);
+        expect(picture.height > picture.width).toBe(shape === 'portrait');
+
+        await crop.click();
+        const photo = page.getByRole('img', { name: 'Profile photo' });
+        await expect(photo).toHaveAttribute('src', /^blob:/);
+        await expect(busy(page)).toHaveCount(0);
+        expect(uploads.urls).toHaveLength(1);
+        const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+        expect(size[0]).toBe(size[1]);
+        expect(size[0]).toBeLessThanOrEqual(1080);
+        const quarters = [];
+        for (const y of [0.1, 0.9]) quarters.push([await colourAt(photo, 0.1, y), await colourAt(photo, 0.9, y)]);
+        expect(quarters).toEqual(expected);
+      });
+    }
+  });
+}

@@ -153,15 +153,19 @@ describe('ProfilePage form rules', () => {
 });
 
 describe('ProfilePage cities', () => {
-  it('reloads the cities on a state change and keeps the earlier city id', async () => {
+  it('a state change reloads the cities, empties the city and holds the save until one is chosen', async () => {
     const { deps, page } = await openWithCities();
     page.accountReg.set('State', '6');
     expect(deps.fake.open).toEqual(['GetCities/6']);
     expect(deps.toolkit.busyShown).toBe(true);
     await deps.fake.reply('GetCities/6', { GetCitiesResult: [{ Id: 40, Location: 'Panaji' }] });
     expect(page.Cities).toEqual([{ Id: 40, Location: 'Panaji' }]);
-    expect(page.City).toBe('12');
-    expect(deps.toolkit.busyShown).toBe(false);
+    expect(page.City).toBe('');
+    expect(page.canSubmit).toBe(false);
+    page.SubmitUser();
+    expect(deps.fake.open).toEqual([]);
+    page.accountReg.set('City', '40');
+    expect(submitPath(page, deps)).toContain('/40/40/682001/3COMMA7/KMC-4411/6/');
   });
 
   it('ignores a late cities reply for a state that is no longer chosen', async () => {

@@ -60,7 +60,7 @@ export class ProfilePage extends MainPage {
       mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
       Education: { value: '', validators: [validators.required('Please enter education')] },
       Address: { value: '', validators: [validators.required()] },
-      State: { value: '', validators: [validators.required()], onEdit: () => this.GetCities() },
+      State: { value: '', validators: [validators.required()], onEdit: () => this.stateChosen() },
       City: { value: '', validators: [validators.required()] },
       STDCode: { value: '', validators: [validators.required()] },
       Specialisation: { value: [], validators: [validators.required()] },
@@ -120,7 +120,13 @@ export class ProfilePage extends MainPage {
 
   // ---- edits
 
-  /** Loads the cities of the chosen state; the chosen city stays as it is. */
+  /** A new state empties the city: a city of the state before must not be saved with it. */
+  private stateChosen(): void {
+    this.accountReg.fill('City', '');
+    this.GetCities();
+  }
+
+  /** Loads the cities of the chosen state. */
   GetCities(): void {
     const state = this.State;
     if (state === '') {

@@ -15,6 +15,8 @@ test('a doctor registers after one rejected code and lands on the profile', asyn
   await register.fillForm(doctor);
   await register.signUpButton.click();
   await expect(register.prompt).toContainText('Enter otp received on your mobile.');
+  const code = register.prompt.getByPlaceholder('OTP');
+  expect([await code.getAttribute('inputmode'), await code.getAttribute('autocomplete')]).toEqual(['numeric', 'one-time-code']);
   await register.sendCode('1111');
   await expect(toast(page, 'Invalid OTP')).toBeVisible();
   await register.sendCode('2222');

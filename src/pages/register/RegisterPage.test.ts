@@ -89,7 +89,7 @@ describe('asking for a code', () => {
       expect(prompt.kind === 'alert' && prompt.options).toEqual({
         title: 'OTP',
         message: 'Enter otp received on your mobile.',
-        inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text' }],
+        inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text', oneTimeCode: true }],
         buttons: [{ text: 'Cancel' }, { text: 'Send' }],
       });
     },

@@ -48,7 +48,7 @@ export class RegisterPage extends Page {
     const { button, values } = await this.deps.toolkit.alert({
       title: 'OTP',
       message: 'Enter otp received on your mobile.',
-      inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text' }],
+      inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text', oneTimeCode: true }],
       buttons: [{ text: 'Cancel' }, { text: 'Send' }],
     });
     if (button !== 'Send') return;

@@ -1,4 +1,4 @@
-import { expect, patientRecord, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { expect, patientRecord, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, searchReply, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen, SearchScreen } from '../../../tests/browser/screens';
 
@@ -35,7 +35,7 @@ test.describe('SearchLocationPage', () => {
     await expect(rows.nth(0).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/asha\.png$/);
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /\/ProfilePictures\/temp\/male\.png$/);
     await expect(rows.getByRole('button', { name: 'Book' })).toHaveCount(3);
-    await page.screenshot({ path: '/tmp/shots/patient-search.png' });
+    await page.screenshot({ path: shotPath('patient-search.png') });
 
     await field.fill('sunrise');
     await field.blur();
@@ -58,7 +58,7 @@ test.describe('SearchLocationPage', () => {
     await booking.swipeFrom('19-12-2018');
     await expect(booking.day('20-12-2018')).toBeInViewport();
     await expect(booking.previous).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/patient-booking-day2.png' });
+    await page.screenshot({ path: shotPath('patient-booking-day2.png') });
 
     await booking.book('09:15 AM');
     await expect.poll(() => service.calls.filter((c) => c.operation === 'SubmitUserWithAppointment').map((c) => c.rawPath)).toEqual([
@@ -67,4 +67,19 @@ test.describe('SearchLocationPage', () => {
     await expect(new HomeScreen(page).root).toHaveAttribute('data-page', 'HomePage');
     await expect.poll(() => service.pathsOf('GetAppointmentsMobile').length).toBe(2);
   });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    test(`at ${viewport.width}x${viewport.height} a search shows progress, then says when nothing matched`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      const held = service.hold('SearchAny');
+      const search = new SearchScreen(page);
+      await search.search('zzz');
+      await expect(search.root.getByRole('status').filter({ hasText: 'Searching…' })).toBeVisible();
+      await page.screenshot({ path: shotPath(`patient-search-busy-${viewport.width}.png`) });
+      held.release({ SearchAnyResult: { Doctors: [] } });
+      await expect(search.root.getByText('No doctor or clinic matches “zzz”. Try another name, a specialisation or a city.')).toBeVisible();
+      await expect(search.root.getByRole('status').filter({ hasText: 'Searching…' })).toHaveCount(0);
+      await page.screenshot({ path: shotPath(`patient-search-none-${viewport.width}.png`) });
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
-import { SearchLocationPage } from './SearchLocationPage';
+import { noResults, SearchLocationPage } from './SearchLocationPage';
 
 const doctor = (name: string, more: Record<string, unknown> = {}) => ({ UserId: 7, UserType: 'D', FirstName: name, Education: 'mbbs', City: 'Pune', ...more });
 
@@ -97,5 +97,40 @@ describe('SearchLocationPage rows', () => {
     await deps.store.set('UID', '98765');
     await search.searchBy(doctor('Asha', { UserId: 42 }));
     expect(deps.toolkit.navCalls).toEqual([{ op: 'push', page: 'TripDetailPage', params: { mobileNo: '98765', appointmentId: '0', UserId: 42 } }]);
+  });
+});
+
+describe('SearchLocationPage progress and no results', () => {
+  it('shows progress while a search is out, then a sentence naming the text when nothing matched', async () => {
+    const { deps, search } = open();
+    expect([search.searching, search.emptyText]).toEqual([0, null]);
+    search.setSearch('zzz');
+    search.commit();
+    expect(search.searching).toBe(1);
+    expect(search.emptyText).toBeNull();
+    await deps.fake.reply('SearchAny', { SearchAnyResult: { Doctors: [] } });
+    expect(search.searching).toBe(0);
+    expect(search.emptyText).toBe(noResults('zzz'));
+  });
+
+  it('keeps the progress up until the last of two searches is answered, and drops it on a failure', async () => {
+    const { deps, search } = open();
+    search.setSearch('a');
+    search.commit();
+    search.setSearch('ab');
+    search.commit();
+    await deps.fake.reply('SearchAny/a', { SearchAnyResult: { Doctors: [] } });
+    expect(search.searching).toBe(1);
+    await deps.fake.fail('SearchAny/ab');
+    expect(search.searching).toBe(0);
+    expect(search.emptyText).toBe(noResults('a'));
+  });
+
+  it('says nothing about results while the list shows some', async () => {
+    const { deps, search } = open();
+    search.setSearch('asha');
+    search.commit();
+    await deps.fake.reply('SearchAny', { SearchAnyResult: { Doctors: [doctor('Asha')] } });
+    expect(search.emptyText).toBeNull();
   });
 });

@@ -8,6 +8,9 @@ import { educationAndCity } from './doctorText';
 
 export const SEARCH_PLACEHOLDER = 'Search Doctors, specialist, clinic';
 
+/** What a search that found nothing says. */
+export const noResults = (text: string): string => `No doctor or clinic matches “${text}”. Try another name, a specialisation or a city.`;
+
 const HEADING_PREFIX = new Map([
   ['D', 'Dr. '],
   ['C', 'Clinic : '],
@@ -16,6 +19,10 @@ const HEADING_PREFIX = new Map([
 export class SearchLocationPage extends Page {
   search = '';
   doctorlist: SearchResult[] = [];
+  /** Searches sent and not yet answered (answered or failed). */
+  searching = 0;
+  /** The text of the search whose reply fills the list; null before the first reply. */
+  answeredFor: string | null = null;
   /** The text of the last search sent; the field starts empty, so an untouched commit sends nothing. */
   private committed = '';
 
@@ -34,12 +41,31 @@ export class SearchLocationPage extends Page {
 
   /** Replies are not numbered: whichever arrives last fills the list. */
   getList(): void {
-    this.deps.service.SearchAny(this.search, (reply) => {
-      const result = reply.SearchAnyResult;
-      if (result === undefined || result === null) return;
-      this.doctorlist = listOf(result.Doctors);
+    const text = this.search;
+    this.searching += 1;
+    this.changed();
+    const settled = () => {
+      this.searching -= 1;
       this.changed();
-    });
+    };
+    this.deps.service.SearchAny(
+      text,
+      (reply) => {
+        const result = reply.SearchAnyResult;
+        if (result !== undefined && result !== null) {
+          this.doctorlist = listOf(result.Doctors);
+          this.answeredFor = text;
+        }
+        settled();
+      },
+      settled,
+    );
+  }
+
+  /** The sentence that stands for an empty list of results, once a search has found nothing. */
+  get emptyText(): string | null {
+    if (this.searching > 0 || this.answeredFor === null || this.doctorlist.length > 0) return null;
+    return noResults(this.answeredFor);
   }
 
   async searchBy(result: SearchResult): Promise<void> {

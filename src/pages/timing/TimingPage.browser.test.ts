@@ -1,4 +1,4 @@
-import { expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { CLINICS, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
 
@@ -19,7 +19,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   await form.field('From Time').click();
   await expect(form.wheel('From Time')).not.toHaveClass(/enter-active/);
   await expect(form.wheel('From Time').getByRole('button', { name: '09 AM' })).toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/practice-add-slot-picker.png' });
+  await page.screenshot({ path: shotPath('practice-add-slot-picker.png') });
   await form.wheel('From Time').getByRole('button', { name: 'Cancel' }).click();
 
   await form.pickTime('From Time', '12 PM', '30');
@@ -32,7 +32,7 @@ test('the slot form offers counts for the window and waits for a new one when th
   await form.field('No Of Slots').selectOption({ label: '24 slots (Each of 5 minutes)' });
   await form.chooseDays('Thrusday', 'Saturday');
   await expect(form.submit).toBeEnabled();
-  await page.screenshot({ path: '/tmp/shots/practice-add-slot.png' });
+  await page.screenshot({ path: shotPath('practice-add-slot.png') });
 
   // A shorter window no longer offers 24: the choice is dropped until a new count is chosen.
   await form.pickTime('To Time', '01 PM', '30');

@@ -1,4 +1,4 @@
-import { busy, expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { busy, expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ScheduleScreen, openFromMenu } from '../../../tests/browser/screens';
 
@@ -13,7 +13,7 @@ test('the schedule list names each day, and a confirmed delete removes that row'
     /Thursday Sunrise Clinic\s*2:00PM-5:00PM/,
     /Sunday City Care\s*10:00AM-12:00PM/,
   ]);
-  await page.screenshot({ path: '/tmp/shots/practice-schedule.png' });
+  await page.screenshot({ path: shotPath('practice-schedule.png') });
 
   await list.slideOpen('Thursday');
   await list.button('Thursday', 'Delete').click();

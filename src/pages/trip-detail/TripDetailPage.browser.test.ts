@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, patientRecord, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
+import { expect, patientRecord, startSignedIn, test, toast, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 import { appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
 
@@ -33,7 +33,7 @@ test.describe('TripDetailPage', () => {
     expect(tops[0]).toBe(tops[1]);
     expect(tops[1]).toBe(tops[2]);
     expect(tops[3]).toBeGreaterThan(tops[2]!);
-    await page.screenshot({ path: '/tmp/shots/patient-weekly-menu.png', fullPage: true });
+    await page.screenshot({ path: shotPath('patient-weekly-menu.png'), fullPage: true });
 
     await booking.next.click();
     await expect(booking.days).toHaveText(['20-12-2018']);
@@ -77,4 +77,21 @@ test.describe('TripDetailPage', () => {
     await expect.poll(() => service.pathsOf('SubmitUserWithAppointment').length).toBe(1);
     await expect(booking.root).toHaveAttribute('data-page', 'TripDetailPage');
   });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    test(`at ${viewport.width}x${viewport.height} a slot taken meanwhile says so and the menu shows what is still free`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      const booking = await openBooking(page, service, weeklyMenu(2, 3));
+      const after = weeklyMenu(2, 3);
+      after.SetWeeklyMenuMobileResult.SlotNWeekDTOList[0]!.Slots = [];
+      service.answers({ SubmitUserWithAppointment: { SubmitUserWithAppointmentMobileResult: 0 }, SetWeeklyMenuMobile: after });
+      await booking.book('09:15 AM');
+      await expect(toast(page, 'This slot was just taken. Please choose another.')).toBeVisible();
+      await expect(booking.root.getByText('No free slot on this day. Try another day.')).toBeVisible();
+      await expect(booking.slot('09:15 AM')).toHaveCount(0);
+      expect(service.pathsOf('SetWeeklyMenuMobile')).toHaveLength(2);
+      await expect(booking.root).toHaveAttribute('data-page', 'TripDetailPage');
+      await page.screenshot({ path: shotPath(`patient-slot-taken-${viewport.width}.png`) });
+    });
+  }
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import type { WeeklyMenu } from '../../providers/tolvaneservice/records';
-import { TripDetailPage } from './TripDetailPage';
+import { SLOT_TAKEN, TripDetailPage } from './TripDetailPage';
 
 const slot = (id: number, Timing = '10:00 AM - 10:15 AM') => ({ Id: id, TockenStart: id + 100, Timing });
 const entry = (name: string, slots = [slot(1)]) => ({ Name: name, WorkingTime: '10:00AM-1:00PM', Slots: slots });
@@ -135,19 +135,38 @@ describe('TripDetailPage booking', () => {
   });
 
   it.each([
-    ['a missing member', {}, true],
-    ['0', { SubmitUserWithAppointmentMobileResult: 0 }, false],
-    ['"0"', { SubmitUserWithAppointmentMobileResult: '0' }, false],
-    ['""', { SubmitUserWithAppointmentMobileResult: '' }, false],
-    ['false', { SubmitUserWithAppointmentMobileResult: false }, false],
-    ['5', { SubmitUserWithAppointmentMobileResult: 5 }, true],
-    ['null', { SubmitUserWithAppointmentMobileResult: null }, true],
-  ])('after a reply of %s pushes a fresh home screen: %s', async (_, body, pushed) => {
+    ['a missing member', {}],
+    ['5', { SubmitUserWithAppointmentMobileResult: 5 }],
+    ['null', { SubmitUserWithAppointmentMobileResult: null }],
+  ])('after a reply of %s pushes a fresh home screen', async (_, body) => {
     const { deps, trip } = await open();
     await confirmSlot(deps, trip);
     await deps.fake.reply('SubmitUserWithAppointment', body);
-    expect(deps.toolkit.navCalls).toEqual(pushed ? [{ op: 'push', page: 'HomePage', params: undefined }] : []);
+    expect(deps.toolkit.navCalls).toEqual([{ op: 'push', page: 'HomePage', params: undefined }]);
     expect(deps.toolkit.toasts).toEqual([]);
+    expect(deps.fake.open).toEqual([]);
+  });
+
+  it.each([
+    ['0', { SubmitUserWithAppointmentMobileResult: 0 }],
+    ['"0"', { SubmitUserWithAppointmentMobileResult: '0' }],
+    ['""', { SubmitUserWithAppointmentMobileResult: '' }],
+    ['false', { SubmitUserWithAppointmentMobileResult: false }],
+  ])('after a reply of %s says the slot was taken and reloads the menu on the same day', async (_, body) => {
+    const days = [entry('Mon', [slot(1)]), entry('Tue', [slot(2), slot(3)])];
+    const { deps, trip } = await open(NEW, menu(days));
+    trip.next();
+    const done = trip.book(days[1]!.Slots[0]!, trip.entries[1]!);
+    const dialog = deps.toolkit.dialog;
+    if (dialog.kind === 'confirm') dialog.answer(true);
+    await done;
+    await deps.fake.reply('SubmitUserWithAppointment', body);
+    expect(deps.toolkit.toasts).toEqual([SLOT_TAKEN]);
+    expect(deps.toolkit.navCalls).toEqual([]);
+    expect(deps.fake.open).toEqual(['SetWeeklyMenuMobile/7/0/0']);
+    await deps.fake.reply('SetWeeklyMenuMobile', menu([entry('Mon', [slot(1)]), entry('Tue', [slot(3)])]));
+    expect(trip.entries[1]!.Slots).toEqual([slot(3)]);
+    expect(trip.slide).toBe(1);
   });
 
   it('handles two bookings under way each on its own reply', async () => {

@@ -11,6 +11,9 @@ export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
 const SLOTS_PER_ROW = 3;
 
+export const SLOT_TAKEN = 'This slot was just taken. Please choose another.';
+export const NO_FREE_SLOT = 'No free slot on this day. Try another day.';
+
 /** A value as it travels in a path segment; a missing one travels as the empty text. */
 const segment = (value: Maybe<Id>): Id => value ?? '';
 
@@ -29,14 +32,15 @@ export class TripDetailPage extends MainPage {
     this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0);
   }
 
-  SetWeeklyMenuMobile(drId: number, appId: number): void {
+  /** `keepSlide`: a reload shows the same day again (when the new menu still has it). */
+  SetWeeklyMenuMobile(drId: number, appId: number, keepSlide = false): void {
     const busy = this.busy();
     this.deps.service.SetWeeklyMenuMobile(drId, appId, (reply) => {
       busy.dismiss();
       const trip = reply.SetWeeklyMenuMobileResult ?? null;
       if (trip?.Profile && isEmptyOrMissing(trip.Profile.picture)) trip.Profile.picture = DEFAULT_PICTURE;
       this.trip = trip;
-      this.slide = 0;
+      this.slide = keepSlide ? Math.max(0, Math.min(this.slide, this.entries.length - 1)) : 0;
       this.changed();
     });
   }
@@ -114,7 +118,13 @@ export class TripDetailPage extends MainPage {
         appointmentDate: segment(date),
       },
       (reply) => {
-        if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) this.deps.toolkit.nav.push('HomePage');
+        if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) {
+          this.deps.toolkit.nav.push('HomePage');
+          return;
+        }
+        // Someone else booked the slot first: say so and offer what is still free.
+        this.deps.toolkit.toast(SLOT_TAKEN);
+        this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
       },
     );
   }

@@ -1,4 +1,4 @@
-import { busy, expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { busy, expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { CLINICS, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ClinicListScreen, openFromMenu } from '../../../tests/browser/screens';
 
@@ -13,11 +13,11 @@ test('the clinic list: rows slide open, and a confirmed delete removes that row'
   const list = new ClinicListScreen(page);
   await expect(list.rows).toHaveCount(3);
   await expect(list.row('City Care')).toContainText('MG Road, Bengaluru');
-  await page.screenshot({ path: '/tmp/shots/practice-clinics.png' });
+  await page.screenshot({ path: shotPath('practice-clinics.png') });
 
   await list.slideOpen('Sunrise Clinic');
   await expect(list.button('Sunrise Clinic', 'Edit')).toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/practice-clinics-open.png' });
+  await page.screenshot({ path: shotPath('practice-clinics-open.png') });
 
   // Cancel: nothing changes and nothing blocks the screen.
   await list.button('Sunrise Clinic', 'Delete').click();

@@ -24,7 +24,8 @@ type Ack = (reply: Record<string, unknown>) => void;
 export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void): void {
+  /** `failed`: the caller's own step after a failure, besides what `onFailure` shows. */
+  private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void, failed?: () => void): void {
     const spec = CATALOGUE[operation];
     const path = pathOf(operation, spec);
     const segments = segmentsOf(spec, args as Record<string, Segment>);
@@ -38,6 +39,7 @@ export class TolvaneserviceProvider {
       (error: unknown) => {
         const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
         this.deps.onFailure(failure, operation);
+        failed?.();
       },
     );
   }
@@ -122,14 +124,14 @@ export class TolvaneserviceProvider {
   }
 
   // Patient appointments
-  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobile'>): void {
-    this.call('GetAppointmentsMobile', { mobile }, done);
+  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobile'>, failed?: () => void): void {
+    this.call('GetAppointmentsMobile', { mobile }, done, failed);
   }
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', { id }, done);
   }
-  SearchAny(filter: Segment, done: Done<'SearchAny'>): void {
-    this.call('SearchAny', { filter }, done);
+  SearchAny(filter: Segment, done: Done<'SearchAny'>, failed?: () => void): void {
+    this.call('SearchAny', { filter }, done, failed);
   }
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
     this.call('SetWeeklyMenuMobile', { drId, appId }, done);
