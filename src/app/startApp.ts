@@ -65,7 +65,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     if (ending) return;
     ending = true;
     void logout(deps);
-  });
+  }, i18n);
   const service = new TolvaneserviceProvider({
     baseUrl: options.settings.serviceBaseUrl,
     transport: guard.transport,

@@ -1,4 +1,4 @@
-// The views' side of the catalogue: `$t('key')`, `$plural('key', n)` and `$n(n)` in every template,
+// The views' side of the catalogue: `$t(key)`, `$plural(key, n)` and `$n(n)` in every template,
 // re-rendered at once when the language changes; <html lang> follows the language, so that
 // screen readers and the browser's own text shaping read Hindi as Hindi.
 import { shallowRef, type Plugin } from 'vue';

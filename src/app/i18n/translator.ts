@@ -40,6 +40,9 @@ export interface Translator {
 const fill = (text: string, params: Params | undefined): string =>
   params ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : text;
 
+/** The language as written in India ("hi" → "hi-IN"), unless the tag names its region. */
+const inIndia = (language: string) => (language.includes('-') ? language : `${language}-IN`);
+
 export class CatalogueTranslator extends Observable implements Translator {
   language = SOURCE_LANGUAGE;
   private messages: Catalogue = en;
@@ -70,19 +73,22 @@ export class CatalogueTranslator extends Observable implements Translator {
   }
 
   date(value: Date, options: Intl.DateTimeFormatOptions): string {
-    return new Intl.DateTimeFormat(this.isSource ? SOURCE_LANGUAGE : `${this.language}-IN`, options).format(value);
+    return new Intl.DateTimeFormat(this.isSource ? SOURCE_LANGUAGE : inIndia(this.language), options).format(value);
   }
 
   async use(language: string): Promise<void> {
-    if (language === this.language) return;
+    // A later choice made while an earlier one is loading wins, even one of the language in use.
     const ticket = ++this.latest;
+    if (language === this.language) return;
     const messages = language === SOURCE_LANGUAGE ? en : await this.load(language);
-    // A later choice made while this one was loading wins.
     if (!messages || ticket !== this.latest) return;
     this.messages = messages;
     this.language = language;
     this.rules = new Intl.PluralRules(language);
-    this.numbers = language === SOURCE_LANGUAGE ? null : new Intl.NumberFormat(`${language}-IN`);
+    this.numbers = language === SOURCE_LANGUAGE ? null : new Intl.NumberFormat(inIndia(language));
     this.changed();
   }
 }
+
+/** The English texts alone, for code that may be given no translator. */
+export const englishTexts: Pick<Translator, 't'> = { t: (key, params) => fill(en[key], params) };
