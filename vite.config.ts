@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { delivery, type Shell } from './scripts/vite-delivery';
+import { CONFIG_CACHE } from './src/app/config';
+
+const shell: Shell = { files: new Set() };
 
 // Vant components are imported on demand, so only the ones the screens use reach the bundle.
 export default defineConfig({
@@ -11,9 +15,12 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    delivery({ firstScreen: /\/pages\/login\/LoginPage\.(vue|ts)$/, shell }),
     // The installable app: a service worker keeps the app shell so the app opens with no network.
-    // The manifest is public/manifest.webmanifest (linked from index.html). Service replies,
-    // pictures and uploads are never cached; config.json is read from the network first.
+    // It keeps the shell (index.html, the entry, the login screen and the icons) when installed,
+    // and every other screen's files the first time they are used. The manifest is
+    // public/manifest.webmanifest (linked from index.html). Service replies, pictures and uploads
+    // are never cached; config.json is read from the network first.
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -21,6 +28,12 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => shell.files.has(e.url) || !e.url.startsWith('assets/')),
+            warnings: [],
+          }),
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/ProfilePictures\//, /\/manage\//],
         cleanupOutdatedCaches: true,
@@ -28,9 +41,15 @@ export default defineConfig({
         skipWaiting: true,
         runtimeCaching: [
           {
+            // Files under assets/ are named by their content: a kept copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-assets', expiration: { maxEntries: 200 } },
+          },
+          {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'app-config', networkTimeoutSeconds: 4 },
+            options: { cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 },
           },
         ],
       },

@@ -4,15 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
+import { withReplyHeaders } from './headers';
 import { loggedRequest, maskUrl } from './logging';
 import type { Deps } from './operations';
 import type { PictureStore } from './pictures';
@@ -25,6 +25,7 @@ import { queueOperations } from './routes/queue';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
+import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './webfiles';
 import { RequestError, SERVICE_PREFIX } from './wire';
 
 export interface AppOptions {
@@ -65,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: MAX_URL_LENGTH },
     // The router refuses an address it cannot decode before any route runs.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
-      void reply.code(400).header('cache-control', 'no-store')
+      void withReplyHeaders(reply).code(400)
         .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid percent-encoded UTF-8' : error.message });
     },
   });
@@ -87,32 +88,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(cookie);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The photo cropper reads the chosen picture back through its blob: URL.
-        connectSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  // JSON replies over 1 KB go out compressed, synchronously: the thread pool may be busy hashing.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   await app.register(multipart);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
+    withReplyHeaders(reply);
     if ((req.raw.url ?? '').length > MAX_URL_LENGTH) throw new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`);
   });
   app.addHook('onResponse', async (req, reply) => {
@@ -139,14 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
 
-  const distDir = config.distDir;
-  const webConfigFile = distDir ? path.join(distDir, 'config.json') : null;
-  app.get('/config.json', async (_req, reply) => {
-    if (webConfigFile && fs.existsSync(webConfigFile)) return reply.type('application/json').send(fs.readFileSync(webConfigFile));
-    return DEFAULT_WEB_CONFIG;
-  });
-  if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', cacheControl: false, etag: true });
-  }
+  const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
+  if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));
+  webFileRoutes(app, files);
   return app;
 }

@@ -1,9 +1,8 @@
 // Reads config.json, then starts the app; without a readable config.json the page says so.
 import './toolkit-vant/theme.css';
 import './toolkit-vant/toolkit.css';
-import { CONFIG_FILE, ConfigError, loadConfig } from './app/config';
+import { CONFIG_FILE, ConfigError, fetchKeepingCopy, loadConfig } from './app/config';
 import { startApp } from './app/startApp';
-import { registerAppWorker } from './pwa';
 
 function showStartFailure(root: Element, message: string): void {
   const box = document.createElement('div');
@@ -19,20 +18,41 @@ function showStartFailure(root: Element, message: string): void {
   root.replaceChildren(box);
 }
 
+/**
+ * index.html fetches the styles without letting them hold up its first paint (the splash is
+ * styled inline); they apply here, and the app mounts once they have.
+ */
+function applyStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
+  return Promise.all(links.map((link) => new Promise((done) => {
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    link.rel = 'stylesheet';
+  })));
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  const styled = applyStyles();
   let settings;
   try {
-    settings = await loadConfig(document.baseURI);
+    const unattended = 'serviceWorker' in navigator && !navigator.serviceWorker.controller && 'caches' in window;
+    settings = await loadConfig(document.baseURI, unattended ? fetchKeepingCopy(window.caches) : undefined);
   } catch (error) {
     const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
+    await styled;
     showStartFailure(root, message);
     console.error(error);
     return;
   }
+  await styled;
   startApp({ settings, mountOn: root });
 }
 
 void main();
-registerAppWorker();
+// The worker (and its code) waits until the page and its first screen's files have loaded.
+// Offline, before the worker ever kept this code, the worker registered earlier stays as it is.
+const registerWorker = () => void import('./pwa').then((m) => m.registerAppWorker(), () => undefined);
+if (document.readyState === 'complete') registerWorker();
+else window.addEventListener('load', registerWorker, { once: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseConfig, resolveBase } from './config';
+import { CONFIG_CACHE, fetchKeepingCopy, loadConfig, parseConfig, resolveBase } from './config';
 
 const PAGE = 'https://clinic.example/app/index.html';
 
@@ -39,5 +39,23 @@ describe('settings from config.json', () => {
       throw new TypeError('offline');
     }) as typeof fetch;
     await expect(loadConfig(PAGE, offline)).rejects.toThrow('config.json could not be loaded');
+  });
+
+  it('hands the one config.json it read to the worker\'s copy, and nothing when it was refused', async () => {
+    const kept: Array<{ cache: string; url: string; body: Promise<string> }> = [];
+    const storage = {
+      open: async (cache: string) => ({ put: async (url: string, r: Response) => void kept.push({ cache, url, body: r.text() }) }),
+    } as unknown as CacheStorage;
+    const asked: string[] = [];
+    const body = '{"serviceBaseUrl": "/s", "pictureBaseUrl": ""}';
+    const serve = (async (url: string) => (asked.push(url), new Response(body))) as typeof fetch;
+    expect(await loadConfig(PAGE, fetchKeepingCopy(storage, serve))).toEqual({ serviceBaseUrl: 'https://clinic.example/s', pictureBaseUrl: '' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['https://clinic.example/app/config.json']);
+    expect(kept.map((k) => [k.cache, k.url])).toEqual([[CONFIG_CACHE, 'https://clinic.example/app/config.json']]);
+    expect(await kept[0]!.body).toBe(body);
+    const missing = (async () => new Response('no', { status: 404 })) as typeof fetch;
+    await expect(loadConfig(PAGE, fetchKeepingCopy(storage, missing))).rejects.toThrow('was not found');
+    expect(kept).toHaveLength(1);
   });
 });

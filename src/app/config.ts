@@ -2,6 +2,8 @@
 import type { AppSettings } from './deps';
 
 export const CONFIG_FILE = 'config.json';
+/** The service worker's copy of config.json, for starting with no network. */
+export const CONFIG_CACHE = 'app-config';
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -56,4 +58,20 @@ export async function loadConfig(pageUrl: string, fetchFn: typeof fetch = (...ar
   }
   if (!response.ok) throw new ConfigError(`${CONFIG_FILE} was not found at ${address} (status ${response.status}).`);
   return parseConfig(await response.text(), pageUrl);
+}
+
+/**
+ * A fetch that also hands the reply to the service worker's copy of config.json. Used while no
+ * worker controls the page (the first visit): later starts read config.json through the worker,
+ * which keeps its copy itself, so config.json is requested once on every start.
+ */
+export function fetchKeepingCopy(cacheStorage: CacheStorage | undefined, fetchFn: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+  return async (input, init) => {
+    const response = await fetchFn(input, init);
+    if (cacheStorage && response.ok) {
+      const copy = response.clone();
+      cacheStorage.open(CONFIG_CACHE).then((cache) => cache.put(input, copy)).catch(() => undefined);
+    }
+    return response;
+  };
 }

@@ -1,0 +1,108 @@
+// `npm run lighthouse`: the demo service in its own process, then in Chromium (CHROME_PATH) the
+// login's first load in bytes on the wire, and Lighthouse's mobile defaults (simulated slow 4G,
+// 4x CPU) for the login and a signed-in doctor's queue screen, each on a cold cache. The
+// reference, measured in the same run, is a bare node:http page showing only the logo, the
+// login's largest element: the ratio says how far the app is from the floor.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { CHROMIUM, deliveryRows, freePort, startDemo } from './delivery';
+
+// LIGHTHOUSE_ROOT measures another checkout (an earlier build, to compare).
+const root = path.resolve(process.env.LIGHTHOUSE_ROOT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
+const RUNS = Math.min(Math.max(Number(process.env.LIGHTHOUSE_RUNS ?? 3), 1), 9);
+
+async function referencePage(): Promise<{ url: string; close(): void }> {
+  const logo = fs.readFileSync(path.join(root, 'src/assets/logo.svg'));
+  const page = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">'
+    + '<title>Reference</title></head><body><img src="/logo.svg" alt="logo" width="88" height="88"></body></html>';
+  const server = http.createServer((req, res) => {
+    const svg = req.url === '/logo.svg';
+    res.writeHead(200, { 'content-type': svg ? 'image/svg+xml' : 'text/html; charset=utf-8' });
+    res.end(svg ? logo : page);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const demo = await startDemo(root);
+  const reference = await referencePage();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-lighthouse-'));
+  const port = await freePort();
+  // One persistent profile, so that Lighthouse's tab shares the cookie and the stored user.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM, headless: true, args: [`--remote-debugging-port=${port}`],
+  });
+  try {
+    const bytes = await deliveryRows(demo.url, path.join(root, 'dist'));
+
+    const audit = async (url: string, keepStorage: boolean) => {
+      const lcps: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        if (keepStorage) {
+          // A cold start of a signed-in user: no HTTP cache, no worker, the session kept.
+          const page = context.pages()[0] ?? (await context.newPage());
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
+          await cdp.detach();
+        }
+        const result = await lighthouse(url, {
+          port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage,
+        });
+        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in.
+        if (process.env.LIGHTHOUSE_REPORTS && result) {
+          fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}.json`), JSON.stringify(result.lhr));
+        }
+        const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
+        if (typeof lcp !== 'number') throw new Error(`no LCP for ${url}`);
+        lcps.push(lcp);
+      }
+      return median(lcps);
+    };
+
+    const pad = (t: string, n = 52) => t.padEnd(n);
+    const out = (line: string) => process.stdout.write(`${line}\n`);
+    out(`Lighthouse mobile defaults, median of ${RUNS}; Chromium ${CHROMIUM}; ${root}`);
+    out('');
+    out(`${pad('measurement')}figure        ratio / budget`);
+    for (const row of bytes) out(`${pad(row.name)}${pad(row.figure, 14)}${row.ratio}`);
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const referenceLcp = await audit(reference.url, false);
+    out(`${pad('LCP, reference page (the logo alone)')}${pad(seconds(referenceLcp), 14)}1.00`);
+    const loginLcp = await audit(demo.url, false);
+    out(`${pad('LCP, login')}${pad(seconds(loginLcp), 14)}${(loginLcp / referenceLcp).toFixed(2)}x the reference`);
+    // Sign in once as the demo doctor; the app then opens on the queue screen.
+    const page = await context.newPage();
+    await page.goto(demo.url);
+    await page.getByLabel('Mobile').fill(demo.doctor.mobile);
+    await page.getByLabel('Password').fill(demo.doctor.password);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await page.getByRole('list', { name: 'Patients' }).waitFor({ timeout: 30_000 });
+    await page.close();
+    const queueLcp = await audit(demo.url, true);
+    out(`${pad('LCP, queue screen (signed-in doctor)')}${pad(seconds(queueLcp), 14)}${(queueLcp / referenceLcp).toFixed(2)}x the reference`);
+    if (bytes.some((row) => row.overBudget)) {
+      out('OVER BUDGET');
+      process.exitCode = 1;
+    }
+  } finally {
+    await context.close();
+    reference.close();
+    await demo.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

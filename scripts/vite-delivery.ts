@@ -1,0 +1,98 @@
+// How the build ships: the kit's icon font as a file of its own (fetched only by screens that
+// draw icons, never from another host), the first screen's code and styles asked for by
+// index.html itself instead of after the entry has run (the styles without holding up the
+// first paint), the list of files that make the shell
+// (what the service worker keeps on first visit), and every text file written beside itself
+// compressed with brotli and gzip.
+import crypto from 'node:crypto';
+import path from 'node:path';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { precompressFolder } from '../server/precompress';
+
+const ICON_FONT_FACE = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(?:,\s*url\([^)]*\)\s*format\(["'][^"']+["']\))*/;
+
+/** Files the shell needs at once: index.html, the entry, the first screen; filled during the build. */
+export interface Shell {
+  files: Set<string>;
+}
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+const isChunk = (item: OutputBundle[string] | undefined): item is OutputChunk => item?.type === 'chunk';
+
+/** A chunk and every chunk it imports statically, with their stylesheets in the order they apply. */
+function closure(bundle: OutputBundle, start: string[]): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (!isChunk(chunk) || scripts.has(file)) return;
+    scripts.add(file);
+    // A chunk's styles come after those of what it imports, as when the chunk loads itself.
+    chunk.imports.forEach(visit);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  };
+  start.forEach(visit);
+  return { scripts, styles };
+}
+
+export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tolvane-delivery',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        const hit = ICON_FONT_FACE.exec(asset.source);
+        if (!hit?.[1]) continue;
+        const font = Buffer.from(hit[1], 'base64');
+        const name = `vant-icon-${crypto.createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+        const fileName = path.posix.join(path.posix.dirname(asset.fileName), name);
+        if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font });
+        asset.source = asset.source.replace(ICON_FONT_FACE, `src:url(./${name}) format("woff2")`);
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const entries = Object.values(bundle).filter((c): c is OutputChunk => isChunk(c) && c.isEntry).map((c) => c.fileName);
+        const firstScreen = Object.values(bundle)
+          .filter((c): c is OutputChunk => isChunk(c) && !!c.facadeModuleId && options.firstScreen.test(c.facadeModuleId))
+          .map((c) => c.fileName);
+        const loaded = closure(bundle, entries);
+        const screen = closure(bundle, firstScreen);
+        options.shell.files = new Set(['index.html', ...loaded.scripts, ...loaded.styles, ...screen.scripts, ...screen.styles]);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of screen.scripts) {
+          if (!loaded.scripts.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
+        }
+        for (const file of screen.styles) {
+          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
+        }
+        // The stylesheets load at once but hold up no paint: the page paints its splash (styled
+        // inline) as soon as it arrives, and the entry applies them before the app mounts.
+        // Nothing but the document is needed for that paint, so nothing else is asked for first.
+        const deferred = html
+          .replace(/<link rel="stylesheet"( crossorigin)? href=/g, '<link rel="preload" as="style"$1 fetchpriority="low" href=')
+          .replace(/<script type="module"( crossorigin)? src=/g, '<script type="module"$1 fetchpriority="low" src=');
+        return { html: deferred, tags };
+      },
+    },
+    closeBundle: {
+      // After the service worker is written, so that it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// The web app's files in the encodings browsers accept: brotli and gzip at their strongest,
+// made once when the app is built (beside each file, as name.br and name.gz) so that serving
+// never compresses a file.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+export const ENCODED_EXTENSIONS = { br: '.br', gzip: '.gz' } as const;
+export type Encoding = keyof typeof ENCODED_EXTENSIONS;
+
+/** Text formats gain from compression; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
+
+export function isCompressible(file: string): boolean {
+  return COMPRESSIBLE.test(file);
+}
+
+/** Both encoded forms of a body, or null when encoding would not make it smaller. */
+export function encodedForms(body: Buffer): Record<Encoding, Buffer> | null {
+  const br = zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+  const gzip = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+  return br.length < body.length && gzip.length < body.length ? { br, gzip } : null;
+}
+
+/** Writes name.br and name.gz beside every compressible file under the folder. */
+export function precompressFolder(dir: string): number {
+  let written = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !isCompressible(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const forms = encodedForms(fs.readFileSync(file));
+    if (!forms) continue;
+    for (const [encoding, extension] of Object.entries(ENCODED_EXTENSIONS)) fs.writeFileSync(file + extension, forms[encoding as Encoding]);
+    written += 1;
+  }
+  return written;
+}
