@@ -2,33 +2,32 @@
 // busy indicator goes away (a stuck one would lock the screen) and one toast says why.
 import type { Toolkit } from './toolkit';
 import type { ServiceFailure } from '../providers/tolvaneservice/transport';
-import { en } from './i18n/en';
 import { englishTexts, type Translator } from './i18n/translator';
 
-export const UNREACHABLE_TEXT = en['failure.unreachable'];
-export const SESSION_ENDED_TEXT = en['failure.sessionEnded'];
-export const TOO_MANY_TEXT = en['failure.tooMany'];
+export const UNREACHABLE_TEXT = 'The service could not be reached. Please try again.';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export const TOO_MANY_TEXT = 'Too many attempts. Please wait a while and try again.';
 
 type Texts = Pick<Translator, 't'>;
 
 /** A refusal is not worth retrying as it is: say what the service objected to (in its own words). */
 export function refusedText(failure: ServiceFailure, texts: Texts = englishTexts): string {
-  if (failure.status === 429) return texts.t('failure.tooMany');
-  if (!failure.reason) return texts.t('failure.refused');
+  if (failure.status === 429) return texts.t(TOO_MANY_TEXT);
+  if (!failure.reason) return texts.t('The service did not accept this request.');
   const reason = failure.reason.charAt(0).toUpperCase() + failure.reason.slice(1);
-  return texts.t('failure.refusedBecause', { reason: reason.replace(/[.]$/, '') });
+  return texts.t('The service did not accept this request: {reason}.', { reason: reason.replace(/[.]$/, '') });
 }
 
 export function createFailureHandler(toolkit: Toolkit, endSession: () => void, texts: Texts = englishTexts): (failure: ServiceFailure) => void {
   return (failure) => {
     toolkit.dismissAllBusy();
     if (failure.kind === 'session-ended') {
-      toolkit.toast(texts.t('failure.sessionEnded'));
+      toolkit.toast(texts.t(SESSION_ENDED_TEXT));
       endSession();
     } else if (failure.kind === 'refused') {
       toolkit.toast(refusedText(failure, texts));
     } else {
-      toolkit.toast(texts.t('failure.unreachable'));
+      toolkit.toast(texts.t(UNREACHABLE_TEXT));
     }
   };
 }

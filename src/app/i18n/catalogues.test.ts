@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { en } from './en';
+import { COUNTED_TEXTS, TEXTS } from './en';
 import { LANGUAGES, loadCatalogue } from './languages';
 import type { Catalogue, PluralForms } from './translator';
 
@@ -12,51 +12,56 @@ const SRC = join(import.meta.dirname, '../..');
 const sources = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sources(path);
+    if (entry.isDirectory()) return entry.name === 'testing' || path === import.meta.dirname ? [] : sources(path);
     return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
   });
-const files = sources(SRC).filter((f) => !f.includes(`${join('app', 'i18n')}`) || f.endsWith('languages.ts'));
-const code = new Map(files.map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
+const code = new Map(sources(SRC).map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
+const everything = [...code.values()].join('\n');
 
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+const ALL: readonly string[] = [...TEXTS, ...COUNTED_TEXTS];
+const COUNTED: readonly string[] = COUNTED_TEXTS;
+const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
 const forms = (entry: string | PluralForms) => (typeof entry === 'string' ? [entry] : Object.values(entry));
-const others = LANGUAGES.filter((l) => l !== LANGUAGES[0]);
+/** A text as a quoted literal in code: in single or double quotes, escaped as it must be. */
+const quoted = (text: string) => [`'${text.replace(/'/g, "\\'")}'`, `"${text.replace(/"/g, '\\"')}"`];
 
-describe.each(others)('the $text catalogue ($value)', ({ value }) => {
+describe.each(LANGUAGES.slice(1))('the $text catalogue ($value)', ({ value }) => {
   const load = async () => (await loadCatalogue(value)) as Catalogue;
 
-  it('has exactly the English keys', async () => {
-    expect(Object.keys(await load()).sort()).toEqual(Object.keys(en).sort());
+  it('has exactly the English texts', async () => {
+    expect(Object.keys(await load()).sort()).toEqual([...ALL].sort());
   });
 
-  it('gives each text the shape and placeholders of its English one, in its own script', async () => {
-    const catalogue = await load();
-    const categories = new Intl.PluralRules(value).resolvedOptions().pluralCategories;
-    for (const [key, source] of Object.entries(en) as Array<[keyof Catalogue, string | PluralForms]>) {
-      const entry = catalogue[key];
-      expect(typeof entry, key).toBe(typeof source);
-      if (typeof entry !== 'string') expect(Object.keys(entry).sort(), key).toEqual([...categories].sort());
-      const wanted = placeholders(forms(source).join(' ')).filter((p) => p !== 'count');
+  it('gives each text the placeholders of the English one, and a form for each plural category of counted ones', async () => {
+    const catalogue = (await load()) as Record<string, string | PluralForms>;
+    const categories = [...new Intl.PluralRules(value).resolvedOptions().pluralCategories].sort();
+    for (const text of ALL) {
+      const entry = catalogue[text]!;
+      if (COUNTED.includes(text)) expect(typeof entry === 'object' ? Object.keys(entry).sort() : entry, text).toEqual(categories);
+      else expect(typeof entry, text).toBe('string');
       for (const form of forms(entry)) {
-        expect(form.trim(), key).not.toBe('');
-        expect(placeholders(form).filter((p) => p !== 'count'), `${key}: ${form}`).toEqual([...new Set(wanted)]);
+        expect(form.trim(), text).not.toBe('');
+        expect(placeholders(form).filter((p) => p !== 'count'), `${text} → ${form}`).toEqual(placeholders(text).filter((p) => p !== 'count'));
       }
     }
   });
 });
 
 describe('the English catalogue', () => {
-  const asked = [...code.values()].flatMap((text) =>
-    [...text.matchAll(/(?:\$t|\$plural|\bt|\.plural)\(\s*'([\w.]+)'/g)].map((m) => m[1]!));
+  const asked = [...everything.matchAll(/(?:\$t|\$plural|\bt|\.plural)\(\s*(?:'((?:[^'\\]|\\.)*)'|"((?:[^"\\]|\\.)*)")/g)]
+    .map((m) => (m[1] ?? m[2]!).replace(/\\(.)/g, '$1'));
 
-  it('has every key a screen asks for', () => {
+  it('has every text a screen asks for', () => {
     expect(asked.length).toBeGreaterThan(0);
-    expect(asked.filter((key) => !(key in en))).toEqual([]);
+    expect(asked.filter((text) => !ALL.includes(text))).toEqual([]);
   });
 
-  it('holds no entry that nothing shows', () => {
-    const all = [...code.values()].join('\n');
-    expect(Object.keys(en).filter((key) => !all.includes(`'${key}'`))).toEqual([]);
+  it('holds no text that nothing shows', () => {
+    expect(ALL.filter((text) => !quoted(text).some((q) => everything.includes(q)))).toEqual([]);
+  });
+
+  it('lists each text once', () => {
+    expect(ALL.filter((text, i) => ALL.indexOf(text) !== i)).toEqual([]);
   });
 });
 
@@ -74,11 +79,11 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/profile/ProfilePage.ts', 'pages/profile/ProfilePage.vue', 'pages/profile/photo.ts',
   'pages/register/RegisterPage.ts', 'pages/register/RegisterPage.vue',
   'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',
-  'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue',
+  'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue', 'pages/timing/weekDays.ts',
   'pages/timings/TimingsPage.ts', 'pages/timings/TimingsPage.vue',
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
   'pages/trips/TripsPage.ts', 'pages/trips/TripsPage.vue',
-  'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/MainHeaderButtons.vue',
+  'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/BrandHeader.vue', 'toolkit-vant/MainHeaderButtons.vue',
   'toolkit-vant/PageHeader.vue', 'toolkit-vant/SelectField.vue', 'toolkit-vant/ToolkitHost.vue',
   'toolkit-vant/pickerRoles.ts',
 ]);

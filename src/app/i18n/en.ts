@@ -1,31 +1,34 @@
-// The source catalogue: every text the app shows, in English, by key. Another language is one
-// file in catalogues/ with the same keys (the type-check and i18n/catalogues.test.ts hold it to
-// that). A text that holds a count is an object of plural forms.
+// The source catalogue: every English text the app shows, exactly as the screens write it. A
+// screen asks for a text by its English words (`$t('Settings')`); in English that is the text
+// shown, so the app carries no second copy of it: this list is read by the type-check (a text
+// not listed here is an error) and by the catalogue tests (every other language has each of
+// these, and nothing else). Another language is one file in catalogues/.
 
-export const SOURCE_LANGUAGE = 'en-US';
-export const SOURCE_NAME = 'English (US)';
-
-export const en = {
+export const TEXTS = [
   // What any screen may show when a call fails
-  'failure.unreachable': 'The service could not be reached. Please try again.',
-  'failure.sessionEnded': 'Your session has ended. Please sign in again.',
-  'failure.tooMany': 'Too many attempts. Please wait a while and try again.',
-  'failure.refused': 'The service did not accept this request.',
-  'failure.refusedBecause': 'The service did not accept this request: {reason}.',
+  'The service could not be reached. Please try again.',
+  'Your session has ended. Please sign in again.',
+  'Too many attempts. Please wait a while and try again.',
+  'The service did not accept this request.',
+  'The service did not accept this request: {reason}.',
 
   // Settings
-  'settings.title': 'Settings',
-  'settings.userSettings': 'User Settings',
-  'settings.language': 'Language',
-  'settings.notifications': 'Notifications?',
-  'settings.appSettings': 'App Settings',
-  'settings.clearData': 'Clear Private Data',
-  'settings.push': 'Push Notifications?',
-  'settings.privacy': 'Privacy Policy',
-  'settings.logout': 'LOG OUT',
-  'settings.close': 'Close',
-  'settings.cancel': 'Cancel',
-  'settings.ok': 'OK',
-} as const;
+  'Settings',
+  'User Settings',
+  'Language',
+  'Notifications?',
+  'App Settings',
+  'Clear Private Data',
+  'Push Notifications?',
+  'Privacy Policy',
+  'LOG OUT',
+  'Close',
+  'Cancel',
+  'OK',
+] as const;
 
-export type MessageKey = keyof typeof en;
+/** Texts that hold a {count}: other languages give them one form per plural category. */
+export const COUNTED_TEXTS = [] as const;
+
+export type EnglishText = (typeof TEXTS)[number];
+export type CountedText = (typeof COUNTED_TEXTS)[number];

@@ -1,7 +1,8 @@
 // The languages the app offers: English, and one file in catalogues/ per other language (its
 // file name is its tag), each built into a chunk of its own that loads only when chosen.
-import { SOURCE_LANGUAGE, SOURCE_NAME } from './en';
-import { CatalogueTranslator, type Catalogue } from './translator';
+import { CatalogueTranslator, SOURCE_LANGUAGE, type Catalogue } from './translator';
+
+const SOURCE_NAME = 'English (US)';
 
 const files = import.meta.glob<{ default: Catalogue }>('./catalogues/*.ts');
 const loaders = new Map(Object.entries(files).map(([file, load]) => [file.replace(/^.*\/|\.ts$/g, ''), load]));

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogueTranslator, type Catalogue } from './translator';
 import { createTranslator, LANGUAGES, startLanguage } from './languages';
-import { en } from './en';
 
 describe('the translator', () => {
   it('starts in English, as the screens have always written it', () => {
     const i18n = createTranslator();
-    expect([i18n.language, i18n.isSource, i18n.t('settings.title'), i18n.number(1234567)]).toEqual(['en-US', true, 'Settings', '1234567']);
-    expect(i18n.t('failure.refusedBecause', { reason: 'No' })).toBe('The service did not accept this request: No.');
+    expect([i18n.language, i18n.isSource, i18n.t('Settings'), i18n.number(1234567)]).toEqual(['en-US', true, 'Settings', '1234567']);
+    expect(i18n.t('The service did not accept this request: {reason}.', { reason: 'No' })).toBe('The service did not accept this request: No.');
   });
 
   it('switches to Hindi: its texts, Indian digit grouping and Hindi dates, and tells its listeners once', async () => {
@@ -16,10 +15,10 @@ describe('the translator', () => {
     i18n.subscribe(() => heard++);
     await i18n.use('hi');
     await i18n.use('hi');
-    expect([i18n.language, i18n.isSource, i18n.t('settings.title'), heard]).toEqual(['hi', false, 'सेटिंग्स', 1]);
+    expect([i18n.language, i18n.isSource, i18n.t('Settings'), heard]).toEqual(['hi', false, 'सेटिंग्स', 1]);
     expect(i18n.number(1234567)).toBe('12,34,567');
     expect(i18n.date(new Date(2018, 11, 19), { weekday: 'long', day: 'numeric', month: 'long' })).toBe('बुधवार, 19 दिसंबर');
-    expect(i18n.t('failure.refusedBecause', { reason: 'No' })).toBe('सेवा ने यह अनुरोध स्वीकार नहीं किया: No।');
+    expect(i18n.t('The service did not accept this request: {reason}.', { reason: 'No' })).toBe('सेवा ने यह अनुरोध स्वीकार नहीं किया: No।');
   });
 
   it('changes nothing for a language it has no catalogue for', async () => {
@@ -36,9 +35,9 @@ describe('the translator', () => {
     const i18n = new CatalogueTranslator(async () => slow);
     const hindi = i18n.use('hi');
     await i18n.use('en-US');
-    release({ ...en, 'settings.title': 'late' } as Catalogue);
+    release({ Settings: 'late' } as Catalogue);
     await hindi;
-    expect([i18n.language, i18n.t('settings.title')]).toEqual(['en-US', 'Settings']);
+    expect([i18n.language, i18n.t('Settings')]).toEqual(['en-US', 'Settings']);
   });
 
   it.each([
@@ -49,7 +48,7 @@ describe('the translator', () => {
     [100000, 'other:100,000', 'other:1,00,000'],
   ])('picks the plural form of %s by each language\'s rules', async (count, english, hindi) => {
     const forms = { zero: 'zero:{count}', one: 'one:{count}', other: 'other:{count}' };
-    const catalogue = { ...en, 'test.count': forms } as unknown as Catalogue;
+    const catalogue = { 'test.count': forms } as unknown as Catalogue;
     const i18n = new CatalogueTranslator(async () => catalogue);
     const plural = (n: number) => i18n.plural('test.count' as never, n);
     await i18n.use('en-GB');

@@ -1,18 +1,18 @@
-// Texts in the reader's language. Screens ask for a text by its key; English (en.ts) is the
-// source and always at hand, every other language is one file in catalogues/, loaded when it is
-// chosen. Counts pick their form by the language's own plural rules, numbers and dates are
+// Texts in the reader's language. Screens ask for a text by its English words (en.ts lists them);
+// English shows them as they are, every other language is one file in catalogues/, loaded when it
+// is chosen. Counts pick their form by the language's own plural rules, numbers and dates are
 // written the language's way (Intl). Nothing here knows about Vue.
 import { Observable } from '../Page';
-import { en, SOURCE_LANGUAGE, type MessageKey } from './en';
+import type { CountedText, EnglishText } from './en';
+
+export const SOURCE_LANGUAGE = 'en-US';
 
 /** The forms of a text that holds a count, by plural category ("other" always present). */
 export type PluralForms = { readonly other: string } & Readonly<Partial<Record<Intl.LDMLPluralRule, string>>>;
 
-/** Another language's catalogue: every key of the English one, each of the same shape. */
-export type Catalogue = { readonly [K in MessageKey]: (typeof en)[K] extends string ? string : PluralForms };
+/** Another language's catalogue: each English text, in that language. */
+export type Catalogue = { readonly [T in EnglishText | CountedText]: T extends CountedText ? PluralForms : string };
 
-export type PluralKey = { [K in MessageKey]: (typeof en)[K] extends string ? never : K }[MessageKey];
-export type TextKey = Exclude<MessageKey, PluralKey>;
 export type Params = Readonly<Record<string, string | number>>;
 
 /** Loads the catalogue of a language tag, or null when there is none. */
@@ -23,10 +23,10 @@ export interface Translator {
   readonly language: string;
   /** True while the source language (English) is in use. */
   readonly isSource: boolean;
-  /** The text of `key` with its {placeholders} filled in. */
-  t(key: TextKey, params?: Params): string;
-  /** The form of `key` for `count`; {count} is written as `number` writes it. */
-  plural(key: PluralKey, count: number, params?: Params): string;
+  /** The text in the language in use, its {placeholders} filled in. */
+  t(text: EnglishText, params?: Params): string;
+  /** The form of the text for `count`; {count} is written as `number` writes it. */
+  plural(text: CountedText, count: number, params?: Params): string;
   /** A number as the language writes it (Indian digit grouping in Hindi); English as before. */
   number(value: number): string;
   /** A date in the language in use. */
@@ -45,7 +45,7 @@ const inIndia = (language: string) => (language.includes('-') ? language : `${la
 
 export class CatalogueTranslator extends Observable implements Translator {
   language = SOURCE_LANGUAGE;
-  private messages: Catalogue = en;
+  private messages: Catalogue | null = null;
   private rules = new Intl.PluralRules(SOURCE_LANGUAGE);
   private numbers: Intl.NumberFormat | null = null;
   private latest = 0;
@@ -55,16 +55,16 @@ export class CatalogueTranslator extends Observable implements Translator {
   }
 
   get isSource(): boolean {
-    return this.language === SOURCE_LANGUAGE;
+    return this.messages === null;
   }
 
-  t(key: TextKey, params?: Params): string {
-    return fill(this.messages[key], params);
+  t(text: EnglishText, params?: Params): string {
+    return fill(this.messages?.[text] ?? text, params);
   }
 
-  plural(key: PluralKey, count: number, params?: Params): string {
-    const forms = this.messages[key] as PluralForms;
-    const form = forms[this.rules.select(count)] ?? forms.other;
+  plural(text: CountedText, count: number, params?: Params): string {
+    const forms = this.messages?.[text] as PluralForms | undefined;
+    const form = forms ? (forms[this.rules.select(count)] ?? forms.other) : text;
     return fill(form, { ...params, count: this.number(count) });
   }
 
@@ -73,22 +73,22 @@ export class CatalogueTranslator extends Observable implements Translator {
   }
 
   date(value: Date, options: Intl.DateTimeFormatOptions): string {
-    return new Intl.DateTimeFormat(this.isSource ? SOURCE_LANGUAGE : inIndia(this.language), options).format(value);
+    return new Intl.DateTimeFormat(inIndia(this.language), options).format(value);
   }
 
   async use(language: string): Promise<void> {
     // A later choice made while an earlier one is loading wins, even one of the language in use.
     const ticket = ++this.latest;
     if (language === this.language) return;
-    const messages = language === SOURCE_LANGUAGE ? en : await this.load(language);
-    if (!messages || ticket !== this.latest) return;
+    const messages = language === SOURCE_LANGUAGE ? null : await this.load(language);
+    if ((language !== SOURCE_LANGUAGE && !messages) || ticket !== this.latest) return;
     this.messages = messages;
     this.language = language;
     this.rules = new Intl.PluralRules(language);
-    this.numbers = language === SOURCE_LANGUAGE ? null : new Intl.NumberFormat(inIndia(language));
+    this.numbers = messages ? new Intl.NumberFormat(inIndia(language)) : null;
     this.changed();
   }
 }
 
 /** The English texts alone, for code that may be given no translator. */
-export const englishTexts: Pick<Translator, 't'> = { t: (key, params) => fill(en[key], params) };
+export const englishTexts: Pick<Translator, 't'> = { t: (text, params) => fill(text, params) };

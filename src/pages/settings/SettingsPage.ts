@@ -12,7 +12,7 @@ export class SettingsPage extends Page {
   pushNotifications = false;
 
   get title(): string {
-    return this.t('settings.title');
+    return this.t('Settings');
   }
 
   get language(): string {

@@ -2,24 +2,24 @@
 import type { Catalogue } from '../translator';
 
 const hi: Catalogue = {
-  'failure.unreachable': 'सेवा से जुड़ नहीं पाए। फिर से कोशिश करें।',
-  'failure.sessionEnded': 'आपका सत्र समाप्त हो गया। फिर से साइन इन करें।',
-  'failure.tooMany': 'बहुत ज़्यादा कोशिशें। थोड़ी देर बाद फिर कोशिश करें।',
-  'failure.refused': 'सेवा ने यह अनुरोध स्वीकार नहीं किया।',
-  'failure.refusedBecause': 'सेवा ने यह अनुरोध स्वीकार नहीं किया: {reason}।',
+  'The service could not be reached. Please try again.': 'सेवा से जुड़ नहीं पाए। फिर से कोशिश करें।',
+  'Your session has ended. Please sign in again.': 'आपका सत्र समाप्त हो गया। फिर से साइन इन करें।',
+  'Too many attempts. Please wait a while and try again.': 'बहुत ज़्यादा कोशिशें। थोड़ी देर बाद फिर कोशिश करें।',
+  'The service did not accept this request.': 'सेवा ने यह अनुरोध स्वीकार नहीं किया।',
+  'The service did not accept this request: {reason}.': 'सेवा ने यह अनुरोध स्वीकार नहीं किया: {reason}।',
 
-  'settings.title': 'सेटिंग्स',
-  'settings.userSettings': 'उपयोगकर्ता सेटिंग्स',
-  'settings.language': 'भाषा',
-  'settings.notifications': 'सूचनाएँ?',
-  'settings.appSettings': 'ऐप सेटिंग्स',
-  'settings.clearData': 'निजी डेटा मिटाएँ',
-  'settings.push': 'पुश सूचनाएँ?',
-  'settings.privacy': 'गोपनीयता नीति',
-  'settings.logout': 'लॉग आउट',
-  'settings.close': 'बंद करें',
-  'settings.cancel': 'रद्द करें',
-  'settings.ok': 'ठीक है',
+  'Settings': 'सेटिंग्स',
+  'User Settings': 'उपयोगकर्ता सेटिंग्स',
+  'Language': 'भाषा',
+  'Notifications?': 'सूचनाएँ?',
+  'App Settings': 'ऐप सेटिंग्स',
+  'Clear Private Data': 'निजी डेटा मिटाएँ',
+  'Push Notifications?': 'पुश सूचनाएँ?',
+  'Privacy Policy': 'गोपनीयता नीति',
+  'LOG OUT': 'लॉग आउट',
+  'Close': 'बंद करें',
+  'Cancel': 'रद्द करें',
+  'OK': 'ठीक है',
 };
 
 export default hi;
