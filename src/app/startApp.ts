@@ -18,7 +18,7 @@ import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
 import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
 import { createTranslator, startLanguage } from './i18n/languages';
 import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
-import { PrefsClient } from '../providers/prefs/PrefsClient';
+import { lazyPrefs } from '../providers/prefs/lazyPrefs';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -86,7 +86,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     photo: lazyBrowserPhotoDevice(options.settings, toolkit),
     i18n,
     languageMemory,
-    prefs: new PrefsClient({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
+    prefs: lazyPrefs({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;
