@@ -74,7 +74,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/clinic/ClinicPage.ts', 'pages/clinic/ClinicPage.vue',
   'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
   'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
-  'pages/login/LoginPage.ts', 'pages/login/LoginPage.vue',
+ 
   'pages/notifications/NotificationsPage.ts', 'pages/notifications/NotificationsPage.vue',
   'pages/profile/ProfilePage.ts', 'pages/profile/ProfilePage.vue', 'pages/profile/photo.ts',
   'pages/register/RegisterPage.ts', 'pages/register/RegisterPage.vue',
@@ -83,7 +83,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/timings/TimingsPage.ts', 'pages/timings/TimingsPage.vue',
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
   'pages/trips/TripsPage.ts', 'pages/trips/TripsPage.vue',
-  'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/BrandHeader.vue', 'toolkit-vant/MainHeaderButtons.vue',
+  'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/MainHeaderButtons.vue',
   'toolkit-vant/PageHeader.vue', 'toolkit-vant/SelectField.vue', 'toolkit-vant/ToolkitHost.vue',
   'toolkit-vant/pickerRoles.ts',
 ]);

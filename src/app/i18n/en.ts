@@ -25,6 +25,26 @@ export const TEXTS = [
   'Close',
   'Cancel',
   'OK',
+
+  // Login
+  'Login',
+  'Tolvane logo',
+  'Mobile',
+  'Mobile number',
+  'Password',
+  'Forgot Password?',
+  'SIGN IN',
+  'New here?',
+  'Sign up',
+  'Please enter mobile no',
+  'Please enter password',
+  'Password can have at most {max} characters',
+  'Invalid mobile or password',
+  'Enter you mobile number to send password.',
+  'Send',
+  'Invalid OTP',
+  'Password has be sent to your registered mobile successfully',
+  'Please complete your profile',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

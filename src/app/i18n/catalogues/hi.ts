@@ -20,6 +20,25 @@ const hi: Catalogue = {
   'Close': 'बंद करें',
   'Cancel': 'रद्द करें',
   'OK': 'ठीक है',
+
+  'Login': 'लॉगिन',
+  'Tolvane logo': 'Tolvane का लोगो',
+  'Mobile': 'मोबाइल',
+  'Mobile number': 'मोबाइल नंबर',
+  'Password': 'पासवर्ड',
+  'Forgot Password?': 'पासवर्ड भूल गए?',
+  'SIGN IN': 'साइन इन',
+  'New here?': 'नए हैं?',
+  'Sign up': 'साइन अप करें',
+  'Please enter mobile no': 'मोबाइल नंबर डालें',
+  'Please enter password': 'पासवर्ड डालें',
+  'Password can have at most {max} characters': 'पासवर्ड में ज़्यादा से ज़्यादा {max} अक्षर हो सकते हैं',
+  'Invalid mobile or password': 'मोबाइल नंबर या पासवर्ड गलत है',
+  'Enter you mobile number to send password.': 'पासवर्ड पाने के लिए अपना मोबाइल नंबर डालें।',
+  'Send': 'भेजें',
+  'Invalid OTP': 'OTP गलत है',
+  'Password has be sent to your registered mobile successfully': 'पासवर्ड आपके रजिस्टर्ड मोबाइल पर भेज दिया गया है',
+  'Please complete your profile': 'कृपया अपनी प्रोफ़ाइल पूरी करें',
 };
 
 export default hi;
