@@ -77,7 +77,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
   'pages/notifications/NotificationsPage.ts', 'pages/notifications/NotificationsPage.vue',
   'pages/profile/ProfilePage.ts', 'pages/profile/ProfilePage.vue', 'pages/profile/photo.ts',
-  'pages/register/RegisterPage.ts', 'pages/register/RegisterPage.vue',
+ 
   'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',
   'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue', 'pages/timing/weekDays.ts',
   'pages/timings/TimingsPage.ts', 'pages/timings/TimingsPage.vue',
@@ -88,8 +88,8 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'toolkit-vant/pickerRoles.ts',
 ]);
 
-/** Words a view may write itself: the brand. */
-const OWN_WORDS = /\bTolvane\b/g;
+/** Words a view may write itself: the brand, an example address. */
+const OWN_WORDS = /\bTolvane\b|\bname@example\.com\b/g;
 
 /** Texts of a template: between tags, and in the attributes that people see or hear. */
 function templateTexts(view: string): string[] {

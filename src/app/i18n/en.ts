@@ -45,6 +45,27 @@ export const TEXTS = [
   'Invalid OTP',
   'Password has be sent to your registered mobile successfully',
   'Please complete your profile',
+
+  // Registration
+  'Registration',
+  'Full Name',
+  'Your full name',
+  'Email',
+  'I\'m',
+  'SIGN UP',
+  'I have an account',
+  'Please enter name',
+  'Please enter email',
+  'Please enter a valid email.',
+  'Please enter mobile number.',
+  'Mobile number can have at most {max} digits.',
+  'Doctor',
+  'Patient',
+  'Mobile No is already registered',
+  'OTP',
+  'Enter otp received on your mobile.',
+  'Your accounte is created successfully, Please complete your profile',
+  'Your accounte is created successfully',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

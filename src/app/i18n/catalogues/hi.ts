@@ -39,6 +39,26 @@ const hi: Catalogue = {
   'Invalid OTP': 'OTP गलत है',
   'Password has be sent to your registered mobile successfully': 'पासवर्ड आपके रजिस्टर्ड मोबाइल पर भेज दिया गया है',
   'Please complete your profile': 'कृपया अपनी प्रोफ़ाइल पूरी करें',
+
+  'Registration': 'रजिस्ट्रेशन',
+  'Full Name': 'पूरा नाम',
+  'Your full name': 'आपका पूरा नाम',
+  'Email': 'ईमेल',
+  'I\'m': 'मैं हूँ',
+  'SIGN UP': 'साइन अप',
+  'I have an account': 'मेरा खाता है',
+  'Please enter name': 'नाम डालें',
+  'Please enter email': 'ईमेल डालें',
+  'Please enter a valid email.': 'सही ईमेल डालें।',
+  'Please enter mobile number.': 'मोबाइल नंबर डालें।',
+  'Mobile number can have at most {max} digits.': 'मोबाइल नंबर में ज़्यादा से ज़्यादा {max} अंक हो सकते हैं।',
+  'Doctor': 'डॉक्टर',
+  'Patient': 'मरीज़',
+  'Mobile No is already registered': 'यह मोबाइल नंबर पहले से रजिस्टर्ड है',
+  'OTP': 'OTP',
+  'Enter otp received on your mobile.': 'मोबाइल पर मिला OTP डालें।',
+  'Your accounte is created successfully, Please complete your profile': 'आपका खाता बन गया है, कृपया अपनी प्रोफ़ाइल पूरी करें',
+  'Your accounte is created successfully': 'आपका खाता बन गया है',
 };
 
 export default hi;
