@@ -76,7 +76,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
  
   'pages/notifications/NotificationsPage.ts', 'pages/notifications/NotificationsPage.vue',
-  'pages/profile/ProfilePage.ts', 'pages/profile/ProfilePage.vue', 'pages/profile/photo.ts',
+ 
  
   'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',
   'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue', 'pages/timing/weekDays.ts',
