@@ -75,7 +75,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
   'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
  
-  'pages/notifications/NotificationsPage.ts', 'pages/notifications/NotificationsPage.vue',
+ 
  
  
   'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',

@@ -95,6 +95,10 @@ export const TEXTS = [
   'Specialisations',
   'Registration No.',
   'UPDATE',
+
+  // Notifications
+  'Notifications',
+  'No Notification',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

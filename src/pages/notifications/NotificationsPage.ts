@@ -2,7 +2,9 @@
 import { Page } from '../../app/Page';
 
 export class NotificationsPage extends Page {
-  readonly title = 'Notifications';
+  get title(): string {
+    return this.t('Notifications');
+  }
 
   close(): void {
     this.deps.toolkit.closePopover();

@@ -87,6 +87,9 @@ const hi: Catalogue = {
   'Specialisations': 'विशेषज्ञता',
   'Registration No.': 'रजिस्ट्रेशन नंबर',
   'UPDATE': 'अपडेट करें',
+
+  'Notifications': 'सूचनाएँ',
+  'No Notification': 'कोई सूचना नहीं',
 };
 
 export default hi;
