@@ -70,8 +70,8 @@ describe('the English catalogue', () => {
  * list when its texts move to the catalogue.
  */
 const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
-  'app/MyApp.ts', 'app/MyApp.vue', 'app/failures.ts', 'app/listRemoval.ts', 'app/toolkit.ts',
-  'pages/clinic/ClinicPage.ts', 'pages/clinic/ClinicPage.vue',
+  'app/MyApp.ts', 'app/MyApp.vue', 'app/failures.ts', 'app/toolkit.ts',
+ 
   'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
   'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
  
@@ -82,7 +82,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
   'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue', 'pages/timing/weekDays.ts',
   'pages/timings/TimingsPage.ts', 'pages/timings/TimingsPage.vue',
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
-  'pages/trips/TripsPage.ts', 'pages/trips/TripsPage.vue',
+ 
   'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/MainHeaderButtons.vue',
   'toolkit-vant/PageHeader.vue', 'toolkit-vant/SelectField.vue', 'toolkit-vant/ToolkitHost.vue',
   'toolkit-vant/pickerRoles.ts',

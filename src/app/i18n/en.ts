@@ -99,6 +99,21 @@ export const TEXTS = [
   // Notifications
   'Notifications',
   'No Notification',
+
+  // Clinics and the clinic form
+  'Confirm',
+  'Confirm.',
+  'Ok',
+  'Clinics',
+  'ADD NEW CLINIC',
+  'Edit',
+  'Delete',
+  'Clinic',
+  'Add slots for created clinic',
+  '*Add* Clinic',
+  '*Edit* Clinic',
+  'Clinic Name',
+  'SUBMIT',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

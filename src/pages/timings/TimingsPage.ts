@@ -1,6 +1,6 @@
 // The doctor's working schedules: the list, adding one (on the slot form) and deleting.
 import { MainPage } from '../../app/Page';
-import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
+import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
 import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
 import { Weekday, dayName } from './weekdays';
 
@@ -39,7 +39,7 @@ export class TimingsPage extends MainPage {
    * weekly timings cache is emptied so the queue screen cannot pick the deleted timing again.
    */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
-    if (!(await this.deps.toolkit.confirm(CONFIRM_REMOVAL))) return;
+    if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n)))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);
       void this.deps.store.set('WeeklyTimings', null);

@@ -90,6 +90,20 @@ const hi: Catalogue = {
 
   'Notifications': 'सूचनाएँ',
   'No Notification': 'कोई सूचना नहीं',
+
+  'Confirm': 'पुष्टि करें',
+  'Confirm.': 'क्या आप पक्का हटाना चाहते हैं?',
+  'Ok': 'ठीक है',
+  'Clinics': 'क्लिनिक',
+  'ADD NEW CLINIC': 'नया क्लिनिक जोड़ें',
+  'Edit': 'बदलें',
+  'Delete': 'हटाएँ',
+  'Clinic': 'क्लिनिक',
+  'Add slots for created clinic': 'नए क्लिनिक के लिए स्लॉट जोड़ें',
+  '*Add* Clinic': '*नया* क्लिनिक',
+  '*Edit* Clinic': 'क्लिनिक *बदलें*',
+  'Clinic Name': 'क्लिनिक का नाम',
+  'SUBMIT': 'सेव करें',
 };
 
 export default hi;
