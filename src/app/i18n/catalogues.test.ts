@@ -79,8 +79,8 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
  
   'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',
-  'pages/timing/TimingPage.ts', 'pages/timing/TimingPage.vue', 'pages/timing/TimeField.vue', 'pages/timing/weekDays.ts',
-  'pages/timings/TimingsPage.ts', 'pages/timings/TimingsPage.vue',
+ 
+ 
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
  
   'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/MainHeaderButtons.vue',

@@ -114,10 +114,32 @@ export const TEXTS = [
   '*Edit* Clinic',
   'Clinic Name',
   'SUBMIT',
+
+  // Schedule and the slot form
+  'Add Slot',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thrusday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+  'Set timings and week days for your clinic',
+  'From Time',
+  'To Time',
+  'No Of Slots',
+  'Week Days',
+  'Pick a time',
+  'Choose {label}',
+  'Schedule',
+  'ADD SLOT',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
-export const COUNTED_TEXTS = [] as const;
+export const COUNTED_TEXTS = [
+  '{count} slots (Each of {minutes} minutes)',
+] as const;
 
 export type EnglishText = (typeof TEXTS)[number];
 export type CountedText = (typeof COUNTED_TEXTS)[number];

@@ -91,4 +91,8 @@ export class CatalogueTranslator extends Observable implements Translator {
 }
 
 /** The English texts alone, for code that may be given no translator. */
-export const englishTexts: Pick<Translator, 't'> = { t: (text, params) => fill(text, params) };
+export const englishTexts: Pick<Translator, 't' | 'plural' | 'number'> = {
+  t: (text, params) => fill(text, params),
+  plural: (text, count, params) => fill(text, { ...params, count: String(count) }),
+  number: (value) => String(value),
+};

@@ -5,7 +5,9 @@ import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/r
 import { Weekday, dayName } from './weekdays';
 
 export class TimingsPage extends MainPage {
-  readonly title = 'Schedule';
+  get title(): string {
+    return this.t('Schedule');
+  }
   readonly Weekday = Weekday;
   /** The schedule entries; absent until loaded (or when the reply holds no list). */
   trips: ScheduleEntry[] | undefined;
@@ -21,7 +23,8 @@ export class TimingsPage extends MainPage {
 
   /** A row's first line: the day name, a blank and the clinic's name. */
   rowTitle(entry: ScheduleEntry): string {
-    return `${dayName(entry.workingSchedule?.WorkingDay)} ${entry.clinic?.Name ?? ''}`.trim();
+    const day = dayName(entry.workingSchedule?.WorkingDay);
+    return `${day && this.t(day)} ${entry.clinic?.Name ?? ''}`.trim();
   }
 
   /** A row's second line: the working hours as the service gives them. */

@@ -104,6 +104,26 @@ const hi: Catalogue = {
   '*Edit* Clinic': 'क्लिनिक *बदलें*',
   'Clinic Name': 'क्लिनिक का नाम',
   'SUBMIT': 'सेव करें',
+
+  'Add Slot': 'स्लॉट जोड़ें',
+  'Monday': 'सोमवार',
+  'Tuesday': 'मंगलवार',
+  'Wednesday': 'बुधवार',
+  'Thrusday': 'गुरुवार',
+  'Thursday': 'गुरुवार',
+  'Friday': 'शुक्रवार',
+  'Saturday': 'शनिवार',
+  'Sunday': 'रविवार',
+  'Set timings and week days for your clinic': 'अपने क्लिनिक का समय और दिन चुनें',
+  'From Time': 'कब से',
+  'To Time': 'कब तक',
+  'No Of Slots': 'स्लॉट की संख्या',
+  'Week Days': 'दिन',
+  'Pick a time': 'समय चुनें',
+  'Choose {label}': '{label} चुनें',
+  'Schedule': 'समय-सारणी',
+  'ADD SLOT': 'स्लॉट जोड़ें',
+  '{count} slots (Each of {minutes} minutes)': { one: '{count} स्लॉट (हर एक {minutes} मिनट का)', other: '{count} स्लॉट (हर एक {minutes} मिनट का)' },
 };
 
 export default hi;
