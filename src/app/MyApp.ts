@@ -7,13 +7,17 @@ import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
 import type { UserRecord } from '../providers/tolvaneservice/records';
+import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
 
 export interface MenuItem {
-  title: string;
+  /** the entry's text in English; the menu shows it in the language in use */
+  title: EnglishText;
   component: PageName;
   icon: string;
 }
+
+const entry = (title: EnglishText, component: PageName, icon: string): MenuItem => ({ title, component, icon });
 
 export class MyApp extends Observable {
   readonly rootPage: PageName = 'LoginPage';
@@ -33,15 +37,25 @@ export class MyApp extends Observable {
     this.deps.toolkit.nav.setRoot(this.rootPage);
     this.initializeApp();
     this.appMenuItems = [
-      { title: 'Home', component: 'HomePage', icon: 'home' },
-      { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
-      { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
-      { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
+      entry('Home', 'HomePage', 'home'),
+      entry('Queue', 'DoctorprocessPage', 'git-compare'),
+      entry('Clinics', 'TripsPage', 'medkit'),
+      entry('Timeslots', 'TimingsPage', 'alarm'),
     ];
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
     this.changed();
     return firstRead;
+  }
+
+  /** The shell's texts change with the language, as a screen's do. */
+  override subscribe(listener: () => void): () => void {
+    const own = super.subscribe(listener);
+    const language = this.deps.i18n.subscribe(listener);
+    return () => {
+      own();
+      language();
+    };
   }
 
   /** Stops listening for "SetUserObj" (the app is being started afresh). */
@@ -85,8 +99,8 @@ export class MyApp extends Observable {
 
   get roleLabel(): string | null {
     if (!this.user) return null;
-    if (this.UserType === 'D') return 'Doctor';
-    if (this.UserType === 'P') return 'Patient';
+    if (this.UserType === 'D') return this.deps.i18n.t('Doctor');
+    if (this.UserType === 'P') return this.deps.i18n.t('Patient');
     return null;
   }
 

@@ -70,7 +70,7 @@ describe('the English catalogue', () => {
  * list when its texts move to the catalogue.
  */
 const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
-  'app/MyApp.ts', 'app/MyApp.vue', 'app/failures.ts', 'app/toolkit.ts',
+ 
  
   'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
   'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
@@ -83,9 +83,9 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
  
-  'toolkit-vant/ActionSheet.vue', 'toolkit-vant/AlertDialog.vue', 'toolkit-vant/MainHeaderButtons.vue',
-  'toolkit-vant/PageHeader.vue', 'toolkit-vant/SelectField.vue', 'toolkit-vant/ToolkitHost.vue',
-  'toolkit-vant/pickerRoles.ts',
+ 
+ 
+ 
 ]);
 
 /** Words a view may write itself: the brand, an example address. */

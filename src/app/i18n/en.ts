@@ -134,6 +134,18 @@ export const TEXTS = [
   'Choose {label}',
   'Schedule',
   'ADD SLOT',
+
+  // The shell and the toolkit
+  'Home',
+  'Queue',
+  'Timeslots',
+  'Menu',
+  'Close menu',
+  'Main menu',
+  'Log Out',
+  'Back',
+  'Select',
+  'Please wait...',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

@@ -124,6 +124,17 @@ const hi: Catalogue = {
   'Schedule': 'समय-सारणी',
   'ADD SLOT': 'स्लॉट जोड़ें',
   '{count} slots (Each of {minutes} minutes)': { one: '{count} स्लॉट (हर एक {minutes} मिनट का)', other: '{count} स्लॉट (हर एक {minutes} मिनट का)' },
+
+  'Home': 'होम',
+  'Queue': 'कतार',
+  'Timeslots': 'समय-स्लॉट',
+  'Menu': 'मेन्यू',
+  'Close menu': 'मेन्यू बंद करें',
+  'Main menu': 'मुख्य मेन्यू',
+  'Log Out': 'लॉग आउट',
+  'Back': 'पीछे',
+  'Select': 'चुनें',
+  'Please wait...': 'कृपया प्रतीक्षा करें...',
 };
 
 export default hi;
