@@ -78,7 +78,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
  
  
-  'pages/search-location/SearchLocationPage.ts', 'pages/search-location/SearchLocationPage.vue',
+ 
  
  
   'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',

@@ -146,6 +146,15 @@ export const TEXTS = [
   'Back',
   'Select',
   'Please wait...',
+
+  // Doctor search
+  'Search Doctors, specialist, clinic',
+  'No doctor or clinic matches “{text}”. Try another name, a specialisation or a city.',
+  'Dr. ',
+  'Clinic : ',
+  'Searching…',
+  'Search results',
+  'Book',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

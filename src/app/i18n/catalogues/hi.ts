@@ -135,6 +135,14 @@ const hi: Catalogue = {
   'Back': 'पीछे',
   'Select': 'चुनें',
   'Please wait...': 'कृपया प्रतीक्षा करें...',
+
+  'Search Doctors, specialist, clinic': 'डॉक्टर, विशेषज्ञ या क्लिनिक खोजें',
+  'No doctor or clinic matches “{text}”. Try another name, a specialisation or a city.': '“{text}” से कोई डॉक्टर या क्लिनिक नहीं मिला। कोई और नाम, विशेषज्ञता या शहर आज़माएँ।',
+  'Dr. ': 'डॉ. ',
+  'Clinic : ': 'क्लिनिक : ',
+  'Searching…': 'खोज रहे हैं…',
+  'Search results': 'खोज के नतीजे',
+  'Book': 'बुक करें',
 };
 
 export default hi;
