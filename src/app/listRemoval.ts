@@ -1,11 +1,8 @@
 // Lists from which the user deletes entries one at a time, after a confirmation.
-import type { ConfirmOptions } from './toolkit';
-import type { Translator } from './i18n/translator';
+import { plainConfirmation } from './confirm';
 
 /** The confirmation before an entry is deleted on the service. */
-export function confirmRemoval(texts: Pick<Translator, 't'>): ConfirmOptions {
-  return { title: texts.t('Confirm'), message: texts.t('Confirm.'), cancelText: texts.t('Cancel'), okText: texts.t('Ok') };
-}
+export const confirmRemoval = plainConfirmation;
 
 /**
  * The list without that very entry (found by identity, not by id: two rows may carry the same id).

@@ -81,7 +81,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
  
  
-  'pages/trip-detail/TripDetailPage.ts', 'pages/trip-detail/TripDetailPage.vue',
+ 
  
  
  
@@ -96,7 +96,7 @@ function templateTexts(view: string): string[] {
   const template = /<template>([\s\S]*)<\/template>/.exec(view)?.[1] ?? '';
   const between = [...template.replace(/\{\{[\s\S]*?\}\}/g, ' ').matchAll(/>([^<>]+)</g)].map((m) => m[1]!);
   const attributes = [...template.matchAll(/\s(?:label|placeholder|title|aria-label|alt|text|[\w-]*-text|message)="([^"]*)"/g)].map((m) => m[1]!);
-  return [...between, ...attributes].map((t) => t.replace(OWN_WORDS, '').trim()).filter((t) => /[A-Za-z]{2}/.test(t));
+  return [...between, ...attributes].map((t) => t.replace(OWN_WORDS, '').replace(/&\w+;/g, '').trim()).filter((t) => /[A-Za-z]{2}/.test(t));
 }
 
 /** Literal texts a controller hands to the toolkit or a form rule. */

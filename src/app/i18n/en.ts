@@ -155,6 +155,12 @@ export const TEXTS = [
   'Searching…',
   'Search results',
   'Book',
+
+  // Booking
+  'Book Appointment',
+  'This slot was just taken. Please choose another.',
+  'No free slot on this day. Try another day.',
+  'Weekly menu',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

@@ -92,7 +92,7 @@ const hi: Catalogue = {
   'No Notification': 'कोई सूचना नहीं',
 
   'Confirm': 'पुष्टि करें',
-  'Confirm.': 'क्या आप पक्का हटाना चाहते हैं?',
+  'Confirm.': 'क्या आप पक्का करना चाहते हैं?',
   'Ok': 'ठीक है',
   'Clinics': 'क्लिनिक',
   'ADD NEW CLINIC': 'नया क्लिनिक जोड़ें',
@@ -143,6 +143,11 @@ const hi: Catalogue = {
   'Searching…': 'खोज रहे हैं…',
   'Search results': 'खोज के नतीजे',
   'Book': 'बुक करें',
+
+  'Book Appointment': 'अपॉइंटमेंट बुक करें',
+  'This slot was just taken. Please choose another.': 'यह स्लॉट अभी-अभी बुक हो गया। कृपया दूसरा चुनें।',
+  'No free slot on this day. Try another day.': 'इस दिन कोई स्लॉट खाली नहीं है। कोई और दिन देखें।',
+  'Weekly menu': 'हफ़्ते का समय',
 };
 
 export default hi;
