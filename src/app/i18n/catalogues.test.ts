@@ -73,7 +73,7 @@ const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
  
   'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
-  'pages/home/HomePage.ts', 'pages/home/HomePage.vue',
+ 
  
  
  

@@ -161,11 +161,29 @@ export const TEXTS = [
   'This slot was just taken. Please choose another.',
   'No free slot on this day. Try another day.',
   'Weekly menu',
+
+  // Patient home
+  'Search Doctors',
+  'Search Doctors, Specialist',
+  'Search Doctor, Specialist',
+  'Do you really want to cancel to this appointment?',
+  'You have no appointments yet. Find a doctor to book one.',
+  'Offline — your appointments will show once you are back online.',
+  'Offline — last updated {time}',
+  'Okay',
+  'Find a doctor',
+  'Appointments',
+  'Appointment Time',
+  'Token No. {token}',
+  'Dr. {name}',
+  'Reschedule',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
 export const COUNTED_TEXTS = [
   '{count} slots (Each of {minutes} minutes)',
+
+  '{count} patients are before of you.',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -25,7 +25,7 @@ export interface Translator {
   readonly isSource: boolean;
   /** The text in the language in use, its {placeholders} filled in. */
   t(text: EnglishText, params?: Params): string;
-  /** The form of the text for `count`; {count} is written as `number` writes it. */
+  /** The form of the text for `count`; {count} is written as `number` writes it, unless `params` gives it. */
   plural(text: CountedText, count: number, params?: Params): string;
   /** A number as the language writes it (Indian digit grouping in Hindi); English as before. */
   number(value: number): string;
@@ -65,7 +65,7 @@ export class CatalogueTranslator extends Observable implements Translator {
   plural(text: CountedText, count: number, params?: Params): string {
     const forms = this.messages?.[text] as PluralForms | undefined;
     const form = forms ? (forms[this.rules.select(count)] ?? forms.other) : text;
-    return fill(form, { ...params, count: this.number(count) });
+    return fill(form, { count: this.number(count), ...params });
   }
 
   number(value: number): string {
@@ -93,6 +93,6 @@ export class CatalogueTranslator extends Observable implements Translator {
 /** The English texts alone, for code that may be given no translator. */
 export const englishTexts: Pick<Translator, 't' | 'plural' | 'number'> = {
   t: (text, params) => fill(text, params),
-  plural: (text, count, params) => fill(text, { ...params, count: String(count) }),
+  plural: (text, count, params) => fill(text, { count: String(count), ...params }),
   number: (value) => String(value),
 };

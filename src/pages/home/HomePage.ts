@@ -40,8 +40,11 @@ function isKept(value: unknown): value is KeptAppointments {
 }
 
 export class HomePage extends MainPage {
-  readonly title = 'Search Doctors';
-  readonly search = { name: CREATED_SEARCH_TEXT };
+  get title(): string {
+    return this.t('Search Doctors');
+  }
+
+  readonly search: { name: string } = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
   /** The service has answered the latest load. */
   loaded = false;
@@ -61,8 +64,31 @@ export class HomePage extends MainPage {
   /** The line over a list shown without a connection. */
   get offlineText(): string | null {
     if (!this.offline) return null;
-    if (!this.keptAt) return OFFLINE_NOTHING_KEPT;
-    return `Offline — last updated ${updatedAt(this.keptAt, this.deps.clock.now())}`;
+    if (!this.keptAt) return this.t(OFFLINE_NOTHING_KEPT);
+    return this.t('Offline — last updated {time}', { time: this.updated(this.keptAt) });
+  }
+
+  /** When the kept list came: as `updatedAt` writes it in English, by Intl in another language. */
+  private updated(at: Date): string {
+    const now = this.deps.clock.now();
+    if (this.deps.i18n.isSource) return updatedAt(at, now);
+    const time = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+    return this.deps.i18n.date(at, at.toDateString() === now.toDateString() ? time : { ...time, day: 'numeric', month: 'short' });
+  }
+
+  /** The search box's text: the stored search, or the default in the language in use. */
+  get searchText(): string {
+    const name = this.search.name;
+    return name === CREATED_SEARCH_TEXT || name === DEFAULT_SEARCH_TEXT ? this.t(name) : name;
+  }
+
+  /** "3 patients are before of you." in the language's plural form (a count that is no number is shown as sent). */
+  aheadText(entry: AppointmentEntry): string {
+    const ahead = entry.Appointment?.LiveStatus;
+    const count = typeof ahead === 'number' ? ahead : Number(ahead ?? Number.NaN);
+    const text = '{count} patients are before of you.';
+    if (ahead !== '' && Number.isFinite(count)) return this.deps.i18n.plural(text, count);
+    return this.deps.i18n.plural(text, 0, { count: String(ahead ?? '') });
   }
 
   get showsEmpty(): boolean {
@@ -132,7 +158,7 @@ export class HomePage extends MainPage {
 
   /** After any reply a fresh home screen shows the list as the service now has it. */
   async CancelAppointment(id: Id | null | undefined): Promise<void> {
-    const ok = await this.deps.toolkit.confirm({ title: CANCEL_QUESTION, cancelText: 'Cancel', okText: 'Okay' });
+    const ok = await this.deps.toolkit.confirm({ title: this.t(CANCEL_QUESTION), cancelText: this.t('Cancel'), okText: this.t('Okay') });
     if (!ok) return;
     const busy = this.busy();
     this.deps.service.CancelAppointment(id ?? '', () => {

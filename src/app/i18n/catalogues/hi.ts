@@ -148,6 +148,22 @@ const hi: Catalogue = {
   'This slot was just taken. Please choose another.': 'यह स्लॉट अभी-अभी बुक हो गया। कृपया दूसरा चुनें।',
   'No free slot on this day. Try another day.': 'इस दिन कोई स्लॉट खाली नहीं है। कोई और दिन देखें।',
   'Weekly menu': 'हफ़्ते का समय',
+
+  'Search Doctors': 'डॉक्टर खोजें',
+  'Search Doctors, Specialist': 'डॉक्टर या विशेषज्ञ खोजें',
+  'Search Doctor, Specialist': 'डॉक्टर या विशेषज्ञ खोजें',
+  'Do you really want to cancel to this appointment?': 'क्या आप सच में यह अपॉइंटमेंट रद्द करना चाहते हैं?',
+  'You have no appointments yet. Find a doctor to book one.': 'अभी आपका कोई अपॉइंटमेंट नहीं है। बुक करने के लिए डॉक्टर खोजें।',
+  'Offline — your appointments will show once you are back online.': 'ऑफ़लाइन — इंटरनेट लौटते ही आपके अपॉइंटमेंट दिखेंगे।',
+  'Offline — last updated {time}': 'ऑफ़लाइन — आख़िरी बार {time} पर अपडेट हुआ',
+  'Okay': 'ठीक है',
+  'Find a doctor': 'डॉक्टर खोजें',
+  'Appointments': 'अपॉइंटमेंट',
+  'Appointment Time': 'अपॉइंटमेंट का समय',
+  'Token No. {token}': 'टोकन नं. {token}',
+  'Dr. {name}': 'डॉ. {name}',
+  'Reschedule': 'समय बदलें',
+  '{count} patients are before of you.': { one: 'आपसे पहले {count} मरीज़ है।', other: 'आपसे पहले {count} मरीज़ हैं।' },
 };
 
 export default hi;
