@@ -72,7 +72,7 @@ describe('the English catalogue', () => {
 const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
  
  
-  'pages/doctorprocess/DoctorprocessPage.ts', 'pages/doctorprocess/DoctorprocessPage.vue',
+ 
  
  
  

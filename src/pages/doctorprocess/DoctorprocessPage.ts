@@ -10,22 +10,18 @@ import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
+import type { EnglishText } from '../../app/i18n/en';
+import type { ConfirmOptions } from '../../app/toolkit';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
-export const COMPLETE_CONFIRM = {
-  title: 'Confirm',
-  message: 'Do you want to mark complete for this queue?',
-  cancelText: 'Cancel',
-  okText: 'Complete',
-} as const;
+/** A confirmation's texts in English; the screen shows them in the language in use. */
+type ConfirmTexts = { readonly [K in keyof ConfirmOptions]-?: EnglishText };
+const confirmTexts = (title: EnglishText, message: EnglishText, cancelText: EnglishText, okText: EnglishText): ConfirmTexts =>
+  ({ title, message, cancelText, okText });
 
-export const CANCEL_CONFIRM = {
-  title: 'Confirm',
-  message: 'Do you want to cancel appointment for this queue?',
-  cancelText: 'Cancel',
-  okText: 'Ok',
-} as const;
+export const COMPLETE_CONFIRM = confirmTexts('Confirm', 'Do you want to mark complete for this queue?', 'Cancel', 'Complete');
+export const CANCEL_CONFIRM = confirmTexts('Confirm', 'Do you want to cancel appointment for this queue?', 'Cancel', 'Ok');
 
 type WalkInField = 'slWSList' | 'firstName' | 'mobile' | 'appointmentDate' | 'appointmentTime';
 
@@ -60,7 +56,10 @@ export const EMPTY_QUEUE = 'No patients in this queue yet.';
 export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.';
 
 export class DoctorprocessPage extends MainPage {
-  readonly title = 'Queue Process';
+  get title(): string {
+    return this.t('Queue Process');
+  }
+
   readonly months = MONTHS;
 
   /** The timings offered in the timing select; undefined until the first load completes. */
@@ -68,6 +67,8 @@ export class DoctorprocessPage extends MainPage {
   /** The doctor's record as this screen knows it. */
   Profile: UserRecord | null | undefined;
   QDate = '';
+  /** The queue's day as the service writes it ("19-12-2018"). */
+  private QDay = '';
   QTiming = '';
   /** The last queue reply; undefined until the first one arrives. */
   appointmentDTO: QueueReply | undefined;
@@ -82,9 +83,9 @@ export class DoctorprocessPage extends MainPage {
   readonly accountReg = new Form<WalkInField>(
     {
       slWSList: { value: '', validators: [validators.required()] },
-      firstName: { value: '', validators: [validators.required('Please enter Patient Name')] },
+      firstName: { value: '', validators: [validators.required(() => this.t('Please enter Patient Name'))] },
       // An over-long mobile has no message, only the invalid mark.
-      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
+      mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), validators.maxLength(10)] },
       appointmentDate: { value: '', validators: [validators.required()] },
       appointmentTime: { value: '', validators: [validators.required()] },
     },
@@ -124,10 +125,15 @@ export class DoctorprocessPage extends MainPage {
     return !!this.Profile && isZero(this.Profile.IsApproved);
   }
 
+  /** The queue's day as shown, in the language in use ("19 Dec"). */
+  get shownQDate(): string {
+    return shortDate(this.QDay, this.deps.i18n);
+  }
+
   get timingOptions(): TimingOption[] {
     return listOf(this.WeeklyTimings).map((timing) => ({
       value: timingKey(timing),
-      label: `${shortDate(textOf(timing.DayDate))} - ${textOf(timing.Timings)}`,
+      label: `${shortDate(textOf(timing.DayDate), this.deps.i18n)} - ${textOf(timing.Timings)}`,
       disabled: isGreaterThanZero(timing.IsCancelled),
     }));
   }
@@ -228,6 +234,7 @@ export class DoctorprocessPage extends MainPage {
     const busy = this.busy();
     const { id, date, timing } = splitTimingKey(this.slWSList);
     this.QDate = shortDate(date);
+    this.QDay = date;
     this.QTiming = timing;
     this.changed();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
@@ -336,14 +343,15 @@ export class DoctorprocessPage extends MainPage {
   }
 
   private async closeQueue(
-    confirm: typeof COMPLETE_CONFIRM | typeof CANCEL_CONFIRM,
+    confirm: ConfirmTexts,
     send: (id: string, date: string, done: () => void) => void,
   ): Promise<void> {
     if (this.slWSList === '') {
-      this.deps.toolkit.toast(NO_QUEUE_TOAST);
+      this.deps.toolkit.toast(this.t(NO_QUEUE_TOAST));
       return;
     }
-    if (!(await this.deps.toolkit.confirm({ ...confirm }))) return;
+    const { title, message, cancelText, okText } = confirm;
+    if (!(await this.deps.toolkit.confirm({ title: this.t(title), message: this.t(message), cancelText: this.t(cancelText), okText: this.t(okText) }))) return;
     const busy = this.busy();
     const { id, date } = splitTimingKey(this.slWSList);
     send(id, date, () => {

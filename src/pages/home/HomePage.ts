@@ -7,6 +7,7 @@ import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -27,10 +28,11 @@ export interface KeptAppointments {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "10:42" for a time today, "18 Dec 10:42" for an earlier day (the device's own time zone). */
-export function updatedAt(at: Date, now: Date): string {
+export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
   const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   if (at.toDateString() === now.toDateString()) return time;
-  return `${at.getDate()} ${MONTHS[twoDigits(at.getMonth() + 1)] ?? ''} ${time}`;
+  const month = MONTHS[twoDigits(at.getMonth() + 1)];
+  return `${at.getDate()} ${month ? texts.t(month) : ''} ${time}`;
 }
 
 function isKept(value: unknown): value is KeptAppointments {
@@ -65,16 +67,9 @@ export class HomePage extends MainPage {
   get offlineText(): string | null {
     if (!this.offline) return null;
     if (!this.keptAt) return this.t(OFFLINE_NOTHING_KEPT);
-    return this.t('Offline — last updated {time}', { time: this.updated(this.keptAt) });
+    return this.t('Offline — last updated {time}', { time: updatedAt(this.keptAt, this.deps.clock.now(), this.deps.i18n) });
   }
 
-  /** When the kept list came: as `updatedAt` writes it in English, by Intl in another language. */
-  private updated(at: Date): string {
-    const now = this.deps.clock.now();
-    if (this.deps.i18n.isSource) return updatedAt(at, now);
-    const time = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
-    return this.deps.i18n.date(at, at.toDateString() === now.toDateString() ? time : { ...time, day: 'numeric', month: 'short' });
-  }
 
   /** The search box's text: the stored search, or the default in the language in use. */
   get searchText(): string {
