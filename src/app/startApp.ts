@@ -83,7 +83,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
-    photo: lazyBrowserPhotoDevice(options.settings, toolkit),
+    photo: lazyBrowserPhotoDevice(options.settings, toolkit, i18n),
     i18n,
     languageMemory,
     prefs: lazyPrefs({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),

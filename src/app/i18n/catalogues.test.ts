@@ -1,6 +1,6 @@
 // Every catalogue holds the English one's keys with the same shape and placeholders; every key is
-// used by some screen and every key a screen asks for exists; and the views and controllers that
-// are on the catalogue show no text of their own.
+// used by some screen and every key a screen asks for exists; and no view or controller shows a
+// text of its own.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,29 +65,6 @@ describe('the English catalogue', () => {
   });
 });
 
-/**
- * Views and controllers that still write some of their texts themselves; each comes off this
- * list when its texts move to the catalogue.
- */
-const NOT_YET_ON_THE_CATALOGUE = new Set<string>([
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
- 
-]);
-
 /** Words a view may write itself: the brand, an example address. */
 const OWN_WORDS = /\bTolvane\b|\bname@example\.com\b/g;
 
@@ -104,20 +81,20 @@ function controllerTexts(source: string): string[] {
   const patterns = [
     /\b(?:toast|required|email)\(\s*(['"`][^'"`]*[A-Za-z]{2}[^'"`]*['"`])/g,
     /\bmaxLength\([^,]+,\s*(['"`][^'"`]*['"`])/g,
-    /\b(?:title|message|text|cancelText|okText|placeholder)\s*[:=]\s*(['"`][A-Z][^'"`]*['"`])/g,
+    /\b(?:title|message|text|cancelText|okText|placeholder|textContent|alt)\s*[:=]\s*(['"`][A-Z][^'"`]*['"`])/g,
+    /\bbutton\(\s*\w+,\s*(['"`][^'"`]*['"`])/g,
   ];
   return patterns.flatMap((p) => [...source.matchAll(p)].map((m) => m[1]!));
 }
 
+/** The upload's failure records: diagnostics shown as they are under "Upload error", in every language. */
+const DIAGNOSTICS = new Set(['device/upload.ts']);
+
 describe('screens on the catalogue', () => {
-  const screens = [...code.keys()].filter((f) => /^(pages|app|toolkit-vant)\//.test(f) && !NOT_YET_ON_THE_CATALOGUE.has(f));
+  const screens = [...code.keys()].filter((f) => /^(pages|app|toolkit-vant|device)\//.test(f) && !DIAGNOSTICS.has(f));
 
   it.each(screens)('%s writes no text of its own', (file) => {
     const source = code.get(file)!;
     expect(file.endsWith('.vue') ? templateTexts(source) : controllerTexts(source)).toEqual([]);
-  });
-
-  it('lists only files that exist', () => {
-    expect([...NOT_YET_ON_THE_CATALOGUE].filter((f) => !code.has(f))).toEqual([]);
   });
 });

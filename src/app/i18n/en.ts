@@ -214,6 +214,11 @@ export const TEXTS = [
   'Reset',
   'COMPLETE IT!',
   'CANCEL QUEUE',
+
+  // The picture cropper
+  'Crop picture',
+  'Picture to crop',
+  'Crop',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

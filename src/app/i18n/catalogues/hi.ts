@@ -200,6 +200,10 @@ const hi: Catalogue = {
   'Reset': 'रीसेट',
   'COMPLETE IT!': 'पूरा करें!',
   'CANCEL QUEUE': 'कतार रद्द करें',
+
+  'Crop picture': 'फ़ोटो काटें',
+  'Picture to crop': 'काटने के लिए फ़ोटो',
+  'Crop': 'काटें',
 };
 
 export default hi;
