@@ -35,7 +35,7 @@ export default defineConfig({
           }),
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/ProfilePictures\//, /\/manage\//],
+        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/ProfilePictures\//, /\/manage\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -60,7 +60,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/tolvaneservice.svc', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+      ['/tolvaneservice.svc', '/live', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
     ),
   },
   preview: { port: 4173, strictPort: true },

@@ -14,6 +14,8 @@ import { cutSlots } from '../server/schedule';
 import { newSessionToken, tokenDigest } from '../server/secrets';
 import { SESSION_COOKIE } from '../server/security';
 import { createStore, type Store } from '../server/store/index';
+import { runLiveBench } from './live';
+import { runRemindersBench } from './reminders';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
 const CONNECTIONS = 20;
@@ -122,7 +124,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main().then(() => runLiveBench()).then(() => runRemindersBench()).then((ok) => {
+  if (!ok) process.exitCode = 1;
+}).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // Who may call what with whose ids, and the refusal of cross-site requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
+import { LIVE_CATALOGUE, type LiveCatalogue } from '../src/providers/live/catalogue';
 
 let h: Harness;
 let mine: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
@@ -103,6 +104,116 @@ describe('access', () => {
 
   it('treats an unknown or ended session as none', async () => {
     expect((await h.op('GetClinicForDr', [mine.id], 'made-up-token')).status).toBe(401);
+  });
+});
+
+describe('access to the live endpoints', () => {
+  type Name = keyof LiveCatalogue & string;
+  const cases: Array<[Name, () => Array<string | number>, Who, number]> = [
+    ['Queue', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
+    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'patient', 403],
+    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'none', 401],
+    ['Queue', () => [999999, '2018-12-19'], 'doctor', 404],
+    ['Late', () => [other.scheduleId, '2018-12-19', 15], 'doctor', 403],
+    ['Late', () => [mine.scheduleId, '2018-12-19', 15], 'patient', 403],
+    ['Pause', () => [other.scheduleId, '2018-12-19', '11:00'], 'doctor', 403],
+    ['Resume', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
+    ['Near', () => [2], 'patient', 403],
+    ['Near', () => [2], 'none', 401],
+    ['Appointments', () => [], 'none', 401],
+    ['Past', () => [], 'none', 401],
+    ['Notifications', () => [], 'none', 401],
+    ['NotificationsRead', () => [99], 'none', 401],
+  ];
+
+  it.each(cases)('%s as %s answers %s and changes nothing', async (name, segments, who, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const res = await h.live(name, segments(), cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it.each(Object.entries(LIVE_CATALOGUE))('serves %s as its catalogue entry says: its segment count and a session', async (name, spec) => {
+    const segments = spec.segments.map(() => '1');
+    expect((await h.live(name as Name, [...segments, '1'], mine.cookie)).status).toBe(400);
+    expect((await h.live(name as Name, segments, null)).status).toBe(401);
+  });
+
+  it('answers an unknown live endpoint with 404', async () => {
+    expect((await h.get('/live/Nothing', mine.cookie)).status).toBe(404);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a live write answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.live('Near', [3], mine.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it('sends the security headers on live replies', async () => {
+    const res = await h.live('Notifications', [], patient.cookie);
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('access to the bookings endpoints', () => {
+  const cases: Array<[string, () => string, Who, number]> = [
+    ['Calendar', () => `Calendar/${othersAppointment}`, 'patient', 403],
+    ['Calendar', () => `Calendar/${othersAppointment}`, 'doctor', 403],
+    ['Calendar', () => `Calendar/${appointment}`, 'none', 401],
+    ['Calendar', () => 'Calendar/999999', 'patient', 404],
+    ['Calendar', () => 'Calendar/x', 'patient', 400],
+    ['Leaves', () => 'Leaves', 'patient', 403],
+    ['Leaves', () => 'Leaves', 'none', 401],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26/', 'patient', 403],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26/', 'none', 401],
+    ['Leave', () => 'Leave/2018-12-26/2018-12-26', 'doctor', 400],
+    ['LeaveRemove', () => 'LeaveRemove/999999', 'doctor', 404],
+    ['LeaveRemove', () => 'LeaveRemove/1', 'patient', 403],
+    ['an unknown endpoint', () => 'Nothing', 'doctor', 404],
+  ];
+
+  it.each(cases)('%s (case %#) answers as its row says and changes nothing', async (_name, path, who, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const res = await h.get(`/bookings/${path()}`, cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it('lets no doctor remove another doctor\'s leave', async () => {
+    const theirs = await h.get('/bookings/Leave/2018-12-26/2018-12-26/', other.cookie);
+    const before = await h.rowCounts();
+    expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, mine.cookie)).status).toBe(403);
+    expect(await h.rowCounts()).toEqual(before);
+    expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, other.cookie)).status).toBe(200);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a bookings write answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.get('/bookings/Leave/2018-12-25/2018-12-25/', mine.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+    else await h.get(`/bookings/LeaveRemove/${res.body.LeaveResult.id}`, mine.cookie);
+  });
+
+  it('sends the security headers on bookings replies', async () => {
+    const res = await h.get('/bookings/Leaves', mine.cookie);
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 });
 

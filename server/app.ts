@@ -6,6 +6,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import cookie from '@fastify/cookie';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import { registerBookings } from './bookings/index';
+import { createBookingEvents } from './bookings/events';
+import { createOutbox, type Outbox } from './bookings/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
@@ -22,6 +25,7 @@ import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { prefsOperations } from './routes/prefs';
 import { queueOperations } from './routes/queue';
+import { registerLive } from './live/index';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
@@ -35,6 +39,13 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** sends the bookings' due messages */
+    outbox: Outbox;
+  }
 }
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
@@ -72,7 +83,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures };
+  const outbox = createOutbox({
+    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
+  });
+  app.decorate('outbox', outbox);
+  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone, log: app.log });
+  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures, bookings };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
@@ -119,6 +135,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
+  await registerLive(app, deps, options.db);
+  await registerBookings(app, deps, outbox);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

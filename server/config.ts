@@ -38,8 +38,35 @@ export interface AppConfig {
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
+  live: LiveSettings;
   trustProxy: TrustProxy;
+  /** the address patients open the service at: the start of the links in text messages */
+  publicUrl: string;
+  outbox: OutboxSettings;
 }
+
+/** How the booking messages go out: how often due ones are looked for, and the retries of a refused send. */
+export interface OutboxSettings {
+  intervalMs: number;
+  batch: number;
+  attempts: number;
+  /** the wait after the first refusal; it doubles with each further one */
+  retryMs: number;
+  /** a claim this old belongs to an instance that stopped while sending */
+  staleMs: number;
+}
+
+export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, staleMs: 10 * 60_000 };
+
+/** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
+export interface LiveSettings {
+  heartbeatMs: number;
+  sessionCheckMs: number;
+  maxStreamsPerUser: number;
+  maxStreams: number;
+}
+
+export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs: 60_000, maxStreamsPerUser: 5, maxStreams: 20_000 };
 
 export interface Settings {
   port: number;
@@ -82,7 +109,10 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     passwordHashing: OWASP_SCRYPT,
     limits: DEFAULT_LIMITS,
     distDir: null,
+    live: DEFAULT_LIVE,
     trustProxy: false,
+    publicUrl: 'http://localhost:8100',
+    outbox: DEFAULT_OUTBOX,
     ...overrides,
   };
 }
@@ -139,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
   if (!isValidTimeZone(timeZone)) throw new SettingError('TZ', `"${timeZone}" is not a time zone name (such as Asia/Kolkata)`);
   const approve = env.DOCTOR_AUTO_APPROVE?.trim() ?? '';
   if (!['', '0', '1'].includes(approve)) throw new SettingError('DOCTOR_AUTO_APPROVE', 'must be 1 (approve new doctors) or 0');
+  const publicUrl = (readUrl(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${host.includes(':') ? `[${host}]` : host}:${portText}`).replace(/\/+$/, '');
   return {
     port: Number(portText),
     host,
@@ -146,7 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     app: defaultAppConfig({
-      timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env),
+      timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
     }),
   };
 }

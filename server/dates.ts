@@ -177,5 +177,18 @@ export function workingHours(start: number, end: number): string {
   return `${clockText(start, false)}-${clockText(end, false)}`;
 }
 
+/** "1:40 PM": a time of day as a sentence shows it, without a leading zero. */
+export function clockPhrase(minutes: number): string {
+  return clockText(minutes).replace(/^0/, '');
+}
+
+/** The instant at which the clinics' clock shows `minutes` on `date`. */
+export function instantOf(date: string, minutes: number, timeZone: string): Date {
+  const guess = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
+  const shown = localNow(new Date(guess), timeZone);
+  const shownAt = Date.parse(`${shown.date}T00:00:00Z`) + shown.minutes * 60_000;
+  return new Date(guess - (shownAt - guess));
+}
+
 export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();

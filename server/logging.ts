@@ -4,6 +4,7 @@
 // of its segments is which.
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH } from '../src/providers/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
 type Shown = 'shown' | 'mobile' | 'hidden';
@@ -22,7 +23,11 @@ function kindsByPath(catalogue: Catalogue): Map<string, SegmentKind[][]> {
   return byPath;
 }
 
-const KINDS = kindsByPath(CATALOGUE);
+/** The catalogues whose paths are masked by their entries, by where they live. */
+const GROUPS = [
+  { prefix: SERVICE_PREFIX, kinds: kindsByPath(CATALOGUE) },
+  { prefix: BOOKINGS_PATH, kinds: kindsByPath(BOOKINGS_CATALOGUE) },
+];
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */
 function fits(kinds: SegmentKind[], segments: readonly string[]): boolean {
@@ -38,8 +43,8 @@ function fits(kinds: SegmentKind[], segments: readonly string[]): boolean {
  * How each segment is logged. Where operations share a path, the one the segments fit decides;
  * when none or several fit, each segment is logged by the strictest of their kinds.
  */
-function ruleFor(operation: string, segments: readonly string[]): Shown[] {
-  const candidates = KINDS.get(operation.toLowerCase()) ?? [];
+function ruleFor(kindsOf: Map<string, SegmentKind[][]>, operation: string, segments: readonly string[]): Shown[] {
+  const candidates = kindsOf.get(operation.toLowerCase()) ?? [];
   const fitting = candidates.filter((kinds) => fits(kinds, segments));
   const chosen = fitting.length === 1 ? fitting : candidates;
   const rule: Shown[] = [];
@@ -80,18 +85,21 @@ export interface LoggedRequest {
 export function loggedRequest(url: string): LoggedRequest {
   const path = rawPath(url);
   const suffix = path.length < url.length ? '?…' : '';
-  if (!path.startsWith(`${SERVICE_PREFIX}/`)) return { url: path + suffix };
+  // A cancel link's token is as good as the appointment: it never reaches a log.
+  if (path.startsWith(`${CANCEL_LINK_PATH}/`)) return { url: `${CANCEL_LINK_PATH}/${HIDDEN}${suffix}` };
+  const group = GROUPS.find((g) => path.startsWith(`${g.prefix}/`));
+  if (!group) return { url: path + suffix };
   let call;
   try {
-    call = parseOperationPath(path);
+    call = parseOperationPath(path, group.prefix);
   } catch {
     call = null;
   }
   const pieces = path.split('/');
-  const opIndex = SERVICE_PREFIX.split('/').length;
+  const opIndex = group.prefix.split('/').length;
   const operation = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');
   const segments = call?.segments ?? pieces.slice(opIndex + 1).map(decodeSafely);
-  const rule = ruleFor(operation, segments);
+  const rule = ruleFor(group.kinds, operation, segments);
   const masked = pieces.map((piece, i) => {
     const seg = i - opIndex - 1;
     if (seg < 0) return piece;

@@ -2,6 +2,7 @@
 // operation come from its catalogue entry; a route module only writes the handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../src/providers/tolvaneservice/contract';
+import type { BookingEvents } from './bookings/events';
 import type { AppConfig } from './config';
 import { localNow, type Clock } from './dates';
 import type { PictureStore } from './pictures';
@@ -18,6 +19,8 @@ export interface Deps {
   config: AppConfig;
   sessions: Sessions;
   pictures: PictureStore;
+  /** stores the messages that follow a booking, move or cancel */
+  bookings: BookingEvents;
 }
 
 export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow | null = UserRow> {

@@ -1,7 +1,7 @@
 // The account's language: chosen under /prefs, read by every SMS the account is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
-import { messages, smsLanguage } from './smsTexts';
+import { messages, messagesIn, smsLanguage, type Message } from './smsTexts';
 
 let h: Harness;
 let registered = 0;
@@ -79,15 +79,20 @@ describe('SMS texts', () => {
   });
 
   it('has every message in each language, with its values in it', () => {
-    const built = [
-      messages.code('123456', 10), messages.password('Secret123'),
-      messages.queueCancelled('Asha', 'Sunrise', '2018-12-19', '10:00 AM'), messages.scheduleRemoved('Asha', 'Sunrise', '2018-12-19', '10:00 AM'),
+    const vars = { doctor: 'Asha', clinic: 'Sunrise', day: 'Wed', date: '19 Dec 2018', time: '10:00 AM', token: 4, link: 'https://t.test/c/x' };
+    const built: Message[] = [
+      (m) => m.code('123456', 10), (m) => m.password('Secret123'),
+      (m) => m.queueCancelled('Asha', 'Sunrise', '2018-12-19', '10:00 AM'), (m) => m.scheduleRemoved('Asha', 'Sunrise', '2018-12-19', '10:00 AM'),
+      (m) => m.near('Asha', 3, 4), (m) => m.called('Asha', 4), (m) => m.late('Asha', 15, 4), (m) => m.paused('Asha', '10:00 AM', 4),
+      (m) => m.closedUnseen('Asha', '2018-12-19'), (m) => m.booked(vars), (m) => m.moved(vars), (m) => m.cancelled(vars),
+      (m) => m.reminder(vars), (m) => m.reminderToday(vars), (m) => m.leave(vars),
     ];
+    expect(built).toHaveLength(Object.keys(messages).length);
     for (const message of built) {
-      const [en, hi] = [message('en'), message('hi')];
+      const [en, hi] = [message(messagesIn('en')), message(messagesIn('hi'))];
       expect(hi).not.toBe(en);
       expect(hi).toMatch(/[\u0900-\u097f]/);
-      for (const value of en.match(/123456|Secret123|Asha|Sunrise|10:00 AM/g) ?? []) expect(hi).toContain(value);
+      for (const value of en.match(/123456|Secret123|Asha|Sunrise|10:00 AM|https:\S+|\b(?:3|4|15)\b/g) ?? []) expect(hi, en).toContain(value);
     }
   });
 });

@@ -47,7 +47,7 @@ describe('bookings while their schedule is removed', () => {
     const appointment = (await h.store.appointmentById(id))!;
     const place = await findPlace(h.store, target.slots[1]!.Id, TODAY);
     await remove(target);
-    await expect(move(h.store, appointment, place)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(move(h.store, appointment, place, START.toISOString())).rejects.toMatchObject({ statusCode: 404 });
     expect(await liveOn(target.scheduleId)).toEqual([]);
     expect((await h.store.appointmentById(id))?.schedule_id).toBe(other.scheduleId);
   });

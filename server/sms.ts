@@ -3,9 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from './logging';
 import { RequestError } from './wire';
-import type { Message, SmsLanguage } from './smsTexts';
+import { messagesIn, type Message, type SmsLanguage } from './smsTexts';
 
-export { messages } from './smsTexts';
+export { messages, messagesIn, type BookingVars, type Message } from './smsTexts';
 
 export interface Sms {
   send(to: string, text: string): Promise<void>;
@@ -78,7 +78,7 @@ const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
 /** Sends a message that the operation depends on: a failed send fails the operation with 502. */
 export async function sendOrFail(sms: Sms, to: string, message: Message, language: SmsLanguage, log: FastifyBaseLogger): Promise<void> {
   try {
-    await sms.send(to, message(language));
+    await sms.send(to, message(messagesIn(language)));
   } catch (error) {
     notSent(log, to, error);
     throw new RequestError(502, 'the SMS could not be sent; try again later');
@@ -93,7 +93,7 @@ export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: Mes
   const languages = notices.length ? await languagesOf(notices.map((n) => n.to)) : new Map<string, SmsLanguage>();
   for (const n of notices) {
     try {
-      await sms.send(n.to, n.text(languages.get(n.to) ?? 'en'));
+      await sms.send(n.to, n.text(messagesIn(languages.get(n.to) ?? 'en')));
     } catch (error) {
       notSent(log, n.to, error);
     }

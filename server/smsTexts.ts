@@ -1,17 +1,28 @@
-// Every text the service sends by SMS, in each language it speaks. A message is built once with
-// its values and written in the recipient's language when it is sent.
+// Every text the service sends by SMS, in each language it speaks: one table of templates, the
+// values filled in. A message is written in its recipient's language when it is built.
 import type { FastifyRequest } from 'fastify';
 import { longDate } from './dates';
 
 export const SMS_LANGUAGES = ['en', 'hi'] as const;
 export type SmsLanguage = (typeof SMS_LANGUAGES)[number];
 
-/** A message with its values filled in, to be written in the recipient's language. */
-export type Message = (language: SmsLanguage) => string;
+/** What a booking's messages say about it: "Wed", "19 Dec 2018", "10:15 AM". */
+export interface BookingVars {
+  doctor: string;
+  clinic: string;
+  day: string;
+  date: string;
+  time: string;
+  token: number;
+}
+
+type Linked = BookingVars & { link: string };
 
 /** 19 December 2018 as Hindi writes it: 19 दिसंबर 2018 */
-const hindiDate = (iso: string) => new Intl.DateTimeFormat('hi-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${iso}T00:00:00Z`));
+const hindiDate = (iso: string) =>
+  new Intl.DateTimeFormat('hi-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${iso}T00:00:00Z`));
 
+/** Dates given as ISO (yyyy-mm-dd) are written the language's way; those of bookings come written. */
 const TEXTS = {
   code: {
     en: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
@@ -21,32 +32,80 @@ const TEXTS = {
     en: (password: string) => `Your Tolvane password is ${password}`,
     hi: (password: string) => `आपका Tolvane पासवर्ड ${password} है`,
   },
-  /** `date` is ISO (yyyy-mm-dd). */
   queueCancelled: {
-    en: (doctor: string, clinic: string, date: string, time: string) =>
-      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(date)}, ${time} is cancelled: the doctor cancelled that day's queue.`,
-    hi: (doctor: string, clinic: string, date: string, time: string) =>
-      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(date)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर ने उस दिन की कतार रद्द कर दी।`,
+    en: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(isoDate)}, ${time} is cancelled: the doctor cancelled that day's queue.`,
+    hi: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(isoDate)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर ने उस दिन की कतार रद्द कर दी।`,
   },
-  /** `date` is ISO (yyyy-mm-dd). */
   scheduleRemoved: {
-    en: (doctor: string, clinic: string, date: string, time: string) =>
-      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(date)}, ${time} is cancelled: the doctor no longer works at that time.`,
-    hi: (doctor: string, clinic: string, date: string, time: string) =>
-      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(date)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर अब उस समय नहीं बैठते।`,
+    en: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(isoDate)}, ${time} is cancelled: the doctor no longer works at that time.`,
+    hi: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(isoDate)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर अब उस समय नहीं बैठते।`,
+  },
+  near: {
+    en: (doctor: string, ahead: number, token: number) => `Your turn with Dr. ${doctor} is near: ${ahead} patients ahead of you, token ${token}.`,
+    hi: (doctor: string, ahead: number, token: number) => `डॉ. ${doctor} के पास आपकी बारी आने वाली है: आपसे पहले ${ahead} मरीज़, टोकन ${token}।`,
+  },
+  called: {
+    en: (doctor: string, token: number) => `Dr. ${doctor} is ready for you now, token ${token}.`,
+    hi: (doctor: string, token: number) => `डॉ. ${doctor} अब आपको देखेंगे, टोकन ${token}।`,
+  },
+  late: {
+    en: (doctor: string, minutes: number, token: number) => `Dr. ${doctor} is running about ${minutes} min late today. Your token ${token} stays the same.`,
+    hi: (doctor: string, minutes: number, token: number) => `डॉ. ${doctor} आज लगभग ${minutes} मिनट देर से हैं। आपका टोकन ${token} वही रहेगा।`,
+  },
+  paused: {
+    en: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
+    hi: (doctor: string, time: string, token: number) => `डॉ. ${doctor} ने कतार ${time} तक रोकी है। आपका टोकन ${token} वही रहेगा।`,
+  },
+  closedUnseen: {
+    en: (doctor: string, isoDate: string) =>
+      `Your appointment with Dr. ${doctor} on ${longDate(isoDate)} was closed before you were seen. Please book again in the app.`,
+    hi: (doctor: string, isoDate: string) =>
+      `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपको दिखाए बिना बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
+  },
+  booked: {
+    en: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `बुक हो गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  moved: {
+    en: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `समय बदल गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  cancelled: {
+    en: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
+    hi: (v: BookingVars) => `रद्द हो गया: डॉ. ${v.doctor}, ${v.date}, ${v.time}।`,
+  },
+  reminder: {
+    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, कल ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
+  reminderToday: {
+    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  leave: {
+    en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
+    hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,
   },
 } satisfies Record<string, Record<SmsLanguage, (...args: never[]) => string>>;
 
 type Texts = typeof TEXTS;
-type Builders = { [K in keyof Texts]: (...args: Parameters<Texts[K]['en']>) => Message };
+/** The templates of one language: `messagesIn('hi').code('123456', 10)`. */
+export type SmsTexts = { [K in keyof Texts]: Texts[K]['en'] };
 
-/** `messages.code(code, 10)` is the code message, ready to be written in either language. */
-export const messages = Object.fromEntries(
-  Object.entries(TEXTS).map(([name, forms]) => [
-    name,
-    (...args: never[]) => (language: SmsLanguage) => (forms[language] as (...a: never[]) => string)(...args),
-  ]),
-) as Builders;
+export function messagesIn(language: SmsLanguage): SmsTexts {
+  return Object.fromEntries(Object.entries(TEXTS).map(([name, forms]) => [name, forms[language]])) as SmsTexts;
+}
+
+/** The English templates. */
+export const messages = messagesIn('en');
+
+/** A message with its values, to be written in its recipient's language: `(m) => m.code(code, 10)`. */
+export type Message = (texts: SmsTexts) => string;
 
 /** The SMS language of a stored or sent language tag ("hi", "hi-IN", "en-US"); English otherwise. */
 export function smsLanguage(tag: string | null | undefined): SmsLanguage {

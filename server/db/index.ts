@@ -15,6 +15,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   engine: Engine;
+  /** the PostgreSQL server's address, for the connection that listens for live events */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -81,7 +83,7 @@ export async function openDatabase(options: DbOptions, { existing = false } = {}
     await db.destroy();
     throw error;
   }
-  return { db, engine: options.engine, close: () => db.destroy() };
+  return { db, engine: options.engine, ...(options.engine === 'postgres' ? { url: options.url } : {}), close: () => db.destroy() };
 }
 
 /** The database that the settings name: PostgreSQL when a URL is given, else a file in the data folder. */

@@ -146,6 +146,106 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto('specialisations').values(SPECIALISATIONS.map((header) => ({ header }))).execute();
       },
     },
+    '0003_live_queue': {
+      async up(db: Kysely<any>) {
+        for (const column of ['called_at', 'completed_at', 'reset_at', 'cancelled_at', 'cancelled_by', 'moved_at']) {
+          await db.schema.alterTable('appointments').addColumn(column, 'text').execute();
+        }
+        await db.schema.createTable('live_queues')
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('status_kind', 'text')
+          .addColumn('late_min', 'integer')
+          .addColumn('paused_until', 'integer')
+          .addColumn('status_at', 'text')
+          .addColumn('status_sms_at', 'text')
+          .addColumn('status_seq', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('live_queues_pk', ['schedule_id', 'date'])
+          .execute();
+        await db.schema.createIndex('live_queues_doctor').on('live_queues').columns(['doctor_id', 'date']).execute();
+        await db.schema.createTable('live_settings')
+          .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('near_ahead', 'integer', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('live_events'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('what', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('live_events_at').on('live_events').column('at').execute();
+        await withId(db.schema.createTable('notifications'), engine)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('read_at', 'text')
+          .addColumn('sms_status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .execute();
+        // The claim: a second message of the same kind for the same appointment is refused here.
+        await db.schema.createIndex('notifications_once').on('notifications').columns(['appointment_id', 'kind']).unique().execute();
+        await db.schema.createIndex('notifications_mobile').on('notifications').columns(['mobile', 'created_at']).execute();
+        await db.schema.createTable('estimates')
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('bucket', 'integer', (c) => c.notNull())
+          .addColumn('given_at', 'text', (c) => c.notNull())
+          .addColumn('expected_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('estimates_pk', ['appointment_id', 'bucket'])
+          .execute();
+      },
+    },
+    '0004_booking_messages': {
+      async up(db: Kysely<any>) {
+        // Raised on every move: the calendar file's SEQUENCE and the key of a move's messages.
+        await db.schema.alterTable('appointments').addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await withId(db.schema.createTable('booking_messages'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('sequence', 'integer', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('vars', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('not_after', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('claimed_by', 'text')
+          .addColumn('claimed_at', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One message of a kind per appointment and move: a second enqueue of it is refused here.
+        await db.schema.createIndex('booking_messages_once').on('booking_messages').columns(['appointment_id', 'kind', 'sequence']).unique().execute();
+        await db.schema.createIndex('booking_messages_due').on('booking_messages').columns(['status', 'next_at']).execute();
+        await db.schema.createTable('cancel_links')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0005_leave_days': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('leaves'), engine)
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('from_date', 'text', (c) => c.notNull())
+          .addColumn('to_date', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('leaves_doctor').on('leaves').columns(['doctor_id', 'to_date']).execute();
+        // The leave that closed a queue; removing the leave reopens only the queues it closed.
+        await db.schema.alterTable('day_closures').addColumn('leave_id', 'integer').execute();
+      },
+    },
     '0009_user_prefs': {
       async up(db: Kysely<any>) {
         await db.schema.createTable('user_prefs')

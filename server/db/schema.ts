@@ -57,7 +57,14 @@ export interface ScheduleTable {
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
 
 /** A schedule's queue on one date that was completed (1) or cancelled (2). */
-export interface DayClosureTable { schedule_id: number; date: string; status: number; closed_at: string }
+export interface DayClosureTable {
+  schedule_id: number;
+  date: string;
+  status: number;
+  closed_at: string;
+  /** the leave that closed it, if one did */
+  leave_id: Generated<number | null>;
+}
 
 export interface AppointmentTable {
   id: Generated<number>;
@@ -72,7 +79,106 @@ export interface AppointmentTable {
   state: number | null;
   cancelled: number;
   created_at: string;
+  /** when the state last became 1 (in progress), 2 (completed) or 0 (reset) */
+  called_at: Generated<string | null>;
+  completed_at: Generated<string | null>;
+  reset_at: Generated<string | null>;
+  cancelled_at: Generated<string | null>;
+  /** who cancelled: 'patient' or 'clinic' */
+  cancelled_by: Generated<string | null>;
+  moved_at: Generated<string | null>;
+  /** raised on every move */
+  sequence: Generated<number>;
 }
+
+/** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
+export interface LiveQueueTable {
+  schedule_id: number;
+  date: string;
+  doctor_id: number;
+  /** grows with every write that touches the queue */
+  version: number;
+  /** 'late', 'paused' or null */
+  status_kind: Generated<string | null>;
+  late_min: Generated<number | null>;
+  /** minutes after midnight, local */
+  paused_until: Generated<number | null>;
+  status_at: Generated<string | null>;
+  /** when a status change last sent its SMS */
+  status_sms_at: Generated<string | null>;
+  /** counts status changes that sent SMS: the key of their messages */
+  status_seq: Generated<number>;
+}
+
+/** A doctor's live-queue settings. */
+export interface LiveSettingTable { doctor_id: number; near_ahead: number }
+
+/** What changed, for the event stream's resume and for in-process delivery. */
+export interface LiveEventTable {
+  id: Generated<number>;
+  schedule_id: number;
+  date: string;
+  doctor_id: number;
+  version: number;
+  /** the kind of change, or 'notification' for a message to `mobile` */
+  what: string;
+  mobile: string | null;
+  at: string;
+}
+
+/** A message to a mobile number about an appointment, at most one per (appointment, kind). */
+export interface NotificationTable {
+  id: Generated<number>;
+  mobile: string;
+  appointment_id: number;
+  kind: string;
+  text: string;
+  created_at: string;
+  read_at: Generated<string | null>;
+  /** 'pending' until a sender claims it ('sending'), then 'sent' or 'failed' */
+  sms_status: Generated<string>;
+}
+
+/** An estimate given for an appointment's start, kept to measure it against the call. */
+export interface EstimateTable {
+  appointment_id: number;
+  /** five-minute bucket of given_at: one estimate per appointment per bucket */
+  bucket: number;
+  given_at: string;
+  expected_at: string;
+}
+
+/**
+ * A booking's message to the patient, due at `due_at`: 'pending' until an instance claims it
+ * ('sending'), then 'sent', 'failed' (the gateway kept refusing, or a send was interrupted),
+ * 'expired' (its appointment began first) or 'dropped' (its appointment changed).
+ */
+export interface BookingMessageTable {
+  id: Generated<number>;
+  appointment_id: number;
+  kind: string;
+  /** the appointment's sequence when the message was made */
+  sequence: number;
+  mobile: string;
+  /** the template's variables as JSON, without the cancel link (made when sent) */
+  vars: string;
+  status: string;
+  due_at: string;
+  /** when it may next be tried: due_at, then later after each refusal */
+  next_at: string;
+  not_after: string | null;
+  attempts: Generated<number>;
+  claimed_by: Generated<string | null>;
+  claimed_at: Generated<string | null>;
+  sent_at: Generated<string | null>;
+  created_at: string;
+}
+
+/** A one-tap cancel link: the digest of its random token, used at most once, until the slot starts. */
+export interface CancelLinkTable { token_hash: string; appointment_id: number; expires_at: string; used_at: Generated<string | null>; created_at: string }
+
+/** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
+export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
 
 export interface CodeTable {
   id: Generated<number>;
@@ -109,5 +215,13 @@ export interface Database {
   sessions: SessionTable;
   limit_events: LimitEventTable;
   pictures: PictureTable;
+  live_queues: LiveQueueTable;
+  live_settings: LiveSettingTable;
+  live_events: LiveEventTable;
+  notifications: NotificationTable;
+  estimates: EstimateTable;
+  booking_messages: BookingMessageTable;
+  cancel_links: CancelLinkTable;
+  leaves: LeaveTable;
   user_prefs: UserPrefsTable;
 }

@@ -4,7 +4,7 @@ import { minutesAgo, minutesAhead } from '../dates';
 import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
-import { messages, notifyAll, sendOrFail } from '../sms';
+import { notifyAll, sendOrFail } from '../sms';
 import { requestLanguage } from '../smsTexts';
 import { badInput, tooMany } from '../wire';
 
@@ -69,7 +69,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const previous = user.pending_password_hash;
         await store.setPendingPassword(user.id, await hashPassword(password, config.passwordHashing));
         try {
-          await sendOrFail(sms, mobile, messages.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
+          await sendOrFail(sms, mobile, (m) => m.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
         } catch (error) {
           await store.setPendingPassword(user.id, previous);
           throw error;
@@ -86,7 +86,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           { since: minutesAgo(now, 60), max: limits.codesPerHour });
         if (id === null) throw tooMany('at most 3 codes an hour for one mobile number; try again later');
         try {
-          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), requestLanguage(req), req.log);
+          await sendOrFail(sms, mobile, (m) => m.code(code, limits.codeTtlMinutes), requestLanguage(req), req.log);
         } catch (error) {
           await store.deleteCode(id);
           throw error;
@@ -123,7 +123,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         await store.setLanguage(id, language);
         await sessions.start(req, reply, id);
         // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
-        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], async () => new Map([[mobile, language]]), req.log);
+        await notifyAll(sms, [{ to: mobile, text: (m) => m.password(password) }], async () => new Map([[mobile, language]]), req.log);
         return id;
       },
     },

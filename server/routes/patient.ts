@@ -10,8 +10,9 @@ import type { AppointmentRow } from '../store/queue';
 import type { UserRow } from '../store/accounts';
 import { weeklyMenu } from '../weeklyMenu';
 import { badInput, fixedSegment, forbidden, looseDateSegment, notFound } from '../wire';
+import { keyOf } from '../live/changes';
 
-function mine(appointment: AppointmentRow, user: UserRow): boolean {
+export function mine(appointment: AppointmentRow, user: UserRow): boolean {
   return appointment.patient_id === user.id || appointment.mobile === user.mobile;
 }
 
@@ -51,14 +52,19 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointmentId === 0) {
     requireOwnMobile(user, mobile);
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    return book(store, place, { patient_id: user.id, name: user.first_name, mobile }, ctx.nowIso);
+    const booked = await book(store, place, { patient_id: user.id, name: user.first_name, mobile }, ctx.nowIso);
+    if (booked) await ctx.deps.bookings.booked(booked);
+    return booked;
   }
   const appointment = await store.appointmentById(appointmentId);
   if (!appointment) throw notFound(`appointment ${appointmentId} not found`);
   if (!mine(appointment, user) || appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-  return (await move(store, appointment, place)) ? appointment.id : 0;
+  if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
+  if (!(await move(store, appointment, place, ctx.nowIso))) return 0;
+  await ctx.deps.bookings.moved(appointment.id);
+  return appointment.id;
 }
 
 type PatientOperation = 'GetAppointmentsMobile' | 'CancelAppointment' | 'SearchAny' | 'SetWeeklyMenuMobile' | 'SubmitUserWithAppointmentMobile';
@@ -89,14 +95,21 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     CancelAppointment: {
-      async run({ id: idOf, user, deps: { store } }) {
+      async run({ id: idOf, user, nowIso, deps: { store, bookings } }) {
         const id = idOf('id');
         const appointment = await store.appointmentById(id);
         if (!appointment) throw notFound(`appointment ${id} not found`);
         const schedule = await store.scheduleById(appointment.schedule_id);
         if (!mine(appointment, user) && schedule?.doctor_id !== user.id) throw forbidden(`appointment ${id} is someone else's`);
         if (appointment.state === 2) return 0;
-        return (await store.cancel(id)) ? 1 : 0;
+        const by = mine(appointment, user) ? 'patient' : 'clinic';
+        const done = await store.transaction(async (trx) => {
+          if (!(await store.cancel(id, by, nowIso, trx))) return 0;
+          await store.live.touchQueues(trx, [keyOf(appointment)], 'cancelled', nowIso);
+          return 1;
+        });
+        if (done) await bookings.cancelled(id);
+        return done;
       },
     },
     SearchAny: {

@@ -5,9 +5,11 @@ import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
 import type { Ctx, Deps, Handlers } from '../operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../schedule';
+import { closeOnLeave } from '../bookings/leave';
 import { owned, requireSelf } from '../security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../pictures';
-import { messages, notifyAll } from '../sms';
+import { notifyAll } from '../sms';
+import type { SmsTexts } from '../smsTexts';
 import { slotTiming } from '../dates';
 import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
@@ -40,14 +42,15 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
-    return store.cancelOpen(ids, ctx.today, null, trx);
+    await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
+    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
   });
   const notices = [];
   for (const a of cancelled) {
     const slot = await store.slotById(a.slot_id);
     notices.push({
       to: a.mobile,
-      text: messages.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+      text: (m: SmsTexts) => m.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
     });
   }
   await notifyAll(sms, notices, store.languagesOf, ctx.req.log);
@@ -83,7 +86,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SubmitUser: {
-      async run({ arg, id, text, mobile: mobileOf, email: emailOf, user, deps }) {
+      async run({ arg, id, text, mobile: mobileOf, email: emailOf, user, today, nowIso, deps }) {
         const { store } = deps;
         const firstName = text('firstName');
         const gender = readWords(arg('Gender')).trim().toLowerCase();
@@ -113,7 +116,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         await store.updateProfile(user.id, {
           first_name: firstName, gender: gender === 'male' ? 'Male' : 'Female', email, education, address, ...place,
           std_code: stdCode, registration_no: registrationNo === '' ? null : registrationNo, picture,
-        }, specialisations);
+        }, specialisations, (trx) => (user.user_type === 'D' ? store.live.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
         return user.id;
       },
     },
@@ -133,7 +136,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SaveClinic: {
-      async run({ arg, id, text, user, deps }) {
+      async run({ arg, id, text, user, today, nowIso, deps }) {
         const name = text('name');
         const address = text('address');
         const phone = phoneSegment(arg('mobile'));
@@ -150,7 +153,10 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
         if (clinicId === 0) return deps.store.createClinic(user.id, fields);
         owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        await deps.store.updateClinic(clinicId, fields);
+        await deps.store.transaction(async (trx) => {
+          await deps.store.updateClinic(clinicId, fields, trx);
+          await deps.store.live.touchDoctor(trx, user.id, today, nowIso);
+        });
         return clinicId;
       },
     },
@@ -178,7 +184,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     SaveWS: {
-      async run({ arg, id, text, user, deps: { store } }) {
+      async run({ arg, id, text, user, today, nowIso, deps: { store } }) {
         const clinicId = id('clinicId');
         const { start, end } = parseWorkingHours(text('timing'));
         requireSelf(user, id('drId'), 'drId');
@@ -187,9 +193,10 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
         const ids = await store.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
-        })));
+        })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
         if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
         if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
+        await closeOnLeave(store, user.id, ids, today, nowIso);
         return ids.length;
       },
     },

@@ -7,9 +7,11 @@ import type { Ctx, Handlers } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
-import { messages, notifyAll } from '../sms';
+import { notifyAll } from '../sms';
+import type { SmsTexts } from '../smsTexts';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
+import { changeState, closeWithWaiting } from '../live/changes';
 
 /** The signed-in doctor's schedule that runs on the given date. */
 async function queueOf(ctx: Ctx, wsId: number, date: string) {
@@ -94,15 +96,13 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
     ChangeAppStatus: {
       async run(ctx) {
         ctx.id('InOut');
-        const appointment = await appointmentOfMyQueue(ctx);
-        await ctx.deps.store.advanceState(appointment.id);
+        await changeState(ctx, await appointmentOfMyQueue(ctx), 'advance');
         return 1;
       },
     },
     ChangeAppReset: {
       async run(ctx) {
-        const appointment = await appointmentOfMyQueue(ctx);
-        await ctx.deps.store.setState(appointment.id, 0);
+        await changeState(ctx, await appointmentOfMyQueue(ctx), 'reset');
         return 1;
       },
     },
@@ -130,6 +130,7 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
+          await closeWithWaiting(ctx, store, trx, { scheduleId: schedule.id, date });
         });
         return 1;
       },
@@ -143,14 +144,15 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         const cancelled = await store.transaction(async (trx) => {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
-          return store.cancelOpen([schedule.id], date, date, trx);
+          await store.live.touchQueues(trx, [{ scheduleId: schedule.id, date }], 'closed', ctx.nowIso);
+          return store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
         });
         const slots = new Map((await store.slotsOf([schedule.id])).map((s) => [s.id, s]));
         await notifyAll(ctx.deps.sms, cancelled.map((a) => {
           const slot = slots.get(a.slot_id);
           return {
             to: a.mobile,
-            text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+            text: (m: SmsTexts) => m.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
           };
         }), ctx.deps.store.languagesOf, ctx.req.log);
         return cancelled.length + 1;

@@ -56,8 +56,10 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
         throw error;
       }
     },
-    async updateProfile(id: number, fields: ProfileFields, specialisationIds: number[]): Promise<void> {
+    /** Saves the profile; `alsoInTransaction` adds writes that must commit with it. */
+    async updateProfile(id: number, fields: ProfileFields, specialisationIds: number[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await alsoInTransaction?.(trx);
         await trx.updateTable('users').set(fields).where('id', '=', id).execute();
         await trx.deleteFrom('user_specialisations').where('user_id', '=', id).execute();
         if (specialisationIds.length > 0) {

@@ -1,10 +1,13 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { leavesStore } from './leaves';
+import { liveStore } from './live';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { prefsStore } from './prefs';
 import { queueStore } from './queue';
+import { remindersStore } from './reminders';
 import { searchStore } from './search';
 
 export function createStore({ db, engine }: Db) {
@@ -19,6 +22,8 @@ export function createStore({ db, engine }: Db) {
     ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(db),
+    live: liveStore(db, engine),
+    bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
   };
 }
 

@@ -71,8 +71,8 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
       const row = await db.insertInto('clinics').values({ owner_id: ownerId, ...fields }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
-    async updateClinic(id: number, fields: ClinicFields): Promise<void> {
-      await db.updateTable('clinics').set(fields).where('id', '=', id).execute();
+    async updateClinic(id: number, fields: ClinicFields, trx = db): Promise<void> {
+      await trx.updateTable('clinics').set(fields).where('id', '=', id).execute();
     },
     /** Deletes a clinic with its schedules; gives the ids of the schedules that went with it. */
     async deleteClinic(id: number, trx: Kysely<Database>): Promise<number[]> {
@@ -106,8 +106,9 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
      * Adds schedules unless one's hours overlap a schedule of its doctor on that day or its clinic
      * is gone. The checks and the inserts run under a lock per doctor and a row lock on each
      * clinic, so simultaneous saves, and a clinic's removal, happen one after another.
+     * `alsoInTransaction` adds writes that must commit with them.
      */
-    async addSchedules(schedules: NewSchedule[]): Promise<number[] | ScheduleRefusal> {
+    async addSchedules(schedules: NewSchedule[], alsoInTransaction?: (trx: Kysely<Database>) => Promise<void>): Promise<number[] | ScheduleRefusal> {
       return db.transaction().execute(async (trx) => {
         await lockKeys(trx, schedules.map((s) => `schedules-of-doctor:${s.doctor_id}`));
         for (const clinicId of new Set(schedules.map((s) => s.clinic_id))) {
@@ -115,6 +116,7 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
           if (!clinic) return 'no-clinic';
         }
         for (const schedule of schedules) if (await overlaps(trx, schedule)) return 'overlap';
+        await alsoInTransaction?.(trx);
         return this.createSchedules(schedules, trx);
       });
     },

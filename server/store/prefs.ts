@@ -14,10 +14,10 @@ export function prefsStore(db: Kysely<Database>) {
       const row = await db.selectFrom('user_prefs').select('language').where('user_id', '=', userId).executeTakeFirst();
       return row ? smsLanguage(row.language) : null;
     },
-    /** The language of each account among these mobile numbers; numbers without one are left out. */
-    async languagesOf(mobiles: readonly string[]): Promise<ReadonlyMap<string, SmsLanguage>> {
+    /** The language of each account among these mobile numbers (read in `trx`); numbers without one are left out. */
+    async languagesOf(mobiles: readonly string[], trx: Kysely<Database> = db): Promise<ReadonlyMap<string, SmsLanguage>> {
       if (mobiles.length === 0) return new Map();
-      const rows = await db.selectFrom('users').innerJoin('user_prefs', 'user_prefs.user_id', 'users.id')
+      const rows = await trx.selectFrom('users').innerJoin('user_prefs', 'user_prefs.user_id', 'users.id')
         .select(['users.mobile', 'user_prefs.language']).where('users.mobile', 'in', [...new Set(mobiles)]).execute();
       return new Map(rows.map((r) => [r.mobile, smsLanguage(r.language)]));
     },

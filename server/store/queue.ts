@@ -1,7 +1,8 @@
 // Queues: appointments on a schedule's dates, and the dates whose queue was closed.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { AppointmentTable, Database } from '../db/schema';
 import type { Engine } from '../db/index';
+import type { CancelledBy } from './live';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 
@@ -9,6 +10,16 @@ export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
 
 export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'>;
+
+/** The state a doctor's screen showed for a row ('waiting' for none), or null when not told. */
+export type ShownState = 'waiting' | 0 | 1 | 2 | null;
+
+type AppointmentUpdate = UpdateQueryBuilder<Database, 'appointments', 'appointments', UpdateResult>;
+
+function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate {
+  if (shown === null) return q;
+  return shown === 'waiting' ? q.where('state', 'is', null) : q.where('state', '=', shown);
+}
 
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
 
@@ -49,8 +60,8 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       }
     },
 
-    queue(scheduleId: number, date: string): Promise<AppointmentRow[]> {
-      return live(db).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+    queue(scheduleId: number, date: string, trx = db): Promise<AppointmentRow[]> {
+      return live(trx).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
     },
     async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
       if (scheduleIds.length === 0) return new Set();
@@ -70,8 +81,8 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       return row.id;
     },
     /** Moves an appointment to another slot as a waiting patient; a taken slot fails as in `book`. */
-    async move(id: number, place: SlotPlace, trx: Kysely<Database>): Promise<void> {
-      await trx.updateTable('appointments').set({ ...place, state: null }).where('id', '=', id).execute();
+    async move(id: number, place: SlotPlace, trx: Kysely<Database>, now: string): Promise<void> {
+      await trx.updateTable('appointments').set({ ...place, state: null, moved_at: now, sequence: sql<number>`sequence + 1` }).where('id', '=', id).execute();
     },
     async slotTaken(slotId: number, date: string, trx = db): Promise<boolean> {
       return (await live(trx).select('id').where('slot_id', '=', slotId).where('date', '=', date).executeTakeFirst()) !== undefined;
@@ -80,23 +91,37 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
     async appointmentById(id: number, trx = db): Promise<AppointmentRow | null> {
       return (await trx.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
     },
-    async setState(id: number, state: number): Promise<void> {
-      await db.updateTable('appointments').set({ state }).where('id', '=', id).execute();
+    /**
+     * Resets an appointment to 0 (not started). With `shown`, only while its state is still the
+     * one the doctor's screen showed: false when it no longer is, and nothing is written.
+     */
+    async resetState(id: number, shown: ShownState, now: string, trx = db): Promise<boolean> {
+      const res = await whereShown(trx.updateTable('appointments').set({ state: 0, reset_at: now }).where('id', '=', id), shown)
+        .executeTakeFirst();
+      return res.numUpdatedRows > 0n;
     },
-    /** Advances waiting/0 to 1 and 1 to 2 in one statement, so two quick taps give two steps. */
-    async advanceState(id: number): Promise<void> {
-      await db.updateTable('appointments')
-        .set({ state: sql<number>`case when state is null or state = 0 then 1 else 2 end` })
-        .where('id', '=', id).execute();
+    /**
+     * Advances waiting/0 to 1 and 1 to 2 in one statement, so two quick taps give two steps, and
+     * stamps when. With `shown`, as in `resetState`. Gives the new state, or null when refused.
+     */
+    async advanceState(id: number, shown: ShownState, now: string, trx = db): Promise<number | null> {
+      const waiting = sql<boolean>`state is null or state = 0`;
+      const row = await whereShown(trx.updateTable('appointments').set({
+        state: sql<number>`case when ${waiting} then 1 else 2 end`,
+        called_at: sql<string>`case when ${waiting} then ${now} else called_at end`,
+        completed_at: sql<string>`case when state = 1 then ${now} else completed_at end`,
+      }).where('id', '=', id), shown).returning('state').executeTakeFirst();
+      return row ? row.state : null;
     },
-    async cancel(id: number): Promise<boolean> {
-      const res = await db.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).where('cancelled', '=', 0).executeTakeFirst();
+    async cancel(id: number, by: CancelledBy, now: string, trx = db): Promise<boolean> {
+      const res = await trx.updateTable('appointments').set({ cancelled: 1, cancelled_at: now, cancelled_by: by })
+        .where('id', '=', id).where('cancelled', '=', 0).executeTakeFirst();
       return res.numUpdatedRows > 0n;
     },
     /** Cancels the appointments not yet completed in the schedules from a date on (one date when `to` is given). */
-    async cancelOpen(scheduleIds: number[], from: string, to: string | null, trx: Kysely<Database>): Promise<AppointmentRow[]> {
+    async cancelOpen(scheduleIds: number[], from: string, to: string | null, trx: Kysely<Database>, now: string): Promise<AppointmentRow[]> {
       if (scheduleIds.length === 0) return [];
-      let q = trx.updateTable('appointments').set({ cancelled: 1 })
+      let q = trx.updateTable('appointments').set({ cancelled: 1, cancelled_at: now, cancelled_by: 'clinic' })
         .where('schedule_id', 'in', scheduleIds).where('cancelled', '=', 0).where('date', '>=', from)
         .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]));
       if (to !== null) q = q.where('date', '<=', to);

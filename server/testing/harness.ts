@@ -11,6 +11,8 @@ import { memoryPictureStore } from '../pictures';
 import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../security';
 import { SmsError } from '../sms';
+import { LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import { requestAddress } from '../../src/providers/tolvaneservice/contract';
 
 /** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
 export const START = new Date('2018-12-19T04:00:00Z');
@@ -85,9 +87,13 @@ export interface Reply {
   cookie: string | null;
 }
 
-export async function createHarness(overrides: Partial<AppConfig> = {}) {
-  const db = await freshDatabase();
-  const sms = recordingSms();
+/**
+ * `shared` gives a second service on the database (and SMS recorder) of another harness: two
+ * instances behind one address, or the same service after a restart. Closing it leaves the database open.
+ */
+export async function createHarness(overrides: Partial<AppConfig> = {}, shared?: { db: Db; sms: ReturnType<typeof recordingSms> }) {
+  const db = shared?.db ?? await freshDatabase();
+  const sms = shared?.sms ?? recordingSms();
   let now = START;
   const clock = { now: () => now };
   const logs: string[] = [];
@@ -122,6 +128,12 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
     return get(['/tolvaneservice.svc', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), cookie, headers);
   }
 
+  /** Calls an endpoint of the live catalogue; `result` is the value under its result member. */
+  async function live(name: keyof LiveCatalogue & string, segments: Array<string | number>, cookie?: string | null, headers?: Record<string, string>) {
+    const reply = await get(requestAddress(LIVE_PATH, name, segments), cookie, headers);
+    return { ...reply, result: reply.body[`${name}Result`] as Json };
+  }
+
   /** Registers a user by the code sent to the mobile; gives the session cookie, id and SMS password. */
   async function register(type: 'D' | 'P', mobile: string, name = type === 'D' ? 'Asha Rao' : 'Ravi Kumar') {
     await op('GenerateOTPOrCoupon', [mobile]);
@@ -153,7 +165,8 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
 
   /** Counts rows of a table, to show that a refused request wrote nothing. */
   async function rowCounts(): Promise<Record<string, number>> {
-    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations', 'user_prefs'] as const;
+    const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
+      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'user_prefs'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
@@ -163,13 +176,15 @@ export async function createHarness(overrides: Partial<AppConfig> = {}) {
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, register, doctorWithSchedule, rowCounts, replyOf,
+    app, db, store, sms, logs, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf,
     setNow(date: Date) {
       now = date;
     },
+    /** Listens on a free port of 127.0.0.1, for requests that stream; gives the base address. */
+    listen: () => app.listen({ port: 0, host: '127.0.0.1' }),
     async close() {
       await app.close();
-      await db.close();
+      if (!shared) await db.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
+import type { BookingsClient } from '../providers/bookings/BookingsClient';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
@@ -26,6 +27,8 @@ export interface AppSettings {
 
 export interface AppDeps {
   service: TolvaneserviceProvider;
+  /** the booking endpoints beside the service (leave days) */
+  bookings: BookingsClient;
   store: KeyValueStore;
   toolkit: Toolkit;
   events: EventBus;

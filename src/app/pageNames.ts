@@ -14,6 +14,7 @@ export const PAGE_NAMES = [
   'DoctorprocessPage',
   'SettingsPage',
   'NotificationsPage',
+  'LeaveDaysPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -28,6 +28,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   DoctorprocessPage: screen(() => import('../pages/doctorprocess/DoctorprocessPage').then((m) => m.DoctorprocessPage), () => import('../pages/doctorprocess/DoctorprocessPage.vue')),
   SettingsPage: screen(() => import('../pages/settings/SettingsPage').then((m) => m.SettingsPage), () => import('../pages/settings/SettingsPage.vue')),
   NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
+  LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

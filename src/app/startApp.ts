@@ -10,6 +10,7 @@ import { loadPage } from './registry';
 import { droppable } from './droppable';
 import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
+import { BookingsClient } from '../providers/bookings/BookingsClient';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
@@ -75,8 +76,12 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
       if (operation !== 'Logout') onFailure(failure);
     },
   });
+  const bookings = new BookingsClient({
+    serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
+  });
   Object.assign(deps, {
     service,
+    bookings,
     store,
     toolkit,
     events,

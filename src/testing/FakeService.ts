@@ -2,7 +2,8 @@
 // answer each one, in any order, or set standing answers per operation.
 import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
 
-export const TEST_BASE_URL = 'https://service.test/tolvaneservice.svc';
+export const TEST_ORIGIN = 'https://service.test';
+export const TEST_BASE_URL = `${TEST_ORIGIN}/tolvaneservice.svc`;
 
 interface Pending {
   path: string;
@@ -16,10 +17,12 @@ export class FakeService {
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
+  /** Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside them as "bookings/Leaves". */
   readonly transport: Transport = (url) => {
-    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1) : url;
+    const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
+      : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
     this.requests.push(path);
-    const operation = path.split('/')[0] ?? '';
+    const operation = path.startsWith('bookings/') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

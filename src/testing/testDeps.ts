@@ -3,6 +3,8 @@
 import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
+import { BookingsClient } from '../providers/bookings/BookingsClient';
+import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
@@ -55,15 +57,13 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       logger: { info: (line) => void logLines.push(line) },
       onFailure: (failure, operation) => void failures.push(`${operation}: ${failure.kind}`),
     }),
+    bookings: undefined as unknown as BookingsClient,
   };
-  deps.service = new TolvaneserviceProvider({
-    baseUrl: TEST_BASE_URL,
-    transport: fake.transport,
-    logger: deps.logger,
-    onFailure: (failure, operation) => {
-      failures.push(`${operation}: ${failure.kind}`);
-      toolkit.dismissAllBusy();
-    },
-  });
+  const onFailure = (failure: ServiceFailure, operation: string) => {
+    failures.push(`${operation}: ${failure.kind}`);
+    toolkit.dismissAllBusy();
+  };
+  deps.service = new TolvaneserviceProvider({ baseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
+  deps.bookings = new BookingsClient({ serviceBaseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
   return deps;
 }

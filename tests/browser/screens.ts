@@ -336,3 +336,20 @@ export class NotificationsScreen {
     return this.page.getByRole('dialog', { name: 'Notifications' });
   }
 }
+
+/** The doctor's leave days (from the schedule list's "Leave days"). */
+export class LeaveDaysScreen {
+  constructor(readonly page: Page) {}
+  get root(): Locator {
+    return shownScreen(this.page);
+  }
+  get rows(): Locator {
+    return this.root.getByRole('list', { name: 'Leave days' }).getByRole('listitem');
+  }
+  async mark(from: string, to: string, reason = ''): Promise<void> {
+    await field(this.root, 'First day').fill(from);
+    await field(this.root, 'Last day').fill(to);
+    if (reason) await field(this.root, 'Reason (optional)').fill(reason);
+    await this.root.getByRole('button', { name: 'MARK LEAVE' }).click();
+  }
+}

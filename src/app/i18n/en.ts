@@ -219,6 +219,22 @@ export const TEXTS = [
   'Crop picture',
   'Picture to crop',
   'Crop',
+
+  // Leave days
+  'Leave days',
+  'No leave marked. Pick the first and last day above to mark one.',
+  'Pick the first and last day of the leave.',
+  'The leave ends before it begins.',
+  'A leave cannot begin before today.',
+  'Remove this leave? Patients can book these dates again.',
+  'Leave marked. No appointments were booked on these dates.',
+  'Leave removed.',
+  'Remove',
+  'First day',
+  'Last day',
+  'Reason (optional)',
+  'MARK LEAVE',
+  'Add to calendar',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -226,6 +242,8 @@ export const COUNTED_TEXTS = [
   '{count} slots (Each of {minutes} minutes)',
 
   '{count} patients are before of you.',
+
+  'Leave marked. {count} appointments cancelled; each patient gets an SMS.',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

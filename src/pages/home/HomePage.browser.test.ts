@@ -41,6 +41,22 @@ test.describe('HomePage', () => {
     await page.screenshot({ path: shotPath('patient-home.png'), fullPage: true });
   });
 
+  test('"Add to calendar" on a card downloads that appointment\'s calendar file', async ({ page, service }) => {
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(3) });
+    await startSignedIn(page, patientRecord);
+    const card = new HomeScreen(page).card(1);
+    const link = card.getByRole('link', { name: 'Add to calendar' });
+    await expect(link).toBeVisible();
+    await expect(link).toHaveAttribute('download', '');
+    expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await card.screenshot({ path: shotPath('home-card-calendar.png') });
+    // The file itself comes from the service (its name from its Content-Disposition): the
+    // journeys download it from the real one.
+    const download = page.waitForEvent('download');
+    await link.click();
+    expect(new URL((await download).url()).pathname).toBe(`/bookings/Calendar/${appointments(3)[1]!.Appointment.Id}`);
+  });
+
   test('says so when the patient has no appointments, and offers the search', async ({ page, service }) => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     await startSignedIn(page, patientRecord);

@@ -4,6 +4,7 @@
 // list is asked for again once the device is back online.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
+import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 import { MONTHS } from '../doctorprocess/queueDates';
@@ -160,6 +161,11 @@ export class HomePage extends MainPage {
       busy.dismiss();
       this.deps.toolkit.nav.push('HomePage');
     });
+  }
+
+  /** "Add to calendar": the appointment's calendar file, downloaded with the session's cookie. */
+  calendarAddress(entry: AppointmentEntry): string {
+    return calendarAddress(this.deps.settings.serviceBaseUrl, entry.Appointment?.Id ?? '');
   }
 
   doctorPicture(entry: AppointmentEntry): string {

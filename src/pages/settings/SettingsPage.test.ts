@@ -16,7 +16,7 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    ['signed in, tells the account', true, ['https://service.test/prefs/SetLanguage/hi']],
+    ['signed in, tells the account', true, ['prefs/SetLanguage/hi']],
     ['signed out, tells nobody', false, []],
   ])('choosing "हिन्दी" switches every open screen, keeps it on the phone and, %s', async (_case, signedIn, requests) => {
     const deps = makeTestDeps();

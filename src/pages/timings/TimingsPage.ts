@@ -32,6 +32,11 @@ export class TimingsPage extends MainPage {
     return entry.workingSchedule?.WorkingTime ?? '';
   }
 
+  /** "Leave days": the dates the doctor does not work. */
+  LeaveDays(): void {
+    this.deps.toolkit.nav.push('LeaveDaysPage');
+  }
+
   /** "ADD SLOT". */
   AddSlot(): void {
     this.deps.toolkit.nav.push('TimingPage');

@@ -204,6 +204,22 @@ const hi: Catalogue = {
   'Crop picture': 'फ़ोटो काटें',
   'Picture to crop': 'काटने के लिए फ़ोटो',
   'Crop': 'काटें',
+
+  'Leave days': 'छुट्टी के दिन',
+  'No leave marked. Pick the first and last day above to mark one.': 'कोई छुट्टी नहीं लगी है। लगाने के लिए ऊपर पहला और आख़िरी दिन चुनें।',
+  'Pick the first and last day of the leave.': 'छुट्टी का पहला और आख़िरी दिन चुनें।',
+  'The leave ends before it begins.': 'छुट्टी शुरू होने से पहले ही ख़त्म हो रही है।',
+  'A leave cannot begin before today.': 'छुट्टी आज से पहले शुरू नहीं हो सकती।',
+  'Remove this leave? Patients can book these dates again.': 'यह छुट्टी हटाएँ? मरीज़ इन दिनों के लिए फिर से बुक कर सकेंगे।',
+  'Leave marked. No appointments were booked on these dates.': 'छुट्टी लग गई। इन दिनों कोई अपॉइंटमेंट बुक नहीं था।',
+  'Leave removed.': 'छुट्टी हटा दी गई।',
+  'Remove': 'हटाएँ',
+  'First day': 'पहला दिन',
+  'Last day': 'आख़िरी दिन',
+  'Reason (optional)': 'कारण (ज़रूरी नहीं)',
+  'MARK LEAVE': 'छुट्टी लगाएँ',
+  'Add to calendar': 'कैलेंडर में जोड़ें',
+  'Leave marked. {count} appointments cancelled; each patient gets an SMS.': { one: 'छुट्टी लग गई। {count} अपॉइंटमेंट रद्द हुआ; मरीज़ को SMS जाएगा।', other: 'छुट्टी लग गई। {count} अपॉइंटमेंट रद्द हुए; हर मरीज़ को SMS जाएगा।' },
 };
 
 export default hi;

@@ -1,0 +1,101 @@
+// The evening's reminders for a day of 10,000 appointments: the time for two service instances on
+// one database to claim every due reminder and hand it to the gateway, and that none goes twice.
+// The engine is the one DATABASE_URL names (PostgreSQL) or SQLite in a temporary file; each
+// instance has its own connection pool. Runs alone with `npx tsx bench/reminders.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createOutbox } from '../server/bookings/outbox';
+import { DEFAULT_OUTBOX } from '../server/config';
+import { addDays, instantOf, localNow, weekDay } from '../server/dates';
+import { openDatabase, type Db } from '../server/db/index';
+import { freshDatabase } from '../server/testing/harness';
+import { cutSlots, MAX_SLOTS } from '../server/schedule';
+import { createStore, type Store } from '../server/store/index';
+
+const TIME_ZONE = 'Asia/Kolkata';
+const APPOINTMENTS = 10_000;
+const BOOKED_AT = new Date('2030-01-02T04:00:00Z');
+const CHUNK = 500;
+
+async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+}
+
+/** Tomorrow's schedules holding 10,000 booked slots, each with its reminder due at 18:00 today. */
+async function seed(store: Store, tomorrow: string): Promise<Date> {
+  const created = BOOKED_AT.toISOString();
+  const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
+  const doctorId = (await store.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
+  const clinicId = await store.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
+  const perSchedule = Math.min(MAX_SLOTS, 250);
+  const schedules = Math.ceil(APPOINTMENTS / perSchedule);
+  const ids = await store.createSchedules(Array.from({ length: schedules }, () => ({
+    doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(tomorrow), start_min: 480, end_min: 1200, slots: cutSlots(480, 1200, perSchedule),
+  })));
+  const slots = (await store.slotsOf(ids)).slice(0, APPOINTMENTS);
+  await inChunks(slots.map((s, i) => ({
+    schedule_id: s.schedule_id, slot_id: s.id, date: tomorrow, token: s.token, patient_id: null, name: `Patient ${i}`,
+    mobile: `9${String(i).padStart(9, '0')}`, state: null, cancelled: 0, created_at: created,
+  })), (chunk) => store.db.insertInto('appointments').values(chunk).execute());
+  const appointments = await store.db.selectFrom('appointments').innerJoin('slots', 'slots.id', 'appointments.slot_id')
+    .select(['appointments.id', 'appointments.mobile', 'appointments.token', 'slots.start_min']).execute();
+  const due = instantOf(addDays(tomorrow, -1), 18 * 60, TIME_ZONE);
+  await inChunks(appointments, (chunk) => store.bookings.enqueue(chunk.map((a) => ({
+    appointment_id: a.id, kind: 'reminder', sequence: 0, mobile: a.mobile, created_at: created, due_at: due.toISOString(),
+    not_after: instantOf(tomorrow, a.start_min, TIME_ZONE).toISOString(),
+    vars: JSON.stringify({ doctor: 'Asha Rao', clinic: 'Sunrise Clinic', day: 'Thu', date: tomorrow, time: '8:00 AM', token: a.token }),
+  }))));
+  return due;
+}
+
+export async function runRemindersBench(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<boolean> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-reminders-bench-'));
+  // Two pools on one database: a database of its own on the PostgreSQL server, or a file.
+  let first: Db;
+  let second: Db;
+  if (process.env.DATABASE_URL) {
+    first = await freshDatabase();
+    second = await openDatabase({ engine: 'postgres', url: first.url!, poolSize: 10 });
+  } else {
+    first = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
+    second = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
+  }
+  try {
+    const store = createStore(first);
+    const tomorrow = addDays(localNow(BOOKED_AT, TIME_ZONE).date, 1);
+    const due = await seed(store, tomorrow);
+    const handed = new Map<string, number>();
+    const gateway = { send: async (to: string) => void handed.set(to, (handed.get(to) ?? 0) + 1) };
+    const clock = { now: () => due };
+    const log = { warn: () => undefined, error: (o: unknown) => write(`  error: ${String((o as { err?: unknown }).err ?? o)}`) };
+    const outboxes = [first, second].map((db, i) => createOutbox({
+      store: createStore(db), sms: gateway, clock, timeZone: TIME_ZONE, publicUrl: 'http://localhost:8100',
+      settings: DEFAULT_OUTBOX, log, instance: `instance-${i + 1}`,
+    }));
+    const started = performance.now();
+    const counts = await Promise.all(outboxes.map((o) => o.runOnce()));
+    const ms = performance.now() - started;
+    const twice = [...handed.values()].filter((n) => n > 1).length;
+    const ok = handed.size === APPOINTMENTS && twice === 0;
+    write(`\nReminders (${first.engine}): ${APPOINTMENTS.toLocaleString('en')} due at 18:00, two instances`);
+    write(`  claimed and handed to the gateway in ${(ms / 1000).toFixed(2)} s (${Math.round(APPOINTMENTS / (ms / 1000))} per second); ` +
+      `instance shares ${counts.join(' + ')}`);
+    write(`  ${handed.size} patients texted, ${twice} twice: ${ok ? 'each exactly once' : 'NOT EACH EXACTLY ONCE'}`);
+    return ok;
+  } finally {
+    await second.close();
+    await first.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  runRemindersBench().then((ok) => {
+    if (!ok) process.exitCode = 1;
+  }).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  });
+}

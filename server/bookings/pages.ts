@@ -1,0 +1,77 @@
+// What the bookings serve beside their catalogue: an appointment's calendar file, and the page
+// of a one-tap cancel link (which works without signing in). Same cross-site check and session
+// as the catalogue's operations; the service's security headers come from its hooks.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
+import type { Deps } from '../operations';
+import { mine } from '../routes/patient';
+import { crossSiteReason, unauthorized } from '../security';
+import type { UserRow } from '../store/accounts';
+import { forbidden, idSegment, notFound } from '../wire';
+import { appointmentCalendar } from './calendar';
+import { cancelDigest, cancellable } from './links';
+import { bookingVars } from './messages';
+import { cancelledPage, invalidPage, keptPage, questionPage } from './page';
+
+type Params = { Params: Record<string, string> };
+
+export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { store, config } = deps;
+
+  /** Runs `work` with the signed-in user (null when `open`) once the request passed the checks. */
+  const checked = (open: boolean, work: (req: FastifyRequest<Params>, reply: FastifyReply, user: UserRow | null, now: Date) => Promise<unknown>) =>
+    async (req: FastifyRequest<Params>, reply: FastifyReply) => {
+      const refusal = crossSiteReason(req);
+      if (refusal) throw forbidden(refusal);
+      const user = await deps.sessions.current(req, reply);
+      if (!open && !user) throw unauthorized();
+      return work(req, reply, user, deps.clock.now());
+    };
+
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    // Under "no-referrer" a browser posts the page's form with "Origin: null", which the
+    // cross-site check refuses; the page links nowhere else, so its address stays on this origin.
+    reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(body);
+  /** The page of a link that cannot be used: the same whatever the reason, so it tells nothing. */
+  const invalid = (reply: FastifyReply) => html(reply, invalidPage(), 404);
+
+  app.get(`${CALENDAR_PATH}/:id`, checked(false, async (req, reply, user, now) => {
+    const id = idSegment(req.params.id ?? '', 'appointmentId');
+    const row = await store.appointmentById(id);
+    if (!row) throw notFound(`appointment ${id} not found`);
+    if (!mine(row, user!)) throw forbidden(`appointment ${id} is someone else's`);
+    const a = await store.bookings.appointmentDetails(id);
+    if (!a) throw notFound(`appointment ${id} not found`);
+    return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
+      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now }));
+  }));
+
+  app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+    const token = req.params.token ?? '';
+    const a = await cancellable(store, cancelDigest(token), now, config.timeZone);
+    if (!a) return invalid(reply);
+    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`));
+  }));
+
+  await app.register(async (scope) => {
+    // The page's form posts an empty urlencoded body; nothing in it is read.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, null));
+    scope.post(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+      const digest = cancelDigest(req.params.token ?? '');
+      const a = await cancellable(store, digest, now, config.timeZone);
+      if (!a || !digest) return invalid(reply);
+      const nowIso = now.toISOString();
+      const done = await store.transaction(async (trx) => {
+        if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
+        if (!(await store.cancel(a.id, 'patient', nowIso, trx))) return false;
+        await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
+        return true;
+      });
+      if (!done) return invalid(reply);
+      await deps.bookings.cancelled(a.id);
+      return html(reply, cancelledPage(bookingVars(a)));
+    }));
+  });
+
+  app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (_req, reply) => html(reply, keptPage())));
+}

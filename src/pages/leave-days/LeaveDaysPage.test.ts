@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../../testing/FakeService';
+import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { LEAVE_TEXT, LeaveDaysPage, leaveDate } from './LeaveDaysPage';
+
+let deps: TestDeps;
+let page: LeaveDaysPage;
+const LEAVE = { id: 7, from: '2018-12-20', to: '2018-12-22', reason: 'Conference', removable: true };
+
+beforeEach(async () => {
+  deps = makeTestDeps();
+  page = new LeaveDaysPage(deps);
+  void page.created();
+  await deps.fake.reply('bookings/Leaves', { LeavesResult: [LEAVE] });
+});
+
+describe('LeaveDaysPage', () => {
+  it('lists the leaves to come', () => {
+    expect(deps.fake.requests).toEqual(['bookings/Leaves']);
+    expect(page.leaves).toEqual([LEAVE]);
+    expect(page.rowTitle(LEAVE)).toBe('20 Dec 2018 – 22 Dec 2018');
+    expect(page.rowTitle({ ...LEAVE, to: LEAVE.from })).toBe('20 Dec 2018');
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
+  it('marks a range as leave with its reason, tells how many appointments went, and reloads', async () => {
+    page.set('from', '2018-12-24');
+    expect(page.form.to).toBe('2018-12-24');
+    page.set('to', '2018-12-26');
+    page.set('reason', '  Family wedding ');
+    void page.mark();
+    await flush();
+    expect(deps.fake.open).toEqual(['bookings/Leave/2018-12-24/2018-12-26/Family%20wedding']);
+    await deps.fake.reply('bookings/Leave', { LeaveResult: { id: 8, cancelled: 3 } });
+    expect(deps.toolkit.toasts).toEqual(['Leave marked. 3 appointments cancelled; each patient gets an SMS.']);
+    expect(page.form).toEqual({ from: '', to: '', reason: '' });
+    expect(await deps.store.get('WeeklyTimings')).toBeNull();
+    expect(deps.fake.open).toEqual(['bookings/Leaves']);
+  });
+
+  it.each([
+    ['no dates', '', '', LEAVE_TEXT.missing],
+    ['a range ending before it begins', '2018-12-24', '2018-12-23', LEAVE_TEXT.backwards],
+    ['a first day before today', '2018-12-18', '2018-12-20', LEAVE_TEXT.past],
+  ])('sends nothing for %s', async (_what, from, to, message) => {
+    page.form = { from, to, reason: '' };
+    await page.mark();
+    expect(deps.toolkit.toasts).toEqual([message]);
+    expect(deps.fake.requests).toEqual(['bookings/Leaves']);
+  });
+
+  it('removes a leave once confirmed', async () => {
+    void page.remove(LEAVE);
+    expect(deps.toolkit.dialogs[0]?.options.title).toBe(LEAVE_TEXT.confirmRemove);
+    const dialog = deps.toolkit.dialogs[0];
+    if (dialog?.kind === 'confirm') dialog.answer(true);
+    await flush();
+    await deps.fake.reply('bookings/LeaveRemove/7', { LeaveRemoveResult: { removed: 7 } });
+    expect(deps.toolkit.toasts).toEqual([LEAVE_TEXT.removed]);
+    await deps.fake.reply('bookings/Leaves', { LeavesResult: [] });
+    expect(page.leaves).toEqual([]);
+  });
+
+  it('leaves the list as it was when the service refuses', async () => {
+    page.form = { from: '2018-12-24', to: '2018-12-24', reason: '' };
+    void page.mark();
+    await flush();
+    await deps.fake.fail('bookings/Leave');
+    expect(deps.failures).toEqual(['Leave: unreachable']);
+    expect(deps.toolkit.toasts).toEqual([]);
+    expect(page.leaves).toEqual([LEAVE]);
+    expect(page.form.from).toBe('2018-12-24');
+  });
+
+  it.each([['2018-12-20', '20 Dec 2018'], ['2019-01-05', '5 Jan 2019']])('writes %s as %s', (iso, text) => {
+    expect(leaveDate(iso)).toBe(text);
+  });
+});

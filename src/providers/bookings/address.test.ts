@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { bookingsBaseUrl, calendarAddress } from './address';
+
+describe('booking addresses', () => {
+  it.each([
+    ['/tolvaneservice.svc', '/bookings', '/bookings/Calendar/12'],
+    ['https://clinic.example/tolvaneservice.svc', 'https://clinic.example/bookings', 'https://clinic.example/bookings/Calendar/12'],
+    ['https://clinic.example/app/tolvaneservice.svc', 'https://clinic.example/app/bookings', 'https://clinic.example/app/bookings/Calendar/12'],
+  ])('beside %s: %s, and %s for a calendar file', (service, base, calendar) => {
+    expect(bookingsBaseUrl(service)).toBe(base);
+    expect(calendarAddress(service, 12)).toBe(calendar);
+  });
+});
