@@ -1,7 +1,7 @@
 // The root of the app: the navigation root at start, the side menu's header and entries, the
 // floating Queue button, and logout. It keeps an in-memory copy of the stored user record,
 // read at start and again on each "SetUserObj".
-import { Observable } from './Page';
+import { Observable, subscribeAll } from './Page';
 import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
@@ -50,12 +50,7 @@ export class MyApp extends Observable {
 
   /** The shell's texts change with the language, as a screen's do. */
   override subscribe(listener: () => void): () => void {
-    const own = super.subscribe(listener);
-    const language = this.deps.i18n.subscribe(listener);
-    return () => {
-      own();
-      language();
-    };
+    return subscribeAll(listener, super.subscribe(listener), this.deps.i18n);
   }
 
   /** Stops listening for "SetUserObj" (the app is being started afresh). */

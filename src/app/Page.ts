@@ -22,6 +22,17 @@ export class Observable {
   }
 }
 
+/**
+ * Subscribes `listener` to each source as well; the function returned ends every subscription,
+ * `own` (a subscription already made) included.
+ */
+export function subscribeAll(listener: () => void, own: () => void, ...sources: Array<Pick<Observable, 'subscribe'>>): () => void {
+  const ends = [own, ...sources.map((source) => source.subscribe(listener))];
+  return () => {
+    for (const end of ends) end();
+  };
+}
+
 export abstract class Page extends Observable {
   constructor(
     protected readonly deps: AppDeps,
@@ -32,12 +43,7 @@ export abstract class Page extends Observable {
 
   /** A view hears of the screen's changes and of each switch of language (its texts change). */
   override subscribe(listener: () => void): () => void {
-    const own = super.subscribe(listener);
-    const language = this.deps.i18n.subscribe(listener);
-    return () => {
-      own();
-      language();
-    };
+    return subscribeAll(listener, super.subscribe(listener), this.deps.i18n);
   }
 
   /** The text of a catalogue key in the language in use. */
