@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
 import { messages, messagesIn, smsLanguage, type Message } from './smsTexts';
+import { cancelledPage, invalidPage, keptPage, questionPage } from './bookings/page';
 
 let h: Harness;
 let registered = 0;
@@ -95,4 +96,18 @@ describe('SMS texts', () => {
       for (const value of en.match(/123456|Secret123|Asha|Sunrise|10:00 AM|https:\S+|\b(?:3|4|15)\b/g) ?? []) expect(hi, en).toContain(value);
     }
   });
+
+  it.each([
+    ['the question', (l: 'en' | 'hi') => questionPage(VARS, '/bookings/c/x', l), 'Cancel your appointment with Dr. Asha', 'डॉ. Asha के साथ 19 Dec 2018, 10:00 AM का अपॉइंटमेंट रद्द करें?'],
+    ['the cancelled page', (l: 'en' | 'hi') => cancelledPage(VARS, l), 'is cancelled.', 'रद्द हो गया है।'],
+    ['the kept page', (l: 'en' | 'hi') => keptPage(l), 'stays booked', 'बना हुआ है'],
+    ['the invalid link', (l: 'en' | 'hi') => invalidPage(l), 'can no longer be used', 'काम नहीं करता'],
+  ])('writes %s of a cancel link in either language, saying which', (_case, render, english, hindi) => {
+    expect(render('en')).toContain('<html lang="en">');
+    expect(render('en')).toContain(english);
+    expect(render('hi')).toContain('<html lang="hi">');
+    expect(render('hi')).toContain(hindi);
+  });
 });
+
+const VARS = { doctor: 'Asha', clinic: 'Sunrise', day: 'Wed', date: '19 Dec 2018', time: '10:00 AM', token: 4 };

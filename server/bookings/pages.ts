@@ -11,6 +11,7 @@ import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
 import { cancelDigest, cancellable } from './links';
 import { bookingVars } from './messages';
+import { requestLanguage } from '../smsTexts';
 import { cancelledPage, invalidPage, keptPage, questionPage } from './page';
 
 type Params = { Params: Record<string, string> };
@@ -33,7 +34,9 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     // cross-site check refuses; the page links nowhere else, so its address stays on this origin.
     reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(body);
   /** The page of a link that cannot be used: the same whatever the reason, so it tells nothing. */
-  const invalid = (reply: FastifyReply) => html(reply, invalidPage(), 404);
+  const invalid = (req: FastifyRequest, reply: FastifyReply) => html(reply, invalidPage(requestLanguage(req)), 404);
+  /** The page of an appointment reads in its patient's language (else the one the browser asks in). */
+  const languageOf = async (req: FastifyRequest, mobile: string) => (await store.languagesOf([mobile])).get(mobile) ?? requestLanguage(req);
 
   app.get(`${CALENDAR_PATH}/:id`, checked(false, async (req, reply, user, now) => {
     const id = idSegment(req.params.id ?? '', 'appointmentId');
@@ -49,8 +52,8 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
     const a = await cancellable(store, cancelDigest(token), now, config.timeZone);
-    if (!a) return invalid(reply);
-    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`));
+    if (!a) return invalid(req, reply);
+    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`, await languageOf(req, a.mobile)));
   }));
 
   await app.register(async (scope) => {
@@ -59,7 +62,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     scope.post(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
       const digest = cancelDigest(req.params.token ?? '');
       const a = await cancellable(store, digest, now, config.timeZone);
-      if (!a || !digest) return invalid(reply);
+      if (!a || !digest) return invalid(req, reply);
       const nowIso = now.toISOString();
       const done = await store.transaction(async (trx) => {
         if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
@@ -67,11 +70,11 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
         return true;
       });
-      if (!done) return invalid(reply);
+      if (!done) return invalid(req, reply);
       await deps.bookings.cancelled(a.id);
-      return html(reply, cancelledPage(bookingVars(a)));
+      return html(reply, cancelledPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
   });
 
-  app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (_req, reply) => html(reply, keptPage())));
+  app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (req, reply) => html(reply, keptPage(requestLanguage(req)))));
 }
