@@ -1,6 +1,7 @@
 // The base of every screen controller: state lives on the instance, and views learn of changes
 // through `subscribe` (see useController.ts). Nothing here knows about Vue.
 import type { AppDeps } from './deps';
+import type { NoticeBoard } from './notices';
 import type { StoreKey } from './store';
 import type { BusyIndicator, NavParams } from './toolkit';
 
@@ -57,6 +58,9 @@ export abstract class Page extends Observable {
   /** Runs each time the screen is about to be shown, the first time included. */
   willEnter(): void | Promise<void> {}
 
+  /** Runs once when the screen has left the navigation stack (stop listening to live changes). */
+  dispose(): void {}
+
   /** A named parameter given by the screen that opened this one. */
   protected param<T = unknown>(name: string): T | undefined {
     return this.params[name] as T | undefined;
@@ -86,6 +90,12 @@ export abstract class Page extends Observable {
 
 /** A main screen: its header carries the bell (notifications) and the cog (settings). */
 export abstract class MainPage extends Page {
+  /** The user's notifications, followed from now on (the bell shows how many are unread). */
+  followNotices(): NoticeBoard {
+    this.deps.notices.start();
+    return this.deps.notices;
+  }
+
   /** The notifications pop-over, anchored at the tapped button. */
   presentNotifications(anchor: Element | null): void {
     this.deps.toolkit.popover('NotificationsPage', anchor);

@@ -5,6 +5,9 @@ import type { TolvaneserviceProvider } from '../providers/tolvaneservice/Tolvane
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
+import type { LiveApi } from '../providers/live/LiveClient';
+import type { LiveFeed } from './liveFeed';
+import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
 import type { Translator } from './i18n/translator';
 import type { LanguageMemory } from './i18n/memory';
@@ -29,6 +32,11 @@ export interface AppDeps {
   service: TolvaneserviceProvider;
   /** the booking endpoints beside the service (leave days) */
   bookings: BookingsClient;
+  /** The live queue's endpoints (estimates, pace, status, past, notifications). */
+  live: LiveApi;
+  /** The signed-in user's live events. */
+  feed: LiveFeed;
+  notices: NoticeBoard;
   store: KeyValueStore;
   toolkit: Toolkit;
   events: EventBus;

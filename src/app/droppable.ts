@@ -19,10 +19,10 @@ export function droppable(store: KeyValueStore, transport: Transport) {
       set: (key, value) => (dropped ? Promise.resolve() : store.set(key, value)),
       clear: () => (dropped ? Promise.resolve() : store.clear()),
     } as KeyValueStore,
-    transport: ((url) =>
+    transport: ((url, options) =>
       dropped
         ? never()
-        : transport(url).then(
+        : transport(url, options).then(
             (reply) => (dropped ? never() : reply),
             (error: unknown) => (dropped ? never() : Promise.reject(error)),
           )) as Transport,

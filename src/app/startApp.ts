@@ -13,6 +13,10 @@ import { IndexedDbStore, type KeyValueStore } from './store';
 import { BookingsClient } from '../providers/bookings/BookingsClient';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
+import { LiveClient, liveBaseUrl } from '../providers/live/LiveClient';
+import { LIVE_EVENTS_PATH, LIVE_PATH } from '../providers/live/catalogue';
+import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
+import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
@@ -31,7 +35,24 @@ export interface StartOptions {
   transport?: Transport;
   logger?: Logger;
   languageMemory?: LanguageMemory;
+  /** The live event stream (EventSource by default). */
+  openStream?: OpenStream;
 }
+
+const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
+
+/** The page shown again, or the network back. */
+const browserWakeups: Wakeups = (wake) => {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') wake();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('online', wake);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('online', wake);
+  };
+};
 
 export interface RunningApp {
   shell: MyApp;
@@ -79,9 +100,24 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   const bookings = new BookingsClient({
     serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
   });
+  const live = new LiveClient({
+    baseUrl: liveBaseUrl(options.settings.serviceBaseUrl),
+    transport: guard.transport,
+    logger,
+    onFailure: (failure) => onFailure(failure),
+  });
+  const feed = new EventStreamFeed({
+    url: liveBaseUrl(options.settings.serviceBaseUrl) + LIVE_EVENTS_PATH.slice(LIVE_PATH.length),
+    open: options.openStream ?? openEventSource,
+    wakeups: browserWakeups,
+    logger,
+  });
   Object.assign(deps, {
     service,
     bookings,
+    live,
+    feed,
+    notices: new NoticeBoard(live, feed),
     store,
     toolkit,
     events,
@@ -127,6 +163,8 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
       texts.stop();
       guard.drop();
       window.removeEventListener('online', onOnline);
+      feed.stop();
+      deps.notices.stop();
       backHistory.stop();
       shell.stop();
       if (mounted) vue.unmount();

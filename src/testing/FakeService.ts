@@ -1,6 +1,6 @@
 // A service stand-in behind the real client: it records every request path and lets the test
 // answer each one, in any order, or set standing answers per operation.
-import { ServiceFailure, type Transport } from '../providers/tolvaneservice/transport';
+import { ServiceFailure, type RequestOptions, type Transport } from '../providers/tolvaneservice/transport';
 
 export const TEST_ORIGIN = 'https://service.test';
 export const TEST_BASE_URL = `${TEST_ORIGIN}/tolvaneservice.svc`;
@@ -14,14 +14,17 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
+  /** The headers each request carried, in the order of `requests` (empty when none). */
+  readonly headers: Array<Readonly<Record<string, string>>> = [];
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
   /** Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside them as "bookings/Leaves". */
-  readonly transport: Transport = (url) => {
+  readonly transport: Transport = (url, options?: RequestOptions) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
     this.requests.push(path);
+    this.headers.push(options?.headers ?? {});
     const operation = path.startsWith('bookings/') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
@@ -45,6 +48,12 @@ export class FakeService {
   /** Fail the oldest open request of `prefix` (matched as by `reply`). */
   async fail(prefix: string, kind: 'unreachable' | 'session-ended' = 'unreachable'): Promise<void> {
     this.take(prefix).reject(new ServiceFailure(kind, 'test failure'));
+    await flush();
+  }
+
+  /** Refuse the oldest open request whose path starts with `prefix`, as the service does with a 4xx. */
+  async refuse(prefix: string, status: number, reason?: string): Promise<void> {
+    this.take(prefix).reject(new ServiceFailure('refused', `status ${status}`, status, reason));
     await flush();
   }
 

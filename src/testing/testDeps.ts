@@ -8,6 +8,8 @@ import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
+import { FakeFeed, FakeLive } from './FakeLive';
+import { NoticeBoard } from '../app/notices';
 import { FakePhotoDevice } from './FakePhotoDevice';
 import { createTranslator } from '../app/i18n/languages';
 import { memoryLanguageMemory } from '../app/i18n/memory';
@@ -18,6 +20,8 @@ export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
   store: MemoryStore;
   fake: FakeService;
+  live: FakeLive;
+  feed: FakeFeed;
   photo: FakePhotoDevice;
   i18n: CatalogueTranslator;
   languageMemory: ReturnType<typeof memoryLanguageMemory>;
@@ -31,12 +35,17 @@ export interface TestDeps extends AppDeps {
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const fake = new FakeService();
   const toolkit = new FakeToolkit();
+  const live = new FakeLive();
+  const feed = new FakeFeed();
   const logLines: string[] = [];
   const failures: string[] = [];
   let current = now;
   const deps: TestDeps = {
     fake,
     toolkit,
+    live,
+    feed,
+    notices: new NoticeBoard(live, feed),
     photo: new FakePhotoDevice(),
     store: new MemoryStore(),
     events: new EventBus(),

@@ -37,6 +37,10 @@ export function runHook(name: PageName, hook: () => void | Promise<void>): void 
   }
 }
 
+function disposeAll(left: readonly StackEntry[]): void {
+  for (const entry of left) runHook(entry.name, () => entry.page.dispose());
+}
+
 export class NavStack implements Navigation {
   readonly entries = shallowReactive<StackEntry[]>([]);
   private queue: Promise<void> = Promise.resolve();
@@ -84,7 +88,7 @@ export class NavStack implements Navigation {
   private popTo(depth: number): void {
     const keep = Math.max(depth + 1, 1);
     if (this.entries.length <= keep) return;
-    this.entries.splice(keep);
+    disposeAll(this.entries.splice(keep));
     const revealed = this.top;
     if (revealed) runHook(revealed.name, () => revealed.page.willEnter());
   }
@@ -92,7 +96,7 @@ export class NavStack implements Navigation {
   private async open(name: PageName, params: NavParams, isRoot: boolean): Promise<void> {
     const { page, view } = await this.createPage(name, params);
     const entry: StackEntry = markRaw({ key: nextKey++, name, page: markRaw(page), view: markRaw(view), isRoot });
-    if (isRoot) this.entries.splice(0, this.entries.length, entry);
+    if (isRoot) disposeAll(this.entries.splice(0, this.entries.length, entry));
     else this.entries.push(entry);
     runHook(name, () => page.created());
     runHook(name, () => page.willEnter());

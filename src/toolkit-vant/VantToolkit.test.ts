@@ -15,6 +15,9 @@ class Probe extends Page {
   willEnter(): void {
     Probe.log.push(`willEnter ${String(this.param('n'))}`);
   }
+  dispose(): void {
+    Probe.log.push(`dispose ${String(this.param('n'))}`);
+  }
 }
 
 function makeToolkit() {
@@ -38,7 +41,18 @@ describe('navigation stack', () => {
     toolkit.nav.pop();
     await toolkit.nav.settled();
     expect((toolkit.nav.top!.page as Probe).count).toBe(5);
-    expect(Probe.log).toEqual(['created 1', 'willEnter 1', 'created 2', 'willEnter 2', 'willEnter 1']);
+    expect(Probe.log).toEqual(['created 1', 'willEnter 1', 'created 2', 'willEnter 2', 'dispose 2', 'willEnter 1']);
+  });
+
+  it('every screen that leaves the stack, by pop or by set-root, is disposed once', async () => {
+    const { toolkit } = makeToolkit();
+    toolkit.nav.setRoot('HomePage', { n: 1 });
+    toolkit.nav.push('SearchLocationPage', { n: 2 });
+    toolkit.nav.push('TripDetailPage', { n: 3 });
+    toolkit.nav.pop();
+    toolkit.nav.setRoot('LoginPage', { n: 4 });
+    await toolkit.nav.settled();
+    expect(Probe.log.filter((line) => line.startsWith('dispose'))).toEqual(['dispose 3', 'dispose 1', 'dispose 2']);
   });
 
   it('set-root replaces the whole stack; pop on the root does nothing', async () => {

@@ -235,6 +235,35 @@ export const TEXTS = [
   'Reason (optional)',
   'MARK LEAVE',
   'Add to calendar',
+
+  // The live queue
+  'Notifications, {count} unread',
+  'This patient was updated on another device.',
+  'Doctor hasn\'t started yet',
+  'Running about {minutes} min late',
+  'Paused until {time}',
+  '{minutes} min per patient today · {waiting} waiting',
+  'last patient around {time}',
+  'about {from}–{to} min',
+  '{minutes} min',
+  'Running late',
+  'Pause',
+  'Resume',
+  'Until {time}',
+  'Off',
+  '{count} ahead',
+  'Queue pace',
+  '“Your turn is near” text',
+  'Cancelled by you',
+  'Cancelled by the clinic',
+  'Not seen',
+  'Your turn in',
+  'Past',
+  'Dr. {name} · Token {token}',
+  'Pull to refresh',
+  'Release to refresh',
+  'Refreshing…',
+  'Up to date',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -244,6 +273,8 @@ export const COUNTED_TEXTS = [
   '{count} patients are before of you.',
 
   'Leave marked. {count} appointments cancelled; each patient gets an SMS.',
+
+  '{count} patients are still waiting.',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -1,7 +1,10 @@
 // The doctor's working screen: the weekly timings (cached on the device, renewed once the first
 // entry's date has passed), the queue of the chosen timing, the walk-in form, and completing or
 // cancelling the queue. Every action sends one operation and then reloads from the service.
+// The live queue adds the pace line, the doctor's status and "near" setting, and a quiet reload
+// whenever the shown queue changes anywhere.
 import { MainPage } from '../../app/Page';
+import type { BusyIndicator } from '../../app/toolkit';
 import { Form, validators } from '../../app/forms';
 import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
 import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
@@ -12,6 +15,12 @@ import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
 import type { EnglishText } from '../../app/i18n/en';
 import type { ConfirmOptions } from '../../app/toolkit';
+import { reloadOnChange } from '../../app/liveReload';
+import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
+import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
+import { STALE_ROW_TEXT } from '../../providers/live/catalogue';
+import { paceText, statusText, stillWaitingText } from './liveTexts';
+import { DEFAULT_NEAR, LATE_CHOICES, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
@@ -77,8 +86,14 @@ export class DoctorprocessPage extends MainPage {
   /** True while the walk-in form is shown. */
   hideForm = false;
 
+  /** The live view of the selected queue (pace, status, "near"); null until it arrives or when it cannot. */
+  live: LiveQueue | null = null;
+  /** True while a pull-to-refresh runs. */
+  refreshing = false;
+
   /** Set while one state change is being applied, so the view hears of it once. */
   private quiet = false;
+  private stopLive: (() => void) | undefined;
 
   readonly accountReg = new Form<WalkInField>(
     {
@@ -169,6 +184,13 @@ export class DoctorprocessPage extends MainPage {
   // ---- lifecycle -------------------------------------------------------------------------
 
   override async created(): Promise<void> {
+    this.stopLive ??= reloadOnChange(this.deps.feed, {
+      wants: (change) => {
+        const key = this.liveKey();
+        return !!key && change.scheduleId === key.scheduleId && change.date === key.date && change.version > (this.live?.version ?? -1);
+      },
+      reload: () => this.GetCurrentQueueDHTMLMobile({ quiet: true }),
+    });
     const user = await this.deps.store.get<UserRecord>('USER');
     if (!user) return;
     this.Profile = user;
@@ -215,6 +237,8 @@ export class DoctorprocessPage extends MainPage {
   SetSelectedQueue(): void {
     const open = listOf(this.WeeklyTimings).find((timing) => isZero(timing.IsCancelled));
     const key = open ? timingKey(open) : '';
+    // With no open timing left (the day was closed) there is no live queue to show either.
+    if (key === '') this.live = null;
     this.batch(() => this.accountReg.fill('slWSList', key));
     if (key !== '') this.GetCurrentQueueDHTMLMobile();
   }
@@ -228,17 +252,24 @@ export class DoctorprocessPage extends MainPage {
 
   // ---- the queue ---------------------------------------------------------------------------
 
-  /** Loads the selected timing's queue; with no timing selected (all closed) nothing is sent. */
-  GetCurrentQueueDHTMLMobile(): void {
-    if (this.slWSList === '') return;
-    const busy = this.busy();
+  /**
+   * Loads the selected timing's queue and its live view; with no timing selected (all closed)
+   * nothing is sent. A quiet load (a change seen elsewhere, a pull) shows no busy indicator.
+   */
+  GetCurrentQueueDHTMLMobile(load: { quiet?: boolean; settled?: () => void } = {}): void {
+    if (this.slWSList === '') {
+      load.settled?.();
+      return;
+    }
+    const busy = load.quiet ? null : this.busy();
     const { id, date, timing } = splitTimingKey(this.slWSList);
     this.QDate = shortDate(date);
     this.QDay = date;
     this.QTiming = timing;
     this.changed();
+    void this.loadLive();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
-      busy.dismiss();
+      busy?.dismiss();
       const dateBefore = this.appointmentDate;
       this.batch(() => {
         const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};
@@ -249,9 +280,49 @@ export class DoctorprocessPage extends MainPage {
         this.setDefaultSlotQuietly();
       });
       if (this.hideForm && this.appointmentDate !== dateBefore) void this.GetSlotsByDateAndDrId();
-    });
+    }, { settled: load.settled });
   }
 
+  /** Pull-to-refresh: the queue again, without the busy indicator. */
+  refresh(): Promise<void> {
+    this.refreshing = true;
+    this.changed();
+    return new Promise((resolve) =>
+      this.GetCurrentQueueDHTMLMobile({
+        quiet: true,
+        settled: () => {
+          this.refreshing = false;
+          this.changed();
+          resolve();
+        },
+      }),
+    );
+  }
+
+  /** The selected timing as the live endpoints name a queue. */
+  private liveKey(): { scheduleId: number; date: string } | null {
+    if (this.slWSList === '') return null;
+    const { id, date } = splitTimingKey(this.slWSList);
+    const scheduleId = Number(id);
+    return Number.isInteger(scheduleId) ? { scheduleId, date: isoDate(date) } : null;
+  }
+
+  private async loadLive(): Promise<LiveQueue | null> {
+    const key = this.liveKey();
+    if (!key) return null;
+    if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
+    const reply = await this.deps.live.request('Queue', key);
+    this.showLive(reply, key);
+    return reply;
+  }
+
+  /** A live reply for the queue still selected replaces the shown one. */
+  private showLive(reply: LiveQueue | null, key: { scheduleId: number; date: string }): void {
+    const now = this.liveKey();
+    if (!now || now.scheduleId !== key.scheduleId || now.date !== key.date) return;
+    this.live = reply;
+    this.changed();
+  }
   /** A queue reply whose doctor has another approval replaces the stored user record (no event). */
   private syncApproval(doctor: UserRecord | null | undefined): void {
     if (!doctor) return;
@@ -280,7 +351,7 @@ export class DoctorprocessPage extends MainPage {
       }
       this.changed();
       this.GetCurrentQueueDHTMLMobile();
-    });
+    }, this.staleCheck(appId, busy));
   }
 
   ChangeAppReset(appId: Id | null | undefined): void {
@@ -288,7 +359,80 @@ export class DoctorprocessPage extends MainPage {
     this.deps.service.ChangeAppReset(appId ?? '', () => {
       busy.dismiss();
       this.GetCurrentQueueDHTMLMobile();
-    });
+    }, this.staleCheck(appId, busy));
+  }
+
+  /**
+   * The state the row shows goes with the change: when another device has moved the patient on
+   * meanwhile, the service refuses it and the screen says so and shows the queue as it now is.
+   */
+  private staleCheck(appId: Id | null | undefined, busy: BusyIndicator): CallOptions {
+    const row = listOf(this.appointmentDTO?.AppointmentList).find((appointment) => sameId(appointment.Id, appId));
+    const shown = row ? shownState(row.State) : null;
+    if (!shown) return {};
+    return {
+      shownState: shown,
+      onStale: () => {
+        busy.dismiss();
+        this.deps.toolkit.toast(this.t(STALE_ROW_TEXT));
+        this.GetCurrentQueueDHTMLMobile();
+      },
+    };
+  }
+
+  // ---- the live queue: pace, "near", running late, pause ------------------------------------
+
+  readonly lateChoices = LATE_CHOICES;
+
+  /** "7 min per patient today · 12 waiting · last patient around 1:40 PM", once known. */
+  get paceText(): string {
+    return paceText(this.live?.pace, this.deps.i18n);
+  }
+
+  get statusText(): string {
+    return statusText(this.live?.status, this.deps.i18n);
+  }
+
+  get nearAhead(): number {
+    return this.live?.nearAhead ?? DEFAULT_NEAR;
+  }
+
+  /** Late and pause are for today's open queue only. */
+  get canSetStatus(): boolean {
+    return !!this.live && this.live.closed === 0 && this.live.date === localIsoDate(this.deps.clock.now()) && !this.approvalPending;
+  }
+
+  async setNear(n: number): Promise<void> {
+    const reply = await this.deps.live.request('Near', { n });
+    if (!reply || !this.live) return;
+    this.live = { ...this.live, nearAhead: reply.nearAhead };
+    this.changed();
+  }
+
+  async runningLate(): Promise<void> {
+    const key = this.liveKey();
+    if (!key) return;
+    const label = (m: number) => this.t('{minutes} min', { minutes: m });
+    const choice = await this.deps.toolkit.actionSheet({ title: this.t('Running late'), buttons: LATE_CHOICES.map((m) => ({ text: label(m) })) });
+    const minutes = LATE_CHOICES.find((m) => choice === label(m));
+    if (minutes === undefined) return;
+    this.showLive(await this.deps.live.request('Late', { ...key, minutes }), key);
+  }
+
+  async pause(): Promise<void> {
+    const key = this.liveKey();
+    if (!key) return;
+    const choices = pauseChoices(this.deps.clock.now(), this.deps.i18n);
+    const picked = await this.deps.toolkit.actionSheet({ title: this.t('Pause'), buttons: choices.map((c) => ({ text: c.label })) });
+    const choice = choices.find((c) => c.label === picked);
+    if (!choice) return;
+    this.showLive(await this.deps.live.request('Pause', { ...key, until: choice.until }), key);
+  }
+
+  async resume(): Promise<void> {
+    const key = this.liveKey();
+    if (!key) return;
+    this.showLive(await this.deps.live.request('Resume', key), key);
   }
 
   // ---- the walk-in form --------------------------------------------------------------------
@@ -334,8 +478,14 @@ export class DoctorprocessPage extends MainPage {
 
   // ---- completing and cancelling the queue -----------------------------------------------
 
+  /** The confirm says how many patients are still waiting, as the service has it just now. */
   async CompleteQueue(): Promise<void> {
-    await this.closeQueue(COMPLETE_CONFIRM, (id, date, done) => this.deps.service.CompleteQueue(id, date, done));
+    await this.closeQueue(COMPLETE_CONFIRM, (id, date, done) => this.deps.service.CompleteQueue(id, date, done), async () => {
+      const live = await this.loadLive();
+      const extra = stillWaitingText(live?.waiting ?? 0, this.deps.i18n, stillWaiting);
+      const question = this.t(COMPLETE_CONFIRM.message);
+      return extra ? `${question} ${extra}` : question;
+    });
   }
 
   async CancelForToday(): Promise<void> {
@@ -345,13 +495,14 @@ export class DoctorprocessPage extends MainPage {
   private async closeQueue(
     confirm: ConfirmTexts,
     send: (id: string, date: string, done: () => void) => void,
+    message: () => Promise<string> = () => Promise.resolve(this.t(confirm.message)),
   ): Promise<void> {
     if (this.slWSList === '') {
       this.deps.toolkit.toast(this.t(NO_QUEUE_TOAST));
       return;
     }
-    const { title, message, cancelText, okText } = confirm;
-    if (!(await this.deps.toolkit.confirm({ title: this.t(title), message: this.t(message), cancelText: this.t(cancelText), okText: this.t(okText) }))) return;
+    const { title, cancelText, okText } = confirm;
+    if (!(await this.deps.toolkit.confirm({ title: this.t(title), message: await message(), cancelText: this.t(cancelText), okText: this.t(okText) }))) return;
     const busy = this.busy();
     const { id, date } = splitTimingKey(this.slWSList);
     send(id, date, () => {
@@ -367,6 +518,12 @@ export class DoctorprocessPage extends MainPage {
     this.changed();
     void this.deps.store.set('WeeklyTimings', null);
     await this.GetWeeklyTimingsMobile(user?.UserId);
+  }
+
+  /** The screen has left the stack: no more live reloads. */
+  override dispose(): void {
+    this.stopLive?.();
+    this.stopLive = undefined;
   }
 
   // ---- helpers -------------------------------------------------------------------------------

@@ -1,13 +1,29 @@
 // The patient's home: the appointments booked under the stored mobile number, each of which can
 // be cancelled or moved to another slot, and the box that opens the doctor search. The last list
 // the service gave is kept on the device: without a connection it shows with its time, and the
-// list is asked for again once the device is back online.
+// list is asked for again once the device is back online. The live queue adds each card's
+// estimate and the doctor's banner, the "Past" list, and a quiet reload whenever one of the
+// patient's queues changes anywhere.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
+import { reloadOnChange } from '../../app/liveReload';
+import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { statusText, waitText } from '../doctorprocess/liveTexts';
+import { NOT_STARTED_TEXT } from '../../providers/live/catalogue';
+import type { PastOutcome } from '../../providers/live/records';
+import type { EnglishText } from '../../app/i18n/en';
+
+const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
+  completed: 'Completed',
+  cancelled_by_patient: 'Cancelled by you',
+  cancelled_by_clinic: 'Cancelled by the clinic',
+  not_seen: 'Not seen',
+};
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
@@ -55,13 +71,42 @@ export class HomePage extends MainPage {
   offline = false;
   /** When the kept list shown offline came from the service; null when none was kept. */
   keptAt: Date | null = null;
+  /** The live view of the open appointments, by appointment id. */
+  live = new Map<string, LiveAppointment>();
+  /** The last 30 days' finished appointments, newest first. */
+  past: PastAppointment[] = [];
+  /** True while a pull-to-refresh runs. */
+  refreshing = false;
+  private readonly stops: Array<() => void> = [];
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
-    this.deps.events.subscribe('online', () => {
-      if (this.offline) void this.GetAppointmentsMobile();
-    });
+    this.stops.push(
+      this.deps.events.subscribe('online', () => {
+        if (this.offline) void this.GetAppointmentsMobile();
+      }),
+      reloadOnChange(this.deps.feed, {
+        wants: (change) => {
+          const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
+          return !shown || change.version > shown.version;
+        },
+        reload: () => void this.GetAppointmentsMobile({ quiet: true }),
+      }),
+    );
     return this.GetAppointmentsMobile();
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Pull-to-refresh: the list, the estimates and the past again, without the busy indicator. */
+  async refresh(): Promise<void> {
+    this.refreshing = true;
+    this.changed();
+    await new Promise<void>((resolve) => void this.GetAppointmentsMobile({ quiet: true, settled: resolve }));
+    this.refreshing = false;
+    this.changed();
   }
 
   /** The line over a list shown without a connection. */
@@ -99,16 +144,23 @@ export class HomePage extends MainPage {
     this.changed();
   }
 
-  /** Loads the list once, for this instance; coming back to the screen does not reload it. */
-  async GetAppointmentsMobile(): Promise<void> {
-    const busy = this.busy();
+  /**
+   * Loads the list once, for this instance; coming back to the screen does not reload it (a
+   * change to one of its queues does, quietly). `settled` runs once the list and its live parts are in.
+   */
+  async GetAppointmentsMobile(load: { quiet?: boolean; settled?: () => void } = {}): Promise<void> {
+    const busy = load.quiet ? undefined : this.busy();
     const read = await this.readStore('UID', busy);
-    if (!read.ok) return;
+    if (!read.ok) {
+      load.settled?.();
+      return;
+    }
     const number = String(read.value ?? '');
+    const livePart = this.loadLive();
     this.deps.service.GetAppointmentsMobile(
       number,
       (reply) => {
-        busy.dismiss();
+        busy?.dismiss();
         this.appointments = listOf(reply.GetAppointmentsMobileResult);
         this.loaded = true;
         this.offline = false;
@@ -119,8 +171,51 @@ export class HomePage extends MainPage {
           this.deps.logger.info(`Appointments could not be kept: ${String(error)}`);
         });
       },
-      () => void this.showKept(number),
+      { failed: () => void this.showKept(number), settled: () => void livePart.then(() => load.settled?.()) },
     );
+  }
+
+  private async loadLive(): Promise<void> {
+    const [live, past] = await Promise.all([this.deps.live.request('Appointments', {}), this.deps.live.request('Past', {})]);
+    if (live) this.live = new Map(live.map((a) => [String(a.appointmentId), a]));
+    if (past) this.past = past;
+    if (live || past) this.changed();
+  }
+
+  private liveOf(entry: AppointmentEntry): LiveAppointment | undefined {
+    const id = entry.Appointment?.Id;
+    return id === undefined || id === null ? undefined : this.live.get(String(id));
+  }
+
+  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's start; empty when unknown. */
+  estimateText(entry: AppointmentEntry): string {
+    const live = this.liveOf(entry);
+    if (!live) return '';
+    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.slotTime.split(' - ')[0]}`;
+    return live.expected ? waitText(live.expected, this.deps.i18n) : '';
+  }
+
+  /** Whether the estimate is a wait (not the not-started notice), captioned as such. */
+  isWait(entry: AppointmentEntry): boolean {
+    const live = this.liveOf(entry);
+    return !!live?.expected && !live.notStartedText;
+  }
+
+  /** The doctor's banner: running late, or paused until a time. */
+  statusText(entry: AppointmentEntry): string {
+    return statusText(this.liveOf(entry)?.status, this.deps.i18n);
+  }
+
+  /** "2018-12-12" → "12 Dec 2018". */
+  pastDate(entry: PastAppointment): string {
+    const [year = '', month = '', day = ''] = entry.date.split('-');
+    const name = MONTHS[month];
+    return `${Number(day)} ${name ? this.t(name) : month} ${year}`;
+  }
+
+  /** How a past appointment ended, as the service words it in English, or in the language in use. */
+  pastLabel(entry: PastAppointment): string {
+    return this.deps.i18n.isSource ? entry.label : this.t(PAST_OUTCOMES[entry.outcome]);
   }
 
   /** No answer: the list the service last gave for this number, if the device kept one. */

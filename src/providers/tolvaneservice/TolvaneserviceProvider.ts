@@ -1,7 +1,8 @@
 // The app's only client of the remote service: one method per operation, each building its
 // request from the operation catalogue, logging it, sending it and handing the reply to `done`.
 import type { Logger } from '../../app/deps';
-import { ServiceFailure, type Transport } from './transport';
+import { ServiceFailure, type RequestOptions, type Transport } from './transport';
+import { SHOWN_STATE_HEADER } from '../live/catalogue';
 import { CATALOGUE, type CoreCatalogue, type OperationName } from './catalogue';
 import { pathOf, requestAddress, segmentsOf, type Args, type MemberOf, type ResultOf, type Segment } from './contract';
 import type * as R from './records';
@@ -21,11 +22,26 @@ export type ArgsOf<K extends OperationName> = Args<CoreCatalogue[K]>;
 type Done<K extends OperationName, T = ResultOf<CoreCatalogue[K]>> = (reply: R.Reply<MemberOf<CoreCatalogue, K>, T>) => void;
 type Ack = (reply: Record<string, unknown>) => void;
 
+/** The queue row's state as the screen showed it, sent with a state change (`SHOWN_STATE_HEADER`). */
+export type ShownState = 'waiting' | '0' | '1' | '2';
+/** The service's answer when the shown state no longer holds. */
+export const STALE_STATUS = 409;
+
+/** What a caller may add to one call: the row's shown state and what to do once it has ended. */
+export interface CallOptions {
+  shownState?: ShownState;
+  /** Instead of the usual failure handling, when the service says the shown state is stale. */
+  onStale?: () => void;
+  /** The caller's own step after a failure, besides what `onFailure` shows. */
+  failed?: () => void;
+  /** After the reply or the failure has been handled. */
+  settled?: () => void;
+}
+
 export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
-  /** `failed`: the caller's own step after a failure, besides what `onFailure` shows. */
-  private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void, failed?: () => void): void {
+  private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void, options: CallOptions = {}): void {
     const spec = CATALOGUE[operation];
     const path = pathOf(operation, spec);
     const segments = segmentsOf(spec, args as Record<string, Segment>);
@@ -34,12 +50,18 @@ export class TolvaneserviceProvider {
       const shown = segments.filter((_, i) => spec.segments[i]?.kind !== 'secret');
       this.deps.logger.info(requestAddress(this.deps.baseUrl, path, shown));
     }
-    this.deps.transport(address).then(
-      (reply) => (done as ((r: unknown) => void) | undefined)?.(asObject(reply)),
+    const request: RequestOptions | undefined = options.shownState ? { headers: { [SHOWN_STATE_HEADER]: options.shownState } } : undefined;
+    this.deps.transport(address, request).then(
+      (reply) => {
+        (done as ((r: unknown) => void) | undefined)?.(asObject(reply));
+        options.settled?.();
+      },
       (error: unknown) => {
         const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
-        this.deps.onFailure(failure, operation);
-        failed?.();
+        if (options.onStale && failure.status === STALE_STATUS) options.onStale();
+        else this.deps.onFailure(failure, operation);
+        options.failed?.();
+        options.settled?.();
       },
     );
   }
@@ -101,17 +123,17 @@ export class TolvaneserviceProvider {
   GetWeeklyTimingsMobile(drId: Segment, done: Done<'GetWeeklyTimingsMobile'>): void {
     this.call('GetWeeklyTimingsMobile', { drId }, done);
   }
-  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobile'>): void {
-    this.call('GetCurrentQueueDHTMLMobile', { wsId, date }, done);
+  GetCurrentQueueDHTMLMobile(wsId: Segment, date: Segment, done: Done<'GetCurrentQueueDHTMLMobile'>, options?: CallOptions): void {
+    this.call('GetCurrentQueueDHTMLMobile', { wsId, date }, done, options);
   }
   GetSlotsByDateAndDrId(date: Segment, drId: Segment, done: Done<'GetSlotsByDateAndDrId'>): void {
     this.call('GetSlotsByDateAndDrId', { date, drId }, done);
   }
-  ChangeAppStatus(AppId: Segment, InOut: Segment, done?: Ack): void {
-    this.call('ChangeAppStatus', { AppId, InOut }, done);
+  ChangeAppStatus(AppId: Segment, InOut: Segment, done?: Ack, options?: CallOptions): void {
+    this.call('ChangeAppStatus', { AppId, InOut }, done, options);
   }
-  ChangeAppReset(AppId: Segment, done?: Ack): void {
-    this.call('ChangeAppReset', { AppId }, done);
+  ChangeAppReset(AppId: Segment, done?: Ack, options?: CallOptions): void {
+    this.call('ChangeAppReset', { AppId }, done, options);
   }
   SubmitUserWithAppointment(args: ArgsOf<'SubmitUserWithAppointment'>, done?: Ack): void {
     this.call('SubmitUserWithAppointment', args, done);
@@ -124,14 +146,14 @@ export class TolvaneserviceProvider {
   }
 
   // Patient appointments
-  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobile'>, failed?: () => void): void {
-    this.call('GetAppointmentsMobile', { mobile }, done, failed);
+  GetAppointmentsMobile(mobile: Segment, done: Done<'GetAppointmentsMobile'>, options?: CallOptions): void {
+    this.call('GetAppointmentsMobile', { mobile }, done, options);
   }
   CancelAppointment(id: Segment, done?: Ack): void {
     this.call('CancelAppointment', { id }, done);
   }
   SearchAny(filter: Segment, done: Done<'SearchAny'>, failed?: () => void): void {
-    this.call('SearchAny', { filter }, done, failed);
+    this.call('SearchAny', { filter }, done, { failed });
   }
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
     this.call('SetWeeklyMenuMobile', { drId, appId }, done);

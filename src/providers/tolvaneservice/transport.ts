@@ -1,6 +1,6 @@
 // The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
-// service's origin and the app's language (Accept-Language, which the service writes its SMS
-// in), a JSON reply (an empty body reads as {}).
+// service's origin, the app's language (Accept-Language, which the service writes its SMS in)
+// and only the headers the caller names, a JSON reply (an empty body reads as {}).
 
 /** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
 export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
@@ -18,8 +18,12 @@ export class ServiceFailure extends Error {
   }
 }
 
+export interface RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+}
+
 /** Sends one GET and resolves with the decoded object, or rejects with a ServiceFailure. */
-export type Transport = (url: string) => Promise<unknown>;
+export type Transport = (url: string, options?: RequestOptions) => Promise<unknown>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -29,11 +33,16 @@ export function createFetchTransport(
   /** The language the app shows now (a BCP 47 tag); none: the browser's own header. */
   language?: () => string,
 ): Transport {
-  return async (url) => {
+  return async (url, options = {}) => {
     let response: Response;
     try {
-      const headers = language ? { 'accept-language': language() } : undefined;
-      response = await fetchFn(url, { method: 'GET', credentials: 'include', headers, signal: AbortSignal.timeout(timeoutMs) });
+      const headers = { ...(language ? { 'accept-language': language() } : {}), ...options.headers };
+      response = await fetchFn(url, {
+        method: 'GET',
+        credentials: 'include',
+        signal: AbortSignal.timeout(timeoutMs),
+        ...(Object.keys(headers).length ? { headers } : {}),
+      });
     } catch (error) {
       throw new ServiceFailure('unreachable', `request failed: ${String(error)}`);
     }

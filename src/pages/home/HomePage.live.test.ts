@@ -1,0 +1,115 @@
+// The patient home with the live queue: estimates, the doctor's banner, the past, and quiet
+// reloads when one of the patient's queues changes.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from './HomePage';
+import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { flush } from '../../testing/FakeService';
+import { RELOAD_DELAY_MS } from '../../app/liveReload';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
+import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
+
+const entry = (Id: number): AppointmentEntry => ({
+  Name: '10:30 AM - 10:45 AM', Appointment: { Id, TockonNo: 3, LiveStatus: 2, Mobile: '9000000001' },
+  ClinicDTO: { Doctor: { UserId: 5, FirstName: 'Asha Rao' }, Clinic: { Name: 'Sunrise Clinic', Address: 'MG Road' } },
+});
+
+const live = (appointmentId: number, over: Partial<LiveAppointment> = {}): LiveAppointment => ({
+  appointmentId, scheduleId: 7, date: '2018-12-19', version: 12, token: 3, state: null, ahead: 2, slotTime: '10:30 AM',
+  started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: null, ...over,
+});
+
+const past: PastAppointment[] = [
+  { appointmentId: 90, date: '2018-12-12', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome: 'not_seen', label: 'Not seen' },
+];
+
+async function openHome(deps: TestDeps, appointments: LiveAppointment[] | null): Promise<HomePage> {
+  deps.live.always('Appointments', appointments).always('Past', past);
+  await deps.store.set('UID', '9000000001');
+  const page = new HomePage(deps);
+  void page.created();
+  await flush();
+  await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(101), entry(102)] });
+  return page;
+}
+
+const loads = (deps: TestDeps) => deps.fake.requests.filter((r) => r.startsWith('GetAppointmentsMobile')).length;
+
+afterEach(() => void vi.useRealTimers());
+
+describe('the live parts of the cards', () => {
+  it.each([
+    ['an estimate', live(101), 'about 25–35 min', ''],
+    ['a doctor who has not started', live(101, { started: false, notStartedText: "Doctor hasn't started yet", expected: null }), "Doctor hasn't started yet · 10:30 AM", ''],
+    ['a doctor who has not started, with the slot as a range', live(101, { started: false, notStartedText: "Doctor hasn't started yet", expected: null, slotTime: '08:15 PM - 08:30 PM' }), "Doctor hasn't started yet · 08:15 PM", ''],
+    ['a running late doctor', live(101, { status: { kind: 'late', lateMinutes: 30, pausedUntil: null, text: 'Running about 30 min late', changedAt: '' } }), 'about 25–35 min', 'Running about 30 min late'],
+    ['no estimate (another day)', live(101, { expected: null }), '', ''],
+  ])('%s', async (_, appointment, estimate, banner) => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [appointment]);
+    expect(page.estimateText(page.appointments[0]!)).toBe(estimate);
+    expect(page.statusText(page.appointments[0]!)).toBe(banner);
+    expect(page.estimateText(page.appointments[1]!)).toBe('');
+  });
+
+  it('without the live view the cards show what GetAppointmentsMobile gave', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, null);
+    expect(page.appointments).toHaveLength(2);
+    expect(page.estimateText(page.appointments[0]!)).toBe('');
+  });
+
+  it('the past section lists the finished appointments with date, doctor and token', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    expect(page.past.map((p) => [page.pastDate(p), p.doctorName, p.token, p.label])).toEqual([['12 Dec 2018', 'Asha Rao', 2, 'Not seen']]);
+  });
+});
+
+describe('following the patient\'s queues', () => {
+  it.each([
+    ['a newer version of a shown queue', 7, '2018-12-19', 13, 2],
+    ['a queue not shown yet (a booking elsewhere)', 9, '2018-12-20', 1, 2],
+    ['a version already shown', 7, '2018-12-19', 12, 1],
+  ])('%s: %s loads', async (_, scheduleId, date, version, expected) => {
+    const deps = makeTestDeps();
+    await openHome(deps, [live(101)]);
+    vi.useFakeTimers();
+    deps.feed.queue(scheduleId, date, version);
+    deps.feed.queue(scheduleId, date, version);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(loads(deps)).toBe(expected);
+  });
+
+  it('a live reload shows no busy indicator and brings the new count and estimate', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    const busy = deps.toolkit.indicators.length;
+    deps.live.always('Appointments', [live(101, { version: 13, ahead: 1, expected: { fromMinutes: 10, toMinutes: 20, text: 'about 10–20 min', at: '' } })]);
+    vi.useFakeTimers();
+    deps.feed.queue(7, '2018-12-19', 13);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    vi.useRealTimers();
+    const next = entry(101);
+    next.Appointment!.LiveStatus = 1;
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [next] });
+    expect(page.appointments[0]?.Appointment?.LiveStatus).toBe(1);
+    expect(page.estimateText(page.appointments[0]!)).toBe('about 10–20 min');
+    expect(deps.toolkit.indicators).toHaveLength(busy);
+  });
+
+  it('pull-to-refresh ends once the list and its live parts are in, or the list failed', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    let done = page.refresh();
+    expect(page.refreshing).toBe(true);
+    await flush();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    await done;
+    expect(page.refreshing).toBe(false);
+    done = page.refresh();
+    await flush();
+    await deps.fake.fail('GetAppointmentsMobile');
+    await done;
+    expect(page.refreshing).toBe(false);
+  });
+});
