@@ -4,7 +4,7 @@
 // The live queue adds the pace line, the doctor's status and "near" setting, and a quiet reload
 // whenever the shown queue changes anywhere.
 import { MainPage } from '../../app/Page';
-import type { BusyIndicator } from '../../app/toolkit';
+import type { BusyIndicator, ConfirmOptions } from '../../app/toolkit';
 import { Form, validators } from '../../app/forms';
 import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
 import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
@@ -14,7 +14,6 @@ import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
 import type { EnglishText } from '../../app/i18n/en';
-import type { ConfirmOptions } from '../../app/toolkit';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
