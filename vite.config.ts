@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { delivery, type Shell } from './scripts/vite-delivery';
-import { CONFIG_CACHE } from './src/app/config';
+import { delivery, type Shell } from './scripts/vite-delivery.ts';
+import { CONFIG_CACHE } from './src/app/config.ts';
 
 const shell: Shell = { files: new Set() };
 

@@ -39,7 +39,7 @@ describe('npm run admin -- approve', () => {
     await databaseWithDoctor(path.join(dir, 'server-data'));
     const res = await admin(['approve', '9800000001'], {});
     expect(res.code).toBe(1);
-    expect(res.err).toContain(`No database: no database at ${path.join(dir, 'data', 'tolvane.db')}. Nothing was created.`);
+    expect(res.err).toContain(`No database at ${path.join(dir, 'data', 'tolvane.db')}. Nothing was created.`);
     expect(res.err).toContain('DATA_DIR');
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
   });

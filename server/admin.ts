@@ -36,7 +36,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, cwd: stri
     db = await openDatabase(options, { existing: true });
   } catch (error) {
     if (!(error instanceof NoDatabaseError)) throw error;
-    io.err(`No database: ${error.message}. Nothing was created.`);
+    io.err(`${error.message}. Nothing was created.`);
     io.err(settings.databaseUrl
       ? 'Start the service once with this DATABASE_URL, or set the DATABASE_URL the service uses.'
       : 'Set DATA_DIR (or DATABASE_URL) to what the running service uses, as in: DATA_DIR=/path/to/data npm run admin -- approve <mobile>');

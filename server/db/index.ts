@@ -48,7 +48,7 @@ export class NoDatabaseError extends Error {
 }
 
 function openSqlite(file: string, existing: boolean): Kysely<Database> {
-  if (existing && file !== ':memory:' && !fs.existsSync(file)) throw new NoDatabaseError(`no database at ${file}`);
+  if (existing && file !== ':memory:' && !fs.existsSync(file)) throw new NoDatabaseError(`No database at ${file}`);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
@@ -76,7 +76,7 @@ export async function openDatabase(options: DbOptions, { existing = false } = {}
     : openPostgres(options.url, options.poolSize ?? 10);
   try {
     if (existing && !(await db.introspection.getTables()).some((t) => t.name === 'users')) {
-      throw new NoDatabaseError(`no tables in ${describeDatabase(options)}`);
+      throw new NoDatabaseError(`No database: no tables in ${describeDatabase(options)}`);
     }
     await migrateToLatest(db, options.engine);
   } catch (error) {

@@ -1,13 +1,10 @@
-// What each screen looks like and whether it is accessible: a screenshot under
-// test-results/screens/ and an axe-core check that finds nothing serious or critical.
-import { appendFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// What each screen looks like and whether it is accessible: a screenshot in the test's own output
+// folder (with the axe report of its screens, axe.txt, beside it) and an axe-core check that finds
+// nothing serious or critical.
+import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { REPO } from './service';
-
-export const SCREENS = join(REPO, 'test-results/screens');
-const REPORT = join(SCREENS, 'axe.txt');
+import { shotPath } from '../browser/fixtures';
 
 /** Lets transitions (pushed screens, dialogs, toasts) settle so the picture shows the state. */
 async function settle(page: Page): Promise<void> {
@@ -20,9 +17,8 @@ async function settle(page: Page): Promise<void> {
  * and reports every screen that fails.
  */
 export async function look(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
   await settle(page);
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+  await page.screenshot({ path: shotPath(`${name}.png`) });
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const minor = results.violations.filter((v) => !grave.includes(v));
@@ -31,6 +27,6 @@ export async function look(page: Page, name: string): Promise<void> {
     ...grave.map((v) => `  ${v.impact} ${v.id}: ${v.help} [${v.nodes.map((n) => n.target.join(' ')).join(' | ')}]`),
     ...minor.map((v) => `  (${v.impact}) ${v.id}: ${v.nodes.length} node(s)`),
   ].join('\n');
-  appendFileSync(REPORT, `${line}\n`);
+  appendFileSync(shotPath('axe.txt'), `${line}\n`);
   expect.soft(grave.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `axe on ${name}`).toEqual([]);
 }
