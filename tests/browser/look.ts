@@ -4,9 +4,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, shotPath } from './fixtures';
 
+/** The smaller first: a pop-over opened at the smaller size still fits the larger one. */
 export const PHONES = [
-  { width: 390, height: 844 },
   { width: 360, height: 640 },
+  { width: 390, height: 844 },
 ] as const;
 
 /** Lets transitions (pushed screens, dialogs, toasts) settle so the picture shows the state. */

@@ -3,7 +3,7 @@
 // (screenshots at 390x844 and 360x640, no text out of its box, axe finds nothing serious).
 import type { Page } from '@playwright/test';
 import { doctorRecord, expect, patientRecord, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
-import { look } from '../../../tests/browser/look';
+import { look, PHONES } from '../../../tests/browser/look';
 import { appointments, searchReply, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { CITIES, CLINICS, SCHEDULES, STATES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 
@@ -17,6 +17,24 @@ async function answerPrefs(page: Page): Promise<string[]> {
   });
   return asked;
 }
+
+/** Answers the live queue's endpoints from `table` (by name, e.g. "Queue", "Late"); the stream stays shut. */
+async function answerLive(page: Page, table: Record<string, unknown>): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/live/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const name = path.slice(path.indexOf('/live/') + '/live/'.length).split('/')[0] ?? '';
+    if (name === 'events') return route.abort();
+    asked.push(name);
+    return route.fulfill({ json: { [`${name}Result`]: table[name] ?? null } });
+  });
+  return asked;
+}
+
+const PACE = { minutesPerPatient: 7, waiting: 3, lastPatientAt: null, lastPatientTime: '9:20 AM', text: '7 min per patient today · 3 waiting · last patient around 9:20 AM' };
+const liveQueue = (status: unknown = null) => ({
+  scheduleId: 57, date: '2018-12-19', version: 3, closed: 0, started: true, waiting: 3, nearAhead: 3, status, pace: PACE, appointments: [],
+});
 
 /** The phone chose Hindi earlier. */
 const chosenHindi = (page: Page) => page.addInitScript(() => localStorage.setItem('tolvane.language', 'hi'));
@@ -215,5 +233,50 @@ test.describe('in Hindi', () => {
     await expect(page.getByRole('heading', { name: 'प्रोफ़ाइल बदलें' })).toBeVisible();
     await expect(page.getByLabel('योग्यता')).toHaveValue('MBBS');
     await look(page, 'profile');
+  });
+
+  test('the live queue: pace, running late, and the patient\'s estimate, past list and bell', async ({ page, service }) => {
+    test.slow();
+    const late = { kind: 'late', lateMinutes: 15, pausedUntil: null, text: 'Running about 15 min late', changedAt: '2018-12-19T04:00:00Z' };
+    const asked = await answerLive(page, {
+      Queue: liveQueue(),
+      Late: liveQueue(late),
+      Appointments: [{
+        appointmentId: 500, scheduleId: 57, date: '2018-12-19', version: 3, token: 3, state: null, ahead: 2, slotTime: '10:00 AM - 10:15 AM',
+        started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: late,
+      }],
+      Past: [{ appointmentId: 400, date: '2018-12-12', doctorName: 'Asha Rao', clinicName: 'Care Clinic 1', token: 2, slotTime: '10:00 AM - 10:15 AM', outcome: 'cancelled_by_clinic', label: 'Cancelled by the clinic' }],
+      Notifications: { unread: 1, items: [{ id: 11, text: 'डॉ. Asha Rao आज लगभग 15 मिनट देर से हैं। आपका टोकन 3 वही रहेगा।', at: '2018-12-19T04:00:00.000Z', read: false }] },
+      NotificationsRead: { unread: 0 },
+    });
+    answerQueue(service);
+    await page.clock.setFixedTime(DAY);
+    await startSignedIn(page, doctorRecord);
+    const queue = page.locator('section[data-page="DoctorprocessPage"]');
+    await expect(queue.getByText('आज हर मरीज़ पर 7 मिनट · 3 इंतज़ार में · आख़िरी मरीज़ लगभग 9:20 AM बजे')).toBeVisible();
+    await look(page, 'queue-live');
+    await queue.getByRole('button', { name: 'देर हो रही है' }).click();
+    const sheet = page.getByRole('dialog', { name: 'देर हो रही है' });
+    await expect(sheet.getByRole('button', { name: '15 मिनट' })).toBeVisible();
+    await look(page, 'queue-running-late');
+    await sheet.getByRole('button', { name: '15 मिनट' }).click();
+    await expect(queue.getByRole('status').filter({ hasText: 'लगभग 15 मिनट देर से' })).toBeVisible();
+    expect(asked).toContain('Late');
+
+    await page.evaluate(() => indexedDB.deleteDatabase('tolvane'));
+    service.answers({ GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(1) } });
+    await startSignedIn(page, patientRecord);
+    const home = page.locator('section[data-page="HomePage"]');
+    await expect(home.getByText('आपकी बारी')).toBeVisible();
+    await expect(home.getByText('लगभग 25–35 मिनट')).toBeVisible();
+    await expect(home.getByRole('status').filter({ hasText: 'लगभग 15 मिनट देर से' })).toBeVisible();
+    await expect(home.getByText('क्लिनिक ने रद्द किया')).toBeVisible();
+    await expect(home.getByText('डॉ. Asha Rao · टोकन 2')).toBeVisible();
+    await look(page, 'patient-home-live');
+    // A pop-over keeps the place it opened at: open it at the smaller phone size.
+    await page.setViewportSize(PHONES[0]);
+    await page.getByRole('button', { name: 'सूचनाएँ, 1 नई' }).click();
+    await expect(page.getByRole('dialog', { name: 'सूचनाएँ' }).getByText('आपका टोकन 3 वही रहेगा।')).toBeVisible();
+    await look(page, 'notifications');
   });
 });
