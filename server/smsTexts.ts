@@ -64,7 +64,7 @@ const TEXTS = {
     en: (doctor: string, isoDate: string) =>
       `Your appointment with Dr. ${doctor} on ${longDate(isoDate)} was closed before you were seen. Please book again in the app.`,
     hi: (doctor: string, isoDate: string) =>
-      `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपको दिखाए बिना बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
+      `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपकी जाँच से पहले ही बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
   },
   booked: {
     en: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,

@@ -201,9 +201,9 @@ const hi: Catalogue = {
   'COMPLETE IT!': 'पूरा करें!',
   'CANCEL QUEUE': 'कतार रद्द करें',
 
-  'Crop picture': 'फ़ोटो काटें',
-  'Picture to crop': 'काटने के लिए फ़ोटो',
-  'Crop': 'काटें',
+  'Crop picture': 'फ़ोटो क्रॉप करें',
+  'Picture to crop': 'क्रॉप करने के लिए फ़ोटो',
+  'Crop': 'क्रॉप करें',
 
   'Leave days': 'छुट्टी के दिन',
   'No leave marked. Pick the first and last day above to mark one.': 'कोई छुट्टी नहीं लगी है। लगाने के लिए ऊपर पहला और आख़िरी दिन चुनें।',
@@ -240,7 +240,7 @@ const hi: Catalogue = {
   '“Your turn is near” text': '“आपकी बारी आने वाली है” SMS',
   'Cancelled by you': 'आपने रद्द किया',
   'Cancelled by the clinic': 'क्लिनिक ने रद्द किया',
-  'Not seen': 'दिखाया नहीं गया',
+  'Not seen': 'जाँच नहीं हुई',
   'Your turn in': 'आपकी बारी',
   'Past': 'पिछले',
   'Dr. {name} · Token {token}': 'डॉ. {name} · टोकन {token}',
