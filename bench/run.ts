@@ -1,130 +1,207 @@
-// Throughput and latency of the queue screen's request with a 200-patient queue and of bookings
-// under contention, each beside a trivial route of the same server in the same run.
-// Starts the service in-process on 127.0.0.1 with a temporary data folder; runs for a bounded time.
+// `npm run bench`: the service in its own process as `npm start` runs it (access log on), the load
+// generators here, and each figure beside its reference measured in the same run: bare node:http
+// sending the queue reply's bytes, a bare Fastify hello, the idle figures of the same server.
+// SQLite always; PostgreSQL too when DATABASE_URL names a server (a throwaway database is made
+// there and dropped afterwards).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp } from '../server/app';
-import { defaultAppConfig } from '../server/config';
-import { addDays, dayFirst, localNow, monthFirstSlashed, weekDay } from '../server/dates';
-import { openDatabase } from '../server/db/index';
-import { memoryPictureStore } from '../server/pictures';
-import { cutSlots } from '../server/schedule';
-import { newSessionToken, tokenDigest } from '../server/secrets';
-import { SESSION_COOKIE } from '../server/security';
-import { createStore, type Store } from '../server/store/index';
+import { sql } from 'kysely';
+import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
+import { openDatabase, type DbOptions } from '../server/db/index';
+import { throwawayPostgres } from '../server/testing/throwaway';
+import type { BenchPart, Row } from './context';
+import { deliveryRows, type DeliveryRow } from './delivery';
+import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
+import { ROOT, startReference, startService, type Running } from './processes';
+import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
 import { runRemindersBench } from './reminders';
 
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
-const CONNECTIONS = 20;
-const QUEUE_PATIENTS = 200;
-const BOOKING_PATIENTS = 100;
-const TIME_ZONE = 'Asia/Kolkata';
-/** A fixed instant, early in the clinics' day, so that every slot is still to come. */
-const NOW = new Date('2030-01-02T00:30:00Z');
+/** Further parts (such as live events), each given the running service. */
+const PARTS: BenchPart[] = [];
+const delivery: DeliveryRow[] = [];
 
-async function session(store: Store, userId: number): Promise<string> {
-  const token = newSessionToken();
-  await store.createSession(tokenDigest(token), userId, new Date(NOW.getTime() + 30 * 86_400_000).toISOString(), NOW.toISOString());
-  return `${SESSION_COOKIE}=${token}`;
-}
+const pad = (t: string, n: number) => t.padEnd(n);
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 
-async function seed(store: Store, today: string) {
-  const created = NOW.toISOString();
-  const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
-  const doctorId = (await store.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
-  await store.updateProfile(doctorId, { first_name: 'Asha Rao', gender: 'Female', email: 'a@b.in', education: 'MBBS', address: 'FC Road', city_id: pune.id, state_id: pune.state_id, std_code: '411004', registration_no: null, picture: '' }, [1]);
-  const clinicId = await store.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
-  // Today's queue: 200 slots from 08:00 to 18:00, each holding a patient.
-  const [queueId] = await store.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(today), start_min: 480, end_min: 1080, slots: cutSlots(480, 1080, QUEUE_PATIENTS) }]);
-  const queueSlots = await store.slotsOf([queueId!]);
-  await store.transaction(async (trx) => {
-    for (const slot of queueSlots) {
-      await store.book({ schedule_id: queueId!, slot_id: slot.id, date: today, token: slot.token, patient_id: null, name: `Walk-in ${slot.token}`, mobile: `96${String(slot.token).padStart(8, '0')}` }, created, trx);
-    }
-  });
-  // Tomorrow's evening schedule of 40 slots for the bookings.
-  const tomorrow = addDays(today, 1);
-  const [bookingId] = await store.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(tomorrow), start_min: 1140, end_min: 1380, slots: cutSlots(1140, 1380, 40) }]);
-  const bookingSlots = await store.slotsOf([bookingId!]);
-  const patients: Array<{ mobile: string; cookie: string }> = [];
-  for (let i = 0; i < BOOKING_PATIENTS; i++) {
-    const mobile = `97${String(i).padStart(8, '0')}`;
-    const id = (await store.createUser({ user_type: 'P', first_name: `Patient ${i}`, email: 'p@b.in', mobile, is_approved: 1, password_hash: null, created_at: created }))!;
-    patients.push({ mobile, cookie: await session(store, id) });
+function print(engine: string, rows: Row[]): void {
+  process.stdout.write(`\n${engine}: ${SECONDS} s per measurement\n`);
+  process.stdout.write(`${pad('measurement', 58)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('failed', 8)}${pad('ratio', 26)}goal\n`);
+  for (const r of rows) {
+    const f = r.figures;
+    process.stdout.write(`${pad(r.name, 58)}${pad(f.rps.toFixed(0), 9)}${pad(ms(f.p50), 8)}${pad(ms(f.p99), 8)}${pad(String(f.failed), 8)}${pad(r.ratio, 26)}${r.goal}\n`);
   }
-  return { doctorCookie: await session(store, doctorId), queueId: queueId!, bookingSlots, tomorrow, patients };
 }
 
-interface Figures { name: string; rps: number; p50: number; p99: number; non2xx: number }
-
-async function measure(name: string, options: Parameters<typeof autocannon>[0]): Promise<Figures> {
-  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
+/** The largest script of the web build: the static file whose latency is measured. */
+function largestAsset(): string {
+  const dir = path.join(ROOT, 'dist', 'assets');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'))
+    .map((f) => ({ f, size: fs.statSync(path.join(dir, f)).size })).sort((a, b) => b.size - a.size);
+  if (!files[0]) throw new Error('dist/assets holds no script');
+  return `/assets/${files[0].f}`;
 }
 
-async function main(): Promise<void> {
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
+
+async function during<T>(background: Promise<T>, foreground: () => Promise<Figures>): Promise<[T, Figures]> {
+  // Let the background load get going before the foreground is timed.
+  await new Promise((r) => setTimeout(r, 300));
+  const f = await foreground();
+  return [await background, f];
+}
+
+async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const db = await openDatabase(process.env.DATABASE_URL
-    ? { engine: 'postgres', url: process.env.DATABASE_URL, poolSize: 20 }
-    : { engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-  const texts: string[] = [];
-  const app = await buildApp({
-    db, clock: { now: () => NOW }, pictures: memoryPictureStore(),
-    sms: { send: async (_to, text) => void texts.push(text) },
-    config: defaultAppConfig({ timeZone: TIME_ZONE }),
-  });
+  const pgDb = databaseUrl ? await throwawayPostgres(databaseUrl, 'bench') : null;
+  const options: DbOptions = pgDb ? { engine: 'postgres', url: pgDb.url, poolSize: 4 } : { engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') };
+  const running: Running[] = [];
+  const db = await openDatabase(options);
   try {
-    const store = createStore(db);
-    const today = localNow(NOW, TIME_ZONE).date;
-    const s = await seed(store, today);
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const svc = `${base}/tolvaneservice.svc`;
-    process.stdout.write(`Engine: ${db.engine}; ${SECONDS} s per measurement, ${CONNECTIONS} connections\n`);
+    const now = new Date();
+    const timeZone = process.env.TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const today = localNow(now, timeZone).date;
+    process.stdout.write(`${engine}: seeding\n`);
+    const s = await seed(db.db, today, now);
+    const service = await startService(dataDir, pgDb?.url ?? null);
+    running.push(service);
+    const svc = '/tolvaneservice.svc';
+    const url = service.url;
+    const [first] = s.queues;
+    if (!first) throw new Error('no queue');
+    const queuePath = (q: typeof first) => `${svc}/GetCurrentQueueDHTMLMobile/${q.scheduleId}/${dayFirst(today)}`;
+    const rows: Row[] = [];
+    process.stdout.write(`${engine}: measuring\n`);
 
-    const trivial1 = await measure('trivial route (JustCheck)', { url: `${svc}/JustCheck` });
-    const queue = await measure(`GetCurrentQueueDHTMLMobile, ${QUEUE_PATIENTS} patients`, {
-      url: `${svc}/GetCurrentQueueDHTMLMobile/${s.queueId}/${dayFirst(today)}`, headers: { cookie: s.doctorCookie },
-    });
-    const bookingDate = monthFirstSlashed(s.tomorrow).replace(/\//g, '-');
-    const bookings = await measure(`bookings, ${BOOKING_PATIENTS} patients on ${s.bookingSlots.length} slots`, {
-      url: svc,
+    // The queue read beside bare node:http sending the same bytes.
+    const body = Buffer.from(await (await fetch(`${url}${queuePath(first)}`, { headers: { cookie: first.cookie } })).arrayBuffer());
+    const bodyFile = path.join(dataDir, 'queue.json');
+    fs.writeFileSync(bodyFile, body);
+    const bareHttp = await startReference('http', bodyFile);
+    running.push(bareHttp);
+    const httpRef = await cannon({ url: bareHttp.url });
+    await bareHttp.stop();
+    rows.push({ name: `bare node:http, the same ${(body.length / 1024).toFixed(0)} KB body`, figures: httpRef, ratio: 'reference', goal: '' });
+    const queue = await cannon({ url: `${url}${queuePath(first)}`, headers: { cookie: first.cookie } });
+    rows.push({ name: `queue read, ${QUEUE_PATIENTS} patients`, figures: queue, ratio: pct(queue.rps, httpRef.rps), goal: '>= 25 %, p99 <= 10 ms' });
+
+    const bareFastify = await startReference('fastify');
+    running.push(bareFastify);
+    const fastifyRef = await cannon({ url: bareFastify.url });
+    await bareFastify.stop();
+    rows.push({ name: 'bare Fastify hello', figures: fastifyRef, ratio: 'reference', goal: '' });
+    const trivial = await cannon({ url: `${url}${svc}/JustCheck` });
+    rows.push({ name: 'trivial route (JustCheck)', figures: trivial, ratio: pct(trivial.rps, fastifyRef.rps), goal: '>= 60 %' });
+
+    // Bookings, each of a place still free, by 100 patients.
+    let next = 0;
+    const bookingDay = (iso: string) => monthFirstSlashed(iso).replace(/\//g, '-');
+    const bookings = await cannon({
+      url, amount: s.places.length,
       requests: [{
         method: 'GET',
         setupRequest: (req) => {
-          const p = s.patients[Math.floor(Math.random() * s.patients.length)]!;
-          const slot = s.bookingSlots[Math.floor(Math.random() * s.bookingSlots.length)]!;
-          return { ...req, path: `/tolvaneservice.svc/SubmitUserWithAppointment/${p.mobile}/0/${slot.id}/${slot.token}/x/${bookingDate}`, headers: { cookie: p.cookie } };
+          const i = next++;
+          const p = s.patients[i % s.patients.length]!;
+          const place = s.places[i % s.places.length]!;
+          return { ...req, path: `${svc}/SubmitUserWithAppointment/${p.mobile}/0/${place.slotId}/${place.token}/x/${bookingDay(place.date)}`, headers: { cookie: p.cookie } };
         },
       }],
     });
-    const trivial2 = await measure('trivial route (JustCheck), again', { url: `${svc}/JustCheck` });
+    const booked = await db.db.selectFrom('appointments').select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('date', '>', today).where('cancelled', '=', 0).executeTakeFirstOrThrow();
+    rows.push({ name: `bookings of free places (${Number(booked.n)} of ${s.places.length} booked)`, figures: bookings, ratio: `${pct(bookings.rps, trivial.rps)} of trivial`, goal: '' });
 
-    const live = await db.db.selectFrom('appointments').select(['slot_id', 'date']).where('cancelled', '=', 0).where('date', '=', s.tomorrow).execute();
-    const perSlot = new Set(live.map((a) => `${a.slot_id}|${a.date}`));
+    // State changes that write: advance, advance, reset, round the 20 queues.
+    const change = (q: typeof first, i: number) => {
+      const id = q.appointmentIds[Math.floor(i / 3) % q.appointmentIds.length]!;
+      return i % 3 === 2 ? `${svc}/ChangeAppReset/${id}` : `${svc}/ChangeAppStatus/${id}/1`;
+    };
+    let n = 0;
+    const changes = await cannon({
+      url,
+      requests: [{
+        method: 'GET',
+        setupRequest: (req) => {
+          const i = n++;
+          const q = s.queues[i % s.queues.length]!;
+          return { ...req, path: change(q, Math.floor(i / s.queues.length)), headers: { cookie: q.cookie } };
+        },
+      }],
+    });
+    rows.push({ name: 'state changes (advance, advance, reset)', figures: changes, ratio: `${pct(changes.rps, trivial.rps)} of trivial`, goal: '' });
 
-    const trivialRps = (trivial1.rps + trivial2.rps) / 2;
-    const trivialP50 = (trivial1.p50 + trivial2.p50) / 2;
-    const trivialP99 = (trivial1.p99 + trivial2.p99) / 2;
-    const rows = [trivial1, queue, bookings, trivial2];
-    const pad = (t: string, n: number) => t.padEnd(n);
-    process.stdout.write(`\n${pad('measurement', 48)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('non-2xx', 9)}ratio to trivial (req/s, p50, p99)\n`);
-    for (const r of rows) {
-      const ratio = `${(r.rps / trivialRps).toFixed(3)}, ${(r.p50 / Math.max(trivialP50, 0.5)).toFixed(1)}x, ${(r.p99 / Math.max(trivialP99, 0.5)).toFixed(1)}x`;
-      process.stdout.write(`${pad(r.name, 48)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${pad(String(r.non2xx), 9)}${ratio}\n`);
-    }
-    process.stdout.write(`\nBookings: ${live.length} of ${s.bookingSlots.length} slots taken; ${live.length === perSlot.size ? 'one appointment per slot' : 'A SLOT HOLDS TWO APPOINTMENTS'}\n`);
-    if (live.length !== perSlot.size) process.exitCode = 1;
+    const pair = (clients: number) => sequences(url, clients, (c, i) => {
+      const q = s.queues[c % s.queues.length]!;
+      return [{ path: change(q, i), headers: { cookie: q.cookie } }, { path: queuePath(q), headers: { cookie: q.cookie } }];
+    });
+    const pair1 = await pair(1);
+    rows.push({ name: 'state change + reload, 1 doctor', figures: pair1, ratio: 'reference', goal: '' });
+    const pair20 = await pair(20);
+    rows.push({ name: 'state change + reload, 20 doctors at once', figures: pair20, ratio: `p99 ${x(pair20.p99, pair1.p99)}`, goal: 'p99 <= 20 ms' });
+
+    // A static file while 50 people sign in, each to an account of their own from an address of their own.
+    const asset = { path: largestAsset() };
+    const idle = await probe(url, asset);
+    rows.push({ name: `static file ${asset.path.slice(0, 24)}..., idle`, figures: idle, ratio: 'reference', goal: '' });
+    const [signIns, busy] = await during(
+      patient(url, SIGN_INS, (client) => ({ path: `${svc}/ValidateUser/${s.signInMobiles[client]}/${SIGN_IN_PASSWORD}` })),
+      () => probe(url, asset, SECONDS - 0.6),
+    );
+    rows.push({ name: 'static file during 50 sign-ins', figures: busy, ratio: `p99 ${x(busy.p99, idle.p99)}`, goal: 'p99 <= 3x idle' });
+    rows.push({ name: '  the 50 sign-ins meanwhile (failed: 503, tried again)', figures: signIns, ratio: '', goal: '' });
+
+    // Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile.
+    const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });
+    rows.push({ name: 'trivial route, one client, idle', figures: trivialIdle, ratio: 'reference', goal: '' });
+    const searchCall = `${url}${svc}/SearchAny/${SEARCH_WORD}`;
+    const searcher = s.patients[0]!;
+    const searchAt = async (doctors: number) => during(
+      cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
+      () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
+    ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
+    // PostgreSQL's autovacuum would gather the statistics of the grown tables within a minute or so.
+    const grow = async (from: number, to: number) => {
+      await growDoctors(db.db, from, to, now);
+      if (engine === 'postgres') await sql`analyze`.execute(db.db);
+    };
+    await grow(s.doctorCount, 100);
+    const small = await searchAt(100);
+    await grow(100, 10_000);
+    const large = await searchAt(10_000);
+    rows.push({ name: 'search, 100 doctors', figures: small.search, ratio: 'reference', goal: '' });
+    rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+    rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
+    rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+    for (const part of PARTS) rows.push(...(await part({ engine, url, db: db.db, seeded: s, today })));
+    // What the app costs on the wire does not depend on the engine: measured once.
+    if (engine === 'sqlite') delivery.push(...(await deliveryRows(url, path.join(ROOT, 'dist'))));
+    return rows;
   } finally {
-    await app.close();
+    for (const r of running.reverse()) await r.stop();
     await db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await pgDb?.drop();
+    // BENCH_KEEP=1 leaves the data folder (and the service's log in it) for a look afterwards.
+    if (process.env.BENCH_KEEP === '1') process.stdout.write(`${engine}: kept ${dataDir}\n`);
+    else fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().then(() => runLiveBench()).then(() => runRemindersBench()).then((ok) => {
+async function main(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+  process.stdout.write(`${os.cpus().length} CPUs; Node ${process.version}\n`);
+  const results: Array<[string, Row[]]> = [['SQLite', await benchEngine('sqlite', null)]];
+  if (databaseUrl) results.push(['PostgreSQL', await benchEngine('postgres', databaseUrl)]);
+  for (const [engine, rows] of results) print(engine, rows);
+  process.stdout.write(`\nDelivery (the login's LCP: npm run lighthouse)\n`);
+  for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
+}
+
+// BENCH_SERVICE_ONLY=1 stops after the service's table.
+const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
+main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then((ok) => {
   if (!ok) process.exitCode = 1;
 }).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);

@@ -12,6 +12,7 @@ import { createOutbox, type Outbox } from './bookings/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
+import { createPasswords, HashingBusy } from './hashing';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
@@ -88,7 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('outbox', outbox);
   const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone, log: app.log });
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, pictures: options.pictures, bookings };
+  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
@@ -123,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       req.log.error({ err: error, url: maskUrl(req.raw.url ?? '') }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
+    if (error instanceof HashingBusy) void reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.code(status).send({ error: (error as Error).message });
   });
   app.setNotFoundHandler(async (req, reply) => reply.code(404).send({ error: `nothing at ${req.method} ${maskUrl(req.raw.url ?? '')}` }));

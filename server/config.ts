@@ -2,6 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { isValidTimeZone } from './dates';
+import { defaultHashingPool, type HashingPool } from './hashing';
 
 export interface PasswordHashing {
   N: number;
@@ -35,6 +36,7 @@ export interface AppConfig {
   timeZone: string;
   doctorAutoApprove: boolean;
   passwordHashing: PasswordHashing;
+  hashingPool: HashingPool;
   limits: Limits;
   /** folder of the built web app, served at "/" when it holds an index.html */
   distDir: string | null;
@@ -107,6 +109,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     doctorAutoApprove: false,
     passwordHashing: OWASP_SCRYPT,
+    hashingPool: defaultHashingPool(),
     limits: DEFAULT_LIMITS,
     distDir: null,
     live: DEFAULT_LIVE,

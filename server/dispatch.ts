@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
 import { makeCtx, type Deps, type Handler, type Handlers } from './operations';
+import { createReplyCache, holds } from './replyCache';
 import { crossSiteReason, requireDoctor, unauthorized } from './security';
 import type { UserRow } from './store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
@@ -42,6 +43,7 @@ async function choose(candidates: Entry[], segments: readonly string[], deps: De
 export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
   const { path, deps } = options;
   const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
+  const cache = createReplyCache();
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const call = parseOperationPath(req.raw.url ?? '', path);
@@ -64,7 +66,13 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     }
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
-    return { [memberOf(name, spec)]: await handler.run(ctx) };
+    const key = handler.cacheKey ? await handler.cacheKey(ctx) : null;
+    if (!key) return { [memberOf(name, spec)]: await handler.run(ctx) };
+    const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
+    // Kept by the browser for this user only, and asked again each time.
+    void reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
+    if (holds(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(kept.json);
   };
   app.get(path, serve);
   app.get(`${path}/*`, serve);

@@ -5,7 +5,9 @@ import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../src/pro
 import type { BookingEvents } from './bookings/events';
 import type { AppConfig } from './config';
 import { localNow, type Clock } from './dates';
+import type { Passwords } from './hashing';
 import type { PictureStore } from './pictures';
+import type { CacheKey } from './replyCache';
 import type { Sessions } from './security';
 import type { Sms } from './sms';
 import type { UserRow } from './store/accounts';
@@ -18,6 +20,7 @@ export interface Deps {
   clock: Clock;
   config: AppConfig;
   sessions: Sessions;
+  passwords: Passwords;
   pictures: PictureStore;
   /** stores the messages that follow a booking, move or cancel */
   bookings: BookingEvents;
@@ -53,6 +56,11 @@ export interface Handler<S extends OperationSpec> {
   run(ctx: Ctx<S, UserOf<S>>): Promise<ResultOf<S>>;
   /** picks this operation among several that share one path */
   matches?(segments: readonly string[], deps: Deps): Promise<boolean>;
+  /**
+   * Checks access as `run` would and names the reply with its version: a request whose version
+   * is unchanged gets the reply kept from before (see replyCache.ts); null for a reply not kept.
+   */
+  cacheKey?(ctx: Ctx<S, UserOf<S>>): Promise<CacheKey | null>;
 }
 
 /** One handler for each named operation of a catalogue. */

@@ -4,7 +4,7 @@ import type * as R from '../src/providers/tolvaneservice/records';
 import type { UserRow } from './store/accounts';
 import type { Store } from './store/index';
 import type { ClinicRow, ScheduleWithClinic, SlotRow } from './store/practice';
-import type { AppointmentRow } from './store/queue';
+import type { QueueEntry } from './store/queue';
 import { slotTiming, workingHours } from './dates';
 
 /** The signed-in user's own record; `City` and `LocationId` hold the city id. Never a password hash. */
@@ -70,7 +70,7 @@ export function scheduleEntry(s: ScheduleWithClinic, slots: SlotRow[]) {
   } satisfies R.ScheduleEntry;
 }
 
-export function queueAppointment(a: AppointmentRow, slot: SlotRow | undefined) {
+export function queueAppointment(a: QueueEntry, slot: SlotRow | undefined) {
   return {
     Id: a.id,
     ClientName: a.name,

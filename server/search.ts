@@ -1,25 +1,26 @@
 // The doctor search: which words are looked for, how each doctor or clinic found scores, and the
 // hits in their order.
 import type * as R from '../src/providers/tolvaneservice/records';
+import { foldAscii } from './db/fold';
 import { doctorCard } from './records';
 import type { Store } from './store/index';
 
 const SEARCH_LIMIT = 50;
 const CANDIDATES = 200;
 
-/** At most five distinct lower-case words of the search text. */
+/** At most five distinct words of the search text, ASCII letters in lower case (see db/fold.ts). */
 export function searchWords(text: string): string[] {
-  return [...new Set(text.toLowerCase().split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
+  return [...new Set(foldAscii(text).split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
 }
 
 /** Scores a hit by how well the words match its fields: names first, then the rest. */
 export function score(words: string[], name: string, others: string[]): number {
   let total = 0;
-  const n = name.toLowerCase();
+  const n = foldAscii(name);
   for (const w of words) {
     if (n.startsWith(w) || n.includes(` ${w}`)) total += 6;
     else if (n.includes(w)) total += 4;
-    for (const o of others) if (o.toLowerCase().includes(w)) total += 1;
+    for (const o of others) if (foldAscii(o).includes(w)) total += 1;
   }
   return total;
 }

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { keepPreparedStatements, withStatementCache } from './statements';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -55,7 +56,7 @@ function openSqlite(file: string, existing: boolean): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -63,6 +64,7 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // An idle connection that the server drops (a restart, an administrator) is replaced by the
   // pool on the next query; without a listener its error would end the process.
   pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
+  keepPreparedStatements(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,5 +1,6 @@
 // Versioned schema migrations, run at start. Column types are the portable ones: integer, text.
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
+import { folded } from './fold';
 import type { Engine } from './index';
 import { SPECIALISATIONS, STATES } from './seed';
 
@@ -246,6 +247,20 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('day_closures').addColumn('leave_id', 'integer').execute();
       },
     },
+    '0006_expiry_and_queue_indexes': {
+      async up(db: Kysely<any>) {
+        // The hourly purge finds what has expired without reading every row.
+        await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+        await db.schema.createIndex('codes_expires').on('codes').column('expires_at').execute();
+        await db.schema.createIndex('limit_events_at').on('limit_events').column('at').execute();
+        // A queue is read in token order straight from the index.
+        await db.schema.createIndex('appointments_queue_token').on('appointments').columns(['schedule_id', 'date', 'token']).execute();
+        await db.schema.dropIndex('appointments_queue').execute();
+      },
+    },
+    '0007_search_trigrams': {
+      up: (db: Kysely<any>) => (engine === 'postgres' ? postgresTrigrams(db) : sqliteTrigrams(db)),
+    },
     '0009_user_prefs': {
       async up(db: Kysely<any>) {
         await db.schema.createTable('user_prefs')
@@ -255,6 +270,56 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
   };
+}
+
+/** PostgreSQL: trigram indexes over the folded texts that the search compares. */
+async function postgresTrigrams(db: Kysely<any>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  const columns = [['users', 'first_name'], ['users', 'education'], ['clinics', 'name'], ['clinics', 'address']] as const;
+  // fastupdate off: a new row goes into the index at once rather than into a pending list that
+  // every search reads through until the next vacuum.
+  for (const [table, column] of columns) {
+    await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.table(table)} using gin
+      (${folded('postgres', sql.ref(column))} gin_trgm_ops) with (fastupdate = off)`.execute(db);
+  }
+  await db.schema.createIndex('users_city').on('users').column('city_id').execute();
+  await db.schema.createIndex('clinics_city').on('clinics').column('city_id').execute();
+  await db.schema.createIndex('user_specialisations_specialisation').on('user_specialisations').column('specialisation_id').execute();
+}
+
+/**
+ * SQLite: FTS5 trigram tables holding each user's and each clinic's searched texts (one per line),
+ * kept by triggers, whatever writes the rows.
+ */
+async function sqliteTrigrams(db: Kysely<any>): Promise<void> {
+  const userDoc = (id: string) => `(select u.first_name || char(10) || u.education || char(10)
+    || coalesce((select c.name from cities c where c.id = u.city_id), '') || char(10)
+    || coalesce((select group_concat(s.header, char(10)) from user_specialisations us
+       join specialisations s on s.id = us.specialisation_id where us.user_id = u.id), '')
+    from users u where u.id = ${id})`;
+  const clinicDoc = (row: string) => `${row}.name || char(10) || ${row}.address || char(10)
+    || coalesce((select c.name from cities c where c.id = ${row}.city_id), '')`;
+  const statements = [
+    `create virtual table doctor_search using fts5(doc, tokenize = 'trigram')`,
+    `create virtual table clinic_search using fts5(doc, tokenize = 'trigram')`,
+    `insert into doctor_search(rowid, doc) select id, ${userDoc('users.id')} from users`,
+    `insert into clinic_search(rowid, doc) select id, ${clinicDoc('clinics')} from clinics`,
+    `create trigger users_search_insert after insert on users begin
+       insert into doctor_search(rowid, doc) values (new.id, ${userDoc('new.id')}); end`,
+    `create trigger users_search_update after update of first_name, education, city_id on users begin
+       update doctor_search set doc = ${userDoc('new.id')} where rowid = new.id; end`,
+    `create trigger users_search_delete after delete on users begin delete from doctor_search where rowid = old.id; end`,
+    `create trigger user_specialisations_search_insert after insert on user_specialisations begin
+       update doctor_search set doc = ${userDoc('new.user_id')} where rowid = new.user_id; end`,
+    `create trigger user_specialisations_search_delete after delete on user_specialisations begin
+       update doctor_search set doc = ${userDoc('old.user_id')} where rowid = old.user_id; end`,
+    `create trigger clinics_search_insert after insert on clinics begin
+       insert into clinic_search(rowid, doc) values (new.id, ${clinicDoc('new')}); end`,
+    `create trigger clinics_search_update after update of name, address, city_id on clinics begin
+       update clinic_search set doc = ${clinicDoc('new')} where rowid = new.id; end`,
+    `create trigger clinics_search_delete after delete on clinics begin delete from clinic_search where rowid = old.id; end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
 export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {

@@ -3,7 +3,8 @@ import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue
 import { minutesAgo, minutesAhead } from '../dates';
 import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
-import { codeMatches, createDecoy, hashCode, hashPassword, randomCode, randomPassword, verifyPassword } from '../secrets';
+import { HashingBusy } from '../hashing';
+import { codeMatches, hashCode, randomCode, randomPassword } from '../secrets';
 import { notifyAll, sendOrFail } from '../sms';
 import { requestLanguage } from '../smsTexts';
 import { badInput, tooMany } from '../wire';
@@ -15,7 +16,7 @@ const RESET = 'password-reset';
 type AccountOperation = 'JustCheck' | 'Logout' | 'ValidateUser' | 'ForgetPassword' | 'GenerateOTPOrCoupon' | 'ValidateOTP';
 
 export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOperation> {
-  const decoy = createDecoy(deps.config.passwordHashing);
+  const { passwords } = deps;
   const limits = deps.config.limits;
 
   return {
@@ -43,12 +44,18 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         }
         const user = await store.userByMobile(mobile);
         let ok = false;
-        if (!user || !user.password_hash) await decoy();
-        else if (await verifyPassword(password, user.password_hash)) ok = true;
-        else if (user.pending_password_hash && await verifyPassword(password, user.pending_password_hash)) {
-          // The reset password's first use retires the old one.
-          await store.setPasswordHash(user.id, user.pending_password_hash);
-          ok = true;
+        try {
+          if (!user || !user.password_hash) await passwords.decoy();
+          else if (await passwords.verify(password, user.password_hash)) ok = true;
+          else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
+            // The reset password's first use retires the old one.
+            await store.setPasswordHash(user.id, user.pending_password_hash);
+            ok = true;
+          }
+        } catch (error) {
+          // Refused for a full hashing queue, the attempt was never judged: it is no failure.
+          if (error instanceof HashingBusy) await store.deleteLimitEvents(reserved.ids);
+          throw error;
         }
         if (!user || !ok) return { User: null, Doctor: null };
         await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
@@ -59,7 +66,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       },
     },
     ForgetPassword: {
-      async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms, config } }) {
+      async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms } }) {
         const mobile = mobileOf('email');
         const reserved = await store.reserveLimitEvents([{ kind: RESET, key: mobile, max: limits.resetsPerHour }], minutesAgo(now, 60), nowIso);
         if (reserved.full !== null) throw tooMany('at most 3 password resets an hour; try again later');
@@ -67,7 +74,15 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         if (!user) return 0;
         const password = randomPassword();
         const previous = user.pending_password_hash;
-        await store.setPendingPassword(user.id, await hashPassword(password, config.passwordHashing));
+        let hash: string;
+        try {
+          hash = await passwords.hash(password);
+        } catch (error) {
+          // Nothing was sent, so the refused request is no reset.
+          if (error instanceof HashingBusy) await store.deleteLimitEvents(reserved.ids);
+          throw error;
+        }
+        await store.setPendingPassword(user.id, hash);
         try {
           await sendOrFail(sms, mobile, (m) => m.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
         } catch (error) {
@@ -107,14 +122,16 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const live = await store.liveCode(mobile, nowIso, limits.codeChecks);
         if (!live || !(await store.countCheck(live.id, limits.codeChecks))) return 0;
         if (!codeMatches(live.code_hash, mobile, code)) return 0;
+        // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it usable.
+        const password = randomPassword();
+        const passwordHash = await passwords.hash(password);
         if (!(await store.useCode(live.id))) return 0;
         if (await store.userByMobile(mobile)) return 0;
 
-        const password = randomPassword();
         const id = await store.createUser({
           user_type: userType, first_name: firstName, email, mobile,
           is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
-          password_hash: await hashPassword(password, config.passwordHashing),
+          password_hash: passwordHash,
           created_at: nowIso,
         });
         if (id === null) return 0;

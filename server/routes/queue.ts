@@ -60,12 +60,30 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       },
     },
     GetCurrentQueueDHTMLMobile: {
+      /**
+       * Kept for this week's queues, whose version every change of the reply bumps: its rows, slots,
+       * closing, clinic and the doctor's profile (the doctor's own row is part of the key too).
+       */
+      async cacheKey(ctx) {
+        const date = dayFirstSegment(ctx.arg('date'), 'date');
+        const schedule = await queueOf(ctx, ctx.id('wsId'), date);
+        if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
+        const { store } = ctx.deps;
+        const [queue, specialisations] = await Promise.all([
+          store.live.liveQueue({ scheduleId: schedule.id, date }), store.specialisationIdsOf(ctx.user.id),
+        ]);
+        const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;
+        return {
+          slot: `queue|${ctx.user.id}|${schedule.id}|${date}|${ctx.today}`,
+          version: `${queue?.version ?? 0}|${specialisations.join(',')}|${JSON.stringify(shown)}`,
+        };
+      },
       async run(ctx) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('date'), 'date');
         const schedule = await queueOf(ctx, ctx.id('wsId'), date);
         const [appointments, slots, closed, clinic] = await Promise.all([
-          store.queue(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
+          store.queueEntries(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
         ]);
         const slotById = new Map(slots.map((s) => [s.id, s]));
         const booked = new Set(appointments.map((a) => a.slot_id));

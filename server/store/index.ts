@@ -21,7 +21,7 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db, lock),
     ...prefsStore(db),
     ...queueStore(db, engine),
-    ...searchStore(db),
+    ...searchStore(db, engine),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
   };

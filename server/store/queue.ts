@@ -5,6 +5,7 @@ import type { Engine } from '../db/index';
 import type { CancelledBy } from './live';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
+export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state'>;
 
 export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
@@ -62,6 +63,10 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
 
     queue(scheduleId: number, date: string, trx = db): Promise<AppointmentRow[]> {
       return live(trx).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+      },
+    /** A queue's live appointments in token order, with only the columns that its screen shows. */
+    queueEntries(scheduleId: number, date: string): Promise<QueueEntry[]> {
+      return live(db).select(['id', 'slot_id', 'token', 'name', 'mobile', 'state']).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
     },
     async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
       if (scheduleIds.length === 0) return new Set();
@@ -130,21 +135,15 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
 
     /**
      * The live, not completed appointments under a mobile number from a date on, soonest first,
-     * leaving out those of a queue that was completed or cancelled.
+     * leaving out those of a queue that was completed or cancelled; `ahead` counts the live, not
+     * completed appointments before each one in its queue.
      */
-    appointmentsOfMobile(mobile: string, from: string) {
-      return live(db)
+    async appointmentsOfMobile(mobile: string, from: string) {
+      const rows = await live(db)
         .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
         .innerJoin('slots', 'slots.id', 'appointments.slot_id')
         .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile',
           'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min'])
-        .select((eb) => eb.selectFrom('appointments as ahead').select((e) => e.fn.countAll<string | number>().as('n'))
-          .whereRef('ahead.schedule_id', '=', 'appointments.schedule_id')
-          .whereRef('ahead.date', '=', 'appointments.date')
-          .whereRef('ahead.token', '<', 'appointments.token')
-          .where('ahead.cancelled', '=', 0)
-          .where((e) => e.or([e('ahead.state', 'is', null), e('ahead.state', '!=', 2)]))
-          .as('ahead'))
         .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
         .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
         .where((eb) => eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')
@@ -153,6 +152,19 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
         .orderBy('appointments.date').orderBy('slots.start_min').orderBy('appointments.id')
         .limit(200)
         .execute();
+      if (rows.length === 0) return [];
+      // One read of the tokens still to be seen in these queues, counted here.
+      const waiting = await live(db).select(['schedule_id', 'date', 'token'])
+        .where('schedule_id', 'in', [...new Set(rows.map((r) => r.schedule_id))])
+        .where('date', 'in', [...new Set(rows.map((r) => r.date))])
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+        .execute();
+      const tokens = new Map<string, number[]>();
+      for (const w of waiting) {
+        const key = `${w.schedule_id}|${w.date}`;
+        tokens.set(key, [...(tokens.get(key) ?? []), w.token]);
+      }
+      return rows.map((r) => ({ ...r, ahead: (tokens.get(`${r.schedule_id}|${r.date}`) ?? []).filter((t) => t < r.token).length }));
     },
   };
 }

@@ -1,14 +1,20 @@
-// Finding doctors and clinics by words of free text, matched case-insensitively.
+// Finding doctors and clinics by words of free text. A word matches a text that holds it, ASCII
+// letters compared without case (db/fold.ts), with the same hits in the same order on both
+// engines. A trigram index finds the rows: pg_trgm indexes on PostgreSQL; on SQLite, FTS5 trigram
+// tables (kept by triggers) narrow the rows and the same comparison then decides.
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import type { Engine } from '../db/index';
+import { foldAscii, folded } from '../db/fold';
 import type { Database } from '../db/schema';
 
 /** `%word%` for LIKE with "!" as the escape character. */
 function pattern(word: string): string {
-  return `%${word.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  return `%${foldAscii(word).replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-function like(column: Expression<unknown>, word: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${column}) like ${pattern(word)} escape '!'`;
+/** The trigram tables' query for a text holding the word; they find words of three characters or more. */
+function phrase(word: string): string | null {
+  return [...word].length >= 3 ? `"${foldAscii(word).replace(/"/g, '""')}"` : null;
 }
 
 export interface DoctorHit { id: number; first_name: string; education: string; picture: string; city_name: string | null }
@@ -17,15 +23,53 @@ export interface ClinicHit {
   owner_name: string; owner_education: string; owner_picture: string;
 }
 
-export function searchStore(db: Kysely<Database>) {
+/**
+ * `id = any(array(ids))`: PostgreSQL then reads the ids first and the rows by their key, in a
+ * generic plan of a prepared statement too (an `in` may turn into a scan of the whole table).
+ */
+function anyOf(id: Expression<number>, ids: Expression<unknown>): Expression<SqlBool> {
+  return sql<SqlBool>`${id} = any(array(${ids}))`;
+}
+
+export function searchStore(db: Kysely<Database>, engine: Engine) {
+  const like = (column: Expression<unknown>, word: string) => sql<SqlBool>`${folded(engine, column)} like ${pattern(word)} escape '!'`;
+  /** Byte order, which both engines share, then id. */
+  const byName = (column: string) => (engine === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column));
+
   type UsersEb = ExpressionBuilder<Database & { city: Database['cities'] }, 'users' | 'city'>;
-  const doctorMatches = (eb: UsersEb, word: string) => eb.or([
-    like(eb.ref('users.first_name'), word),
-    like(eb.ref('users.education'), word),
-    like(eb.ref('city.name'), word),
-    eb.exists(eb.selectFrom('user_specialisations as us').innerJoin('specialisations as s', 's.id', 'us.specialisation_id')
-      .select('us.user_id').whereRef('us.user_id', '=', 'users.id').where(like(sql.ref('s.header'), word))),
-  ]);
+  const doctorMatches = (eb: UsersEb, word: string): Expression<SqlBool> => {
+    if (engine === 'postgres') {
+      // One indexed lookup per text, so no row of users is read that does not match.
+      return anyOf(eb.ref('users.id'), db.selectFrom('users as u').select('u.id').where(like(sql.ref('u.first_name'), word))
+        .union(db.selectFrom('users as u').select('u.id').where(like(sql.ref('u.education'), word)))
+        .union(db.selectFrom('users as u').innerJoin('cities as c', 'c.id', 'u.city_id').select('u.id').where(like(sql.ref('c.name'), word)))
+        .union(db.selectFrom('user_specialisations as us').innerJoin('specialisations as s', 's.id', 'us.specialisation_id')
+          .select('us.user_id as id').where(like(sql.ref('s.header'), word))));
+    }
+    const exact = eb.or([
+      like(eb.ref('users.first_name'), word),
+      like(eb.ref('users.education'), word),
+      like(eb.ref('city.name'), word),
+      eb.exists(eb.selectFrom('user_specialisations as us').innerJoin('specialisations as s', 's.id', 'us.specialisation_id')
+        .select('us.user_id').whereRef('us.user_id', '=', 'users.id').where(like(sql.ref('s.header'), word))),
+    ]);
+    const match = phrase(word);
+    return match === null ? exact
+      : eb.and([eb('users.id', 'in', sql<number>`(select rowid from doctor_search where doctor_search match ${match})`), exact]);
+  };
+
+  type ClinicsEb = ExpressionBuilder<Database & { city: Database['cities'] }, 'clinics' | 'users' | 'city'>;
+  const clinicMatches = (eb: ClinicsEb, word: string): Expression<SqlBool> => {
+    if (engine === 'postgres') {
+      return anyOf(eb.ref('clinics.id'), db.selectFrom('clinics as k').select('k.id').where(like(sql.ref('k.name'), word))
+        .union(db.selectFrom('clinics as k').select('k.id').where(like(sql.ref('k.address'), word)))
+        .union(db.selectFrom('clinics as k').innerJoin('cities as c', 'c.id', 'k.city_id').select('k.id').where(like(sql.ref('c.name'), word))));
+    }
+    const exact = eb.or([like(eb.ref('clinics.name'), word), like(eb.ref('clinics.address'), word), like(eb.ref('city.name'), word)]);
+    const match = phrase(word);
+    return match === null ? exact
+      : eb.and([eb('clinics.id', 'in', sql<number>`(select rowid from clinic_search where clinic_search match ${match})`), exact]);
+  };
 
   return {
     /** Approved doctors with a completed profile matching every word. */
@@ -34,19 +78,17 @@ export function searchStore(db: Kysely<Database>) {
         .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name'])
         .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
         .where((eb) => eb.and(words.map((w) => doctorMatches(eb, w))))
-        .orderBy('users.first_name').limit(limit).execute();
+        .orderBy(byName('users.first_name')).orderBy('users.id').limit(limit).execute();
     },
-    /** Clinics of such doctors matching every word by their name, address, city or doctor. */
+    /** Clinics of such doctors matching every word by their name, address or city. */
     searchClinics(words: string[], limit: number): Promise<ClinicHit[]> {
       return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
         .leftJoin('cities as city', 'city.id', 'clinics.city_id')
         .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
           'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture'])
         .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where((eb) => eb.and(words.map((w) => eb.or([
-          like(eb.ref('clinics.name'), w), like(eb.ref('clinics.address'), w), like(eb.ref('city.name'), w),
-        ]))))
-        .orderBy('clinics.name').limit(limit).execute();
+        .where((eb) => eb.and(words.map((w) => clinicMatches(eb, w))))
+        .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(limit).execute();
     },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();

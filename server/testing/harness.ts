@@ -1,8 +1,6 @@
 // A service on a fresh database for one test file: SQLite in memory, or a fresh database on the
 // PostgreSQL server named by DATABASE_URL. SMS messages and log lines are kept for inspection.
-import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { defaultAppConfig, type AppConfig } from '../config';
@@ -11,6 +9,7 @@ import { memoryPictureStore } from '../pictures';
 import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../security';
 import { SmsError } from '../sms';
+import { throwawayPostgres } from './throwaway';
 import { LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
 import { requestAddress } from '../../src/providers/tolvaneservice/contract';
 
@@ -18,39 +17,20 @@ import { requestAddress } from '../../src/providers/tolvaneservice/contract';
 export const START = new Date('2018-12-19T04:00:00Z');
 export const TIME_ZONE = 'Asia/Kolkata';
 export const CHEAP_HASHING = { N: 1024, r: 8, p: 1 };
+/** Room for every simultaneous sign-in a test sends; hashing.test.ts tries the refusal past the queue. */
+export const ROOMY_HASHING_POOL = { concurrency: 3, queueLimit: 1000 };
 
 export async function freshDatabase(): Promise<Db> {
   const url = process.env.DATABASE_URL;
   if (!url) return openDatabase({ engine: 'sqlite', file: ':memory:' });
   // A database of its own for each test file, dropped afterwards.
-  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  const db = await openDatabase({ engine: 'postgres', url: own.toString(), poolSize: 20 });
+  const own = await throwawayPostgres(url, 't');
+  const db = await openDatabase({ engine: 'postgres', url: own.url, poolSize: 20 });
   return {
     ...db,
     async close() {
       await db.close();
-      // The server may still be closing the pool's connections for a moment.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await admin(`drop database ${name}`);
-          return;
-        } catch (error) {
-          if (attempt === 20) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      }
+      await own.drop();
     },
   };
 }
@@ -97,7 +77,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   let now = START;
   const clock = { now: () => now };
   const logs: string[] = [];
-  const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, ...overrides });
+  const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, hashingPool: ROOMY_HASHING_POOL, ...overrides });
   const app: FastifyInstance = await buildApp({
     db, sms, clock, config, pictures: memoryPictureStore(),
     logger: { level: 'info', stream: new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } }) },
