@@ -18,7 +18,7 @@ import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
 import { STALE_ROW_TEXT } from '../../providers/live/catalogue';
-import { paceText, statusText, stillWaitingText } from './liveTexts';
+import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
 import { DEFAULT_NEAR, LATE_CHOICES, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
@@ -175,7 +175,7 @@ export class DoctorprocessPage extends MainPage {
   }
 
   get rows(): QueueRow[] {
-    const estimates = new Map((this.live?.appointments ?? []).map((a) => [String(a.id), a.expected?.text ?? '']));
+    const estimates = new Map((this.live?.appointments ?? []).map((a) => [String(a.id), a.expected ? waitText(a.expected, this.deps.i18n) : '']));
     return listOf(this.appointmentDTO?.AppointmentList).map((appointment, index) => ({
       ...stateView(appointment.State),
       key: appointment.Id === undefined || appointment.Id === null ? `#${index}` : String(appointment.Id),
