@@ -87,6 +87,12 @@ const TEXTS = {
     en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
     hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
+  waitlistOffer: {
+    en: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
+      `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
+    hi: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
+      `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए खाली है: ${v.link}`,
+  },
   leave: {
     en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
     hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,

@@ -15,6 +15,11 @@ export const PAGE_TEXTS = {
     kept: 'Your appointment stays booked. You can close this page.',
     invalid: 'This link can no longer be used. Open the app to see your appointments.',
     titles: { question: 'Cancel appointment', cancelled: 'Appointment cancelled', kept: 'Appointment kept', invalid: 'Link not valid' },
+    held: (v: HeldVars) => `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is held for you until ${v.until}.`,
+    book: 'Book this slot',
+    decline: 'Not needed',
+    heldBooked: (v: BookingVars) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, token ${v.token}.`,
+    declined: 'The slot goes to the next patient on the waitlist. You can close this page.',
   },
   hi: {
     question: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का अपॉइंटमेंट रद्द करें?`,
@@ -29,6 +34,8 @@ export const PAGE_TEXTS = {
 
 export const PAGE_TEXT = PAGE_TEXTS.en;
 
+export type HeldVars = Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string };
+
 function page(title: string, body: string, language: SmsLanguage): string {
   return `<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -38,8 +45,9 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;max-width:480px
 h1{font-size:1.25rem;font-weight:600}
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
 .actions a,.actions button{display:block;box-sizing:border-box;width:100%;min-height:48px;padding:12px;border-radius:8px;font:inherit;font-size:1rem;text-align:center;text-decoration:none}
-.actions a{border:1px solid #1989fa;color:#1989fa;background:#fff}
+.actions a,.actions button.secondary{border:1px solid #1989fa;color:#1989fa;background:#fff}
 .actions button{border:0;background:#ee0a24;color:#fff;cursor:pointer}
+.actions button.go{background:#1565c0}
 </style></head>
 <body><main>${body}</main></body></html>`;
 }
@@ -58,3 +66,15 @@ export const cancelledPage = (v: BookingVars, language: SmsLanguage = 'en') =>
 export const keptPage = (language: SmsLanguage = 'en') => page(PAGE_TEXTS[language].titles.kept, `<h1 role="status">${PAGE_TEXTS[language].kept}</h1>`, language);
 export const invalidPage = (language: SmsLanguage = 'en') =>
   page(PAGE_TEXTS[language].titles.invalid, `<h1 role="alert">${PAGE_TEXTS[language].invalid}</h1>`, language);
+
+/** The page of a hold link: book the held slot, or pass it on. */
+export function holdPage(v: HeldVars, action: string): string {
+  return page('Slot held for you', `<h1>${escapeHtml(PAGE_TEXT.held(v))}</h1>
+<div class="actions">
+<form method="post" action="${escapeHtml(action)}"><button type="submit" class="go">${PAGE_TEXT.book}</button></form>
+<form method="post" action="${escapeHtml(`${action}/decline`)}"><button type="submit" class="secondary">${PAGE_TEXT.decline}</button></form>
+</div>`, 'en');
+}
+
+export const heldBookedPage = (v: BookingVars) => page('Appointment booked', `<h1 role="status">${escapeHtml(PAGE_TEXT.heldBooked(v))}</h1>`, 'en');
+export const declinedPage = () => page('Slot passed on', `<h1 role="status">${PAGE_TEXT.declined}</h1>`, 'en');

@@ -52,7 +52,9 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointmentId === 0) {
     requireOwnMobile(user, mobile);
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    const booked = await book(store, place, { patient_id: user.id, name: user.first_name, mobile }, ctx.nowIso);
+    // A family member's booking: named by a BookFor call just before this one.
+    const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
+    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso);
     if (booked) await ctx.deps.bookings.booked(booked);
     return booked;
   }
@@ -120,7 +122,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     SetWeeklyMenuMobile: {
-      async run({ arg, id, today, minutes, deps: { store } }) {
+      async run({ arg, id, today, minutes, nowIso, deps: { store } }) {
         const drId = id('drId');
         id('appId');
         fixedSegment(arg('week'), '0', 'the third segment');
@@ -128,7 +130,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
         if (!doctor || doctor.user_type !== 'D') throw notFound(`doctor ${drId} not found`);
         const profile = doctorCard(doctor, await store.cityName(doctor.city_id));
         if (!doctor.is_approved || doctor.education === '') return { Profile: profile, SlotNWeekDTOList: [] };
-        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes) };
+        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes, nowIso) };
       },
     },
     SubmitUserWithAppointmentMobile: {

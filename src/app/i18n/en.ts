@@ -264,6 +264,15 @@ export const TEXTS = [
   'Release to refresh',
   'Refreshing…',
   'Up to date',
+
+  // Family and waitlist (their fixed texts)
+  'For whom?',
+  'Myself',
+  'Waitlist',
+  'You are next on the waitlist.',
+  'Leave waitlist',
+  'Leave the waitlist for this day?',
+  'You left the waitlist.',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

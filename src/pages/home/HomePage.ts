@@ -24,6 +24,7 @@ const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
   not_seen: 'Not seen',
 };
 import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -77,6 +78,8 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
+  /** The patient's places on waitlists, shown above the appointments (loaded by their part of the screen). */
+  readonly waitlist = new WaitlistPlaces(this.deps);
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.

@@ -249,6 +249,14 @@ const hi: Catalogue = {
   'Refreshing…': 'ताज़ा हो रहा है…',
   'Up to date': 'सब ताज़ा है',
   '{count} patients are still waiting.': { one: '{count} मरीज़ अभी इंतज़ार में है।', other: '{count} मरीज़ अभी इंतज़ार में हैं।' },
+
+  'For whom?': 'किसके लिए?',
+  'Myself': 'मेरे लिए',
+  'Waitlist': 'प्रतीक्षा सूची',
+  'You are next on the waitlist.': 'प्रतीक्षा सूची में अगला नंबर आपका है।',
+  'Leave waitlist': 'प्रतीक्षा सूची छोड़ें',
+  'Leave the waitlist for this day?': 'इस दिन की प्रतीक्षा सूची छोड़ें?',
+  'You left the waitlist.': 'आपने प्रतीक्षा सूची छोड़ दी।',
 };
 
 export default hi;
