@@ -6,6 +6,7 @@ import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
+import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../providers/tolvaneservice/records';
 import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
@@ -18,6 +19,16 @@ export interface MenuItem {
 }
 
 const entry = (title: EnglishText, component: PageName, icon: string): MenuItem => ({ title, component, icon });
+const MENU: MenuItem[] = [
+  entry('Home', 'HomePage', 'home'),
+  entry('Queue', 'DoctorprocessPage', 'git-compare'),
+  entry('Clinics', 'TripsPage', 'medkit'),
+  entry('Timeslots', 'TimingsPage', 'alarm'),
+  entry('Waiting room', 'WaitingRoomPage', 'tv-o'),
+];
+
+/** An assistant works the doctor's queue and nothing else. */
+const DESK_MENU: MenuItem[] = MENU.filter((item) => item.component === 'DoctorprocessPage');
 
 export class MyApp extends Observable {
   readonly rootPage: PageName = 'LoginPage';
@@ -25,6 +36,8 @@ export class MyApp extends Observable {
   user: UserRecord | undefined = undefined;
   UserType: UserRecord['UserType'] = undefined;
   IsProfileCompleted = false;
+  /** set when this app is an assistant's, working the stored doctor's queue */
+  desk: DeskRecord | null = null;
 
   private unsubscribe: (() => void) | undefined;
 
@@ -36,12 +49,7 @@ export class MyApp extends Observable {
   start(): Promise<void> {
     this.deps.toolkit.nav.setRoot(this.rootPage);
     this.initializeApp();
-    this.appMenuItems = [
-      entry('Home', 'HomePage', 'home'),
-      entry('Queue', 'DoctorprocessPage', 'git-compare'),
-      entry('Clinics', 'TripsPage', 'medkit'),
-      entry('Timeslots', 'TimingsPage', 'alarm'),
-    ];
+    this.appMenuItems = MENU;
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
     this.changed();
@@ -63,8 +71,10 @@ export class MyApp extends Observable {
   initializeApp(): void {}
 
   async SetUserObj(): Promise<void> {
-    const record = await this.deps.store.get<UserRecord>('USER');
+    const [record, desk] = await Promise.all([this.deps.store.get<UserRecord>('USER'), this.deps.store.get(DESK_KEY)]);
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    this.desk = isDeskRecord(desk) ? desk : null;
+    this.appMenuItems = this.desk ? DESK_MENU : MENU;
     this.user = isEmptyOrMissing(record.picture) ? { ...record, picture: DEFAULT_PICTURE } : record;
     this.UserType = record.UserType;
     this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
@@ -94,6 +104,7 @@ export class MyApp extends Observable {
 
   get roleLabel(): string | null {
     if (!this.user) return null;
+    if (this.desk) return this.deps.i18n.t('Assistant to Dr. {name}', { name: this.desk.doctorName });
     if (this.UserType === 'D') return this.deps.i18n.t('Doctor');
     if (this.UserType === 'P') return this.deps.i18n.t('Patient');
     return null;
@@ -103,12 +114,22 @@ export class MyApp extends Observable {
     return this.user !== undefined && this.UserType === 'D';
   }
 
+  /** The doctor edits their profile; their assistant may not. */
+  get showsEditProfile(): boolean {
+    return this.showsDoctorButtons && !this.desk;
+  }
+
   get showsEntries(): boolean {
     return this.user !== undefined && this.IsProfileCompleted;
   }
 
   get showsQueueButton(): boolean {
     return !isEmptyOrMissing(this.UserType) && this.UserType !== 'P' && this.IsProfileCompleted;
+  }
+
+  /** The name atop the side menu: an assistant's own, not the doctor's whose record the app holds. */
+  get menuName(): string | null {
+    return this.desk?.name ?? this.user?.FirstName ?? null;
   }
 
   get avatarUrl(): string | null {

@@ -273,6 +273,42 @@ export const TEXTS = [
   'Leave waitlist',
   'Leave the waitlist for this day?',
   'You left the waitlist.',
+
+  // Waiting room, the front desk and check-in
+  'Waiting room',
+  'Assistant to Dr. {name}',
+  'Enter a 10-digit mobile number.',
+  'Board address copied.',
+  'Could not copy: select the address and copy it.',
+  'New board address',
+  'Boards open on the old address stop at once. Open the new one on the waiting-room screen.',
+  'The board has a new address.',
+  'Assistant added. They sign in with this mobile number.',
+  'This number is already your assistant.',
+  'This number already assists another doctor.',
+  'Remove assistant',
+  'Remove {name}? They are signed out at once.',
+  '{name} is no longer your assistant.',
+  'Waiting-room board',
+  'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
+  'Board address',
+  'COPY ADDRESS',
+  'NEW ADDRESS',
+  'Show first names on the board',
+  'Announce each call aloud',
+  'Assistants',
+  'An assistant runs your queue from their phone: walk-ins, calls, late or paused, closing the day. Nothing else.',
+  'Assistant\'s mobile',
+  'ADD ASSISTANT',
+  'Not registered yet',
+  'Remove {name}',
+  'No assistant yet. Add one by their mobile number; they register or sign in with it.',
+  'I\'m here',
+  'Arrived',
+  'The clinic knows you are here.',
+
+  // Waiting room, the front desk and check-in
+  'Renew',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */

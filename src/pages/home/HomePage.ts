@@ -24,6 +24,7 @@ const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
   not_seen: 'Not seen',
 };
 import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
@@ -59,6 +60,8 @@ function isKept(value: unknown): value is KeptAppointments {
 }
 
 export class HomePage extends MainPage {
+  /** the cards' "I'm here" (the front desk's) */
+  readonly checkIns = new CheckIns(this.deps, () => this.changed());
   get title(): string {
     return this.t('Search Doctors');
   }
