@@ -75,6 +75,20 @@ describe('access', () => {
     expect(await h.db.db.selectFrom('appointments').selectAll().orderBy('id').execute()).toEqual(queueBefore);
   });
 
+  // The endpoint groups beside the core operations, by their whole path.
+  it.each<[string, Who, number]>([
+    ['/prefs/SetLanguage/hi', 'none', 401],
+    ['/prefs/SetLanguage/hi/x', 'patient', 400],
+    ['/prefs/SetLanguage/xx', 'doctor', 400],
+  ])('%s as %s answers %s and changes nothing', async (path, who, status) => {
+    const cookie = who === 'doctor' ? mine.cookie : who === 'patient' ? patient.cookie : null;
+    const before = await h.rowCounts();
+    const res = await h.get(path, cookie);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
   it.each([
     ['the patient', () => patient.cookie],
     ['the doctor of the queue', () => mine.cookie],
@@ -261,6 +275,14 @@ describe('cross-site requests', () => {
   ])('%o answers %s', async (headers, status) => {
     const res = await h.op('CompleteQueue', [mine.scheduleId, '26-12-2018'], mine.cookie, headers as Record<string, string>);
     expect(res.status, res.text).toBe(status);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('/prefs with %o answers %s', async (headers, status) => {
+    expect((await h.get('/prefs/SetLanguage/en-US', stranger.cookie, headers as Record<string, string>)).status).toBe(status);
   });
 
   it('changes nothing when refused', async () => {

@@ -15,6 +15,7 @@ import type { Clock } from './dates';
 import type { Db } from './db/index';
 import { createPasswords, HashingBusy } from './hashing';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
 import { withReplyHeaders } from './headers';
 import { loggedRequest, maskUrl } from './logging';
@@ -24,6 +25,7 @@ import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
+import { prefsOperations } from './routes/prefs';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './live/index';
 import { deskOperations } from './desk/operations';
@@ -144,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     handlers: { ...accountOperations(deps), ...practiceOperations(), ...queueOperations(), ...patientOperations() },
     deps,
   });
+  await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
   const live = await registerLive(app, deps, options.db);
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });

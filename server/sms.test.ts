@@ -1,19 +1,23 @@
-// Where messages go: a webhook POST of {"to", "text"}, or a line on the terminal.
+// Where messages go: a webhook POST of {"to", "text", "encoding", "unicode"}, or a line on the terminal.
 import { describe, expect, it } from 'vitest';
 import { SmsError, terminalSms, webhookSms } from './sms';
 
 describe('SMS', () => {
-  it('POSTs {"to", "text"} as JSON to the webhook', async () => {
+  it.each([
+    ['an ordinary SMS', 'Your Tolvane code is 123456.', false],
+    ['a Unicode SMS', 'आपका Tolvane कोड 123456 है।', true],
+  ])('POSTs {"to", "text"} as UTF-8 JSON to the webhook, saying the encoding: %s', async (_case, text, unicode) => {
     const calls: Array<{ url: string; init: RequestInit }> = [];
     const fetchFn = (async (url: string, init: RequestInit) => {
       calls.push({ url, init });
       return new Response('ok', { status: 200 });
     }) as unknown as typeof fetch;
-    await webhookSms('http://sms.local/send', fetchFn).send('9800000001', 'Your Tolvane code is 123456.');
+    await webhookSms('http://sms.local/send', fetchFn).send('9800000001', text);
     expect(calls).toHaveLength(1);
     expect(calls[0]!.url).toBe('http://sms.local/send');
     expect(calls[0]!.init.method).toBe('POST');
-    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '9800000001', text: 'Your Tolvane code is 123456.' });
+    expect(calls[0]!.init.headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
+    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '9800000001', text, encoding: 'UTF-8', unicode });
   });
 
   it.each([

@@ -3,6 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from './logging';
 import { RequestError } from './wire';
+import { messagesIn, type Message, type SmsLanguage } from './smsTexts';
+
+export { messages, messagesIn, type BookingVars, type Message } from './smsTexts';
 
 export interface Sms {
   send(to: string, text: string): Promise<void>;
@@ -15,6 +18,14 @@ export class SmsError extends Error {
   }
 }
 
+/**
+ * What the gateway is sent: the text as UTF-8, and whether it needs a Unicode SMS (Devanagari
+ * does; plain ASCII goes as an ordinary one).
+ */
+export function gatewayPayload(to: string, text: string) {
+  return { to, text, encoding: 'UTF-8', unicode: /[^\n\r\x20-\x7e]/.test(text) };
+}
+
 export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Sms {
   return {
     async send(to, text) {
@@ -22,8 +33,8 @@ export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs
       try {
         response = await fetchFn(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ to, text }),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(gatewayPayload(to, text)),
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
@@ -61,61 +72,28 @@ export function terminalSms({ write = (text) => process.stdout.write(text), colo
   };
 }
 
-/** What a booking's messages say about it: "Wed", "19 Dec 2018", "10:15 AM". */
-export interface BookingVars {
-  doctor: string;
-  clinic: string;
-  day: string;
-  date: string;
-  time: string;
-  token: number;
-}
-
-type Linked = BookingVars & { link: string };
-
-/** Every text the service sends: fixed templates, the variables filled in. */
-export const messages = {
-  code: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
-  password: (password: string) => `Your Tolvane password is ${password}`,
-  queueCancelled: (doctor: string, clinic: string, date: string, time: string) =>
-    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor cancelled that day's queue.`,
-  scheduleRemoved: (doctor: string, clinic: string, date: string, time: string) =>
-    `Your appointment with Dr. ${doctor} at ${clinic} on ${date}, ${time} is cancelled: the doctor no longer works at that time.`,
-  near: (doctor: string, ahead: number, token: number) => `Your turn with Dr. ${doctor} is near: ${ahead} patients ahead of you, token ${token}.`,
-  called: (doctor: string, token: number) => `Dr. ${doctor} is ready for you now, token ${token}.`,
-  late: (doctor: string, minutes: number, token: number) => `Dr. ${doctor} is running about ${minutes} min late today. Your token ${token} stays the same.`,
-  paused: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
-  closedUnseen: (doctor: string, date: string) =>
-    `Your appointment with Dr. ${doctor} on ${date} was closed before you were seen. Please book again in the app.`,
-  booked: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  moved: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  cancelled: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
-  reminder: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
-  reminderToday: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  waitlistOffer: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
-    `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
-  leave: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
-};
-
 const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
   log.warn({ to: maskMobile(to), reason: (error as Error).message }, 'SMS not sent');
 
 /** Sends a message that the operation depends on: a failed send fails the operation with 502. */
-export async function sendOrFail(sms: Sms, to: string, text: string, log: FastifyBaseLogger): Promise<void> {
+export async function sendOrFail(sms: Sms, to: string, message: Message, language: SmsLanguage, log: FastifyBaseLogger): Promise<void> {
   try {
-    await sms.send(to, text);
+    await sms.send(to, message(messagesIn(language)));
   } catch (error) {
     notSent(log, to, error);
     throw new RequestError(502, 'the SMS could not be sent; try again later');
   }
 }
 
-/** Sends notices after a change is committed; a failed one is logged, the change stands. */
-export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: string }>, log: FastifyBaseLogger): Promise<void> {
+/** Each recipient's language by mobile number (those without an account read English). */
+export type LanguagesOf = (mobiles: readonly string[]) => Promise<ReadonlyMap<string, SmsLanguage>>;
+
+/** Sends notices after a change is committed, each in its recipient's language; a failed one is logged, the change stands. */
+export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: Message }>, languagesOf: LanguagesOf, log: FastifyBaseLogger): Promise<void> {
+  const languages = notices.length ? await languagesOf(notices.map((n) => n.to)) : new Map<string, SmsLanguage>();
   for (const n of notices) {
     try {
-      await sms.send(n.to, n.text);
+      await sms.send(n.to, n.text(messagesIn(languages.get(n.to) ?? 'en')));
     } catch (error) {
       notSent(log, n.to, error);
     }

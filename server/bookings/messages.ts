@@ -1,7 +1,8 @@
 // Which messages a booking's life gives the patient, and when each falls due: a confirmation at
 // once when it is booked, moved or cancelled, and a reminder at 18:00 the evening before.
 import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../dates';
-import { messages, type BookingVars } from '../sms';
+import { messagesIn, type BookingVars } from '../sms';
+import type { SmsLanguage } from '../smsTexts';
 import type { AppointmentDetails, NewBookingMessage } from '../store/reminders';
 
 export type MessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
@@ -24,9 +25,10 @@ export function bookingVars(a: AppointmentDetails): BookingVars {
 
 export const slotStart = (a: Pick<AppointmentDetails, 'date' | 'start_min'>, timeZone: string) => instantOf(a.date, a.start_min, timeZone);
 
-/** The text of a message as it goes out at `now`: a reminder sent on the day itself says "today". */
-export function renderMessage(kind: string, vars: BookingVars, link: string, now: Date, timeZone: string, date: string): string {
+/** The text of a message as it goes out at `now`, in `language`: a reminder sent on the day itself says "today". */
+export function renderMessage(kind: string, vars: BookingVars, link: string, now: Date, timeZone: string, date: string, language: SmsLanguage = 'en'): string {
   const linked = { ...vars, link };
+  const messages = messagesIn(language);
   switch (kind) {
     case 'booked': return messages.booked(linked);
     case 'moved': return messages.moved(linked);

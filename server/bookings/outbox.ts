@@ -42,7 +42,8 @@ export function createOutbox(deps: OutboxDeps) {
     const vars = JSON.parse(m.vars) as BookingVars;
     const link = LINKED.has(m.kind) ? await newCancelLink(store, a, deps.publicUrl, now, deps.timeZone) : '';
     try {
-      await sms.send(m.mobile, renderMessage(m.kind, vars, link, now, deps.timeZone, a.date));
+      const language = (await store.languagesOf([m.mobile])).get(m.mobile) ?? 'en';
+      await sms.send(m.mobile, renderMessage(m.kind, vars, link, now, deps.timeZone, a.date, language));
     } catch (error) {
       const wait = settings.retryMs * 2 ** (m.attempts - 1);
       const next = new Date(now.getTime() + wait).toISOString();

@@ -1,28 +1,44 @@
 // The small page behind a one-tap cancel link: plain HTML that works without the app, without
 // signing in and without scripts; its one form posts back to the same address.
 import type { BookingVars } from '../sms';
+import type { SmsLanguage } from '../smsTexts';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export const PAGE_TEXT = {
-  question: (v: BookingVars) => `Cancel your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time}?`,
-  keep: 'Keep it',
-  cancel: 'Cancel appointment',
-  cancelled: (v: BookingVars) => `Your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time} is cancelled.`,
-  kept: 'Your appointment stays booked. You can close this page.',
-  invalid: 'This link can no longer be used. Open the app to see your appointments.',
-  held: (v: HeldVars) => `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is held for you until ${v.until}.`,
-  book: 'Book this slot',
-  decline: 'Not needed',
-  heldBooked: (v: BookingVars) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, token ${v.token}.`,
-  declined: 'The slot goes to the next patient on the waitlist. You can close this page.',
-};
+/** The page's texts in each language the service writes its SMS in (the link came in one). */
+export const PAGE_TEXTS = {
+  en: {
+    question: (v: BookingVars) => `Cancel your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time}?`,
+    keep: 'Keep it',
+    cancel: 'Cancel appointment',
+    cancelled: (v: BookingVars) => `Your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time} is cancelled.`,
+    kept: 'Your appointment stays booked. You can close this page.',
+    invalid: 'This link can no longer be used. Open the app to see your appointments.',
+    titles: { question: 'Cancel appointment', cancelled: 'Appointment cancelled', kept: 'Appointment kept', invalid: 'Link not valid' },
+    held: (v: HeldVars) => `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is held for you until ${v.until}.`,
+    book: 'Book this slot',
+    decline: 'Not needed',
+    heldBooked: (v: BookingVars) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, token ${v.token}.`,
+    declined: 'The slot goes to the next patient on the waitlist. You can close this page.',
+  },
+  hi: {
+    question: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का अपॉइंटमेंट रद्द करें?`,
+    keep: 'रहने दें',
+    cancel: 'अपॉइंटमेंट रद्द करें',
+    cancelled: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का आपका अपॉइंटमेंट रद्द हो गया है।`,
+    kept: 'आपका अपॉइंटमेंट बना हुआ है। यह पेज बंद कर सकते हैं।',
+    invalid: 'यह लिंक अब काम नहीं करता। अपने अपॉइंटमेंट देखने के लिए ऐप खोलें।',
+    titles: { question: 'अपॉइंटमेंट रद्द करें', cancelled: 'अपॉइंटमेंट रद्द हुआ', kept: 'अपॉइंटमेंट बना रहा', invalid: 'लिंक मान्य नहीं' },
+  },
+} satisfies Record<SmsLanguage, unknown>;
+
+export const PAGE_TEXT = PAGE_TEXTS.en;
 
 export type HeldVars = Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string };
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, language: SmsLanguage): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;max-width:480px;margin-inline:auto;color:#222;line-height:1.4}
@@ -36,17 +52,20 @@ h1{font-size:1.25rem;font-weight:600}
 <body><main>${body}</main></body></html>`;
 }
 
-export function questionPage(v: BookingVars, action: string): string {
-  return page('Cancel appointment', `<h1>${escapeHtml(PAGE_TEXT.question(v))}</h1>
+export function questionPage(v: BookingVars, action: string, language: SmsLanguage = 'en'): string {
+  const t = PAGE_TEXTS[language];
+  return page(t.titles.question, `<h1>${escapeHtml(t.question(v))}</h1>
 <div class="actions">
-<a href="/bookings/kept">${PAGE_TEXT.keep}</a>
-<form method="post" action="${escapeHtml(action)}"><button type="submit">${PAGE_TEXT.cancel}</button></form>
-</div>`);
+<a href="/bookings/kept">${t.keep}</a>
+<form method="post" action="${escapeHtml(action)}"><button type="submit">${t.cancel}</button></form>
+</div>`, language);
 }
 
-export const cancelledPage = (v: BookingVars) => page('Appointment cancelled', `<h1 role="status">${escapeHtml(PAGE_TEXT.cancelled(v))}</h1>`);
-export const keptPage = () => page('Appointment kept', `<h1 role="status">${PAGE_TEXT.kept}</h1>`);
-export const invalidPage = () => page('Link not valid', `<h1 role="alert">${PAGE_TEXT.invalid}</h1>`);
+export const cancelledPage = (v: BookingVars, language: SmsLanguage = 'en') =>
+  page(PAGE_TEXTS[language].titles.cancelled, `<h1 role="status">${escapeHtml(PAGE_TEXTS[language].cancelled(v))}</h1>`, language);
+export const keptPage = (language: SmsLanguage = 'en') => page(PAGE_TEXTS[language].titles.kept, `<h1 role="status">${PAGE_TEXTS[language].kept}</h1>`, language);
+export const invalidPage = (language: SmsLanguage = 'en') =>
+  page(PAGE_TEXTS[language].titles.invalid, `<h1 role="alert">${PAGE_TEXTS[language].invalid}</h1>`, language);
 
 /** The page of a hold link: book the held slot, or pass it on. */
 export function holdPage(v: HeldVars, action: string): string {
@@ -54,8 +73,8 @@ export function holdPage(v: HeldVars, action: string): string {
 <div class="actions">
 <form method="post" action="${escapeHtml(action)}"><button type="submit" class="go">${PAGE_TEXT.book}</button></form>
 <form method="post" action="${escapeHtml(`${action}/decline`)}"><button type="submit" class="secondary">${PAGE_TEXT.decline}</button></form>
-</div>`);
+</div>`, 'en');
 }
 
-export const heldBookedPage = (v: BookingVars) => page('Appointment booked', `<h1 role="status">${escapeHtml(PAGE_TEXT.heldBooked(v))}</h1>`);
-export const declinedPage = () => page('Slot passed on', `<h1 role="status">${PAGE_TEXT.declined}</h1>`);
+export const heldBookedPage = (v: BookingVars) => page('Appointment booked', `<h1 role="status">${escapeHtml(PAGE_TEXT.heldBooked(v))}</h1>`, 'en');
+export const declinedPage = () => page('Slot passed on', `<h1 role="status">${PAGE_TEXT.declined}</h1>`, 'en');

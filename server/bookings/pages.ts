@@ -13,6 +13,7 @@ import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
 import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
+import { requestLanguage } from '../smsTexts';
 import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
 
 type Params = { Params: Record<string, string> };
@@ -35,7 +36,9 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     // cross-site check refuses; the page links nowhere else, so its address stays on this origin.
     reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(body);
   /** The page of a link that cannot be used: the same whatever the reason, so it tells nothing. */
-  const invalid = (reply: FastifyReply) => html(reply, invalidPage(), 404);
+  const invalid = (req: FastifyRequest, reply: FastifyReply) => html(reply, invalidPage(requestLanguage(req)), 404);
+  /** The page of an appointment reads in its patient's language (else the one the browser asks in). */
+  const languageOf = async (req: FastifyRequest, mobile: string) => (await store.languagesOf([mobile])).get(mobile) ?? requestLanguage(req);
 
   app.get(`${CALENDAR_PATH}/:id`, checked(false, async (req, reply, user, now) => {
     const id = idSegment(req.params.id ?? '', 'appointmentId');
@@ -51,8 +54,8 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
     const a = await cancellable(store, linkDigest(token), now, config.timeZone);
-    if (!a) return invalid(reply);
-    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`));
+    if (!a) return invalid(req, reply);
+    return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`, await languageOf(req, a.mobile)));
   }));
 
   await app.register(async (scope) => {
@@ -61,7 +64,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     scope.post(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
       const digest = linkDigest(req.params.token ?? '');
       const a = await cancellable(store, digest, now, config.timeZone);
-      if (!a || !digest) return invalid(reply);
+      if (!a || !digest) return invalid(req, reply);
       const nowIso = now.toISOString();
       const done = await store.transaction(async (trx) => {
         if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
@@ -69,25 +72,25 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
         return true;
       });
-      if (!done) return invalid(reply);
+      if (!done) return invalid(req, reply);
       await deps.bookings.cancelled(a.id);
-      return html(reply, cancelledPage(bookingVars(a)));
+      return html(reply, cancelledPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 
     scope.post(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
       const held = await heldOf(req.params.token ?? '', now);
-      if (!held) return invalid(reply);
+      if (!held) return invalid(req, reply);
       const { entry, place } = held;
       const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id });
       const a = id ? await store.bookings.appointmentDetails(id) : null;
-      if (!a) return invalid(reply);
+      if (!a) return invalid(req, reply);
       await deps.bookings.booked(id);
       return html(reply, heldBookedPage(bookingVars(a)));
     }));
 
     scope.post(`${HOLD_LINK_PATH}/:token/decline`, checked(true, async (req, reply, _user, now) => {
       const held = await heldOf(req.params.token ?? '', now);
-      if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(reply);
+      if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(req, reply);
       deps.bookings.freed();
       return html(reply, declinedPage());
     }));
@@ -104,7 +107,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
   app.get(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
     const held = await heldOf(token, now);
-    if (!held) return invalid(reply);
+    if (!held) return invalid(req, reply);
     const doctor = await store.userById(held.place.schedule.doctor_id);
     return html(reply, holdPage({
       doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), time: clockPhrase(held.place.slot.start_min),
@@ -112,5 +115,5 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     }, `${HOLD_LINK_PATH}/${encodeURIComponent(token)}`));
   }));
 
-  app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (_req, reply) => html(reply, keptPage())));
+  app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (req, reply) => html(reply, keptPage(requestLanguage(req)))));
 }

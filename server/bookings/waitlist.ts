@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
 import { clockPhrase, instantOf, localNow, longDate } from '../dates';
 import { tokenDigest } from '../secrets';
-import { messages, type Sms } from '../sms';
+import { messagesIn, type Sms } from '../sms';
 import type { Store } from '../store/index';
 import type { SlotRow } from '../store/practice';
 import type { WaitlistRow } from '../store/waitlist';
@@ -70,7 +70,9 @@ export function createWaitlist(deps: WaitlistDeps) {
 
   /** Texts a hold's link; a hold whose text the gateway refused passes on at once. */
   async function send(o: Offer, now: Date): Promise<boolean> {
-    const text = messages.waitlistOffer({
+    // In the patient's language, as every SMS.
+    const language = (await store.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
+    const text = messagesIn(language).waitlistOffer({
       doctor: o.doctor, date: longDate(o.entry.date), time: clockPhrase(o.slot.start_min),
       until: clockPhrase(localNow(o.until, timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${o.token}`,
     });

@@ -332,6 +332,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('appointments').addColumn('arrived_at', 'text').execute();
       },
     },
+    '0013_user_prefs': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('user_prefs')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('language', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -257,6 +257,9 @@ export interface LimitEventTable { id: Generated<number>; kind: string; key: str
 
 export interface PictureTable { name: string; owner_id: number; media_type: string; created_at: string }
 
+/** One row per account that chose something for itself. */
+export interface UserPrefsTable { user_id: number; language: string }
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -285,4 +288,5 @@ export interface Database {
   booking_for: BookingForTable;
   assistants: AssistantTable;
   boards: BoardTable;
+  user_prefs: UserPrefsTable;
 }

@@ -1,9 +1,7 @@
 // The queue writes of the doctor's screen, with their times, the queue's new version and the
 // messages they cause, each in one transaction.
 import type { FastifyRequest } from 'fastify';
-import { longDate } from '../dates';
 import type { Ctx } from '../operations';
-import { messages } from '../sms';
 import type { QueueKey } from '../store/live';
 import type { AppointmentRow, ShownState } from '../store/queue';
 import type { Store } from '../store/index';
@@ -35,7 +33,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
       const state = await store.advanceState(appointment.id, shown, ctx.nowIso, trx);
       if (state === null) throw conflict(STALE_ROW_TEXT);
       if (state === 1 && appointment.date === ctx.today) {
-        await claimMessage(store, trx, appointment, ctx.user.id, 'called', messages.called(ctx.user.first_name, appointment.token), ctx.nowIso);
+        await claimMessage(store, trx, appointment, ctx.user.id, 'called', (m) => m.called(ctx.user.first_name, appointment.token), ctx.nowIso);
       }
     }
     await store.live.touchQueues(trx, [keyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);
@@ -49,7 +47,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
 export async function closeWithWaiting(ctx: Ctx, store: Store, trx: Store['db'], key: QueueKey): Promise<void> {
   for (const a of await store.queue(key.scheduleId, key.date, trx)) {
     if (a.state !== null && a.state !== 0) continue;
-    await claimMessage(store, trx, a, ctx.user.id, 'closed', messages.closedUnseen(ctx.user.first_name, longDate(key.date)), ctx.nowIso);
+    await claimMessage(store, trx, a, ctx.user.id, 'closed', (m) => m.closedUnseen(ctx.user.first_name, key.date), ctx.nowIso);
   }
   await store.live.touchQueues(trx, [key], 'closed', ctx.nowIso);
 }

@@ -3,7 +3,7 @@
 // resets, two instances and races never send one twice.
 import type { FastifyBaseLogger } from 'fastify';
 import { localNow } from '../dates';
-import { messages, type Sms } from '../sms';
+import { messagesIn, type Message, type Sms } from '../sms';
 import type { Store } from '../store/index';
 import type { QueueKey } from '../store/live';
 import type { AppointmentRow } from '../store/queue';
@@ -11,8 +11,11 @@ import type { AppointmentRow } from '../store/queue';
 type Trx = Store['db'];
 
 /** Stores a message for the appointment's mobile unless one of that kind exists; true when stored. */
-export async function claimMessage(store: Store, trx: Trx, a: AppointmentRow, doctorId: number, kind: string, text: string, at: string): Promise<boolean> {
+export async function claimMessage(store: Store, trx: Trx, a: AppointmentRow, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
   if (a.mobile.trim() === '') return false;
+  // Written in the patient's language: the SMS and the bell's list show this text.
+  const language = (await store.languagesOf([a.mobile], trx)).get(a.mobile) ?? 'en';
+  const text = message(messagesIn(language));
   const claimed = await store.live.claimMessage(trx, { mobile: a.mobile, appointment_id: a.id, kind, text, created_at: at });
   if (claimed) await store.live.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
   return claimed;
@@ -41,7 +44,7 @@ export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): 
       if (ahead > near) break;
       // A patient called once (and reset since) has had their message.
       if ((a.state !== null && a.state !== 0) || a.called_at !== null) continue;
-      await store.transaction((trx) => claimMessage(store, trx, a, doctor.id, 'near', messages.near(doctor.first_name, ahead, a.token), now.toISOString()));
+      await store.transaction((trx) => claimMessage(store, trx, a, doctor.id, 'near', (m) => m.near(doctor.first_name, ahead, a.token), now.toISOString()));
     }
   }
 

@@ -3,7 +3,7 @@
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../dates';
 import type { Ctx, Handlers } from '../operations';
 import { owned } from '../security';
-import { messages } from '../sms';
+import type { Message } from '../sms';
 import { CLOSED_CANCELLED } from '../store/queue';
 import type { QueueKey } from '../store/live';
 import { badInput, conflict } from '../wire';
@@ -67,9 +67,9 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
     const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
     for (const a of await store.queue(schedule.id, date, trx)) {
       if (a.state !== null && a.state !== 0) continue;
-      const text = status.kind === 'late'
-        ? messages.late(ctx.user.first_name, status.minutes, a.token)
-        : messages.paused(ctx.user.first_name, clockPhrase(status.until), a.token);
+      const text: Message = status.kind === 'late'
+        ? (m) => m.late(ctx.user.first_name, status.minutes, a.token)
+        : (m) => m.paused(ctx.user.first_name, clockPhrase(status.until), a.token);
       await claimMessage(store, trx, a, ctx.user.id, `status-${seq}`, text, ctx.nowIso);
     }
   });

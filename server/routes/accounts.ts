@@ -5,7 +5,8 @@ import type { Deps, Handlers } from '../operations';
 import { userRecordOf } from '../records';
 import { HashingBusy } from '../hashing';
 import { codeMatches, hashCode, randomCode, randomPassword } from '../secrets';
-import { messages, notifyAll, sendOrFail } from '../sms';
+import { notifyAll, sendOrFail } from '../sms';
+import { requestLanguage } from '../smsTexts';
 import { badInput, tooMany } from '../wire';
 
 const SIGN_IN_FAILED = 'sign-in-failed';
@@ -83,7 +84,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         }
         await store.setPendingPassword(user.id, hash);
         try {
-          await sendOrFail(sms, mobile, messages.password(password), req.log);
+          await sendOrFail(sms, mobile, (m) => m.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
         } catch (error) {
           await store.setPendingPassword(user.id, previous);
           throw error;
@@ -100,7 +101,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           { since: minutesAgo(now, 60), max: limits.codesPerHour });
         if (id === null) throw tooMany('at most 3 codes an hour for one mobile number; try again later');
         try {
-          await sendOrFail(sms, mobile, messages.code(code, limits.codeTtlMinutes), req.log);
+          await sendOrFail(sms, mobile, (m) => m.code(code, limits.codeTtlMinutes), requestLanguage(req), req.log);
         } catch (error) {
           await store.deleteCode(id);
           throw error;
@@ -134,9 +135,12 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           created_at: nowIso,
         });
         if (id === null) return 0;
+        // The account reads its messages in the language the app was registered in.
+        const language = requestLanguage(req);
+        await store.setLanguage(id, language);
         await sessions.start(req, reply, id);
         // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
-        await notifyAll(sms, [{ to: mobile, text: messages.password(password) }], req.log);
+        await notifyAll(sms, [{ to: mobile, text: (m) => m.password(password) }], async () => new Map([[mobile, language]]), req.log);
         return id;
       },
     },

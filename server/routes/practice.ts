@@ -8,8 +8,9 @@ import { cutSlots, parseWorkingHours, readWeekDays } from '../schedule';
 import { closeOnLeave } from '../bookings/leave';
 import { owned, requireSelf } from '../security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../pictures';
-import { messages, notifyAll } from '../sms';
-import { longDate, slotTiming } from '../dates';
+import { notifyAll } from '../sms';
+import type { SmsTexts } from '../smsTexts';
+import { slotTiming } from '../dates';
 import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../wire';
@@ -49,10 +50,10 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
     const slot = await store.slotById(a.slot_id);
     notices.push({
       to: a.mobile,
-      text: messages.scheduleRemoved(ctx.user.first_name, clinicName, longDate(a.date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+      text: (m: SmsTexts) => m.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
     });
   }
-  await notifyAll(sms, notices, ctx.req.log);
+  await notifyAll(sms, notices, store.languagesOf, ctx.req.log);
 }
 
 type PracticeOperation =

@@ -3,12 +3,13 @@ import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue
 import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
 import { withMemberAges } from '../bookings/members';
-import { addDays, dayFirst, longDate, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
 import type { Ctx, Handlers } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
-import { messages, notifyAll } from '../sms';
+import { notifyAll } from '../sms';
+import type { SmsTexts } from '../smsTexts';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
 import { changeState, closeWithWaiting } from '../live/changes';
@@ -170,9 +171,9 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           const slot = slots.get(a.slot_id);
           return {
             to: a.mobile,
-            text: messages.queueCancelled(ctx.user.first_name, schedule.clinic_name, longDate(date), slot ? slotTiming(slot.start_min, slot.end_min) : ''),
+            text: (m: SmsTexts) => m.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
           };
-        }), ctx.req.log);
+        }), ctx.deps.store.languagesOf, ctx.req.log);
         return cancelled.length + 1;
       },
     },

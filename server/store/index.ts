@@ -7,6 +7,7 @@ import { liveStore } from './live';
 import { membersStore } from './members';
 import { locks } from './locks';
 import { practiceStore } from './practice';
+import { prefsStore } from './prefs';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
@@ -22,6 +23,7 @@ export function createStore({ db, engine }: Db) {
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
     ...accountsStore(db, lock),
     ...practiceStore(db, lock),
+    ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(db, engine),
     ...deskStore(db),

@@ -1,28 +1,31 @@
 // The root of the app: the navigation root at start, the side menu's header and entries, the
 // floating Queue button, and logout. It keeps an in-memory copy of the stored user record,
 // read at start and again on each "SetUserObj".
-import { Observable } from './Page';
+import { Observable, subscribeAll } from './Page';
 import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
 import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../providers/tolvaneservice/records';
+import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
 
 export interface MenuItem {
-  title: string;
+  /** the entry's text in English; the menu shows it in the language in use */
+  title: EnglishText;
   component: PageName;
   icon: string;
 }
 
+const entry = (title: EnglishText, component: PageName, icon: string): MenuItem => ({ title, component, icon });
 const MENU: MenuItem[] = [
-  { title: 'Home', component: 'HomePage', icon: 'home' },
-  { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
-  { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
-  { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
-  { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
-  { title: 'Statistics', component: 'StatisticsPage', icon: 'bar-chart-o' },
+  entry('Home', 'HomePage', 'home'),
+  entry('Queue', 'DoctorprocessPage', 'git-compare'),
+  entry('Clinics', 'TripsPage', 'medkit'),
+  entry('Timeslots', 'TimingsPage', 'alarm'),
+  entry('Waiting room', 'WaitingRoomPage', 'tv-o'),
+  entry('Statistics', 'StatisticsPage', 'bar-chart-o'),
 ];
 
 /** An assistant works the doctor's queue, and sees how the days went. */
@@ -52,6 +55,11 @@ export class MyApp extends Observable {
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
     this.changed();
     return firstRead;
+  }
+
+  /** The shell's texts change with the language, as a screen's do. */
+  override subscribe(listener: () => void): () => void {
+    return subscribeAll(listener, super.subscribe(listener), this.deps.i18n);
   }
 
   /** Stops listening for "SetUserObj" (the app is being started afresh). */
@@ -97,9 +105,9 @@ export class MyApp extends Observable {
 
   get roleLabel(): string | null {
     if (!this.user) return null;
-    if (this.desk) return `Assistant to Dr. ${this.desk.doctorName}`;
-    if (this.UserType === 'D') return 'Doctor';
-    if (this.UserType === 'P') return 'Patient';
+    if (this.desk) return this.deps.i18n.t('Assistant to Dr. {name}', { name: this.desk.doctorName });
+    if (this.UserType === 'D') return this.deps.i18n.t('Doctor');
+    if (this.UserType === 'P') return this.deps.i18n.t('Patient');
     return null;
   }
 

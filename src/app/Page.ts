@@ -23,12 +23,33 @@ export class Observable {
   }
 }
 
+/**
+ * Subscribes `listener` to each source as well; the function returned ends every subscription,
+ * `own` (a subscription already made) included.
+ */
+export function subscribeAll(listener: () => void, own: () => void, ...sources: Array<Pick<Observable, 'subscribe'>>): () => void {
+  const ends = [own, ...sources.map((source) => source.subscribe(listener))];
+  return () => {
+    for (const end of ends) end();
+  };
+}
+
 export abstract class Page extends Observable {
   constructor(
     protected readonly deps: AppDeps,
     protected readonly params: NavParams = {},
   ) {
     super();
+  }
+
+  /** A view hears of the screen's changes and of each switch of language (its texts change). */
+  override subscribe(listener: () => void): () => void {
+    return subscribeAll(listener, super.subscribe(listener), this.deps.i18n);
+  }
+
+  /** The text of a catalogue key in the language in use. */
+  protected t(...args: Parameters<AppDeps['i18n']['t']>): string {
+    return this.deps.i18n.t(...args);
   }
 
   /** Runs once, right after the navigation created the screen (loads, store reads). */

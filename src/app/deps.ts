@@ -10,6 +10,9 @@ import type { LiveApi } from '../providers/live/LiveClient';
 import type { LiveFeed } from './liveFeed';
 import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
+import type { Translator } from './i18n/translator';
+import type { LanguageMemory } from './i18n/memory';
+import type { PrefsApi } from '../providers/prefs/PrefsClient';
 
 export interface Logger {
   info(line: string): void;
@@ -45,6 +48,12 @@ export interface AppDeps {
   settings: AppSettings;
   /** Camera, gallery, cropper and upload of the profile photo. */
   photo: PhotoDevice;
+  /** Every text a screen shows, in the language chosen. */
+  i18n: Translator;
+  /** The language chosen on this phone (kept through logout). */
+  languageMemory: LanguageMemory;
+  /** The signed-in user's own choices on the account (its SMS language). */
+  prefs: PrefsApi;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

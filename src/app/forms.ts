@@ -26,14 +26,20 @@ const HTML_EMAIL =
 const isBlank = (value: FieldValue): boolean =>
   value === null || value === '' || value === false || (Array.isArray(value) && value.length === 0);
 
-const failure = (rule: string, message: string | undefined): Failure => ({ rule, message: message ?? null });
+/** A message, or the function that writes it in the language in use when it is shown. */
+export type Message = string | (() => string);
+
+const failure = (rule: string, message: Message | undefined): Failure => ({
+  rule,
+  message: typeof message === 'function' ? message() : (message ?? null),
+});
 
 /** Each rule takes the message its field shows while it fails; without one the field is only marked. */
 export const validators = {
-  required: (message?: string): Validator => (value) => (isBlank(value) ? failure('required', message) : null),
-  email: (message?: string): Validator => (value) =>
+  required: (message?: Message): Validator => (value) => (isBlank(value) ? failure('required', message) : null),
+  email: (message?: Message): Validator => (value) =>
     typeof value === 'string' && value !== '' && !HTML_EMAIL.test(value) ? failure('email', message) : null,
-  maxLength: (max: number, message?: string): Validator => (value) =>
+  maxLength: (max: number, message?: Message): Validator => (value) =>
     typeof value === 'string' && [...value].length > max ? failure('maxlength', message) : null,
 };
 

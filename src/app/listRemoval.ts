@@ -1,8 +1,8 @@
 // Lists from which the user deletes entries one at a time, after a confirmation.
-import type { ConfirmOptions } from './toolkit';
+import { plainConfirmation } from './confirm';
 
 /** The confirmation before an entry is deleted on the service. */
-export const CONFIRM_REMOVAL: ConfirmOptions = { title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' };
+export const confirmRemoval = plainConfirmation;
 
 /**
  * The list without that very entry (found by identity, not by id: two rows may carry the same id).

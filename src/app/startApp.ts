@@ -21,6 +21,10 @@ import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
+import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
+import { createTranslator, startLanguage } from './i18n/languages';
+import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
+import { lazyPrefs } from '../providers/prefs/lazyPrefs';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -31,6 +35,7 @@ export interface StartOptions {
   store?: () => KeyValueStore;
   transport?: Transport;
   logger?: Logger;
+  languageMemory?: LanguageMemory;
   /** The live event stream (EventSource by default). */
   openStream?: OpenStream;
 }
@@ -59,7 +64,10 @@ export interface RunningApp {
 /** `notices`: toasts still on screen when the previous app was dropped; they show again. */
 export function startApp(options: StartOptions, notices: readonly string[] = []): RunningApp {
   const events = new EventBus();
-  const guard = droppable(options.store?.() ?? new IndexedDbStore(), options.transport ?? createFetchTransport());
+  const i18n = createTranslator();
+  const languageMemory = options.languageMemory ?? browserLanguageMemory();
+  const language = () => i18n.language;
+  const guard = droppable(options.store?.() ?? new IndexedDbStore(), options.transport ?? createFetchTransport(undefined, undefined, language));
   const store = guard.store;
   const logger = options.logger ?? consoleLogger;
   let ending = false;
@@ -80,7 +88,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     if (ending) return;
     ending = true;
     void logout(deps);
-  });
+  }, i18n);
   const service = new TolvaneserviceProvider({
     baseUrl: options.settings.serviceBaseUrl,
     transport: guard.transport,
@@ -121,7 +129,10 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     clock: systemClock,
     logger,
     settings: options.settings,
-    photo: lazyBrowserPhotoDevice(options.settings, toolkit),
+    photo: lazyBrowserPhotoDevice(options.settings, toolkit, i18n),
+    i18n,
+    languageMemory,
+    prefs: lazyPrefs({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;
@@ -136,22 +147,32 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   window.addEventListener('online', onOnline);
 
   const shell = new MyApp(deps);
-  const vue: VueApp = createApp(MyAppView, { app: shell, toolkit });
-  vue.mount(options.mountOn);
-  void shell.start();
-  for (const notice of notices) toolkit.toast(notice);
+  const texts = i18nPlugin(i18n);
+  const vue: VueApp = createApp(MyAppView, { app: shell, toolkit }).use(texts);
+  let stopped = false;
+  let mounted = false;
+  // The first screen shows in the chosen language: another language's catalogue loads first.
+  void i18n.use(startLanguage(languageMemory.get(), navigator.languages)).finally(() => {
+    if (stopped) return;
+    vue.mount(options.mountOn);
+    mounted = true;
+    void shell.start();
+    for (const notice of notices) toolkit.toast(notice);
+  });
 
   const running: RunningApp = {
     shell,
     deps,
     stop: () => {
+      stopped = true;
+      texts.stop();
       guard.drop();
       window.removeEventListener('online', onOnline);
       feed.stop();
       deps.notices.stop();
       backHistory.stop();
       shell.stop();
-      vue.unmount();
+      if (mounted) vue.unmount();
     },
   };
   return running;

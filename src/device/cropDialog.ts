@@ -4,6 +4,7 @@
 // orientation), so the buttons always stay visible and tappable. The phone's Back cancels.
 import Cropper from 'cropperjs';
 import type { Toolkit } from '../app/toolkit';
+import { englishTexts, type Translator } from '../app/i18n/translator';
 import 'cropperjs/dist/cropper.css';
 import './cropDialog.css';
 
@@ -28,7 +29,12 @@ function canvasToJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
 }
 
 /** Resolves with the cropped JPEG, or null when the user cancels or the picture cannot be read. */
-export function cropSquare(image: Blob, overlays: Pick<Toolkit, 'holdOverlay'>, doc: Document = document): Promise<Blob | null> {
+export function cropSquare(
+  image: Blob,
+  overlays: Pick<Toolkit, 'holdOverlay'>,
+  texts: Pick<Translator, 't'> = englishTexts,
+  doc: Document = document,
+): Promise<Blob | null> {
   return new Promise((resolve) => {
     const titleId = `photo-cropper-title-${++opened}`;
     const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
@@ -42,18 +48,18 @@ export function cropSquare(image: Blob, overlays: Pick<Toolkit, 'holdOverlay'>, 
     const title = doc.createElement('h2');
     title.id = titleId;
     title.className = 'photo-cropper__title';
-    title.textContent = 'Crop picture';
+    title.textContent = texts.t('Crop picture');
 
     const stage = doc.createElement('div');
     stage.className = 'photo-cropper__stage';
     const img = doc.createElement('img');
-    img.alt = 'Picture to crop';
+    img.alt = texts.t('Picture to crop');
     const source = URL.createObjectURL(image);
     img.src = source;
     stage.append(img);
 
-    const cancel = button(doc, 'Cancel', 'photo-cropper__button--cancel');
-    const crop = button(doc, 'Crop', 'photo-cropper__button--crop');
+    const cancel = button(doc, texts.t('Cancel'), 'photo-cropper__button--cancel');
+    const crop = button(doc, texts.t('Crop'), 'photo-cropper__button--crop');
     crop.disabled = true;
     const actions = doc.createElement('div');
     actions.className = 'photo-cropper__actions';

@@ -3,13 +3,18 @@
 import type { AppSettings } from '../app/deps';
 import type { PhotoDevice } from '../app/photoDevice';
 import type { Toolkit } from '../app/toolkit';
+import type { Translator } from '../app/i18n/translator';
 
-/** `overlays`: the open cropper is closed by the phone's Back like the toolkit's own overlays. */
-export function lazyBrowserPhotoDevice(settings: Pick<AppSettings, 'pictureBaseUrl'>, overlays: Pick<Toolkit, 'holdOverlay'>): PhotoDevice {
+/** `overlays`: the open cropper is closed by the phone's Back like the toolkit's own overlays; `texts`: its words. */
+export function lazyBrowserPhotoDevice(
+  settings: Pick<AppSettings, 'pictureBaseUrl'>,
+  overlays: Pick<Toolkit, 'holdOverlay'>,
+  texts?: Pick<Translator, 't'>,
+): PhotoDevice {
   let loaded: Promise<PhotoDevice> | undefined;
   let ready: PhotoDevice | undefined;
   const device = (): Promise<PhotoDevice> =>
-    (loaded ??= import('./browserPhotoDevice').then((m) => (ready = m.createBrowserPhotoDevice(settings, overlays))));
+    (loaded ??= import('./browserPhotoDevice').then((m) => (ready = m.createBrowserPhotoDevice(settings, overlays, texts))));
   return {
     takePicture: () => device().then((d) => d.takePicture()),
     choosePictures: () => device().then((d) => d.choosePictures()),

@@ -12,6 +12,10 @@ import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
 import { FakePhotoDevice } from './FakePhotoDevice';
+import { createTranslator } from '../app/i18n/languages';
+import { memoryLanguageMemory } from '../app/i18n/memory';
+import type { CatalogueTranslator } from '../app/i18n/translator';
+import { PrefsClient } from '../providers/prefs/PrefsClient';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
@@ -20,6 +24,8 @@ export interface TestDeps extends AppDeps {
   live: FakeLive;
   feed: FakeFeed;
   photo: FakePhotoDevice;
+  i18n: CatalogueTranslator;
+  languageMemory: ReturnType<typeof memoryLanguageMemory>;
   logLines: string[];
   failures: string[];
   restarts: number;
@@ -56,6 +62,14 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
     service: undefined as unknown as TolvaneserviceProvider,
+    i18n: createTranslator(),
+    languageMemory: memoryLanguageMemory(),
+    prefs: new PrefsClient({
+      serviceBaseUrl: TEST_BASE_URL,
+      transport: fake.transport,
+      logger: { info: (line) => void logLines.push(line) },
+      onFailure: (failure, operation) => void failures.push(`${operation}: ${failure.kind}`),
+    }),
     bookings: undefined as unknown as BookingsClient,
     desk: undefined as unknown as DeskProvider,
   };

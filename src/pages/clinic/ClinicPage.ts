@@ -11,7 +11,9 @@ type Field = 'firstName' | 'email' | 'mobile' | 'Address' | 'STDCode' | 'State' 
 const asId = (value: unknown): string | null => (value === undefined || value === null || value === '' ? null : String(value));
 
 export class ClinicPage extends MainPage {
-  readonly title = 'Clinic';
+  get title(): string {
+    return this.t('Clinic');
+  }
   User: UserRecord | null = null;
   Clinic: ClinicRecord | undefined;
   States: StateRecord[] = [];
@@ -21,9 +23,9 @@ export class ClinicPage extends MainPage {
 
   readonly accountReg = new Form<Field>(
     {
-      firstName: { value: '', validators: [validators.required('Please enter name')] },
-      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
-      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
+      firstName: { value: '', validators: [validators.required(() => this.t('Please enter name'))] },
+      email: { value: '', validators: [validators.required(() => this.t('Please enter email')), validators.email(() => this.t('Please enter a valid email.'))] },
+      mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), validators.maxLength(10)] },
       Address: { value: '', validators: [validators.required()] },
       STDCode: { value: '', validators: [validators.required()] },
       // Another state: its cities are loaded and no city is chosen until the user picks one.
@@ -137,7 +139,7 @@ export class ClinicPage extends MainPage {
       () => {
         busy.dismiss();
         if (this.isNew) {
-          this.deps.toolkit.toast('Add slots for created clinic');
+          this.deps.toolkit.toast(this.t('Add slots for created clinic'));
           this.deps.toolkit.nav.push('TimingPage');
         } else {
           this.deps.toolkit.nav.setRoot('TripsPage');

@@ -4,7 +4,7 @@
 // The live queue adds the pace line, the doctor's status and "near" setting, and a quiet reload
 // whenever the shown queue changes anywhere.
 import { MainPage } from '../../app/Page';
-import type { BusyIndicator } from '../../app/toolkit';
+import type { BusyIndicator, ConfirmOptions } from '../../app/toolkit';
 import { Form, validators } from '../../app/forms';
 import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
 import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
@@ -13,29 +13,25 @@ import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
+import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
 import { STALE_ROW_TEXT } from '../../providers/live/catalogue';
+import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
 import { DEFAULT_NEAR, LATE_CHOICES, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
-export const COMPLETE_CONFIRM = {
-  title: 'Confirm',
-  message: 'Do you want to mark complete for this queue?',
-  cancelText: 'Cancel',
-  okText: 'Complete',
-} as const;
+/** A confirmation's texts in English; the screen shows them in the language in use. */
+type ConfirmTexts = { readonly [K in keyof ConfirmOptions]-?: EnglishText };
+const confirmTexts = (title: EnglishText, message: EnglishText, cancelText: EnglishText, okText: EnglishText): ConfirmTexts =>
+  ({ title, message, cancelText, okText });
 
-export const CANCEL_CONFIRM = {
-  title: 'Confirm',
-  message: 'Do you want to cancel appointment for this queue?',
-  cancelText: 'Cancel',
-  okText: 'Ok',
-} as const;
+export const COMPLETE_CONFIRM = confirmTexts('Confirm', 'Do you want to mark complete for this queue?', 'Cancel', 'Complete');
+export const CANCEL_CONFIRM = confirmTexts('Confirm', 'Do you want to cancel appointment for this queue?', 'Cancel', 'Ok');
 
 type WalkInField = 'slWSList' | 'firstName' | 'mobile' | 'appointmentDate' | 'appointmentTime';
 
@@ -77,7 +73,10 @@ export const EMPTY_QUEUE = 'No patients in this queue yet.';
 export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.';
 
 export class DoctorprocessPage extends MainPage {
-  readonly title = 'Queue Process';
+  get title(): string {
+    return this.t('Queue Process');
+  }
+
   readonly months = MONTHS;
   /** arrival and missed days beside each row (the front desk's) */
   readonly desk = new DeskMarks(this.deps, () => this.changed());
@@ -89,6 +88,8 @@ export class DoctorprocessPage extends MainPage {
   /** The doctor's record as this screen knows it. */
   Profile: UserRecord | null | undefined;
   QDate = '';
+  /** The queue's day as the service writes it ("19-12-2018"). */
+  private QDay = '';
   QTiming = '';
   /** The last queue reply; undefined until the first one arrives. */
   appointmentDTO: QueueReply | undefined;
@@ -109,9 +110,9 @@ export class DoctorprocessPage extends MainPage {
   readonly accountReg = new Form<WalkInField>(
     {
       slWSList: { value: '', validators: [validators.required()] },
-      firstName: { value: '', validators: [validators.required('Please enter Patient Name')] },
+      firstName: { value: '', validators: [validators.required(() => this.t('Please enter Patient Name'))] },
       // An over-long mobile has no message, only the invalid mark.
-      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
+      mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), validators.maxLength(10)] },
       appointmentDate: { value: '', validators: [validators.required()] },
       appointmentTime: { value: '', validators: [validators.required()] },
     },
@@ -151,10 +152,15 @@ export class DoctorprocessPage extends MainPage {
     return !!this.Profile && isZero(this.Profile.IsApproved);
   }
 
+  /** The queue's day as shown, in the language in use ("19 Dec"). */
+  get shownQDate(): string {
+    return shortDate(this.QDay, this.deps.i18n);
+  }
+
   get timingOptions(): TimingOption[] {
     return listOf(this.WeeklyTimings).map((timing) => ({
       value: timingKey(timing),
-      label: `${shortDate(textOf(timing.DayDate))} - ${textOf(timing.Timings)}`,
+      label: `${shortDate(textOf(timing.DayDate), this.deps.i18n)} - ${textOf(timing.Timings)}`,
       disabled: isGreaterThanZero(timing.IsCancelled),
     }));
   }
@@ -175,7 +181,7 @@ export class DoctorprocessPage extends MainPage {
   }
 
   get rows(): QueueRow[] {
-    const estimates = new Map((this.live?.appointments ?? []).map((a) => [String(a.id), a.expected?.text ?? '']));
+    const estimates = new Map((this.live?.appointments ?? []).map((a) => [String(a.id), a.expected ? waitText(a.expected, this.deps.i18n) : '']));
     return listOf(this.appointmentDTO?.AppointmentList).map((appointment, index) => ({
       ...stateView(appointment.State),
       key: appointment.Id === undefined || appointment.Id === null ? `#${index}` : String(appointment.Id),
@@ -274,6 +280,7 @@ export class DoctorprocessPage extends MainPage {
     const busy = load.quiet ? null : this.busy();
     const { id, date, timing } = splitTimingKey(this.slWSList);
     this.QDate = shortDate(date);
+    this.QDay = date;
     this.QTiming = timing;
     this.changed();
     void this.loadLive();
@@ -384,7 +391,7 @@ export class DoctorprocessPage extends MainPage {
       shownState: shown,
       onStale: () => {
         busy.dismiss();
-        this.deps.toolkit.toast(STALE_ROW_TEXT);
+        this.deps.toolkit.toast(this.t(STALE_ROW_TEXT));
         this.GetCurrentQueueDHTMLMobile();
       },
     };
@@ -396,11 +403,11 @@ export class DoctorprocessPage extends MainPage {
 
   /** "7 min per patient today · 12 waiting · last patient around 1:40 PM", once known. */
   get paceText(): string {
-    return this.live?.pace.text ?? '';
+    return paceText(this.live?.pace, this.deps.i18n);
   }
 
   get statusText(): string {
-    return this.live?.status?.text ?? '';
+    return statusText(this.live?.status, this.deps.i18n);
   }
 
   get nearAhead(): number {
@@ -422,8 +429,9 @@ export class DoctorprocessPage extends MainPage {
   async runningLate(): Promise<void> {
     const key = this.liveKey();
     if (!key) return;
-    const choice = await this.deps.toolkit.actionSheet({ title: 'Running late', buttons: LATE_CHOICES.map((m) => ({ text: `${m} min` })) });
-    const minutes = LATE_CHOICES.find((m) => choice === `${m} min`);
+    const label = (m: number) => this.t('{minutes} min', { minutes: m });
+    const choice = await this.deps.toolkit.actionSheet({ title: this.t('Running late'), buttons: LATE_CHOICES.map((m) => ({ text: label(m) })) });
+    const minutes = LATE_CHOICES.find((m) => choice === label(m));
     if (minutes === undefined) return;
     this.showLive(await this.deps.live.request('Late', { ...key, minutes }), key);
   }
@@ -431,8 +439,8 @@ export class DoctorprocessPage extends MainPage {
   async pause(): Promise<void> {
     const key = this.liveKey();
     if (!key) return;
-    const choices = pauseChoices(this.deps.clock.now());
-    const picked = await this.deps.toolkit.actionSheet({ title: 'Pause', buttons: choices.map((c) => ({ text: c.label })) });
+    const choices = pauseChoices(this.deps.clock.now(), this.deps.i18n);
+    const picked = await this.deps.toolkit.actionSheet({ title: this.t('Pause'), buttons: choices.map((c) => ({ text: c.label })) });
     const choice = choices.find((c) => c.label === picked);
     if (!choice) return;
     this.showLive(await this.deps.live.request('Pause', { ...key, until: choice.until }), key);
@@ -491,8 +499,9 @@ export class DoctorprocessPage extends MainPage {
   async CompleteQueue(): Promise<void> {
     await this.closeQueue(COMPLETE_CONFIRM, (id, date, done) => this.deps.service.CompleteQueue(id, date, done), async () => {
       const live = await this.loadLive();
-      const extra = stillWaiting(live?.waiting ?? 0);
-      return extra ? `${COMPLETE_CONFIRM.message} ${extra}` : COMPLETE_CONFIRM.message;
+      const extra = stillWaitingText(live?.waiting ?? 0, this.deps.i18n, stillWaiting);
+      const question = this.t(COMPLETE_CONFIRM.message);
+      return extra ? `${question} ${extra}` : question;
     });
   }
 
@@ -501,15 +510,16 @@ export class DoctorprocessPage extends MainPage {
   }
 
   private async closeQueue(
-    confirm: typeof COMPLETE_CONFIRM | typeof CANCEL_CONFIRM,
+    confirm: ConfirmTexts,
     send: (id: string, date: string, done: () => void) => void,
-    message: () => Promise<string> = () => Promise.resolve(confirm.message),
+    message: () => Promise<string> = () => Promise.resolve(this.t(confirm.message)),
   ): Promise<void> {
     if (this.slWSList === '') {
-      this.deps.toolkit.toast(NO_QUEUE_TOAST);
+      this.deps.toolkit.toast(this.t(NO_QUEUE_TOAST));
       return;
     }
-    if (!(await this.deps.toolkit.confirm({ ...confirm, message: await message() }))) return;
+    const { title, cancelText, okText } = confirm;
+    if (!(await this.deps.toolkit.confirm({ title: this.t(title), message: await message(), cancelText: this.t(cancelText), okText: this.t(okText) }))) return;
     const busy = this.busy();
     const { id, date } = splitTimingKey(this.slWSList);
     send(id, date, () => {

@@ -2,6 +2,7 @@
 // showed (sent with a state change), the doctor's pause choices and the closing confirm's count.
 import type { ShownState } from '../../providers/tolvaneservice/TolvaneserviceProvider';
 import { isNumber, isZero } from '../../providers/tolvaneservice/loose';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const NEAR_CHOICES = [0, 1, 2, 3, 4, 5] as const;
@@ -37,7 +38,7 @@ export interface PauseChoice {
 const PAUSE_STEPS_MIN = [15, 30, 45, 60, 90, 120];
 
 /** Times to pause until: the next quarter hours after now, up to two hours on, all on this day. */
-export function pauseChoices(now: Date): PauseChoice[] {
+export function pauseChoices(now: Date, texts: Pick<Translator, 't'> = englishTexts): PauseChoice[] {
   const minutes = now.getHours() * 60 + now.getMinutes();
   const base = Math.ceil((minutes + 1) / 15) * 15;
   return PAUSE_STEPS_MIN.map((step) => base + step - 15)
@@ -45,7 +46,7 @@ export function pauseChoices(now: Date): PauseChoice[] {
     .map((at) => {
       const [h, m] = [Math.floor(at / 60), at % 60];
       const two = String(m).padStart(2, '0');
-      return { until: `${String(h).padStart(2, '0')}:${two}`, label: `Until ${((h + 11) % 12) + 1}:${two} ${h < 12 ? 'AM' : 'PM'}` };
+      return { until: `${String(h).padStart(2, '0')}:${two}`, label: texts.t('Until {time}', { time: `${((h + 11) % 12) + 1}:${two} ${h < 12 ? 'AM' : 'PM'}` }) };
     });
 }
 

@@ -1,8 +1,10 @@
 // The three date forms of the queue screen: a weekly timing's DayDate (day first, "19-12-2018"),
 // the month-first text the walk-in form and the date comparison use ("12/19/2018"), and the short
 // form shown to the doctor ("19 Dec").
+import type { EnglishText } from '../../app/i18n/en';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
-export const MONTHS: Readonly<Record<string, string>> = {
+export const MONTHS: Readonly<Record<string, EnglishText>> = {
   '01': 'Jan',
   '02': 'Feb',
   '03': 'Mar',
@@ -28,10 +30,11 @@ function partsOf(dayDate: string): DayDateParts {
   return { day, month, year };
 }
 
-/** "19-12-2018" → "19 Dec". A month part missing from the table is shown as written. */
-export function shortDate(dayDate: string): string {
+/** "19-12-2018" → "19 Dec" (the month in the language of `texts`). A month part missing from the table is shown as written. */
+export function shortDate(dayDate: string, texts: Pick<Translator, 't'> = englishTexts): string {
   const { day, month } = partsOf(dayDate);
-  return `${day} ${MONTHS[month] ?? month}`;
+  const name = MONTHS[month];
+  return `${day} ${name ? texts.t(name) : month}`;
 }
 
 /** "19-12-2018" → "12/19/2018", keeping the parts as written (leading zeros included). */

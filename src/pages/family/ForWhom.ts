@@ -5,10 +5,10 @@ import type { AppDeps } from '../../app/deps';
 import type { MemberRecord } from '../../providers/bookings/records';
 
 export const FOR_WHOM_TEXT = {
-  title: 'For whom?',
+  question: 'For whom?',
   myself: 'Myself',
   member: (m: MemberRecord) => `${m.name} (${m.relation})`,
-};
+} as const;
 
 /** 0: the account holder. */
 export type Whom = number;
@@ -18,7 +18,7 @@ export class ForWhom {
   /** The read of the members while it runs: a tap on a slot meanwhile waits for it. */
   private loading: Promise<void> | null = null;
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {}
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>) {}
 
   /** Without a word when it fails: the booking is then for the account holder, as without members. */
   load(): Promise<void> {
@@ -39,8 +39,8 @@ export class ForWhom {
     await this.loading;
     if (this.members.length === 0) return 0;
     const answer = await this.deps.toolkit.actionSheet({
-      title: FOR_WHOM_TEXT.title,
-      buttons: [{ text: FOR_WHOM_TEXT.myself }, ...this.members.map((m) => ({ text: FOR_WHOM_TEXT.member(m) }))],
+      title: this.deps.i18n.t(FOR_WHOM_TEXT.question),
+      buttons: [{ text: this.deps.i18n.t(FOR_WHOM_TEXT.myself) }, ...this.members.map((m) => ({ text: FOR_WHOM_TEXT.member(m) }))],
     });
     if (answer === null) return null;
     return this.members.find((m) => FOR_WHOM_TEXT.member(m) === answer)?.id ?? 0;

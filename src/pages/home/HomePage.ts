@@ -9,10 +9,21 @@ import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
-import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../providers/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { statusText, waitText } from '../doctorprocess/liveTexts';
+import { NOT_STARTED_TEXT } from '../../providers/live/catalogue';
+import type { EnglishText } from '../../app/i18n/en';
+
+const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
+  completed: 'Completed',
+  cancelled_by_patient: 'Cancelled by you',
+  cancelled_by_clinic: 'Cancelled by the clinic',
+  not_seen: 'Not seen',
+};
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
@@ -35,10 +46,11 @@ export interface KeptAppointments {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "10:42" for a time today, "18 Dec 10:42" for an earlier day (the device's own time zone). */
-export function updatedAt(at: Date, now: Date): string {
+export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
   const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   if (at.toDateString() === now.toDateString()) return time;
-  return `${at.getDate()} ${MONTHS[twoDigits(at.getMonth() + 1)] ?? ''} ${time}`;
+  const month = MONTHS[twoDigits(at.getMonth() + 1)];
+  return `${at.getDate()} ${month ? texts.t(month) : ''} ${time}`;
 }
 
 function isKept(value: unknown): value is KeptAppointments {
@@ -50,8 +62,11 @@ function isKept(value: unknown): value is KeptAppointments {
 export class HomePage extends MainPage {
   /** the cards' "I'm here" (the front desk's) */
   readonly checkIns = new CheckIns(this.deps, () => this.changed());
-  readonly title = 'Search Doctors';
-  readonly search = { name: CREATED_SEARCH_TEXT };
+  get title(): string {
+    return this.t('Search Doctors');
+  }
+
+  readonly search: { name: string } = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];
   /** The service has answered the latest load. */
   loaded = false;
@@ -102,8 +117,24 @@ export class HomePage extends MainPage {
   /** The line over a list shown without a connection. */
   get offlineText(): string | null {
     if (!this.offline) return null;
-    if (!this.keptAt) return OFFLINE_NOTHING_KEPT;
-    return `Offline — last updated ${updatedAt(this.keptAt, this.deps.clock.now())}`;
+    if (!this.keptAt) return this.t(OFFLINE_NOTHING_KEPT);
+    return this.t('Offline — last updated {time}', { time: updatedAt(this.keptAt, this.deps.clock.now(), this.deps.i18n) });
+  }
+
+
+  /** The search box's text: the stored search, or the default in the language in use. */
+  get searchText(): string {
+    const name = this.search.name;
+    return name === CREATED_SEARCH_TEXT || name === DEFAULT_SEARCH_TEXT ? this.t(name) : name;
+  }
+
+  /** "3 patients are before of you." in the language's plural form (a count that is no number is shown as sent). */
+  aheadText(entry: AppointmentEntry): string {
+    const ahead = entry.Appointment?.LiveStatus;
+    const count = typeof ahead === 'number' ? ahead : Number(ahead ?? Number.NaN);
+    const text = '{count} patients are before of you.';
+    if (ahead !== '' && Number.isFinite(count)) return this.deps.i18n.plural(text, count);
+    return this.deps.i18n.plural(text, 0, { count: String(ahead ?? '') });
   }
 
   get showsEmpty(): boolean {
@@ -165,8 +196,8 @@ export class HomePage extends MainPage {
   estimateText(entry: AppointmentEntry): string {
     const live = this.liveOf(entry);
     if (!live) return '';
-    if (live.notStartedText) return `${live.notStartedText} · ${live.slotTime.split(' - ')[0]}`;
-    return live.expected?.text ?? '';
+    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.slotTime.split(' - ')[0]}`;
+    return live.expected ? waitText(live.expected, this.deps.i18n) : '';
   }
 
   /** Whether the estimate is a wait (not the not-started notice), captioned as such. */
@@ -177,13 +208,19 @@ export class HomePage extends MainPage {
 
   /** The doctor's banner: running late, or paused until a time. */
   statusText(entry: AppointmentEntry): string {
-    return this.liveOf(entry)?.status?.text ?? '';
+    return statusText(this.liveOf(entry)?.status, this.deps.i18n);
   }
 
   /** "2018-12-12" → "12 Dec 2018". */
   pastDate(entry: PastAppointment): string {
     const [year = '', month = '', day = ''] = entry.date.split('-');
-    return `${Number(day)} ${MONTHS[month] ?? month} ${year}`;
+    const name = MONTHS[month];
+    return `${Number(day)} ${name ? this.t(name) : month} ${year}`;
+  }
+
+  /** How a past appointment ended, as the service words it in English, or in the language in use. */
+  pastLabel(entry: PastAppointment): string {
+    return this.deps.i18n.isSource ? entry.label : this.t(PAST_OUTCOMES[entry.outcome]);
   }
 
   /** No answer: the list the service last gave for this number, if the device kept one. */
@@ -217,7 +254,7 @@ export class HomePage extends MainPage {
 
   /** After any reply a fresh home screen shows the list as the service now has it. */
   async CancelAppointment(id: Id | null | undefined): Promise<void> {
-    const ok = await this.deps.toolkit.confirm({ title: CANCEL_QUESTION, cancelText: 'Cancel', okText: 'Okay' });
+    const ok = await this.deps.toolkit.confirm({ title: this.t(CANCEL_QUESTION), cancelText: this.t('Cancel'), okText: this.t('Okay') });
     if (!ok) return;
     const busy = this.busy();
     this.deps.service.CancelAppointment(id ?? '', () => {

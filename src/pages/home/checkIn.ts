@@ -27,7 +27,7 @@ export class CheckIns {
   /** appointment id → "9:40 AM", for the cards checked in on this screen */
   private readonly at = new Map<string, string>();
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock' | 'i18n'>, private readonly changed: () => void) {}
 
   offered(entry: AppointmentEntry): boolean {
     return checkInOpen(entry, this.deps.clock.now()) && !this.at.has(textOf(entry.Appointment?.Id));
@@ -45,7 +45,7 @@ export class CheckIns {
       const row = reply.ImHereResult;
       if (!row?.arrivedTime) return;
       this.at.set(id, row.arrivedTime);
-      this.deps.toolkit.toast('The clinic knows you are here.');
+      this.deps.toolkit.toast(this.deps.i18n.t('The clinic knows you are here.'));
       this.changed();
     });
   }

@@ -4,35 +4,42 @@
 import { Page } from '../../app/Page';
 import { LEAVE_REASON_MAX } from '../../providers/bookings/catalogue';
 import type { LeaveRecord } from '../../providers/bookings/records';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
+
+const LEAVE_MARKED_NONE = 'Leave marked. No appointments were booked on these dates.';
 
 export const LEAVE_TEXT = {
-  title: 'Leave days',
+  heading: 'Leave days',
   empty: 'No leave marked. Pick the first and last day above to mark one.',
   missing: 'Pick the first and last day of the leave.',
   backwards: 'The leave ends before it begins.',
   past: 'A leave cannot begin before today.',
   confirmRemove: 'Remove this leave? Patients can book these dates again.',
   marked: (cancelled: number) => cancelled === 0
-    ? 'Leave marked. No appointments were booked on these dates.'
+    ? LEAVE_MARKED_NONE
     : `Leave marked. ${cancelled} appointment${cancelled === 1 ? '' : 's'} cancelled; each patient gets an SMS.`,
   removed: 'Leave removed.',
 } as const;
 
 export const REASON_MAX = LEAVE_REASON_MAX;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** 2018-12-20 as "20 Dec 2018". */
-export function leaveDate(iso: string): string {
+/** 2018-12-20 as "20 Dec 2018" (the month in the language of `texts`). */
+export function leaveDate(iso: string, texts: Pick<Translator, 't'> = englishTexts): string {
   const [y, m, d] = iso.split('-');
-  return `${Number(d)} ${MONTHS[Number(m) - 1] ?? ''} ${y}`;
+  const month = MONTHS[Number(m) - 1];
+  return `${Number(d)} ${month ? texts.t(month) : ''} ${y}`;
 }
 
 const isoOf = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 export class LeaveDaysPage extends Page {
-  readonly title = LEAVE_TEXT.title;
+  get title(): string {
+    return this.t(LEAVE_TEXT.heading);
+  }
+
   readonly text = LEAVE_TEXT;
   readonly reasonMax = REASON_MAX;
   leaves: LeaveRecord[] | null = null;
@@ -56,7 +63,8 @@ export class LeaveDaysPage extends Page {
 
   /** "20 Dec 2018" or "20 Dec 2018 – 22 Dec 2018". */
   rowTitle(leave: LeaveRecord): string {
-    return leave.from === leave.to ? leaveDate(leave.from) : `${leaveDate(leave.from)} – ${leaveDate(leave.to)}`;
+    const date = (iso: string) => leaveDate(iso, this.deps.i18n);
+    return leave.from === leave.to ? date(leave.from) : `${date(leave.from)} – ${date(leave.to)}`;
   }
 
   async load(): Promise<void> {
@@ -72,27 +80,34 @@ export class LeaveDaysPage extends Page {
     const { from, to, reason } = this.form;
     const refusal = from === '' || to === '' ? LEAVE_TEXT.missing : to < from ? LEAVE_TEXT.backwards : from < this.today ? LEAVE_TEXT.past : null;
     if (refusal) {
-      this.deps.toolkit.toast(refusal);
+      this.deps.toolkit.toast(this.t(refusal));
       return;
     }
     const busy = this.busy();
     const done = await this.deps.bookings.request('Leave', { from, to, reason: reason.trim() });
     busy.dismiss();
     if (!done) return;
-    this.deps.toolkit.toast(LEAVE_TEXT.marked(done.cancelled));
+    this.deps.toolkit.toast(this.markedText(done.cancelled));
     this.form = { from: '', to: '', reason: '' };
     // The schedule list's week shows the cancelled days: its cache is stale.
     void this.deps.store.set('WeeklyTimings', null);
     await this.load();
   }
 
+  /** What marking a leave did; English has its own wording per count, other languages their plural forms. */
+  private markedText(cancelled: number): string {
+    if (this.deps.i18n.isSource) return LEAVE_TEXT.marked(cancelled);
+    if (cancelled === 0) return this.t(LEAVE_MARKED_NONE);
+    return this.deps.i18n.plural('Leave marked. {count} appointments cancelled; each patient gets an SMS.', cancelled);
+  }
+
   async remove(leave: LeaveRecord): Promise<void> {
-    if (!(await this.deps.toolkit.confirm({ title: LEAVE_TEXT.confirmRemove, cancelText: 'Cancel', okText: 'Remove' }))) return;
+    if (!(await this.deps.toolkit.confirm({ title: this.t(LEAVE_TEXT.confirmRemove), cancelText: this.t('Cancel'), okText: this.t('Remove') }))) return;
     const busy = this.busy();
     const done = await this.deps.bookings.request('LeaveRemove', { leaveId: leave.id });
     busy.dismiss();
     if (!done) return;
-    this.deps.toolkit.toast(LEAVE_TEXT.removed);
+    this.deps.toolkit.toast(this.t(LEAVE_TEXT.removed));
     void this.deps.store.set('WeeklyTimings', null);
     await this.load();
   }

@@ -14,12 +14,12 @@ const isRecord = (value: unknown): value is UserRecord =>
 export class LoginPage extends Page {
   readonly account = new Form(
     {
-      email: { value: '', validators: [validators.required('Please enter mobile no')] },
+      email: { value: '', validators: [validators.required(() => this.t('Please enter mobile no'))] },
       password: {
         value: '',
         validators: [
-          validators.required('Please enter password'),
-          validators.maxLength(MAX_PASSWORD, `Password can have at most ${MAX_PASSWORD} characters`),
+          validators.required(() => this.t('Please enter password')),
+          validators.maxLength(MAX_PASSWORD, () => this.t('Password can have at most {max} characters', { max: MAX_PASSWORD })),
         ],
       },
     },
@@ -53,22 +53,22 @@ export class LoginPage extends Page {
         this.deps.events.publish('SetUserObj');
         this.openDoctorScreen(doctor);
       } else {
-        this.deps.toolkit.toast('Invalid mobile or password');
+        this.deps.toolkit.toast(this.t('Invalid mobile or password'));
       }
     });
   }
 
   async forgotPass(): Promise<void> {
     const { button, values } = await this.deps.toolkit.alert({
-      title: 'Forgot Password?',
-      message: 'Enter you mobile number to send password.',
-      inputs: [{ name: 'email', placeholder: 'Mobile', type: 'number' }],
-      buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+      title: this.t('Forgot Password?'),
+      message: this.t('Enter you mobile number to send password.'),
+      inputs: [{ name: 'email', placeholder: this.t('Mobile'), type: 'number' }],
+      buttons: [{ text: this.t('Cancel') }, { text: this.t('Send') }],
     });
-    if (button !== 'Send') return;
+    if (button !== this.t('Send')) return;
     this.deps.service.ForgetPassword(values.email ?? '', (reply) => {
       this.deps.toolkit.toast(
-        isZero(reply.ForgetPasswordResult) ? 'Invalid OTP' : 'Password has be sent to your registered mobile successfully',
+        this.t(isZero(reply.ForgetPasswordResult) ? 'Invalid OTP' : 'Password has be sent to your registered mobile successfully'),
       );
     });
   }
@@ -80,7 +80,7 @@ export class LoginPage extends Page {
   /** A doctor without education on record completes the profile first; others go to the queue. */
   private openDoctorScreen(record: UserRecord): void {
     if (isEmptyOrMissing(record.Education)) {
-      this.deps.toolkit.toast('Please complete your profile');
+      this.deps.toolkit.toast(this.t('Please complete your profile'));
       this.deps.toolkit.nav.setRoot('ProfilePage');
     } else {
       this.deps.toolkit.nav.setRoot('DoctorprocessPage');

@@ -4,7 +4,9 @@ import { Page } from '../../app/Page';
 import type { Notice, NoticeBoard } from '../../app/notices';
 
 export class NotificationsPage extends Page {
-  readonly title = 'Notifications';
+  get title(): string {
+    return this.t('Notifications');
+  }
 
   get board(): NoticeBoard {
     return this.deps.notices;
@@ -23,6 +25,7 @@ export class NotificationsPage extends Page {
   when(notice: Notice): string {
     const at = new Date(notice.at);
     if (Number.isNaN(at.getTime())) return '';
+    if (!this.deps.i18n.isSource) return this.deps.i18n.date(at, { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
     const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
     const time = at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
     return `${day}, ${time}`;

@@ -41,7 +41,9 @@ export function splitSpecialisations(value: unknown): string[] {
 }
 
 export class ProfilePage extends MainPage {
-  readonly title = 'Edit Profile';
+  get title(): string {
+    return this.t('Edit Profile');
+  }
 
   Profile: UserRecord | undefined;
   Specialisations: SpecialisationRecord[] = [];
@@ -54,11 +56,11 @@ export class ProfilePage extends MainPage {
 
   readonly accountReg = new Form<FieldName>(
     {
-      firstName: { value: '', validators: [validators.required('Please enter name')] },
+      firstName: { value: '', validators: [validators.required(() => this.t('Please enter name'))] },
       Gender: { value: '', validators: [validators.required()] },
-      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
-      mobile: { value: '', validators: [validators.required('Please enter mobile number.'), validators.maxLength(10)] },
-      Education: { value: '', validators: [validators.required('Please enter education')] },
+      email: { value: '', validators: [validators.required(() => this.t('Please enter email')), validators.email(() => this.t('Please enter a valid email.'))] },
+      mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), validators.maxLength(10)] },
+      Education: { value: '', validators: [validators.required(() => this.t('Please enter education'))] },
       Address: { value: '', validators: [validators.required()] },
       State: { value: '', validators: [validators.required()], onEdit: () => this.stateChosen() },
       City: { value: '', validators: [validators.required()] },
@@ -173,11 +175,11 @@ export class ProfilePage extends MainPage {
       (reply) => {
         busy.dismiss();
         if (!isGreaterThanZero(reply.SubmitUserResult)) {
-          this.deps.toolkit.toast(PROFILE_TEXTS.notSaved);
+          this.deps.toolkit.toast(this.t(PROFILE_TEXTS.notSaved));
           return;
         }
         const alreadyCompleted = !isEmptyOrMissing(profile.Education);
-        this.deps.toolkit.toast(alreadyCompleted ? PROFILE_TEXTS.saved : PROFILE_TEXTS.completed);
+        this.deps.toolkit.toast(alreadyCompleted ? this.t(PROFILE_TEXTS.saved) : this.t(PROFILE_TEXTS.completed));
         const saved: UserRecord = {
           ...profile,
           FirstName: form.text('firstName'),
@@ -207,11 +209,11 @@ export class ProfilePage extends MainPage {
   /** "Select Pictures": the camera or the gallery. */
   async presentActionSheet(): Promise<void> {
     const choice = await this.deps.toolkit.actionSheet({
-      title: PROFILE_TEXTS.photoTitle,
-      buttons: [{ text: PROFILE_TEXTS.takePicture }, { text: PROFILE_TEXTS.choosePictures }],
+      title: this.t(PROFILE_TEXTS.photoTitle),
+      buttons: [{ text: this.t(PROFILE_TEXTS.takePicture) }, { text: this.t(PROFILE_TEXTS.choosePictures) }],
     });
-    if (choice === PROFILE_TEXTS.takePicture) await this.takePicture();
-    else if (choice === PROFILE_TEXTS.choosePictures) await this.openImagePicker();
+    if (choice === this.t(PROFILE_TEXTS.takePicture)) await this.takePicture();
+    else if (choice === this.t(PROFILE_TEXTS.choosePictures)) await this.openImagePicker();
   }
 
   /** The camera path: take, crop, upload. A cancel or failure on the way changes nothing. */
@@ -258,10 +260,10 @@ export class ProfilePage extends MainPage {
 
   private async showUploadFailure(error: unknown): Promise<void> {
     const alert = (title: string, message?: string) =>
-      this.deps.toolkit.alert({ title, message, buttons: [{ text: 'OK' }] });
-    await alert(PROFILE_TEXTS.uploadFailed);
-    await alert('Upload error', describeErrorValue(error));
-    await alert('Upload error: d', describeErrorValue(errorMember(error, 'd')));
-    await alert('Upload error: data', describeErrorValue(errorMember(error, 'data')));
+      this.deps.toolkit.alert({ title, message, buttons: [{ text: this.t('OK') }] });
+    await alert(this.t(PROFILE_TEXTS.uploadFailed));
+    await alert(this.t('Upload error'), describeErrorValue(error));
+    await alert(this.t('Upload error: {member}', { member: 'd' }), describeErrorValue(errorMember(error, 'd')));
+    await alert(this.t('Upload error: {member}', { member: 'data' }), describeErrorValue(errorMember(error, 'data')));
   }
 }

@@ -12,13 +12,13 @@ export const MAX_MOBILE = 10;
 export class RegisterPage extends Page {
   readonly accountReg = new Form(
     {
-      firstName: { value: '', validators: [validators.required('Please enter name')] },
-      email: { value: '', validators: [validators.required('Please enter email'), validators.email('Please enter a valid email.')] },
+      firstName: { value: '', validators: [validators.required(() => this.t('Please enter name'))] },
+      email: { value: '', validators: [validators.required(() => this.t('Please enter email')), validators.email(() => this.t('Please enter a valid email.'))] },
       mobile: {
         value: '',
         validators: [
-          validators.required('Please enter mobile number.'),
-          validators.maxLength(MAX_MOBILE, `Mobile number can have at most ${MAX_MOBILE} digits.`),
+          validators.required(() => this.t('Please enter mobile number.')),
+          validators.maxLength(MAX_MOBILE, () => this.t('Mobile number can have at most {max} digits.', { max: MAX_MOBILE })),
         ],
       },
       userType: { value: '', validators: [validators.required()] },
@@ -26,10 +26,12 @@ export class RegisterPage extends Page {
     () => this.changed(),
   );
 
-  readonly userTypes = [
-    { text: 'Doctor', value: 'D' },
-    { text: 'Patient', value: 'P' },
-  ] as const;
+  get userTypes(): readonly { text: string; value: 'D' | 'P' }[] {
+    return [
+      { text: this.t('Doctor'), value: 'D' },
+      { text: this.t('Patient'), value: 'P' },
+    ];
+  }
 
   /** Asks the service to send a code to the mobile (and learns whether it is registered). */
   register(): void {
@@ -38,7 +40,7 @@ export class RegisterPage extends Page {
     this.deps.service.GenerateOTPOrCoupon(this.accountReg.text('mobile'), (reply) => {
       busy.dismiss();
       const result = reply.GenerateOTPOrCouponResult;
-      if (result === 'ALREADY') this.deps.toolkit.toast('Mobile No is already registered');
+      if (result === 'ALREADY') this.deps.toolkit.toast(this.t('Mobile No is already registered'));
       else if (isEmptyText(result)) return;
       else void this.enterotp();
     });
@@ -47,12 +49,12 @@ export class RegisterPage extends Page {
   /** The code prompt; "Send" checks the code with the new user's details. */
   async enterotp(): Promise<void> {
     const { button, values } = await this.deps.toolkit.alert({
-      title: 'OTP',
-      message: 'Enter otp received on your mobile.',
-      inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text', oneTimeCode: true }],
-      buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+      title: this.t('OTP'),
+      message: this.t('Enter otp received on your mobile.'),
+      inputs: [{ name: 'otp', placeholder: this.t('OTP'), type: 'text', oneTimeCode: true }],
+      buttons: [{ text: this.t('Cancel') }, { text: this.t('Send') }],
     });
-    if (button !== 'Send') return;
+    if (button !== this.t('Send')) return;
     this.ValidateOTP(values.otp ?? '');
   }
 
@@ -80,7 +82,7 @@ export class RegisterPage extends Page {
         const result = reply.ValidateOTPResult;
         if (isZero(result)) {
           void this.enterotp();
-          this.deps.toolkit.toast('Invalid OTP');
+          this.deps.toolkit.toast(this.t('Invalid OTP'));
           return;
         }
         // A reply without an id still counts as success; the record keeps its five members.
@@ -91,10 +93,10 @@ export class RegisterPage extends Page {
         this.deps.events.publish('SetUserObj');
         if (userType === 'D') {
           this.deps.toolkit.nav.setRoot('ProfilePage');
-          this.deps.toolkit.toast('Your accounte is created successfully, Please complete your profile');
+          this.deps.toolkit.toast(this.t('Your accounte is created successfully, Please complete your profile'));
         } else {
           enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
-          this.deps.toolkit.toast('Your accounte is created successfully');
+          this.deps.toolkit.toast(this.t('Your accounte is created successfully'));
         }
       },
     );

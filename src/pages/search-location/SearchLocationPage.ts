@@ -5,16 +5,18 @@ import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { SearchResult } from '../../providers/tolvaneservice/records';
 import { educationAndCity } from './doctorText';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export const SEARCH_PLACEHOLDER = 'Search Doctors, specialist, clinic';
 
 /** What a search that found nothing says. */
-export const noResults = (text: string): string => `No doctor or clinic matches “${text}”. Try another name, a specialisation or a city.`;
+export const noResults = (text: string, texts: Pick<Translator, 't'> = englishTexts): string =>
+  texts.t('No doctor or clinic matches “{text}”. Try another name, a specialisation or a city.', { text });
 
 const HEADING_PREFIX = new Map([
   ['D', 'Dr. '],
   ['C', 'Clinic : '],
-]);
+] as const);
 
 export class SearchLocationPage extends Page {
   search = '';
@@ -65,7 +67,7 @@ export class SearchLocationPage extends Page {
   /** The sentence that stands for an empty list of results, once a search has found nothing. */
   get emptyText(): string | null {
     if (this.searching > 0 || this.answeredFor === null || this.doctorlist.length > 0) return null;
-    return noResults(this.answeredFor);
+    return noResults(this.answeredFor, this.deps.i18n);
   }
 
   async searchBy(result: SearchResult): Promise<void> {
@@ -74,7 +76,8 @@ export class SearchLocationPage extends Page {
   }
 
   heading(result: SearchResult): string {
-    return (HEADING_PREFIX.get(result.UserType ?? '') ?? '') + (result.FirstName ?? '');
+    const prefix = HEADING_PREFIX.get((result.UserType ?? '') as 'D' | 'C');
+    return (prefix ? this.t(prefix) : '') + (result.FirstName ?? '');
   }
 
   line(result: SearchResult): string {

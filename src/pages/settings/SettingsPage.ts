@@ -1,18 +1,31 @@
-// User and app settings; only "LOG OUT" acts. Nothing here is stored: a new screen starts with
-// the same choices each time it is pushed.
+// User and app settings; "Language" and "LOG OUT" act. The language is kept on the phone and on
+// the account (its SMS follow it) and applies at once to every open screen; the other choices
+// are not stored: a new screen starts with them as they were.
 import { Page } from '../../app/Page';
+import { LANGUAGES } from '../../app/i18n/languages';
 import { logout } from '../../app/session';
+import type { UserRecord } from '../../providers/tolvaneservice/records';
 
 export class SettingsPage extends Page {
-  readonly title = 'Settings';
-  readonly languages = [{ text: 'English (US)', value: 'en-US' }] as const;
-  language = 'en-US';
+  readonly languages = LANGUAGES;
   notifications = true;
   pushNotifications = false;
 
-  setLanguage(value: string): void {
-    this.language = value;
-    this.changed();
+  get title(): string {
+    return this.t('Settings');
+  }
+
+  get language(): string {
+    return this.deps.i18n.language;
+  }
+
+  /** Switches every screen to the language, keeps it on the phone and tells the signed-in account. */
+  async setLanguage(value: string): Promise<void> {
+    if (value === this.language || !this.languages.some((l) => l.value === value)) return;
+    this.deps.languageMemory.set(value);
+    await this.deps.i18n.use(value);
+    const user = await this.readStore<UserRecord>('USER');
+    if (user.ok && user.value !== null) void this.deps.prefs.request('SetLanguage', { language: value });
   }
 
   setNotifications(on: boolean): void {

@@ -5,7 +5,9 @@ import type { StatisticsReply } from '../../providers/desk/records';
 import { statisticsCsv } from './figures';
 
 export class StatisticsPage extends MainPage {
-  readonly title = 'Statistics';
+  get title(): string {
+    return this.t('Statistics');
+  }
   /** the chosen day, yyyy-mm-dd (today at first) */
   date = '';
   /** absent until loaded */

@@ -1,9 +1,10 @@
 // The statistics' figures as the screen and its CSV name and write them.
+import type { EnglishText } from '../../app/i18n/en';
 import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
 
 export type FigureKey = keyof StatisticsFigures;
 
-export const FIGURES: ReadonlyArray<{ key: FigureKey; label: string; unit: '' | 'min' | '%' }> = [
+export const FIGURES: ReadonlyArray<{ key: FigureKey; label: EnglishText; unit: '' | 'min' | '%' }> = [
   { key: 'seen', label: 'Patients seen', unit: '' },
   { key: 'booked', label: 'Booked', unit: '' },
   { key: 'walkIns', label: 'Walk-ins', unit: '' },

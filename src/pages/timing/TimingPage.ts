@@ -10,8 +10,14 @@ import { WEEK_DAY_OPTIONS } from './weekDays';
 type Field = 'Clinic' | 'FromTime' | 'ToTime' | 'noOFTimeSlot' | 'day';
 
 export class TimingPage extends Page {
-  readonly title = 'Add Slot';
-  readonly weekDays = WEEK_DAY_OPTIONS;
+  get title(): string {
+    return this.t('Add Slot');
+  }
+
+  /** The week day choices, named in the language in use. */
+  get weekDays(): { text: string; value: string }[] {
+    return WEEK_DAY_OPTIONS.map(({ day, value }) => ({ text: this.t(day), value }));
+  }
   /** Options of the Clinic select; absent until loaded. */
   Clinics: ClinicRecord[] | undefined;
   /** Minutes from the from time to the to time; NaN while either is missing. */
@@ -76,7 +82,7 @@ export class TimingPage extends Page {
   }
 
   get slotOptions(): { value: string; text: string }[] {
-    return this.Slots.map((n) => ({ value: String(n), text: slotLabel(n, this.time) }));
+    return this.Slots.map((n) => ({ value: String(n), text: slotLabel(n, this.time, this.deps.i18n) }));
   }
 
   get canSubmit(): boolean {

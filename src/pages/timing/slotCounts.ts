@@ -1,4 +1,5 @@
 // How a working window is cut into equal slots, and how each choice reads in the select.
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 /** Minutes from `from` to `to` ("HH:mm", same day); negative when `to` is earlier, NaN while either is missing. */
 export function windowMinutes(from: string | null | undefined, to: string | null | undefined): number {
@@ -29,7 +30,7 @@ export function slotCounts(time: number): number[] {
   return counts;
 }
 
-/** "24 slots (Each of 5 minutes)". */
-export function slotLabel(count: number, time: number): string {
-  return `${count} slots (Each of ${time / count} minutes)`;
+/** "24 slots (Each of 5 minutes)", in the language of `texts`. */
+export function slotLabel(count: number, time: number, texts: Pick<Translator, 'plural' | 'number'> = englishTexts): string {
+  return texts.plural('{count} slots (Each of {minutes} minutes)', count, { minutes: texts.number(time / count) });
 }

@@ -1,11 +1,13 @@
 // The doctor's working schedules: the list, adding one (on the slot form) and deleting.
 import { MainPage } from '../../app/Page';
-import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
+import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
 import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
 import { Weekday, dayName } from './weekdays';
 
 export class TimingsPage extends MainPage {
-  readonly title = 'Schedule';
+  get title(): string {
+    return this.t('Schedule');
+  }
   readonly Weekday = Weekday;
   /** The schedule entries; absent until loaded (or when the reply holds no list). */
   trips: ScheduleEntry[] | undefined;
@@ -21,7 +23,8 @@ export class TimingsPage extends MainPage {
 
   /** A row's first line: the day name, a blank and the clinic's name. */
   rowTitle(entry: ScheduleEntry): string {
-    return `${dayName(entry.workingSchedule?.WorkingDay)} ${entry.clinic?.Name ?? ''}`.trim();
+    const day = dayName(entry.workingSchedule?.WorkingDay);
+    return `${day && this.t(day)} ${entry.clinic?.Name ?? ''}`.trim();
   }
 
   /** A row's second line: the working hours as the service gives them. */
@@ -44,7 +47,7 @@ export class TimingsPage extends MainPage {
    * weekly timings cache is emptied so the queue screen cannot pick the deleted timing again.
    */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
-    if (!(await this.deps.toolkit.confirm(CONFIRM_REMOVAL))) return;
+    if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n)))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);
       void this.deps.store.set('WeeklyTimings', null);

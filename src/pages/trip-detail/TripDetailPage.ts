@@ -6,6 +6,7 @@ import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneserv
 import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
 import { escapeBy } from '../../providers/tolvaneservice/recipes';
 import { educationAndCity } from '../search-location/doctorText';
+import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
 
@@ -20,7 +21,10 @@ export const NO_FREE_SLOT = 'No free slot on this day. Try another day.';
 const segment = (value: Maybe<Id>): Id => value ?? '';
 
 export class TripDetailPage extends MainPage {
-  readonly title = 'Book Appointment';
+  get title(): string {
+    return this.t('Book Appointment');
+  }
+
   mobileNo = '';
   appointmentId: Id = '';
   trip: WeeklyMenu | null = null;
@@ -116,7 +120,7 @@ export class TripDetailPage extends MainPage {
     const asks = (this.appointmentId === '0' || this.appointmentId === 0) && this.forWhom.asks;
     const whom = asks ? await this.forWhom.choose() : 0;
     if (whom === null) return;
-    const ok = await this.deps.toolkit.confirm({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
+    const ok = await this.deps.toolkit.confirm(plainConfirmation(this.deps.i18n));
     if (!ok) return;
     if (asks && !(await this.forWhom.tell(whom))) return;
     this.deps.service.SubmitUserWithAppointmentMobile(
@@ -134,7 +138,7 @@ export class TripDetailPage extends MainPage {
           return;
         }
         // Someone else booked the slot first: say so and offer what is still free.
-        this.deps.toolkit.toast(SLOT_TAKEN);
+        this.deps.toolkit.toast(this.t(SLOT_TAKEN));
         this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
       },
     );

@@ -1,10 +1,12 @@
 // The doctor's clinics: the list, adding and editing (on the clinic form) and deleting.
 import { MainPage } from '../../app/Page';
-import { CONFIRM_REMOVAL, withoutEntry } from '../../app/listRemoval';
+import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
 import type { ClinicRecord, Id, UserRecord } from '../../providers/tolvaneservice/records';
 
 export class TripsPage extends MainPage {
-  readonly title = 'Clinics';
+  get title(): string {
+    return this.t('Clinics');
+  }
   /** The doctor's clinics in the service's order; absent until loaded (or when the reply holds no list). */
   trips: ClinicRecord[] | undefined;
 
@@ -36,7 +38,7 @@ export class TripsPage extends MainPage {
    */
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
     const busy = this.busy();
-    const ok = await this.deps.toolkit.confirm(CONFIRM_REMOVAL);
+    const ok = await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n));
     if (!ok) {
       busy.dismiss();
       return;

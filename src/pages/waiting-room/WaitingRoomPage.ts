@@ -14,7 +14,9 @@ export const ADD_TEXTS = {
 } as const;
 
 export class WaitingRoomPage extends MainPage {
-  readonly title = 'Waiting room';
+  get title(): string {
+    return this.t('Waiting room');
+  }
   /** absent until loaded */
   assistants: AssistantRecord[] | undefined;
   board: BoardSettingsRecord | undefined;
@@ -24,9 +26,9 @@ export class WaitingRoomPage extends MainPage {
       mobile: {
         value: '',
         validators: [
-          validators.required('Please enter mobile number.'),
+          validators.required(() => this.t('Please enter mobile number.')),
           (value) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
-            ? { rule: 'pattern', message: 'Enter a 10-digit mobile number.' } : null),
+            ? { rule: 'pattern', message: this.t('Enter a 10-digit mobile number.') } : null),
         ],
       },
     },
@@ -50,21 +52,21 @@ export class WaitingRoomPage extends MainPage {
 
   async copyBoardAddress(address: string): Promise<void> {
     const ok = await this.deps.toolkit.copyText(address);
-    this.deps.toolkit.toast(ok ? 'Board address copied.' : 'Could not copy: select the address and copy it.');
+    this.deps.toolkit.toast(this.t(ok ? 'Board address copied.' : 'Could not copy: select the address and copy it.'));
   }
 
   async renewBoard(): Promise<void> {
     const ok = await this.deps.toolkit.confirm({
-      title: 'New board address',
-      message: 'Boards open on the old address stop at once. Open the new one on the waiting-room screen.',
-      cancelText: 'Cancel', okText: 'Renew',
+      title: this.t('New board address'),
+      message: this.t('Boards open on the old address stop at once. Open the new one on the waiting-room screen.'),
+      cancelText: this.t('Cancel'), okText: this.t('Renew'),
     });
     if (!ok) return;
     const busy = this.busy();
     this.deps.desk.RenewBoard((reply) => {
       busy.dismiss();
       this.showBoard(reply.RenewBoardResult);
-      this.deps.toolkit.toast('The board has a new address.');
+      this.deps.toolkit.toast(this.t('The board has a new address.'));
     });
   }
 
@@ -82,7 +84,7 @@ export class WaitingRoomPage extends MainPage {
 
   addAssistant(): void {
     if (!this.account.valid) {
-      this.deps.toolkit.toast(this.account.message('mobile') ?? 'Please enter mobile number.');
+      this.deps.toolkit.toast(this.account.message('mobile') ?? this.t('Please enter mobile number.'));
       return;
     }
     const busy = this.busy();
@@ -91,7 +93,7 @@ export class WaitingRoomPage extends MainPage {
       const result = reply.AddAssistantResult;
       if (!result) return;
       this.assistants = result.assistants;
-      this.deps.toolkit.toast(ADD_TEXTS[result.outcome]);
+      this.deps.toolkit.toast(this.t(ADD_TEXTS[result.outcome]));
       if (result.outcome !== 'taken') this.account.reset();
       this.changed();
     });
@@ -100,14 +102,15 @@ export class WaitingRoomPage extends MainPage {
   async removeAssistant(assistant: AssistantRecord): Promise<void> {
     const who = assistant.name ?? assistant.mobile;
     const ok = await this.deps.toolkit.confirm({
-      title: 'Remove assistant', message: `Remove ${who}? They are signed out at once.`, cancelText: 'Cancel', okText: 'Remove',
+      title: this.t('Remove assistant'), message: this.t('Remove {name}? They are signed out at once.', { name: who }),
+      cancelText: this.t('Cancel'), okText: this.t('Remove'),
     });
     if (!ok) return;
     const busy = this.busy();
     this.deps.desk.RemoveAssistant(assistant.mobile, (reply) => {
       busy.dismiss();
       this.assistants = reply.RemoveAssistantResult ?? [];
-      this.deps.toolkit.toast(`${who} is no longer your assistant.`);
+      this.deps.toolkit.toast(this.t('{name} is no longer your assistant.', { name: who }));
       this.changed();
     });
   }

@@ -12,12 +12,12 @@ export const WAITLIST_TEXT = {
   leave: 'Leave waitlist',
   confirmLeave: 'Leave the waitlist for this day?',
   left: 'You left the waitlist.',
-};
+} as const;
 
 export class WaitlistPlaces extends Observable {
   places: WaitlistPlace[] = [];
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>) {
     super();
   }
 
@@ -35,14 +35,14 @@ export class WaitlistPlaces extends Observable {
 
   line(p: WaitlistPlace): string {
     if (p.held) return WAITLIST_TEXT.held(p.held);
-    return p.place === 1 ? WAITLIST_TEXT.next : WAITLIST_TEXT.place(p.place ?? 0);
+    return p.place === 1 ? this.deps.i18n.t(WAITLIST_TEXT.next) : WAITLIST_TEXT.place(p.place ?? 0);
   }
 
   async leave(p: WaitlistPlace): Promise<void> {
-    if (!(await this.deps.toolkit.confirm({ title: WAITLIST_TEXT.confirmLeave, cancelText: 'Cancel', okText: 'Okay' }))) return;
+    if (!(await this.deps.toolkit.confirm({ title: this.deps.i18n.t(WAITLIST_TEXT.confirmLeave), cancelText: this.deps.i18n.t('Cancel'), okText: this.deps.i18n.t('Okay') }))) return;
     const done = await this.deps.bookings.request('WaitlistLeave', { waitlistId: p.id });
     if (!done) return;
-    this.deps.toolkit.toast(WAITLIST_TEXT.left);
+    this.deps.toolkit.toast(this.deps.i18n.t(WAITLIST_TEXT.left));
     await this.load();
   }
 }

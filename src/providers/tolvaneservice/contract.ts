@@ -86,3 +86,9 @@ export function encodeSegment(value: Segment): string {
 export function requestAddress(baseUrl: string, path: string, segments: readonly Segment[]): string {
   return [baseUrl, path, ...segments.map(encodeSegment)].join('/');
 }
+
+/** The address of another endpoint group beside the service's: ".../tolvaneservice.svc" and "/prefs" give ".../prefs". */
+export function besideService(serviceBaseUrl: string, path: string): string {
+  const cut = serviceBaseUrl.lastIndexOf('/');
+  return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + path;
+}

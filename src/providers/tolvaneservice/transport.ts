@@ -1,5 +1,6 @@
 // The one place where a request leaves the app: an HTTP GET with the browser's cookies for the
-// service's origin, only the headers the caller names, a JSON reply (an empty body reads as {}).
+// service's origin, the app's language (Accept-Language, which the service writes its SMS in)
+// and only the headers the caller names, a JSON reply (an empty body reads as {}).
 
 /** unreachable: no usable answer; session-ended: 401; refused: the service answered 4xx. */
 export type FailureKind = 'unreachable' | 'session-ended' | 'refused';
@@ -29,15 +30,18 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export function createFetchTransport(
   fetchFn: typeof fetch = (...args) => fetch(...args),
   timeoutMs = REQUEST_TIMEOUT_MS,
+  /** The language the app shows now (a BCP 47 tag); none: the browser's own header. */
+  language?: () => string,
 ): Transport {
   return async (url, options = {}) => {
     let response: Response;
     try {
+      const headers = { ...(language ? { 'accept-language': language() } : {}), ...options.headers };
       response = await fetchFn(url, {
         method: 'GET',
         credentials: 'include',
         signal: AbortSignal.timeout(timeoutMs),
-        ...(options.headers ? { headers: { ...options.headers } } : {}),
+        ...(Object.keys(headers).length ? { headers } : {}),
       });
     } catch (error) {
       throw new ServiceFailure('unreachable', `request failed: ${String(error)}`);

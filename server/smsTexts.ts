@@ -1,0 +1,126 @@
+// Every text the service sends by SMS, in each language it speaks: one table of templates, the
+// values filled in. A message is written in its recipient's language when it is built.
+import type { FastifyRequest } from 'fastify';
+import { longDate } from './dates';
+
+export const SMS_LANGUAGES = ['en', 'hi'] as const;
+export type SmsLanguage = (typeof SMS_LANGUAGES)[number];
+
+/** What a booking's messages say about it: "Wed", "19 Dec 2018", "10:15 AM". */
+export interface BookingVars {
+  doctor: string;
+  clinic: string;
+  day: string;
+  date: string;
+  time: string;
+  token: number;
+}
+
+type Linked = BookingVars & { link: string };
+
+/** 19 December 2018 as Hindi writes it: 19 दिसंबर 2018 */
+const hindiDate = (iso: string) =>
+  new Intl.DateTimeFormat('hi-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${iso}T00:00:00Z`));
+
+/** Dates given as ISO (yyyy-mm-dd) are written the language's way; those of bookings come written. */
+const TEXTS = {
+  code: {
+    en: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
+    hi: (code: string, minutes: number) => `आपका Tolvane कोड ${code} है। यह ${minutes} मिनट तक मान्य है।`,
+  },
+  password: {
+    en: (password: string) => `Your Tolvane password is ${password}`,
+    hi: (password: string) => `आपका Tolvane पासवर्ड ${password} है`,
+  },
+  queueCancelled: {
+    en: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(isoDate)}, ${time} is cancelled: the doctor cancelled that day's queue.`,
+    hi: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(isoDate)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर ने उस दिन की कतार रद्द कर दी।`,
+  },
+  scheduleRemoved: {
+    en: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `Your appointment with Dr. ${doctor} at ${clinic} on ${longDate(isoDate)}, ${time} is cancelled: the doctor no longer works at that time.`,
+    hi: (doctor: string, clinic: string, isoDate: string, time: string) =>
+      `${clinic} में डॉ. ${doctor} के साथ ${hindiDate(isoDate)}, ${time} का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर अब उस समय नहीं बैठते।`,
+  },
+  near: {
+    en: (doctor: string, ahead: number, token: number) => `Your turn with Dr. ${doctor} is near: ${ahead} patients ahead of you, token ${token}.`,
+    hi: (doctor: string, ahead: number, token: number) => `डॉ. ${doctor} के पास आपकी बारी आने वाली है: आपसे पहले ${ahead} मरीज़, टोकन ${token}।`,
+  },
+  called: {
+    en: (doctor: string, token: number) => `Dr. ${doctor} is ready for you now, token ${token}.`,
+    hi: (doctor: string, token: number) => `डॉ. ${doctor} अब आपको देखेंगे, टोकन ${token}।`,
+  },
+  late: {
+    en: (doctor: string, minutes: number, token: number) => `Dr. ${doctor} is running about ${minutes} min late today. Your token ${token} stays the same.`,
+    hi: (doctor: string, minutes: number, token: number) => `डॉ. ${doctor} आज लगभग ${minutes} मिनट देर से हैं। आपका टोकन ${token} वही रहेगा।`,
+  },
+  paused: {
+    en: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
+    hi: (doctor: string, time: string, token: number) => `डॉ. ${doctor} ने कतार ${time} तक रोकी है। आपका टोकन ${token} वही रहेगा।`,
+  },
+  closedUnseen: {
+    en: (doctor: string, isoDate: string) =>
+      `Your appointment with Dr. ${doctor} on ${longDate(isoDate)} was closed before you were seen. Please book again in the app.`,
+    hi: (doctor: string, isoDate: string) =>
+      `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपकी जाँच से पहले ही बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
+  },
+  booked: {
+    en: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `बुक हो गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  moved: {
+    en: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `समय बदल गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  cancelled: {
+    en: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
+    hi: (v: BookingVars) => `रद्द हो गया: डॉ. ${v.doctor}, ${v.date}, ${v.time}।`,
+  },
+  reminder: {
+    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, कल ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
+  reminderToday: {
+    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+  },
+  waitlistOffer: {
+    en: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
+      `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
+    hi: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
+      `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए खाली है: ${v.link}`,
+  },
+  leave: {
+    en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
+    hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,
+  },
+} satisfies Record<string, Record<SmsLanguage, (...args: never[]) => string>>;
+
+type Texts = typeof TEXTS;
+/** The templates of one language: `messagesIn('hi').code('123456', 10)`. */
+export type SmsTexts = { [K in keyof Texts]: Texts[K]['en'] };
+
+export function messagesIn(language: SmsLanguage): SmsTexts {
+  return Object.fromEntries(Object.entries(TEXTS).map(([name, forms]) => [name, forms[language]])) as SmsTexts;
+}
+
+/** The English templates. */
+export const messages = messagesIn('en');
+
+/** A message with its values, to be written in its recipient's language: `(m) => m.code(code, 10)`. */
+export type Message = (texts: SmsTexts) => string;
+
+/** The SMS language of a stored or sent language tag ("hi", "hi-IN", "en-US"); English otherwise. */
+export function smsLanguage(tag: string | null | undefined): SmsLanguage {
+  const primary = (tag ?? '').trim().split(/[-_]/)[0]?.toLowerCase();
+  return SMS_LANGUAGES.find((l) => l === primary) ?? 'en';
+}
+
+/** The language the app asked in (its Accept-Language: the first one named). */
+export function requestLanguage(req: FastifyRequest): SmsLanguage {
+  const header = req.headers['accept-language'];
+  return smsLanguage((Array.isArray(header) ? header[0] : header)?.split(',')[0]?.split(';')[0]);
+}
