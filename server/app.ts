@@ -86,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
   });
   app.decorate('outbox', outbox);
-  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone, log: app.log });
+  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone });
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 

@@ -52,26 +52,31 @@ async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, wo
   }
 }
 
+/** More writes of a booking or move, in its transaction (such as the messages it gives), given the appointment's id. */
+export type AlsoInTransaction = (trx: Store['db'], appointmentId: number) => Promise<void>;
+
 /** Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. */
-export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile'>, nowIso: string): Promise<number> {
+export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile'>, nowIso: string, also?: AlsoInTransaction): Promise<number> {
   const id = await takeSlot(store, [place.schedule.id], place, async (trx) => {
     const booked = await store.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
     await store.live.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], who.patient_id === null ? 'walk-in' : 'booked', nowIso);
+    await also?.(trx, booked);
     return booked;
   });
   return id ?? 0;
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
-export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
+export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string, also?: AlsoInTransaction): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, async (trx) => {
     const current = await store.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
     await store.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
     await store.live.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
+    await also?.(trx, appointment.id);
     return true;
   });
   return done === true;

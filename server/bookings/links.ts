@@ -11,9 +11,9 @@ import { slotStart } from './messages';
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
 /** Makes a link for the appointment, valid until its slot starts. */
-export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
+export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
   const token = crypto.randomBytes(16).toString('base64url');
-  await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString());
+  await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx);
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 

@@ -65,10 +65,11 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
         if (!(await store.cancel(a.id, 'patient', nowIso, trx))) return false;
         await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
+        await deps.bookings.cancelled(trx, a.id);
         return true;
       });
       if (!done) return invalid(reply);
-      await deps.bookings.cancelled(a.id);
+      deps.bookings.stored();
       return html(reply, cancelledPage(bookingVars(a)));
     }));
   });

@@ -75,13 +75,13 @@ export function remindersStore(db: Kysely<Database>, engine: Engine) {
         .returningAll().execute();
     },
     /** Ends a claim of `instance`: 'sent', 'failed', 'dropped' or 'expired'. */
-    async finish(id: number, instance: string, status: string, at: string): Promise<void> {
-      await db.updateTable('booking_messages').set({ status, ...(status === 'sent' ? { sent_at: at } : {}) })
+    async finish(id: number, instance: string, status: string, at: string, trx = db): Promise<void> {
+      await trx.updateTable('booking_messages').set({ status, ...(status === 'sent' ? { sent_at: at } : {}) })
         .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
     },
     /** Gives a claimed message back to be tried again at `nextAt`. */
-    async retryAt(id: number, instance: string, nextAt: string): Promise<void> {
-      await db.updateTable('booking_messages').set({ status: 'pending', next_at: nextAt, claimed_by: null })
+    async retryAt(id: number, instance: string, nextAt: string, trx = db): Promise<void> {
+      await trx.updateTable('booking_messages').set({ status: 'pending', next_at: nextAt, claimed_by: null })
         .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
     },
     /**
@@ -100,8 +100,8 @@ export function remindersStore(db: Kysely<Database>, engine: Engine) {
     },
 
     // ---- cancel links ------------------------------------------------------------------------------
-    async addCancelLink(digest: string, appointmentId: number, expiresAt: string, now: string): Promise<void> {
-      await db.insertInto('cancel_links').values({ token_hash: digest, appointment_id: appointmentId, expires_at: expiresAt, created_at: now }).execute();
+    async addCancelLink(digest: string, appointmentId: number, expiresAt: string, now: string, trx = db): Promise<void> {
+      await trx.insertInto('cancel_links').values({ token_hash: digest, appointment_id: appointmentId, expires_at: expiresAt, created_at: now }).execute();
     },
     /** The appointment of an unused link that has not expired, or null. */
     async cancelLinkAppointment(digest: string, now: string, trx = db): Promise<number | null> {
