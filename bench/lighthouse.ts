@@ -15,6 +15,9 @@ import { CHROMIUM, deliveryRows, freePort, startDemo } from './delivery';
 // LIGHTHOUSE_ROOT measures another checkout (an earlier build, to compare).
 const root = path.resolve(process.env.LIGHTHOUSE_ROOT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
 const RUNS = Math.min(Math.max(Number(process.env.LIGHTHOUSE_RUNS ?? 3), 1), 9);
+// LIGHTHOUSE_THROTTLING=devtools: the same slow 4G and 4x CPU applied in the browser, so the LCP
+// is the one observed instead of the one simulated from an unthrottled load.
+const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 
 async function referencePage(): Promise<{ url: string; close(): void }> {
   const logo = fs.readFileSync(path.join(root, 'src/assets/logo.svg'));
@@ -46,7 +49,9 @@ async function main(): Promise<void> {
 
     const audit = async (url: string, keepStorage: boolean) => {
       const lcps: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      // A run whose trace Lighthouse could not read (NO_NAVSTART and the like) is run again, twice at most.
+      let failed = 0;
+      for (let i = 0; lcps.length < RUNS; i++) {
         if (keepStorage) {
           // A cold start of a signed-in user: no HTTP cache, no worker, the session kept.
           const page = context.pages()[0] ?? (await context.newPage());
@@ -56,30 +61,38 @@ async function main(): Promise<void> {
           await cdp.detach();
         }
         const result = await lighthouse(url, {
-          port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage,
+          port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage, throttlingMethod: THROTTLING,
         });
-        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in.
+        // LIGHTHOUSE_REPORTS: a folder to keep each run's full report in, with its trace and
+        // devtools log (what the simulation was computed from; Chrome's DevTools opens the trace).
         if (process.env.LIGHTHOUSE_REPORTS && result) {
-          fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}.json`), JSON.stringify(result.lhr));
+          const name = path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).port}-${keepStorage ? 'signed-in' : 'cold'}-${i}`);
+          fs.writeFileSync(`${name}.json`, JSON.stringify(result.lhr));
+          fs.writeFileSync(`${name}.trace.json`, JSON.stringify(result.artifacts.Trace));
+          fs.writeFileSync(`${name}.devtoolslog.json`, JSON.stringify(result.artifacts.DevtoolsLog));
         }
         const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
-        if (typeof lcp !== 'number') throw new Error(`no LCP for ${url}`);
-        lcps.push(lcp);
+        if (typeof lcp === 'number') lcps.push(lcp);
+        else if (++failed > 2) throw new Error(`no LCP for ${url}: ${result?.lhr.runtimeError?.code ?? 'no report'}`);
       }
-      return median(lcps);
+      return { median: median(lcps), runs: lcps };
     };
 
     const pad = (t: string, n = 52) => t.padEnd(n);
     const out = (line: string) => process.stdout.write(`${line}\n`);
-    out(`Lighthouse mobile defaults, median of ${RUNS}; Chromium ${CHROMIUM}; ${root}`);
+    out(`Lighthouse mobile defaults${THROTTLING === 'devtools' ? ', throttling applied in the browser' : ''}, median of ${RUNS}; Chromium ${CHROMIUM}; ${root}`);
     out('');
     out(`${pad('measurement')}figure        ratio / budget`);
     for (const row of bytes) out(`${pad(row.name)}${pad(row.figure, 14)}${row.ratio}`);
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    // Each LCP row: the median, its ratio to the reference's median, and the runs' spread.
+    const lcpRow = (name: string, lcp: { median: number; runs: number[] }, referenceMedian: number) => {
+      const spread = `runs ${seconds(Math.min(...lcp.runs))}-${seconds(Math.max(...lcp.runs))}`;
+      out(`${pad(name)}${pad(seconds(lcp.median), 14)}${(lcp.median / referenceMedian).toFixed(2)}x the reference, ${spread}`);
+    };
     const referenceLcp = await audit(reference.url, false);
-    out(`${pad('LCP, reference page (the logo alone)')}${pad(seconds(referenceLcp), 14)}1.00`);
-    const loginLcp = await audit(demo.url, false);
-    out(`${pad('LCP, login')}${pad(seconds(loginLcp), 14)}${(loginLcp / referenceLcp).toFixed(2)}x the reference`);
+    lcpRow('LCP, reference page (the logo alone)', referenceLcp, referenceLcp.median);
+    lcpRow('LCP, login', await audit(demo.url, false), referenceLcp.median);
     // Sign in once as the demo doctor; the app then opens on the queue screen.
     const page = await context.newPage();
     await page.goto(demo.url);
@@ -88,8 +101,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await page.getByRole('list', { name: 'Patients' }).waitFor({ timeout: 30_000 });
     await page.close();
-    const queueLcp = await audit(demo.url, true);
-    out(`${pad('LCP, queue screen (signed-in doctor)')}${pad(seconds(queueLcp), 14)}${(queueLcp / referenceLcp).toFixed(2)}x the reference`);
+    lcpRow('LCP, queue screen (signed-in doctor)', await audit(demo.url, true), referenceLcp.median);
     if (bytes.some((row) => row.overBudget)) {
       out('OVER BUDGET');
       process.exitCode = 1;

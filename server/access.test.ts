@@ -163,6 +163,22 @@ describe('access to the bookings endpoints', () => {
     ['Leave', () => 'Leave/2018-12-26/2018-12-26', 'doctor', 400],
     ['LeaveRemove', () => 'LeaveRemove/999999', 'doctor', 404],
     ['LeaveRemove', () => 'LeaveRemove/1', 'patient', 403],
+    ['Waitlist', () => 'Waitlist', 'none', 401],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'none', 401],
+    ['WaitlistJoin', () => 'WaitlistJoin/999999/12-19-2018', 'patient', 404],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-20-2018`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/someday`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'patient', 409],
+    ['WaitlistLeave', () => 'WaitlistLeave/999999', 'patient', 404],
+    ['WaitlistLeave', () => 'WaitlistLeave/x', 'patient', 400],
+    ['Members', () => 'Members', 'none', 401],
+    ['MemberAdd', () => 'MemberAdd/A/2011/Male/Son', 'none', 401],
+    ['MemberAdd', () => 'MemberAdd/A/2011/Male', 'patient', 400],
+    ['MemberAdd', () => 'MemberAdd/A/year/Male/Son', 'patient', 400],
+    ['MemberRemove', () => 'MemberRemove/999999', 'patient', 404],
+    ['BookFor', () => 'BookFor/999999', 'patient', 404],
+    ['BookFor', () => 'BookFor/1', 'none', 401],
     ['an unknown endpoint', () => 'Nothing', 'doctor', 404],
   ];
 
@@ -181,6 +197,35 @@ describe('access to the bookings endpoints', () => {
     expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, mine.cookie)).status).toBe(403);
     expect(await h.rowCounts()).toEqual(before);
     expect((await h.get(`/bookings/LeaveRemove/${theirs.body.LeaveResult.id}`, other.cookie)).status).toBe(200);
+  });
+
+  it('lets no patient take another patient off a waitlist', async () => {
+    const theirs = await h.store.waitlist.join({ schedule_id: other.scheduleId, date: '2018-12-19', patient_id: stranger.id, name: 'S', mobile: stranger.mobile }, '2018-12-19T04:00:00.000Z');
+    expect((await h.get(`/bookings/WaitlistLeave/${theirs}`, patient.cookie)).status).toBe(403);
+    expect((await h.store.waitlist.entryById(theirs))?.status).toBe('waiting');
+    expect((await h.get('/bookings/Waitlist', patient.cookie)).body).toEqual({ WaitlistResult: [] });
+    await h.get(`/bookings/WaitlistLeave/${theirs}`, stranger.cookie);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 409],
+  ])('%o to a patient\'s waitlist join answers %s', async (headers, status) => {
+    const res = await h.get(`/bookings/WaitlistJoin/${mine.scheduleId}/12-19-2018`, patient.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+  });
+
+  it.each([
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'same-origin' }, 200],
+  ])('%o to a family member\'s addition answers %s', async (headers, status) => {
+    const before = await h.rowCounts();
+    const res = await h.get('/bookings/MemberAdd/Asha/2015/Female/Daughter', patient.cookie, headers as Record<string, string>);
+    expect(res.status, res.text).toBe(status);
+    if (status === 403) expect(await h.rowCounts()).toEqual(before);
+    else await h.get(`/bookings/MemberRemove/${res.body.MemberAddResult.id}`, patient.cookie);
   });
 
   it.each([

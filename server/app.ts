@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { registerBookings } from './bookings/index';
 import { createBookingEvents } from './bookings/events';
 import { createOutbox, type Outbox } from './bookings/outbox';
+import { createWaitlist, type Waitlist } from './bookings/waitlist';
 import type { AppConfig } from './config';
 import type { Clock } from './dates';
 import type { Db } from './db/index';
@@ -44,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** sends the bookings' due messages */
     outbox: Outbox;
+    /** offers freed slots to waitlisted patients */
+    waitlist: Waitlist;
   }
 }
 
@@ -86,7 +89,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
   });
   app.decorate('outbox', outbox);
-  const bookings = createBookingEvents({ store, outbox, clock: options.clock, timeZone: config.timeZone });
+  const waitlist = createWaitlist({
+    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, intervalMs: config.outbox.intervalMs, log: app.log,
+  });
+  app.decorate('waitlist', waitlist);
+  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 
@@ -136,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await pictureRoutes(app, deps);
   await registerLive(app, deps, options.db);
-  await registerBookings(app, deps, outbox);
+  await registerBookings(app, deps, outbox, waitlist);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

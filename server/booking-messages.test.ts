@@ -213,6 +213,8 @@ describe('the one-tap cancel link', () => {
     ['/bookings/c/AAAAAAAAAAAAAAAAAAAAAA?x=1', '/bookings/c/***?…'],
     ['/bookings/Leave/2018-12-20/2018-12-21/Family%20trip', '/bookings/Leave/2018-12-20/2018-12-21/***'],
     ['/bookings/LeaveRemove/7', '/bookings/LeaveRemove/7'],
+    ['/bookings/w/AAAAAAAAAAAAAAAAAAAAAA/decline', '/bookings/w/***'],
+    ['/bookings/WaitlistJoin/3/Thu%2C%2020%20Dec%202018', '/bookings/WaitlistJoin/3/***'],
   ])('logs %s as %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
   });

@@ -4,7 +4,7 @@
 // of its segments is which.
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH } from '../src/providers/bookings/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../src/providers/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
 type Shown = 'shown' | 'mobile' | 'hidden';
@@ -85,8 +85,10 @@ export interface LoggedRequest {
 export function loggedRequest(url: string): LoggedRequest {
   const path = rawPath(url);
   const suffix = path.length < url.length ? '?…' : '';
-  // A cancel link's token is as good as the appointment: it never reaches a log.
-  if (path.startsWith(`${CANCEL_LINK_PATH}/`)) return { url: `${CANCEL_LINK_PATH}/${HIDDEN}${suffix}` };
+  // A cancel or hold link's token is as good as the appointment: it never reaches a log.
+  for (const link of [CANCEL_LINK_PATH, HOLD_LINK_PATH]) {
+    if (path.startsWith(`${link}/`)) return { url: `${link}/${HIDDEN}${suffix}` };
+  }
   const group = GROUPS.find((g) => path.startsWith(`${g.prefix}/`));
   if (!group) return { url: path + suffix };
   let call;

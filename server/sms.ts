@@ -93,6 +93,8 @@ export const messages = {
   reminder: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
   /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
   reminderToday: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  waitlistOffer: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
+    `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
   leave: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
 };
 

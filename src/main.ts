@@ -3,6 +3,7 @@ import './toolkit-vant/theme.css';
 import './toolkit-vant/toolkit.css';
 import { CONFIG_FILE, ConfigError, fetchKeepingCopy, loadConfig } from './app/config';
 import { startApp } from './app/startApp';
+import { handOver } from './splash';
 
 function showStartFailure(root: Element, message: string): void {
   const box = document.createElement('div');
@@ -20,7 +21,8 @@ function showStartFailure(root: Element, message: string): void {
 
 /**
  * index.html fetches the styles without letting them hold up its first paint (the splash is
- * styled inline); they apply here, and the app mounts once they have.
+ * styled inline and lies over the app until the first screen shows); they apply here, and the
+ * app mounts once they have.
  */
 function applyStyles(): Promise<unknown> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
@@ -34,6 +36,7 @@ function applyStyles(): Promise<unknown> {
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
+  const splash = document.querySelector('.app-splash');
   const styled = applyStyles();
   let settings;
   try {
@@ -42,12 +45,14 @@ async function main(): Promise<void> {
   } catch (error) {
     const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
     await styled;
+    splash?.remove();
     showStartFailure(root, message);
     console.error(error);
     return;
   }
   await styled;
   startApp({ settings, mountOn: root });
+  if (splash) void handOver(splash, root);
 }
 
 void main();

@@ -52,6 +52,7 @@ export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
     const reopened = await store.bookings.removeLeave(id, trx);
     await store.live.touchQueues(trx, reopened, 'practice', ctx.nowIso);
   });
+  ctx.deps.bookings.freed();
 }
 
 /**

@@ -11,14 +11,16 @@ import { slotStart } from './messages';
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
 /** Makes a link for the appointment, valid until its slot starts. */
+export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
+
 export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
-  const token = crypto.randomBytes(16).toString('base64url');
+  const token = newLinkToken();
   await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx);
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 
-/** The digest under which a link's token is kept, or null for a text that cannot be one. */
-export function cancelDigest(token: string): string | null {
+/** The digest under which a link's token (cancel or waitlist hold) is kept, or null for a text that cannot be one. */
+export function linkDigest(token: string): string | null {
   return TOKEN.test(token) ? tokenDigest(token) : null;
 }
 

@@ -1,11 +1,13 @@
 // The handlers of the bookings catalogue (src/providers/bookings/catalogue.ts): the doctor's leave
-// days. Their segments, access and result types come from the catalogue entry.
+// days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../src/providers/bookings/catalogue';
 import { isoDateSegment } from '../live/operations';
 import type { Handlers } from '../operations';
 import { owned } from '../security';
-import { conflict } from '../wire';
+import { conflict, looseDateSegment } from '../wire';
 import { addLeave, removeLeave } from './leave';
+import { joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { addMember, bookFor, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
   return {
@@ -31,6 +33,33 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         await removeLeave(ctx, id);
         return { removed: id };
       },
+    },
+    Waitlist: { run: placesOf },
+    WaitlistJoin: {
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day')),
+    },
+    WaitlistLeave: {
+      async run(ctx) {
+        return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    Members: {
+      async run({ user, deps: { store } }) {
+        return (await store.members.of(user.id)).map(memberRecord);
+      },
+    },
+    MemberAdd: {
+      run: (ctx) => addMember(ctx, ctx.text('name'), ctx.id('birthYear'), ctx.arg('sex'), ctx.text('relation')),
+    },
+    MemberRemove: {
+      async run(ctx) {
+        const member = await ownMember(ctx, ctx.id('memberId'));
+        await ctx.deps.store.members.remove(member.id);
+        return { removed: member.id };
+      },
+    },
+    BookFor: {
+      run: (ctx) => bookFor(ctx, ctx.id('memberId')),
     },
   };
 }

@@ -11,6 +11,7 @@ import type { Store } from '../store/index';
 import type { AppointmentDetails, BookingMessageRow } from '../store/reminders';
 import { newCancelLink } from './links';
 import { LINKED, renderMessage, stillTrue } from './messages';
+import { createRunner } from './runner';
 
 export interface OutboxDeps {
   store: Store;
@@ -27,10 +28,6 @@ export interface OutboxDeps {
 export function createOutbox(deps: OutboxDeps) {
   const { store, sms, clock, settings } = deps;
   const instance = deps.instance ?? crypto.randomUUID();
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<number> | null = null;
-  let again = false;
-
   type Write = (trx: Store['db']) => Promise<void>;
   const inOneTransaction = async (writes: Write[]) => {
     if (writes.length > 0) await store.transaction(async (trx) => { for (const w of writes) await w(trx); });
@@ -102,50 +99,7 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
-  /** One run at a time; a request during a run gives one more run after it. */
-  function runOnce(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      let total = 0;
-      do {
-        again = false;
-        try {
-          total += await drain();
-        } catch (error) {
-          deps.log.error({ err: error }, 'booking messages could not be read');
-        }
-      } while (again);
-      running = null;
-      return total;
-    })();
-    return running;
-  }
-
-  return {
-    instance,
-    runOnce,
-    /** Looks for due messages now (after a write that made some) without waiting for it. */
-    kick(): void {
-      void runOnce();
-    },
-    start(): void {
-      timer ??= setInterval(() => void runOnce(), settings.intervalMs);
-      timer.unref();
-      void runOnce();
-    },
-    async stop(): Promise<void> {
-      clearInterval(timer);
-      timer = undefined;
-      await running;
-    },
-    /** Waits for the run under way (tests). */
-    settled: async (): Promise<void> => {
-      while (running) await running;
-    },
-  };
+  return { instance, ...createRunner(drain, settings.intervalMs, deps.log, 'booking messages could not be read') };
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;

@@ -11,7 +11,14 @@ export const PAGE_TEXT = {
   cancelled: (v: BookingVars) => `Your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time} is cancelled.`,
   kept: 'Your appointment stays booked. You can close this page.',
   invalid: 'This link can no longer be used. Open the app to see your appointments.',
+  held: (v: HeldVars) => `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is held for you until ${v.until}.`,
+  book: 'Book this slot',
+  decline: 'Not needed',
+  heldBooked: (v: BookingVars) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, token ${v.token}.`,
+  declined: 'The slot goes to the next patient on the waitlist. You can close this page.',
 };
+
+export type HeldVars = Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string };
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -22,8 +29,9 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;max-width:480px
 h1{font-size:1.25rem;font-weight:600}
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
 .actions a,.actions button{display:block;box-sizing:border-box;width:100%;min-height:48px;padding:12px;border-radius:8px;font:inherit;font-size:1rem;text-align:center;text-decoration:none}
-.actions a{border:1px solid #1989fa;color:#1989fa;background:#fff}
+.actions a,.actions button.secondary{border:1px solid #1989fa;color:#1989fa;background:#fff}
 .actions button{border:0;background:#ee0a24;color:#fff;cursor:pointer}
+.actions button.go{background:#1565c0}
 </style></head>
 <body><main>${body}</main></body></html>`;
 }
@@ -39,3 +47,15 @@ export function questionPage(v: BookingVars, action: string): string {
 export const cancelledPage = (v: BookingVars) => page('Appointment cancelled', `<h1 role="status">${escapeHtml(PAGE_TEXT.cancelled(v))}</h1>`);
 export const keptPage = () => page('Appointment kept', `<h1 role="status">${PAGE_TEXT.kept}</h1>`);
 export const invalidPage = () => page('Link not valid', `<h1 role="alert">${PAGE_TEXT.invalid}</h1>`);
+
+/** The page of a hold link: book the held slot, or pass it on. */
+export function holdPage(v: HeldVars, action: string): string {
+  return page('Slot held for you', `<h1>${escapeHtml(PAGE_TEXT.held(v))}</h1>
+<div class="actions">
+<form method="post" action="${escapeHtml(action)}"><button type="submit" class="go">${PAGE_TEXT.book}</button></form>
+<form method="post" action="${escapeHtml(`${action}/decline`)}"><button type="submit" class="secondary">${PAGE_TEXT.decline}</button></form>
+</div>`);
+}
+
+export const heldBookedPage = (v: BookingVars) => page('Appointment booked', `<h1 role="status">${escapeHtml(PAGE_TEXT.heldBooked(v))}</h1>`);
+export const declinedPage = () => page('Slot passed on', `<h1 role="status">${PAGE_TEXT.declined}</h1>`);

@@ -1,17 +1,19 @@
-// What the bookings serve beside their catalogue: an appointment's calendar file, and the page
-// of a one-tap cancel link (which works without signing in). Same cross-site check and session
+// What the bookings serve beside their catalogue: an appointment's calendar file, the page of a
+// one-tap cancel link and the page of a waitlist hold's link (both work without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH } from '../../src/providers/bookings/catalogue';
+import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
+import { book, findPlace } from '../booking';
+import { clockPhrase, localNow, longDate } from '../dates';
 import type { Deps } from '../operations';
 import { mine } from '../routes/patient';
 import { crossSiteReason, unauthorized } from '../security';
 import type { UserRow } from '../store/accounts';
 import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
-import { cancelDigest, cancellable } from './links';
+import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
-import { cancelledPage, invalidPage, keptPage, questionPage } from './page';
+import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
 
 type Params = { Params: Record<string, string> };
 
@@ -48,7 +50,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
 
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
-    const a = await cancellable(store, cancelDigest(token), now, config.timeZone);
+    const a = await cancellable(store, linkDigest(token), now, config.timeZone);
     if (!a) return invalid(reply);
     return html(reply, questionPage(bookingVars(a), `${CANCEL_LINK_PATH}/${encodeURIComponent(token)}`));
   }));
@@ -57,7 +59,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     // The page's form posts an empty urlencoded body; nothing in it is read.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, null));
     scope.post(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
-      const digest = cancelDigest(req.params.token ?? '');
+      const digest = linkDigest(req.params.token ?? '');
       const a = await cancellable(store, digest, now, config.timeZone);
       if (!a || !digest) return invalid(reply);
       const nowIso = now.toISOString();
@@ -69,10 +71,48 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         return true;
       });
       if (!done) return invalid(reply);
-      deps.bookings.stored();
+      deps.bookings.released();
       return html(reply, cancelledPage(bookingVars(a)));
     }));
+
+    scope.post(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+      const held = await heldOf(req.params.token ?? '', now);
+      if (!held) return invalid(reply);
+      const { entry, place } = held;
+      const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id },
+        deps.bookings.booked);
+      const a = id ? await store.bookings.appointmentDetails(id) : null;
+      if (!a) return invalid(reply);
+      deps.bookings.stored();
+      return html(reply, heldBookedPage(bookingVars(a)));
+    }));
+
+    scope.post(`${HOLD_LINK_PATH}/:token/decline`, checked(true, async (req, reply, _user, now) => {
+      const held = await heldOf(req.params.token ?? '', now);
+      if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(reply);
+      deps.bookings.freed();
+      return html(reply, declinedPage());
+    }));
   });
+
+  /** The entry whose slot a hold link holds at `now`, with the slot's place; null for any other link. */
+  const heldOf = async (token: string, now: Date) => {
+    const digest = linkDigest(token);
+    const entry = digest === null ? null : await store.waitlist.heldByDigest(digest, now.toISOString());
+    if (!entry || entry.slot_id === null || entry.hold_until === null) return null;
+    return { entry, place: await findPlace(store, entry.slot_id, entry.date) };
+  };
+
+  app.get(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
+    const token = req.params.token ?? '';
+    const held = await heldOf(token, now);
+    if (!held) return invalid(reply);
+    const doctor = await store.userById(held.place.schedule.doctor_id);
+    return html(reply, holdPage({
+      doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), time: clockPhrase(held.place.slot.start_min),
+      until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes),
+    }, `${HOLD_LINK_PATH}/${encodeURIComponent(token)}`));
+  }));
 
   app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (_req, reply) => html(reply, keptPage())));
 }

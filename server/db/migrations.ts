@@ -261,6 +261,48 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007_search_trigrams': {
       up: (db: Kysely<any>) => (engine === 'postgres' ? postgresTrigrams(db) : sqliteTrigrams(db)),
     },
+    '0008_waitlist': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('waitlist'), engine)
+          .addColumn('schedule_id', 'integer', (c) => c.notNull().references('schedules.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('slot_id', 'integer')
+          .addColumn('hold_until', 'text')
+          .addColumn('token_hash', 'text')
+          .addColumn('appointment_id', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('waitlist_day').on('waitlist').columns(['schedule_id', 'date', 'status']).execute();
+        await db.schema.createIndex('waitlist_token').on('waitlist').column('token_hash').unique().execute();
+      },
+    },
+    '0009_family_members': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('members'), engine)
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('birth_year', 'integer', (c) => c.notNull())
+          .addColumn('sex', 'text', (c) => c.notNull())
+          .addColumn('relation', 'text', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('members_account').on('members').column('account_id').execute();
+        // The member an appointment is for; null for the account holder.
+        await db.schema.alterTable('appointments').addColumn('member_id', 'integer').execute();
+        // The account's next new booking is for this member: armed by a call just before it, used once.
+        await db.schema.createTable('booking_for')
+          .addColumn('account_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

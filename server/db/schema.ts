@@ -89,6 +89,8 @@ export interface AppointmentTable {
   moved_at: Generated<string | null>;
   /** raised on every move */
   sequence: Generated<number>;
+  /** the family member the appointment is for; null for the account holder */
+  member_id: Generated<number | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -177,6 +179,44 @@ export interface BookingMessageTable {
 /** A one-tap cancel link: the digest of its random token, used at most once, until the slot starts. */
 export interface CancelLinkTable { token_hash: string; appointment_id: number; expires_at: string; used_at: Generated<string | null>; created_at: string }
 
+/**
+ * A patient waiting for a slot of a schedule's date: 'waiting' in the order of `id`, 'offered' while
+ * a freed slot is held for them until `hold_until` (the link's token kept as its digest), then
+ * 'booked', 'expired' (the hold ran out or the day went by), 'declined', 'unsent' (its text was
+ * refused) or 'left'.
+ */
+export interface WaitlistTable {
+  id: Generated<number>;
+  schedule_id: number;
+  date: string;
+  patient_id: number;
+  name: string;
+  mobile: string;
+  status: string;
+  slot_id: Generated<number | null>;
+  hold_until: Generated<string | null>;
+  token_hash: Generated<string | null>;
+  appointment_id: Generated<number | null>;
+  created_at: string;
+  changed_at: string;
+}
+
+/** A family member of a patient account: booked for under the account's mobile. */
+export interface MemberTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  birth_year: number;
+  /** 'Male', 'Female' or 'Other' */
+  sex: string;
+  relation: string;
+  removed: Generated<number>;
+  created_at: string;
+}
+
+/** The member the account's next new booking is for, until `expires_at`. */
+export interface BookingForTable { account_id: number; member_id: number; expires_at: string }
+
 /** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
 export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
 
@@ -220,4 +260,7 @@ export interface Database {
   booking_messages: BookingMessageTable;
   cancel_links: CancelLinkTable;
   leaves: LeaveTable;
+  waitlist: WaitlistTable;
+  members: MemberTable;
+  booking_for: BookingForTable;
 }

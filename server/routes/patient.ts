@@ -52,7 +52,10 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointmentId === 0) {
     requireOwnMobile(user, mobile);
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    const booked = await book(store, place, { patient_id: user.id, name: user.first_name, mobile }, ctx.nowIso, ctx.deps.bookings.booked);
+    // A family member's booking: named by a BookFor call just before this one.
+    const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
+    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
+      null, ctx.deps.bookings.booked);
     if (booked) ctx.deps.bookings.stored();
     return booked;
   }
@@ -63,7 +66,7 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
   if (!(await move(store, appointment, place, ctx.nowIso, ctx.deps.bookings.moved))) return 0;
-  ctx.deps.bookings.stored();
+  ctx.deps.bookings.released();
   return appointment.id;
 }
 
@@ -109,7 +112,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
           await bookings.cancelled(trx, id);
           return 1;
         });
-        if (done) bookings.stored();
+        if (done) bookings.released();
         return done;
       },
     },
@@ -121,7 +124,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     SetWeeklyMenuMobile: {
-      async run({ arg, id, today, minutes, deps: { store } }) {
+      async run({ arg, id, today, minutes, nowIso, deps: { store } }) {
         const drId = id('drId');
         id('appId');
         fixedSegment(arg('week'), '0', 'the third segment');
@@ -129,7 +132,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
         if (!doctor || doctor.user_type !== 'D') throw notFound(`doctor ${drId} not found`);
         const profile = doctorCard(doctor, await store.cityName(doctor.city_id));
         if (!doctor.is_approved || doctor.education === '') return { Profile: profile, SlotNWeekDTOList: [] };
-        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes) };
+        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes, nowIso) };
       },
     },
     SubmitUserWithAppointmentMobile: {

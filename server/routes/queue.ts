@@ -2,6 +2,7 @@
 import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
 import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
+import { withMemberAges } from '../bookings/members';
 import { addDays, dayFirst, longDate, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
 import type { Ctx, Handlers } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
@@ -88,7 +89,7 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         const booked = new Set(appointments.map((a) => a.slot_id));
         const days = [...new Set([date, ...datesOfWeekDay(schedule.week_day, ctx.today)])].sort();
         return {
-          AppointmentList: appointments.map((a) => queueAppointment(a, slotById.get(a.slot_id))),
+          AppointmentList: (await withMemberAges(store, appointments, date)).map((a) => queueAppointment(a, slotById.get(a.slot_id))),
           Slots: slots.map((s) => slotRecord(s, booked.has(s.id))),
           Days: days.map((d) => ({ Value: `${monthFirstSlashed(d)} 12:00:00 AM`, Display: shortDayLabel(d) })),
           ClinicDTO: { Doctor: await userRecordOf(store, ctx.user), Clinic: clinic ? clinicRecord(clinic) : null },

@@ -3,11 +3,13 @@ import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
 import { leavesStore } from './leaves';
 import { liveStore } from './live';
+import { membersStore } from './members';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { remindersStore } from './reminders';
 import { searchStore } from './search';
+import { waitlistStore } from './waitlist';
 
 export function createStore({ db, engine }: Db) {
   const lock = locks(engine);
@@ -22,6 +24,8 @@ export function createStore({ db, engine }: Db) {
     ...searchStore(db, engine),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
+    waitlist: waitlistStore(db),
+    members: membersStore(db),
   };
 }
 

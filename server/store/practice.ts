@@ -123,9 +123,9 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     async deleteSchedule(id: number, trx: Kysely<Database>): Promise<void> {
       await trx.updateTable('schedules').set({ deleted: 1 }).where('id', '=', id).execute();
     },
-    slotsOf(scheduleIds: number[]): Promise<SlotRow[]> {
+    slotsOf(scheduleIds: number[], trx = db): Promise<SlotRow[]> {
       if (scheduleIds.length === 0) return Promise.resolve([]);
-      return db.selectFrom('slots').selectAll().where('schedule_id', 'in', scheduleIds)
+      return trx.selectFrom('slots').selectAll().where('schedule_id', 'in', scheduleIds)
         .orderBy('start_min').orderBy('schedule_id').orderBy('token').execute();
     },
     async slotById(id: number, trx = db): Promise<SlotRow | null> {

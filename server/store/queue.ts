@@ -5,12 +5,12 @@ import type { Engine } from '../db/index';
 import type { CancelledBy } from './live';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
-export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state'>;
+export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state' | 'member_id'>;
 
 export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
 
-export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'>;
+export type NewAppointment = Pick<AppointmentTable, 'schedule_id' | 'slot_id' | 'date' | 'token' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };
 
 /** The state a doctor's screen showed for a row ('waiting' for none), or null when not told. */
 export type ShownState = 'waiting' | 0 | 1 | 2 | null;
@@ -66,7 +66,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       },
     /** A queue's live appointments in token order, with only the columns that its screen shows. */
     queueEntries(scheduleId: number, date: string): Promise<QueueEntry[]> {
-      return live(db).select(['id', 'slot_id', 'token', 'name', 'mobile', 'state']).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+      return live(db).select(['id', 'slot_id', 'token', 'name', 'mobile', 'state', 'member_id']).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
     },
     async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
       if (scheduleIds.length === 0) return new Set();

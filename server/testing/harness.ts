@@ -146,7 +146,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
   /** Counts rows of a table, to show that a refused request wrote nothing. */
   async function rowCounts(): Promise<Record<string, number>> {
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
-      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves'] as const;
+      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'booking_for'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

@@ -14,6 +14,35 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toContainText('config.json is not valid JSON');
   });
 
+  test('the splash keeps the login logo\'s place until the login shows, and stays the largest paint', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/config.json', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    const splashLogo = page.locator('.app-splash img');
+    await expect(splashLogo).toBeVisible();
+    const place = await splashLogo.boundingBox();
+    release();
+    await expect(page.getByRole('heading', { name: 'Tolvane Login', exact: true })).toBeVisible();
+    await expect(page.locator('.app-splash')).toHaveCount(0);
+    expect(await page.getByRole('img', { name: 'Tolvane logo' }).boundingBox()).toEqual(place);
+    // The login's own logo, as large, drawn later, is no new candidate.
+    const largest = await page.evaluate(() => new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => resolve(list.getEntries().length)).observe({ type: 'largest-contentful-paint', buffered: true });
+    }));
+    expect(largest).toBe(1);
+  });
+
+  test('a start that fails shows its message without the splash over it', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Tolvane cannot start' })).toBeVisible();
+    await expect(page.locator('.app-splash')).toHaveCount(0);
+  });
+
   test('the service base may be an absolute URL on another origin', async ({ page, service, consoleLines }) => {
     await page.route('**/config.json', (route) =>
       route.fulfill({ json: { serviceBaseUrl: 'https://api.clinic.test/tolvaneservice.svc', pictureBaseUrl: 'https://pics.clinic.test' } }),

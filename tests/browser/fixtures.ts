@@ -40,9 +40,27 @@ export type Answer = unknown | ((call: ServiceCall) => unknown | RawReply | Prom
 
 const isRaw = (value: unknown): value is RawReply => typeof value === 'object' && value !== null && RAW in value;
 
+/**
+ * The live endpoints' quiet answers: an event stream that stays silent and empty lists, as the
+ * service gives a user with nothing live. Queue has none (its pace line would have to agree with
+ * the queue the test answers): a test that wants it answers Queue itself, and without that the
+ * screen shows no pace line, as when the live view cannot be had.
+ */
+const LIVE_DEFAULTS: Record<string, Answer> = {
+  Appointments: { AppointmentsResult: [] },
+  Past: { PastResult: [] },
+  Notifications: { NotificationsResult: { unread: 0, items: [] } },
+};
+
+/** The stream's opening as the service sends it, and a reconnect delay longer than any test. */
+const QUIET_STREAM = 'retry: 86400000\n\nid: 0\nevent: ready\ndata: {"lastEventId":0}\n\n';
+
 export class ServiceStub {
   readonly calls: ServiceCall[] = [];
+  /** Requests to the live endpoints (kept apart from `calls`, whose order tests assert). */
+  readonly liveCalls: ServiceCall[] = [];
   private readonly table = new Map<string, Answer>();
+  private readonly liveTable = new Map<string, Answer>(Object.entries(LIVE_DEFAULTS));
   private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
 
   constructor(private readonly page: Page) {}
@@ -94,31 +112,47 @@ export class ServiceStub {
 
   async install(): Promise<void> {
     await this.page.route('**/tolvaneservice.svc/**', (route) => this.handle(route));
+    await this.page.route('**/live/**', (route) => this.handleLive(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
     );
   }
 
   private async handle(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
-    const marker = '/tolvaneservice.svc/';
-    const rawPath = url.pathname.slice(url.pathname.indexOf(marker) + marker.length);
-    const rawSegments = rawPath.split('/');
-    const decoded = rawSegments.map((s) => safeDecode(s));
-    const call: ServiceCall = { path: rawPath, rawPath, decodedPath: decoded.join('/'), operation: decoded[0] ?? '', segments: decoded.slice(1) };
+    const call = callOf(route, '/tolvaneservice.svc/');
     this.calls.push(call);
     for (const waiter of this.waiters.filter((w) => w.operation === call.operation)) {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);
       waiter.resolve(call);
     }
-    const answer = this.table.get(call.operation);
-    const reply = typeof answer === 'function' ? await (answer as (c: ServiceCall) => unknown)(call) : (answer ?? {});
-    if (isRaw(reply)) {
-      if (reply.abort) return route.abort('connectionreset');
-      return route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: reply.body ?? '' });
-    }
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+    return fulfil(route, call, this.table.get(call.operation) ?? {});
   }
+
+  private async handleLive(route: Route): Promise<void> {
+    const call = callOf(route, '/live/');
+    this.liveCalls.push(call);
+    if (call.operation === 'events' && !this.liveTable.has('events')) {
+      return route.fulfill({ status: 200, contentType: 'text/event-stream', headers: { 'cache-control': 'no-store' }, body: QUIET_STREAM });
+    }
+    return fulfil(route, call, this.liveTable.get(call.operation) ?? rawReply({ status: 404, body: '{"error":"Not found"}' }));
+  }
+}
+
+/** One request as a call: the path after `marker`, and its segments decoded. */
+function callOf(route: Route, marker: string): ServiceCall {
+  const url = new URL(route.request().url());
+  const rawPath = url.pathname.slice(url.pathname.indexOf(marker) + marker.length);
+  const decoded = rawPath.split('/').map((s) => safeDecode(s));
+  return { path: rawPath, rawPath, decodedPath: decoded.join('/'), operation: decoded[0] ?? '', segments: decoded.slice(1) };
+}
+
+async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<void> {
+  const reply = typeof answer === 'function' ? await (answer as (c: ServiceCall) => unknown)(call) : answer;
+  if (isRaw(reply)) {
+    if (reply.abort) return route.abort('connectionreset');
+    return route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: reply.body ?? '' });
+  }
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
 
 function safeDecode(segment: string): string {

@@ -4,7 +4,7 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 import { clinicDays, clinicZone, slotTiming } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
-import { bookToday, practice, register, type Caller, type Person, type Practice } from './liveSetup';
+import { bookToday, newPhone, practice, register, signIn as signInAs, type Caller, type Person, type Practice } from './liveSetup';
 import { pullDown } from '../browser/swipe';
 
 const ZONE = clinicZone();
@@ -29,22 +29,15 @@ const phones = new Map<string, Page>();
 async function phone(browser: Browser, who: string, person: Person): Promise<Page> {
   const known = phones.get(who);
   if (known) return known;
-  const context = await browser.newContext({
-    baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    timezoneId: ZONE, serviceWorkers: 'allow',
-  });
+  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
   contexts.push(context);
-  const page = await context.newPage();
   phones.set(who, page);
   await signIn(page, person);
   return page;
 }
 
 async function signIn(page: Page, person: Person): Promise<void> {
-  await page.goto('/');
-  await shown(page).getByLabel('Mobile').fill(person.mobile);
-  await shown(page).getByLabel('Password').fill(callers.get(person.mobile)!.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await signInAs(page, person, callers.get(person.mobile)!.password);
 }
 
 test.beforeAll(async () => {

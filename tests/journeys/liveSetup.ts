@@ -3,6 +3,7 @@
 // accounts. The journey itself then works through the screens.
 import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../src/providers/tolvaneservice/recipes';
 import { bookingDayName, weekDay } from '../../server/dates';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WINDOW } from './clinicDay';
 import type { JourneyService } from './service';
 
@@ -72,4 +73,21 @@ export async function practice(doctor: Caller, person: Person, todayIso: string)
 export async function bookToday(patient: Caller, person: Person, at: Practice, token: number, todayIso: string): Promise<void> {
   const slot = at.slots.find((s) => s.TockenStart === token)!;
   await patient.call('SubmitUserWithAppointment', person.mobile, 0, slot.Id, slot.TockenStart, escapeBy('bookingTime', slot.Timing), bookingDayName(todayIso));
+}
+
+/** A phone of its own: a fresh browser context at 390x844 in the clinic's time zone, worker allowed. */
+export async function newPhone(browser: Browser, baseURL: string, timezoneId: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId, serviceWorkers: 'allow',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs in on the login screen the app opens with. */
+export async function signIn(page: Page, person: Person, password: string): Promise<void> {
+  await page.goto('/');
+  const shown = page.locator('section[data-page]:visible');
+  await shown.getByLabel('Mobile').fill(person.mobile);
+  await shown.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
 }

@@ -125,6 +125,7 @@ export class JourneyService {
   dataDir = '';
   baseUrl = '';
   output = '';
+  private smsUrl = '';
   private child: ChildProcess | null = null;
 
   constructor(private readonly options: ServiceOptions) {}
@@ -134,16 +135,31 @@ export class JourneyService {
   }
 
   async start(): Promise<void> {
-    const smsUrl = await this.sms.start();
+    this.smsUrl = await this.sms.start();
     this.dataDir = this.options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvane-journey-data-'));
+    await this.spawn('0');
+  }
+
+  /**
+   * Stops the service process and starts it again on the same data, address and SMS gateway
+   * (open pages keep talking to it; their event streams reconnect).
+   */
+  async restart(): Promise<void> {
+    const port = new URL(this.baseUrl).port;
+    await this.stopProcess();
+    this.output = '';
+    await this.spawn(port);
+  }
+
+  private async spawn(port: string): Promise<void> {
     const cwd = journeyAppFolder();
     const child = spawn(process.execPath, ['--import', TSX, join(REPO, 'server/main.ts')], {
       cwd,
       env: {
         ...this.env,
-        PORT: '0',
+        PORT: port,
         HOST: '127.0.0.1',
-        SMS_WEBHOOK_URL: smsUrl,
+        SMS_WEBHOOK_URL: this.smsUrl,
         DOCTOR_AUTO_APPROVE: this.options.autoApprove ? '1' : '0',
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
@@ -175,6 +191,11 @@ export class JourneyService {
   }
 
   async stop(): Promise<void> {
+    await this.stopProcess();
+    await this.sms.stop();
+  }
+
+  private async stopProcess(): Promise<void> {
     const child = this.child;
     this.child = null;
     if (child && child.exitCode === null) {
@@ -184,7 +205,6 @@ export class JourneyService {
       await exited;
       clearTimeout(timer);
     }
-    await this.sms.stop();
   }
 
   /** `npm run admin -- <args>` on this service's data. */

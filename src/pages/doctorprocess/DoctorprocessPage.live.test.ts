@@ -50,6 +50,22 @@ describe('following the queue live', () => {
     expect(page.nearAhead).toBe(3);
   });
 
+  it.each([
+    ['with the live view', 'about 10–20 min'],
+    ['without it', ''],
+  ])('a waiting row shows its own estimate %s; a called row never does', async (_, kiran) => {
+    const deps = makeTestDeps();
+    const expected = (text: string) => ({ fromMinutes: 10, toMinutes: 20, text, at: '2018-12-19T04:00:00.000Z' });
+    const live = liveQueue({
+      appointments: [
+        { id: 31, token: 1, state: 1, calledAt: null, completedAt: null, expected: expected('about 5–10 min') },
+        { id: 32, token: 2, state: null, calledAt: null, completedAt: null, expected: expected('about 10–20 min') },
+      ],
+    });
+    const page = await openQueue(deps, kiran ? live : null);
+    expect(page.rows.map((r) => [r.name, r.estimate])).toEqual([['Meera', ''], ['Kiran', kiran]]);
+  });
+
   it('a burst of changes to the shown queue gives one quiet reload', async () => {
     const deps = makeTestDeps();
     await openQueue(deps);

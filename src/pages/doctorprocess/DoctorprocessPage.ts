@@ -60,9 +60,16 @@ export interface QueueRow extends StateView {
   name: string;
   token: string;
   time: string;
+  /** A waiting patient's own expected start from the live view ("about 25–35 min"), or ''. */
+  estimate: string;
   mobile: string;
   tel: string;
 }
+
+const isWaiting = (state: unknown): boolean => {
+  const shown = shownState(state);
+  return shown === 'waiting' || shown === '0';
+};
 
 export const EMPTY_QUEUE = 'No patients in this queue yet.';
 export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.';
@@ -162,6 +169,7 @@ export class DoctorprocessPage extends MainPage {
   }
 
   get rows(): QueueRow[] {
+    const estimates = new Map((this.live?.appointments ?? []).map((a) => [String(a.id), a.expected?.text ?? '']));
     return listOf(this.appointmentDTO?.AppointmentList).map((appointment, index) => ({
       ...stateView(appointment.State),
       key: appointment.Id === undefined || appointment.Id === null ? `#${index}` : String(appointment.Id),
@@ -169,6 +177,8 @@ export class DoctorprocessPage extends MainPage {
       name: textOf(appointment.ClientName),
       token: textOf(appointment.TockonNo),
       time: textOf(appointment.AppointmentTime),
+      // Only while the row itself shows the patient waiting: a step taken here hides it at once.
+      estimate: isWaiting(appointment.State) ? (estimates.get(textOf(appointment.Id)) ?? '') : '',
       mobile: textOf(appointment.Mobile),
       tel: `tel: ${textOf(appointment.Mobile)}`,
     }));

@@ -13,6 +13,7 @@ import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -62,6 +63,8 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
+  /** The patient's places on waitlists, shown above the appointments (loaded by their part of the screen). */
+  readonly waitlist = new WaitlistPlaces(this.deps);
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.

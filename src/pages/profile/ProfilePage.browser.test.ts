@@ -298,7 +298,8 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
 
         await crop.click();
         const photo = page.getByRole('img', { name: 'Profile photo' });
-        await expect(photo).toHaveAttribute('src', /^blob:/);
+        // Cutting and encoding a 12-megapixel picture takes seconds on a busy machine.
+        await expect(photo).toHaveAttribute('src', /^blob:/, { timeout: 30_000 });
         await expect(busy(page)).toHaveCount(0);
         expect(uploads.urls).toHaveLength(1);
         const size = await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);

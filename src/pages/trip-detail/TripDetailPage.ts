@@ -6,6 +6,8 @@ import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneserv
 import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
 import { escapeBy } from '../../providers/tolvaneservice/recipes';
 import { educationAndCity } from '../search-location/doctorText';
+import { WaitlistJoin } from '../waitlist/WaitlistJoin';
+import { ForWhom } from '../family/ForWhom';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -24,6 +26,10 @@ export class TripDetailPage extends MainPage {
   trip: WeeklyMenu | null = null;
   /** The page of the paged view that is shown: an index into `entries`. */
   slide = 0;
+  /** "Join the waitlist" on the days without a free slot. */
+  readonly waitlist = new WaitlistJoin(this.deps);
+  /** "For whom?" before a new booking (its members are read by the view when it shows). */
+  readonly forWhom = new ForWhom(this.deps);
 
   override created(): void {
     this.mobileNo = String(this.param('mobileNo') ?? '');
@@ -106,8 +112,13 @@ export class TripDetailPage extends MainPage {
 
   /** No busy indicator: the patient may confirm another slot while a booking is under way. */
   async SubmitUserWithAppointmentMobile(WsID: Maybe<Id>, tokenNo: Maybe<Id>, time: Maybe<string>, date: Maybe<string>): Promise<void> {
+    // A new booking of an account with family members asks for whom first.
+    const asks = (this.appointmentId === '0' || this.appointmentId === 0) && this.forWhom.asks;
+    const whom = asks ? await this.forWhom.choose() : 0;
+    if (whom === null) return;
     const ok = await this.deps.toolkit.confirm({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
     if (!ok) return;
+    if (asks && !(await this.forWhom.tell(whom))) return;
     this.deps.service.SubmitUserWithAppointmentMobile(
       {
         mobile: this.mobileNo,

@@ -19,8 +19,11 @@ export interface BookingsClientDeps {
 export class BookingsClient {
   constructor(private readonly deps: BookingsClientDeps) {}
 
-  /** The endpoint's result; null when it failed (already reported). */
-  async request<K extends BookingsName>(name: K, args: Args<BookingsCatalogue[K]>): Promise<ResultOf<BookingsCatalogue[K]> | null> {
+  /**
+   * The endpoint's result; null when it failed (already reported, or with `quiet` only logged: for
+   * a part of a screen that may stay away without a word).
+   */
+  async request<K extends BookingsName>(name: K, args: Args<BookingsCatalogue[K]>, opts: { quiet?: boolean } = {}): Promise<ResultOf<BookingsCatalogue[K]> | null> {
     const spec = BOOKINGS_CATALOGUE[name];
     const address = requestAddress(bookingsBaseUrl(this.deps.serviceBaseUrl), name, segmentsOf(spec, args as Record<string, Segment>));
     this.deps.logger.info(address);
@@ -30,7 +33,9 @@ export class BookingsClient {
       if (typeof reply !== 'object' || reply === null || !(member in reply)) throw new ServiceFailure('unreachable', `reply without ${member}`);
       return (reply as Record<string, unknown>)[member] as ResultOf<BookingsCatalogue[K]>;
     } catch (error) {
-      this.deps.onFailure(error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error)), name);
+      const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
+      if (opts.quiet) this.deps.logger.info(`${name} failed: ${failure.message}`);
+      else this.deps.onFailure(failure, name);
       return null;
     }
   }

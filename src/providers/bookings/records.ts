@@ -15,3 +15,28 @@ export interface LeaveMarked {
   /** the appointments the leave cancelled (each patient was texted) */
   cancelled: number;
 }
+
+/** A place on the waitlist of a doctor's day, as the patient's home shows it. */
+export interface WaitlistPlace {
+  id: number;
+  scheduleId: number;
+  /** yyyy-mm-dd */
+  date: string;
+  /** "Thu, 20 Dec 2018" */
+  day: string;
+  doctorName: string;
+  clinicName: string;
+  /** 1 for the next to be offered a freed slot; null while a slot is held for this patient */
+  place: number | null;
+  /** while a slot is held for this patient: its time ("10:15 AM") and the hold's end ("10:40 AM") */
+  held: { time: string; until: string } | null;
+}
+
+/** A family member of the signed-in account. */
+export interface MemberRecord {
+  id: number;
+  name: string;
+  birthYear: number;
+  sex: string;
+  relation: string;
+}

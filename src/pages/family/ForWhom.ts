@@ -1,0 +1,54 @@
+// "For whom?" before a new booking: the account holder or one of the account's family members.
+// The members are read when the booking screen shows; with none, nothing is asked. A member's
+// booking is named to the service (BookFor) right before the booking request itself.
+import type { AppDeps } from '../../app/deps';
+import type { MemberRecord } from '../../providers/bookings/records';
+
+export const FOR_WHOM_TEXT = {
+  title: 'For whom?',
+  myself: 'Myself',
+  member: (m: MemberRecord) => `${m.name} (${m.relation})`,
+};
+
+/** 0: the account holder. */
+export type Whom = number;
+
+export class ForWhom {
+  members: MemberRecord[] = [];
+  /** The read of the members while it runs: a tap on a slot meanwhile waits for it. */
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {}
+
+  /** Without a word when it fails: the booking is then for the account holder, as without members. */
+  load(): Promise<void> {
+    this.loading = (async () => {
+      this.members = (await this.deps.bookings.request('Members', {}, { quiet: true })) ?? [];
+      this.loading = null;
+    })();
+    return this.loading;
+  }
+
+  /** Whether there is anyone to ask about: the account has family members. */
+  get asks(): boolean {
+    return this.loading !== null || this.members.length > 0;
+  }
+
+  /** Whom the booking is for; null when the patient dismissed the question. */
+  async choose(): Promise<Whom | null> {
+    await this.loading;
+    if (this.members.length === 0) return 0;
+    const answer = await this.deps.toolkit.actionSheet({
+      title: FOR_WHOM_TEXT.title,
+      buttons: [{ text: FOR_WHOM_TEXT.myself }, ...this.members.map((m) => ({ text: FOR_WHOM_TEXT.member(m) }))],
+    });
+    if (answer === null) return null;
+    return this.members.find((m) => FOR_WHOM_TEXT.member(m) === answer)?.id ?? 0;
+  }
+
+  /** Names the next booking's person to the service; false when that failed (reported). */
+  async tell(whom: Whom): Promise<boolean> {
+    if (this.members.length === 0) return true;
+    return (await this.deps.bookings.request('BookFor', { memberId: whom })) !== null;
+  }
+}

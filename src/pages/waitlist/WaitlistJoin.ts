@@ -1,0 +1,48 @@
+// "Join the waitlist" on a day of the weekly menu that has no free slot: the patient's place in
+// line for that day, as the service gives it.
+import type { AppDeps } from '../../app/deps';
+import { Observable } from '../../app/Page';
+import { listOf } from '../../providers/tolvaneservice/loose';
+import type { WeeklyEntry } from '../../providers/tolvaneservice/records';
+
+export const JOIN_TEXT = {
+  join: 'Join the waitlist',
+  joined: (place: number) => `You are number ${place} on the waitlist. We will text you when a slot is free.`,
+  onList: (place: number) => `On the waitlist: number ${place}`,
+};
+
+const keyOf = (entry: WeeklyEntry) => `${entry.WorkingScheduleId ?? ''}|${entry.Name ?? ''}`;
+
+export class WaitlistJoin extends Observable {
+  /** The days joined from this screen, by schedule and day: the place given. */
+  private readonly places = new Map<string, number>();
+  private readonly sending = new Set<string>();
+
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {
+    super();
+  }
+
+  /** A day of the menu with no slot left to book. */
+  offers(entry: WeeklyEntry): boolean {
+    return listOf(entry.Slots).length === 0 && entry.WorkingScheduleId !== undefined && entry.WorkingScheduleId !== null && !!entry.Name;
+  }
+
+  /** The place taken on that day's list from this screen, or null. */
+  placeOf(entry: WeeklyEntry): number | null {
+    return this.places.get(keyOf(entry)) ?? null;
+  }
+
+  async join(entry: WeeklyEntry): Promise<void> {
+    const key = keyOf(entry);
+    if (!this.offers(entry) || this.sending.has(key)) return;
+    this.sending.add(key);
+    const place = await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '' });
+    this.sending.delete(key);
+    if (!place) return;
+    // Someone ahead was just offered a slot: the place stays shown as the service gave it.
+    const shown = place.place ?? 1;
+    this.places.set(key, shown);
+    this.deps.toolkit.toast(JOIN_TEXT.joined(shown));
+    this.changed();
+  }
+}

@@ -1,0 +1,48 @@
+// The patient's places on the waitlists of full days, as a part of the home screen: each day's
+// place in line, or the slot held for them (booked from the link in their SMS), and leaving a list.
+import type { AppDeps } from '../../app/deps';
+import { Observable } from '../../app/Page';
+import type { WaitlistPlace } from '../../providers/bookings/records';
+
+export const WAITLIST_TEXT = {
+  heading: 'Waitlist',
+  next: 'You are next on the waitlist.',
+  place: (n: number) => `You are number ${n} on the waitlist.`,
+  held: (p: { time: string; until: string }) => `A slot at ${p.time} is held for you until ${p.until}. Book it from the link in your SMS.`,
+  leave: 'Leave waitlist',
+  confirmLeave: 'Leave the waitlist for this day?',
+  left: 'You left the waitlist.',
+};
+
+export class WaitlistPlaces extends Observable {
+  places: WaitlistPlace[] = [];
+
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {
+    super();
+  }
+
+  /** Without a word when it fails: the home screen shows its appointments all the same. */
+  async load(): Promise<void> {
+    const places = await this.deps.bookings.request('Waitlist', {}, { quiet: true });
+    if (!places) return;
+    this.places = places;
+    this.changed();
+  }
+
+  title(p: WaitlistPlace): string {
+    return `Dr. ${p.doctorName}, ${p.clinicName}`;
+  }
+
+  line(p: WaitlistPlace): string {
+    if (p.held) return WAITLIST_TEXT.held(p.held);
+    return p.place === 1 ? WAITLIST_TEXT.next : WAITLIST_TEXT.place(p.place ?? 0);
+  }
+
+  async leave(p: WaitlistPlace): Promise<void> {
+    if (!(await this.deps.toolkit.confirm({ title: WAITLIST_TEXT.confirmLeave, cancelText: 'Cancel', okText: 'Okay' }))) return;
+    const done = await this.deps.bookings.request('WaitlistLeave', { waitlistId: p.id });
+    if (!done) return;
+    this.deps.toolkit.toast(WAITLIST_TEXT.left);
+    await this.load();
+  }
+}

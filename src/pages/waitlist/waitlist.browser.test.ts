@@ -1,0 +1,80 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, patientRecord, shotPath, startSignedIn, test, toast } from '../../../tests/browser/fixtures';
+import { appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
+import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
+
+const PLACE = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 3, held: null };
+const HELD = { ...PLACE, id: 5, day: 'Fri, 21 Dec 2018', place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
+
+/** The booking endpoints: the waitlist places, a join that gives place 3, a leave that empties the list. */
+async function waitlistService(page: Page, places: unknown[]) {
+  const sent: string[] = [];
+  await page.route('**/bookings/**', async (route: Route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    sent.push(path);
+    const name = path.split('/')[2] ?? '';
+    const body = name === 'WaitlistJoin' ? { WaitlistJoinResult: PLACE }
+      : name === 'WaitlistLeave' ? (places.splice(0), { WaitlistLeaveResult: { left: 4 } })
+        : { WaitlistResult: places };
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  return sent;
+}
+
+/** A week whose first day is full and second day has slots; the schedule named on each day. */
+function fullFirstDay() {
+  const menu = weeklyMenu(2, 3);
+  const [full, open] = menu.SetWeeklyMenuMobileResult.SlotNWeekDTOList;
+  return { SetWeeklyMenuMobileResult: { ...menu.SetWeeklyMenuMobileResult, SlotNWeekDTOList: [{ ...full!, Slots: [], WorkingScheduleId: 7 }, { ...open!, WorkingScheduleId: 7 }] } };
+}
+
+test.describe('the waitlist', () => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+    test(`a full day offers "Join the waitlist", which gives the place (${viewport.width}x${viewport.height})`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      const sent = await waitlistService(page, []);
+      service.answers({ GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(1) }, SetWeeklyMenuMobile: fullFirstDay() });
+      await startSignedIn(page, patientRecord);
+      await new HomeScreen(page).root.getByRole('button', { name: 'Reschedule' }).click();
+      const booking = new BookingScreen(page);
+      const day = booking.root.getByRole('group');
+      await expect(day.getByText('No free slot on this day. Try another day.')).toBeVisible();
+      const join = day.getByRole('button', { name: 'Join the waitlist' });
+      expect((await join.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await page.screenshot({ path: shotPath(`waitlist-join-${viewport.width}.png`), fullPage: true });
+      await join.click();
+      await expect(toast(page, 'You are number 3 on the waitlist. We will text you when a slot is free.')).toBeVisible();
+      await expect(day.getByRole('status').filter({ hasText: 'On the waitlist: number 3' })).toBeVisible();
+      await expect(join).toHaveCount(0);
+      expect(sent.filter((p) => p.includes('WaitlistJoin'))).toEqual(['/bookings/WaitlistJoin/7/19-12-2018']);
+      await page.screenshot({ path: shotPath(`waitlist-joined-${viewport.width}.png`), fullPage: true });
+
+      // A day with free slots offers them, not the waitlist.
+      await booking.next.click();
+      await expect(booking.root.getByRole('button', { name: 'Join the waitlist' })).toHaveCount(0);
+    });
+  }
+
+  test('the home screen shows each place, the held slot, and leaves a list', async ({ page, service }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await waitlistService(page, [PLACE, HELD]);
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(1) });
+    await startSignedIn(page, patientRecord);
+    const home = new HomeScreen(page).root;
+    const list = home.getByRole('region', { name: 'Waitlist' });
+    const places = list.getByRole('listitem');
+    await expect(places).toHaveCount(2);
+    await expect(places.nth(0)).toHaveAccessibleName('Thu, 20 Dec 2018');
+    await expect(places.nth(0)).toContainText('Dr. Asha Rao, Sunrise Clinic');
+    await expect(places.nth(0)).toContainText('You are number 3 on the waitlist.');
+    await expect(places.nth(1)).toContainText('A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.');
+    await page.screenshot({ path: shotPath('waitlist-home-360.png'), fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: shotPath('waitlist-home-390.png'), fullPage: true });
+
+    await places.nth(0).getByRole('button', { name: 'Leave waitlist' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+    await expect(toast(page, 'You left the waitlist.')).toBeVisible();
+    await expect(list).toHaveCount(0);
+  });
+});

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../../testing/FakeService';
+import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { JOIN_TEXT, WaitlistJoin } from './WaitlistJoin';
+import { WAITLIST_TEXT, WaitlistPlaces } from './WaitlistPlaces';
+
+let deps: TestDeps;
+const PLACE = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 2, held: null };
+const FULL = { Name: 'Thu, 20 Dec 2018', WorkingScheduleId: 7, Slots: [] };
+
+beforeEach(() => {
+  deps = makeTestDeps();
+});
+
+describe('joining from a full day', () => {
+  it.each([
+    ['a full day', FULL, true],
+    ['a day with a free slot', { ...FULL, Slots: [{ Id: 1 }] }, false],
+    ['a day without its schedule', { ...FULL, WorkingScheduleId: null }, false],
+  ])('offers the waitlist on %s: %s', (_what, entry, offered) => {
+    expect(new WaitlistJoin(deps).offers(entry)).toBe(offered);
+  });
+
+  it('sends the schedule and the day as the menu names it, once however often tapped, and shows the place', async () => {
+    const join = new WaitlistJoin(deps);
+    void join.join(FULL);
+    void join.join(FULL);
+    await flush();
+    expect(deps.fake.open).toEqual(['bookings/WaitlistJoin/7/Thu%2C%2020%20Dec%202018']);
+    await deps.fake.reply('bookings/WaitlistJoin', { WaitlistJoinResult: PLACE });
+    expect(join.placeOf(FULL)).toBe(2);
+    expect(deps.toolkit.toasts).toEqual([JOIN_TEXT.joined(2)]);
+  });
+
+  it('shows no place when the service refused', async () => {
+    const join = new WaitlistJoin(deps);
+    void join.join(FULL);
+    await flush();
+    await deps.fake.fail('bookings/WaitlistJoin');
+    expect(join.placeOf(FULL)).toBeNull();
+  });
+});
+
+describe('the places on the home screen', () => {
+  it.each([
+    [{ ...PLACE, place: 1 }, WAITLIST_TEXT.next],
+    [PLACE, 'You are number 2 on the waitlist.'],
+    [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.'],
+  ])('says where the patient stands: %o', (place, line) => {
+    expect(new WaitlistPlaces(deps).line(place)).toBe(line);
+  });
+
+  it('loads quietly: a failure leaves the list empty without a toast', async () => {
+    const places = new WaitlistPlaces(deps);
+    void places.load();
+    await flush();
+    await deps.fake.fail('bookings/Waitlist');
+    expect(places.places).toEqual([]);
+    expect(deps.toolkit.toasts).toEqual([]);
+  });
+
+  it('leaves a list once confirmed and reloads', async () => {
+    const places = new WaitlistPlaces(deps);
+    void places.load();
+    await flush();
+    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [PLACE] });
+    void places.leave(PLACE);
+    const dialog = deps.toolkit.dialogs[0];
+    expect(dialog?.options.title).toBe(WAITLIST_TEXT.confirmLeave);
+    if (dialog?.kind === 'confirm') dialog.answer(true);
+    await flush();
+    await deps.fake.reply('bookings/WaitlistLeave/4', { WaitlistLeaveResult: { left: 4 } });
+    expect(deps.toolkit.toasts).toEqual([WAITLIST_TEXT.left]);
+    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [] });
+    expect(places.places).toEqual([]);
+  });
+});
