@@ -8,7 +8,7 @@ import type { OutboxSettings } from '../config';
 import type { Clock } from '../dates';
 import type { BookingVars, Sms } from '../sms';
 import type { Store } from '../store/index';
-import type { AppointmentDetails, BookingMessageRow } from '../store/reminders';
+import type { BookingMessageRow } from '../store/reminders';
 import { newCancelLink } from './links';
 import { LINKED, renderMessage, stillTrue } from './messages';
 import { createRunner } from './runner';
@@ -29,41 +29,40 @@ export function createOutbox(deps: OutboxDeps) {
   const { store, sms, clock, settings } = deps;
   const instance = deps.instance ?? crypto.randomUUID();
   type Write = (trx: Store['db']) => Promise<void>;
-  const inOneTransaction = async (writes: Write[]) => {
-    if (writes.length > 0) await store.transaction(async (trx) => { for (const w of writes) await w(trx); });
-  };
+  type Ready = { m: BookingMessageRow; text: string };
 
   /**
-   * Sends a claimed batch; gives how many the gateway took. Its writes are two transactions, not a
-   * few per message (each commit waits for the disk): before the sends, what can no longer go out
-   * and the cancel links; after them, every send's outcome. A crash between a send and the second
-   * leaves the message claimed, so it is never sent twice.
+   * In the claim's transaction: closes what can no longer go out and makes the cancel links of the
+   * rest; gives their texts. A message that fails here stays claimed (it is never sent twice).
    */
-  async function sendBatch(batch: BookingMessageRow[]): Promise<number> {
-    const now = clock.now();
+  async function prepare(batch: BookingMessageRow[], now: Date, trx: Store['db']): Promise<Ready[]> {
     const nowIso = now.toISOString();
-    const before: Write[] = [];
-    const ready: Array<{ m: BookingMessageRow; a: AppointmentDetails }> = [];
+    const ready: Ready[] = [];
     for (const m of batch) {
-      if (m.not_after !== null && nowIso >= m.not_after) {
-        before.push((trx) => store.bookings.finish(m.id, instance, 'expired', nowIso, trx));
-        continue;
-      }
-      const a = await store.bookings.appointmentDetails(m.appointment_id);
-      if (!stillTrue(m.kind, m.sequence, a) || !a) before.push((trx) => store.bookings.finish(m.id, instance, 'dropped', nowIso, trx));
-      else ready.push({ m, a });
-    }
-    const texts: Array<{ m: BookingMessageRow; text: string }> = [];
-    for (const { m, a } of ready) {
-      before.push(async (trx) => {
+      try {
+        if (m.not_after !== null && nowIso >= m.not_after) {
+          await store.bookings.finish(m.id, instance, 'expired', nowIso, trx);
+          continue;
+        }
+        const a = await store.bookings.appointmentDetails(m.appointment_id, trx);
+        if (!stillTrue(m.kind, m.sequence, a) || !a) {
+          await store.bookings.finish(m.id, instance, 'dropped', nowIso, trx);
+          continue;
+        }
         const link = LINKED.has(m.kind) ? await newCancelLink(store, a, deps.publicUrl, now, deps.timeZone, trx) : '';
-        texts.push({ m, text: renderMessage(m.kind, JSON.parse(m.vars) as BookingVars, link, now, deps.timeZone, a.date) });
-      });
+        ready.push({ m, text: renderMessage(m.kind, JSON.parse(m.vars) as BookingVars, link, now, deps.timeZone, a.date) });
+      } catch (error) {
+        deps.log.error({ err: error, message: m.id }, 'booking message failed');
+      }
     }
-    await inOneTransaction(before);
-    const after: Write[] = [];
+    return ready;
+  }
+
+  /** Hands the texts to the gateway; every outcome is written in one transaction after the sends. */
+  async function send(ready: Ready[], now: Date): Promise<number> {
+    const outcomes: Write[] = [];
     let sent = 0;
-    for (const { m, text } of texts) {
+    for (const { m, text } of ready) {
       try {
         await sms.send(m.mobile, text);
       } catch (error) {
@@ -71,31 +70,36 @@ export function createOutbox(deps: OutboxDeps) {
         const next = new Date(now.getTime() + wait).toISOString();
         const tooLate = m.not_after !== null && next >= m.not_after;
         deps.log.warn({ to: m.mobile, kind: m.kind, attempt: m.attempts, reason: (error as Error).message }, 'SMS not sent');
-        if (m.attempts >= settings.attempts || tooLate) after.push((trx) => store.bookings.finish(m.id, instance, 'failed', nowIso, trx));
-        else after.push((trx) => store.bookings.retryAt(m.id, instance, next, trx));
+        if (m.attempts >= settings.attempts || tooLate) outcomes.push((trx) => store.bookings.finish(m.id, instance, 'failed', now.toISOString(), trx));
+        else outcomes.push((trx) => store.bookings.retryAt(m.id, instance, next, trx));
         continue;
       }
       const at = clock.now().toISOString();
-      after.push((trx) => store.bookings.finish(m.id, instance, 'sent', at, trx));
+      outcomes.push((trx) => store.bookings.finish(m.id, instance, 'sent', at, trx));
       sent++;
     }
-    await inOneTransaction(after);
+    if (outcomes.length > 0) await store.transaction(async (trx) => { for (const w of outcomes) await w(trx); });
     return sent;
   }
 
-  /** Sends everything due now, batch by batch; gives how many messages the gateway took. */
+  /**
+   * Sends everything due now, batch by batch; gives how many messages the gateway took. A batch
+   * costs two commits whatever its size (each waits for the disk): the claim with its links, and
+   * the outcomes. A crash between a send and the second leaves the message claimed, so it is
+   * never sent twice.
+   */
   async function drain(): Promise<number> {
     let sent = 0;
-    const now = clock.now();
-    await store.bookings.expire(now.toISOString(), new Date(now.getTime() - settings.staleMs).toISOString());
+    const start = clock.now();
+    await store.bookings.expire(start.toISOString(), new Date(start.getTime() - settings.staleMs).toISOString());
     for (;;) {
-      const batch = await store.bookings.claimDue(clock.now().toISOString(), settings.batch, instance);
-      try {
-        sent += await sendBatch(batch);
-      } catch (error) {
-        deps.log.error({ err: error, messages: batch.map((m) => m.id) }, 'booking messages failed');
-      }
-      if (batch.length < settings.batch) return sent;
+      const now = clock.now();
+      const { claimed, ready } = await store.transaction(async (trx) => {
+        const batch = await store.bookings.claimDue(now.toISOString(), settings.batch, instance, trx);
+        return { claimed: batch.length, ready: await prepare(batch, now, trx) };
+      });
+      sent += await send(ready, now);
+      if (claimed < settings.batch) return sent;
     }
   }
 
