@@ -35,7 +35,7 @@ export default defineConfig({
           }),
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/ProfilePictures\//, /\/manage\//],
+        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/desk\//, /\/ProfilePictures\//, /\/manage\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -55,12 +55,16 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Two pages: the app, and the waiting-room board (its own small entry, so the app's first load does not grow).
+  build: {
+    outDir: 'dist', emptyOutDir: true, sourcemap: false,
+    rollupOptions: { input: { index: 'index.html', board: 'board.html' } },
+  },
   // `npm run dev` talks to the service that `npm start` runs beside it, as if on one origin.
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/tolvaneservice.svc', '/live', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+      ['/tolvaneservice.svc', '/live', '/desk', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
     ),
   },
   preview: { port: 4173, strictPort: true },

@@ -16,6 +16,7 @@ import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
+import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 
 /** Further parts (such as live events), each given the running service. */
@@ -205,8 +206,9 @@ async function main(): Promise<void> {
 
 // BENCH_SERVICE_ONLY=1 stops after the service's table.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
-main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then((ok) => {
+main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
   if (!ok) process.exitCode = 1;
+  if (!serviceOnly) await runBoardBench();
 }).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);

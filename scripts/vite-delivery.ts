@@ -62,8 +62,10 @@ export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const entries = Object.values(bundle).filter((c): c is OutputChunk => isChunk(c) && c.isEntry).map((c) => c.fileName);
+        // Other pages of the build (the waiting-room board) are left as they are.
+        if (!bundle || path.basename(ctx.filename) !== 'index.html') return html;
+        // The app's own entry: the board's page is another entry of the same build.
+        const entries = ctx.chunk ? [ctx.chunk.fileName] : Object.values(bundle).filter((c): c is OutputChunk => isChunk(c) && c.isEntry).map((c) => c.fileName);
         const firstScreen = Object.values(bundle)
           .filter((c): c is OutputChunk => isChunk(c) && !!c.facadeModuleId && options.firstScreen.test(c.facadeModuleId))
           .map((c) => c.fileName);

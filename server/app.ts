@@ -26,6 +26,9 @@ import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './live/index';
+import { deskOperations } from './desk/operations';
+import { registerBoardStream } from './desk/boardStream';
+import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { createSessions, proxyTrust } from './security';
 import type { Sms } from './sms';
 import { createStore } from './store/index';
@@ -142,7 +145,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps,
   });
   await pictureRoutes(app, deps);
-  await registerLive(app, deps, options.db);
+  const live = await registerLive(app, deps, options.db);
+  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
+  registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, outbox, waitlist);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();

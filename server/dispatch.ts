@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
 import { makeCtx, type Deps, type Handler, type Handlers } from './operations';
 import { createReplyCache, holds } from './replyCache';
-import { crossSiteReason, requireDoctor, unauthorized } from './security';
+import { actingUser, crossSiteReason } from './security';
 import type { UserRow } from './store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
 
@@ -59,11 +59,7 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     }
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
-    const user: UserRow | null = await deps.sessions.current(req, reply);
-    if (spec.access !== 'public') {
-      if (!user) throw unauthorized();
-      if (spec.access === 'doctor') requireDoctor(user);
-    }
+    const user = await actingUser(spec.access, await deps.sessions.current(req, reply), deps.store);
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
     const key = handler.cacheKey ? await handler.cacheKey(ctx) : null;

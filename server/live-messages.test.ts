@@ -46,7 +46,8 @@ describe('"near" and "called"', () => {
     expect(texts()).toEqual([]);
     await step(ids[0]!);
     await settled();
-    expect(texts()).toEqual([
+    // The "called" text goes with the change and the "near" ones after it: their order is free.
+    expect(texts().sort()).toEqual([
       '1: Dr. Asha Rao is ready for you now, token 1.',
       '2: Your turn with Dr. Asha Rao is near: 1 patients ahead of you, token 2.',
       '3: Your turn with Dr. Asha Rao is near: 2 patients ahead of you, token 3.',
@@ -55,7 +56,7 @@ describe('"near" and "called"', () => {
     await step(ids[0]!);
     await step(ids[1]!);
     await settled();
-    expect(texts().slice(4)).toEqual([
+    expect(texts().slice(4).sort()).toEqual([
       '2: Dr. Asha Rao is ready for you now, token 2.',
       '5: Your turn with Dr. Asha Rao is near: 3 patients ahead of you, token 5.',
     ]);

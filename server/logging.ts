@@ -4,6 +4,7 @@
 // of its segments is which.
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
+import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../src/providers/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
@@ -27,6 +28,7 @@ function kindsByPath(catalogue: Catalogue): Map<string, SegmentKind[][]> {
 const GROUPS = [
   { prefix: SERVICE_PREFIX, kinds: kindsByPath(CATALOGUE) },
   { prefix: BOOKINGS_PATH, kinds: kindsByPath(BOOKINGS_CATALOGUE) },
+  { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
 ];
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */

@@ -33,7 +33,8 @@ describe('a slot on a date holds one live appointment', () => {
     expect(ids.filter((id) => id > 0)).toHaveLength(1);
     expect(ids.filter((id) => id === 0)).toHaveLength(49);
     expect(await liveInSlot(slot.Id)).toBe(1);
-  });
+    // Fifty sign-ups hash fifty passwords through the bounded hashing pool first.
+  }, 30_000);
 
   it('leaves one appointment per slot and none lost when a move races bookings of its target', async () => {
     const [mover, ...others] = await patients(11);

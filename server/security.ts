@@ -1,6 +1,7 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Access } from '../src/providers/tolvaneservice/contract';
 import type { Limits, TrustProxy } from './config';
 import type { Clock } from './dates';
 import type { Store } from './store/index';
@@ -86,6 +87,26 @@ export const unauthorized = () => new RequestError(401, 'sign in first: no sessi
 
 export function requireDoctor(user: UserRow): void {
   if (user.user_type !== 'D') throw forbidden('only a doctor may do this');
+}
+
+export const ASSISTANT_REFUSAL = 'an assistant may only work the queue of their doctor';
+
+/**
+ * Whom a handler acts for, after the access check of its operation: the signed-in user, or, for
+ * an assistant calling a `queue` operation, the doctor they assist. An assistant is refused every
+ * other operation that needs a session; `public` and `own` ones see the signed-in user as it is.
+ */
+export async function actingUser(access: Access, user: UserRow | null, store: Pick<Store, 'assistedDoctor'>): Promise<UserRow | null> {
+  if (access === 'public') return user;
+  if (!user) throw unauthorized();
+  if (access === 'own') return user;
+  const doctor = user.user_type === 'D' ? null : await store.assistedDoctor(user.mobile);
+  if (doctor) {
+    if (access !== 'queue') throw forbidden(ASSISTANT_REFUSAL);
+    return doctor;
+  }
+  if (access !== 'user') requireDoctor(user);
+  return user;
 }
 
 /** The id in a segment must be the signed-in user's own. */

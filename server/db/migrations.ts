@@ -303,7 +303,36 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
-    '0010_booking_message_expiry': {
+    '0010_assistants': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('assistants'), engine)
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('added_at', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text')
+          .execute();
+        // A mobile number assists one doctor at a time.
+        await db.schema.createIndex('assistants_active').on('assistants').column('mobile').unique().where(sql.ref('removed_at'), 'is', null).execute();
+        await db.schema.createIndex('assistants_doctor').on('assistants').columns(['doctor_id', 'removed_at']).execute();
+      },
+    },
+    '0011_waiting_room_board': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('boards')
+          .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('board_key', 'text', (c) => c.notNull().unique())
+          .addColumn('show_names', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('speak', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('renewed_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0012_arrivals': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('appointments').addColumn('arrived_at', 'text').execute();
+      },
+    },
+    '0013_booking_message_expiry': {
       async up(db: Kysely<any>) {
         // The outbox looks for unsent messages past their slot's start after every booking: read
         // from the index, not through every reminder still waiting for its evening.

@@ -91,6 +91,8 @@ export interface AppointmentTable {
   sequence: Generated<number>;
   /** the family member the appointment is for; null for the account holder */
   member_id: Generated<number | null>;
+  /** when the patient said they were in the waiting room (or the desk marked them so) */
+  arrived_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -113,6 +115,24 @@ export interface LiveQueueTable {
 }
 
 /** A doctor's live-queue settings. */
+/** Who works a doctor's queue at the desk, by mobile number; a removed one keeps its row. */
+export interface AssistantTable {
+  id: Generated<number>;
+  doctor_id: number;
+  mobile: string;
+  added_at: string;
+  removed_at: string | null;
+}
+
+/** The waiting-room board of a doctor: its secret address key and what it shows. */
+export interface BoardTable {
+  doctor_id: number;
+  board_key: string;
+  show_names: Generated<number>;
+  speak: Generated<number>;
+  renewed_at: string;
+}
+
 export interface LiveSettingTable { doctor_id: number; near_ahead: number }
 
 /** What changed, for the event stream's resume and for in-process delivery. */
@@ -263,4 +283,6 @@ export interface Database {
   waitlist: WaitlistTable;
   members: MemberTable;
   booking_for: BookingForTable;
+  assistants: AssistantTable;
+  boards: BoardTable;
 }

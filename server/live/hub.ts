@@ -6,13 +6,16 @@ import type { LiveEvent, QueueKey } from '../store/live';
 import type { Messenger } from './messages';
 import type { LiveEvents, QueueChange } from '../../src/providers/live/records';
 
-export interface LiveUser { id: number; mobile: string }
+/** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
+export interface LiveUser { id: number; mobile: string; follows?: number | null }
 
 export interface Stream {
   user: LiveUser;
   /** the session's digest, checked again now and then: a stream ends with its session */
   session: string;
   checkedAt: number;
+  /** whether a stream without a session (a waiting-room board) may go on; checked as a session is */
+  check?: () => Promise<boolean>;
   send(frame: string): void;
   close(): void;
 }
@@ -50,7 +53,8 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
-  let count = 0;
+  const byFollowed = new Map<number, Set<Stream>>();
+  const all = new Set<Stream>();
   let delivering: Promise<void> = Promise.resolve();
 
   const sinceNotifications = () => new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
@@ -66,9 +70,9 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     }
     const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
     void deps.messenger.queueChanged(key);
-    if (count === 0) return;
-    const targets = new Set(byUser.get(e.doctorId) ?? []);
-    if (count > targets.size) {
+    if (all.size === 0) return;
+    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
+    if (all.size > targets.size) {
       for (const h of await store.live.queueHolders(key)) {
         for (const s of (h.patient_id !== null ? byUser.get(h.patient_id) : undefined) ?? []) targets.add(s);
         for (const s of byMobile.get(h.mobile) ?? []) targets.add(s);
@@ -80,15 +84,12 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
 
   const heartbeat = setInterval(() => {
     const now = deps.clock.now();
-    for (const set of byUser.values()) {
-      for (const s of set) {
-        s.send(': ping\n\n');
-        if (Date.now() - s.checkedAt < options.sessionCheckMs) continue;
-        s.checkedAt = Date.now();
-        store.sessionUser(s.session, now.toISOString())
-          .then((found) => (found?.user.id === s.user.id ? undefined : s.close()))
-          .catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
-      }
+    for (const s of all) {
+      s.send(': ping\n\n');
+      if (Date.now() - s.checkedAt < options.sessionCheckMs) continue;
+      s.checkedAt = Date.now();
+      const goesOn = s.check ? s.check() : store.sessionUser(s.session, now.toISOString()).then((found) => found?.user.id === s.user.id);
+      goesOn.then((ok) => (ok ? undefined : s.close())).catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
     }
   }, options.heartbeatMs);
   heartbeat.unref();
@@ -101,26 +102,32 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     /** Waits until every event received so far has reached its streams. */
     delivered: () => delivering,
     add(s: Stream): () => void {
-      const mine = byUser.get(s.user.id);
-      if (mine && mine.size >= options.maxStreamsPerUser) [...mine][0]?.close();
-      addTo(byUser, s.user.id, s);
-      addTo(byMobile, s.user.mobile, s);
-      count++;
+      // A board's stream (no user: id 0) hears the queues it follows and nothing else.
+      const { id, mobile, follows: followed } = s.user;
+      if (id > 0) {
+        const mine = byUser.get(id);
+        if (mine && mine.size >= options.maxStreamsPerUser) [...mine][0]?.close();
+        addTo(byUser, id, s);
+      }
+      if (mobile) addTo(byMobile, mobile, s);
+      if (followed) addTo(byFollowed, followed, s);
+      all.add(s);
       let removed = false;
       return () => {
         if (removed) return;
         removed = true;
-        removeFrom(byUser, s.user.id, s);
-        removeFrom(byMobile, s.user.mobile, s);
-        count--;
+        removeFrom(byUser, id, s);
+        removeFrom(byMobile, mobile, s);
+        if (followed) removeFrom(byFollowed, followed, s);
+        all.delete(s);
       };
     },
     get size() {
-      return count;
+      return all.size;
     },
     closeAll(): void {
       clearInterval(heartbeat);
-      for (const set of [...byUser.values()]) for (const s of [...set]) s.close();
+      for (const s of [...all]) s.close();
     },
   };
 }

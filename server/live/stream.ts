@@ -1,8 +1,8 @@
 // GET /live/events: the signed-in user's Server-Sent Events stream. It opens with what the user
 // missed since `Last-Event-ID` (one event per queue) or a reset, then a ready event, then live
 // events and heartbeats until the client leaves, the session ends or the service closes.
-import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../operations';
 import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../security';
 import { tokenDigest } from '../secrets';
@@ -51,6 +51,22 @@ async function replay(deps: Deps, user: LiveUser, after: number | null): Promise
   return { frames, last: Math.max(range.last, after) };
 }
 
+/** Takes the reply over as an event stream: the security headers of every reply, no caching, no buffering. */
+export function beginEventStream(reply: FastifyReply): ServerResponse {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-accel-buffering': 'no',
+    // The connection belongs to the stream: when the stream ends, so does the connection.
+    connection: 'close',
+  });
+  res.write('retry: 3000\n\n');
+  return res;
+}
+
 export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void {
   app.get(LIVE_EVENTS_PATH, async (req, reply) => {
     const refusal = crossSiteReason(req);
@@ -59,18 +75,9 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
     if (!user) throw unauthorized();
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
+    const followed = user.user_type === 'D' ? null : await deps.store.assistedDoctor(user.mobile);
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-      // The connection belongs to the stream: when the stream ends, so does the connection.
-      connection: 'close',
-    });
-    res.write('retry: 3000\n\n');
+    const res = beginEventStream(reply);
 
     // Live events wait here until the replay is out, so that nothing comes before what it follows.
     let held: string[] | null = [];
@@ -81,7 +88,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       if (res.writableLength > MAX_BUFFERED) close();
     };
     const stream = {
-      user: { id: user.id, mobile: user.mobile },
+      user: { id: user.id, mobile: user.mobile, follows: followed?.id ?? null },
       session: tokenDigest(req.cookies[SESSION_COOKIE] ?? ''),
       checkedAt: Date.now(),
       send(chunk: string) {

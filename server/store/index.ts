@@ -1,6 +1,7 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
+import { deskStore } from './desk';
 import { leavesStore } from './leaves';
 import { liveStore } from './live';
 import { membersStore } from './members';
@@ -22,6 +23,7 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db, lock),
     ...queueStore(db, engine),
     ...searchStore(db, engine),
+    ...deskStore(db),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
     waitlist: waitlistStore(db),

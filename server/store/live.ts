@@ -144,11 +144,11 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return { first: Number(row.first ?? 0), last: Number(row.last ?? 0) };
     },
     /** The events after `id` that a user receives: their own queues (a doctor) or those holding their appointments. */
-    async missedEvents(user: { id: number; mobile: string }, id: number, limit: number): Promise<LiveEvent[]> {
+    async missedEvents(user: { id: number; mobile: string; follows?: number | null }, id: number, limit: number): Promise<LiveEvent[]> {
       const rows = await db.selectFrom('live_events').selectAll()
         .where('id', '>', id)
         .where((eb) => eb.or([
-          eb('doctor_id', '=', user.id).and('mobile', 'is', null),
+          eb('doctor_id', 'in', [user.id, user.follows ?? user.id]).and('mobile', 'is', null),
           eb('mobile', '=', user.mobile),
           eb('mobile', 'is', null).and(eb.exists(eb.selectFrom('appointments').select('appointments.id')
             .whereRef('appointments.schedule_id', '=', 'live_events.schedule_id')

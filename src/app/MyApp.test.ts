@@ -30,6 +30,7 @@ describe('start-up', () => {
       { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
       { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
       { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
+      { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
     ]);
     expect(app.user).toBeUndefined();
     expect(shown(app)).toEqual({ name: null, label: null, buttons: false, entries: false, queue: false });
@@ -47,6 +48,18 @@ describe('side menu and Queue button', () => {
     const { app } = await start(record);
     expect(shown(app)).toEqual(expected);
     expect(app.IsProfileCompleted).toBe(expected.entries);
+  });
+
+  it('an assistant\'s app: the doctor\'s record, the queue as the only entry, no profile editing', async () => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', { FirstName: 'Asha Rao', UserType: 'D', Education: 'MBBS' });
+    await deps.store.set('DESK', { doctorName: 'Asha Rao', name: 'Lata' });
+    const app = new MyApp(deps);
+    await app.start();
+    expect(shown(app)).toEqual({ name: 'Asha Rao', label: 'Assistant to Dr. Asha Rao', buttons: true, entries: true, queue: true });
+    expect(app.menuName).toBe('Lata');
+    expect(app.showsEditProfile).toBe(false);
+    expect(app.appMenuItems.map((i) => i.title)).toEqual(['Queue']);
   });
 
   it('an empty picture shows "male.png" while the stored record keeps its value', async () => {
@@ -78,7 +91,7 @@ describe('side menu and Queue button', () => {
     await app.start();
     let reads = 0;
     const get = deps.store.get.bind(deps.store);
-    deps.store.get = ((key) => (reads++, get(key))) as typeof deps.store.get;
+    deps.store.get = ((key) => (key === 'USER' && reads++, get(key))) as typeof deps.store.get;
     deps.events.publish('SetUserObj');
     expect(reads).toBe(1);
   });

@@ -6,6 +6,7 @@ import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
+import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../providers/tolvaneservice/records';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
 
@@ -15,12 +16,25 @@ export interface MenuItem {
   icon: string;
 }
 
+const MENU: MenuItem[] = [
+  { title: 'Home', component: 'HomePage', icon: 'home' },
+  { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
+  { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
+  { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
+  { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
+];
+
+/** An assistant works the doctor's queue and nothing else. */
+const DESK_MENU: MenuItem[] = MENU.filter((item) => item.component === 'DoctorprocessPage');
+
 export class MyApp extends Observable {
   readonly rootPage: PageName = 'LoginPage';
   appMenuItems: MenuItem[] = [];
   user: UserRecord | undefined = undefined;
   UserType: UserRecord['UserType'] = undefined;
   IsProfileCompleted = false;
+  /** set when this app is an assistant's, working the stored doctor's queue */
+  desk: DeskRecord | null = null;
 
   private unsubscribe: (() => void) | undefined;
 
@@ -32,12 +46,7 @@ export class MyApp extends Observable {
   start(): Promise<void> {
     this.deps.toolkit.nav.setRoot(this.rootPage);
     this.initializeApp();
-    this.appMenuItems = [
-      { title: 'Home', component: 'HomePage', icon: 'home' },
-      { title: 'Queue', component: 'DoctorprocessPage', icon: 'git-compare' },
-      { title: 'Clinics', component: 'TripsPage', icon: 'medkit' },
-      { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
-    ];
+    this.appMenuItems = MENU;
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
     this.changed();
@@ -54,8 +63,10 @@ export class MyApp extends Observable {
   initializeApp(): void {}
 
   async SetUserObj(): Promise<void> {
-    const record = await this.deps.store.get<UserRecord>('USER');
+    const [record, desk] = await Promise.all([this.deps.store.get<UserRecord>('USER'), this.deps.store.get(DESK_KEY)]);
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    this.desk = isDeskRecord(desk) ? desk : null;
+    this.appMenuItems = this.desk ? DESK_MENU : MENU;
     this.user = isEmptyOrMissing(record.picture) ? { ...record, picture: DEFAULT_PICTURE } : record;
     this.UserType = record.UserType;
     this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
@@ -85,6 +96,7 @@ export class MyApp extends Observable {
 
   get roleLabel(): string | null {
     if (!this.user) return null;
+    if (this.desk) return `Assistant to Dr. ${this.desk.doctorName}`;
     if (this.UserType === 'D') return 'Doctor';
     if (this.UserType === 'P') return 'Patient';
     return null;
@@ -94,12 +106,22 @@ export class MyApp extends Observable {
     return this.user !== undefined && this.UserType === 'D';
   }
 
+  /** The doctor edits their profile; their assistant may not. */
+  get showsEditProfile(): boolean {
+    return this.showsDoctorButtons && !this.desk;
+  }
+
   get showsEntries(): boolean {
     return this.user !== undefined && this.IsProfileCompleted;
   }
 
   get showsQueueButton(): boolean {
     return !isEmptyOrMissing(this.UserType) && this.UserType !== 'P' && this.IsProfileCompleted;
+  }
+
+  /** The name atop the side menu: an assistant's own, not the doctor's whose record the app holds. */
+  get menuName(): string | null {
+    return this.desk?.name ?? this.user?.FirstName ?? null;
   }
 
   get avatarUrl(): string | null {

@@ -2,6 +2,7 @@
 // for the browser, tests build their own.
 import type { BookingsClient } from '../providers/bookings/BookingsClient';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import type { DeskProvider } from '../providers/desk/DeskProvider';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
@@ -27,6 +28,8 @@ export interface AppSettings {
 
 export interface AppDeps {
   service: TolvaneserviceProvider;
+  /** the front desk's operations (assistants, waiting-room board) */
+  desk: DeskProvider;
   /** the booking endpoints beside the service (leave days) */
   bookings: BookingsClient;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */

@@ -14,6 +14,7 @@ export const PAGE_NAMES = [
   'DoctorprocessPage',
   'SettingsPage',
   'NotificationsPage',
+  'WaitingRoomPage',
   'LeaveDaysPage',
 ] as const;
 

@@ -27,6 +27,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   TimingPage: screen(() => import('../pages/timing/TimingPage').then((m) => m.TimingPage), () => import('../pages/timing/TimingPage.vue')),
   DoctorprocessPage: screen(() => import('../pages/doctorprocess/DoctorprocessPage').then((m) => m.DoctorprocessPage), () => import('../pages/doctorprocess/DoctorprocessPage.vue')),
   SettingsPage: screen(() => import('../pages/settings/SettingsPage').then((m) => m.SettingsPage), () => import('../pages/settings/SettingsPage.vue')),
+  WaitingRoomPage: screen(() => import('../pages/waiting-room/WaitingRoomPage').then((m) => m.WaitingRoomPage), () => import('../pages/waiting-room/WaitingRoomPage.vue')),
   NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
 };

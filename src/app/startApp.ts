@@ -17,6 +17,7 @@ import { LiveClient, liveBaseUrl } from '../providers/live/LiveClient';
 import { LIVE_EVENTS_PATH, LIVE_PATH } from '../providers/live/catalogue';
 import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
 import { NoticeBoard } from './notices';
+import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
@@ -104,8 +105,12 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     wakeups: browserWakeups,
     logger,
   });
+  const desk = new DeskProvider({
+    baseUrl: deskBaseUrl(options.settings.serviceBaseUrl), transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
+  });
   Object.assign(deps, {
     service,
+    desk,
     bookings,
     live,
     feed,

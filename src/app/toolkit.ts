@@ -85,6 +85,8 @@ export interface Toolkit {
   closePopover(): void;
   /** Dismisses every busy indicator that is up (after a failed service call). */
   dismissAllBusy(): void;
+  /** Puts the text on the clipboard; false when the browser refused. */
+  copyText(text: string): Promise<boolean>;
   /**
    * Something drawn outside the toolkit (the photo cropper) is open over the screen: the phone's
    * Back calls `close`. Call the returned function once it has closed, whichever way.

@@ -14,6 +14,8 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
+  /** The front desk's requests ("desk/DeskRows/7/2018-12-19"), kept apart from the service's. */
+  readonly deskRequests: string[] = [];
   /** The headers each request carried, in the order of `requests` (empty when none). */
   readonly headers: Array<Readonly<Record<string, string>>> = [];
   private readonly pending: Pending[] = [];
@@ -23,9 +25,12 @@ export class FakeService {
   readonly transport: Transport = (url, options?: RequestOptions) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
-    this.requests.push(path);
-    this.headers.push(options?.headers ?? {});
-    const operation = path.startsWith('bookings/') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
+    if (path.startsWith('desk/')) this.deskRequests.push(path);
+    else {
+      this.requests.push(path);
+      this.headers.push(options?.headers ?? {});
+    }
+    const operation = /^(bookings|desk)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };
@@ -33,6 +38,12 @@ export class FakeService {
   /** Answer every later request of this operation with `body` straight away. */
   always(operation: string, body: unknown): this {
     this.standing.set(operation, body);
+    return this;
+  }
+
+  /** Drop the standing answer of this operation: its requests wait for `reply` or `fail` again. */
+  forget(operation: string): this {
+    this.standing.delete(operation);
     return this;
   }
 

@@ -32,6 +32,9 @@ class FakeBusy implements BusyIndicator {
 
 export class FakeToolkit implements Toolkit {
   readonly toasts: string[] = [];
+  /** what was put on the clipboard; `copyRefused` makes the next copies fail */
+  readonly copied: string[] = [];
+  copyRefused = false;
   readonly navCalls: NavCall[] = [];
   readonly dialogs: OpenDialog[] = [];
   readonly popovers: { page: PageName; anchor: Element | null; params?: NavParams }[] = [];
@@ -102,6 +105,12 @@ export class FakeToolkit implements Toolkit {
 
   closePopover(): void {
     this.popoverClosed++;
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    if (this.copyRefused) return false;
+    this.copied.push(text);
+    return true;
   }
 
   dismissAllBusy(): void {

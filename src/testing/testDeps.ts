@@ -6,6 +6,7 @@ import { MemoryStore } from '../app/store';
 import { BookingsClient } from '../providers/bookings/BookingsClient';
 import type { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
+import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
@@ -27,7 +28,10 @@ export interface TestDeps extends AppDeps {
 }
 
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
-  const fake = new FakeService();
+  // Every account is a patient's at the desk, and queue rows carry no desk marks, unless a test says otherwise.
+  const fake = new FakeService()
+    .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
+    .always('desk/DeskRows', { DeskRowsResult: [] });
   const toolkit = new FakeToolkit();
   const live = new FakeLive();
   const feed = new FakeFeed();
@@ -53,6 +57,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restart: () => void deps.restarts++,
     service: undefined as unknown as TolvaneserviceProvider,
     bookings: undefined as unknown as BookingsClient,
+    desk: undefined as unknown as DeskProvider,
   };
   const onFailure = (failure: ServiceFailure, operation: string) => {
     failures.push(`${operation}: ${failure.kind}`);
@@ -60,5 +65,6 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   };
   deps.service = new TolvaneserviceProvider({ baseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
   deps.bookings = new BookingsClient({ serviceBaseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
+  deps.desk = new DeskProvider({ baseUrl: deskBaseUrl(TEST_BASE_URL), transport: fake.transport, logger: deps.logger, onFailure });
   return deps;
 }

@@ -136,6 +136,15 @@ export class VantToolkit implements Toolkit {
     };
   }
 
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   dismissAllBusy(): void {
     this.presented.clear();
     this.state.busyCount = 0;

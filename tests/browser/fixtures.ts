@@ -112,6 +112,11 @@ export class ServiceStub {
 
   async install(): Promise<void> {
     await this.page.route('**/tolvaneservice.svc/**', (route) => this.handle(route));
+    // The front desk: every account is a patient's there, and queue rows carry no desk marks.
+    await this.page.route('**/desk/**', (route) => {
+      const operation = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
+    });
     await this.page.route('**/live/**', (route) => this.handleLive(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
@@ -154,6 +159,11 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
   }
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
+
+const DESK_ANSWERS: Record<string, unknown> = {
+  Role: { RoleResult: { role: 'patient', name: '', doctor: null } },
+  DeskRows: { DeskRowsResult: [] },
+};
 
 function safeDecode(segment: string): string {
   try {

@@ -13,6 +13,8 @@ import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView, type StateView } from './appointmentState';
+import { DeskMarks } from './deskMarks';
+import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
@@ -77,6 +79,10 @@ export const NO_OPEN_QUEUE = 'No open queue. Add working hours under Timeslots.'
 export class DoctorprocessPage extends MainPage {
   readonly title = 'Queue Process';
   readonly months = MONTHS;
+  /** arrival and missed days beside each row (the front desk's) */
+  readonly desk = new DeskMarks(this.deps, () => this.changed());
+  /** an assistant works this screen: the doctor's own settings ("near") are not shown */
+  atDesk = false;
 
   /** The timings offered in the timing select; undefined until the first load completes. */
   WeeklyTimings: WeeklyTiming[] | undefined;
@@ -194,6 +200,7 @@ export class DoctorprocessPage extends MainPage {
       },
       reload: () => this.GetCurrentQueueDHTMLMobile({ quiet: true }),
     });
+    this.atDesk = isDeskRecord(await this.deps.store.get(DESK_KEY));
     const user = await this.deps.store.get<UserRecord>('USER');
     if (!user) return;
     this.Profile = user;
@@ -272,6 +279,7 @@ export class DoctorprocessPage extends MainPage {
     void this.loadLive();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
       busy?.dismiss();
+      this.desk.load(id, date);
       const dateBefore = this.appointmentDate;
       this.batch(() => {
         const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};

@@ -13,6 +13,7 @@ import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';
+import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
@@ -47,6 +48,8 @@ function isKept(value: unknown): value is KeptAppointments {
 }
 
 export class HomePage extends MainPage {
+  /** the cards' "I'm here" (the front desk's) */
+  readonly checkIns = new CheckIns(this.deps, () => this.changed());
   readonly title = 'Search Doctors';
   readonly search = { name: CREATED_SEARCH_TEXT };
   appointments: AppointmentEntry[] = [];

@@ -9,8 +9,8 @@ async function open(deps: TestDeps = makeTestDeps()): Promise<{ deps: TestDeps; 
   return { deps, page };
 }
 
-async function signIn(reply: unknown, mobile = '9876543210', password = 'se cret/1') {
-  const { deps, page } = await open();
+async function signIn(reply: unknown, mobile = '9876543210', password = 'se cret/1', given?: TestDeps) {
+  const { deps, page } = await open(given);
   let published = 0;
   deps.events.subscribe('SetUserObj', () => published++);
   page.account.set('email', mobile);
@@ -93,6 +93,28 @@ describe('sign-in', () => {
     expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'HomePage', params: undefined });
     expect(published()).toBe(0);
     expect(deps.toolkit.toasts).toEqual([]);
+  });
+
+  it('goes on to the patient home when the desk cannot say who the account is', async () => {
+    const deps = makeTestDeps();
+    deps.fake.forget('desk/Role');
+    const { page } = await open(deps);
+    page.account.set('email', '9876543210');
+    page.account.set('password', 'x');
+    page.login();
+    await deps.fake.reply('ValidateUser', { ValidateUserResult: { User: { UserId: 7, UserType: 'P' } } });
+    await deps.fake.fail('desk/Role');
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'HomePage', params: undefined });
+  });
+
+  it('an assistant\'s account: stores the doctor\'s record and the desk, and opens the doctor\'s queue', async () => {
+    const deps = makeTestDeps();
+    const doctor = { UserId: 8, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS' };
+    deps.fake.always('desk/Role', { RoleResult: { role: 'assistant', name: 'Lata', doctor } });
+    const { published } = await signIn({ ValidateUserResult: { User: { UserId: 7, UserType: 'P', FirstName: 'Lata' } } }, undefined, undefined, deps);
+    expect(deps.store.snapshot()).toEqual({ USER: doctor, UID: '9876543210', DESK: { doctorName: 'Asha Rao', name: 'Lata' } });
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'DoctorprocessPage', params: undefined });
+    expect(published()).toBe(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The first screen: sends a signed-in user straight on, signs a user in with mobile number and
 // password, sends a forgotten password to the mobile, and leads to registration.
 import { Page } from '../../app/Page';
+import { enterDesk } from '../../app/desk';
 import { Form, validators } from '../../app/forms';
 import type { UserRecord } from '../../providers/tolvaneservice/records';
 import { isEmptyOrMissing, isZero } from '../../providers/tolvaneservice/loose';
@@ -45,7 +46,7 @@ export class LoginPage extends Page {
       if (isRecord(user)) {
         void this.deps.store.set('USER', user);
         void this.deps.store.set('UID', mobile);
-        this.deps.toolkit.nav.setRoot('HomePage');
+        enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
       } else if (isRecord(doctor)) {
         void this.deps.store.set('USER', doctor);
         void this.deps.store.set('UID', mobile);

@@ -1,6 +1,7 @@
 // A new doctor or patient: ask the service for a one-time code, then send it back with the new
 // user's name, e-mail and kind; store the new record and open the user's first screen.
 import { Page } from '../../app/Page';
+import { enterDesk } from '../../app/desk';
 import { Form, validators } from '../../app/forms';
 import type { UserRecord } from '../../providers/tolvaneservice/records';
 import { escapeBy } from '../../providers/tolvaneservice/recipes';
@@ -92,7 +93,7 @@ export class RegisterPage extends Page {
           this.deps.toolkit.nav.setRoot('ProfilePage');
           this.deps.toolkit.toast('Your accounte is created successfully, Please complete your profile');
         } else {
-          this.deps.toolkit.nav.setRoot('HomePage');
+          enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
           this.deps.toolkit.toast('Your accounte is created successfully');
         }
       },

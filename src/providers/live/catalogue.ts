@@ -16,18 +16,18 @@ export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 const queue = [id('scheduleId'), code('date')] as const;
 
 export const LIVE_CATALOGUE = defineCatalogue({
-  // The doctor's queue screen: dates as yyyy-mm-dd, times as HH:MM (24 hours)
-  Queue: { access: 'doctor', segments: queue, result: returns<R.LiveQueueRecord>() },
-  Late: { access: 'doctor', segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
-  Pause: { access: 'doctor', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
-  Resume: { access: 'doctor', segments: queue, result: returns<R.LiveQueueRecord>() },
+  // The doctor's queue screen (the doctor, or the doctor's assistant): dates as yyyy-mm-dd, times as HH:MM (24 hours)
+  Queue: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
+  Late: { access: 'queue', segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
+  Pause: { access: 'queue', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
+  Resume: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
   Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
 
   // The signed-in user's own
   Appointments: { access: 'user', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
   Past: { access: 'user', segments: [], result: returns<R.PastAppointmentRecord[]>() },
-  Notifications: { access: 'user', segments: [], result: returns<R.NotificationsRecord>() },
-  NotificationsRead: { access: 'user', segments: [id('id')], result: returns<{ unread: number }>() },
+  Notifications: { access: 'own', segments: [], result: returns<R.NotificationsRecord>() },
+  NotificationsRead: { access: 'own', segments: [id('id')], result: returns<{ unread: number }>() },
 });
 
 export type LiveCatalogue = typeof LIVE_CATALOGUE;

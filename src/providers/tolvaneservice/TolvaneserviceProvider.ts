@@ -1,10 +1,10 @@
 // The app's only client of the remote service: one method per operation, each building its
 // request from the operation catalogue, logging it, sending it and handing the reply to `done`.
 import type { Logger } from '../../app/deps';
-import { ServiceFailure, type RequestOptions, type Transport } from './transport';
-import { SHOWN_STATE_HEADER } from '../live/catalogue';
+import type { ServiceFailure, Transport } from './transport';
 import { CATALOGUE, type CoreCatalogue, type OperationName } from './catalogue';
-import { pathOf, requestAddress, segmentsOf, type Args, type MemberOf, type ResultOf, type Segment } from './contract';
+import { callOperation } from './operationCall';
+import type { Args, MemberOf, ResultOf, Segment } from './contract';
 import type * as R from './records';
 
 
@@ -42,28 +42,7 @@ export class TolvaneserviceProvider {
   constructor(private readonly deps: ProviderDeps) {}
 
   private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void, options: CallOptions = {}): void {
-    const spec = CATALOGUE[operation];
-    const path = pathOf(operation, spec);
-    const segments = segmentsOf(spec, args as Record<string, Segment>);
-    const address = requestAddress(this.deps.baseUrl, path, segments);
-    if (!('quiet' in spec && spec.quiet)) {
-      const shown = segments.filter((_, i) => spec.segments[i]?.kind !== 'secret');
-      this.deps.logger.info(requestAddress(this.deps.baseUrl, path, shown));
-    }
-    const request: RequestOptions | undefined = options.shownState ? { headers: { [SHOWN_STATE_HEADER]: options.shownState } } : undefined;
-    this.deps.transport(address, request).then(
-      (reply) => {
-        (done as ((r: unknown) => void) | undefined)?.(asObject(reply));
-        options.settled?.();
-      },
-      (error: unknown) => {
-        const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
-        if (options.onStale && failure.status === STALE_STATUS) options.onStale();
-        else this.deps.onFailure(failure, operation);
-        options.failed?.();
-        options.settled?.();
-      },
-    );
+    callOperation(this.deps, CATALOGUE, operation, args as Record<string, Segment>, done, options);
   }
 
   // Sign-in and registration
@@ -169,8 +148,4 @@ export class TolvaneserviceProvider {
   JustCheck(done?: Ack): void {
     this.call('JustCheck', {}, done);
   }
-}
-
-function asObject(reply: unknown): Record<string, unknown> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
 }

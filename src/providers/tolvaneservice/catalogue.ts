@@ -51,22 +51,22 @@ export const CATALOGUE = defineCatalogue({
   },
   DeleteWS: { access: 'doctor', segments: [id('id')], result: returns<number>() },
 
-  // Queue processing
-  GetWeeklyTimingsMobile: { access: 'doctor', segments: [id('drId')], result: returns<R.WeeklyTimingsReply>() },
-  GetCurrentQueueDHTMLMobile: { access: 'doctor', segments: [id('wsId'), code('date')], result: returns<R.QueueReply>() },
-  GetSlotsByDateAndDrId: { access: 'doctor', segments: [code('date'), id('drId')], result: returns<R.Slot[]>() },
-  ChangeAppStatus: { access: 'doctor', segments: [id('AppId'), id('InOut')], result: returns<number>() },
-  ChangeAppReset: { access: 'doctor', segments: [id('AppId')], result: returns<number>() },
+  // Queue processing (the doctor, or the doctor's assistant at the desk)
+  GetWeeklyTimingsMobile: { access: 'queue', segments: [id('drId')], result: returns<R.WeeklyTimingsReply>() },
+  GetCurrentQueueDHTMLMobile: { access: 'queue', segments: [id('wsId'), code('date')], result: returns<R.QueueReply>() },
+  GetSlotsByDateAndDrId: { access: 'queue', segments: [code('date'), id('drId')], result: returns<R.Slot[]>() },
+  ChangeAppStatus: { access: 'queue', segments: [id('AppId'), id('InOut')], result: returns<number>() },
+  ChangeAppReset: { access: 'queue', segments: [id('AppId')], result: returns<number>() },
   SubmitUserWithAppointment: {
-    access: 'doctor',
+    access: 'queue',
     segments: [
       text('firstName', L.personName), mobile('mobile'), id('workingId'), id('tokenNo'), code('appointmentTime', L.timing),
       code('appointmentDate'),
     ],
     result: returns<number>(),
   },
-  CompleteQueue: { access: 'doctor', segments: [id('wsid'), code('cDate')], result: returns<number>() },
-  CancelForToday: { access: 'doctor', segments: [id('wsid'), code('cDate')], result: returns<number>() },
+  CompleteQueue: { access: 'queue', segments: [id('wsid'), code('cDate')], result: returns<number>() },
+  CancelForToday: { access: 'queue', segments: [id('wsid'), code('cDate')], result: returns<number>() },
 
   // Patient appointments
   GetAppointmentsMobile: { access: 'user', segments: [mobile('mobile')], result: returns<R.AppointmentEntry[]>() },

@@ -26,7 +26,13 @@ export const text = <N extends string>(name: N, max: number): SegmentSpec<N> => 
 export const secret = <N extends string>(name: N, max: number): SegmentSpec<N> => ({ name, kind: 'secret', max });
 export const fixed = <N extends string>(name: N, value: string): SegmentSpec<N> & { fixed: string } => ({ name, kind: 'code', fixed: value });
 
-export type Access = 'public' | 'user' | 'doctor';
+/**
+ * Who may call an operation: anyone, any signed-in user, a signed-in doctor, a doctor's queue
+ * (the doctor, or an assistant of that doctor, acting for the doctor), or any signed-in account on
+ * what is its own alone (`own`: its notifications). An assistant may call only `public`, `queue`
+ * and `own` operations.
+ */
+export type Access = 'public' | 'user' | 'doctor' | 'queue' | 'own';
 
 /** Carries the type of an operation's result; it has no value at run time. */
 export interface ResultType<T> {
@@ -35,7 +41,7 @@ export interface ResultType<T> {
 export const returns = <T>(): ResultType<T> => ({});
 
 export interface OperationSpec {
-  /** who may call it: anyone, any signed-in user, or a signed-in doctor */
+  /** who may call it (see `Access`) */
   access: Access;
   /** the segments in the order they stand in the path */
   segments: readonly SegmentSpec[];

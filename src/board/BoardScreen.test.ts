@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { announcement, BoardScreen, RECONNECTING_AFTER_MS, type BoardDeps, type Loaded } from './BoardScreen';
+import type { BoardRecord } from '../providers/desk/records';
+
+const BOARD: BoardRecord = {
+  clinicName: 'Sunrise Clinic', doctorName: 'Asha Rao', scheduleId: 7, date: '2018-12-19', version: 1,
+  now: null, next: [{ token: 1, name: null }], status: null, closed: false, speak: false, timeZone: 'Asia/Kolkata',
+};
+
+/** A board on a fake clock, a scripted service and a stream the test drives. */
+function rig(replies: Loaded[]) {
+  let now = Date.parse('2018-12-19T04:00:00Z');
+  const timers: Array<{ at: number; fn: () => void }> = [];
+  const announced: Array<[number, string | null]> = [];
+  const stream = { opened: 0, closed: 0, on: null as null | Parameters<BoardDeps['openEvents']>[0] };
+  let loads = 0;
+  const deps: BoardDeps = {
+    load: async () => replies[Math.min(loads++, replies.length - 1)]!,
+    openEvents(on) {
+      stream.opened++;
+      stream.on = on;
+      return { close: () => void stream.closed++ };
+    },
+    announce: (token, speech) => void announced.push([token, speech]),
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const timer = { at: now + ms, fn };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimeout: (handle) => {
+      const at = timers.indexOf(handle as (typeof timers)[number]);
+      if (at >= 0) timers.splice(at, 1);
+    },
+    setInterval: () => 0,
+  };
+  const screen = new BoardScreen(deps);
+  const advance = async (ms: number) => {
+    now += ms;
+    for (const t of timers.filter((x) => x.at <= now)) {
+      timers.splice(timers.indexOf(t), 1);
+      t.fn();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    screen.tick();
+  };
+  return { screen, stream, announced, advance, loads: () => loads };
+}
+
+const board = (over: Partial<BoardRecord>): Loaded => ({ kind: 'board', board: { ...BOARD, ...over } });
+
+describe('BoardScreen', () => {
+  it('loads, connects, and reloads once per burst of events', async () => {
+    const r = rig([board({}), board({ version: 2 })]);
+    await r.screen.start();
+    expect(r.screen.board?.clinicName).toBe('Sunrise Clinic');
+    expect(r.stream.opened).toBe(1);
+    r.stream.on!.opened();
+    r.stream.on!.changed();
+    r.stream.on!.changed();
+    r.stream.on!.changed();
+    await r.advance(300);
+    expect(r.loads()).toBe(2);
+    expect(r.screen.board?.version).toBe(2);
+  });
+
+  it.each([
+    [false, null],
+    [true, announcement(14)],
+  ])('calls out a new token (speech %s), not the one already shown at start', async (speak, words) => {
+    const r = rig([board({ now: { token: 13, name: null }, speak }), board({ now: { token: 14, name: null }, speak })]);
+    await r.screen.start();
+    expect(r.announced).toEqual([]);
+    r.stream.on!.changed();
+    await r.advance(300);
+    expect(r.announced).toEqual([[14, words]]);
+  });
+
+  it('says "Reconnecting…" after 10 s without contact, and reads the board afresh once back', async () => {
+    const r = rig([board({}), board({ version: 5 })]);
+    await r.screen.start();
+    r.stream.on!.opened();
+    r.stream.on!.lost();
+    await r.advance(RECONNECTING_AFTER_MS - 1000);
+    expect(r.screen.reconnecting).toBe(false);
+    await r.advance(1000);
+    expect(r.screen.reconnecting).toBe(true);
+    r.stream.on!.opened();
+    await r.advance(0);
+    expect(r.screen.reconnecting).toBe(false);
+    expect(r.screen.board?.version).toBe(5);
+  });
+
+  it('opens the stream again, slower each time, when it gives up', async () => {
+    const r = rig([board({})]);
+    await r.screen.start();
+    r.stream.on!.closed();
+    await r.advance(1000);
+    expect(r.stream.opened).toBe(2);
+    r.stream.on!.closed();
+    await r.advance(1000);
+    expect(r.stream.opened).toBe(2);
+    await r.advance(1000);
+    expect(r.stream.opened).toBe(3);
+  });
+
+  it('stops for good when its address was renewed', async () => {
+    const r = rig([board({}), { kind: 'gone' }]);
+    await r.screen.start();
+    r.stream.on!.changed();
+    await r.advance(300);
+    expect(r.screen.stopped).toBe(true);
+    expect(r.stream.closed).toBe(1);
+    r.stream.on!.closed();
+    await r.advance(60_000);
+    expect(r.stream.opened).toBe(1);
+    expect(r.screen.reconnecting).toBe(false);
+  });
+
+  it('keeps what it shows when the service cannot be reached', async () => {
+    const r = rig([board({ now: { token: 3, name: null } }), { kind: 'unreachable' }]);
+    await r.screen.start();
+    r.stream.on!.changed();
+    await r.advance(300);
+    expect(r.screen.board?.now?.token).toBe(3);
+  });
+});

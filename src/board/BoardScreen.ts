@@ -1,0 +1,128 @@
+// The waiting-room board's logic, without the page: it loads what the board shows, follows the
+// event stream (one reload per burst of events), calls out each new token, keeps the clock, and
+// says "Reconnecting…" once the service has been out of reach for 10 seconds. Everything it
+// touches is given to it, so tests drive it with fakes and a fake clock.
+import type { BoardRecord } from '../providers/desk/records';
+
+export const RECONNECTING_AFTER_MS = 10_000;
+export const RELOAD_DEBOUNCE_MS = 300;
+const MAX_BACKOFF_MS = 30_000;
+
+export const RECONNECTING_TEXT = 'Reconnecting…';
+export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen.";
+export const NO_QUEUE_TEXT = 'No queue today';
+
+/** What was said aloud when a token is called. */
+export const announcement = (token: number) => `Token ${token}, please come in`;
+
+export type Loaded = { kind: 'board'; board: BoardRecord } | { kind: 'gone' } | { kind: 'unreachable' };
+
+export interface EventsHandle { close(): void }
+
+export interface BoardDeps {
+  load(): Promise<Loaded>;
+  /** Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `lost` when it drops, `closed` when it gave up. */
+  openEvents(on: { opened(): void; changed(): void; lost(): void; closed(): void }): EventsHandle;
+  /** The chime, and the spoken text when the clinic has turned speech on. */
+  announce(token: number, speech: string | null): void;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+}
+
+export class BoardScreen {
+  board: BoardRecord | null = null;
+  reconnecting = false;
+  stopped = false;
+  clock = '';
+
+  private events: EventsHandle | null = null;
+  private lostAt: number | null = null;
+  private reload: unknown = null;
+  private backoff = 1000;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: BoardDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async start(): Promise<void> {
+    this.deps.setInterval(() => this.tick(), 1000);
+    await this.refresh();
+    if (!this.stopped) this.connect();
+  }
+
+  /** Once a second: the clock, and whether to say that the board is reconnecting. */
+  tick(): void {
+    this.clock = this.board ? clockText(this.deps.now(), this.board.timeZone) : '';
+    const out = this.lostAt !== null && this.deps.now() - this.lostAt >= RECONNECTING_AFTER_MS;
+    this.reconnecting = out && !this.stopped;
+    this.changed();
+  }
+
+  private connect(): void {
+    this.events = this.deps.openEvents({
+      opened: () => {
+        this.backoff = 1000;
+        const wasLost = this.lostAt !== null;
+        this.lostAt = null;
+        this.reconnecting = false;
+        // What happened while it was away (or before it first connected) is read afresh.
+        if (wasLost) void this.refresh();
+        this.changed();
+      },
+      changed: () => this.soon(),
+      lost: () => {
+        this.lostAt ??= this.deps.now();
+      },
+      closed: () => {
+        this.lostAt ??= this.deps.now();
+        this.events = null;
+        if (this.stopped) return;
+        // The stream gave up (the service restarted, the key was renewed): ask again, slower each time.
+        const wait = this.backoff;
+        this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+        this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
+      },
+    });
+  }
+
+  private soon(): void {
+    if (this.reload !== null) this.deps.clearTimeout(this.reload);
+    this.reload = this.deps.setTimeout(() => {
+      this.reload = null;
+      void this.refresh();
+    }, RELOAD_DEBOUNCE_MS);
+  }
+
+  private async refresh(): Promise<void> {
+    const loaded = await this.deps.load();
+    if (loaded.kind === 'gone') {
+      this.stopped = true;
+      this.reconnecting = false;
+      this.events?.close();
+      this.events = null;
+    } else if (loaded.kind === 'board') {
+      const before = this.board;
+      this.board = loaded.board;
+      const called = loaded.board.now?.token;
+      if (before && called !== undefined && called !== before.now?.token) {
+        this.deps.announce(called, loaded.board.speak ? announcement(called) : null);
+      }
+    }
+    this.tick();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** "10:42 AM" in the clinics' time zone. */
+export function clockText(at: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit' }).format(at);
+}

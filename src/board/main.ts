@@ -1,0 +1,78 @@
+// The waiting-room board's page: /board.html#<key>, opened without signing in. It reads its key
+// from the address's fragment (never sent to the service as part of the page's address), wires
+// the board to the service, the event stream, the chime and the speech, and draws it.
+// The styles come with the script (no stylesheet holds up the page's first paint, its splash).
+import css from './board.css?inline';
+import { BoardScreen, type BoardDeps, type Loaded } from './BoardScreen';
+import { mountBoard } from './view';
+import { BOARD_EVENTS, DESK_PATH } from '../providers/desk/catalogue';
+import type { BoardRecord } from '../providers/desk/records';
+
+const key = decodeURIComponent(location.hash.slice(1));
+const root = document.getElementById('board')!;
+
+async function load(): Promise<Loaded> {
+  try {
+    const res = await fetch(`${DESK_PATH}/BoardView/${encodeURIComponent(key)}`, { cache: 'no-store' });
+    if (res.status === 404) return { kind: 'gone' };
+    if (!res.ok) return { kind: 'unreachable' };
+    const body = await res.json() as { BoardViewResult?: BoardRecord };
+    return body.BoardViewResult ? { kind: 'board', board: body.BoardViewResult } : { kind: 'unreachable' };
+  } catch {
+    return { kind: 'unreachable' };
+  }
+}
+
+let audio: AudioContext | null = null;
+/** Two soft tones. Browsers start sound only after a tap on the page: the first tap turns it on. */
+function chime(): void {
+  audio ??= new AudioContext();
+  const at = audio.currentTime;
+  for (const [i, hz] of [660, 880].entries()) {
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.frequency.value = hz;
+    gain.gain.setValueAtTime(0.0001, at + i * 0.35);
+    gain.gain.exponentialRampToValueAtTime(0.3, at + i * 0.35 + 0.03);
+    gain.gain.exponentialRampToValueAtTime(0.0001, at + i * 0.35 + 0.6);
+    tone.connect(gain).connect(audio.destination);
+    tone.start(at + i * 0.35);
+    tone.stop(at + i * 0.35 + 0.65);
+  }
+}
+document.addEventListener('pointerdown', () => void (audio ??= new AudioContext()).resume(), { once: true });
+
+const deps: BoardDeps = {
+  load,
+  openEvents(on) {
+    const source = new EventSource(`${BOARD_EVENTS}/${encodeURIComponent(key)}`);
+    source.addEventListener('open', () => on.opened());
+    source.addEventListener('queue', () => on.changed());
+    source.addEventListener('reset', () => on.changed());
+    source.addEventListener('error', () => {
+      if (source.readyState === EventSource.CLOSED) on.closed();
+      else on.lost();
+    });
+    return { close: () => source.close() };
+  },
+  announce(_token, speech) {
+    chime();
+    if (speech && 'speechSynthesis' in window) {
+      const words = new SpeechSynthesisUtterance(speech);
+      words.lang = 'en-IN';
+      window.setTimeout(() => window.speechSynthesis.speak(words), 900);
+    }
+  },
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+};
+
+const style = document.createElement('style');
+style.textContent = css;
+document.head.append(style);
+
+const screen = new BoardScreen(deps);
+mountBoard(root, screen, new URL('./', location.href).href);
+void screen.start();

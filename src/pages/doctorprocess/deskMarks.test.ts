@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestDeps } from '../../testing/testDeps';
+import { DeskMarks, hereText, isoOfDayFirst, missedText } from './deskMarks';
+import { DoctorprocessPage } from './DoctorprocessPage';
+
+describe('desk marks', () => {
+  it.each([
+    ['19-12-2018', '2018-12-19'],
+    ['2018-12-19', null],
+    ['', null],
+  ])('isoOfDayFirst(%j) is %j', (date, iso) => {
+    expect(isoOfDayFirst(date)).toBe(iso);
+  });
+
+  it.each([[0, null], [1, '1 missed before'], [2, '2 missed before']])('missedText(%s)', (n, text) => {
+    expect(missedText(n)).toBe(text);
+  });
+
+  it('loads the marks of the queue shown, keeps the last queue\'s, and marks a row arrived', async () => {
+    const deps = makeTestDeps();
+    let changes = 0;
+    const marks = new DeskMarks(deps, () => void changes++);
+    const row = { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 2 };
+    deps.fake.always('desk/DeskRows', { DeskRowsResult: [row] });
+    marks.load('7', '19-12-2018');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.fake.deskRequests).toEqual(['desk/DeskRows/7/2018-12-19']);
+    expect(marks.of(31)).toEqual(row);
+    expect(hereText(marks.of(31))).toBeNull();
+    marks.markArrived(31);
+    expect(deps.fake.open).toEqual(['desk/Arrived/31']);
+    await deps.fake.reply('desk/Arrived', { ArrivedResult: { ...row, arrivedAt: 'x', arrivedTime: '9:40 AM' } });
+    expect(hereText(marks.of('31'))).toBe('Here since 9:40 AM');
+    expect(changes).toBe(2);
+  });
+});
+
+describe('the queue screen at the desk', () => {
+  it.each([[true, { doctorName: 'Asha Rao', name: 'Lata' }], [false, null]])('knows it is an assistant\'s (%s)', async (atDesk, desk) => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', { UserId: 8, UserType: 'D', Education: 'MBBS' });
+    if (desk) await deps.store.set('DESK', desk);
+    const page = new DoctorprocessPage(deps);
+    void page.created();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.atDesk).toBe(atDesk);
+  });
+});

@@ -1,0 +1,52 @@
+// The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
+// 9:40 AM"), the desk's "Arrived" for one still expected, and the days a patient missed before
+// with this doctor ("2 missed before"). Kept apart from the queue itself: the screen loads them
+// after each queue load and shows them beside each row.
+import type { AppDeps } from '../../app/deps';
+import type { DeskRowRecord } from '../../providers/desk/records';
+
+/** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
+export function isoOfDayFirst(date: string): string | null {
+  const hit = /^(\d{2})-(\d{2})-(\d{4})$/.exec(date);
+  return hit ? `${hit[3]}-${hit[2]}-${hit[1]}` : null;
+}
+
+export const missedText = (n: number) => (n > 0 ? `${n} missed before` : null);
+export const hereText = (row: DeskRowRecord | undefined) => (row?.arrivedTime ? `Here since ${row.arrivedTime}` : null);
+
+export class DeskMarks {
+  private rows = new Map<string, DeskRowRecord>();
+  private shown = '';
+
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit'>, private readonly changed: () => void) {}
+
+  /** Reads the marks of one queue (`date` day-first, as the timing key holds it). */
+  load(scheduleId: string, date: string): void {
+    const iso = isoOfDayFirst(date);
+    if (!iso || scheduleId === '') return;
+    const queue = `${scheduleId}|${iso}`;
+    this.shown = queue;
+    this.deps.desk.DeskRows(scheduleId, iso, (reply) => {
+      if (this.shown !== queue) return;
+      const rows = reply.DeskRowsResult ?? [];
+      const before = this.rows.size;
+      this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
+      // Nothing to show before or after: the view need not draw again.
+      if (before > 0 || rows.length > 0) this.changed();
+    });
+  }
+
+  of(appointmentId: unknown): DeskRowRecord | undefined {
+    return this.rows.get(String(appointmentId));
+  }
+
+  /** The desk's "Arrived" on a row. */
+  markArrived(appointmentId: unknown): void {
+    this.deps.desk.Arrived(String(appointmentId), (reply) => {
+      const row = reply.ArrivedResult;
+      if (!row) return;
+      this.rows.set(String(row.appointmentId), row);
+      this.changed();
+    });
+  }
+}

@@ -1,0 +1,52 @@
+// The patient card's "I'm here": offered on the day of the appointment from 60 minutes before
+// its slot (the service checks the same), it tells the clinic's desk that the patient has arrived.
+import type { AppDeps } from '../../app/deps';
+import { CHECK_IN_MINUTES } from '../../providers/desk/catalogue';
+import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
+import { textOf } from '../../providers/tolvaneservice/loose';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The slot's start in minutes past midnight, from the card's "<date>, 10:00 AM - 10:15 AM". */
+export function slotStart(name: string): number | null {
+  const hit = /(\d{1,2}):(\d{2}) ?(AM|PM)\s*-/i.exec(name);
+  if (!hit) return null;
+  const hour = Number(hit[1]) % 12 + (hit[3]!.toUpperCase() === 'PM' ? 12 : 0);
+  return hour * 60 + Number(hit[2]);
+}
+
+/** Whether the card offers "I'm here" at `now` (the phone's clock). */
+export function checkInOpen(entry: AppointmentEntry, now: Date): boolean {
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const start = slotStart(textOf(entry.Name));
+  return textOf(entry.Appointment?.AppointmentDate) === today && start !== null
+    && now.getHours() * 60 + now.getMinutes() >= start - CHECK_IN_MINUTES;
+}
+
+export class CheckIns {
+  /** appointment id → "9:40 AM", for the cards checked in on this screen */
+  private readonly at = new Map<string, string>();
+
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock'>, private readonly changed: () => void) {}
+
+  offered(entry: AppointmentEntry): boolean {
+    return checkInOpen(entry, this.deps.clock.now()) && !this.at.has(textOf(entry.Appointment?.Id));
+  }
+
+  /** "Checked in at 9:40 AM" once the desk knows. */
+  label(entry: AppointmentEntry): string | null {
+    const time = this.at.get(textOf(entry.Appointment?.Id));
+    return time ? `Checked in at ${time}` : null;
+  }
+
+  imHere(entry: AppointmentEntry): void {
+    const id = textOf(entry.Appointment?.Id);
+    this.deps.desk.ImHere(id, (reply) => {
+      const row = reply.ImHereResult;
+      if (!row?.arrivedTime) return;
+      this.at.set(id, row.arrivedTime);
+      this.deps.toolkit.toast('The clinic knows you are here.');
+      this.changed();
+    });
+  }
+}
