@@ -76,7 +76,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const rows: Row[] = [];
     process.stdout.write(`${engine}: measuring\n`);
 
+    // BENCH_WRITES_ONLY=1 measures only the trivial route and the write rows (quick runs while working on them).
+    const writesOnly = process.env.BENCH_WRITES_ONLY === '1';
     // The queue read beside bare node:http sending the same bytes.
+    if (!writesOnly) {
     const body = Buffer.from(await (await fetch(`${url}${queuePath(first)}`, { headers: { cookie: first.cookie } })).arrayBuffer());
     const bodyFile = path.join(dataDir, 'queue.json');
     fs.writeFileSync(bodyFile, body);
@@ -87,14 +90,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     rows.push({ name: `bare node:http, the same ${(body.length / 1024).toFixed(0)} KB body`, figures: httpRef, ratio: 'reference', goal: '' });
     const queue = await cannon({ url: `${url}${queuePath(first)}`, headers: { cookie: first.cookie } });
     rows.push({ name: `queue read, ${QUEUE_PATIENTS} patients`, figures: queue, ratio: pct(queue.rps, httpRef.rps), goal: '>= 25 %, p99 <= 10 ms' });
+    }
 
-    const bareFastify = await startReference('fastify');
-    running.push(bareFastify);
-    const fastifyRef = await cannon({ url: bareFastify.url });
-    await bareFastify.stop();
-    rows.push({ name: 'bare Fastify hello', figures: fastifyRef, ratio: 'reference', goal: '' });
+    const bareFastify = writesOnly ? null : await startReference('fastify');
+    const fastifyRef = bareFastify ? await cannon({ url: bareFastify.url }) : null;
+    await bareFastify?.stop();
+    if (fastifyRef) rows.push({ name: 'bare Fastify hello', figures: fastifyRef, ratio: 'reference', goal: '' });
     const trivial = await cannon({ url: `${url}${svc}/JustCheck` });
-    rows.push({ name: 'trivial route (JustCheck)', figures: trivial, ratio: pct(trivial.rps, fastifyRef.rps), goal: '>= 60 %' });
+    rows.push({ name: 'trivial route (JustCheck)', figures: trivial, ratio: fastifyRef ? pct(trivial.rps, fastifyRef.rps) : '', goal: '>= 60 %' });
 
     // Bookings, each of a place still free, by 100 patients.
     let next = 0;
@@ -142,6 +145,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     rows.push({ name: 'state change + reload, 1 doctor', figures: pair1, ratio: 'reference', goal: '' });
     const pair20 = await pair(20);
     rows.push({ name: 'state change + reload, 20 doctors at once', figures: pair20, ratio: `p99 ${x(pair20.p99, pair1.p99)}`, goal: 'p99 <= 20 ms' });
+    if (writesOnly) return rows;
 
     // A static file while 50 people sign in, each to an account of their own from an address of their own.
     const asset = { path: largestAsset() };

@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, intervalMs: config.outbox.intervalMs, log: app.log,
   });
   app.decorate('waitlist', waitlist);
-  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone, log: app.log });
+  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 

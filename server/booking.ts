@@ -54,9 +54,12 @@ async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, no
   }
 }
 
+/** More writes of a booking or move, in its transaction (such as the messages it gives), given the appointment's id. */
+export type AlsoInTransaction = (trx: Store['db'], appointmentId: number) => Promise<void>;
+
 /** Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. */
 export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
-  hold: { entryId: number } | null = null): Promise<number> {
+  hold: { entryId: number } | null = null, also?: AlsoInTransaction): Promise<number> {
   const id = await takeSlot(store, [place.schedule.id], place, nowIso, async (trx) => {
     // A held slot is booked by its holder only while the hold lasts, once.
     if (hold && !(await store.waitlist.endHold(hold.entryId, 'booked', nowIso, trx))) return null;
@@ -65,19 +68,21 @@ export async function book(store: Store, place: Place, who: Pick<NewAppointment,
     }, nowIso, trx);
     await store.live.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], who.patient_id === null ? 'walk-in' : 'booked', nowIso);
     if (hold) await store.waitlist.bookedAs(hold.entryId, booked, trx);
+    await also?.(trx, booked);
     return booked;
   }, hold?.entryId ?? null);
   return id ?? 0;
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
-export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
+export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string, also?: AlsoInTransaction): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
     const current = await store.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
     await store.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
     await store.live.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
+    await also?.(trx, appointment.id);
     return true;
   });
   return done === true;

@@ -1,6 +1,6 @@
-// What the booking writes leave for the outbox and the waitlist: called after a booking, move or
-// cancel has been committed. A failure here is logged; the change it follows stands.
-import type { FastifyBaseLogger } from 'fastify';
+// What the booking writes leave for the outbox and the waitlist. The messages are stored inside
+// the transaction of the booking, move or cancel itself (a committed change always has its
+// messages, and pays one commit); the outbox and the waitlist are woken once it has committed.
 import type { Clock } from '../dates';
 import type { Store } from '../store/index';
 import { messagesOfBooking, noticeOf } from './messages';
@@ -9,46 +9,41 @@ import type { Waitlist } from './waitlist';
 
 const UNSENT_ABOUT_BOOKING = ['booked', 'moved', 'reminder'];
 
-export function createBookingEvents(deps: { store: Store; outbox: Outbox; waitlist: Waitlist; clock: Clock; timeZone: string; log: Pick<FastifyBaseLogger, 'error'> }) {
+type Trx = Store['db'];
+
+export function createBookingEvents(deps: { store: Store; outbox: Outbox; waitlist: Waitlist; clock: Clock; timeZone: string }) {
   const { store, outbox, waitlist, clock, timeZone } = deps;
 
-  async function guarded(what: string, id: number, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-      outbox.kick();
-    } catch (error) {
-      deps.log.error({ err: error, appointment: id }, `${what} messages not stored`);
-    }
-  }
-
-  const details = async (id: number) => {
-    const a = await store.bookings.appointmentDetails(id);
+  const details = async (id: number, trx: Trx) => {
+    const a = await store.bookings.appointmentDetails(id, trx);
     if (!a) throw new Error(`appointment ${id} not found`);
     return a;
   };
 
   return {
-    booked: (id: number) => guarded('booking', id, async () => {
-      await store.bookings.enqueue(messagesOfBooking(await details(id), 'booked', clock.now(), timeZone));
-    }),
-    moved: (id: number) => guarded('move', id, async () => {
-      waitlist.kick();
-      const a = await details(id);
-      await store.transaction(async (trx) => {
-        await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
-        await store.bookings.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
-      });
-    }),
-    cancelled: (id: number) => guarded('cancel', id, async () => {
-      waitlist.kick();
-      const a = await details(id);
-      await store.transaction(async (trx) => {
-        await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, null, trx);
-        await store.bookings.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
-      });
-    }),
-    /** Messages stored by a transaction of their own (a leave) are due now. */
+    /** In the booking's transaction: its confirmation and reminder. */
+    booked: async (trx: Trx, id: number): Promise<void> => {
+      await store.bookings.enqueue(messagesOfBooking(await details(id, trx), 'booked', clock.now(), timeZone), trx);
+    },
+    /** In the move's transaction: the move's confirmation and reminder in place of those not yet sent. */
+    moved: async (trx: Trx, id: number): Promise<void> => {
+      const a = await details(id, trx);
+      await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
+      await store.bookings.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
+    },
+    /** In the cancel's transaction: its confirmation in place of those not yet sent. */
+    cancelled: async (trx: Trx, id: number): Promise<void> => {
+      const a = await details(id, trx);
+      await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, null, trx);
+      await store.bookings.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
+    },
+    /** After the commit of a transaction that stored messages: they are due now. */
     stored: () => outbox.kick(),
+    /** After the commit of a move or cancel: its messages are due, and the slot it left may go to the waitlist. */
+    released: () => {
+      outbox.kick();
+      waitlist.kick();
+    },
     /** Slots were freed without a cancel or move (a leave removed): the waitlist may offer them. */
     freed: () => waitlist.kick(),
   };

@@ -13,9 +13,9 @@ const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 /** Makes a link for the appointment, valid until its slot starts. */
 export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
 
-export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
+export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
   const token = newLinkToken();
-  await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString());
+  await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx);
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 

@@ -70,10 +70,11 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
         if (!(await store.cancel(a.id, 'patient', nowIso, trx))) return false;
         await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
+        await deps.bookings.cancelled(trx, a.id);
         return true;
       });
       if (!done) return invalid(req, reply);
-      await deps.bookings.cancelled(a.id);
+      deps.bookings.released();
       return html(reply, cancelledPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 
@@ -81,10 +82,11 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const held = await heldOf(req.params.token ?? '', now);
       if (!held) return invalid(req, reply);
       const { entry, place } = held;
-      const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id });
+      const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id },
+        deps.bookings.booked);
       const a = id ? await store.bookings.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
-      await deps.bookings.booked(id);
+      deps.bookings.stored();
       return html(reply, heldBookedPage(bookingVars(a)));
     }));
 

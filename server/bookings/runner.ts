@@ -1,9 +1,15 @@
 // A job every instance runs at an interval and on request: one run at a time, a request during a
 // run gives one more run after it. What must happen once is guarded by the job's own claims.
+// Requests after writes are gathered for a few milliseconds, so that a burst of bookings gives
+// one run (and its few commits) for many of them rather than one each.
 import type { FastifyBaseLogger } from 'fastify';
+
+/** How long a kick waits for more kicks to join it. */
+export const KICK_GATHER_MS = 10;
 
 export function createRunner(work: () => Promise<number>, intervalMs: number, log: Pick<FastifyBaseLogger, 'error'>, what: string) {
   let timer: NodeJS.Timeout | undefined;
+  let kicked: Promise<number> | null = null;
   let running: Promise<number> | null = null;
   let again = false;
 
@@ -33,7 +39,12 @@ export function createRunner(work: () => Promise<number>, intervalMs: number, lo
     runOnce,
     /** Runs the job soon (after a write that gave it work) without waiting for it. */
     kick(): void {
-      void runOnce();
+      kicked ??= new Promise<number>((resolve) => {
+        setTimeout(() => {
+          kicked = null;
+          resolve(runOnce());
+        }, KICK_GATHER_MS);
+      });
     },
     start(): void {
       timer ??= setInterval(() => void runOnce(), intervalMs);
@@ -43,11 +54,11 @@ export function createRunner(work: () => Promise<number>, intervalMs: number, lo
     async stop(): Promise<void> {
       clearInterval(timer);
       timer = undefined;
-      await running;
+      while (running || kicked) await (running ?? kicked);
     },
     /** Waits for the run under way (tests). */
     settled: async (): Promise<void> => {
-      while (running) await running;
+      while (running || kicked) await (running ?? kicked);
     },
   };
 }

@@ -340,6 +340,13 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0014_booking_message_expiry': {
+      async up(db: Kysely<any>) {
+        // The outbox looks for unsent messages past their slot's start after every booking: read
+        // from the index, not through every reminder still waiting for its evening.
+        await db.schema.createIndex('booking_messages_expiry').on('booking_messages').columns(['status', 'not_after']).execute();
+      },
+    },
   };
 }
 

@@ -11,7 +11,7 @@ import type { AppointmentRow } from '../store/queue';
 type Trx = Store['db'];
 
 /** Stores a message for the appointment's mobile unless one of that kind exists; true when stored. */
-export async function claimMessage(store: Store, trx: Trx, a: AppointmentRow, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
+export async function claimMessage(store: Store, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
   if (a.mobile.trim() === '') return false;
   // Written in the patient's language: the SMS and the bell's list show this text.
   const language = (await store.languagesOf([a.mobile], trx)).get(a.mobile) ?? 'en';
@@ -22,13 +22,15 @@ export async function claimMessage(store: Store, trx: Trx, a: AppointmentRow, do
 }
 
 /**
- * Reacts to a changed queue: stores the "near" message of each patient who has come within the
- * doctor's setting, then sends whatever of that queue is still unsent. Runs of one queue follow one
- * another; a change during a run gives one more run, not one per change.
+ * Reacts to changed queues: stores the "near" message of each patient who has come within the
+ * doctor's setting, then sends whatever of those queues is still unsent. One run at a time takes
+ * every queue changed since the last one, so a burst of changes (of one queue or many) gives a few
+ * runs and a few commits, not a few per change.
  */
 export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): Date }; timeZone: string; log: FastifyBaseLogger }) {
   const { store, sms } = deps;
-  const running = new Map<string, { again: boolean; done: Promise<void> }>();
+  const dirty = new Map<string, QueueKey>();
+  let running: Promise<void> | null = null;
 
   async function storeNear(key: QueueKey): Promise<void> {
     const now = deps.clock.now();
@@ -37,62 +39,58 @@ export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): 
     if (!schedule || (await store.closure(key.scheduleId, key.date))) return;
     const [doctor, near] = await Promise.all([store.userById(schedule.doctor_id), store.live.nearAhead(schedule.doctor_id)]);
     if (!doctor || near === 0) return;
-    const rows = await store.queue(key.scheduleId, key.date);
-    if (!rows.some((a) => a.called_at !== null || a.state === 1 || a.state === 2)) return;
-    const open = rows.filter((a) => a.state !== 2);
-    for (const [ahead, a] of open.entries()) {
-      if (ahead > near) break;
-      // A patient called once (and reset since) has had their message.
-      if ((a.state !== null && a.state !== 0) || a.called_at !== null) continue;
-      await store.transaction((trx) => claimMessage(store, trx, a, doctor.id, 'near', (m) => m.near(doctor.first_name, ahead, a.token), now.toISOString()));
-    }
+    // Only the front of the queue can be near: read the first `near + 1` still to be seen.
+    const { begun, open } = await store.live.nearCandidates(key, near + 1, 'near');
+    if (!begun) return;
+    // A patient called once (and reset since) has had their message; one already told needs no claim.
+    const due = [...open.entries()].filter(([, a]) => (a.state === null || a.state === 0) && a.called_at === null && !a.messaged);
+    if (due.length === 0) return;
+    await store.transaction(async (trx) => {
+      for (const [ahead, a] of due) await claimMessage(store, trx, a, doctor.id, 'near', (m) => m.near(doctor.first_name, ahead, a.token), now.toISOString());
+    });
   }
 
-  async function sendPending(key: QueueKey): Promise<void> {
-    for (const m of await store.live.pendingMessages(key)) {
-      if (!(await store.live.takeForSending(m.id))) continue;
-      try {
-        await sms.send(m.mobile, m.text);
-        await store.live.markSending(m.id, 'sent');
-      } catch (error) {
-        // Not tried again: a message that may have gone out is never sent a second time.
-        deps.log.warn({ to: m.mobile, reason: (error as Error).message }, 'SMS not sent');
-        await store.live.markSending(m.id, 'failed');
+  async function sendPending(keys: QueueKey[]): Promise<void> {
+    const outcomes: Array<{ id: number; status: 'sent' | 'failed' }> = [];
+    try {
+      for (const m of await store.live.takePendingMessages(keys)) {
+        try {
+          await sms.send(m.mobile, m.text);
+          outcomes.push({ id: m.id, status: 'sent' });
+        } catch (error) {
+          // Not tried again: a message that may have gone out is never sent a second time.
+          deps.log.warn({ to: m.mobile, reason: (error as Error).message }, 'SMS not sent');
+          outcomes.push({ id: m.id, status: 'failed' });
+        }
       }
+    } finally {
+      await store.live.markSent(outcomes);
     }
   }
 
-  async function run(id: string, key: QueueKey): Promise<void> {
-    for (;;) {
-      const entry = running.get(id)!;
-      entry.again = false;
+  async function run(): Promise<void> {
+    while (dirty.size > 0) {
+      const keys = [...dirty.values()];
+      dirty.clear();
       try {
-        await storeNear(key);
-        await sendPending(key);
+        await Promise.all(keys.map((key) => storeNear(key).catch((error: unknown) => deps.log.error({ err: error }, 'near messages failed'))));
+        await sendPending(keys);
       } catch (error) {
         deps.log.error({ err: error }, 'live messages failed');
       }
-      if (!entry.again) break;
     }
-    running.delete(id);
+    running = null;
   }
 
   return {
     queueChanged(key: QueueKey): Promise<void> {
-      const id = `${key.scheduleId}|${key.date}`;
-      const busy = running.get(id);
-      if (busy) {
-        busy.again = true;
-        return busy.done;
-      }
-      const entry = { again: false, done: Promise.resolve() };
-      running.set(id, entry);
-      entry.done = run(id, key);
-      return entry.done;
+      dirty.set(`${key.scheduleId}|${key.date}`, key);
+      running ??= run();
+      return running;
     },
     /** Waits for the runs under way (tests, closing). */
     async settled(): Promise<void> {
-      while (running.size > 0) await Promise.all([...running.values()].map((r) => r.done));
+      while (running) await running;
     },
   };
 }

@@ -54,8 +54,9 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
     // A family member's booking: named by a BookFor call just before this one.
     const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
-    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso);
-    if (booked) await ctx.deps.bookings.booked(booked);
+    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
+      null, ctx.deps.bookings.booked);
+    if (booked) ctx.deps.bookings.stored();
     return booked;
   }
   const appointment = await store.appointmentById(appointmentId);
@@ -64,8 +65,8 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
-  if (!(await move(store, appointment, place, ctx.nowIso))) return 0;
-  await ctx.deps.bookings.moved(appointment.id);
+  if (!(await move(store, appointment, place, ctx.nowIso, ctx.deps.bookings.moved))) return 0;
+  ctx.deps.bookings.released();
   return appointment.id;
 }
 
@@ -108,9 +109,10 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
         const done = await store.transaction(async (trx) => {
           if (!(await store.cancel(id, by, nowIso, trx))) return 0;
           await store.live.touchQueues(trx, [keyOf(appointment)], 'cancelled', nowIso);
+          await bookings.cancelled(trx, id);
           return 1;
         });
-        if (done) await bookings.cancelled(id);
+        if (done) bookings.released();
         return done;
       },
     },

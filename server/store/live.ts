@@ -177,21 +177,45 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         .onConflict((oc) => oc.columns(['appointment_id', 'kind']).doNothing()).returning('id').executeTakeFirst();
       return row !== undefined;
     },
-    /** Messages of a queue's appointments that no sender has taken yet. */
-    async pendingMessages(key: QueueKey): Promise<NotificationRow[]> {
-      return db.selectFrom('notifications').selectAll('notifications')
-        .innerJoin('appointments', 'appointments.id', 'notifications.appointment_id')
-        .where('appointments.schedule_id', '=', key.scheduleId).where('appointments.date', '=', key.date)
-        .where('notifications.sms_status', '=', 'pending').orderBy('notifications.id').execute();
+    /**
+     * Takes every pending message of the queues' appointments for sending, in one statement: a
+     * message is taken by exactly one caller (of any instance). Gives them in the order stored.
+     */
+    async takePendingMessages(keys: QueueKey[]): Promise<NotificationRow[]> {
+      if (keys.length === 0) return [];
+      const rows = await db.updateTable('notifications').set({ sms_status: 'sending' })
+        .where('sms_status', '=', 'pending')
+        .where('appointment_id', 'in', (eb) => eb.selectFrom('appointments').select('appointments.id')
+          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)])))))
+        .returningAll().execute();
+      return rows.sort((a, b) => a.id - b.id);
     },
-    /** Takes a pending message for sending; only one caller (of any instance) gets true. */
-    async takeForSending(id: number): Promise<boolean> {
-      const res = await db.updateTable('notifications').set({ sms_status: 'sending' })
-        .where('id', '=', id).where('sms_status', '=', 'pending').executeTakeFirst();
-      return res.numUpdatedRows > 0n;
+    /** Ends the sending of messages, in one transaction: each 'sent' or 'failed'. */
+    async markSent(outcomes: Array<{ id: number; status: 'sent' | 'failed' }>): Promise<void> {
+      if (outcomes.length === 0) return;
+      await db.transaction().execute(async (trx) => {
+        for (const status of ['sent', 'failed'] as const) {
+          const ids = outcomes.filter((o) => o.status === status).map((o) => o.id);
+          if (ids.length > 0) await trx.updateTable('notifications').set({ sms_status: status }).where('id', 'in', ids).execute();
+        }
+      });
     },
-    async markSending(id: number, status: 'sent' | 'failed'): Promise<void> {
-      await db.updateTable('notifications').set({ sms_status: status }).where('id', '=', id).execute();
+    /**
+     * Whether a queue has begun (someone called or seen), and its first `limit` appointments not
+     * yet completed in token order, each with whether it has had a message of `kind`.
+     */
+    async nearCandidates(key: QueueKey, limit: number, kind: string) {
+      const inQueue = () => db.selectFrom('appointments').where('cancelled', '=', 0)
+        .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date);
+      const begun = await inQueue().select('id')
+        .where((eb) => eb.or([eb('called_at', 'is not', null), eb('state', 'in', [1, 2])])).limit(1).executeTakeFirst();
+      if (!begun) return { begun: false, open: [] };
+      const open = await inQueue().select((eb) => ['id', 'schedule_id', 'date', 'token', 'mobile', 'state', 'called_at',
+        eb.exists(eb.selectFrom('notifications').select('notifications.id')
+          .whereRef('notifications.appointment_id', '=', 'appointments.id').where('notifications.kind', '=', kind)).as('messaged')])
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+        .orderBy('token').limit(limit).execute();
+      return { begun: true, open: open.map((a) => ({ ...a, messaged: Boolean(a.messaged) })) };
     },
     messagesOf(mobile: string, since: string, limit = 100): Promise<NotificationRow[]> {
       return db.selectFrom('notifications').selectAll().where('mobile', '=', mobile).where('created_at', '>=', since)

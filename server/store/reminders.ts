@@ -64,24 +64,27 @@ export function remindersStore(db: Kysely<Database>, engine: Engine) {
      * 'sending', so a message claimed by one instance is never claimed by another. PostgreSQL skips
      * rows another instance is claiming at that moment instead of waiting for it.
      */
-    async claimDue(now: string, limit: number, instance: string): Promise<BookingMessageRow[]> {
-      let due = db.selectFrom('booking_messages').select('id')
+    async claimDue(now: string, limit: number, instance: string, trx = db): Promise<BookingMessageRow[]> {
+      const due = trx.selectFrom('booking_messages').select('id')
         .where('status', '=', 'pending').where('next_at', '<=', now)
         .orderBy('next_at').orderBy('id').limit(limit);
-      if (engine === 'postgres') due = due.forUpdate().skipLocked();
-      return db.updateTable('booking_messages')
-        .set({ status: 'sending', claimed_by: instance, claimed_at: now, attempts: sql<number>`attempts + 1` })
-        .where('status', '=', 'pending').where('id', 'in', due)
-        .returningAll().execute();
+      const claim = trx.updateTable('booking_messages')
+        .set({ status: 'sending', claimed_by: instance, claimed_at: now, attempts: sql<number>`attempts + 1` });
+      if (engine === 'postgres') return claim.where('status', '=', 'pending').where('id', 'in', due.forUpdate().skipLocked()).returningAll().execute();
+      // SQLite plans this update through a status index, visiting every pending row (each reminder
+      // waits there until its evening): the ids spelled out and `+status` make it go by the key.
+      const ids = (await due.execute()).map((r) => r.id);
+      if (ids.length === 0) return [];
+      return claim.where(sql<boolean>`+status = ${'pending'}`).where('id', 'in', ids).returningAll().execute();
     },
     /** Ends a claim of `instance`: 'sent', 'failed', 'dropped' or 'expired'. */
-    async finish(id: number, instance: string, status: string, at: string): Promise<void> {
-      await db.updateTable('booking_messages').set({ status, ...(status === 'sent' ? { sent_at: at } : {}) })
+    async finish(id: number, instance: string, status: string, at: string, trx = db): Promise<void> {
+      await trx.updateTable('booking_messages').set({ status, ...(status === 'sent' ? { sent_at: at } : {}) })
         .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
     },
     /** Gives a claimed message back to be tried again at `nextAt`. */
-    async retryAt(id: number, instance: string, nextAt: string): Promise<void> {
-      await db.updateTable('booking_messages').set({ status: 'pending', next_at: nextAt, claimed_by: null })
+    async retryAt(id: number, instance: string, nextAt: string, trx = db): Promise<void> {
+      await trx.updateTable('booking_messages').set({ status: 'pending', next_at: nextAt, claimed_by: null })
         .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
     },
     /**
@@ -100,8 +103,8 @@ export function remindersStore(db: Kysely<Database>, engine: Engine) {
     },
 
     // ---- cancel links ------------------------------------------------------------------------------
-    async addCancelLink(digest: string, appointmentId: number, expiresAt: string, now: string): Promise<void> {
-      await db.insertInto('cancel_links').values({ token_hash: digest, appointment_id: appointmentId, expires_at: expiresAt, created_at: now }).execute();
+    async addCancelLink(digest: string, appointmentId: number, expiresAt: string, now: string, trx = db): Promise<void> {
+      await trx.insertInto('cancel_links').values({ token_hash: digest, appointment_id: appointmentId, expires_at: expiresAt, created_at: now }).execute();
     },
     /** The appointment of an unused link that has not expired, or null. */
     async cancelLinkAppointment(digest: string, now: string, trx = db): Promise<number | null> {

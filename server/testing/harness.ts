@@ -143,8 +143,12 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
     return { ...doctor, clinicId, scheduleId: first.workingSchedule.Id, slots: first.workingSchedule.Slots, cityId: pune.id, stateId: pune.state_id };
   }
 
-  /** Counts rows of a table, to show that a refused request wrote nothing. */
+  /**
+   * Counts rows of a table, to show that a refused request wrote nothing. The messages of earlier
+   * writes are sent first (the outbox gathers its kicks for a moment before it runs).
+   */
   async function rowCounts(): Promise<Record<string, number>> {
+    await Promise.all([app.outbox.settled(), app.waitlist.settled()]);
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
       'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'booking_for', 'user_prefs'] as const;
     const out: Record<string, number> = {};
