@@ -16,6 +16,7 @@ export const PAGE_NAMES = [
   'NotificationsPage',
   'WaitingRoomPage',
   'LeaveDaysPage',
+  'FamilyPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -30,6 +30,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   WaitingRoomPage: screen(() => import('../pages/waiting-room/WaitingRoomPage').then((m) => m.WaitingRoomPage), () => import('../pages/waiting-room/WaitingRoomPage.vue')),
   NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
+  FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

@@ -206,6 +206,11 @@ export class HomePage extends MainPage {
     this.deps.toolkit.nav.push('SearchLocationPage');
   }
 
+  /** "Family members": the people this account books for. */
+  openFamily(): void {
+    this.deps.toolkit.nav.push('FamilyPage');
+  }
+
   /** Reschedule: the booking screen books the chosen slot under this appointment's id and mobile. */
   searchBy(appointment: Appointment | null | undefined, doctorUserId: Id | null | undefined): void {
     this.deps.toolkit.nav.push('TripDetailPage', {
