@@ -69,9 +69,14 @@ export interface BookingVars {
   date: string;
   time: string;
   token: number;
+  /** the family member the appointment is for; absent for the account holder's own */
+  member?: string;
 }
 
 type Linked = BookingVars & { link: string };
+
+/** " for Aarav Kumar" in a family member's messages, nothing in the account holder's. */
+const forMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` for ${v.member}` : '');
 
 /** Every text the service sends: fixed templates, the variables filled in. */
 export const messages = {
@@ -87,15 +92,15 @@ export const messages = {
   paused: (doctor: string, time: string, token: number) => `Dr. ${doctor} has paused the queue until ${time}. Your token ${token} stays the same.`,
   closedUnseen: (doctor: string, date: string) =>
     `Your appointment with Dr. ${doctor} on ${date} was closed before you were seen. Please book again in the app.`,
-  booked: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  moved: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-  cancelled: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
-  reminder: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  booked: (v: Linked) => `Booked${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  moved: (v: Linked) => `Moved${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  cancelled: (v: BookingVars) => `Cancelled${forMember(v)}: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
+  reminder: (v: Linked) => `Reminder${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
   /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
-  reminderToday: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+  reminderToday: (v: Linked) => `Reminder${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
   waitlistOffer: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
     `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
-  leave: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
+  leave: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,
 };
 
 const notSent = (log: FastifyBaseLogger, to: string, error: unknown) =>
