@@ -72,6 +72,16 @@ describe('family members', () => {
     expect(await queueNames()).toEqual(['Ravi Kumar', 'Ravi Kumar']);
   });
 
+  it("marks a member's appointments in the Past list with the member's name", async () => {
+    await bookings('BookFor', [(await addChild()).id], parent.cookie);
+    const childs = await book(1);
+    const own = await book(2);
+    await h.op('CancelAppointment', [childs], parent.cookie);
+    await h.op('CancelAppointment', [own], parent.cookie);
+    const past = (await h.live('Past', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    expect(past.map((p) => [p.appointmentId, p.member])).toEqual([[own, null], [childs, 'Aarav Kumar']]);
+  });
+
   describe('messages', () => {
     const LINK = / To cancel: http:\/\/localhost:8100\/bookings\/c\/[A-Za-z0-9_-]{22}$/;
     const texts = () => h.sms.sent.filter((m) => m.to === parent.mobile && !m.text.startsWith('Your Tolvane')).map((m) => m.text.replace(LINK, ' To cancel: <link>'));

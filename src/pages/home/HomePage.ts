@@ -180,6 +180,20 @@ export class HomePage extends MainPage {
     return this.liveOf(entry)?.status?.text ?? '';
   }
 
+  /**
+   * The Past list by whom each appointment was for: the account holder's first, then each family
+   * member's under the member's name; the holder's own are headed "Myself" only next to a member's.
+   */
+  get pastGroups(): Array<{ title: string | null; items: PastAppointment[] }> {
+    const groups = new Map<string | null, PastAppointment[]>([[null, []]]);
+    for (const item of this.past) {
+      const member = item.member ?? null;
+      groups.set(member, [...(groups.get(member) ?? []), item]);
+    }
+    const filled = [...groups].filter(([, items]) => items.length > 0);
+    return filled.map(([member, items]) => ({ title: member ?? (filled.length > 1 ? 'Myself' : null), items }));
+  }
+
   /** "2018-12-12" → "12 Dec 2018". */
   pastDate(entry: PastAppointment): string {
     const [year = '', month = '', day = ''] = entry.date.split('-');
