@@ -5,6 +5,7 @@
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH } from '../src/providers/live/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../src/providers/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
@@ -29,6 +30,7 @@ const GROUPS = [
   { prefix: SERVICE_PREFIX, kinds: kindsByPath(CATALOGUE) },
   { prefix: BOOKINGS_PATH, kinds: kindsByPath(BOOKINGS_CATALOGUE) },
   { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
+  { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
 ];
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */

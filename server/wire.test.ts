@@ -92,6 +92,9 @@ describe('log masking', () => {
     ['/tolvaneservice.svc/GetCities/21/extra', '/tolvaneservice.svc/GetCities/21/***'],
     ['/tolvaneservice.svc/NoSuchOperation/Asha/9876543210', '/tolvaneservice.svc/NoSuchOperation/***/***'],
     ['/tolvaneservice.svc/GetCities/%E0%A4%A', '/tolvaneservice.svc/GetCities/%E0%A4%A'],
+    // endpoint groups beside the operations are masked by their own catalogues
+    ['/live/Pause/7/2018-12-19/12%3A30', '/live/Pause/7/2018-12-19/12%3A30'],
+    ['/live/NoSuchOperation/Asha/9876543210', '/live/NoSuchOperation/***/***'],
     ['/pictures/abc.jpg?x=1', '/pictures/abc.jpg?…'],
   ])('logs %s as %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
