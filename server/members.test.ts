@@ -58,7 +58,7 @@ describe('family members', () => {
     await book(1);
     await book(2);
     expect(await queueNames()).toEqual(['Aarav Kumar (7)', 'Ravi Kumar']);
-    expect(h.sms.sent.filter((m) => m.text.startsWith('Booked:')).map((m) => m.to)).toEqual([parent.mobile, parent.mobile]);
+    expect(h.sms.sent.filter((m) => m.text.startsWith('Booked')).map((m) => m.to)).toEqual([parent.mobile, parent.mobile]);
   });
 
   it('books for the account holder after BookFor 0, and after five minutes', async () => {
@@ -70,5 +70,60 @@ describe('family members', () => {
     h.setNow(new Date('2018-12-19T04:05:00Z'));
     await book(2);
     expect(await queueNames()).toEqual(['Ravi Kumar', 'Ravi Kumar']);
+  });
+
+  it("marks a member's appointments in the Past list with the member's name", async () => {
+    await bookings('BookFor', [(await addChild()).id], parent.cookie);
+    const childs = await book(1);
+    const own = await book(2);
+    await h.op('CancelAppointment', [childs], parent.cookie);
+    await h.op('CancelAppointment', [own], parent.cookie);
+    const past = (await h.live('Past', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    expect(past.map((p) => [p.appointmentId, p.member])).toEqual([[own, null], [childs, 'Aarav Kumar']]);
+  });
+
+  describe('messages', () => {
+    const LINK = / To cancel: http:\/\/localhost:8100\/bookings\/c\/[A-Za-z0-9_-]{22}$/;
+    const texts = () => h.sms.sent.filter((m) => m.to === parent.mobile && !m.text.startsWith('Your Tolvane')).map((m) => m.text.replace(LINK, ' To cancel: <link>'));
+    const forChild = async (slot: number) => {
+      await bookings('BookFor', [(await addChild()).id], parent.cookie);
+      return book(slot);
+    };
+
+    it("name the member in the confirmation, move, reminder and cancel of a member's booking, and not in the holder's", async () => {
+      const childs = await forChild(1);
+      await book(2);
+      const s = doctor.slots[3]!;
+      await h.op('SubmitUserWithAppointment', [parent.mobile, childs, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
+      await h.app.outbox.settled();
+      h.setNow(new Date('2018-12-19T18:00:00+05:30'));
+      await h.app.outbox.runOnce();
+      await h.op('CancelAppointment', [childs], parent.cookie);
+      await h.app.outbox.settled();
+      // the two reminders go out in one run, in no set order
+      const isReminder = (t: string) => t.startsWith('Reminder');
+      expect(texts().filter((t) => !isReminder(t))).toEqual([
+        'Booked for Aarav Kumar: Dr. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2. To cancel: <link>',
+        'Booked: Dr. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:30 AM, token 3. To cancel: <link>',
+        'Moved for Aarav Kumar: Dr. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:45 AM, token 4. To cancel: <link>',
+        'Cancelled for Aarav Kumar: Dr. Asha Rao, 20 Dec 2018, 10:45 AM.',
+      ]);
+      expect(texts().filter(isReminder).sort()).toEqual([
+        'Reminder for Aarav Kumar: Dr. Asha Rao, Sunrise Clinic, tomorrow 20 Dec 2018, 10:45 AM, token 4. To cancel: <link>',
+        'Reminder: Dr. Asha Rao, Sunrise Clinic, tomorrow 20 Dec 2018, 10:30 AM, token 3. To cancel: <link>',
+      ]);
+    });
+
+    it("name the member in the leave day's cancellation", async () => {
+      await forChild(1);
+      await book(2);
+      const res = await bookings('Leave', ['2018-12-20', '2018-12-20', 'Conference'], doctor.cookie);
+      expect(res.status, res.text).toBe(200);
+      await h.app.outbox.settled();
+      expect(texts().filter((t) => t.includes('is not available')).sort()).toEqual([
+        'Dr. Asha Rao is not available on 20 Dec 2018. Your appointment (token 3) is cancelled. Please book again in the app.',
+        'Dr. Asha Rao is not available on 20 Dec 2018. Your appointment for Aarav Kumar (token 2) is cancelled. Please book again in the app.',
+      ]);
+    });
   });
 });

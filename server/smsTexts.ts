@@ -14,9 +14,15 @@ export interface BookingVars {
   date: string;
   time: string;
   token: number;
+  /** the family member the appointment is for; absent for the account holder's own */
+  member?: string;
 }
 
 type Linked = BookingVars & { link: string };
+
+/** " for Aarav Kumar" in a family member's messages, nothing in the account holder's. */
+const forMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` for ${v.member}` : '');
+const hindiForMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` (${v.member} के लिए)` : '');
 
 /** 19 December 2018 as Hindi writes it: 19 दिसंबर 2018 */
 const hindiDate = (iso: string) =>
@@ -67,25 +73,25 @@ const TEXTS = {
       `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपकी जाँच से पहले ही बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
   },
   booked: {
-    en: (v: Linked) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-    hi: (v: Linked) => `बुक हो गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+    en: (v: Linked) => `Booked${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `बुक हो गया${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   moved: {
-    en: (v: Linked) => `Moved: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-    hi: (v: Linked) => `समय बदल गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+    en: (v: Linked) => `Moved${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `समय बदल गया${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   cancelled: {
-    en: (v: BookingVars) => `Cancelled: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
-    hi: (v: BookingVars) => `रद्द हो गया: डॉ. ${v.doctor}, ${v.date}, ${v.time}।`,
+    en: (v: BookingVars) => `Cancelled${forMember(v)}: Dr. ${v.doctor}, ${v.date}, ${v.time}.`,
+    hi: (v: BookingVars) => `रद्द हो गया${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.date}, ${v.time}।`,
   },
   reminder: {
-    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, कल ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+    en: (v: Linked) => `Reminder${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, tomorrow ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, कल ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   /** a reminder held up past midnight (the service was down at 18:00) goes out on the day itself */
   reminderToday: {
-    en: (v: Linked) => `Reminder: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
-    hi: (v: Linked) => `याद रहे: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
+    en: (v: Linked) => `Reminder${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, today ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
+    hi: (v: Linked) => `याद रहे${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   waitlistOffer: {
     en: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
@@ -94,8 +100,8 @@ const TEXTS = {
       `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए खाली है: ${v.link}`,
   },
   leave: {
-    en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment (token ${v.token}) is cancelled. Please book again in the app.`,
-    hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,
+    en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,
+    hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट${hindiForMember(v)} (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,
   },
 } satisfies Record<string, Record<SmsLanguage, (...args: never[]) => string>>;
 

@@ -20,6 +20,8 @@ export function bookingVars(a: AppointmentDetails): BookingVars {
   return {
     doctor: a.doctor_name, clinic: a.clinic_name, day: DAY_NAMES[weekDay(a.date) - 1]!, date: longDate(a.date),
     time: clockPhrase(a.start_min), token: a.token,
+    // a family member's booking carries the member's name
+    ...(a.member_id === null ? {} : { member: a.name }),
   };
 }
 

@@ -156,6 +156,8 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
           return {
             appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
             slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+            // a family member's booking is under the member's name
+            member: a.member_id === null ? null : a.name,
           };
         });
       },

@@ -16,6 +16,7 @@ export interface AppointmentDetails {
   mobile: string;
   name: string;
   patient_id: number | null;
+  member_id: number | null;
   cancelled: number;
   state: number | null;
   sequence: number;
@@ -38,7 +39,7 @@ export function remindersStore(db: Kysely<Database>, engine: Engine) {
         .innerJoin('users as doctors', 'doctors.id', 'schedules.doctor_id')
         .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
         .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile', 'appointments.name',
-          'appointments.patient_id', 'appointments.cancelled', 'appointments.state', 'appointments.sequence', 'slots.start_min', 'slots.end_min',
+          'appointments.patient_id', 'appointments.member_id', 'appointments.cancelled', 'appointments.state', 'appointments.sequence', 'slots.start_min', 'slots.end_min',
           'schedules.doctor_id', 'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'clinics.address as clinic_address',
           'day_closures.status as closed'])
         .where('appointments.id', '=', id).executeTakeFirst();

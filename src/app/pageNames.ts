@@ -17,6 +17,7 @@ export const PAGE_NAMES = [
   'WaitingRoomPage',
   'LeaveDaysPage',
   'StatisticsPage',
+  'FamilyPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -353,3 +353,20 @@ export class LeaveDaysScreen {
     await this.root.getByRole('button', { name: 'MARK LEAVE' }).click();
   }
 }
+
+export class FamilyScreen {
+  constructor(readonly page: Page) {}
+  get root(): Locator {
+    return shownScreen(this.page);
+  }
+  get rows(): Locator {
+    return this.root.getByRole('list', { name: 'Family members' }).getByRole('listitem');
+  }
+  async add(member: { name: string; birthYear: string; sex?: string; relation: string }): Promise<void> {
+    await field(this.root, 'Name').fill(member.name);
+    await field(this.root, 'Year of birth').fill(member.birthYear);
+    await field(this.root, 'Relation').fill(member.relation);
+    if (member.sex) await this.root.getByRole('radio', { name: member.sex, exact: true }).check();
+    await this.root.getByRole('button', { name: 'ADD MEMBER' }).click();
+  }
+}

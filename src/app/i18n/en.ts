@@ -310,6 +310,26 @@ export const TEXTS = [
   // Waiting room, the front desk and check-in
   'Renew',
 
+  // Family members
+  'Family members',
+  'No family members yet. Add a child or a parent above to book appointments for them.',
+  'Enter the member\'s name.',
+  'Enter the year of birth as four digits, between 1900 and {year}.',
+  'Pick the member\'s sex.',
+  'Enter how the member is related to you, e.g. Son.',
+  '{name} added. You can now book appointments for them.',
+  'Remove {name}? Appointments already booked for them stay booked.',
+  '{name} removed.',
+  '{relation} · born {year} · {sex}',
+  'Name',
+  'Year of birth',
+  'e.g. 2015',
+  'Relation',
+  'e.g. Son',
+  'Sex',
+  'Other',
+  'ADD MEMBER',
+
   // Statistics
   'Statistics',
   'Day',

@@ -58,6 +58,19 @@ describe('the live parts of the cards', () => {
     expect(page.estimateText(page.appointments[0]!)).toBe('');
   });
 
+  const pastOf = (id: number, member?: string | null) => ({ ...past[0]!, appointmentId: id, member });
+  it.each([
+    ['only the account holder\'s, without a heading', [pastOf(1), pastOf(2, null)], [[null, [1, 2]]]],
+    ['the holder\'s as "Myself", then each member\'s under the name, in list order', [pastOf(1, 'Aarav Kumar'), pastOf(2), pastOf(3, 'Meera Kumar'), pastOf(4, 'Aarav Kumar')],
+      [['Myself', [2]], ['Aarav Kumar', [1, 4]], ['Meera Kumar', [3]]]],
+    ['only a member\'s', [pastOf(1, 'Aarav Kumar')], [['Aarav Kumar', [1]]]],
+    ['nothing', [], []],
+  ])('the past section groups %s', (_what, items, groups) => {
+    const page = new HomePage(makeTestDeps());
+    page.past = items;
+    expect(page.pastGroups.map((g) => [g.title, g.items.map((i) => i.appointmentId)])).toEqual(groups);
+  });
+
   it('the past section lists the finished appointments with date, doctor and token', async () => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);

@@ -211,6 +211,20 @@ export class HomePage extends MainPage {
     return statusText(this.liveOf(entry)?.status, this.deps.i18n);
   }
 
+  /**
+   * The Past list by whom each appointment was for: the account holder's first, then each family
+   * member's under the member's name; the holder's own are headed "Myself" only next to a member's.
+   */
+  get pastGroups(): Array<{ title: string | null; items: PastAppointment[] }> {
+    const groups = new Map<string | null, PastAppointment[]>([[null, []]]);
+    for (const item of this.past) {
+      const member = item.member ?? null;
+      groups.set(member, [...(groups.get(member) ?? []), item]);
+    }
+    const filled = [...groups].filter(([, items]) => items.length > 0);
+    return filled.map(([member, items]) => ({ title: member ?? (filled.length > 1 ? this.t('Myself') : null), items }));
+  }
+
   /** "2018-12-12" → "12 Dec 2018". */
   pastDate(entry: PastAppointment): string {
     const [year = '', month = '', day = ''] = entry.date.split('-');
@@ -241,6 +255,11 @@ export class HomePage extends MainPage {
 
   choosePlace(): void {
     this.deps.toolkit.nav.push('SearchLocationPage');
+  }
+
+  /** "Family members": the people this account books for. */
+  openFamily(): void {
+    this.deps.toolkit.nav.push('FamilyPage');
   }
 
   /** Reschedule: the booking screen books the chosen slot under this appointment's id and mobile. */

@@ -63,6 +63,8 @@ export interface PastAppointmentRecord {
   slotTime: string;
   outcome: PastOutcome;
   label: string;
+  /** the family member the appointment was for; null (or absent) for the account holder's own */
+  member?: string | null;
 }
 
 export interface NotificationsRecord {
