@@ -9,6 +9,8 @@ import { defineConfig } from '@playwright/test';
 // run agree on both.
 process.env.TOLVANE_BROWSER_RUN ??= String(process.pid);
 const RUN = process.env.TOLVANE_BROWSER_RUN;
+// Process ids come round again: the stamp keeps a run from picking up an earlier run's folders.
+process.env.TOLVANE_BROWSER_STAMP ??= String(Date.now());
 const OUT_DIR = join(tmpdir(), `tolvane-browser-${RUN}`);
 const PORT = Number(process.env.BROWSER_TEST_PORT ?? 4200 + (Number(RUN) % 700));
 // The journeys (tests/journeys) serve this same build from the real service.

@@ -86,7 +86,7 @@ export class SmsReceiver {
 export function journeyAppFolder(): string {
   const build = process.env.TOLVANE_BROWSER_BUILD;
   if (!build || !existsSync(join(build, 'index.html'))) throw new Error('the app build of this run is missing (run through playwright.config.ts)');
-  const home = join(tmpdir(), `tolvane-journeys-${process.env.TOLVANE_BROWSER_RUN ?? process.pid}`);
+  const home = join(tmpdir(), `tolvane-journeys-${process.env.TOLVANE_BROWSER_RUN ?? process.pid}-${process.env.TOLVANE_BROWSER_STAMP ?? ''}`);
   const dist = join(home, 'dist');
   const ready = join(home, 'ready');
   if (existsSync(ready)) return home;
