@@ -147,7 +147,7 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
    * Counts rows of a table, to show that a refused request wrote nothing. The messages of earlier
    * writes are sent first (the outbox gathers its kicks for a moment before it runs).
    */
-  async function rowCounts(): Promise<Record<string, number>> {
+  async function countRows(): Promise<Record<string, number>> {
     await Promise.all([app.outbox.settled(), app.waitlist.settled()]);
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
       'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'booking_for', 'user_prefs'] as const;
@@ -157,6 +157,21 @@ export async function createHarness(overrides: Partial<AppConfig> = {}, shared?:
       out[t] = Number(row.n);
     }
     return out;
+  }
+
+  /**
+   * Row counts once the work that follows earlier writes has come to rest: on PostgreSQL a change's
+   * event arrives after its commit and may still store messages, so count until two counts agree.
+   */
+  async function rowCounts(): Promise<Record<string, number>> {
+    let last = await countRows();
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      const next = await countRows();
+      if (JSON.stringify(next) === JSON.stringify(last)) return next;
+      last = next;
+    }
+    return last;
   }
 
   return {
