@@ -27,6 +27,8 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
     await startSignedIn(page, patientRecord);
     await new HomeScreen(page).searchBox.click();
     const search = new SearchScreen(page);
+    // The search screen loads on first use: type once its field has the focus.
+    await expect(search.field).toBeFocused();
     await page.keyboard.type('asha');
     await page.keyboard.press('Enter');
     await search.rows.nth(0).getByRole('button', { name: 'Book' }).click();
