@@ -65,10 +65,12 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     const key = handler.cacheKey ? await handler.cacheKey(ctx) : null;
     if (!key) return { [memberOf(name, spec)]: await handler.run(ctx) };
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
+    const form = kept.form(req.headers['accept-encoding']);
     // Kept by the browser for this user only, and asked again each time.
-    void reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
-    if (holds(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(kept.json);
+    void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+    if (holds(req.headers['if-none-match'], form.etag)) return reply.code(304).send();
+    if (form.encoding) void reply.header('content-encoding', form.encoding);
+    return reply.type('application/json; charset=utf-8').send(form.body);
   };
   app.get(path, serve);
   app.get(`${path}/*`, serve);

@@ -4,9 +4,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 
 export const ENCODED_EXTENSIONS = { br: '.br', gzip: '.gz' } as const;
 export type Encoding = keyof typeof ENCODED_EXTENSIONS;
+
+/** Remembers the answers for the few headers browsers send; any header may come, so it is bounded. */
+function boundedCache(size: number) {
+  const answers = new Map<string, string>();
+  const cache = {
+    has: (header: string) => answers.has(header),
+    get: (header: string) => answers.get(header),
+    set(header: string, answer: string) {
+      if (answers.size >= size) answers.clear();
+      answers.set(header, answer);
+      return cache;
+    },
+  };
+  return cache;
+}
+
+const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: boundedCache(64) });
+
+/** The encoding to send for the request's Accept-Encoding (q-values and `*` honoured; br first), or null for none. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  return header ? negotiator.negotiate(header) : null;
+}
 
 /** Text formats gain from compression; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
