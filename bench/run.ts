@@ -13,7 +13,7 @@ import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { deliveryRows, type DeliveryRow } from './delivery';
-import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
+import { cannon, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
@@ -161,7 +161,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
 
     const pair = (clients: number) => sequences(url, clients, (c, i) => {
       const q = s.queues[c % s.queues.length]!;
-      return [{ path: change(q, i), headers: { cookie: q.cookie } }, { path: queuePath(q), headers: { cookie: q.cookie, 'accept-encoding': BROWSER_ACCEPT_ENCODING } }];
+      const reload: Call = { path: queuePath(q), headers: { cookie: q.cookie, 'accept-encoding': BROWSER_ACCEPT_ENCODING } };
+      return [{ path: change(q, i), headers: { cookie: q.cookie } }, reload];
     });
     const pair1 = await pair(1);
     rows.push({ name: 'state change + reload, 1 doctor', figures: pair1, ratio: 'reference', goal: '' });

@@ -1,6 +1,7 @@
 // Reference data, clinics, working schedules and their slots.
 import type { Kysely, Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
+import { compiled } from '../db/compiled';
 import type { Locks } from './locks';
 
 export type ClinicRow = Selectable<ClinicTable>;
@@ -28,6 +29,12 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     .selectAll('schedules')
     .select(['clinics.name as clinic_name', 'clinics.address as clinic_address'])
     .where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0);
+
+  const scheduleWithClinic = compiled((trx: Kysely<Database>, id: number) => schedulesWithClinic(trx).where('schedules.id', '=', id));
+  const scheduleWithQueueVersion = compiled((trx: Kysely<Database>, id: number, date: string) => schedulesWithClinic(trx)
+    .leftJoin('live_queues', (join) => join.onRef('live_queues.schedule_id', '=', 'schedules.id').on('live_queues.date', '=', date))
+    .select('live_queues.version as queue_version')
+    .where('schedules.id', '=', id));
 
   const overlaps = async (trx: Kysely<Database>, s: Omit<NewSchedule, 'slots'>) => (await trx.selectFrom('schedules').select('id')
     .where('doctor_id', '=', s.doctor_id).where('deleted', '=', 0).where('week_day', '=', s.week_day)
@@ -88,7 +95,12 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
         .orderBy('schedules.week_day').orderBy('schedules.start_min').orderBy('schedules.id').execute();
     },
     async scheduleById(id: number, trx = db): Promise<ScheduleWithClinic | null> {
-      return (await schedulesWithClinic(trx).where('schedules.id', '=', id).executeTakeFirst()) ?? null;
+      return (await scheduleWithClinic(trx, id))[0] ?? null;
+    },
+    /** The schedule, with the version of its queue on `date` (0 before anything touched it), in one read. */
+    async scheduleWithVersion(id: number, date: string): Promise<(ScheduleWithClinic & { queue_version: number }) | null> {
+      const [row] = await scheduleWithQueueVersion(db, id, date);
+      return row ? { ...row, queue_version: row.queue_version ?? 0 } : null;
     },
     /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
     async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
