@@ -23,6 +23,30 @@ export interface NewSchedule {
 /** Why new schedules were not added: their hours overlap one of the doctor's, or the clinic is gone. */
 export type ScheduleRefusal = 'overlap' | 'no-clinic';
 
+/**
+ * The slots of schedules read before. A schedule's slots are written with it, in its transaction,
+ * and never change (an edit makes a new schedule), so a committed schedule's slots hold for good,
+ * whichever instance reads them. Bounded; the rows are frozen, being shared.
+ */
+function slotKeeper(size = 500) {
+  const kept = new Map<number, readonly SlotRow[]>();
+  return {
+    has: (scheduleId: number) => kept.has(scheduleId),
+    get(scheduleId: number): readonly SlotRow[] {
+      const slots = kept.get(scheduleId) ?? [];
+      kept.delete(scheduleId);
+      kept.set(scheduleId, slots);
+      return slots;
+    },
+    add(scheduleIds: number[], rows: SlotRow[]) {
+      for (const id of scheduleIds) {
+        kept.set(id, Object.freeze(rows.filter((r) => r.schedule_id === id).map((r) => Object.freeze(r))));
+        if (kept.size > size) kept.delete(kept.keys().next().value!);
+      }
+    },
+  };
+}
+
 export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks) {
   const schedulesWithClinic = (trx: Kysely<Database>) => trx.selectFrom('schedules')
     .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
@@ -39,6 +63,8 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
   const overlaps = async (trx: Kysely<Database>, s: Omit<NewSchedule, 'slots'>) => (await trx.selectFrom('schedules').select('id')
     .where('doctor_id', '=', s.doctor_id).where('deleted', '=', 0).where('week_day', '=', s.week_day)
     .where('start_min', '<', s.end_min).where('end_min', '>', s.start_min).executeTakeFirst()) !== undefined;
+
+  const keptSlots = slotKeeper();
 
   return {
     listStates() {
@@ -135,10 +161,18 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     async deleteSchedule(id: number, trx: Kysely<Database>): Promise<void> {
       await trx.updateTable('schedules').set({ deleted: 1 }).where('id', '=', id).execute();
     },
-    slotsOf(scheduleIds: number[], trx = db): Promise<SlotRow[]> {
-      if (scheduleIds.length === 0) return Promise.resolve([]);
-      return trx.selectFrom('slots').selectAll().where('schedule_id', 'in', scheduleIds)
+    /** In the order of their start, then schedule, then token. */
+    async slotsOf(scheduleIds: number[], trx = db): Promise<readonly SlotRow[]> {
+      if (scheduleIds.length === 0) return [];
+      const read = (ids: number[]) => trx.selectFrom('slots').selectAll().where('schedule_id', 'in', ids)
         .orderBy('start_min').orderBy('schedule_id').orderBy('token').execute();
+      // Inside a transaction the slots may be of a schedule that is rolled back: not kept.
+      if (trx !== db) return read(scheduleIds);
+      const missing = [...new Set(scheduleIds)].filter((id) => !keptSlots.has(id));
+      if (missing.length > 0) keptSlots.add(missing, await read(missing));
+      if (scheduleIds.length === 1) return keptSlots.get(scheduleIds[0]!);
+      return [...new Set(scheduleIds)].flatMap((id) => keptSlots.get(id))
+        .sort((a, b) => a.start_min - b.start_min || a.schedule_id - b.schedule_id || a.token - b.token);
     },
     async slotById(id: number, trx = db): Promise<SlotRow | null> {
       return (await trx.selectFrom('slots').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
