@@ -38,6 +38,8 @@ const sessionWithUser = compiled((db: Kysely<Database>, tokenHash: string, now: 
   .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
   .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now));
 
+const userWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 const specialisationIds = compiled((db: Kysely<Database>, userId: number) => db.selectFrom('user_specialisations')
   .select('specialisation_id').where('user_id', '=', userId).orderBy('position'));
 
@@ -50,7 +52,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
 
   return {
     async userById(id: number, trx = db): Promise<UserRow | null> {
-      return (await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await userWithId(trx, id))[0] ?? null;
     },
     async userByMobile(mobile: string, trx = db): Promise<UserRow | null> {
       return (await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;

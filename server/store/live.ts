@@ -24,6 +24,8 @@ export interface LiveEvent {
 }
 
 /** The channel on which PostgreSQL carries the events to every instance. */
+const eventsFrom = compiled((db: Kysely<Database>, after: number, limit: number) => db.selectFrom('live_events').selectAll()
+  .where('id', '>', after).orderBy('id').limit(limit));
 const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 
@@ -139,7 +141,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
 
     // ---- events ---------------------------------------------------------------------------------
     async eventsAfter(id: number, limit = 500): Promise<LiveEvent[]> {
-      return (await db.selectFrom('live_events').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute()).map(eventOf);
+      return (await eventsFrom(db, id, limit)).map(eventOf);
     },
     async eventIdRange(): Promise<{ first: number; last: number }> {
       const row = await db.selectFrom('live_events')

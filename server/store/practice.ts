@@ -65,6 +65,7 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     .where('start_min', '<', s.end_min).where('end_min', '>', s.start_min).executeTakeFirst()) !== undefined;
 
   const keptSlots = slotKeeper();
+  const slotWithId = compiled((trx: Kysely<Database>, id: number) => trx.selectFrom('slots').selectAll().where('id', '=', id));
 
   return {
     listStates() {
@@ -175,7 +176,7 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
         .sort((a, b) => a.start_min - b.start_min || a.schedule_id - b.schedule_id || a.token - b.token);
     },
     async slotById(id: number, trx = db): Promise<SlotRow | null> {
-      return (await trx.selectFrom('slots').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await slotWithId(trx, id))[0] ?? null;
     },
   };
 }
