@@ -31,6 +31,23 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return header ? negotiator.negotiate(header) : null;
 }
 
+/** Fast settings, for replies compressed while the request waits. */
+const QUICK: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }),
+  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+};
+
+/** A reply's body compressed with the fast settings: on the thread itself, never queued behind password hashing. */
+export function compressQuickly(body: Buffer, encoding: Encoding): Buffer {
+  return QUICK[encoding](body);
+}
+
 /** Text formats gain from compression; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
 

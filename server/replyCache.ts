@@ -5,8 +5,7 @@
 // instance of the service sees a change at the next request. Beside the plain bytes each entry
 // keeps the compressed forms asked for so far, made once per version and encoding.
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
-import { acceptedEncoding, type Encoding } from './precompress';
+import { acceptedEncoding, compressQuickly, type Encoding } from './precompress';
 
 export interface CacheKey {
   /** which reply: the same slot holds one version at a time */
@@ -18,19 +17,7 @@ export interface CacheKey {
 export interface KeptForm { body: Buffer; etag: string; encoding: Encoding | null }
 
 /** Replies shorter than this go out as they are. */
-const COMPRESS_FROM = 1024;
-
-/** Fast settings: a form is made again after each change of its queue, on the request's path. */
-const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
-  br: (body) => zlib.brotliCompressSync(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  }),
-  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
-};
+export const COMPRESS_FROM = 1024;
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
@@ -46,7 +33,8 @@ class Kept {
   form(acceptEncoding: string | undefined): KeptForm {
     const encoding = this.plain.body.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
     if (!encoding) return this.plain;
-    return this.forms[encoding] ??= { body: COMPRESS[encoding](this.plain.body), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+    // Made again after each change of its queue, on the request's path: the fast settings.
+    return this.forms[encoding] ??= { body: compressQuickly(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
   }
 }
 
