@@ -78,6 +78,7 @@ describe('the kept queue reply', () => {
     ['a profile edit', () => h.op('SubmitUser', ['AshaSPACEDevi', 'Female', 'ashaATTHERATEmailDOTEtest', doctor.mobile, 'D', 'MBBS',
       'FCSPACERoad', doctor.cityId, doctor.cityId, '411004', '7', 'SPACE', doctor.stateId, 'SPACE'], doctor.cookie)],
     ['an approval withdrawn outside the service', () => h.db.db.updateTable('users').set({ is_approved: 0 }).where('id', '=', doctor.id).execute()],
+    ['a specialisation changed outside the service', () => h.db.db.updateTable('user_specialisations').set({ specialisation_id: 1 }).where('user_id', '=', doctor.id).execute()],
     ['running late', () => h.live('Late', [doctor.scheduleId, '2018-12-19', 15], doctor.cookie)],
     ['completing the day', () => h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
     ['cancelling the day', () => h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],

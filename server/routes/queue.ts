@@ -77,11 +77,10 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         const wsId = ctx.id('wsId');
         const schedule = checkedQueue(ctx, wsId, date, await store.scheduleWithVersion(wsId, date));
         if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
-        const specialisations = await store.specialisationIdsOf(ctx.user.id);
         const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;
         return {
           slot: `queue|${ctx.user.id}|${schedule.id}|${date}|${ctx.today}`,
-          version: `${schedule.queue_version}|${specialisations.join(',')}|${JSON.stringify(shown)}`,
+          version: `${schedule.queue_version}|${schedule.doctor_specialisations}|${JSON.stringify(shown)}`,
         };
       },
       async run(ctx) {

@@ -1,7 +1,8 @@
 // Reference data, clinics, working schedules and their slots.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
 import { compiled } from '../db/compiled';
+import type { Engine } from '../db/index';
 import type { Locks } from './locks';
 
 export type ClinicRow = Selectable<ClinicTable>;
@@ -47,7 +48,7 @@ function slotKeeper(size = 500) {
   };
 }
 
-export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks) {
+export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks, engine: Engine) {
   const schedulesWithClinic = (trx: Kysely<Database>) => trx.selectFrom('schedules')
     .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
     .selectAll('schedules')
@@ -55,9 +56,13 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     .where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0);
 
   const scheduleWithClinic = compiled((trx: Kysely<Database>, id: number) => schedulesWithClinic(trx).where('schedules.id', '=', id));
+  // The doctor's specialisations in their order, as one text ('' for none).
+  const specialisationList = engine === 'postgres'
+    ? sql<string | null>`(select string_agg(us.specialisation_id::text, ',' order by us.position) from user_specialisations us where us.user_id = schedules.doctor_id)`
+    : sql<string | null>`(select group_concat(us.specialisation_id, ',' order by us.position) from user_specialisations us where us.user_id = schedules.doctor_id)`;
   const scheduleWithQueueVersion = compiled((trx: Kysely<Database>, id: number, date: string) => schedulesWithClinic(trx)
     .leftJoin('live_queues', (join) => join.onRef('live_queues.schedule_id', '=', 'schedules.id').on('live_queues.date', '=', date))
-    .select('live_queues.version as queue_version')
+    .select(['live_queues.version as queue_version', specialisationList.as('doctor_specialisations')])
     .where('schedules.id', '=', id));
 
   const overlaps = async (trx: Kysely<Database>, s: Omit<NewSchedule, 'slots'>) => (await trx.selectFrom('schedules').select('id')
@@ -124,10 +129,14 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     async scheduleById(id: number, trx = db): Promise<ScheduleWithClinic | null> {
       return (await scheduleWithClinic(trx, id))[0] ?? null;
     },
-    /** The schedule, with the version of its queue on `date` (0 before anything touched it), in one read. */
-    async scheduleWithVersion(id: number, date: string): Promise<(ScheduleWithClinic & { queue_version: number }) | null> {
+    /**
+     * The schedule in one read with what a kept queue reply depends on beside its rows: the version
+     * of its queue on `date` (0 before anything touched it) and its doctor's specialisation ids in
+     * their order, joined by commas.
+     */
+    async scheduleWithVersion(id: number, date: string): Promise<(ScheduleWithClinic & { queue_version: number; doctor_specialisations: string }) | null> {
       const [row] = await scheduleWithQueueVersion(db, id, date);
-      return row ? { ...row, queue_version: row.queue_version ?? 0 } : null;
+      return row ? { ...row, queue_version: row.queue_version ?? 0, doctor_specialisations: row.doctor_specialisations ?? '' } : null;
     },
     /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
     async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
