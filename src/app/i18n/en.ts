@@ -273,8 +273,17 @@ export const TEXTS = [
   'Leave waitlist',
   'Leave the waitlist for this day?',
   'You left the waitlist.',
+  'Join the waitlist',
+  'You are number {place} on the waitlist. We will text you when a slot is free.',
+  'On the waitlist: number {place}',
+  'You are number {place} on the waitlist.',
+  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
+  'Dr. {name}, {clinic}',
+  '{name} ({relation})',
 
   // Waiting room, the front desk and check-in
+  'Here since {time}',
+  'Checked in at {time}',
   'Waiting room',
   'Assistant to Dr. {name}',
   'Enter a 10-digit mobile number.',
@@ -356,6 +365,8 @@ export const COUNTED_TEXTS = [
   'Leave marked. {count} appointments cancelled; each patient gets an SMS.',
 
   '{count} patients are still waiting.',
+
+  '{count} missed before',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];
