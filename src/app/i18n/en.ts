@@ -281,6 +281,17 @@ export const TEXTS = [
   'Dr. {name}, {clinic}',
   '{name} ({relation})',
 
+  // The waiting-room board
+  'Now',
+  'Next',
+  'QR code: check in on the app',
+  'Scan to check in',
+  'No queue today',
+  'The queue is closed for today',
+  'Reconnecting…',
+  'This board\'s address has been renewed. Open the new address from the Waiting room screen.',
+  'Token {token}, please come in',
+
   // Waiting room, the front desk and check-in
   'Here since {time}',
   'Checked in at {time}',
