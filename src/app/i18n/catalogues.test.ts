@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COUNTED_TEXTS, TEXTS } from './en';
+import { COUNTED_TEXTS, REFUSALS, TEXTS } from './en';
 import { LANGUAGES, loadCatalogue } from './languages';
 import type { Catalogue, PluralForms } from './translator';
 
@@ -17,8 +17,12 @@ const sources = (dir: string): string[] =>
   });
 const code = new Map(sources(SRC).map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
 const everything = [...code.values()].join('\n');
+const SERVER = join(SRC, '../server');
+const serverCode = readdirSync(SERVER, { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => readFileSync(join(SERVER, f), 'utf8')).join('\n');
 
-const ALL: readonly string[] = [...TEXTS, ...COUNTED_TEXTS];
+const SHOWN: readonly string[] = [...TEXTS, ...COUNTED_TEXTS];
+const ALL: readonly string[] = [...SHOWN, ...REFUSALS];
 const COUNTED: readonly string[] = COUNTED_TEXTS;
 const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
 const forms = (entry: string | PluralForms) => (typeof entry === 'string' ? [entry] : Object.values(entry));
@@ -57,7 +61,11 @@ describe('the English catalogue', () => {
   });
 
   it('holds no text that nothing shows', () => {
-    expect(ALL.filter((text) => !quoted(text).some((q) => everything.includes(q)))).toEqual([]);
+    expect(SHOWN.filter((text) => !quoted(text).some((q) => everything.includes(q)))).toEqual([]);
+  });
+
+  it('holds only refusals the service gives, in its very words', () => {
+    expect(REFUSALS.filter((text) => !quoted(text).some((q) => serverCode.includes(q)))).toEqual([]);
   });
 
   it('lists each text once', () => {

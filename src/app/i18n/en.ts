@@ -380,5 +380,33 @@ export const COUNTED_TEXTS = [
   '{count} missed before',
 ] as const;
 
+/**
+ * The service's refusals a person can meet in the app, in the service's own words: shown inside
+ * "The service did not accept this request: {reason}.". Other languages give each in their words;
+ * a refusal not listed here shows as the service wrote it.
+ */
+export const REFUSALS = [
+  'a leave that has begun cannot be removed',
+  'a past queue cannot be cancelled',
+  'that day is not open for booking',
+  'that day still has a free slot: book it',
+  'that day takes no bookings',
+  'the status can be set on today\'s queue only',
+  'these dates overlap a leave already marked',
+  'these hours overlap another working schedule on one of these days',
+  'this queue is closed',
+  'only a doctor may do this',
+  'the account awaits approval',
+  'this doctor does not take bookings yet',
+  'a doctor cannot be their own assistant',
+  'a leave cannot begin in the past',
+  'the leave ends before it begins',
+  'this mobile number belongs to a doctor',
+  'timing must end after it starts',
+  'until must be later than now',
+  'the SMS could not be sent; try again later',
+] as const;
+
 export type EnglishText = (typeof TEXTS)[number];
+export type Refusal = (typeof REFUSALS)[number];
 export type CountedText = (typeof COUNTED_TEXTS)[number];

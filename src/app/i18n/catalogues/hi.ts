@@ -344,6 +344,27 @@ const hi: Catalogue = {
   'Average wait': 'औसत इंतज़ार',
   'Average consultation': 'औसत परामर्श',
   'Estimate off by (average)': 'अनुमान में औसत अंतर',
+
+  // The service's refusals
+  'a leave that has begun cannot be removed': 'जो छुट्टी शुरू हो चुकी है, उसे हटाया नहीं जा सकता',
+  'a past queue cannot be cancelled': 'बीते दिन की कतार रद्द नहीं की जा सकती',
+  'that day is not open for booking': 'उस दिन की बुकिंग अभी खुली नहीं है',
+  'that day still has a free slot: book it': 'उस दिन अभी स्लॉट खाली है: उसे बुक करें',
+  'that day takes no bookings': 'उस दिन बुकिंग नहीं होती',
+  'the status can be set on today\'s queue only': 'स्थिति सिर्फ़ आज की कतार पर लगाई जा सकती है',
+  'these dates overlap a leave already marked': 'ये तारीख़ें पहले से लगी छुट्टी से टकराती हैं',
+  'these hours overlap another working schedule on one of these days': 'ये घंटे इनमें से किसी दिन के दूसरे समय से टकराते हैं',
+  'this queue is closed': 'यह कतार बंद हो चुकी है',
+  'only a doctor may do this': 'यह सिर्फ़ डॉक्टर कर सकते हैं',
+  'the account awaits approval': 'खाते की मंज़ूरी अभी बाकी है',
+  'this doctor does not take bookings yet': 'ये डॉक्टर अभी बुकिंग नहीं लेते',
+  'a doctor cannot be their own assistant': 'डॉक्टर अपने ही सहायक नहीं हो सकते',
+  'a leave cannot begin in the past': 'छुट्टी बीते दिन से शुरू नहीं हो सकती',
+  'the leave ends before it begins': 'छुट्टी शुरू होने से पहले ख़त्म हो रही है',
+  'this mobile number belongs to a doctor': 'यह मोबाइल नंबर किसी डॉक्टर का है',
+  'timing must end after it starts': 'समय शुरू होने के बाद ख़त्म होना चाहिए',
+  'until must be later than now': 'रुकने का समय अभी के बाद का होना चाहिए',
+  'the SMS could not be sent; try again later': 'SMS नहीं भेजा जा सका; थोड़ी देर बाद फिर कोशिश करें',
 };
 
 export default hi;
