@@ -48,7 +48,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     const a = await store.bookings.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
     return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
-      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now }));
+      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) }));
   }));
 
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
