@@ -5,6 +5,10 @@
 // these, and nothing else). Another language is one file in catalogues/.
 
 export const TEXTS = [
+  // When the app cannot start
+  'Tolvane cannot start',
+  'Place a {file} beside index.html with {settings}.',
+
   // What any screen may show when a call fails
   'The service could not be reached. Please try again.',
   'Your session has ended. Please sign in again.',

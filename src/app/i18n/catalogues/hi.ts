@@ -2,6 +2,8 @@
 import type { Catalogue } from '../translator';
 
 const hi: Catalogue = {
+  'Tolvane cannot start': 'Tolvane शुरू नहीं हो सका',
+  'Place a {file} beside index.html with {settings}.': '{file} को index.html के पास रखें, उसमें {settings} हो।',
   'The service could not be reached. Please try again.': 'सेवा से जुड़ नहीं पाए। फिर से कोशिश करें।',
   'Your session has ended. Please sign in again.': 'आपका सत्र समाप्त हो गया। फिर से साइन इन करें।',
   'Too many attempts. Please wait a while and try again.': 'बहुत ज़्यादा कोशिशें। थोड़ी देर बाद फिर कोशिश करें।',
