@@ -2,7 +2,7 @@
 // English shows them as they are, every other language is one file in catalogues/, loaded when it
 // is chosen. Counts pick their form by the language's own plural rules, numbers and dates are
 // written the language's way (Intl). Nothing here knows about Vue.
-import { Observable } from '../Page';
+import { Observable } from '../observable';
 import type { CountedText, EnglishText, Refusal } from './en';
 
 export const SOURCE_LANGUAGE = 'en-US';
