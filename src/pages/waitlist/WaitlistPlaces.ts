@@ -3,6 +3,7 @@
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../providers/bookings/records';
+import { menuDayName } from '../trip-detail/dayName';
 
 export const WAITLIST_TEXT = {
   heading: 'Waitlist',
@@ -27,6 +28,11 @@ export class WaitlistPlaces extends Observable {
     if (!places) return;
     this.places = places;
     this.changed();
+  }
+
+  /** "Thu, 20 Dec 2018", as the weekly menu names the day. */
+  day(p: WaitlistPlace): string {
+    return menuDayName(p.day, this.deps.i18n);
   }
 
   title(p: WaitlistPlace): string {
