@@ -56,8 +56,8 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;max-width:480px
 h1{font-size:1.25rem;font-weight:600}
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
 .actions a,.actions button{display:block;box-sizing:border-box;width:100%;min-height:48px;padding:12px;border-radius:8px;font:inherit;font-size:1rem;text-align:center;text-decoration:none}
-.actions a,.actions button.secondary{border:1px solid #1989fa;color:#1989fa;background:#fff}
-.actions button{border:0;background:#ee0a24;color:#fff;cursor:pointer}
+.actions a,.actions button.secondary{border:1px solid #1565c0;color:#1565c0;background:#fff}
+.actions button{border:0;background:#c81e2c;color:#fff;cursor:pointer}
 .actions button.go{background:#1565c0}
 </style></head>
 <body><main>${body}</main></body></html>`;
