@@ -29,7 +29,7 @@ test('a freed slot is booked from the waitlist text, and passed on by "Not neede
     booked.push({ p, id: res.body.SubmitUserWithAppointmentMobileResult as number });
   }
   const waiting = [await h.register('P', '9720000001', 'Meena Iyer'), await h.register('P', '9720000002', 'Kiran Das')];
-  for (const w of waiting) await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}`, w.cookie);
+  for (const w of waiting) await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/0`, w.cookie);
   for (const b of booked) await h.op('CancelAppointment', [b.id], b.p.cookie);
   await h.app.outbox.settled();
   await h.app.waitlist.settled();
