@@ -67,6 +67,8 @@ export function createWaitlist(deps: WaitlistDeps) {
           offers.push({ entry, slot, token, until, doctor });
         }
       }
+      // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
+      if (offers.length > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
       return offers;
     });
   }
