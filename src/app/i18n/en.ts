@@ -273,6 +273,7 @@ export const TEXTS = [
   'Leave waitlist',
   'Leave the waitlist for this day?',
   'You left the waitlist.',
+  'For {name}',
 
   // Waiting room, the front desk and check-in
   'Waiting room',

@@ -33,6 +33,11 @@ export class WaitlistPlaces extends Observable {
     return `Dr. ${p.doctorName}, ${p.clinicName}`;
   }
 
+  /** "For Aarav Kumar" on a family member's place; null on the account holder's own. */
+  whom(p: WaitlistPlace): string | null {
+    return p.member ? this.deps.i18n.t('For {name}', { name: p.member }) : null;
+  }
+
   line(p: WaitlistPlace): string {
     if (p.held) return WAITLIST_TEXT.held(p.held);
     return p.place === 1 ? this.deps.i18n.t(WAITLIST_TEXT.next) : WAITLIST_TEXT.place(p.place ?? 0);

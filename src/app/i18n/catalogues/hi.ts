@@ -257,6 +257,7 @@ const hi: Catalogue = {
   'Leave waitlist': 'प्रतीक्षा सूची छोड़ें',
   'Leave the waitlist for this day?': 'इस दिन की प्रतीक्षा सूची छोड़ें?',
   'You left the waitlist.': 'आपने प्रतीक्षा सूची छोड़ दी।',
+  'For {name}': '{name} के लिए',
 
   'Waiting room': 'प्रतीक्षा कक्ष',
   'Assistant to Dr. {name}': 'डॉ. {name} के सहायक',
