@@ -100,6 +100,7 @@ describe('SMS texts', () => {
 
   it.each([
     ['the question', (l: 'en' | 'hi') => questionPage(VARS, '/bookings/c/x', l), 'Cancel your appointment with Dr. Asha', 'डॉ. Asha के साथ 19 Dec 2018, 10:00 AM का अपॉइंटमेंट रद्द करें?'],
+    ['the question of a family member\'s appointment', (l: 'en' | 'hi') => questionPage({ ...VARS, member: 'Aarav Kumar' }, '/bookings/c/x', l), 'For Aarav Kumar', 'Aarav Kumar के लिए'],
     ['the cancelled page', (l: 'en' | 'hi') => cancelledPage(VARS, l), 'is cancelled.', 'रद्द हो गया है।'],
     ['the kept page', (l: 'en' | 'hi') => keptPage(l), 'stays booked', 'बना हुआ है'],
     ['the invalid link', (l: 'en' | 'hi') => invalidPage(l), 'can no longer be used', 'काम नहीं करता'],

@@ -21,6 +21,8 @@ export interface BookingVars {
 }
 
 type Linked = BookingVars & { link: string };
+/** A slot held for a waitlisted patient (or their family member) until a time. */
+type OfferVars = Pick<BookingVars, 'doctor' | 'date' | 'time' | 'member'> & { until: string; link: string };
 
 /** " for Aarav Kumar" in a family member's messages, nothing in the account holder's. */
 const forMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` for ${v.member}` : '');
@@ -110,10 +112,8 @@ const TEXTS = {
     hi: (v: Linked) => `याद रहे${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   waitlistOffer: {
-    en: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
-      `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
-    hi: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
-      `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए खाली है: ${v.link}`,
+    en: (v: OfferVars) => `A slot${forMember(v)} with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
+    hi: (v: OfferVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट${hindiForMember(v)} ${v.until} तक आपके लिए खाली है: ${v.link}`,
   },
   leave: {
     en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,

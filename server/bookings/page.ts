@@ -9,6 +9,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 export const PAGE_TEXTS = {
   en: {
     question: (v: BookingVars) => `Cancel your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time}?`,
+    forMember: (name: string) => `For ${name}`,
     keep: 'Keep it',
     cancel: 'Cancel appointment',
     cancelled: (v: BookingVars) => `Your appointment with Dr. ${v.doctor} on ${v.date} at ${v.time} is cancelled.`,
@@ -26,6 +27,7 @@ export const PAGE_TEXTS = {
   },
   hi: {
     question: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का अपॉइंटमेंट रद्द करें?`,
+    forMember: (name: string) => `${name} के लिए`,
     keep: 'रहने दें',
     cancel: 'अपॉइंटमेंट रद्द करें',
     cancelled: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का आपका अपॉइंटमेंट रद्द हो गया है।`,
@@ -45,7 +47,7 @@ export const PAGE_TEXTS = {
 
 export const PAGE_TEXT = PAGE_TEXTS.en;
 
-export type HeldVars = Pick<BookingVars, 'doctor' | 'date' | 'time' | 'iso'> & { until: string };
+export type HeldVars = Pick<BookingVars, 'doctor' | 'date' | 'time' | 'iso' | 'member'> & { until: string };
 
 function page(title: string, body: string, language: SmsLanguage): string {
   return `<!doctype html>
@@ -54,6 +56,7 @@ function page(title: string, body: string, language: SmsLanguage): string {
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:24px 16px;max-width:480px;margin-inline:auto;color:#222;line-height:1.4}
 h1{font-size:1.25rem;font-weight:600}
+.for{margin-top:-8px;font-weight:600;color:#444}
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
 .actions a,.actions button{display:block;box-sizing:border-box;width:100%;min-height:48px;padding:12px;border-radius:8px;font:inherit;font-size:1rem;text-align:center;text-decoration:none}
 .actions a,.actions button.secondary{border:1px solid #1565c0;color:#1565c0;background:#fff}
@@ -63,9 +66,13 @@ h1{font-size:1.25rem;font-weight:600}
 <body><main>${body}</main></body></html>`;
 }
 
+/** "For Aarav Kumar" under the heading of a family member's appointment or hold; nothing for the account holder's. */
+const memberLine = (v: Pick<BookingVars, 'member'>, language: SmsLanguage) =>
+  (v.member ? `\n<p class="for">${escapeHtml(PAGE_TEXTS[language].forMember(v.member))}</p>` : '');
+
 export function questionPage(v: BookingVars, action: string, language: SmsLanguage = 'en'): string {
   const t = PAGE_TEXTS[language];
-  return page(t.titles.question, `<h1>${escapeHtml(t.question(varsIn(v, language)))}</h1>
+  return page(t.titles.question, `<h1>${escapeHtml(t.question(varsIn(v, language)))}</h1>${memberLine(v, language)}
 <div class="actions">
 <a href="/bookings/kept">${t.keep}</a>
 <form method="post" action="${escapeHtml(action)}"><button type="submit">${t.cancel}</button></form>
@@ -81,7 +88,7 @@ export const invalidPage = (language: SmsLanguage = 'en') =>
 /** The page of a hold link: book the held slot, or pass it on. */
 export function holdPage(v: HeldVars, action: string, language: SmsLanguage = 'en'): string {
   const t = PAGE_TEXTS[language];
-  return page(t.titles.held, `<h1>${escapeHtml(t.held(varsIn(v, language)))}</h1>
+  return page(t.titles.held, `<h1>${escapeHtml(t.held(varsIn(v, language)))}</h1>${memberLine(v, language)}
 <div class="actions">
 <form method="post" action="${escapeHtml(action)}"><button type="submit" class="go">${t.book}</button></form>
 <form method="post" action="${escapeHtml(`${action}/decline`)}"><button type="submit" class="secondary">${t.decline}</button></form>
@@ -89,6 +96,6 @@ export function holdPage(v: HeldVars, action: string, language: SmsLanguage = 'e
 }
 
 export const heldBookedPage = (v: BookingVars, language: SmsLanguage = 'en') =>
-  page(PAGE_TEXTS[language].titles.heldBooked, `<h1 role="status">${escapeHtml(PAGE_TEXTS[language].heldBooked(varsIn(v, language)))}</h1>`, language);
+  page(PAGE_TEXTS[language].titles.heldBooked, `<h1 role="status">${escapeHtml(PAGE_TEXTS[language].heldBooked(varsIn(v, language)))}</h1>${memberLine(v, language)}`, language);
 export const declinedPage = (language: SmsLanguage = 'en') =>
   page(PAGE_TEXTS[language].titles.declined, `<h1 role="status">${PAGE_TEXTS[language].declined}</h1>`, language);

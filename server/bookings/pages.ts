@@ -13,6 +13,7 @@ import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
 import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
+import { memberOf } from './waitlist';
 import { requestLanguage } from '../smsTexts';
 import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
 
@@ -82,7 +83,8 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const held = await heldOf(req.params.token ?? '', now);
       if (!held) return invalid(req, reply);
       const { entry, place } = held;
-      const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id },
+      const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+      const id = await book(store, place, who, now.toISOString(), { entryId: entry.id },
         deps.bookings.booked);
       const a = id ? await store.bookings.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
@@ -113,7 +115,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     const doctor = await store.userById(held.place.schedule.doctor_id);
     return html(reply, holdPage({
       doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), iso: held.entry.date, time: clockPhrase(held.place.slot.start_min),
-      until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes),
+      until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes), ...memberOf(held.entry),
     }, `${HOLD_LINK_PATH}/${encodeURIComponent(token)}`, await languageOf(req, held.entry.mobile)));
   }));
 

@@ -4,6 +4,7 @@
 // 390x844 (no text out of its box, axe finds nothing serious), the board also at TV sizes.
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
+import { shotPath } from '../browser/fixtures';
 import { look, overflowing } from '../browser/look';
 import { createHarness, type Harness } from '../../server/testing/harness';
 import { journeyAppFolder } from './service';
@@ -98,7 +99,7 @@ test('the waiting-room board of a doctor who reads Hindi is in Hindi', async ({ 
   for (const size of [{ width: 1920, height: 1080 }, { width: 1024, height: 768 }]) {
     await board.setViewportSize(size);
     expect.soft(await overflowing(board), `board at ${size.width}x${size.height}`).toEqual([]);
-    await board.screenshot({ path: test.info().outputPath(`board-hi-${size.width}x${size.height}.png`) });
+    await board.screenshot({ path: shotPath(`board-hi-${size.width}x${size.height}.png`) });
   }
   // A tablet or phone propped up in a small waiting room.
   await look(board, 'board-hi');

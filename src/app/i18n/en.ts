@@ -295,6 +295,7 @@ export const TEXTS = [
   'Reconnecting…',
   'This board\'s address has been renewed. Open the new address from the Waiting room screen.',
   'Token {token}, please come in',
+  'For {name}',
 
   // Waiting room, the front desk and check-in
   'Here since {time}',

@@ -31,10 +31,10 @@ export class TripDetailPage extends MainPage {
   trip: WeeklyMenu | null = null;
   /** The page of the paged view that is shown: an index into `entries`. */
   slide = 0;
-  /** "Join the waitlist" on the days without a free slot. */
-  readonly waitlist = new WaitlistJoin(this.deps);
-  /** "For whom?" before a new booking (its members are read by the view when it shows). */
+  /** "For whom?" before a new booking or joining a waitlist (its members are read by the view when it shows). */
   readonly forWhom = new ForWhom(this.deps);
+  /** "Join the waitlist" on the days without a free slot. */
+  readonly waitlist = new WaitlistJoin(this.deps, this.forWhom);
 
   override created(): void {
     this.mobileNo = String(this.param('mobileNo') ?? '');

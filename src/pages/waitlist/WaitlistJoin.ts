@@ -1,9 +1,11 @@
 // "Join the waitlist" on a day of the weekly menu that has no free slot: the patient's place in
-// line for that day, as the service gives it.
+// line for that day, as the service gives it. An account with family members is asked for whom,
+// as a booking is.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { WeeklyEntry } from '../../providers/tolvaneservice/records';
+import type { ForWhom } from '../family/ForWhom';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 type Texts = Pick<Translator, 't' | 'number'>;
@@ -22,7 +24,8 @@ export class WaitlistJoin extends Observable {
   private readonly places = new Map<string, number>();
   private readonly sending = new Set<string>();
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>) {
+  /** `forWhom`: the booking screen's question, whose members it has read. */
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly forWhom?: ForWhom) {
     super();
   }
 
@@ -42,11 +45,18 @@ export class WaitlistJoin extends Observable {
     return place === null ? null : JOIN_TEXT.onList(place, this.deps.i18n);
   }
 
+  /** Whether the day can be joined (again): an account with family members may put each of them on it. */
+  joinable(entry: WeeklyEntry): boolean {
+    return this.offers(entry) && (this.placeOf(entry) === null || (this.forWhom?.members.length ?? 0) > 0);
+  }
+
   async join(entry: WeeklyEntry): Promise<void> {
     const key = keyOf(entry);
     if (!this.offers(entry) || this.sending.has(key)) return;
     this.sending.add(key);
-    const place = await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '' });
+    const whom = this.forWhom?.asks ? await this.forWhom.choose() : 0;
+    const place = whom === null ? null
+      : await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '', memberId: whom });
     this.sending.delete(key);
     if (!place) return;
     // Someone ahead was just offered a slot: the place stays shown as the service gave it.

@@ -39,6 +39,11 @@ export class WaitlistPlaces extends Observable {
     return this.deps.i18n.t('Dr. {name}, {clinic}', { name: p.doctorName, clinic: p.clinicName });
   }
 
+  /** "For Aarav Kumar" on a family member's place; null on the account holder's own. */
+  whom(p: WaitlistPlace): string | null {
+    return p.member ? this.deps.i18n.t('For {name}', { name: p.member }) : null;
+  }
+
   line(p: WaitlistPlace): string {
     const texts = this.deps.i18n;
     if (p.held) return texts.t(WAITLIST_TEXT.held, p.held);

@@ -267,6 +267,7 @@ const hi: Catalogue = {
   'A slot at {time} is held for you until {until}. Book it from the link in your SMS.': '{time} का स्लॉट {until} तक आपके लिए रुका है। SMS के लिंक से बुक करें।',
   'Dr. {name}, {clinic}': 'डॉ. {name}, {clinic}',
   '{name} ({relation})': '{name} ({relation})',
+  'For {name}': '{name} के लिए',
 
   'Now': 'अभी',
   'Next': 'अगले',
