@@ -58,7 +58,7 @@ test('a waitlist hold offered in Hindi opens in Hindi and books in Hindi', async
   const id = await book(first, doctor.slots[0]!);
   await book(await h.register('P', '9730000012'), doctor.slots[1]!);
   const waiting = await hindiPatient('9730000013', 'Kiran Das');
-  await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent(THURSDAY)}`, waiting.cookie);
+  expect((await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent(THURSDAY)}/0`, waiting.cookie)).status).toBe(200);
   await h.op('CancelAppointment', [id], first.cookie);
   await h.app.outbox.settled();
   await h.app.waitlist.settled();
