@@ -235,6 +235,6 @@ describe('a family member on the waitlist', () => {
     await join(first, child);
     await cancel(booked[1]!);
     const text = h.sms.sent.filter((m) => m.to === first.mobile && HOLD.test(m.text)).map((m) => m.text.replace(HOLD, ': <link>'));
-    expect(text).toEqual(['डॉ. Asha Rao के साथ 20 Dec 2018, 10:15 AM का स्लॉट (Aarav Kumar के लिए) 9:45 AM तक आपके लिए खाली है: <link>']);
+    expect(text).toEqual(['डॉ. Asha Rao के साथ 20 दिसंबर 2018, 10:15 AM का स्लॉट (Aarav Kumar के लिए) 9:45 AM तक आपके लिए खाली है: <link>']);
   });
 });

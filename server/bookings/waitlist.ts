@@ -5,9 +5,10 @@
 // patient at a time and each patient one text per hold, across instances and restarts.
 import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
-import { clockPhrase, instantOf, localNow, longDate } from '../dates';
+import { clockPhrase, instantOf, localNow } from '../dates';
 import { tokenDigest } from '../secrets';
 import { messagesIn, type Sms } from '../sms';
+import { dateIn } from '../smsTexts';
 import type { Store } from '../store/index';
 import type { SlotRow } from '../store/practice';
 import type { WaitlistRow } from '../store/waitlist';
@@ -78,7 +79,7 @@ export function createWaitlist(deps: WaitlistDeps) {
     // In the patient's language, as every SMS.
     const language = (await store.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
     const text = messagesIn(language).waitlistOffer({
-      doctor: o.doctor, date: longDate(o.entry.date), time: clockPhrase(o.slot.start_min),
+      doctor: o.doctor, date: dateIn(o.entry.date, language), time: clockPhrase(o.slot.start_min),
       until: clockPhrase(localNow(o.until, timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${o.token}`,
       ...memberOf(o.entry),
     });

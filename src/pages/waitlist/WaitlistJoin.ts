@@ -6,12 +6,16 @@ import { Observable } from '../../app/Page';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { WeeklyEntry } from '../../providers/tolvaneservice/records';
 import type { ForWhom } from '../family/ForWhom';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
+
+type Texts = Pick<Translator, 't' | 'number'>;
 
 export const JOIN_TEXT = {
   join: 'Join the waitlist',
-  joined: (place: number) => `You are number ${place} on the waitlist. We will text you when a slot is free.`,
-  onList: (place: number) => `On the waitlist: number ${place}`,
-};
+  joined: (place: number, texts: Texts = englishTexts) =>
+    texts.t('You are number {place} on the waitlist. We will text you when a slot is free.', { place: texts.number(place) }),
+  onList: (place: number, texts: Texts = englishTexts) => texts.t('On the waitlist: number {place}', { place: texts.number(place) }),
+} as const;
 
 const keyOf = (entry: WeeklyEntry) => `${entry.WorkingScheduleId ?? ''}|${entry.Name ?? ''}`;
 
@@ -21,7 +25,7 @@ export class WaitlistJoin extends Observable {
   private readonly sending = new Set<string>();
 
   /** `forWhom`: the booking screen's question, whose members it has read. */
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>, private readonly forWhom?: ForWhom) {
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly forWhom?: ForWhom) {
     super();
   }
 
@@ -33,6 +37,12 @@ export class WaitlistJoin extends Observable {
   /** The place taken on that day's list from this screen, or null. */
   placeOf(entry: WeeklyEntry): number | null {
     return this.places.get(keyOf(entry)) ?? null;
+  }
+
+  /** "On the waitlist: number 3" once the day was joined from this screen, else null. */
+  placeText(entry: WeeklyEntry): string | null {
+    const place = this.placeOf(entry);
+    return place === null ? null : JOIN_TEXT.onList(place, this.deps.i18n);
   }
 
   /** Whether the day can be joined (again): an account with family members may put each of them on it. */
@@ -52,7 +62,7 @@ export class WaitlistJoin extends Observable {
     // Someone ahead was just offered a slot: the place stays shown as the service gave it.
     const shown = place.place ?? 1;
     this.places.set(key, shown);
-    this.deps.toolkit.toast(JOIN_TEXT.joined(shown));
+    this.deps.toolkit.toast(JOIN_TEXT.joined(shown, this.deps.i18n));
     this.changed();
   }
 }
