@@ -117,6 +117,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** further settings, such as TRUST_PROXY */
   settings?: Record<string, string>;
+  /** JavaScript modules the service process loads first (node --import), such as a shifted clock */
+  imports?: string[];
 }
 
 /** One service process. */
@@ -153,7 +155,8 @@ export class JourneyService {
 
   private async spawn(port: string): Promise<void> {
     const cwd = journeyAppFolder();
-    const child = spawn(process.execPath, ['--import', TSX, join(REPO, 'server/main.ts')], {
+    const imports = [...(this.options.imports ?? []).map((m) => pathToFileURL(m).href), TSX].flatMap((m) => ['--import', m]);
+    const child = spawn(process.execPath, [...imports, join(REPO, 'server/main.ts')], {
       cwd,
       env: {
         ...this.env,
