@@ -147,10 +147,19 @@ export class JourneyService {
    * (open pages keep talking to it; their event streams reconnect).
    */
   async restart(): Promise<void> {
-    const port = new URL(this.baseUrl).port;
+    await this.down();
+    await this.up();
+  }
+
+  /** Stops the service process only: its address answers nothing until `up()`. */
+  async down(): Promise<void> {
     await this.stopProcess();
+  }
+
+  /** Starts the service process again on the same data, address and SMS gateway. */
+  async up(): Promise<void> {
     this.output = '';
-    await this.spawn(port);
+    await this.spawn(new URL(this.baseUrl).port);
   }
 
   private async spawn(port: string): Promise<void> {
