@@ -70,6 +70,14 @@ describe('what the board shows', () => {
     expect(await view(key)).toMatchObject({ now: null, next: [], status: null, closed: true });
   });
 
+  it('the doctor\'s account language, and the banner\'s figures for writing it in that language', async () => {
+    const key = await keyOf();
+    expect(await view(key)).toMatchObject({ language: 'en' });
+    await h.get(`/live/Late/${doctor.scheduleId}/2018-12-19/15`, doctor.cookie);
+    await h.get('/prefs/SetLanguage/hi', doctor.cookie);
+    expect(await view(key)).toMatchObject({ language: 'hi', status: { kind: 'late', lateMinutes: 15, pausedUntil: null } });
+  });
+
   it('a day without a queue', async () => {
     h.setNow(new Date('2018-12-20T04:00:00Z'));
     expect(await view(await keyOf())).toMatchObject({ scheduleId: null, now: null, next: [], clinicName: '' });

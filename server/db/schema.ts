@@ -219,6 +219,8 @@ export interface WaitlistTable {
   hold_until: Generated<string | null>;
   token_hash: Generated<string | null>;
   appointment_id: Generated<number | null>;
+  /** the family member the place is for; null for the account holder */
+  member_id: Generated<number | null>;
   created_at: string;
   changed_at: string;
 }

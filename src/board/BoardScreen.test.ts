@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { announcement, BoardScreen, RECONNECTING_AFTER_MS, type BoardDeps, type Loaded } from './BoardScreen';
+import { announcement, BoardScreen, RECONNECTING_AFTER_MS, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
+import { createTranslator } from '../app/i18n/languages';
 import type { BoardRecord } from '../providers/desk/records';
 
 const BOARD: BoardRecord = {
@@ -144,5 +145,20 @@ describe('BoardScreen', () => {
     r.stream.on!.changed();
     await r.advance(300);
     expect(r.screen.board?.now?.token).toBe(3);
+  });
+});
+
+describe('the spoken call', () => {
+  it.each([
+    ['en-US', [{ lang: 'hi-IN' }, { lang: 'en-IN' }], { text: 'Token 14, please come in', lang: 'en-IN' }],
+    ['hi', [{ lang: 'en-US' }, { lang: 'hi-IN' }], { text: 'टोकन 14, कृपया अंदर आइए', lang: 'hi-IN' }],
+    ['hi', [{ lang: 'hi_IN' }], { text: 'टोकन 14, कृपया अंदर आइए', lang: 'hi-IN' }],
+    // Without a Hindi voice an English one would read Devanagari badly, or not at all.
+    ['hi', [{ lang: 'en-IN' }], { text: 'Token 14, please come in', lang: 'en-IN' }],
+    ['hi', [], { text: 'Token 14, please come in', lang: 'en-IN' }],
+  ])('in %s with voices %j', async (language, voices, spoken) => {
+    const texts = createTranslator();
+    await texts.use(language);
+    expect(spokenCall(14, texts, voices)).toEqual(spoken);
   });
 });

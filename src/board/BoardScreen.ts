@@ -5,17 +5,31 @@
 // an error; a quiet stream is closed and opened afresh. Everything it
 // touches is given to it, so tests drive it with fakes and a fake clock.
 import type { BoardRecord } from '../providers/desk/records';
+import type { Translator } from '../app/i18n/translator';
+import type { EnglishText } from '../app/i18n/en';
 
 export const RECONNECTING_AFTER_MS = 10_000;
 export const RELOAD_DEBOUNCE_MS = 300;
 const MAX_BACKOFF_MS = 30_000;
 
-export const RECONNECTING_TEXT = 'Reconnecting…';
-export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen.";
-export const NO_QUEUE_TEXT = 'No queue today';
+export const RECONNECTING_TEXT = 'Reconnecting…' satisfies EnglishText;
+export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen." satisfies EnglishText;
+export const NO_QUEUE_TEXT = 'No queue today' satisfies EnglishText;
 
-/** What was said aloud when a token is called. */
-export const announcement = (token: number) => `Token ${token}, please come in`;
+const CALL = 'Token {token}, please come in' satisfies EnglishText;
+
+/** What was said aloud when a token is called (in English). */
+export const announcement = (token: number) => CALL.replace('{token}', String(token));
+
+/**
+ * The call as spoken: in the board's language when the device has a voice for it (Hindi: a
+ * "hi-IN" voice), else in English, which every device speaks.
+ */
+export function spokenCall(token: number, texts: Pick<Translator, 't' | 'isSource' | 'language'>, voices: ReadonlyArray<{ lang: string }>): { text: string; lang: string } {
+  const primary = texts.language.split('-')[0]!.toLowerCase();
+  const voiced = !texts.isSource && voices.some((v) => v.lang.toLowerCase().replace('_', '-').split('-')[0] === primary);
+  return voiced ? { text: texts.t(CALL, { token }), lang: `${primary}-IN` } : { text: announcement(token), lang: 'en-IN' };
+}
 
 export type Loaded = { kind: 'board'; board: BoardRecord } | { kind: 'gone' } | { kind: 'unreachable' };
 

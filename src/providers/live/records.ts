@@ -74,7 +74,8 @@ export interface NotificationsRecord {
 
 // ---- events -------------------------------------------------------------------------------------
 
-export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice';
+/** 'held': a freed slot of the queue was held for a patient on its waitlist. */
+export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held';
 
 /** The data of each event of the stream, by event name. */
 export interface LiveEvents {
