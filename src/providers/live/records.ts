@@ -83,4 +83,6 @@ export interface LiveEvents {
   queue: { scheduleId: number; date: string; version: number; what: QueueChange[] };
   notification: { unread: number };
   reset: Record<string, never>;
+  /** a waiting-room board's sign of life, every BOARD_PING_MS */
+  ping: Record<string, never>;
 }
