@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIVE } from './config';
 import { shortName } from './desk/board';
+import { BOARD_PING_MS } from '../src/providers/desk/catalogue';
 import { createHarness, type Harness } from './testing/harness';
 import { openSse, type SseClient } from './testing/sse';
 
@@ -99,6 +100,8 @@ describe('the board\'s event stream', () => {
     expect(s.status).toBe(200);
     expect(s.headers['content-security-policy']).toContain("default-src 'self'");
     await s.next((f) => f.event === 'ready');
+    // A sign of life between events, so a board whose network went quiet can tell.
+    await s.next((f) => f.event === 'ping', BOARD_PING_MS + 2000);
     await walkIn('Ravi Kumar', 0);
     await s.next((f) => f.event === 'queue');
     await desk('RenewBoard');

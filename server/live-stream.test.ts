@@ -171,7 +171,7 @@ describe('resume', () => {
 describe('keeping streams healthy', () => {
   it('sends heartbeats', async () => {
     const s = await open(doctor.cookie);
-    await s.next((f) => f.comment, 1000);
+    await s.next((f) => f.event === 'ping', 1000);
   });
 
   it('ends a stream when its session ends', async () => {

@@ -168,6 +168,8 @@ export interface EstimateTable {
   bucket: number;
   given_at: string;
   expected_at: string;
+  /** expected_at in milliseconds since 1970: set in every row, nullable as a column added later */
+  expected_ms: number | null;
 }
 
 /**

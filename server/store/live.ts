@@ -277,7 +277,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async recordEstimates(rows: Array<{ appointment_id: number; given_at: string; expected_at: string }>): Promise<void> {
       if (rows.length === 0) return;
       await db.insertInto('estimates')
-        .values(rows.map((r) => ({ ...r, bucket: Math.floor(Date.parse(r.given_at) / 300_000) })))
+        .values(rows.map((r) => ({ ...r, bucket: Math.floor(Date.parse(r.given_at) / 300_000), expected_ms: Date.parse(r.expected_at) })))
         .onConflict((oc) => oc.columns(['appointment_id', 'bucket']).doNothing()).execute();
     },
     /** Each kept estimate beside the call it estimated. */

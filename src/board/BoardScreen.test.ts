@@ -92,6 +92,27 @@ describe('BoardScreen', () => {
     expect(r.screen.board?.version).toBe(5);
   });
 
+  it('takes a stream that goes quiet for 10 s, pings and all, for lost: "Reconnecting…", a new stream, and back once it opens', async () => {
+    const r = rig([board({}), board({ version: 5 })]);
+    await r.screen.start();
+    r.stream.on!.opened();
+    for (let i = 0; i < 5; i++) {
+      await r.advance(3000);
+      r.stream.on!.heard();
+    }
+    expect(r.screen.reconnecting).toBe(false);
+    await r.advance(RECONNECTING_AFTER_MS - 1000);
+    expect([r.screen.reconnecting, r.stream.closed]).toEqual([false, 0]);
+    await r.advance(1000);
+    expect([r.screen.reconnecting, r.stream.closed]).toEqual([true, 1]);
+    await r.advance(1000);
+    expect(r.stream.opened).toBe(2);
+    r.stream.on!.opened();
+    await r.advance(0);
+    expect(r.screen.reconnecting).toBe(false);
+    expect(r.screen.board?.version).toBe(5);
+  });
+
   it('opens the stream again, slower each time, when it gives up', async () => {
     const r = rig([board({})]);
     await r.screen.start();

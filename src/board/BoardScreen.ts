@@ -1,6 +1,8 @@
 // The waiting-room board's logic, without the page: it loads what the board shows, follows the
 // event stream (one reload per burst of events), calls out each new token, keeps the clock, and
-// says "Reconnecting…" once the service has been out of reach for 10 seconds. Everything it
+// says "Reconnecting…" once the service has been out of reach for 10 seconds: the stream failed,
+// or nothing came through it (not even its pings) for that long, as when the network drops without
+// an error; a quiet stream is closed and opened afresh. Everything it
 // touches is given to it, so tests drive it with fakes and a fake clock.
 import type { BoardRecord } from '../providers/desk/records';
 import type { Translator } from '../app/i18n/translator';
@@ -35,8 +37,11 @@ export interface EventsHandle { close(): void }
 
 export interface BoardDeps {
   load(): Promise<Loaded>;
-  /** Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `lost` when it drops, `closed` when it gave up. */
-  openEvents(on: { opened(): void; changed(): void; lost(): void; closed(): void }): EventsHandle;
+  /**
+   * Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `heard`
+   * on its pings, `lost` when it drops, `closed` when it gave up.
+   */
+  openEvents(on: { opened(): void; changed(): void; heard(): void; lost(): void; closed(): void }): EventsHandle;
   /** The chime, and the spoken text when the clinic has turned speech on. */
   announce(token: number, speech: string | null): void;
   now(): number;
@@ -53,6 +58,8 @@ export class BoardScreen {
 
   private events: EventsHandle | null = null;
   private lostAt: number | null = null;
+  /** when the open stream last said anything (or was asked to open) */
+  private heardAt = 0;
   private reload: unknown = null;
   private backoff = 1000;
   private readonly listeners = new Set<() => void>();
@@ -72,6 +79,7 @@ export class BoardScreen {
 
   /** Once a second: the clock, and whether to say that the board is reconnecting. */
   tick(): void {
+    if (this.events && this.lostAt === null && this.deps.now() - this.heardAt >= RECONNECTING_AFTER_MS) this.quiet();
     this.clock = this.board ? clockText(this.deps.now(), this.board.timeZone) : '';
     const out = this.lostAt !== null && this.deps.now() - this.lostAt >= RECONNECTING_AFTER_MS;
     this.reconnecting = out && !this.stopped;
@@ -79,8 +87,10 @@ export class BoardScreen {
   }
 
   private connect(): void {
+    this.heardAt = this.deps.now();
     this.events = this.deps.openEvents({
       opened: () => {
+        this.heardAt = this.deps.now();
         this.backoff = 1000;
         const wasLost = this.lostAt !== null;
         this.lostAt = null;
@@ -89,20 +99,38 @@ export class BoardScreen {
         if (wasLost) void this.refresh();
         this.changed();
       },
-      changed: () => this.soon(),
+      changed: () => {
+        this.heardAt = this.deps.now();
+        this.soon();
+      },
+      heard: () => {
+        this.heardAt = this.deps.now();
+      },
       lost: () => {
         this.lostAt ??= this.deps.now();
       },
       closed: () => {
         this.lostAt ??= this.deps.now();
         this.events = null;
-        if (this.stopped) return;
-        // The stream gave up (the service restarted, the key was renewed): ask again, slower each time.
-        const wait = this.backoff;
-        this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
-        this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
+        this.retry();
       },
     });
+  }
+
+  /** The open stream said nothing for too long: out of contact since then; a new one is tried. */
+  private quiet(): void {
+    this.lostAt = this.heardAt;
+    this.events?.close();
+    this.events = null;
+    this.retry();
+  }
+
+  /** The stream gave up (the service restarted, the key was renewed) or went quiet: ask again, slower each time. */
+  private retry(): void {
+    if (this.stopped) return;
+    const wait = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+    this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
   }
 
   private soon(): void {

@@ -58,6 +58,7 @@ const deps: BoardDeps = {
     source.addEventListener('open', () => on.opened());
     source.addEventListener('queue', () => on.changed());
     source.addEventListener('reset', () => on.changed());
+    source.addEventListener('ping', () => on.heard());
     source.addEventListener('error', () => {
       if (source.readyState === EventSource.CLOSED) on.closed();
       else on.lost();

@@ -83,4 +83,6 @@ export interface LiveEvents {
   queue: { scheduleId: number; date: string; version: number; what: QueueChange[] };
   notification: { unread: number };
   reset: Record<string, never>;
+  /** a stream's sign of life: every BOARD_PING_MS on a waiting-room board, every heartbeat on the app's stream */
+  ping: Record<string, never>;
 }
