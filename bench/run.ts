@@ -121,6 +121,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     if (fastifyRef) rows.push({ name: 'bare Fastify hello', figures: fastifyRef, ratio: 'reference', goal: '' });
     const trivial = await cannon({ url: `${url}${svc}/JustCheck` });
     rows.push({ name: 'trivial route (JustCheck)', figures: trivial, ratio: fastifyRef ? pct(trivial.rps, fastifyRef.rps) : '', goal: '>= 60 %' });
+    // BENCH_READS_ONLY=1 stops here: the queue read and the trivial route (quick A/B runs of the read path).
+    if (process.env.BENCH_READS_ONLY === '1') return rows;
 
     // Bookings, each of a place still free, by 100 patients.
     let next = 0;
