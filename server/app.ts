@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else done();
   });
   app.addHook('onResponse', (req, reply, done) => {
-    const { operation, url } = loggedRequest(req.raw.url ?? '', req.raw);
+    const { operation, url } = loggedRequest(req.raw.url ?? '');
     req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
     done();
   });

@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
-import { noteParsedCall } from './logging';
 import { acceptedEncoding, compressQuickly } from './precompress';
 import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
 import { actingUser, crossSiteReason } from './security';
@@ -69,7 +68,6 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const call = parseOperationPath(req.raw.url ?? '', path);
-    if (call) noteParsedCall(req.raw, path, call);
     if (!call || call.operation === '') throw notFound(`name an operation: ${path}/<Operation>/<segments...>`);
     const candidates = operations.get(call.operation);
     if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);

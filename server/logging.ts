@@ -7,7 +7,7 @@ import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH } from '../src/providers/live/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../src/providers/bookings/catalogue';
-import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX, type OperationCall } from './wire';
+import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
 type Shown = 'shown' | 'mobile' | 'hidden';
 
@@ -76,28 +76,6 @@ function decodeSafely(piece: string): string {
   }
 }
 
-/** The operation paths already parsed by the dispatcher, by request, so the log need not parse them again. */
-const parsedCalls = new WeakMap<object, { prefix: string; call: OperationCall }>();
-
-/** Hands the dispatcher's parse of a request's path on to its access line. */
-export function noteParsedCall(request: object, prefix: string, call: OperationCall): void {
-  parsedCalls.set(request, { prefix, call });
-}
-
-/** The parse noted for `request`, when it was made below `prefix`. */
-function parsedCall(request: object | undefined, prefix: string): OperationCall | null | undefined {
-  const noted = request ? parsedCalls.get(request) : undefined;
-  return noted?.prefix === prefix ? noted.call : undefined;
-}
-
-function parsed(path: string, prefix: string): OperationCall | null {
-  try {
-    return parseOperationPath(path, prefix);
-  } catch {
-    return null;
-  }
-}
-
 export interface LoggedRequest {
   /** the operation's name as sent, for paths under the service */
   operation?: string;
@@ -106,10 +84,9 @@ export interface LoggedRequest {
 
 /**
  * The loggable form of a request URL. Segments of an unknown operation, and segments beyond an
- * operation's count (a "/" typed into a password), are hidden; a query is cut to "?…". The
- * dispatcher's parse of the path is used when it noted one for `request`.
+ * operation's count (a "/" typed into a password), are hidden; a query is cut to "?…".
  */
-export function loggedRequest(url: string, request?: object): LoggedRequest {
+export function loggedRequest(url: string): LoggedRequest {
   const path = rawPath(url);
   const suffix = path.length < url.length ? '?…' : '';
   // A cancel or hold link's token is as good as the appointment: it never reaches a log.
@@ -118,7 +95,12 @@ export function loggedRequest(url: string, request?: object): LoggedRequest {
   }
   const group = GROUPS.find((g) => path.startsWith(`${g.prefix}/`));
   if (!group) return { url: path + suffix };
-  const call = parsedCall(request, group.prefix) ?? parsed(path, group.prefix);
+  let call;
+  try {
+    call = parseOperationPath(path, group.prefix);
+  } catch {
+    call = null;
+  }
   const pieces = path.split('/');
   const opIndex = group.prefix.split('/').length;
   const operation = call?.operation ?? decodeSafely(pieces[opIndex] ?? '');

@@ -4,7 +4,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
 import { systemClock } from './dates';
@@ -50,18 +49,13 @@ export async function startService(options: StartOptions): Promise<void> {
   const distDir = path.join(root, 'dist');
   const hasApp = await ensureWebBuild(root, distDir, say);
   const db = await openDatabase(databaseOptions(settings));
-  // The log is written asynchronously: lines made while a write is under way go out together in
-  // the next one, so a busy service makes one write per batch rather than one per request. What
-  // is left is written at close and when the process exits, even on an uncaught error; only a
-  // kill -9 or a crash of node itself loses the lines not yet written (a few milliseconds' worth).
-  const log = pino.destination({ dest: 1, sync: false });
   const app = await buildApp({
     db,
     sms: options.sms(settings),
     clock: systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
-    logger: { level: process.env.LOG_LEVEL ?? options.logLevel, stream: log },
+    logger: { level: process.env.LOG_LEVEL ?? options.logLevel },
   });
   if (options.beforeListen) {
     await app.ready();
@@ -76,7 +70,6 @@ export async function startService(options: StartOptions): Promise<void> {
       await app.close();
     } finally {
       await db.close();
-      log.flushSync();
     }
     process.exit(0);
   };
