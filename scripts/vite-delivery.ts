@@ -1,14 +1,13 @@
 // How the build ships: the kit's icon font as a file of its own (fetched only by screens that
-// draw icons, never from another host), index.html painting its splash from its own markup and
-// asking for the app's files (the entry, the first screen's code, their styles, the manifest)
-// only once that splash is on screen, the list of files that make the shell (what the service
-// worker keeps on first visit), and every text file written beside itself compressed with
-// brotli and gzip.
+// draw icons, never from another host), the first screen's code and styles asked for by
+// index.html itself instead of after the entry has run (the styles without holding up the
+// first paint), the list of files that make the shell
+// (what the service worker keeps on first visit), and every text file written beside itself
+// compressed with brotli and gzip.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { Plugin, Rolldown } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { precompressFolder } from '../server/precompress.ts';
-import { startBlock, type StartFile } from '../src/startScript.ts';
 
 const ICON_FONT_FACE = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)(?:,\s*url\([^)]*\)\s*format\(["'][^"']+["']\))*/;
 
@@ -73,27 +72,20 @@ export function delivery(options: { firstScreen: RegExp; shell: Shell }): Plugin
         const loaded = closure(bundle, entries);
         const screen = closure(bundle, firstScreen);
         options.shell.files = new Set(['index.html', ...loaded.scripts, ...loaded.styles, ...screen.scripts, ...screen.styles]);
-        // Nothing but the document is needed for the splash's paint: the files are asked for
-        // by the page's start script once the splash is on screen, the entry first (the largest,
-        // and on HTTP/1.1 the files share six connections), then what it imports, the first
-        // screen's code, and the styles in the order they apply (the entry applies them before
-        // the app mounts).
-        const files: StartFile[] = [];
-        for (const file of entries) files.push(['script', { type: 'module', crossorigin: '', src: `./${file}` }]);
-        for (const file of new Set([...loaded.scripts, ...screen.scripts])) {
-          if (!entries.includes(file)) files.push(['link', { rel: 'modulepreload', crossorigin: '', href: `./${file}` }]);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of screen.scripts) {
+          if (!loaded.scripts.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
         }
-        for (const file of new Set([...loaded.styles, ...screen.styles])) files.push(['link', { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }]);
-        // The manifest and the tab's icon are no part of the paint either: asked for last.
-        const deferredLinks = /\s*<link rel="(?:manifest|icon)"[^>]*>/g;
-        for (const [link] of html.matchAll(deferredLinks)) {
-          files.push(['link', Object.fromEntries([...link.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name!, value!]))]);
+        for (const file of screen.styles) {
+          if (!loaded.styles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' });
         }
-        const bare = html
-          .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
-          .replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*>/g, '')
-          .replace(deferredLinks, '');
-        return bare.replace('</head>', `    ${startBlock(files)}\n  </head>`);
+        // The stylesheets load at once but hold up no paint: the page paints its splash (styled
+        // inline) as soon as it arrives, and the entry applies them before the app mounts.
+        // Nothing but the document is needed for that paint, so nothing else is asked for first.
+        const deferred = html
+          .replace(/<link rel="stylesheet"( crossorigin)? href=/g, '<link rel="preload" as="style"$1 fetchpriority="low" href=')
+          .replace(/<script type="module"( crossorigin)? src=/g, '<script type="module"$1 fetchpriority="low" src=');
+        return { html: deferred, tags };
       },
     },
     closeBundle: {

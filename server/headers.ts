@@ -1,16 +1,11 @@
 // The security headers of every reply, built once when the module loads: the content security
 // policy and the browser protections. One hook sets them on each request before anything can
 // answer it, and the router's own refusals (undecodable addresses) set the same object.
-import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { START_SCRIPT } from '../src/startScript';
-
-// index.html's one inline script, allowed by its hash and nothing else inline.
-const START_SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').update(START_SCRIPT).digest('base64')}'`;
 
 const POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", START_SCRIPT_HASH],
+  'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],

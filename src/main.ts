@@ -20,7 +20,7 @@ function showStartFailure(root: Element, message: string): void {
 }
 
 /**
- * index.html asks for the styles as preloads, so that they hold up no paint (the splash is
+ * index.html fetches the styles without letting them hold up its first paint (the splash is
  * styled inline and lies over the app until the first screen shows); they apply here, and the
  * app mounts once they have.
  */

@@ -37,22 +37,3 @@ test('the login opens from its own host, compressed, with one config.json and no
   await page.waitForLoadState('load');
   expect(seen.filter((r) => r.url().endsWith('/config.json'))).toHaveLength(1);
 });
-
-test('the page paints its splash before it asks for the app\'s files, and its policy lets the start script run', async ({ page }) => {
-  const refused: string[] = [];
-  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) refused.push(m.text()); });
-  await page.goto(`${service.baseUrl}/`);
-  await expect(page.getByRole('heading', { name: 'Tolvane Login', exact: true })).toBeVisible();
-  const { painted, asked } = await page.evaluate(async () => ({
-    // The splash's logo: the first (and only) largest paint.
-    painted: await new Promise<number>((resolve) => {
-      new PerformanceObserver((list) => resolve(list.getEntries()[0]?.startTime ?? Number.NaN)).observe({ type: 'largest-contentful-paint', buffered: true });
-    }),
-    asked: performance.getEntriesByType('resource')
-      .filter((r) => /\/assets\/[^/]+\.(js|css)$/.test(r.name))
-      .map((r) => ({ name: r.name, at: r.startTime })),
-  }));
-  expect(asked.length).toBeGreaterThan(0);
-  expect(asked.filter((r) => !(r.at >= painted))).toEqual([]);
-  expect(refused).toEqual([]);
-});
