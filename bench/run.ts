@@ -18,6 +18,7 @@ import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
+import { runStatisticsBench } from './statistics';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [];
@@ -204,12 +205,15 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-// BENCH_SERVICE_ONLY=1 stops after the service's table.
+// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
-main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
+const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
+const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
   if (!ok) process.exitCode = 1;
+  if (!serviceOnly) await runStatisticsBench();
   if (!serviceOnly) await runBoardBench();
-}).catch((error: unknown) => {
+});
+all.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

@@ -178,12 +178,14 @@ describe('access to the bookings endpoints', () => {
     ['LeaveRemove', () => 'LeaveRemove/999999', 'doctor', 404],
     ['LeaveRemove', () => 'LeaveRemove/1', 'patient', 403],
     ['Waitlist', () => 'Waitlist', 'none', 401],
-    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'none', 401],
-    ['WaitlistJoin', () => 'WaitlistJoin/999999/12-19-2018', 'patient', 404],
-    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-20-2018`, 'patient', 400],
-    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/someday`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018/0`, 'none', 401],
+    ['WaitlistJoin', () => 'WaitlistJoin/999999/12-19-2018/0', 'patient', 404],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-20-2018/0`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/someday/0`, 'patient', 400],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'patient', 400],
     ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}`, 'patient', 400],
-    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018`, 'patient', 409],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018/0`, 'patient', 409],
+    ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018/999999`, 'patient', 404],
     ['WaitlistLeave', () => 'WaitlistLeave/999999', 'patient', 404],
     ['WaitlistLeave', () => 'WaitlistLeave/x', 'patient', 400],
     ['Members', () => 'Members', 'none', 401],
@@ -226,7 +228,7 @@ describe('access to the bookings endpoints', () => {
     [{ origin: 'https://evil.example' }, 403],
     [{ 'sec-fetch-site': 'same-origin' }, 409],
   ])('%o to a patient\'s waitlist join answers %s', async (headers, status) => {
-    const res = await h.get(`/bookings/WaitlistJoin/${mine.scheduleId}/12-19-2018`, patient.cookie, headers as Record<string, string>);
+    const res = await h.get(`/bookings/WaitlistJoin/${mine.scheduleId}/12-19-2018/0`, patient.cookie, headers as Record<string, string>);
     expect(res.status, res.text).toBe(status);
   });
 

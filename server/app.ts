@@ -18,7 +18,7 @@ import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
 import { withReplyHeaders } from './headers';
-import { loggedRequest, maskUrl } from './logging';
+import { loggedError, loggedRequest, maskUrl } from './logging';
 import type { Deps } from './operations';
 import type { PictureStore } from './pictures';
 import { accountOperations } from './routes/accounts';
@@ -58,7 +58,7 @@ declare module 'fastify' {
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
 const MAX_URL_LENGTH = 4096;
 
-/** Whatever logs a request shows its path with the secret segments masked. */
+/** Whatever logs a request shows its path with the secret segments masked, and errors without the values drivers attach. */
 function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
@@ -67,6 +67,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
     serializers: {
       ...(typeof base === 'object' && 'serializers' in base ? base.serializers : {}),
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
+      err: loggedError,
     },
   };
 }

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIVE } from './config';
 import { shortName } from './desk/board';
+import { BOARD_PING_MS } from '../src/providers/desk/catalogue';
 import { createHarness, type Harness } from './testing/harness';
 import { openSse, type SseClient } from './testing/sse';
 
@@ -69,6 +70,14 @@ describe('what the board shows', () => {
     expect(await view(key)).toMatchObject({ now: null, next: [], status: null, closed: true });
   });
 
+  it('the doctor\'s account language, and the banner\'s figures for writing it in that language', async () => {
+    const key = await keyOf();
+    expect(await view(key)).toMatchObject({ language: 'en' });
+    await h.get(`/live/Late/${doctor.scheduleId}/2018-12-19/15`, doctor.cookie);
+    await h.get('/prefs/SetLanguage/hi', doctor.cookie);
+    expect(await view(key)).toMatchObject({ language: 'hi', status: { kind: 'late', lateMinutes: 15, pausedUntil: null } });
+  });
+
   it('a day without a queue', async () => {
     h.setNow(new Date('2018-12-20T04:00:00Z'));
     expect(await view(await keyOf())).toMatchObject({ scheduleId: null, now: null, next: [], clinicName: '' });
@@ -91,6 +100,8 @@ describe('the board\'s event stream', () => {
     expect(s.status).toBe(200);
     expect(s.headers['content-security-policy']).toContain("default-src 'self'");
     await s.next((f) => f.event === 'ready');
+    // A sign of life between events, so a board whose network went quiet can tell.
+    await s.next((f) => f.event === 'ping', BOARD_PING_MS + 2000);
     await walkIn('Ravi Kumar', 0);
     await s.next((f) => f.event === 'queue');
     await desk('RenewBoard');

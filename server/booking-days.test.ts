@@ -62,6 +62,16 @@ describe('the calendar file', () => {
   });
 
   it.each([
+    ['en-US', 'Dr. Asha Rao, token 2', 'Dr. Asha Rao in 60 minutes'],
+    ['hi', 'डॉ. Asha Rao, टोकन 2', '60 मिनट में डॉ. Asha Rao'],
+  ])('names the visit in the language of the patient\'s account (%s)', async (language, summary, alarm) => {
+    await h.get(`/prefs/SetLanguage/${language}`, patient.cookie);
+    const id = await book(1);
+    const vevent = new ICAL.Component(ICAL.parse((await h.get(`/bookings/Calendar/${id}`, patient.cookie)).text)).getFirstSubcomponent('vevent')!;
+    expect([vevent.getFirstPropertyValue('summary'), vevent.getFirstSubcomponent('valarm')?.getFirstPropertyValue('description')]).toEqual([summary, alarm]);
+  });
+
+  it.each([
     ['another patient', () => h.register('P', '9700000002').then((p) => p.cookie), 403],
     ['nobody signed in', async () => null, 401],
   ])('is refused to %s', async (_who, cookie, status) => {

@@ -214,7 +214,7 @@ describe('the one-tap cancel link', () => {
     ['/bookings/Leave/2018-12-20/2018-12-21/Family%20trip', '/bookings/Leave/2018-12-20/2018-12-21/***'],
     ['/bookings/LeaveRemove/7', '/bookings/LeaveRemove/7'],
     ['/bookings/w/AAAAAAAAAAAAAAAAAAAAAA/decline', '/bookings/w/***'],
-    ['/bookings/WaitlistJoin/3/Thu%2C%2020%20Dec%202018', '/bookings/WaitlistJoin/3/***'],
+    ['/bookings/WaitlistJoin/3/Thu%2C%2020%20Dec%202018/0', '/bookings/WaitlistJoin/3/***/0'],
   ])('logs %s as %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
   });

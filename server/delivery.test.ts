@@ -90,6 +90,15 @@ describe('the web app and the replies on the wire', () => {
     expect((await fetchRaw(url)).headers['cache-control']).toBe(cacheControl);
   });
 
+  // (node's HTTP server leaves out the body of a reply to HEAD)
+  it('tells a file\'s headers to HEAD, and runs no operation for HEAD', async () => {
+    const get = await fetchRaw('/assets/index-AbCd1234.js', { 'accept-encoding': 'gzip' });
+    const head = await h.app.inject({ method: 'HEAD', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(head.statusCode).toBe(200);
+    for (const name of ['content-type', 'content-encoding', 'content-length', 'etag', 'cache-control']) expect(head.headers[name]).toBe(get.headers[name]);
+    expect((await h.app.inject({ method: 'HEAD', url: '/tolvaneservice.svc/GetStates' })).statusCode).toBe(404);
+  });
+
   it('answers a revalidation of an unchanged file with 304 and no body', async () => {
     const first = await fetchRaw('/index.html', { 'accept-encoding': 'br' });
     expect(first.headers.etag).toMatch(/^W\/".+"$/);

@@ -93,7 +93,7 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   Leave: () => at(BOOKINGS_PATH, 'Leave', ['2019-01-02', '2019-01-02', 'Away']),
   LeaveRemove: () => at(BOOKINGS_PATH, 'LeaveRemove', [99]),
   Waitlist: () => at(BOOKINGS_PATH, 'Waitlist', []),
-  WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018']),
+  WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
   WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
   Members: () => at(BOOKINGS_PATH, 'Members', []),
   MemberAdd: () => at(BOOKINGS_PATH, 'MemberAdd', ['Asha', 1990, 'Female', 'Mother']),

@@ -111,6 +111,18 @@ describe('who hears what', () => {
     await phone.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
   });
 
+  it('tells a patient on the waitlist of a slot held for them', async () => {
+    const booked = [];
+    for (const slot of doctor.slots.keys()) {
+      const who = await h.register('P', `96000000${slot}1`);
+      booked.push({ who, id: await book(doctor, slot, who) });
+    }
+    await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/12-19-2018/0`, patient.cookie);
+    const mine = await open(patient.cookie);
+    await h.op('CancelAppointment', [booked[1]!.id], booked[1]!.who.cookie);
+    await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+  });
+
   it('tells a patient of their own cancel', async () => {
     const id = await book(doctor, 1);
     const mine = await open(patient.cookie);
@@ -159,7 +171,7 @@ describe('resume', () => {
 describe('keeping streams healthy', () => {
   it('sends heartbeats', async () => {
     const s = await open(doctor.cookie);
-    await s.next((f) => f.comment, 1000);
+    await s.next((f) => f.event === 'ping', 1000);
   });
 
   it('ends a stream when its session ends', async () => {

@@ -121,3 +121,29 @@ export function loggedRequest(url: string): LoggedRequest {
 export function maskUrl(url: string): string {
   return loggedRequest(url).url;
 }
+
+export interface LoggedError {
+  [member: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+  code?: string;
+  cause?: LoggedError;
+}
+
+/**
+ * The loggable form of an error: its kind, message, code and stack. Drivers hang the row's values
+ * on their errors (PostgreSQL's `detail` reads "Key (mobile)=(98…) already exists"), so no other
+ * member is written.
+ */
+export function loggedError(error: unknown, depth = 0): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: HIDDEN, stack: '' };
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.constructor.name || error.name,
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    stack: error.stack ?? '',
+    ...(error.cause !== undefined && depth < 3 ? { cause: loggedError(error.cause, depth + 1) } : {}),
+  };
+}

@@ -72,6 +72,17 @@ describe('family members', () => {
     expect(await queueNames()).toEqual(['Ravi Kumar', 'Ravi Kumar']);
   });
 
+  it("shows the member's first name and initial on the board, when it shows names", async () => {
+    await bookings('BookFor', [(await addChild()).id], parent.cookie);
+    await book(1);
+    await book(2);
+    const key = (await h.get('/desk/Board', doctor.cookie)).body.BoardResult.key as string;
+    await h.get('/desk/BoardOptions/1/0', doctor.cookie);
+    h.setNow(new Date('2018-12-20T09:00:00+05:30'));
+    const board = (await h.get(`/desk/BoardView/${encodeURIComponent(key)}`, null)).body.BoardViewResult as { next: unknown[] };
+    expect(board.next).toEqual([{ token: 2, name: 'Aarav K.' }, { token: 3, name: 'Ravi K.' }]);
+  });
+
   it("marks a member's appointments in the Past list with the member's name", async () => {
     await bookings('BookFor', [(await addChild()).id], parent.cookie);
     const childs = await book(1);
@@ -112,6 +123,16 @@ describe('family members', () => {
         'Reminder for Aarav Kumar: Dr. Asha Rao, Sunrise Clinic, tomorrow 20 Dec 2018, 10:45 AM, token 4. To cancel: <link>',
         'Reminder: Dr. Asha Rao, Sunrise Clinic, tomorrow 20 Dec 2018, 10:30 AM, token 3. To cancel: <link>',
       ]);
+    });
+
+    it("name the member beside the cancel link's question, and not for the holder's own", async () => {
+      await forChild(1);
+      await book(2);
+      const tokens = h.sms.sent.filter((m) => m.to === parent.mobile).map((m) => /\/bookings\/c\/([A-Za-z0-9_-]{22})$/.exec(m.text)?.[1]).filter(Boolean);
+      const [childs, own] = await Promise.all(tokens.map(async (t) => (await h.get(`/bookings/c/${t}`, null, { 'sec-fetch-site': 'none' })).text));
+      expect(childs).toContain('Cancel your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM?</h1>\n<p class="for">For Aarav Kumar</p>');
+      expect(own).toContain('Cancel your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:30 AM?</h1>\n<div');
+      expect(own).not.toContain('For ');
     });
 
     it("name the member in the leave day's cancellation", async () => {

@@ -1,8 +1,9 @@
 // The account's language: chosen under /prefs, read by every SMS the account is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './testing/harness';
-import { messages, messagesIn, smsLanguage, type Message } from './smsTexts';
-import { cancelledPage, invalidPage, keptPage, questionPage } from './bookings/page';
+import { messages, messagesIn, smsLanguage, varsIn, type Message } from './smsTexts';
+import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './bookings/page';
+import { renderMessage } from './bookings/messages';
 
 let h: Harness;
 let registered = 0;
@@ -99,9 +100,13 @@ describe('SMS texts', () => {
 
   it.each([
     ['the question', (l: 'en' | 'hi') => questionPage(VARS, '/bookings/c/x', l), 'Cancel your appointment with Dr. Asha', 'डॉ. Asha के साथ 19 Dec 2018, 10:00 AM का अपॉइंटमेंट रद्द करें?'],
+    ['the question of a family member\'s appointment', (l: 'en' | 'hi') => questionPage({ ...VARS, member: 'Aarav Kumar' }, '/bookings/c/x', l), 'For Aarav Kumar', 'Aarav Kumar के लिए'],
     ['the cancelled page', (l: 'en' | 'hi') => cancelledPage(VARS, l), 'is cancelled.', 'रद्द हो गया है।'],
     ['the kept page', (l: 'en' | 'hi') => keptPage(l), 'stays booked', 'बना हुआ है'],
     ['the invalid link', (l: 'en' | 'hi') => invalidPage(l), 'can no longer be used', 'काम नहीं करता'],
+    ['a hold\'s page', (l: 'en' | 'hi') => holdPage({ ...VARS, until: '10:30 AM' }, '/bookings/w/x', l), 'is held for you until 10:30 AM', 'का स्लॉट 10:30 AM तक आपके लिए रुका है'],
+    ['a hold booked', (l: 'en' | 'hi') => heldBookedPage(VARS, l), 'Booked: Dr. Asha, Sunrise, 19 Dec 2018', 'बुक हो गया: डॉ. Asha, Sunrise'],
+    ['a hold passed on', (l: 'en' | 'hi') => declinedPage(l), 'goes to the next patient', 'अगले मरीज़ को जाएगा'],
   ])('writes %s of a cancel link in either language, saying which', (_case, render, english, hindi) => {
     expect(render('en')).toContain('<html lang="en">');
     expect(render('en')).toContain(english);
@@ -111,3 +116,24 @@ describe('SMS texts', () => {
 });
 
 const VARS = { doctor: 'Asha', clinic: 'Sunrise', day: 'Wed', date: '19 Dec 2018', time: '10:00 AM', token: 4 };
+
+describe('a booking\'s day and date in the language of the text', () => {
+  it.each([
+    ['en', { ...VARS, iso: '2018-12-19' }, 'Wed', '19 Dec 2018'],
+    ['hi', { ...VARS, iso: '2018-12-19' }, 'बुध', '19 दिसंबर 2018'],
+    // rows stored before the ISO date came with them keep what they say
+    ['hi', VARS, 'Wed', '19 Dec 2018'],
+  ] as const)('%s from %j', (language, vars, day, date) => {
+    expect(varsIn(vars, language)).toMatchObject({ day, date });
+  });
+
+  it('is what the Hindi pages and SMS say', () => {
+    const vars = { ...VARS, iso: '2018-12-19' };
+    expect(questionPage(vars, '/bookings/c/x', 'hi')).toContain('डॉ. Asha के साथ 19 दिसंबर 2018, 10:00 AM का अपॉइंटमेंट रद्द करें?');
+    expect(holdPage({ ...vars, until: '10:30 AM' }, '/bookings/w/x', 'hi')).toContain('19 दिसंबर 2018');
+    expect(renderMessage('booked', vars, 'https://t.test/c/x', new Date('2018-12-18T04:00:00Z'), 'Asia/Kolkata', '2018-12-19', 'hi'))
+      .toBe('बुक हो गया: डॉ. Asha, Sunrise, बुध 19 दिसंबर 2018, 10:00 AM, टोकन 4। रद्द करने के लिए: https://t.test/c/x');
+    expect(renderMessage('booked', vars, 'https://t.test/c/x', new Date('2018-12-18T04:00:00Z'), 'Asia/Kolkata', '2018-12-19', 'en'))
+      .toBe('Booked: Dr. Asha, Sunrise, Wed 19 Dec 2018, 10:00 AM, token 4. To cancel: https://t.test/c/x');
+  });
+});

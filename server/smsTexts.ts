@@ -16,9 +16,13 @@ export interface BookingVars {
   token: number;
   /** the family member the appointment is for; absent for the account holder's own */
   member?: string;
+  /** the day as yyyy-mm-dd, from which another language writes `day` and `date` (absent in rows stored before it came) */
+  iso?: string;
 }
 
 type Linked = BookingVars & { link: string };
+/** A slot held for a waitlisted patient (or their family member) until a time. */
+type OfferVars = Pick<BookingVars, 'doctor' | 'date' | 'time' | 'member'> & { until: string; link: string };
 
 /** " for Aarav Kumar" in a family member's messages, nothing in the account holder's. */
 const forMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` for ${v.member}` : '');
@@ -28,7 +32,21 @@ const hindiForMember = (v: Pick<BookingVars, 'member'>) => (v.member ? ` (${v.me
 const hindiDate = (iso: string) =>
   new Intl.DateTimeFormat('hi-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${iso}T00:00:00Z`));
 
-/** Dates given as ISO (yyyy-mm-dd) are written the language's way; those of bookings come written. */
+/** "बुध" for Wednesday 19 December 2018. */
+const hindiDay = (iso: string) => new Intl.DateTimeFormat('hi-IN', { weekday: 'short', timeZone: 'UTC' }).format(new Date(`${iso}T00:00:00Z`));
+
+/** A date (yyyy-mm-dd) as the language writes it: "19 Dec 2018", "19 दिसंबर 2018". */
+export const dateIn = (iso: string, language: SmsLanguage): string => (language === 'hi' ? hindiDate(iso) : longDate(iso));
+
+/**
+ * A booking's day and date in the language a text is written in. English keeps them as they were
+ * written; the others write them from `iso` when it came with them.
+ */
+export function varsIn<V extends Partial<Pick<BookingVars, 'day' | 'date' | 'iso'>>>(v: V, language: SmsLanguage): V {
+  return language === 'en' || !v.iso ? v : { ...v, date: dateIn(v.iso, language), ...(v.day === undefined ? {} : { day: hindiDay(v.iso) }) };
+}
+
+/** Dates given as ISO (yyyy-mm-dd) are written the language's way; those of bookings through `varsIn`. */
 const TEXTS = {
   code: {
     en: (code: string, minutes: number) => `Your Tolvane code is ${code}. It expires in ${minutes} minutes.`,
@@ -94,10 +112,8 @@ const TEXTS = {
     hi: (v: Linked) => `याद रहे${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, आज ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,
   },
   waitlistOffer: {
-    en: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
-      `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
-    hi: (v: Pick<BookingVars, 'doctor' | 'date' | 'time'> & { until: string; link: string }) =>
-      `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए खाली है: ${v.link}`,
+    en: (v: OfferVars) => `A slot${forMember(v)} with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
+    hi: (v: OfferVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट${hindiForMember(v)} ${v.until} तक आपके लिए खाली है: ${v.link}`,
   },
   leave: {
     en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,

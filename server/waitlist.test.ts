@@ -19,7 +19,8 @@ const HOLD = /: http:\/\/localhost:8100\/bookings\/w\/([A-Za-z0-9_-]{22})$/;
 
 const bookings = (name: string, segments: Array<string | number>, who: { cookie: string }) =>
   h.get(['/bookings', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), who.cookie);
-const join = (who: Patient) => bookings('WaitlistJoin', [doctor.scheduleId, DAY], who);
+/** Joins the day's list for the account holder, or (`memberId`) for one of the account's family members. */
+const join = (who: Patient, memberId = 0) => bookings('WaitlistJoin', [doctor.scheduleId, DAY, memberId], who);
 const places = async (who: Patient) => (await bookings('Waitlist', [], who)).body.WaitlistResult as Array<{ place: number | null; held: unknown }>;
 const bookSlot = async (who: Patient, slot: number) => {
   const s = doctor.slots[slot]!;
@@ -196,5 +197,44 @@ describe('a freed slot', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a family member on the waitlist', () => {
+  let child: number;
+  beforeEach(async () => {
+    child = (await bookings('MemberAdd', ['Aarav Kumar', 2011, 'Male', 'Son'], first)).body.MemberAddResult.id;
+  });
+
+  it("keeps the member's place apart from the holder's, and refuses another account's member", async () => {
+    expect((await join(first, child)).body.WaitlistJoinResult).toMatchObject({ place: 1, member: 'Aarav Kumar' });
+    expect((await join(first)).body.WaitlistJoinResult).toMatchObject({ place: 2, member: null });
+    expect((await join(first, child)).body.WaitlistJoinResult).toMatchObject({ place: 1 });
+    const before = await h.rowCounts();
+    expect((await join(second, child)).status).toBe(403);
+    expect(await h.rowCounts()).toEqual(before);
+  });
+
+  it('names the member in the offer, on the hold page, and books the held slot for the member', async () => {
+    await join(first, child);
+    await cancel(booked[1]!);
+    expect(offersTo(first)).toEqual(['A slot for Aarav Kumar with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is free for you until 9:45 AM: <link>']);
+    const token = tokenTo(first);
+    const page = await h.get(`/bookings/w/${token}`, null, { 'sec-fetch-site': 'none' });
+    expect(page.text).toContain('A slot with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is held for you until 9:45 AM.');
+    expect(page.text).toContain('For Aarav Kumar');
+    await post(`/bookings/w/${token}`);
+    await settle();
+    const rows = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    expect(rows.find((r) => r.token === 2)).toMatchObject({ patient_id: first.id, name: 'Aarav Kumar', mobile: first.mobile, member_id: child });
+    expect(h.sms.last(first.mobile)).toMatch(/^Booked for Aarav Kumar: Dr\. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2\. To cancel: /);
+  });
+
+  it("writes the member's offer in Hindi for an account that chose it", async () => {
+    await h.get('/prefs/SetLanguage/hi', first.cookie);
+    await join(first, child);
+    await cancel(booked[1]!);
+    const text = h.sms.sent.filter((m) => m.to === first.mobile && HOLD.test(m.text)).map((m) => m.text.replace(HOLD, ': <link>'));
+    expect(text).toEqual(['डॉ. Asha Rao के साथ 20 दिसंबर 2018, 10:15 AM का स्लॉट (Aarav Kumar के लिए) 9:45 AM तक आपके लिए खाली है: <link>']);
   });
 });

@@ -91,12 +91,12 @@ export function sendWebFile(req: FastifyRequest, reply: FastifyReply, file: WebF
   return reply.type(file.type).send(file.body);
 }
 
-/** One route per file of the app, index.html also at "/"; nothing else is looked up. */
+/** One route per file of the app, index.html also at "/"; nothing else is looked up. HEAD tells a file's headers. */
 export function webFileRoutes(app: FastifyInstance, files: ReadonlyMap<string, WebFile>): void {
   const index = files.get('/index.html');
   const routes: Array<[string, WebFile]> = [...files];
   if (index) routes.push(['/', index]);
   for (const [urlPath, file] of routes) {
-    app.get(urlPath, { compress: false }, async (req, reply) => sendWebFile(req, reply, file));
+    app.route({ method: ['GET', 'HEAD'], url: urlPath, compress: false, handler: async (req, reply) => sendWebFile(req, reply, file) });
   }
 }

@@ -4,17 +4,23 @@ import './toolkit-vant/toolkit.css';
 import { CONFIG_FILE, ConfigError, fetchKeepingCopy, loadConfig } from './app/config';
 import { startApp } from './app/startApp';
 import { handOver } from './splash';
+import { createTranslator, startLanguage } from './app/i18n/languages';
+import { browserLanguageMemory } from './app/i18n/memory';
 
-function showStartFailure(root: Element, message: string): void {
+/** The page's words in the phone's language (English when its texts cannot load); the reason stays as written, for whoever sets the app up. */
+async function showStartFailure(root: Element, message: string): Promise<void> {
+  const texts = createTranslator();
+  await texts.use(startLanguage(browserLanguageMemory().get(), navigator.languages)).catch(() => undefined);
+  document.documentElement.lang = texts.language;
   const box = document.createElement('div');
   box.className = 'start-failure';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'Tolvane cannot start';
+  title.textContent = texts.t('Tolvane cannot start');
   const text = document.createElement('p');
   text.textContent = message;
   const hint = document.createElement('p');
-  hint.textContent = `Place a ${CONFIG_FILE} beside index.html with {"serviceBaseUrl": "...", "pictureBaseUrl": "..."}.`;
+  hint.textContent = texts.t('Place a {file} beside index.html with {settings}.', { file: CONFIG_FILE, settings: '{"serviceBaseUrl": "...", "pictureBaseUrl": "..."}' });
   box.append(title, text, hint);
   root.replaceChildren(box);
 }
@@ -46,7 +52,7 @@ async function main(): Promise<void> {
     const message = error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read: ${String(error)}`;
     await styled;
     splash?.remove();
-    showStartFailure(root, message);
+    await showStartFailure(root, message);
     console.error(error);
     return;
   }

@@ -2,7 +2,7 @@
 // once when it is booked, moved or cancelled, and a reminder at 18:00 the evening before.
 import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../dates';
 import { messagesIn, type BookingVars } from '../sms';
-import type { SmsLanguage } from '../smsTexts';
+import { varsIn, type SmsLanguage } from '../smsTexts';
 import type { AppointmentDetails, NewBookingMessage } from '../store/reminders';
 
 export type MessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
@@ -19,7 +19,7 @@ const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 export function bookingVars(a: AppointmentDetails): BookingVars {
   return {
     doctor: a.doctor_name, clinic: a.clinic_name, day: DAY_NAMES[weekDay(a.date) - 1]!, date: longDate(a.date),
-    time: clockPhrase(a.start_min), token: a.token,
+    time: clockPhrase(a.start_min), token: a.token, iso: a.date,
     // a family member's booking carries the member's name
     ...(a.member_id === null ? {} : { member: a.name }),
   };
@@ -29,14 +29,15 @@ export const slotStart = (a: Pick<AppointmentDetails, 'date' | 'start_min'>, tim
 
 /** The text of a message as it goes out at `now`, in `language`: a reminder sent on the day itself says "today". */
 export function renderMessage(kind: string, vars: BookingVars, link: string, now: Date, timeZone: string, date: string, language: SmsLanguage = 'en'): string {
-  const linked = { ...vars, link };
+  const local = varsIn(vars, language);
+  const linked = { ...local, link };
   const messages = messagesIn(language);
   switch (kind) {
     case 'booked': return messages.booked(linked);
     case 'moved': return messages.moved(linked);
     case 'reminder': return localNow(now, timeZone).date === date ? messages.reminderToday(linked) : messages.reminder(linked);
-    case 'cancelled': return messages.cancelled(vars);
-    case 'leave': return messages.leave(vars);
+    case 'cancelled': return messages.cancelled(local);
+    case 'leave': return messages.leave(local);
     default: throw new Error(`no template for a ${kind} message`);
   }
 }

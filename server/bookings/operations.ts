@@ -36,7 +36,7 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     },
     Waitlist: { run: placesOf },
     WaitlistJoin: {
-      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day')),
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
     },
     WaitlistLeave: {
       async run(ctx) {

@@ -13,6 +13,7 @@ import { forbidden, idSegment, notFound } from '../wire';
 import { appointmentCalendar } from './calendar';
 import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
+import { memberOf } from './waitlist';
 import { requestLanguage } from '../smsTexts';
 import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
 
@@ -48,7 +49,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     const a = await store.bookings.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
     return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
-      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now }));
+      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) }));
   }));
 
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
@@ -82,19 +83,20 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const held = await heldOf(req.params.token ?? '', now);
       if (!held) return invalid(req, reply);
       const { entry, place } = held;
-      const id = await book(store, place, { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile }, now.toISOString(), { entryId: entry.id },
+      const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+      const id = await book(store, place, who, now.toISOString(), { entryId: entry.id },
         deps.bookings.booked);
       const a = id ? await store.bookings.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
       deps.bookings.stored();
-      return html(reply, heldBookedPage(bookingVars(a)));
+      return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 
     scope.post(`${HOLD_LINK_PATH}/:token/decline`, checked(true, async (req, reply, _user, now) => {
       const held = await heldOf(req.params.token ?? '', now);
       if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(req, reply);
       deps.bookings.freed();
-      return html(reply, declinedPage());
+      return html(reply, declinedPage(await languageOf(req, held.entry.mobile)));
     }));
   });
 
@@ -112,9 +114,9 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     if (!held) return invalid(req, reply);
     const doctor = await store.userById(held.place.schedule.doctor_id);
     return html(reply, holdPage({
-      doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), time: clockPhrase(held.place.slot.start_min),
-      until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes),
-    }, `${HOLD_LINK_PATH}/${encodeURIComponent(token)}`));
+      doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), iso: held.entry.date, time: clockPhrase(held.place.slot.start_min),
+      until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes), ...memberOf(held.entry),
+    }, `${HOLD_LINK_PATH}/${encodeURIComponent(token)}`, await languageOf(req, held.entry.mobile)));
   }));
 
   app.get(`${BOOKINGS_PATH}/kept`, checked(true, async (req, reply) => html(reply, keptPage(requestLanguage(req)))));

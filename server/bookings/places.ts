@@ -6,6 +6,7 @@ import type { Ctx } from '../operations';
 import { WEEK_DAYS } from '../schedule';
 import type { Store } from '../store/index';
 import { badInput, conflict, forbidden, notFound } from '../wire';
+import { ownMember } from './members';
 import { freeSlots } from './waitlist';
 
 type PlaceRow = Awaited<ReturnType<Store['waitlist']['placesOf']>>[number];
@@ -16,7 +17,7 @@ function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
     : null;
   return {
     id: r.id, scheduleId: r.schedule_id, date: r.date, day: bookingDayName(r.date), doctorName: r.doctor_name, clinicName: r.clinic_name,
-    place: held ? null : Number(r.ahead) + 1, held,
+    place: held ? null : Number(r.ahead) + 1, held, member: r.member_id === null ? null : r.name,
   } satisfies WaitlistPlace;
 }
 
@@ -24,8 +25,11 @@ export async function placesOf(ctx: Ctx): Promise<WaitlistPlace[]> {
   return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
 }
 
-/** Puts the patient on the list of a schedule's date that has no free slot; joining twice gives the same place. */
-export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string): Promise<WaitlistPlace> {
+/**
+ * Puts the patient, or one of the account's family members (`memberId`; 0 for the account holder),
+ * on the list of a schedule's date that has no free slot; joining twice gives the same place.
+ */
+export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, memberId: number): Promise<WaitlistPlace> {
   const { store, clock, config } = ctx.deps;
   const schedule = await store.scheduleById(scheduleId);
   const doctor = schedule ? await store.userById(schedule.doctor_id) : null;
@@ -34,10 +38,14 @@ export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string): 
   if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
   if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
   if (await store.closure(scheduleId, date)) throw conflict('that day takes no bookings');
+  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
-  const id = (await store.waitlist.activeEntry(ctx.user.id, scheduleId, date))?.id
-    ?? await store.waitlist.join({ schedule_id: scheduleId, date, patient_id: ctx.user.id, name: ctx.user.first_name, mobile: ctx.user.mobile }, ctx.nowIso);
+  // A member's place is the account's (its mobile gets the texts) under the member's name.
+  const id = (await store.waitlist.activeEntry(ctx.user.id, member?.id ?? null, scheduleId, date))?.id
+    ?? await store.waitlist.join({
+      schedule_id: scheduleId, date, patient_id: ctx.user.id, name: member?.name ?? ctx.user.first_name, mobile: ctx.user.mobile, member_id: member?.id ?? null,
+    }, ctx.nowIso);
   const place = (await placesOf(ctx)).find((p) => p.id === id);
   if (!place) throw notFound(`waitlist place ${id} not found`);
   return place;

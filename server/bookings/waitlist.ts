@@ -5,9 +5,10 @@
 // patient at a time and each patient one text per hold, across instances and restarts.
 import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
-import { clockPhrase, instantOf, localNow, longDate } from '../dates';
+import { clockPhrase, instantOf, localNow } from '../dates';
 import { tokenDigest } from '../secrets';
 import { messagesIn, type Sms } from '../sms';
+import { dateIn } from '../smsTexts';
 import type { Store } from '../store/index';
 import type { SlotRow } from '../store/practice';
 import type { WaitlistRow } from '../store/waitlist';
@@ -27,6 +28,9 @@ export interface WaitlistDeps {
 }
 
 interface Offer { entry: WaitlistRow; slot: SlotRow; token: string; until: Date; doctor: string }
+
+/** The family member a waitlist place is for, as the texts name them; nothing for the account holder. */
+export const memberOf = (e: Pick<WaitlistRow, 'member_id' | 'name'>): { member?: string } => (e.member_id === null ? {} : { member: e.name });
 
 /** When a hold made at `now` on a slot ends: 15 minutes on, or the slot's start when sooner. */
 export function holdEnd(now: Date, date: string, startMin: number, timeZone: string): Date {
@@ -64,6 +68,8 @@ export function createWaitlist(deps: WaitlistDeps) {
           offers.push({ entry, slot, token, until, doctor });
         }
       }
+      // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
+      if (offers.length > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
       return offers;
     });
   }
@@ -73,8 +79,9 @@ export function createWaitlist(deps: WaitlistDeps) {
     // In the patient's language, as every SMS.
     const language = (await store.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
     const text = messagesIn(language).waitlistOffer({
-      doctor: o.doctor, date: longDate(o.entry.date), time: clockPhrase(o.slot.start_min),
+      doctor: o.doctor, date: dateIn(o.entry.date, language), time: clockPhrase(o.slot.start_min),
       until: clockPhrase(localNow(o.until, timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${o.token}`,
+      ...memberOf(o.entry),
     });
     try {
       await deps.sms.send(o.entry.mobile, text);

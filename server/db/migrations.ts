@@ -347,6 +347,23 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('booking_messages_expiry').on('booking_messages').columns(['status', 'not_after']).execute();
       },
     },
+    '0015_waitlist_members': {
+      async up(db: Kysely<any>) {
+        // The family member a waitlist place is for; null for the account holder.
+        await db.schema.alterTable('waitlist').addColumn('member_id', 'integer').execute();
+      },
+    },
+    '0016_estimate_instants': {
+      async up(db: Kysely<any>) {
+        // The expected instant as a number too: the statistics sum the errors of a doctor's four
+        // weeks of kept estimates, and parsing each text there costs more than the rest together.
+        await db.schema.alterTable('estimates').addColumn('expected_ms', 'bigint').execute();
+        const parsed = engine === 'postgres'
+          ? sql`round(extract(epoch from expected_at::timestamptz) * 1000)::bigint`
+          : sql`cast(round((julianday(expected_at) - 2440587.5) * 86400000) as integer)`;
+        await db.updateTable('estimates').set({ expected_ms: parsed }).execute();
+      },
+    },
   };
 }
 

@@ -168,6 +168,8 @@ export interface EstimateTable {
   bucket: number;
   given_at: string;
   expected_at: string;
+  /** expected_at in milliseconds since 1970: set in every row, nullable as a column added later */
+  expected_ms: number | null;
 }
 
 /**
@@ -217,6 +219,8 @@ export interface WaitlistTable {
   hold_until: Generated<string | null>;
   token_hash: Generated<string | null>;
   appointment_id: Generated<number | null>;
+  /** the family member the place is for; null for the account holder */
+  member_id: Generated<number | null>;
   created_at: string;
   changed_at: string;
 }

@@ -33,7 +33,7 @@ export async function boardRecord(
     ?? queues.find((q) => q.view.closed === 0 && q.schedule.end_min > minutes)
     ?? queues.at(-1);
   const token = (a: AppointmentRow): BoardToken => ({ token: a.token, name: options.show_names ? shortName(a.name) : null });
-  const base = { doctorName: doctor.first_name, date, speak: options.speak === 1, timeZone };
+  const base = { doctorName: doctor.first_name, date, speak: options.speak === 1, timeZone, language: (await store.languageOf(doctor.id)) ?? 'en' };
   if (!shown) return { ...base, clinicName: '', scheduleId: null, version: 0, now: null, next: [], status: null, closed: false };
   const inProgress = shown.rows.filter((a) => a.state === 1).sort((a, b) => ((a.called_at ?? '') < (b.called_at ?? '') ? 1 : -1))[0];
   const closed = shown.view.closed !== 0;
@@ -44,7 +44,9 @@ export async function boardRecord(
     version: shown.view.version,
     now: inProgress && !closed ? token(inProgress) : null,
     next: closed ? [] : shown.rows.filter(isWaiting).slice(0, 2).map(token),
-    status: shown.view.status && !closed ? { kind: shown.view.status.kind, text: shown.view.status.text } : null,
+    status: shown.view.status && !closed
+      ? { kind: shown.view.status.kind, text: shown.view.status.text, lateMinutes: shown.view.status.lateMinutes, pausedUntil: shown.view.status.pausedUntil }
+      : null,
     closed,
   };
 }

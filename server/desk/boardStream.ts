@@ -2,7 +2,7 @@
 // It hears the queue changes of the board's doctor (the board reloads what it shows on each) and
 // ends when the board's key is renewed: at once on this instance, within a session check on others.
 import type { FastifyInstance } from 'fastify';
-import { BOARD_EVENTS } from '../../src/providers/desk/catalogue';
+import { BOARD_EVENTS, BOARD_PING_MS } from '../../src/providers/desk/catalogue';
 import type { Deps } from '../operations';
 import { crossSiteReason } from '../security';
 import { forbidden, notFound, RequestError } from '../wire';
@@ -35,9 +35,12 @@ export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub):
       close,
     };
     const remove = hub.add(stream);
+    const ping = setInterval(() => stream.send(frame('ping', {})), BOARD_PING_MS);
+    ping.unref();
     function close(): void {
       if (closed) return;
       closed = true;
+      clearInterval(ping);
       remove();
       req.log.info({ method: req.method, url: `${BOARD_EVENTS}/***`, status: 200, ms: Math.round(reply.elapsedTime) }, 'access');
       res.end(() => res.destroy());

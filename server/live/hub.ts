@@ -82,10 +82,12 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     for (const s of targets) s.send(f);
   }
 
+  // A named event, not a comment: the app sees it and takes a stream quiet for long for lost.
+  const ping = frame('ping', {});
   const heartbeat = setInterval(() => {
     const now = deps.clock.now();
     for (const s of all) {
-      s.send(': ping\n\n');
+      s.send(ping);
       if (Date.now() - s.checkedAt < options.sessionCheckMs) continue;
       s.checkedAt = Date.now();
       const goesOn = s.check ? s.check() : store.sessionUser(s.session, now.toISOString()).then((found) => found?.user.id === s.user.id);

@@ -30,7 +30,7 @@ export function createStore({ db, engine }: Db) {
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
     waitlist: waitlistStore(db),
-    statistics: statisticsStore(db),
+    statistics: statisticsStore(db, engine),
     members: membersStore(db),
   };
 }

@@ -4,6 +4,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from '../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
 import { datesOfWeekDay } from '../schedule';
+import { ACTIVE } from './waitlist';
 import type { QueueChange } from '../../src/providers/live/records';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
@@ -159,9 +160,15 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return rows.map(eventOf);
     },
     /** Who holds an appointment in a queue (cancelled ones too: they hear of their cancel). */
+    /** Who hears a queue's changes beside its doctor: the patients booked in it and those on its waitlist. */
     async queueHolders(key: QueueKey): Promise<Array<{ patient_id: number | null; mobile: string }>> {
-      return db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
-        .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute();
+      const [booked, waiting] = await Promise.all([
+        db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
+          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute(),
+        db.selectFrom('waitlist').select(['patient_id', 'mobile']).distinct()
+          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).where('status', 'in', ACTIVE).execute(),
+      ]);
+      return [...booked, ...waiting];
     },
     /** Drops change events before `events`, messages before `messages` and estimates before `estimates`. */
     async purgeLive(before: { events: string; messages: string; estimates: string }): Promise<void> {
@@ -265,7 +272,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async recordEstimates(rows: Array<{ appointment_id: number; given_at: string; expected_at: string }>): Promise<void> {
       if (rows.length === 0) return;
       await db.insertInto('estimates')
-        .values(rows.map((r) => ({ ...r, bucket: Math.floor(Date.parse(r.given_at) / 300_000) })))
+        .values(rows.map((r) => ({ ...r, bucket: Math.floor(Date.parse(r.given_at) / 300_000), expected_ms: Date.parse(r.expected_at) })))
         .onConflict((oc) => oc.columns(['appointment_id', 'bucket']).doNothing()).execute();
     },
     /** Each kept estimate beside the call it estimated. */

@@ -1,6 +1,7 @@
 // What the statistics are made of: per day, the counts of a doctor's appointments, and the
 // timestamps of the calls (with the slot's start and the estimates given) to average.
 import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../db/index';
 import type { Database } from '../db/schema';
 import { CLOSED_COMPLETED } from './queue';
 
@@ -23,11 +24,19 @@ export interface CallTimes {
   completed_at: string | null;
 }
 
-export interface EstimatePair { date: string; expected_at: string; called_at: string }
+/** Per day, how far the estimates given to called appointments were from their calls, in minutes. */
+export interface EstimateErrors { date: string; total_min: number; estimates: number }
 
 const count = (condition: ReturnType<typeof sql>) => sql<string | number>`sum(case when ${condition} then 1 else 0 end)`;
 
-export function statisticsStore(db: Kysely<Database>) {
+/** Milliseconds since 1970 of an ISO instant kept as text, as a float (PostgreSQL's numeric sums are slow). */
+function epochMs(engine: Engine, column: string) {
+  return engine === 'postgres'
+    ? sql<number>`(extract(epoch from ${sql.ref(column)}::timestamptz) * 1000)::float8`
+    : sql<number>`(julianday(${sql.ref(column)}) - 2440587.5) * 86400000`;
+}
+
+export function statisticsStore(db: Kysely<Database>, engine: Engine) {
   /** The doctor's appointments from `from` to `to` (inclusive), cancelled ones left out. */
   const doctorsAppointments = (doctorId: number, from: string, to: string) => db.selectFrom('appointments as a')
     .innerJoin('schedules as s', 's.id', 'a.schedule_id')
@@ -59,12 +68,23 @@ export function statisticsStore(db: Kysely<Database>) {
         .select((eb) => eb.ref('a.called_at').$castTo<string>().as('called_at'))
         .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null).execute();
     },
-    /** The estimates given to the stretch's appointments that were called, beside the call. */
-    estimatePairs(doctorId: number, from: string, to: string): Promise<EstimatePair[]> {
-      return doctorsAppointments(doctorId, from, to).innerJoin('estimates as e', 'e.appointment_id', 'a.id')
-        .select(['a.date', 'e.expected_at'])
-        .select((eb) => eb.ref('a.called_at').$castTo<string>().as('called_at'))
-        .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null).execute();
+    /**
+     * The errors of the estimates given to the stretch's appointments that were called, summed per
+     * day. A busy doctor's four weeks keep tens of thousands of estimates: each call's instant is
+     * parsed once (the materialized step) and the estimates are compared by their numbers.
+     */
+    async estimateErrors(doctorId: number, from: string, to: string): Promise<EstimateErrors[]> {
+      const rows = await db.with((w) => w('calls').materialized(), () => doctorsAppointments(doctorId, from, to)
+        .select(['a.id', 'a.date']).select(epochMs(engine, 'a.called_at').as('called_ms'))
+        .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null))
+        .selectFrom('calls as c').innerJoin('estimates as e', 'e.appointment_id', 'c.id')
+        .select('c.date')
+        .select([
+          sql<string | number>`sum(abs(e.expected_ms - c.called_ms)) / 60000.0`.as('total_min'),
+          sql<string | number>`count(*)`.as('estimates'),
+        ])
+        .groupBy('c.date').orderBy('c.date').execute();
+      return rows.map((r) => ({ date: r.date, total_min: Number(r.total_min), estimates: Number(r.estimates) }));
     },
   };
 }

@@ -5,7 +5,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, WaitlistTable } from '../db/schema';
 
 export type WaitlistRow = Selectable<WaitlistTable>;
-export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'>;
+export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };
 
 /** The statuses of an entry still on the list. */
 export const ACTIVE = ['waiting', 'offered'];
@@ -20,9 +20,11 @@ export function waitlistStore(db: Kysely<Database>) {
     async entryById(id: number, trx = db): Promise<WaitlistRow | null> {
       return (await trx.selectFrom('waitlist').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
     },
-    async activeEntry(patientId: number, scheduleId: number, date: string, trx = db): Promise<WaitlistRow | null> {
+    /** The account's place on the date's list for one person (`memberId` null: the account holder). */
+    async activeEntry(patientId: number, memberId: number | null, scheduleId: number, date: string, trx = db): Promise<WaitlistRow | null> {
       return (await trx.selectFrom('waitlist').selectAll().where('patient_id', '=', patientId).where('schedule_id', '=', scheduleId)
-        .where('date', '=', date).where('status', 'in', ACTIVE).executeTakeFirst()) ?? null;
+        .where('date', '=', date).where('status', 'in', ACTIVE)
+        .where((eb) => (memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId))).executeTakeFirst()) ?? null;
     },
     /** A patient's entries still on a list, from `today` on, with how many wait ahead of each. */
     placesOf(patientId: number, today: string) {
@@ -32,7 +34,7 @@ export function waitlistStore(db: Kysely<Database>) {
         .innerJoin('users as doctors', 'doctors.id', 'schedules.doctor_id')
         .leftJoin('slots', 'slots.id', 'waitlist.slot_id')
         .select(['waitlist.id', 'waitlist.schedule_id', 'waitlist.date', 'waitlist.status', 'waitlist.hold_until',
-          'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'slots.start_min'])
+          'waitlist.member_id', 'waitlist.name', 'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'slots.start_min'])
         .select((eb) => eb.selectFrom('waitlist as ahead').select((e) => e.fn.countAll<string | number>().as('n'))
           .whereRef('ahead.schedule_id', '=', 'waitlist.schedule_id').whereRef('ahead.date', '=', 'waitlist.date')
           .whereRef('ahead.id', '<', 'waitlist.id').where('ahead.status', '=', 'waiting').as('ahead'))

@@ -4,24 +4,12 @@ import type { AppDeps } from './deps';
 import type { NoticeBoard } from './notices';
 import type { StoreKey } from './store';
 import type { BusyIndicator, NavParams } from './toolkit';
+import { Observable } from './observable';
+
+export { Observable };
 
 /** A value read from the device store, or the read failed (it was logged, the caller stops). */
 export type StoreRead<T> = { ok: true; value: T | null } | { ok: false };
-
-export class Observable {
-  private readonly listeners = new Set<() => void>();
-
-  /** Returns the function that unsubscribes. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Call after changing state that a view shows. */
-  protected changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /**
  * Subscribes `listener` to each source as well; the function returned ends every subscription,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../providers/tolvaneservice/transport';
 import { FakeToolkit } from '../testing/FakeToolkit';
 import { createFailureHandler, SESSION_ENDED_TEXT, TOO_MANY_TEXT, UNREACHABLE_TEXT } from './failures';
+import { createTranslator } from './i18n/languages';
 
 describe('what a failed call shows', () => {
   it.each<[string, ServiceFailure, string, number]>([
@@ -19,5 +20,18 @@ describe('what a failed call shows', () => {
     expect(toolkit.toasts).toEqual([toast]);
     expect(toolkit.busyShown).toBe(false);
     expect(ended).toBe(logouts);
+  });
+});
+
+describe('a refusal in Hindi', () => {
+  it.each([
+    ['a refusal the catalogue has', 'this queue is closed', 'सेवा ने यह अनुरोध स्वीकार नहीं किया: यह कतार बंद हो चुकी है।'],
+    ['one it has not, as the service wrote it', 'appointment 7 not found', 'सेवा ने यह अनुरोध स्वीकार नहीं किया: Appointment 7 not found।'],
+  ])('%s', async (_name, reason, toast) => {
+    const texts = createTranslator();
+    await texts.use('hi');
+    const toolkit = new FakeToolkit();
+    createFailureHandler(toolkit, () => undefined, texts)(new ServiceFailure('refused', 'x', 409, reason));
+    expect(toolkit.toasts).toEqual([toast]);
   });
 });

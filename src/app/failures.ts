@@ -8,13 +8,14 @@ export const UNREACHABLE_TEXT = 'The service could not be reached. Please try ag
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 export const TOO_MANY_TEXT = 'Too many attempts. Please wait a while and try again.';
 
-type Texts = Pick<Translator, 't'>;
+type Texts = Pick<Translator, 't' | 'said'>;
 
 /** A refusal is not worth retrying as it is: say what the service objected to (in its own words). */
 export function refusedText(failure: ServiceFailure, texts: Texts = englishTexts): string {
   if (failure.status === 429) return texts.t(TOO_MANY_TEXT);
   if (!failure.reason) return texts.t('The service did not accept this request.');
-  const reason = failure.reason.charAt(0).toUpperCase() + failure.reason.slice(1);
+  const said = texts.said(failure.reason);
+  const reason = said.charAt(0).toUpperCase() + said.slice(1);
   return texts.t('The service did not accept this request: {reason}.', { reason: reason.replace(/[.]$/, '') });
 }
 

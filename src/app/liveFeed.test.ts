@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventStreamFeed, STREAM_CLOSED, retryDelay, type LiveEvent, type StreamLike } from './liveFeed';
+import { EventStreamFeed, QUIET_MS, STREAM_CLOSED, retryDelay, type LiveEvent, type StreamLike } from './liveFeed';
 
 class FakeStream implements StreamLike {
   readyState = 0;
@@ -104,7 +104,7 @@ describe('the event stream', () => {
   it('an error while the browser reconnects by itself opens nothing', () => {
     const { streams, last } = setup();
     last().onerror?.(undefined as never);
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(QUIET_MS - 1);
     expect(streams).toHaveLength(1);
   });
 
@@ -114,7 +114,7 @@ describe('the event stream', () => {
     wake();
     expect(streams).toHaveLength(2);
     expect(events).toEqual([{ kind: 'resync' }]);
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(QUIET_MS - 1);
     expect(streams).toHaveLength(2);
   });
 
@@ -123,6 +123,22 @@ describe('the event stream', () => {
     wake();
     expect(streams).toHaveLength(1);
     expect(events).toEqual([{ kind: 'resync' }]);
+  });
+
+  it('a stream that carries nothing for a minute, pings and all, is closed and opened again from the last event', () => {
+    const { streams, events, last } = setup();
+    last().send('ready', { lastEventId: 41 }, '41');
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(QUIET_MS - 1);
+      last().send('ping', {});
+    }
+    expect(streams).toHaveLength(1);
+    const quiet = last();
+    vi.advanceTimersByTime(QUIET_MS);
+    expect(quiet.closed).toBe(true);
+    expect(streams.map((s) => s.url)).toEqual(['/live/events', '/live/events?lastEventId=41']);
+    // The new stream resumes from the last event: the service replays what was missed.
+    expect(events).toEqual([]);
   });
 
   it('stop closes the stream, stops the wake-ups and never reopens', () => {

@@ -1,7 +1,9 @@
 // The signed-in user's live event stream: one connection for the whole app, opened when the
 // first screen listens. It reconnects with a growing pause after the service closed it, resumes
 // from the last event seen, and tells listeners to catch up when the page is shown again or the
-// network comes back. Nothing here knows about the browser: the stream and the wake-ups are given.
+// network comes back. A stream that carries nothing, not even the service's pings, for QUIET_MS is
+// taken for lost (a network that drops without an error leaves the browser waiting for ever) and
+// opened afresh. Nothing here knows about the browser: the stream and the wake-ups are given.
 import type { Logger } from './deps';
 import type { LiveEvents } from '../providers/live/records';
 
@@ -42,6 +44,8 @@ export type Wakeups = (wake: () => void) => () => void;
 export const STREAM_CLOSED = 2;
 export const FIRST_RETRY_MS = 1_000;
 export const MAX_RETRY_MS = 30_000;
+/** Three of the service's 20 s heartbeats missed. */
+export const QUIET_MS = 60_000;
 
 /** The pause before reopening after `failures` closes in a row: 1 s, 2 s, 4 s … at most 30 s. */
 export function retryDelay(failures: number): number {
@@ -59,6 +63,7 @@ export class EventStreamFeed implements LiveFeed {
   private readonly listeners = new Set<LiveListener>();
   private stream: StreamLike | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private lastEventId = '';
   private stopWakeups: (() => void) | undefined;
@@ -77,6 +82,7 @@ export class EventStreamFeed implements LiveFeed {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.retry);
+    clearTimeout(this.quietTimer);
     this.retry = undefined;
     this.stream?.close();
     this.stream = null;
@@ -90,12 +96,15 @@ export class EventStreamFeed implements LiveFeed {
     const url = this.lastEventId === '' ? this.deps.url : `${this.deps.url}?lastEventId=${encodeURIComponent(this.lastEventId)}`;
     const stream = this.deps.open(url);
     this.stream = stream;
+    this.expectWord(stream);
     const on = (type: string, handle: (data: unknown) => void) =>
       stream.addEventListener(type, (event) => {
+        this.expectWord(stream);
         if (event.lastEventId) this.lastEventId = event.lastEventId;
         handle(parse(event.data));
       });
     on('ready', () => (this.failures = 0));
+    on('ping', () => {});
     on('queue', (data) => {
       const change = queueChange(data);
       if (change) this.emit(change);
@@ -108,6 +117,7 @@ export class EventStreamFeed implements LiveFeed {
     stream.onerror = () => {
       // While the browser reconnects by itself (readyState CONNECTING) there is nothing to do.
       if (stream.readyState !== STREAM_CLOSED || this.stream !== stream) return;
+      clearTimeout(this.quietTimer);
       stream.close();
       this.stream = null;
       this.failures++;
@@ -115,6 +125,18 @@ export class EventStreamFeed implements LiveFeed {
       this.deps.logger.info(`live stream closed; reopening in ${delay} ms`);
       this.retry = setTimeout(() => this.connect(), delay);
     };
+  }
+
+  /** Starts the wait for the stream's next word; when none comes, the stream is replaced. */
+  private expectWord(stream: StreamLike): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      if (this.stream !== stream) return;
+      this.deps.logger.info(`live stream quiet for ${QUIET_MS} ms; opening it again`);
+      stream.close();
+      this.stream = null;
+      this.connect();
+    }, QUIET_MS);
   }
 
   /** Back on screen or online: reopen at once if the stream is down, and let screens catch up. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { announcement, BoardScreen, RECONNECTING_AFTER_MS, type BoardDeps, type Loaded } from './BoardScreen';
+import { announcement, BoardScreen, RECONNECTING_AFTER_MS, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
+import { createTranslator } from '../app/i18n/languages';
 import type { BoardRecord } from '../providers/desk/records';
 
 const BOARD: BoardRecord = {
@@ -91,6 +92,27 @@ describe('BoardScreen', () => {
     expect(r.screen.board?.version).toBe(5);
   });
 
+  it('takes a stream that goes quiet for 10 s, pings and all, for lost: "Reconnecting…", a new stream, and back once it opens', async () => {
+    const r = rig([board({}), board({ version: 5 })]);
+    await r.screen.start();
+    r.stream.on!.opened();
+    for (let i = 0; i < 5; i++) {
+      await r.advance(3000);
+      r.stream.on!.heard();
+    }
+    expect(r.screen.reconnecting).toBe(false);
+    await r.advance(RECONNECTING_AFTER_MS - 1000);
+    expect([r.screen.reconnecting, r.stream.closed]).toEqual([false, 0]);
+    await r.advance(1000);
+    expect([r.screen.reconnecting, r.stream.closed]).toEqual([true, 1]);
+    await r.advance(1000);
+    expect(r.stream.opened).toBe(2);
+    r.stream.on!.opened();
+    await r.advance(0);
+    expect(r.screen.reconnecting).toBe(false);
+    expect(r.screen.board?.version).toBe(5);
+  });
+
   it('opens the stream again, slower each time, when it gives up', async () => {
     const r = rig([board({})]);
     await r.screen.start();
@@ -123,5 +145,20 @@ describe('BoardScreen', () => {
     r.stream.on!.changed();
     await r.advance(300);
     expect(r.screen.board?.now?.token).toBe(3);
+  });
+});
+
+describe('the spoken call', () => {
+  it.each([
+    ['en-US', [{ lang: 'hi-IN' }, { lang: 'en-IN' }], { text: 'Token 14, please come in', lang: 'en-IN' }],
+    ['hi', [{ lang: 'en-US' }, { lang: 'hi-IN' }], { text: 'टोकन 14, कृपया अंदर आइए', lang: 'hi-IN' }],
+    ['hi', [{ lang: 'hi_IN' }], { text: 'टोकन 14, कृपया अंदर आइए', lang: 'hi-IN' }],
+    // Without a Hindi voice an English one would read Devanagari badly, or not at all.
+    ['hi', [{ lang: 'en-IN' }], { text: 'Token 14, please come in', lang: 'en-IN' }],
+    ['hi', [], { text: 'Token 14, please come in', lang: 'en-IN' }],
+  ])('in %s with voices %j', async (language, voices, spoken) => {
+    const texts = createTranslator();
+    await texts.use(language);
+    expect(spokenCall(14, texts, voices)).toEqual(spoken);
   });
 });

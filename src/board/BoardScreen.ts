@@ -1,19 +1,35 @@
 // The waiting-room board's logic, without the page: it loads what the board shows, follows the
 // event stream (one reload per burst of events), calls out each new token, keeps the clock, and
-// says "Reconnecting…" once the service has been out of reach for 10 seconds. Everything it
+// says "Reconnecting…" once the service has been out of reach for 10 seconds: the stream failed,
+// or nothing came through it (not even its pings) for that long, as when the network drops without
+// an error; a quiet stream is closed and opened afresh. Everything it
 // touches is given to it, so tests drive it with fakes and a fake clock.
 import type { BoardRecord } from '../providers/desk/records';
+import type { Translator } from '../app/i18n/translator';
+import type { EnglishText } from '../app/i18n/en';
 
 export const RECONNECTING_AFTER_MS = 10_000;
 export const RELOAD_DEBOUNCE_MS = 300;
 const MAX_BACKOFF_MS = 30_000;
 
-export const RECONNECTING_TEXT = 'Reconnecting…';
-export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen.";
-export const NO_QUEUE_TEXT = 'No queue today';
+export const RECONNECTING_TEXT = 'Reconnecting…' satisfies EnglishText;
+export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen." satisfies EnglishText;
+export const NO_QUEUE_TEXT = 'No queue today' satisfies EnglishText;
 
-/** What was said aloud when a token is called. */
-export const announcement = (token: number) => `Token ${token}, please come in`;
+const CALL = 'Token {token}, please come in' satisfies EnglishText;
+
+/** What was said aloud when a token is called (in English). */
+export const announcement = (token: number) => CALL.replace('{token}', String(token));
+
+/**
+ * The call as spoken: in the board's language when the device has a voice for it (Hindi: a
+ * "hi-IN" voice), else in English, which every device speaks.
+ */
+export function spokenCall(token: number, texts: Pick<Translator, 't' | 'isSource' | 'language'>, voices: ReadonlyArray<{ lang: string }>): { text: string; lang: string } {
+  const primary = texts.language.split('-')[0]!.toLowerCase();
+  const voiced = !texts.isSource && voices.some((v) => v.lang.toLowerCase().replace('_', '-').split('-')[0] === primary);
+  return voiced ? { text: texts.t(CALL, { token }), lang: `${primary}-IN` } : { text: announcement(token), lang: 'en-IN' };
+}
 
 export type Loaded = { kind: 'board'; board: BoardRecord } | { kind: 'gone' } | { kind: 'unreachable' };
 
@@ -21,8 +37,11 @@ export interface EventsHandle { close(): void }
 
 export interface BoardDeps {
   load(): Promise<Loaded>;
-  /** Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `lost` when it drops, `closed` when it gave up. */
-  openEvents(on: { opened(): void; changed(): void; lost(): void; closed(): void }): EventsHandle;
+  /**
+   * Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `heard`
+   * on its pings, `lost` when it drops, `closed` when it gave up.
+   */
+  openEvents(on: { opened(): void; changed(): void; heard(): void; lost(): void; closed(): void }): EventsHandle;
   /** The chime, and the spoken text when the clinic has turned speech on. */
   announce(token: number, speech: string | null): void;
   now(): number;
@@ -39,6 +58,8 @@ export class BoardScreen {
 
   private events: EventsHandle | null = null;
   private lostAt: number | null = null;
+  /** when the open stream last said anything (or was asked to open) */
+  private heardAt = 0;
   private reload: unknown = null;
   private backoff = 1000;
   private readonly listeners = new Set<() => void>();
@@ -58,6 +79,7 @@ export class BoardScreen {
 
   /** Once a second: the clock, and whether to say that the board is reconnecting. */
   tick(): void {
+    if (this.events && this.lostAt === null && this.deps.now() - this.heardAt >= RECONNECTING_AFTER_MS) this.quiet();
     this.clock = this.board ? clockText(this.deps.now(), this.board.timeZone) : '';
     const out = this.lostAt !== null && this.deps.now() - this.lostAt >= RECONNECTING_AFTER_MS;
     this.reconnecting = out && !this.stopped;
@@ -65,8 +87,10 @@ export class BoardScreen {
   }
 
   private connect(): void {
+    this.heardAt = this.deps.now();
     this.events = this.deps.openEvents({
       opened: () => {
+        this.heardAt = this.deps.now();
         this.backoff = 1000;
         const wasLost = this.lostAt !== null;
         this.lostAt = null;
@@ -75,20 +99,38 @@ export class BoardScreen {
         if (wasLost) void this.refresh();
         this.changed();
       },
-      changed: () => this.soon(),
+      changed: () => {
+        this.heardAt = this.deps.now();
+        this.soon();
+      },
+      heard: () => {
+        this.heardAt = this.deps.now();
+      },
       lost: () => {
         this.lostAt ??= this.deps.now();
       },
       closed: () => {
         this.lostAt ??= this.deps.now();
         this.events = null;
-        if (this.stopped) return;
-        // The stream gave up (the service restarted, the key was renewed): ask again, slower each time.
-        const wait = this.backoff;
-        this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
-        this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
+        this.retry();
       },
     });
+  }
+
+  /** The open stream said nothing for too long: out of contact since then; a new one is tried. */
+  private quiet(): void {
+    this.lostAt = this.heardAt;
+    this.events?.close();
+    this.events = null;
+    this.retry();
+  }
+
+  /** The stream gave up (the service restarted, the key was renewed) or went quiet: ask again, slower each time. */
+  private retry(): void {
+    if (this.stopped) return;
+    const wait = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
+    this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
   }
 
   private soon(): void {

@@ -3,15 +3,24 @@
 // the board to the service, the event stream, the chime and the speech, and draws it.
 // The styles come with the script (no stylesheet holds up the page's first paint, its splash).
 import css from './board.css?inline';
-import { BoardScreen, type BoardDeps, type Loaded } from './BoardScreen';
+import { BoardScreen, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
 import { mountBoard } from './view';
+import { createTranslator, startLanguage } from '../app/i18n/languages';
 import { BOARD_EVENTS, DESK_PATH } from '../providers/desk/catalogue';
 import type { BoardRecord } from '../providers/desk/records';
 
 const key = decodeURIComponent(location.hash.slice(1));
 const root = document.getElementById('board')!;
+/** English until the board says the doctor's account reads Hindi; that catalogue loads only then. */
+const texts = createTranslator();
 
 async function load(): Promise<Loaded> {
+  const loaded = await read();
+  if (loaded.kind === 'board') await texts.use(startLanguage(loaded.board.language ?? null, []));
+  return loaded;
+}
+
+async function read(): Promise<Loaded> {
   try {
     const res = await fetch(`${DESK_PATH}/BoardView/${encodeURIComponent(key)}`, { cache: 'no-store' });
     if (res.status === 404) return { kind: 'gone' };
@@ -49,17 +58,19 @@ const deps: BoardDeps = {
     source.addEventListener('open', () => on.opened());
     source.addEventListener('queue', () => on.changed());
     source.addEventListener('reset', () => on.changed());
+    source.addEventListener('ping', () => on.heard());
     source.addEventListener('error', () => {
       if (source.readyState === EventSource.CLOSED) on.closed();
       else on.lost();
     });
     return { close: () => source.close() };
   },
-  announce(_token, speech) {
+  announce(token, speech) {
     chime();
     if (speech && 'speechSynthesis' in window) {
-      const words = new SpeechSynthesisUtterance(speech);
-      words.lang = 'en-IN';
+      const call = spokenCall(token, texts, window.speechSynthesis.getVoices());
+      const words = new SpeechSynthesisUtterance(call.text);
+      words.lang = call.lang;
       window.setTimeout(() => window.speechSynthesis.speak(words), 900);
     }
   },
@@ -74,5 +85,5 @@ style.textContent = css;
 document.head.append(style);
 
 const screen = new BoardScreen(deps);
-mountBoard(root, screen, new URL('./', location.href).href);
+mountBoard(root, screen, new URL('./', location.href).href, texts);
 void screen.start();

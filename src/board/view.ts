@@ -1,8 +1,13 @@
 // The board's page: draws the screen's state into the document (plain DOM: the board is its own
-// small page, without the app's framework). Texts go in as text, never as markup.
+// small page, without the app's framework). Texts go in as text, never as markup, in the
+// language of the translator given; a switch of language draws the board again.
 import qrcode from 'qrcode-generator';
 import { NO_QUEUE_TEXT, RECONNECTING_TEXT, STOPPED_TEXT, type BoardScreen } from './BoardScreen';
 import type { BoardToken } from '../providers/desk/records';
+import type { Translator } from '../app/i18n/translator';
+import { statusText } from '../pages/doctorprocess/liveTexts';
+
+export type BoardTexts = Pick<Translator, 't' | 'number' | 'isSource' | 'language' | 'subscribe'>;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -11,7 +16,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-/** The check-in code: an SVG drawn by the QR library from the app's address. */
+/** The check-in code: an SVG drawn by the QR library from the app's address (its label set by the board). */
 export function qrSvg(address: string): SVGElement {
   const code = qrcode(0, 'M');
   code.addData(address);
@@ -20,18 +25,15 @@ export function qrSvg(address: string): SVGElement {
   holder.innerHTML = code.createSvgTag({ cellSize: 4, margin: 2, scalable: true });
   const svg = holder.querySelector('svg')!;
   svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', 'QR code: check in on the app');
   return svg;
 }
 
-const tokenText = (t: BoardToken) => String(t.token);
-
-export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddress: string): void {
+export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddress: string, texts: BoardTexts): void {
+  const tokenText = (t: BoardToken) => texts.number(t.token);
   const header = el('header', 'board__header');
   const clinic = el('h1', 'board__clinic');
   const doctor = el('p', 'board__doctor');
   const time = el('p', 'board__time');
-  time.setAttribute('aria-label', 'Time');
   const who = el('div', 'board__who');
   who.append(clinic, doctor);
   header.append(who, time);
@@ -41,7 +43,7 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
 
   const nowBox = el('section', 'board__now');
   nowBox.setAttribute('aria-labelledby', 'board-now');
-  const nowTitle = el('h2', 'board__label', 'Now');
+  const nowTitle = el('h2', 'board__label');
   nowTitle.id = 'board-now';
   const nowToken = el('p', 'board__token');
   const nowName = el('p', 'board__name');
@@ -49,14 +51,15 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
 
   const nextBox = el('section', 'board__next');
   nextBox.setAttribute('aria-labelledby', 'board-next');
-  const nextTitle = el('h2', 'board__label', 'Next');
+  const nextTitle = el('h2', 'board__label');
   nextTitle.id = 'board-next';
   const nextList = el('ol', 'board__next-list');
-  nextList.setAttribute('aria-label', 'Next');
   nextBox.append(nextTitle, nextList);
 
   const checkIn = el('aside', 'board__checkin');
-  checkIn.append(qrSvg(checkInAddress), el('p', 'board__checkin-text', 'Scan to check in'));
+  const code = qrSvg(checkInAddress);
+  const scan = el('p', 'board__checkin-text');
+  checkIn.append(code, scan);
 
   const main = el('main', 'board__main');
   main.append(nowBox, nextBox, checkIn);
@@ -68,10 +71,18 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
 
   const draw = () => {
     const b = screen.board;
-    clinic.textContent = b?.clinicName || (b ? NO_QUEUE_TEXT : '');
-    doctor.textContent = b ? `Dr. ${b.doctorName}` : '';
+    document.documentElement.lang = texts.language;
+    document.title = texts.t('Waiting room');
+    time.setAttribute('aria-label', texts.t('Time'));
+    nowTitle.textContent = texts.t('Now');
+    nextTitle.textContent = texts.t('Next');
+    nextList.setAttribute('aria-label', texts.t('Next'));
+    code.setAttribute('aria-label', texts.t('QR code: check in on the app'));
+    scan.textContent = texts.t('Scan to check in');
+    clinic.textContent = b?.clinicName || (b ? texts.t(NO_QUEUE_TEXT) : '');
+    doctor.textContent = b ? texts.t('Dr. {name}', { name: b.doctorName }) : '';
     time.textContent = screen.clock;
-    const bannerText = b?.closed ? 'The queue is closed for today' : b?.status?.text ?? '';
+    const bannerText = b?.closed ? texts.t('The queue is closed for today') : statusText(b?.status, texts);
     banner.textContent = bannerText;
     banner.hidden = bannerText === '' || screen.stopped;
     banner.dataset.kind = b?.closed ? 'closed' : b?.status?.kind ?? '';
@@ -84,11 +95,12 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
       return item;
     }));
     if ((b?.next.length ?? 0) === 0) nextList.append(el('li', 'board__next-empty', '—'));
-    const noticeText = screen.stopped ? STOPPED_TEXT : screen.reconnecting ? RECONNECTING_TEXT : '';
+    const noticeText = screen.stopped ? texts.t(STOPPED_TEXT) : screen.reconnecting ? texts.t(RECONNECTING_TEXT) : '';
     notice.textContent = noticeText;
     notice.hidden = noticeText === '';
     root.classList.toggle('board--stopped', screen.stopped);
   };
   screen.subscribe(draw);
+  texts.subscribe(draw);
   draw();
 }

@@ -74,6 +74,26 @@ test('fits a small phone', async ({ page }) => {
   await page.screenshot({ path: shotPath('cancel-link-360.png') });
 });
 
+test("names the family member beside the question of a member's appointment", async ({ page }) => {
+  const doctor = await h.doctorWithSchedule('9800000004', { days: '4' });
+  const parent = await h.register('P', '9700000005', 'Ravi Kumar');
+  const child = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2011/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
+  await h.get(`/bookings/BookFor/${child}`, parent.cookie);
+  const s = doctor.slots[1]!;
+  await h.op('SubmitUserWithAppointment', [parent.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
+  await h.app.outbox.settled();
+  const link = LINK.exec(h.sms.last(parent.mobile))?.[1] ?? '';
+
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(`${base}${link}`);
+  await expect(question(page)).toHaveText('Cancel your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM?');
+  await expect(page.getByText('For Aarav Kumar')).toBeVisible();
+  await page.screenshot({ path: shotPath('cancel-link-member-360.png') });
+  await page.getByRole('button', { name: 'Cancel appointment' }).click();
+  await expect(page.getByRole('status')).toHaveText('Your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is cancelled.');
+  expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual([]);
+});
+
 test('"Add to calendar" in the app downloads the appointment as a calendar file', async ({ page }) => {
   const doctor = await h.doctorWithSchedule('9800000003', { days: '4' });
   const patient = await h.register('P', '9700000004', 'Meera Iyer');

@@ -120,8 +120,8 @@ test('2. the doctor advances and the patient\'s open home shows the new count an
   await expect(queueRow(doctor, RAVI.name)).toContainText('Completed');
   await expect(card(meera, 2)).toContainText('0 patients are before of you.', { timeout: LIVE_MS });
   await expect(card(meera, 2)).toContainText(/about \d+–\d+ min/);
-  // Meera tapped nothing: her phone only reloaded (the list and its live parts).
-  expect(meeraRequests.filter((p) => !/\/(GetAppointmentsMobile\/|live\/(Appointments|Past|Notifications|events))/.test(p))).toEqual([]);
+  // Meera tapped nothing: her phone only reloaded (the list, its live parts and her waitlist places).
+  expect(meeraRequests.filter((p) => !/\/(GetAppointmentsMobile\/|live\/(Appointments|Past|Notifications|events)|bookings\/Waitlist$)/.test(p))).toEqual([]);
   await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText(/min per patient today · 2 waiting · last patient around/);
   await look(meera, 'live-home-estimate');
 });

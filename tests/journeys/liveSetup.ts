@@ -21,8 +21,13 @@ export class Caller {
 
   constructor(private readonly baseUrl: string) {}
 
-  async call<T = unknown>(operation: string, ...segments: Array<string | number>): Promise<T> {
-    const url = [`${this.baseUrl}/tolvaneservice.svc`, operation, ...segments.map((s) => encodeURIComponent(String(s)))].join('/');
+  call<T = unknown>(operation: string, ...segments: Array<string | number>): Promise<T> {
+    return this.at<T>('tolvaneservice.svc', operation, ...segments);
+  }
+
+  /** An operation of the catalogue under `/<prefix>/` (tolvaneservice.svc, desk, live, bookings). */
+  async at<T = unknown>(prefix: string, operation: string, ...segments: Array<string | number>): Promise<T> {
+    const url = [`${this.baseUrl}/${prefix}`, operation, ...segments.map((s) => encodeURIComponent(String(s)))].join('/');
     const res = await fetch(url, { headers: this.cookie ? { cookie: this.cookie } : {} });
     if (res.status !== 200) throw new Error(`${operation} answered ${res.status}: ${await res.text()}`);
     const set = res.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.includes('='));

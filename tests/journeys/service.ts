@@ -117,6 +117,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** further settings, such as TRUST_PROXY */
   settings?: Record<string, string>;
+  /** JavaScript modules the service process loads first (node --import), such as a shifted clock */
+  imports?: string[];
 }
 
 /** One service process. */
@@ -145,15 +147,25 @@ export class JourneyService {
    * (open pages keep talking to it; their event streams reconnect).
    */
   async restart(): Promise<void> {
-    const port = new URL(this.baseUrl).port;
+    await this.down();
+    await this.up();
+  }
+
+  /** Stops the service process only: its address answers nothing until `up()`. */
+  async down(): Promise<void> {
     await this.stopProcess();
+  }
+
+  /** Starts the service process again on the same data, address and SMS gateway. */
+  async up(): Promise<void> {
     this.output = '';
-    await this.spawn(port);
+    await this.spawn(new URL(this.baseUrl).port);
   }
 
   private async spawn(port: string): Promise<void> {
     const cwd = journeyAppFolder();
-    const child = spawn(process.execPath, ['--import', TSX, join(REPO, 'server/main.ts')], {
+    const imports = [...(this.options.imports ?? []).map((m) => pathToFileURL(m).href), TSX].flatMap((m) => ['--import', m]);
+    const child = spawn(process.execPath, [...imports, join(REPO, 'server/main.ts')], {
       cwd,
       env: {
         ...this.env,

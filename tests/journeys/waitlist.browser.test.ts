@@ -29,7 +29,7 @@ test('a freed slot is booked from the waitlist text, and passed on by "Not neede
     booked.push({ p, id: res.body.SubmitUserWithAppointmentMobileResult as number });
   }
   const waiting = [await h.register('P', '9720000001', 'Meena Iyer'), await h.register('P', '9720000002', 'Kiran Das')];
-  for (const w of waiting) await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}`, w.cookie);
+  for (const w of waiting) await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/0`, w.cookie);
   for (const b of booked) await h.op('CancelAppointment', [b.id], b.p.cookie);
   await h.app.outbox.settled();
   await h.app.waitlist.settled();
@@ -56,4 +56,28 @@ test('a freed slot is booked from the waitlist text, and passed on by "Not neede
 
   await page.goto(`${base}${link}`);
   await expect(page.getByRole('alert')).toHaveText('This link can no longer be used. Open the app to see your appointments.');
+});
+
+test("a family member's hold names the member and books for them", async ({ page }) => {
+  const doctor = await h.doctorWithSchedule('9800000012', { days: '4', timing: '10COLON00AM-10COLON15AM', slots: 1 });
+  const s = doctor.slots[0]!;
+  const other = await h.register('P', '9710000099');
+  const taken = (await h.op('SubmitUserWithAppointment', [other.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], other.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
+  const parent = await h.register('P', '9720000003', 'Ravi Kumar');
+  const child = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2011/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
+  await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/${child}`, parent.cookie);
+  await h.op('CancelAppointment', [taken], other.cookie);
+  await h.app.outbox.settled();
+  await h.app.waitlist.settled();
+
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(`${base}${lastHold(parent.mobile)}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('A slot with Dr. Asha Rao on 20 Dec 2018 at 10:00 AM is held for you until 9:45 AM.');
+  await expect(page.getByText('For Aarav Kumar')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: shotPath('hold-link-member-360.png') });
+  await page.getByRole('button', { name: 'Book this slot' }).click();
+  await expect(page.getByRole('status')).toHaveText('Booked: Dr. Asha Rao, Sunrise Clinic, 20 Dec 2018, 10:00 AM, token 1.');
+  await expect(page.getByText('For Aarav Kumar')).toBeVisible();
+  expect((await h.store.queue(doctor.scheduleId, '2018-12-20')).map((a) => [a.name, a.member_id])).toEqual([['Aarav Kumar', child]]);
 });

@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COUNTED_TEXTS, TEXTS } from './en';
+import { COUNTED_TEXTS, REFUSALS, TEXTS } from './en';
 import { LANGUAGES, loadCatalogue } from './languages';
 import type { Catalogue, PluralForms } from './translator';
 
@@ -17,8 +17,12 @@ const sources = (dir: string): string[] =>
   });
 const code = new Map(sources(SRC).map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
 const everything = [...code.values()].join('\n');
+const SERVER = join(SRC, '../server');
+const serverCode = readdirSync(SERVER, { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => readFileSync(join(SERVER, f), 'utf8')).join('\n');
 
-const ALL: readonly string[] = [...TEXTS, ...COUNTED_TEXTS];
+const SHOWN: readonly string[] = [...TEXTS, ...COUNTED_TEXTS];
+const ALL: readonly string[] = [...SHOWN, ...REFUSALS];
 const COUNTED: readonly string[] = COUNTED_TEXTS;
 const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
 const forms = (entry: string | PluralForms) => (typeof entry === 'string' ? [entry] : Object.values(entry));
@@ -57,7 +61,11 @@ describe('the English catalogue', () => {
   });
 
   it('holds no text that nothing shows', () => {
-    expect(ALL.filter((text) => !quoted(text).some((q) => everything.includes(q)))).toEqual([]);
+    expect(SHOWN.filter((text) => !quoted(text).some((q) => everything.includes(q)))).toEqual([]);
+  });
+
+  it('holds only refusals the service gives, in its very words', () => {
+    expect(REFUSALS.filter((text) => !quoted(text).some((q) => serverCode.includes(q)))).toEqual([]);
   });
 
   it('lists each text once', () => {
@@ -90,11 +98,79 @@ function controllerTexts(source: string): string[] {
 /** The upload's failure records: diagnostics shown as they are under "Upload error", in every language. */
 const DIAGNOSTICS = new Set(['device/upload.ts']);
 
+/**
+ * Texts that stay as they are in every language, by file: the statistics file's period column (a
+ * data file's, read by spreadsheets), and English's own wording of counts where the other
+ * languages take their plural forms from the catalogue.
+ */
+const AS_THEY_ARE: Readonly<Record<string, readonly string[]>> = {
+  'pages/statistics/figures.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
+  'pages/doctorprocess/liveQueue.ts': ["'1 patient is still waiting.'", '`${waiting} patients are still waiting.`'],
+  'pages/leave-days/LeaveDaysPage.ts': ["`Leave marked. ${cancelled} appointment${cancelled === 1 ? '' : 's'} cancelled; each patient gets an SMS.`"],
+};
+
+/** The code of a file without its comments, imports and the lines that only log or throw. */
+const codeOnly = (source: string) => source
+  .replace(/\/\*[\s\S]*?\*\//g, '')
+  .replace(/(^|\s)\/\/.*$/gm, '$1')
+  .split('\n')
+  .filter((line) => !/^\s*import\s|\blogger\.\w+\(|\bconsole\.\w+\(|\bnew \w*Error\(/.test(line))
+  .join('\n');
+
+/** Words in running text: two words in a row, or a word beside a filled-in value ("Dr. ${name}", "${n} min"). */
+const WORDY = /[A-Za-z]{2,} +[A-Za-z]{2,}|(?:^|[\s(])[A-Za-z]+[.,]? \0|\0 [A-Za-z]{2,}(?:$|[\s.,;:!?)])/;
+
+/** Texts a script builds or holds itself: template strings with words around their values, and sentences not in the catalogue. */
+function builtTexts(source: string): string[] {
+  const script = codeOnly(source.replace(/<template>[\s\S]*<\/template>/, '').replace(/<style[\s\S]*<\/style>/, '').replace(/<script[^>]*>/, ''));
+  const templates = [...script.matchAll(/`(?:[^`\\]|\\.)*`/g)].map((m) => m[0])
+    .filter((literal) => WORDY.test(literal.slice(1, -1).replace(/\$\{[^}]*\}/g, '\0')));
+  const sentences = [...script.replace(/`(?:[^`\\]|\\.)*`/g, '``').matchAll(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g)].map((m) => m[0])
+    .filter((literal) => /[A-Za-z]{2,} +[A-Za-z]{2,}/.test(literal) && !ALL.includes(literal.slice(1, -1).replace(/\\(.)/g, '$1')));
+  return [...templates, ...sentences];
+}
+
+/** A template showing a text constant as it is, not through $t: `{{ JOIN_TEXT.join }}`. */
+const untranslatedConstants = (view: string) =>
+  [...(/<template>([\s\S]*)<\/template>/.exec(view)?.[1] ?? '').matchAll(/\{\{\s*([A-Z][A-Z_]+\.\w+)/g)].map((m) => m[1]!);
+
 describe('screens on the catalogue', () => {
-  const screens = [...code.keys()].filter((f) => /^(pages|app|toolkit-vant|device)\//.test(f) && !DIAGNOSTICS.has(f));
+  const screens = [...code.keys()].filter((f) => /^(pages|app|toolkit-vant|device|board)\//.test(f) && !DIAGNOSTICS.has(f));
 
   it.each(screens)('%s writes no text of its own', (file) => {
     const source = code.get(file)!;
     expect(file.endsWith('.vue') ? templateTexts(source) : controllerTexts(source)).toEqual([]);
+  });
+
+  it.each(screens)('%s builds no text outside the catalogue', (file) => {
+    const source = code.get(file)!;
+    const own = builtTexts(source).filter((literal) => !AS_THEY_ARE[file]?.includes(literal));
+    expect([...own, ...(file.endsWith('.vue') ? untranslatedConstants(source) : [])]).toEqual([]);
+  });
+});
+
+describe('the check for texts built outside the catalogue', () => {
+  it.each([
+    ['a sentence around a value', 'const place = (n: number) => `You are number ${n} on the waitlist.`;'],
+    ['a count before its words', 'const missed = (n: number) => `${n} missed before`;'],
+    ['a title before a name', 'return `Dr. ${p.doctorName}, ${p.clinicName}`;'],
+    ['a unit after a value', 'return `${value} min`;'],
+    ['a sentence held in a constant', "export const JOIN_TEXT = { join: 'Join the list for this day' };"],
+  ])('finds %s', (_case, line) => {
+    expect(builtTexts(line)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an address', 'fetch(`${DESK_PATH}/BoardView/${encodeURIComponent(key)}`);'],
+    ['class names', 'element.className = `photo-cropper__button ${className}`;'],
+    ['a log line', 'this.deps.logger.info(`live stream closed; reopening in ${delay} ms`);'],
+    ['a catalogue text', "this.t('Leave removed.');"],
+    ['a comment', '// "Here since 9:40 AM" once the desk knows'],
+  ])('lets %s be', (_case, line) => {
+    expect(builtTexts(line)).toEqual([]);
+  });
+
+  it('finds a text constant a view shows without $t', () => {
+    expect(untranslatedConstants('<template><p>{{ JOIN_TEXT.join }}</p><p>{{ $t(JOIN_TEXT.join) }}</p></template>')).toEqual(['JOIN_TEXT.join']);
   });
 });

@@ -5,6 +5,10 @@
 // these, and nothing else). Another language is one file in catalogues/.
 
 export const TEXTS = [
+  // When the app cannot start
+  'Tolvane cannot start',
+  'Place a {file} beside index.html with {settings}.',
+
   // What any screen may show when a call fails
   'The service could not be reached. Please try again.',
   'Your session has ended. Please sign in again.',
@@ -273,8 +277,29 @@ export const TEXTS = [
   'Leave waitlist',
   'Leave the waitlist for this day?',
   'You left the waitlist.',
+  'Join the waitlist',
+  'You are number {place} on the waitlist. We will text you when a slot is free.',
+  'On the waitlist: number {place}',
+  'You are number {place} on the waitlist.',
+  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
+  'Dr. {name}, {clinic}',
+  '{name} ({relation})',
+
+  // The waiting-room board
+  'Now',
+  'Next',
+  'QR code: check in on the app',
+  'Scan to check in',
+  'No queue today',
+  'The queue is closed for today',
+  'Reconnecting…',
+  'This board\'s address has been renewed. Open the new address from the Waiting room screen.',
+  'Token {token}, please come in',
+  'For {name}',
 
   // Waiting room, the front desk and check-in
+  'Here since {time}',
+  'Checked in at {time}',
   'Waiting room',
   'Assistant to Dr. {name}',
   'Enter a 10-digit mobile number.',
@@ -356,7 +381,37 @@ export const COUNTED_TEXTS = [
   'Leave marked. {count} appointments cancelled; each patient gets an SMS.',
 
   '{count} patients are still waiting.',
+
+  '{count} missed before',
+] as const;
+
+/**
+ * The service's refusals a person can meet in the app, in the service's own words: shown inside
+ * "The service did not accept this request: {reason}.". Other languages give each in their words;
+ * a refusal not listed here shows as the service wrote it.
+ */
+export const REFUSALS = [
+  'a leave that has begun cannot be removed',
+  'a past queue cannot be cancelled',
+  'that day is not open for booking',
+  'that day still has a free slot: book it',
+  'that day takes no bookings',
+  'the status can be set on today\'s queue only',
+  'these dates overlap a leave already marked',
+  'these hours overlap another working schedule on one of these days',
+  'this queue is closed',
+  'only a doctor may do this',
+  'the account awaits approval',
+  'this doctor does not take bookings yet',
+  'a doctor cannot be their own assistant',
+  'a leave cannot begin in the past',
+  'the leave ends before it begins',
+  'this mobile number belongs to a doctor',
+  'timing must end after it starts',
+  'until must be later than now',
+  'the SMS could not be sent; try again later',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];
+export type Refusal = (typeof REFUSALS)[number];
 export type CountedText = (typeof COUNTED_TEXTS)[number];

@@ -2,7 +2,7 @@
 // sign-in, the patient home, search and booking, and the doctor's screens, each screen looked at
 // (screenshots at 390x844 and 360x640, no text out of its box, axe finds nothing serious).
 import type { Page } from '@playwright/test';
-import { doctorRecord, expect, patientRecord, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
+import { doctorRecord, expect, patientRecord, startSignedIn, test, toast, type ServiceStub } from '../../../tests/browser/fixtures';
 import { look, PHONES } from '../../../tests/browser/look';
 import { appointments, searchReply, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { CITIES, CLINICS, SCHEDULES, STATES, practiceDoctor } from '../../../tests/browser/practiceSamples';
@@ -278,5 +278,59 @@ test.describe('in Hindi', () => {
     await page.getByRole('button', { name: 'सूचनाएँ, 1 नई' }).click();
     await expect(page.getByRole('dialog', { name: 'सूचनाएँ' }).getByText('आपका टोकन 3 वही रहेगा।')).toBeVisible();
     await look(page, 'notifications');
+  });
+
+  test('the waitlist, the check-in and the desk marks read in Hindi', async ({ page, service }) => {
+    test.slow();
+    const place = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 3, held: null };
+    const held = { ...place, id: 5, day: 'Fri, 21 Dec 2018', place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
+    await page.route('**/bookings/**', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/bookings/')[1]?.split('/')[0] ?? '';
+      const body = name === 'WaitlistJoin' ? { WaitlistJoinResult: place } : name === 'Members' ? { MembersResult: [] } : { WaitlistResult: [place, held] };
+      return route.fulfill({ json: body });
+    });
+    const rows = [{ appointmentId: 30, arrivedAt: '2018-12-19T03:40:00Z', arrivedTime: '9:10 AM', missedBefore: 0 }, { appointmentId: 32, arrivedAt: null, arrivedTime: null, missedBefore: 2 }];
+    await page.route('**/desk/**', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
+      const body = name === 'DeskRows' ? { DeskRowsResult: rows }
+        : name === 'ImHere' ? { ImHereResult: { appointmentId: 500, arrivedAt: '2018-12-19T04:00:00Z', arrivedTime: '9:30 AM', missedBefore: 0 } }
+          : { RoleResult: { role: 'patient', name: '', doctor: null } };
+      return route.fulfill({ json: body });
+    });
+    const today = appointments(1).map((a) => ({ ...a, Name: '19-12-2018, 10:00 AM - 10:15 AM', Appointment: { ...a.Appointment, AppointmentDate: '2018-12-19' } }));
+    const menu = weeklyMenu(2, 3);
+    const [full, open] = menu.SetWeeklyMenuMobileResult.SlotNWeekDTOList;
+    service.answers({
+      GetAppointmentsMobile: { GetAppointmentsMobileResult: today },
+      SetWeeklyMenuMobile: { SetWeeklyMenuMobileResult: { ...menu.SetWeeklyMenuMobileResult, SlotNWeekDTOList: [{ ...full!, Slots: [], WorkingScheduleId: 7 }, { ...open!, WorkingScheduleId: 7 }] } },
+    });
+    await page.clock.setFixedTime(DAY);
+    await startSignedIn(page, patientRecord);
+    const home = page.locator('section[data-page="HomePage"]');
+    const list = home.getByRole('region', { name: 'प्रतीक्षा सूची' });
+    await expect(list.getByRole('listitem').nth(0)).toHaveAccessibleName('गुरु, 20 दिस॰ 2018');
+    await expect(list.getByRole('listitem').nth(0)).toContainText('डॉ. Asha Rao, Sunrise Clinic');
+    await expect(list.getByRole('listitem').nth(0)).toContainText('प्रतीक्षा सूची में आपका नंबर 3 है।');
+    await expect(list.getByRole('listitem').nth(1)).toContainText('10:15 AM का स्लॉट 9:45 AM तक आपके लिए रुका है। SMS के लिंक से बुक करें।');
+    await home.getByRole('button', { name: 'मैं यहाँ हूँ' }).click();
+    await expect(home.getByText('9:30 AM पर चेक-इन हुआ')).toBeVisible();
+    await page.getByRole('status').getByRole('button', { name: 'ठीक है' }).click().catch(() => undefined);
+    await look(page, 'patient-home-waitlist');
+
+    await home.getByRole('button', { name: 'समय बदलें' }).click();
+    const day = page.locator('section[data-page="TripDetailPage"]').getByRole('group');
+    await day.getByRole('button', { name: 'प्रतीक्षा सूची में जुड़ें' }).click();
+    await expect(toast(page, 'प्रतीक्षा सूची में आपका नंबर 3 है। स्लॉट खाली होते ही हम SMS करेंगे।')).toBeVisible();
+    await expect(day.getByRole('status').filter({ hasText: 'प्रतीक्षा सूची में: नंबर 3' })).toBeVisible();
+    await look(page, 'booking-waitlist');
+
+    await page.evaluate(() => indexedDB.deleteDatabase('tolvane'));
+    answerQueue(service);
+    await startSignedIn(page, doctorRecord);
+    const queue = page.locator('section[data-page="DoctorprocessPage"]');
+    await expect(queue.getByText('9:10 AM से यहाँ')).toBeVisible();
+    await expect(queue.getByText('पहले 2 बार नहीं आए')).toBeVisible();
+    await expect(queue.getByRole('button', { name: 'आ गए' })).toBeVisible();
+    await look(page, 'queue-desk-marks');
   });
 });

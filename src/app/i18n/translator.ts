@@ -2,8 +2,8 @@
 // English shows them as they are, every other language is one file in catalogues/, loaded when it
 // is chosen. Counts pick their form by the language's own plural rules, numbers and dates are
 // written the language's way (Intl). Nothing here knows about Vue.
-import { Observable } from '../Page';
-import type { CountedText, EnglishText } from './en';
+import { Observable } from '../observable';
+import type { CountedText, EnglishText, Refusal } from './en';
 
 export const SOURCE_LANGUAGE = 'en-US';
 
@@ -11,7 +11,7 @@ export const SOURCE_LANGUAGE = 'en-US';
 export type PluralForms = { readonly other: string } & Readonly<Partial<Record<Intl.LDMLPluralRule, string>>>;
 
 /** Another language's catalogue: each English text, in that language. */
-export type Catalogue = { readonly [T in EnglishText | CountedText]: T extends CountedText ? PluralForms : string };
+export type Catalogue = { readonly [T in EnglishText | CountedText | Refusal]: T extends CountedText ? PluralForms : string };
 
 export type Params = Readonly<Record<string, string | number>>;
 
@@ -27,6 +27,8 @@ export interface Translator {
   t(text: EnglishText, params?: Params): string;
   /** The form of the text for `count`; {count} is written as `number` writes it, unless `params` gives it. */
   plural(text: CountedText, count: number, params?: Params): string;
+  /** A text the service wrote (a refusal), in the language in use when the catalogue has it; else as written. */
+  said(text: string): string;
   /** A number as the language writes it (Indian digit grouping in Hindi); English as before. */
   number(value: number): string;
   /** A date in the language in use. */
@@ -68,6 +70,10 @@ export class CatalogueTranslator extends Observable implements Translator {
     return fill(form, { count: this.number(count), ...params });
   }
 
+  said(text: string): string {
+    return (this.messages?.[text as Refusal] as string | undefined) ?? text;
+  }
+
   number(value: number): string {
     return this.numbers ? this.numbers.format(value) : String(value);
   }
@@ -91,8 +97,9 @@ export class CatalogueTranslator extends Observable implements Translator {
 }
 
 /** The English texts alone, for code that may be given no translator. */
-export const englishTexts: Pick<Translator, 't' | 'plural' | 'number'> = {
+export const englishTexts: Pick<Translator, 't' | 'plural' | 'number' | 'said'> = {
   t: (text, params) => fill(text, params),
+  said: (text) => text,
   plural: (text, count, params) => fill(text, { count: String(count), ...params }),
   number: (value) => String(value),
 };

@@ -4,6 +4,7 @@
 // after each queue load and shows them beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../providers/desk/records';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 /** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
 export function isoOfDayFirst(date: string): string | null {
@@ -11,8 +12,9 @@ export function isoOfDayFirst(date: string): string | null {
   return hit ? `${hit[3]}-${hit[2]}-${hit[1]}` : null;
 }
 
-export const missedText = (n: number) => (n > 0 ? `${n} missed before` : null);
-export const hereText = (row: DeskRowRecord | undefined) => (row?.arrivedTime ? `Here since ${row.arrivedTime}` : null);
+export const missedText = (n: number, plural: Translator['plural'] = englishTexts.plural) => (n > 0 ? plural('{count} missed before', n) : null);
+export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = englishTexts.t) =>
+  (row?.arrivedTime ? t('Here since {time}', { time: row.arrivedTime }) : null);
 
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();

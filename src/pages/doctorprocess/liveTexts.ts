@@ -6,7 +6,7 @@ import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../provide
 type Texts = Pick<Translator, 't' | 'isSource'>;
 
 /** "Running about 15 min late" / "Paused until 10:00 AM". */
-export function statusText(status: DoctorStatusRecord | null | undefined, texts: Texts): string {
+export function statusText(status: Pick<DoctorStatusRecord, 'kind' | 'text' | 'lateMinutes' | 'pausedUntil'> | null | undefined, texts: Texts): string {
   if (!status) return '';
   if (texts.isSource) return status.text;
   return status.kind === 'late'

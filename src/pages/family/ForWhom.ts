@@ -7,7 +7,7 @@ import type { MemberRecord } from '../../providers/bookings/records';
 export const FOR_WHOM_TEXT = {
   question: 'For whom?',
   myself: 'Myself',
-  member: (m: MemberRecord) => `${m.name} (${m.relation})`,
+  member: '{name} ({relation})',
 } as const;
 
 /** 0: the account holder. */
@@ -40,10 +40,15 @@ export class ForWhom {
     if (this.members.length === 0) return 0;
     const answer = await this.deps.toolkit.actionSheet({
       title: this.deps.i18n.t(FOR_WHOM_TEXT.question),
-      buttons: [{ text: this.deps.i18n.t(FOR_WHOM_TEXT.myself) }, ...this.members.map((m) => ({ text: FOR_WHOM_TEXT.member(m) }))],
+      buttons: [{ text: this.deps.i18n.t(FOR_WHOM_TEXT.myself) }, ...this.members.map((m) => ({ text: this.label(m) }))],
     });
     if (answer === null) return null;
-    return this.members.find((m) => FOR_WHOM_TEXT.member(m) === answer)?.id ?? 0;
+    return this.members.find((m) => this.label(m) === answer)?.id ?? 0;
+  }
+
+  /** "Aarav (Son)": the member's name and how they are related, as the patient wrote them. */
+  private label(m: MemberRecord): string {
+    return this.deps.i18n.t(FOR_WHOM_TEXT.member, { name: m.name, relation: m.relation });
   }
 
   /** Names the next booking's person to the service; false when that failed (reported). */

@@ -68,6 +68,22 @@ test.describe('HomePage', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-page', 'SearchLocationPage');
   });
 
+  test("lists a family member's past appointments under the member's name", async ({ page, service }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(1) });
+    const past = (appointmentId: number, date: string, outcome: string, label: string, member?: string) =>
+      ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label, member });
+    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+      past(90, '2018-12-12', 'completed', 'Completed'), past(91, '2018-12-10', 'not_seen', 'Not seen', 'Aarav Kumar'),
+    ] }) }));
+    await startSignedIn(page, patientRecord);
+    const section = new HomeScreen(page).root.getByRole('region', { name: 'Past' });
+    await expect(section.getByRole('heading', { level: 3 })).toHaveText(['Myself', 'Aarav Kumar']);
+    await expect(section.getByRole('list', { name: 'Myself' }).getByRole('listitem')).toHaveText([/12 Dec 2018\s*Dr\. Asha Rao · Token 2\s*Completed/]);
+    await expect(section.getByRole('list', { name: 'Aarav Kumar' }).getByRole('listitem')).toHaveText([/10 Dec 2018\s*Dr\. Asha Rao · Token 2\s*Not seen/]);
+    await page.screenshot({ path: shotPath('home-past-members-390.png'), fullPage: true });
+  });
+
   test('started again without an answer, shows the last appointments with their time, and refreshes once online', async ({ page, service }) => {
     await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(2) });

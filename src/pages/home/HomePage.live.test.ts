@@ -126,3 +126,31 @@ describe('following the patient\'s queues', () => {
     expect(page.refreshing).toBe(false);
   });
 });
+
+describe('the waitlist places', () => {
+  const place = { id: 4, scheduleId: 8, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: null,
+    held: { time: '10:15 AM', until: '9:45 AM' }, member: null };
+
+  it.each([
+    ['pull-to-refresh', (page: HomePage) => void page.refresh()],
+    ['a live reload', async (_page: HomePage, deps: TestDeps) => {
+      vi.useFakeTimers();
+      deps.feed.queue(8, '2018-12-20', 3);
+      await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+      vi.useRealTimers();
+    }],
+    ['coming back online', async (page: HomePage, deps: TestDeps) => {
+      page.offline = true;
+      deps.events.publish('online');
+    }],
+  ])('come again with %s: a hold made meanwhile shows', async (_how, reload) => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    expect(deps.fake.open).not.toContain('bookings/Waitlist');
+    await reload(page, deps);
+    await flush();
+    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [place] });
+    expect(page.waitlist.places).toEqual([place]);
+  });
+});
+

@@ -87,7 +87,8 @@ describe('HomePage without a connection', () => {
     expect(home.offlineText).toBe('Offline — last updated 19 Dec 09:30');
     deps.events.publish('online');
     await flush();
-    expect(deps.fake.open).toEqual(['GetAppointmentsMobile/98765']);
+    // the waitlist places are asked for again with the list
+    expect(deps.fake.open).toEqual(['bookings/Waitlist', 'GetAppointmentsMobile/98765']);
     await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(3)] });
     expect(home.offlineText).toBeNull();
     expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([3]);

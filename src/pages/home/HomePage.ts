@@ -81,21 +81,26 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
-  /** The patient's places on waitlists, shown above the appointments (loaded by their part of the screen). */
+  /** The patient's places on waitlists, shown above the appointments: loaded by their part of the screen when it shows, and again with every reload of the list. */
   readonly waitlist = new WaitlistPlaces(this.deps);
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
     this.stops.push(
       this.deps.events.subscribe('online', () => {
-        if (this.offline) void this.GetAppointmentsMobile();
+        if (!this.offline) return;
+        void this.GetAppointmentsMobile();
+        void this.waitlist.load();
       }),
       reloadOnChange(this.deps.feed, {
         wants: (change) => {
           const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
           return !shown || change.version > shown.version;
         },
-        reload: () => void this.GetAppointmentsMobile({ quiet: true }),
+        reload: () => {
+          void this.GetAppointmentsMobile({ quiet: true });
+          void this.waitlist.load();
+        },
       }),
     );
     return this.GetAppointmentsMobile();
@@ -105,10 +110,14 @@ export class HomePage extends MainPage {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** Pull-to-refresh: the list, the estimates and the past again, without the busy indicator. */
+  /**
+   * Pull-to-refresh: the list, the estimates and the past again, without the busy indicator; the
+   * waitlist places too, which show when they come without holding up the end of the refresh.
+   */
   async refresh(): Promise<void> {
     this.refreshing = true;
     this.changed();
+    void this.waitlist.load();
     await new Promise<void>((resolve) => void this.GetAppointmentsMobile({ quiet: true, settled: resolve }));
     this.refreshing = false;
     this.changed();

@@ -36,7 +36,7 @@ export class CheckIns {
   /** "Checked in at 9:40 AM" once the desk knows. */
   label(entry: AppointmentEntry): string | null {
     const time = this.at.get(textOf(entry.Appointment?.Id));
-    return time ? `Checked in at ${time}` : null;
+    return time ? this.deps.i18n.t('Checked in at {time}', { time }) : null;
   }
 
   imHere(entry: AppointmentEntry): void {

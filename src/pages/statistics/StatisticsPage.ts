@@ -2,7 +2,7 @@
 // ending with it went, with a bar per day for each figure and the figures as a CSV file.
 import { MainPage } from '../../app/Page';
 import type { StatisticsReply } from '../../providers/desk/records';
-import { statisticsCsv } from './figures';
+import { figureText, statisticsCsv, type FIGURES } from './figures';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -29,6 +29,11 @@ export class StatisticsPage extends MainPage {
       if (reply.StatisticsResult && reply.StatisticsResult.date === this.date) this.statistics = reply.StatisticsResult;
       this.changed();
     });
+  }
+
+  /** A figure as the screen shows it, in the language in use ("10 min", "25%"). */
+  figure(value: number | null, unit: (typeof FIGURES)[number]['unit']): string {
+    return figureText(value, unit, this.deps.i18n);
   }
 
   /** The shown figures as a CSV file's text, or null before they are loaded. */

@@ -1,5 +1,6 @@
 // The statistics' figures as the screen and its CSV name and write them.
 import type { EnglishText } from '../../app/i18n/en';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
 import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
 
 export type FigureKey = keyof StatisticsFigures;
@@ -15,10 +16,10 @@ export const FIGURES: ReadonlyArray<{ key: FigureKey; label: EnglishText; unit: 
 ];
 
 /** A figure as shown: "25%", "10 min", "3", or "–" when there was nothing to count. */
-export function figureText(value: number | null, unit: '' | 'min' | '%'): string {
+export function figureText(value: number | null, unit: '' | 'min' | '%', texts: Pick<Translator, 't' | 'number'> = englishTexts): string {
   if (value === null) return '–';
-  if (unit === '%') return `${Math.round(value * 1000) / 10}%`;
-  return unit === 'min' ? `${value} min` : String(value);
+  if (unit === '%') return `${texts.number(Math.round(value * 1000) / 10)}%`;
+  return unit === 'min' ? texts.t('{minutes} min', { minutes: texts.number(value) }) : texts.number(value);
 }
 
 const cell = (value: number | null) => (value === null ? '' : String(value));

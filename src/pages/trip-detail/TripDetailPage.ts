@@ -9,6 +9,7 @@ import { educationAndCity } from '../search-location/doctorText';
 import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
+import { menuDayName } from './dayName';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -30,10 +31,10 @@ export class TripDetailPage extends MainPage {
   trip: WeeklyMenu | null = null;
   /** The page of the paged view that is shown: an index into `entries`. */
   slide = 0;
-  /** "Join the waitlist" on the days without a free slot. */
-  readonly waitlist = new WaitlistJoin(this.deps);
-  /** "For whom?" before a new booking (its members are read by the view when it shows). */
+  /** "For whom?" before a new booking or joining a waitlist (its members are read by the view when it shows). */
   readonly forWhom = new ForWhom(this.deps);
+  /** "Join the waitlist" on the days without a free slot. */
+  readonly waitlist = new WaitlistJoin(this.deps, this.forWhom);
 
   override created(): void {
     this.mobileNo = String(this.param('mobileNo') ?? '');
@@ -92,6 +93,11 @@ export class TripDetailPage extends MainPage {
     const rows: Slot[][] = [];
     for (let at = 0; at < slots.length; at += SLOTS_PER_ROW) rows.push(slots.slice(at, at + SLOTS_PER_ROW));
     return rows;
+  }
+
+  /** The day's caption in the language in use ("Wed, 19 Dec 2018" as the service writes it in English). */
+  dayName(entry: WeeklyEntry): string {
+    return menuDayName(entry.Name ?? '', this.deps.i18n);
   }
 
   /** A slot button shows the start of its time: the part of `Timing` before the first "-". */

@@ -1,15 +1,21 @@
 // "Join the waitlist" on a day of the weekly menu that has no free slot: the patient's place in
-// line for that day, as the service gives it.
+// line for that day, as the service gives it. An account with family members is asked for whom,
+// as a booking is.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { WeeklyEntry } from '../../providers/tolvaneservice/records';
+import type { ForWhom } from '../family/ForWhom';
+import { englishTexts, type Translator } from '../../app/i18n/translator';
+
+type Texts = Pick<Translator, 't' | 'number'>;
 
 export const JOIN_TEXT = {
   join: 'Join the waitlist',
-  joined: (place: number) => `You are number ${place} on the waitlist. We will text you when a slot is free.`,
-  onList: (place: number) => `On the waitlist: number ${place}`,
-};
+  joined: (place: number, texts: Texts = englishTexts) =>
+    texts.t('You are number {place} on the waitlist. We will text you when a slot is free.', { place: texts.number(place) }),
+  onList: (place: number, texts: Texts = englishTexts) => texts.t('On the waitlist: number {place}', { place: texts.number(place) }),
+} as const;
 
 const keyOf = (entry: WeeklyEntry) => `${entry.WorkingScheduleId ?? ''}|${entry.Name ?? ''}`;
 
@@ -18,7 +24,8 @@ export class WaitlistJoin extends Observable {
   private readonly places = new Map<string, number>();
   private readonly sending = new Set<string>();
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit'>) {
+  /** `forWhom`: the booking screen's question, whose members it has read. */
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly forWhom?: ForWhom) {
     super();
   }
 
@@ -32,17 +39,30 @@ export class WaitlistJoin extends Observable {
     return this.places.get(keyOf(entry)) ?? null;
   }
 
+  /** "On the waitlist: number 3" once the day was joined from this screen, else null. */
+  placeText(entry: WeeklyEntry): string | null {
+    const place = this.placeOf(entry);
+    return place === null ? null : JOIN_TEXT.onList(place, this.deps.i18n);
+  }
+
+  /** Whether the day can be joined (again): an account with family members may put each of them on it. */
+  joinable(entry: WeeklyEntry): boolean {
+    return this.offers(entry) && (this.placeOf(entry) === null || (this.forWhom?.members.length ?? 0) > 0);
+  }
+
   async join(entry: WeeklyEntry): Promise<void> {
     const key = keyOf(entry);
     if (!this.offers(entry) || this.sending.has(key)) return;
     this.sending.add(key);
-    const place = await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '' });
+    const whom = this.forWhom?.asks ? await this.forWhom.choose() : 0;
+    const place = whom === null ? null
+      : await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '', memberId: whom });
     this.sending.delete(key);
     if (!place) return;
     // Someone ahead was just offered a slot: the place stays shown as the service gave it.
     const shown = place.place ?? 1;
     this.places.set(key, shown);
-    this.deps.toolkit.toast(JOIN_TEXT.joined(shown));
+    this.deps.toolkit.toast(JOIN_TEXT.joined(shown, this.deps.i18n));
     this.changed();
   }
 }

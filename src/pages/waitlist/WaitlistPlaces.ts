@@ -3,12 +3,13 @@
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../providers/bookings/records';
+import { menuDayName } from '../trip-detail/dayName';
 
 export const WAITLIST_TEXT = {
   heading: 'Waitlist',
   next: 'You are next on the waitlist.',
-  place: (n: number) => `You are number ${n} on the waitlist.`,
-  held: (p: { time: string; until: string }) => `A slot at ${p.time} is held for you until ${p.until}. Book it from the link in your SMS.`,
+  place: 'You are number {place} on the waitlist.',
+  held: 'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
   leave: 'Leave waitlist',
   confirmLeave: 'Leave the waitlist for this day?',
   left: 'You left the waitlist.',
@@ -29,13 +30,24 @@ export class WaitlistPlaces extends Observable {
     this.changed();
   }
 
+  /** "Thu, 20 Dec 2018", as the weekly menu names the day. */
+  day(p: WaitlistPlace): string {
+    return menuDayName(p.day, this.deps.i18n);
+  }
+
   title(p: WaitlistPlace): string {
-    return `Dr. ${p.doctorName}, ${p.clinicName}`;
+    return this.deps.i18n.t('Dr. {name}, {clinic}', { name: p.doctorName, clinic: p.clinicName });
+  }
+
+  /** "For Aarav Kumar" on a family member's place; null on the account holder's own. */
+  whom(p: WaitlistPlace): string | null {
+    return p.member ? this.deps.i18n.t('For {name}', { name: p.member }) : null;
   }
 
   line(p: WaitlistPlace): string {
-    if (p.held) return WAITLIST_TEXT.held(p.held);
-    return p.place === 1 ? this.deps.i18n.t(WAITLIST_TEXT.next) : WAITLIST_TEXT.place(p.place ?? 0);
+    const texts = this.deps.i18n;
+    if (p.held) return texts.t(WAITLIST_TEXT.held, p.held);
+    return p.place === 1 ? texts.t(WAITLIST_TEXT.next) : texts.t(WAITLIST_TEXT.place, { place: texts.number(p.place ?? 0) });
   }
 
   async leave(p: WaitlistPlace): Promise<void> {

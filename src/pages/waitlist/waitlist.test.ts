@@ -3,9 +3,11 @@ import { flush } from '../../testing/FakeService';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { JOIN_TEXT, WaitlistJoin } from './WaitlistJoin';
 import { WAITLIST_TEXT, WaitlistPlaces } from './WaitlistPlaces';
+import { ForWhom } from '../family/ForWhom';
 
 let deps: TestDeps;
-const PLACE = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 2, held: null };
+const PLACE = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 2, held: null, member: null };
+const SON = { id: 5, name: 'Aarav Kumar', birthYear: 2011, sex: 'Male', relation: 'Son' };
 const FULL = { Name: 'Thu, 20 Dec 2018', WorkingScheduleId: 7, Slots: [] };
 
 beforeEach(() => {
@@ -26,10 +28,47 @@ describe('joining from a full day', () => {
     void join.join(FULL);
     void join.join(FULL);
     await flush();
-    expect(deps.fake.open).toEqual(['bookings/WaitlistJoin/7/Thu%2C%2020%20Dec%202018']);
+    expect(deps.fake.open).toEqual(['bookings/WaitlistJoin/7/Thu%2C%2020%20Dec%202018/0']);
     await deps.fake.reply('bookings/WaitlistJoin', { WaitlistJoinResult: PLACE });
     expect(join.placeOf(FULL)).toBe(2);
     expect(deps.toolkit.toasts).toEqual([JOIN_TEXT.joined(2)]);
+  });
+
+  describe('for an account with family members', () => {
+    /** A join on the full day whose "For whom?" is answered with `button`. */
+    async function joinAs(button: string | null) {
+      const forWhom = new ForWhom(deps);
+      const loaded = forWhom.load();
+      await deps.fake.reply('bookings/Members', { MembersResult: [SON] });
+      await loaded;
+      const join = new WaitlistJoin(deps, forWhom);
+      const joining = join.join(FULL);
+      await flush();
+      const dialog = deps.toolkit.dialog;
+      expect(dialog.kind === 'actionSheet' && dialog.options).toEqual({ title: 'For whom?', buttons: [{ text: 'Myself' }, { text: 'Aarav Kumar (Son)' }] });
+      if (dialog.kind === 'actionSheet') dialog.answer(button);
+      await flush();
+      return { join, joining };
+    }
+
+    it.each([
+      ['the son', 'Aarav Kumar (Son)', 'bookings/WaitlistJoin/7/Thu%2C%2020%20Dec%202018/5'],
+      ['the account holder', 'Myself', 'bookings/WaitlistJoin/7/Thu%2C%2020%20Dec%202018/0'],
+    ])('asks for whom and puts %s on the list, the day still open to another of them', async (_who, button, path) => {
+      const { join, joining } = await joinAs(button);
+      expect(deps.fake.open).toEqual([path]);
+      await deps.fake.reply('bookings/WaitlistJoin', { WaitlistJoinResult: PLACE });
+      await joining;
+      expect(join.placeOf(FULL)).toBe(2);
+      expect(join.joinable(FULL)).toBe(true);
+    });
+
+    it('joins nothing when the question is dismissed', async () => {
+      const { join, joining } = await joinAs(null);
+      await joining;
+      expect(deps.fake.open).toEqual([]);
+      expect(join.placeOf(FULL)).toBeNull();
+    });
   });
 
   it('shows no place when the service refused', async () => {
@@ -48,6 +87,13 @@ describe('the places on the home screen', () => {
     [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.'],
   ])('says where the patient stands: %o', (place, line) => {
     expect(new WaitlistPlaces(deps).line(place)).toBe(line);
+  });
+
+  it.each([
+    [PLACE, null],
+    [{ ...PLACE, member: 'Aarav Kumar' }, 'For Aarav Kumar'],
+  ])('says whom a place is for: %o', (place, whom) => {
+    expect(new WaitlistPlaces(deps).whom(place)).toBe(whom);
   });
 
   it('loads quietly: a failure leaves the list empty without a toast', async () => {

@@ -25,9 +25,10 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   Leaves: { access: 'doctor', segments: [], result: returns<R.LeaveRecord[]>() },
   Leave: { access: 'doctor', segments: [code('from'), code('to'), text('reason', LEAVE_REASON_MAX)], result: returns<R.LeaveMarked>() },
   LeaveRemove: { access: 'doctor', segments: [id('leaveId')], result: returns<{ removed: number }>() },
-  // The signed-in patient's waitlist places; joining the list of a weekly menu's full day; leaving it
+  // The signed-in patient's waitlist places; joining the list of a weekly menu's full day, for the
+  // account holder (memberId 0) or one of the account's family members; leaving it
   Waitlist: { access: 'user', segments: [], result: returns<R.WaitlistPlace[]>() },
-  WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX)], result: returns<R.WaitlistPlace>() },
+  WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
   // The account's family members; BookFor names the member the account's next new booking (the
   // booking operation, called right after) is for: 0 for the account holder

@@ -30,6 +30,8 @@ export interface WaitlistPlace {
   place: number | null;
   /** while a slot is held for this patient: its time ("10:15 AM") and the hold's end ("10:40 AM") */
   held: { time: string; until: string } | null;
+  /** the family member the place is for; null for the account holder's own */
+  member: string | null;
 }
 
 /** A family member of the signed-in account. */

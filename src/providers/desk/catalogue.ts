@@ -38,6 +38,11 @@ export const CHECK_IN_MINUTES = 60;
 export const BOARD_PAGE = '/board.html';
 /** The board's event stream: `${BOARD_EVENTS}/<key>` */
 export const BOARD_EVENTS = `${DESK_PATH}/BoardEvents`;
+/**
+ * The board's stream sends a "ping" event this often, so a board hears within seconds that its
+ * connection went quiet (a dropped network gives no error), well inside its 10 s before "Reconnecting…".
+ */
+export const BOARD_PING_MS = 3_000;
 
 export type DeskCatalogue = typeof DESK_CATALOGUE;
 export type DeskOperationName = keyof DeskCatalogue & string;

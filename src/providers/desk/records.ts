@@ -1,4 +1,5 @@
 // The replies of the front desk's operations; the service's reply builders `satisfies` them.
+import type { DoctorStatusRecord } from '../live/records';
 import type { UserRecord } from '../tolvaneservice/records';
 
 /** Who the signed-in user is at the desk; an assistant is given the doctor they work for. */
@@ -52,12 +53,14 @@ export interface BoardRecord {
   now: BoardToken | null;
   /** the next two waiting */
   next: BoardToken[];
-  /** the doctor's banner (late / paused) */
-  status: { kind: 'late' | 'paused'; text: string } | null;
+  /** the doctor's banner (late / paused), with the figures other languages write it from */
+  status: Pick<DoctorStatusRecord, 'kind' | 'text' | 'lateMinutes' | 'pausedUntil'> | null;
   closed: boolean;
   speak: boolean;
   /** the clinics' time zone, for the clock */
   timeZone: string;
+  /** the language of the doctor's account ("hi"), which the board reads in; absent or "en": English */
+  language?: string;
 }
 
 /** The desk's marks on one row of the queue screen. */

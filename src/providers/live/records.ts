@@ -74,7 +74,8 @@ export interface NotificationsRecord {
 
 // ---- events -------------------------------------------------------------------------------------
 
-export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice';
+/** 'held': a freed slot of the queue was held for a patient on its waitlist. */
+export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held';
 
 /** The data of each event of the stream, by event name. */
 export interface LiveEvents {
@@ -82,4 +83,6 @@ export interface LiveEvents {
   queue: { scheduleId: number; date: string; version: number; what: QueueChange[] };
   notification: { unread: number };
   reset: Record<string, never>;
+  /** a stream's sign of life: every BOARD_PING_MS on a waiting-room board, every heartbeat on the app's stream */
+  ping: Record<string, never>;
 }

@@ -2,6 +2,8 @@
 import type { Catalogue } from '../translator';
 
 const hi: Catalogue = {
+  'Tolvane cannot start': 'Tolvane शुरू नहीं हो सका',
+  'Place a {file} beside index.html with {settings}.': '{file} को index.html के पास रखें, उसमें {settings} हो।',
   'The service could not be reached. Please try again.': 'सेवा से जुड़ नहीं पाए। फिर से कोशिश करें।',
   'Your session has ended. Please sign in again.': 'आपका सत्र समाप्त हो गया। फिर से साइन इन करें।',
   'Too many attempts. Please wait a while and try again.': 'बहुत ज़्यादा कोशिशें। थोड़ी देर बाद फिर कोशिश करें।',
@@ -249,6 +251,7 @@ const hi: Catalogue = {
   'Refreshing…': 'ताज़ा हो रहा है…',
   'Up to date': 'सब ताज़ा है',
   '{count} patients are still waiting.': { one: '{count} मरीज़ अभी इंतज़ार में है।', other: '{count} मरीज़ अभी इंतज़ार में हैं।' },
+  '{count} missed before': { one: 'पहले {count} बार नहीं आए', other: 'पहले {count} बार नहीं आए' },
 
   'For whom?': 'किसके लिए?',
   'Myself': 'मेरे लिए',
@@ -257,8 +260,27 @@ const hi: Catalogue = {
   'Leave waitlist': 'प्रतीक्षा सूची छोड़ें',
   'Leave the waitlist for this day?': 'इस दिन की प्रतीक्षा सूची छोड़ें?',
   'You left the waitlist.': 'आपने प्रतीक्षा सूची छोड़ दी।',
+  'Join the waitlist': 'प्रतीक्षा सूची में जुड़ें',
+  'You are number {place} on the waitlist. We will text you when a slot is free.': 'प्रतीक्षा सूची में आपका नंबर {place} है। स्लॉट खाली होते ही हम SMS करेंगे।',
+  'On the waitlist: number {place}': 'प्रतीक्षा सूची में: नंबर {place}',
+  'You are number {place} on the waitlist.': 'प्रतीक्षा सूची में आपका नंबर {place} है।',
+  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.': '{time} का स्लॉट {until} तक आपके लिए रुका है। SMS के लिंक से बुक करें।',
+  'Dr. {name}, {clinic}': 'डॉ. {name}, {clinic}',
+  '{name} ({relation})': '{name} ({relation})',
+  'For {name}': '{name} के लिए',
 
+  'Now': 'अभी',
+  'Next': 'अगले',
+  'QR code: check in on the app': 'QR कोड: ऐप पर चेक-इन करें',
+  'Scan to check in': 'चेक-इन के लिए स्कैन करें',
+  'No queue today': 'आज कोई कतार नहीं',
+  'The queue is closed for today': 'आज की कतार बंद हो गई है',
+  'Reconnecting…': 'फिर से जुड़ रहा है…',
+  'This board\'s address has been renewed. Open the new address from the Waiting room screen.': 'इस बोर्ड का पता बदल गया है। प्रतीक्षा कक्ष स्क्रीन से नया पता खोलें।',
+  'Token {token}, please come in': 'टोकन {token}, कृपया अंदर आइए',
   'Waiting room': 'प्रतीक्षा कक्ष',
+  'Here since {time}': '{time} से यहाँ',
+  'Checked in at {time}': '{time} पर चेक-इन हुआ',
   'Assistant to Dr. {name}': 'डॉ. {name} के सहायक',
   'Enter a 10-digit mobile number.': '10 अंकों का मोबाइल नंबर डालें।',
   'Board address copied.': 'बोर्ड का पता कॉपी हो गया।',
@@ -325,6 +347,27 @@ const hi: Catalogue = {
   'Average wait': 'औसत इंतज़ार',
   'Average consultation': 'औसत परामर्श',
   'Estimate off by (average)': 'अनुमान में औसत अंतर',
+
+  // The service's refusals
+  'a leave that has begun cannot be removed': 'जो छुट्टी शुरू हो चुकी है, उसे हटाया नहीं जा सकता',
+  'a past queue cannot be cancelled': 'बीते दिन की कतार रद्द नहीं की जा सकती',
+  'that day is not open for booking': 'उस दिन की बुकिंग अभी खुली नहीं है',
+  'that day still has a free slot: book it': 'उस दिन अभी स्लॉट खाली है: उसे बुक करें',
+  'that day takes no bookings': 'उस दिन बुकिंग नहीं होती',
+  'the status can be set on today\'s queue only': 'स्थिति सिर्फ़ आज की कतार पर लगाई जा सकती है',
+  'these dates overlap a leave already marked': 'ये तारीख़ें पहले से लगी छुट्टी से टकराती हैं',
+  'these hours overlap another working schedule on one of these days': 'ये घंटे इनमें से किसी दिन के दूसरे समय से टकराते हैं',
+  'this queue is closed': 'यह कतार बंद हो चुकी है',
+  'only a doctor may do this': 'यह सिर्फ़ डॉक्टर कर सकते हैं',
+  'the account awaits approval': 'खाते की मंज़ूरी अभी बाकी है',
+  'this doctor does not take bookings yet': 'ये डॉक्टर अभी बुकिंग नहीं लेते',
+  'a doctor cannot be their own assistant': 'डॉक्टर अपने ही सहायक नहीं हो सकते',
+  'a leave cannot begin in the past': 'छुट्टी बीते दिन से शुरू नहीं हो सकती',
+  'the leave ends before it begins': 'छुट्टी शुरू होने से पहले ख़त्म हो रही है',
+  'this mobile number belongs to a doctor': 'यह मोबाइल नंबर किसी डॉक्टर का है',
+  'timing must end after it starts': 'समय शुरू होने के बाद ख़त्म होना चाहिए',
+  'until must be later than now': 'रुकने का समय अभी के बाद का होना चाहिए',
+  'the SMS could not be sent; try again later': 'SMS नहीं भेजा जा सका; थोड़ी देर बाद फिर कोशिश करें',
 };
 
 export default hi;

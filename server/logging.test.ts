@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { createHarness, type Harness } from './testing/harness';
+
+function uniqueViolation(): Error {
+  const error = new pg.DatabaseError('duplicate key value violates unique constraint "users_mobile_key"', 0, 'error');
+  Object.assign(error, { code: '23505', detail: 'Key (mobile)=(9876543210) already exists.', where: 'row (9876543210, Ravi Kumar)' });
+  return error;
+}
+
+describe('error logs', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await createHarness();
+  });
+  afterEach(async () => h.close());
+
+  it.each([
+    ['a driver error', () => uniqueViolation(), 'DatabaseError'],
+    ['an error caused by one', () => new Error('booking failed', { cause: uniqueViolation() }), 'Error'],
+    ['a thrown value that is no error', () => ({ mobile: '9876543210' }), 'object'],
+  ])('keep the kind, message and code of %s but none of the values it carries', (_what, make, type) => {
+    h.app.log.error({ err: make() }, 'request failed');
+    const line = h.logs.at(-1) ?? '';
+    expect(line).not.toContain('9876543210');
+    expect(line).not.toContain('Ravi');
+    expect(JSON.parse(line).err.type).toBe(type);
+    if (type !== 'object') expect(line).toContain('23505');
+  });
+});
