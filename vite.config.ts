@@ -62,9 +62,10 @@ export default defineConfig({
       input: { index: 'index.html', board: 'board.html' },
       output: {
         // The login and everything it imports form one chunk (with one stylesheet): the first
-        // load is a handful of files, not a dozen and a half queueing for six connections.
+        // load is a handful of files, not a dozen and a half queueing for six connections. The
+        // app's theme goes with them, so that it keeps its place before the kit's base styles.
         codeSplitting: {
-          groups: [{ name: 'login', test: /[\\/]src[\\/]pages[\\/]login[\\/]LoginPage/ }],
+          groups: [{ name: 'login', test: /[\\/]src[\\/](pages[\\/]login[\\/]LoginPage|toolkit-vant[\\/](theme|toolkit)\.css)/ }],
         },
       },
     },
