@@ -52,7 +52,11 @@ export async function startService(dataDir: string, databaseUrl: string | null):
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DOCTOR_AUTO_APPROVE: '1' };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
-  const child = spawn(TSX, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', log, log] });
+  // BENCH_PROFILE=<folder>: the same through node itself, writing a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE?.trim();
+  const child = profile
+    ? spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`, '--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', log, log] })
+    : spawn(TSX, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', log, log] });
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitFor(`${url}/tolvaneservice.svc/JustCheck`, child, 120);
@@ -63,9 +67,9 @@ export async function startService(dataDir: string, databaseUrl: string | null):
   return { url, stop: stopper(child) };
 }
 
-/** Starts bench/reference-server.ts: 'http' with the body in `bodyFile`, or 'fastify'. */
-export async function startReference(kind: 'http' | 'fastify', bodyFile = ''): Promise<Running> {
-  const child = spawn(TSX, [path.join(ROOT, 'bench', 'reference-server.ts'), kind, bodyFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts bench/reference-server.ts: 'http' with the body in `bodyFile` (sent as in `encoding`), or 'fastify'. */
+export async function startReference(kind: 'http' | 'fastify', bodyFile = '', encoding = ''): Promise<Running> {
+  const child = spawn(TSX, [path.join(ROOT, 'bench', 'reference-server.ts'), kind, bodyFile, encoding], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import Fastify from 'fastify';
 
-const [kind, bodyFile] = process.argv.slice(2);
+const [kind, bodyFile, encoding] = process.argv.slice(2);
 
 async function start(): Promise<number> {
   if (kind === 'http') {
     const body = fs.readFileSync(bodyFile ?? '');
     const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, ...(encoding ? { 'content-encoding': encoding } : {}) });
       res.end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,7 @@
 // SQLite always; PostgreSQL too when DATABASE_URL names a server (a throwaway database is made
 // there and dropped afterwards).
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -12,7 +13,7 @@ import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { deliveryRows, type DeliveryRow } from './delivery';
-import { cannon, patient, probe, SECONDS, sequences, type Figures } from './load';
+import { cannon, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
@@ -48,6 +49,22 @@ function largestAsset(): string {
 const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
 
+/** What Chromium sends as Accept-Encoding over plain HTTP. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/** A reply's bytes as they came over the wire, checked to be in the encoding expected. */
+function rawBody(address: string, headers: Record<string, string>, encoding: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http.get(address, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => (res.headers['content-encoding'] ?? '') === encoding
+        ? resolve(Buffer.concat(chunks))
+        : reject(new Error(`${address}: sent as ${res.headers['content-encoding'] ?? 'identity'}, not ${encoding || 'identity'}`)));
+    }).on('error', reject);
+  });
+}
+
 async function during<T>(background: Promise<T>, foreground: () => Promise<Figures>): Promise<[T, Figures]> {
   // Let the background load get going before the foreground is timed.
   await new Promise((r) => setTimeout(r, 300));
@@ -81,16 +98,21 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const writesOnly = process.env.BENCH_WRITES_ONLY === '1';
     // The queue read beside bare node:http sending the same bytes.
     if (!writesOnly) {
-    const body = Buffer.from(await (await fetch(`${url}${queuePath(first)}`, { headers: { cookie: first.cookie } })).arrayBuffer());
-    const bodyFile = path.join(dataDir, 'queue.json');
-    fs.writeFileSync(bodyFile, body);
-    const bareHttp = await startReference('http', bodyFile);
-    running.push(bareHttp);
-    const httpRef = await cannon({ url: bareHttp.url });
-    await bareHttp.stop();
-    rows.push({ name: `bare node:http, the same ${(body.length / 1024).toFixed(0)} KB body`, figures: httpRef, ratio: 'reference', goal: '' });
-    const queue = await cannon({ url: `${url}${queuePath(first)}`, headers: { cookie: first.cookie } });
-    rows.push({ name: `queue read, ${QUEUE_PATIENTS} patients`, figures: queue, ratio: pct(queue.rps, httpRef.rps), goal: '>= 25 %, p99 <= 10 ms' });
+    // Once as a client that takes the bytes as they are, once as the app's browser asks (br).
+    for (const encoding of ['', 'br']) {
+      const headers = { cookie: first.cookie, ...(encoding ? { 'accept-encoding': BROWSER_ACCEPT_ENCODING } : {}) };
+      const body = await rawBody(`${url}${queuePath(first)}`, headers, encoding);
+      const bodyFile = path.join(dataDir, `queue.json${encoding ? `.${encoding}` : ''}`);
+      fs.writeFileSync(bodyFile, body);
+      const bareHttp = await startReference('http', bodyFile, encoding);
+      running.push(bareHttp);
+      const httpRef = await cannon({ url: bareHttp.url, headers });
+      await bareHttp.stop();
+      const form = encoding ? `${encoding}, ` : '';
+      rows.push({ name: `bare node:http, the same ${form}${(body.length / 1024).toFixed(1)} KB body`, figures: httpRef, ratio: 'reference', goal: '' });
+      const queue = await cannon({ url: `${url}${queuePath(first)}`, headers });
+      rows.push({ name: `queue read, ${QUEUE_PATIENTS} patients${encoding ? `, as a browser asks (${encoding})` : ''}`, figures: queue, ratio: pct(queue.rps, httpRef.rps), goal: '>= 25 %, p99 <= 10 ms' });
+    }
     }
 
     const bareFastify = writesOnly ? null : await startReference('fastify');
@@ -140,7 +162,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
 
     const pair = (clients: number) => sequences(url, clients, (c, i) => {
       const q = s.queues[c % s.queues.length]!;
-      return [{ path: change(q, i), headers: { cookie: q.cookie } }, { path: queuePath(q), headers: { cookie: q.cookie } }];
+      const reload: Call = { path: queuePath(q), headers: { cookie: q.cookie, 'accept-encoding': BROWSER_ACCEPT_ENCODING } };
+      return [{ path: change(q, i), headers: { cookie: q.cookie } }, reload];
     });
     const pair1 = await pair(1);
     rows.push({ name: 'state change + reload, 1 doctor', figures: pair1, ratio: 'reference', goal: '' });

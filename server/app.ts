@@ -121,13 +121,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   await app.register(multipart);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Both hooks finish at once: callback-style, so no promise is made per request for them.
+  app.addHook('onRequest', (req, reply, done) => {
     withReplyHeaders(reply);
-    if ((req.raw.url ?? '').length > MAX_URL_LENGTH) throw new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`);
+    if ((req.raw.url ?? '').length > MAX_URL_LENGTH) done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
+    else done();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const { operation, url } = loggedRequest(req.raw.url ?? '');
     req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
+    done();
   });
 
   app.setErrorHandler(async (error, req, reply) => {

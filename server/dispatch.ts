@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
 import { makeCtx, type Deps, type Handler, type Handlers } from './operations';
-import { createReplyCache, holds } from './replyCache';
+import { acceptedEncoding, compressQuickly } from './precompress';
+import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
 import { actingUser, crossSiteReason } from './security';
 import type { UserRow } from './store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
@@ -40,6 +41,21 @@ async function choose(candidates: Entry[], segments: readonly string[], deps: De
   return undefined;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A JSON reply, over 1 KB compressed in the encoding the request accepts. Done here rather than
+ * by the compression plugin, whose hooks would otherwise run on every operation, small or not.
+ */
+function sendJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  void reply.type(JSON_TYPE);
+  if (json.length < COMPRESS_FROM) return reply.send(json);
+  void reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return reply.send(json);
+  return reply.header('content-encoding', encoding).send(compressQuickly(Buffer.from(json), encoding));
+}
+
 export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
   const { path, deps } = options;
   const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
@@ -63,13 +79,17 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
     const key = handler.cacheKey ? await handler.cacheKey(ctx) : null;
-    if (!key) return { [memberOf(name, spec)]: await handler.run(ctx) };
+    if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
+    const form = kept.form(req.headers['accept-encoding']);
     // Kept by the browser for this user only, and asked again each time.
-    void reply.header('etag', kept.etag).header('cache-control', 'private, no-cache');
-    if (holds(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(kept.json);
+    void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+    if (holds(req.headers['if-none-match'], form.etag)) return reply.code(304).send();
+    if (form.encoding) void reply.header('content-encoding', form.encoding);
+    return reply.type(JSON_TYPE).send(form.body);
   };
-  app.get(path, serve);
-  app.get(`${path}/*`, serve);
+  // Their replies are compressed by sendJson and the kept forms; requests carry no body.
+  const routeOptions = { compress: false, decompress: false } as const;
+  app.get(path, routeOptions, serve);
+  app.get(`${path}/*`, routeOptions, serve);
 }

@@ -66,22 +66,58 @@ export interface Handler<S extends OperationSpec> {
 /** One handler for each named operation of a catalogue. */
 export type Handlers<C extends Catalogue, K extends keyof C = keyof C> = { [N in K]: Handler<C[N]> };
 
+/**
+ * The context of one request. Its readers are methods bound to it (handlers take them apart), so
+ * a request makes no functions of its own beyond those bindings.
+ */
+class RequestCtx<S extends OperationSpec, U extends UserRow | null> implements Ctx<S, U> {
+  readonly now: Date;
+  readonly nowIso: string;
+  readonly today: string;
+  readonly minutes: number;
+
+  constructor(
+    private readonly spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: Deps,
+    readonly user: U, readonly segments: readonly string[],
+  ) {
+    this.now = deps.clock.now();
+    const local = localNow(this.now, deps.config.timeZone);
+    this.nowIso = this.now.toISOString();
+    this.today = local.date;
+    this.minutes = local.minutes;
+    this.arg = this.arg.bind(this);
+    this.id = this.id.bind(this);
+    this.text = this.text.bind(this);
+    this.mobile = this.mobile.bind(this);
+    this.email = this.email.bind(this);
+    this.limit = this.limit.bind(this);
+  }
+
+  private at(name: string): number {
+    return this.spec.segments.findIndex((s) => s.name === name);
+  }
+  arg(name: SegmentName<S>): string {
+    return this.segments[this.at(name)] ?? '';
+  }
+  id(name: SegmentName<S>): number {
+    return idSegment(this.arg(name), name);
+  }
+  text(name: SegmentName<S>, opts?: { required?: boolean }): string {
+    return textSegment(this.arg(name), name, this.limit(name), opts);
+  }
+  mobile(name: SegmentName<S>): string {
+    return mobileSegment(this.arg(name), name);
+  }
+  email(name: SegmentName<S>): string {
+    return emailSegment(this.arg(name), name);
+  }
+  limit(name: SegmentName<S>): number {
+    return this.spec.segments[this.at(name)]?.max ?? 0;
+  }
+}
+
 export function makeCtx<S extends OperationSpec, U extends UserRow | null>(
   spec: S, req: FastifyRequest, reply: FastifyReply, deps: Deps, user: U, segments: readonly string[],
 ): Ctx<S, U> {
-  const now = deps.clock.now();
-  const local = localNow(now, deps.config.timeZone);
-  const at = (name: string) => spec.segments.findIndex((s) => s.name === name);
-  const arg = (name: string) => segments[at(name)] ?? '';
-  const limit = (name: string) => spec.segments[at(name)]?.max ?? 0;
-  return {
-    req, reply, deps, user, segments,
-    arg,
-    id: (name) => idSegment(arg(name), name),
-    text: (name, opts) => textSegment(arg(name), name, limit(name), opts),
-    mobile: (name) => mobileSegment(arg(name), name),
-    email: (name) => emailSegment(arg(name), name),
-    limit,
-    now, nowIso: now.toISOString(), today: local.date, minutes: local.minutes,
-  };
+  return new RequestCtx(spec, req, reply, deps, user, segments);
 }

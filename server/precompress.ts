@@ -4,9 +4,49 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 
 export const ENCODED_EXTENSIONS = { br: '.br', gzip: '.gz' } as const;
 export type Encoding = keyof typeof ENCODED_EXTENSIONS;
+
+/** Remembers the answers for the few headers browsers send; any header may come, so it is bounded. */
+function boundedCache(size: number) {
+  const answers = new Map<string, string>();
+  const cache = {
+    has: (header: string) => answers.has(header),
+    get: (header: string) => answers.get(header),
+    set(header: string, answer: string) {
+      if (answers.size >= size) answers.clear();
+      answers.set(header, answer);
+      return cache;
+    },
+  };
+  return cache;
+}
+
+const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: boundedCache(64) });
+
+/** The encoding to send for the request's Accept-Encoding (q-values and `*` honoured; br first), or null for none. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  return header ? negotiator.negotiate(header) : null;
+}
+
+/** Fast settings, for replies compressed while the request waits. */
+const QUICK: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }),
+  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+};
+
+/** A reply's body compressed with the fast settings: on the thread itself, never queued behind password hashing. */
+export function compressQuickly(body: Buffer, encoding: Encoding): Buffer {
+  return QUICK[encoding](body);
+}
 
 /** Text formats gain from compression; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;

@@ -56,7 +56,7 @@ export function slotRecord(s: SlotRow, booked: boolean) {
   } satisfies R.Slot;
 }
 
-export function scheduleEntry(s: ScheduleWithClinic, slots: SlotRow[]) {
+export function scheduleEntry(s: ScheduleWithClinic, slots: readonly SlotRow[]) {
   return {
     workingSchedule: {
       Id: s.id,

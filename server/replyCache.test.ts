@@ -1,5 +1,6 @@
 // The kept queue reply: after every kind of write it equals a fresh read, also when the write went
 // through another instance of the service on the same database; an unchanged queue gets a 304.
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -22,6 +23,14 @@ const read = (app: FastifyInstance, headers: Record<string, string> = {}) => app
   method: 'GET', url: `/tolvaneservice.svc/GetCurrentQueueDHTMLMobile/${doctor.scheduleId}/19-12-2018`,
   headers: { cookie: `${SESSION_COOKIE}=${doctor.cookie}`, ...headers },
 });
+const ENCODINGS = [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const;
+/** The reply as a browser that accepts only `encoding` gets it, decoded. */
+async function readEncoded(app: FastifyInstance, encoding: string, decode: (b: Buffer) => Buffer) {
+  const res = await read(app, { 'accept-encoding': encoding });
+  expect(res.headers['content-encoding']).toBe(encoding);
+  return decode(res.rawPayload).toString();
+}
+
 /** A read by an instance started just now, which keeps nothing yet. */
 async function freshRead(): Promise<string> {
   const app = await instance();
@@ -69,6 +78,7 @@ describe('the kept queue reply', () => {
     ['a profile edit', () => h.op('SubmitUser', ['AshaSPACEDevi', 'Female', 'ashaATTHERATEmailDOTEtest', doctor.mobile, 'D', 'MBBS',
       'FCSPACERoad', doctor.cityId, doctor.cityId, '411004', '7', 'SPACE', doctor.stateId, 'SPACE'], doctor.cookie)],
     ['an approval withdrawn outside the service', () => h.db.db.updateTable('users').set({ is_approved: 0 }).where('id', '=', doctor.id).execute()],
+    ['a specialisation changed outside the service', () => h.db.db.updateTable('user_specialisations').set({ specialisation_id: 1 }).where('user_id', '=', doctor.id).execute()],
     ['running late', () => h.live('Late', [doctor.scheduleId, '2018-12-19', 15], doctor.cookie)],
     ['completing the day', () => h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
     ['cancelling the day', () => h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
@@ -77,11 +87,32 @@ describe('the kept queue reply', () => {
   it.each(writes)('equals a fresh read after %s made through another instance', async (_name, write) => {
     const before = await read(other);
     expect(before.body).toBe(await freshRead());
+    for (const [encoding, decode] of ENCODINGS) expect(await readEncoded(other, encoding, decode)).toBe(before.body);
     await write();
     const after = await read(other, { 'if-none-match': String(before.headers.etag) });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
-    expect(after.body).toBe(await freshRead());
+    const fresh = await freshRead();
+    expect(after.body).toBe(fresh);
+    for (const [encoding, decode] of ENCODINGS) expect(await readEncoded(other, encoding, decode)).toBe(fresh);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('goes out in the encoding that %j accepts, with an entity tag of its own', async (accept, encoding) => {
+    const plain = await read(other);
+    const res = await read(other, accept ? { 'accept-encoding': accept } : {});
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(res.headers.etag).not.toBe(plain.headers.etag);
+    const decode = ENCODINGS.find(([e]) => e === encoding)?.[1] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toBe(plain.body);
+    const again = await read(other, { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
   });
 
   it('answers 304 to the holder of an unchanged reply, and keeps it across writes to other queues', async () => {

@@ -2,8 +2,10 @@
 // would give (who asks, which queue) and its version; a request whose version is the one kept
 // gets the kept bytes, or a 304 when it already holds them (If-None-Match). The version lives in
 // the database and every write that changes the reply bumps it in its own transaction, so each
-// instance of the service sees a change at the next request.
+// instance of the service sees a change at the next request. Beside the plain bytes each entry
+// keeps the compressed forms asked for so far, made once per version and encoding.
 import crypto from 'node:crypto';
+import { acceptedEncoding, compressQuickly, type Encoding } from './precompress';
 
 export interface CacheKey {
   /** which reply: the same slot holds one version at a time */
@@ -11,7 +13,30 @@ export interface CacheKey {
   version: string;
 }
 
-interface Kept { version: string; json: string; etag: string }
+/** What goes out for one request: the bytes, their entity tag and encoding. */
+export interface KeptForm { body: Buffer; etag: string; encoding: Encoding | null }
+
+/** Replies shorter than this go out as they are. */
+export const COMPRESS_FROM = 1024;
+
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+class Kept {
+  private readonly forms: Partial<Record<Encoding, KeptForm>> = {};
+  private readonly plain: KeptForm;
+
+  constructor(readonly version: string, json: string, private readonly tag: string) {
+    this.plain = { body: Buffer.from(json), etag: `"${tag}"`, encoding: null };
+  }
+
+  /** The form for the request's Accept-Encoding; each encoding has its own entity tag. */
+  form(acceptEncoding: string | undefined): KeptForm {
+    const encoding = this.plain.body.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
+    if (!encoding) return this.plain;
+    // Made again after each change of its queue, on the request's path: the fast settings.
+    return this.forms[encoding] ??= { body: compressQuickly(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+  }
+}
 
 export function createReplyCache(size = 2000) {
   const kept = new Map<string, Kept>();
@@ -21,8 +46,8 @@ export function createReplyCache(size = 2000) {
       return entry && entry.version === key.version ? entry : null;
     },
     put(key: CacheKey, json: string): Kept {
-      const etag = `"${crypto.createHash('sha1').update(`${key.slot}\n${key.version}`).digest('base64url').slice(0, 22)}"`;
-      const entry = { version: key.version, json, etag };
+      const tag = crypto.createHash('sha1').update(`${key.slot}\n${key.version}`).digest('base64url').slice(0, 22);
+      const entry = new Kept(key.version, json, tag);
       kept.delete(key.slot);
       kept.set(key.slot, entry);
       if (kept.size > size) kept.delete(kept.keys().next().value!);

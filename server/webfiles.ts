@@ -5,9 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENCODED_EXTENSIONS, encodedForms, isCompressible, type Encoding } from './precompress';
+import { acceptedEncoding, ENCODED_EXTENSIONS, encodedForms, isCompressible, type Encoding } from './precompress';
 
 export interface WebFile {
   type: string;
@@ -69,8 +68,6 @@ export function loadWebFiles(distDir: string): Map<string, WebFile> {
   return files;
 }
 
-const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new Map() });
-
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = etag.slice(2);
@@ -85,7 +82,7 @@ export function sendWebFile(req: FastifyRequest, reply: FastifyReply, file: WebF
   const varies = Object.keys(file.encoded).length > 0;
   if (varies) reply.header('vary', 'accept-encoding');
   if (matchesEtag(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
-  const accepted = varies ? encodings.negotiate(req.headers['accept-encoding'] ?? '') : null;
+  const accepted = varies ? acceptedEncoding(req.headers['accept-encoding']) : null;
   const encoded = accepted ? file.encoded[accepted] : undefined;
   if (accepted && encoded) return reply.type(file.type).header('content-encoding', accepted).send(encoded);
   return reply.type(file.type).send(file.body);

@@ -1,17 +1,47 @@
 // Prepared statements kept between queries. Kysely's SQLite driver prepares every query anew and
 // its PostgreSQL driver sends every query unnamed, so the server parses and plans it each time;
 // both wrappers below keep a statement per SQL text instead (bounded: texts that vary, such as
-// `in` lists of every length, do not grow them without end).
+// `in` lists of every length, do not grow them without end). On SQLite each kept statement also
+// makes its rows itself (see withRowObjects).
 import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const MAX_STATEMENTS = 500;
 
+/**
+ * A statement whose rows come from better-sqlite3 as arrays and are made into objects by a
+ * function built for its columns: every row then has one shape, made at about half the cost of
+ * the driver's own objects (which dominate a read of a few hundred rows). Same keys, same order,
+ * a later column of the same name winning, as the driver's rows have.
+ */
+export function withRowObjects(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  // A key the object syntax would read otherwise is left to the driver.
+  if (names.includes('__proto__')) return statement;
+  // The keys are column names written out as JSON strings.
+  const rowOf = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`) as (values: unknown[]) => unknown;
+  statement.raw(true);
+  return {
+    reader: true,
+    all(parameters) {
+      const rows = statement.all(parameters) as unknown[][];
+      const out = new Array<unknown>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = rowOf(rows[i]!);
+      return out;
+    },
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(values);
+    },
+  };
+}
+
 /** better-sqlite3 with its prepared statements kept, least recently used dropped first. */
 export function withStatementCache(database: SQLite.Database, size = MAX_STATEMENTS): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -20,7 +50,7 @@ export function withStatementCache(database: SQLite.Database, size = MAX_STATEME
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (statement) cache.delete(sql);
-      else statement = database.prepare(sql);
+      else statement = withRowObjects(database.prepare(sql));
       cache.set(sql, statement);
       if (cache.size > size) cache.delete(cache.keys().next().value!);
       return statement;

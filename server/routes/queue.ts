@@ -10,15 +10,21 @@ import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
 import { notifyAll } from '../sms';
 import type { SmsTexts } from '../smsTexts';
+import type { ScheduleWithClinic } from '../store/practice';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
 import { changeState, closeWithWaiting } from '../live/changes';
 
-/** The signed-in doctor's schedule that runs on the given date. */
-async function queueOf(ctx: Ctx, wsId: number, date: string) {
-  const schedule = owned(await ctx.deps.store.scheduleById(wsId), (s) => s.doctor_id, ctx.user, `working schedule ${wsId}`);
+/** The schedule read for `wsId`, if it is the signed-in doctor's and runs on the given date. */
+function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
+  const schedule = owned(row, (s) => s.doctor_id, ctx.user, `working schedule ${wsId}`);
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${wsId} is not held on ${dayFirst(date)}`);
   return schedule;
+}
+
+/** The signed-in doctor's schedule that runs on the given date. */
+async function queueOf(ctx: Ctx, wsId: number, date: string) {
+  return checkedQueue(ctx, wsId, date, await ctx.deps.store.scheduleById(wsId));
 }
 
 /** An appointment of the signed-in doctor's queue while that queue is open (not completed or cancelled). */
@@ -67,16 +73,14 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
        */
       async cacheKey(ctx) {
         const date = dayFirstSegment(ctx.arg('date'), 'date');
-        const schedule = await queueOf(ctx, ctx.id('wsId'), date);
-        if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
         const { store } = ctx.deps;
-        const [queue, specialisations] = await Promise.all([
-          store.live.liveQueue({ scheduleId: schedule.id, date }), store.specialisationIdsOf(ctx.user.id),
-        ]);
+        const wsId = ctx.id('wsId');
+        const schedule = checkedQueue(ctx, wsId, date, await store.scheduleWithVersion(wsId, date));
+        if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
         const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;
         return {
           slot: `queue|${ctx.user.id}|${schedule.id}|${date}|${ctx.today}`,
-          version: `${queue?.version ?? 0}|${specialisations.join(',')}|${JSON.stringify(shown)}`,
+          version: `${schedule.queue_version}|${schedule.doctor_specialisations}|${JSON.stringify(shown)}`,
         };
       },
       async run(ctx) {

@@ -1,6 +1,7 @@
 // Users, one-time codes, sessions and rate-limit events.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
+import { compiled } from '../db/compiled';
 import { isUniqueViolation } from '../db/index';
 import type { Locks } from './locks';
 
@@ -32,6 +33,16 @@ export interface ProfileFields {
 /** At most `max` events of a kind for one key since a time. */
 export interface LimitCheck { kind: string; key: string; max: number }
 
+const sessionWithUser = compiled((db: Kysely<Database>, tokenHash: string, now: string) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
+  .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now));
+
+const userWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+const specialisationIds = compiled((db: Kysely<Database>, userId: number) => db.selectFrom('user_specialisations')
+  .select('specialisation_id').where('user_id', '=', userId).orderBy('position'));
+
 export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
   const countEvents = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
     const row = await trx.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
@@ -41,7 +52,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
 
   return {
     async userById(id: number, trx = db): Promise<UserRow | null> {
-      return (await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await userWithId(trx, id))[0] ?? null;
     },
     async userByMobile(mobile: string, trx = db): Promise<UserRow | null> {
       return (await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
@@ -70,8 +81,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
       });
     },
     async specialisationIdsOf(userId: number): Promise<number[]> {
-      const rows = await db.selectFrom('user_specialisations').select('specialisation_id')
-        .where('user_id', '=', userId).orderBy('position').execute();
+      const rows = await specialisationIds(db, userId);
       return rows.map((r) => r.specialisation_id);
     },
     /**
@@ -138,9 +148,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
     },
     /** The user of a live session, with the session's expiry and start. */
     async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string; createdAt: string } | null> {
-      const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
-        .where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now).executeTakeFirst();
+      const [row] = await sessionWithUser(db, tokenHash, now);
       if (!row) return null;
       const { session_expires_at: expiresAt, session_created_at: createdAt, ...user } = row;
       return { user, expiresAt, createdAt };

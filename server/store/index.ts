@@ -22,7 +22,7 @@ export function createStore({ db, engine }: Db) {
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
     ...accountsStore(db, lock),
-    ...practiceStore(db, lock),
+    ...practiceStore(db, lock, engine),
     ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(db, engine),

@@ -1,6 +1,7 @@
 // The live queue's data: each queue's version and doctor status, the change events behind the
 // event stream, messages sent at most once per appointment, and the estimates given.
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiled } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
 import { datesOfWeekDay } from '../schedule';
@@ -24,6 +25,11 @@ export interface LiveEvent {
 }
 
 /** The channel on which PostgreSQL carries the events to every instance. */
+const eventsFrom = compiled((db: Kysely<Database>, after: number, limit: number) => db.selectFrom('live_events').selectAll()
+  .where('id', '>', after).orderBy('id').limit(limit));
+const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
+  .where('schedule_id', '=', scheduleId).where('date', '=', date));
+
 export const LIVE_CHANNEL = 'tolvane_live';
 export const DEFAULT_NEAR_AHEAD = 3;
 
@@ -113,8 +119,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     },
 
     async liveQueue(key: QueueKey, trx = db): Promise<LiveQueueRow | null> {
-      return (await trx.selectFrom('live_queues').selectAll()
-        .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).executeTakeFirst()) ?? null;
+      return (await liveQueueRow(trx, key.scheduleId, key.date))[0] ?? null;
     },
     async setStatus(trx: Kysely<Database>, key: QueueKey, status: Pick<LiveQueueRow, 'status_kind' | 'late_min' | 'paused_until' | 'status_at'>): Promise<void> {
       await trx.updateTable('live_queues').set(status).where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute();
@@ -137,7 +142,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
 
     // ---- events ---------------------------------------------------------------------------------
     async eventsAfter(id: number, limit = 500): Promise<LiveEvent[]> {
-      return (await db.selectFrom('live_events').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute()).map(eventOf);
+      return (await eventsFrom(db, id, limit)).map(eventOf);
     },
     async eventIdRange(): Promise<{ first: number; last: number }> {
       const row = await db.selectFrom('live_events')

@@ -1,6 +1,8 @@
 // Reference data, clinics, working schedules and their slots.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
+import { compiled } from '../db/compiled';
+import type { Engine } from '../db/index';
 import type { Locks } from './locks';
 
 export type ClinicRow = Selectable<ClinicTable>;
@@ -22,16 +24,53 @@ export interface NewSchedule {
 /** Why new schedules were not added: their hours overlap one of the doctor's, or the clinic is gone. */
 export type ScheduleRefusal = 'overlap' | 'no-clinic';
 
-export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks) {
+/**
+ * The slots of schedules read before. A schedule's slots are written with it, in its transaction,
+ * and never change (an edit makes a new schedule), so a committed schedule's slots hold for good,
+ * whichever instance reads them. Bounded; the rows are frozen, being shared.
+ */
+function slotKeeper(size = 500) {
+  const kept = new Map<number, readonly SlotRow[]>();
+  return {
+    has: (scheduleId: number) => kept.has(scheduleId),
+    get(scheduleId: number): readonly SlotRow[] {
+      const slots = kept.get(scheduleId) ?? [];
+      kept.delete(scheduleId);
+      kept.set(scheduleId, slots);
+      return slots;
+    },
+    add(scheduleIds: number[], rows: SlotRow[]) {
+      for (const id of scheduleIds) {
+        kept.set(id, Object.freeze(rows.filter((r) => r.schedule_id === id).map((r) => Object.freeze(r))));
+        if (kept.size > size) kept.delete(kept.keys().next().value!);
+      }
+    },
+  };
+}
+
+export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Locks, engine: Engine) {
   const schedulesWithClinic = (trx: Kysely<Database>) => trx.selectFrom('schedules')
     .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
     .selectAll('schedules')
     .select(['clinics.name as clinic_name', 'clinics.address as clinic_address'])
     .where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0);
 
+  const scheduleWithClinic = compiled((trx: Kysely<Database>, id: number) => schedulesWithClinic(trx).where('schedules.id', '=', id));
+  // The doctor's specialisations in their order, as one text ('' for none).
+  const specialisationList = engine === 'postgres'
+    ? sql<string | null>`(select string_agg(us.specialisation_id::text, ',' order by us.position) from user_specialisations us where us.user_id = schedules.doctor_id)`
+    : sql<string | null>`(select group_concat(us.specialisation_id, ',' order by us.position) from user_specialisations us where us.user_id = schedules.doctor_id)`;
+  const scheduleWithQueueVersion = compiled((trx: Kysely<Database>, id: number, date: string) => schedulesWithClinic(trx)
+    .leftJoin('live_queues', (join) => join.onRef('live_queues.schedule_id', '=', 'schedules.id').on('live_queues.date', '=', date))
+    .select(['live_queues.version as queue_version', specialisationList.as('doctor_specialisations')])
+    .where('schedules.id', '=', id));
+
   const overlaps = async (trx: Kysely<Database>, s: Omit<NewSchedule, 'slots'>) => (await trx.selectFrom('schedules').select('id')
     .where('doctor_id', '=', s.doctor_id).where('deleted', '=', 0).where('week_day', '=', s.week_day)
     .where('start_min', '<', s.end_min).where('end_min', '>', s.start_min).executeTakeFirst()) !== undefined;
+
+  const keptSlots = slotKeeper();
+  const slotWithId = compiled((trx: Kysely<Database>, id: number) => trx.selectFrom('slots').selectAll().where('id', '=', id));
 
   return {
     listStates() {
@@ -88,7 +127,16 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
         .orderBy('schedules.week_day').orderBy('schedules.start_min').orderBy('schedules.id').execute();
     },
     async scheduleById(id: number, trx = db): Promise<ScheduleWithClinic | null> {
-      return (await schedulesWithClinic(trx).where('schedules.id', '=', id).executeTakeFirst()) ?? null;
+      return (await scheduleWithClinic(trx, id))[0] ?? null;
+    },
+    /**
+     * The schedule in one read with what a kept queue reply depends on beside its rows: the version
+     * of its queue on `date` (0 before anything touched it) and its doctor's specialisation ids in
+     * their order, joined by commas.
+     */
+    async scheduleWithVersion(id: number, date: string): Promise<(ScheduleWithClinic & { queue_version: number; doctor_specialisations: string }) | null> {
+      const [row] = await scheduleWithQueueVersion(db, id, date);
+      return row ? { ...row, queue_version: row.queue_version ?? 0, doctor_specialisations: row.doctor_specialisations ?? '' } : null;
     },
     /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
     async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
@@ -123,13 +171,21 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     async deleteSchedule(id: number, trx: Kysely<Database>): Promise<void> {
       await trx.updateTable('schedules').set({ deleted: 1 }).where('id', '=', id).execute();
     },
-    slotsOf(scheduleIds: number[], trx = db): Promise<SlotRow[]> {
-      if (scheduleIds.length === 0) return Promise.resolve([]);
-      return trx.selectFrom('slots').selectAll().where('schedule_id', 'in', scheduleIds)
+    /** In the order of their start, then schedule, then token. */
+    async slotsOf(scheduleIds: number[], trx = db): Promise<readonly SlotRow[]> {
+      if (scheduleIds.length === 0) return [];
+      const read = (ids: number[]) => trx.selectFrom('slots').selectAll().where('schedule_id', 'in', ids)
         .orderBy('start_min').orderBy('schedule_id').orderBy('token').execute();
+      // Inside a transaction the slots may be of a schedule that is rolled back: not kept.
+      if (trx !== db) return read(scheduleIds);
+      const missing = [...new Set(scheduleIds)].filter((id) => !keptSlots.has(id));
+      if (missing.length > 0) keptSlots.add(missing, await read(missing));
+      if (scheduleIds.length === 1) return keptSlots.get(scheduleIds[0]!);
+      return [...new Set(scheduleIds)].flatMap((id) => keptSlots.get(id))
+        .sort((a, b) => a.start_min - b.start_min || a.schedule_id - b.schedule_id || a.token - b.token);
     },
     async slotById(id: number, trx = db): Promise<SlotRow | null> {
-      return (await trx.selectFrom('slots').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await slotWithId(trx, id))[0] ?? null;
     },
   };
 }

@@ -1,6 +1,7 @@
 // Queues: appointments on a schedule's dates, and the dates whose queue was closed.
 import { sql, type Kysely, type Selectable, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { AppointmentTable, Database } from '../db/schema';
+import { compiled } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { CancelledBy } from './live';
 
@@ -24,6 +25,16 @@ function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate 
 
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
 
+const appointmentWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments').selectAll().where('id', '=', id));
+const closureOf = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('day_closures').select('status')
+  .where('schedule_id', '=', scheduleId).where('date', '=', date));
+const liveOnSlot = compiled((db: Kysely<Database>, slotId: number, date: string) => db.selectFrom('appointments').select('id')
+  .where('appointments.cancelled', '=', 0).where('slot_id', '=', slotId).where('date', '=', date));
+
+const queueRows = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('appointments')
+  .select(['id', 'slot_id', 'token', 'name', 'mobile', 'state', 'member_id'])
+  .where('appointments.cancelled', '=', 0).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token'));
+
 export function queueStore(db: Kysely<Database>, engine: Engine) {
   /** A live appointment is one that is not cancelled; completed ones keep their slot. */
   const live = (trx: Kysely<Database>) => trx.selectFrom('appointments').where('appointments.cancelled', '=', 0);
@@ -46,8 +57,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
         .where('schedule_id', 'in', scheduleIds).where('date', '>=', from).where('date', '<=', to).execute();
     },
     async closure(scheduleId: number, date: string, trx = db): Promise<number> {
-      const row = await trx.selectFrom('day_closures').select('status')
-        .where('schedule_id', '=', scheduleId).where('date', '=', date).executeTakeFirst();
+      const [row] = await closureOf(trx, scheduleId, date);
       return row?.status ?? 0;
     },
     /** Closes a queue; a cancelled queue stays cancelled, a completed one may still be cancelled. */
@@ -66,7 +76,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       },
     /** A queue's live appointments in token order, with only the columns that its screen shows. */
     queueEntries(scheduleId: number, date: string): Promise<QueueEntry[]> {
-      return live(db).select(['id', 'slot_id', 'token', 'name', 'mobile', 'state', 'member_id']).where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
+      return queueRows(db, scheduleId, date);
     },
     async bookedSlotIds(scheduleIds: number[], date: string): Promise<Set<number>> {
       if (scheduleIds.length === 0) return new Set();
@@ -90,11 +100,11 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       await trx.updateTable('appointments').set({ ...place, state: null, moved_at: now, sequence: sql<number>`sequence + 1` }).where('id', '=', id).execute();
     },
     async slotTaken(slotId: number, date: string, trx = db): Promise<boolean> {
-      return (await live(trx).select('id').where('slot_id', '=', slotId).where('date', '=', date).executeTakeFirst()) !== undefined;
+      return (await liveOnSlot(trx, slotId, date)).length > 0;
     },
 
     async appointmentById(id: number, trx = db): Promise<AppointmentRow | null> {
-      return (await trx.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await appointmentWithId(trx, id))[0] ?? null;
     },
     /**
      * Resets an appointment to 0 (not started). With `shown`, only while its state is still the
