@@ -58,7 +58,17 @@ export default defineConfig({
   // Two pages: the app, and the waiting-room board (its own small entry, so the app's first load does not grow).
   build: {
     outDir: 'dist', emptyOutDir: true, sourcemap: false,
-    rollupOptions: { input: { index: 'index.html', board: 'board.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', board: 'board.html' },
+      output: {
+        // The login and everything it imports form one chunk (with one stylesheet): the first
+        // load is a handful of files, not a dozen and a half queueing for six connections. The
+        // app's theme goes with them, so that it keeps its place before the kit's base styles.
+        codeSplitting: {
+          groups: [{ name: 'login', test: /[\\/]src[\\/](pages[\\/]login[\\/]LoginPage|toolkit-vant[\\/](theme|toolkit)\.css)/ }],
+        },
+      },
+    },
   },
   // `npm run dev` talks to the service that `npm start` runs beside it, as if on one origin.
   server: {

@@ -14,7 +14,7 @@ import { CHROMIUM, deliveryRows, freePort, startDemo } from './delivery';
 
 // LIGHTHOUSE_ROOT measures another checkout (an earlier build, to compare).
 const root = path.resolve(process.env.LIGHTHOUSE_ROOT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
-const RUNS = Math.min(Math.max(Number(process.env.LIGHTHOUSE_RUNS ?? 3), 1), 9);
+const RUNS = Math.min(Math.max(Number(process.env.LIGHTHOUSE_RUNS ?? 3), 1), 30);
 // LIGHTHOUSE_THROTTLING=devtools: the same slow 4G and 4x CPU applied in the browser, so the LCP
 // is the one observed instead of the one simulated from an unthrottled load.
 const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';

@@ -89,7 +89,7 @@ describe('who hears what', () => {
     await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what[0] === 'state', 1000);
     await book(other, 0, stranger);
     await theirs.next(isQueue(other.scheduleId), 1000);
-    expect(theirs.frames.filter((f) => f.event !== 'ready' && !f.comment)).toHaveLength(1);
+    expect(theirs.frames.filter((f) => f.event !== 'ready' && f.event !== 'ping')).toHaveLength(1);
   });
 
   it("tells a patient of the doctor's status", async () => {
