@@ -112,6 +112,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       rows.push({ name: `bare node:http, the same ${form}${(body.length / 1024).toFixed(1)} KB body`, figures: httpRef, ratio: 'reference', goal: '' });
       const queue = await cannon({ url: `${url}${queuePath(first)}`, headers });
       rows.push({ name: `queue read, ${QUEUE_PATIENTS} patients${encoding ? `, as a browser asks (${encoding})` : ''}`, figures: queue, ratio: pct(queue.rps, httpRef.rps), goal: '>= 25 %, p99 <= 10 ms' });
+      // One client alone: what a read waits for when nothing else is queued, its round trips to the database included.
+      if (!encoding) rows.push({ name: '  the same read, one client', figures: await probe(url, { path: queuePath(first), headers }), ratio: '', goal: '' });
     }
     }
 
@@ -121,6 +123,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     if (fastifyRef) rows.push({ name: 'bare Fastify hello', figures: fastifyRef, ratio: 'reference', goal: '' });
     const trivial = await cannon({ url: `${url}${svc}/JustCheck` });
     rows.push({ name: 'trivial route (JustCheck)', figures: trivial, ratio: fastifyRef ? pct(trivial.rps, fastifyRef.rps) : '', goal: '>= 60 %' });
+    // BENCH_READS_ONLY=1 stops here: the queue read and the trivial route (quick A/B runs of the read path).
+    if (process.env.BENCH_READS_ONLY === '1') return rows;
 
     // Bookings, each of a place still free, by 100 patients.
     let next = 0;

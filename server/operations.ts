@@ -60,31 +60,28 @@ export interface Handler<S extends OperationSpec> {
    * Checks access as `run` would and names the reply with its version: a request whose version
    * is unchanged gets the reply kept from before (see replyCache.ts); null for a reply not kept.
    */
-  cacheKey?(ctx: Ctx<S, UserOf<S>>): Promise<CacheKey | null>;
+  cacheKey?(ctx: Ctx<S, UserOf<S>>, early: Promise<unknown> | null): Promise<CacheKey | null>;
+  /**
+   * A read for `cacheKey` started from the segments alone, beside the session lookup, so the two
+   * round trips to the database overlap. It must only read: its result reaches `cacheKey` only
+   * once the access check has passed, and it is dropped otherwise. null when the segments do not
+   * make a read; a read that fails settles as null, and `cacheKey` then reads for itself.
+   */
+  early?(segments: SegmentReader<S>, deps: Deps): Promise<unknown> | null;
 }
 
 /** One handler for each named operation of a catalogue. */
 export type Handlers<C extends Catalogue, K extends keyof C = keyof C> = { [N in K]: Handler<C[N]> };
 
-/**
- * The context of one request. Its readers are methods bound to it (handlers take them apart), so
- * a request makes no functions of its own beyond those bindings.
- */
-class RequestCtx<S extends OperationSpec, U extends UserRow | null> implements Ctx<S, U> {
-  readonly now: Date;
-  readonly nowIso: string;
-  readonly today: string;
-  readonly minutes: number;
+/** The readers of a request's segments, by their catalogue names. */
+export type SegmentReader<S extends OperationSpec = OperationSpec> = Pick<Ctx<S>, 'arg' | 'id' | 'text' | 'mobile' | 'email' | 'limit' | 'segments'>;
 
-  constructor(
-    private readonly spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: Deps,
-    readonly user: U, readonly segments: readonly string[],
-  ) {
-    this.now = deps.clock.now();
-    const local = localNow(this.now, deps.config.timeZone);
-    this.nowIso = this.now.toISOString();
-    this.today = local.date;
-    this.minutes = local.minutes;
+/**
+ * Reads the segments of one request. Its readers are methods bound to it (handlers take them
+ * apart), so a request makes no functions of its own beyond those bindings.
+ */
+class Segments<S extends OperationSpec> implements SegmentReader<S> {
+  constructor(private readonly spec: S, readonly segments: readonly string[]) {
     this.arg = this.arg.bind(this);
     this.id = this.id.bind(this);
     this.text = this.text.bind(this);
@@ -114,6 +111,27 @@ class RequestCtx<S extends OperationSpec, U extends UserRow | null> implements C
   limit(name: SegmentName<S>): number {
     return this.spec.segments[this.at(name)]?.max ?? 0;
   }
+}
+
+/** The context of one request: its segments, whom it acts for, and the time it is handled. */
+class RequestCtx<S extends OperationSpec, U extends UserRow | null> extends Segments<S> implements Ctx<S, U> {
+  readonly now: Date;
+  readonly nowIso: string;
+  readonly today: string;
+  readonly minutes: number;
+
+  constructor(spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: Deps, readonly user: U, segments: readonly string[]) {
+    super(spec, segments);
+    this.now = deps.clock.now();
+    const local = localNow(this.now, deps.config.timeZone);
+    this.nowIso = this.now.toISOString();
+    this.today = local.date;
+    this.minutes = local.minutes;
+  }
+}
+
+export function segmentReader<S extends OperationSpec>(spec: S, segments: readonly string[]): SegmentReader<S> {
+  return new Segments(spec, segments);
 }
 
 export function makeCtx<S extends OperationSpec, U extends UserRow | null>(

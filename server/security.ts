@@ -12,6 +12,12 @@ import { forbidden, notFound, RequestError } from './wire';
 export const SESSION_COOKIE = 'tolvane_session';
 const DAY_MS = 86_400_000;
 
+/** The session token a request carries, if it could be one. */
+function tokenOf(req: FastifyRequest): string | null {
+  const token = req.cookies[SESSION_COOKIE];
+  return token && token.length <= 100 ? token : null;
+}
+
 /**
  * Sessions last `sessionDays` from their last use (renewed at most once a day) and end
  * `sessionMaxDays` after sign-in however often they are used.
@@ -34,10 +40,14 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
       setCookie(req, reply, token, expiresAt);
     },
+    /** Whether the request carries a session token worth looking up. */
+    present(req: FastifyRequest): boolean {
+      return tokenOf(req) !== null;
+    },
     /** The signed-in user, renewing the session (at most once a day) as it is used. */
     async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
-      const token = req.cookies[SESSION_COOKIE];
-      if (!token || token.length > 100) return null;
+      const token = tokenOf(req);
+      if (!token) return null;
       const digest = tokenDigest(token);
       const session = await store.sessionUser(digest, clock.now().toISOString());
       if (!session) return null;

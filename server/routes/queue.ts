@@ -71,11 +71,24 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
        * Kept for this week's queues, whose version every change of the reply bumps: its rows, slots,
        * closing, clinic and the doctor's profile (the doctor's own row is part of the key too).
        */
-      async cacheKey(ctx) {
+      early({ arg, id }, { store }) {
+        let wsId, date;
+        try {
+          wsId = id('wsId');
+          date = dayFirstSegment(arg('date'), 'date');
+        } catch {
+          return null;
+        }
+        return store.scheduleWithVersion(wsId, date);
+      },
+      async cacheKey(ctx, early) {
         const date = dayFirstSegment(ctx.arg('date'), 'date');
         const { store } = ctx.deps;
         const wsId = ctx.id('wsId');
-        const schedule = checkedQueue(ctx, wsId, date, await store.scheduleWithVersion(wsId, date));
+        // The early read is of these same segments; null when it was not made or failed.
+        const earlyRow = (await early) as Awaited<ReturnType<typeof store.scheduleWithVersion>>;
+        const row = earlyRow ?? await store.scheduleWithVersion(wsId, date);
+        const schedule = checkedQueue(ctx, wsId, date, row);
         if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
         const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;
         return {
