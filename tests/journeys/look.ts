@@ -6,10 +6,16 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
 
-/** Lets transitions (pushed screens, dialogs, toasts) settle so the picture shows the state. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Lets transitions (pushed screens, dialogs, toasts) settle so the picture shows the state, and
+ * holds further ones still while the page is checked: a toast fading in or out half-way through
+ * the check would read as faint text.
+ */
+async function settle(page: Page): Promise<() => Promise<void>> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5_000 })
     .catch(() => undefined);
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  return () => still.evaluate((tag) => (tag as Element).remove()).catch(() => undefined);
 }
 
 /**
@@ -17,9 +23,10 @@ async function settle(page: Page): Promise<void> {
  * and reports every screen that fails.
  */
 export async function look(page: Page, name: string): Promise<void> {
-  await settle(page);
+  const release = await settle(page);
   await page.screenshot({ path: shotPath(`${name}.png`) });
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    .finally(release);
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const minor = results.violations.filter((v) => !grave.includes(v));
   const line = [
