@@ -121,7 +121,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       return rows;
     };
     // BENCH_SEARCH_ONLY=1 measures only the search rows.
-    if (process.env.BENCH_SEARCH_ONLY === '1') return searchRows();
+    if (process.env.BENCH_SEARCH_ONLY === '1') return await searchRows();
 
     // BENCH_WRITES_ONLY=1 measures only the trivial route and the write rows (quick runs while working on them).
     const writesOnly = process.env.BENCH_WRITES_ONLY === '1';
