@@ -2,6 +2,7 @@
 // mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
 // addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
 // of its segments is which.
+import type { FastifyBaseLogger } from 'fastify';
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
@@ -146,4 +147,54 @@ export function loggedError(error: unknown, depth = 0): LoggedError {
     stack: error.stack ?? '',
     ...(error.cause !== undefined && depth < 3 ? { cause: loggedError(error.cause, depth + 1) } : {}),
   };
+}
+
+type LogArgs = [object | string, ...unknown[]];
+
+/**
+ * A request's own logger (its lines carry the request's id), made from the service's logger only
+ * when the request logs something: most requests write only their access line, and that line is
+ * written by the service's logger with the same id (see `accessLine`).
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: object, private readonly options: object) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+  get level(): string {
+    return this.log.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: LogArgs): void {
+    (this.log.fatal as (...a: LogArgs) => void)(...args);
+  }
+  error(...args: LogArgs): void {
+    (this.log.error as (...a: LogArgs) => void)(...args);
+  }
+  warn(...args: LogArgs): void {
+    (this.log.warn as (...a: LogArgs) => void)(...args);
+  }
+  info(...args: LogArgs): void {
+    (this.log.info as (...a: LogArgs) => void)(...args);
+  }
+  debug(...args: LogArgs): void {
+    (this.log.debug as (...a: LogArgs) => void)(...args);
+  }
+  trace(...args: LogArgs): void {
+    (this.log.trace as (...a: LogArgs) => void)(...args);
+  }
+  silent(): void {}
+  child(bindings: object, options?: object): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's childLoggerFactory: each request's logger, made when first used. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: object, options: object): FastifyBaseLogger {
+  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
