@@ -170,24 +170,15 @@ class RequestLog {
   set level(level: string) {
     this.log.level = level;
   }
-  fatal(...args: LogArgs): void {
-    (this.log.fatal as (...a: LogArgs) => void)(...args);
+  private write(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: LogArgs): void {
+    (this.log[level] as (...a: LogArgs) => void)(...args);
   }
-  error(...args: LogArgs): void {
-    (this.log.error as (...a: LogArgs) => void)(...args);
-  }
-  warn(...args: LogArgs): void {
-    (this.log.warn as (...a: LogArgs) => void)(...args);
-  }
-  info(...args: LogArgs): void {
-    (this.log.info as (...a: LogArgs) => void)(...args);
-  }
-  debug(...args: LogArgs): void {
-    (this.log.debug as (...a: LogArgs) => void)(...args);
-  }
-  trace(...args: LogArgs): void {
-    (this.log.trace as (...a: LogArgs) => void)(...args);
-  }
+  fatal(...args: LogArgs): void { this.write('fatal', args); }
+  error(...args: LogArgs): void { this.write('error', args); }
+  warn(...args: LogArgs): void { this.write('warn', args); }
+  info(...args: LogArgs): void { this.write('info', args); }
+  debug(...args: LogArgs): void { this.write('debug', args); }
+  trace(...args: LogArgs): void { this.write('trace', args); }
   silent(): void {}
   child(bindings: object, options?: object): FastifyBaseLogger {
     return this.log.child(bindings, options);
