@@ -18,7 +18,7 @@ import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './dispatch';
 import { withReplyHeaders } from './headers';
-import { loggedError, loggedRequest, maskUrl, requestLogger } from './logging';
+import { loggedError, loggedRequest, maskUrl } from './logging';
 import type { Deps } from './operations';
 import type { PictureStore } from './pictures';
 import { accountOperations } from './routes/accounts';
@@ -78,7 +78,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withMaskedRequests(options.logger ?? false),
     // One access line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: requestLogger,
     trustProxy: proxyTrust(config.trustProxy),
     // Operations change data, so a HEAD request must not run them.
     exposeHeadRoutes: false,
@@ -117,8 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
-  // Cookies are read and set by security.ts when a request needs them, not parsed for every request.
-  await app.register(cookie, { hook: false });
+  await app.register(cookie);
   // JSON replies over 1 KB go out compressed, synchronously: the thread pool may be busy hashing.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   await app.register(multipart);
@@ -131,8 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onResponse', (req, reply, done) => {
     const { operation, url } = loggedRequest(req.raw.url ?? '');
-    // The service's logger with the request's id first, as the request's own logger would write it.
-    app.log.info({ reqId: req.id, method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
+    req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
     done();
   });
 

@@ -2,7 +2,6 @@
 // mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
 // addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
 // of its segments is which.
-import type { FastifyBaseLogger } from 'fastify';
 import { pathOf, type Catalogue, type SegmentKind } from '../src/providers/tolvaneservice/contract';
 import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
@@ -147,45 +146,4 @@ export function loggedError(error: unknown, depth = 0): LoggedError {
     stack: error.stack ?? '',
     ...(error.cause !== undefined && depth < 3 ? { cause: loggedError(error.cause, depth + 1) } : {}),
   };
-}
-
-type LogArgs = [object | string, ...unknown[]];
-
-/**
- * A request's own logger (its lines carry the request's id), made from the service's logger only
- * when the request logs something: most requests write only their access line, and that line is
- * written by the service's logger with the same id (see `accessLine`).
- */
-class RequestLog {
-  private made: FastifyBaseLogger | null = null;
-
-  constructor(private readonly parent: FastifyBaseLogger, private readonly bindings: object, private readonly options: object) {}
-
-  private get log(): FastifyBaseLogger {
-    return (this.made ??= this.parent.child(this.bindings, this.options));
-  }
-  get level(): string {
-    return this.log.level;
-  }
-  set level(level: string) {
-    this.log.level = level;
-  }
-  private write(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', args: LogArgs): void {
-    (this.log[level] as (...a: LogArgs) => void)(...args);
-  }
-  fatal(...args: LogArgs): void { this.write('fatal', args); }
-  error(...args: LogArgs): void { this.write('error', args); }
-  warn(...args: LogArgs): void { this.write('warn', args); }
-  info(...args: LogArgs): void { this.write('info', args); }
-  debug(...args: LogArgs): void { this.write('debug', args); }
-  trace(...args: LogArgs): void { this.write('trace', args); }
-  silent(): void {}
-  child(bindings: object, options?: object): FastifyBaseLogger {
-    return this.log.child(bindings, options);
-  }
-}
-
-/** Fastify's childLoggerFactory: each request's logger, made when first used. */
-export function requestLogger(logger: FastifyBaseLogger, bindings: object, options: object): FastifyBaseLogger {
-  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -12,32 +12,10 @@ import { forbidden, notFound, RequestError } from './wire';
 export const SESSION_COOKIE = 'tolvane_session';
 const DAY_MS = 86_400_000;
 
-/**
- * The session cookie a request carries, read from its Cookie header when asked for: most
- * requests need no cookie, so none is parsed for them (the cookie plugin runs no hooks).
- */
-export function sessionCookie(req: FastifyRequest): string | undefined {
-  const header = req.headers.cookie;
-  return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
-}
-
 /** The session token a request carries, if it could be one. */
 function tokenOf(req: FastifyRequest): string | null {
-  const token = sessionCookie(req);
+  const token = req.cookies[SESSION_COOKIE];
   return token && token.length <= 100 ? token : null;
-}
-
-interface CookieSettings {
-  secure: boolean;
-  maxAge: number;
-  expires?: Date;
-}
-
-/** Sets the session cookie on the reply: HttpOnly, SameSite=Strict, for the whole site. */
-function sendSessionCookie(reply: FastifyReply, token: string, { secure, maxAge, expires }: CookieSettings): void {
-  void reply.header('set-cookie', reply.server.serializeCookie(SESSION_COOKIE, token, {
-    httpOnly: true, sameSite: 'strict', secure, path: '/', maxAge, ...(expires ? { expires } : {}),
-  }));
 }
 
 /**
@@ -46,7 +24,10 @@ function sendSessionCookie(reply: FastifyReply, token: string, { secure, maxAge,
  */
 export function createSessions(store: Store, clock: Clock, { sessionDays, sessionMaxDays }: Pick<Limits, 'sessionDays' | 'sessionMaxDays'>) {
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
-    sendSessionCookie(reply, token, { secure: req.protocol === 'https', maxAge: Math.floor((expiresAt - clock.now().getTime()) / 1000) });
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: '/',
+      maxAge: Math.floor((expiresAt - clock.now().getTime()) / 1000),
+    });
   };
   /** The end of a session started at `createdAt` if it were used now. */
   const expiry = (createdAt: number) => Math.min(clock.now().getTime() + sessionDays * DAY_MS, createdAt + sessionMaxDays * DAY_MS);
@@ -78,8 +59,8 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       return session.user;
     },
     async end(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-      const token = sessionCookie(req);
-      sendSessionCookie(reply, '', { secure: req.protocol === 'https', maxAge: 0, expires: new Date(0) });
+      const token = req.cookies[SESSION_COOKIE];
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
       if (!token) return false;
       await store.deleteSession(tokenDigest(token));
       return true;

@@ -4,7 +4,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../operations';
-import { crossSiteReason, sessionCookie, unauthorized } from '../security';
+import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../security';
 import { tokenDigest } from '../secrets';
 import type { LiveEvent } from '../store/live';
 import { forbidden, RequestError } from '../wire';
@@ -89,7 +89,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
     };
     const stream = {
       user: { id: user.id, mobile: user.mobile, follows: followed?.id ?? null },
-      session: tokenDigest(sessionCookie(req) ?? ''),
+      session: tokenDigest(req.cookies[SESSION_COOKIE] ?? ''),
       checkedAt: Date.now(),
       send(chunk: string) {
         if (held) held.push(chunk);
