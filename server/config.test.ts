@@ -24,8 +24,20 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', '127.0.0.1, proxy.local'], ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '-1'], ['TRUST_PROXY', '99'], ['TRUST_PROXY', ','],
+    ['WEB_DIR', '/nonexistent/dist'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
+  });
+});
+
+describe('WEB_DIR', () => {
+  it('names a built app relative to the working folder; unset, the sources\' own build is used', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-web-'));
+    fs.mkdirSync(path.join(root, 'built'));
+    fs.writeFileSync(path.join(root, 'built', 'index.html'), '');
+    expect(loadSettings({ WEB_DIR: 'built' }, root).webDir).toBe(path.join(root, 'built'));
+    expect(loadSettings({ WEB_DIR: ' ' }, root).webDir).toBeNull();
+    expect(() => loadSettings({ WEB_DIR: '.' }, root)).toThrow(/^WEB_DIR: .* holds no built app/);
   });
 });
 

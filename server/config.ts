@@ -1,4 +1,5 @@
 // The service's settings, read from the environment and checked before anything starts.
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { isValidTimeZone } from './dates';
@@ -76,6 +77,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   smsWebhookUrl: string | null;
+  /** an app built elsewhere, served as it is; null: dist/ beside the sources, built when they are newer */
+  webDir: string | null;
   app: AppConfig;
 }
 
@@ -173,10 +176,14 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
   const approve = env.DOCTOR_AUTO_APPROVE?.trim() ?? '';
   if (!['', '0', '1'].includes(approve)) throw new SettingError('DOCTOR_AUTO_APPROVE', 'must be 1 (approve new doctors) or 0');
   const publicUrl = (readUrl(env, 'PUBLIC_URL', ['http:', 'https:']) ?? `http://${host.includes(':') ? `[${host}]` : host}:${portText}`).replace(/\/+$/, '');
+  const webDirText = env.WEB_DIR?.trim();
+  const webDir = webDirText ? path.resolve(cwd, webDirText) : null;
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) throw new SettingError('WEB_DIR', `"${webDir}" holds no built app (no index.html)`);
   return {
     port: Number(portText),
     host,
     dataDir,
+    webDir,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     app: defaultAppConfig({

@@ -45,9 +45,10 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
 export async function startService(options: StartOptions): Promise<void> {
   const settings = readSettings(options.env);
   options.prepare?.(settings);
-  // The build lives beside the sources, wherever the service was started from.
-  const distDir = path.join(root, 'dist');
-  const hasApp = await ensureWebBuild(root, distDir, say);
+  // The build lives beside the sources, wherever the service was started from, unless WEB_DIR
+  // names one made elsewhere: that one is served as it is, never built again.
+  const distDir = settings.webDir ?? path.join(root, 'dist');
+  const hasApp = settings.webDir !== null || (await ensureWebBuild(root, distDir, say));
   const db = await openDatabase(databaseOptions(settings));
   const app = await buildApp({
     db,

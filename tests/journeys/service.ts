@@ -1,7 +1,7 @@
 // The real service for the journeys: `server/main.ts` on a free port with a fresh data folder, a
 // fixed time zone and an SMS gateway inside the test process that keeps every message.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -79,9 +79,9 @@ export class SmsReceiver {
 }
 
 /**
- * The app as this run built it (the browser tests' build), copied once for the journeys. Its
- * index.html is dated in the future so the service never rebuilds it when sources change while
- * the run goes on: every journey tests the one build of the run.
+ * The app as this run built it (the browser tests' build), copied once for the journeys and
+ * served from there (WEB_DIR): every journey tests the one build of the run, even when sources
+ * change while the run goes on.
  */
 export function journeyAppFolder(): string {
   const build = process.env.TOLVANE_BROWSER_BUILD;
@@ -105,8 +105,6 @@ export function journeyAppFolder(): string {
   }
   rmSync(dist, { recursive: true, force: true });
   cpSync(build, dist, { recursive: true });
-  const future = new Date(Date.now() + 365 * 86_400_000);
-  utimesSync(join(dist, 'index.html'), future, future);
   writeFileSync(ready, '');
   return home;
 }
@@ -175,6 +173,8 @@ export class JourneyService {
         DOCTOR_AUTO_APPROVE: this.options.autoApprove ? '1' : '0',
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
+        // This run's build, as copied: never the sources' own dist/, which a service would build again when stale.
+        WEB_DIR: join(cwd, 'dist'),
         ...this.options.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
