@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineCatalogue, id, returns } from '../src/providers/tolvaneservice/contract';
-import type { PendingRead } from './db/compiled';
+import { PendingRead } from './db/compiled';
 import { operationRoutes } from './dispatch';
 import type { Deps, Handlers } from './operations';
 import type { UserRow } from './store/accounts';
@@ -31,7 +31,7 @@ async function serve(user: UserRow | null, early: (wsId: number) => string | nul
       early: ({ id: idOf }) => {
         seen.early.push(idOf('wsId'));
         const row = early(idOf('wsId'));
-        return row === null ? null : { statement: () => ({ sql: '', parameters: [] }), result: () => row };
+        return row === null ? null : new PendingRead({ statement: () => ({ sql: '', parameters: [] }) }, [], () => row);
       },
       async cacheKey(ctx, row) {
         seen.given.push(row);

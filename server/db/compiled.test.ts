@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../testing/harness';
-import { alongside, compiled, shaped } from './compiled';
+import { alongside, compiled } from './compiled';
 import type { Db } from './index';
 import type { Database } from './schema';
 
@@ -63,7 +63,7 @@ describe('a read alongside another', () => {
   it('reads nothing more when the first read finds nothing, and shapes what the second gives', async () => {
     const none = await alongside(db.db, cityNamed, ['Atlantis'], cityNamed.first('Pune'));
     expect(none).toEqual({ rows: [], second: null });
-    const shapedRead = shaped(citiesOf.first(1, 'Maharashtra'), (row) => row?.name.toUpperCase() ?? 'none');
+    const shapedRead = citiesOf.first(1, 'Maharashtra').shaped((row) => row?.name.toUpperCase() ?? 'none');
     const found = await alongside(db.db, cityNamed, ['Pune'], shapedRead);
     expect(found.second).toBe((await citiesOf(db.db, 1, 'Maharashtra'))[0]!.name.toUpperCase());
   });

@@ -17,23 +17,34 @@ interface Prepared<R> {
   from: number[];
 }
 
+interface Statement { sql: string; parameters: unknown[] }
+
 /** A compiled read with the values of one call, not run yet: see `alongside`. */
-export interface PendingRead<T> {
+export class PendingRead<T> {
+  constructor(
+    private readonly read: { statement(db: Db, args: unknown[]): Statement },
+    private readonly args: unknown[],
+    private readonly shape: ((row: unknown) => T) | null,
+  ) {}
   /** the statement for the engine of `db`, and its parameters */
-  statement(db: Db): { sql: string; parameters: unknown[] };
+  statement(db: Db): Statement {
+    return this.read.statement(db, this.args);
+  }
   /** what the read gives, from its first row (undefined when it found none) */
-  result(row: unknown): T;
+  result(row: unknown): T {
+    return this.shape ? this.shape(row) : (row as T);
+  }
+  /** The same read, what it gives made into something else by `shape`. */
+  shaped<U>(shape: (value: T) => U): PendingRead<U> {
+    const own = this.shape;
+    return new PendingRead(this.read, this.args, own ? (row) => shape(own(row)) : (shape as (row: unknown) => U));
+  }
 }
 
 export interface CompiledRead<A extends unknown[], R> {
   (db: Db, ...args: A): Promise<R[]>;
   /** The first row that this read would give for `args`, to be read beside another (see `alongside`). */
   first(...args: A): PendingRead<R | undefined>;
-}
-
-/** `read`, its result then made into something else by `shape`. */
-export function shaped<T, U>(read: PendingRead<T>, shape: (value: T) => U): PendingRead<U> {
-  return { statement: (db) => read.statement(db), result: (row) => shape(read.result(row)) };
 }
 
 /**
@@ -62,13 +73,13 @@ export function compiled<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     const prepared = prepare(db, args);
     return (await db.getExecutor().executeQuery<R>({ ...prepared.query, parameters: parametersOf(prepared, args) })).rows;
   };
-  run.first = (...args: A): PendingRead<R | undefined> => ({
-    statement(db) {
-      const prepared = prepare(db, args);
-      return { sql: prepared.query.sql, parameters: parametersOf(prepared, args) };
+  const statements = {
+    statement(db: Db, args: unknown[]): Statement {
+      const prepared = prepare(db, args as A);
+      return { sql: prepared.query.sql, parameters: parametersOf(prepared, args as A) };
     },
-    result: (row) => row as R | undefined,
-  });
+  };
+  run.first = (...args: A) => new PendingRead<R | undefined>(statements, args, null);
   return run;
 }
 
@@ -84,6 +95,22 @@ function renumbered(sql: string, count: number, offset: number): string {
   });
   if (next !== count + 1) throw new Error('a read run alongside must use each of its parameters once, in order');
   return out;
+}
+
+/** The joined statements, by the first's SQL and then the second's (both texts are kept per engine). */
+const joinedStatements = new Map<string, Map<string, string>>();
+
+/** One statement giving the first's rows, each with the second's first row as JSON in its last column. */
+function joinedSql(first: Statement, second: Statement): string {
+  let bySecond = joinedStatements.get(first.sql);
+  if (!bySecond) joinedStatements.set(first.sql, (bySecond = new Map()));
+  let sql = bySecond.get(second.sql);
+  if (sql === undefined) {
+    const other = renumbered(second.sql, second.parameters.length, first.parameters.length);
+    sql = `select "first".*, (select to_json("second") from (${other}) as "second" limit 1) as "${SECOND}" from (${first.sql}) as "first"`;
+    bySecond.set(second.sql, sql);
+  }
+  return sql;
 }
 
 /**
@@ -103,8 +130,7 @@ export async function alongside<A extends unknown[], R, T>(db: Db, read: Compile
   }
   const first = read.first(...args).statement(db);
   const other = second.statement(db);
-  const sql = `select "first".*, (select to_json("second") from (${renumbered(other.sql, other.parameters.length, first.parameters.length)}) as "second" limit 1) as "${SECOND}" from (${first.sql}) as "first"`;
-  const joined = await executor.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...first.parameters, ...other.parameters]));
+  const joined = await executor.executeQuery<Record<string, unknown>>(CompiledQuery.raw(joinedSql(first, other), [...first.parameters, ...other.parameters]));
   const rows: R[] = [];
   let found: unknown;
   for (const { [SECOND]: value, ...row } of joined.rows) {

@@ -1,7 +1,7 @@
 // Reference data, clinics, working schedules and their slots.
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
-import { compiled, shaped, type PendingRead } from '../db/compiled';
+import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { Locks } from './locks';
 
@@ -145,7 +145,7 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
     },
     /** The same read, not run yet, to be made beside another (see `alongside`). */
     pendingScheduleWithVersion(id: number, date: string): PendingRead<ScheduleWithVersion | null> {
-      return shaped(scheduleWithQueueVersion.first(id, date), withVersion);
+      return scheduleWithQueueVersion.first(id, date).shaped(withVersion);
     },
     /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
     async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
