@@ -1,8 +1,8 @@
 // Prepared statements kept between queries. Kysely's SQLite driver prepares every query anew and
 // its PostgreSQL driver sends every query unnamed, so the server parses and plans it each time;
 // both wrappers below keep a statement per SQL text instead (bounded: texts that vary, such as
-// `in` lists of every length, do not grow them without end). On SQLite each kept statement also
-// makes its rows itself (see withRowObjects).
+// `in` lists of every length, do not grow them without end). On both engines each kept statement
+// also makes its rows itself, by a function built for its columns (see withRowObjects, KeptQuery).
 import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
