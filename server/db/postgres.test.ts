@@ -34,7 +34,7 @@ describe.skipIf(!serverUrl)('rows of a kept statement', () => {
     await database.drop();
   });
 
-  it.each([
+  it.each<[string, string, unknown[]]>([
     ['every column, of every kind', 'select * from t where id > $1 order by id', [0]],
     ['a name given twice (the later wins)', 'select id as a, name as a, n from t where id > $1 order by id', [0]],
     ['names that need quoting', 'select name as "two words", id as "it\'s", n as "a""b" from t where id > $1 order by id', [0]],
@@ -58,7 +58,7 @@ describe.skipIf(!serverUrl)('rows of a kept statement', () => {
     expect(updated).toMatchObject({ command: 'UPDATE', rowCount: 2, rows: [] });
   });
 
-  it.each([
+  it.each<[string, string, unknown[], string]>([
     ['a unique violation', 'insert into t (name) values ($1)', ['Asha'], '23505'],
     ['a value of the wrong kind', 'select * from t where id = $1', ['one'], '22P02'],
     ['a failure midway through the rows', 'select 1 / (id - $1) as r from t order by id', [2], '22012'],
