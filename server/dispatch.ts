@@ -36,10 +36,18 @@ function byPath(catalogue: Catalogue, handlers: Record<string, Handler<Operation
   return map;
 }
 
-async function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
+async function chooseAmong(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
   for (const entry of candidates) if (!entry.handler.matches || await entry.handler.matches(segments, deps)) return entry;
   return undefined;
 }
+
+/** The operation the segments name: the only one on its path without waiting, else the first whose test passes. */
+function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Entry | undefined | Promise<Entry | undefined> {
+  const [only] = candidates;
+  return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
+}
+
+const NO_SESSION = { user: null, also: null } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -66,7 +74,8 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     if (!call || call.operation === '') throw notFound(`name an operation: ${path}/<Operation>/<segments...>`);
     const candidates = operations.get(call.operation);
     if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);
-    const entry = await choose(candidates, call.segments, deps);
+    const chosen = choose(candidates, call.segments, deps);
+    const entry = chosen instanceof Promise ? await chosen : chosen;
     if (!entry) throw badInput(`${call.operation} does not take these segments`);
     const { name, spec, handler } = entry;
     const count = spec.segments.length;
@@ -75,10 +84,12 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     }
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
+    // A request without a session cookie has nothing to look up (most public calls).
+    const signedIn = deps.sessions.present(req);
     // The early read travels with the session lookup; its result reaches the handler only once
     // the access check below has passed, and nothing is sent or written from it before.
-    const early = handler.early ? handler.early(segmentReader(spec, call.segments), deps) : null;
-    const session = await deps.sessions.currentWith(req, reply, early);
+    const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
+    const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
     const user = await actingUser(spec.access, session.user, deps.store);
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);

@@ -60,6 +60,10 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
       setCookie(req, reply, token, expiresAt);
     },
+    /** Whether the request carries a session token worth looking up. */
+    present(req: FastifyRequest): boolean {
+      return tokenOf(req) !== null;
+    },
     /** The signed-in user, renewing the session (at most once a day) as it is used. */
     async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
       return (await currentWith(req, reply, null)).user;
