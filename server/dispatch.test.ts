@@ -1,9 +1,10 @@
-// The early read of a kept reply: started beside the session lookup, its result reaches the
-// handler only once the access check has passed, and a failed one leaves the handler to read.
+// The early read of a kept reply: made with the session lookup, its result reaches the handler
+// only once the access check has passed, and the handler reads for itself when there is none.
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineCatalogue, id, returns } from '../src/providers/tolvaneservice/contract';
+import { PendingRead } from './db/compiled';
 import { operationRoutes } from './dispatch';
 import type { Deps, Handlers } from './operations';
 import type { UserRow } from './store/accounts';
@@ -19,17 +20,20 @@ const PATIENT = { id: 2, user_type: 'P' } as UserRow;
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
-/** A service with one kept operation whose early read is `early`; the session is `user`'s. */
-async function serve(user: UserRow | null, early: (wsId: number) => Promise<unknown>) {
+/**
+ * A service with one kept operation whose early read gives `early(wsId)` (null: no read), beside
+ * a session lookup that finds `user` and gives the early read's result only with a session.
+ */
+async function serve(user: UserRow | null, early: (wsId: number) => string | null) {
   const seen: { early: number[]; given: unknown[] } = { early: [], given: [] };
   const handlers: Handlers<typeof CATALOGUE> = {
     Kept: {
       early: ({ id: idOf }) => {
         seen.early.push(idOf('wsId'));
-        return early(idOf('wsId'));
+        const row = early(idOf('wsId'));
+        return row === null ? null : new PendingRead({ statement: () => ({ sql: '', parameters: [] }) }, [], () => row);
       },
-      async cacheKey(ctx, read) {
-        const row = await read;
+      async cacheKey(ctx, row) {
         seen.given.push(row);
         return { slot: `kept|${ctx.id('wsId')}`, version: String(row ?? 'read again') };
       },
@@ -37,7 +41,7 @@ async function serve(user: UserRow | null, early: (wsId: number) => Promise<unkn
     },
   };
   const deps = {
-    sessions: { present: () => true, current: async () => user },
+    sessions: { present: () => true, currentWith: async (_req: unknown, _reply: unknown, also: PendingRead<unknown> | null) => ({ user, also: user && also ? also.result(undefined) : null }) },
     store: { assistedDoctor: async () => null },
     clock: { now: () => new Date('2018-12-19T10:00:00Z') },
     config: { timeZone: 'UTC' },
@@ -52,7 +56,7 @@ const call = (headers: Record<string, string> = {}) => app!.inject({ method: 'GE
 
 describe('the early read', () => {
   it('reaches the handler once the access check has passed', async () => {
-    const seen = await serve(DOCTOR, async (wsId) => `row ${wsId}`);
+    const seen = await serve(DOCTOR, (wsId) => `row ${wsId}`);
     const res = await call();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ KeptResult: 'schedule 7' });
@@ -62,32 +66,22 @@ describe('the early read', () => {
   it.each([
     ['no session', null, 401],
     ['a patient', PATIENT, 403],
-  ])('is dropped for %s, and its failure is no unhandled rejection', async (_who, user, status) => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      const seen = await serve(user, async () => {
-        throw new Error('connection lost');
-      });
-      expect((await call()).statusCode).toBe(status);
-      await new Promise((r) => setTimeout(r, 20));
-      expect(seen.given).toEqual([]);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+  ])('is dropped for %s, before the handler sees it', async (_who, user, status) => {
+    const seen = await serve(user, (wsId) => `row ${wsId}`);
+    const res = await call();
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('schedule');
+    expect(seen.given).toEqual([]);
   });
 
-  it('settles as null when it fails, so the handler reads for itself', async () => {
-    const seen = await serve(DOCTOR, async () => {
-      throw new Error('connection lost');
-    });
+  it('leaves the handler to read for itself when the segments make no read', async () => {
+    const seen = await serve(DOCTOR, () => null);
     expect((await call()).statusCode).toBe(200);
     expect(seen.given).toEqual([null]);
   });
 
-  it('is not started for a cross-site request', async () => {
-    const seen = await serve(DOCTOR, async (wsId) => `row ${wsId}`);
+  it('is not made for a cross-site request', async () => {
+    const seen = await serve(DOCTOR, (wsId) => `row ${wsId}`);
     expect((await call({ 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
     expect(seen.early).toEqual([]);
   });

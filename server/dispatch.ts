@@ -47,10 +47,7 @@ function choose(candidates: Entry[], segments: readonly string[], deps: Deps): E
   return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
 }
 
-/** A read that cannot reject: its failure is left for the handler's own read to meet again. */
-function settled(read: Promise<unknown> | null): Promise<unknown> | null {
-  return read ? read.catch(() => null) : null;
-}
+const NO_SESSION = { user: null, also: null } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -89,13 +86,14 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     if (refusal) throw forbidden(refusal);
     // A request without a session cookie has nothing to look up (most public calls).
     const signedIn = deps.sessions.present(req);
-    // Nothing is sent and nothing written from the early read before the access check passes.
-    const early = handler.early && signedIn ? settled(handler.early(segmentReader(spec, call.segments), deps)) : null;
-    const session = signedIn ? await deps.sessions.current(req, reply) : null;
-    const user = await actingUser(spec.access, session, deps.store);
+    // The early read travels with the session lookup; its result reaches the handler only once
+    // the access check below has passed, and nothing is sent or written from it before.
+    const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
+    const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
+    const user = await actingUser(spec.access, session.user, deps.store);
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
-    const key = handler.cacheKey ? await handler.cacheKey(ctx, early) : null;
+    const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
     if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
     const form = kept.form(req.headers['accept-encoding']);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../src/providers/tolvaneservice/contract';
 import type { BookingEvents } from './bookings/events';
 import type { AppConfig } from './config';
+import type { PendingRead } from './db/compiled';
 import { localNow, type Clock } from './dates';
 import type { Passwords } from './hashing';
 import type { PictureStore } from './pictures';
@@ -60,14 +61,14 @@ export interface Handler<S extends OperationSpec> {
    * Checks access as `run` would and names the reply with its version: a request whose version
    * is unchanged gets the reply kept from before (see replyCache.ts); null for a reply not kept.
    */
-  cacheKey?(ctx: Ctx<S, UserOf<S>>, early: Promise<unknown> | null): Promise<CacheKey | null>;
+  cacheKey?(ctx: Ctx<S, UserOf<S>>, early: unknown): Promise<CacheKey | null>;
   /**
-   * A read for `cacheKey` started from the segments alone, beside the session lookup, so the two
-   * round trips to the database overlap. It must only read: its result reaches `cacheKey` only
-   * once the access check has passed, and it is dropped otherwise. null when the segments do not
-   * make a read; a read that fails settles as null, and `cacheKey` then reads for itself.
+   * A read for `cacheKey` made from the segments alone and run with the session lookup, in the
+   * same round trip where the engine allows. It must only read: its result reaches `cacheKey`
+   * only once the access check has passed, and it is dropped otherwise. null when the segments
+   * do not make a read; `cacheKey` then gets null and reads for itself.
    */
-  early?(segments: SegmentReader<S>, deps: Deps): Promise<unknown> | null;
+  early?(segments: SegmentReader<S>, deps: Deps): PendingRead<unknown> | null;
 }
 
 /** One handler for each named operation of a catalogue. */

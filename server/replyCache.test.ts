@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { memoryPictureStore } from './pictures';
+import { tokenDigest } from './secrets';
 import { SESSION_COOKIE } from './security';
+import { createStore } from './store/index';
 import { createHarness, START, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -134,5 +136,23 @@ describe('the kept queue reply', () => {
       headers: { cookie: `${SESSION_COOKIE}=${stranger.cookie}` },
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('the schedule read made with the session lookup', () => {
+  it.each([
+    ['a schedule that is there', () => doctor.scheduleId, '2018-12-19'],
+    ['a day its queue was never touched', () => doctor.scheduleId, '2018-12-26'],
+    ['no such schedule', () => 999_999, '2018-12-19'],
+  ])('gives what it gives alone, for %s', async (_name, scheduleId, date) => {
+    const store = createStore(h.db);
+    const found = await store.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.pendingScheduleWithVersion(scheduleId(), date));
+    expect(found?.user.id).toBe(doctor.id);
+    expect(found?.also).toEqual(await store.scheduleWithVersion(scheduleId(), date));
+  });
+
+  it('is not made without a live session', async () => {
+    const store = createStore(h.db);
+    expect(await store.sessionUser(tokenDigest('no such token'), START.toISOString(), store.pendingScheduleWithVersion(doctor.scheduleId, '2018-12-19'))).toBeNull();
   });
 });

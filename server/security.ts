@@ -5,6 +5,7 @@ import type { Access } from '../src/providers/tolvaneservice/contract';
 import type { Limits, TrustProxy } from './config';
 import type { Clock } from './dates';
 import type { Store } from './store/index';
+import type { PendingRead } from './db/compiled';
 import type { UserRow } from './store/accounts';
 import { newSessionToken, tokenDigest } from './secrets';
 import { forbidden, notFound, RequestError } from './wire';
@@ -32,6 +33,25 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
   /** The end of a session started at `createdAt` if it were used now. */
   const expiry = (createdAt: number) => Math.min(clock.now().getTime() + sessionDays * DAY_MS, createdAt + sessionMaxDays * DAY_MS);
 
+  /**
+   * The signed-in user, renewing the session (at most once a day) as it is used, and what `also`
+   * reads, in the same round trip where the engine allows. `also` must only read; its result is
+   * null without a session, and what to do with it is the caller's, after its access check.
+   */
+  async function currentWith<T>(req: FastifyRequest, reply: FastifyReply, also: PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null }> {
+    const token = tokenOf(req);
+    if (!token) return { user: null, also: null };
+    const digest = tokenDigest(token);
+    const session = await store.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
+    if (!session) return { user: null, also: null };
+    const renewed = expiry(Date.parse(session.createdAt));
+    if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
+      await store.renewSession(digest, new Date(renewed).toISOString());
+      setCookie(req, reply, token, renewed);
+    }
+    return { user: session.user, also: session.also };
+  }
+
   return {
     async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
       const token = newSessionToken();
@@ -46,18 +66,9 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
     },
     /** The signed-in user, renewing the session (at most once a day) as it is used. */
     async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
-      const token = tokenOf(req);
-      if (!token) return null;
-      const digest = tokenDigest(token);
-      const session = await store.sessionUser(digest, clock.now().toISOString());
-      if (!session) return null;
-      const renewed = expiry(Date.parse(session.createdAt));
-      if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
-        await store.renewSession(digest, new Date(renewed).toISOString());
-        setCookie(req, reply, token, renewed);
-      }
-      return session.user;
+      return (await currentWith(req, reply, null)).user;
     },
+    currentWith,
     async end(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
       const token = req.cookies[SESSION_COOKIE];
       reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });

@@ -4,13 +4,14 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../testing/harness';
-import { compiled } from './compiled';
+import { alongside, compiled } from './compiled';
 import type { Db } from './index';
 import type { Database } from './schema';
 
 let db: Db;
 const statesNamed = compiled((d: Kysely<Database>, second: string, first: string) => d.selectFrom('states').select('name')
   .where((eb) => eb.or([eb('name', '=', first), eb('name', '=', second), eb('name', '=', 'Goa')])).orderBy('name'));
+const cityNamed = compiled((d: Kysely<Database>, name: string) => d.selectFrom('cities').selectAll().where('name', '=', name));
 const citiesOf = compiled((d: Kysely<Database>, limit: number, state: string) => d.selectFrom('cities').innerJoin('states', 'states.id', 'cities.state_id')
   .select('cities.name').where('states.name', '=', state).orderBy('cities.name').limit(limit));
 
@@ -45,5 +46,25 @@ describe('a compiled query', () => {
       return rows;
     });
     expect(seen).toEqual([{ name: 'Atlantis' }, { name: 'Goa' }]);
+  });
+});
+
+describe('a read alongside another', () => {
+  it.each([
+    ['both find rows', ['Kerala', 'Assam'], 'Pune'],
+    ['the second finds none', ['Kerala', 'Assam'], 'Atlantis'],
+    ['the first finds none but its constant', ['Nowhere', 'Nowhere'], 'Pune'],
+  ])('gives what each gives alone when %s', async (_case, [second, first], city) => {
+    const found = await alongside(db.db, statesNamed, [second!, first!], cityNamed.first(city));
+    expect(found.rows).toEqual(await statesNamed(db.db, second!, first!));
+    expect(found.second).toEqual((await cityNamed(db.db, city))[0]);
+  });
+
+  it('reads nothing more when the first read finds nothing, and shapes what the second gives', async () => {
+    const none = await alongside(db.db, cityNamed, ['Atlantis'], cityNamed.first('Pune'));
+    expect(none).toEqual({ rows: [], second: null });
+    const shapedRead = citiesOf.first(1, 'Maharashtra').shaped((row) => row?.name.toUpperCase() ?? 'none');
+    const found = await alongside(db.db, cityNamed, ['Pune'], shapedRead);
+    expect(found.second).toBe((await citiesOf(db.db, 1, 'Maharashtra'))[0]!.name.toUpperCase());
   });
 });

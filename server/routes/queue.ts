@@ -10,7 +10,7 @@ import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
 import { notifyAll } from '../sms';
 import type { SmsTexts } from '../smsTexts';
-import type { ScheduleWithClinic } from '../store/practice';
+import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
 import { changeState, closeWithWaiting } from '../live/changes';
@@ -79,15 +79,14 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         } catch {
           return null;
         }
-        return store.scheduleWithVersion(wsId, date);
+        return store.pendingScheduleWithVersion(wsId, date);
       },
       async cacheKey(ctx, early) {
         const date = dayFirstSegment(ctx.arg('date'), 'date');
         const { store } = ctx.deps;
         const wsId = ctx.id('wsId');
-        // The early read is of these same segments; null when it was not made or failed.
-        const earlyRow = (await early) as Awaited<ReturnType<typeof store.scheduleWithVersion>>;
-        const row = earlyRow ?? await store.scheduleWithVersion(wsId, date);
+        // The early read is of these same segments; null when it was not made or found nothing.
+        const row = (early as ScheduleWithVersion | null) ?? await store.scheduleWithVersion(wsId, date);
         const schedule = checkedQueue(ctx, wsId, date, row);
         if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
         const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;

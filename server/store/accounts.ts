@@ -1,7 +1,7 @@
 // Users, one-time codes, sessions and rate-limit events.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
-import { compiled } from '../db/compiled';
+import { alongside, compiled, type PendingRead } from '../db/compiled';
 import { isUniqueViolation } from '../db/index';
 import type { Locks } from './locks';
 
@@ -146,12 +146,16 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
     async createSession(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
       await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute();
     },
-    /** The user of a live session, with the session's expiry and start. */
-    async sessionUser(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string; createdAt: string } | null> {
-      const [row] = await sessionWithUser(db, tokenHash, now);
+    /**
+     * The user of a live session, with the session's expiry and start; with `also`, what that read
+     * gives too, read in the same round trip where the engine allows (null without a session).
+     */
+    async sessionUser<T = null>(tokenHash: string, now: string, also?: PendingRead<T>): Promise<{ user: UserRow; expiresAt: string; createdAt: string; also: T | null } | null> {
+      const found = also ? await alongside(db, sessionWithUser, [tokenHash, now], also) : { rows: await sessionWithUser(db, tokenHash, now), second: null };
+      const [row] = found.rows;
       if (!row) return null;
       const { session_expires_at: expiresAt, session_created_at: createdAt, ...user } = row;
-      return { user, expiresAt, createdAt };
+      return { user, expiresAt, createdAt, also: found.second };
     },
     async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();

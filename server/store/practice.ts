@@ -1,7 +1,7 @@
 // Reference data, clinics, working schedules and their slots.
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ClinicTable, Database, ScheduleTable, SlotTable } from '../db/schema';
-import { compiled } from '../db/compiled';
+import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { Locks } from './locks';
 
@@ -9,6 +9,12 @@ export type ClinicRow = Selectable<ClinicTable>;
 export type ScheduleRow = Selectable<ScheduleTable>;
 export type SlotRow = Selectable<SlotTable>;
 export type ScheduleWithClinic = ScheduleRow & { clinic_name: string; clinic_address: string };
+/** A schedule with what its kept queue reply depends on beside its rows (see scheduleWithVersion). */
+export type ScheduleWithVersion = ScheduleWithClinic & { queue_version: number; doctor_specialisations: string };
+
+type VersionRow = ScheduleWithClinic & { queue_version: number | null; doctor_specialisations: string | null };
+const withVersion = (row: VersionRow | undefined): ScheduleWithVersion | null =>
+  row ? { ...row, queue_version: row.queue_version ?? 0, doctor_specialisations: row.doctor_specialisations ?? '' } : null;
 
 export type ClinicFields = Pick<ClinicTable, 'name' | 'address' | 'phone' | 'email' | 'city_id' | 'state_id' | 'std_code'>;
 
@@ -134,9 +140,12 @@ export function practiceStore(db: Kysely<Database>, { lockKeys, forUpdate }: Loc
      * of its queue on `date` (0 before anything touched it) and its doctor's specialisation ids in
      * their order, joined by commas.
      */
-    async scheduleWithVersion(id: number, date: string): Promise<(ScheduleWithClinic & { queue_version: number; doctor_specialisations: string }) | null> {
-      const [row] = await scheduleWithQueueVersion(db, id, date);
-      return row ? { ...row, queue_version: row.queue_version ?? 0, doctor_specialisations: row.doctor_specialisations ?? '' } : null;
+    async scheduleWithVersion(id: number, date: string): Promise<ScheduleWithVersion | null> {
+      return withVersion((await scheduleWithQueueVersion(db, id, date))[0]);
+    },
+    /** The same read, not run yet, to be made beside another (see `alongside`). */
+    pendingScheduleWithVersion(id: number, date: string): PendingRead<ScheduleWithVersion | null> {
+      return scheduleWithQueueVersion.first(id, date).shaped(withVersion);
     },
     /** Inserts schedules with their slots as they are (seeds); requests go through `addSchedules`. */
     async createSchedules(schedules: NewSchedule[], trx?: Kysely<Database>): Promise<number[]> {
