@@ -195,10 +195,12 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      */
     async takePendingMessages(keys: QueueKey[]): Promise<NotificationRow[]> {
       if (keys.length === 0) return [];
+      // Read from the few pending rows (their partial index), each checked against its appointment.
       const rows = await db.updateTable('notifications').set({ sms_status: 'sending' })
-        .where('sms_status', '=', 'pending')
-        .where('appointment_id', 'in', (eb) => eb.selectFrom('appointments').select('appointments.id')
-          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)])))))
+        .where('sms_status', '=', sql.lit('pending'))
+        .where((eb) => eb.exists(eb.selectFrom('appointments').select('appointments.id')
+          .whereRef('appointments.id', '=', 'notifications.appointment_id')
+          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)]))))))
         .returningAll().execute();
       return rows.sort((a, b) => a.id - b.id);
     },
