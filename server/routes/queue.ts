@@ -31,11 +31,10 @@ async function queueOf(ctx: Ctx, wsId: number, date: string) {
 async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>) {
   const id = ctx.id('AppId');
   const { store } = ctx.deps;
-  const appointment = await store.appointmentById(id);
-  const schedule = appointment ? await store.scheduleById(appointment.schedule_id) : null;
-  if (!appointment || !schedule || appointment.cancelled) throw notFound(`appointment ${id} not found`);
-  if (schedule.doctor_id !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
-  const closed = await store.closure(appointment.schedule_id, appointment.date);
+  const found = await store.appointmentInQueue(id);
+  if (!found || found.doctorId === null || found.appointment.cancelled) throw notFound(`appointment ${id} not found`);
+  const { appointment, doctorId, closed } = found;
+  if (doctorId !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
   if (closed) throw conflict(`appointment ${id} is in a queue that was ${closed === CLOSED_CANCELLED ? 'cancelled' : 'completed'}`);
   return appointment;
 }

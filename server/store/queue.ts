@@ -26,6 +26,20 @@ function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate 
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
 
 const appointmentWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments').selectAll().where('id', '=', id));
+/**
+ * An appointment with the doctor of its schedule (null when the schedule or its clinic is removed)
+ * and its day's closing (null while open).
+ */
+const appointmentInQueue = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments')
+  .leftJoin('schedules', (j) => j.onRef('schedules.id', '=', 'appointments.schedule_id').on('schedules.deleted', '=', 0))
+  .leftJoin('clinics', (j) => j.onRef('clinics.id', '=', 'schedules.clinic_id').on('clinics.deleted', '=', 0))
+  .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
+  .selectAll('appointments')
+  .select((eb) => [
+    eb.case().when('clinics.id', 'is not', null).then(eb.ref('schedules.doctor_id')).else(null).end().as('queue_doctor_id'),
+    'day_closures.status as queue_closed',
+  ])
+  .where('appointments.id', '=', id));
 const closureOf = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('day_closures').select('status')
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 const liveOnSlot = compiled((db: Kysely<Database>, slotId: number, date: string) => db.selectFrom('appointments').select('id')
@@ -105,6 +119,13 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
 
     async appointmentById(id: number, trx = db): Promise<AppointmentRow | null> {
       return (await appointmentWithId(trx, id))[0] ?? null;
+    },
+    /** An appointment, the doctor of its schedule and its day's closing status (0 while open), in one read. */
+    async appointmentInQueue(id: number): Promise<{ appointment: AppointmentRow; doctorId: number | null; closed: number } | null> {
+      const [row] = await appointmentInQueue(db, id);
+      if (!row) return null;
+      const { queue_doctor_id: doctorId, queue_closed: closed, ...appointment } = row;
+      return { appointment, doctorId, closed: closed ?? 0 };
     },
     /**
      * Resets an appointment to 0 (not started). With `shown`, only while its state is still the
