@@ -254,8 +254,7 @@ describe('a completed or cancelled queue', () => {
     const appointment = (await bookAs(p!, doctor.slots[2]!)).body.SubmitUserWithAppointmentMobileResult as number;
     await h.db.db.updateTable(table).set({ deleted: 1 }).where('id', '=', id()).execute();
     try {
-      for (const [operation, segments] of [['ChangeAppStatus', [appointment, '0']], ['ChangeAppReset', [appointment]]] as const) {
-        const res = await h.op(operation, segments, doctor.cookie);
+      for (const res of [await h.op('ChangeAppStatus', [appointment, '0'], doctor.cookie), await h.op('ChangeAppReset', [appointment], doctor.cookie)]) {
         expect(res.status).toBe(404);
         expect(res.body.error).toMatch(`appointment ${appointment} not found`);
       }

@@ -30,6 +30,15 @@ const eventsFrom = compiled((db: Kysely<Database>, after: number, limit: number)
 const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 
+/** What the near messages of an open queue need: its doctor and their setting; no row when the schedule or its clinic is removed. */
+const nearSettingOf = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('schedules')
+  .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
+  .innerJoin('users', 'users.id', 'schedules.doctor_id')
+  .leftJoin('live_settings', 'live_settings.doctor_id', 'schedules.doctor_id')
+  .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'schedules.id').on('day_closures.date', '=', date))
+  .select(['users.id as doctor_id', 'users.first_name as doctor_name', 'live_settings.near_ahead', 'day_closures.status as closed'])
+  .where('schedules.id', '=', scheduleId).where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0));
+
 export const LIVE_CHANNEL = 'tolvane_live';
 export const DEFAULT_NEAR_AHEAD = 3;
 
@@ -131,6 +140,12 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return row.status_seq;
     },
 
+    /** The doctor of an open queue and how many ahead count as near; null when the queue is closed or its schedule removed. */
+    async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
+      const [row] = await nearSettingOf(db, key.scheduleId, key.date);
+      if (!row || row.closed) return null;
+      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? DEFAULT_NEAR_AHEAD };
+    },
     async nearAhead(doctorId: number, trx = db): Promise<number> {
       const row = await trx.selectFrom('live_settings').select('near_ahead').where('doctor_id', '=', doctorId).executeTakeFirst();
       return row?.near_ahead ?? DEFAULT_NEAR_AHEAD;
