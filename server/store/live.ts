@@ -60,19 +60,33 @@ const eventOf = (r: Selectable<Database['live_events']>): LiveEvent => ({
   id: Number(r.id), scheduleId: r.schedule_id, date: r.date, doctorId: r.doctor_id, version: r.version, what: r.what as LiveEvent['what'], mobile: r.mobile,
 });
 
+/**
+ * PostgreSQL: the notice of each event row the statement `inserted` (a CTE named `e`, returning the
+ * row's columns) gives, in the form eventOf makes, sent by the statement itself: delivered to every
+ * listening instance when (and only if) the transaction commits.
+ */
+const notifyEach = sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id', e.id, 'scheduleId', e.schedule_id, 'date', e.date,
+  'doctorId', e.doctor_id, 'version', e.version, 'what', e.what, 'mobile', e.mobile)::text) from e`;
+const EVENT_COLUMNS = sql`id, schedule_id, date, doctor_id, version, what, mobile`;
+
 export function liveStore(db: Kysely<Database>, engine: Engine) {
+  /** SQLite: the reader's query waits for the one connection, so it runs after this transaction ends. */
+  function wakeReader(): void {
+    const listeners = wakers.get(db);
+    if (listeners) setImmediate(() => listeners.forEach((l) => l()));
+  }
+
   async function addEvent(trx: Kysely<Database>, e: Omit<LiveEvent, 'id'>, at: string): Promise<void> {
-    const row = await trx.insertInto('live_events')
-      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, at })
-      .returningAll().executeTakeFirstOrThrow();
     if (engine === 'postgres') {
-      // Delivered to every listening instance when (and only if) the transaction commits.
-      await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify(eventOf(row))})`.execute(trx);
-    } else {
-      // The reader's query waits for the one connection, so it runs after this transaction ends.
-      const listeners = wakers.get(db);
-      if (listeners) setImmediate(() => listeners.forEach((l) => l()));
+      await sql`with e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
+        values (${e.scheduleId}, ${e.date}, ${e.doctorId}, ${e.version}, ${e.what}, ${e.mobile}, ${at}) returning ${EVENT_COLUMNS})
+        ${notifyEach}`.execute(trx);
+      return;
     }
+    await trx.insertInto('live_events')
+      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, at })
+      .execute();
+    wakeReader();
   }
 
   /** Adds one to the queue's version (1 for a queue not seen before); gives it with the queue's doctor, or null without the schedule. */
@@ -85,6 +99,22 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       .onConflict((oc) => oc.columns(['schedule_id', 'date']).doUpdateSet((eb) => ({ version: eb('live_queues.version', '+', 1) })))
       .returning(['version', 'doctor_id']).executeTakeFirst();
     return row ?? null;
+  }
+
+  /** The bump and its event for one queue; on PostgreSQL one statement (one round trip) for both and the notice. */
+  async function touch(trx: Kysely<Database>, key: QueueKey, what: QueueChange, at: string): Promise<void> {
+    if (engine === 'postgres') {
+      await sql`with b as (insert into live_queues (schedule_id, date, doctor_id, version)
+          select id, ${key.date}::text, doctor_id, 1 from schedules where id = ${key.scheduleId}
+          on conflict (schedule_id, date) do update set version = live_queues.version + 1
+          returning schedule_id, date, doctor_id, version),
+        e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
+          select schedule_id, date, doctor_id, version, ${what}::text, null, ${at}::text from b returning ${EVENT_COLUMNS})
+        ${notifyEach}`.execute(trx);
+      return;
+    }
+    const bumped = await bump(trx, key);
+    if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
   }
 
   return {
@@ -100,8 +130,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
-        const bumped = await bump(trx, key);
-        if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
+        await touch(trx, key, what, at);
       }
     },
     /**
