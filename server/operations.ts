@@ -53,7 +53,8 @@ export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow 
 type UserOf<S extends OperationSpec> = S['access'] extends 'public' ? UserRow | null : UserRow;
 
 export interface Handler<S extends OperationSpec> {
-  run(ctx: Ctx<S, UserOf<S>>): Promise<ResultOf<S>>;
+  /** `early` is the handler's early read, as `cacheKey` gets it, when the reply is not kept. */
+  run(ctx: Ctx<S, UserOf<S>>, early?: Promise<unknown> | null): Promise<ResultOf<S>>;
   /** picks this operation among several that share one path */
   matches?(segments: readonly string[], deps: Deps): Promise<boolean>;
   /**
@@ -62,10 +63,11 @@ export interface Handler<S extends OperationSpec> {
    */
   cacheKey?(ctx: Ctx<S, UserOf<S>>, early: Promise<unknown> | null): Promise<CacheKey | null>;
   /**
-   * A read for `cacheKey` started from the segments alone, beside the session lookup, so the two
-   * round trips to the database overlap. It must only read: its result reaches `cacheKey` only
-   * once the access check has passed, and it is dropped otherwise. null when the segments do not
-   * make a read; a read that fails settles as null, and `cacheKey` then reads for itself.
+   * A read for `cacheKey` (or `run`) started from the segments alone, beside the session lookup,
+   * so the two round trips to the database overlap. It must only read: its result reaches the
+   * handler only once the access check has passed, and it is dropped otherwise. null when the
+   * segments do not make a read; a read that fails settles as null, and the handler then reads
+   * for itself.
    */
   early?(segments: SegmentReader<S>, deps: Deps): Promise<unknown> | null;
 }
