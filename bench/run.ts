@@ -94,6 +94,35 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const rows: Row[] = [];
     process.stdout.write(`${engine}: measuring\n`);
 
+    /** Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile. */
+    const searchRows = async (): Promise<Row[]> => {
+      const rows: Row[] = [];
+      const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });
+      rows.push({ name: 'trivial route, one client, idle', figures: trivialIdle, ratio: 'reference', goal: '' });
+      const searchCall = `${url}${svc}/SearchAny/${SEARCH_WORD}`;
+      const searcher = s.patients[0]!;
+      const searchAt = async (doctors: number) => during(
+        cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
+        () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
+      ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
+      // PostgreSQL's autovacuum would gather the statistics of the grown tables within a minute or so.
+      const grow = async (from: number, to: number) => {
+        await growDoctors(db.db, from, to, now);
+        if (engine === 'postgres') await sql`analyze`.execute(db.db);
+      };
+      await grow(s.doctorCount, 100);
+      const small = await searchAt(100);
+      await grow(100, 10_000);
+      const large = await searchAt(10_000);
+      rows.push({ name: 'search, 100 doctors', figures: small.search, ratio: 'reference', goal: '' });
+      rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+      rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
+      rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+      return rows;
+    };
+    // BENCH_SEARCH_ONLY=1 measures only the search rows.
+    if (process.env.BENCH_SEARCH_ONLY === '1') return await searchRows();
+
     // BENCH_WRITES_ONLY=1 measures only the trivial route and the write rows (quick runs while working on them).
     const writesOnly = process.env.BENCH_WRITES_ONLY === '1';
     // The queue read beside bare node:http sending the same bytes.
@@ -186,28 +215,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     rows.push({ name: 'static file during 50 sign-ins', figures: busy, ratio: `p99 ${x(busy.p99, idle.p99)}`, goal: 'p99 <= 3x idle' });
     rows.push({ name: '  the 50 sign-ins meanwhile (failed: 503, tried again)', figures: signIns, ratio: '', goal: '' });
 
-    // Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile.
-    const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });
-    rows.push({ name: 'trivial route, one client, idle', figures: trivialIdle, ratio: 'reference', goal: '' });
-    const searchCall = `${url}${svc}/SearchAny/${SEARCH_WORD}`;
-    const searcher = s.patients[0]!;
-    const searchAt = async (doctors: number) => during(
-      cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
-      () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
-    ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
-    // PostgreSQL's autovacuum would gather the statistics of the grown tables within a minute or so.
-    const grow = async (from: number, to: number) => {
-      await growDoctors(db.db, from, to, now);
-      if (engine === 'postgres') await sql`analyze`.execute(db.db);
-    };
-    await grow(s.doctorCount, 100);
-    const small = await searchAt(100);
-    await grow(100, 10_000);
-    const large = await searchAt(10_000);
-    rows.push({ name: 'search, 100 doctors', figures: small.search, ratio: 'reference', goal: '' });
-    rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
-    rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
-    rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+    rows.push(...(await searchRows()));
     for (const part of PARTS) rows.push(...(await part({ engine, url, db: db.db, seeded: s, today })));
     // What the app costs on the wire does not depend on the engine: measured once.
     if (engine === 'sqlite') delivery.push(...(await deliveryRows(url, path.join(ROOT, 'dist'))));

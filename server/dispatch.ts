@@ -36,9 +36,15 @@ function byPath(catalogue: Catalogue, handlers: Record<string, Handler<Operation
   return map;
 }
 
-async function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
+async function chooseAmong(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
   for (const entry of candidates) if (!entry.handler.matches || await entry.handler.matches(segments, deps)) return entry;
   return undefined;
+}
+
+/** The operation the segments name: the only one on its path without waiting, else the first whose test passes. */
+function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Entry | undefined | Promise<Entry | undefined> {
+  const [only] = candidates;
+  return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
 }
 
 /** A read that cannot reject: its failure is left for the handler's own read to meet again. */
@@ -71,7 +77,8 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     if (!call || call.operation === '') throw notFound(`name an operation: ${path}/<Operation>/<segments...>`);
     const candidates = operations.get(call.operation);
     if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);
-    const entry = await choose(candidates, call.segments, deps);
+    const chosen = choose(candidates, call.segments, deps);
+    const entry = chosen instanceof Promise ? await chosen : chosen;
     if (!entry) throw badInput(`${call.operation} does not take these segments`);
     const { name, spec, handler } = entry;
     const count = spec.segments.length;
@@ -80,9 +87,12 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     }
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
+    // A request without a session cookie has nothing to look up (most public calls).
+    const signedIn = deps.sessions.present(req);
     // Nothing is sent and nothing written from the early read before the access check passes.
-    const early = handler.early && deps.sessions.present(req) ? settled(handler.early(segmentReader(spec, call.segments), deps)) : null;
-    const user = await actingUser(spec.access, await deps.sessions.current(req, reply), deps.store);
+    const early = handler.early && signedIn ? settled(handler.early(segmentReader(spec, call.segments), deps)) : null;
+    const session = signedIn ? await deps.sessions.current(req, reply) : null;
+    const user = await actingUser(spec.access, session, deps.store);
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
     const key = handler.cacheKey ? await handler.cacheKey(ctx, early) : null;

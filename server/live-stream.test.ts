@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIVE } from './config';
 import { openDatabase } from './db/index';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, START, type Harness } from './testing/harness';
 import { openSse, type SseClient, type SseFrame } from './testing/sse';
 
 let h: Harness;
@@ -121,6 +121,25 @@ describe('who hears what', () => {
     const mine = await open(patient.cookie);
     await h.op('CancelAppointment', [booked[1]!.id], booked[1]!.who.cookie);
     await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+  });
+
+  it('tells a patient on the waitlist when the slot held for them is no longer held', async () => {
+    const booked = [];
+    for (const slot of doctor.slots.keys()) {
+      const who = await h.register('P', `96000000${slot}1`);
+      booked.push({ who, id: await book(doctor, slot, who) });
+    }
+    await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/12-19-2018/0`, patient.cookie);
+    const mine = await open(patient.cookie);
+    await h.op('CancelAppointment', [booked[1]!.id], booked[1]!.who.cookie);
+    await h.app.waitlist.settled();
+    const held = await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+
+    // Nobody else waits: only the lapse itself can tell the patient's home that the hold is gone.
+    h.setNow(new Date(START.getTime() + 16 * 60_000));
+    await h.app.waitlist.runOnce();
+    const lapsed = await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { version: number }).version > (held.data as { version: number }).version, 1000);
+    expect(lapsed.data).toMatchObject({ what: ['held'] });
   });
 
   it('tells a patient of their own cancel', async () => {

@@ -79,56 +79,68 @@ export type Handlers<C extends Catalogue, K extends keyof C = keyof C> = { [N in
 export type SegmentReader<S extends OperationSpec = OperationSpec> = Pick<Ctx<S>, 'arg' | 'id' | 'text' | 'mobile' | 'email' | 'limit' | 'segments'>;
 
 /**
- * Reads the segments of one request. Its readers are methods bound to it (handlers take them
- * apart), so a request makes no functions of its own beyond those bindings.
+ * Reads the segments of one request. Handlers take its readers apart (`{ arg, id }`), so each is
+ * a function bound to it, made on first use: a request pays only for the readers its handler takes.
  */
 class Segments<S extends OperationSpec> implements SegmentReader<S> {
-  constructor(private readonly spec: S, readonly segments: readonly string[]) {
-    this.arg = this.arg.bind(this);
-    this.id = this.id.bind(this);
-    this.text = this.text.bind(this);
-    this.mobile = this.mobile.bind(this);
-    this.email = this.email.bind(this);
-    this.limit = this.limit.bind(this);
-  }
+  private bound: Partial<Pick<SegmentReader<S>, 'arg' | 'id' | 'text' | 'mobile' | 'email' | 'limit'>> = {};
+
+  constructor(private readonly spec: S, readonly segments: readonly string[]) {}
 
   private at(name: string): number {
     return this.spec.segments.findIndex((s) => s.name === name);
   }
-  arg(name: SegmentName<S>): string {
+  private argOf(name: SegmentName<S>): string {
     return this.segments[this.at(name)] ?? '';
   }
-  id(name: SegmentName<S>): number {
-    return idSegment(this.arg(name), name);
-  }
-  text(name: SegmentName<S>, opts?: { required?: boolean }): string {
-    return textSegment(this.arg(name), name, this.limit(name), opts);
-  }
-  mobile(name: SegmentName<S>): string {
-    return mobileSegment(this.arg(name), name);
-  }
-  email(name: SegmentName<S>): string {
-    return emailSegment(this.arg(name), name);
-  }
-  limit(name: SegmentName<S>): number {
+  private limitOf(name: SegmentName<S>): number {
     return this.spec.segments[this.at(name)]?.max ?? 0;
+  }
+  get arg(): SegmentReader<S>['arg'] {
+    return (this.bound.arg ??= (name) => this.argOf(name));
+  }
+  get id(): SegmentReader<S>['id'] {
+    return (this.bound.id ??= (name) => idSegment(this.argOf(name), name));
+  }
+  get text(): SegmentReader<S>['text'] {
+    return (this.bound.text ??= (name, opts) => textSegment(this.argOf(name), name, this.limitOf(name), opts));
+  }
+  get mobile(): SegmentReader<S>['mobile'] {
+    return (this.bound.mobile ??= (name) => mobileSegment(this.argOf(name), name));
+  }
+  get email(): SegmentReader<S>['email'] {
+    return (this.bound.email ??= (name) => emailSegment(this.argOf(name), name));
+  }
+  get limit(): SegmentReader<S>['limit'] {
+    return (this.bound.limit ??= (name) => this.limitOf(name));
   }
 }
 
-/** The context of one request: its segments, whom it acts for, and the time it is handled. */
+/**
+ * The context of one request: its segments, whom it acts for, and the time it is handled (taken
+ * once; its ISO form and the clinics' date and minute are worked out when first asked for).
+ */
 class RequestCtx<S extends OperationSpec, U extends UserRow | null> extends Segments<S> implements Ctx<S, U> {
   readonly now: Date;
-  readonly nowIso: string;
-  readonly today: string;
-  readonly minutes: number;
+  private local: { date: string; minutes: number } | null = null;
+  private iso: string | null = null;
 
   constructor(spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: Deps, readonly user: U, segments: readonly string[]) {
     super(spec, segments);
     this.now = deps.clock.now();
-    const local = localNow(this.now, deps.config.timeZone);
-    this.nowIso = this.now.toISOString();
-    this.today = local.date;
-    this.minutes = local.minutes;
+  }
+
+  get nowIso(): string {
+    return (this.iso ??= this.now.toISOString());
+  }
+  private get clinicTime() {
+    return (this.local ??= localNow(this.now, this.deps.config.timeZone));
+  }
+  get today(): string {
+    return this.clinicTime.date;
+  }
+  get minutes(): number {
+    return this.clinicTime.minutes;
   }
 }
 

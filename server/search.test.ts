@@ -7,7 +7,8 @@ let asha: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
 let patient: Awaited<ReturnType<Harness['register']>>;
 
 beforeAll(async () => {
-  h = await createHarness();
+  // On disk, SQLite's search runs on the worker threads as in the service.
+  h = await createHarness({}, undefined, { onDisk: true });
   asha = await h.doctorWithSchedule('9800000001');
   // a second doctor who never completed a profile, and one awaiting approval
   await h.register('D', '9800000002', 'Asha Incomplete');

@@ -99,7 +99,11 @@ export function createWaitlist(deps: WaitlistDeps) {
     const now = clock.now();
     const nowIso = now.toISOString();
     const today = localNow(now, timeZone).date;
-    await store.waitlist.expireHolds(nowIso);
+    // A lapsed hold is a change of its queue: the patient's open home stops showing it.
+    await store.transaction(async (trx) => {
+      const ended = await store.waitlist.expireHolds(nowIso, trx);
+      if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
+    });
     await store.waitlist.closePast(today, nowIso);
     let sent = 0;
     for (const day of await store.waitlist.activeDays(today)) {

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { openSqliteReader } from './reader';
 import { keepPreparedStatements, withStatementCache } from './statements';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -16,14 +17,22 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * Where long reads (the search) run: on a SQLite file, worker threads with read-only
+   * connections of their own, so the service's thread is not held up by them; else `db`.
+   */
+  reader: Kysely<Database>;
   /** the PostgreSQL server's address, for the connection that listens for live events */
   url?: string;
   close(): Promise<void>;
 }
 
 export type DbOptions =
-  | { engine: 'sqlite'; file: string | ':memory:' }
+  | { engine: 'sqlite'; file: string | ':memory:'; readers?: number }
   | { engine: 'postgres'; url: string; poolSize?: number };
+
+/** Worker threads for a SQLite file's long reads. */
+const READERS = 2;
 
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -85,7 +94,17 @@ export async function openDatabase(options: DbOptions, { existing = false } = {}
     await db.destroy();
     throw error;
   }
-  return { db, engine: options.engine, ...(options.engine === 'postgres' ? { url: options.url } : {}), close: () => db.destroy() };
+  const reader = options.engine === 'sqlite' && options.file !== ':memory:' ? openSqliteReader(options.file, options.readers ?? READERS) : db;
+  return {
+    db,
+    engine: options.engine,
+    reader,
+    ...(options.engine === 'postgres' ? { url: options.url } : {}),
+    close: async () => {
+      if (reader !== db) await reader.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** The database that the settings name: PostgreSQL when a URL is given, else a file in the data folder. */

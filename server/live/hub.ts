@@ -27,6 +27,7 @@ export interface HubOptions {
 }
 
 export const NOTIFICATION_DAYS = 7;
+const ENDED_PLACE_MS = 60_000;
 
 /** One Server-Sent Events frame. */
 export function frame<E extends keyof LiveEvents>(event: E, data: LiveEvents[E], id?: number): string {
@@ -57,6 +58,8 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
   const all = new Set<Stream>();
   let delivering: Promise<void> = Promise.resolve();
 
+  /** A waitlist place that ended this recently still hears the change that ended it. */
+  const endedSince = () => new Date(deps.clock.now().getTime() - ENDED_PLACE_MS).toISOString();
   const sinceNotifications = () => new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
 
   async function deliverNow(e: LiveEvent): Promise<void> {
@@ -73,7 +76,7 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     if (all.size === 0) return;
     const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
     if (all.size > targets.size) {
-      for (const h of await store.live.queueHolders(key)) {
+      for (const h of await store.live.queueHolders(key, endedSince())) {
         for (const s of (h.patient_id !== null ? byUser.get(h.patient_id) : undefined) ?? []) targets.add(s);
         for (const s of byMobile.get(h.mobile) ?? []) targets.add(s);
       }

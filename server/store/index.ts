@@ -14,7 +14,7 @@ import { searchStore } from './search';
 import { statisticsStore } from './statistics';
 import { waitlistStore } from './waitlist';
 
-export function createStore({ db, engine }: Db) {
+export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);
   return {
     db,
@@ -25,7 +25,7 @@ export function createStore({ db, engine }: Db) {
     ...practiceStore(db, lock, engine),
     ...prefsStore(db),
     ...queueStore(db, engine),
-    ...searchStore(db, engine),
+    ...searchStore(reader, engine),
     ...deskStore(db),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },

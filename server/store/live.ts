@@ -209,13 +209,17 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return rows.map(eventOf);
     },
     /** Who holds an appointment in a queue (cancelled ones too: they hear of their cancel). */
-    /** Who hears a queue's changes beside its doctor: the patients booked in it and those on its waitlist. */
-    async queueHolders(key: QueueKey): Promise<Array<{ patient_id: number | null; mobile: string }>> {
+    /**
+     * Who hears a queue's changes beside its doctor: the patients booked in it and those on its
+     * waitlist, including those whose place ended since `endedSince` (they hear of its end).
+     */
+    async queueHolders(key: QueueKey, endedSince: string): Promise<Array<{ patient_id: number | null; mobile: string }>> {
       const [booked, waiting] = await Promise.all([
         db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
           .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute(),
         db.selectFrom('waitlist').select(['patient_id', 'mobile']).distinct()
-          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).where('status', 'in', ACTIVE).execute(),
+          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date)
+          .where((eb) => eb.or([eb('status', 'in', ACTIVE), eb('changed_at', '>=', endedSince)])).execute(),
       ]);
       return [...booked, ...waiting];
     },

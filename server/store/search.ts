@@ -2,7 +2,7 @@
 // letters compared without case (db/fold.ts), with the same hits in the same order on both
 // engines. A trigram index finds the rows: pg_trgm indexes on PostgreSQL; on SQLite, FTS5 trigram
 // tables (kept by triggers) narrow the rows and the same comparison then decides.
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Engine } from '../db/index';
 import { foldAscii, folded } from '../db/fold';
 import type { Database } from '../db/schema';
@@ -15,6 +15,45 @@ function pattern(word: string): string {
 /** The trigram tables' query for a text holding the word; they find words of three characters or more. */
 function phrase(word: string): string | null {
   return [...word].length >= 3 ? `"${foldAscii(word).replace(/"/g, '""')}"` : null;
+}
+
+/**
+ * Stand-ins for the words while a query is built: control characters no search word holds, one
+ * character longer than the trigram tables need for a long word and shorter for a short one, so
+ * the query built takes the shape the real words give it.
+ */
+function standIn(word: string, i: number): string {
+  return phrase(word) === null ? `\u0001${i}` : `\u0001${i}\u0001`;
+}
+
+/**
+ * Runs the query `build` makes for the words, built and compiled once per shape (the limit, the
+ * number of words, and which of them the trigram tables can find), then given each search's patterns.
+ * Building and compiling a query of five words costs more than the service's thread should spend
+ * on a search; the statement itself runs wherever `db` runs it (see db/reader.ts).
+ */
+function byShape<R>(db: Kysely<Database>, build: (words: string[], limit: number) => Compilable<R>) {
+  const shapes = new Map<string, { query: CompiledQuery<R>; takes: Map<unknown, (words: string[]) => unknown> }>();
+  return async (words: string[], limit: number): Promise<R[]> => {
+    const shape = `${limit} ${words.map((w) => (phrase(w) === null ? 's' : 'l')).join('')}`;
+    let kept = shapes.get(shape);
+    if (!kept) {
+      const stand = words.map(standIn);
+      const query = build(stand, limit).compile();
+      // Each parameter made from a stand-in is made again from the real word at its place.
+      const takes = new Map<unknown, (words: string[]) => unknown>();
+      stand.forEach((w, i) => {
+        takes.set(pattern(w), (real) => pattern(real[i]!));
+        takes.set(phrase(w), (real) => phrase(real[i]!));
+      });
+      takes.delete(null);
+      kept = { query, takes };
+      shapes.set(shape, kept);
+    }
+    const { query, takes } = kept;
+    const parameters = query.parameters.map((p) => takes.get(p)?.(words) ?? p);
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>)).rows;
+  };
 }
 
 export interface DoctorHit { id: number; first_name: string; education: string; picture: string; city_name: string | null }
@@ -71,25 +110,24 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
       : eb.and([eb('clinics.id', 'in', sql<number>`(select rowid from clinic_search where clinic_search match ${match})`), exact]);
   };
 
+  /** Approved doctors with a completed profile matching every word. */
+  const doctors = byShape<DoctorHit>(db, (words, limit) => db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
+    .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name'])
+    .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
+    .where((eb) => eb.and(words.map((w) => doctorMatches(eb, w))))
+    .orderBy(byName('users.first_name')).orderBy('users.id').limit(limit));
+  /** Clinics of such doctors matching every word by their name, address or city. */
+  const clinics = byShape<ClinicHit>(db, (words, limit) => db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
+    .leftJoin('cities as city', 'city.id', 'clinics.city_id')
+    .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
+      'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture'])
+    .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
+    .where((eb) => eb.and(words.map((w) => clinicMatches(eb, w))))
+    .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(limit));
+
   return {
-    /** Approved doctors with a completed profile matching every word. */
-    searchDoctors(words: string[], limit: number): Promise<DoctorHit[]> {
-      return db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
-        .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name'])
-        .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where((eb) => eb.and(words.map((w) => doctorMatches(eb, w))))
-        .orderBy(byName('users.first_name')).orderBy('users.id').limit(limit).execute();
-    },
-    /** Clinics of such doctors matching every word by their name, address or city. */
-    searchClinics(words: string[], limit: number): Promise<ClinicHit[]> {
-      return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
-        .leftJoin('cities as city', 'city.id', 'clinics.city_id')
-        .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
-          'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture'])
-        .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where((eb) => eb.and(words.map((w) => clinicMatches(eb, w))))
-        .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(limit).execute();
-    },
+    searchDoctors: doctors,
+    searchClinics: clinics,
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();
       if (userIds.length === 0) return out;

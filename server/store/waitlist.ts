@@ -3,6 +3,7 @@
 // instances (or a retry) never offer, book or pass on the same entry twice.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, WaitlistTable } from '../db/schema';
+import type { QueueKey } from './live';
 
 export type WaitlistRow = Selectable<WaitlistTable>;
 export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };
@@ -54,9 +55,11 @@ export function waitlistStore(db: Kysely<Database>) {
         .where('date', '>=', today).where('status', 'in', ACTIVE).orderBy('date').orderBy('schedule_id').execute();
     },
     /** Ends the holds whose time ran out. */
-    async expireHolds(now: string): Promise<void> {
-      await db.updateTable('waitlist').set({ status: 'expired', changed_at: now })
-        .where('status', '=', 'offered').where('hold_until', '<=', now).execute();
+    /** Ends the holds that ran out by `now`; gives the queues whose holds ended. */
+    async expireHolds(now: string, trx = db): Promise<QueueKey[]> {
+      const ended = await trx.updateTable('waitlist').set({ status: 'expired', changed_at: now })
+        .where('status', '=', 'offered').where('hold_until', '<=', now).returning(['schedule_id', 'date']).execute();
+      return ended.map((e) => ({ scheduleId: e.schedule_id, date: e.date }));
     },
     /** Closes the entries of dates gone by. */
     async closePast(today: string, now: string): Promise<void> {

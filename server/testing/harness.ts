@@ -1,5 +1,8 @@
 // A service on a fresh database for one test file: SQLite in memory, or a fresh database on the
 // PostgreSQL server named by DATABASE_URL. SMS messages and log lines are kept for inspection.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
@@ -20,9 +23,21 @@ export const CHEAP_HASHING = { N: 1024, r: 8, p: 1 };
 /** Room for every simultaneous sign-in a test sends; hashing.test.ts tries the refusal past the queue. */
 export const ROOMY_HASHING_POOL = { concurrency: 3, queueLimit: 1000 };
 
-export async function freshDatabase(): Promise<Db> {
+/** `onDisk`: SQLite in a file of its own (removed on close), so its long reads run on worker threads as the service's do. */
+export async function freshDatabase({ onDisk = false } = {}): Promise<Db> {
   const url = process.env.DATABASE_URL;
-  if (!url) return openDatabase({ engine: 'sqlite', file: ':memory:' });
+  if (!url && !onDisk) return openDatabase({ engine: 'sqlite', file: ':memory:' });
+  if (!url) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+    const db = await openDatabase({ engine: 'sqlite', file: path.join(dir, 'tolvane.db') });
+    return {
+      ...db,
+      async close() {
+        await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
   // A database of its own for each test file, dropped afterwards.
   const own = await throwawayPostgres(url, 't');
   const db = await openDatabase({ engine: 'postgres', url: own.url, poolSize: 20 });
@@ -71,8 +86,12 @@ export interface Reply {
  * `shared` gives a second service on the database (and SMS recorder) of another harness: two
  * instances behind one address, or the same service after a restart. Closing it leaves the database open.
  */
-export async function createHarness(overrides: Partial<AppConfig> = {}, shared?: { db: Db; sms: ReturnType<typeof recordingSms> }) {
-  const db = shared?.db ?? await freshDatabase();
+export async function createHarness(
+  overrides: Partial<AppConfig> = {},
+  shared?: { db: Db; sms: ReturnType<typeof recordingSms> },
+  { onDisk = false } = {},
+) {
+  const db = shared?.db ?? await freshDatabase({ onDisk });
   const sms = shared?.sms ?? recordingSms();
   let now = START;
   const clock = { now: () => now };

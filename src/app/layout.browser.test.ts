@@ -1,7 +1,7 @@
 // How the screens sit on a phone and on a desktop: the height of a screen, the column on a wide
 // screen, rows opened with a mouse, and the size of what a finger taps.
 import type { Locator, Page } from '@playwright/test';
-import { busy, doctorRecord, expect, patientRecord, shotPath, startSignedIn, test, type ServiceStub } from '../../tests/browser/fixtures';
+import { busy, doctorRecord, expect, openMenu, patientRecord, shotPath, startSignedIn, test, type ServiceStub } from '../../tests/browser/fixtures';
 import { appointments, searchReply, weeklyMenu } from '../../tests/browser/patientSamples';
 import { CLINICS, practiceDoctor } from '../../tests/browser/practiceSamples';
 import { ClinicListScreen, openFromMenu, shownScreen } from '../../tests/browser/screens';
@@ -151,6 +151,11 @@ test.describe('at desktop width', () => {
     const button = (await page.getByRole('button', { name: 'Queue', exact: true }).boundingBox())!;
     expect(button.x + button.width).toBeLessThanOrEqual(screen.x + screen.width);
     await page.screenshot({ path: shotPath('queue-desktop.png') });
+
+    // The side menu opens at the column's edge, not the window's.
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect.poll(async () => Math.abs(((await menu.boundingBox())?.x ?? 0) - screen.x) <= 1).toBe(true);
   });
 
   test('a clinic row opens with a mouse drag and closes with one the other way', async ({ page, service }) => {

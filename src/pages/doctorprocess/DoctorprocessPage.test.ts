@@ -471,6 +471,21 @@ describe('completing and cancelling the queue', () => {
     expect(deps.toolkit.busyShown).toBe(false);
   });
 
+  it('a close answered after the doctor signed out asks for no list', async () => {
+    const deps = makeTestDeps();
+    const page = await openWithQueue(deps);
+    void page.CompleteQueue();
+    await flush();
+    answerConfirm(deps, true);
+    await flush();
+    await deps.store.set('USER', null);
+    await deps.fake.reply('CompleteQueue', {});
+    await flush();
+    expect(deps.fake.requests).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018', 'CompleteQueue/57/19-12-2018']);
+    expect(deps.store.snapshot().WeeklyTimings).toBeNull();
+    expect(deps.toolkit.busyShown).toBe(false);
+  });
+
   it.each(['CompleteQueue', 'CancelForToday'] as const)('%s answered "Cancel" does nothing', async (operation) => {
     const deps = makeTestDeps();
     const page = await openWithQueue(deps);

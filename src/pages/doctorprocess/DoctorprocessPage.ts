@@ -528,13 +528,17 @@ export class DoctorprocessPage extends MainPage {
     });
   }
 
-  /** After a queue is closed: empty the cache so that the service is asked for the new list. */
+  /**
+   * After a queue is closed: empty the cache so that the service is asked for the new list.
+   * A doctor who signed out while the close was on its way has no list left to renew.
+   */
   private async reloadWeeklyTimings(): Promise<void> {
+    await this.deps.store.set('WeeklyTimings', null);
     const user = await this.deps.store.get<UserRecord>('USER');
+    if (!user) return;
     this.Profile = user;
     this.changed();
-    void this.deps.store.set('WeeklyTimings', null);
-    await this.GetWeeklyTimingsMobile(user?.UserId);
+    await this.GetWeeklyTimingsMobile(user.UserId);
   }
 
   /** The screen has left the stack: no more live reloads. */
