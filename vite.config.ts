@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { delivery, type Shell } from './scripts/vite-delivery.ts';
+import { iconFontSubset } from './scripts/icon-font.ts';
 import { CONFIG_CACHE } from './src/app/config.ts';
 
 const shell: Shell = { files: new Set() };
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The kit's icon font holds only the icons these sources and the kit's components can draw.
+    iconFontSubset({ sources: ['src', 'index.html', 'board.html'] }),
     delivery({ firstScreen: /\/pages\/login\/LoginPage\.(vue|ts)$/, shell }),
     // The installable app: a service worker keeps the app shell so the app opens with no network.
     // It keeps the shell (index.html, the entry, the login screen and the icons) when installed,

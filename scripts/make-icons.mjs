@@ -1,5 +1,6 @@
 // Draws the app icon (blue rounded square, white cross) as PNG files for the web app manifest.
-// Run: node scripts/make-icons.mjs
+// Run: node scripts/make-icons.mjs, then shrink each file without changing a visible pixel:
+// zopflipng -y -m --lossy_transparent FILE FILE (Debian's zopfli; it may also choose a palette).
 import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 

@@ -2,6 +2,7 @@
 // on-device store seeded or read through the page's IndexedDB.
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { undrawnIcons, watchIcons } from './icons';
 
 /** One request the app sent to the service. */
 export interface ServiceCall {
@@ -272,7 +273,7 @@ export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
 }
 
-export const test = base.extend<{ service: ServiceStub; consoleLines: string[] }>({
+export const test = base.extend<{ service: ServiceStub; consoleLines: string[]; iconsDrawn: void }>({
   service: async ({ page }, use) => {
     const stub = new ServiceStub(page);
     await stub.install();
@@ -286,6 +287,15 @@ export const test = base.extend<{ service: ServiceStub; consoleLines: string[] }
     });
     await use(lines);
   },
+  /** Every test: each kit icon a screen showed has its rule and its glyph in the built app. */
+  iconsDrawn: [
+    async ({ page }, use) => {
+      const seen = await watchIcons(page);
+      await use();
+      expect(await undrawnIcons(page, seen), 'icons shown that the built app cannot draw').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Where a test keeps a screenshot: its own output folder, so runs side by side never mix them. */
