@@ -105,6 +105,17 @@ describe('"near" and "called"', () => {
     expect(texts()).toEqual(['1: Dr. Asha Rao is ready for you now, token 1.']);
   });
 
+  it('sends no "near" in a completed day, even when the doctor widens the setting', async () => {
+    await h.live('Near', [1], doctor.cookie);
+    const ids = await walkIns(4);
+    await step(ids[0]!);
+    await settled();
+    await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
+    await h.live('Near', [3], doctor.cookie);
+    await settled();
+    expect(texts().filter((t) => t.includes('is near'))).toEqual(['2: Your turn with Dr. Asha Rao is near: 1 patients ahead of you, token 2.']);
+  });
+
   it('keeps a message that could not be sent from being tried again', async () => {
     const ids = await walkIns(1);
     h.sms.failNext();

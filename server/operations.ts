@@ -54,7 +54,8 @@ export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow 
 type UserOf<S extends OperationSpec> = S['access'] extends 'public' ? UserRow | null : UserRow;
 
 export interface Handler<S extends OperationSpec> {
-  run(ctx: Ctx<S, UserOf<S>>): Promise<ResultOf<S>>;
+  /** `early` is the handler's early read, as `cacheKey` gets it, when the reply is not kept. */
+  run(ctx: Ctx<S, UserOf<S>>, early?: unknown): Promise<ResultOf<S>>;
   /** picks this operation among several that share one path */
   matches?(segments: readonly string[], deps: Deps): Promise<boolean>;
   /**
@@ -63,10 +64,11 @@ export interface Handler<S extends OperationSpec> {
    */
   cacheKey?(ctx: Ctx<S, UserOf<S>>, early: unknown): Promise<CacheKey | null>;
   /**
-   * A read for `cacheKey` made from the segments alone and run with the session lookup, in the
-   * same round trip where the engine allows. It must only read: its result reaches `cacheKey`
-   * only once the access check has passed, and it is dropped otherwise. null when the segments
-   * do not make a read; `cacheKey` then gets null and reads for itself.
+   * A read for `cacheKey` (or, on a handler without one, `run`) made from the segments alone and
+   * run with the session lookup, in the same round trip where the engine allows. It must only
+   * read: its result reaches the handler only once the access check has passed, and it is dropped
+   * otherwise. null when the segments do not make a read; the handler then gets null and reads
+   * for itself.
    */
   early?(segments: SegmentReader<S>, deps: Deps): PendingRead<unknown> | null;
 }

@@ -246,6 +246,23 @@ describe('a completed or cancelled queue', () => {
     expect(await h.rowCounts()).toEqual(before);
   });
 
+  it.each([
+    ['schedule', 'schedules', () => doctor.scheduleId],
+    ['clinic', 'clinics', () => doctor.clinicId],
+  ] as const)('answers 404 to a state change of an appointment whose %s was removed', async (_what, table, id) => {
+    const [p] = await patients(1);
+    const appointment = (await bookAs(p!, doctor.slots[2]!)).body.SubmitUserWithAppointmentMobileResult as number;
+    await h.db.db.updateTable(table).set({ deleted: 1 }).where('id', '=', id()).execute();
+    try {
+      for (const res of [await h.op('ChangeAppStatus', [appointment, '0'], doctor.cookie), await h.op('ChangeAppReset', [appointment], doctor.cookie)]) {
+        expect(res.status).toBe(404);
+        expect(res.body.error).toMatch(`appointment ${appointment} not found`);
+      }
+    } finally {
+      await h.db.db.updateTable(table).set({ deleted: 0 }).where('id', '=', id()).execute();
+    }
+  });
+
   it.each(closers)('answers 0 to walk-ins, bookings and moves into its timing after %s', async (closer) => {
     const thursday = await thursdaySlots();
     const [p] = await patients(1);

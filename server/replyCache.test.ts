@@ -117,6 +117,18 @@ describe('the kept queue reply', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it('gives the readers of a new version that ask at once one compressed form, equal to a fresh read', async () => {
+    const before = await read(other, { 'accept-encoding': 'br' });
+    await h.db.db.updateTable('users').set({ first_name: 'Asha Rani' }).where('id', '=', doctor.id).execute();
+    const replies = await Promise.all([1, 2, 3].map(() => read(other, { 'accept-encoding': 'br' })));
+    const fresh = await freshRead();
+    expect(replies[0]!.headers.etag).not.toBe(before.headers.etag);
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({ 'content-encoding': 'br', etag: replies[0]!.headers.etag });
+      expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(fresh);
+    }
+  });
+
   it('answers 304 to the holder of an unchanged reply, and keeps it across writes to other queues', async () => {
     const first = await read(other);
     expect(first.headers).toMatchObject({ 'cache-control': 'private, no-cache', etag: expect.stringMatching(/^".+"$/) });
@@ -149,6 +161,15 @@ describe('the schedule read made with the session lookup', () => {
     const found = await store.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.pendingScheduleWithVersion(scheduleId(), date));
     expect(found?.user.id).toBe(doctor.id);
     expect(found?.also).toEqual(await store.scheduleWithVersion(scheduleId(), date));
+  });
+
+  it('gives the appointment a state change reads as it gives it alone', async () => {
+    const store = createStore(h.db);
+    const id = (await store.queue(doctor.scheduleId, '2018-12-19'))[0]?.id ?? (await book(0));
+    for (const appointmentId of [id, 999_999]) {
+      const found = await store.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.pendingAppointmentInQueue(appointmentId));
+      expect(found?.also).toEqual(await store.appointmentInQueue(appointmentId));
+    }
   });
 
   it('is not made without a live session', async () => {

@@ -3,9 +3,10 @@
 // gets the kept bytes, or a 304 when it already holds them (If-None-Match). The version lives in
 // the database and every write that changes the reply bumps it in its own transaction, so each
 // instance of the service sees a change at the next request. Beside the plain bytes each entry
-// keeps the compressed forms asked for so far, made once per version and encoding.
+// keeps the compressed forms asked for so far, made once per version and encoding, off the thread:
+// after each change of a queue its reload waits for its form while the thread serves others.
 import crypto from 'node:crypto';
-import { acceptedEncoding, compressQuickly, type Encoding } from './precompress';
+import { acceptedEncoding, compressInPool, type Encoding } from './precompress';
 
 export interface CacheKey {
   /** which reply: the same slot holds one version at a time */
@@ -22,19 +23,33 @@ export const COMPRESS_FROM = 1024;
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 class Kept {
-  private readonly forms: Partial<Record<Encoding, KeptForm>> = {};
+  private readonly forms: Partial<Record<Encoding, KeptForm | Promise<KeptForm>>> = {};
   private readonly plain: KeptForm;
 
   constructor(readonly version: string, json: string, private readonly tag: string) {
     this.plain = { body: Buffer.from(json), etag: `"${tag}"`, encoding: null };
   }
 
-  /** The form for the request's Accept-Encoding; each encoding has its own entity tag. */
-  form(acceptEncoding: string | undefined): KeptForm {
+  /**
+   * The form for the request's Accept-Encoding; each encoding has its own entity tag. A form not
+   * made yet is a promise, shared by every request for it until it is made.
+   */
+  form(acceptEncoding: string | undefined): KeptForm | Promise<KeptForm> {
     const encoding = this.plain.body.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
     if (!encoding) return this.plain;
-    // Made again after each change of its queue, on the request's path: the fast settings.
-    return this.forms[encoding] ??= { body: compressQuickly(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+    return this.forms[encoding] ??= this.make(encoding);
+  }
+
+  private async make(encoding: Encoding): Promise<KeptForm> {
+    try {
+      const form = { body: await compressInPool(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+      this.forms[encoding] = form;
+      return form;
+    } catch {
+      // Made again by the next request; this one goes out as it is.
+      delete this.forms[encoding];
+      return this.plain;
+    }
   }
 }
 

@@ -364,6 +364,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.updateTable('estimates').set({ expected_ms: parsed }).execute();
       },
     },
+    '0017_pending_messages': {
+      async up(db: Kysely<any>) {
+        // The live messages still to send: a few rows whatever the kept history, read after every
+        // change of a queue. (The queries name 'pending' as a literal, so that plans use it.)
+        await db.schema.createIndex('notifications_pending').on('notifications').column('appointment_id')
+          .where(sql.ref('sms_status'), '=', sql.lit('pending')).execute();
+      },
+    },
   };
 }
 

@@ -11,7 +11,12 @@ export interface Bus {
   stop(): Promise<void>;
 }
 
-/** Reads the events after the last one delivered; one read at a time, one more if woken meanwhile. */
+const READ_BATCH = 500;
+
+/**
+ * Reads the events after the last one delivered; one read at a time, one more if woken meanwhile.
+ * A batch shorter than asked for reached the end: a later event wakes the reader again.
+ */
 function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: FastifyBaseLogger) {
   let cursor = 0;
   let reading: Promise<void> | null = null;
@@ -19,12 +24,14 @@ function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: Fas
   async function read(): Promise<void> {
     do {
       again = false;
-      for (let batch = await store.live.eventsAfter(cursor); batch.length > 0; batch = await store.live.eventsAfter(cursor)) {
+      let batch;
+      do {
+        batch = await store.live.eventsAfter(cursor, READ_BATCH);
         for (const e of batch) {
           cursor = Math.max(cursor, e.id);
           deliver(e);
         }
-      }
+      } while (batch.length === READ_BATCH);
     } while (again);
   }
   return {

@@ -35,10 +35,9 @@ export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): 
   async function storeNear(key: QueueKey): Promise<void> {
     const now = deps.clock.now();
     if (key.date !== localNow(now, deps.timeZone).date) return;
-    const schedule = await store.scheduleById(key.scheduleId);
-    if (!schedule || (await store.closure(key.scheduleId, key.date))) return;
-    const [doctor, near] = await Promise.all([store.userById(schedule.doctor_id), store.live.nearAhead(schedule.doctor_id)]);
-    if (!doctor || near === 0) return;
+    const setting = await store.live.nearSetting(key);
+    if (!setting || setting.near === 0) return;
+    const { doctorId, doctorName, near } = setting;
     // Only the front of the queue can be near: read the first `near + 1` still to be seen.
     const { begun, open } = await store.live.nearCandidates(key, near + 1, 'near');
     if (!begun) return;
@@ -46,7 +45,7 @@ export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): 
     const due = [...open.entries()].filter(([, a]) => (a.state === null || a.state === 0) && a.called_at === null && !a.messaged);
     if (due.length === 0) return;
     await store.transaction(async (trx) => {
-      for (const [ahead, a] of due) await claimMessage(store, trx, a, doctor.id, 'near', (m) => m.near(doctor.first_name, ahead, a.token), now.toISOString());
+      for (const [ahead, a] of due) await claimMessage(store, trx, a, doctorId, 'near', (m) => m.near(doctorName, ahead, a.token), now.toISOString());
     });
   }
 

@@ -4,14 +4,14 @@ import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
 import { withMemberAges } from '../bookings/members';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
-import type { Ctx, Handlers } from '../operations';
+import type { Ctx, Deps, Handlers, SegmentReader } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
 import { notifyAll } from '../sms';
 import type { SmsTexts } from '../smsTexts';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
-import { CLOSED_CANCELLED, CLOSED_COMPLETED } from '../store/queue';
+import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
 import { changeState, closeWithWaiting } from '../live/changes';
 
@@ -27,15 +27,27 @@ async function queueOf(ctx: Ctx, wsId: number, date: string) {
   return checkedQueue(ctx, wsId, date, await ctx.deps.store.scheduleById(wsId));
 }
 
-/** An appointment of the signed-in doctor's queue while that queue is open (not completed or cancelled). */
-async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>) {
+/** The read of the appointment a state change names, started beside the session lookup. */
+function appointmentRead({ id }: SegmentReader<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>, { store }: Deps) {
+  try {
+    return store.pendingAppointmentInQueue(id('AppId'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An appointment of the signed-in doctor's queue while that queue is open (not completed or
+ * cancelled), from the early read when there is one.
+ */
+async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>, early: unknown) {
   const id = ctx.id('AppId');
   const { store } = ctx.deps;
-  const appointment = await store.appointmentById(id);
-  const schedule = appointment ? await store.scheduleById(appointment.schedule_id) : null;
-  if (!appointment || !schedule || appointment.cancelled) throw notFound(`appointment ${id} not found`);
-  if (schedule.doctor_id !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
-  const closed = await store.closure(appointment.schedule_id, appointment.date);
+  const read = early as AppointmentInQueue | null | undefined;
+  const found = read?.appointment.id === id ? read : await store.appointmentInQueue(id);
+  if (!found || found.doctorId === null || found.appointment.cancelled) throw notFound(`appointment ${id} not found`);
+  const { appointment, doctorId, closed } = found;
+  if (doctorId !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
   if (closed) throw conflict(`appointment ${id} is in a queue that was ${closed === CLOSED_CANCELLED ? 'cancelled' : 'completed'}`);
   return appointment;
 }
@@ -129,15 +141,17 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       },
     },
     ChangeAppStatus: {
-      async run(ctx) {
+      early: appointmentRead,
+      async run(ctx, early) {
         ctx.id('InOut');
-        await changeState(ctx, await appointmentOfMyQueue(ctx), 'advance');
+        await changeState(ctx, await appointmentOfMyQueue(ctx, early), 'advance');
         return 1;
       },
     },
     ChangeAppReset: {
-      async run(ctx) {
-        await changeState(ctx, await appointmentOfMyQueue(ctx), 'reset');
+      early: appointmentRead,
+      async run(ctx, early) {
+        await changeState(ctx, await appointmentOfMyQueue(ctx, early), 'reset');
         return 1;
       },
     },

@@ -30,6 +30,15 @@ const eventsFrom = compiled((db: Kysely<Database>, after: number, limit: number)
 const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 
+/** What the near messages of an open queue need: its doctor and their setting; no row when the schedule or its clinic is removed. */
+const nearSettingOf = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('schedules')
+  .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
+  .innerJoin('users', 'users.id', 'schedules.doctor_id')
+  .leftJoin('live_settings', 'live_settings.doctor_id', 'schedules.doctor_id')
+  .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'schedules.id').on('day_closures.date', '=', date))
+  .select(['users.id as doctor_id', 'users.first_name as doctor_name', 'live_settings.near_ahead', 'day_closures.status as closed'])
+  .where('schedules.id', '=', scheduleId).where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0));
+
 export const LIVE_CHANNEL = 'tolvane_live';
 export const DEFAULT_NEAR_AHEAD = 3;
 
@@ -51,19 +60,33 @@ const eventOf = (r: Selectable<Database['live_events']>): LiveEvent => ({
   id: Number(r.id), scheduleId: r.schedule_id, date: r.date, doctorId: r.doctor_id, version: r.version, what: r.what as LiveEvent['what'], mobile: r.mobile,
 });
 
+/**
+ * PostgreSQL: the notice of each event row the statement `inserted` (a CTE named `e`, returning the
+ * row's columns) gives, in the form eventOf makes, sent by the statement itself: delivered to every
+ * listening instance when (and only if) the transaction commits.
+ */
+const notifyEach = sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id', e.id, 'scheduleId', e.schedule_id, 'date', e.date,
+  'doctorId', e.doctor_id, 'version', e.version, 'what', e.what, 'mobile', e.mobile)::text) from e`;
+const EVENT_COLUMNS = sql`id, schedule_id, date, doctor_id, version, what, mobile`;
+
 export function liveStore(db: Kysely<Database>, engine: Engine) {
+  /** SQLite: the reader's query waits for the one connection, so it runs after this transaction ends. */
+  function wakeReader(): void {
+    const listeners = wakers.get(db);
+    if (listeners) setImmediate(() => listeners.forEach((l) => l()));
+  }
+
   async function addEvent(trx: Kysely<Database>, e: Omit<LiveEvent, 'id'>, at: string): Promise<void> {
-    const row = await trx.insertInto('live_events')
-      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, at })
-      .returningAll().executeTakeFirstOrThrow();
     if (engine === 'postgres') {
-      // Delivered to every listening instance when (and only if) the transaction commits.
-      await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify(eventOf(row))})`.execute(trx);
-    } else {
-      // The reader's query waits for the one connection, so it runs after this transaction ends.
-      const listeners = wakers.get(db);
-      if (listeners) setImmediate(() => listeners.forEach((l) => l()));
+      await sql`with e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
+        values (${e.scheduleId}, ${e.date}, ${e.doctorId}, ${e.version}, ${e.what}, ${e.mobile}, ${at}) returning ${EVENT_COLUMNS})
+        ${notifyEach}`.execute(trx);
+      return;
     }
+    await trx.insertInto('live_events')
+      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, at })
+      .execute();
+    wakeReader();
   }
 
   /** Adds one to the queue's version (1 for a queue not seen before); gives it with the queue's doctor, or null without the schedule. */
@@ -76,6 +99,22 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       .onConflict((oc) => oc.columns(['schedule_id', 'date']).doUpdateSet((eb) => ({ version: eb('live_queues.version', '+', 1) })))
       .returning(['version', 'doctor_id']).executeTakeFirst();
     return row ?? null;
+  }
+
+  /** The bump and its event for one queue; on PostgreSQL one statement (one round trip) for both and the notice. */
+  async function touch(trx: Kysely<Database>, key: QueueKey, what: QueueChange, at: string): Promise<void> {
+    if (engine === 'postgres') {
+      await sql`with b as (insert into live_queues (schedule_id, date, doctor_id, version)
+          select id, ${key.date}::text, doctor_id, 1 from schedules where id = ${key.scheduleId}
+          on conflict (schedule_id, date) do update set version = live_queues.version + 1
+          returning schedule_id, date, doctor_id, version),
+        e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
+          select schedule_id, date, doctor_id, version, ${what}::text, null, ${at}::text from b returning ${EVENT_COLUMNS})
+        ${notifyEach}`.execute(trx);
+      return;
+    }
+    const bumped = await bump(trx, key);
+    if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
   }
 
   return {
@@ -91,8 +130,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         const id = `${key.scheduleId}|${key.date}`;
         if (seen.has(id)) continue;
         seen.add(id);
-        const bumped = await bump(trx, key);
-        if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
+        await touch(trx, key, what, at);
       }
     },
     /**
@@ -131,6 +169,12 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       return row.status_seq;
     },
 
+    /** The doctor of an open queue and how many ahead count as near; null when the queue is closed or its schedule removed. */
+    async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
+      const [row] = await nearSettingOf(db, key.scheduleId, key.date);
+      if (!row || row.closed) return null;
+      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? DEFAULT_NEAR_AHEAD };
+    },
     async nearAhead(doctorId: number, trx = db): Promise<number> {
       const row = await trx.selectFrom('live_settings').select('near_ahead').where('doctor_id', '=', doctorId).executeTakeFirst();
       return row?.near_ahead ?? DEFAULT_NEAR_AHEAD;
@@ -199,10 +243,12 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      */
     async takePendingMessages(keys: QueueKey[]): Promise<NotificationRow[]> {
       if (keys.length === 0) return [];
+      // Read from the few pending rows (their partial index), each checked against its appointment.
       const rows = await db.updateTable('notifications').set({ sms_status: 'sending' })
-        .where('sms_status', '=', 'pending')
-        .where('appointment_id', 'in', (eb) => eb.selectFrom('appointments').select('appointments.id')
-          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)])))))
+        .where('sms_status', '=', sql.lit('pending'))
+        .where((eb) => eb.exists(eb.selectFrom('appointments').select('appointments.id')
+          .whereRef('appointments.id', '=', 'notifications.appointment_id')
+          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)]))))))
         .returningAll().execute();
       return rows.sort((a, b) => a.id - b.id);
     },

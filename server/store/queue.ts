@@ -1,7 +1,7 @@
 // Queues: appointments on a schedule's dates, and the dates whose queue was closed.
 import { sql, type Kysely, type Selectable, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { AppointmentTable, Database } from '../db/schema';
-import { compiled } from '../db/compiled';
+import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { CancelledBy } from './live';
 
@@ -26,6 +26,26 @@ function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate 
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
 
 const appointmentWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments').selectAll().where('id', '=', id));
+/**
+ * An appointment with the doctor of its schedule (null when the schedule or its clinic is removed)
+ * and its day's closing (null while open).
+ */
+const appointmentInQueue = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments')
+  .leftJoin('schedules', (j) => j.onRef('schedules.id', '=', 'appointments.schedule_id').on('schedules.deleted', '=', 0))
+  .leftJoin('clinics', (j) => j.onRef('clinics.id', '=', 'schedules.clinic_id').on('clinics.deleted', '=', 0))
+  .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
+  .selectAll('appointments')
+  .select((eb) => [
+    eb.case().when('clinics.id', 'is not', null).then(eb.ref('schedules.doctor_id')).else(null).end().as('queue_doctor_id'),
+    'day_closures.status as queue_closed',
+  ])
+  .where('appointments.id', '=', id));
+export interface AppointmentInQueue { appointment: AppointmentRow; doctorId: number | null; closed: number }
+function inQueue(row: (AppointmentRow & { queue_doctor_id: number | null; queue_closed: number | null }) | undefined): AppointmentInQueue | null {
+  if (!row) return null;
+  const { queue_doctor_id: doctorId, queue_closed: closed, ...appointment } = row;
+  return { appointment, doctorId, closed: closed ?? 0 };
+}
 const closureOf = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('day_closures').select('status')
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 const liveOnSlot = compiled((db: Kysely<Database>, slotId: number, date: string) => db.selectFrom('appointments').select('id')
@@ -105,6 +125,14 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
 
     async appointmentById(id: number, trx = db): Promise<AppointmentRow | null> {
       return (await appointmentWithId(trx, id))[0] ?? null;
+    },
+    /** An appointment, the doctor of its schedule and its day's closing status (0 while open), in one read. */
+    async appointmentInQueue(id: number): Promise<AppointmentInQueue | null> {
+      return inQueue((await appointmentInQueue(db, id))[0]);
+    },
+    /** The same read, not run yet, to be made beside another (see `alongside`). */
+    pendingAppointmentInQueue(id: number): PendingRead<AppointmentInQueue | null> {
+      return appointmentInQueue.first(id).shaped(inQueue);
     },
     /**
      * Resets an appointment to 0 (not started). With `shown`, only while its state is still the
