@@ -111,7 +111,8 @@ describe('who hears what', () => {
     await phone.next((f) => f.event === 'notification' && (f.data as { unread: number }).unread === 0, 1000);
   });
 
-  it('tells a patient on the waitlist of a slot held for them', async () => {
+  /** A full day, the patient on its waitlist with a stream open, and a slot freed: held for them. */
+  async function slotHeldForPatient() {
     const booked = [];
     for (const slot of doctor.slots.keys()) {
       const who = await h.register('P', `96000000${slot}1`);
@@ -120,20 +121,16 @@ describe('who hears what', () => {
     await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/12-19-2018/0`, patient.cookie);
     const mine = await open(patient.cookie);
     await h.op('CancelAppointment', [booked[1]!.id], booked[1]!.who.cookie);
-    await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+    const held = await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+    return { mine, held };
+  }
+
+  it('tells a patient on the waitlist of a slot held for them', async () => {
+    await slotHeldForPatient();
   });
 
   it('tells a patient on the waitlist when the slot held for them is no longer held', async () => {
-    const booked = [];
-    for (const slot of doctor.slots.keys()) {
-      const who = await h.register('P', `96000000${slot}1`);
-      booked.push({ who, id: await book(doctor, slot, who) });
-    }
-    await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/12-19-2018/0`, patient.cookie);
-    const mine = await open(patient.cookie);
-    await h.op('CancelAppointment', [booked[1]!.id], booked[1]!.who.cookie);
-    await h.app.waitlist.settled();
-    const held = await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what.includes('held'), 1000);
+    const { mine, held } = await slotHeldForPatient();
 
     // Nobody else waits: only the lapse itself can tell the patient's home that the hold is gone.
     h.setNow(new Date(START.getTime() + 16 * 60_000));

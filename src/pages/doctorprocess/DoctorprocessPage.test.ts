@@ -421,6 +421,16 @@ describe('walk-in form', () => {
   });
 });
 
+/** A queue screen whose doctor asked to complete the queue and confirmed it; the reply is still to come. */
+async function completeConfirmed(deps: TestDeps): Promise<DoctorprocessPage> {
+  const page = await openWithQueue(deps);
+  void page.CompleteQueue();
+  await flush();
+  answerConfirm(deps, true);
+  await flush();
+  return page;
+}
+
 describe('completing and cancelling the queue', () => {
   const nextWeek = [timing(57, '19-12-2018', 1), timing(58, '20-12-2018')];
 
@@ -453,11 +463,7 @@ describe('completing and cancelling the queue', () => {
     ['Reset', (p: DoctorprocessPage) => p.ChangeAppReset(31), 'ChangeAppReset/31'],
   ])('after the last open queue is completed, %s on an old row sends only its own request', async (_case, act, path) => {
     const deps = makeTestDeps();
-    const page = await openWithQueue(deps);
-    void page.CompleteQueue();
-    await flush();
-    answerConfirm(deps, true);
-    await flush();
+    const page = await completeConfirmed(deps);
     await deps.fake.reply('CompleteQueue', {});
     await deps.fake.reply('GetWeeklyTimingsMobile', weeklyReply([timing(57, '19-12-2018', 1)]));
     expect(page.slWSList).toBe('');
@@ -473,11 +479,7 @@ describe('completing and cancelling the queue', () => {
 
   it('a close answered after the doctor signed out asks for no list', async () => {
     const deps = makeTestDeps();
-    const page = await openWithQueue(deps);
-    void page.CompleteQueue();
-    await flush();
-    answerConfirm(deps, true);
-    await flush();
+    await completeConfirmed(deps);
     await deps.store.set('USER', null);
     await deps.fake.reply('CompleteQueue', {});
     await flush();
