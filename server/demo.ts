@@ -3,6 +3,7 @@
 // week and a queue of 20 patients today, some of them patients with their own accounts. The data
 // goes in through the service's own operations, as the app would send them; the accounts and
 // their random passwords are printed at the end.
+import './heapTuning';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../src/providers/tolvaneservice/recipes';

@@ -1,4 +1,5 @@
 // `npm start`: the service with the configured settings (see startup.ts for the steps).
+import './heapTuning';
 import path from 'node:path';
 import { run, startService } from './startup';
 import { terminalSms, webhookSms } from './sms';
