@@ -85,6 +85,8 @@ test('the waiting-room board of a doctor who reads Hindi is in Hindi', async ({ 
   const key = ((await h.get('/desk/Board', doctor.cookie)).body.BoardResult as { key: string }).key;
 
   const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: 'Asia/Kolkata' });
+  // The board's clock at its widest ("10:58 PM"), whatever the hour the test runs at.
+  await tv.clock.setFixedTime(new Date('2018-12-19T17:28:00Z'));
   const board = await tv.newPage();
   await board.goto(`${base}/board.html#${key}`);
   await expect(board.getByRole('heading', { name: 'Sunrise Clinic' })).toBeVisible();
