@@ -94,8 +94,8 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
-    if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, handler.cacheKey ? null : session.also) }));
-    const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx) }));
+    if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
+    const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const form = await kept.form(req.headers['accept-encoding']);
     // Kept by the browser for this user only, and asked again each time.
     void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');

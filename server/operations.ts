@@ -54,7 +54,7 @@ export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow 
 type UserOf<S extends OperationSpec> = S['access'] extends 'public' ? UserRow | null : UserRow;
 
 export interface Handler<S extends OperationSpec> {
-  /** `early` is the handler's early read, as `cacheKey` gets it, when the reply is not kept. */
+  /** `early` is the handler's early read, as `cacheKey` gets it (null when it was not made). */
   run(ctx: Ctx<S, UserOf<S>>, early?: unknown): Promise<ResultOf<S>>;
   /** picks this operation among several that share one path */
   matches?(segments: readonly string[], deps: Deps): Promise<boolean>;

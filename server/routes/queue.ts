@@ -107,10 +107,12 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           version: `${schedule.queue_version}|${schedule.doctor_specialisations}|${JSON.stringify(shown)}`,
         };
       },
-      async run(ctx) {
+      async run(ctx, early) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('date'), 'date');
-        const schedule = await queueOf(ctx, ctx.id('wsId'), date);
+        const wsId = ctx.id('wsId');
+        // The schedule the reply's key was made from, when the early read found it.
+        const schedule = checkedQueue(ctx, wsId, date, (early as ScheduleWithVersion | null) ?? await store.scheduleById(wsId));
         const [appointments, slots, closed, clinic] = await Promise.all([
           store.queueEntries(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
         ]);
