@@ -30,7 +30,7 @@ export interface Day {
   dayDate: string;
   /** 2026-12-23 as the database keeps it */
   iso: string;
-  /** 23 Dec */
+  /** 23 Dec; 05 Jan (the day with two digits, as every screen shows it) */
   short: string;
   /** the slot form's check box */
   formDay: string;
@@ -47,9 +47,9 @@ export function clinicDays(timeZone: string, now = new Date()): { today: Day; to
     return {
       dayDate: `${q.day}-${q.month}-${q.year}`,
       iso: `${q.year}-${q.month}-${q.day}`,
-      short: `${Number(q.day)} ${MONTHS[Number(q.month) - 1]}`,
+      short: `${q.day} ${MONTHS[Number(q.month) - 1]}`,
       formDay: FORM_DAYS[q.weekday]!,
-      caption: `${q.weekday.slice(0, 3)}, ${Number(q.day)} ${MONTHS[Number(q.month) - 1]} ${q.year}`,
+      caption: `${q.weekday.slice(0, 3)}, ${q.day} ${MONTHS[Number(q.month) - 1]} ${q.year}`,
     };
   };
   return { today: day(0), tomorrow: day(1) };

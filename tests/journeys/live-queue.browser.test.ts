@@ -217,7 +217,7 @@ test('6. a day closed with a patient waiting shows it as "Not seen" in her Past'
   await expect(card(farhan, 3)).toHaveCount(0, { timeout: LIVE_MS });
   const row = pastRow(farhan, 'Not seen');
   await expect(row).toBeVisible({ timeout: LIVE_MS });
-  await expect(row).toContainText(`${Number(today.iso.slice(8))} ${today.short.split(' ')[1]} ${today.iso.slice(0, 4)}`);
+  await expect(row).toContainText(`${today.short} ${today.iso.slice(0, 4)}`);
   await expect(row).toContainText(`Dr. ${DOCTOR.name} · Token 3`);
   await look(farhan, 'live-home-past');
   await farhan.setViewportSize({ width: 360, height: 640 });

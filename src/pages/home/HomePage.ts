@@ -234,11 +234,11 @@ export class HomePage extends MainPage {
     return filled.map(([member, items]) => ({ title: member ?? (filled.length > 1 ? this.t('Myself') : null), items }));
   }
 
-  /** "2018-12-12" → "12 Dec 2018". */
+  /** "2018-12-05" → "05 Dec 2018": the day with two digits, as every date the app shows. */
   pastDate(entry: PastAppointment): string {
     const [year = '', month = '', day = ''] = entry.date.split('-');
     const name = MONTHS[month];
-    return `${Number(day)} ${name ? this.t(name) : month} ${year}`;
+    return `${day} ${name ? this.t(name) : month} ${year}`;
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */

@@ -21,12 +21,12 @@ export class NotificationsPage extends Page {
     await this.deps.notices.markAllRead();
   }
 
-  /** "24 Dec, 9:05 AM" in the device's time. */
+  /** "24 Dec, 9:05 AM" ("05 Jan" with two digits, as every date the app shows) in the device's time. */
   when(notice: Notice): string {
     const at = new Date(notice.at);
     if (Number.isNaN(at.getTime())) return '';
-    if (!this.deps.i18n.isSource) return this.deps.i18n.date(at, { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
-    const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+    if (!this.deps.i18n.isSource) return this.deps.i18n.date(at, { day: '2-digit', month: 'short', hour: 'numeric', minute: '2-digit' });
+    const day = at.toLocaleDateString('en-GB', { day: '2-digit', month: 'short' });
     const time = at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
     return `${day}, ${time}`;
   }

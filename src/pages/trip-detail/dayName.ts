@@ -10,5 +10,5 @@ export function menuDayName(name: string, texts: Pick<Translator, 'isSource' | '
   const month = hit ? MONTH_NUMBERS.get(hit[2]!) : undefined;
   if (texts.isSource || !hit || month === undefined) return name;
   const day = new Date(Date.UTC(Number(hit[3]), month - 1, Number(hit[1])));
-  return texts.date(day, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  return texts.date(day, { weekday: 'short', day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
 }
