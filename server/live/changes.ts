@@ -6,7 +6,7 @@ import type { QueueKey } from '../store/live';
 import type { AppointmentRow, ShownState } from '../store/queue';
 import type { Store } from '../store/index';
 import { badInput, conflict } from '../wire';
-import { claimMessage } from './messages';
+import { storeLiveMessage } from './messages';
 import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
@@ -33,7 +33,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
       const state = await store.advanceState(appointment.id, shown, ctx.nowIso, trx);
       if (state === null) throw conflict(STALE_ROW_TEXT);
       if (state === 1 && appointment.date === ctx.today) {
-        await claimMessage(store, trx, appointment, ctx.user.id, 'called', (m) => m.called(ctx.user.first_name, appointment.token), ctx.nowIso);
+        await storeLiveMessage(store, trx, appointment, ctx.user.id, { kind: 'called' }, ctx.nowIso);
       }
     }
     await store.live.touchQueues(trx, [keyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);
@@ -47,7 +47,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
 export async function closeWithWaiting(ctx: Ctx, store: Store, trx: Store['db'], key: QueueKey): Promise<void> {
   for (const a of await store.queue(key.scheduleId, key.date, trx)) {
     if (a.state !== null && a.state !== 0) continue;
-    await claimMessage(store, trx, a, ctx.user.id, 'closed', (m) => m.closedUnseen(ctx.user.first_name, key.date), ctx.nowIso);
+    await storeLiveMessage(store, trx, a, ctx.user.id, { kind: 'closed' }, ctx.nowIso);
   }
   await store.live.touchQueues(trx, [key], 'closed', ctx.nowIso);
 }

@@ -3,13 +3,12 @@ import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue
 import type * as R from '../../src/providers/tolvaneservice/records';
 import { book, findPlace, inBookingWindow } from '../booking';
 import { withMemberAges } from '../bookings/members';
-import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
 import { owned, requireSelf } from '../security';
-import { notifyAll } from '../sms';
-import type { SmsTexts } from '../smsTexts';
+import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
@@ -196,16 +195,11 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
           await store.live.touchQueues(trx, [{ scheduleId: schedule.id, date }], 'closed', ctx.nowIso);
-          return store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          const gone = await store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          // Each patient is told once, whatever happens to this process after the commit.
+          await store.outbox.enqueue(gone.map((a) => clinicCancelMessage('queueCancelled', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
+          return gone;
         });
-        const slots = new Map((await store.slotsOf([schedule.id])).map((s) => [s.id, s]));
-        await notifyAll(ctx.deps.sms, cancelled.map((a) => {
-          const slot = slots.get(a.slot_id);
-          return {
-            to: a.mobile,
-            text: (m: SmsTexts) => m.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
-          };
-        }), ctx.deps.store.languagesOf, ctx.req.log);
         return cancelled.length + 1;
       },
     },

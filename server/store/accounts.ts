@@ -60,8 +60,9 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
     /** The new user's id, or null when the mobile number is taken. */
     async createUser(user: NewUser, trx = db): Promise<number | null> {
       try {
-        const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-        return row.id;
+        // A mobile number already taken gives no row (and, in a transaction, leaves it usable).
+        const row = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('mobile').doNothing()).returning('id').executeTakeFirst();
+        return row?.id ?? null;
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;
