@@ -2,12 +2,12 @@
 // appointment per slot and date) is the database's unique index; the checks here add the rules
 // of open queues and of slots that have not yet started.
 import { addDays, weekDay } from './dates';
-import { isUniqueViolation } from './db/index';
+import { isUniqueViolation } from '../db/index';
 import { WEEK_DAYS } from './schedule';
-import type { Store } from './store/index';
-import type { ScheduleWithClinic, SlotRow } from './store/practice';
-import type { AppointmentRow, NewAppointment } from './store/queue';
-import { badInput, notFound } from './wire';
+import type { Store } from '../store/index';
+import type { ScheduleWithClinic, SlotRow } from '../store/practice';
+import type { AppointmentRow, NewAppointment } from '../store/queue';
+import { badInput, notFound } from '../http/wire';
 
 export interface Place {
   slot: SlotRow;

@@ -1,10 +1,10 @@
 // The records of the replies, under the member names that the app reads. Each is checked against
 // the app's record type, so a member renamed on either side fails the type-check.
-import type * as R from '../src/providers/tolvaneservice/records';
-import type { UserRow } from './store/accounts';
-import type { Store } from './store/index';
-import type { ClinicRow, ScheduleWithClinic, SlotRow } from './store/practice';
-import type { QueueEntry } from './store/queue';
+import type * as R from '../../src/providers/tolvaneservice/records';
+import type { UserRow } from '../store/accounts';
+import type { Store } from '../store/index';
+import type { ClinicRow, ScheduleWithClinic, SlotRow } from '../store/practice';
+import type { QueueEntry } from '../store/queue';
 import { slotTiming, workingHours } from './dates';
 
 /** The signed-in user's own record; `City` and `LocationId` hold the city id. Never a password hash. */

@@ -1,7 +1,7 @@
 // Rules of working schedules: reading the working hours the app sends, cutting a window into
 // equal slots, and the dates on which schedules run in the coming week.
 import { addDays, parseTimeOfDay, weekDay } from './dates';
-import { badInput } from './wire';
+import { badInput } from '../http/wire';
 
 /** Days from today that the weekly timings and the weekly menu cover: today and the next 6 days. */
 export const WEEK_DAYS = 7;

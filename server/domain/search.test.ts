@@ -1,6 +1,6 @@
 // Finding doctors and clinics: which ones are found, how they rank, and what a hit holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness, type Json } from './testing/harness';
+import { createHarness, type Harness, type Json } from '../testing/harness';
 
 let h: Harness;
 let asha: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

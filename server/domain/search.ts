@@ -1,9 +1,9 @@
 // The doctor search: which words are looked for, how each doctor or clinic found scores, and the
 // hits in their order.
-import type * as R from '../src/providers/tolvaneservice/records';
-import { foldAscii } from './db/fold';
+import type * as R from '../../src/providers/tolvaneservice/records';
+import { foldAscii } from '../db/fold';
 import { doctorCard } from './records';
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 
 const SEARCH_LIMIT = 50;
 const CANDIDATES = 200;

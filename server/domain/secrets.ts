@@ -1,7 +1,7 @@
 // Passwords, one-time codes and session tokens: how they are made, and the only forms in which
 // they are kept (scrypt hashes for passwords, salted SHA-256 for codes and tokens).
 import crypto from 'node:crypto';
-import type { PasswordHashing } from './config';
+import type { PasswordHashing } from '../config';
 
 function scrypt(password: string, salt: Buffer, keylen: number, p: PasswordHashing): Promise<Buffer> {
   return new Promise((resolve, reject) => {

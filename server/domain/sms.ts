@@ -1,8 +1,8 @@
 // Text messages to mobile numbers: POSTed to a webhook when one is set, otherwise printed on the
 // service's own terminal (the way to read codes when trying the service on one machine).
 import type { FastifyBaseLogger } from 'fastify';
-import { maskMobile } from './logging';
-import { RequestError } from './wire';
+import { maskMobile } from '../http/logging';
+import { RequestError } from '../http/wire';
 import { messagesIn, type Message, type SmsLanguage } from './smsTexts';
 
 export { messages, messagesIn, type BookingVars, type Message } from './smsTexts';

@@ -1,10 +1,10 @@
 // A doctor's weekly menu for patients: each open day of the coming week at each clinic, with the
 // slots still free to book (a slot held for a waitlisted patient is not).
-import type * as R from '../src/providers/tolvaneservice/records';
+import type * as R from '../../src/providers/tolvaneservice/records';
 import { addDays, bookingDayName, workingHours } from './dates';
 import { slotRecord } from './records';
 import { weekOccurrences, WEEK_DAYS } from './schedule';
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 
 /** The days from `today` on; today's slots that have started (at `minutes`) are left out. */
 export async function weeklyMenu(store: Store, doctorId: number, today: string, minutes: number, nowIso: string): Promise<R.WeeklyEntry[]> {

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from './headers';
 import { precompressFolder } from './precompress';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { IMMUTABLE, REVALIDATE } from './webfiles';
 
 const SCRIPT = `export const rows = [${Array.from({ length: 200 }, (_, i) => `{ token: ${i}, name: "Walk-in ${i}" }`).join(', ')}];\n`;

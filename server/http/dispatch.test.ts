@@ -3,11 +3,11 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineCatalogue, id, returns } from '../src/providers/tolvaneservice/contract';
-import { PendingRead } from './db/compiled';
+import { defineCatalogue, id, returns } from '../../src/providers/tolvaneservice/contract';
+import { PendingRead } from '../db/compiled';
 import { operationRoutes } from './dispatch';
 import type { Deps, Handlers } from './operations';
-import type { UserRow } from './store/accounts';
+import type { UserRow } from '../store/accounts';
 import { SESSION_COOKIE } from './security';
 
 const CATALOGUE = defineCatalogue({

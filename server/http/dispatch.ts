@@ -2,12 +2,12 @@
 // is matched to its operation, its segment count checked, cross-site requests refused, access
 // checked, and the handler's result sent under the operation's result member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../src/providers/tolvaneservice/contract';
+import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../src/providers/tolvaneservice/contract';
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
 import { acceptedEncoding, compressQuickly } from './precompress';
 import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
 import { actingUser, crossSiteReason } from './security';
-import type { UserRow } from './store/accounts';
+import type { UserRow } from '../store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
 
 export interface OperationRoutesOptions<C extends Catalogue> {

@@ -1,7 +1,7 @@
 // The hashing pool: how many run, how many wait, and the refusal past the queue.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLimiter, HashingBusy } from './hashing';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../testing/harness';
 
 function deferred() {
   let resolve!: () => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../testing/harness';
 
 function uniqueViolation(): Error {
   const error = new pg.DatabaseError('duplicate key value violates unique constraint "users_mobile_key"', 0, 'error');

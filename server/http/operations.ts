@@ -1,18 +1,18 @@
 // What an operation's handler is given and must return. The segments, access and result of each
 // operation come from its catalogue entry; a route module only writes the handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../src/providers/tolvaneservice/contract';
-import type { BookingEvents } from './bookings/events';
-import type { AppConfig } from './config';
-import type { PendingRead } from './db/compiled';
-import { localNow, type Clock } from './dates';
+import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../../src/providers/tolvaneservice/contract';
+import type { BookingEvents } from '../features/bookings/events';
+import type { AppConfig } from '../config';
+import type { PendingRead } from '../db/compiled';
+import { localNow, type Clock } from '../domain/dates';
 import type { Passwords } from './hashing';
-import type { PictureStore } from './pictures';
+import type { PictureStore } from '../domain/pictures';
 import type { CacheKey } from './replyCache';
 import type { Sessions } from './security';
-import type { Sms } from './sms';
-import type { UserRow } from './store/accounts';
-import type { Store } from './store/index';
+import type { Sms } from '../domain/sms';
+import type { UserRow } from '../store/accounts';
+import type { Store } from '../store/index';
 import { emailSegment, idSegment, mobileSegment, textSegment } from './wire';
 
 export interface Deps {

@@ -2,12 +2,12 @@
 // used https and which host it asked for; the Origin check and the cookie's Secure flag follow.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { TrustProxy } from './config';
-import { createHarness } from './testing/harness';
-import { fileForm } from './testing/multipart';
+import type { TrustProxy } from '../config';
+import { createHarness } from '../testing/harness';
+import { fileForm } from '../testing/multipart';
 import { SESSION_COOKIE } from './security';
 
-const png = fs.readFileSync(new URL('./assets/male.png', import.meta.url));
+const png = fs.readFileSync(new URL('../assets/male.png', import.meta.url));
 const ORIGIN = 'https://clinic.example';
 /** A proxy that names the browser's host in X-Forwarded-Host and its own in Host. */
 const FORWARDED_HOST = { host: '127.0.0.1:8100', 'x-forwarded-host': 'clinic.example', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' };

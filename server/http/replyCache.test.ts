@@ -3,12 +3,12 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { memoryPictureStore } from './pictures';
-import { tokenDigest } from './secrets';
+import { buildApp } from '../app';
+import { memoryPictureStore } from '../domain/pictures';
+import { tokenDigest } from '../domain/secrets';
 import { SESSION_COOKIE } from './security';
-import { createStore } from './store/index';
-import { createHarness, START, type Harness } from './testing/harness';
+import { createStore } from '../store/index';
+import { createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,13 +1,13 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Access } from '../src/providers/tolvaneservice/contract';
-import type { Limits, TrustProxy } from './config';
-import type { Clock } from './dates';
-import type { Store } from './store/index';
-import type { PendingRead } from './db/compiled';
-import type { UserRow } from './store/accounts';
-import { newSessionToken, tokenDigest } from './secrets';
+import type { Access } from '../../src/providers/tolvaneservice/contract';
+import type { Limits, TrustProxy } from '../config';
+import type { Clock } from '../domain/dates';
+import type { Store } from '../store/index';
+import type { PendingRead } from '../db/compiled';
+import type { UserRow } from '../store/accounts';
+import { newSessionToken, tokenDigest } from '../domain/secrets';
 import { forbidden, notFound, RequestError } from './wire';
 
 export const SESSION_COOKIE = 'tolvane_session';

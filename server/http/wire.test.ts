@@ -1,8 +1,8 @@
 // Reading what the app sends: segments, replacement words, dates and times; and log masking.
 import { describe, expect, it } from 'vitest';
-import { parseDayFirst, parseLooseDate, parseTimeOfDay } from './dates';
+import { parseDayFirst, parseLooseDate, parseTimeOfDay } from '../domain/dates';
 import { maskMobile, maskUrl } from './logging';
-import { cutSlots, parseWorkingHours } from './schedule';
+import { cutSlots, parseWorkingHours } from '../domain/schedule';
 import { parseOperationPath, readWords } from './wire';
 
 describe('segments', () => {

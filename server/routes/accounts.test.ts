@@ -1,8 +1,8 @@
 // Registration codes, passwords, resets and sign-in limits, and what the logs may hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, START, type Harness } from './testing/harness';
-import { hashPassword, verifyPassword } from './secrets';
-import { OWASP_SCRYPT } from './config';
+import { createHarness, START, type Harness } from '../testing/harness';
+import { hashPassword, verifyPassword } from '../domain/secrets';
+import { OWASP_SCRYPT } from '../config';
 
 let h: Harness;
 beforeEach(async () => {

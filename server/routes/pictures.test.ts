@@ -1,9 +1,9 @@
 // The picture store: uploads are checked by their bytes and limits, names are the store's own.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
-import { SESSION_COOKIE } from './security';
-import { fileForm } from './testing/multipart';
+import { createHarness, type Harness } from '../testing/harness';
+import { SESSION_COOKIE } from '../http/security';
+import { fileForm } from '../testing/multipart';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['register']>>;
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const png = fs.readFileSync(new URL('./assets/male.png', import.meta.url));
+const png = fs.readFileSync(new URL('../assets/male.png', import.meta.url));
 
 function jpeg(width: number, height: number): Buffer {
   const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);

@@ -1,6 +1,6 @@
 // Booking rules and the doctor's day: the slot race, moves, the weekly menu, states and closing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness, type Json } from './testing/harness';
+import { createHarness, type Harness, type Json } from '../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

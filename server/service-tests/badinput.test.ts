@@ -1,6 +1,6 @@
 // Malformed requests: each answers a 4xx JSON error naming the problem and writes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
 let d: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

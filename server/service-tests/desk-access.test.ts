@@ -3,12 +3,12 @@
 // does or is refused. The doctor's answers come from a twin service set up the same way, so that
 // writes can be compared one for one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
-import { CATALOGUE, type OperationName } from '../src/providers/tolvaneservice/catalogue';
-import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../src/providers/desk/catalogue';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../src/providers/live/catalogue';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../src/providers/bookings/catalogue';
-import type { Access } from '../src/providers/tolvaneservice/contract';
+import { createHarness, type Harness } from '../testing/harness';
+import { CATALOGUE, type OperationName } from '../../src/providers/tolvaneservice/catalogue';
+import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../src/providers/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../src/providers/bookings/catalogue';
+import type { Access } from '../../src/providers/tolvaneservice/contract';
 
 async function setUp(h: Harness) {
   const mine = await h.doctorWithSchedule('9800000001');

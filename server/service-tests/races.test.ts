@@ -2,8 +2,8 @@
 // working schedules saved at once, and the sign-in and SMS limits under simultaneous requests.
 // The suite runs on SQLite and, with DATABASE_URL, on PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, findPlace, move } from './booking';
-import { createHarness, START, type Harness } from './testing/harness';
+import { book, findPlace, move } from '../domain/booking';
+import { createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The slots of schedules, kept between reads: the same rows in the same order as a read of the
 // database, and never those of a schedule that was rolled back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

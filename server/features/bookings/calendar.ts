@@ -3,8 +3,8 @@
 // an alarm an hour before; its texts in the language of the appointment's account.
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
-import type { AppointmentDetails } from '../store/reminders';
-import type { SmsLanguage } from '../smsTexts';
+import type { AppointmentDetails } from './store/reminders';
+import type { SmsLanguage } from '../../domain/smsTexts';
 
 export const ALARM_MINUTES = 60;
 

@@ -2,7 +2,7 @@
 // doctor's leave days: the queues they close, the patients they text, and their removal.
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,8 +1,8 @@
 // What the booking writes leave for the outbox and the waitlist. The messages are stored inside
 // the transaction of the booking, move or cancel itself (a committed change always has its
 // messages, and pays one commit); the outbox and the waitlist are woken once it has committed.
-import type { Clock } from '../dates';
-import type { Store } from '../store/index';
+import type { Clock } from '../../domain/dates';
+import type { Store } from '../../store/index';
 import { messagesOfBooking, noticeOf } from './messages';
 import type { Outbox } from './outbox';
 import type { Waitlist } from './waitlist';

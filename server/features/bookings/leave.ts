@@ -1,11 +1,11 @@
 // A doctor's leave: in one transaction the queues of those dates are cancelled (so they offer no
 // slot and take no booking), the appointments already made are cancelled by the clinic, the
 // queues' versions move on, and each patient's one message is stored.
-import { addDays, weekDay } from '../dates';
-import type { Ctx } from '../operations';
-import type { Store } from '../store/index';
-import type { QueueKey } from '../store/live';
-import { badInput, conflict } from '../wire';
+import { addDays, weekDay } from '../../domain/dates';
+import type { Ctx } from '../../http/operations';
+import type { Store } from '../../store/index';
+import type { QueueKey } from '../live/store/live';
+import { badInput, conflict } from '../../http/wire';
 import { noticeOf } from './messages';
 
 export const MAX_LEAVE_DAYS = 90;

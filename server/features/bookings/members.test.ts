@@ -1,7 +1,7 @@
 // Family members: the account adds them, names one just before a booking, and the doctor's queue
 // shows that member's name and age; the booking's texts go to the account's mobile.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -2,9 +2,9 @@
 // 18:00 the evening before (once, across restarts and two instances, retried after refusals,
 // never after the slot began), and the one-tap cancel link behind them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maskUrl } from './logging';
-import { tokenDigest } from './secrets';
-import { createHarness, type Harness } from './testing/harness';
+import { maskUrl } from '../../http/logging';
+import { tokenDigest } from '../../domain/secrets';
+import { createHarness, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,9 +1,9 @@
 // Which messages a booking's life gives the patient, and when each falls due: a confirmation at
 // once when it is booked, moved or cancelled, and a reminder at 18:00 the evening before.
-import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../dates';
-import { messagesIn, type BookingVars } from '../sms';
-import { varsIn, type SmsLanguage } from '../smsTexts';
-import type { AppointmentDetails, NewBookingMessage } from '../store/reminders';
+import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../../domain/dates';
+import { messagesIn, type BookingVars } from '../../domain/sms';
+import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
+import type { AppointmentDetails, NewBookingMessage } from './store/reminders';
 
 export type MessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
 

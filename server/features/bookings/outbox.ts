@@ -4,11 +4,11 @@
 // survive a restart, so a start after 18:00 sends the evening's reminders late.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { OutboxSettings } from '../config';
-import type { Clock } from '../dates';
-import type { BookingVars, Sms } from '../sms';
-import type { Store } from '../store/index';
-import type { BookingMessageRow } from '../store/reminders';
+import type { OutboxSettings } from '../../config';
+import type { Clock } from '../../domain/dates';
+import type { BookingVars, Sms } from '../../domain/sms';
+import type { Store } from '../../store/index';
+import type { BookingMessageRow } from './store/reminders';
 import { newCancelLink } from './links';
 import { LINKED, renderMessage, stillTrue } from './messages';
 import { createRunner } from './runner';

@@ -1,7 +1,7 @@
 // The small page behind a one-tap cancel link: plain HTML that works without the app, without
 // signing in and without scripts; its one form posts back to the same address.
-import type { BookingVars } from '../sms';
-import { varsIn, type SmsLanguage } from '../smsTexts';
+import type { BookingVars } from '../../domain/sms';
+import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -2,19 +2,19 @@
 // one-tap cancel link and the page of a waitlist hold's link (both work without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
-import { book, findPlace } from '../booking';
-import { clockPhrase, localNow, longDate } from '../dates';
-import type { Deps } from '../operations';
-import { mine } from '../routes/patient';
-import { crossSiteReason, unauthorized } from '../security';
-import type { UserRow } from '../store/accounts';
-import { forbidden, idSegment, notFound } from '../wire';
+import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { book, findPlace } from '../../domain/booking';
+import { clockPhrase, localNow, longDate } from '../../domain/dates';
+import type { Deps } from '../../http/operations';
+import { mine } from '../../routes/patient';
+import { crossSiteReason, unauthorized } from '../../http/security';
+import type { UserRow } from '../../store/accounts';
+import { forbidden, idSegment, notFound } from '../../http/wire';
 import { appointmentCalendar } from './calendar';
 import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
 import { memberOf } from './waitlist';
-import { requestLanguage } from '../smsTexts';
+import { requestLanguage } from '../../domain/smsTexts';
 import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
 
 type Params = { Params: Record<string, string> };

@@ -1,11 +1,11 @@
 // A patient's places on the waitlists: joining the list of a full day of the weekly menu, the
 // places as the home screen shows them, and leaving a list.
-import type { WaitlistPlace } from '../../src/providers/bookings/records';
-import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../dates';
-import type { Ctx } from '../operations';
-import { WEEK_DAYS } from '../schedule';
-import type { Store } from '../store/index';
-import { badInput, conflict, forbidden, notFound } from '../wire';
+import type { WaitlistPlace } from '../../../src/providers/bookings/records';
+import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
+import type { Ctx } from '../../http/operations';
+import { WEEK_DAYS } from '../../domain/schedule';
+import type { Store } from '../../store/index';
+import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
 

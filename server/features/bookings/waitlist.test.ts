@@ -2,8 +2,8 @@
 // with a link, the hold ends after 15 minutes and passes to the next, the link books the slot
 // once, and nobody else can take a held slot meanwhile — also with two instances at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SmsError } from './sms';
-import { createHarness, type Harness } from './testing/harness';
+import { SmsError } from '../../domain/sms';
+import { createHarness, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -4,14 +4,14 @@
 // that run out); the schedule's lock and the entries' conditional updates give each slot to one
 // patient at a time and each patient one text per hold, across instances and restarts.
 import type { FastifyBaseLogger } from 'fastify';
-import { HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
-import { clockPhrase, instantOf, localNow } from '../dates';
-import { tokenDigest } from '../secrets';
-import { messagesIn, type Sms } from '../sms';
-import { dateIn } from '../smsTexts';
-import type { Store } from '../store/index';
-import type { SlotRow } from '../store/practice';
-import type { WaitlistRow } from '../store/waitlist';
+import { HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { clockPhrase, instantOf, localNow } from '../../domain/dates';
+import { tokenDigest } from '../../domain/secrets';
+import { messagesIn, type Sms } from '../../domain/sms';
+import { dateIn } from '../../domain/smsTexts';
+import type { Store } from '../../store/index';
+import type { SlotRow } from '../../store/practice';
+import type { WaitlistRow } from './store/waitlist';
 import { newLinkToken } from './links';
 import { createRunner } from './runner';
 

@@ -1,11 +1,11 @@
 // The waiting-room board: its key (given, kept, renewed), what it shows of the doctor's queue, and
 // its event stream, which needs no session and ends when the key is renewed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIVE } from './config';
-import { shortName } from './desk/board';
-import { BOARD_PING_MS } from '../src/providers/desk/catalogue';
-import { createHarness, type Harness } from './testing/harness';
-import { openSse, type SseClient } from './testing/sse';
+import { DEFAULT_LIVE } from '../../config';
+import { shortName } from './board';
+import { BOARD_PING_MS } from '../../../src/providers/desk/catalogue';
+import { createHarness, type Harness } from '../../testing/harness';
+import { openSse, type SseClient } from '../../testing/sse';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

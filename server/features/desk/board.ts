@@ -2,12 +2,12 @@
 // in progress, the next two, the doctor's banner). Names only when the doctor has chosen so, and
 // then only the first name with an initial.
 import crypto from 'node:crypto';
-import type { BoardRecord, BoardToken } from '../../src/providers/desk/records';
-import { localNow, weekDay } from '../dates';
+import type { BoardRecord, BoardToken } from '../../../src/providers/desk/records';
+import { localNow, weekDay } from '../../domain/dates';
 import type { QueueViews } from '../live/view';
-import type { Store } from '../store/index';
-import type { AppointmentRow } from '../store/queue';
-import type { UserRow } from '../store/accounts';
+import type { Store } from '../../store/index';
+import type { AppointmentRow } from '../../store/queue';
+import type { UserRow } from '../../store/accounts';
 
 /** An unguessable board key: 192 random bits, URL-safe. */
 export const newBoardKey = (): string => crypto.randomBytes(24).toString('base64url');

@@ -1,8 +1,8 @@
 // Arrival: the patient's "I'm here" from 60 minutes before the slot, the desk's mark, and what the
 // queue screen's rows are told (since when a patient is here, how many earlier days they missed).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHECK_IN_REFUSAL } from './desk/operations';
-import { createHarness, START, type Harness } from './testing/harness';
+import { CHECK_IN_REFUSAL } from './operations';
+import { createHarness, START, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,9 +1,9 @@
 // The doctor's assistants: adding and removing them, what an assistant is told at sign-in, the end
 // of their sessions on removal, their event stream, and the checks every /desk request goes through.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIVE } from './config';
-import { createHarness, type Harness } from './testing/harness';
-import { openSse, type SseClient, type SseFrame } from './testing/sse';
+import { DEFAULT_LIVE } from '../../config';
+import { createHarness, type Harness } from '../../testing/harness';
+import { openSse, type SseClient, type SseFrame } from '../../testing/sse';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,15 +1,15 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../src/providers/desk/catalogue';
-import type * as R from '../../src/providers/desk/records';
-import type { Ctx, Deps, Handlers } from '../operations';
-import { userRecordOf } from '../records';
+import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../src/providers/desk/catalogue';
+import type * as R from '../../../src/providers/desk/records';
+import type { Ctx, Deps, Handlers } from '../../http/operations';
+import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
-import type { Store } from '../store/index';
-import { badInput, conflict, forbidden, notFound } from '../wire';
-import { clockPhrase, localNow, weekDay } from '../dates';
-import { owned } from '../security';
-import type { AppointmentRow } from '../store/queue';
+import type { Store } from '../../store/index';
+import { badInput, conflict, forbidden, notFound } from '../../http/wire';
+import { clockPhrase, localNow, weekDay } from '../../domain/dates';
+import { owned } from '../../http/security';
+import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
 

@@ -3,8 +3,8 @@
 // after each write.
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/index';
-import { LIVE_CHANNEL, onLiveWrite, type LiveEvent } from '../store/live';
+import type { Store } from '../../store/index';
+import { LIVE_CHANNEL, onLiveWrite, type LiveEvent } from './store/live';
 
 export interface Bus {
   start(deliver: (event: LiveEvent) => void): Promise<void>;

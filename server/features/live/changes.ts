@@ -1,13 +1,13 @@
 // The queue writes of the doctor's screen, with their times, the queue's new version and the
 // messages they cause, each in one transaction.
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../operations';
-import type { QueueKey } from '../store/live';
-import type { AppointmentRow, ShownState } from '../store/queue';
-import type { Store } from '../store/index';
-import { badInput, conflict } from '../wire';
+import type { Ctx } from '../../http/operations';
+import type { QueueKey } from './store/live';
+import type { AppointmentRow, ShownState } from '../../store/queue';
+import type { Store } from '../../store/index';
+import { badInput, conflict } from '../../http/wire';
 import { claimMessage } from './messages';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../../src/providers/live/catalogue';
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
 

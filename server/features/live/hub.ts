@@ -1,10 +1,10 @@
 // The open event streams of this instance and who hears which change: a doctor their own queues,
 // a patient the queues that hold their appointments and their own messages.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/index';
-import type { LiveEvent, QueueKey } from '../store/live';
+import type { Store } from '../../store/index';
+import type { LiveEvent, QueueKey } from './store/live';
 import type { Messenger } from './messages';
-import type { LiveEvents, QueueChange } from '../../src/providers/live/records';
+import type { LiveEvents, QueueChange } from '../../../src/providers/live/records';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
 export interface LiveUser { id: number; mobile: string; follows?: number | null }

@@ -2,14 +2,14 @@
 // and the /live/ catalogue, served by operationRoutes with the same sessions, access and
 // cross-site checks as the core one.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index';
-import { operationRoutes } from '../dispatch';
-import type { Deps } from '../operations';
+import type { Db } from '../../db/index';
+import { operationRoutes } from '../../http/dispatch';
+import type { Deps } from '../../http/operations';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
 import { liveHandlers } from './operations';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../src/providers/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 

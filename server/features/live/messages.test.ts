@@ -2,7 +2,7 @@
 // waiting): each at most once per appointment, whatever resets, restarts, second instances and
 // races happen; and the notifications, past appointments and estimates the endpoints give.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, START, type Harness } from './testing/harness';
+import { createHarness, START, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -2,11 +2,11 @@
 // database's unique index, then taken for sending by a conditional update, so that restarts,
 // resets, two instances and races never send one twice.
 import type { FastifyBaseLogger } from 'fastify';
-import { localNow } from '../dates';
-import { messagesIn, type Message, type Sms } from '../sms';
-import type { Store } from '../store/index';
-import type { QueueKey } from '../store/live';
-import type { AppointmentRow } from '../store/queue';
+import { localNow } from '../../domain/dates';
+import { messagesIn, type Message, type Sms } from '../../domain/sms';
+import type { Store } from '../../store/index';
+import type { QueueKey } from './store/live';
+import type { AppointmentRow } from '../../store/queue';
 
 type Trx = Store['db'];
 

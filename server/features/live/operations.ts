@@ -1,17 +1,17 @@
 // The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../dates';
-import type { Ctx, Handlers } from '../operations';
-import { owned } from '../security';
-import type { Message } from '../sms';
-import { CLOSED_CANCELLED } from '../store/queue';
-import type { QueueKey } from '../store/live';
-import { badInput, conflict } from '../wire';
+import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import type { Ctx, Handlers } from '../../http/operations';
+import { owned } from '../../http/security';
+import type { Message } from '../../domain/sms';
+import { CLOSED_CANCELLED } from '../../store/queue';
+import type { QueueKey } from './store/live';
+import { badInput, conflict } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { NOT_STARTED_TEXT, type LiveCatalogue } from '../../src/providers/live/catalogue';
-import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../src/providers/live/records';
+import { NOT_STARTED_TEXT, type LiveCatalogue } from '../../../src/providers/live/catalogue';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../src/providers/live/records';
 
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;

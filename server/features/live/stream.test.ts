@@ -1,10 +1,10 @@
 // The event stream: who hears which change, resume after a gap, heartbeats, the end of a session,
 // and the same events across two service instances on one database.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIVE } from './config';
-import { openDatabase } from './db/index';
-import { createHarness, START, type Harness } from './testing/harness';
-import { openSse, type SseClient, type SseFrame } from './testing/sse';
+import { DEFAULT_LIVE } from '../../config';
+import { openDatabase } from '../../db/index';
+import { createHarness, START, type Harness } from '../../testing/harness';
+import { openSse, type SseClient, type SseFrame } from '../../testing/sse';
 
 let h: Harness;
 let base: string;

@@ -3,14 +3,14 @@
 // events and heartbeats until the client leaves, the session ends or the service closes.
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../operations';
-import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../security';
-import { tokenDigest } from '../secrets';
-import type { LiveEvent } from '../store/live';
-import { forbidden, RequestError } from '../wire';
+import type { Deps } from '../../http/operations';
+import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../../http/security';
+import { tokenDigest } from '../../domain/secrets';
+import type { LiveEvent } from './store/live';
+import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
-import { LIVE_EVENTS_PATH } from '../../src/providers/live/catalogue';
-import type { QueueChange } from '../../src/providers/live/records';
+import { LIVE_EVENTS_PATH } from '../../../src/providers/live/catalogue';
+import type { QueueChange } from '../../../src/providers/live/records';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */

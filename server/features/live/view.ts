@@ -1,12 +1,12 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start. Computed once per queue version and minute.
-import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../dates';
-import { expectedMinutes, expectedStarts, waitRange } from '../estimates';
-import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../src/providers/live/records';
-import type { Store } from '../store/index';
-import type { QueueKey } from '../store/live';
-import type { ScheduleWithClinic } from '../store/practice';
-import type { AppointmentRow } from '../store/queue';
+import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
+import { expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
+import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../src/providers/live/records';
+import type { Store } from '../../store/index';
+import type { QueueKey } from './store/live';
+import type { ScheduleWithClinic } from '../../store/practice';
+import type { AppointmentRow } from '../../store/queue';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;

@@ -1,7 +1,7 @@
 // The queue's writes: the times they stamp, the version they bump (and the event they record) in
 // the same transaction, and the refusal of a step taken from a screen that showed an older state.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, START, type Harness } from './testing/harness';
+import { createHarness, START, type Harness } from '../../testing/harness';
 
 let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -1,8 +1,8 @@
 // The handlers of /prefs: what a signed-in user chooses for their own account.
-import type { PrefsCatalogue } from '../../src/providers/prefs/catalogue';
-import type { Handlers } from '../operations';
-import { SMS_LANGUAGES } from '../smsTexts';
-import { badInput } from '../wire';
+import type { PrefsCatalogue } from '../../../src/providers/prefs/catalogue';
+import type { Handlers } from '../../http/operations';
+import { SMS_LANGUAGES } from '../../domain/smsTexts';
+import { badInput } from '../../http/wire';
 
 /** A language tag whose primary language the service writes messages in: "hi", "hi-IN", "en-US". */
 const LANGUAGE_TAG = new RegExp(`^(${SMS_LANGUAGES.join('|')})(-[A-Z]{2})?$`);

@@ -1,9 +1,9 @@
 // The account's language: chosen under /prefs, read by every SMS the account is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from './testing/harness';
-import { messages, messagesIn, smsLanguage, varsIn, type Message } from './smsTexts';
-import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './bookings/page';
-import { renderMessage } from './bookings/messages';
+import { createHarness, type Harness } from '../../testing/harness';
+import { messages, messagesIn, smsLanguage, varsIn, type Message } from '../../domain/smsTexts';
+import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from '../bookings/page';
+import { renderMessage } from '../bookings/messages';
 
 let h: Harness;
 let registered = 0;

@@ -1,8 +1,8 @@
 // A doctor's leave days, and the queues each leave closed.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, LeaveTable } from '../db/schema';
-import type { QueueKey } from './live';
-import { CLOSED_CANCELLED } from './queue';
+import type { Database, LeaveTable } from '../../../db/schema';
+import type { QueueKey } from '../../live/store/live';
+import { CLOSED_CANCELLED } from '../../../store/queue';
 
 export type LeaveRow = Selectable<LeaveTable>;
 

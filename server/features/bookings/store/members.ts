@@ -1,6 +1,6 @@
 // Family members of patient accounts, and the member an account's next new booking is for.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, MemberTable } from '../db/schema';
+import type { Database, MemberTable } from '../../../db/schema';
 
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Pick<MemberTable, 'account_id' | 'name' | 'birth_year' | 'sex' | 'relation'>;

@@ -1,8 +1,8 @@
 // A booking's messages (confirmations, reminders, leave notices) as rows that fall due, each claimed
 // by one instance with a conditional update before it is sent; and the one-tap cancel links.
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Engine } from '../db/index';
-import type { BookingMessageTable, Database } from '../db/schema';
+import type { Engine } from '../../../db/index';
+import type { BookingMessageTable, Database } from '../../../db/schema';
 
 export type BookingMessageRow = Selectable<BookingMessageTable>;
 export type NewBookingMessage = Pick<BookingMessageTable, 'appointment_id' | 'kind' | 'sequence' | 'mobile' | 'vars' | 'due_at' | 'not_after' | 'created_at'>;

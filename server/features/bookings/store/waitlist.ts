@@ -2,8 +2,8 @@
 // for one of them at a time. Every change of an entry's status is a conditional update, so two
 // instances (or a retry) never offer, book or pass on the same entry twice.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, WaitlistTable } from '../db/schema';
-import type { QueueKey } from './live';
+import type { Database, WaitlistTable } from '../../../db/schema';
+import type { QueueKey } from '../../live/store/live';
 
 export type WaitlistRow = Selectable<WaitlistTable>;
 export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };

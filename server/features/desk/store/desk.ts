@@ -1,10 +1,10 @@
 // The front desk's data: a doctor's assistants (by mobile number), the waiting-room board's key
 // and options, and patients' arrival.
 import type { Kysely } from 'kysely';
-import { compiled } from '../db/compiled';
-import type { Database } from '../db/schema';
-import type { UserRow } from './accounts';
-import { CLOSED_COMPLETED } from './queue';
+import { compiled } from '../../../db/compiled';
+import type { Database } from '../../../db/schema';
+import type { UserRow } from '../../../store/accounts';
+import { CLOSED_COMPLETED } from '../../../store/queue';
 
 export interface AssistantEntry {
   mobile: string;

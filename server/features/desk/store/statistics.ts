@@ -1,9 +1,9 @@
 // What the statistics are made of: per day, the counts of a doctor's appointments, and the
 // timestamps of the calls (with the slot's start and the estimates given) to average.
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../db/index';
-import type { Database } from '../db/schema';
-import { CLOSED_COMPLETED } from './queue';
+import type { Engine } from '../../../db/index';
+import type { Database } from '../../../db/schema';
+import { CLOSED_COMPLETED } from '../../../store/queue';
 
 export interface DayCounts {
   date: string;

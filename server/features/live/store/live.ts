@@ -1,12 +1,12 @@
 // The live queue's data: each queue's version and doctor status, the change events behind the
 // event stream, messages sent at most once per appointment, and the estimates given.
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { compiled } from '../db/compiled';
-import type { Engine } from '../db/index';
-import type { Database, LiveQueueTable, NotificationTable } from '../db/schema';
-import { datesOfWeekDay } from '../schedule';
-import { ACTIVE } from './waitlist';
-import type { QueueChange } from '../../src/providers/live/records';
+import { compiled } from '../../../db/compiled';
+import type { Engine } from '../../../db/index';
+import type { Database, LiveQueueTable, NotificationTable } from '../../../db/schema';
+import { datesOfWeekDay } from '../../../domain/schedule';
+import { ACTIVE } from '../../bookings/store/waitlist';
+import type { QueueChange } from '../../../../src/providers/live/records';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;

@@ -1,7 +1,7 @@
 // What each account chose for itself: the language its messages are written in.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { smsLanguage, type SmsLanguage } from '../smsTexts';
+import type { Database } from '../../../db/schema';
+import { smsLanguage, type SmsLanguage } from '../../../domain/smsTexts';
 
 export function prefsStore(db: Kysely<Database>) {
   return {
