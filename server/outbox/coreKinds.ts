@@ -1,8 +1,8 @@
 // The texts of the core's own writes: a day's queue cancelled, a schedule removed (each patient
 // told once), and the password of a new account. Each is written when it goes out.
-import { addDays, instantOf, slotTiming } from '../dates';
-import type { Passwords } from '../hashing';
-import { randomPassword } from '../secrets';
+import { addDays, instantOf, slotTiming } from '../domain/dates';
+import type { Passwords } from '../http/hashing';
+import { randomPassword } from '../domain/secrets';
 import type { Store } from '../store/index';
 import type { NewMessage } from '../store/outbox';
 import type { MessageKind, MessageKinds } from './kinds';

@@ -1,7 +1,7 @@
 // What each kind of outgoing text is: whether a refused send is tried again, how its text is
 // written when it goes out (from the rows as they are then), and what a final refusal sets off.
 // Kinds are given to the outbox by the parts of the service that make them.
-import type { SmsLanguage, SmsTexts } from '../smsTexts';
+import type { SmsLanguage, SmsTexts } from '../domain/smsTexts';
 import type { OutboxRow } from '../store/outbox';
 
 export interface Writing {

@@ -6,10 +6,10 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxSettings } from '../config';
-import type { Clock } from '../dates';
-import { maskMobile } from '../logging';
-import type { Sms } from '../sms';
-import { messagesIn, type SmsLanguage } from '../smsTexts';
+import type { Clock } from '../domain/dates';
+import { maskMobile } from '../http/logging';
+import type { Sms } from '../domain/sms';
+import { messagesIn, type SmsLanguage } from '../domain/smsTexts';
 import type { Store } from '../store/index';
 import type { OutboxRow } from '../store/outbox';
 import type { MessageKinds } from './kinds';
