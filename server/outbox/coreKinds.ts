@@ -43,12 +43,13 @@ export function coreKinds(deps: { store: Store; passwords: Passwords }): Message
     scheduleRemoved: clinicCancel('scheduleRemoved'),
     password: {
       retries: true,
-      // Each try makes a new password and keeps it as the account's pending one: the newest text holds the one that works.
+      // Each try makes a new password and sets it: the newest text holds the one that works. (A
+      // reset used while this text was still being retried, minutes after sign-up, gives way to it.)
       async write(m, { texts }) {
         const user = m.subject_id === null ? null : await store.userById(m.subject_id);
         if (!user) return null;
         const password = randomPassword();
-        await store.setPendingPassword(user.id, await deps.passwords.hash(password));
+        await store.setFirstPassword(user.id, await deps.passwords.hash(password));
         return texts.password(password);
       },
     },

@@ -97,6 +97,10 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
         if (res.numUpdatedRows > 0n) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       });
     },
+    /** A new account's password, set when its text goes out; the account's sessions stay. */
+    async setFirstPassword(id: number, hash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
       await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();
     },

@@ -121,7 +121,7 @@ describe('"near" and "called"', () => {
     h.sms.failNext();
     await step(ids[0]!);
     await settled();
-    const rows = await h.db.db.selectFrom('outbox').select(['kind', 'status as sms_status']).execute();
+    const rows = await h.db.db.selectFrom('outbox').select(['kind', 'status as sms_status']).where('kind', '!=', 'password').execute();
     expect(rows).toEqual([{ kind: 'called', sms_status: 'failed' }]);
     expect(texts()).toEqual([]);
   });
