@@ -480,3 +480,10 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
   const failed = results?.find((r) => r.status === 'Error');
   if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
 }
+
+/** Runs the migrations up to and including `name` (tests of a migration, from the tables before it). */
+export async function migrateTo(db: Kysely<any>, engine: Engine, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`database migration to ${name} failed: ${String(error)}`, { cause: error });
+}

@@ -163,6 +163,36 @@ describe('the reminder', () => {
   });
 });
 
+describe('texts written as they go out', () => {
+  const renameClinic = (name: string) => h.op('SaveClinic', [name, 'FCSPACERoadCOMMASPACEPune', '9800000009', `sunriseATTHERATEmailDOTEtest-${doctor.clinicId}`,
+    doctor.cityId, '411004', doctor.stateId, doctor.id], doctor.cookie);
+  const unusedLinks = async () => h.db.db.selectFrom('cancel_links').select('token_hash').where('used_at', 'is', null).execute();
+
+  it('name the clinic as it is called when the reminder goes out', async () => {
+    await book(1);
+    expect((await renameClinic('DawnSPACEClinic')).body).toEqual({ SaveClinicResult: doctor.clinicId });
+    await run(wed('18:00'));
+    expect(textsTo().at(-1)).toBe('Reminder: Dr. Asha Rao, Dawn Clinic, tomorrow 20 Dec 2018, 10:15 AM, token 2. To cancel: <link>');
+  });
+
+  it('leave the appointment one cancel link however often a text is tried, the one in the latest text', async () => {
+    h.sms.failNext();
+    h.sms.failNext();
+    const id = await book(1);
+    for (const at of ['09:31', '09:33']) await run(wed(at));
+    expect(textsTo()).toEqual(['Booked: Dr. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2. To cancel: <link>']);
+    const booked = tokenOf(h.sms.last(patient.mobile));
+    expect(await unusedLinks()).toEqual([{ token_hash: tokenDigest(booked) }]);
+    await run(wed('18:00'));
+    const reminded = tokenOf(h.sms.last(patient.mobile));
+    expect(await unusedLinks()).toEqual([{ token_hash: tokenDigest(reminded) }]);
+    expect((await h.get(`/bookings/c/${booked}`, null, { 'sec-fetch-site': 'none' })).status).toBe(404);
+    expect((await h.get(`/bookings/c/${reminded}`, null, { 'sec-fetch-site': 'none' })).status).toBe(200);
+    const row = await h.db.db.selectFrom('outbox').select(['status', 'attempts']).where('appointment_id', '=', id).where('kind', '=', 'booked').executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'sent', attempts: 3 });
+  });
+});
+
 describe('the one-tap cancel link', () => {
   const page = (token: string) => h.get(`/bookings/c/${token}`, null, { 'sec-fetch-site': 'none' });
   /** The page's form as a browser posts it. */
