@@ -58,8 +58,8 @@ it('carries the booking messages and the live texts over into the outbox', async
     { kind: 'status', dedupe_key: 'status-3:7', appointment_id: 7, sequence: 0, status: 'pending', attempts: 0, not_after: null, read_at: null,
       vars: expect.any(String) },
   ]);
-  expect(JSON.parse(rows[3].vars)).toEqual({ text: 'Your turn with Dr. Asha Rao is near: 2 patients ahead of you, token 3.' });
-  expect(JSON.parse(rows[4].vars)).toEqual({ text: 'Dr. Asha Rao is running about 15 min late today. Your token 3 stays the same.' });
+  expect(JSON.parse(rows[3]!.vars)).toEqual({ text: 'Your turn with Dr. Asha Rao is near: 2 patients ahead of you, token 3.' });
+  expect(JSON.parse(rows[4]!.vars)).toEqual({ text: 'Dr. Asha Rao is running about 15 min late today. Your token 3 stays the same.' });
   const tables = engine === 'postgres'
     ? (await db.selectFrom('information_schema.tables').select('table_name as name').where('table_schema', '=', 'public').execute())
     : (await db.selectFrom('sqlite_master').select('name').where('type', '=', 'table').execute());

@@ -4,8 +4,7 @@
 // races happen. Their words are written when they go out, and again each time the bell lists them.
 import { clockPhrase, localNow } from '../../domain/dates';
 import type { SmsTexts } from '../../domain/smsTexts';
-import type { MessageKind, MessageKinds } from '../../outbox/kinds';
-import { varsOf } from '../../outbox/kinds';
+import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
 import type { Store } from '../../store/index';
 import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
