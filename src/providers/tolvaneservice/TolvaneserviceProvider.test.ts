@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TolvaneserviceProvider } from './TolvaneserviceProvider';
-import { createFetchTransport, ServiceFailure } from './transport';
+import { createFetchTransport, ServiceFailure } from '../transport';
 
 const BASE = 'https://clinic.example/tolvaneservice.svc';
 

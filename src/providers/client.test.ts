@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveClient, liveBaseUrl, livePath } from './LiveClient';
-import { ServiceFailure } from '../tolvaneservice/transport';
+import { ServiceFailure } from '../transport';
 
 describe('live request paths', () => {
   it.each([
