@@ -64,11 +64,12 @@ export class WaitingRoomPage extends MainPage {
     });
     if (!ok) return;
     const busy = this.busy();
-    const board = await this.deps.desk.request('RenewBoard', {});
-    if (!board) return;
-    busy.dismiss();
-    this.showBoard(board);
-    this.deps.toolkit.toast(this.t('The board has a new address.'));
+    void this.deps.desk.request('RenewBoard', {}).then((board) => {
+      if (!board) return;
+      busy.dismiss();
+      this.showBoard(board);
+      this.deps.toolkit.toast(this.t('The board has a new address.'));
+    });
   }
 
   setBoardOption(option: 'showNames' | 'speak', on: boolean): void {
@@ -107,11 +108,12 @@ export class WaitingRoomPage extends MainPage {
     });
     if (!ok) return;
     const busy = this.busy();
-    const assistants = await this.deps.desk.request('RemoveAssistant', { mobile: assistant.mobile });
-    if (!assistants) return;
-    busy.dismiss();
-    this.assistants = assistants;
-    this.deps.toolkit.toast(this.t('{name} is no longer your assistant.', { name: who }));
-    this.changed();
+    void this.deps.desk.request('RemoveAssistant', { mobile: assistant.mobile }).then((assistants) => {
+      if (!assistants) return;
+      busy.dismiss();
+      this.assistants = assistants;
+      this.deps.toolkit.toast(this.t('{name} is no longer your assistant.', { name: who }));
+      this.changed();
+    });
   }
 }
