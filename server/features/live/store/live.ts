@@ -6,13 +6,13 @@ import type { Engine } from '../../../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../../../db/schema';
 import { datesOfWeekDay } from '../../../domain/schedule';
 import { ACTIVE } from '../../bookings/store/waitlist';
-import type { QueueChange } from '../../../../contract/live/records';
+import type { QueueChange, QueueKey } from '../../../../contract/live/records';
 import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;
 
-export interface QueueKey { scheduleId: number; date: string }
+export type { QueueKey };
 
 /** A change of one queue (or a message to `mobile`), as the stream's subscribers receive it. */
 export interface LiveEvent {
