@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bookingKinds } from '../server/features/bookings/messages';
+import { bookingKinds } from '../server/features/bookings/messageKinds';
 import { createOutbox } from '../server/outbox/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
 import { addDays, instantOf, localNow, weekDay } from '../server/domain/dates';

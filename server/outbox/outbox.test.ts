@@ -7,7 +7,7 @@ import { DEFAULT_OUTBOX } from '../config';
 import { openDatabase, type Db } from '../db/index';
 import { instantOf } from '../domain/dates';
 import { cutSlots } from '../domain/schedule';
-import { bookingKinds } from '../features/bookings/messages';
+import { bookingKinds } from '../features/bookings/messageKinds';
 import { createStore, type Store } from '../store/index';
 import { freshDatabase, TIME_ZONE } from '../testing/harness';
 import { createOutbox } from './outbox';

@@ -2,9 +2,9 @@
 // every other write answers at once and leaves its texts to the outbox.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index';
-import { requestAddress } from '../../src/providers/tolvaneservice/contract';
-import { BOOKINGS_PATH } from '../../src/providers/bookings/catalogue';
-import { LIVE_PATH } from '../../src/providers/live/catalogue';
+import { BOOKINGS_PATH } from '../../contract/bookings/catalogue';
+import { requestAddress } from '../../contract/define';
+import { LIVE_PATH } from '../../contract/live/catalogue';
 import { createHarness, freshDatabase, recordingSms, type Harness } from '../testing/harness';
 
 let db: Db;

@@ -4,11 +4,8 @@
 import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../../domain/dates';
 import { messagesIn, type BookingVars } from '../../domain/sms';
 import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
-import type { MessageKind, MessageKinds } from '../../outbox/kinds';
-import type { Store } from '../../store/index';
 import type { NewMessage } from '../../store/outbox';
 import type { AppointmentDetails } from './store/reminders';
-import { newCancelLink } from './links';
 
 export type BookingMessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
 
@@ -83,17 +80,3 @@ export function stillTrue(kind: string, sequence: number, a: AppointmentDetails 
   return a !== null && a.cancelled === 0 && a.sequence === sequence && a.closed === null && (a.state === null || a.state === 0);
 }
 
-/** The booking kinds: each tried again after a refusal; a linked one carries the appointment's one cancel link, made as it goes out. */
-export function bookingKinds(deps: { store: Store; publicUrl: string; timeZone: string }): MessageKinds {
-  const { store, publicUrl, timeZone } = deps;
-  const kind = (name: BookingMessageKind): MessageKind => ({
-    retries: true,
-    async write(m, { now, language }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
-      if (!a || !stillTrue(name, m.sequence, a)) return null;
-      const link = LINKED.has(name) ? await newCancelLink(store, a, publicUrl, now, timeZone) : '';
-      return renderMessage(name, bookingVars(a), link, now, timeZone, a.date, language);
-    },
-  });
-  return Object.fromEntries((['booked', 'moved', 'cancelled', 'reminder', 'leave'] as const).map((name) => [name, kind(name)]));
-}

@@ -5,7 +5,7 @@
 // patient at a time. The hold's text is stored with the hold, in its transaction, and goes out
 // through the outbox (its link is made as it goes out).
 import type { FastifyBaseLogger } from 'fastify';
-import { HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { clockPhrase, instantOf, localNow } from '../../domain/dates';
 import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';

@@ -10,8 +10,8 @@ import type { LiveEvent } from './store/live';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
 import { BELL_KINDS } from './messages';
-import { LIVE_EVENTS_PATH } from '../../../src/providers/live/catalogue';
-import type { QueueChange } from '../../../src/providers/live/records';
+import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
+import type { QueueChange } from '../../../contract/live/records';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
