@@ -18,7 +18,7 @@ import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
 import { operationRoutes } from './http/dispatch';
 import { withReplyHeaders } from './http/headers';
-import { loggedError, loggedRequest, maskUrl } from './http/logging';
+import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
 import { accountOperations } from './routes/accounts';
@@ -69,6 +69,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
       err: loggedError,
     },
+    hooks: { streamWrite: maskMobilesInLine },
   };
 }
 

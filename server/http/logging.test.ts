@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { createHarness, type Harness } from '../testing/harness';
@@ -52,5 +52,48 @@ describe('request logs', () => {
     expect(failed[0]!.reqId).toBe(access[0]!.reqId);
     expect(access[1]!.reqId).not.toBe(access[0]!.reqId);
     expect(Object.keys(access[0]!)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'operation', 'url', 'status', 'ms', 'msg']);
+  });
+});
+
+describe('mobile numbers in log lines', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await createHarness();
+  });
+  afterEach(async () => h.close());
+
+  const MOBILE = '9100000009';
+  const linesWith = (text: string) => h.logs.filter((l) => l.includes(text));
+
+  it.each([
+    ['a booking confirmation the gateway refused', async () => {
+      const doctor = await h.doctorWithSchedule('9800000001');
+      const patient = await h.register('P', MOBILE);
+      h.sms.failNext();
+      const slot = doctor.slots[1]!;
+      await h.op('SubmitUserWithAppointment', [patient.mobile, 0, slot.Id, slot.TockenStart, 'x', '12-19-2018'], patient.cookie);
+      await h.app.outbox.settled();
+    }],
+    ['a queue message the gateway refused', async () => {
+      const doctor = await h.doctorWithSchedule('9800000001');
+      await h.op('SubmitUserWithAppointment', ['Meena', MOBILE, doctor.slots[0]!.Id, 1, 'x', '12-19-2018'], doctor.cookie);
+      const [row] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      h.sms.failNext();
+      await h.op('ChangeAppStatus', [row!.id, '0'], doctor.cookie);
+      await vi.waitFor(() => expect(linesWith('SMS not sent')).not.toEqual([]));
+    }],
+    ['a line that names the number in its message and its fields', async () => {
+      h.app.log.warn({ reason: `gateway refused +91${MOBILE}`, to: MOBILE, err: new Error(`no route to ${MOBILE}`) }, `SMS to ${MOBILE} not sent`);
+    }],
+  ])('show only its last 3 digits: %s', async (_case, act) => {
+    await act();
+    expect(linesWith(MOBILE)).toEqual([]);
+    expect(linesWith('*******009')).not.toEqual([]);
+    for (const line of h.logs) expect(() => JSON.parse(line) as unknown).not.toThrow();
+  });
+
+  it('leaves numbers that are no text as they are', async () => {
+    h.app.log.info({ count: 9100000009, at: '2018-12-19T04:00:00.000Z' }, 'figures');
+    expect(JSON.parse(h.logs.at(-1)!)).toMatchObject({ count: 9100000009, at: '2018-12-19T04:00:00.000Z' });
   });
 });

@@ -68,6 +68,18 @@ export function maskMobile(value: string): string {
   return digits.slice(0, -3).replace(/\d/g, '*') + digits.slice(-3);
 }
 
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+/** A run of digits as long as a mobile number's, not part of a longer one. */
+const DIGIT_RUN = /(?<!\d)\+?\d{6,15}(?!\d)/g;
+
+/**
+ * A written log line with every mobile number in its texts (message, fields, errors, whatever
+ * logged it) cut to its last 3 digits. Numbers outside strings are JSON values, left as they are.
+ */
+export function maskMobilesInLine(line: string): string {
+  return line.replace(JSON_STRING, (text) => text.replace(DIGIT_RUN, maskMobile));
+}
+
 function decodeSafely(piece: string): string {
   try {
     return decodeURIComponent(piece);
