@@ -45,6 +45,8 @@ export function parseOperationPath(url: string, prefix = SERVICE_PREFIX): Operat
   if (path !== prefix && !path.startsWith(`${prefix}/`)) return null;
   const rest = path.slice(prefix.length + 1);
   const pieces = rest === '' ? [] : rest.split('/');
+  // An operation's name is a word of the path as the client writes it, never encoded.
+  if (pieces[0]?.includes('%')) throw badInput('the operation\'s name must be written as it is, without percent-encoding');
   const decoded = pieces.map((piece, i) => {
     try {
       return decodeURIComponent(piece);
