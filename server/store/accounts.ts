@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
 import { alongside, compiled, type PendingRead } from '../db/compiled';
 import { isUniqueViolation } from '../db/index';
+import type { Endings } from './endings';
 import type { Locks } from './locks';
 
 export type UserRow = Selectable<UserTable>;
@@ -43,7 +44,8 @@ const userWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom(
 const specialisationIds = compiled((db: Kysely<Database>, userId: number) => db.selectFrom('user_specialisations')
   .select('specialisation_id').where('user_id', '=', userId).orderBy('position'));
 
-export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
+export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks, ended: Endings) {
+
   const countEvents = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
     const row = await trx.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
       .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
@@ -93,7 +95,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
       await db.transaction().execute(async (trx) => {
         const res = await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id)
           .where((eb) => eb.or([eb('password_hash', 'is', null), eb('password_hash', '!=', hash)])).executeTakeFirst();
-        if (res.numUpdatedRows > 0n) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        if (res.numUpdatedRows > 0n) await ended.endSessions(trx, (q) => q.where('user_id', '=', id));
       });
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
@@ -161,7 +163,7 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
     },
     async deleteSession(tokenHash: string): Promise<void> {
-      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      await db.transaction().execute((trx) => ended.endSessions(trx, (q) => q.where('token_hash', '=', tokenHash)));
     },
 
     // rate limits
