@@ -1,6 +1,6 @@
-// The handlers of the bookings catalogue (src/providers/bookings/catalogue.ts): the doctor's leave
+// The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
-import type { BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
+import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';

@@ -2,7 +2,7 @@
 // It hears the queue changes of the board's doctor (the board reloads what it shows on each) and
 // ends when the board's key is renewed, at once on every instance.
 import type { FastifyInstance } from 'fastify';
-import { BOARD_EVENTS, BOARD_PING_MS } from '../../../src/providers/desk/catalogue';
+import { BOARD_EVENTS, BOARD_PING_MS } from '../../../contract/desk/catalogue';
 import type { Deps } from '../../http/operations';
 import { crossSiteReason } from '../../http/security';
 import { forbidden, notFound, RequestError } from '../../http/wire';

@@ -1,7 +1,7 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../src/providers/desk/catalogue';
-import type * as R from '../../../src/providers/desk/records';
+import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/catalogue';
+import type * as R from '../../../contract/desk/records';
 import type { Ctx, Deps, Handlers } from '../../http/operations';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../../store/index';
 import type { LiveEvent, QueueKey } from './store/live';
 import type { Messenger } from './messages';
-import type { LiveEvents, QueueChange } from '../../../src/providers/live/records';
+import type { LiveEvents, QueueChange } from '../../../contract/live/records';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
 export interface LiveUser { id: number; mobile: string; follows?: number | null }

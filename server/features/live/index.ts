@@ -9,7 +9,7 @@ import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
 import { liveHandlers } from './operations';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../src/providers/live/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 

@@ -9,8 +9,8 @@ import { tokenDigest } from '../../domain/secrets';
 import type { LiveEvent } from './store/live';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
-import { LIVE_EVENTS_PATH } from '../../../src/providers/live/catalogue';
-import type { QueueChange } from '../../../src/providers/live/records';
+import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
+import type { QueueChange } from '../../../contract/live/records';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
