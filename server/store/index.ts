@@ -5,6 +5,7 @@ import { deskStore } from '../features/desk/store/desk';
 import { leavesStore } from '../features/bookings/store/leaves';
 import { liveStore } from '../features/live/store/live';
 import { membersStore } from '../features/bookings/store/members';
+import { endings } from './endings';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { prefsStore } from '../features/prefs/store/prefs';
@@ -17,6 +18,7 @@ import { outboxStore } from './outbox';
 
 export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);
+  const ended = endings(db, engine);
   // Who hears that messages were stored (the outbox's runner), and the transactions that stored
   // some: they are told once the transaction has committed, never before.
   const listeners = new Set<() => void>();
@@ -41,12 +43,12 @@ export function createStore({ db, engine, reader }: Db) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    ...accountsStore(db, lock),
+    ...accountsStore(db, lock, ended),
     ...practiceStore(db, lock, engine),
     ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(reader, engine),
-    ...deskStore(db),
+    ...deskStore(db, lock, ended),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db), ...leavesStore(db) },
     waitlist: waitlistStore(db),
