@@ -21,7 +21,9 @@ import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/record
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, STALE_ROW_TEXT } from '../../../contract/live/catalogue';
 import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
-import { isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
+import { pauseChoices, shownState, stillWaiting } from './liveQueue';
+import { localIsoDate } from '../../app/localDate';
+import { isoFromDayFirst } from '../../../contract/dates';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
@@ -321,7 +323,8 @@ export class DoctorprocessPage extends MainPage {
     if (this.slWSList === '') return null;
     const { id, date } = splitTimingKey(this.slWSList);
     const scheduleId = Number(id);
-    return Number.isInteger(scheduleId) ? { scheduleId, date: isoDate(date) } : null;
+    const iso = isoFromDayFirst(date);
+    return Number.isInteger(scheduleId) && iso ? { scheduleId, date: iso } : null;
   }
 
   private async loadLive(): Promise<LiveQueue | null> {

@@ -4,8 +4,7 @@ import type { AppDeps } from '../../app/deps';
 import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
 import type { AppointmentEntry } from '../../../contract/core/records';
 import { textOf } from '../../providers/tolvaneservice/loose';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { localIsoDate } from '../../app/localDate';
 
 /** The slot's start in minutes past midnight, from the card's "<date>, 10:00 AM - 10:15 AM". */
 export function slotStart(name: string): number | null {
@@ -17,7 +16,7 @@ export function slotStart(name: string): number | null {
 
 /** Whether the card offers "I'm here" at `now` (the phone's clock). */
 export function checkInOpen(entry: AppointmentEntry, now: Date): boolean {
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const today = localIsoDate(now);
   const start = slotStart(textOf(entry.Name));
   return textOf(entry.Appointment?.AppointmentDate) === today && start !== null
     && now.getHours() * 60 + now.getMinutes() >= start - CHECK_IN_MINUTES;

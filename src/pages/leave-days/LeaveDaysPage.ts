@@ -2,6 +2,7 @@
 // range of dates as leave (the service cancels the appointments on them and texts each patient),
 // and removing a leave that has not begun.
 import { Page } from '../../app/Page';
+import { localIsoDate } from '../../app/localDate';
 import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
 import type { LeaveRecord } from '../../../contract/bookings/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
@@ -32,9 +33,6 @@ export function leaveDate(iso: string, texts: Pick<Translator, 't'> = englishTex
   return `${Number(d)} ${month ? texts.t(month) : ''} ${y}`;
 }
 
-const isoOf = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
 export class LeaveDaysPage extends Page {
   get title(): string {
     return this.t(LEAVE_TEXT.heading);
@@ -51,7 +49,7 @@ export class LeaveDaysPage extends Page {
 
   /** Today in the phone's calendar, the first day a leave may take. */
   get today(): string {
-    return isoOf(this.deps.clock.now());
+    return localIsoDate(this.deps.clock.now());
   }
 
   set(field: keyof LeaveDaysPage['form'], value: string): void {
