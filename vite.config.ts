@@ -19,9 +19,10 @@ export default defineConfig({
     // The kit's icon font holds only the icons these sources and the kit's components can draw.
     iconFontSubset({ sources: ['src', 'index.html', 'board.html'] }),
     delivery({ firstScreen: /\/pages\/login\/LoginPage\.(vue|ts)$/, shell }),
-    // The installable app: a service worker keeps the app shell so the app opens with no network.
-    // It keeps the shell (index.html, the entry, the login screen and the icons) when installed,
-    // and every other screen's files the first time they are used. The manifest is
+    // The installable app: a service worker keeps the app so that it opens with no network.
+    // When installed it keeps every file the app's page can load (index.html, the entry, every
+    // screen and language, their styles and the icon font: well under 200 KB compressed), so that
+    // a screen the page loaded before the worker took over opens offline too. The manifest is
     // public/manifest.webmanifest (linked from index.html). Service replies, pictures and uploads
     // are never cached; config.json is read from the network first.
     VitePWA({
@@ -30,7 +31,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter((e) => shell.files.has(e.url) || !e.url.startsWith('assets/')),
@@ -44,7 +45,7 @@ export default defineConfig({
         skipWaiting: true,
         runtimeCaching: [
           {
-            // Files under assets/ are named by their content: a kept copy never goes stale.
+            // The board's files (not kept at install); named by their content, a kept copy never goes stale.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'app-assets', expiration: { maxEntries: 200 } },
