@@ -9,6 +9,9 @@ import { CONFIG_CACHE } from './src/app/config.ts';
 
 const shell: Shell = { files: new Set() };
 
+/** What the service answers beside the app's files: never the app's page, in the worker or in `npm run dev`. */
+const SERVICE_PATHS = ['/tolvaneservice.svc', '/live', '/desk', '/bookings', '/prefs', '/ProfilePictures', '/manage'];
+
 // Vant components are imported on demand, so only the ones the screens use reach the bundle.
 export default defineConfig({
   // Relative asset paths: dist/ works from any folder of any static file server.
@@ -39,7 +42,8 @@ export default defineConfig({
           }),
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/desk\//, /\/ProfilePictures\//, /\/manage\//],
+        // A link from an SMS (a cancel, a hold) opens the service's own page on a phone with the app installed.
+        navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`${path.replace(/\./g, '\\.')}(/|$)`)),
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -78,7 +82,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/tolvaneservice.svc', '/live', '/desk', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+      SERVICE_PATHS.map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
     ),
   },
   preview: { port: 4173, strictPort: true },

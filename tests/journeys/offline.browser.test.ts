@@ -84,6 +84,11 @@ test('signed in before the worker took over, the app opens offline on the patien
     await page.locator('section[data-page]:visible').getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
     await look(page, 'offline-settings');
+
+    // A link from an SMS opened on the same phone reaches the service's own page, not the app.
+    await context.setOffline(false);
+    await page.goto(`${own.baseUrl}/bookings/c/${'A'.repeat(22)}`);
+    await expect(page.getByText('This link can no longer be used. Open the app to see your appointments.')).toBeVisible();
   } finally {
     await context.setOffline(false);
     await own.stop();
