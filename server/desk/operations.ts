@@ -7,7 +7,7 @@ import { userRecordOf } from '../records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../store/index';
 import { badInput, conflict, forbidden, notFound } from '../wire';
-import { clockPhrase, localNow, weekDay } from '../dates';
+import { clockPhraseAt, weekDay } from '../dates';
 import { owned } from '../security';
 import type { AppointmentRow } from '../store/queue';
 import { boardRecord, newBoardKey } from './board';
@@ -47,7 +47,7 @@ export const CHECK_IN_REFUSAL = `You can check in on the day of your appointment
 function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string): R.DeskRowRecord {
   return {
     appointmentId: id, arrivedAt, missedBefore: missed,
-    arrivedTime: arrivedAt ? clockPhrase(localNow(new Date(arrivedAt), timeZone).minutes) : null,
+    arrivedTime: arrivedAt ? clockPhraseAt(arrivedAt, timeZone) : null,
   };
 }
 

@@ -1,6 +1,6 @@
 // The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../dates';
+import { addDays, clockPhrase, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../dates';
 import type { Ctx, Handlers } from '../operations';
 import { owned } from '../security';
 import type { Message } from '../sms';
@@ -143,6 +143,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
             started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
             expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+            arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
           });
         }
         return out;

@@ -188,6 +188,10 @@ test('2b. the patient says "I\'m here" on the card; the doctor\'s row shows it',
   await expect(card).toContainText(/Checked in at \d{1,2}:\d{2} (AM|PM)/);
   await closeToasts(page);
   await look(page, 'home-checked-in');
+  // The service keeps it: opened again, the card says so and asks nothing.
+  await page.reload();
+  await expect(card).toContainText(/Checked in at \d{1,2}:\d{2} (AM|PM)/);
+  await expect(card.getByRole('button', { name: "I'm here" })).toHaveCount(0);
 
   const doctor = phones.doctor!;
   await openMenu(doctor);

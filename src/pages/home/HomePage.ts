@@ -61,7 +61,7 @@ function isKept(value: unknown): value is KeptAppointments {
 
 export class HomePage extends MainPage {
   /** the cards' "I'm here" (the front desk's) */
-  readonly checkIns = new CheckIns(this.deps, () => this.changed());
+  readonly checkIns = new CheckIns(this.deps, () => this.changed(), (entry) => this.liveOf(entry)?.arrivedTime);
   get title(): string {
     return this.t('Search Doctors');
   }
