@@ -47,6 +47,16 @@ describe('HomePage loading', () => {
     expect(home.appointments).toHaveLength(1);
   });
 
+  it.each([
+    ['en-US', '05 Jan 2027, 03:00 AM - 03:15 AM'],
+    ['hi', '05 जन॰ 2027, 03:00 AM - 03:15 AM'],
+  ])('writes the card\'s day in the language in use (%s)', async (language, shown) => {
+    const { deps, home } = await open();
+    await deps.i18n.use(language);
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [{ ...entry(1), Name: '05 Jan 2027, 03:00 AM - 03:15 AM' }] });
+    expect(home.appointmentTime(home.appointments[0]!)).toBe(shown);
+  });
+
   it('dismisses the indicator after a failed call', async () => {
     const { deps } = await open();
     await deps.fake.fail('GetAppointmentsMobile');

@@ -7,7 +7,7 @@
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
-import { listOf } from '../../providers/tolvaneservice/loose';
+import { listOf, textOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
 import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../providers/live/records';
 import { reloadOnChange } from '../../app/liveReload';
@@ -26,6 +26,7 @@ const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
+import { dayInLanguage } from '../trip-detail/dayName';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -144,6 +145,11 @@ export class HomePage extends MainPage {
     const text = '{count} patients are before of you.';
     if (ahead !== '' && Number.isFinite(count)) return this.deps.i18n.plural(text, count);
     return this.deps.i18n.plural(text, 0, { count: String(ahead ?? '') });
+  }
+
+  /** The card's "05 Jan 2027, 03:00 AM - 03:15 AM", its day in the language in use. */
+  appointmentTime(entry: AppointmentEntry): string {
+    return dayInLanguage(textOf(entry.Name), this.deps.i18n);
   }
 
   get showsEmpty(): boolean {

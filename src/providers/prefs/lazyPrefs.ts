@@ -1,5 +1,5 @@
 // The prefs client as start-up injects it: its module loads on the first request (only the
-// settings screen makes one), so the first load does not carry it.
+// settings screen's, or the account's language read after a sign-in), so the first load does not carry it.
 import type { PrefsApi, PrefsClientDeps } from './PrefsClient';
 
 export function lazyPrefs(deps: PrefsClientDeps): PrefsApi {
