@@ -129,7 +129,8 @@ describe('HomePage without a connection', () => {
   it.each([
     [new Date(2018, 11, 19, 7, 4), '07:04'],
     [new Date(2018, 11, 18, 23, 59), '18 Dec 23:59'],
-    [new Date(2018, 0, 2, 12, 0), '2 Jan 12:00'],
+    // the day with two digits, as every date the app shows
+    [new Date(2018, 0, 2, 12, 0), '02 Jan 12:00'],
   ])('updated at %s reads "%s" on 19 Dec', (at, text) => {
     expect(updatedAt(at, new Date(2018, 11, 19, 9, 30))).toBe(text);
   });

@@ -12,7 +12,7 @@ import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/record
 import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../providers/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
-import { MONTHS } from '../doctorprocess/queueDates';
+import { MONTHS, isoDayText } from '../doctorprocess/queueDates';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../providers/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
@@ -46,12 +46,12 @@ export interface KeptAppointments {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "10:42" for a time today, "18 Dec 10:42" for an earlier day (the device's own time zone). */
+/** "10:42" for a time today, "18 Dec 10:42" ("05 Jan 10:42") for an earlier day (the device's own time zone). */
 export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
   const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   if (at.toDateString() === now.toDateString()) return time;
   const month = MONTHS[twoDigits(at.getMonth() + 1)];
-  return `${at.getDate()} ${month ? texts.t(month) : ''} ${time}`;
+  return `${twoDigits(at.getDate())} ${month ? texts.t(month) : ''} ${time}`;
 }
 
 function isKept(value: unknown): value is KeptAppointments {
@@ -240,11 +240,9 @@ export class HomePage extends MainPage {
     return filled.map(([member, items]) => ({ title: member ?? (filled.length > 1 ? this.t('Myself') : null), items }));
   }
 
-  /** "2018-12-05" → "05 Dec 2018": the day with two digits, as every date the app shows. */
+  /** "2018-12-05" → "05 Dec 2018". */
   pastDate(entry: PastAppointment): string {
-    const [year = '', month = '', day = ''] = entry.date.split('-');
-    const name = MONTHS[month];
-    return `${day} ${name ? this.t(name) : month} ${year}`;
+    return isoDayText(entry.date, this.deps.i18n);
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */
