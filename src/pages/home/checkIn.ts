@@ -3,8 +3,8 @@
 // Once the clinic knows (from this screen, or the service's read of the appointment after a
 // reload or on another phone), the card says since when instead.
 import type { AppDeps } from '../../app/deps';
-import { CHECK_IN_MINUTES } from '../../providers/desk/catalogue';
-import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
+import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
+import type { AppointmentEntry } from '../../../contract/core/records';
 import { textOf } from '../../providers/tolvaneservice/loose';
 import { localIsoDate } from '../doctorprocess/liveQueue';
 
@@ -51,8 +51,7 @@ export class CheckIns {
 
   imHere(entry: AppointmentEntry): void {
     const id = textOf(entry.Appointment?.Id);
-    this.deps.desk.ImHere(id, (reply) => {
-      const row = reply.ImHereResult;
+    void this.deps.desk.request('ImHere', { appointmentId: id }).then((row) => {
       if (!row?.arrivedTime) return;
       this.at.set(id, row.arrivedTime);
       this.deps.toolkit.toast(this.deps.i18n.t('The clinic knows you are here.'));

@@ -4,7 +4,7 @@ import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
 import { adoptAccountLanguage } from '../../app/i18n/accountLanguage';
 import { Form, validators } from '../../app/forms';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 import { isEmptyOrMissing, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_PASSWORD = 15;
