@@ -30,7 +30,7 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
       .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
   };
   app.addHook('onReady', async () => {
-    await bus.start((e) => hub.deliver(e));
+    await bus.start({ deliver: (e) => hub.deliver(e), ended: (digests) => hub.end(digests) });
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
   });

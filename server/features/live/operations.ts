@@ -6,7 +6,7 @@ import { owned } from '../../http/security';
 import type { Message } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
 import type { QueueKey } from './store/live';
-import { badInput, conflict } from '../../http/wire';
+import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
@@ -17,13 +17,6 @@ export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
-
-export function isoDateSegment(value: string, name: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
-    throw badInput(`${name} must be a date as yyyy-mm-dd`);
-  }
-  return value;
-}
 
 /** The signed-in doctor's schedule and a date on which it runs. */
 async function myQueue(ctx: Ctx) {
