@@ -39,14 +39,14 @@ test.beforeAll(async ({ browser }) => {
   at = await practice(doctor, DOCTOR, today.iso);
   for (const [person, token] of [[RAVI, 1], [MEERA, 2]] as const) await bookToday(await register(service, person, 'P'), person, at, token, today.iso);
 
-  const doctorsPhone = await newPhone(browser, service.baseUrl, ZONE);
+  const doctorsPhone = await newPhone(browser, service, ZONE);
   contexts.push(doctorsPhone.context);
   phone = doctorsPhone.page;
   await signIn(phone, DOCTOR, doctor.password);
   await expect(queueRow(RAVI.name)).toBeVisible();
 
   const { key } = await doctor.at<{ key: string }>('desk', 'Board');
-  tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE });
+  tv = await service.clock.attach(await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE }));
   contexts.push(tv);
   board = await tv.newPage();
   link = new NetworkLink(service.baseUrl);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
 import { look, overflowing } from '../browser/look';
-import { createHarness, type Harness } from '../../server/testing/harness';
+import { createHarness, START, type Harness } from '../../server/testing/harness';
 import { journeyAppFolder } from './service';
 
 let h: Harness;
@@ -17,6 +17,8 @@ test.beforeAll(async () => {
   base = await h.listen();
 });
 test.afterAll(() => h.close());
+// The phone's clock starts where the service's stands.
+test.beforeEach(({ context }) => context.clock.install({ time: START }));
 
 const THURSDAY = 'Thu, 20 Dec 2018';
 const linkIn = (text: string, kind: 'c' | 'w') => new RegExp(`(/bookings/${kind}/[A-Za-z0-9_-]{22})$`).exec(text)?.[1] ?? '';

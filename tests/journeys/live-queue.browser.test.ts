@@ -29,7 +29,7 @@ const phones = new Map<string, Page>();
 async function phone(browser: Browser, who: string, person: Person): Promise<Page> {
   const known = phones.get(who);
   if (known) return known;
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   contexts.push(context);
   phones.set(who, page);
   await signIn(page, person);
@@ -144,9 +144,9 @@ test('3. pulling the patient home and the queue screen down reloads them', async
 test('4. a second device that shows an older state gets the toast and makes no second step', async ({ browser }) => {
   const doctor = phones.get('doctor')!;
   // The second phone hears no live events (as a phone whose stream has not come back yet).
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, timezoneId: ZONE, serviceWorkers: 'block',
-  });
+  }));
   contexts.push(context);
   const second = await context.newPage();
   await second.route('**/live/events', (route) => route.abort());

@@ -26,7 +26,7 @@ let doctor: Page;
 let meera: Page;
 
 async function phone(browser: Browser, person: Person): Promise<Page> {
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   contexts.push(context);
   await signIn(page, person, callers.get(person.mobile)!.password);
   return page;
