@@ -4,7 +4,7 @@
 // from the doctor's phone within a second. The board reaches the service through a relay whose
 // line the journey cuts: a browser's offline mode leaves an open event stream flowing.
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { NetworkLink } from './networkLink';
 import { JourneyService } from './service';
@@ -38,6 +38,8 @@ test.beforeAll(async ({ browser }) => {
   doctor = await register(service, DOCTOR, 'D');
   at = await practice(doctor, DOCTOR, today.iso);
   for (const [person, token] of [[RAVI, 1], [MEERA, 2]] as const) await bookToday(await register(service, person, 'P'), person, at, token, today.iso);
+  // Booked ahead; the board runs on the evening itself.
+  await service.clock.moveTo(beforeWindow(ZONE));
 
   const doctorsPhone = await newPhone(browser, service, ZONE);
   contexts.push(doctorsPhone.context);

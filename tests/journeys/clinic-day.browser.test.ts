@@ -8,7 +8,7 @@ import { JourneyService } from './service';
 import { gradientPng } from '../browser/images';
 
 const ZONE = clinicZone();
-const { started, today, tomorrow } = clinicDays(ZONE);
+const { today, tomorrow } = clinicDays(ZONE);
 
 const DOCTOR = { name: 'Asha Rao', mobile: '9800000001', email: 'asha.rao@example.com' };
 const RAVI = { name: 'Ravi Kumar', mobile: '9800000101', email: 'ravi.kumar@example.com' };
@@ -299,8 +299,7 @@ test('2. two patients find the doctor by specialisation and by city, book the fi
   // The booking screen opens once its code has loaded: wait for it before reading its headings.
   await expect(heading(ravi, 'Book Appointment')).toBeVisible();
   await expect(shown(ravi).getByRole('heading', { level: 2 })).toHaveText(DOCTOR.name);
-  // The booking screen opens on the phone's own day, which is the window's unless the run starts late in the evening.
-  await expect(shown(ravi).getByRole('heading', { level: 3 }).first()).toHaveText(started.caption);
+  await expect(shown(ravi).getByRole('heading', { level: 3 }).first()).toHaveText(today.caption);
   await chooseSlot(ravi, start(1), today.caption, 'booking');
 
   const raviCard = card(ravi, 1);

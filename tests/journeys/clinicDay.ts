@@ -2,6 +2,7 @@
 // clinics' time zone, the window the doctor works in (the first whole hour at least two hours
 // after the start, so bookings are still offered; on the next day when the start is late in the
 // evening), and the dates and texts the screens show for that day and the one after.
+import { instantOf } from '../../server/domain/dates';
 import { runStart } from '../browser/runStart';
 
 /** Every journey's clinic is in India: +05:30 all year, so the local date differs from UTC's from midnight to 5:30 AM. */
@@ -36,6 +37,14 @@ export function journeyWindow(start: Date, timeZone = CLINIC_ZONE) {
 /** This run's window. */
 export const WINDOW = journeyWindow(runStart());
 
+/**
+ * Half an hour before the window's first slot, when a journey plays the evening itself (calls,
+ * arrivals, the board): past midnight when the run starts late in the evening.
+ */
+export function beforeWindow(timeZone = CLINIC_ZONE, start = runStart()): Date {
+  return new Date(instantOf(clinicDays(timeZone, start).today.iso, journeyWindow(start, timeZone).fromHour * 60, timeZone).getTime() - 30 * 60_000);
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** The slot form's week day names (its own spelling). */
 const FORM_DAYS: Record<string, string> = {
@@ -55,11 +64,8 @@ export interface Day {
   caption: string;
 }
 
-/**
- * `started`: the phones' date when the journey starts; `today`: the window's day (the same, or
- * the next when the start is late); `tomorrow`: the day after the window's.
- */
-export function clinicDays(timeZone = CLINIC_ZONE, start = runStart()): { started: Day; today: Day; tomorrow: Day } {
+/** `today`: the window's day (the start's, or the next when the start is late); `tomorrow`: the day after it. */
+export function clinicDays(timeZone = CLINIC_ZONE, start = runStart()): { today: Day; tomorrow: Day } {
   const p = parts(start, timeZone);
   // Calendar steps in UTC, so that a clock change in the zone never skips or repeats a date.
   const day = (offset: number): Day => {
@@ -74,7 +80,7 @@ export function clinicDays(timeZone = CLINIC_ZONE, start = runStart()): { starte
     };
   };
   const offset = journeyWindow(start, timeZone).dayOffset;
-  return { started: day(0), today: day(offset), tomorrow: day(offset + 1) };
+  return { today: day(offset), tomorrow: day(offset + 1) };
 }
 
 /** "08:00 PM" for minutes past midnight. */

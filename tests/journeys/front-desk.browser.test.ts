@@ -3,11 +3,10 @@
 // closing the day) and is refused everything else; the waiting-room board follows the calls and
 // stops when its address is renewed; the assistant is signed out when the doctor removes them.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { scheduleTiming } from '../../src/pages/timing/timeForms';
-import { instantOf } from '../../server/domain/dates';
 
 const ZONE = clinicZone();
 const { today } = clinicDays(ZONE);
@@ -113,8 +112,8 @@ test('1. the doctor adds an assistant on the Waiting room screen', async ({ brow
 });
 
 test('2. the assistant registers, lands on the doctor\'s queue and runs it; the rest is refused', async ({ browser }) => {
-  // Half an hour before the first slot, so arrivals are taken; past midnight when the run starts late.
-  await service.clock.moveTo(new Date(instantOf(today.iso, WINDOW.fromHour * 60, ZONE).getTime() - 30 * 60_000));
+  // The evening is on, so arrivals are taken; past midnight when the run starts late, with the doctor's phone open.
+  await service.clock.moveTo(beforeWindow(ZONE));
   const page = await phone(browser, 'assistant');
   await page.goto('/');
   await page.getByRole('button', { name: 'New here? Sign up' }).click();

@@ -1,7 +1,7 @@
 // The live queue against the real service, with the doctor's and the patients' phones open side
 // by side: nobody taps to see what changed elsewhere. Each step builds on the one before.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone, slotTiming } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone, slotTiming } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, newPhone, practice, register, signIn as signInAs, type Caller, type Person, type Practice } from './liveSetup';
@@ -46,6 +46,8 @@ test.beforeAll(async () => {
   callers.set(DOCTOR.mobile, doctor);
   at = await practice(doctor, DOCTOR, today.iso);
   for (const p of [RAVI, MEERA, FARHAN]) callers.set(p.mobile, await register(service, p, 'P'));
+  // The queue runs on the evening itself.
+  await service.clock.moveTo(beforeWindow(ZONE));
 });
 
 test.afterAll(async () => {
