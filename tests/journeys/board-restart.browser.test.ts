@@ -38,8 +38,6 @@ test.beforeAll(async ({ browser }) => {
   doctor = await register(service, DOCTOR, 'D');
   at = await practice(doctor, DOCTOR, today.iso);
   for (const [person, token] of [[RAVI, 1], [MEERA, 2]] as const) await bookToday(await register(service, person, 'P'), person, at, token, today.iso);
-  // Booked ahead; the board runs on the evening itself.
-  await service.clock.moveTo(beforeWindow(ZONE));
 
   const doctorsPhone = await newPhone(browser, service, ZONE);
   contexts.push(doctorsPhone.context);
@@ -54,6 +52,8 @@ test.beforeAll(async ({ browser }) => {
   link = new NetworkLink(service.baseUrl);
   await board.goto(`${await link.start()}/board.html#${key}`);
   await expect(nowToken()).toHaveText('—');
+  // The evening begins with the phone and the board open: past midnight when the run starts late.
+  await service.clock.moveTo(beforeWindow(ZONE));
 });
 
 test.afterAll(async () => {

@@ -46,8 +46,6 @@ test.beforeAll(async () => {
   callers.set(DOCTOR.mobile, doctor);
   at = await practice(doctor, DOCTOR, today.iso);
   for (const p of [RAVI, MEERA, FARHAN]) callers.set(p.mobile, await register(service, p, 'P'));
-  // The queue runs on the evening itself.
-  await service.clock.moveTo(beforeWindow(ZONE));
 });
 
 test.afterAll(async () => {
@@ -90,6 +88,8 @@ test('1. a booking made elsewhere shows on the doctor\'s open queue within a sec
   await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText('0 waiting');
   const meera = await phone(browser, 'meera', MEERA);
   await openHome(meera);
+  // The evening begins with both phones open: past midnight when the run starts late.
+  await service.clock.moveTo(beforeWindow(ZONE));
 
   await bookToday(callers.get(RAVI.mobile)!, RAVI, at, 1, today.iso);
   await expect(queueRow(doctor, RAVI.name)).toBeVisible({ timeout: LIVE_MS });
