@@ -105,6 +105,7 @@ export function createWaitlist(deps: WaitlistDeps) {
       if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
     });
     await store.waitlist.closePast(today, nowIso);
+    await store.waitlist.closeEnded(today, localNow(now, timeZone).minutes, nowIso);
     let sent = 0;
     for (const day of await store.waitlist.activeDays(today)) {
       for (const offer of await offerDay(day.schedule_id, day.date, now)) if (await send(offer, now)) sent++;

@@ -7,6 +7,7 @@ import type { AppointmentRow, ShownState } from '../store/queue';
 import type { Store } from '../store/index';
 import { badInput, conflict } from '../wire';
 import { claimMessage } from './messages';
+import type { SmsTexts } from '../smsTexts';
 import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
@@ -47,7 +48,11 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
 export async function closeWithWaiting(ctx: Ctx, store: Store, trx: Store['db'], key: QueueKey): Promise<void> {
   for (const a of await store.queue(key.scheduleId, key.date, trx)) {
     if (a.state !== null && a.state !== 0) continue;
-    await claimMessage(store, trx, a, ctx.user.id, 'closed', (m) => m.closedUnseen(ctx.user.first_name, key.date), ctx.nowIso);
+    // A patient who had checked in did not miss the visit: told so, kindly.
+    const text = a.arrived_at === null
+      ? (m: SmsTexts) => m.closedUnseen(ctx.user.first_name, key.date)
+      : (m: SmsTexts) => m.closedUnseenHere(ctx.user.first_name, key.date);
+    await claimMessage(store, trx, a, ctx.user.id, 'closed', text, ctx.nowIso);
   }
   await store.live.touchQueues(trx, [key], 'closed', ctx.nowIso);
 }

@@ -13,6 +13,7 @@ import type { SmsTexts } from '../smsTexts';
 import { slotTiming } from '../dates';
 import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
+import { upcomingScope } from '../removals';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../wire';
 
 const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
@@ -36,14 +37,18 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
   return { city_id: cityId, state_id: stateId };
 }
 
-/** Cancels the coming appointments of schedules that are going away, and tells each patient. */
+/**
+ * Retires schedules that are going away: their history stays as it was, only the upcoming
+ * appointments (see `countUpcoming`) are cancelled and each patient told, and their waitlists end.
+ */
 async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, clinicName: string, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
   const { store, sms } = ctx.deps;
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
     await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
-    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    await store.waitlist.endOfSchedules(ids, ctx.nowIso, trx);
+    return store.cancelUpcoming(upcomingScope(ids, ctx), trx, ctx.nowIso);
   });
   const notices = [];
   for (const a of cancelled) {

@@ -52,7 +52,8 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
           count(sql`a.patient_id is not null`).as('booked'),
           count(sql`a.patient_id is null`).as('walk_ins'),
           count(sql`a.state in (1, 2)`).as('seen'),
-          count(sql`${completed} and (a.state is null or a.state = 0)`).as('no_shows'),
+          // a patient who checked in and was not called is not a no-show
+          count(sql`${completed} and (a.state is null or a.state = 0) and a.arrived_at is null`).as('no_shows'),
           count(completed).as('on_completed'),
         ])
         .groupBy('a.date').orderBy('a.date').execute();

@@ -11,6 +11,8 @@ export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
 export const SHOWN_STATE_HEADER = 'x-shown-state';
 /** The refusal (409) of a step from a screen whose row had changed meanwhile. */
 export const STALE_ROW_TEXT = 'This patient was updated on another device.';
+/** How long after resetting a completed patient the reset can be undone. */
+export const RESET_UNDO_MS = 10_000;
 export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 
 const queue = [id('scheduleId'), code('date')] as const;
@@ -22,6 +24,8 @@ export const LIVE_CATALOGUE = defineCatalogue({
   Pause: { access: 'queue', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
   Resume: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
   Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
+  // Puts back a completed patient that a reset sent back to the queue, within RESET_UNDO_MS of the reset
+  ResetUndo: { access: 'queue', segments: [...queue, id('appointmentId')], result: returns<{ restored: number }>() },
 
   // The signed-in user's own
   Appointments: { access: 'user', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
