@@ -2,15 +2,23 @@
 // login's first load in bytes on the wire, and Lighthouse's mobile defaults (simulated slow 4G,
 // 4x CPU) for the login and a signed-in doctor's queue screen, each on a cold cache. The
 // reference, measured in the same run, is a bare node:http page showing only the logo, the
-// login's largest element: the ratio says how far the app is from the floor.
+// login's largest element: the ratio says how far the app is from the floor. Lighthouse itself is
+// installed on first use (bench/onDemand.ts), not with the project's dependencies.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
 import { CHROMIUM, deliveryRows, freePort, startDemo } from './delivery';
+import { importOnDemand, LIGHTHOUSE } from './onDemand';
+
+/** The part of Lighthouse's API this script uses. */
+interface LighthouseResult {
+  lhr: { audits: Record<string, { numericValue?: number } | undefined>; runtimeError?: { code?: string } };
+  artifacts: { Trace: unknown; DevtoolsLog: unknown };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
 
 // LIGHTHOUSE_ROOT measures another checkout (an earlier build, to compare).
 const root = path.resolve(process.env.LIGHTHOUSE_ROOT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
@@ -33,9 +41,14 @@ async function referencePage(): Promise<{ url: string; close(): void }> {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
+// BENCH_TOOLS_DIR: where packages only a bench needs are kept (default: node_modules/.cache here).
+const toolsDir = process.env.BENCH_TOOLS_DIR
+  ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache', 'bench-tools');
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
+  const { default: lighthouse } = await importOnDemand<{ default: Lighthouse }>(LIGHTHOUSE, toolsDir);
   const demo = await startDemo(root);
   const reference = await referencePage();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-lighthouse-'));
