@@ -16,7 +16,9 @@ async function setUp(h: Harness) {
   const patient = await h.register('P', '9700000001');
   const appointment = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[1]!.Id, mine.slots[1]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
-  const arriving = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+  // another patient: a person holds one token per session
+  const arriver = await h.register('P', '9700000002');
+  const arriving = (await h.op('SubmitUserWithAppointment', [arriver.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], arriver.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
   const assistant = await h.register('P', '9700000011', 'Lata Desk');
   const othersAssistant = await h.register('P', '9700000012', 'Mohan Desk');
