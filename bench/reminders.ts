@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createOutbox } from '../server/bookings/outbox';
+import { createOutbox } from '../server/features/bookings/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
-import { addDays, instantOf, localNow, weekDay } from '../server/dates';
+import { addDays, instantOf, localNow, weekDay } from '../server/domain/dates';
 import { openDatabase, type Db } from '../server/db/index';
 import { freshDatabase } from '../server/testing/harness';
-import { cutSlots, MAX_SLOTS } from '../server/schedule';
+import { cutSlots, MAX_SLOTS } from '../server/domain/schedule';
 import { createStore, type Store } from '../server/store/index';
 
 const TIME_ZONE = 'Asia/Kolkata';

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { isValidTimeZone } from './dates';
-import { defaultHashingPool, type HashingPool } from './hashing';
+import { isValidTimeZone } from './domain/dates';
+import { defaultHashingPool, type HashingPool } from './http/hashing';
 
 export interface PasswordHashing {
   N: number;

@@ -7,10 +7,10 @@ import './heapTuning';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../src/providers/tolvaneservice/recipes';
-import { addDays, bookingDayName, localNow, monthFirstSlashed, systemClock, weekDay } from './dates';
+import { addDays, bookingDayName, localNow, monthFirstSlashed, systemClock, weekDay } from './domain/dates';
 import type { Db } from './db/index';
-import { SESSION_COOKIE } from './security';
-import { terminalSms, type Sms } from './sms';
+import { SESSION_COOKIE } from './http/security';
+import { terminalSms, type Sms } from './domain/sms';
 import { run, say, startService } from './startup';
 import { createStore } from './store/index';
 

@@ -1,13 +1,13 @@
 // Sign-in, registration with a one-time code, password recovery and sign-out.
 import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import { minutesAgo, minutesAhead } from '../dates';
-import type { Deps, Handlers } from '../operations';
-import { userRecordOf } from '../records';
-import { HashingBusy } from '../hashing';
-import { codeMatches, hashCode, randomCode, randomPassword } from '../secrets';
-import { notifyAll, sendOrFail } from '../sms';
-import { requestLanguage } from '../smsTexts';
-import { badInput, tooMany } from '../wire';
+import { minutesAgo, minutesAhead } from '../domain/dates';
+import type { Deps, Handlers } from '../http/operations';
+import { userRecordOf } from '../domain/records';
+import { HashingBusy } from '../http/hashing';
+import { codeMatches, hashCode, randomCode, randomPassword } from '../domain/secrets';
+import { notifyAll, sendOrFail } from '../domain/sms';
+import { requestLanguage } from '../domain/smsTexts';
+import { badInput, tooMany } from '../http/wire';
 
 const SIGN_IN_FAILED = 'sign-in-failed';
 const SIGN_IN_FAILED_ADDRESS = 'sign-in-failed-address';

@@ -2,19 +2,19 @@
 import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
 import type * as R from '../../src/providers/tolvaneservice/records';
 import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
-import type { Ctx, Deps, Handlers } from '../operations';
-import { clinicRecord, scheduleEntry, userRecordOf } from '../records';
-import { cutSlots, parseWorkingHours, readWeekDays } from '../schedule';
-import { closeOnLeave } from '../bookings/leave';
-import { owned, requireSelf } from '../security';
-import { DEFAULT_PICTURE, STORED_NAME } from '../pictures';
-import { notifyAll } from '../sms';
-import type { SmsTexts } from '../smsTexts';
-import { slotTiming } from '../dates';
+import type { Ctx, Deps, Handlers } from '../http/operations';
+import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
+import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
+import { closeOnLeave } from '../features/bookings/leave';
+import { owned, requireSelf } from '../http/security';
+import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
+import { notifyAll } from '../domain/sms';
+import type { SmsTexts } from '../domain/smsTexts';
+import { slotTiming } from '../domain/dates';
 import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
-import { upcomingScope } from '../removals';
-import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../wire';
+import { upcomingScope } from '../domain/removals';
+import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
 const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
 

@@ -1,19 +1,19 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
 import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
 import type * as R from '../../src/providers/tolvaneservice/records';
-import { book, findPlace, inBookingWindow } from '../booking';
-import { withMemberAges } from '../bookings/members';
-import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../dates';
-import type { Ctx, Deps, Handlers, SegmentReader } from '../operations';
-import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../records';
-import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../schedule';
-import { owned, requireSelf } from '../security';
-import { notifyAll } from '../sms';
-import type { SmsTexts } from '../smsTexts';
+import { book, findPlace, inBookingWindow } from '../domain/booking';
+import { withMemberAges } from '../features/bookings/members';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../domain/dates';
+import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
+import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
+import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../domain/schedule';
+import { owned, requireSelf } from '../http/security';
+import { notifyAll } from '../domain/sms';
+import type { SmsTexts } from '../domain/smsTexts';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue } from '../store/queue';
-import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../wire';
-import { changeState, closeWithWaiting } from '../live/changes';
+import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
+import { changeState, closeWithWaiting } from '../features/live/changes';
 
 /** The schedule read for `wsId`, if it is the signed-in doctor's and runs on the given date. */
 function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {

@@ -1,18 +1,18 @@
 // The data layer: one object of small query methods over the database, on either engine.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
-import { deskStore } from './desk';
-import { leavesStore } from './leaves';
-import { liveStore } from './live';
-import { membersStore } from './members';
+import { deskStore } from '../features/desk/store/desk';
+import { leavesStore } from '../features/bookings/store/leaves';
+import { liveStore } from '../features/live/store/live';
+import { membersStore } from '../features/bookings/store/members';
 import { locks } from './locks';
 import { practiceStore } from './practice';
-import { prefsStore } from './prefs';
+import { prefsStore } from '../features/prefs/store/prefs';
 import { queueStore } from './queue';
-import { remindersStore } from './reminders';
+import { remindersStore } from '../features/bookings/store/reminders';
 import { searchStore } from './search';
-import { statisticsStore } from './statistics';
-import { waitlistStore } from './waitlist';
+import { statisticsStore } from '../features/desk/store/statistics';
+import { waitlistStore } from '../features/bookings/store/waitlist';
 
 export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);

@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable, type UpdateQ
 import type { AppointmentTable, Database } from '../db/schema';
 import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
-import type { CancelledBy } from './live';
+import type { CancelledBy } from '../features/live/store/live';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state' | 'member_id'>;

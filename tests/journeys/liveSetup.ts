@@ -2,7 +2,7 @@
 // sends them): an approved doctor with one clinic and this evening's schedule, and patients with
 // accounts. The journey itself then works through the screens.
 import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../src/providers/tolvaneservice/recipes';
-import { bookingDayName, weekDay } from '../../server/dates';
+import { bookingDayName, weekDay } from '../../server/domain/dates';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WINDOW } from './clinicDay';
 import type { JourneyService } from './service';

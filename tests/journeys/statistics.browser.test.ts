@@ -5,7 +5,7 @@
 // downloads holds the same.
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
-import { addDays, dayFirst, instantOf } from '../../server/dates';
+import { addDays, dayFirst, instantOf } from '../../server/domain/dates';
 import { ServiceClock } from './clock';
 import { clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';

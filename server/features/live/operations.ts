@@ -1,0 +1,203 @@
+// The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
+// does; its segments, access and result type come from the catalogue entry.
+import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import type { Ctx, Handlers } from '../../http/operations';
+import { owned } from '../../http/security';
+import type { Message } from '../../domain/sms';
+import { CLOSED_CANCELLED } from '../../store/queue';
+import type { QueueKey } from './store/live';
+import { badInput, conflict } from '../../http/wire';
+import { NOTIFICATION_DAYS } from './hub';
+import { claimMessage } from './messages';
+import type { QueueView, QueueViews } from './view';
+import { NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../src/providers/live/catalogue';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../src/providers/live/records';
+
+export const LATE_CHOICES = [15, 30, 60] as const;
+export const MAX_NEAR_AHEAD = 10;
+/** A status change this soon after one that sent SMS changes the banner only. */
+export const STATUS_QUIET_MS = 10 * 60_000;
+const PAST_DAYS = 30;
+
+export function isoDateSegment(value: string, name: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
+    throw badInput(`${name} must be a date as yyyy-mm-dd`);
+  }
+  return value;
+}
+
+/** The signed-in doctor's schedule and a date on which it runs. */
+async function myQueue(ctx: Ctx) {
+  const id = ctx.id('scheduleId');
+  const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+  const date = isoDateSegment(ctx.arg('date'), 'date');
+  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
+  return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
+}
+
+export function queueReply(view: QueueView): LiveQueueRecord {
+  const { rows, ...rest } = view;
+  return {
+    ...rest,
+    appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
+  };
+}
+
+type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
+
+/** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
+async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
+  const { store } = ctx.deps;
+  const { schedule, date, key } = await myQueue(ctx);
+  if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
+  if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+  await store.transaction(async (trx) => {
+    await store.lockSchedules(trx, [schedule.id]);
+    await store.live.touchQueues(trx, [key], 'status', ctx.nowIso);
+    const before = await store.live.liveQueue(key, trx);
+    await store.live.setStatus(trx, key, {
+      status_kind: status?.kind ?? null,
+      late_min: status?.kind === 'late' ? status.minutes : null,
+      paused_until: status?.kind === 'paused' ? status.until : null,
+      status_at: ctx.nowIso,
+    });
+    if (!status) return;
+    const lastSms = before?.status_sms_at ? Date.parse(before.status_sms_at) : null;
+    if (lastSms !== null && ctx.now.getTime() - lastSms < STATUS_QUIET_MS) return;
+    const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
+    for (const a of await store.queue(schedule.id, date, trx)) {
+      if (a.state !== null && a.state !== 0) continue;
+      const text: Message = status.kind === 'late'
+        ? (m) => m.late(ctx.user.first_name, status.minutes, a.token)
+        : (m) => m.paused(ctx.user.first_name, clockPhrase(status.until), a.token);
+      await claimMessage(store, trx, a, ctx.user.id, `status-${seq}`, text, ctx.nowIso);
+    }
+  });
+  return queueReply(await views.view(schedule, date, ctx.now));
+}
+
+/** Beside "Not seen" for a patient who had checked in: it is not held against them. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
+const OUTCOMES: Record<PastOutcome, string> = {
+  completed: 'Completed',
+  cancelled_by_patient: 'Cancelled by you',
+  cancelled_by_clinic: 'Cancelled by the clinic',
+  not_seen: 'Not seen',
+};
+
+function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): PastOutcome {
+  if (a.cancelled) return a.cancelled_by === 'patient' ? 'cancelled_by_patient' : 'cancelled_by_clinic';
+  if (a.state === 1 || a.state === 2) return 'completed';
+  return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
+}
+
+export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
+  return {
+    Queue: {
+      async run(ctx) {
+        const { schedule, date } = await myQueue(ctx);
+        return queueReply(await views.view(schedule, date, ctx.now));
+      },
+    },
+    Late: {
+      async run(ctx) {
+        const minutes = ctx.id('minutes');
+        if (!(LATE_CHOICES as readonly number[]).includes(minutes)) throw badInput(`minutes must be one of ${LATE_CHOICES.join(', ')}`);
+        return setStatus(ctx, views, { kind: 'late', minutes });
+      },
+    },
+    Pause: {
+      async run(ctx) {
+        const text = ctx.arg('until');
+        const until = /^\d{1,2}:\d{2}$/.test(text) ? parseTimeOfDay(text) : null;
+        if (until === null) throw badInput('until must be a time as HH:MM');
+        if (until <= ctx.minutes) throw badInput('until must be later than now');
+        return setStatus(ctx, views, { kind: 'paused', until });
+      },
+    },
+    Resume: {
+      run: (ctx) => setStatus(ctx, views, null),
+    },
+    Near: {
+      async run(ctx) {
+        const n = ctx.id('n');
+        if (n > MAX_NEAR_AHEAD) throw badInput(`n must be 0 to ${MAX_NEAR_AHEAD}`);
+        const { store } = ctx.deps;
+        await store.transaction(async (trx) => {
+          await store.live.setNearAhead(trx, ctx.user.id, n);
+          await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+        });
+        return { nearAhead: n };
+      },
+    },
+    ResetUndo: {
+      async run(ctx) {
+        const { schedule, date, key } = await myQueue(ctx);
+        const id = ctx.id('appointmentId');
+        const { store } = ctx.deps;
+        if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+        const since = new Date(ctx.now.getTime() - RESET_UNDO_MS).toISOString();
+        const restored = await store.transaction(async (trx) => {
+          await store.lockSchedules(trx, [schedule.id]);
+          if (!(await store.undoReset(id, schedule.id, date, since, trx))) return false;
+          await store.live.touchQueues(trx, [key], 'state', ctx.nowIso);
+          return true;
+        });
+        return { restored: restored ? id : 0 };
+      },
+    },
+    Appointments: {
+      async run(ctx) {
+        const { store } = ctx.deps;
+        const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+        const out: LiveAppointmentRecord[] = [];
+        for (const r of rows) {
+          const schedule = await store.scheduleById(r.schedule_id);
+          if (!schedule) continue;
+          const view = await views.view(schedule, r.date, ctx.now);
+          const row = view.rows.find((x) => x.id === r.id);
+          out.push({
+            appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
+            state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
+            started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
+            expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+          });
+        }
+        return out;
+      },
+    },
+    Past: {
+      async run(ctx) {
+        const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
+        return rows.map((a) => {
+          const outcome = outcomeOf(a);
+          return {
+            appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
+            slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+            // a family member's booking is under the member's name
+            member: a.member_id === null ? null : a.name,
+            note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,
+          };
+        });
+      },
+    },
+    Notifications: {
+      async run(ctx) {
+        const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
+        const { live } = ctx.deps.store;
+        const [items, unread] = await Promise.all([live.messagesOf(ctx.user.mobile, since), live.unreadCount(ctx.user.mobile, since)]);
+        return { unread, items: items.map((m) => ({ id: m.id, text: m.text, at: m.created_at, read: m.read_at !== null })) };
+      },
+    },
+    NotificationsRead: {
+      async run(ctx) {
+        const upTo = ctx.id('id');
+        const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
+        await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
+        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
+        return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
+      },
+    },
+  };
+}
