@@ -2,7 +2,7 @@
 // one-tap cancel link and the page of a waitlist hold's link (both work without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { ALREADY_BOOKED, BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
 import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import type { Deps } from '../../http/operations';
@@ -16,7 +16,6 @@ import { bookingVars } from './messages';
 import { memberOf } from './waitlist';
 import { requestLanguage } from '../../domain/smsTexts';
 import { cancelledPage, declinedPage, gonePage, heldBookedPage, holdPage, invalidPage, keptPage, PAGE_TEXTS, questionPage } from './page';
-import { ALREADY_BOOKED } from '../../../src/providers/bookings/catalogue';
 
 type Params = { Params: Record<string, string> };
 

@@ -17,6 +17,9 @@ import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../providers/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
 
+/** The service's line beside "Not seen" for a patient who had checked in. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
@@ -239,6 +242,11 @@ export class HomePage extends MainPage {
     const [year = '', month = '', day = ''] = entry.date.split('-');
     const name = MONTHS[month];
     return `${day} ${name ? this.t(name) : month} ${year}`;
+  }
+
+  /** The line beside a past appointment's label (a patient who had checked in and was not seen), or ''. */
+  pastNote(entry: PastAppointment): string {
+    return entry.note ? this.t(CHECKED_IN_NOT_SEEN) : '';
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */

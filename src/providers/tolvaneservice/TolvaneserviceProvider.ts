@@ -32,6 +32,8 @@ export interface CallOptions {
   shownState?: ShownState;
   /** Instead of the usual failure handling, when the service says the shown state is stale. */
   onStale?: () => void;
+  /** A refusal the caller says in its own words: true when it did, so the usual toast is not shown. */
+  refused?: (reason: string) => boolean;
   /** The caller's own step after a failure, besides what `onFailure` shows. */
   failed?: () => void;
   /** After the reply or the failure has been handled. */
@@ -137,8 +139,8 @@ export class TolvaneserviceProvider {
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
     this.call('SetWeeklyMenuMobile', { drId, appId }, done);
   }
-  SubmitUserWithAppointmentMobile(args: ArgsOf<'SubmitUserWithAppointmentMobile'>, done: Done<'SubmitUserWithAppointmentMobile', unknown>): void {
-    this.call('SubmitUserWithAppointmentMobile', args, done);
+  SubmitUserWithAppointmentMobile(args: ArgsOf<'SubmitUserWithAppointmentMobile'>, done: Done<'SubmitUserWithAppointmentMobile', unknown>, options?: CallOptions): void {
+    this.call('SubmitUserWithAppointmentMobile', args, done, options);
   }
 
   // Not called by any screen

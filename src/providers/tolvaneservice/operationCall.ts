@@ -29,7 +29,7 @@ export function callOperation(
     (error: unknown) => {
       const failure = error instanceof ServiceFailure ? error : new ServiceFailure('unreachable', String(error));
       if (options.onStale && failure.status === STALE_STATUS) options.onStale();
-      else deps.onFailure(failure, operation);
+      else if (!(failure.kind === 'refused' && failure.reason && options.refused?.(failure.reason))) deps.onFailure(failure, operation);
       options.failed?.();
       options.settled?.();
     },
