@@ -49,7 +49,8 @@ export class TimingsPage extends MainPage {
    * screen cannot pick the deleted timing again.
    */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
-    const count = await this.deps.bookings.request('ScheduleUpcoming', { scheduleId: entry.workingSchedule?.Id ?? '' });
+    // A count that cannot be read leaves the plain confirmation.
+    const count = await this.deps.bookings.request('ScheduleUpcoming', { scheduleId: entry.workingSchedule?.Id ?? '' }, { quiet: true });
     if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n))))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);

@@ -40,7 +40,8 @@ export class TripsPage extends MainPage {
    */
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
     const busy = this.busy();
-    const count = await this.deps.bookings.request('ClinicUpcoming', { clinicId: clinic.Id ?? '' });
+    // A count that cannot be read leaves the plain confirmation.
+    const count = await this.deps.bookings.request('ClinicUpcoming', { clinicId: clinic.Id ?? '' }, { quiet: true });
     const ok = await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n)));
     if (!ok) {
       busy.dismiss();
