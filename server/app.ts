@@ -14,11 +14,12 @@ import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
 import type { Db } from './db/index';
 import { createPasswords, HashingBusy } from './http/hashing';
-import { CATALOGUE } from '../src/providers/tolvaneservice/catalogue';
-import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../src/providers/prefs/catalogue';
+import { CATALOGUE } from '../contract/core/catalogue';
+import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../contract/prefs/catalogue';
 import { operationRoutes } from './http/dispatch';
 import { withReplyHeaders } from './http/headers';
-import { loggedError, loggedRequest, maskUrl } from './http/logging';
+import { requestLineRefusal } from './http/requestLine';
+import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
 import { accountOperations } from './routes/accounts';
@@ -30,7 +31,7 @@ import { queueOperations } from './routes/queue';
 import { registerLive } from './features/live/index';
 import { deskOperations } from './features/desk/operations';
 import { registerBoardStream } from './features/desk/boardStream';
-import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
+import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
@@ -69,6 +70,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
       err: loggedError,
     },
+    hooks: { streamWrite: maskMobilesInLine },
   };
 }
 
@@ -124,11 +126,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Both hooks finish at once: callback-style, so no promise is made per request for them.
   app.addHook('onRequest', (req, reply, done) => {
     withReplyHeaders(reply);
-    if ((req.raw.url ?? '').length > MAX_URL_LENGTH) done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
-    else done();
+    const url = req.raw.url ?? '';
+    if (url.length > MAX_URL_LENGTH) return done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
+    const refusal = requestLineRefusal(url, req.routeOptions.url);
+    done(refusal ? new RequestError(400, refusal) : undefined);
   });
   app.addHook('onResponse', (req, reply, done) => {
-    const { operation, url } = loggedRequest(req.raw.url ?? '');
+    const raw = req.raw.url ?? '';
+    const { operation, url } = loggedRequest(raw, { refused: requestLineRefusal(raw, req.routeOptions.url) !== null });
     req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
     done();
   });

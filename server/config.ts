@@ -4,12 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { isValidTimeZone } from './domain/dates';
 import { defaultHashingPool, type HashingPool } from './http/hashing';
+import type { PasswordHashing } from './domain/secrets';
 
-export interface PasswordHashing {
-  N: number;
-  r: number;
-  p: number;
-}
+export type { PasswordHashing };
 
 /** Sign-in and code limits; the defaults are the service's rules. */
 export interface Limits {
@@ -21,6 +18,10 @@ export interface Limits {
   signInFailuresPerMobile: number;
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /** sign-ins from one address waiting (on one instance) for the outcome of those being checked */
+  signInQueuePerAddress: number;
+  /** how long such a sign-in waits for room before it is refused */
+  signInWaitMs: number;
   /** a session ends after this many days unused */
   sessionDays: number;
   /** and this many days after sign-in, however often it is used */
@@ -103,6 +104,8 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerMobile: 5,
   signInFailuresPerAddress: 20,
   signInWindowMinutes: 15,
+  signInQueuePerAddress: 64,
+  signInWaitMs: 10_000,
   sessionDays: 30,
   sessionMaxDays: 90,
 };

@@ -8,7 +8,7 @@ import type { Store } from '../store/index';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
 import { badInput, conflict, notFound } from '../http/wire';
-import { alreadyBookedText } from '../../src/providers/bookings/catalogue';
+import { alreadyBookedText } from '../../contract/bookings/catalogue';
 
 export interface Place {
   slot: SlotRow;

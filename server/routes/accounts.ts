@@ -1,8 +1,9 @@
 // Sign-in, registration with a one-time code, password recovery and sign-out.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
 import { minutesAgo, minutesAhead } from '../domain/dates';
 import type { Deps, Handlers } from '../http/operations';
 import { userRecordOf } from '../domain/records';
+import { createAttemptQueue, type Admission } from '../http/attemptQueue';
 import { HashingBusy } from '../http/hashing';
 import { codeMatches, hashCode, randomCode, randomPassword } from '../domain/secrets';
 import { notifyAll, sendOrFail } from '../domain/sms';
@@ -18,6 +19,7 @@ type AccountOperation = 'JustCheck' | 'Logout' | 'ValidateUser' | 'ForgetPasswor
 export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOperation> {
   const { passwords } = deps;
   const limits = deps.config.limits;
+  const waiting = createAttemptQueue({ perKey: limits.signInQueuePerAddress, waitMs: limits.signInWaitMs });
 
   return {
     JustCheck: {
@@ -31,38 +33,52 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const mobile = mobileOf('userid');
         const password = arg('password');
         if (password.length > limit('password')) throw badInput(`password is longer than ${limit('password')} characters`);
-        // The attempt counts as a failure from before the hash until it succeeds.
-        const reserved = await store.reserveLimitEvents([
+        // The attempt counts as a failure from before the hash until it succeeds: however many
+        // run at once, no more passwords are checked than the limits leave. One beyond them waits
+        // for the outcome of those running, since most sign-ins succeed.
+        const checks = [
           { kind: SIGN_IN_FAILED, key: mobile, max: limits.signInFailuresPerMobile },
           { kind: SIGN_IN_FAILED_ADDRESS, key: req.ip, max: limits.signInFailuresPerAddress },
-        ], minutesAgo(now, limits.signInWindowMinutes), nowIso);
-        if (reserved.full === SIGN_IN_FAILED) {
-          throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
-        }
-        if (reserved.full !== null) {
+        ];
+        const reserved = await waiting.admit(req.ip, async (): Promise<Admission<number[]>> => {
+          const r = await store.reserveLimitEvents(checks, minutesAgo(now, limits.signInWindowMinutes), nowIso, { pending: true });
+          return r.full === null ? { admitted: r.ids } : { refused: r.full, settling: r.settling };
+        });
+        if ('refused' in reserved) {
+          if (reserved.refused === SIGN_IN_FAILED) {
+            throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
+          }
           throw tooMany(`too many failed sign-ins from this address; try again in ${limits.signInWindowMinutes} minutes`);
         }
-        const user = await store.userByMobile(mobile);
-        let ok = false;
+        const ids = reserved.admitted;
+        // Until judged, the attempt is a failure: an error on the way keeps it one.
+        let outcome: 'failed' | 'signed-in' | 'unjudged' = 'failed';
         try {
-          if (!user || !user.password_hash) await passwords.decoy();
-          else if (await passwords.verify(password, user.password_hash)) ok = true;
-          else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
-            // The reset password's first use retires the old one.
-            await store.setPasswordHash(user.id, user.pending_password_hash);
-            ok = true;
+          const user = await store.userByMobile(mobile);
+          let ok = false;
+          try {
+            if (!user || !user.password_hash) await passwords.decoy();
+            else if (await passwords.verify(password, user.password_hash)) ok = true;
+            else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
+              // The reset password's first use retires the old one.
+              await store.setPasswordHash(user.id, user.pending_password_hash);
+              ok = true;
+            }
+          } catch (error) {
+            // Refused for a full hashing queue, the attempt was never judged: it is no failure.
+            if (error instanceof HashingBusy) outcome = 'unjudged';
+            throw error;
           }
-        } catch (error) {
-          // Refused for a full hashing queue, the attempt was never judged: it is no failure.
-          if (error instanceof HashingBusy) await store.deleteLimitEvents(reserved.ids);
-          throw error;
+          if (!user || !ok) return { User: null, Doctor: null };
+          outcome = 'signed-in';
+          await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
+          await sessions.start(req, reply, user.id);
+          const record = await userRecordOf(store, user);
+          return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
+        } finally {
+          await store.settleLimitEvents(ids, outcome === 'failed');
+          if (outcome !== 'failed') waiting.freed(req.ip);
         }
-        if (!user || !ok) return { User: null, Doctor: null };
-        await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
-        await store.deleteLimitEvents(reserved.ids);
-        await sessions.start(req, reply, user.id);
-        const record = await userRecordOf(store, user);
-        return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
       },
     },
     ForgetPassword: {

@@ -1,6 +1,6 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
+import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/booking';
 import { withMemberAges } from '../features/bookings/members';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../domain/dates';

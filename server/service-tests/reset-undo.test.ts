@@ -2,7 +2,7 @@
 // its times; later, or once the patient was called again, or for a patient who was not completed,
 // nothing changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RESET_UNDO_MS } from '../../src/providers/live/catalogue';
+import { RESET_UNDO_MS } from '../../contract/live/catalogue';
 import { createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;

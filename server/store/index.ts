@@ -5,6 +5,7 @@ import { deskStore } from '../features/desk/store/desk';
 import { leavesStore } from '../features/bookings/store/leaves';
 import { liveStore } from '../features/live/store/live';
 import { membersStore } from '../features/bookings/store/members';
+import { endings } from './endings';
 import { locks } from './locks';
 import { practiceStore } from './practice';
 import { prefsStore } from '../features/prefs/store/prefs';
@@ -16,17 +17,18 @@ import { waitlistStore } from '../features/bookings/store/waitlist';
 
 export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);
+  const ended = endings(db, engine);
   return {
     db,
     engine,
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    ...accountsStore(db, lock),
+    ...accountsStore(db, lock, ended),
     ...practiceStore(db, lock, engine),
     ...prefsStore(db),
     ...queueStore(db, engine),
     ...searchStore(reader, engine),
-    ...deskStore(db),
+    ...deskStore(db, lock, ended),
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
     waitlist: waitlistStore(db),

@@ -2,7 +2,7 @@
 // service: the outbox and the waitlist run from start to close, the /bookings/ catalogue is served by operationRoutes with the
 // same sessions, access and cross-site checks as the core one, and the file and page routes beside it.
 import type { FastifyInstance } from 'fastify';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { operationRoutes } from '../../http/dispatch';
 import type { Deps } from '../../http/operations';
 import { bookingsHandlers } from './operations';

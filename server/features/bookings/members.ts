@@ -1,7 +1,7 @@
 // The family members of a patient account: added, listed and removed by the account, and named
 // as the one the account's next new booking is for (used once, within a few minutes).
-import type { MemberRecord } from '../../../src/providers/bookings/records';
-import { MEMBER_SEXES } from '../../../src/providers/bookings/catalogue';
+import type { MemberRecord } from '../../../contract/bookings/records';
+import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
 import type { Ctx } from '../../http/operations';
 import type { Store } from '../../store/index';
 import type { MemberRow } from './store/members';

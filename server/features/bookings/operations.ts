@@ -1,10 +1,9 @@
-// The handlers of the bookings catalogue (src/providers/bookings/catalogue.ts): the doctor's leave
+// The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
-import type { BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
-import { isoDateSegment } from '../live/operations';
+import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
-import { conflict, looseDateSegment } from '../../http/wire';
+import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
 import { joinWaitlist, leaveWaitlist, placesOf } from './places';

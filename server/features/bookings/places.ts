@@ -1,6 +1,6 @@
 // A patient's places on the waitlists: joining the list of a full day of the weekly menu, the
 // places as the home screen shows them, and leaving a list.
-import type { WaitlistPlace } from '../../../src/providers/bookings/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
 import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
 import type { Ctx } from '../../http/operations';
 import { WEEK_DAYS } from '../../domain/schedule';

@@ -1,12 +1,12 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../src/providers/desk/catalogue';
-import type * as R from '../../../src/providers/desk/records';
+import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/catalogue';
+import type * as R from '../../../contract/desk/records';
 import type { Ctx, Deps, Handlers } from '../../http/operations';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../../store/index';
-import { badInput, conflict, forbidden, notFound } from '../../http/wire';
+import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
 import { clockPhrase, localNow, weekDay } from '../../domain/dates';
 import { owned } from '../../http/security';
 import type { AppointmentRow } from '../../store/queue';
@@ -70,11 +70,6 @@ async function openAppointment(ctx: Ctx, id: number): Promise<AppointmentRow> {
   return a;
 }
 
-function isoDate(value: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) throw badInput('date must be a date as yyyy-mm-dd');
-  return value;
-}
-
 export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
   return {
     Role: {
@@ -126,13 +121,13 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
       async run({ id, arg, user, deps: { store, config } }) {
         const scheduleId = id('scheduleId');
         const schedule = owned(await store.scheduleById(scheduleId), (s) => s.doctor_id, user, `working schedule ${scheduleId}`);
-        const date = isoDate(arg('date'));
+        const date = isoDateSegment(arg('date'), 'date');
         if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
         return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {
-      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDate(arg('date')), config.timeZone),
+      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDateSegment(arg('date'), 'date'), config.timeZone),
     },
     Board: {
       run: async ({ user, nowIso, deps: { store } }) => settingsOf(await boardOf(store, user.id, nowIso)),

@@ -5,10 +5,12 @@ import type { Ctx } from '../../http/operations';
 import type { QueueKey } from './store/live';
 import type { AppointmentRow, ShownState } from '../../store/queue';
 import type { Store } from '../../store/index';
-import { badInput, conflict } from '../../http/wire';
+import { badInput, RequestError } from '../../http/wire';
 import { claimMessage } from './messages';
 import type { SmsTexts } from '../../domain/smsTexts';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../../src/providers/live/catalogue';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../../contract/live/catalogue';
+
+const stale = () => new RequestError(STALE_STATUS, STALE_ROW_TEXT);
 
 export const keyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
 
@@ -29,10 +31,10 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
   const shown = shownState(ctx.req);
   await store.transaction(async (trx) => {
     if (step === 'reset') {
-      if (!(await store.resetState(appointment.id, shown, ctx.nowIso, trx))) throw conflict(STALE_ROW_TEXT);
+      if (!(await store.resetState(appointment.id, shown, ctx.nowIso, trx))) throw stale();
     } else {
       const state = await store.advanceState(appointment.id, shown, ctx.nowIso, trx);
-      if (state === null) throw conflict(STALE_ROW_TEXT);
+      if (state === null) throw stale();
       if (state === 1 && appointment.date === ctx.today) {
         await claimMessage(store, trx, appointment, ctx.user.id, 'called', (m) => m.called(ctx.user.first_name, appointment.token), ctx.nowIso);
       }

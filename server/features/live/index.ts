@@ -9,7 +9,7 @@ import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
 import { liveHandlers } from './operations';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../src/providers/live/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 
@@ -30,7 +30,7 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
       .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
   };
   app.addHook('onReady', async () => {
-    await bus.start((e) => hub.deliver(e));
+    await bus.start({ deliver: (e) => hub.deliver(e), ended: (digests) => hub.end(digests) });
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
   });

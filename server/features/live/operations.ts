@@ -1,4 +1,4 @@
-// The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
+// The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import type { Ctx, Handlers } from '../../http/operations';
@@ -6,25 +6,17 @@ import { owned } from '../../http/security';
 import type { Message } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
 import type { QueueKey } from './store/live';
-import { badInput, conflict } from '../../http/wire';
+import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../src/providers/live/catalogue';
-import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../src/providers/live/records';
+import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
 
-export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
-
-export function isoDateSegment(value: string, name: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
-    throw badInput(`${name} must be a date as yyyy-mm-dd`);
-  }
-  return value;
-}
 
 /** The signed-in doctor's schedule and a date on which it runs. */
 async function myQueue(ctx: Ctx) {

@@ -9,8 +9,8 @@ import { tokenDigest } from '../../domain/secrets';
 import type { LiveEvent } from './store/live';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
-import { LIVE_EVENTS_PATH } from '../../../src/providers/live/catalogue';
-import type { QueueChange } from '../../../src/providers/live/records';
+import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
+import type { QueueChange } from '../../../contract/live/records';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
@@ -71,8 +71,8 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
   app.get(LIVE_EVENTS_PATH, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
-    if (!user) throw unauthorized();
+    const { user, expiresAt } = await deps.sessions.currentWith(req, reply, null);
+    if (!user || expiresAt === null) throw unauthorized();
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
     const followed = user.user_type === 'D' ? null : await deps.store.assistedDoctor(user.mobile);
@@ -91,6 +91,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       user: { id: user.id, mobile: user.mobile, follows: followed?.id ?? null },
       session: tokenDigest(req.cookies[SESSION_COOKIE] ?? ''),
       checkedAt: Date.now(),
+      expiresAt,
       send(chunk: string) {
         if (held) held.push(chunk);
         else write(chunk);

@@ -2,7 +2,7 @@
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
 import { upcomingLine } from '../../app/confirm';
-import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
+import type { ScheduleEntry, UserRecord } from '../../../contract/core/records';
 import { Weekday, dayName } from './weekdays';
 
 export class TimingsPage extends MainPage {
@@ -50,7 +50,7 @@ export class TimingsPage extends MainPage {
    */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
     // A count that cannot be read leaves the plain confirmation.
-    const count = await this.deps.bookings.request('ScheduleUpcoming', { scheduleId: entry.workingSchedule?.Id ?? '' }, { quiet: true });
+    const count = await this.deps.bookings.request('ScheduleUpcoming', { scheduleId: entry.workingSchedule?.Id ?? '' }, { failure: 'log' });
     if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n))))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);

@@ -2,7 +2,7 @@
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
 import { upcomingLine } from '../../app/confirm';
-import type { ClinicRecord, Id, UserRecord } from '../../providers/tolvaneservice/records';
+import type { ClinicRecord, Id, UserRecord } from '../../../contract/core/records';
 
 export class TripsPage extends MainPage {
   get title(): string {
@@ -41,7 +41,7 @@ export class TripsPage extends MainPage {
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
     const busy = this.busy();
     // A count that cannot be read leaves the plain confirmation.
-    const count = await this.deps.bookings.request('ClinicUpcoming', { clinicId: clinic.Id ?? '' }, { quiet: true });
+    const count = await this.deps.bookings.request('ClinicUpcoming', { clinicId: clinic.Id ?? '' }, { failure: 'log' });
     const ok = await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n)));
     if (!ok) {
       busy.dismiss();

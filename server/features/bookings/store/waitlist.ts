@@ -3,7 +3,7 @@
 // instances (or a retry) never offer, book or pass on the same entry twice.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, WaitlistTable } from '../../../db/schema';
-import type { QueueKey } from '../../live/store/live';
+import type { QueueKey } from '../../../../contract/live/records';
 
 export type WaitlistRow = Selectable<WaitlistTable>;
 export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };

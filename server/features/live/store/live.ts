@@ -6,12 +6,13 @@ import type { Engine } from '../../../db/index';
 import type { Database, LiveQueueTable, NotificationTable } from '../../../db/schema';
 import { datesOfWeekDay } from '../../../domain/schedule';
 import { ACTIVE } from '../../bookings/store/waitlist';
-import type { QueueChange } from '../../../../src/providers/live/records';
+import type { QueueChange, QueueKey } from '../../../../contract/live/records';
+import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;
 
-export interface QueueKey { scheduleId: number; date: string }
+export type { QueueKey };
 
 /** A change of one queue (or a message to `mobile`), as the stream's subscribers receive it. */
 export interface LiveEvent {
@@ -40,7 +41,6 @@ const nearSettingOf = compiled((db: Kysely<Database>, scheduleId: number, date: 
   .where('schedules.id', '=', scheduleId).where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0));
 
 export const LIVE_CHANNEL = 'tolvane_live';
-export const DEFAULT_NEAR_AHEAD = 3;
 
 /** Who cancelled: the patient (own appointment) or the clinic (the doctor, a closed day, a removed schedule). */
 export type CancelledBy = 'patient' | 'clinic';
@@ -173,11 +173,11 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
       const [row] = await nearSettingOf(db, key.scheduleId, key.date);
       if (!row || row.closed) return null;
-      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? DEFAULT_NEAR_AHEAD };
+      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? NEAR_AHEAD_DEFAULT };
     },
     async nearAhead(doctorId: number, trx = db): Promise<number> {
       const row = await trx.selectFrom('live_settings').select('near_ahead').where('doctor_id', '=', doctorId).executeTakeFirst();
-      return row?.near_ahead ?? DEFAULT_NEAR_AHEAD;
+      return row?.near_ahead ?? NEAR_AHEAD_DEFAULT;
     },
     async setNearAhead(trx: Kysely<Database>, doctorId: number, n: number): Promise<void> {
       await trx.insertInto('live_settings').values({ doctor_id: doctorId, near_ahead: n })
