@@ -51,6 +51,19 @@ describe('a second token in one session', () => {
     expect(await live()).toEqual(queue);
   });
 
+  it('keeps a person holding a token off the waitlist of that session; their family member may wait', async () => {
+    for (const [i, s] of doctor.slots.entries()) {
+      if (i === 1) continue;
+      const p = await h.register('P', `97100000${i}1`);
+      await h.op('SubmitUserWithAppointment', [p.mobile, 0, s.Id, s.TockenStart, 'x', DAY], p.cookie);
+    }
+    const join = (memberId: number) => h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${DAY}/${memberId}`, parent.cookie);
+    const refused = await join(0);
+    expect([refused.status, refused.body]).toEqual([409, { error: 'You already have token 2 in this session.' }]);
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
+    expect((await join(member)).status).toBe(200);
+  });
+
   it('lets each person move their own token within the session', async () => {
     const [own] = await h.store.queue(doctor.scheduleId, '2018-12-19');
     await forMember();

@@ -8,6 +8,7 @@ import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
+import { alreadyBookedText } from '../../../contract/bookings/catalogue';
 
 export const SESSION_OVER = 'that session is over';
 
@@ -44,6 +45,9 @@ export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, m
   if (await store.closure(scheduleId, date)) throw conflict('that day takes no bookings');
   if (date === ctx.today && schedule.end_min <= ctx.minutes) throw conflict(SESSION_OVER);
   const member = memberId === 0 ? null : await ownMember(ctx, memberId);
+  // One token per person and session: someone holding one does not wait for another.
+  const held = await store.tokenOfPerson(scheduleId, date, ctx.user.id, member?.id ?? null, null);
+  if (held !== null) throw conflict(alreadyBookedText(held));
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
   // A member's place is the account's (its mobile gets the texts) under the member's name.

@@ -10,7 +10,7 @@ import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
 import { menuDayName } from './dayName';
-import { ALREADY_BOOKED } from '../../../contract/bookings/catalogue';
+import { sayAlreadyBooked } from '../../app/alreadyBooked';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -148,15 +148,7 @@ export class TripDetailPage extends MainPage {
         this.deps.toolkit.toast(this.t(SLOT_TAKEN));
         this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
       },
-      { refused: (reason) => this.alreadyBooked(reason) },
+      { refused: (reason) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) },
     );
-  }
-
-  /** The refusal of a second token of one person in a session, said as a sentence of its own. */
-  private alreadyBooked(reason: string): boolean {
-    const token = ALREADY_BOOKED.exec(reason)?.[1];
-    if (token === undefined) return false;
-    this.deps.toolkit.toast(this.t('You already have token {token} in this session.', { token }));
-    return true;
   }
 }
