@@ -34,7 +34,7 @@ beforeEach(async () => {
   await h.get(`/desk/ImHere/${ids.holder}`, parent.cookie);
   wed('2018-12-19', '11:30');
   await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
 });
 afterEach(() => h.close());
 

@@ -22,7 +22,11 @@ const row = async (id: number) => {
 const past = async (who: Patient) => ((await h.live('Past', [], who.cookie)).result as Array<{ appointmentId: number; outcome: string }>)
   .map((p) => [p.appointmentId, p.outcome]);
 const statistics = async () => (await h.get('/desk/Statistics/2018-12-19', doctor.cookie)).body;
-const cancelTexts = () => h.sms.sent.filter((m) => m.text.includes('the doctor no longer works at that time')).map((m) => m.to);
+/** Who was told the doctor no longer works at that time, once the texts have gone out. */
+const cancelTexts = async () => {
+  await h.settle();
+  return h.sms.sent.filter((m) => m.text.includes('the doctor no longer works at that time')).map((m) => m.to);
+};
 
 let seen: Patient;
 let unseen: Patient;
@@ -76,7 +80,7 @@ describe('removing after a completed day', () => {
     expect(await row(ids.coming)).toEqual({ state: null, cancelled: upcoming === 1 ? 1 : 0 });
     expect({ seen: await past(seen), unseen: await past(unseen) }).toEqual(before);
     expect(await statistics()).toEqual(figures);
-    expect(cancelTexts()).toEqual(upcoming === 1 ? [coming.mobile] : []);
+    expect(await cancelTexts()).toEqual(upcoming === 1 ? [coming.mobile] : []);
   });
 
   it('during a session cancels those still waiting, and keeps the one already seen', async () => {
@@ -87,7 +91,7 @@ describe('removing after a completed day', () => {
     expect((await bookings('ScheduleUpcoming', [doctor.scheduleId], doctor.cookie)).body.ScheduleUpcomingResult).toEqual({ upcoming: 1 });
     await h.op('DeleteWS', [doctor.scheduleId], doctor.cookie);
     expect([await row(ids.seen), await row(ids.unseen)]).toEqual([{ state: 2, cancelled: 0 }, { state: null, cancelled: 1 }]);
-    expect(cancelTexts()).toEqual([unseen.mobile]);
+    expect(await cancelTexts()).toEqual([unseen.mobile]);
     // retired: gone from the doctor's list, its history still read
     const setups = (await h.op('GetAppointmentSetups', [doctor.id], doctor.cookie)).body.GetAppointmentSetupsResult as Array<{ workingSchedule: { Id: number } }>;
     expect(setups.map((e) => e.workingSchedule.Id)).toEqual([thursday.id]);
@@ -132,8 +136,7 @@ describe('a slot held from the waitlist of a schedule removed', () => {
     const waiting = await h.register('P', '9700000099');
     await bookings('WaitlistJoin', [thursday.id, 'Thu, 20 Dec 2018', 0], waiting.cookie);
     await h.op('CancelAppointment', [ids.coming], coming.cookie);
-    await h.app.outbox.settled();
-    await h.app.waitlist.settled();
+    await h.settle();
     const link = /(\/bookings\/w\/[A-Za-z0-9_-]{22})$/.exec(h.sms.last(waiting.mobile))?.[1];
     expect(link).toBeDefined();
     await h.op('DeleteWS', [thursday.id], doctor.cookie);

@@ -92,7 +92,7 @@ test('removing the clinic after a finished evening keeps it as it was, and says 
   await step(doctor, ids.seen);
   at('2018-12-19', '11:10');
   await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   at('2018-12-19', '20:30');
   const before = h.sms.sent.length;
 
@@ -109,7 +109,7 @@ test('removing the clinic after a finished evening keeps it as it was, and says 
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(list.rows).toHaveCount(0);
 
-  await h.app.outbox.settled();
+  await h.settle();
   expect(h.sms.sent.slice(before).map((m) => m.to)).toEqual([coming.mobile]);
   const seenPhone = await phone(browser, seen);
   await expect(pastLabels(seenPhone)).toHaveText([/Dr\. Asha Rao · Token 1\s*Completed/]);
@@ -127,8 +127,7 @@ test("the link of a slot held from a removed schedule's waitlist says the slot i
   const waiting = await patient(20);
   await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/0`, waiting.cookie);
   await h.op('CancelAppointment', [holders[1]!.id], holders[1]!.p.cookie);
-  await h.app.outbox.settled();
-  await h.app.waitlist.settled();
+  await h.settle();
   const link = /(\/bookings\/w\/[A-Za-z0-9_-]{22})$/.exec(h.sms.last(waiting.mobile))?.[1] ?? '';
   await h.op('DeleteWS', [doctor.scheduleId], doctor.cookie);
 
@@ -195,7 +194,7 @@ test('leave, cancelling the queue and resetting a completed patient ask first or
   await step(doctor, done);
   at('2018-12-19', '10:12');
   await step(doctor, done);
-  await h.app.outbox.settled();
+  await h.settle();
   const texts = h.sms.sent.length;
 
   const desk = await phone(browser, doctor);
@@ -232,7 +231,7 @@ test('leave, cancelling the queue and resetting a completed patient ask first or
   await leave.root.getByRole('button', { name: 'MARK LEAVE' }).click();
   await desk.getByRole('dialog', { name: 'Mark this leave?' }).getByRole('button', { name: 'Mark leave' }).click();
   await expect(desk.getByRole('status').filter({ hasText: 'Leave marked. 1 appointment cancelled; each patient gets an SMS.' })).toBeVisible();
-  await h.app.outbox.settled();
+  await h.settle();
   // the leave's one text; the queue kept (its cancel was not confirmed), so nobody else heard
   expect(h.sms.sent.slice(texts).filter((m) => !m.text.startsWith('Reminder')).map((m) => [m.to, m.text.slice(0, 40)])).toEqual([
     [meena.mobile, 'Dr. Asha Rao is not available on 20 Dec '],
@@ -247,7 +246,7 @@ test('a checked-in patient the doctor could not see is "Not seen" with a kinder 
   await h.get(`/desk/ImHere/${id}`, ravi.cookie);
   at('2018-12-19', '11:20');
   await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   at('2018-12-19', '20:30');
 
   const page = await phone(browser, ravi);
