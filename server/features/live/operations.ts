@@ -1,6 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import { addDays, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import type { Ctx, Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { messagesIn } from '../../domain/sms';
@@ -152,6 +152,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
             started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
             expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+            arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
           });
         }
         return out;
