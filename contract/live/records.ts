@@ -50,6 +50,8 @@ export interface LiveAppointmentRecord {
   notStartedText: string | null;
   expected: WaitEstimate | null;
   status: DoctorStatusRecord | null;
+  /** "9:40 AM" (the clinic's clock) once the patient or the desk said the patient is here; null before */
+  arrivedTime: string | null;
 }
 
 export type PastOutcome = 'completed' | 'cancelled_by_patient' | 'cancelled_by_clinic' | 'not_seen';
@@ -65,6 +67,8 @@ export interface PastAppointmentRecord {
   label: string;
   /** the family member the appointment was for; null (or absent) for the account holder's own */
   member?: string | null;
+  /** a line beside the label (a patient who checked in and was not seen); null or absent for none */
+  note?: string | null;
 }
 
 export interface NotificationsRecord {

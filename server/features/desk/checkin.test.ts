@@ -16,9 +16,18 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const desk = (path: string, cookie: string | null) => h.get(`/desk/${path}`, cookie);
-/** Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec for the patient. */
-const book = async (i: number) => (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
-  .body.SubmitUserWithAppointmentMobileResult as number;
+/**
+ * Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec under the patient's account: slot 0 for the
+ * account holder, any other for a family member of its own (a person holds one token per session).
+ */
+const book = async (i: number) => {
+  if (i > 0) {
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent(`Child ${i}`)}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
+    await h.get(`/bookings/BookFor/${member}`, patient.cookie);
+  }
+  return (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
+};
 const at = (kolkata: string) => h.setNow(new Date(`2018-12-19T${kolkata}:00+05:30`));
 const version = async () => ((await h.get(`/live/Queue/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueResult as { version: number }).version;
 
@@ -49,6 +58,16 @@ describe('"I\'m here"', () => {
     expect((await desk(`ImHere/${first}`, patient.cookie)).status).toBe(409);
     await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
     expect((await desk(`ImHere/${second}`, patient.cookie)).status).toBe(409);
+  });
+
+  it('the patient\'s own read of the appointments says since when the clinic knows, whoever marked it', async () => {
+    const [first, second, third] = [await book(0), await book(1), await book(2)];
+    at('09:40');
+    await desk(`ImHere/${first}`, patient.cookie);
+    at('09:45');
+    await desk(`Arrived/${second}`, doctor.cookie);
+    const read = (await h.get('/live/Appointments', patient.cookie)).body.AppointmentsResult as Array<{ appointmentId: number; arrivedTime: string | null }>;
+    expect(read.map((a) => [a.appointmentId, a.arrivedTime])).toEqual([[first, '9:40 AM'], [second, '9:45 AM'], [third, null]]);
   });
 
   it.each([

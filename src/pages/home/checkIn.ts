@@ -1,5 +1,7 @@
 // The patient card's "I'm here": offered on the day of the appointment from 60 minutes before
 // its slot (the service checks the same), it tells the clinic's desk that the patient has arrived.
+// Once the clinic knows (from this screen, or the service's read of the appointment after a
+// reload or on another phone), the card says since when instead.
 import type { AppDeps } from '../../app/deps';
 import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
 import type { AppointmentEntry } from '../../../contract/core/records';
@@ -26,16 +28,25 @@ export class CheckIns {
   /** appointment id → "9:40 AM", for the cards checked in on this screen */
   private readonly at = new Map<string, string>();
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock' | 'i18n'>, private readonly changed: () => void) {}
+  /** `arrivedTime`: since when the service's latest read says the patient is here (null or undefined: not, or not known). */
+  constructor(
+    private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock' | 'i18n'>,
+    private readonly changed: () => void,
+    private readonly arrivedTime: (entry: AppointmentEntry) => string | null | undefined = () => null,
+  ) {}
 
   offered(entry: AppointmentEntry): boolean {
-    return checkInOpen(entry, this.deps.clock.now()) && !this.at.has(textOf(entry.Appointment?.Id));
+    return checkInOpen(entry, this.deps.clock.now()) && !this.timeOf(entry);
   }
 
   /** "Checked in at 9:40 AM" once the desk knows. */
   label(entry: AppointmentEntry): string | null {
-    const time = this.at.get(textOf(entry.Appointment?.Id));
+    const time = this.timeOf(entry);
     return time ? this.deps.i18n.t('Checked in at {time}', { time }) : null;
+  }
+
+  private timeOf(entry: AppointmentEntry): string | null {
+    return this.at.get(textOf(entry.Appointment?.Id)) ?? this.arrivedTime(entry) ?? null;
   }
 
   imHere(entry: AppointmentEntry): void {

@@ -5,7 +5,8 @@ import { Page } from '../../app/Page';
 import { localIsoDate } from '../../app/localDate';
 import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
 import type { LeaveRecord } from '../../../contract/bookings/records';
-import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { isoDayText } from '../doctorprocess/queueDates';
+import { upcomingLine } from '../../app/confirm';
 
 const LEAVE_MARKED_NONE = 'Leave marked. No appointments were booked on these dates.';
 
@@ -16,6 +17,9 @@ export const LEAVE_TEXT = {
   backwards: 'The leave ends before it begins.',
   past: 'A leave cannot begin before today.',
   confirmRemove: 'Remove this leave? Patients can book these dates again.',
+  confirmMark: 'Mark this leave?',
+  markNone: 'No appointments are booked on these dates.',
+  markButton: 'Mark leave',
   marked: (cancelled: number) => cancelled === 0
     ? LEAVE_MARKED_NONE
     : `Leave marked. ${cancelled} appointment${cancelled === 1 ? '' : 's'} cancelled; each patient gets an SMS.`,
@@ -24,14 +28,6 @@ export const LEAVE_TEXT = {
 
 export const REASON_MAX = LEAVE_REASON_MAX;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** 2018-12-20 as "20 Dec 2018" (the month in the language of `texts`). */
-export function leaveDate(iso: string, texts: Pick<Translator, 't'> = englishTexts): string {
-  const [y, m, d] = iso.split('-');
-  const month = MONTHS[Number(m) - 1];
-  return `${Number(d)} ${month ? texts.t(month) : ''} ${y}`;
-}
 
 export class LeaveDaysPage extends Page {
   get title(): string {
@@ -61,7 +57,7 @@ export class LeaveDaysPage extends Page {
 
   /** "20 Dec 2018" or "20 Dec 2018 – 22 Dec 2018". */
   rowTitle(leave: LeaveRecord): string {
-    const date = (iso: string) => leaveDate(iso, this.deps.i18n);
+    const date = (iso: string) => isoDayText(iso, this.deps.i18n);
     return leave.from === leave.to ? date(leave.from) : `${date(leave.from)} – ${date(leave.to)}`;
   }
 
@@ -81,6 +77,13 @@ export class LeaveDaysPage extends Page {
       this.deps.toolkit.toast(this.t(refusal));
       return;
     }
+    // Asked first, with how many appointments the leave cancels (each patient is texted).
+    const counting = this.busy();
+    const count = await this.deps.bookings.request('LeaveUpcoming', { from, to });
+    counting.dismiss();
+    if (!count) return;
+    const detail = upcomingLine(count.upcoming, this.deps.i18n) ?? this.t(LEAVE_TEXT.markNone);
+    if (!(await this.deps.toolkit.confirm({ title: this.t(LEAVE_TEXT.confirmMark), message: detail, cancelText: this.t('Cancel'), okText: this.t(LEAVE_TEXT.markButton) }))) return;
     const busy = this.busy();
     const done = await this.deps.bookings.request('Leave', { from, to, reason: reason.trim() });
     busy.dismiss();
