@@ -1,7 +1,7 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
-import { book, findPlace, inBookingWindow } from '../domain/booking';
+import { book, findPlace, inBookingWindow } from '../domain/slotTaking';
 import { withMemberAges } from '../features/bookings/members';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';

@@ -3,7 +3,7 @@
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALREADY_BOOKED, BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
-import { book, findPlace } from '../../domain/booking';
+import { book, findPlace } from '../../domain/slotTaking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import type { Deps } from '../../http/operations';
 import { mine } from '../../routes/patient';
