@@ -262,6 +262,8 @@ export const TEXTS = [
   'Cancelled by the clinic',
   'Not seen',
   'Your turn in',
+  "It's your turn — please go in",
+  'Now serving token {token}',
   'Past',
   'Dr. {name} · Token {token}',
   'Pull to refresh',

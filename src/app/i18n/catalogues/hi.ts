@@ -244,6 +244,8 @@ const hi: Catalogue = {
   'Cancelled by the clinic': 'क्लिनिक ने रद्द किया',
   'Not seen': 'जाँच नहीं हुई',
   'Your turn in': 'आपकी बारी',
+  "It's your turn — please go in": 'आपकी बारी है — कृपया अंदर जाएँ',
+  'Now serving token {token}': 'अभी टोकन {token} अंदर है',
   'Past': 'पिछले',
   'Dr. {name} · Token {token}': 'डॉ. {name} · टोकन {token}',
   'Pull to refresh': 'ताज़ा करने के लिए खींचें',
