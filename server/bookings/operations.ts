@@ -6,7 +6,7 @@ import type { Handlers } from '../operations';
 import { owned } from '../security';
 import { conflict, looseDateSegment } from '../wire';
 import { addLeave, removeLeave } from './leave';
-import { joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
@@ -41,6 +41,11 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     WaitlistLeave: {
       async run(ctx) {
         return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
       },
     },
     Members: {

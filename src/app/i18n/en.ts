@@ -283,7 +283,9 @@ export const TEXTS = [
   'You are number {place} on the waitlist. We will text you when a slot is free.',
   'On the waitlist: number {place}',
   'You are number {place} on the waitlist.',
-  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
+  'A slot at {time} is held for you until {until}.',
+  'Book it',
+  'Booked. Your appointment is on the list below.',
   'Dr. {name}, {clinic}',
   '{name} ({relation})',
 
@@ -412,6 +414,7 @@ export const REFUSALS = [
   'timing must end after it starts',
   'until must be later than now',
   'the SMS could not be sent; try again later',
+  'this slot is no longer held for you',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -83,7 +83,7 @@ export class HomePage extends MainPage {
   refreshing = false;
   private readonly stops: Array<() => void> = [];
   /** The patient's places on waitlists, shown above the appointments: loaded by their part of the screen when it shows, and again with every reload of the list. */
-  readonly waitlist = new WaitlistPlaces(this.deps);
+  readonly waitlist = new WaitlistPlaces(this.deps, () => void this.GetAppointmentsMobile({ quiet: true }));
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.

@@ -266,7 +266,9 @@ const hi: Catalogue = {
   'You are number {place} on the waitlist. We will text you when a slot is free.': 'प्रतीक्षा सूची में आपका नंबर {place} है। स्लॉट खाली होते ही हम SMS करेंगे।',
   'On the waitlist: number {place}': 'प्रतीक्षा सूची में: नंबर {place}',
   'You are number {place} on the waitlist.': 'प्रतीक्षा सूची में आपका नंबर {place} है।',
-  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.': '{time} का स्लॉट {until} तक आपके लिए रुका है। SMS के लिंक से बुक करें।',
+  'A slot at {time} is held for you until {until}.': '{time} का स्लॉट {until} तक आपके लिए रुका है।',
+  'Book it': 'बुक करें',
+  'Booked. Your appointment is on the list below.': 'बुक हो गया। आपकी अपॉइंटमेंट नीचे की सूची में है।',
   'Dr. {name}, {clinic}': 'डॉ. {name}, {clinic}',
   '{name} ({relation})': '{name} ({relation})',
   'For {name}': '{name} के लिए',
@@ -370,6 +372,7 @@ const hi: Catalogue = {
   'timing must end after it starts': 'समय शुरू होने के बाद ख़त्म होना चाहिए',
   'until must be later than now': 'रुकने का समय अभी के बाद का होना चाहिए',
   'the SMS could not be sent; try again later': 'SMS नहीं भेजा जा सका; थोड़ी देर बाद फिर कोशिश करें',
+  'this slot is no longer held for you': 'यह स्लॉट अब आपके लिए रुका नहीं है',
 };
 
 export default hi;
