@@ -11,6 +11,7 @@ import { databaseOptions, openDatabase, type Db } from './db/index';
 import { folderPictureStore } from './pictures';
 import type { Sms } from './sms';
 import { ensureWebBuild } from './webapp';
+import { textLogStream } from './logFormat';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -32,7 +33,7 @@ export interface StartOptions {
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   try {
-    return loadSettings(env, process.cwd());
+    return loadSettings(env, process.cwd(), process.stdout.isTTY === true);
   } catch (error) {
     if (error instanceof SettingError) {
       process.stderr.write(`Cannot start: setting ${error.message}\n`);
@@ -56,7 +57,10 @@ export async function startService(options: StartOptions): Promise<void> {
     clock: systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
-    logger: { level: process.env.LOG_LEVEL ?? options.logLevel },
+    logger: {
+      level: process.env.LOG_LEVEL ?? options.logLevel,
+      ...(settings.logFormat === 'text' ? { stream: textLogStream(process.stdout) } : {}),
+    },
   });
   if (options.beforeListen) {
     await app.ready();
