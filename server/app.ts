@@ -44,6 +44,8 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+  /** lines for whoever runs the service (its terminal); none when not given */
+  notice?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -101,7 +103,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('waitlist', waitlist);
   const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
+  const deps: Deps = {
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings, notice: options.notice ?? (() => {}),
+  };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {

@@ -57,6 +57,7 @@ export async function startService(options: StartOptions): Promise<void> {
     clock: systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
+    notice: say,
     logger: {
       level: process.env.LOG_LEVEL ?? options.logLevel,
       ...(settings.logFormat === 'text' ? { stream: textLogStream(process.stdout) } : {}),

@@ -110,7 +110,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       },
     },
     ValidateOTP: {
-      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, nowIso, deps: { store, sms, sessions, config } }) {
+      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, nowIso, deps: { store, sms, sessions, config, notice } }) {
         const mobile = mobileOf('mobile');
         const code = arg('otp').trim();
         if (code.length > limit('otp')) throw badInput(`otp is longer than ${limit('otp')} characters`);
@@ -135,6 +135,9 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           created_at: nowIso,
         });
         if (id === null) return 0;
+        if (userType === 'D' && !config.doctorAutoApprove) {
+          notice(`Doctor ${firstName} (${mobile}) registered and awaits approval. To approve: npm run admin -- approve ${mobile}`);
+        }
         // The account reads its messages in the language the app was registered in.
         const language = requestLanguage(req);
         await store.setLanguage(id, language);

@@ -219,6 +219,8 @@ export const TEXTS = [
   'Timing',
   'Account approval is pending',
   'Please contact to admin',
+  'Your account is waiting for approval',
+  'You can set up your profile, clinics and schedule meanwhile. Patients can find and book you once it is approved.',
   'CANCEL',
   'ADD PATIENT',
   'Walk-in patient',

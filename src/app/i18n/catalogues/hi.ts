@@ -203,6 +203,8 @@ const hi: Catalogue = {
   'Timing': 'समय',
   'Account approval is pending': 'खाते की मंज़ूरी बाकी है',
   'Please contact to admin': 'कृपया एडमिन से संपर्क करें',
+  'Your account is waiting for approval': 'आपका खाता मंज़ूरी का इंतज़ार कर रहा है',
+  'You can set up your profile, clinics and schedule meanwhile. Patients can find and book you once it is approved.': 'तब तक आप अपनी प्रोफ़ाइल, क्लिनिक और समय-सारणी बना सकते हैं। मंज़ूरी मिलने पर मरीज़ आपको ढूँढकर बुक कर सकेंगे।',
   'CANCEL': 'रद्द करें',
   'ADD PATIENT': 'मरीज़ जोड़ें',
   'Walk-in patient': 'बिना अपॉइंटमेंट आया मरीज़',
