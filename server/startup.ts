@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
-import { systemClock } from './dates';
+import { systemClock, type Clock } from './dates';
 import { databaseOptions, openDatabase, type Db } from './db/index';
 import { folderPictureStore } from './pictures';
 import type { Sms } from './sms';
@@ -20,6 +20,8 @@ export interface StartOptions {
   env: NodeJS.ProcessEnv;
   /** the log level when LOG_LEVEL is not set */
   logLevel: string;
+  /** the service's clock; the system's when not given */
+  clock?: Clock;
   /** runs after the settings are read, before anything is opened */
   prepare?(settings: Settings): void;
   sms(settings: Settings): Sms;
@@ -54,7 +56,7 @@ export async function startService(options: StartOptions): Promise<void> {
   const app = await buildApp({
     db,
     sms: options.sms(settings),
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
     notice: say,
