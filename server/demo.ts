@@ -34,6 +34,8 @@ run(' the demo', () => startService({
   env: { ...process.env, DATA_DIR: process.env.DATA_DIR || './demo-data' },
   logLevel: 'warn',
   clock,
+  // The demo's own doctor is approved as it is filled: only later registrations are told of.
+  notice: (line) => (sms.seeding ? undefined : say(line)),
   prepare(settings) {
     if (settings.databaseUrl) throw new Error('the demo uses its own embedded database: unset DATABASE_URL');
     fs.rmSync(settings.dataDir, { recursive: true, force: true });

@@ -22,6 +22,8 @@ export interface StartOptions {
   logLevel: string;
   /** the service's clock; the system's when not given */
   clock?: Clock;
+  /** where the service's lines for whoever runs it go; printed when not given */
+  notice?: (line: string) => void;
   /** runs after the settings are read, before anything is opened */
   prepare?(settings: Settings): void;
   sms(settings: Settings): Sms;
@@ -59,7 +61,7 @@ export async function startService(options: StartOptions): Promise<void> {
     clock: options.clock ?? systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
-    notice: say,
+    notice: options.notice ?? say,
     logger: {
       level: process.env.LOG_LEVEL ?? options.logLevel,
       ...(settings.logFormat === 'text' ? { stream: textLogStream(process.stdout) } : {}),
