@@ -48,11 +48,20 @@ export class NetworkLink {
     for (const s of this.open) s.pause();
   }
 
-  /** The line is back: connections made meanwhile go through; the ones cut off are dropped. */
-  mend(): void {
+  /**
+   * The line is back: connections made meanwhile go through (after `heldMs`, as a connection asked
+   * for during a drop is tried again only on its own schedule); the ones cut off are dropped. New
+   * connections go through at once.
+   */
+  mend(heldMs = 0): void {
     this.down = false;
-    for (const s of this.open) s.destroy();
-    for (const client of this.waiting.splice(0)) if (!client.destroyed) this.relay(client);
+    for (const s of this.open) if (!this.waiting.includes(s)) s.destroy();
+    const waiting = this.waiting.splice(0);
+    const through = () => {
+      for (const client of waiting) if (!client.destroyed) this.relay(client);
+    };
+    if (heldMs > 0) setTimeout(through, heldMs).unref();
+    else through();
   }
 
   async stop(): Promise<void> {
