@@ -49,19 +49,20 @@ export class NetworkLink {
   }
 
   /**
-   * The line is back: connections made meanwhile go through (after `heldMs`, as a connection asked
-   * for during a drop is tried again only on its own schedule); the ones cut off are dropped. New
-   * connections go through at once.
+   * The line is back: connections made meanwhile go through, and the ones cut off are dropped;
+   * with `heldMs`, both only after that long, as TCP tries a connection or a packet again only on
+   * its own growing schedule. New connections go through at once.
    */
   mend(heldMs = 0): void {
     this.down = false;
-    for (const s of this.open) if (!this.waiting.includes(s)) s.destroy();
     const waiting = this.waiting.splice(0);
-    const through = () => {
+    const cutOff = [...this.open].filter((s) => !waiting.includes(s));
+    const settle = () => {
+      for (const s of cutOff) s.destroy();
       for (const client of waiting) if (!client.destroyed) this.relay(client);
     };
-    if (heldMs > 0) setTimeout(through, heldMs).unref();
-    else through();
+    if (heldMs > 0) setTimeout(settle, heldMs).unref();
+    else settle();
   }
 
   async stop(): Promise<void> {

@@ -60,6 +60,8 @@ test.describe('ProfilePage', () => {
     const notice = page.getByRole('status').filter({ hasText: 'Your account is waiting for approval' });
     await expect(notice).toBeVisible();
     await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    for (const close of await page.getByRole('status').getByRole('button', { name: 'OK' }).all()) await close.click();
+    await expect(notice).toBeVisible();
     await look(page, 'profile-awaiting-approval');
   });
 
