@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { localNow, dayFirst, monthFirstSlashed } from '../server/dates';
+import { localNow, dayFirst, monthFirstSlashed } from '../server/domain/dates';
 import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';

@@ -3,11 +3,11 @@
 // days, patients with sessions, an account with a real password, and doctors for the search.
 import type { Kysely } from 'kysely';
 import { OWASP_SCRYPT } from '../server/config';
-import { addDays, weekDay } from '../server/dates';
+import { addDays, weekDay } from '../server/domain/dates';
 import type { Database } from '../server/db/schema';
-import { cutSlots } from '../server/schedule';
-import { hashPassword, newSessionToken, tokenDigest } from '../server/secrets';
-import { SESSION_COOKIE } from '../server/security';
+import { cutSlots } from '../server/domain/schedule';
+import { hashPassword, newSessionToken, tokenDigest } from '../server/domain/secrets';
+import { SESSION_COOKIE } from '../server/http/security';
 
 export const QUEUE_PATIENTS = 200;
 export const QUEUE_DOCTORS = 20;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
-import { buildIsStale } from './webapp';
+import { buildIsStale } from './http/webapp';
 
 describe('settings', () => {
   it('defaults to port 8100 on 127.0.0.1 with ./data and the embedded database', () => {

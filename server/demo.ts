@@ -5,7 +5,7 @@
 import './heapTuning';
 import fs from 'node:fs';
 import { demoClock, fillDemo, QUEUE_LENGTH, type DemoAccounts } from './demoData';
-import { terminalSms, type Sms } from './sms';
+import { terminalSms, type Sms } from './domain/sms';
 import { run, say, startService } from './startup';
 
 /** Keeps the codes and passwords sent while the demo is filled, then prints as the service does. */

@@ -5,10 +5,10 @@
 // would send them; the service's clock is moved to when each thing happened, so every time kept
 // (calls, consultations, closings) is one a real day could have.
 import type { FastifyInstance } from 'fastify';
-import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../src/providers/tolvaneservice/recipes';
-import { addDays, bookingDayName, dayFirst, instantOf, localNow, monthFirstSlashed, weekDay, workingHours } from './dates';
+import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../contract/recipes';
+import { addDays, bookingDayName, dayFirst, instantOf, localNow, monthFirstSlashed, weekDay, workingHours } from './domain/dates';
 import type { Db } from './db/index';
-import { SESSION_COOKIE } from './security';
+import { SESSION_COOKIE } from './http/security';
 import { createStore } from './store/index';
 
 export const DEMO_DOCTOR = { name: 'Asha Rao', mobile: '9000000001', email: 'asha.rao@example.com' };
@@ -116,6 +116,8 @@ async function register(deps: DemoDeps, person: Person, type: 'D' | 'P') {
   caller.id = Number(await caller.call('ValidateOTP', person.mobile, code, escapeBy('registrationName', person.name),
     escapeBy('registrationEmail', person.email), type));
   if (!caller.id) throw new Error(`registration of ${person.mobile} failed`);
+  // The password goes out as a text of its own, through the outbox.
+  await deps.app.outbox.settled();
   return { caller, password: deps.sent(person.mobile, /password is (\S+)/) };
 }
 

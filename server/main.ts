@@ -2,7 +2,7 @@
 import './heapTuning';
 import path from 'node:path';
 import { run, startService } from './startup';
-import { terminalSms, webhookSms } from './sms';
+import { terminalSms, webhookSms } from './domain/sms';
 
 run('', () => startService({
   env: process.env,

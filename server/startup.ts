@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
-import { systemClock, type Clock } from './dates';
+import { systemClock, type Clock } from './domain/dates';
 import { databaseOptions, openDatabase, type Db } from './db/index';
-import { folderPictureStore } from './pictures';
-import type { Sms } from './sms';
-import { ensureWebBuild } from './webapp';
-import { textLogStream } from './logFormat';
+import { folderPictureStore } from './domain/pictures';
+import type { Sms } from './domain/sms';
+import { ensureWebBuild } from './http/webapp';
+import { textLogStream } from './http/logFormat';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const say = (line: string) => process.stdout.write(`${line}\n`);

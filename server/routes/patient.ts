@@ -1,16 +1,16 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import type * as R from '../../src/providers/tolvaneservice/records';
-import { book, findPlace, inBookingWindow, move } from '../booking';
-import { longDate, slotTiming } from '../dates';
-import type { Ctx, Deps, Handlers } from '../operations';
-import { doctorCard } from '../records';
-import { searchDoctorsAndClinics, searchWords } from '../search';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
+import type * as R from '../../contract/core/records';
+import { book, findPlace, inBookingWindow, move } from '../domain/booking';
+import { longDate, slotTiming } from '../domain/dates';
+import type { Ctx, Deps, Handlers } from '../http/operations';
+import { doctorCard } from '../domain/records';
+import { searchDoctorsAndClinics, searchWords } from '../domain/search';
 import type { AppointmentRow } from '../store/queue';
 import type { UserRow } from '../store/accounts';
-import { weeklyMenu } from '../weeklyMenu';
-import { badInput, fixedSegment, forbidden, looseDateSegment, notFound } from '../wire';
-import { keyOf } from '../live/changes';
+import { weeklyMenu } from '../domain/weeklyMenu';
+import { badInput, fixedSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
+import { keyOf } from '../features/live/changes';
 
 export function mine(appointment: AppointmentRow, user: UserRow): boolean {
   return appointment.patient_id === user.id || appointment.mobile === user.mobile;
@@ -56,7 +56,6 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
     const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
     const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
       null, ctx.deps.bookings.booked);
-    if (booked) ctx.deps.bookings.stored();
     return booked;
   }
   const appointment = await store.appointmentById(appointmentId);

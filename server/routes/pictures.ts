@@ -1,11 +1,11 @@
 // The picture store: a doctor uploads a profile picture, anyone reads stored ones.
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Deps } from '../operations';
-import { DEFAULT_PICTURE, kindOfName, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, pictureSize, sniffPicture } from '../pictures';
-import { randomPictureName } from '../secrets';
-import { crossSiteReason, unauthorized } from '../security';
-import { badInput, forbidden, notFound, RequestError } from '../wire';
+import type { Deps } from '../http/operations';
+import { DEFAULT_PICTURE, kindOfName, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, pictureSize, sniffPicture } from '../domain/pictures';
+import { randomPictureName } from '../domain/secrets';
+import { crossSiteReason, unauthorized } from '../http/security';
+import { badInput, forbidden, notFound, RequestError } from '../http/wire';
 
 const DEFAULT_PICTURE_FILE = new URL('../assets/male.png', import.meta.url);
 

@@ -1,7 +1,7 @@
 // A Server-Sent Events reader for tests (and the benchmark): opens a stream with a session cookie
 // and collects its frames, to wait for the one a test expects.
 import http from 'node:http';
-import { SESSION_COOKIE } from '../security';
+import { SESSION_COOKIE } from '../http/security';
 
 export interface SseFrame { id: string | null; event: string; data: unknown; comment: boolean }
 

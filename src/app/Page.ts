@@ -5,7 +5,7 @@ import type { NoticeBoard } from './notices';
 import type { StoreKey } from './store';
 import type { BusyIndicator, NavParams } from './toolkit';
 import { Observable } from './observable';
-import type { UserRecord } from '../providers/tolvaneservice/records';
+import type { UserRecord } from '../../contract/core/records';
 import { isZero } from '../providers/tolvaneservice/loose';
 
 export { Observable };

@@ -6,7 +6,7 @@
 // few seconds: a new stream that has not opened within ATTEMPT_MS is given up (a dropped network
 // leaves it waiting for minutes) and another is tried after a pause that grows to 5 s at most.
 // Everything it touches is given to it, so tests drive it with fakes and a fake clock.
-import type { BoardRecord } from '../providers/desk/records';
+import type { BoardRecord } from '../../contract/desk/records';
 import type { Translator } from '../app/i18n/translator';
 import type { EnglishText } from '../app/i18n/en';
 

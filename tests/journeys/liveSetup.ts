@@ -1,8 +1,8 @@
 // The people of the live-queue journey, set up through the service's own operations (as the app
 // sends them): an approved doctor with one clinic and this evening's schedule, and patients with
 // accounts. The journey itself then works through the screens.
-import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../src/providers/tolvaneservice/recipes';
-import { bookingDayName, weekDay } from '../../server/dates';
+import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../contract/recipes';
+import { bookingDayName, weekDay } from '../../server/domain/dates';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WINDOW } from './clinicDay';
 import type { JourneyService } from './service';

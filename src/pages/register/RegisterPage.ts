@@ -3,8 +3,8 @@
 import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
 import { Form, validators } from '../../app/forms';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
-import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import type { UserRecord } from '../../../contract/core/records';
+import { escapeBy } from '../../../contract/recipes';
 import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_MOBILE = 10;
@@ -55,6 +55,14 @@ export class RegisterPage extends Page {
       { text: this.t('Doctor'), value: 'D' },
       { text: this.t('Patient'), value: 'P' },
     ];
+  }
+
+  /**
+   * Under the choice: an assistant a doctor added by mobile signs up as a patient account (the
+   * desk's role follows the mobile number), which nothing else on the screen would tell them.
+   */
+  get assistantHint(): string {
+    return this.t("Assistant to a doctor? Choose “{choice}”: the doctor's queue opens once you are signed up.", { choice: this.t('Patient') });
   }
 
   /** Asks the service to send a code to the mobile (and learns whether it is registered). */

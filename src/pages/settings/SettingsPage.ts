@@ -6,7 +6,7 @@
 import { Page, subscribeAll } from '../../app/Page';
 import { LANGUAGES } from '../../app/i18n/languages';
 import { logout } from '../../app/session';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 
 export const CLEAR_TEXT = {
   question: 'Clear the data kept on this phone?',

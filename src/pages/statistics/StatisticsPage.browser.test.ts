@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, startSignedIn, doctorRecord, openMenu, shotPath } from '../../../tests/browser/fixtures';
-import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
+import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 
-// The figures of the service's scripted day (server/statistics.test.ts): three booked, a walk-in, one no-show.
+// The figures of the service's scripted day (server/features/desk/statistics.test.ts): three booked, a walk-in, one no-show.
 const DAY: StatisticsFigures = {
   seen: 3, booked: 3, walkIns: 1, noShows: 1, noShowRate: 0.25, averageWaitMin: 10, averageConsultationMin: 12, estimateErrorMin: 4,
 };

@@ -3,8 +3,8 @@
 // SMS), and leaving a list.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
-import type { WaitlistPlace } from '../../providers/bookings/records';
-import { menuDayName } from '../trip-detail/dayName';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
+import { dayInLanguage } from '../trip-detail/dayName';
 
 export const WAITLIST_TEXT = {
   heading: 'Waitlist',
@@ -28,7 +28,7 @@ export class WaitlistPlaces extends Observable {
 
   /** Without a word when it fails: the home screen shows its appointments all the same. */
   async load(): Promise<void> {
-    const places = await this.deps.bookings.request('Waitlist', {}, { quiet: true });
+    const places = await this.deps.bookings.request('Waitlist', {});
     if (!places) return;
     this.places = places;
     this.changed();
@@ -36,7 +36,7 @@ export class WaitlistPlaces extends Observable {
 
   /** "Thu, 20 Dec 2018", as the weekly menu names the day. */
   day(p: WaitlistPlace): string {
-    return menuDayName(p.day, this.deps.i18n);
+    return dayInLanguage(p.day, this.deps.i18n);
   }
 
   title(p: WaitlistPlace): string {

@@ -1,0 +1,47 @@
+// The booking endpoints under /bookings/: for each its segments in path order, who may call it
+// and the type of its result, written as the core catalogue is. Beside them, outside the
+// catalogue because they answer a file or a page rather than JSON: GET /bookings/Calendar/<id>
+// (an appointment's .ics), /bookings/c/<token> (the one-tap cancel link's page) and
+// /bookings/w/<token> (the page of a slot held for a waitlisted patient).
+import { code, defineCatalogue, id, returns, text } from '../define';
+import type * as R from './records';
+
+export const BOOKINGS_PATH = '/bookings';
+export const CALENDAR_NAME = 'Calendar';
+export const CALENDAR_PATH = `${BOOKINGS_PATH}/${CALENDAR_NAME}`;
+/** a one-tap cancel link: <CANCEL_LINK_PATH>/<token> */
+export const CANCEL_LINK_PATH = `${BOOKINGS_PATH}/c`;
+/** the link of a slot held for a waitlisted patient: <HOLD_LINK_PATH>/<token> */
+export const HOLD_LINK_PATH = `${BOOKINGS_PATH}/w`;
+export const LEAVE_REASON_MAX = 100;
+/** the weekly menu's day name ("Thu, 20 Dec 2018"), as a booking gives its date */
+export const WAITLIST_DAY_MAX = 40;
+export const MEMBER_NAME_MAX = 60;
+export const MEMBER_RELATION_MAX = 30;
+export const MEMBER_SEXES = ['Male', 'Female', 'Other'] as const;
+
+export const BOOKINGS_CATALOGUE = defineCatalogue({
+  // The doctor's leave days: dates as yyyy-mm-dd
+  Leaves: { access: 'doctor', segments: [], result: returns<R.LeaveRecord[]>() },
+  Leave: { access: 'doctor', segments: [code('from'), code('to'), text('reason', LEAVE_REASON_MAX)], result: returns<R.LeaveMarked>() },
+  LeaveRemove: { access: 'doctor', segments: [id('leaveId')], result: returns<{ removed: number }>() },
+  // The signed-in patient's waitlist places (a part of the home that may stay away without a word); joining the list of a weekly menu's full day, for the
+  // account holder (memberId 0) or one of the account's family members; leaving it
+  Waitlist: { access: 'user', failure: 'log', segments: [], result: returns<R.WaitlistPlace[]>() },
+  WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
+  WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
+  // Books the slot held for one of the patient's places while the hold lasts, as its SMS link does
+  WaitlistBook: { access: 'user', segments: [id('waitlistId')], result: returns<{ appointmentId: number }>() },
+  // The account's family members; BookFor names the member the account's next new booking (the
+  // booking operation, called right after) is for: 0 for the account holder
+  Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },
+  MemberAdd: {
+    access: 'user',
+    segments: [text('name', MEMBER_NAME_MAX), id('birthYear'), code('sex'), text('relation', MEMBER_RELATION_MAX)],
+    result: returns<R.MemberRecord>(),
+  },
+  MemberRemove: { access: 'user', segments: [id('memberId')], result: returns<{ removed: number }>() },
+  BookFor: { access: 'user', segments: [id('memberId')], result: returns<{ memberId: number | null }>() },
+});
+
+export type BookingsCatalogue = typeof BOOKINGS_CATALOGUE;

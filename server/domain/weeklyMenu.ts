@@ -1,0 +1,31 @@
+// A doctor's weekly menu for patients: each open day of the coming week at each clinic, with the
+// slots still free to book (a slot held for a waitlisted patient is not).
+import type * as R from '../../contract/core/records';
+import { addDays, bookingDayName, workingHours } from './dates';
+import { slotRecord } from './records';
+import { weekOccurrences, WEEK_DAYS } from './schedule';
+import type { Store } from '../store/index';
+
+/** The days from `today` on; today's slots that have started (at `minutes`) are left out. */
+export async function weeklyMenu(store: Store, doctorId: number, today: string, minutes: number, nowIso: string): Promise<R.WeeklyEntry[]> {
+  const schedules = await store.schedulesOf(doctorId);
+  const ids = schedules.map((s) => s.id);
+  const until = addDays(today, WEEK_DAYS - 1);
+  const [slots, booked, held, closures] = await Promise.all([
+    store.slotsOf(ids), store.bookedSlotsBetween(ids, today, until), store.waitlist.heldSlots(ids, today, until, nowIso), store.closures(ids, today, until),
+  ]);
+  const taken = new Set([...booked, ...held].map((b) => `${b.slot_id}|${b.date}`));
+  const closed = new Set(closures.map((c) => `${c.schedule_id}|${c.date}`));
+  return weekOccurrences(schedules, today)
+    .filter(({ schedule, date }) => !closed.has(`${schedule.id}|${date}`))
+    .map(({ schedule, date }) => ({
+      Name: bookingDayName(date),
+      WorkingTime: `${workingHours(schedule.start_min, schedule.end_min)}, ${schedule.clinic_name}`,
+      Slots: slots
+        .filter((s) => s.schedule_id === schedule.id && !taken.has(`${s.id}|${date}`) && (date > today || s.start_min > minutes))
+        .map((s) => slotRecord(s, false)),
+      WorkingScheduleId: schedule.id,
+      ClinicName: schedule.clinic_name,
+      ClinicAddress: schedule.clinic_address,
+    }) satisfies R.WeeklyEntry);
+}

@@ -1,0 +1,69 @@
+// The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
+// days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
+import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
+import type { Handlers } from '../../http/operations';
+import { owned } from '../../http/security';
+import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
+import { addLeave, removeLeave } from './leave';
+import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { addMember, bookFor, memberRecord, ownMember } from './members';
+
+export function bookingsHandlers(): Handlers<BookingsCatalogue> {
+  return {
+    Leaves: {
+      async run({ user, today, deps: { store } }) {
+        return (await store.bookings.leavesOf(user.id, today)).map((l) => ({
+          id: l.id, from: l.from_date, to: l.to_date, reason: l.reason, removable: l.from_date > today,
+        }));
+      },
+    },
+    Leave: {
+      async run(ctx) {
+        const from = isoDateSegment(ctx.arg('from'), 'from');
+        const to = isoDateSegment(ctx.arg('to'), 'to');
+        return addLeave(ctx, from, to, ctx.text('reason', { required: false }));
+      },
+    },
+    LeaveRemove: {
+      async run(ctx) {
+        const id = ctx.id('leaveId');
+        const leave = owned(await ctx.deps.store.bookings.leaveById(id), (l) => l.doctor_id, ctx.user, `leave ${id}`);
+        if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
+        await removeLeave(ctx, id);
+        return { removed: id };
+      },
+    },
+    Waitlist: { run: placesOf },
+    WaitlistJoin: {
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
+    },
+    WaitlistLeave: {
+      async run(ctx) {
+        return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    Members: {
+      async run({ user, deps: { store } }) {
+        return (await store.members.of(user.id)).map(memberRecord);
+      },
+    },
+    MemberAdd: {
+      run: (ctx) => addMember(ctx, ctx.text('name'), ctx.id('birthYear'), ctx.arg('sex'), ctx.text('relation')),
+    },
+    MemberRemove: {
+      async run(ctx) {
+        const member = await ownMember(ctx, ctx.id('memberId'));
+        await ctx.deps.store.members.remove(member.id);
+        return { removed: member.id };
+      },
+    },
+    BookFor: {
+      run: (ctx) => bookFor(ctx, ctx.id('memberId')),
+    },
+  };
+}

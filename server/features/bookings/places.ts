@@ -1,0 +1,80 @@
+// A patient's places on the waitlists: joining the list of a full day of the weekly menu, the
+// places as the home screen shows them, and leaving a list.
+import type { WaitlistPlace } from '../../../contract/bookings/records';
+import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
+import type { Ctx } from '../../http/operations';
+import { WEEK_DAYS } from '../../domain/schedule';
+import type { Store } from '../../store/index';
+import { badInput, conflict, forbidden, notFound } from '../../http/wire';
+import { ownMember } from './members';
+import { freeSlots } from './waitlist';
+import { book, findPlace } from '../../domain/booking';
+
+type PlaceRow = Awaited<ReturnType<Store['waitlist']['placesOf']>>[number];
+
+function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
+  const held = r.status === 'offered' && r.hold_until !== null && r.start_min !== null
+    ? { time: clockPhrase(r.start_min), until: clockPhrase(localNow(new Date(r.hold_until), timeZone).minutes) }
+    : null;
+  return {
+    id: r.id, scheduleId: r.schedule_id, date: r.date, day: bookingDayName(r.date), doctorName: r.doctor_name, clinicName: r.clinic_name,
+    place: held ? null : Number(r.ahead) + 1, held, member: r.member_id === null ? null : r.name,
+  } satisfies WaitlistPlace;
+}
+
+export async function placesOf(ctx: Ctx): Promise<WaitlistPlace[]> {
+  return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
+}
+
+/**
+ * Puts the patient, or one of the account's family members (`memberId`; 0 for the account holder),
+ * on the list of a schedule's date that has no free slot; joining twice gives the same place.
+ */
+export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, memberId: number): Promise<WaitlistPlace> {
+  const { store, clock, config } = ctx.deps;
+  const schedule = await store.scheduleById(scheduleId);
+  const doctor = schedule ? await store.userById(schedule.doctor_id) : null;
+  if (!schedule || !doctor) throw notFound(`schedule ${scheduleId} not found`);
+  if (!doctor.is_approved) throw forbidden('this doctor does not take bookings yet');
+  if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
+  if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
+  if (await store.closure(scheduleId, date)) throw conflict('that day takes no bookings');
+  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
+  const now = clock.now();
+  if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
+  // A member's place is the account's (its mobile gets the texts) under the member's name.
+  const id = (await store.waitlist.activeEntry(ctx.user.id, member?.id ?? null, scheduleId, date))?.id
+    ?? await store.waitlist.join({
+      schedule_id: scheduleId, date, patient_id: ctx.user.id, name: member?.name ?? ctx.user.first_name, mobile: ctx.user.mobile, member_id: member?.id ?? null,
+    }, ctx.nowIso);
+  const place = (await placesOf(ctx)).find((p) => p.id === id);
+  if (!place) throw notFound(`waitlist place ${id} not found`);
+  return place;
+}
+
+export async function leaveWaitlist(ctx: Ctx, id: number): Promise<number> {
+  const entry = await ctx.deps.store.waitlist.entryById(id);
+  if (!entry) throw notFound(`waitlist place ${id} not found`);
+  if (entry.patient_id !== ctx.user.id) throw forbidden(`waitlist place ${id} is someone else's`);
+  if (!(await ctx.deps.store.waitlist.leave(id, ctx.nowIso))) return 0;
+  // A slot held for this patient goes to the next one.
+  if (entry.status === 'offered') ctx.deps.bookings.freed();
+  return id;
+}
+
+/** The refusal of a "Book it" whose hold has ended meanwhile (run out, passed on, or booked already). */
+export const HOLD_GONE = 'this slot is no longer held for you';
+
+/** Books the slot held for the patient's place, for whom the place is, once and while the hold lasts. */
+export async function bookHeld(ctx: Ctx, id: number): Promise<number> {
+  const { store, bookings } = ctx.deps;
+  const entry = await store.waitlist.entryById(id);
+  if (!entry) throw notFound(`waitlist place ${id} not found`);
+  if (entry.patient_id !== ctx.user.id) throw forbidden(`waitlist place ${id} is someone else's`);
+  if (entry.status !== 'offered' || entry.slot_id === null || entry.hold_until === null || entry.hold_until <= ctx.nowIso) throw conflict(HOLD_GONE);
+  const place = await findPlace(store, entry.slot_id, entry.date);
+  const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+  const booked = await book(store, place, who, ctx.nowIso, { entryId: entry.id }, bookings.booked);
+  if (!booked) throw conflict(HOLD_GONE);
+  return booked;
+}

@@ -1,0 +1,41 @@
+// Family members of patient accounts, and the member an account's next new booking is for.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MemberTable } from '../../../db/schema';
+
+export type MemberRow = Selectable<MemberTable>;
+export type NewMember = Pick<MemberTable, 'account_id' | 'name' | 'birth_year' | 'sex' | 'relation'>;
+
+export function membersStore(db: Kysely<Database>) {
+  return {
+    async add(member: NewMember, now: string): Promise<number> {
+      const row = await db.insertInto('members').values({ ...member, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    of(accountId: number): Promise<MemberRow[]> {
+      return db.selectFrom('members').selectAll().where('account_id', '=', accountId).where('removed', '=', 0).orderBy('id').execute();
+    },
+    async byId(id: number): Promise<MemberRow | null> {
+      return (await db.selectFrom('members').selectAll().where('id', '=', id).where('removed', '=', 0).executeTakeFirst()) ?? null;
+    },
+    byIds(ids: number[]): Promise<MemberRow[]> {
+      if (ids.length === 0) return Promise.resolve([]);
+      return db.selectFrom('members').selectAll().where('id', 'in', ids).execute();
+    },
+    async remove(id: number): Promise<void> {
+      await db.updateTable('members').set({ removed: 1 }).where('id', '=', id).execute();
+      await db.deleteFrom('booking_for').where('member_id', '=', id).execute();
+    },
+    /** The account's next new booking (until `expiresAt`) is for the member; null: for the holder. */
+    async bookNextFor(accountId: number, memberId: number | null, expiresAt: string): Promise<void> {
+      await db.deleteFrom('booking_for').where('account_id', '=', accountId).execute();
+      if (memberId !== null) await db.insertInto('booking_for').values({ account_id: accountId, member_id: memberId, expires_at: expiresAt }).execute();
+    },
+    /** Takes the member armed for the account's booking, once: null when none or expired. */
+    async takeBookingFor(accountId: number, now: string): Promise<MemberRow | null> {
+      const row = await db.deleteFrom('booking_for').where('account_id', '=', accountId).where('expires_at', '>', now)
+        .returning('member_id').executeTakeFirst();
+      await db.deleteFrom('booking_for').where('account_id', '=', accountId).execute();
+      return row ? this.byId(row.member_id) : null;
+    },
+  };
+}

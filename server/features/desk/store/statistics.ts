@@ -1,0 +1,91 @@
+// What the statistics are made of: per day, the counts of a doctor's appointments, and the
+// timestamps of the calls (with the slot's start and the estimates given) to average.
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../../../db/index';
+import type { Database } from '../../../db/schema';
+import { CLOSED_COMPLETED } from '../../../store/queue';
+
+export interface DayCounts {
+  date: string;
+  booked: number;
+  walk_ins: number;
+  seen: number;
+  no_shows: number;
+  /** booked appointments (walk-ins left out) of the day when the doctor completed it: the no-show rate's base */
+  on_completed: number;
+}
+
+export interface CallTimes {
+  date: string;
+  start_min: number;
+  arrived_at: string | null;
+  called_at: string;
+  /** set once the consultation is over */
+  completed_at: string | null;
+}
+
+/** Per day, how far the estimates given to called appointments were from their calls, in minutes. */
+export interface EstimateErrors { date: string; total_min: number; estimates: number }
+
+const count = (condition: ReturnType<typeof sql>) => sql<string | number>`sum(case when ${condition} then 1 else 0 end)`;
+
+/** Milliseconds since 1970 of an ISO instant kept as text, as a float (PostgreSQL's numeric sums are slow). */
+function epochMs(engine: Engine, column: string) {
+  return engine === 'postgres'
+    ? sql<number>`(extract(epoch from ${sql.ref(column)}::timestamptz) * 1000)::float8`
+    : sql<number>`(julianday(${sql.ref(column)}) - 2440587.5) * 86400000`;
+}
+
+export function statisticsStore(db: Kysely<Database>, engine: Engine) {
+  /** The doctor's appointments from `from` to `to` (inclusive), cancelled ones left out. */
+  const doctorsAppointments = (doctorId: number, from: string, to: string) => db.selectFrom('appointments as a')
+    .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+    .where('s.doctor_id', '=', doctorId).where('a.date', '>=', from).where('a.date', '<=', to).where('a.cancelled', '=', 0);
+
+  return {
+    async dayCounts(doctorId: number, from: string, to: string): Promise<DayCounts[]> {
+      const completed = sql`c.status = ${CLOSED_COMPLETED}`;
+      const rows = await doctorsAppointments(doctorId, from, to)
+        .leftJoin('day_closures as c', (j) => j.onRef('c.schedule_id', '=', 'a.schedule_id').onRef('c.date', '=', 'a.date'))
+        .select('a.date')
+        .select([
+          count(sql`a.patient_id is not null`).as('booked'),
+          count(sql`a.patient_id is null`).as('walk_ins'),
+          count(sql`a.state in (1, 2)`).as('seen'),
+          // A walk-in is at the desk when added: only a booking can be missed.
+          count(sql`${completed} and a.patient_id is not null and (a.state is null or a.state = 0)`).as('no_shows'),
+          count(sql`${completed} and a.patient_id is not null`).as('on_completed'),
+        ])
+        .groupBy('a.date').orderBy('a.date').execute();
+      return rows.map((r) => ({
+        date: r.date, booked: Number(r.booked), walk_ins: Number(r.walk_ins), seen: Number(r.seen),
+        no_shows: Number(r.no_shows), on_completed: Number(r.on_completed),
+      }));
+    },
+    /** Every appointment called (in progress or completed) in the stretch, with its slot's start. */
+    callTimes(doctorId: number, from: string, to: string): Promise<CallTimes[]> {
+      return doctorsAppointments(doctorId, from, to).innerJoin('slots as t', 't.id', 'a.slot_id')
+        .select(['a.date', 't.start_min', 'a.arrived_at', 'a.completed_at'])
+        .select((eb) => eb.ref('a.called_at').$castTo<string>().as('called_at'))
+        .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null).execute();
+    },
+    /**
+     * The errors of the estimates given to the stretch's appointments that were called, summed per
+     * day. A busy doctor's four weeks keep tens of thousands of estimates: each call's instant is
+     * parsed once (the materialized step) and the estimates are compared by their numbers.
+     */
+    async estimateErrors(doctorId: number, from: string, to: string): Promise<EstimateErrors[]> {
+      const rows = await db.with((w) => w('calls').materialized(), () => doctorsAppointments(doctorId, from, to)
+        .select(['a.id', 'a.date']).select(epochMs(engine, 'a.called_at').as('called_ms'))
+        .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null))
+        .selectFrom('calls as c').innerJoin('estimates as e', 'e.appointment_id', 'c.id')
+        .select('c.date')
+        .select([
+          sql<string | number>`sum(abs(e.expected_ms - c.called_ms)) / 60000.0`.as('total_min'),
+          sql<string | number>`count(*)`.as('estimates'),
+        ])
+        .groupBy('c.date').orderBy('c.date').execute();
+      return rows.map((r) => ({ date: r.date, total_min: Number(r.total_min), estimates: Number(r.estimates) }));
+    },
+  };
+}

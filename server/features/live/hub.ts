@@ -1,0 +1,174 @@
+// The open event streams of this instance and who hears which change: a doctor their own queues,
+// a patient the queues that hold their appointments and their own messages.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../../store/index';
+import type { LiveEvent, QueueKey } from './store/live';
+import { BELL_KINDS } from './messages';
+import type { LiveEvents, QueueChange } from '../../../contract/live/records';
+
+/** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
+export interface LiveUser { id: number; mobile: string; follows?: number | null }
+
+export interface Stream {
+  user: LiveUser;
+  /**
+   * The digest of what opened the stream (the session's, or a board's key's), checked again now
+   * and then, and at once when the bus tells of its end: a stream ends with it.
+   */
+  session: string;
+  checkedAt: number;
+  /** when the session ends unless it is used meanwhile (ms since 1970, on the service's clock) */
+  expiresAt?: number;
+  /** whether a stream without a session (a waiting-room board) may go on; checked as a session is */
+  check?: () => Promise<boolean>;
+  send(frame: string): void;
+  close(): void;
+}
+
+export interface HubOptions {
+  heartbeatMs: number;
+  sessionCheckMs: number;
+  maxStreamsPerUser: number;
+}
+
+export const NOTIFICATION_DAYS = 7;
+/** The longest a timer waits (a session's end further off is looked at again then). */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const ENDED_PLACE_MS = 60_000;
+
+/** One Server-Sent Events frame. */
+export function frame<E extends keyof LiveEvents>(event: E, data: LiveEvents[E], id?: number): string {
+  return `${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+export const queueFrame = (e: Pick<LiveEvent, 'id' | 'scheduleId' | 'date' | 'version'>, what: QueueChange[]) =>
+  frame('queue', { scheduleId: e.scheduleId, date: e.date, version: e.version, what }, e.id);
+
+function addTo<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
+  const set = map.get(key) ?? new Set<Stream>();
+  map.set(key, set);
+  set.add(s);
+}
+
+function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(s);
+  if (set.size === 0) map.delete(key);
+}
+
+export function createHub(deps: { store: Store; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+  const { store, options } = deps;
+  const byUser = new Map<number, Set<Stream>>();
+  const byMobile = new Map<string, Set<Stream>>();
+  const byFollowed = new Map<number, Set<Stream>>();
+  const bySession = new Map<string, Set<Stream>>();
+  const expiryTimers = new Map<Stream, NodeJS.Timeout>();
+  const all = new Set<Stream>();
+  let delivering: Promise<void> = Promise.resolve();
+
+  /** A waitlist place that ended this recently still hears the change that ended it. */
+  const endedSince = () => new Date(deps.clock.now().getTime() - ENDED_PLACE_MS).toISOString();
+  const sinceNotifications = () => new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
+
+  async function deliverNow(e: LiveEvent): Promise<void> {
+    if (e.what === 'notification') {
+      const targets = e.mobile ? byMobile.get(e.mobile) : undefined;
+      if (!targets || !e.mobile) return;
+      const unread = await store.outbox.unreadCount(e.mobile, BELL_KINDS, sinceNotifications());
+      const f = frame('notification', { unread }, e.id);
+      for (const s of targets) s.send(f);
+      return;
+    }
+    const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
+    if (all.size === 0) return;
+    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
+    if (all.size > targets.size) {
+      for (const h of await store.live.queueHolders(key, endedSince())) {
+        for (const s of (h.patient_id !== null ? byUser.get(h.patient_id) : undefined) ?? []) targets.add(s);
+        for (const s of byMobile.get(h.mobile) ?? []) targets.add(s);
+      }
+    }
+    const f = queueFrame(e, [e.what]);
+    for (const s of targets) s.send(f);
+  }
+
+  /** Closes the stream at its session's end, unless the session was renewed by then. */
+  function watchExpiry(s: Stream): void {
+    clearTimeout(expiryTimers.get(s));
+    if (s.expiresAt === undefined) return;
+    const wait = Math.min(Math.max(0, s.expiresAt - deps.clock.now().getTime()), LONGEST_TIMER_MS);
+    expiryTimers.set(s, setTimeout(() => recheck(s), wait).unref());
+  }
+
+  /** Whether what opened the stream still holds; the stream closes when it does not. */
+  function recheck(s: Stream): void {
+    s.checkedAt = Date.now();
+    const goesOn = s.check ? s.check() : store.sessionUser(s.session, deps.clock.now().toISOString()).then((found) => {
+      if (found?.user.id !== s.user.id) return false;
+      s.expiresAt = Date.parse(found.expiresAt);
+      return true;
+    });
+    goesOn.then((ok) => (ok ? watchExpiry(s) : s.close())).catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
+  }
+
+  // A named event, not a comment: the app sees it and takes a stream quiet for long for lost.
+  const ping = frame('ping', {});
+  const heartbeat = setInterval(() => {
+    const now = deps.clock.now().getTime();
+    for (const s of all) {
+      s.send(ping);
+      const expired = s.expiresAt !== undefined && now >= s.expiresAt;
+      if (expired || Date.now() - s.checkedAt >= options.sessionCheckMs) recheck(s);
+    }
+  }, options.heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    /** Events are handed on in the order they arrive. */
+    deliver(e: LiveEvent): void {
+      delivering = delivering.then(() => deliverNow(e)).catch((error: unknown) => deps.log.error({ err: error }, 'live delivery failed'));
+    },
+    /** Waits until every event received so far has reached its streams. */
+    delivered: () => delivering,
+    add(s: Stream): () => void {
+      // A board's stream (no user: id 0) hears the queues it follows and nothing else.
+      const { id, mobile, follows: followed } = s.user;
+      if (id > 0) {
+        const mine = byUser.get(id);
+        if (mine && mine.size >= options.maxStreamsPerUser) [...mine][0]?.close();
+        addTo(byUser, id, s);
+      }
+      if (mobile) addTo(byMobile, mobile, s);
+      if (followed) addTo(byFollowed, followed, s);
+      if (s.session) addTo(bySession, s.session, s);
+      all.add(s);
+      watchExpiry(s);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        removeFrom(byUser, id, s);
+        removeFrom(byMobile, mobile, s);
+        if (followed) removeFrom(byFollowed, followed, s);
+        removeFrom(bySession, s.session, s);
+        clearTimeout(expiryTimers.get(s));
+        expiryTimers.delete(s);
+        all.delete(s);
+      };
+    },
+    /** Closes at once the streams opened with the sessions or board keys these digests name. */
+    end(digests: readonly string[]): void {
+      for (const digest of digests) for (const s of [...bySession.get(digest) ?? []]) s.close();
+    },
+    get size() {
+      return all.size;
+    },
+    closeAll(): void {
+      clearInterval(heartbeat);
+      for (const s of [...all]) s.close();
+    },
+  };
+}
+
+export type Hub = ReturnType<typeof createHub>;

@@ -1,0 +1,49 @@
+// Plugs the live queue into the service: the event bus of the engine, the streams, the messages
+// and the /live/ catalogue, served by operationRoutes with the same sessions, access and
+// cross-site checks as the core one.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/index';
+import { operationRoutes } from '../../http/dispatch';
+import type { Deps } from '../../http/operations';
+import { inProcessBus, postgresBus } from './bus';
+import { createHub } from './hub';
+import { nearOnTouch } from './messages';
+import { liveHandlers } from './operations';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
+import { registerStream } from './stream';
+import { createQueueViews } from './view';
+
+/** How long the stream's events (for resume), the texts sent (the bell shows 7 days) and the estimates are kept. */
+const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
+
+export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
+  const { store } = deps;
+  // The "near" texts a change causes are stored in its own transaction.
+  store.live.onTouch(nearOnTouch(store, deps.clock, deps.config.timeZone));
+  const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
+  const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
+  const views = createQueueViews(store, deps.config.timeZone);
+
+  let purgeTimer: NodeJS.Timeout | undefined;
+  const purge = () => {
+    const ago = (days: number) => new Date(deps.clock.now().getTime() - days * 86_400_000).toISOString();
+    Promise.all([store.live.purgeLive({ events: ago(KEEP_DAYS.events), estimates: ago(KEEP_DAYS.estimates) }), store.outbox.purge(ago(KEEP_DAYS.messages))])
+      .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
+  };
+  app.addHook('onReady', async () => {
+    await bus.start({ deliver: (e) => hub.deliver(e), ended: (digests) => hub.end(digests) });
+    purge();
+    purgeTimer = setInterval(purge, 3_600_000).unref();
+  });
+  app.addHook('preClose', async () => {
+    clearInterval(purgeTimer);
+    hub.closeAll();
+    await bus.stop();
+    await hub.delivered();
+  });
+
+  registerStream(app, deps, hub);
+  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views), deps });
+
+  return { hub, views };
+}

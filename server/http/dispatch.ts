@@ -1,0 +1,110 @@
+// The operations of one catalogue under one path: <path>/<Operation>/<segments...>. Each request
+// is matched to its operation, its segment count checked, cross-site requests refused, access
+// checked, and the handler's result sent under the operation's result member.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../contract/define';
+import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
+import { acceptedEncoding, compressQuickly } from './precompress';
+import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
+import { actingUser, crossSiteReason } from './security';
+import type { UserRow } from '../store/accounts';
+import { badInput, forbidden, notFound, parseOperationPath } from './wire';
+
+export interface OperationRoutesOptions<C extends Catalogue> {
+  /** where the catalogue's operations live, e.g. "/tolvaneservice.svc" */
+  path: string;
+  catalogue: C;
+  handlers: Handlers<C>;
+  deps: Deps;
+}
+
+interface Entry {
+  name: string;
+  spec: OperationSpec;
+  handler: Handler<OperationSpec>;
+}
+
+/** Path name → the operations on it; those with a `matches` test are tried first. */
+function byPath(catalogue: Catalogue, handlers: Record<string, Handler<OperationSpec>>): Map<string, Entry[]> {
+  const map = new Map<string, Entry[]>();
+  for (const [name, spec] of Object.entries(catalogue)) {
+    const handler = handlers[name];
+    if (!handler) throw new Error(`operation ${name} has no handler`);
+    const key = pathOf(name, spec);
+    map.set(key, [...(map.get(key) ?? []), { name, spec, handler }].sort((a, b) => Number(!a.handler.matches) - Number(!b.handler.matches)));
+  }
+  return map;
+}
+
+async function chooseAmong(candidates: Entry[], segments: readonly string[], deps: Deps): Promise<Entry | undefined> {
+  for (const entry of candidates) if (!entry.handler.matches || await entry.handler.matches(segments, deps)) return entry;
+  return undefined;
+}
+
+/** The operation the segments name: the only one on its path without waiting, else the first whose test passes. */
+function choose(candidates: Entry[], segments: readonly string[], deps: Deps): Entry | undefined | Promise<Entry | undefined> {
+  const [only] = candidates;
+  return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
+}
+
+const NO_SESSION = { user: null, also: null } as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A JSON reply, over 1 KB compressed in the encoding the request accepts. Done here rather than
+ * by the compression plugin, whose hooks would otherwise run on every operation, small or not.
+ */
+function sendJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  void reply.type(JSON_TYPE);
+  if (json.length < COMPRESS_FROM) return reply.send(json);
+  void reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return reply.send(json);
+  return reply.header('content-encoding', encoding).send(compressQuickly(Buffer.from(json), encoding));
+}
+
+export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
+  const { path, deps } = options;
+  const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
+  const cache = createReplyCache();
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const call = parseOperationPath(req.raw.url ?? '', path);
+    if (!call || call.operation === '') throw notFound(`name an operation: ${path}/<Operation>/<segments...>`);
+    const candidates = operations.get(call.operation);
+    if (!candidates) throw notFound(`unknown operation ${call.operation.slice(0, 60)}`);
+    const chosen = choose(candidates, call.segments, deps);
+    const entry = chosen instanceof Promise ? await chosen : chosen;
+    if (!entry) throw badInput(`${call.operation} does not take these segments`);
+    const { name, spec, handler } = entry;
+    const count = spec.segments.length;
+    if (call.segments.length !== count) {
+      throw badInput(`${pathOf(name, spec)} takes ${count} segment${count === 1 ? '' : 's'}, got ${call.segments.length}`);
+    }
+    const refusal = crossSiteReason(req);
+    if (refusal) throw forbidden(refusal);
+    // A request without a session cookie has nothing to look up (most public calls).
+    const signedIn = deps.sessions.present(req);
+    // The early read travels with the session lookup; its result reaches the handler only once
+    // the access check below has passed, and nothing is sent or written from it before.
+    const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
+    const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
+    const user = await actingUser(spec.access, session.user, deps.store);
+    // The access check above makes `user` present wherever the handler's type says so.
+    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
+    const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
+    if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
+    const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
+    const form = await kept.form(req.headers['accept-encoding']);
+    // Kept by the browser for this user only, and asked again each time.
+    void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+    if (holds(req.headers['if-none-match'], form.etag)) return reply.code(304).send();
+    if (form.encoding) void reply.header('content-encoding', form.encoding);
+    return reply.type(JSON_TYPE).send(form.body);
+  };
+  // Their replies are compressed by sendJson and the kept forms; requests carry no body.
+  const routeOptions = { compress: false, decompress: false } as const;
+  app.get(path, routeOptions, serve);
+  app.get(`${path}/*`, routeOptions, serve);
+}

@@ -1,0 +1,144 @@
+// Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
+// digest), the refusal of cross-site requests, and the checks of who may touch what.
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Access } from '../../contract/define';
+import type { Limits, TrustProxy } from '../config';
+import type { Clock } from '../domain/dates';
+import type { Store } from '../store/index';
+import type { PendingRead } from '../db/compiled';
+import type { UserRow } from '../store/accounts';
+import { newSessionToken, tokenDigest } from '../domain/secrets';
+import { forbidden, notFound, RequestError } from './wire';
+
+export const SESSION_COOKIE = 'tolvane_session';
+const DAY_MS = 86_400_000;
+
+/** The session token a request carries, if it could be one. */
+function tokenOf(req: FastifyRequest): string | null {
+  const token = req.cookies[SESSION_COOKIE];
+  return token && token.length <= 100 ? token : null;
+}
+
+/**
+ * Sessions last `sessionDays` from their last use (renewed at most once a day) and end
+ * `sessionMaxDays` after sign-in however often they are used.
+ */
+export function createSessions(store: Store, clock: Clock, { sessionDays, sessionMaxDays }: Pick<Limits, 'sessionDays' | 'sessionMaxDays'>) {
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: '/',
+      maxAge: Math.floor((expiresAt - clock.now().getTime()) / 1000),
+    });
+  };
+  /** The end of a session started at `createdAt` if it were used now. */
+  const expiry = (createdAt: number) => Math.min(clock.now().getTime() + sessionDays * DAY_MS, createdAt + sessionMaxDays * DAY_MS);
+
+  /**
+   * The signed-in user, renewing the session (at most once a day) as it is used, and what `also`
+   * reads, in the same round trip where the engine allows. `also` must only read; its result is
+   * null without a session, and what to do with it is the caller's, after its access check.
+   */
+  async function currentWith<T>(req: FastifyRequest, reply: FastifyReply, also: PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null; expiresAt: number | null }> {
+    const token = tokenOf(req);
+    if (!token) return { user: null, also: null, expiresAt: null };
+    const digest = tokenDigest(token);
+    const session = await store.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
+    if (!session) return { user: null, also: null, expiresAt: null };
+    const renewed = expiry(Date.parse(session.createdAt));
+    if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
+      await store.renewSession(digest, new Date(renewed).toISOString());
+      setCookie(req, reply, token, renewed);
+      return { user: session.user, also: session.also, expiresAt: renewed };
+    }
+    return { user: session.user, also: session.also, expiresAt: Date.parse(session.expiresAt) };
+  }
+
+  return {
+    async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+      const token = newSessionToken();
+      const now = clock.now();
+      const expiresAt = expiry(now.getTime());
+      await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
+      setCookie(req, reply, token, expiresAt);
+    },
+    /** Whether the request carries a session token worth looking up. */
+    present(req: FastifyRequest): boolean {
+      return tokenOf(req) !== null;
+    },
+    /** The signed-in user, renewing the session (at most once a day) as it is used. */
+    async current(req: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
+      return (await currentWith(req, reply, null)).user;
+    },
+    currentWith,
+    async end(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      const token = req.cookies[SESSION_COOKIE];
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+      if (!token) return false;
+      await store.deleteSession(tokenDigest(token));
+      return true;
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/**
+ * Fastify's trustProxy for the setting. Behind trusted proxies, `req.protocol`, `req.host` and
+ * `req.ip` come from X-Forwarded-Proto, -Host and -For, so the Origin check and the cookie's
+ * Secure flag see what the browser used. Fastify reads a bare hop count as trusting no peer for
+ * the protocol and host, so a count becomes "the nearest n peers, whatever their addresses".
+ */
+export function proxyTrust(setting: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
+/**
+ * Why a request is refused as cross-site, or null. Browsers send Sec-Fetch-Site and Origin;
+ * requests without them (not from a browser) are judged by their session alone.
+ */
+export function crossSiteReason(req: FastifyRequest): string | null {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return `cross-site request refused (Sec-Fetch-Site: ${String(site)})`;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) return 'cross-site request refused (Origin)';
+  return null;
+}
+
+export const unauthorized = () => new RequestError(401, 'sign in first: no session or the session has ended');
+
+export function requireDoctor(user: UserRow): void {
+  if (user.user_type !== 'D') throw forbidden('only a doctor may do this');
+}
+
+export const ASSISTANT_REFUSAL = 'an assistant may only work the queue of their doctor';
+
+/**
+ * Whom a handler acts for, after the access check of its operation: the signed-in user, or, for
+ * an assistant calling a `queue` operation, the doctor they assist. An assistant is refused every
+ * other operation that needs a session; `public` and `own` ones see the signed-in user as it is.
+ */
+export async function actingUser(access: Access, user: UserRow | null, store: Pick<Store, 'assistedDoctor'>): Promise<UserRow | null> {
+  if (access === 'public') return user;
+  if (!user) throw unauthorized();
+  if (access === 'own') return user;
+  const doctor = user.user_type === 'D' ? null : await store.assistedDoctor(user.mobile);
+  if (doctor) {
+    if (access !== 'queue') throw forbidden(ASSISTANT_REFUSAL);
+    return doctor;
+  }
+  if (access !== 'user') requireDoctor(user);
+  return user;
+}
+
+/** The id in a segment must be the signed-in user's own. */
+export function requireSelf(user: UserRow, id: number, what: string): void {
+  if (user.id !== id) throw forbidden(`${what} ${id} is not the signed-in user`);
+}
+
+/** A record that must exist and belong to the signed-in user: 404 when missing, 403 when someone else's. */
+export function owned<T>(row: T | null, ownerOf: (row: T) => number | null, user: UserRow, what: string): T {
+  if (row === null) throw notFound(`${what} not found`);
+  if (ownerOf(row) !== user.id) throw forbidden(`${what} belongs to someone else`);
+  return row;
+}

@@ -1,0 +1,199 @@
+// The assistant's access: every operation of every catalogue, called by the assistant of the
+// queue's doctor, the assistant of another doctor and a removed assistant, answers as the doctor
+// does or is refused. The doctor's answers come from a twin service set up the same way, so that
+// writes can be compared one for one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../testing/harness';
+import { CATALOGUE, type OperationName } from '../../contract/core/catalogue';
+import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../contract/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../contract/bookings/catalogue';
+import type { Access } from '../../contract/define';
+
+async function setUp(h: Harness) {
+  const mine = await h.doctorWithSchedule('9800000001');
+  const other = await h.doctorWithSchedule('9800000002');
+  const patient = await h.register('P', '9700000001');
+  const appointment = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[1]!.Id, mine.slots[1]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
+  const arriving = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
+  const assistant = await h.register('P', '9700000011', 'Lata Desk');
+  const othersAssistant = await h.register('P', '9700000012', 'Mohan Desk');
+  const removed = await h.register('P', '9700000013', 'Gone Desk');
+  await h.get(`${DESK_PATH}/AddAssistant/${assistant.mobile}`, mine.cookie);
+  await h.get(`${DESK_PATH}/AddAssistant/${othersAssistant.mobile}`, other.cookie);
+  await h.get(`${DESK_PATH}/AddAssistant/${removed.mobile}`, mine.cookie);
+  await h.get(`${DESK_PATH}/RemoveAssistant/${removed.mobile}`, mine.cookie);
+  return { mine, other, patient, appointment, arriving, assistant, othersAssistant, removed };
+}
+
+type World = Awaited<ReturnType<typeof setUp>>;
+interface Call { path: string }
+type LiveEndpointName = keyof LiveCatalogue & string;
+
+const at = (prefix: string, name: string, segments: Array<string | number>): Call =>
+  ({ path: [prefix, name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/') });
+const core = (name: string, segments: Array<string | number>) => at('/tolvaneservice.svc', name, segments);
+const live = (name: LiveEndpointName, segments: Array<string | number> = []) => at(LIVE_PATH, name, segments);
+const desk = (name: DeskOperationName, segments: Array<string | number> = []) => at(DESK_PATH, name, segments);
+
+// One call of each operation on the first doctor's things. Typed by the catalogues, so that a new
+// operation cannot be left out of the table.
+const CORE_CALLS: Record<OperationName, (w: World) => Call> = {
+  GetWeeklyTimingsMobile: (w) => core('GetWeeklyTimingsMobile', [w.mine.id]),
+  GetCurrentQueueDHTMLMobile: (w) => core('GetCurrentQueueDHTMLMobile', [w.mine.scheduleId, '19-12-2018']),
+  GetSlotsByDateAndDrId: (w) => core('GetSlotsByDateAndDrId', ['12-19-2018', w.mine.id]),
+  SubmitUserWithAppointment: (w) => core('SubmitUserWithAppointment', ['Meena', '9600000001', w.mine.slots[2]!.Id, 3, 'x', '12-19-2018']),
+  ChangeAppStatus: (w) => core('ChangeAppStatus', [w.appointment, 0]),
+  ChangeAppReset: (w) => core('ChangeAppReset', [w.appointment]),
+  CompleteQueue: (w) => core('CompleteQueue', [w.mine.scheduleId, '26-12-2018']),
+  CancelForToday: (w) => core('CancelForToday', [w.mine.scheduleId, '02-01-2019']),
+  ValidateUser: (w) => core('ValidateUser', [w.patient.mobile, w.patient.password]),
+  ForgetPassword: () => core('ForgetPassword', ['nobodyATTHERATEmailDOTEtest']),
+  GenerateOTPOrCoupon: () => core('GenerateOTPOrCoupon', ['9500000001']),
+  ValidateOTP: () => core('ValidateOTP', ['9500000001', '000000', 'X', 'xATTHERATEyDOTEin', 'P']),
+  GetProfileSpecNState: (w) => core('GetProfileSpecNState', [w.mine.id]),
+  SubmitUser: (w) => core('SubmitUser', ['AshaSPACERao', 'Female', 'ashaATTHERATEmailDOTEtest', w.mine.mobile, 'D', 'MBBS', 'FCSPACERoad',
+    w.mine.cityId, w.mine.cityId, '411004', '6', 'SPACE', w.mine.stateId, 'SPACE']),
+  GetStates: () => core('GetStates', []),
+  GetCities: (w) => core('GetCities', [w.mine.stateId]),
+  GetClinicForDr: (w) => core('GetClinicForDr', [w.mine.id]),
+  GetClinicNStates: (w) => core('GetClinicNStates', [w.mine.clinicId]),
+  SaveClinic: (w) => core('SaveClinic', ['X', 'Y', '9800000009', `xATTHERATEyDOTEin-${w.mine.clinicId}`, w.mine.cityId, '411004', w.mine.stateId, w.mine.id]),
+  DeleteClinic: (w) => core('DeleteClinic', [w.mine.clinicId]),
+  GetAppointmentSetups: (w) => core('GetAppointmentSetups', [w.mine.id]),
+  SaveWS: (w) => core('SaveWS', [w.mine.clinicId, '01COLON00PM-02COLON00PM', w.mine.id, '5', 2]),
+  DeleteWS: (w) => core('DeleteWS', [w.mine.scheduleId]),
+  GetAppointmentsMobile: (w) => core('GetAppointmentsMobile', [w.patient.mobile]),
+  CancelAppointment: (w) => core('CancelAppointment', [w.appointment]),
+  SearchAny: () => core('SearchAny', ['asha']),
+  SetWeeklyMenuMobile: (w) => core('SetWeeklyMenuMobile', [w.mine.id, 0, '0']),
+  SubmitUserWithAppointmentMobile: (w) => core('SubmitUserWithAppointment', [w.patient.mobile, 0, w.mine.slots[3]!.Id, 4, 'x', '12-19-2018']),
+  GetWorkingSchedule: (w) => core('GetWorkingSchedule', [w.mine.scheduleId]),
+  JustCheck: () => core('JustCheck', []),
+  // last: it ends the caller's session
+  Logout: () => core('Logout', []),
+};
+
+const LIVE_CALLS: Record<LiveEndpointName, (w: World) => Call> = {
+  Queue: (w) => live('Queue', [w.mine.scheduleId, '2018-12-19']),
+  Late: (w) => live('Late', [w.mine.scheduleId, '2018-12-19', 15]),
+  Pause: (w) => live('Pause', [w.mine.scheduleId, '2018-12-19', '11:00']),
+  Resume: (w) => live('Resume', [w.mine.scheduleId, '2018-12-19']),
+  Near: () => live('Near', [2]),
+  Appointments: () => live('Appointments'),
+  Past: () => live('Past'),
+  Notifications: () => live('Notifications'),
+  NotificationsRead: () => live('NotificationsRead', [99]),
+};
+
+const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World) => Call> = {
+  Leaves: () => at(BOOKINGS_PATH, 'Leaves', []),
+  Leave: () => at(BOOKINGS_PATH, 'Leave', ['2019-01-02', '2019-01-02', 'Away']),
+  LeaveRemove: () => at(BOOKINGS_PATH, 'LeaveRemove', [99]),
+  Waitlist: () => at(BOOKINGS_PATH, 'Waitlist', []),
+  WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
+  WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
+  WaitlistBook: () => at(BOOKINGS_PATH, 'WaitlistBook', [99]),
+  Members: () => at(BOOKINGS_PATH, 'Members', []),
+  MemberAdd: () => at(BOOKINGS_PATH, 'MemberAdd', ['Asha', 1990, 'Female', 'Mother']),
+  MemberRemove: () => at(BOOKINGS_PATH, 'MemberRemove', [99]),
+  BookFor: () => at(BOOKINGS_PATH, 'BookFor', [0]),
+};
+
+// Role describes the caller, so it has a test of its own below.
+const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call> = {
+  Assistants: () => desk('Assistants'),
+  AddAssistant: () => desk('AddAssistant', ['9700000099']),
+  RemoveAssistant: (w) => desk('RemoveAssistant', [w.assistant.mobile]),
+  ImHere: (w) => desk('ImHere', [w.arriving]),
+  Arrived: (w) => desk('Arrived', [w.arriving]),
+  DeskRows: (w) => desk('DeskRows', [w.mine.scheduleId, '2018-12-19']),
+  Statistics: () => desk('Statistics', ['2018-12-19']),
+  Board: () => desk('Board'),
+  RenewBoard: () => desk('RenewBoard'),
+  BoardOptions: () => desk('BoardOptions', [1, 1]),
+  // keys are random: the twin services' differ, so both are asked for one neither has
+  BoardView: () => desk('BoardView', ['made-up-key']),
+};
+
+/** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
+const DESK_WORK = new Set([
+  'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
+  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume', 'Arrived', 'DeskRows',
+  'Statistics',
+]);
+
+/** Queue operations that name no schedule: each assistant gets their own doctor's answer. */
+const OF_CALLERS_DOCTOR = new Set(['Statistics']);
+
+const accessOf = (name: string): Access =>
+  (CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (LIVE_CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (BOOKINGS_CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
+
+// In path order of the catalogues, the queue's work first and Logout last.
+type Entry = [string, (w: World) => Call];
+const ALL: Entry[] = ([
+  ...Object.entries(CORE_CALLS).filter(([n]) => n !== 'Logout'),
+  ...Object.entries(LIVE_CALLS),
+  ...Object.entries(DESK_CALLS),
+  ...Object.entries(BOOKINGS_CALLS),
+  ['Logout', CORE_CALLS.Logout],
+] as Entry[]).sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
+
+let asDoctor: Harness;
+let asDesk: Harness;
+let a: World;
+let b: World;
+let removedAgain: string;
+
+beforeAll(async () => {
+  [asDoctor, asDesk] = await Promise.all([createHarness(), createHarness()]);
+  [a, b] = [await setUp(asDoctor), await setUp(asDesk)];
+  removedAgain = (await asDesk.op('ValidateUser', [b.removed.mobile, b.removed.password])).cookie ?? '';
+});
+afterAll(async () => {
+  await asDoctor.close();
+  await asDesk.close();
+});
+
+const send = (h: Harness, call: Call, cookie: string | null) => h.get(call.path, cookie);
+
+describe('an assistant works the queue of their doctor and nothing else', () => {
+  it.each(ALL)('%s', async (name, callOf) => {
+    const access = accessOf(name);
+    const call = callOf(b);
+    const unchanged = async (cookie: string | null, status: number) => {
+      const before = await asDesk.rowCounts();
+      const res = await send(asDesk, call, cookie);
+      expect(res.status, `${name}: ${res.text}`).toBe(status);
+      expect(await asDesk.rowCounts()).toEqual(before);
+    };
+    // The ones who may not: the assistant of another doctor, a removed assistant signed in again,
+    // and the removed assistant's old session, which ended with the removal.
+    // (`own` operations read the caller's own things: anyone signed in gets their own.)
+    if (access !== 'public') {
+      if (access !== 'own' && !OF_CALLERS_DOCTOR.has(name)) await unchanged(b.othersAssistant.cookie, 403);
+      if (access !== 'user' && access !== 'own') await unchanged(removedAgain, 403);
+      await unchanged(b.removed.cookie, 401);
+    }
+    const mine = await send(asDesk, call, b.assistant.cookie);
+    if (DESK_WORK.has(name) || access === 'public' || access === 'own') {
+      const doctors = await send(asDoctor, callOf(a), a.mine.cookie);
+      expect([mine.status, mine.body], mine.text).toEqual([doctors.status, doctors.body]);
+      if (DESK_WORK.has(name)) expect(mine.status).toBe(200);
+    } else {
+      expect(mine.status, mine.text).toBe(403);
+    }
+  });
+
+  it('lists every operation of every catalogue', () => {
+    expect(ALL.map(([n]) => n).sort()).toEqual(
+      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE)]
+        .filter((n) => n !== 'Role').sort(),
+    );
+  });
+});
