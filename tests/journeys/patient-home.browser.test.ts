@@ -8,7 +8,7 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 import { createHarness, START, type Harness } from '../../server/testing/harness';
 import { look } from './look';
 import { journeyAppFolder } from './service';
-import { newPhone, signIn } from './liveSetup';
+import { signIn } from './liveSetup';
 
 const ZONE = 'Asia/Kolkata';
 const DATE = '2018-12-19';
@@ -68,10 +68,13 @@ test.afterAll(async () => {
 async function phone(browser: Browser, who: Patient): Promise<Page> {
   const known = phones.get(who.mobile);
   if (known) return known;
-  const { context, page } = await newPhone(browser, base, ZONE);
+  const context = await browser.newContext({
+    baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE, serviceWorkers: 'allow',
+  });
   contexts.push(context);
-  // The phone's clock shows the service's day.
-  await page.clock.setFixedTime(START);
+  // The phone's clock starts where the service's stands.
+  await context.clock.install({ time: START });
+  const page = await context.newPage();
   phones.set(who.mobile, page);
   await signIn(page, { name: '', mobile: who.mobile, email: '' }, who.password);
   await expect(shown(page).getByRole('heading', { name: 'Search Doctors', exact: true })).toBeVisible();

@@ -392,6 +392,17 @@ export const TEXTS = [
   'Average wait',
   'Average consultation',
   'Estimate off by (average)',
+
+  // Actions that cancel or text: said first
+  'Mark this leave?',
+  'No appointments are booked on these dates.',
+  'Mark leave',
+  'Token {token} is back in the queue.',
+  'Undo',
+  'Token {token} is completed again.',
+  'The reset can no longer be undone.',
+  'You already have token {token} in this session.',
+  'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -405,6 +416,10 @@ export const COUNTED_TEXTS = [
   '{count} patients are still waiting.',
 
   '{count} missed before',
+
+  '{count} upcoming appointments will be cancelled and their patients texted.',
+
+  '{count} appointments will be cancelled and their patients texted.',
 ] as const;
 
 /**
@@ -433,6 +448,7 @@ export const REFUSALS = [
   'until must be later than now',
   'the SMS could not be sent; try again later',
   'this slot is no longer held for you',
+  'that session is over',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];
