@@ -15,6 +15,8 @@ export interface AuthField<Name extends string> {
   /** The placeholder: a catalogue text, shown in the reader's language, or `sample`, shown as it is (an address). */
   hint?: EnglishText;
   sample?: string;
+  /** Marked as required (the registration's fields). */
+  required?: boolean;
 }
 
 /** The mobile number field, alike on both screens but for the field it fills. */
@@ -23,5 +25,5 @@ export const mobileField = <Name extends string>(field: Name): AuthField<Name> =
 });
 
 /** The input's own attributes; its name is the field's. */
-export const inputOf = <Name extends string>({ field, type, inputmode, maxlength, autocomplete }: AuthField<Name>) =>
-  ({ name: field, type, inputmode, maxlength, autocomplete });
+export const inputOf = <Name extends string>({ field, type, inputmode, maxlength, autocomplete, required }: AuthField<Name>) =>
+  ({ name: field, type, inputmode, maxlength, autocomplete, required });
