@@ -111,9 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('outbox', outbox);
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
-  const bookings = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
+  const bookingEvents = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
   const deps: Deps = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings, notice: options.notice ?? (() => {}),
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookingEvents, notice: options.notice ?? (() => {}),
   };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.

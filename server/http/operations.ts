@@ -24,7 +24,7 @@ export interface Deps {
   passwords: Passwords;
   pictures: PictureStore;
   /** stores the messages that follow a booking, move or cancel */
-  bookings: BookingEvents;
+  bookingEvents: BookingEvents;
   /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */
   notice(line: string): void;
 }

@@ -33,7 +33,7 @@ export function coreKinds(deps: { store: Store; passwords: Passwords }): Message
   const clinicCancel = (kind: ClinicCancel): MessageKind => ({
     retries: true,
     async write(m, { texts }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      const a = m.appointment_id === null ? null : await store.appointmentDetails(m.appointment_id);
       if (!a) return null;
       return texts[kind](a.doctor_name, a.clinic_name, a.date, slotTiming(a.start_min, a.end_min));
     },

@@ -55,7 +55,7 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
     // A family member's booking: named by a BookFor call just before this one.
     const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
     const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
-      null, ctx.deps.bookings.booked);
+      null, ctx.deps.bookingEvents.booked);
     return booked;
   }
   const appointment = await store.appointmentById(appointmentId);
@@ -64,8 +64,8 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
-  if (!(await move(store, appointment, place, ctx.nowIso, ctx.deps.bookings.moved))) return 0;
-  ctx.deps.bookings.released();
+  if (!(await move(store, appointment, place, ctx.nowIso, ctx.deps.bookingEvents.moved))) return 0;
+  ctx.deps.bookingEvents.released();
   return appointment.id;
 }
 
@@ -97,7 +97,7 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     CancelAppointment: {
-      async run({ id: idOf, user, nowIso, deps: { store, bookings } }) {
+      async run({ id: idOf, user, nowIso, deps: { store, bookingEvents } }) {
         const id = idOf('id');
         const appointment = await store.appointmentById(id);
         if (!appointment) throw notFound(`appointment ${id} not found`);
@@ -108,10 +108,10 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
         const done = await store.transaction(async (trx) => {
           if (!(await store.cancel(id, by, nowIso, trx))) return 0;
           await store.live.touchQueues(trx, [keyOf(appointment)], 'cancelled', nowIso);
-          await bookings.cancelled(trx, id);
+          await bookingEvents.cancelled(trx, id);
           return 1;
         });
-        if (done) bookings.released();
+        if (done) bookingEvents.released();
         return done;
       },
     },

@@ -10,7 +10,8 @@ import { locks } from './locks';
 import { practiceStore } from './practice';
 import { prefsStore } from '../features/prefs/store/prefs';
 import { queueStore } from './queue';
-import { remindersStore } from '../features/bookings/store/reminders';
+import { detailsStore } from './details';
+import { cancelLinksStore } from '../features/bookings/store/cancelLinks';
 import { searchStore } from './search';
 import { statisticsStore } from '../features/desk/store/statistics';
 import { waitlistStore } from '../features/bookings/store/waitlist';
@@ -47,10 +48,12 @@ export function createStore({ db, engine, reader }: Db) {
     ...practiceStore(db, lock, engine),
     ...prefsStore(db),
     ...queueStore(db, engine),
+    ...detailsStore(db),
     ...searchStore(reader, engine),
     ...deskStore(db, lock, ended),
     live: liveStore(db, engine),
-    bookings: { ...remindersStore(db), ...leavesStore(db) },
+    cancelLinks: cancelLinksStore(db),
+    leaves: leavesStore(db),
     waitlist: waitlistStore(db),
     statistics: statisticsStore(db, engine),
     members: membersStore(db),

@@ -15,7 +15,7 @@ export function createBookingEvents(deps: { store: Store; waitlist: Waitlist; cl
   const { store, waitlist, clock, timeZone } = deps;
 
   const details = async (id: number, trx: Trx) => {
-    const a = await store.bookings.appointmentDetails(id, trx);
+    const a = await store.appointmentDetails(id, trx);
     if (!a) throw new Error(`appointment ${id} not found`);
     return a;
   };

@@ -14,7 +14,7 @@ const LINK_PURGE_DAYS = 2;
 export async function registerBookings(app: FastifyInstance, deps: Deps, waitlist: Waitlist): Promise<void> {
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
-    deps.store.bookings.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())
+    deps.store.cancelLinks.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'cancel link purge failed'));
   };
   app.addHook('onReady', async () => {

@@ -44,15 +44,15 @@ export async function addLeave(ctx: Ctx, from: string, to: string, reason: strin
     .map((s) => ({ scheduleId: s.id, date })));
   const result = await store.transaction(async (trx) => {
     await store.lockSchedules(trx, ids);
-    if (await store.bookings.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
-    const id = await store.bookings.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
+    if (await store.leaves.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
+    const id = await store.leaves.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
     // Cancelled before the queues close: a closed day is one the rule leaves alone.
     const cancelled = await store.cancelUpcoming(upcomingScope(ids, ctx, from, to), trx, ctx.nowIso);
-    await store.bookings.closeForLeave(id, queues, ctx.nowIso, trx);
+    await store.leaves.closeForLeave(id, queues, ctx.nowIso, trx);
     await store.live.touchQueues(trx, queues, 'closed', ctx.nowIso);
     const notices = [];
     for (const a of cancelled) {
-      const details = await store.bookings.appointmentDetails(a.id, trx);
+      const details = await store.appointmentDetails(a.id, trx);
       if (details) notices.push(noticeOf(details, 'leave', clock.now(), config.timeZone));
     }
     await store.outbox.enqueue(notices, trx);
@@ -65,10 +65,10 @@ export async function addLeave(ctx: Ctx, from: string, to: string, reason: strin
 export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
-    const reopened = await store.bookings.removeLeave(id, trx);
+    const reopened = await store.leaves.removeLeave(id, trx);
     await store.live.touchQueues(trx, reopened, 'practice', ctx.nowIso);
   });
-  ctx.deps.bookings.freed();
+  ctx.deps.bookingEvents.freed();
 }
 
 /**
@@ -76,13 +76,13 @@ export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
  * those dates (from today on) are closed as the leave's. Runs right after the schedules are saved.
  */
 export async function closeOnLeave(store: Store, doctorId: number, scheduleIds: number[], today: string, nowIso: string): Promise<void> {
-  const leaves = await store.bookings.leavesOf(doctorId, today);
+  const leaves = await store.leaves.leavesOf(doctorId, today);
   if (leaves.length === 0 || scheduleIds.length === 0) return;
   const schedules = (await store.schedulesOf(doctorId)).filter((s) => scheduleIds.includes(s.id));
   await store.transaction(async (trx) => {
     for (const leave of leaves) {
       const dates = datesBetween(leave.from_date < today ? today : leave.from_date, leave.to_date);
-      await store.bookings.closeForLeave(leave.id,
+      await store.leaves.closeForLeave(leave.id,
         dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date)).map((s) => ({ scheduleId: s.id, date }))), nowIso, trx);
     }
   });

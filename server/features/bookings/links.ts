@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { CANCEL_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { tokenDigest } from '../../domain/secrets';
 import type { Store } from '../../store/index';
-import type { AppointmentDetails } from './store/reminders';
+import type { AppointmentDetails } from '../../store/details';
 import { slotStart } from './messages';
 
 /** base64url of 16 random bytes */
@@ -19,7 +19,7 @@ export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
  */
 export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
   const token = newLinkToken();
-  await store.transaction((trx) => store.bookings.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
+  await store.transaction((trx) => store.cancelLinks.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 
@@ -31,8 +31,8 @@ export function linkDigest(token: string): string | null {
 /** The appointment a link may still cancel: unused, unexpired, the appointment open and not begun. */
 export async function cancellable(store: Store, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
   if (digest === null) return null;
-  const id = await store.bookings.cancelLinkAppointment(digest, now.toISOString());
-  const a = id === null ? null : await store.bookings.appointmentDetails(id);
+  const id = await store.cancelLinks.cancelLinkAppointment(digest, now.toISOString());
+  const a = id === null ? null : await store.appointmentDetails(id);
   if (!a || a.cancelled || a.closed !== null || (a.state !== null && a.state !== 0)) return null;
   return slotStart(a, timeZone) > now ? a : null;
 }

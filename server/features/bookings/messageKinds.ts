@@ -11,7 +11,7 @@ export function bookingKinds(deps: { store: Store; publicUrl: string; timeZone: 
   const kind = (name: BookingMessageKind): MessageKind => ({
     retries: true,
     async write(m, { now, language }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      const a = m.appointment_id === null ? null : await store.appointmentDetails(m.appointment_id);
       if (!a || !stillTrue(name, m.sequence, a)) return null;
       const link = LINKED.has(name) ? await newCancelLink(store, a, publicUrl, now, timeZone) : '';
       return renderMessage(name, bookingVars(a), link, now, timeZone, a.date, language);

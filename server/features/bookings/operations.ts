@@ -13,7 +13,7 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
   return {
     Leaves: {
       async run({ user, today, deps: { store } }) {
-        return (await store.bookings.leavesOf(user.id, today)).map((l) => ({
+        return (await store.leaves.leavesOf(user.id, today)).map((l) => ({
           id: l.id, from: l.from_date, to: l.to_date, reason: l.reason, removable: l.from_date > today,
         }));
       },
@@ -28,7 +28,7 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     LeaveRemove: {
       async run(ctx) {
         const id = ctx.id('leaveId');
-        const leave = owned(await ctx.deps.store.bookings.leaveById(id), (l) => l.doctor_id, ctx.user, `leave ${id}`);
+        const leave = owned(await ctx.deps.store.leaves.leaveById(id), (l) => l.doctor_id, ctx.user, `leave ${id}`);
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
         await removeLeave(ctx, id);
         return { removed: id };

@@ -46,7 +46,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     const row = await store.appointmentById(id);
     if (!row) throw notFound(`appointment ${id} not found`);
     if (!mine(row, user!)) throw forbidden(`appointment ${id} is someone else's`);
-    const a = await store.bookings.appointmentDetails(id);
+    const a = await store.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
     return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
       .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) }));
@@ -68,14 +68,14 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       if (!a || !digest) return invalid(req, reply);
       const nowIso = now.toISOString();
       const done = await store.transaction(async (trx) => {
-        if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
+        if (!(await store.cancelLinks.useCancelLink(digest, nowIso, trx))) return false;
         if (!(await store.cancel(a.id, 'patient', nowIso, trx))) return false;
         await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
-        await deps.bookings.cancelled(trx, a.id);
+        await deps.bookingEvents.cancelled(trx, a.id);
         return true;
       });
       if (!done) return invalid(req, reply);
-      deps.bookings.released();
+      deps.bookingEvents.released();
       return html(reply, cancelledPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 
@@ -87,14 +87,14 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
       let id: number;
       try {
-        id = await book(store, place, who, now.toISOString(), { entryId: entry.id }, deps.bookings.booked);
+        id = await book(store, place, who, now.toISOString(), { entryId: entry.id }, deps.bookingEvents.booked);
       } catch (error) {
         const twice = error instanceof RequestError ? ALREADY_BOOKED.exec(error.message) : null;
         if (!twice) throw error;
         const language = await languageOf(req, entry.mobile);
         return html(reply, gonePage(language, PAGE_TEXTS[language].taken(Number(twice[1]))), 409);
       }
-      const a = id ? await store.bookings.appointmentDetails(id) : null;
+      const a = id ? await store.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
       return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
@@ -103,7 +103,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const held = await heldOf(req.params.token ?? '', now);
       if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
       if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(req, reply);
-      deps.bookings.freed();
+      deps.bookingEvents.freed();
       return html(reply, declinedPage(await languageOf(req, held.entry.mobile)));
     }));
   });

@@ -8,7 +8,7 @@ import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds'
 import type { Store } from '../../store/index';
 import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
-import type { AppointmentDetails } from '../bookings/store/reminders';
+import type { AppointmentDetails } from '../../store/details';
 import type { QueueKey, TouchHook } from './store/live';
 
 type Trx = Store['db'];
@@ -69,7 +69,7 @@ export function liveKinds(store: Store): MessageKinds {
   const kind = (retries: boolean, stillTrue: (a: AppointmentDetails) => boolean): MessageKind => ({
     retries,
     async write(m, { texts }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      const a = m.appointment_id === null ? null : await store.appointmentDetails(m.appointment_id);
       if (a && !stillTrue(a)) return null;
       return liveText(m, a, texts);
     },
@@ -91,7 +91,7 @@ export async function bellTexts(store: Store, rows: OutboxRow[], texts: SmsTexts
   const out: Array<{ row: OutboxRow; text: string }> = [];
   for (const row of rows) {
     const id = row.appointment_id;
-    if (id !== null && !details.has(id)) details.set(id, await store.bookings.appointmentDetails(id));
+    if (id !== null && !details.has(id)) details.set(id, await store.appointmentDetails(id));
     const text = liveText(row, id === null ? null : details.get(id) ?? null, texts);
     if (text !== null) out.push({ row, text });
   }
