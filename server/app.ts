@@ -7,7 +7,6 @@ import cookie from '@fastify/cookie';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
-import { createBookingEvents } from './features/bookings/events';
 import { createOutbox, type Outbox } from './features/bookings/outbox';
 import { createWaitlist, type Waitlist } from './features/bookings/waitlist';
 import type { AppConfig } from './config';
@@ -21,6 +20,8 @@ import { withReplyHeaders } from './http/headers';
 import { loggedError, loggedRequest, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
+import { createPorts } from './domain/ports';
+import { createWriteHook } from './domain/writes';
 import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
@@ -34,6 +35,9 @@ import { DESK_CATALOGUE, DESK_PATH } from '../src/providers/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
+import { liveStores } from './features/live/store/index';
+import { bookingsStores } from './features/bookings/store/index';
+import { deskStores } from './features/desk/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -54,6 +58,13 @@ declare module 'fastify' {
     waitlist: Waitlist;
   }
 }
+
+/** The core's store with each feature's joined to it under its own name. */
+export function createAppStore(db: Db) {
+  return { ...createStore(db), ...liveStores(db), ...bookingsStores(db), ...deskStores(db) };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
 const MAX_URL_LENGTH = 4096;
@@ -89,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid percent-encoded UTF-8' : error.message });
     },
   });
-  const store = createStore(options.db);
+  const store = createAppStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits);
   const outbox = createOutbox({
     store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
@@ -99,14 +110,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, intervalMs: config.outbox.intervalMs, log: app.log,
   });
   app.decorate('waitlist', waitlist);
-  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
+  const deps: Deps<AppStore> = {
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events: createWriteHook(), ports: createPorts(),
+  };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
     const now = options.clock.now();
-    store.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
+    store.accounts.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   };
   let purgeTimer: NodeJS.Timeout | undefined;

@@ -12,7 +12,7 @@ import type { Db } from './db/index';
 import { SESSION_COOKIE } from './http/security';
 import { terminalSms, type Sms } from './domain/sms';
 import { run, say, startService } from './startup';
-import { createStore } from './store/index';
+import { createAppStore } from './app';
 
 const DOCTOR = { name: 'Asha Rao', mobile: '9000000001', email: 'asha.rao@example.com' };
 const PATIENTS = [
@@ -78,9 +78,9 @@ interface ScheduleEntry {
 }
 
 async function fill(app: FastifyInstance, db: Db, sms: ReturnType<typeof demoSms>, timeZone: string) {
-  const store = createStore(db);
+  const store = createAppStore(db);
   const doctor = await register(app, sms, DOCTOR, 'D');
-  await store.approveByMobile(DOCTOR.mobile);
+  await store.accounts.approveByMobile(DOCTOR.mobile);
 
   const pune = await db.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
   const specs = await db.db.selectFrom('specialisations').select('id').where('header', 'in', ['General Physician', 'Cardiology']).execute();

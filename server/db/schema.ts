@@ -207,6 +207,9 @@ export interface CancelLinkTable { token_hash: string; appointment_id: number; e
  * 'booked', 'expired' (the hold ran out or the day went by), 'declined', 'unsent' (its text was
  * refused) or 'left'.
  */
+/** The statuses of a waitlist entry still on the list. */
+export const WAITLIST_ACTIVE = ['waiting', 'offered'];
+
 export interface WaitlistTable {
   id: Generated<number>;
   schedule_id: number;

@@ -28,8 +28,8 @@ export function score(words: string[], name: string, others: string[]): number {
 /** Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them. */
 export async function searchDoctorsAndClinics(store: Store, words: string[]): Promise<R.SearchResult[]> {
   if (words.length === 0) return [];
-  const [doctors, clinics] = await Promise.all([store.searchDoctors(words, CANDIDATES), store.searchClinics(words, CANDIDATES)]);
-  const specs = await store.specialisationNames(doctors.map((d) => d.id));
+  const [doctors, clinics] = await Promise.all([store.search.searchDoctors(words, CANDIDATES), store.search.searchClinics(words, CANDIDATES)]);
+  const specs = await store.search.specialisationNames(doctors.map((d) => d.id));
   const hits = [
     ...doctors.map((d) => ({
       score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]),

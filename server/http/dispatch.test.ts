@@ -42,7 +42,7 @@ async function serve(user: UserRow | null, early: (wsId: number) => string | nul
   };
   const deps = {
     sessions: { present: () => true, currentWith: async (_req: unknown, _reply: unknown, also: PendingRead<unknown> | null) => ({ user, also: user && also ? also.result(undefined) : null }) },
-    store: { assistedDoctor: async () => null },
+    store: { accounts: { assistedDoctor: async () => null } },
     clock: { now: () => new Date('2018-12-19T10:00:00Z') },
     config: { timeZone: 'UTC' },
   } as unknown as Deps;

@@ -10,12 +10,12 @@ import { actingUser, crossSiteReason } from './security';
 import type { UserRow } from '../store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
 
-export interface OperationRoutesOptions<C extends Catalogue> {
+export interface OperationRoutesOptions<C extends Catalogue, D extends Deps = Deps> {
   /** where the catalogue's operations live, e.g. "/tolvaneservice.svc" */
   path: string;
   catalogue: C;
-  handlers: Handlers<C>;
-  deps: Deps;
+  handlers: Handlers<C, keyof C, D>;
+  deps: D;
 }
 
 interface Entry {
@@ -64,9 +64,9 @@ function sendJson(req: FastifyRequest, reply: FastifyReply, json: string): Fasti
   return reply.header('content-encoding', encoding).send(compressQuickly(Buffer.from(json), encoding));
 }
 
-export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
+export async function operationRoutes<C extends Catalogue, D extends Deps = Deps>(app: FastifyInstance, options: OperationRoutesOptions<C, D>): Promise<void> {
   const { path, deps } = options;
-  const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
+  const operations = byPath(options.catalogue, options.handlers as unknown as Record<string, Handler<OperationSpec>>);
   const cache = createReplyCache();
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -90,7 +90,7 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     // the access check below has passed, and nothing is sent or written from it before.
     const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
     const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
-    const user = await actingUser(spec.access, session.user, deps.store);
+    const user = await actingUser(spec.access, session.user, deps.store.accounts);
     // The access check above makes `user` present wherever the handler's type says so.
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;

@@ -42,11 +42,11 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
     const token = tokenOf(req);
     if (!token) return { user: null, also: null };
     const digest = tokenDigest(token);
-    const session = await store.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
+    const session = await store.accounts.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
     if (!session) return { user: null, also: null };
     const renewed = expiry(Date.parse(session.createdAt));
     if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
-      await store.renewSession(digest, new Date(renewed).toISOString());
+      await store.accounts.renewSession(digest, new Date(renewed).toISOString());
       setCookie(req, reply, token, renewed);
     }
     return { user: session.user, also: session.also };
@@ -57,7 +57,7 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       const token = newSessionToken();
       const now = clock.now();
       const expiresAt = expiry(now.getTime());
-      await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
+      await store.accounts.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
       setCookie(req, reply, token, expiresAt);
     },
     /** Whether the request carries a session token worth looking up. */
@@ -73,7 +73,7 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       const token = req.cookies[SESSION_COOKIE];
       reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
       if (!token) return false;
-      await store.deleteSession(tokenDigest(token));
+      await store.accounts.deleteSession(tokenDigest(token));
       return true;
     },
   };
@@ -117,11 +117,11 @@ export const ASSISTANT_REFUSAL = 'an assistant may only work the queue of their 
  * an assistant calling a `queue` operation, the doctor they assist. An assistant is refused every
  * other operation that needs a session; `public` and `own` ones see the signed-in user as it is.
  */
-export async function actingUser(access: Access, user: UserRow | null, store: Pick<Store, 'assistedDoctor'>): Promise<UserRow | null> {
+export async function actingUser(access: Access, user: UserRow | null, accounts: Pick<Store['accounts'], 'assistedDoctor'>): Promise<UserRow | null> {
   if (access === 'public') return user;
   if (!user) throw unauthorized();
   if (access === 'own') return user;
-  const doctor = user.user_type === 'D' ? null : await store.assistedDoctor(user.mobile);
+  const doctor = user.user_type === 'D' ? null : await accounts.assistedDoctor(user.mobile);
   if (doctor) {
     if (access !== 'queue') throw forbidden(ASSISTANT_REFUSAL);
     return doctor;

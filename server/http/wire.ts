@@ -123,3 +123,11 @@ export function looseDateSegment(value: string, name: string): string {
   if (!iso) throw badInput(`${name} must be a date as mm-dd-yyyy`);
   return iso;
 }
+
+/** A date written yyyy-mm-dd that exists in the calendar. */
+export function isoDateSegment(value: string, name: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
+    throw badInput(`${name} must be a date as yyyy-mm-dd`);
+  }
+  return value;
+}

@@ -42,7 +42,7 @@ describe('registration codes', () => {
     await askCode();
     const res = await attempt(codeSent());
     expect([0, undefined]).toContain(res.body.ValidateOTPResult);
-    expect(await h.store.userByMobile(MOBILE)).toBeNull();
+    expect(await h.store.accounts.userByMobile(MOBILE)).toBeNull();
   });
 
   it('accepts the right code after 4 wrong ones', async () => {
@@ -76,7 +76,7 @@ describe('registration codes', () => {
   it('makes new doctors wait for approval unless auto-approval is set', async () => {
     const strict = await createHarness({ doctorAutoApprove: false });
     const doctor = await strict.register('D', '9800000001');
-    expect((await strict.store.userById(doctor.id))?.is_approved).toBe(0);
+    expect((await strict.store.accounts.userById(doctor.id))?.is_approved).toBe(0);
     await strict.close();
   });
 });
@@ -103,7 +103,7 @@ describe('passwords and sign-in', () => {
     await h.op('GenerateOTPOrCoupon', ['9711111111']);
     const code = /code is (\d{6})/.exec(h.sms.last('9711111111'))?.[1] ?? '';
     await h.op('ValidateOTP', ['9711111111', code, 'X', 'xATTHERATEyDOTEin', 'P']);
-    const row = await h.store.userByMobile(MOBILE);
+    const row = await h.store.accounts.userByMobile(MOBILE);
     for (const secret of [user.password, reset]) expect(JSON.stringify(row)).not.toContain(secret);
     const log = h.logs.join('\n');
     for (const secret of [user.password, reset, 'typed-wrong', code]) expect(log).not.toContain(secret);

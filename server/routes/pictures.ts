@@ -64,7 +64,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<v
     }
     const name = randomPictureName(kind.extension);
     await deps.pictures.save(name, bytes);
-    await deps.store.addPicture(name, user.id, kind.mediaType, deps.clock.now().toISOString());
+    await deps.store.accounts.addPicture(name, user.id, kind.mediaType, deps.clock.now().toISOString());
     return reply.type('text/plain; charset=utf-8').send(name);
   });
 
@@ -72,7 +72,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const { name } = req.params;
     if (name === DEFAULT_PICTURE) return reply.type('image/png').send(defaultPicture);
     const kind = kindOfName(name);
-    const known = kind ? await deps.store.picture(name) : null;
+    const known = kind ? await deps.store.accounts.picture(name) : null;
     const bytes = known ? await deps.pictures.read(name) : null;
     if (!kind || !bytes) throw notFound('no such picture');
     return reply.type(kind.mediaType).send(bytes);

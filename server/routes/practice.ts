@@ -5,7 +5,6 @@ import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
-import { closeOnLeave } from '../features/bookings/leave';
 import { owned, requireSelf } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
 import { notifyAll } from '../domain/sms';
@@ -15,7 +14,7 @@ import type { ClinicFields } from '../store/practice';
 import type { AppointmentRow } from '../store/queue';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
-const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
+const statesList = async (deps: Deps) => (await deps.store.practice.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
 
 function pincodeSegment(value: string): string {
   const text = textSegment(value, 'pincode', TEXT_LIMITS.pincode);
@@ -31,8 +30,8 @@ function phoneSegment(value: string): string {
 }
 
 async function placeOf(deps: Deps, cityId: number, stateId: number) {
-  if (!(await deps.store.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
-  if (!(await deps.store.cityInState(cityId, stateId))) throw badInput(`city ${cityId} is not a city of state ${stateId}`);
+  if (!(await deps.store.practice.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
+  if (!(await deps.store.practice.cityInState(cityId, stateId))) throw badInput(`city ${cityId} is not a city of state ${stateId}`);
   return { city_id: cityId, state_id: stateId };
 }
 
@@ -41,19 +40,20 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
   const { store, sms } = ctx.deps;
   const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
     const ids = await remove(trx);
-    await store.lockSchedules(trx, ids);
-    await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
-    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    await store.queue.lockSchedules(trx, ids);
+    await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
+    await ctx.deps.events.within({ kind: 'schedulesRemoved', doctorId: ctx.user.id, scheduleIds: ids, today: ctx.today }, trx, ctx.nowIso);
+    return store.queue.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
   });
   const notices = [];
   for (const a of cancelled) {
-    const slot = await store.slotById(a.slot_id);
+    const slot = await store.practice.slotById(a.slot_id);
     notices.push({
       to: a.mobile,
       text: (m: SmsTexts) => m.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
     });
   }
-  await notifyAll(sms, notices, store.languagesOf, ctx.req.log);
+  await notifyAll(sms, notices, store.accounts.languagesOf, ctx.req.log);
 }
 
 type PracticeOperation =
@@ -70,14 +70,14 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         // A user or clinic without a state yet asks with whatever its record holds.
         if (['0', 'null', 'undefined', ''].includes(arg('stateId'))) return [];
         const stateId = id('stateId');
-        if (!(await store.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
-        return (await store.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }) satisfies R.CityRecord);
+        if (!(await store.practice.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
+        return (await store.practice.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }) satisfies R.CityRecord);
       },
     },
     GetProfileSpecNState: {
       async run({ id, user, deps }) {
         requireSelf(user, id('DrId'), 'DrId');
-        const specs = await deps.store.listSpecialisations();
+        const specs = await deps.store.practice.listSpecialisations();
         return {
           Doctor: await userRecordOf(deps.store, user),
           Specialisations: specs.map((s) => ({ Id: s.id, Header: s.header })),
@@ -106,24 +106,24 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         let picture = text('picture', { required: false });
         if (picture === DEFAULT_PICTURE) picture = '';
         if (picture !== '') {
-          const stored = STORED_NAME.test(picture) ? await store.picture(picture) : null;
+          const stored = STORED_NAME.test(picture) ? await store.accounts.picture(picture) : null;
           if (!stored || stored.owner_id !== user.id) throw badInput('picture is not a picture uploaded by this user');
         }
-        if ((await store.countSpecialisations(specialisations)) !== specialisations.length) throw badInput('specialisation holds an unknown id');
+        if ((await store.practice.countSpecialisations(specialisations)) !== specialisations.length) throw badInput('specialisation holds an unknown id');
         const place = await placeOf(deps, cityId, stateId);
         // The mobile number is the sign-in name; it is not changed from the profile form.
         if (mobile !== user.mobile) return 0;
-        await store.updateProfile(user.id, {
+        await store.accounts.updateProfile(user.id, {
           first_name: firstName, gender: gender === 'male' ? 'Male' : 'Female', email, education, address, ...place,
           std_code: stdCode, registration_no: registrationNo === '' ? null : registrationNo, picture,
-        }, specialisations, (trx) => (user.user_type === 'D' ? store.live.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
+        }, specialisations, (trx) => (user.user_type === 'D' ? store.changes.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
         return user.id;
       },
     },
     GetClinicForDr: {
       async run({ id, user, deps }) {
         requireSelf(user, id('DrId'), 'DrId');
-        return (await deps.store.clinicsOf(user.id)).map(clinicRecord);
+        return (await deps.store.practice.clinicsOf(user.id)).map(clinicRecord);
       },
     },
     GetClinicNStates: {
@@ -131,7 +131,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const id = idOf('ClId');
         const clinic = id === 0
           ? { Id: 0, Name: '', Address: user.address, Phone: user.mobile, email: user.email, STDCode: user.std_code, StateId: user.state_id, City: user.city_id } satisfies R.ClinicRecord
-          : clinicRecord(owned(await deps.store.clinicById(id), (c) => c.owner_id, user, `clinic ${id}`));
+          : clinicRecord(owned(await deps.store.practice.clinicById(id), (c) => c.owner_id, user, `clinic ${id}`));
         return { Clinic: clinic, States: await statesList(deps) } satisfies R.ClinicNStatesReply;
       },
     },
@@ -151,11 +151,11 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const stateId = id('StateId');
         requireSelf(user, id('ownerId'), 'ownerId');
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
-        if (clinicId === 0) return deps.store.createClinic(user.id, fields);
-        owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
+        if (clinicId === 0) return deps.store.practice.createClinic(user.id, fields);
+        owned(await deps.store.practice.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
         await deps.store.transaction(async (trx) => {
-          await deps.store.updateClinic(clinicId, fields, trx);
-          await deps.store.live.touchDoctor(trx, user.id, today, nowIso);
+          await deps.store.practice.updateClinic(clinicId, fields, trx);
+          await deps.store.changes.touchDoctor(trx, user.id, today, nowIso);
         });
         return clinicId;
       },
@@ -163,49 +163,49 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     DeleteClinic: {
       async run(ctx) {
         const id = ctx.id('id');
-        const clinic = owned(await ctx.deps.store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
-        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.deleteClinic(id, trx));
+        const clinic = owned(await ctx.deps.store.practice.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
+        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.practice.deleteClinic(id, trx));
         return 1;
       },
     },
     GetAppointmentSetups: {
       async run({ id, user, deps: { store } }) {
         requireSelf(user, id('DrId'), 'DrId');
-        const schedules = await store.schedulesOf(user.id);
-        const slots = await store.slotsOf(schedules.map((s) => s.id));
+        const schedules = await store.practice.schedulesOf(user.id);
+        const slots = await store.practice.slotsOf(schedules.map((s) => s.id));
         return schedules.map((s) => scheduleEntry(s, slots.filter((slot) => slot.schedule_id === s.id)));
       },
     },
     GetWorkingSchedule: {
       async run({ id: idOf, user, deps: { store } }) {
         const id = idOf('Id');
-        const schedule = owned(await store.scheduleById(id), (s) => s.doctor_id, user, `working schedule ${id}`);
-        return scheduleEntry(schedule, await store.slotsOf([id]));
+        const schedule = owned(await store.practice.scheduleById(id), (s) => s.doctor_id, user, `working schedule ${id}`);
+        return scheduleEntry(schedule, await store.practice.slotsOf([id]));
       },
     },
     SaveWS: {
-      async run({ arg, id, text, user, today, nowIso, deps: { store } }) {
+      async run({ arg, id, text, user, today, nowIso, deps: { store, events } }) {
         const clinicId = id('clinicId');
         const { start, end } = parseWorkingHours(text('timing'));
         requireSelf(user, id('drId'), 'drId');
         const days = readWeekDays(idListSegment(arg('days'), 'days', 8));
         const slots = cutSlots(start, end, id('noOFTimeSlot'));
-        owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        const ids = await store.addSchedules(days.map((week_day) => ({
+        owned(await store.practice.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
+        const ids = await store.practice.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
-        })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
+        })), (trx) => store.changes.touchDoctor(trx, user.id, today, nowIso));
         if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
         if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
-        await closeOnLeave(store, user.id, ids, today, nowIso);
+        await events.committed({ kind: 'schedulesSaved', doctorId: user.id, scheduleIds: ids, today }, nowIso);
         return ids.length;
       },
     },
     DeleteWS: {
       async run(ctx) {
         const id = ctx.id('id');
-        const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        const schedule = owned(await ctx.deps.store.practice.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
         await dropSchedules(ctx, schedule.clinic_name, async (trx) => {
-          await ctx.deps.store.deleteSchedule(id, trx);
+          await ctx.deps.store.practice.deleteSchedule(id, trx);
           return [id];
         });
         return 1;

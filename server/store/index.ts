@@ -1,18 +1,14 @@
-// The data layer: one object of small query methods over the database, on either engine.
+// The core's data layer: small query methods over the database, on either engine, one namespace
+// per area. The features' stores are made by each feature and joined to this at the composition root.
 import type { Db } from '../db/index';
 import { accountsStore } from './accounts';
-import { deskStore } from '../features/desk/store/desk';
-import { leavesStore } from '../features/bookings/store/leaves';
-import { liveStore } from '../features/live/store/live';
-import { membersStore } from '../features/bookings/store/members';
+import { assistedStore } from './assisted';
+import { changesStore } from './changes';
+import { languagesStore } from './languages';
 import { locks } from './locks';
 import { practiceStore } from './practice';
-import { prefsStore } from '../features/prefs/store/prefs';
 import { queueStore } from './queue';
-import { remindersStore } from '../features/bookings/store/reminders';
 import { searchStore } from './search';
-import { statisticsStore } from '../features/desk/store/statistics';
-import { waitlistStore } from '../features/bookings/store/waitlist';
 
 export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);
@@ -21,18 +17,15 @@ export function createStore({ db, engine, reader }: Db) {
     engine,
     /** Runs `work` in one transaction. */
     transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    ...accountsStore(db, lock),
-    ...practiceStore(db, lock, engine),
-    ...prefsStore(db),
-    ...queueStore(db, engine),
-    ...searchStore(reader, engine),
-    ...deskStore(db),
-    live: liveStore(db, engine),
-    bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
-    waitlist: waitlistStore(db),
-    statistics: statisticsStore(db, engine),
-    members: membersStore(db),
+    accounts: { ...accountsStore(db, lock), ...languagesStore(db), ...assistedStore(db) },
+    practice: practiceStore(db, lock, engine),
+    queue: queueStore(db, engine),
+    search: searchStore(reader, engine),
+    changes: changesStore(db, engine),
   };
 }
 
+/** The core's store: what every module, core or feature, may call. */
 export type Store = ReturnType<typeof createStore>;
+/** A transaction, or the database itself. */
+export type Trx = Store['db'];

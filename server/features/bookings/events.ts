@@ -1,42 +1,24 @@
-// What the booking writes leave for the outbox and the waitlist. The messages are stored inside
-// the transaction of the booking, move or cancel itself (a committed change always has its
-// messages, and pays one commit); the outbox and the waitlist are woken once it has committed.
+// What the bookings add to the core's writes. The messages are stored inside the transaction of
+// the booking, move or cancel itself (a committed change always has its messages, and pays one
+// commit); the outbox and the waitlist are woken once it has committed. The waitlist's holds and
+// a family member's booking are offered to the core's booking rule as its ports.
 import type { Clock } from '../../domain/dates';
-import type { Store } from '../../store/index';
+import type { Ports } from '../../domain/ports';
+import type { WriteSubscriber } from '../../domain/writes';
+import { closeOnLeave } from './leave';
+import { ageOn } from './members';
 import { messagesOfBooking, noticeOf } from './messages';
 import type { Outbox } from './outbox';
+import type { BookingsStore } from './store/index';
 import type { Waitlist } from './waitlist';
 
 const UNSENT_ABOUT_BOOKING = ['booked', 'moved', 'reminder'];
 
-type Trx = Store['db'];
+type Trx = BookingsStore['db'];
 
-export function createBookingEvents(deps: { store: Store; outbox: Outbox; waitlist: Waitlist; clock: Clock; timeZone: string }) {
-  const { store, outbox, waitlist, clock, timeZone } = deps;
-
-  const details = async (id: number, trx: Trx) => {
-    const a = await store.bookings.appointmentDetails(id, trx);
-    if (!a) throw new Error(`appointment ${id} not found`);
-    return a;
-  };
-
+/** The bookings' own wake-ups, after a commit of theirs or of the core's. */
+export function createBookingEvents({ outbox, waitlist }: { outbox: Outbox; waitlist: Waitlist }) {
   return {
-    /** In the booking's transaction: its confirmation and reminder. */
-    booked: async (trx: Trx, id: number): Promise<void> => {
-      await store.bookings.enqueue(messagesOfBooking(await details(id, trx), 'booked', clock.now(), timeZone), trx);
-    },
-    /** In the move's transaction: the move's confirmation and reminder in place of those not yet sent. */
-    moved: async (trx: Trx, id: number): Promise<void> => {
-      const a = await details(id, trx);
-      await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
-      await store.bookings.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
-    },
-    /** In the cancel's transaction: its confirmation in place of those not yet sent. */
-    cancelled: async (trx: Trx, id: number): Promise<void> => {
-      const a = await details(id, trx);
-      await store.bookings.dropPending(id, UNSENT_ABOUT_BOOKING, null, trx);
-      await store.bookings.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
-    },
     /** After the commit of a transaction that stored messages: they are due now. */
     stored: () => outbox.kick(),
     /** After the commit of a move or cancel: its messages are due, and the slot it left may go to the waitlist. */
@@ -50,3 +32,75 @@ export function createBookingEvents(deps: { store: Store; outbox: Outbox; waitli
 }
 
 export type BookingEvents = ReturnType<typeof createBookingEvents>;
+
+/** The messages of the core's bookings, moves and cancels; schedules added during a leave closed on its dates. */
+export function bookingWrites(deps: { store: BookingsStore; events: BookingEvents; clock: Clock; timeZone: string }): WriteSubscriber {
+  const { store, events, clock, timeZone } = deps;
+  const details = async (id: number, trx: Trx) => {
+    const a = await store.bookings.appointmentDetails(id, trx);
+    if (!a) throw new Error(`appointment ${id} not found`);
+    return a;
+  };
+  return {
+    async within(event, trx) {
+      switch (event.kind) {
+        case 'booked':
+          // A walk-in is told at the desk.
+          if (!event.walkIn) await store.bookings.enqueue(messagesOfBooking(await details(event.appointmentId, trx), 'booked', clock.now(), timeZone), trx);
+          return;
+        case 'moved': {
+          // The move's confirmation and reminder in place of those not yet sent.
+          const a = await details(event.appointmentId, trx);
+          await store.bookings.dropPending(a.id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
+          await store.bookings.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
+          return;
+        }
+        case 'cancelled': {
+          const a = await details(event.appointmentId, trx);
+          await store.bookings.dropPending(a.id, UNSENT_ABOUT_BOOKING, null, trx);
+          await store.bookings.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
+          return;
+        }
+        default:
+      }
+    },
+    async committed(event, at) {
+      switch (event.kind) {
+        case 'booked':
+          if (!event.walkIn) events.stored();
+          return;
+        case 'moved':
+        case 'cancelled':
+          events.released();
+          return;
+        case 'schedulesSaved':
+          await closeOnLeave(store, event.doctorId, event.scheduleIds, event.today, at);
+          return;
+        default:
+      }
+    },
+  };
+}
+
+/** The waitlist's holds, a family member's booking and the members' ages, as the core's ports ask for them. */
+export function bookingPorts(store: BookingsStore): Ports {
+  return {
+    holds: {
+      heldForOther: (slotId, date, now, holder, trx) => store.waitlist.heldForOther(slotId, date, now, holder, trx),
+      heldSlots: (ids, from, to, now) => store.waitlist.heldSlots(ids, from, to, now),
+    },
+    bookingSubjects: { takeBookingFor: (accountId, now) => store.members.takeBookingFor(accountId, now) },
+    queueNames: {
+      /** A family member's name followed by their age on the day: "Aarav Kumar (7)". */
+      async named(rows, date) {
+        const ids = [...new Set(rows.flatMap((r) => (r.member_id === null ? [] : [r.member_id])))];
+        if (ids.length === 0) return rows;
+        const members = new Map((await store.members.byIds(ids)).map((m) => [m.id, m]));
+        return rows.map((r) => {
+          const m = r.member_id === null ? undefined : members.get(r.member_id);
+          return m ? { ...r, name: `${r.name} (${ageOn(m.birth_year, date)})` } : r;
+        });
+      },
+    },
+  };
+}

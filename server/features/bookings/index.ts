@@ -1,18 +1,26 @@
 // Plugs the bookings' messages, cancel links, calendar files, leave days and waitlist into the
-// service: the outbox and the waitlist run from start to close, the /bookings/ catalogue is served by operationRoutes with the
-// same sessions, access and cross-site checks as the core one, and the file and page routes beside it.
+// service: subscribed to the core's writes, the waitlist's holds and the family members offered
+// as the core's ports; the outbox and the waitlist run from start to close, the /bookings/
+// catalogue is served by operationRoutes with the same sessions, access and cross-site checks as
+// the core one, and the file and page routes beside it.
 import type { FastifyInstance } from 'fastify';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
 import { operationRoutes } from '../../http/dispatch';
-import type { Deps } from '../../http/operations';
+import { bookingPorts, bookingWrites, createBookingEvents } from './events';
 import { bookingsHandlers } from './operations';
 import type { Outbox } from './outbox';
 import type { Waitlist } from './waitlist';
 import { bookingPages } from './pages';
+import type { BookingsStore } from './store/index';
+import type { Deps } from '../../http/operations';
 
 const LINK_PURGE_DAYS = 2;
 
-export async function registerBookings(app: FastifyInstance, deps: Deps, outbox: Outbox, waitlist: Waitlist): Promise<void> {
+export async function registerBookings(app: FastifyInstance, core: Deps<BookingsStore>, outbox: Outbox, waitlist: Waitlist): Promise<void> {
+  const bookings = createBookingEvents({ outbox, waitlist });
+  const deps = { ...core, bookings };
+  core.events.subscribe(bookingWrites({ store: core.store, events: bookings, clock: core.clock, timeZone: core.config.timeZone }));
+  Object.assign(core.ports, bookingPorts(core.store));
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
     deps.store.bookings.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())

@@ -2,11 +2,12 @@
 // slot and take no booking), the appointments already made are cancelled by the clinic, the
 // queues' versions move on, and each patient's one message is stored.
 import { addDays, weekDay } from '../../domain/dates';
-import type { Ctx } from '../../http/operations';
-import type { Store } from '../../store/index';
-import type { QueueKey } from '../live/store/live';
+
+
+import type { QueueKey } from '../../store/changes';
 import { badInput, conflict } from '../../http/wire';
 import { noticeOf } from './messages';
+import type { BookingsCtx, BookingsStore } from './store/index';
 
 export const MAX_LEAVE_DAYS = 90;
 
@@ -17,22 +18,22 @@ export function datesBetween(from: string, to: string): string[] {
 }
 
 /** Marks the dates from `from` to `to` as leave; gives the leave's id and how many appointments it cancelled. */
-export async function addLeave(ctx: Ctx, from: string, to: string, reason: string): Promise<{ id: number; cancelled: number }> {
+export async function addLeave(ctx: BookingsCtx, from: string, to: string, reason: string): Promise<{ id: number; cancelled: number }> {
   const { store, clock, config } = ctx.deps;
   if (to < from) throw badInput('the leave ends before it begins');
   if (from < ctx.today) throw badInput('a leave cannot begin in the past');
   const dates = datesBetween(from, to);
   if (dates.length > MAX_LEAVE_DAYS) throw badInput(`a leave is at most ${MAX_LEAVE_DAYS} days`);
-  const schedules = await store.schedulesOf(ctx.user.id);
+  const schedules = await store.practice.schedulesOf(ctx.user.id);
   const ids = schedules.map((s) => s.id);
   const queues: QueueKey[] = dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date)).map((s) => ({ scheduleId: s.id, date })));
   const result = await store.transaction(async (trx) => {
-    await store.lockSchedules(trx, ids);
+    await store.queue.lockSchedules(trx, ids);
     if (await store.bookings.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
     const id = await store.bookings.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
     await store.bookings.closeForLeave(id, queues, ctx.nowIso, trx);
-    const cancelled = await store.cancelOpen(ids, from, to, trx, ctx.nowIso);
-    await store.live.touchQueues(trx, queues, 'closed', ctx.nowIso);
+    const cancelled = await store.queue.cancelOpen(ids, from, to, trx, ctx.nowIso);
+    await store.changes.touchQueues(trx, queues, 'closed', ctx.nowIso);
     const notices = [];
     for (const a of cancelled) {
       const details = await store.bookings.appointmentDetails(a.id, trx);
@@ -46,11 +47,11 @@ export async function addLeave(ctx: Ctx, from: string, to: string, reason: strin
 }
 
 /** Removes a leave that has not begun and reopens the queues it closed. */
-export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
+export async function removeLeave(ctx: BookingsCtx, id: number): Promise<void> {
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
     const reopened = await store.bookings.removeLeave(id, trx);
-    await store.live.touchQueues(trx, reopened, 'practice', ctx.nowIso);
+    await store.changes.touchQueues(trx, reopened, 'practice', ctx.nowIso);
   });
   ctx.deps.bookings.freed();
 }
@@ -59,10 +60,10 @@ export async function removeLeave(ctx: Ctx, id: number): Promise<void> {
  * Schedules added while a leave is marked take no booking on its dates either: their queues on
  * those dates (from today on) are closed as the leave's. Runs right after the schedules are saved.
  */
-export async function closeOnLeave(store: Store, doctorId: number, scheduleIds: number[], today: string, nowIso: string): Promise<void> {
+export async function closeOnLeave(store: BookingsStore, doctorId: number, scheduleIds: number[], today: string, nowIso: string): Promise<void> {
   const leaves = await store.bookings.leavesOf(doctorId, today);
   if (leaves.length === 0 || scheduleIds.length === 0) return;
-  const schedules = (await store.schedulesOf(doctorId)).filter((s) => scheduleIds.includes(s.id));
+  const schedules = (await store.practice.schedulesOf(doctorId)).filter((s) => scheduleIds.includes(s.id));
   await store.transaction(async (trx) => {
     for (const leave of leaves) {
       const dates = datesBetween(leave.from_date < today ? today : leave.from_date, leave.to_date);

@@ -3,9 +3,9 @@
 import crypto from 'node:crypto';
 import { CANCEL_LINK_PATH } from '../../../src/providers/bookings/catalogue';
 import { tokenDigest } from '../../domain/secrets';
-import type { Store } from '../../store/index';
 import type { AppointmentDetails } from './store/reminders';
 import { slotStart } from './messages';
+import type { BookingsStore } from './store/index';
 
 /** base64url of 16 random bytes */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
@@ -13,7 +13,7 @@ const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 /** Makes a link for the appointment, valid until its slot starts. */
 export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
 
-export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
+export async function newCancelLink(store: BookingsStore, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
   const token = newLinkToken();
   await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx);
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
@@ -25,7 +25,7 @@ export function linkDigest(token: string): string | null {
 }
 
 /** The appointment a link may still cancel: unused, unexpired, the appointment open and not begun. */
-export async function cancellable(store: Store, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
+export async function cancellable(store: BookingsStore, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
   if (digest === null) return null;
   const id = await store.bookings.cancelLinkAppointment(digest, now.toISOString());
   const a = id === null ? null : await store.bookings.appointmentDetails(id);

@@ -7,14 +7,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxSettings } from '../../config';
 import type { Clock } from '../../domain/dates';
 import type { BookingVars, Sms } from '../../domain/sms';
-import type { Store } from '../../store/index';
 import type { BookingMessageRow } from './store/reminders';
 import { newCancelLink } from './links';
 import { LINKED, renderMessage, stillTrue } from './messages';
 import { createRunner } from './runner';
+import type { BookingsStore } from './store/index';
 
 export interface OutboxDeps {
-  store: Store;
+  store: BookingsStore;
   sms: Sms;
   clock: Clock;
   timeZone: string;
@@ -28,17 +28,17 @@ export interface OutboxDeps {
 export function createOutbox(deps: OutboxDeps) {
   const { store, sms, clock, settings } = deps;
   const instance = deps.instance ?? crypto.randomUUID();
-  type Write = (trx: Store['db']) => Promise<void>;
+  type Write = (trx: BookingsStore['db']) => Promise<void>;
   type Ready = { m: BookingMessageRow; text: string };
 
   /**
    * In the claim's transaction: closes what can no longer go out and makes the cancel links of the
    * rest; gives their texts. A message that fails here stays claimed (it is never sent twice).
    */
-  async function prepare(batch: BookingMessageRow[], now: Date, trx: Store['db']): Promise<Ready[]> {
+  async function prepare(batch: BookingMessageRow[], now: Date, trx: BookingsStore['db']): Promise<Ready[]> {
     const nowIso = now.toISOString();
     const ready: Ready[] = [];
-    const languages = await store.languagesOf(batch.map((m) => m.mobile), trx);
+    const languages = await store.accounts.languagesOf(batch.map((m) => m.mobile), trx);
     for (const m of batch) {
       try {
         if (m.not_after !== null && nowIso >= m.not_after) {

@@ -2,14 +2,13 @@
 // places as the home screen shows them, and leaving a list.
 import type { WaitlistPlace } from '../../../src/providers/bookings/records';
 import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
-import type { Ctx } from '../../http/operations';
 import { WEEK_DAYS } from '../../domain/schedule';
-import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
+import type { BookingsCtx, BookingsStore } from './store/index';
 
-type PlaceRow = Awaited<ReturnType<Store['waitlist']['placesOf']>>[number];
+type PlaceRow = Awaited<ReturnType<BookingsStore['waitlist']['placesOf']>>[number];
 
 function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
   const held = r.status === 'offered' && r.hold_until !== null && r.start_min !== null
@@ -21,7 +20,7 @@ function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
   } satisfies WaitlistPlace;
 }
 
-export async function placesOf(ctx: Ctx): Promise<WaitlistPlace[]> {
+export async function placesOf(ctx: BookingsCtx): Promise<WaitlistPlace[]> {
   return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
 }
 
@@ -29,15 +28,15 @@ export async function placesOf(ctx: Ctx): Promise<WaitlistPlace[]> {
  * Puts the patient, or one of the account's family members (`memberId`; 0 for the account holder),
  * on the list of a schedule's date that has no free slot; joining twice gives the same place.
  */
-export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, memberId: number): Promise<WaitlistPlace> {
+export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: string, memberId: number): Promise<WaitlistPlace> {
   const { store, clock, config } = ctx.deps;
-  const schedule = await store.scheduleById(scheduleId);
-  const doctor = schedule ? await store.userById(schedule.doctor_id) : null;
+  const schedule = await store.practice.scheduleById(scheduleId);
+  const doctor = schedule ? await store.accounts.userById(schedule.doctor_id) : null;
   if (!schedule || !doctor) throw notFound(`schedule ${scheduleId} not found`);
   if (!doctor.is_approved) throw forbidden('this doctor does not take bookings yet');
   if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
   if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
-  if (await store.closure(scheduleId, date)) throw conflict('that day takes no bookings');
+  if (await store.queue.closure(scheduleId, date)) throw conflict('that day takes no bookings');
   const member = memberId === 0 ? null : await ownMember(ctx, memberId);
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
@@ -51,7 +50,7 @@ export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, m
   return place;
 }
 
-export async function leaveWaitlist(ctx: Ctx, id: number): Promise<number> {
+export async function leaveWaitlist(ctx: BookingsCtx, id: number): Promise<number> {
   const entry = await ctx.deps.store.waitlist.entryById(id);
   if (!entry) throw notFound(`waitlist place ${id} not found`);
   if (entry.patient_id !== ctx.user.id) throw forbidden(`waitlist place ${id} is someone else's`);

@@ -9,16 +9,16 @@ import { clockPhrase, instantOf, localNow } from '../../domain/dates';
 import { tokenDigest } from '../../domain/secrets';
 import { messagesIn, type Sms } from '../../domain/sms';
 import { dateIn } from '../../domain/smsTexts';
-import type { Store } from '../../store/index';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
 import { newLinkToken } from './links';
 import { createRunner } from './runner';
+import type { BookingsStore } from './store/index';
 
 export const HOLD_MINUTES = 15;
 
 export interface WaitlistDeps {
-  store: Store;
+  store: BookingsStore;
   sms: Sms;
   clock: { now(): Date };
   timeZone: string;
@@ -40,10 +40,10 @@ export function holdEnd(now: Date, date: string, startMin: number, timeZone: str
 }
 
 /** The slots of a schedule's date that nobody booked or holds and that have not begun. */
-export async function freeSlots(store: Store, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
-  const taken = new Set((await store.queue(scheduleId, date, trx)).map((a) => a.slot_id));
+export async function freeSlots(store: BookingsStore, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
+  const taken = new Set((await store.queue.appointments(scheduleId, date, trx)).map((a) => a.slot_id));
   const held = new Set((await store.waitlist.heldSlots([scheduleId], date, date, now.toISOString(), trx)).map((h) => h.slot_id));
-  return (await store.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
+  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
 }
 
 export function createWaitlist(deps: WaitlistDeps) {
@@ -53,11 +53,11 @@ export function createWaitlist(deps: WaitlistDeps) {
   function offerDay(scheduleId: number, date: string, now: Date): Promise<Offer[]> {
     const nowIso = now.toISOString();
     return store.transaction(async (trx) => {
-      await store.lockSchedules(trx, [scheduleId]);
-      const schedule = await store.scheduleById(scheduleId, trx);
-      if (!schedule || (await store.closure(scheduleId, date, trx))) return [];
+      await store.queue.lockSchedules(trx, [scheduleId]);
+      const schedule = await store.practice.scheduleById(scheduleId, trx);
+      if (!schedule || (await store.queue.closure(scheduleId, date, trx))) return [];
       const free = await freeSlots(store, scheduleId, date, now, timeZone, trx);
-      const doctor = (await store.userById(schedule.doctor_id, trx))?.first_name ?? '';
+      const doctor = (await store.accounts.userById(schedule.doctor_id, trx))?.first_name ?? '';
       const offers: Offer[] = [];
       for (const slot of free) {
         const entry = await store.waitlist.firstWaiting(scheduleId, date, trx);
@@ -69,7 +69,7 @@ export function createWaitlist(deps: WaitlistDeps) {
         }
       }
       // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
-      if (offers.length > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
+      if (offers.length > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
       return offers;
     });
   }
@@ -77,7 +77,7 @@ export function createWaitlist(deps: WaitlistDeps) {
   /** Texts a hold's link; a hold whose text the gateway refused passes on at once. */
   async function send(o: Offer, now: Date): Promise<boolean> {
     // In the patient's language, as every SMS.
-    const language = (await store.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
+    const language = (await store.accounts.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
     const text = messagesIn(language).waitlistOffer({
       doctor: o.doctor, date: dateIn(o.entry.date, language), time: clockPhrase(o.slot.start_min),
       until: clockPhrase(localNow(o.until, timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${o.token}`,
@@ -102,7 +102,7 @@ export function createWaitlist(deps: WaitlistDeps) {
     // A lapsed hold is a change of its queue: the patient's open home stops showing it.
     await store.transaction(async (trx) => {
       const ended = await store.waitlist.expireHolds(nowIso, trx);
-      if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
+      if (ended.length > 0) await store.changes.touchQueues(trx, ended, 'held', nowIso);
     });
     await store.waitlist.closePast(today, nowIso);
     let sent = 0;

@@ -1,10 +1,10 @@
 // The open event streams of this instance and who hears which change: a doctor their own queues,
 // a patient the queues that hold their appointments and their own messages.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../../store/index';
-import type { LiveEvent, QueueKey } from './store/live';
+import type { LiveEvent, QueueKey } from '../../store/changes';
 import type { Messenger } from './messages';
 import type { LiveEvents, QueueChange } from '../../../src/providers/live/records';
+import type { LiveStore } from './store/index';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
 export interface LiveUser { id: number; mobile: string; follows?: number | null }
@@ -50,7 +50,7 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   if (set.size === 0) map.delete(key);
 }
 
-export function createHub(deps: { store: Store; messenger: Messenger; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+export function createHub(deps: { store: LiveStore; messenger: Messenger; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
@@ -93,7 +93,7 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
       s.send(ping);
       if (Date.now() - s.checkedAt < options.sessionCheckMs) continue;
       s.checkedAt = Date.now();
-      const goesOn = s.check ? s.check() : store.sessionUser(s.session, now.toISOString()).then((found) => found?.user.id === s.user.id);
+      const goesOn = s.check ? s.check() : store.accounts.sessionUser(s.session, now.toISOString()).then((found) => found?.user.id === s.user.id);
       goesOn.then((ok) => (ok ? undefined : s.close())).catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
     }
   }, options.heartbeatMs);

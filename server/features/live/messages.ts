@@ -4,20 +4,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { localNow } from '../../domain/dates';
 import { messagesIn, type Message, type Sms } from '../../domain/sms';
-import type { Store } from '../../store/index';
-import type { QueueKey } from './store/live';
+import type { QueueKey } from '../../store/changes';
 import type { AppointmentRow } from '../../store/queue';
+import type { LiveStore } from './store/index';
 
-type Trx = Store['db'];
+type Trx = LiveStore['db'];
 
 /** Stores a message for the appointment's mobile unless one of that kind exists; true when stored. */
-export async function claimMessage(store: Store, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
+export async function claimMessage(store: LiveStore, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
   if (a.mobile.trim() === '') return false;
   // Written in the patient's language: the SMS and the bell's list show this text.
-  const language = (await store.languagesOf([a.mobile], trx)).get(a.mobile) ?? 'en';
+  const language = (await store.accounts.languagesOf([a.mobile], trx)).get(a.mobile) ?? 'en';
   const text = message(messagesIn(language));
   const claimed = await store.live.claimMessage(trx, { mobile: a.mobile, appointment_id: a.id, kind, text, created_at: at });
-  if (claimed) await store.live.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
+  if (claimed) await store.changes.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
   return claimed;
 }
 
@@ -27,7 +27,7 @@ export async function claimMessage(store: Store, trx: Trx, a: Pick<AppointmentRo
  * every queue changed since the last one, so a burst of changes (of one queue or many) gives a few
  * runs and a few commits, not a few per change.
  */
-export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): Date }; timeZone: string; log: FastifyBaseLogger }) {
+export function createMessenger(deps: { store: LiveStore; sms: Sms; clock: { now(): Date }; timeZone: string; log: FastifyBaseLogger }) {
   const { store, sms } = deps;
   const dirty = new Map<string, QueueKey>();
   let running: Promise<void> | null = null;

@@ -1,17 +1,17 @@
 // The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
-import type { Ctx, Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import type { Message } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
-import type { QueueKey } from './store/live';
-import { badInput, conflict } from '../../http/wire';
+import type { QueueKey } from '../../store/changes';
+import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
 import { NOT_STARTED_TEXT, type LiveCatalogue } from '../../../src/providers/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../src/providers/live/records';
+import type { LiveCtx, LiveHandlers } from './store/index';
 
 export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;
@@ -19,17 +19,10 @@ export const MAX_NEAR_AHEAD = 10;
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-export function isoDateSegment(value: string, name: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`)) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) {
-    throw badInput(`${name} must be a date as yyyy-mm-dd`);
-  }
-  return value;
-}
-
 /** The signed-in doctor's schedule and a date on which it runs. */
-async function myQueue(ctx: Ctx) {
+async function myQueue(ctx: LiveCtx) {
   const id = ctx.id('scheduleId');
-  const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+  const schedule = owned(await ctx.deps.store.practice.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
   const date = isoDateSegment(ctx.arg('date'), 'date');
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
@@ -46,14 +39,14 @@ export function queueReply(view: QueueView): LiveQueueRecord {
 type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
 
 /** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
-async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
+async function setStatus(ctx: LiveCtx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
   const { store } = ctx.deps;
   const { schedule, date, key } = await myQueue(ctx);
   if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
-  if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+  if (await store.queue.closure(schedule.id, date)) throw conflict('this queue is closed');
   await store.transaction(async (trx) => {
-    await store.lockSchedules(trx, [schedule.id]);
-    await store.live.touchQueues(trx, [key], 'status', ctx.nowIso);
+    await store.queue.lockSchedules(trx, [schedule.id]);
+    await store.changes.touchQueues(trx, [key], 'status', ctx.nowIso);
     const before = await store.live.liveQueue(key, trx);
     await store.live.setStatus(trx, key, {
       status_kind: status?.kind ?? null,
@@ -65,7 +58,7 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
     const lastSms = before?.status_sms_at ? Date.parse(before.status_sms_at) : null;
     if (lastSms !== null && ctx.now.getTime() - lastSms < STATUS_QUIET_MS) return;
     const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
-    for (const a of await store.queue(schedule.id, date, trx)) {
+    for (const a of await store.queue.appointments(schedule.id, date, trx)) {
       if (a.state !== null && a.state !== 0) continue;
       const text: Message = status.kind === 'late'
         ? (m) => m.late(ctx.user.first_name, status.minutes, a.token)
@@ -89,7 +82,7 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
+export function liveHandlers(views: QueueViews): LiveHandlers<LiveCatalogue> {
   return {
     Queue: {
       async run(ctx) {
@@ -123,7 +116,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const { store } = ctx.deps;
         await store.transaction(async (trx) => {
           await store.live.setNearAhead(trx, ctx.user.id, n);
-          await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+          await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
         });
         return { nearAhead: n };
       },
@@ -131,10 +124,10 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
     Appointments: {
       async run(ctx) {
         const { store } = ctx.deps;
-        const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+        const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
         const out: LiveAppointmentRecord[] = [];
         for (const r of rows) {
-          const schedule = await store.scheduleById(r.schedule_id);
+          const schedule = await store.practice.scheduleById(r.schedule_id);
           if (!schedule) continue;
           const view = await views.view(schedule, r.date, ctx.now);
           const row = view.rows.find((x) => x.id === r.id);
@@ -175,7 +168,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
-        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
+        await ctx.deps.store.changes.noteRead(ctx.user.mobile, ctx.nowIso);
         return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
       },
     },
