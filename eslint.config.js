@@ -51,6 +51,18 @@ export default tseslint.config(
     },
   },
   {
+    // The service and the app meet only in contract/, which is compiled by both and so uses neither.
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**'], message: 'The service reaches the app only through contract/.' }] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**', '**/server', '**/server/**', 'node:*'], message: 'contract/ holds what the app and the service share: it imports neither, nor Node.' }] }],
+    },
+  },
+  {
     // Migrations describe the schema as it was, before today's types: Kysely<any> by design.
     files: ['server/db/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

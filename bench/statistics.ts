@@ -19,7 +19,7 @@ import { SESSION_COOKIE } from '../server/http/security';
 import { CLOSED_COMPLETED } from '../server/store/queue';
 import { createAppStore, type AppStore } from '../server/app';
 import { throwawayPostgres } from '../server/testing/throwaway';
-import type { StatisticsReply } from '../src/providers/desk/records';
+import type { StatisticsReply } from '../contract/desk/records';
 import { probe, SECONDS, type Figures } from './load';
 import { startService } from './processes';
 

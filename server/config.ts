@@ -4,12 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { isValidTimeZone } from './domain/dates';
 import { defaultHashingPool, type HashingPool } from './http/hashing';
+import type { PasswordHashing } from './domain/secrets';
 
-export interface PasswordHashing {
-  N: number;
-  r: number;
-  p: number;
-}
+export type { PasswordHashing };
 
 /** Sign-in and code limits; the defaults are the service's rules. */
 export interface Limits {

@@ -6,7 +6,7 @@
 import './heapTuning';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../src/providers/tolvaneservice/recipes';
+import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../contract/recipes';
 import { addDays, bookingDayName, localNow, monthFirstSlashed, systemClock, weekDay } from './domain/dates';
 import type { Db } from './db/index';
 import { SESSION_COOKIE } from './http/security';

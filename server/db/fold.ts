@@ -1,7 +1,7 @@
 // Text as the search compares it: ASCII letters folded to lower case and nothing else, the same
 // on both engines (SQLite's lower() folds ASCII only; PostgreSQL's would follow its locale).
 import { sql, type Expression, type RawBuilder } from 'kysely';
-import type { Engine } from './index';
+import type { Engine } from './schema';
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 

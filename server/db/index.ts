@@ -7,12 +7,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
-import type { Database } from './schema';
+import type { Database, Engine } from './schema';
 import { migrateToLatest } from './migrations';
 import { openSqliteReader } from './reader';
 import { keepPreparedStatements, withStatementCache } from './statements';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 export interface Db {
   db: Kysely<Database>;

@@ -1,7 +1,7 @@
 // Versioned schema migrations, run at start. Column types are the portable ones: integer, text.
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import { folded } from './fold';
-import type { Engine } from './index';
+import type { Engine } from './schema';
 import { SPECIALISATIONS, STATES } from './seed';
 
 /** Adds an auto-numbered primary key "id" in the engine's own spelling. */

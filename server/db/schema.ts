@@ -2,6 +2,9 @@
 // after midnight, instants are ISO texts in UTC, flags are 0/1 integers: the same on every engine.
 import type { Generated } from 'kysely';
 
+/** The database engine the service runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface StateTable { id: Generated<number>; name: string }
 export interface CityTable { id: Generated<number>; state_id: number; name: string }
 export interface SpecialisationTable { id: Generated<number>; header: string }

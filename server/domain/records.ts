@@ -1,6 +1,6 @@
 // The records of the replies, under the member names that the app reads. Each is checked against
 // the app's record type, so a member renamed on either side fails the type-check.
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type * as R from '../../contract/core/records';
 import type { UserRow } from '../store/accounts';
 import type { Store } from '../store/index';
 import type { ClinicRow, ScheduleWithClinic, SlotRow } from '../store/practice';

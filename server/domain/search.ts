@@ -1,6 +1,6 @@
 // The doctor search: which words are looked for, how each doctor or clinic found scores, and the
 // hits in their order.
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type * as R from '../../contract/core/records';
 import { foldAscii } from '../db/fold';
 import { doctorCard } from './records';
 import type { Store } from '../store/index';

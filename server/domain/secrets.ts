@@ -1,7 +1,13 @@
 // Passwords, one-time codes and session tokens: how they are made, and the only forms in which
 // they are kept (scrypt hashes for passwords, salted SHA-256 for codes and tokens).
 import crypto from 'node:crypto';
-import type { PasswordHashing } from '../config';
+
+/** scrypt's cost parameters (a setting, see config.ts). */
+export interface PasswordHashing {
+  N: number;
+  r: number;
+  p: number;
+}
 
 function scrypt(password: string, salt: Buffer, keylen: number, p: PasswordHashing): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 // A doctor's weekly menu for patients: each open day of the coming week at each clinic, with the
 // slots still free to book (a slot held for a waitlisted patient is not).
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type * as R from '../../contract/core/records';
 import { addDays, bookingDayName, workingHours } from './dates';
 import { slotRecord } from './records';
 import { weekOccurrences, WEEK_DAYS } from './schedule';

@@ -3,7 +3,7 @@
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineCatalogue, id, returns } from '../../src/providers/tolvaneservice/contract';
+import { defineCatalogue, id, returns } from '../../contract/define';
 import { PendingRead } from '../db/compiled';
 import { operationRoutes } from './dispatch';
 import type { Deps, Handlers } from './operations';

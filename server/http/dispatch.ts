@@ -2,7 +2,7 @@
 // is matched to its operation, its segment count checked, cross-site requests refused, access
 // checked, and the handler's result sent under the operation's result member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../src/providers/tolvaneservice/contract';
+import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../contract/define';
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
 import { acceptedEncoding, compressQuickly } from './precompress';
 import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';

@@ -3,8 +3,7 @@
 // run at once, at most `queueLimit` more wait their turn, and one beyond that is refused at once
 // with 503 and a Retry-After rather than queueing without end.
 import os from 'node:os';
-import type { PasswordHashing } from '../config';
-import { createDecoy, hashPassword, verifyPassword } from '../domain/secrets';
+import { createDecoy, hashPassword, verifyPassword, type PasswordHashing } from '../domain/secrets';
 import { RequestError } from './wire';
 
 export interface HashingPool {

@@ -2,11 +2,11 @@
 // mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
 // addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
 // of its segments is which.
-import { pathOf, type Catalogue, type SegmentKind } from '../../src/providers/tolvaneservice/contract';
-import { CATALOGUE } from '../../src/providers/tolvaneservice/catalogue';
-import { DESK_CATALOGUE, DESK_PATH } from '../../src/providers/desk/catalogue';
-import { LIVE_CATALOGUE, LIVE_PATH } from '../../src/providers/live/catalogue';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../src/providers/bookings/catalogue';
+import { pathOf, type Catalogue, type SegmentKind } from '../../contract/define';
+import { CATALOGUE } from '../../contract/core/catalogue';
+import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH } from '../../contract/live/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../contract/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
 type Shown = 'shown' | 'mobile' | 'hidden';

@@ -1,7 +1,7 @@
 // What an operation's handler is given and must return. The segments, access and result of each
 // operation come from its catalogue entry; a route module only writes the handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../../src/providers/tolvaneservice/contract';
+import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../../contract/define';
 import type { AppConfig } from '../config';
 import type { PendingRead } from '../db/compiled';
 import { localNow, type Clock } from '../domain/dates';

@@ -1,7 +1,7 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Access } from '../../src/providers/tolvaneservice/contract';
+import type { Access } from '../../contract/define';
 import type { Limits, TrustProxy } from '../config';
 import type { Clock } from '../domain/dates';
 import type { Store } from '../store/index';

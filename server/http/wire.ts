@@ -1,9 +1,9 @@
 // How operations arrive: /tolvaneservice.svc/<Operation>/<segment>/..., each segment
 // percent-decoded once (an encoded "/" stays inside its segment), free text with some characters
 // spelt as words. Also the typed readers that turn one segment into a value or a 4xx error.
-import { SERVICE_PATH } from '../../src/providers/tolvaneservice/catalogue';
-import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
-import { READ_BACK } from '../../src/providers/tolvaneservice/words';
+import { SERVICE_PATH } from '../../contract/core/catalogue';
+import { TEXT_LIMITS } from '../../contract/textLimits';
+import { READ_BACK } from '../../contract/words';
 import { parseDayFirst, parseLooseDate } from '../domain/dates';
 
 export const SERVICE_PREFIX = SERVICE_PATH;

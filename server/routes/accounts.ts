@@ -1,5 +1,5 @@
 // Sign-in, registration with a one-time code, password recovery and sign-out.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
 import { minutesAgo, minutesAhead } from '../domain/dates';
 import type { Deps, Handlers } from '../http/operations';
 import { userRecordOf } from '../domain/records';

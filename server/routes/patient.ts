@@ -1,6 +1,6 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
+import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow, move } from '../domain/booking';
 import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';

@@ -1,7 +1,7 @@
 // The doctor's practice: reference data, profile, clinics and working schedules.
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import type * as R from '../../src/providers/tolvaneservice/records';
-import { TEXT_LIMITS } from '../../src/providers/tolvaneservice/textLimits';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
+import type * as R from '../../contract/core/records';
+import { TEXT_LIMITS } from '../../contract/textLimits';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';

@@ -1,7 +1,7 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
 import type { FastifyRequest } from 'fastify';
-import type { CoreCatalogue } from '../../src/providers/tolvaneservice/catalogue';
-import type * as R from '../../src/providers/tolvaneservice/records';
+import type { CoreCatalogue } from '../../contract/core/catalogue';
+import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/booking';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
@@ -13,8 +13,8 @@ import type { SmsTexts } from '../domain/smsTexts';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { queueKeyOf } from '../store/changes';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow, type ShownState } from '../store/queue';
-import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT } from '../../src/providers/live/catalogue';
+import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound, RequestError } from '../http/wire';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
 
 /** The schedule read for `wsId`, if it is the signed-in doctor's and runs on the given date. */
 function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
@@ -63,6 +63,8 @@ export function shownState(req: FastifyRequest): ShownState {
   throw badInput(`${SHOWN_STATE_HEADER} must be waiting, 0, 1 or 2`);
 }
 
+const stale = () => new RequestError(STALE_STATUS, STALE_ROW_TEXT);
+
 /** ChangeAppStatus and ChangeAppReset: 409 and nothing written when the row no longer shows what the screen showed. */
 async function changeState(ctx: Ctx, appointment: AppointmentRow, step: 'advance' | 'reset'): Promise<void> {
   const { store, events } = ctx.deps;
@@ -70,10 +72,10 @@ async function changeState(ctx: Ctx, appointment: AppointmentRow, step: 'advance
   await store.transaction(async (trx) => {
     let state: number | null = null;
     if (step === 'reset') {
-      if (!(await store.queue.resetState(appointment.id, shown, ctx.nowIso, trx))) throw conflict(STALE_ROW_TEXT);
+      if (!(await store.queue.resetState(appointment.id, shown, ctx.nowIso, trx))) throw stale();
     } else {
       state = await store.queue.advanceState(appointment.id, shown, ctx.nowIso, trx);
-      if (state === null) throw conflict(STALE_ROW_TEXT);
+      if (state === null) throw stale();
     }
     await events.within({ kind: 'stateChanged', appointment, step, state, doctor: ctx.user, today: ctx.today }, trx, ctx.nowIso);
     await store.changes.touchQueues(trx, [queueKeyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);

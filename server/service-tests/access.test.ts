@@ -1,7 +1,7 @@
 // Who may call what with whose ids, and the refusal of cross-site requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../testing/harness';
-import { LIVE_CATALOGUE, type LiveCatalogue } from '../../src/providers/live/catalogue';
+import { LIVE_CATALOGUE, type LiveCatalogue } from '../../contract/live/catalogue';
 
 let h: Harness;
 let mine: Awaited<ReturnType<Harness['doctorWithSchedule']>>;

@@ -4,11 +4,11 @@
 // writes can be compared one for one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../testing/harness';
-import { CATALOGUE, type OperationName } from '../../src/providers/tolvaneservice/catalogue';
-import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../src/providers/desk/catalogue';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../src/providers/bookings/catalogue';
-import type { Access } from '../../src/providers/tolvaneservice/contract';
+import { CATALOGUE, type OperationName } from '../../contract/core/catalogue';
+import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../contract/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../contract/bookings/catalogue';
+import type { Access } from '../../contract/define';
 
 async function setUp(h: Harness) {
   const mine = await h.doctorWithSchedule('9800000001');

@@ -1,7 +1,7 @@
 // Every operation over HTTP on a fresh database: its path, its segments and its result member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE } from '../../src/providers/tolvaneservice/catalogue';
-import { pathOf, requestAddress, segmentsOf } from '../../src/providers/tolvaneservice/contract';
+import { CATALOGUE } from '../../contract/core/catalogue';
+import { pathOf, requestAddress, segmentsOf } from '../../contract/define';
 import { createHarness, type Harness, type Json } from '../testing/harness';
 
 let h: Harness;

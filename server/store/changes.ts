@@ -5,9 +5,9 @@ import { compiled } from '../db/compiled';
 import type { Engine } from '../db/index';
 import type { Database } from '../db/schema';
 import { datesOfWeekDay } from '../domain/schedule';
-import type { QueueChange } from '../../src/providers/live/records';
+import type { QueueChange, QueueKey } from '../../contract/live/records';
 
-export interface QueueKey { scheduleId: number; date: string }
+export type { QueueKey };
 
 /** The queue an appointment is in. */
 export const queueKeyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });

@@ -12,8 +12,8 @@ import { memoryPictureStore } from '../domain/pictures';
 import { SESSION_COOKIE } from '../http/security';
 import { SmsError } from '../domain/sms';
 import { throwawayPostgres } from './throwaway';
-import { LIVE_PATH, type LiveCatalogue } from '../../src/providers/live/catalogue';
-import { requestAddress } from '../../src/providers/tolvaneservice/contract';
+import { LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { requestAddress } from '../../contract/define';
 
 /** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
 export const START = new Date('2018-12-19T04:00:00Z');

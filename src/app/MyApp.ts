@@ -7,7 +7,7 @@ import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
 import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
-import type { UserRecord } from '../providers/tolvaneservice/records';
+import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
 

@@ -1,22 +1,18 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
-import type { BookingsClient } from '../providers/bookings/BookingsClient';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
-import type { DeskProvider } from '../providers/desk/DeskProvider';
+import type { Client, Logger } from '../providers/client';
+import type { LiveApi, PrefsApi } from '../providers/clients';
+import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
+import type { DeskCatalogue } from '../../contract/desk/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
-import type { LiveApi } from '../providers/live/LiveClient';
 import type { LiveFeed } from './liveFeed';
 import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
 import type { Translator } from './i18n/translator';
 import type { LanguageMemory } from './i18n/memory';
-import type { PrefsApi } from '../providers/prefs/PrefsClient';
-
-export interface Logger {
-  info(line: string): void;
-}
 
 export interface Clock {
   now(): Date;
@@ -32,9 +28,9 @@ export interface AppSettings {
 export interface AppDeps {
   service: TolvaneserviceProvider;
   /** the front desk's operations (assistants, waiting-room board) */
-  desk: DeskProvider;
+  desk: Client<DeskCatalogue>;
   /** the booking endpoints beside the service (leave days) */
-  bookings: BookingsClient;
+  bookings: Client<BookingsCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */
   live: LiveApi;
   /** The signed-in user's live events. */

@@ -2,7 +2,7 @@
 // doctor's queue screen: after its sign-in the stored user record is the doctor's (the screen
 // reads its doctor from there) and "DESK" says that it is an assistant's app.
 import type { AppDeps } from './deps';
-import type { UserRecord } from '../providers/tolvaneservice/records';
+import type { UserRecord } from '../../contract/core/records';
 import { textOf } from '../providers/tolvaneservice/loose';
 
 export const DESK_KEY = 'DESK';
@@ -20,8 +20,7 @@ export interface DeskRecord {
  * goes on as `otherwise` says.
  */
 export function enterDesk(deps: Pick<AppDeps, 'desk' | 'store' | 'events' | 'toolkit'>, otherwise: () => void): void {
-  deps.desk.Role((reply) => {
-    const role = reply.RoleResult;
+  void deps.desk.request('Role', {}).then((role) => {
     if (role?.role !== 'assistant' || !role.doctor) {
       otherwise();
       return;
@@ -32,7 +31,7 @@ export function enterDesk(deps: Pick<AppDeps, 'desk' | 'store' | 'events' | 'too
       deps.events.publish('SetUserObj');
       deps.toolkit.nav.setRoot('DoctorprocessPage');
     });
-  }, otherwise);
+  });
 }
 
 export function isDeskRecord(value: unknown): value is DeskRecord {

@@ -1,7 +1,7 @@
 // What a dropped app (after logout) may still do: nothing. Replies on the way reach none of its
 // screens, and its screens can no longer write to the store.
 import type { KeyValueStore } from './store';
-import type { Transport } from '../providers/tolvaneservice/transport';
+import type { Transport } from '../providers/transport';
 
 /** A promise that never settles: what a dropped app gets instead of a late reply. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});

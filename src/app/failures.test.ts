@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceFailure } from '../providers/tolvaneservice/transport';
+import { ServiceFailure } from '../providers/transport';
 import { FakeToolkit } from '../testing/FakeToolkit';
 import { createFailureHandler, SESSION_ENDED_TEXT, TOO_MANY_TEXT, UNREACHABLE_TEXT } from './failures';
 import { createTranslator } from './i18n/languages';

@@ -1,7 +1,7 @@
 // The one place that decides what a user sees when a service call fails: the calling screen's
 // busy indicator goes away (a stuck one would lock the screen) and one toast says why.
 import type { Toolkit } from './toolkit';
-import type { ServiceFailure } from '../providers/tolvaneservice/transport';
+import type { ServiceFailure } from '../providers/transport';
 import { englishTexts, type Translator } from './i18n/translator';
 
 export const UNREACHABLE_TEXT = 'The service could not be reached. Please try again.';

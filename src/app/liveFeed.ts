@@ -4,8 +4,8 @@
 // network comes back. A stream that carries nothing, not even the service's pings, for QUIET_MS is
 // taken for lost (a network that drops without an error leaves the browser waiting for ever) and
 // opened afresh. Nothing here knows about the browser: the stream and the wake-ups are given.
-import type { Logger } from './deps';
-import type { LiveEvents } from '../providers/live/records';
+import type { Logger } from '../providers/client';
+import type { LiveEvents } from '../../contract/live/records';
 
 /** A queue changed: which one, its new version, and the kinds of change folded into the event. */
 export type QueueChange = { kind: 'queue' } & LiveEvents['queue'];

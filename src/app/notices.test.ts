@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../testing/testDeps';
 import { flush } from '../testing/FakeService';
 import { NotificationsPage } from '../pages/notifications/NotificationsPage';
-import type { NotificationsRecord as Notices } from '../providers/live/records';
+import type { NotificationsRecord as Notices } from '../../contract/live/records';
 
 const notices: Notices = {
   unread: 2,

@@ -1,9 +1,9 @@
 // The user's notifications of the last days and how many are unread: loaded once signed in,
 // kept in step by the live feed, shown by the bell (its count) and its pop-over (the list).
-import { Observable } from './Page';
+import { Observable } from './observable';
 import type { LiveFeed } from './liveFeed';
-import type { LiveApi } from '../providers/live/LiveClient';
-import type { NotificationsRecord } from '../providers/live/records';
+import type { LiveApi } from '../providers/clients';
+import type { NotificationsRecord } from '../../contract/live/records';
 
 export type Notice = NotificationsRecord['items'][number];
 

@@ -2,6 +2,6 @@
 import type { AppDeps } from './deps';
 
 export function logout(deps: Pick<AppDeps, 'service' | 'store' | 'restart'>): Promise<void> {
-  deps.service.Logout();
+  void deps.service.client.request('Logout', {});
   return deps.store.clear().then(() => deps.restart());
 }

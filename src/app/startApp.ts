@@ -3,21 +3,20 @@
 import { createApp, type App as VueApp } from 'vue';
 import MyAppView from './MyApp.vue';
 import { MyApp } from './MyApp';
-import { systemClock, type AppDeps, type AppSettings, type Logger } from './deps';
+import { systemClock, type AppDeps, type AppSettings } from './deps';
 import { EventBus } from './events';
 import { createFailureHandler } from './failures';
 import { loadPage } from './registry';
 import { droppable } from './droppable';
 import { logout } from './session';
 import { IndexedDbStore, type KeyValueStore } from './store';
-import { BookingsClient } from '../providers/bookings/BookingsClient';
-import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
-import { createFetchTransport, type Transport } from '../providers/tolvaneservice/transport';
-import { LiveClient, liveBaseUrl } from '../providers/live/LiveClient';
-import { LIVE_EVENTS_PATH, LIVE_PATH } from '../providers/live/catalogue';
+import { createFetchTransport, type Transport } from '../providers/transport';
+import type { Connection, Logger } from '../providers/client';
+import { groupClients } from '../providers/clients';
+import { LIVE_EVENTS_PATH } from '../../contract/live/catalogue';
+import { besideService } from '../../contract/define';
 import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
 import { NoticeBoard } from './notices';
-import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
@@ -89,32 +88,13 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     ending = true;
     void logout(deps);
   }, i18n);
-  const service = new TolvaneserviceProvider({
-    baseUrl: options.settings.serviceBaseUrl,
-    transport: guard.transport,
-    logger,
-    onFailure: (failure, operation) => {
-      // Nobody waits for the logout call; its failure is nothing to tell the user.
-      if (operation !== 'Logout') onFailure(failure);
-    },
-  });
-  const bookings = new BookingsClient({
-    serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
-  });
-  const live = new LiveClient({
-    baseUrl: liveBaseUrl(options.settings.serviceBaseUrl),
-    transport: guard.transport,
-    logger,
-    onFailure: (failure) => onFailure(failure),
-  });
+  const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
+  const { service, desk, bookings, live } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
-    url: liveBaseUrl(options.settings.serviceBaseUrl) + LIVE_EVENTS_PATH.slice(LIVE_PATH.length),
+    url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
     wakeups: browserWakeups,
     logger,
-  });
-  const desk = new DeskProvider({
-    baseUrl: deskBaseUrl(options.settings.serviceBaseUrl), transport: guard.transport, logger, onFailure: (failure) => onFailure(failure),
   });
   Object.assign(deps, {
     service,
@@ -132,7 +112,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     photo: lazyBrowserPhotoDevice(options.settings, toolkit, i18n),
     i18n,
     languageMemory,
-    prefs: lazyPrefs({ serviceBaseUrl: options.settings.serviceBaseUrl, transport: guard.transport, logger, onFailure }),
+    prefs: lazyPrefs(options.settings.serviceBaseUrl, connection),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;

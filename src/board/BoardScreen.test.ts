@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { announcement, BoardScreen, RECONNECTING_AFTER_MS, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
 import { createTranslator } from '../app/i18n/languages';
-import type { BoardRecord } from '../providers/desk/records';
+import type { BoardRecord } from '../../contract/desk/records';
 
 const BOARD: BoardRecord = {
   clinicName: 'Sunrise Clinic', doctorName: 'Asha Rao', scheduleId: 7, date: '2018-12-19', version: 1,

@@ -4,7 +4,7 @@
 // or nothing came through it (not even its pings) for that long, as when the network drops without
 // an error; a quiet stream is closed and opened afresh. Everything it
 // touches is given to it, so tests drive it with fakes and a fake clock.
-import type { BoardRecord } from '../providers/desk/records';
+import type { BoardRecord } from '../../contract/desk/records';
 import type { Translator } from '../app/i18n/translator';
 import type { EnglishText } from '../app/i18n/en';
 

@@ -6,8 +6,8 @@ import css from './board.css?inline';
 import { BoardScreen, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
 import { mountBoard } from './view';
 import { createTranslator, startLanguage } from '../app/i18n/languages';
-import { BOARD_EVENTS, DESK_PATH } from '../providers/desk/catalogue';
-import type { BoardRecord } from '../providers/desk/records';
+import { BOARD_EVENTS, DESK_PATH } from '../../contract/desk/catalogue';
+import type { BoardRecord } from '../../contract/desk/records';
 
 const key = decodeURIComponent(location.hash.slice(1));
 const root = document.getElementById('board')!;

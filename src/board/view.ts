@@ -3,7 +3,7 @@
 // language of the translator given; a switch of language draws the board again.
 import qrcode from 'qrcode-generator';
 import { NO_QUEUE_TEXT, RECONNECTING_TEXT, STOPPED_TEXT, type BoardScreen } from './BoardScreen';
-import type { BoardToken } from '../providers/desk/records';
+import type { BoardToken } from '../../contract/desk/records';
 import type { Translator } from '../app/i18n/translator';
 import { statusText } from '../pages/doctorprocess/liveTexts';
 

@@ -1,9 +1,19 @@
 // Stand-ins for the live queue in controller tests: the endpoints answer from standing replies
 // (null, as a failed call, unless set), or are held open until the test answers them; every
 // request is recorded. The feed delivers the events the test emits.
-import { livePath, type LiveApi, type LiveArgs, type LiveName, type LiveReply } from '../providers/live/LiveClient';
+import type { LiveApi } from '../providers/clients';
+import { requestAddress, segmentsOf, type Args, type ResultOf, type Segment } from '../../contract/define';
+import { LIVE_CATALOGUE, type LiveCatalogue } from '../../contract/live/catalogue';
 import type { LiveEvent, LiveFeed, LiveListener, QueueChange } from '../app/liveFeed';
 import { flush } from './FakeService';
+
+type LiveName = keyof LiveCatalogue & string;
+type LiveReply<K extends LiveName> = ResultOf<LiveCatalogue[K]>;
+
+/** A request's path after the live address, as the client writes it. */
+function livePath<K extends LiveName>(name: K, args: Args<LiveCatalogue[K]>): string {
+  return requestAddress('', name, segmentsOf(LIVE_CATALOGUE[name], args as Record<string, Segment>)).slice(1);
+}
 
 interface Open {
   path: string;
@@ -17,7 +27,7 @@ export class FakeLive implements LiveApi {
   private readonly pending: Open[] = [];
   private readonly held = new Set<string>();
 
-  request<K extends LiveName>(name: K, args: LiveArgs<K>): Promise<LiveReply<K> | null> {
+  request<K extends LiveName>(name: K, args: Args<LiveCatalogue[K]>): Promise<LiveReply<K> | null> {
     const path = livePath(name, args);
     this.requests.push(path);
     if (this.held.has(name)) return new Promise((resolve) => this.pending.push({ path, resolve: resolve as (body: unknown) => void }));

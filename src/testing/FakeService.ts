@@ -1,6 +1,6 @@
 // A service stand-in behind the real client: it records every request path and lets the test
 // answer each one, in any order, or set standing answers per operation.
-import { ServiceFailure, type RequestOptions, type Transport } from '../providers/tolvaneservice/transport';
+import { ServiceFailure, type RequestOptions, type Transport } from '../providers/transport';
 
 export const TEST_ORIGIN = 'https://service.test';
 export const TEST_BASE_URL = `${TEST_ORIGIN}/tolvaneservice.svc`;

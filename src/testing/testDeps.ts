@@ -3,10 +3,11 @@
 import type { AppDeps } from '../app/deps';
 import { EventBus } from '../app/events';
 import { MemoryStore } from '../app/store';
-import { BookingsClient } from '../providers/bookings/BookingsClient';
-import type { ServiceFailure } from '../providers/tolvaneservice/transport';
-import { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
-import { DeskProvider, deskBaseUrl } from '../providers/desk/DeskProvider';
+import type { ServiceFailure } from '../providers/transport';
+import { createClient, type Connection } from '../providers/client';
+import { groupClients } from '../providers/clients';
+import { besideService } from '../../contract/define';
+import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
 import { FakeService, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
@@ -15,7 +16,6 @@ import { FakePhotoDevice } from './FakePhotoDevice';
 import { createTranslator } from '../app/i18n/languages';
 import { memoryLanguageMemory } from '../app/i18n/memory';
 import type { CatalogueTranslator } from '../app/i18n/translator';
-import { PrefsClient } from '../providers/prefs/PrefsClient';
 
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
@@ -44,6 +44,16 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const logLines: string[] = [];
   const failures: string[] = [];
   let current = now;
+  const logger = { info: (line: string) => void logLines.push(line) };
+  const connection: Connection = {
+    transport: fake.transport,
+    logger,
+    onFailure: (failure: ServiceFailure, operation: string) => {
+      failures.push(`${operation}: ${failure.kind}`);
+      toolkit.dismissAllBusy();
+    },
+  };
+  const { service, desk, bookings } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -58,27 +68,15 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restarts: 0,
     clock: { now: () => new Date(current) },
     setNow: (date) => (current = date),
-    logger: { info: (line) => void logLines.push(line) },
+    logger,
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
-    service: undefined as unknown as TolvaneserviceProvider,
+    service,
+    desk,
+    bookings,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
-    prefs: new PrefsClient({
-      serviceBaseUrl: TEST_BASE_URL,
-      transport: fake.transport,
-      logger: { info: (line) => void logLines.push(line) },
-      onFailure: (failure, operation) => void failures.push(`${operation}: ${failure.kind}`),
-    }),
-    bookings: undefined as unknown as BookingsClient,
-    desk: undefined as unknown as DeskProvider,
+    prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),
   };
-  const onFailure = (failure: ServiceFailure, operation: string) => {
-    failures.push(`${operation}: ${failure.kind}`);
-    toolkit.dismissAllBusy();
-  };
-  deps.service = new TolvaneserviceProvider({ baseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
-  deps.bookings = new BookingsClient({ serviceBaseUrl: TEST_BASE_URL, transport: fake.transport, logger: deps.logger, onFailure });
-  deps.desk = new DeskProvider({ baseUrl: deskBaseUrl(TEST_BASE_URL), transport: fake.transport, logger: deps.logger, onFailure });
   return deps;
 }

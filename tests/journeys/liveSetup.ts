@@ -1,7 +1,7 @@
 // The people of the live-queue journey, set up through the service's own operations (as the app
 // sends them): an approved doctor with one clinic and this evening's schedule, and patients with
 // accounts. The journey itself then works through the screens.
-import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../src/providers/tolvaneservice/recipes';
+import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../contract/recipes';
 import { bookingDayName, weekDay } from '../../server/domain/dates';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WINDOW } from './clinicDay';

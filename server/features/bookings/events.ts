@@ -3,6 +3,7 @@
 // commit); the outbox and the waitlist are woken once it has committed. The waitlist's holds and
 // a family member's booking are offered to the core's booking rule as its ports.
 import type { Clock } from '../../domain/dates';
+import type { BookingEvents } from './deps';
 import type { Ports } from '../../domain/ports';
 import type { WriteSubscriber } from '../../domain/writes';
 import { closeOnLeave } from './leave';
@@ -16,22 +17,16 @@ const UNSENT_ABOUT_BOOKING = ['booked', 'moved', 'reminder'];
 
 type Trx = BookingsStore['db'];
 
-/** The bookings' own wake-ups, after a commit of theirs or of the core's. */
-export function createBookingEvents({ outbox, waitlist }: { outbox: Outbox; waitlist: Waitlist }) {
+export function createBookingEvents({ outbox, waitlist }: { outbox: Outbox; waitlist: Waitlist }): BookingEvents {
   return {
-    /** After the commit of a transaction that stored messages: they are due now. */
     stored: () => outbox.kick(),
-    /** After the commit of a move or cancel: its messages are due, and the slot it left may go to the waitlist. */
     released: () => {
       outbox.kick();
       waitlist.kick();
     },
-    /** Slots were freed without a cancel or move (a leave removed): the waitlist may offer them. */
     freed: () => waitlist.kick(),
   };
 }
-
-export type BookingEvents = ReturnType<typeof createBookingEvents>;
 
 /** The messages of the core's bookings, moves and cancels; schedules added during a leave closed on its dates. */
 export function bookingWrites(deps: { store: BookingsStore; events: BookingEvents; clock: Clock; timeZone: string }): WriteSubscriber {

@@ -4,7 +4,7 @@
 // catalogue is served by operationRoutes with the same sessions, access and cross-site checks as
 // the core one, and the file and page routes beside it.
 import type { FastifyInstance } from 'fastify';
-import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { operationRoutes } from '../../http/dispatch';
 import { bookingPorts, bookingWrites, createBookingEvents } from './events';
 import { bookingsHandlers } from './operations';

@@ -7,7 +7,8 @@ import { addDays, weekDay } from '../../domain/dates';
 import type { QueueKey } from '../../store/changes';
 import { badInput, conflict } from '../../http/wire';
 import { noticeOf } from './messages';
-import type { BookingsCtx, BookingsStore } from './store/index';
+import type { BookingsCtx } from './deps';
+import type { BookingsStore } from './store/index';
 
 export const MAX_LEAVE_DAYS = 90;
 

@@ -1,7 +1,7 @@
 // One-tap cancel links: 128 random bits in the address, kept only as their digest, used at most
 // once and never after the slot began.
 import crypto from 'node:crypto';
-import { CANCEL_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { CANCEL_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { tokenDigest } from '../../domain/secrets';
 import type { AppointmentDetails } from './store/reminders';
 import { slotStart } from './messages';

@@ -1,12 +1,12 @@
 // The family members of a patient account: added, listed and removed by the account, and named
 // as the one the account's next new booking is for (used once, within a few minutes).
-import type { MemberRecord } from '../../../src/providers/bookings/records';
-import { MEMBER_SEXES } from '../../../src/providers/bookings/catalogue';
+import type { MemberRecord } from '../../../contract/bookings/records';
+import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
 
 
 import type { MemberRow } from './store/members';
 import { badInput, forbidden, notFound } from '../../http/wire';
-import type { BookingsCtx } from './store/index';
+import type { BookingsCtx } from './deps';
 
 /** How long a BookFor call waits for its booking. */
 export const BOOK_FOR_MS = 5 * 60_000;

@@ -1,12 +1,12 @@
-// The handlers of the bookings catalogue (src/providers/bookings/catalogue.ts): the doctor's leave
+// The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
-import type { BookingsCatalogue } from '../../../src/providers/bookings/catalogue';
+import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, removeLeave } from './leave';
 import { joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord, ownMember } from './members';
-import type { BookingsHandlers } from './store/index';
+import type { BookingsHandlers } from './deps';
 
 export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
   return {

@@ -2,7 +2,7 @@
 // one-tap cancel link and the page of a waitlist hold's link (both work without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import { mine } from '../../domain/ownership';
@@ -15,7 +15,7 @@ import { bookingVars } from './messages';
 import { memberOf } from './waitlist';
 import { requestLanguage } from '../../domain/smsTexts';
 import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
-import type { BookingsDeps } from './store/index';
+import type { BookingsDeps } from './deps';
 
 type Params = { Params: Record<string, string> };
 

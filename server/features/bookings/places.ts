@@ -1,12 +1,13 @@
 // A patient's places on the waitlists: joining the list of a full day of the weekly menu, the
 // places as the home screen shows them, and leaving a list.
-import type { WaitlistPlace } from '../../../src/providers/bookings/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
 import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
 import { WEEK_DAYS } from '../../domain/schedule';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
-import type { BookingsCtx, BookingsStore } from './store/index';
+import type { BookingsCtx } from './deps';
+import type { BookingsStore } from './store/index';
 
 type PlaceRow = Awaited<ReturnType<BookingsStore['waitlist']['placesOf']>>[number];
 

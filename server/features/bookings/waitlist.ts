@@ -4,7 +4,7 @@
 // that run out); the schedule's lock and the entries' conditional updates give each slot to one
 // patient at a time and each patient one text per hold, across instances and restarts.
 import type { FastifyBaseLogger } from 'fastify';
-import { HOLD_LINK_PATH } from '../../../src/providers/bookings/catalogue';
+import { HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { clockPhrase, instantOf, localNow } from '../../domain/dates';
 import { tokenDigest } from '../../domain/secrets';
 import { messagesIn, type Sms } from '../../domain/sms';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIVE } from '../../config';
 import { shortName } from './board';
-import { BOARD_PING_MS } from '../../../src/providers/desk/catalogue';
+import { BOARD_PING_MS } from '../../../contract/desk/catalogue';
 import { createHarness, type Harness } from '../../testing/harness';
 import { openSse, type SseClient } from '../../testing/sse';
 

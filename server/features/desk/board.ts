@@ -2,7 +2,7 @@
 // in progress, the next two, the doctor's banner). Names only when the doctor has chosen so, and
 // then only the first name with an initial.
 import crypto from 'node:crypto';
-import type { BoardRecord, BoardToken } from '../../../src/providers/desk/records';
+import type { BoardRecord, BoardToken } from '../../../contract/desk/records';
 import { localNow, weekDay } from '../../domain/dates';
 import type { QueueViews } from '../live/view';
 import type { AppointmentRow } from '../../store/queue';

@@ -2,12 +2,12 @@
 // It hears the queue changes of the board's doctor (the board reloads what it shows on each) and
 // ends when the board's key is renewed: at once on this instance, within a session check on others.
 import type { FastifyInstance } from 'fastify';
-import { BOARD_EVENTS, BOARD_PING_MS } from '../../../src/providers/desk/catalogue';
+import { BOARD_EVENTS, BOARD_PING_MS } from '../../../contract/desk/catalogue';
 import { crossSiteReason } from '../../http/security';
 import { forbidden, notFound, RequestError } from '../../http/wire';
 import { frame, type Hub, type Stream } from '../live/hub';
 import { beginEventStream } from '../live/stream';
-import type { DeskDeps } from './store/index';
+import type { DeskDeps } from './deps';
 
 const MAX_BUFFERED = 64 * 1024;
 

@@ -1,7 +1,7 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../src/providers/desk/catalogue';
-import type * as R from '../../../src/providers/desk/records';
+import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/catalogue';
+import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
@@ -10,7 +10,8 @@ import { owned } from '../../http/security';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
-import type { DeskCtx, DeskDeps, DeskHandlers, DeskStore } from './store/index';
+import type { DeskCtx, DeskDeps, DeskHandlers } from './deps';
+import type { DeskStore } from './store/index';
 
 async function assistantList(store: DeskStore, doctorId: number): Promise<R.AssistantRecord[]> {
   return (await store.desk.assistantsOf(doctorId)).map((a) => ({ mobile: a.mobile, name: a.first_name, addedAt: a.added_at }) satisfies R.AssistantRecord);

@@ -1,7 +1,7 @@
 // The statistics of a scripted day: three booked patients and a walk-in, one of whom never came,
 // with arrivals before and after the slot, and two estimates given.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StatisticsFigures, StatisticsReply } from '../../../src/providers/desk/records';
+import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 import { createHarness, type Harness } from '../../testing/harness';
 
 let h: Harness;

@@ -1,8 +1,8 @@
 // The statistics of a doctor's days: the counts and the estimates' errors come from SQL per day;
 // the waits and consultations are averaged here, since a slot's start is a local time of the
 // clinic's zone. Each day is summed once; the four weeks are the sum of the days.
-import { STATISTICS_DAYS } from '../../../src/providers/desk/catalogue';
-import type { StatisticsDay, StatisticsFigures, StatisticsReply } from '../../../src/providers/desk/records';
+import { STATISTICS_DAYS } from '../../../contract/desk/catalogue';
+import type { StatisticsDay, StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 import { addDays, instantOf } from '../../domain/dates';
 import type { CallTimes } from './store/statistics';
 import type { DeskStore } from './store/index';

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { LiveEvent, QueueKey } from '../../store/changes';
 import type { Messenger } from './messages';
-import type { LiveEvents, QueueChange } from '../../../src/providers/live/records';
+import type { LiveEvents, QueueChange } from '../../../contract/live/records';
 import type { LiveStore } from './store/index';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */

@@ -8,11 +8,11 @@ import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
 import { liveHandlers } from './operations';
-import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../src/providers/live/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 import { liveWrites } from './writes';
-import type { LiveDeps } from './store/index';
+import type { LiveDeps } from './deps';
 
 /** How long the stream's events (for resume), the messages (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };

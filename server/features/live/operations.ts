@@ -1,4 +1,4 @@
-// The handlers of the live queue's catalogue (src/providers/live/catalogue.ts): what each endpoint
+// The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { owned } from '../../http/security';
@@ -9,11 +9,10 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { NOT_STARTED_TEXT, type LiveCatalogue } from '../../../src/providers/live/catalogue';
-import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../src/providers/live/records';
-import type { LiveCtx, LiveHandlers } from './store/index';
+import { LATE_CHOICES, NOT_STARTED_TEXT, type LiveCatalogue } from '../../../contract/live/catalogue';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
+import type { LiveCtx, LiveHandlers } from './deps';
 
-export const LATE_CHOICES = [15, 30, 60] as const;
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;

@@ -8,9 +8,9 @@ import { tokenDigest } from '../../domain/secrets';
 import type { LiveEvent } from '../../store/changes';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
-import { LIVE_EVENTS_PATH } from '../../../src/providers/live/catalogue';
-import type { QueueChange } from '../../../src/providers/live/records';
-import type { LiveDeps } from './store/index';
+import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
+import type { QueueChange } from '../../../contract/live/records';
+import type { LiveDeps } from './deps';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */

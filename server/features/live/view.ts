@@ -2,7 +2,7 @@
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
 import { expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
-import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../src/providers/live/records';
+import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { QueueKey } from '../../store/changes';
 import type { ScheduleWithClinic } from '../../store/practice';
 import type { AppointmentRow } from '../../store/queue';

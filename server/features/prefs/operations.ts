@@ -1,5 +1,5 @@
 // The handlers of /prefs: what a signed-in user chooses for their own account.
-import type { PrefsCatalogue } from '../../../src/providers/prefs/catalogue';
+import type { PrefsCatalogue } from '../../../contract/prefs/catalogue';
 import type { Handlers } from '../../http/operations';
 import { SMS_LANGUAGES } from '../../domain/smsTexts';
 import { badInput } from '../../http/wire';

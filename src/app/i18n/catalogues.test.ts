@@ -15,7 +15,8 @@ const sources = (dir: string): string[] =>
     if (entry.isDirectory()) return entry.name === 'testing' || path === import.meta.dirname ? [] : sources(path);
     return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
   });
-const code = new Map(sources(SRC).map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
+/** The app's code and the contract it shares with the service (texts such as a refusal's words live there). */
+const code = new Map([...sources(SRC), ...sources(join(SRC, '../contract'))].map((f) => [relative(SRC, f), readFileSync(f, 'utf8')]));
 const everything = [...code.values()].join('\n');
 const SERVER = join(SRC, '../server');
 const serverCode = readdirSync(SERVER, { recursive: true, encoding: 'utf8' })

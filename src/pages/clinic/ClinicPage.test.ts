@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 import { ClinicPage } from './ClinicPage';
 
 const DOCTOR: UserRecord = {

@@ -2,8 +2,8 @@
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
 import { isZero, textOf } from '../../providers/tolvaneservice/loose';
-import { clinicEmail, escapeBy } from '../../providers/tolvaneservice/recipes';
-import type { CityRecord, ClinicRecord, Id, StateRecord, UserRecord } from '../../providers/tolvaneservice/records';
+import { clinicEmail, escapeBy } from '../../../contract/recipes';
+import type { CityRecord, ClinicRecord, Id, StateRecord, UserRecord } from '../../../contract/core/records';
 
 type Field = 'firstName' | 'email' | 'mobile' | 'Address' | 'STDCode' | 'State' | 'City';
 

@@ -2,11 +2,11 @@
 // stale-state check, and the count in the closing confirm.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DoctorprocessPage } from './DoctorprocessPage';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT as STALE_TOAST } from '../../providers/live/catalogue';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT as STALE_TOAST } from '../../../contract/live/catalogue';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import type { QueueAppointment, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
-import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
+import type { QueueAppointment, UserRecord, WeeklyTiming } from '../../../contract/core/records';
+import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { RELOAD_DELAY_MS } from '../../app/liveReload';
 
 const doctor: UserRecord = { UserId: 98765, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS', IsApproved: 1 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DoctorprocessPage, NO_QUEUE_TOAST } from './DoctorprocessPage';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import type { QueueAppointment, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
+import type { QueueAppointment, Slot, UserRecord, WeeklyTiming } from '../../../contract/core/records';
 
 const doctor: UserRecord = { UserId: 98765, UserType: 'D', FirstName: 'Asha Rao', Education: 'MBBS', IsApproved: 1 };
 

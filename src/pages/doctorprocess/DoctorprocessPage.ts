@@ -6,8 +6,8 @@
 import { MainPage } from '../../app/Page';
 import type { BusyIndicator, ConfirmOptions } from '../../app/toolkit';
 import { Form, validators } from '../../app/forms';
-import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../providers/tolvaneservice/records';
-import { escapeBy, walkInSlot } from '../../providers/tolvaneservice/recipes';
+import type { Id, QueueReply, Slot, UserRecord, WeeklyTiming } from '../../../contract/core/records';
+import { escapeBy, walkInSlot } from '../../../contract/recipes';
 import { differ, isGreaterThanZero, isNumber, isZero, listOf, sameId, textOf } from '../../providers/tolvaneservice/loose';
 import { MONTHS, compareDate, monthFirst, shortDate } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
@@ -17,11 +17,11 @@ import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
-import type { LiveQueueRecord as LiveQueue } from '../../providers/live/records';
+import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
-import { STALE_ROW_TEXT } from '../../providers/live/catalogue';
+import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, STALE_ROW_TEXT } from '../../../contract/live/catalogue';
 import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
-import { DEFAULT_NEAR, LATE_CHOICES, isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
+import { isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
 
@@ -411,7 +411,7 @@ export class DoctorprocessPage extends MainPage {
   }
 
   get nearAhead(): number {
-    return this.live?.nearAhead ?? DEFAULT_NEAR;
+    return this.live?.nearAhead ?? NEAR_AHEAD_DEFAULT;
   }
 
   /** Late and pause are for today's open queue only. */

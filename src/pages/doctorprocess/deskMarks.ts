@@ -3,7 +3,7 @@
 // with this doctor ("2 missed before"). Kept apart from the queue itself: the screen loads them
 // after each queue load and shows them beside each row.
 import type { AppDeps } from '../../app/deps';
-import type { DeskRowRecord } from '../../providers/desk/records';
+import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 /** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
@@ -28,9 +28,8 @@ export class DeskMarks {
     if (!iso || scheduleId === '') return;
     const queue = `${scheduleId}|${iso}`;
     this.shown = queue;
-    this.deps.desk.DeskRows(scheduleId, iso, (reply) => {
-      if (this.shown !== queue) return;
-      const rows = reply.DeskRowsResult ?? [];
+    void this.deps.desk.request('DeskRows', { scheduleId, date: iso }).then((rows) => {
+      if (!rows || this.shown !== queue) return;
       const before = this.rows.size;
       this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
       // Nothing to show before or after: the view need not draw again.
@@ -44,8 +43,7 @@ export class DeskMarks {
 
   /** The desk's "Arrived" on a row. */
   markArrived(appointmentId: unknown): void {
-    this.deps.desk.Arrived(String(appointmentId), (reply) => {
-      const row = reply.ArrivedResult;
+    void this.deps.desk.request('Arrived', { appointmentId: String(appointmentId) }).then((row) => {
       if (!row) return;
       this.rows.set(String(row.appointmentId), row);
       this.changed();

@@ -1,12 +1,10 @@
 // What the queue screen needs of the live queue: the ISO date of a timing, the state a row
 // showed (sent with a state change), the doctor's pause choices and the closing confirm's count.
-import type { ShownState } from '../../providers/tolvaneservice/TolvaneserviceProvider';
+import type { ShownState } from '../../../contract/live/catalogue';
 import { isNumber, isZero } from '../../providers/tolvaneservice/loose';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
-export const LATE_CHOICES = [15, 30, 60] as const;
 export const NEAR_CHOICES = [0, 1, 2, 3, 4, 5] as const;
-export const DEFAULT_NEAR = 3;
 
 /** "19-12-2018" → "2018-12-19". */
 export function isoDate(dayDate: string): string {

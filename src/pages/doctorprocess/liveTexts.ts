@@ -1,7 +1,7 @@
 // The live queue's sentences in the language in use. The service writes them in English (shown as
 // they come); another language writes them from the same figures the service sends beside them.
 import type { Translator } from '../../app/i18n/translator';
-import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../providers/live/records';
+import type { DoctorStatusRecord, PaceRecord, WaitEstimate } from '../../../contract/live/records';
 
 type Texts = Pick<Translator, 't' | 'isSource'>;
 

@@ -1,7 +1,7 @@
 // The option values of the queue screen's two selects. Both are texts joined by "$" and are
 // split again when a request is built.
 import { textOf } from '../../providers/tolvaneservice/loose';
-import type { Slot, WeeklyTiming } from '../../providers/tolvaneservice/records';
+import type { Slot, WeeklyTiming } from '../../../contract/core/records';
 
 /** Id$DayDate$Timings of one weekly timing. */
 export function timingKey(timing: WeeklyTiming): string {

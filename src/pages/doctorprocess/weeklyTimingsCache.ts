@@ -1,6 +1,6 @@
 // When the cached weekly timings must be renewed from the service. The list carries no time
 // stamp: its first entry's date is its only age.
-import type { WeeklyTiming } from '../../providers/tolvaneservice/records';
+import type { WeeklyTiming } from '../../../contract/core/records';
 import { compareDate, monthFirst, todayMonthFirst } from './queueDates';
 
 /**

@@ -3,8 +3,8 @@
 // screen ("For whom?").
 import { Page } from '../../app/Page';
 import type { EnglishText } from '../../app/i18n/en';
-import { MEMBER_NAME_MAX, MEMBER_RELATION_MAX, MEMBER_SEXES } from '../../providers/bookings/catalogue';
-import type { MemberRecord } from '../../providers/bookings/records';
+import { MEMBER_NAME_MAX, MEMBER_RELATION_MAX, MEMBER_SEXES } from '../../../contract/bookings/catalogue';
+import type { MemberRecord } from '../../../contract/bookings/records';
 
 /** The screen's texts, as the catalogue knows them ({name} and {year} filled in when shown). */
 export const FAMILY_TEXT = {

@@ -2,7 +2,7 @@
 // The members are read when the booking screen shows; with none, nothing is asked. A member's
 // booking is named to the service (BookFor) right before the booking request itself.
 import type { AppDeps } from '../../app/deps';
-import type { MemberRecord } from '../../providers/bookings/records';
+import type { MemberRecord } from '../../../contract/bookings/records';
 
 export const FOR_WHOM_TEXT = {
   question: 'For whom?',
@@ -23,7 +23,7 @@ export class ForWhom {
   /** Without a word when it fails: the booking is then for the account holder, as without members. */
   load(): Promise<void> {
     this.loading = (async () => {
-      this.members = (await this.deps.bookings.request('Members', {}, { quiet: true })) ?? [];
+      this.members = (await this.deps.bookings.request('Members', {}, { failure: 'log' })) ?? [];
       this.loading = null;
     })();
     return this.loading;

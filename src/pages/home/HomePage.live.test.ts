@@ -5,8 +5,8 @@ import { HomePage } from './HomePage';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import { RELOAD_DELAY_MS } from '../../app/liveReload';
-import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../providers/live/records';
-import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../../contract/live/records';
+import type { AppointmentEntry } from '../../../contract/core/records';
 
 const entry = (Id: number): AppointmentEntry => ({
   Name: '10:30 AM - 10:45 AM', Appointment: { Id, TockonNo: 3, LiveStatus: 2, Mobile: '9000000001' },

@@ -8,13 +8,13 @@ import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
 import { listOf } from '../../providers/tolvaneservice/loose';
-import type { AppointmentEntry, Id } from '../../providers/tolvaneservice/records';
-import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../providers/live/records';
+import type { AppointmentEntry, Id } from '../../../contract/core/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../../contract/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS } from '../doctorprocess/queueDates';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
-import { NOT_STARTED_TEXT } from '../../providers/live/catalogue';
+import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
 
 const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {

@@ -1,8 +1,8 @@
 // The patient card's "I'm here": offered on the day of the appointment from 60 minutes before
 // its slot (the service checks the same), it tells the clinic's desk that the patient has arrived.
 import type { AppDeps } from '../../app/deps';
-import { CHECK_IN_MINUTES } from '../../providers/desk/catalogue';
-import type { AppointmentEntry } from '../../providers/tolvaneservice/records';
+import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
+import type { AppointmentEntry } from '../../../contract/core/records';
 import { textOf } from '../../providers/tolvaneservice/loose';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -41,8 +41,7 @@ export class CheckIns {
 
   imHere(entry: AppointmentEntry): void {
     const id = textOf(entry.Appointment?.Id);
-    this.deps.desk.ImHere(id, (reply) => {
-      const row = reply.ImHereResult;
+    void this.deps.desk.request('ImHere', { appointmentId: id }).then((row) => {
       if (!row?.arrivedTime) return;
       this.at.set(id, row.arrivedTime);
       this.deps.toolkit.toast(this.deps.i18n.t('The clinic knows you are here.'));

@@ -2,8 +2,8 @@
 // range of dates as leave (the service cancels the appointments on them and texts each patient),
 // and removing a leave that has not begun.
 import { Page } from '../../app/Page';
-import { LEAVE_REASON_MAX } from '../../providers/bookings/catalogue';
-import type { LeaveRecord } from '../../providers/bookings/records';
+import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
+import type { LeaveRecord } from '../../../contract/bookings/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 const LEAVE_MARKED_NONE = 'Leave marked. No appointments were booked on these dates.';

@@ -3,7 +3,7 @@
 import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
 import { Form, validators } from '../../app/forms';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 import { isEmptyOrMissing, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_PASSWORD = 15;

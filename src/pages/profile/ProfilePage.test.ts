@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 import { ProfilePage, PROFILE_TEXTS, splitSpecialisations } from './ProfilePage';
 import { describeErrorValue } from './photo';
 import { FakePhotoDevice } from '../../testing/FakePhotoDevice';

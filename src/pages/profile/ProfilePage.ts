@@ -5,9 +5,9 @@
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
 import { pictureUrl } from '../../app/pictures';
-import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo } from '../../providers/tolvaneservice/recipes';
+import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo } from '../../../contract/recipes';
 import { isEmptyOrMissing, isGreaterThanZero, listOf, textOf } from '../../providers/tolvaneservice/loose';
-import type { CityRecord, SpecialisationRecord, StateRecord, UserRecord } from '../../providers/tolvaneservice/records';
+import type { CityRecord, SpecialisationRecord, StateRecord, UserRecord } from '../../../contract/core/records';
 import { describeErrorValue, errorMember, UPLOAD_FILE_NAME } from './photo';
 
 export const PROFILE_TEXTS = {

@@ -3,8 +3,8 @@
 import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
 import { Form, validators } from '../../app/forms';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
-import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import type { UserRecord } from '../../../contract/core/records';
+import { escapeBy } from '../../../contract/recipes';
 import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_MOBILE = 10;

@@ -3,7 +3,7 @@
 import { Page } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
-import type { SearchResult } from '../../providers/tolvaneservice/records';
+import type { SearchResult } from '../../../contract/core/records';
 import { educationAndCity } from './doctorText';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 

@@ -4,7 +4,7 @@
 import { Page } from '../../app/Page';
 import { LANGUAGES } from '../../app/i18n/languages';
 import { logout } from '../../app/session';
-import type { UserRecord } from '../../providers/tolvaneservice/records';
+import type { UserRecord } from '../../../contract/core/records';
 
 export class SettingsPage extends Page {
   readonly languages = LANGUAGES;

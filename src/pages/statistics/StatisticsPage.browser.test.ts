@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, startSignedIn, doctorRecord, openMenu, shotPath } from '../../../tests/browser/fixtures';
-import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
+import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 
 // The figures of the service's scripted day (server/features/desk/statistics.test.ts): three booked, a walk-in, one no-show.
 const DAY: StatisticsFigures = {

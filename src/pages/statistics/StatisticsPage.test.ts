@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
-import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
+import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 import { StatisticsPage } from './StatisticsPage';
 import { figureText, statisticsCsv } from './figures';
 

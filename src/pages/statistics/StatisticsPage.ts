@@ -1,7 +1,7 @@
 // The "Statistics" screen of the doctor and the assistant: how a chosen day and the four weeks
 // ending with it went, with a bar per day for each figure and the figures as a CSV file.
 import { MainPage } from '../../app/Page';
-import type { StatisticsReply } from '../../providers/desk/records';
+import type { StatisticsReply } from '../../../contract/desk/records';
 import { figureText, statisticsCsv, type FIGURES } from './figures';
 
 export class StatisticsPage extends MainPage {
@@ -24,9 +24,10 @@ export class StatisticsPage extends MainPage {
     this.date = date;
     this.changed();
     const busy = this.busy();
-    this.deps.desk.Statistics(date, (reply) => {
+    void this.deps.desk.request('Statistics', { date }).then((statistics) => {
+      if (!statistics) return;
       busy.dismiss();
-      if (reply.StatisticsResult && reply.StatisticsResult.date === this.date) this.statistics = reply.StatisticsResult;
+      if (statistics.date === this.date) this.statistics = statistics;
       this.changed();
     });
   }

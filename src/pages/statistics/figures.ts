@@ -1,7 +1,7 @@
 // The statistics' figures as the screen and its CSV name and write them.
 import type { EnglishText } from '../../app/i18n/en';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
-import type { StatisticsFigures, StatisticsReply } from '../../providers/desk/records';
+import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 
 export type FigureKey = keyof StatisticsFigures;
 

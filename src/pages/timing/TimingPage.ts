@@ -1,8 +1,8 @@
 // The slot form: a clinic, a working window, how many slots it is cut into, and the week days.
 import { Page } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
-import { joinWithComma } from '../../providers/tolvaneservice/recipes';
-import type { ClinicRecord, UserRecord } from '../../providers/tolvaneservice/records';
+import { joinWithComma } from '../../../contract/recipes';
+import type { ClinicRecord, UserRecord } from '../../../contract/core/records';
 import { slotCounts, slotLabel, windowMinutes } from './slotCounts';
 import { displayTime, scheduleTiming } from './timeForms';
 import { WEEK_DAY_OPTIONS } from './weekDays';

@@ -1,5 +1,5 @@
 // The forms a picked time ("HH:mm", 24-hour) takes: on the wire and on screen.
-import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import { escapeBy } from '../../../contract/recipes';
 
 function split(picked: string): { hour: number; minutes: string } {
   const [h = '', mm = ''] = picked.split(':');

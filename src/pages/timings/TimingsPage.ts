@@ -1,7 +1,7 @@
 // The doctor's working schedules: the list, adding one (on the slot form) and deleting.
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
-import type { ScheduleEntry, UserRecord } from '../../providers/tolvaneservice/records';
+import type { ScheduleEntry, UserRecord } from '../../../contract/core/records';
 import { Weekday, dayName } from './weekdays';
 
 export class TimingsPage extends MainPage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
-import type { WeeklyMenu } from '../../providers/tolvaneservice/records';
+import type { WeeklyMenu } from '../../../contract/core/records';
 import { SLOT_TAKEN, TripDetailPage } from './TripDetailPage';
 
 const slot = (id: number, Timing = '10:00 AM - 10:15 AM') => ({ Id: id, TockenStart: id + 100, Timing });

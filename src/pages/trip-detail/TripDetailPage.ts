@@ -3,8 +3,8 @@
 import { MainPage } from '../../app/Page';
 import { DEFAULT_PICTURE, pictureUrl } from '../../app/pictures';
 import { isEmptyOrMissing, isNotZero, listOf } from '../../providers/tolvaneservice/loose';
-import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../providers/tolvaneservice/records';
-import { escapeBy } from '../../providers/tolvaneservice/recipes';
+import type { Id, Maybe, Slot, WeeklyEntry, WeeklyMenu } from '../../../contract/core/records';
+import { escapeBy } from '../../../contract/recipes';
 import { educationAndCity } from '../search-location/doctorText';
 import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';

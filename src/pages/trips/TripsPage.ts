@@ -1,7 +1,7 @@
 // The doctor's clinics: the list, adding and editing (on the clinic form) and deleting.
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
-import type { ClinicRecord, Id, UserRecord } from '../../providers/tolvaneservice/records';
+import type { ClinicRecord, Id, UserRecord } from '../../../contract/core/records';
 
 export class TripsPage extends MainPage {
   get title(): string {

@@ -2,8 +2,8 @@
 // number, removed with their sessions), and the waiting-room board's address.
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
-import { BOARD_PAGE } from '../../providers/desk/catalogue';
-import type { AssistantRecord, BoardSettingsRecord } from '../../providers/desk/records';
+import { BOARD_PAGE } from '../../../contract/desk/catalogue';
+import type { AssistantRecord, BoardSettingsRecord } from '../../../contract/desk/records';
 
 export const MOBILE_DIGITS = /^\d{10}$/;
 
@@ -37,12 +37,13 @@ export class WaitingRoomPage extends MainPage {
 
   override created(): void {
     const busy = this.busy();
-    this.deps.desk.Assistants((reply) => {
+    void this.deps.desk.request('Assistants', {}).then((assistants) => {
+      if (!assistants) return;
       busy.dismiss();
-      this.assistants = reply.AssistantsResult ?? [];
+      this.assistants = assistants;
       this.changed();
     });
-    this.deps.desk.Board((reply) => this.showBoard(reply.BoardResult));
+    void this.deps.desk.request('Board', {}).then((board) => this.showBoard(board));
   }
 
   /** The board's address after the app's own ("board.html#<key>"); the view puts the app's address before it. */
@@ -63,9 +64,10 @@ export class WaitingRoomPage extends MainPage {
     });
     if (!ok) return;
     const busy = this.busy();
-    this.deps.desk.RenewBoard((reply) => {
+    void this.deps.desk.request('RenewBoard', {}).then((board) => {
+      if (!board) return;
       busy.dismiss();
-      this.showBoard(reply.RenewBoardResult);
+      this.showBoard(board);
       this.deps.toolkit.toast(this.t('The board has a new address.'));
     });
   }
@@ -73,7 +75,7 @@ export class WaitingRoomPage extends MainPage {
   setBoardOption(option: 'showNames' | 'speak', on: boolean): void {
     if (!this.board) return;
     const next = { ...this.board, [option]: on };
-    this.deps.desk.BoardOptions(next.showNames, next.speak, (reply) => this.showBoard(reply.BoardOptionsResult));
+    void this.deps.desk.request('BoardOptions', { showNames: Number(next.showNames), speak: Number(next.speak) }).then((board) => this.showBoard(board));
   }
 
   private showBoard(board: BoardSettingsRecord | null | undefined): void {
@@ -88,10 +90,9 @@ export class WaitingRoomPage extends MainPage {
       return;
     }
     const busy = this.busy();
-    this.deps.desk.AddAssistant(this.account.text('mobile').trim(), (reply) => {
-      busy.dismiss();
-      const result = reply.AddAssistantResult;
+    void this.deps.desk.request('AddAssistant', { mobile: this.account.text('mobile').trim() }).then((result) => {
       if (!result) return;
+      busy.dismiss();
       this.assistants = result.assistants;
       this.deps.toolkit.toast(this.t(ADD_TEXTS[result.outcome]));
       if (result.outcome !== 'taken') this.account.reset();
@@ -107,9 +108,10 @@ export class WaitingRoomPage extends MainPage {
     });
     if (!ok) return;
     const busy = this.busy();
-    this.deps.desk.RemoveAssistant(assistant.mobile, (reply) => {
+    void this.deps.desk.request('RemoveAssistant', { mobile: assistant.mobile }).then((assistants) => {
+      if (!assistants) return;
       busy.dismiss();
-      this.assistants = reply.RemoveAssistantResult ?? [];
+      this.assistants = assistants;
       this.deps.toolkit.toast(this.t('{name} is no longer your assistant.', { name: who }));
       this.changed();
     });

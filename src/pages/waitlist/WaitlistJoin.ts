@@ -4,7 +4,7 @@
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import { listOf } from '../../providers/tolvaneservice/loose';
-import type { WeeklyEntry } from '../../providers/tolvaneservice/records';
+import type { WeeklyEntry } from '../../../contract/core/records';
 import type { ForWhom } from '../family/ForWhom';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 

@@ -2,7 +2,7 @@
 // place in line, or the slot held for them (booked from the link in their SMS), and leaving a list.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
-import type { WaitlistPlace } from '../../providers/bookings/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
 import { menuDayName } from '../trip-detail/dayName';
 
 export const WAITLIST_TEXT = {
@@ -24,7 +24,7 @@ export class WaitlistPlaces extends Observable {
 
   /** Without a word when it fails: the home screen shows its appointments all the same. */
   async load(): Promise<void> {
-    const places = await this.deps.bookings.request('Waitlist', {}, { quiet: true });
+    const places = await this.deps.bookings.request('Waitlist', {});
     if (!places) return;
     this.places = places;
     this.changed();

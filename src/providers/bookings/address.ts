@@ -1,13 +1,8 @@
-// Where the booking endpoints live: "/bookings" beside the service's address, so an app pointed at
-// ".../tolvaneservice.svc" finds ".../bookings" on the same origin (and the same session cookie).
-import { BOOKINGS_PATH, CALENDAR_NAME } from './catalogue';
+// An appointment's calendar file ("Add to calendar"): a file, not a JSON reply, so a link rather
+// than a call, at the booking endpoints' address beside the service's.
+import { BOOKINGS_PATH, CALENDAR_NAME } from '../../../contract/bookings/catalogue';
+import { besideService } from '../../../contract/define';
 
-export function bookingsBaseUrl(serviceBaseUrl: string): string {
-  const cut = serviceBaseUrl.lastIndexOf('/');
-  return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + BOOKINGS_PATH;
-}
-
-/** An appointment's calendar file ("Add to calendar"). */
 export function calendarAddress(serviceBaseUrl: string, appointmentId: string | number): string {
-  return `${bookingsBaseUrl(serviceBaseUrl)}/${CALENDAR_NAME}/${encodeURIComponent(String(appointmentId))}`;
+  return `${besideService(serviceBaseUrl, BOOKINGS_PATH)}/${CALENDAR_NAME}/${encodeURIComponent(String(appointmentId))}`;
 }

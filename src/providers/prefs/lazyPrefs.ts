@@ -1,13 +1,16 @@
-// The prefs client as start-up injects it: its module loads on the first request (only the
+// The prefs client as start-up injects it: its catalogue loads on the first request (only the
 // settings screen makes one), so the first load does not carry it.
-import type { PrefsApi, PrefsClientDeps } from './PrefsClient';
+import { besideService } from '../../../contract/define';
+import { createClient, type Connection } from '../client';
+import type { PrefsApi } from '../clients';
 
-export function lazyPrefs(deps: PrefsClientDeps): PrefsApi {
+export function lazyPrefs(serviceBaseUrl: string, connection: Connection): PrefsApi {
   let client: Promise<PrefsApi> | undefined;
   return {
-    async request(name, args) {
-      client ??= import('./PrefsClient').then(({ PrefsClient }) => new PrefsClient(deps));
-      return (await client).request(name, args);
+    async request(name, args, options) {
+      client ??= import('../../../contract/prefs/catalogue').then(({ PREFS_CATALOGUE, PREFS_PATH }) =>
+        createClient(PREFS_CATALOGUE, { ...connection, url: besideService(serviceBaseUrl, PREFS_PATH) }));
+      return (await client).request(name, args, options);
     },
   };
 }

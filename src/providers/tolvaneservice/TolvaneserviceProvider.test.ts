@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TolvaneserviceProvider } from './TolvaneserviceProvider';
-import { createFetchTransport, ServiceFailure } from './transport';
+import { createClient } from '../client';
+import { ServiceFailure } from '../transport';
+import { CATALOGUE } from '../../../contract/core/catalogue';
 
 const BASE = 'https://clinic.example/tolvaneservice.svc';
 
@@ -9,12 +11,12 @@ function setUp() {
   const log: string[] = [];
   const failures: ServiceFailure[] = [];
   let answer: () => Promise<unknown> = () => Promise.resolve({});
-  const client = new TolvaneserviceProvider({
-    baseUrl: BASE,
+  const client = new TolvaneserviceProvider(createClient(CATALOGUE, {
+    url: BASE,
     transport: (url) => (urls.push(url), answer()),
     logger: { info: (line) => void log.push(line) },
     onFailure: (failure) => void failures.push(failure),
-  });
+  }));
   return { client, urls, log, failures, answerWith: (fn: () => Promise<unknown>) => (answer = fn) };
 }
 
@@ -29,7 +31,7 @@ describe('TolvaneserviceProvider', () => {
     ['walk-in booking', (c) => c.SubmitUserWithAppointment({ firstName: 'Asha Rao', mobile: '9876543210', workingId: 41, tokenNo: 3, appointmentTime: 't', appointmentDate: '12-19-2018' }), '/SubmitUserWithAppointment/Asha%20Rao/9876543210/41/3/t/12-19-2018'],
     ['GetProfileSpecNState', (c) => c.GetProfileSpecNState(12, () => {}), '/GetProfileSpecNState/12'],
     ['SearchAny with a slash and non-ASCII', (c) => c.SearchAny('a/b?#% é', () => {}), '/SearchAny/a%2Fb%3F%23%25%20%C3%A9'],
-    ['Logout', (c) => c.Logout(), '/Logout'],
+    ['Logout', (c) => void c.client.request('Logout', {}), '/Logout'],
   ])('%s requests the documented address', (_name, send, path) => {
     const { client, urls } = setUp();
     send(client);
@@ -68,41 +70,20 @@ describe('TolvaneserviceProvider', () => {
   });
 });
 
-describe('fetch transport', () => {
-  const respond = (body: string, status = 200) => vi.fn(async () => new Response(body, { status }));
-
-  it.each([
-    ['an empty body', '', {}],
-    ['white space', '  \n', {}],
-    ['a JSON object', '{"A":1}', { A: 1 }],
-  ])('reads %s', async (_name, body, expected) => {
-    await expect(createFetchTransport(respond(body))('u')).resolves.toEqual(expected);
-  });
-
-  it.each([
-    ['a body that is not JSON', respond('<html>'), 'unreachable'],
-    ['an error status', respond('{}', 500), 'unreachable'],
-    ['an ended session', respond('{}', 401), 'session-ended'],
-    ['a refusal', respond('{"error":"that slot is taken"}', 409), 'refused'],
-    ['no connection', vi.fn(async () => Promise.reject(new TypeError('fetch failed'))), 'unreachable'],
-  ])('fails for %s', async (_name, fetchFn, kind) => {
-    await expect(createFetchTransport(fetchFn as unknown as typeof fetch)('u')).rejects.toMatchObject({ kind });
-  });
-
-  it.each([
-    ['{"error":"the clinic name is longer than 100 characters"}', 400, 'the clinic name is longer than 100 characters'],
-    ['<html>', 404, undefined],
-    ['{"error":"  "}', 403, undefined],
-  ])('keeps the reason of a refusal %s', async (body, status, reason) => {
-    await expect(createFetchTransport(respond(body, status))('u')).rejects.toMatchObject({ kind: 'refused', status, reason });
-  });
-
-  it('sends the browser cookies and gives up after the time-out', async () => {
-    const fetchFn = vi.fn((_url: string, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
-    );
-    const pending = createFetchTransport(fetchFn as unknown as typeof fetch, 20)('u');
-    await expect(pending).rejects.toMatchObject({ kind: 'unreachable' });
-    expect(fetchFn.mock.calls[0]?.[1]).toMatchObject({ method: 'GET', credentials: 'include' });
+describe("a call's own steps", () => {
+  it.each<[string, () => Promise<unknown>, string[], string[]]>([
+    ['an empty reply reaches the handler as an empty object', () => Promise.resolve({}), ['done {}', 'settled'], []],
+    ["a failure runs the caller's step after the failure handling", () => Promise.reject(new ServiceFailure('unreachable', 'x')), ['failed', 'settled'], ['unreachable']],
+    ['a stale row goes to the caller alone', () => Promise.reject(new ServiceFailure('refused', 'status 409', 409)), ['stale', 'failed', 'settled'], []],
+  ])('%s', async (_, answer, steps, failed) => {
+    const { client, answerWith, failures } = setUp();
+    answerWith(answer);
+    const seen: string[] = [];
+    client.ChangeAppReset(8, (reply) => void seen.push(`done ${JSON.stringify(reply)}`), {
+      shownState: '1', onStale: () => void seen.push('stale'), failed: () => void seen.push('failed'), settled: () => void seen.push('settled'),
+    });
+    await settle();
+    expect(seen).toEqual(steps);
+    expect(failures.map((f) => f.kind)).toEqual(failed);
   });
 });

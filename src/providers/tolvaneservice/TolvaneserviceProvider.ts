@@ -1,20 +1,11 @@
-// The app's only client of the remote service: one method per operation, each building its
-// request from the operation catalogue, logging it, sending it and handing the reply to `done`.
-import type { Logger } from '../../app/deps';
-import type { ServiceFailure, Transport } from './transport';
-import { CATALOGUE, type CoreCatalogue, type OperationName } from './catalogue';
-import { callOperation } from './operationCall';
-import type { Args, MemberOf, ResultOf, Segment } from './contract';
-import type * as R from './records';
-
-
-export interface ProviderDeps {
-  baseUrl: string;
-  transport: Transport;
-  logger: Logger;
-  /** Called instead of `done` when a call fails; the app decides there what the user sees. */
-  onFailure(failure: ServiceFailure, operation: string): void;
-}
+// The app's client of the service's core operations as the screens call them: one method per
+// operation, each a thin wrapper over the one client (`createClient`) that hands the decoded reply
+// object to the caller's completion handler. A failed call runs no completion handler (the client
+// has handled it as the catalogue says). Code without a screen's callbacks uses `client` itself.
+import type { CoreCatalogue, OperationName } from '../../../contract/core/catalogue';
+import type { Args, MemberOf, ResultOf, Segment } from '../../../contract/define';
+import type * as R from '../../../contract/core/records';
+import type { CallOptions as ClientCallOptions, Client } from '../client';
 
 /** The arguments of an operation, by the names of its segments. */
 export type ArgsOf<K extends OperationName> = Args<CoreCatalogue[K]>;
@@ -22,27 +13,23 @@ export type ArgsOf<K extends OperationName> = Args<CoreCatalogue[K]>;
 type Done<K extends OperationName, T = ResultOf<CoreCatalogue[K]>> = (reply: R.Reply<MemberOf<CoreCatalogue, K>, T>) => void;
 type Ack = (reply: Record<string, unknown>) => void;
 
-/** The queue row's state as the screen showed it, sent with a state change (`SHOWN_STATE_HEADER`). */
-export type ShownState = 'waiting' | '0' | '1' | '2';
-/** The service's answer when the shown state no longer holds. */
-export const STALE_STATUS = 409;
-
-/** What a caller may add to one call: the row's shown state and what to do once it has ended. */
-export interface CallOptions {
-  shownState?: ShownState;
-  /** Instead of the usual failure handling, when the service says the shown state is stale. */
-  onStale?: () => void;
-  /** The caller's own step after a failure, besides what `onFailure` shows. */
+/** What a caller may add to one call: besides the client's options, its own steps once it has ended. */
+export interface CallOptions extends ClientCallOptions {
+  /** The caller's own step after a failure, besides what the client's failure handling shows. */
   failed?: () => void;
   /** After the reply or the failure has been handled. */
   settled?: () => void;
 }
 
 export class TolvaneserviceProvider {
-  constructor(private readonly deps: ProviderDeps) {}
+  constructor(readonly client: Client<CoreCatalogue>) {}
 
   private call<K extends OperationName>(operation: K, args: ArgsOf<K>, done?: (reply: never) => void, options: CallOptions = {}): void {
-    callOperation(this.deps, CATALOGUE, operation, args as Record<string, Segment>, done, options);
+    void this.client.reply(operation, args, options).then((reply) => {
+      if (reply) (done as ((r: unknown) => void) | undefined)?.(reply);
+      else options.failed?.();
+      options.settled?.();
+    });
   }
 
   // Sign-in and registration
@@ -57,10 +44,6 @@ export class TolvaneserviceProvider {
   }
   ValidateOTP(args: ArgsOf<'ValidateOTP'>, done: Done<'ValidateOTP', unknown>): void {
     this.call('ValidateOTP', args, done);
-  }
-  /** Ends the service's session; nobody waits for the reply. */
-  Logout(done?: Ack): void {
-    this.call('Logout', {}, done);
   }
 
   // Doctor practice set-up

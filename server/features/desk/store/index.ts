@@ -1,9 +1,6 @@
 // The front desk's stores, joined to the core's at the composition root. The desk shows the live
 // queue's view with its own marks, so it reads the live queue's store too.
 import type { Db } from '../../../db/index';
-import type { Ctx, Deps, Handlers } from '../../../http/operations';
-import type { Catalogue, OperationSpec } from '../../../../src/providers/tolvaneservice/contract';
-import type { UserRow } from '../../../store/accounts';
 import type { LiveStore } from '../../live/store/index';
 import { deskStore } from './desk';
 import { statisticsStore } from './statistics';
@@ -11,6 +8,3 @@ import { statisticsStore } from './statistics';
 export const deskStores = ({ db, engine }: Db) => ({ desk: deskStore(db), statistics: statisticsStore(db, engine) });
 
 export type DeskStore = LiveStore & ReturnType<typeof deskStores>;
-export type DeskDeps = Deps<DeskStore>;
-export type DeskCtx<S extends OperationSpec = OperationSpec> = Ctx<S, UserRow, DeskDeps>;
-export type DeskHandlers<C extends Catalogue, K extends keyof C = keyof C> = Handlers<C, K, DeskDeps>;

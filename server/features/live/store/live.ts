@@ -4,6 +4,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
 import { WAITLIST_ACTIVE, type Database, type LiveQueueTable, type NotificationTable } from '../../../db/schema';
 import type { QueueKey } from '../../../store/changes';
+import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
 export type NotificationRow = Selectable<NotificationTable>;
@@ -19,8 +20,6 @@ const nearSettingOf = compiled((db: Kysely<Database>, scheduleId: number, date: 
   .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'schedules.id').on('day_closures.date', '=', date))
   .select(['users.id as doctor_id', 'users.first_name as doctor_name', 'live_settings.near_ahead', 'day_closures.status as closed'])
   .where('schedules.id', '=', scheduleId).where('schedules.deleted', '=', 0).where('clinics.deleted', '=', 0));
-
-export const DEFAULT_NEAR_AHEAD = 3;
 
 export function liveStore(db: Kysely<Database>) {
   return {
@@ -41,11 +40,11 @@ export function liveStore(db: Kysely<Database>) {
     async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
       const [row] = await nearSettingOf(db, key.scheduleId, key.date);
       if (!row || row.closed) return null;
-      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? DEFAULT_NEAR_AHEAD };
+      return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? NEAR_AHEAD_DEFAULT };
     },
     async nearAhead(doctorId: number, trx = db): Promise<number> {
       const row = await trx.selectFrom('live_settings').select('near_ahead').where('doctor_id', '=', doctorId).executeTakeFirst();
-      return row?.near_ahead ?? DEFAULT_NEAR_AHEAD;
+      return row?.near_ahead ?? NEAR_AHEAD_DEFAULT;
     },
     async setNearAhead(trx: Kysely<Database>, doctorId: number, n: number): Promise<void> {
       await trx.insertInto('live_settings').values({ doctor_id: doctorId, near_ahead: n })

@@ -3,7 +3,7 @@
 // catalogue because they answer a file or a page rather than JSON: GET /bookings/Calendar/<id>
 // (an appointment's .ics), /bookings/c/<token> (the one-tap cancel link's page) and
 // /bookings/w/<token> (the page of a slot held for a waitlisted patient).
-import { code, defineCatalogue, id, returns, text } from '../tolvaneservice/contract';
+import { code, defineCatalogue, id, returns, text } from '../define';
 import type * as R from './records';
 
 export const BOOKINGS_PATH = '/bookings';
@@ -25,9 +25,9 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   Leaves: { access: 'doctor', segments: [], result: returns<R.LeaveRecord[]>() },
   Leave: { access: 'doctor', segments: [code('from'), code('to'), text('reason', LEAVE_REASON_MAX)], result: returns<R.LeaveMarked>() },
   LeaveRemove: { access: 'doctor', segments: [id('leaveId')], result: returns<{ removed: number }>() },
-  // The signed-in patient's waitlist places; joining the list of a weekly menu's full day, for the
+  // The signed-in patient's waitlist places (a part of the home that may stay away without a word); joining the list of a weekly menu's full day, for the
   // account holder (memberId 0) or one of the account's family members; leaving it
-  Waitlist: { access: 'user', segments: [], result: returns<R.WaitlistPlace[]>() },
+  Waitlist: { access: 'user', failure: 'log', segments: [], result: returns<R.WaitlistPlace[]>() },
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
   // The account's family members; BookFor names the member the account's next new booking (the

@@ -1,6 +1,6 @@
-// How an operation catalogue is written. Each group of endpoints (the core service here, later
-// groups beside it) lists its operations once with `defineCatalogue`; the app's client and the
-// service are both built from that list. Compiled by the app and the service alike: nothing here
+// How an operation catalogue is written. Each group of endpoints (the core service, and the groups
+// beside it) lists its operations once with `defineCatalogue`; the app's client and the service
+// are both built from that list. Compiled by the app and the service alike: nothing in contract/
 // may use the DOM or Node.
 
 /**
@@ -40,6 +40,13 @@ export interface ResultType<T> {
 }
 export const returns = <T>(): ResultType<T> => ({});
 
+/**
+ * What the app does when a call fails: `tell` the user (the calling screen's busy indicator goes,
+ * one toast says why; the default), only `log` it (a read that adds to a screen whose own request
+ * tells of the same fault), or `drop` it (nobody waits for the reply).
+ */
+export type FailurePolicy = 'tell' | 'log' | 'drop';
+
 export interface OperationSpec {
   /** who may call it (see `Access`) */
   access: Access;
@@ -53,6 +60,8 @@ export interface OperationSpec {
   member?: string;
   /** the client writes no log line for it */
   quiet?: boolean;
+  /** what the app does when it fails (`tell` when not given) */
+  failure?: FailurePolicy;
 }
 
 export type Catalogue = Record<string, OperationSpec>;
@@ -87,7 +96,10 @@ export function requestAddress(baseUrl: string, path: string, segments: readonly
   return [baseUrl, path, ...segments.map(encodeSegment)].join('/');
 }
 
-/** The address of another endpoint group beside the service's: ".../tolvaneservice.svc" and "/prefs" give ".../prefs". */
+/**
+ * The address of an endpoint group beside the service's, on the same origin (and so with the same
+ * session cookie): ".../tolvaneservice.svc" and "/prefs" give ".../prefs".
+ */
 export function besideService(serviceBaseUrl: string, path: string): string {
   const cut = serviceBaseUrl.lastIndexOf('/');
   return (cut < 0 ? '' : serviceBaseUrl.slice(0, cut)) + path;

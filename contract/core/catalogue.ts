@@ -1,9 +1,9 @@
 // The service's operations under /tolvaneservice.svc: for each its segments in path order (with
 // what they hold and their text limits), who may call it, its result member and the type of its
-// result. The client (`TolvaneserviceProvider`) and the service's routes are both built from it.
-import { code, defineCatalogue, fixed, id, mobile, returns, secret, text } from './contract';
+// result. The app's client (`TolvaneserviceProvider`) and the service's routes are both built from it.
+import { code, defineCatalogue, fixed, id, mobile, returns, secret, text } from '../define';
 import type * as R from './records';
-import { TEXT_LIMITS as L } from './textLimits';
+import { TEXT_LIMITS as L } from '../textLimits';
 
 export const SERVICE_PATH = '/tolvaneservice.svc';
 
@@ -17,7 +17,8 @@ export const CATALOGUE = defineCatalogue({
     segments: [mobile('mobile'), secret('otp', L.otp), text('firstName', L.personName), text('email', L.email), code('userType')],
     result: returns<number>(),
   },
-  Logout: { access: 'public', segments: [], result: returns<number>() },
+  /** Ends the service's session; nobody waits for the reply. */
+  Logout: { access: 'public', failure: 'drop', segments: [], result: returns<number>() },
 
   // Doctor practice set-up
   GetProfileSpecNState: { access: 'user', member: 'GetSpecNStateResult', segments: [id('DrId')], result: returns<R.ProfileReply>() },

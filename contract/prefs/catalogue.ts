@@ -1,6 +1,6 @@
 // The signed-in user's own choices, under /prefs: written as the core catalogue is, served with
 // the same sessions, access and cross-site checks.
-import { code, defineCatalogue, returns } from '../tolvaneservice/contract';
+import { code, defineCatalogue, returns } from '../define';
 
 export const PREFS_PATH = '/prefs';
 

@@ -77,10 +77,16 @@ export interface NotificationsRecord {
 /** 'held': a freed slot of the queue was held for a patient on its waitlist. */
 export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held';
 
+/** One queue: a schedule's patients on one date (yyyy-mm-dd). */
+export interface QueueKey {
+  scheduleId: number;
+  date: string;
+}
+
 /** The data of each event of the stream, by event name. */
 export interface LiveEvents {
   ready: { lastEventId: number };
-  queue: { scheduleId: number; date: string; version: number; what: QueueChange[] };
+  queue: QueueKey & { version: number; what: QueueChange[] };
   notification: { unread: number };
   reset: Record<string, never>;
   /** a stream's sign of life: every BOARD_PING_MS on a waiting-room board, every heartbeat on the app's stream */

@@ -1,32 +1,43 @@
 // The live queue's endpoints under /live/: for each its segments in path order, who may call it
 // and the type of its result, written as the core catalogue is. The event stream itself is
 // GET /live/events (Server-Sent Events, see records.ts for its events).
-import { code, defineCatalogue, id, returns } from '../tolvaneservice/contract';
+import { code, defineCatalogue, id, returns } from '../define';
 import type * as R from './records';
 
 export const LIVE_PATH = '/live';
 export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
 
-/** Sent with ChangeAppStatus and ChangeAppReset: the state the row showed ('waiting', '0', '1', '2'). */
+/** Sent with ChangeAppStatus and ChangeAppReset: the state the row showed. */
 export const SHOWN_STATE_HEADER = 'x-shown-state';
-/** The refusal (409) of a step from a screen whose row had changed meanwhile. */
+/** The queue row's state as the screen showed it, as `SHOWN_STATE_HEADER` carries it. */
+export type ShownState = 'waiting' | '0' | '1' | '2';
+/** The service's answer to a step from a screen whose row had changed meanwhile... */
+export const STALE_STATUS = 409;
+/** ...and its words. */
 export const STALE_ROW_TEXT = 'This patient was updated on another device.';
 export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 
+/** How many patients ahead of them a patient is told "near" at, until the doctor chooses. */
+export const NEAR_AHEAD_DEFAULT = 3;
+/** The minutes a doctor may say they are running late by. */
+export const LATE_CHOICES = [15, 30, 60] as const;
+
 const queue = [id('scheduleId'), code('date')] as const;
 
+// A failed read is only logged: it only adds to what a screen shows, and the screen's own request
+// reports the same fault (an ended session included, so that it leads to one logout, not two).
 export const LIVE_CATALOGUE = defineCatalogue({
   // The doctor's queue screen (the doctor, or the doctor's assistant): dates as yyyy-mm-dd, times as HH:MM (24 hours)
-  Queue: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
+  Queue: { access: 'queue', failure: 'log', segments: queue, result: returns<R.LiveQueueRecord>() },
   Late: { access: 'queue', segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
   Pause: { access: 'queue', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
   Resume: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
   Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
 
   // The signed-in user's own
-  Appointments: { access: 'user', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
-  Past: { access: 'user', segments: [], result: returns<R.PastAppointmentRecord[]>() },
-  Notifications: { access: 'own', segments: [], result: returns<R.NotificationsRecord>() },
+  Appointments: { access: 'user', failure: 'log', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
+  Past: { access: 'user', failure: 'log', segments: [], result: returns<R.PastAppointmentRecord[]>() },
+  Notifications: { access: 'own', failure: 'log', segments: [], result: returns<R.NotificationsRecord>() },
   NotificationsRead: { access: 'own', segments: [id('id')], result: returns<{ unread: number }>() },
 });
 

@@ -1,6 +1,6 @@
 // The replies of the front desk's operations; the service's reply builders `satisfies` them.
 import type { DoctorStatusRecord } from '../live/records';
-import type { UserRecord } from '../tolvaneservice/records';
+import type { UserRecord } from '../core/records';
 
 /** Who the signed-in user is at the desk; an assistant is given the doctor they work for. */
 export interface DeskRoleReply {

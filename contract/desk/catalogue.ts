@@ -1,7 +1,7 @@
 // The front desk's operations under /desk: the doctor's assistants, who the signed-in user is at
 // the desk, and the waiting-room board. Written as the core catalogue is, and served with the same sessions, access and
-// cross-site checks (see ../tolvaneservice/contract.ts).
-import { code, defineCatalogue, id, mobile, returns, secret } from '../tolvaneservice/contract';
+// cross-site checks (see ../define.ts).
+import { code, defineCatalogue, id, mobile, returns, secret } from '../define';
 import type * as R from './records';
 
 export const DESK_PATH = '/desk';

@@ -1,0 +1,32 @@
+// The app's clients, one per endpoint group, each the one client (`createClient`) over its
+// catalogue at the group's address beside the service's, all sharing one connection.
+import { CATALOGUE } from '../../contract/core/catalogue';
+import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../contract/bookings/catalogue';
+import { besideService } from '../../contract/define';
+import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
+import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
+import { createClient, type Client, type Connection } from './client';
+import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
+
+/** What screens are given of the live queue's endpoints (controller tests stand in for it with FakeLive). */
+export type LiveApi = Pick<Client<LiveCatalogue>, 'request'>;
+/** The signed-in user's own choices (its catalogue loads on first use, see lazyPrefs). */
+export type PrefsApi = Pick<Client<PrefsCatalogue>, 'request'>;
+
+export interface GroupClients {
+  service: TolvaneserviceProvider;
+  desk: Client<DeskCatalogue>;
+  bookings: Client<BookingsCatalogue>;
+  live: Client<LiveCatalogue>;
+}
+
+export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
+  const beside = (path: string) => ({ ...connection, url: besideService(serviceBaseUrl, path) });
+  return {
+    service: new TolvaneserviceProvider(createClient(CATALOGUE, { ...connection, url: serviceBaseUrl })),
+    desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
+    bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
+    live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+  };
+}
