@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('waitlist', waitlist);
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const deps: Deps<AppStore> = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events: createWriteHook(), ports: createPorts(),
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events: createWriteHook(), ports: createPorts(store),
   };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.

@@ -1,7 +1,8 @@
 // Rules the core's own writes and reads need from a feature, synchronously: each is an interface
 // here, implemented by the feature that owns the rule and registered when it is plugged in. Until
 // then the core runs without it (no slot held, no family member, names as booked).
-import type { Trx } from '../store/index';
+import { coreOwnership, type OwnershipRules } from './ownership';
+import type { Store, Trx } from '../store/index';
 
 export interface SlotHolds {
   /** Whether the slot on the date is held (at `now`) for a waitlisted patient other than `holder` (a waitlist entry's id). */
@@ -29,13 +30,16 @@ export interface QueueNames {
 }
 
 export interface Ports {
+  /** whose each kind of record is: the core's kinds, and those a feature registers */
+  owners: OwnershipRules;
   holds: SlotHolds;
   bookingSubjects: BookingSubjects;
   queueNames: QueueNames;
 }
 
-export function createPorts(): Ports {
+export function createPorts(store: Store): Ports {
   return {
+    owners: coreOwnership(store),
     holds: { heldForOther: async () => false, heldSlots: async () => [] },
     bookingSubjects: { takeBookingFor: async () => null },
     queueNames: { named: async (rows) => rows },

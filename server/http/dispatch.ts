@@ -6,7 +6,7 @@ import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../cont
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
 import { acceptedEncoding, compressQuickly } from './precompress';
 import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
-import { actingUser, crossSiteReason } from './security';
+import { actingUser, crossSiteReason, ownedRecords } from './security';
 import type { UserRow } from '../store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
 
@@ -30,6 +30,9 @@ function byPath(catalogue: Catalogue, handlers: Record<string, Handler<Operation
   for (const [name, spec] of Object.entries(catalogue)) {
     const handler = handlers[name];
     if (!handler) throw new Error(`operation ${name} has no handler`);
+    for (const own of spec.own ?? []) {
+      if (!spec.segments.some((s) => s.name === own.segment)) throw new Error(`operation ${name} names its ${own.record} by a segment it has not: ${own.segment}`);
+    }
     const key = pathOf(name, spec);
     map.set(key, [...(map.get(key) ?? []), { name, spec, handler }].sort((a, b) => Number(!a.handler.matches) - Number(!b.handler.matches)));
   }
@@ -91,8 +94,10 @@ export async function operationRoutes<C extends Catalogue, D extends Deps = Deps
     const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
     const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
     const user = await actingUser(spec.access, session.user, deps.store.accounts);
+    // The records the operation acts on must be the user's own (the access check made `user` present).
+    const records = spec.own && user ? await ownedRecords(spec.own, segmentReader(spec, call.segments), user, deps.ports.owners) : undefined;
     // The access check above makes `user` present wherever the handler's type says so.
-    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
+    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments, records);
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
     if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));

@@ -1,7 +1,8 @@
 // What an operation's handler is given and must return. The segments, access and result of each
 // operation come from its catalogue entry; a route module only writes the handlers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue, OperationSpec, ResultOf, SegmentName } from '../../contract/define';
+import type { Catalogue, OperationSpec, RecordKind, ResultOf, SegmentName } from '../../contract/define';
+import type { OwnedRecords } from '../domain/ownership';
 import type { AppConfig } from '../config';
 import type { PendingRead } from '../db/compiled';
 import { localNow, type Clock } from '../domain/dates';
@@ -52,6 +53,8 @@ export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow 
   today: string;
   /** minutes past midnight now, in the clinics' time zone */
   minutes: number;
+  /** the record of `kind` the entry's ownership rule checked (null for a 0 that names none) */
+  record<K extends keyof OwnedRecords>(kind: K): OwnedRecords[K] | null;
 }
 
 type UserOf<S extends OperationSpec> = S['access'] extends 'public' ? UserRow | null : UserRow;
@@ -129,10 +132,17 @@ class RequestCtx<S extends OperationSpec, U extends UserRow | null, D extends De
   private local: { date: string; minutes: number } | null = null;
   private iso: string | null = null;
 
-  constructor(spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: D, readonly user: U, segments: readonly string[]) {
+  constructor(spec: S, readonly req: FastifyRequest, readonly reply: FastifyReply, readonly deps: D, readonly user: U, segments: readonly string[],
+    private readonly records: ReadonlyMap<RecordKind, unknown>) {
     super(spec, segments);
     this.now = deps.clock.now();
   }
+
+  /** Bound, as the segment readers are: handlers take it apart with them. */
+  readonly record = <K extends keyof OwnedRecords>(kind: K): OwnedRecords[K] | null => {
+    if (!this.records.has(kind as RecordKind)) throw new Error(`the operation's entry names no ${kind} of its own`);
+    return this.records.get(kind as RecordKind) as OwnedRecords[K] | null;
+  };
 
   get nowIso(): string {
     return (this.iso ??= this.now.toISOString());
@@ -148,12 +158,14 @@ class RequestCtx<S extends OperationSpec, U extends UserRow | null, D extends De
   }
 }
 
+const NO_RECORDS: ReadonlyMap<RecordKind, unknown> = new Map();
+
 export function segmentReader<S extends OperationSpec>(spec: S, segments: readonly string[]): SegmentReader<S> {
   return new Segments(spec, segments);
 }
 
 export function makeCtx<S extends OperationSpec, U extends UserRow | null, D extends Deps>(
-  spec: S, req: FastifyRequest, reply: FastifyReply, deps: D, user: U, segments: readonly string[],
+  spec: S, req: FastifyRequest, reply: FastifyReply, deps: D, user: U, segments: readonly string[], records: ReadonlyMap<RecordKind, unknown> = NO_RECORDS,
 ): Ctx<S, U, D> {
-  return new RequestCtx(spec, req, reply, deps, user, segments);
+  return new RequestCtx(spec, req, reply, deps, user, segments, records);
 }

@@ -1,7 +1,8 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Access } from '../../contract/define';
+import type { Access, Ownership, RecordKind } from '../../contract/define';
+import type { OwnedRecords, OwnershipRule, OwnershipRules } from '../domain/ownership';
 import type { Limits, TrustProxy } from '../config';
 import type { Clock } from '../domain/dates';
 import type { Store } from '../store/index';
@@ -135,9 +136,36 @@ export function requireSelf(user: UserRow, id: number, what: string): void {
   if (user.id !== id) throw forbidden(`${what} ${id} is not the signed-in user`);
 }
 
-/** A record that must exist and belong to the signed-in user: 404 when missing, 403 when someone else's. */
-export function owned<T>(row: T | null, ownerOf: (row: T) => number | null, user: UserRow, what: string): T {
-  if (row === null) throw notFound(`${what} not found`);
-  if (ownerOf(row) !== user.id) throw forbidden(`${what} belongs to someone else`);
+/** A row read for `id` by the rule's kind, if the user's own: 404 when missing, 403 when someone else's. */
+export function ownedRow<Read, Row extends Read = Read>(rule: OwnershipRule<Read>, row: Row | null, id: number, user: UserRow): Row {
+  if (row === null) throw notFound(`${rule.name(id)} not found`);
+  if (!rule.owns(row, user)) throw forbidden(rule.refusal?.(id) ?? `${rule.name(id)} belongs to someone else`);
   return row;
+}
+
+/** The record of `kind` that `id` names, if the user's own. */
+export async function ownedBy<K extends keyof OwnedRecords>(rules: OwnershipRules, kind: K, id: number, user: UserRow): Promise<OwnedRecords[K]> {
+  const rule = rules[kind] as OwnershipRule<OwnedRecords[K]> | undefined;
+  if (!rule) throw new Error(`no ownership rule for ${kind}`);
+  return ownedRow(rule, await rule.read(id), id, user);
+}
+
+export const NOT_OWN_MOBILE = 'the mobile number is not the signed-in user\'s';
+
+/**
+ * Applies the ownership rules an operation's entry names, in their order, after its access check:
+ * gives the records read, by kind (null for a 0 that names none).
+ */
+export async function ownedRecords(own: readonly Ownership[], segments: { id(name: string): number; mobile(name: string): string }, user: UserRow, rules: OwnershipRules): Promise<Map<RecordKind, unknown>> {
+  const records = new Map<RecordKind, unknown>();
+  for (const { record, segment, orNone } of own) {
+    if (record === 'mobile') {
+      if (segments.mobile(segment) !== user.mobile) throw forbidden(NOT_OWN_MOBILE);
+      continue;
+    }
+    const id = segments.id(segment);
+    if (record === 'account') requireSelf(user, id, segment);
+    else records.set(record, id === 0 && orNone ? null : await ownedBy(rules, record, id, user));
+  }
+  return records;
 }

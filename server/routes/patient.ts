@@ -6,15 +6,11 @@ import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { doctorCard } from '../domain/records';
 import { mine } from '../domain/ownership';
+import { NOT_OWN_MOBILE, ownedBy } from '../http/security';
 import { searchDoctorsAndClinics, searchWords } from '../domain/search';
 import { queueKeyOf } from '../store/changes';
-import type { UserRow } from '../store/accounts';
 import { weeklyMenu } from '../domain/weeklyMenu';
 import { badInput, fixedSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
-
-function requireOwnMobile(user: UserRow, mobile: string): void {
-  if (mobile !== user.mobile) throw forbidden('the mobile number is not the signed-in user\'s');
-}
 
 async function doctorCardOf(deps: Deps, id: number) {
   const doctor = await deps.store.accounts.userById(id);
@@ -46,15 +42,15 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   const doctor = await store.accounts.userById(place.schedule.doctor_id);
   if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
   if (appointmentId === 0) {
-    requireOwnMobile(user, mobile);
+    if (mobile !== user.mobile) throw forbidden(NOT_OWN_MOBILE);
     if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
     // A family member's booking: named by a BookFor call just before this one.
     const member = await ctx.deps.ports.bookingSubjects.takeBookingFor(user.id, ctx.nowIso);
     return book(ctx.deps, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso);
   }
-  const appointment = await store.queue.appointmentById(appointmentId);
-  if (!appointment) throw notFound(`appointment ${appointmentId} not found`);
-  if (!mine(appointment, user) || appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
+  const appointment = await ownedBy(ctx.deps.ports.owners, 'appointment', appointmentId, user);
+  // A move names the appointment by its mobile number too.
+  if (appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
@@ -67,8 +63,7 @@ type PatientOperation = 'GetAppointmentsMobile' | 'CancelAppointment' | 'SearchA
 export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
   return {
     GetAppointmentsMobile: {
-      async run({ mobile, user, today, deps }) {
-        requireOwnMobile(user, mobile('mobile'));
+      async run({ user, today, deps }) {
         const rows = await deps.store.queue.appointmentsOfMobile(user.mobile, today);
         const doctors = new Map<number, Awaited<ReturnType<typeof doctorCardOf>>>();
         const clinics = new Map<number, Awaited<ReturnType<Deps['store']['practice']['clinicById']>>>();

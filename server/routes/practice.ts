@@ -5,7 +5,7 @@ import { TEXT_LIMITS } from '../../contract/textLimits';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
-import { owned, requireSelf } from '../http/security';
+import { ownedBy } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
 import { notifyAll } from '../domain/sms';
 import type { SmsTexts } from '../domain/smsTexts';
@@ -75,8 +75,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     GetProfileSpecNState: {
-      async run({ id, user, deps }) {
-        requireSelf(user, id('DrId'), 'DrId');
+      async run({ user, deps }) {
         const specs = await deps.store.practice.listSpecialisations();
         return {
           Doctor: await userRecordOf(deps.store, user),
@@ -121,17 +120,16 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
       },
     },
     GetClinicForDr: {
-      async run({ id, user, deps }) {
-        requireSelf(user, id('DrId'), 'DrId');
+      async run({ user, deps }) {
         return (await deps.store.practice.clinicsOf(user.id)).map(clinicRecord);
       },
     },
     GetClinicNStates: {
-      async run({ id: idOf, user, deps }) {
-        const id = idOf('ClId');
-        const clinic = id === 0
+      async run({ record, user, deps }) {
+        const own = record('clinic');
+        const clinic = own === null
           ? { Id: 0, Name: '', Address: user.address, Phone: user.mobile, email: user.email, STDCode: user.std_code, StateId: user.state_id, City: user.city_id } satisfies R.ClinicRecord
-          : clinicRecord(owned(await deps.store.practice.clinicById(id), (c) => c.owner_id, user, `clinic ${id}`));
+          : clinicRecord(own);
         return { Clinic: clinic, States: await statesList(deps) } satisfies R.ClinicNStatesReply;
       },
     },
@@ -149,10 +147,9 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const cityId = id('city');
         const stdCode = pincodeSegment(arg('pincode'));
         const stateId = id('StateId');
-        requireSelf(user, id('ownerId'), 'ownerId');
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
         if (clinicId === 0) return deps.store.practice.createClinic(user.id, fields);
-        owned(await deps.store.practice.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
+        await ownedBy(deps.ports.owners, 'clinic', clinicId, user);
         await deps.store.transaction(async (trx) => {
           await deps.store.practice.updateClinic(clinicId, fields, trx);
           await deps.store.changes.touchDoctor(trx, user.id, today, nowIso);
@@ -162,35 +159,30 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     },
     DeleteClinic: {
       async run(ctx) {
-        const id = ctx.id('id');
-        const clinic = owned(await ctx.deps.store.practice.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
-        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.practice.deleteClinic(id, trx));
+        const clinic = ctx.record('clinic')!;
+        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.practice.deleteClinic(clinic.id, trx));
         return 1;
       },
     },
     GetAppointmentSetups: {
-      async run({ id, user, deps: { store } }) {
-        requireSelf(user, id('DrId'), 'DrId');
+      async run({ user, deps: { store } }) {
         const schedules = await store.practice.schedulesOf(user.id);
         const slots = await store.practice.slotsOf(schedules.map((s) => s.id));
         return schedules.map((s) => scheduleEntry(s, slots.filter((slot) => slot.schedule_id === s.id)));
       },
     },
     GetWorkingSchedule: {
-      async run({ id: idOf, user, deps: { store } }) {
-        const id = idOf('Id');
-        const schedule = owned(await store.practice.scheduleById(id), (s) => s.doctor_id, user, `working schedule ${id}`);
-        return scheduleEntry(schedule, await store.practice.slotsOf([id]));
+      async run({ record, deps: { store } }) {
+        const schedule = record('schedule')!;
+        return scheduleEntry(schedule, await store.practice.slotsOf([schedule.id]));
       },
     },
     SaveWS: {
       async run({ arg, id, text, user, today, nowIso, deps: { store, events } }) {
         const clinicId = id('clinicId');
         const { start, end } = parseWorkingHours(text('timing'));
-        requireSelf(user, id('drId'), 'drId');
         const days = readWeekDays(idListSegment(arg('days'), 'days', 8));
         const slots = cutSlots(start, end, id('noOFTimeSlot'));
-        owned(await store.practice.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
         const ids = await store.practice.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
         })), (trx) => store.changes.touchDoctor(trx, user.id, today, nowIso));
@@ -202,11 +194,10 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     },
     DeleteWS: {
       async run(ctx) {
-        const id = ctx.id('id');
-        const schedule = owned(await ctx.deps.store.practice.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        const schedule = ctx.record('schedule')!;
         await dropSchedules(ctx, schedule.clinic_name, async (trx) => {
-          await ctx.deps.store.practice.deleteSchedule(id, trx);
-          return [id];
+          await ctx.deps.store.practice.deleteSchedule(schedule.id, trx);
+          return [schedule.id];
         });
         return 1;
       },

@@ -7,7 +7,7 @@ import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDa
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../domain/schedule';
-import { owned, requireSelf } from '../http/security';
+import { ownedRow } from '../http/security';
 import { notifyAll } from '../domain/sms';
 import type { SmsTexts } from '../domain/smsTexts';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
@@ -16,16 +16,23 @@ import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type Appoi
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound, RequestError } from '../http/wire';
 import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
 
-/** The schedule read for `wsId`, if it is the signed-in doctor's and runs on the given date. */
-function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
-  const schedule = owned(row, (s) => s.doctor_id, ctx.user, `working schedule ${wsId}`);
-  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${wsId} is not held on ${dayFirst(date)}`);
+/** The schedule must run on the given date. */
+function heldOn<S extends ScheduleWithClinic>(schedule: S, date: string): S {
+  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${schedule.id} is not held on ${dayFirst(date)}`);
   return schedule;
 }
 
-/** The signed-in doctor's schedule that runs on the given date. */
-async function queueOf(ctx: Ctx, wsId: number, date: string) {
-  return checkedQueue(ctx, wsId, date, await ctx.deps.store.practice.scheduleById(wsId));
+/**
+ * The schedule read for `wsId` beside the session lookup (its read rides with it, so the
+ * dispatcher does not read it again), if it is the signed-in doctor's and runs on the given date.
+ */
+function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
+  return heldOn(ownedRow(ctx.deps.ports.owners.schedule!, row, wsId, ctx.user), date);
+}
+
+/** The signed-in doctor's schedule the entry's ownership rule checked, that runs on the given date. */
+function queueOf(ctx: Ctx, date: string) {
+  return heldOn(ctx.record('schedule')!, date);
 }
 
 /** The read of the appointment a state change names, started beside the session lookup. */
@@ -89,8 +96,7 @@ type QueueOperation =
 export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
   return {
     GetWeeklyTimingsMobile: {
-      async run({ id, user, today, deps: { store } }) {
-        requireSelf(user, id('drId'), 'drId');
+      async run({ user, today, deps: { store } }) {
         const schedules = await store.practice.schedulesOf(user.id);
         const closures = await store.queue.closures(schedules.map((s) => s.id), today, addDays(today, WEEK_DAYS - 1));
         const closed = new Map(closures.map((c) => [`${c.schedule_id}|${c.date}`, c.status]));
@@ -162,9 +168,8 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       },
     },
     GetSlotsByDateAndDrId: {
-      async run({ arg, id, user, deps: { store } }) {
+      async run({ arg, user, deps: { store } }) {
         const date = looseDateSegment(arg('date'), 'date');
-        requireSelf(user, id('drId'), 'drId');
         const onDay = (await store.practice.schedulesOf(user.id)).filter((s) => s.week_day === weekDay(date));
         const closures = await store.queue.closures(onDay.map((s) => s.id), date, date);
         const open = onDay.filter((s) => !closures.some((c) => c.schedule_id === s.id));
@@ -208,7 +213,7 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       async run(ctx) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
-        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
+        const schedule = queueOf(ctx, date);
         await store.transaction(async (trx) => {
           await store.queue.lockSchedules(trx, [schedule.id]);
           await store.queue.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
@@ -224,7 +229,7 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       async run(ctx) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
-        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
+        const schedule = queueOf(ctx, date);
         if (date < ctx.today) throw conflict('a past queue cannot be cancelled');
         const cancelled = await store.transaction(async (trx) => {
           await store.queue.lockSchedules(trx, [schedule.id]);

@@ -35,7 +35,7 @@ describe('bookings while their schedule is removed', () => {
     const doctor = await h.doctorWithSchedule();
     const place = await findPlace(h.store, doctor.slots[1]!.Id, TODAY);
     await remove(doctor);
-    await expect(book({ store: h.store, ports: createPorts(), events: createWriteHook() }, place, { patient_id: null, name: 'Meena', mobile: '9600000001' }, START.toISOString()))
+    await expect(book({ store: h.store, ports: createPorts(h.store), events: createWriteHook() }, place, { patient_id: null, name: 'Meena', mobile: '9600000001' }, START.toISOString()))
       .rejects.toMatchObject({ statusCode: 404 });
     expect(await liveOn(doctor.scheduleId)).toEqual([]);
   });
@@ -49,7 +49,7 @@ describe('bookings while their schedule is removed', () => {
     const appointment = (await h.store.queue.appointmentById(id))!;
     const place = await findPlace(h.store, target.slots[1]!.Id, TODAY);
     await remove(target);
-    await expect(move({ store: h.store, ports: createPorts(), events: createWriteHook() }, appointment, place, START.toISOString())).rejects.toMatchObject({ statusCode: 404 });
+    await expect(move({ store: h.store, ports: createPorts(h.store), events: createWriteHook() }, appointment, place, START.toISOString())).rejects.toMatchObject({ statusCode: 404 });
     expect(await liveOn(target.scheduleId)).toEqual([]);
     expect((await h.store.queue.appointmentById(id))?.schedule_id).toBe(other.scheduleId);
   });

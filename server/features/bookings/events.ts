@@ -4,6 +4,7 @@
 // a family member's booking are offered to the core's booking rule as its ports.
 import type { Clock } from '../../domain/dates';
 import type { BookingEvents } from './deps';
+import type { OwnershipRules } from '../../domain/ownership';
 import type { Ports } from '../../domain/ports';
 import type { WriteSubscriber } from '../../domain/writes';
 import { closeOnLeave } from './leave';
@@ -77,8 +78,23 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
   };
 }
 
+/** Whose a leave, a family member and a waitlist place are. */
+export function bookingOwners(store: BookingsStore): OwnershipRules {
+  return {
+    leave: { read: (id) => store.bookings.leaveById(id), owns: (l, user) => l.doctor_id === user.id, name: (id) => `leave ${id}` },
+    member: {
+      read: (id) => store.members.byId(id), owns: (m, user) => m.account_id === user.id, name: (id) => `member ${id}`,
+      refusal: (id) => `member ${id} belongs to another account`,
+    },
+    waitlist: {
+      read: (id) => store.waitlist.entryById(id), owns: (w, user) => w.patient_id === user.id, name: (id) => `waitlist place ${id}`,
+      refusal: (id) => `waitlist place ${id} is someone else's`,
+    },
+  };
+}
+
 /** The waitlist's holds, a family member's booking and the members' ages, as the core's ports ask for them. */
-export function bookingPorts(store: BookingsStore): Ports {
+export function bookingPorts(store: BookingsStore): Omit<Ports, 'owners'> {
   return {
     holds: {
       heldForOther: (slotId, date, now, holder, trx) => store.waitlist.heldForOther(slotId, date, now, holder, trx),

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { operationRoutes } from '../../http/dispatch';
-import { bookingPorts, bookingWrites, createBookingEvents } from './events';
+import { bookingOwners, bookingPorts, bookingWrites, createBookingEvents } from './events';
 import { bookingsHandlers } from './operations';
 import type { Outbox } from './outbox';
 import type { Waitlist } from './waitlist';
@@ -21,6 +21,7 @@ export async function registerBookings(app: FastifyInstance, core: Deps<Bookings
   const deps = { ...core, bookings };
   core.events.subscribe(bookingWrites({ store: core.store, events: bookings, clock: core.clock, timeZone: core.config.timeZone }));
   Object.assign(core.ports, bookingPorts(core.store));
+  Object.assign(core.ports.owners, bookingOwners(core.store));
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
     deps.store.bookings.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())

@@ -2,10 +2,8 @@
 // as the one the account's next new booking is for (used once, within a few minutes).
 import type { MemberRecord } from '../../../contract/bookings/records';
 import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
-
-
 import type { MemberRow } from './store/members';
-import { badInput, forbidden, notFound } from '../../http/wire';
+import { badInput } from '../../http/wire';
 import type { BookingsCtx } from './deps';
 
 /** How long a BookFor call waits for its booking. */
@@ -26,16 +24,8 @@ export async function addMember(ctx: BookingsCtx, name: string, birthYear: numbe
   return { id, name: name.trim(), birthYear, sex, relation: relation.trim() };
 }
 
-/** The account's own member, or a refusal. */
-export async function ownMember(ctx: BookingsCtx, id: number): Promise<MemberRow> {
-  const member = await ctx.deps.store.members.byId(id);
-  if (!member) throw notFound(`member ${id} not found`);
-  if (member.account_id !== ctx.user.id) throw forbidden(`member ${id} belongs to another account`);
-  return member;
-}
-
-export async function bookFor(ctx: BookingsCtx, memberId: number): Promise<{ memberId: number | null }> {
-  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
+/** Names whom the account's next new booking is for: its own member (checked by the entry's ownership rule), or the holder (null). */
+export async function bookFor(ctx: BookingsCtx, member: MemberRow | null): Promise<{ memberId: number | null }> {
   const until = new Date(ctx.deps.clock.now().getTime() + BOOK_FOR_MS).toISOString();
   await ctx.deps.store.members.bookNextFor(ctx.user.id, member?.id ?? null, until);
   return { memberId: member?.id ?? null };

@@ -1,11 +1,10 @@
 // The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
-import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, removeLeave } from './leave';
 import { joinWaitlist, leaveWaitlist, placesOf } from './places';
-import { addMember, bookFor, memberRecord, ownMember } from './members';
+import { addMember, bookFor, memberRecord } from './members';
 import type { BookingsHandlers } from './deps';
 
 export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
@@ -26,20 +25,19 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
     },
     LeaveRemove: {
       async run(ctx) {
-        const id = ctx.id('leaveId');
-        const leave = owned(await ctx.deps.store.bookings.leaveById(id), (l) => l.doctor_id, ctx.user, `leave ${id}`);
+        const leave = ctx.record('leave')!;
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
-        await removeLeave(ctx, id);
-        return { removed: id };
+        await removeLeave(ctx, leave.id);
+        return { removed: leave.id };
       },
     },
     Waitlist: { run: placesOf },
     WaitlistJoin: {
-      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.record('member')),
     },
     WaitlistLeave: {
       async run(ctx) {
-        return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+        return { left: await leaveWaitlist(ctx, ctx.record('waitlist')!) };
       },
     },
     Members: {
@@ -52,13 +50,13 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
     },
     MemberRemove: {
       async run(ctx) {
-        const member = await ownMember(ctx, ctx.id('memberId'));
+        const member = ctx.record('member')!;
         await ctx.deps.store.members.remove(member.id);
         return { removed: member.id };
       },
     },
     BookFor: {
-      run: (ctx) => bookFor(ctx, ctx.id('memberId')),
+      run: (ctx) => bookFor(ctx, ctx.record('member')),
     },
   };
 }

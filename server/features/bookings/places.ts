@@ -4,10 +4,11 @@ import type { WaitlistPlace } from '../../../contract/bookings/records';
 import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../domain/dates';
 import { WEEK_DAYS } from '../../domain/schedule';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
-import { ownMember } from './members';
 import { freeSlots } from './waitlist';
 import type { BookingsCtx } from './deps';
 import type { BookingsStore } from './store/index';
+import type { MemberRow } from './store/members';
+import type { WaitlistRow } from './store/waitlist';
 
 type PlaceRow = Awaited<ReturnType<BookingsStore['waitlist']['placesOf']>>[number];
 
@@ -29,7 +30,7 @@ export async function placesOf(ctx: BookingsCtx): Promise<WaitlistPlace[]> {
  * Puts the patient, or one of the account's family members (`memberId`; 0 for the account holder),
  * on the list of a schedule's date that has no free slot; joining twice gives the same place.
  */
-export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: string, memberId: number): Promise<WaitlistPlace> {
+export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: string, member: MemberRow | null): Promise<WaitlistPlace> {
   const { store, clock, config } = ctx.deps;
   const schedule = await store.practice.scheduleById(scheduleId);
   const doctor = schedule ? await store.accounts.userById(schedule.doctor_id) : null;
@@ -38,7 +39,6 @@ export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: s
   if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
   if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
   if (await store.queue.closure(scheduleId, date)) throw conflict('that day takes no bookings');
-  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
   // A member's place is the account's (its mobile gets the texts) under the member's name.
@@ -51,10 +51,9 @@ export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: s
   return place;
 }
 
-export async function leaveWaitlist(ctx: BookingsCtx, id: number): Promise<number> {
-  const entry = await ctx.deps.store.waitlist.entryById(id);
-  if (!entry) throw notFound(`waitlist place ${id} not found`);
-  if (entry.patient_id !== ctx.user.id) throw forbidden(`waitlist place ${id} is someone else's`);
+/** Leaves a place on a list (the patient's own: the entry's ownership rule checked it). */
+export async function leaveWaitlist(ctx: BookingsCtx, entry: WaitlistRow): Promise<number> {
+  const { id } = entry;
   if (!(await ctx.deps.store.waitlist.leave(id, ctx.nowIso))) return 0;
   // A slot held for this patient goes to the next one.
   if (entry.status === 'offered') ctx.deps.bookings.freed();

@@ -6,7 +6,6 @@ import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { clockPhrase, localNow, weekDay } from '../../domain/dates';
-import { owned } from '../../http/security';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
@@ -107,8 +106,8 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
     },
     ImHere: {
       async run(ctx) {
-        const a = await openAppointment(ctx, ctx.id('appointmentId'));
-        if (a.patient_id !== ctx.user.id && a.mobile !== ctx.user.mobile) throw forbidden('this appointment is someone else\'s');
+        const a = ctx.record('appointment')!;
+        if (a.cancelled) throw notFound(`appointment ${a.id} not found`);
         const slot = await ctx.deps.store.practice.slotById(a.slot_id);
         if (!slot || ctx.minutes < slot.start_min - CHECK_IN_MINUTES) throw conflict(CHECK_IN_REFUSAL);
         return arrive(ctx, a);
@@ -123,12 +122,11 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
       },
     },
     DeskRows: {
-      async run({ id, arg, user, deps: { store, config } }) {
-        const scheduleId = id('scheduleId');
-        const schedule = owned(await store.practice.scheduleById(scheduleId), (s) => s.doctor_id, user, `working schedule ${scheduleId}`);
+      async run({ record, arg, user, deps: { store, config } }) {
+        const schedule = record('schedule')!;
         const date = isoDate(arg('date'));
-        if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
-        return (await store.desk.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
+        if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${schedule.id} is not held on ${date}`);
+        return (await store.desk.deskRows(schedule.id, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {

@@ -1,7 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
-import { owned } from '../../http/security';
 import type { Message } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
 import type { QueueKey } from '../../store/changes';
@@ -18,10 +17,10 @@ export const MAX_NEAR_AHEAD = 10;
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-/** The signed-in doctor's schedule and a date on which it runs. */
+/** The signed-in doctor's schedule (the entry's ownership rule checked it) and a date on which it runs. */
 async function myQueue(ctx: LiveCtx) {
-  const id = ctx.id('scheduleId');
-  const schedule = owned(await ctx.deps.store.practice.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+  const schedule = ctx.record('schedule')!;
+  const id = schedule.id;
   const date = isoDateSegment(ctx.arg('date'), 'date');
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };

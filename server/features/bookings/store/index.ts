@@ -2,10 +2,10 @@
 // at the composition root.
 import type { Db } from '../../../db/index';
 import type { Store } from '../../../store/index';
-import { leavesStore } from './leaves';
-import { membersStore } from './members';
+import { leavesStore, type LeaveRow } from './leaves';
+import { membersStore, type MemberRow } from './members';
 import { remindersStore } from './reminders';
-import { waitlistStore } from './waitlist';
+import { waitlistStore, type WaitlistRow } from './waitlist';
 
 export const bookingsStores = ({ db, engine }: Db) => ({
   bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
@@ -15,3 +15,12 @@ export const bookingsStores = ({ db, engine }: Db) => ({
 
 /** What the bookings' modules may call: the core's store and their own. */
 export type BookingsStore = Store & ReturnType<typeof bookingsStores>;
+
+declare module '../../../domain/ownership' {
+  /** The bookings' records an operation may act on only as their owner. */
+  interface OwnedRecords {
+    leave: LeaveRow;
+    member: MemberRow;
+    waitlist: WaitlistRow;
+  }
+}
