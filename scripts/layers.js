@@ -1,14 +1,15 @@
 // The service's layers as lint rules (ESLint's own no-restricted-imports, one block per folder):
 // nothing under server/ imports the app (it shares only contract/ with it); the core (http,
-// domain, routes, store, db) never imports a feature; a feature imports the core and contract/,
-// not another feature. The one exception: the desk is built on the live queue (its view, hub and
-// stream), so it may import the live queue. Only the composition root (app.ts, main, startup,
-// demo) names the features; the core reaches them through server/domain/writes.ts and ports.ts.
+// domain, routes, store, db, outbox) never imports a feature; a feature imports the core and
+// contract/, not another feature. The one exception: the desk is built on the live queue (its
+// view, hub and stream), so it may import the live queue. Only the composition root (app.ts,
+// main, startup, demo) names the features; the core reaches them through domain/writes.ts and
+// domain/ports.ts, and the outbox is given the features' kinds of text by the root.
 
 export const FEATURES = ['live', 'bookings', 'desk', 'prefs'];
 /** The features a feature may import, beside the core and contract/. */
 export const BUILT_ON = { desk: ['live'] };
-export const CORE = ['http', 'domain', 'routes', 'store', 'db'];
+export const CORE = ['http', 'domain', 'routes', 'store', 'db', 'outbox'];
 
 const APP = { regex: '^(\\.\\./)+src/', message: 'the service shares only contract/ with the app' };
 const ANY_FEATURE = {

@@ -2,14 +2,19 @@
 // twice: inside its transaction (`within`: a subscriber adds its own rows, committed or rolled
 // back with the write) and once committed (`committed`: a subscriber wakes its runners). The core
 // knows no subscriber; each feature subscribes when it is plugged in.
-import type { QueueKey } from '../store/changes';
+import type { Kysely } from 'kysely';
+import type { QueueChange, QueueKey } from '../../contract/live/records';
+import type { Database } from '../db/schema';
 import type { AppointmentRow, CancelledBy } from '../store/queue';
 import type { UserRow } from '../store/accounts';
-import type { Trx } from '../store/index';
 
 type Doctor = Pick<UserRow, 'id' | 'first_name'>;
+/** the write's transaction */
+type Trx = Kysely<Database>;
 
 export type WriteEvent =
+  /** queues' versions moved on (every write that touches a queue says so, with what changed) */
+  | { kind: 'queuesTouched'; keys: QueueKey[]; what: QueueChange }
   /** a new appointment; `walkIn` when the doctor's desk made it */
   | { kind: 'booked'; appointmentId: number; walkIn: boolean }
   | { kind: 'moved'; appointmentId: number }

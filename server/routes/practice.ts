@@ -7,11 +7,8 @@ import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
 import { ownedBy } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
-import { notifyAll } from '../domain/sms';
-import type { SmsTexts } from '../domain/smsTexts';
-import { slotTiming } from '../domain/dates';
+import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ClinicFields } from '../store/practice';
-import type { AppointmentRow } from '../store/queue';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
 const statesList = async (deps: Deps) => (await deps.store.practice.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
@@ -36,24 +33,16 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
 }
 
 /** Cancels the coming appointments of schedules that are going away, and tells each patient. */
-async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, clinicName: string, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
-  const { store, sms } = ctx.deps;
-  const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
+async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
+  const { store } = ctx.deps;
+  await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.queue.lockSchedules(trx, ids);
     await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
     await ctx.deps.events.within({ kind: 'schedulesRemoved', doctorId: ctx.user.id, scheduleIds: ids, today: ctx.today }, trx, ctx.nowIso);
-    return store.queue.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    const cancelled = await store.queue.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    await store.outbox.enqueue(cancelled.map((a) => clinicCancelMessage('scheduleRemoved', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
   });
-  const notices = [];
-  for (const a of cancelled) {
-    const slot = await store.practice.slotById(a.slot_id);
-    notices.push({
-      to: a.mobile,
-      text: (m: SmsTexts) => m.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
-    });
-  }
-  await notifyAll(sms, notices, store.accounts.languagesOf, ctx.req.log);
 }
 
 type PracticeOperation =
@@ -160,7 +149,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     DeleteClinic: {
       async run(ctx) {
         const clinic = ctx.record('clinic')!;
-        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.practice.deleteClinic(clinic.id, trx));
+        await dropSchedules(ctx, (trx) => ctx.deps.store.practice.deleteClinic(clinic.id, trx));
         return 1;
       },
     },
@@ -195,7 +184,7 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     DeleteWS: {
       async run(ctx) {
         const schedule = ctx.record('schedule')!;
-        await dropSchedules(ctx, schedule.clinic_name, async (trx) => {
+        await dropSchedules(ctx, async (trx) => {
           await ctx.deps.store.practice.deleteSchedule(schedule.id, trx);
           return [schedule.id];
         });

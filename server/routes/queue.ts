@@ -3,13 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/booking';
-import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../domain/dates';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../domain/schedule';
 import { ownedRow } from '../http/security';
-import { notifyAll } from '../domain/sms';
-import type { SmsTexts } from '../domain/smsTexts';
+import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { queueKeyOf } from '../store/changes';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow, type ShownState } from '../store/queue';
@@ -237,17 +236,12 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           const key = { scheduleId: schedule.id, date };
           await store.changes.touchQueues(trx, [key], 'closed', ctx.nowIso);
           await ctx.deps.events.within({ kind: 'dayClosed', key, status: 'cancelled', doctor: ctx.user }, trx, ctx.nowIso);
-          return store.queue.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          const gone = await store.queue.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          // Each patient is told once, whatever happens to this process after the commit.
+          await store.outbox.enqueue(gone.map((a) => clinicCancelMessage('queueCancelled', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
+          return gone;
         });
         await ctx.deps.events.committed({ kind: 'dayClosed', key: { scheduleId: schedule.id, date }, status: 'cancelled', doctor: ctx.user }, ctx.nowIso);
-        const slots = new Map((await store.practice.slotsOf([schedule.id])).map((s) => [s.id, s]));
-        await notifyAll(ctx.deps.sms, cancelled.map((a) => {
-          const slot = slots.get(a.slot_id);
-          return {
-            to: a.mobile,
-            text: (m: SmsTexts) => m.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
-          };
-        }), ctx.deps.store.accounts.languagesOf, ctx.req.log);
         return cancelled.length + 1;
       },
     },

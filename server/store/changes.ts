@@ -6,6 +6,7 @@ import type { Engine } from '../db/index';
 import type { Database } from '../db/schema';
 import { datesOfWeekDay } from '../domain/schedule';
 import type { QueueChange, QueueKey } from '../../contract/live/records';
+import type { WriteHook } from '../domain/writes';
 
 export type { QueueKey };
 
@@ -55,7 +56,8 @@ const notifyEach = sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id',
   'doctorId', e.doctor_id, 'version', e.version, 'what', e.what, 'mobile', e.mobile)::text) from e`;
 const EVENT_COLUMNS = sql`id, schedule_id, date, doctor_id, version, what, mobile`;
 
-export function changesStore(db: Kysely<Database>, engine: Engine) {
+/** `writes`: told of each touch, inside its transaction, after the queues' versions moved on. */
+export function changesStore(db: Kysely<Database>, engine: Engine, writes: WriteHook) {
   /** SQLite: the reader's query waits for the one connection, so it runs after this transaction ends. */
   function wakeReader(): void {
     const listeners = wakers.get(db);
@@ -109,6 +111,7 @@ export function changesStore(db: Kysely<Database>, engine: Engine) {
    */
   async function touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
     const seen = new Set<string>();
+    const touched: QueueKey[] = [];
     // One order for every transaction, so that two of them never wait on each other's queues.
     const ordered = [...keys].sort((a, b) => a.scheduleId - b.scheduleId || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
     for (const key of ordered) {
@@ -116,7 +119,9 @@ export function changesStore(db: Kysely<Database>, engine: Engine) {
       if (seen.has(id)) continue;
       seen.add(id);
       await touch(trx, key, what, at);
+      touched.push(key);
     }
+    await writes.within({ kind: 'queuesTouched', keys: touched, what }, trx, at);
   }
 
   return {

@@ -1,27 +1,55 @@
 // The core's data layer: small query methods over the database, on either engine, one namespace
 // per area. The features' stores are made by each feature and joined to this at the composition root.
 import type { Db } from '../db/index';
+import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
 import { assistedStore } from './assisted';
 import { changesStore } from './changes';
+import { detailsStore } from './details';
+import { endings } from './endings';
 import { languagesStore } from './languages';
 import { locks } from './locks';
+import { outboxStore } from './outbox';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
 import { searchStore } from './search';
 
-export function createStore({ db, engine, reader }: Db) {
+/** `writes`: the hook the queue touches are told through (the one the service's writes use). */
+export function createStore({ db, engine, reader }: Db, writes: WriteHook = createWriteHook()) {
   const lock = locks(engine);
+  const ended = endings(db, engine);
+  // Who hears that messages were stored (the outbox's runner), and the transactions that stored
+  // some: they are told once the transaction has committed, never before.
+  const listeners = new Set<() => void>();
+  const storing = new WeakSet<object>();
+  const tell = () => listeners.forEach((l) => l());
+  const signal = { stored: (trx: typeof db) => (trx === db ? tell() : storing.add(trx)) };
   return {
     db,
     engine,
-    /** Runs `work` in one transaction. */
-    transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
-    accounts: { ...accountsStore(db, lock), ...languagesStore(db), ...assistedStore(db) },
+    lock,
+    ended,
+    /** Runs `work` in one transaction; those listening hear of the messages it stored once it committed. */
+    async transaction<T>(work: (trx: typeof db) => Promise<T>): Promise<T> {
+      let used: object | null = null;
+      const result = await db.transaction().execute((trx) => {
+        used = trx;
+        return work(trx);
+      });
+      if (used && storing.has(used)) tell();
+      return result;
+    },
+    /** Calls `listener` after each commit that stored messages; gives the call that stops it. */
+    onMessagesStored(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db) },
     practice: practiceStore(db, lock, engine),
-    queue: queueStore(db, engine),
+    queue: { ...queueStore(db, engine), ...detailsStore(db) },
     search: searchStore(reader, engine),
-    changes: changesStore(db, engine),
+    changes: changesStore(db, engine, writes),
+    outbox: outboxStore(db, engine, signal),
   };
 }
 

@@ -30,7 +30,7 @@ async function hindiPatient(mobile: string, name: string) {
 
 async function book(who: { mobile: string; cookie: string }, slot: { Id: number; TockenStart: number }) {
   const res = await h.op('SubmitUserWithAppointment', [who.mobile, 0, slot.Id, slot.TockenStart, 'x', THURSDAY], who.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   return res.body.SubmitUserWithAppointmentMobileResult as number;
 }
 
@@ -60,8 +60,7 @@ test('a waitlist hold offered in Hindi opens in Hindi and books in Hindi', async
   const waiting = await hindiPatient('9730000013', 'Kiran Das');
   expect((await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent(THURSDAY)}/0`, waiting.cookie)).status).toBe(200);
   await h.op('CancelAppointment', [id], first.cookie);
-  await h.app.outbox.settled();
-  await h.app.waitlist.settled();
+  await h.settle();
   const sms = h.sms.last(waiting.mobile);
   expect(sms).toMatch(/^डॉ\. Asha Rao के साथ 20 दिसंबर 2018, 10:00 AM का स्लॉट \d{1,2}:\d{2} [AP]M तक आपके लिए खाली है: /);
 

@@ -6,9 +6,7 @@ import type { BookingsStore } from './store/index';
 
 /** The bookings' own wake-ups, after a commit of theirs or of the core's. */
 export interface BookingEvents {
-  /** After the commit of a transaction that stored messages: they are due now. */
-  stored(): void;
-  /** After the commit of a move or cancel: its messages are due, and the slot it left may go to the waitlist. */
+  /** After the commit of a move or cancel: the slot it left may go to the waitlist. */
   released(): void;
   /** Slots were freed without a cancel or move (a leave removed): the waitlist may offer them. */
   freed(): void;

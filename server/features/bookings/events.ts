@@ -1,7 +1,8 @@
 // What the bookings add to the core's writes. The messages are stored inside the transaction of
 // the booking, move or cancel itself (a committed change always has its messages, and pays one
-// commit); the outbox and the waitlist are woken once it has committed. The waitlist's holds and
-// a family member's booking are offered to the core's booking rule as its ports.
+// commit; the outbox hears of them once it has committed); the waitlist is woken after a commit
+// that freed a slot. The waitlist's holds and a family member's booking are offered to the core's
+// booking rule as its ports.
 import type { Clock } from '../../domain/dates';
 import type { BookingEvents } from './deps';
 import type { OwnershipRules } from '../../domain/ownership';
@@ -10,7 +11,6 @@ import type { WriteSubscriber } from '../../domain/writes';
 import { closeOnLeave } from './leave';
 import { ageOn } from './members';
 import { messagesOfBooking, noticeOf } from './messages';
-import type { Outbox } from './outbox';
 import type { BookingsStore } from './store/index';
 import type { Waitlist } from './waitlist';
 
@@ -18,13 +18,9 @@ const UNSENT_ABOUT_BOOKING = ['booked', 'moved', 'reminder'];
 
 type Trx = BookingsStore['db'];
 
-export function createBookingEvents({ outbox, waitlist }: { outbox: Outbox; waitlist: Waitlist }): BookingEvents {
+export function createBookingEvents({ waitlist }: { waitlist: Waitlist }): BookingEvents {
   return {
-    stored: () => outbox.kick(),
-    released: () => {
-      outbox.kick();
-      waitlist.kick();
-    },
+    released: () => waitlist.kick(),
     freed: () => waitlist.kick(),
   };
 }
@@ -33,7 +29,7 @@ export function createBookingEvents({ outbox, waitlist }: { outbox: Outbox; wait
 export function bookingWrites(deps: { store: BookingsStore; events: BookingEvents; clock: Clock; timeZone: string }): WriteSubscriber {
   const { store, events, clock, timeZone } = deps;
   const details = async (id: number, trx: Trx) => {
-    const a = await store.bookings.appointmentDetails(id, trx);
+    const a = await store.queue.appointmentDetails(id, trx);
     if (!a) throw new Error(`appointment ${id} not found`);
     return a;
   };
@@ -42,19 +38,19 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
       switch (event.kind) {
         case 'booked':
           // A walk-in is told at the desk.
-          if (!event.walkIn) await store.bookings.enqueue(messagesOfBooking(await details(event.appointmentId, trx), 'booked', clock.now(), timeZone), trx);
+          if (!event.walkIn) await store.outbox.enqueue(messagesOfBooking(await details(event.appointmentId, trx), 'booked', clock.now(), timeZone), trx);
           return;
         case 'moved': {
           // The move's confirmation and reminder in place of those not yet sent.
           const a = await details(event.appointmentId, trx);
-          await store.bookings.dropPending(a.id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
-          await store.bookings.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
+          await store.outbox.dropPending(a.id, UNSENT_ABOUT_BOOKING, a.sequence, trx);
+          await store.outbox.enqueue(messagesOfBooking(a, 'moved', clock.now(), timeZone), trx);
           return;
         }
         case 'cancelled': {
           const a = await details(event.appointmentId, trx);
-          await store.bookings.dropPending(a.id, UNSENT_ABOUT_BOOKING, null, trx);
-          await store.bookings.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
+          await store.outbox.dropPending(a.id, UNSENT_ABOUT_BOOKING, null, trx);
+          await store.outbox.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
           return;
         }
         default:
@@ -62,9 +58,6 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
     },
     async committed(event, at) {
       switch (event.kind) {
-        case 'booked':
-          if (!event.walkIn) events.stored();
-          return;
         case 'moved':
         case 'cancelled':
           events.released();

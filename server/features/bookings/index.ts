@@ -1,14 +1,13 @@
-// Plugs the bookings' messages, cancel links, calendar files, leave days and waitlist into the
-// service: subscribed to the core's writes, the waitlist's holds and the family members offered
-// as the core's ports; the outbox and the waitlist run from start to close, the /bookings/
-// catalogue is served by operationRoutes with the same sessions, access and cross-site checks as
-// the core one, and the file and page routes beside it.
+// Plugs the bookings' cancel links, calendar files, leave days and waitlist into the service:
+// subscribed to the core's writes, the waitlist's holds and the family members offered as the
+// core's ports; the waitlist runs from start to close, the /bookings/ catalogue is served by
+// operationRoutes with the same sessions, access and cross-site checks as the core one, and the
+// file and page routes beside it.
 import type { FastifyInstance } from 'fastify';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { operationRoutes } from '../../http/dispatch';
 import { bookingOwners, bookingPorts, bookingWrites, createBookingEvents } from './events';
 import { bookingsHandlers } from './operations';
-import type { Outbox } from './outbox';
 import type { Waitlist } from './waitlist';
 import { bookingPages } from './pages';
 import type { BookingsStore } from './store/index';
@@ -16,8 +15,8 @@ import type { Deps } from '../../http/operations';
 
 const LINK_PURGE_DAYS = 2;
 
-export async function registerBookings(app: FastifyInstance, core: Deps<BookingsStore>, outbox: Outbox, waitlist: Waitlist): Promise<void> {
-  const bookings = createBookingEvents({ outbox, waitlist });
+export async function registerBookings(app: FastifyInstance, core: Deps<BookingsStore>, waitlist: Waitlist): Promise<void> {
+  const bookings = createBookingEvents({ waitlist });
   const deps = { ...core, bookings };
   core.events.subscribe(bookingWrites({ store: core.store, events: bookings, clock: core.clock, timeZone: core.config.timeZone }));
   Object.assign(core.ports, bookingPorts(core.store));
@@ -28,14 +27,12 @@ export async function registerBookings(app: FastifyInstance, core: Deps<Bookings
       .catch((error: unknown) => app.log.warn({ err: error }, 'cancel link purge failed'));
   };
   app.addHook('onReady', async () => {
-    outbox.start();
     waitlist.start();
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
   });
   app.addHook('preClose', async () => {
     clearInterval(purgeTimer);
-    await outbox.stop();
     await waitlist.stop();
   });
 

@@ -37,13 +37,12 @@ export async function addLeave(ctx: BookingsCtx, from: string, to: string, reaso
     await store.changes.touchQueues(trx, queues, 'closed', ctx.nowIso);
     const notices = [];
     for (const a of cancelled) {
-      const details = await store.bookings.appointmentDetails(a.id, trx);
+      const details = await store.queue.appointmentDetails(a.id, trx);
       if (details) notices.push(noticeOf(details, 'leave', clock.now(), config.timeZone));
     }
-    await store.bookings.enqueue(notices, trx);
+    await store.outbox.enqueue(notices, trx);
     return { id, cancelled: cancelled.length };
   });
-  ctx.deps.bookings.stored();
   return result;
 }
 

@@ -46,7 +46,7 @@ export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Pr
     const row = await store.queue.appointmentById(id);
     if (!row) throw notFound(`appointment ${id} not found`);
     if (!mine(row, user!)) throw forbidden(`appointment ${id} is someone else's`);
-    const a = await store.bookings.appointmentDetails(id);
+    const a = await store.queue.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
     return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
       .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) }));
@@ -90,7 +90,7 @@ export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Pr
         claim: (trx) => store.waitlist.endHold(entry.id, 'booked', nowIso, trx),
         booked: (trx, appointmentId) => store.waitlist.bookedAs(entry.id, appointmentId, trx),
       });
-      const a = id ? await store.bookings.appointmentDetails(id) : null;
+      const a = id ? await store.queue.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
       return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));

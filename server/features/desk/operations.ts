@@ -4,7 +4,7 @@ import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/cat
 import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
-import { badInput, conflict, forbidden, notFound } from '../../http/wire';
+import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
 import { clockPhrase, localNow, weekDay } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
@@ -69,11 +69,6 @@ async function openAppointment(ctx: DeskCtx, id: number): Promise<AppointmentRow
   return a;
 }
 
-function isoDate(value: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) throw badInput('date must be a date as yyyy-mm-dd');
-  return value;
-}
-
 export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
   return {
     Role: {
@@ -124,13 +119,13 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
     DeskRows: {
       async run({ record, arg, user, deps: { store, config } }) {
         const schedule = record('schedule')!;
-        const date = isoDate(arg('date'));
+        const date = isoDateSegment(arg('date'), 'date');
         if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${schedule.id} is not held on ${date}`);
         return (await store.desk.deskRows(schedule.id, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {
-      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDate(arg('date')), config.timeZone),
+      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDateSegment(arg('date'), 'date'), config.timeZone),
     },
     Board: {
       run: async ({ user, nowIso, deps: { store } }) => settingsOf(await boardOf(store, user.id, nowIso)),

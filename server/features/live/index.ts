@@ -1,12 +1,11 @@
-// Plugs the live queue into the service: the event bus of the engine, the streams, the messages
-// (subscribed to the core's writes) and the /live/ catalogue, served by operationRoutes with the same sessions, access and
-// cross-site checks as the core one.
+// Plugs the live queue into the service: the event bus of the engine, the streams, the texts
+// (subscribed to the core's writes) and the /live/ catalogue, served by operationRoutes with the
+// same sessions, access and cross-site checks as the core one.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index';
 import { operationRoutes } from '../../http/dispatch';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
-import { createMessenger } from './messages';
 import { liveHandlers } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
@@ -14,25 +13,25 @@ import { createQueueViews } from './view';
 import { liveWrites } from './writes';
 import type { LiveDeps } from './deps';
 
-/** How long the stream's events (for resume), the messages (the bell shows 7 days) and the estimates are kept. */
+/** How long the stream's events (for resume), the texts sent (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
 export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db) {
   const { store } = deps;
-  const messenger = createMessenger({ store, sms: deps.sms, clock: deps.clock, timeZone: deps.config.timeZone, log: app.log });
-  const hub = createHub({ store, messenger, clock: deps.clock, log: app.log, options: deps.config.live });
+  const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
   const views = createQueueViews(store, deps.config.timeZone);
-  deps.events.subscribe(liveWrites(store));
+  // The texts a change causes ("near", "called", "closed") are stored in its own transaction.
+  deps.events.subscribe(liveWrites(store, deps.clock, deps.config.timeZone));
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
     const ago = (days: number) => new Date(deps.clock.now().getTime() - days * 86_400_000).toISOString();
-    store.live.purgeLive({ events: ago(KEEP_DAYS.events), messages: ago(KEEP_DAYS.messages), estimates: ago(KEEP_DAYS.estimates) })
+    Promise.all([store.live.purgeLive({ events: ago(KEEP_DAYS.events), estimates: ago(KEEP_DAYS.estimates) }), store.outbox.purge(ago(KEEP_DAYS.messages))])
       .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
   };
   app.addHook('onReady', async () => {
-    await bus.start((e) => hub.deliver(e));
+    await bus.start({ deliver: (e) => hub.deliver(e), ended: (digests) => hub.end(digests) });
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
   });
@@ -41,11 +40,10 @@ export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db)
     hub.closeAll();
     await bus.stop();
     await hub.delivered();
-    await messenger.settled();
   });
 
   registerStream(app, deps, hub);
   await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views), deps });
 
-  return { hub, messenger, views };
+  return { hub, views };
 }

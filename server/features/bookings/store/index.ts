@@ -7,8 +7,8 @@ import { membersStore, type MemberRow } from './members';
 import { remindersStore } from './reminders';
 import { waitlistStore, type WaitlistRow } from './waitlist';
 
-export const bookingsStores = ({ db, engine }: Db) => ({
-  bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
+export const bookingsStores = ({ db }: Db) => ({
+  bookings: { ...remindersStore(db), ...leavesStore(db) },
   waitlist: waitlistStore(db),
   members: membersStore(db),
 });

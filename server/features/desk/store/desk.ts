@@ -2,6 +2,9 @@
 // and options, and patients' arrival.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema';
+import type { Endings } from '../../../store/endings';
+import type { Locks } from '../../../store/locks';
+import { tokenDigest } from '../../../domain/secrets';
 import { CLOSED_COMPLETED } from '../../../store/queue';
 
 export interface AssistantEntry {
@@ -13,7 +16,7 @@ export interface AssistantEntry {
 
 export type AddOutcome = 'added' | 'already' | 'taken';
 
-export function deskStore(db: Kysely<Database>) {
+export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: Endings) {
   return {
     async assistantsOf(doctorId: number): Promise<AssistantEntry[]> {
       return db.selectFrom('assistants').leftJoin('users', 'users.mobile', 'assistants.mobile')
@@ -42,9 +45,8 @@ export function deskStore(db: Kysely<Database>) {
         const res = await trx.updateTable('assistants').set({ removed_at: now })
           .where('doctor_id', '=', doctorId).where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst();
         if (res.numUpdatedRows === 0n) return false;
-        await trx.deleteFrom('sessions')
-          .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile).where('user_type', '<>', 'D'))
-          .execute();
+        await ended.endSessions(trx, (q) => q
+          .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile).where('user_type', '<>', 'D')));
         return true;
       });
     },
@@ -56,12 +58,19 @@ export function deskStore(db: Kysely<Database>) {
     async boardByKey(key: string) {
       return (await db.selectFrom('boards').selectAll().where('board_key', '=', key).executeTakeFirst()) ?? null;
     },
-    /** Gives the board a key: a new board, or (`replace`) a new key for an existing one, the old one stopping at once. */
+    /**
+     * Gives the board a key: a new board, or (`replace`, inside the caller's transaction) a new key
+     * for an existing one, the old one stopping at once, its streams on every instance with it.
+     */
     async renewBoard(doctorId: number, key: string, now: string, replace: boolean, trx = db): Promise<void> {
       const insert = trx.insertInto('boards').values({ doctor_id: doctorId, board_key: key, renewed_at: now });
-      await (replace
-        ? insert.onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now }))
-        : insert.onConflict((oc) => oc.column('doctor_id').doNothing())).execute();
+      if (!replace) {
+        await insert.onConflict((oc) => oc.column('doctor_id').doNothing()).execute();
+        return;
+      }
+      const old = await forUpdate(trx.selectFrom('boards').select('board_key').where('doctor_id', '=', doctorId)).executeTakeFirst();
+      await insert.onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now })).execute();
+      if (old) await ended.announce(trx, [tokenDigest(old.board_key)]);
     },
     async setBoardOptions(doctorId: number, options: { show_names: number; speak: number }, trx = db): Promise<void> {
       await trx.updateTable('boards').set(options).where('doctor_id', '=', doctorId).execute();

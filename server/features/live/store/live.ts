@@ -1,13 +1,12 @@
-// The live queue's data: each queue's doctor status, messages sent at most once per appointment,
+// The live queue's data: each queue's doctor status, who hears a queue, the finished appointments,
 // and the estimates given. The queues' versions and change events are the core's (store/changes.ts).
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
-import { WAITLIST_ACTIVE, type Database, type LiveQueueTable, type NotificationTable } from '../../../db/schema';
+import { WAITLIST_ACTIVE, type Database, type LiveQueueTable } from '../../../db/schema';
 import type { QueueKey } from '../../../store/changes';
 import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
-export type NotificationRow = Selectable<NotificationTable>;
 
 const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
@@ -37,8 +36,8 @@ export function liveStore(db: Kysely<Database>) {
     },
 
     /** The doctor of an open queue and how many ahead count as near; null when the queue is closed or its schedule removed. */
-    async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
-      const [row] = await nearSettingOf(db, key.scheduleId, key.date);
+    async nearSetting(key: QueueKey, trx = db): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
+      const [row] = await nearSettingOf(trx, key.scheduleId, key.date);
       if (!row || row.closed) return null;
       return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? NEAR_AHEAD_DEFAULT };
     },
@@ -66,76 +65,29 @@ export function liveStore(db: Kysely<Database>) {
       ]);
       return [...booked, ...waiting];
     },
-    /** Drops change events before `events`, messages before `messages` and estimates before `estimates`. */
-    async purgeLive(before: { events: string; messages: string; estimates: string }): Promise<void> {
+    /** Drops change events before `events` and estimates before `estimates`. */
+    async purgeLive(before: { events: string; estimates: string }): Promise<void> {
       await db.deleteFrom('live_events').where('at', '<', before.events).execute();
-      await db.deleteFrom('notifications').where('created_at', '<', before.messages).execute();
       await db.deleteFrom('estimates').where('given_at', '<', before.estimates).execute();
     },
 
-    // ---- messages -------------------------------------------------------------------------------
-    /** Stores a message unless one of that kind exists for the appointment: the row is the claim. */
-    async claimMessage(trx: Kysely<Database>, m: Pick<NotificationRow, 'mobile' | 'appointment_id' | 'kind' | 'text' | 'created_at'>): Promise<boolean> {
-      const row = await trx.insertInto('notifications').values(m)
-        .onConflict((oc) => oc.columns(['appointment_id', 'kind']).doNothing()).returning('id').executeTakeFirst();
-      return row !== undefined;
-    },
-    /**
-     * Takes every pending message of the queues' appointments for sending, in one statement: a
-     * message is taken by exactly one caller (of any instance). Gives them in the order stored.
-     */
-    async takePendingMessages(keys: QueueKey[]): Promise<NotificationRow[]> {
-      if (keys.length === 0) return [];
-      // Read from the few pending rows (their partial index), each checked against its appointment.
-      const rows = await db.updateTable('notifications').set({ sms_status: 'sending' })
-        .where('sms_status', '=', sql.lit('pending'))
-        .where((eb) => eb.exists(eb.selectFrom('appointments').select('appointments.id')
-          .whereRef('appointments.id', '=', 'notifications.appointment_id')
-          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)]))))))
-        .returningAll().execute();
-      return rows.sort((a, b) => a.id - b.id);
-    },
-    /** Ends the sending of messages, in one transaction: each 'sent' or 'failed'. */
-    async markSent(outcomes: Array<{ id: number; status: 'sent' | 'failed' }>): Promise<void> {
-      if (outcomes.length === 0) return;
-      await db.transaction().execute(async (trx) => {
-        for (const status of ['sent', 'failed'] as const) {
-          const ids = outcomes.filter((o) => o.status === status).map((o) => o.id);
-          if (ids.length > 0) await trx.updateTable('notifications').set({ sms_status: status }).where('id', 'in', ids).execute();
-        }
-      });
-    },
     /**
      * Whether a queue has begun (someone called or seen), and its first `limit` appointments not
      * yet completed in token order, each with whether it has had a message of `kind`.
      */
-    async nearCandidates(key: QueueKey, limit: number, kind: string) {
-      const inQueue = () => db.selectFrom('appointments').where('cancelled', '=', 0)
+    async nearCandidates(key: QueueKey, limit: number, kind: string, trx = db) {
+      const inQueue = () => trx.selectFrom('appointments').where('cancelled', '=', 0)
         .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date);
       const begun = await inQueue().select('id')
         .where((eb) => eb.or([eb('called_at', 'is not', null), eb('state', 'in', [1, 2])])).limit(1).executeTakeFirst();
       if (!begun) return { begun: false, open: [] };
       const open = await inQueue().select((eb) => ['id', 'schedule_id', 'date', 'token', 'mobile', 'state', 'called_at',
-        eb.exists(eb.selectFrom('notifications').select('notifications.id')
-          .whereRef('notifications.appointment_id', '=', 'appointments.id').where('notifications.kind', '=', kind)).as('messaged')])
+        eb.exists(eb.selectFrom('outbox').select('outbox.id')
+          .whereRef('outbox.appointment_id', '=', 'appointments.id').where('outbox.kind', '=', kind)).as('messaged')])
         .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
         .orderBy('token').limit(limit).execute();
       return { begun: true, open: open.map((a) => ({ ...a, messaged: Boolean(a.messaged) })) };
     },
-    messagesOf(mobile: string, since: string, limit = 100): Promise<NotificationRow[]> {
-      return db.selectFrom('notifications').selectAll().where('mobile', '=', mobile).where('created_at', '>=', since)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-    },
-    async unreadCount(mobile: string, since: string): Promise<number> {
-      const row = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('mobile', '=', mobile).where('created_at', '>=', since).where('read_at', 'is', null).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    async markRead(mobile: string, upTo: number, at: string): Promise<void> {
-      await db.updateTable('notifications').set({ read_at: at })
-        .where('mobile', '=', mobile).where('id', '<=', upTo).where('read_at', 'is', null).execute();
-    },
-
     /** The user's finished appointments from `from` on: completed, cancelled, or left unseen when the day ended. */
     finishedOf(user: { id: number; mobile: string }, from: string, today: string, to: string) {
       return db.selectFrom('appointments')
