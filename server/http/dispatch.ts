@@ -6,9 +6,9 @@ import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../cont
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
 import { acceptedEncoding, compressQuickly } from './precompress';
 import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
-import { actingUser, crossSiteReason, ownedRecords } from './security';
+import { admit, ownedRecords } from './security';
 import type { UserRow } from '../store/accounts';
-import { badInput, forbidden, notFound, parseOperationPath } from './wire';
+import { badInput, notFound, parseOperationPath } from './wire';
 
 export interface OperationRoutesOptions<C extends Catalogue, D extends Deps = Deps> {
   /** where the catalogue's operations live, e.g. "/tolvaneservice.svc" */
@@ -50,8 +50,6 @@ function choose(candidates: Entry[], segments: readonly string[], deps: Deps): E
   return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
 }
 
-const NO_SESSION = { user: null, also: null } as const;
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -85,15 +83,11 @@ export async function operationRoutes<C extends Catalogue, D extends Deps = Deps
     if (call.segments.length !== count) {
       throw badInput(`${pathOf(name, spec)} takes ${count} segment${count === 1 ? '' : 's'}, got ${call.segments.length}`);
     }
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    // A request without a session cookie has nothing to look up (most public calls).
-    const signedIn = deps.sessions.present(req);
     // The early read travels with the session lookup; its result reaches the handler only once
-    // the access check below has passed, and nothing is sent or written from it before.
-    const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
-    const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
-    const user = await actingUser(spec.access, session.user, deps.store.accounts);
+    // the access check has passed, and nothing is sent or written from it before.
+    const early = handler.early;
+    const session = await admit(req, reply, spec.access, deps, early ? () => early(segmentReader(spec, call.segments), deps) : undefined);
+    const { user } = session;
     // The records the operation acts on must be the user's own (the access check made `user` present).
     const records = spec.own && user ? await ownedRecords(spec.own, segmentReader(spec, call.segments), user, deps.ports.owners) : undefined;
     // The access check above makes `user` present wherever the handler's type says so.

@@ -132,6 +132,22 @@ export async function actingUser(access: Access, user: UserRow | null, accounts:
   return user;
 }
 
+/**
+ * The checks a request passes before anything acts on it, for the operations and for the routes
+ * beside them (pages, uploads): no cross-site request, the session looked up (with `early`, a
+ * read made only then, in the same round trip where the engine allows), and the access check.
+ * Gives whom the request acts for, and what `early` read.
+ */
+export async function admit<T = never>(req: FastifyRequest, reply: FastifyReply, access: Access,
+  deps: { sessions: Sessions; store: { accounts: Pick<Store['accounts'], 'assistedDoctor'> } },
+  early?: () => PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null }> {
+  const refusal = crossSiteReason(req);
+  if (refusal) throw forbidden(refusal);
+  // A request without a session cookie has nothing to look up (most public calls).
+  const session = deps.sessions.present(req) ? await deps.sessions.currentWith(req, reply, early?.() ?? null) : { user: null, also: null };
+  return { user: await actingUser(access, session.user, deps.store.accounts), also: session.also };
+}
+
 /** The id in a segment must be the signed-in user's own. */
 export function requireSelf(user: UserRow, id: number, what: string): void {
   if (user.id !== id) throw forbidden(`${what} ${id} is not the signed-in user`);

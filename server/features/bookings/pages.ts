@@ -6,7 +6,7 @@ import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '
 import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import { mine } from '../../domain/ownership';
-import { crossSiteReason, unauthorized } from '../../http/security';
+import { admit } from '../../http/security';
 import type { UserRow } from '../../store/accounts';
 import { forbidden, idSegment, notFound } from '../../http/wire';
 import { appointmentCalendar } from './calendar';
@@ -22,13 +22,10 @@ type Params = { Params: Record<string, string> };
 export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Promise<void> {
   const { store, config } = deps;
 
-  /** Runs `work` with the signed-in user (null when `open`) once the request passed the checks. */
+  /** Runs `work` with the signed-in user (null when `open`) once the request passed the operations' checks. */
   const checked = (open: boolean, work: (req: FastifyRequest<Params>, reply: FastifyReply, user: UserRow | null, now: Date) => Promise<unknown>) =>
     async (req: FastifyRequest<Params>, reply: FastifyReply) => {
-      const refusal = crossSiteReason(req);
-      if (refusal) throw forbidden(refusal);
-      const user = await deps.sessions.current(req, reply);
-      if (!open && !user) throw unauthorized();
+      const { user } = await admit(req, reply, open ? 'public' : 'user', deps);
       return work(req, reply, user, deps.clock.now());
     };
 
