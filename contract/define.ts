@@ -37,10 +37,11 @@ export type Access = 'public' | 'user' | 'doctor' | 'queue' | 'own';
 /**
  * The kinds of record an operation acts on only when they are the caller's own (one rule for each
  * kind, applied by the service before the handler runs): an `account` id that must be the acting
- * user's own, their `mobile` number, the doctor's `clinic`, `schedule` or `leave`, the patient's
- * `appointment`, family `member` or `waitlist` place.
+ * user's own, their `mobile` number, the doctor's `clinic`, `schedule` or `leave`, an appointment
+ * in the doctor's queue (`queueAppointment`), the patient's `appointment`, family `member` or
+ * `waitlist` place.
  */
-export type RecordKind = 'account' | 'mobile' | 'clinic' | 'schedule' | 'leave' | 'appointment' | 'member' | 'waitlist';
+export type RecordKind = 'account' | 'mobile' | 'clinic' | 'schedule' | 'leave' | 'queueAppointment' | 'appointment' | 'member' | 'waitlist';
 
 export interface Ownership<N extends string = string> {
   record: RecordKind;

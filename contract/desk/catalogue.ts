@@ -15,7 +15,7 @@ export const DESK_CATALOGUE = defineCatalogue({
 
   // Arrival: the patient's "I'm here", the desk's mark, and the marks on the queue screen's rows
   ImHere: { access: 'user', own: [owns('appointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
-  Arrived: { access: 'queue', segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
+  Arrived: { access: 'queue', own: [owns('queueAppointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
   DeskRows: { access: 'queue', own: [owns('schedule', 'scheduleId')], segments: [id('scheduleId'), code('date')], result: returns<R.DeskRowRecord[]>() },
 
   // How the doctor's days went: the chosen day and the four weeks ending with it

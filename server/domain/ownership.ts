@@ -3,7 +3,7 @@
 // are here, a feature registers its own kinds' rules when it is plugged in.
 import type { RecordKind } from '../../contract/define';
 import type { ClinicRow, ScheduleWithClinic } from '../store/practice';
-import type { AppointmentRow } from '../store/queue';
+import type { AppointmentInQueue, AppointmentRow } from '../store/queue';
 import type { UserRow } from '../store/accounts';
 import type { Store } from '../store/index';
 
@@ -12,11 +12,14 @@ export interface OwnedRecords {
   clinic: ClinicRow;
   schedule: ScheduleWithClinic;
   appointment: AppointmentRow;
+  queueAppointment: AppointmentInQueue;
 }
 
 export interface OwnershipRule<Row> {
   /** the record the id names, null when there is none (404) */
   read(id: number): Promise<Row | null>;
+  /** whether a row read counts as there (a cancelled appointment does not): 404 when not */
+  found?(row: Row): boolean;
   owns(row: Row, user: UserRow): boolean;
   /** how replies name the record: "clinic 5" */
   name(id: number): string;
@@ -36,6 +39,14 @@ export function coreOwnership(store: Store): OwnershipRules {
   return {
     clinic: { read: (id) => store.practice.clinicById(id), owns: (c, user) => c.owner_id === user.id, name: (id) => `clinic ${id}` },
     schedule: { read: (id) => store.practice.scheduleById(id), owns: (s, user) => s.doctor_id === user.id, name: (id) => `working schedule ${id}` },
+    queueAppointment: {
+      read: (id) => store.queue.appointmentInQueue(id),
+      // An appointment whose schedule or clinic was removed is in nobody's queue.
+      found: (q) => q.doctorId !== null && !q.appointment.cancelled,
+      owns: (q, user) => q.doctorId === user.id,
+      name: (id) => `appointment ${id}`,
+      refusal: (id) => `appointment ${id} is in another doctor's queue`,
+    },
     appointment: {
       read: (id) => store.queue.appointmentById(id), owns: mine, name: (id) => `appointment ${id}`, refusal: (id) => `appointment ${id} is someone else's`,
     },

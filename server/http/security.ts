@@ -155,7 +155,7 @@ export function requireSelf(user: UserRow, id: number, what: string): void {
 
 /** A row read for `id` by the rule's kind, if the user's own: 404 when missing, 403 when someone else's. */
 export function ownedRow<Read, Row extends Read = Read>(rule: OwnershipRule<Read>, row: Row | null, id: number, user: UserRow): Row {
-  if (row === null) throw notFound(`${rule.name(id)} not found`);
+  if (row === null || (rule.found && !rule.found(row))) throw notFound(`${rule.name(id)} not found`);
   if (!rule.owns(row, user)) throw forbidden(rule.refusal?.(id) ?? `${rule.name(id)} belongs to someone else`);
   return row;
 }

@@ -12,7 +12,7 @@ import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { queueKeyOf } from '../store/changes';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow, type ShownState } from '../store/queue';
-import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound, RequestError } from '../http/wire';
+import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, RequestError } from '../http/wire';
 import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
 
 /** The schedule must run on the given date. */
@@ -52,9 +52,8 @@ async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | '
   const { store } = ctx.deps;
   const read = early as AppointmentInQueue | null | undefined;
   const found = read?.appointment.id === id ? read : await store.queue.appointmentInQueue(id);
-  if (!found || found.doctorId === null || found.appointment.cancelled) throw notFound(`appointment ${id} not found`);
-  const { appointment, doctorId, closed } = found;
-  if (doctorId !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
+  // The rule of queue appointments, on the row read beside the session lookup.
+  const { appointment, closed } = ownedRow(ctx.deps.ports.owners.queueAppointment!, found, id, ctx.user);
   if (closed) throw conflict(`appointment ${id} is in a queue that was ${closed === CLOSED_CANCELLED ? 'cancelled' : 'completed'}`);
   return appointment;
 }

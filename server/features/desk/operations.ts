@@ -4,7 +4,7 @@ import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/cat
 import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
-import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
+import { badInput, conflict, isoDateSegment, notFound } from '../../http/wire';
 import { clockPhrase, localNow, weekDay } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
@@ -63,12 +63,6 @@ async function arrive(ctx: DeskCtx, a: AppointmentRow): Promise<R.DeskRowRecord>
   return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone);
 }
 
-async function openAppointment(ctx: DeskCtx, id: number): Promise<AppointmentRow> {
-  const a = await ctx.deps.store.queue.appointmentById(id);
-  if (!a || a.cancelled) throw notFound(`appointment ${id} not found`);
-  return a;
-}
-
 export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
   return {
     Role: {
@@ -110,10 +104,7 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
     },
     Arrived: {
       async run(ctx) {
-        const a = await openAppointment(ctx, ctx.id('appointmentId'));
-        const schedule = await ctx.deps.store.practice.scheduleById(a.schedule_id);
-        if (schedule?.doctor_id !== ctx.user.id) throw forbidden('this appointment is in another doctor\'s queue');
-        return arrive(ctx, a);
+        return arrive(ctx, ctx.record('queueAppointment')!.appointment);
       },
     },
     DeskRows: {
