@@ -1,6 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import { addDays, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
 import type { QueueKey } from '../../store/changes';
@@ -132,6 +132,7 @@ export function liveHandlers(views: QueueViews): LiveHandlers<LiveCatalogue> {
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
             started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
             expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+            arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
           });
         }
         return out;

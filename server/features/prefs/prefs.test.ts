@@ -29,6 +29,19 @@ describe('the account language', () => {
     expect(res.body).toEqual(body);
   });
 
+  it.each([
+    ['was registered in English and chose nothing since', null, 'en'],
+    ['chose Hindi', 'hi-IN', 'hi'],
+    ['chose English', 'en-US', 'en'],
+  ])('Language: an account that %s reads %j', async (_case, chosen, read) => {
+    const user = await h.register('P', `97100002${String(++registered).padStart(2, '0')}`);
+    if (chosen) await setLanguage(chosen, user.cookie);
+    const res = await h.get('/prefs/Language', user.cookie);
+    expect(res.status, res.text).toBe(200);
+    expect(res.body).toEqual({ LanguageResult: read });
+    expect((await h.get('/prefs/Language', null)).status).toBe(401);
+  });
+
   it('is refused without a session, from another site, and with a missing segment', async () => {
     const user = await h.register('P', '9710000101');
     expect((await setLanguage('hi')).status).toBe(401);
