@@ -5,11 +5,12 @@ import { addDays, weekDay } from './dates';
 import { isUniqueViolation } from '../db/index';
 import { WEEK_DAYS } from './schedule';
 import type { HoldClaim, Ports } from './ports';
-import type { Store } from '../store/index';
+import type { Store, Trx } from '../store/index';
 import type { WriteHook } from './writes';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
-import { badInput, notFound } from '../http/wire';
+import { badInput, conflict, notFound } from '../http/wire';
+import { alreadyBookedText } from '../../contract/bookings/catalogue';
 
 /** What a booking or move needs: the store, the features' holds, and the hook its events go through. */
 export interface BookingDeps {
@@ -64,6 +65,17 @@ async function takeSlot<T>({ store, ports }: BookingDeps, scheduleIds: number[],
 }
 
 /**
+/**
+ * One person (the account holder, or one family member: another person) holds one token per
+ * session: a second booking of that session, or a move into it, is refused with the token held.
+ */
+async function refuseSecondToken(store: Store, trx: Trx, place: Place, who: { patient_id: number | null; member_id?: number | null }, except: number | null): Promise<void> {
+  if (who.patient_id === null) return;
+  const token = await store.queue.tokenOfPerson(place.schedule.id, place.date, who.patient_id, who.member_id ?? null, except, trx);
+  if (token !== null) throw conflict(alreadyBookedText(token));
+}
+
+/**
  * Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. A
  * held slot (`hold`) is booked by its holder only while the hold lasts, once.
  */
@@ -73,6 +85,7 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
   const walkIn = who.patient_id === null;
   const id = await takeSlot(deps, [place.schedule.id], place, nowIso, async (trx) => {
     if (hold && !(await hold.claim(trx))) return null;
+    await refuseSecondToken(store, trx, place, who, null);
     const booked = await store.queue.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
@@ -92,6 +105,7 @@ export async function move(deps: BookingDeps, appointment: AppointmentRow, place
   const done = await takeSlot(deps, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
     const current = await store.queue.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
+    await refuseSecondToken(store, trx, place, current, current.id);
     await store.queue.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
     await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
     await events.within({ kind: 'moved', appointmentId: appointment.id }, trx, nowIso);

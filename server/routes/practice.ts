@@ -9,6 +9,7 @@ import { ownedBy } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
 import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ClinicFields } from '../store/practice';
+import { upcomingScope } from '../domain/removals';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
 const statesList = async (deps: Deps) => (await deps.store.practice.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
@@ -32,7 +33,10 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
   return { city_id: cityId, state_id: stateId };
 }
 
-/** Cancels the coming appointments of schedules that are going away, and tells each patient. */
+/**
+ * Retires schedules that are going away: their history stays as it was, only the upcoming
+ * appointments (see `countUpcoming`) are cancelled and each patient told, and their waitlists end.
+ */
 async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
@@ -40,7 +44,7 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
     await store.queue.lockSchedules(trx, ids);
     await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
     await ctx.deps.events.within({ kind: 'schedulesRemoved', doctorId: ctx.user.id, scheduleIds: ids, today: ctx.today }, trx, ctx.nowIso);
-    const cancelled = await store.queue.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    const cancelled = await store.queue.cancelUpcoming(upcomingScope(ids, ctx), trx, ctx.nowIso);
     await store.outbox.enqueue(cancelled.map((a) => clinicCancelMessage('scheduleRemoved', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
   });
 }

@@ -25,7 +25,7 @@ export function createBookingEvents({ waitlist }: { waitlist: Waitlist }): Booki
   };
 }
 
-/** The messages of the core's bookings, moves and cancels; schedules added during a leave closed on its dates. */
+/** The messages of the core's bookings, moves and cancels; removed schedules' waitlists ended; schedules added during a leave closed on its dates. */
 export function bookingWrites(deps: { store: BookingsStore; events: BookingEvents; clock: Clock; timeZone: string }): WriteSubscriber {
   const { store, events, clock, timeZone } = deps;
   const details = async (id: number, trx: Trx) => {
@@ -34,7 +34,7 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
     return a;
   };
   return {
-    async within(event, trx) {
+    async within(event, trx, at) {
       switch (event.kind) {
         case 'booked':
           // A walk-in is told at the desk.
@@ -53,6 +53,10 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
           await store.outbox.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
           return;
         }
+        case 'schedulesRemoved':
+          // Their lists end with them ('removed', so a hold's link can say why).
+          await store.waitlist.endOfSchedules(event.scheduleIds, at, trx);
+          return;
         default:
       }
     },

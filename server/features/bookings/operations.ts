@@ -2,7 +2,8 @@
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
-import { addLeave, removeLeave } from './leave';
+import { addLeave, leaveScope, removeLeave } from './leave';
+import { upcomingScope } from '../../domain/removals';
 import { joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord } from './members';
 import type { BookingsHandlers } from './deps';
@@ -29,6 +30,27 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
         await removeLeave(ctx, leave.id);
         return { removed: leave.id };
+      },
+    },
+    ClinicUpcoming: {
+      async run(ctx) {
+        const clinic = ctx.record('clinic')!;
+        const { store } = ctx.deps;
+        const ids = (await store.practice.schedulesOf(ctx.user.id)).filter((s) => s.clinic_id === clinic.id).map((s) => s.id);
+        return { upcoming: await store.queue.countUpcoming(upcomingScope(ids, ctx)) };
+      },
+    },
+    ScheduleUpcoming: {
+      async run(ctx) {
+        const schedule = ctx.record('schedule')!;
+        return { upcoming: await ctx.deps.store.queue.countUpcoming(upcomingScope([schedule.id], ctx)) };
+      },
+    },
+    LeaveUpcoming: {
+      async run(ctx) {
+        const from = isoDateSegment(ctx.arg('from'), 'from');
+        const to = isoDateSegment(ctx.arg('to'), 'to');
+        return { upcoming: await ctx.deps.store.queue.countUpcoming(await leaveScope(ctx, from, to)) };
       },
     },
     Waitlist: { run: placesOf },

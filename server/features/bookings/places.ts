@@ -9,6 +9,9 @@ import type { BookingsCtx } from './deps';
 import type { BookingsStore } from './store/index';
 import type { MemberRow } from './store/members';
 import type { WaitlistRow } from './store/waitlist';
+import { alreadyBookedText } from '../../../contract/bookings/catalogue';
+
+export const SESSION_OVER = 'that session is over';
 
 type PlaceRow = Awaited<ReturnType<BookingsStore['waitlist']['placesOf']>>[number];
 
@@ -22,7 +25,9 @@ function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
   } satisfies WaitlistPlace;
 }
 
+/** The places still open: those of today's sessions that are over end first. */
 export async function placesOf(ctx: BookingsCtx): Promise<WaitlistPlace[]> {
+  await ctx.deps.store.waitlist.closeEnded(ctx.today, ctx.minutes, ctx.nowIso);
   return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
 }
 
@@ -39,6 +44,10 @@ export async function joinWaitlist(ctx: BookingsCtx, scheduleId: number, date: s
   if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
   if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
   if (await store.queue.closure(scheduleId, date)) throw conflict('that day takes no bookings');
+  if (date === ctx.today && schedule.end_min <= ctx.minutes) throw conflict(SESSION_OVER);
+  // One token per person and session: someone holding one does not wait for another.
+  const held = await store.queue.tokenOfPerson(scheduleId, date, ctx.user.id, member?.id ?? null, null);
+  if (held !== null) throw conflict(alreadyBookedText(held));
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
   // A member's place is the account's (its mobile gets the texts) under the member's name.
