@@ -52,6 +52,8 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+  /** lines for whoever runs the service (its terminal); none when not given */
+  notice?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -125,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   store.onMessagesStored(() => outbox.kick());
   const deps: Deps<AppStore> = {
     store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store),
+    notice: options.notice ?? (() => {}),
   };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.

@@ -29,6 +29,8 @@ export interface Deps<St extends Store = Store> {
   events: WriteHook;
   /** the features' rules the core's writes and reads consult */
   ports: Ports;
+  /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */
+  notice(line: string): void;
 }
 
 export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow | null = UserRow, D extends Deps = Deps> {

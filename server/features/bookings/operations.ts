@@ -4,7 +4,7 @@ import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
-import { joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord } from './members';
 import type { BookingsHandlers } from './deps';
 
@@ -60,6 +60,11 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
     WaitlistLeave: {
       async run(ctx) {
         return { left: await leaveWaitlist(ctx, ctx.record('waitlist')!) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.record('waitlist')!) };
       },
     },
     Members: {

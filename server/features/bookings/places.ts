@@ -9,6 +9,7 @@ import type { BookingsCtx } from './deps';
 import type { BookingsStore } from './store/index';
 import type { MemberRow } from './store/members';
 import type { WaitlistRow } from './store/waitlist';
+import { book, findPlace } from '../../domain/booking';
 import { alreadyBookedText } from '../../../contract/bookings/catalogue';
 
 export const SESSION_OVER = 'that session is over';
@@ -67,4 +68,22 @@ export async function leaveWaitlist(ctx: BookingsCtx, entry: WaitlistRow): Promi
   // A slot held for this patient goes to the next one.
   if (entry.status === 'offered') ctx.deps.bookings.freed();
   return id;
+}
+
+/** The refusal of a "Book it" whose hold has ended meanwhile (run out, passed on, or booked already). */
+export const HOLD_GONE = 'this slot is no longer held for you';
+
+/** Books the slot held for the patient's place (the entry's ownership rule checked it is theirs), for whom the place is, once and while the hold lasts. */
+export async function bookHeld(ctx: BookingsCtx, entry: WaitlistRow): Promise<number> {
+  const { store } = ctx.deps;
+  if (entry.status !== 'offered' || entry.slot_id === null || entry.hold_until === null || entry.hold_until <= ctx.nowIso) throw conflict(HOLD_GONE);
+  const place = await findPlace(store, entry.slot_id, entry.date);
+  const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+  const booked = await book(ctx.deps, place, who, ctx.nowIso, {
+    holder: entry.id,
+    claim: (trx) => store.waitlist.endHold(entry.id, 'booked', ctx.nowIso, trx),
+    booked: (trx, appointmentId) => store.waitlist.bookedAs(entry.id, appointmentId, trx),
+  });
+  if (!booked) throw conflict(HOLD_GONE);
+  return booked;
 }
