@@ -7,8 +7,11 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
 import { createBookingEvents } from './features/bookings/events';
-import { createOutbox, type Outbox } from './features/bookings/outbox';
-import { createWaitlist, type Waitlist } from './features/bookings/waitlist';
+import { bookingKinds } from './features/bookings/messageKinds';
+import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
+import { liveKinds } from './features/live/messages';
+import { coreKinds } from './outbox/coreKinds';
+import { createOutbox, type Outbox } from './outbox/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
 import type { Db } from './db/index';
@@ -17,7 +20,8 @@ import { CATALOGUE } from '../contract/core/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../contract/prefs/catalogue';
 import { operationRoutes } from './http/dispatch';
 import { withReplyHeaders } from './http/headers';
-import { loggedError, loggedRequest, maskUrl } from './http/logging';
+import { requestLineRefusal } from './http/requestLine';
+import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
 import { accountOperations } from './routes/accounts';
@@ -47,7 +51,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** sends the bookings' due messages */
+    /** sends the stored texts that are due */
     outbox: Outbox;
     /** offers freed slots to waitlisted patients */
     waitlist: Waitlist;
@@ -68,6 +72,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
       err: loggedError,
     },
+    hooks: { streamWrite: maskMobilesInLine },
   };
 }
 
@@ -90,16 +95,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits);
+  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
+  app.decorate('waitlist', waitlist);
+  const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const outbox = createOutbox({
-    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
+    store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
+    kinds: {
+      ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+    },
   });
   app.decorate('outbox', outbox);
-  const waitlist = createWaitlist({
-    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, intervalMs: config.outbox.intervalMs, log: app.log,
-  });
-  app.decorate('waitlist', waitlist);
-  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
-  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
+  store.onMessagesStored(() => outbox.kick());
+  const bookings = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
@@ -112,8 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
+    outbox.start();
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
+  app.addHook('preClose', async () => outbox.stop());
 
   await app.register(cookie);
   await app.register(multipart);
@@ -121,11 +132,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Both hooks finish at once: callback-style, so no promise is made per request for them.
   app.addHook('onRequest', (req, reply, done) => {
     withReplyHeaders(reply);
-    if ((req.raw.url ?? '').length > MAX_URL_LENGTH) done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
-    else done();
+    const url = req.raw.url ?? '';
+    if (url.length > MAX_URL_LENGTH) return done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
+    const refusal = requestLineRefusal(url, req.routeOptions.url);
+    done(refusal ? new RequestError(400, refusal) : undefined);
   });
   app.addHook('onResponse', (req, reply, done) => {
-    const { operation, url } = loggedRequest(req.raw.url ?? '');
+    const raw = req.raw.url ?? '';
+    const { operation, url } = loggedRequest(raw, { refused: requestLineRefusal(raw, req.routeOptions.url) !== null });
     req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
     done();
   });
@@ -152,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db);
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
-  await registerBookings(app, deps, outbox, waitlist);
+  await registerBookings(app, deps, waitlist);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

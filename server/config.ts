@@ -18,6 +18,10 @@ export interface Limits {
   signInFailuresPerMobile: number;
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /** sign-ins from one address waiting (on one instance) for the outcome of those being checked */
+  signInQueuePerAddress: number;
+  /** how long such a sign-in waits for room before it is refused */
+  signInWaitMs: number;
   /** a session ends after this many days unused */
   sessionDays: number;
   /** and this many days after sign-in, however often it is used */
@@ -45,18 +49,23 @@ export interface AppConfig {
   outbox: OutboxSettings;
 }
 
-/** How the booking messages go out: how often due ones are looked for, and the retries of a refused send. */
+/** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
 export interface OutboxSettings {
   intervalMs: number;
+  /** the most messages one claim leases */
   batch: number;
   attempts: number;
   /** the wait after the first refusal; it doubles with each further one */
   retryMs: number;
-  /** a claim this old belongs to an instance that stopped while sending */
-  staleMs: number;
+  /**
+   * How long a claim is held: renewed while its instance sends (at half time); once it runs out,
+   * any instance takes the message again. Longer than the gateway's timeout, so a live instance
+   * keeps what it sends.
+   */
+  leaseMs: number;
 }
 
-export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, staleMs: 10 * 60_000 };
+export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
 
 /** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {
@@ -100,6 +109,8 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerMobile: 5,
   signInFailuresPerAddress: 20,
   signInWindowMinutes: 15,
+  signInQueuePerAddress: 64,
+  signInWaitMs: 10_000,
   sessionDays: 30,
   sessionMaxDays: 90,
 };

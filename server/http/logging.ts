@@ -6,6 +6,7 @@ import { pathOf, type Catalogue, type SegmentKind } from '../../contract/define'
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH } from '../../contract/live/catalogue';
+import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../contract/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
@@ -31,7 +32,12 @@ const GROUPS = [
   { prefix: BOOKINGS_PATH, kinds: kindsByPath(BOOKINGS_CATALOGUE) },
   { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
+  { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
 ];
+
+/** Paths below which every segment may be a secret: the links first, then the groups holding them. */
+const LINKS = [CANCEL_LINK_PATH, HOLD_LINK_PATH];
+const MASKED_PREFIXES = [...LINKS, ...GROUPS.map((g) => g.prefix)].map((prefix) => ({ prefix, pieces: prefix.toLowerCase().split('/').slice(1) }));
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */
 function fits(kinds: SegmentKind[], segments: readonly string[]): boolean {
@@ -68,6 +74,18 @@ export function maskMobile(value: string): string {
   return digits.slice(0, -3).replace(/\d/g, '*') + digits.slice(-3);
 }
 
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+/** A run of digits as long as a mobile number's, not part of a longer one. */
+const DIGIT_RUN = /(?<!\d)\+?\d{6,15}(?!\d)/g;
+
+/**
+ * A written log line with every mobile number in its texts (message, fields, errors, whatever
+ * logged it) cut to its last 3 digits. Numbers outside strings are JSON values, left as they are.
+ */
+export function maskMobilesInLine(line: string): string {
+  return line.replace(JSON_STRING, (text) => text.replace(DIGIT_RUN, maskMobile));
+}
+
 function decodeSafely(piece: string): string {
   try {
     return decodeURIComponent(piece);
@@ -82,19 +100,60 @@ export interface LoggedRequest {
   url: string;
 }
 
+/** The path of a request line in absolute form ("GET http://host/path"), as its origin form. */
+function originForm(path: string): string {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
+  const rest = origin ? path.slice(origin[0].length) : path;
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+/**
+ * The path's pieces as a lenient reader may take them: decoded (twice over at most), with empty and
+ * "." pieces dropped, ".." applied, and in lower case.
+ */
+function lenientPieces(path: string): string[] {
+  let text = path;
+  for (let i = 0; i < 2 && text.includes('%'); i++) text = decodeSafely(text);
+  const pieces: string[] = [];
+  for (const piece of text.toLowerCase().split(/[/\\]/)) {
+    if (piece === '' || piece === '.') continue;
+    if (piece === '..') pieces.pop();
+    else pieces.push(piece);
+  }
+  return pieces;
+}
+
+/** The masked prefix that a path not written as the app writes it reaches anywhere in its pieces, if any. */
+function reachedPrefix(path: string): string | null {
+  const pieces = lenientPieces(path);
+  for (let at = 0; at < pieces.length; at++) {
+    const found = MASKED_PREFIXES.find((m) => m.pieces.every((p, i) => pieces[at + i] === p));
+    if (found) return found.prefix;
+  }
+  return null;
+}
+
 /**
  * The loggable form of a request URL. Segments of an unknown operation, and segments beyond an
- * operation's count (a "/" typed into a password), are hidden; a query is cut to "?…".
+ * operation's count (a "/" typed into a password), are hidden; a query is cut to "?…". A path that
+ * reaches a group or a link only when read leniently (encoded letters, doubled slashes, dot
+ * segments, another case) is logged as that prefix alone; so is a request line `refused`.
  */
-export function loggedRequest(url: string): LoggedRequest {
-  const path = rawPath(url);
-  const suffix = path.length < url.length ? '?…' : '';
+export function loggedRequest(url: string, { refused = false } = {}): LoggedRequest {
+  const raw = rawPath(url);
+  const suffix = raw.length < url.length ? '?…' : '';
+  const path = originForm(raw);
+  // A request line refused as one the app never sends is logged by the prefix it reaches alone.
+  if (refused) return { url: `${reachedPrefix(path) ?? ''}/${HIDDEN}` };
   // A cancel or hold link's token is as good as the appointment: it never reaches a log.
-  for (const link of [CANCEL_LINK_PATH, HOLD_LINK_PATH]) {
+  for (const link of LINKS) {
     if (path.startsWith(`${link}/`)) return { url: `${link}/${HIDDEN}${suffix}` };
   }
   const group = GROUPS.find((g) => path.startsWith(`${g.prefix}/`));
-  if (!group) return { url: path + suffix };
+  if (!group) {
+    const reached = reachedPrefix(path);
+    return { url: reached ? `${reached}/${HIDDEN}${suffix}` : path + suffix };
+  }
   let call;
   try {
     call = parseOperationPath(path, group.prefix);

@@ -38,18 +38,19 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
    * reads, in the same round trip where the engine allows. `also` must only read; its result is
    * null without a session, and what to do with it is the caller's, after its access check.
    */
-  async function currentWith<T>(req: FastifyRequest, reply: FastifyReply, also: PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null }> {
+  async function currentWith<T>(req: FastifyRequest, reply: FastifyReply, also: PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null; expiresAt: number | null }> {
     const token = tokenOf(req);
-    if (!token) return { user: null, also: null };
+    if (!token) return { user: null, also: null, expiresAt: null };
     const digest = tokenDigest(token);
     const session = await store.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
-    if (!session) return { user: null, also: null };
+    if (!session) return { user: null, also: null, expiresAt: null };
     const renewed = expiry(Date.parse(session.createdAt));
     if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
       await store.renewSession(digest, new Date(renewed).toISOString());
       setCookie(req, reply, token, renewed);
+      return { user: session.user, also: session.also, expiresAt: renewed };
     }
-    return { user: session.user, also: session.also };
+    return { user: session.user, also: session.also, expiresAt: Date.parse(session.expiresAt) };
   }
 
   return {

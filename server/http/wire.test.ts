@@ -96,6 +96,12 @@ describe('log masking', () => {
     ['/live/Pause/7/2018-12-19/12%3A30', '/live/Pause/7/2018-12-19/12%3A30'],
     ['/live/NoSuchOperation/Asha/9876543210', '/live/NoSuchOperation/***/***'],
     ['/pictures/abc.jpg?x=1', '/pictures/abc.jpg?…'],
+    // spellings that reach a group or a link only when read leniently: the prefix alone
+    ['//bookings/c/AbCdEfGhIjKlMnOpQrStUv', '/bookings/c/***'],
+    ['/Desk/BoardView/AbCdEfGhIjKlMnOpQrStUv?x=1', '/desk/***?…'],
+    ['/app/x/%2E%2E/%2562ookings/w/AbCdEfGhIjKlMnOpQrStUv', '/bookings/w/***'],
+    ['http://clinic.example:8100/tolvaneservice.svc/ValidateUser/9800000001/p', '/tolvaneservice.svc/ValidateUser/*******001/***'],
+    ['/assets/index-AbCd1234.js', '/assets/index-AbCd1234.js'],
   ])('logs %s as %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
   });

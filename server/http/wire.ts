@@ -4,7 +4,7 @@
 import { SERVICE_PATH } from '../../contract/core/catalogue';
 import { TEXT_LIMITS } from '../../contract/textLimits';
 import { READ_BACK } from '../../contract/words';
-import { parseDayFirst, parseLooseDate } from '../domain/dates';
+import { isoFromParts, parseDayFirst, parseLooseDate } from '../domain/dates';
 
 export const SERVICE_PREFIX = SERVICE_PATH;
 
@@ -45,6 +45,8 @@ export function parseOperationPath(url: string, prefix = SERVICE_PREFIX): Operat
   if (path !== prefix && !path.startsWith(`${prefix}/`)) return null;
   const rest = path.slice(prefix.length + 1);
   const pieces = rest === '' ? [] : rest.split('/');
+  // An operation's name is a word of the path as the client writes it, never encoded.
+  if (pieces[0]?.includes('%')) throw badInput('the operation\'s name must be written as it is, without percent-encoding');
   const decoded = pieces.map((piece, i) => {
     try {
       return decodeURIComponent(piece);
@@ -110,6 +112,14 @@ export function idListSegment(value: string, name: string, maxItems: number): nu
 /** A segment that must hold a fixed text. */
 export function fixedSegment(value: string, expected: string, name: string): void {
   if (value !== expected) throw badInput(`${name} must be "${expected}"`);
+}
+
+/** A calendar date as yyyy-mm-dd (the form of the live, desk and bookings groups); impossible days are refused. */
+export function isoDateSegment(value: string, name: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const iso = m ? isoFromParts(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  if (!iso) throw badInput(`${name} must be a date as yyyy-mm-dd, got "${value.slice(0, 20)}"`);
+  return iso;
 }
 
 export function dayFirstSegment(value: string, name: string): string {

@@ -3,9 +3,11 @@ import type { CoreCatalogue } from '../../contract/core/catalogue';
 import { minutesAgo, minutesAhead } from '../domain/dates';
 import type { Deps, Handlers } from '../http/operations';
 import { userRecordOf } from '../domain/records';
+import { createAttemptQueue, type Admission } from '../http/attemptQueue';
 import { HashingBusy } from '../http/hashing';
 import { codeMatches, hashCode, randomCode, randomPassword } from '../domain/secrets';
-import { notifyAll, sendOrFail } from '../domain/sms';
+import { passwordMessage } from '../outbox/coreKinds';
+import { sendOrFail } from '../domain/sms';
 import { requestLanguage } from '../domain/smsTexts';
 import { badInput, tooMany } from '../http/wire';
 
@@ -18,6 +20,7 @@ type AccountOperation = 'JustCheck' | 'Logout' | 'ValidateUser' | 'ForgetPasswor
 export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOperation> {
   const { passwords } = deps;
   const limits = deps.config.limits;
+  const waiting = createAttemptQueue({ perKey: limits.signInQueuePerAddress, waitMs: limits.signInWaitMs });
 
   return {
     JustCheck: {
@@ -31,38 +34,52 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const mobile = mobileOf('userid');
         const password = arg('password');
         if (password.length > limit('password')) throw badInput(`password is longer than ${limit('password')} characters`);
-        // The attempt counts as a failure from before the hash until it succeeds.
-        const reserved = await store.reserveLimitEvents([
+        // The attempt counts as a failure from before the hash until it succeeds: however many
+        // run at once, no more passwords are checked than the limits leave. One beyond them waits
+        // for the outcome of those running, since most sign-ins succeed.
+        const checks = [
           { kind: SIGN_IN_FAILED, key: mobile, max: limits.signInFailuresPerMobile },
           { kind: SIGN_IN_FAILED_ADDRESS, key: req.ip, max: limits.signInFailuresPerAddress },
-        ], minutesAgo(now, limits.signInWindowMinutes), nowIso);
-        if (reserved.full === SIGN_IN_FAILED) {
-          throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
-        }
-        if (reserved.full !== null) {
+        ];
+        const reserved = await waiting.admit(req.ip, async (): Promise<Admission<number[]>> => {
+          const r = await store.reserveLimitEvents(checks, minutesAgo(now, limits.signInWindowMinutes), nowIso, { pending: true });
+          return r.full === null ? { admitted: r.ids } : { refused: r.full, settling: r.settling };
+        });
+        if ('refused' in reserved) {
+          if (reserved.refused === SIGN_IN_FAILED) {
+            throw tooMany(`too many failed sign-ins for this mobile number; try again in ${limits.signInWindowMinutes} minutes`);
+          }
           throw tooMany(`too many failed sign-ins from this address; try again in ${limits.signInWindowMinutes} minutes`);
         }
-        const user = await store.userByMobile(mobile);
-        let ok = false;
+        const ids = reserved.admitted;
+        // Until judged, the attempt is a failure: an error on the way keeps it one.
+        let outcome: 'failed' | 'signed-in' | 'unjudged' = 'failed';
         try {
-          if (!user || !user.password_hash) await passwords.decoy();
-          else if (await passwords.verify(password, user.password_hash)) ok = true;
-          else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
-            // The reset password's first use retires the old one.
-            await store.setPasswordHash(user.id, user.pending_password_hash);
-            ok = true;
+          const user = await store.userByMobile(mobile);
+          let ok = false;
+          try {
+            if (!user || !user.password_hash) await passwords.decoy();
+            else if (await passwords.verify(password, user.password_hash)) ok = true;
+            else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
+              // The reset password's first use retires the old one.
+              await store.setPasswordHash(user.id, user.pending_password_hash);
+              ok = true;
+            }
+          } catch (error) {
+            // Refused for a full hashing queue, the attempt was never judged: it is no failure.
+            if (error instanceof HashingBusy) outcome = 'unjudged';
+            throw error;
           }
-        } catch (error) {
-          // Refused for a full hashing queue, the attempt was never judged: it is no failure.
-          if (error instanceof HashingBusy) await store.deleteLimitEvents(reserved.ids);
-          throw error;
+          if (!user || !ok) return { User: null, Doctor: null };
+          outcome = 'signed-in';
+          await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
+          await sessions.start(req, reply, user.id);
+          const record = await userRecordOf(store, user);
+          return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
+        } finally {
+          await store.settleLimitEvents(ids, outcome === 'failed');
+          if (outcome !== 'failed') waiting.freed(req.ip);
         }
-        if (!user || !ok) return { User: null, Doctor: null };
-        await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
-        await store.deleteLimitEvents(reserved.ids);
-        await sessions.start(req, reply, user.id);
-        const record = await userRecordOf(store, user);
-        return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
       },
     },
     ForgetPassword: {
@@ -110,7 +127,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       },
     },
     ValidateOTP: {
-      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, nowIso, deps: { store, sms, sessions, config } }) {
+      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, now, nowIso, deps: { store, sessions, config } }) {
         const mobile = mobileOf('mobile');
         const code = arg('otp').trim();
         if (code.length > limit('otp')) throw badInput(`otp is longer than ${limit('otp')} characters`);
@@ -122,25 +139,29 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const live = await store.liveCode(mobile, nowIso, limits.codeChecks);
         if (!live || !(await store.countCheck(live.id, limits.codeChecks))) return 0;
         if (!codeMatches(live.code_hash, mobile, code)) return 0;
-        // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it usable.
-        const password = randomPassword();
-        const passwordHash = await passwords.hash(password);
+        // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it
+        // usable. Nobody is told this one: the account's text brings a password of its own.
+        const passwordHash = await passwords.hash(randomPassword());
         if (!(await store.useCode(live.id))) return 0;
         if (await store.userByMobile(mobile)) return 0;
 
-        const id = await store.createUser({
-          user_type: userType, first_name: firstName, email, mobile,
-          is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
-          password_hash: passwordHash,
-          created_at: nowIso,
+        const id = await store.transaction(async (trx) => {
+          const created = await store.createUser({
+            user_type: userType, first_name: firstName, email, mobile,
+            is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
+            password_hash: passwordHash,
+            created_at: nowIso,
+          }, trx);
+          if (created === null) return null;
+          // The account reads its messages in the language the app was registered in.
+          await store.setLanguage(created, requestLanguage(req), trx);
+          // The password is made when its text goes out: the account never waits for the gateway, and
+          // should the text fail for good, "Forgot Password?" sends a new one.
+          await store.outbox.enqueue([passwordMessage(created, mobile, now)], trx);
+          return created;
         });
         if (id === null) return 0;
-        // The account reads its messages in the language the app was registered in.
-        const language = requestLanguage(req);
-        await store.setLanguage(id, language);
         await sessions.start(req, reply, id);
-        // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
-        await notifyAll(sms, [{ to: mobile, text: (m) => m.password(password) }], async () => new Map([[mobile, language]]), req.log);
         return id;
       },
     },

@@ -56,7 +56,6 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
     const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
     const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
       null, ctx.deps.bookings.booked);
-    if (booked) ctx.deps.bookings.stored();
     return booked;
   }
   const appointment = await store.appointmentById(appointmentId);

@@ -3,7 +3,9 @@
 // The suite runs on SQLite and, with DATABASE_URL, on PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { book, findPlace, move } from '../domain/booking';
-import { createHarness, START, type Harness } from '../testing/harness';
+import { openDatabase } from '../db/index';
+import { hashPassword } from '../domain/secrets';
+import { CHEAP_HASHING, createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -59,6 +61,7 @@ describe('bookings while their schedule is removed', () => {
       remove(doctor),
       ...people.map((p, i) => h.op('SubmitUserWithAppointment', [p.mobile, 0, doctor.slots[i]!.Id, i + 1, 'SPACE', 'Wed, 19 Dec 2018'], p.cookie)),
     ]);
+    await h.settle();
     const bookings = results.slice(1) as Array<Awaited<ReturnType<Harness['op']>>>;
     for (const r of bookings) expect([200, 404]).toContain(r.status);
     expect(await liveOn(doctor.scheduleId)).toEqual([]);
@@ -106,6 +109,59 @@ describe('limits under simultaneous requests', () => {
     const results = await Promise.all(Array.from({ length: 30 }, (_, i) => h.op('ValidateUser', [`97000001${String(i).padStart(2, '0')}`, 'x'])));
     expect(results.filter((r) => r.status === 200)).toHaveLength(20);
   });
+
+  /** `n` patients with known passwords, written straight to the database. */
+  async function accounts(n: number, via = h) {
+    const hash = await hashPassword('right-password', CHEAP_HASHING);
+    return Promise.all(Array.from({ length: n }, async (_, i) => {
+      const mobile = `96${String(i).padStart(8, '0')}`;
+      await via.store.createUser({ user_type: 'P', first_name: `Patient ${i}`, email: '', mobile, is_approved: 1, password_hash: hash, created_at: START.toISOString() });
+      return mobile;
+    }));
+  }
+
+  /** A second instance on the same database; on PostgreSQL with connections of its own. */
+  async function secondInstance(): Promise<{ b: Harness; close: () => Promise<void> }> {
+    const db = h.db.url ? await openDatabase({ engine: 'postgres', url: h.db.url }) : h.db;
+    const b = await createHarness({}, { db, sms: h.sms });
+    return { b, close: async () => { await b.close(); if (db !== h.db) await db.close(); } };
+  }
+
+  it.each([['one instance', 1], ['two instances on one database', 2]])(
+    'signs in 50 simultaneous patients behind one address with the right passwords: %s', async (_case, instances) => {
+      const mobiles = await accounts(50);
+      const second = instances === 2 ? await secondInstance() : null;
+      try {
+        const via = (i: number) => (second && i % 2 === 1 ? second.b : h);
+        const results = await Promise.all(mobiles.map((m, i) => via(i).op('ValidateUser', [m, 'right-password'])));
+        expect(results.map((r) => r.status)).toEqual(mobiles.map(() => 200));
+        expect(results.filter((r) => r.cookie !== null)).toHaveLength(50);
+        expect(await h.db.db.selectFrom('limit_events').selectAll().execute()).toEqual([]);
+      } finally {
+        await second?.close();
+      }
+    },
+  );
+
+  it.each([['one instance', 1], ['two instances on one database', 2]])(
+    'checks 20 wrong passwords from one address, no more, among simultaneous right ones: %s', async (_case, instances) => {
+      const mobiles = await accounts(60);
+      const second = instances === 2 ? await secondInstance() : null;
+      try {
+        const via = (i: number) => (second && i % 2 === 1 ? second.b : h);
+        // Every third attempt has the right password.
+        const results = await Promise.all(mobiles.map((m, i) => via(i).op('ValidateUser', [m, i % 3 === 0 ? 'right-password' : `wrong${i}`])));
+        const wrongChecked = results.filter((r, i) => i % 3 !== 0 && r.status === 200);
+        expect(wrongChecked).toHaveLength(20);
+        expect(results.filter((r) => r.status !== 200 && r.status !== 429)).toEqual([]);
+        const failures = await h.db.db.selectFrom('limit_events').select('kind').where('kind', '=', 'sign-in-failed-address').execute();
+        expect(failures).toHaveLength(20);
+        expect((await h.op('ValidateUser', [mobiles[0]!, 'right-password'])).status).toBe(429);
+      } finally {
+        await second?.close();
+      }
+    },
+  );
 
   it('signs in with the right password among simultaneous wrong ones, and a success counts no failure', async () => {
     const user = await h.register('P', '9700000001');

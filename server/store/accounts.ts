@@ -1,8 +1,9 @@
 // Users, one-time codes, sessions and rate-limit events.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UserTable } from '../db/schema';
 import { alongside, compiled, type PendingRead } from '../db/compiled';
 import { isUniqueViolation } from '../db/index';
+import type { Endings } from './endings';
 import type { Locks } from './locks';
 
 export type UserRow = Selectable<UserTable>;
@@ -33,6 +34,12 @@ export interface ProfileFields {
 /** At most `max` events of a kind for one key since a time. */
 export interface LimitCheck { kind: string; key: string; max: number }
 
+export type LimitReservation = { ids: number[]; full: null } | { ids: null; full: string; settling: boolean };
+
+/** The kind of an event that stands for an attempt still running (a sign-in being checked). */
+const PENDING = ':pending';
+const pendingKind = (kind: string) => `${kind}${PENDING}`;
+
 const sessionWithUser = compiled((db: Kysely<Database>, tokenHash: string, now: string) => db.selectFrom('sessions')
   .innerJoin('users', 'users.id', 'sessions.user_id')
   .selectAll('users').select(['sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
@@ -43,11 +50,21 @@ const userWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom(
 const specialisationIds = compiled((db: Kysely<Database>, userId: number) => db.selectFrom('user_specialisations')
   .select('specialisation_id').where('user_id', '=', userId).orderBy('position'));
 
-export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
-  const countEvents = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
-    const row = await trx.selectFrom('limit_events').select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('kind', '=', kind).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
-    return Number(row.n);
+export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks, ended: Endings) {
+
+  /**
+   * The events and the pending ones of a kind for a key, read in one statement: a pending event
+   * that turns into an event meanwhile is counted once, whatever commits between two reads.
+   */
+  const countWithPending = async (trx: Kysely<Database>, kind: string, key: string, since: string) => {
+    const pending = pendingKind(kind);
+    const row = await trx.selectFrom('limit_events')
+      .select([
+        sql<string | number>`coalesce(sum(case when kind = ${kind} then 1 else 0 end), 0)`.as('events'),
+        sql<string | number>`coalesce(sum(case when kind = ${pending} then 1 else 0 end), 0)`.as('unsettled'),
+      ])
+      .where('kind', 'in', [kind, pending]).where('key', '=', key).where('at', '>', since).executeTakeFirstOrThrow();
+    return { events: Number(row.events), unsettled: Number(row.unsettled) };
   };
 
   return {
@@ -60,8 +77,9 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
     /** The new user's id, or null when the mobile number is taken. */
     async createUser(user: NewUser, trx = db): Promise<number | null> {
       try {
-        const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-        return row.id;
+        // A mobile number already taken gives no row (and, in a transaction, leaves it usable).
+        const row = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('mobile').doNothing()).returning('id').executeTakeFirst();
+        return row?.id ?? null;
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;
@@ -93,8 +111,12 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
       await db.transaction().execute(async (trx) => {
         const res = await trx.updateTable('users').set({ password_hash: hash, pending_password_hash: null }).where('id', '=', id)
           .where((eb) => eb.or([eb('password_hash', 'is', null), eb('password_hash', '!=', hash)])).executeTakeFirst();
-        if (res.numUpdatedRows > 0n) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        if (res.numUpdatedRows > 0n) await ended.endSessions(trx, (q) => q.where('user_id', '=', id));
       });
+    },
+    /** A new account's password, set when its text goes out; the account's sessions stay. */
+    async setFirstPassword(id: number, hash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
       await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();
@@ -161,27 +183,38 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks) {
       await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
     },
     async deleteSession(tokenHash: string): Promise<void> {
-      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      await db.transaction().execute((trx) => ended.endSessions(trx, (q) => q.where('token_hash', '=', tokenHash)));
     },
 
     // rate limits
     /**
      * Records one event for each check unless one of them already holds its `max` events since
      * `since`. Counted and recorded under a lock per key, so simultaneous requests cannot all pass
-     * one count. Gives the new events' ids, or the kind of the first full check.
+     * one count. With `pending`, the events stand for attempts whose outcome is not known yet: they
+     * count as events until `settleLimitEvents` keeps or drops them. Gives the new events' ids, or
+     * the kind of the first full check and whether pending events hold part of it (`settling`: an
+     * outcome to come may free room).
      */
-    async reserveLimitEvents(checks: LimitCheck[], since: string, at: string): Promise<{ ids: number[]; full: null } | { ids: null; full: string }> {
+    async reserveLimitEvents(checks: LimitCheck[], since: string, at: string, { pending = false } = {}): Promise<LimitReservation> {
       return db.transaction().execute(async (trx) => {
         await lockKeys(trx, checks.map((c) => `limit:${c.kind}:${c.key}`));
         for (const c of checks) {
-          if (await countEvents(trx, c.kind, c.key, since) >= c.max) return { ids: null, full: c.kind };
+          const { events, unsettled } = await countWithPending(trx, c.kind, c.key, since);
+          if (events + unsettled >= c.max) return { ids: null, full: c.kind, settling: unsettled > 0 && events < c.max };
         }
         const ids: number[] = [];
         for (const c of checks) {
-          ids.push((await trx.insertInto('limit_events').values({ kind: c.kind, key: c.key, at }).returning('id').executeTakeFirstOrThrow()).id);
+          const kind = pending ? pendingKind(c.kind) : c.kind;
+          ids.push((await trx.insertInto('limit_events').values({ kind, key: c.key, at }).returning('id').executeTakeFirstOrThrow()).id);
         }
         return { ids, full: null };
       });
+    },
+    /** The outcome of pending events: kept as the events they stand for (`keep`), or dropped. */
+    async settleLimitEvents(ids: number[], keep: boolean): Promise<void> {
+      if (ids.length === 0) return;
+      if (!keep) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();
+      else await db.updateTable('limit_events').set({ kind: sql<string>`replace(kind, ${PENDING}, '')` }).where('id', 'in', ids).execute();
     },
     async deleteLimitEvents(ids: number[]): Promise<void> {
       if (ids.length > 0) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();

@@ -99,7 +99,7 @@ const FIGURES: Array<[string, string, string]> = [
   ['Patients seen', '3', '4'],
   ['Booked', '3', '5'],
   ['Walk-ins', '1', '1'],
-  ['No-show rate', '25%', '33.3%'],
+  ['No-show rate', '33.3%', '40%'],
   ['Average wait', '10 min', '9 min'],
   ['Average consultation', '12 min', '11.5 min'],
   ['Estimate off by (average)', '–', '–'],
@@ -135,13 +135,13 @@ test('2. the doctor opens Statistics: the figures of the day and of the four wee
     expect(lines[0]).toBe(HEADER);
     // A row per day of the four weeks, oldest first, then the day and the four weeks.
     expect(lines.slice(1, 29).map((l) => l.split(',')[0])).toEqual(Array.from({ length: 28 }, (_, i) => addDays(today.iso, i - 27)));
-    const dayRow = `3,3,1,0.25,10,12,`;
+    const dayRow = `3,3,1,0.333,10,12,`;
     expect(lines.filter((l) => !/,0,0,0,,,,$/.test(l))).toEqual([
       HEADER,
       `${WEEK_AGO},1,2,0,0.5,6,10,`,
       `${today.iso},${dayRow}`,
       `day ${today.iso},${dayRow}`,
-      `4 weeks to ${today.iso},4,5,1,0.333,9,11.5,`,
+      `4 weeks to ${today.iso},4,5,1,0.4,9,11.5,`,
       '',
     ]);
 

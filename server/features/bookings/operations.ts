@@ -1,10 +1,9 @@
 // The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
-import { isoDateSegment } from '../live/operations';
 import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
-import { conflict, looseDateSegment } from '../../http/wire';
+import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, removeLeave } from './leave';
 import { joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord, ownMember } from './members';

@@ -1,6 +1,6 @@
 // GET /desk/BoardEvents/<key>: a waiting-room board's event stream, opened without a session.
 // It hears the queue changes of the board's doctor (the board reloads what it shows on each) and
-// ends when the board's key is renewed: at once on this instance, within a session check on others.
+// ends when the board's key is renewed, at once on every instance.
 import type { FastifyInstance } from 'fastify';
 import { BOARD_EVENTS, BOARD_PING_MS } from '../../../contract/desk/catalogue';
 import type { Deps } from '../../http/operations';
@@ -8,6 +8,7 @@ import { crossSiteReason } from '../../http/security';
 import { forbidden, notFound, RequestError } from '../../http/wire';
 import { frame, type Hub, type Stream } from '../live/hub';
 import { beginEventStream } from '../live/stream';
+import { tokenDigest } from '../../domain/secrets';
 
 const MAX_BUFFERED = 64 * 1024;
 
@@ -24,7 +25,8 @@ export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub):
     let closed = false;
     const stream: Stream = {
       user: { id: 0, mobile: '', follows: board.doctor_id },
-      session: '',
+      // The key's end reaches every instance by its digest, as a session's does.
+      session: tokenDigest(key),
       checkedAt: Date.now(),
       check: async () => (await deps.store.boardByKey(key))?.doctor_id === board.doctor_id,
       send(chunk) {

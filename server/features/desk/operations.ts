@@ -6,8 +6,8 @@ import type { Ctx, Deps, Handlers } from '../../http/operations';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../../store/index';
-import { badInput, conflict, forbidden, notFound } from '../../http/wire';
-import { clockPhrase, localNow, weekDay } from '../../domain/dates';
+import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
+import { clockPhraseAt, weekDay } from '../../domain/dates';
 import { owned } from '../../http/security';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
@@ -47,7 +47,7 @@ export const CHECK_IN_REFUSAL = `You can check in on the day of your appointment
 function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string): R.DeskRowRecord {
   return {
     appointmentId: id, arrivedAt, missedBefore: missed,
-    arrivedTime: arrivedAt ? clockPhrase(localNow(new Date(arrivedAt), timeZone).minutes) : null,
+    arrivedTime: arrivedAt ? clockPhraseAt(arrivedAt, timeZone) : null,
   };
 }
 
@@ -68,11 +68,6 @@ async function openAppointment(ctx: Ctx, id: number): Promise<AppointmentRow> {
   const a = await ctx.deps.store.appointmentById(id);
   if (!a || a.cancelled) throw notFound(`appointment ${id} not found`);
   return a;
-}
-
-function isoDate(value: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) !== value) throw badInput('date must be a date as yyyy-mm-dd');
-  return value;
 }
 
 export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
@@ -126,13 +121,13 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
       async run({ id, arg, user, deps: { store, config } }) {
         const scheduleId = id('scheduleId');
         const schedule = owned(await store.scheduleById(scheduleId), (s) => s.doctor_id, user, `working schedule ${scheduleId}`);
-        const date = isoDate(arg('date'));
+        const date = isoDateSegment(arg('date'), 'date');
         if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
         return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {
-      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDate(arg('date')), config.timeZone),
+      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDateSegment(arg('date'), 'date'), config.timeZone),
     },
     Board: {
       run: async ({ user, nowIso, deps: { store } }) => settingsOf(await boardOf(store, user.id, nowIso)),

@@ -25,7 +25,7 @@ async function booked(i: number, mobile: string): Promise<{ id: number; cookie: 
 const advance = (id: number) => h.op('ChangeAppStatus', [id, 0], doctor.cookie);
 
 const SCRIPTED_DAY: StatisticsFigures = {
-  seen: 3, booked: 3, walkIns: 1, noShows: 1, noShowRate: 0.25,
+  seen: 3, booked: 3, walkIns: 1, noShows: 1, noShowRate: 0.333,
   // waits: 5 (here early, slot 10:00), 10 (arrived 10:25 for 10:15), 15 (walk-in on 10:45)
   averageWaitMin: 10,
   // 10, 20 and 6 minutes
@@ -96,5 +96,36 @@ describe('the statistics of a day and of four weeks', () => {
     const patient = await h.register('P', '9700000009');
     expect((await h.get('/desk/Statistics/2018-12-19', patient.cookie)).status).toBe(403);
     expect((await h.get('/desk/Statistics/2018-02-30', doctor.cookie)).status).toBe(400);
+  });
+});
+
+describe('the no-show rate', () => {
+  // Booked appointments and walk-ins of one completed day, each either called or never called.
+  it.each([
+    ['a booking never called among three, two walk-ins', { booked: [true, true, false], walkIns: [true, true] }, 1, 0.333],
+    ['every booking called, a walk-in never called', { booked: [true, true], walkIns: [false] }, 0, 0],
+    ['only walk-ins', { booked: [], walkIns: [true, false] }, 0, null],
+    ['no booking called, a walk-in', { booked: [false, false], walkIns: [true] }, 2, 1],
+  ])('counts no-shows over booked appointments only: %s', async (_case, day, noShows, rate) => {
+    const d = await h.doctorWithSchedule('9800000002', { slots: 8, days: '3', timing: '02COLON00PM-04COLON00PM' });
+    at('13:00');
+    const ids: Array<{ id: number; called: boolean }> = [];
+    for (const [i, called] of day.booked.entries()) {
+      const p = await h.register('P', `97100000${String(i).padStart(2, '0')}`);
+      const slot = d.slots[i]!;
+      const res = await h.op('SubmitUserWithAppointment', [p.mobile, 0, slot.Id, slot.TockenStart, 'x', '12-19-2018'], p.cookie);
+      ids.push({ id: res.body.SubmitUserWithAppointmentMobileResult as number, called });
+    }
+    for (const [j, called] of day.walkIns.entries()) {
+      const slot = d.slots[day.booked.length + j]!;
+      const res = await h.op('SubmitUserWithAppointment', ['Meena', `96100000${String(j).padStart(2, '0')}`, slot.Id, slot.TockenStart, 'x', '12-19-2018'], d.cookie);
+      ids.push({ id: res.body.SubmitUserWithAppointmentResult as number, called });
+    }
+    at('14:00');
+    for (const a of ids.filter((x) => x.called)) await h.op('ChangeAppStatus', [a.id, 0], d.cookie);
+    at('16:10');
+    await h.op('CompleteQueue', [d.scheduleId, '19-12-2018'], d.cookie);
+    const figures = (await statistics('2018-12-19', d.cookie)).day;
+    expect(figures).toMatchObject({ booked: day.booked.length, walkIns: day.walkIns.length, noShows, noShowRate: rate });
   });
 });

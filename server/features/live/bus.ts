@@ -1,13 +1,20 @@
-// How change events reach this instance: PostgreSQL's LISTEN/NOTIFY (every instance hears every
-// committed change), or, on the embedded SQLite (one process), a reader of the event table woken
-// after each write.
+// How change events, and the endings of the credentials streams were opened with, reach this
+// instance: PostgreSQL's LISTEN/NOTIFY (every instance hears every committed change), or, on the
+// embedded SQLite (one process), a reader of the event table woken after each write.
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../../store/index';
+import { ENDINGS_CHANNEL, onEndings } from '../../store/endings';
 import { LIVE_CHANNEL, onLiveWrite, type LiveEvent } from './store/live';
 
+export interface BusListeners {
+  deliver(event: LiveEvent): void;
+  /** the digests of sessions or board keys that ended */
+  ended(digests: string[]): void;
+}
+
 export interface Bus {
-  start(deliver: (event: LiveEvent) => void): Promise<void>;
+  start(listeners: BusListeners): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -52,15 +59,15 @@ function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: Fas
 }
 
 export function inProcessBus(store: Store, log: FastifyBaseLogger): Bus {
-  let off: (() => void) | null = null;
+  let offs: Array<() => void> = [];
   return {
-    async start(deliver) {
+    async start({ deliver, ended }) {
       const reader = tableReader(store, deliver, log);
       await reader.init();
-      off = onLiveWrite(store.db, () => void reader.wake());
+      offs = [onLiveWrite(store.db, () => void reader.wake()), onEndings(store.db, ended)];
     },
     async stop() {
-      off?.();
+      offs.forEach((off) => off());
     },
   };
 }
@@ -75,14 +82,19 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
   let lastId = 0;
   let retry: NodeJS.Timeout | undefined;
 
-  async function connect(deliver: (event: LiveEvent) => void, delay: number): Promise<void> {
+  async function connect(listeners: BusListeners, delay: number): Promise<void> {
+    const { deliver } = listeners;
     const c = new pg.Client({ connectionString: url });
     c.on('notification', (n) => {
-      if (n.channel !== LIVE_CHANNEL || !n.payload) return;
+      if (!n.payload) return;
       try {
-        const e = JSON.parse(n.payload) as LiveEvent;
-        lastId = Math.max(lastId, e.id);
-        deliver(e);
+        if (n.channel === ENDINGS_CHANNEL) {
+          listeners.ended(JSON.parse(n.payload) as string[]);
+        } else if (n.channel === LIVE_CHANNEL) {
+          const e = JSON.parse(n.payload) as LiveEvent;
+          lastId = Math.max(lastId, e.id);
+          deliver(e);
+        }
       } catch (error) {
         log.warn({ err: error }, 'unreadable live event');
       }
@@ -94,20 +106,20 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
       c.removeAllListeners('error');
       c.on('error', () => undefined);
       void c.end().catch(() => undefined);
-      retry = setTimeout(() => void connect(deliver, Math.min(delay * 2, 30_000)), delay);
+      retry = setTimeout(() => void connect(listeners, Math.min(delay * 2, 30_000)), delay);
     };
     c.on('error', lost);
     c.on('end', () => lost());
     try {
       await c.connect();
-      await c.query(`listen ${LIVE_CHANNEL}`);
+      await c.query(`listen ${LIVE_CHANNEL}; listen ${ENDINGS_CHANNEL}`);
     } catch (error) {
       if (stopped) return;
       log.warn({ reason: (error as Error).message }, 'live event connection failed; retrying');
       c.removeAllListeners('error');
       c.on('error', () => undefined);
       void c.end().catch(() => undefined);
-      retry = setTimeout(() => void connect(deliver, Math.min(delay * 2, 30_000)), delay);
+      retry = setTimeout(() => void connect(listeners, Math.min(delay * 2, 30_000)), delay);
       return;
     }
     client = c;
@@ -119,9 +131,9 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
   }
 
   return {
-    async start(deliver) {
+    async start(listeners) {
       lastId = (await store.live.eventIdRange()).last;
-      await connect(deliver, 500);
+      await connect(listeners, 500);
       if (!client) {
         stopped = true;
         clearTimeout(retry);

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../../store/index';
 import type { LiveEvent, QueueKey } from './store/live';
-import type { Messenger } from './messages';
+import { BELL_KINDS } from './messages';
 import type { LiveEvents, QueueChange } from '../../../contract/live/records';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
@@ -11,9 +11,14 @@ export interface LiveUser { id: number; mobile: string; follows?: number | null 
 
 export interface Stream {
   user: LiveUser;
-  /** the session's digest, checked again now and then: a stream ends with its session */
+  /**
+   * The digest of what opened the stream (the session's, or a board's key's), checked again now
+   * and then, and at once when the bus tells of its end: a stream ends with it.
+   */
   session: string;
   checkedAt: number;
+  /** when the session ends unless it is used meanwhile (ms since 1970, on the service's clock) */
+  expiresAt?: number;
   /** whether a stream without a session (a waiting-room board) may go on; checked as a session is */
   check?: () => Promise<boolean>;
   send(frame: string): void;
@@ -27,6 +32,8 @@ export interface HubOptions {
 }
 
 export const NOTIFICATION_DAYS = 7;
+/** The longest a timer waits (a session's end further off is looked at again then). */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const ENDED_PLACE_MS = 60_000;
 
 /** One Server-Sent Events frame. */
@@ -50,11 +57,13 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   if (set.size === 0) map.delete(key);
 }
 
-export function createHub(deps: { store: Store; messenger: Messenger; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+export function createHub(deps: { store: Store; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
   const byFollowed = new Map<number, Set<Stream>>();
+  const bySession = new Map<string, Set<Stream>>();
+  const expiryTimers = new Map<Stream, NodeJS.Timeout>();
   const all = new Set<Stream>();
   let delivering: Promise<void> = Promise.resolve();
 
@@ -66,13 +75,12 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     if (e.what === 'notification') {
       const targets = e.mobile ? byMobile.get(e.mobile) : undefined;
       if (!targets || !e.mobile) return;
-      const unread = await store.live.unreadCount(e.mobile, sinceNotifications());
+      const unread = await store.outbox.unreadCount(e.mobile, BELL_KINDS, sinceNotifications());
       const f = frame('notification', { unread }, e.id);
       for (const s of targets) s.send(f);
       return;
     }
     const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
-    void deps.messenger.queueChanged(key);
     if (all.size === 0) return;
     const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
     if (all.size > targets.size) {
@@ -85,16 +93,33 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     for (const s of targets) s.send(f);
   }
 
+  /** Closes the stream at its session's end, unless the session was renewed by then. */
+  function watchExpiry(s: Stream): void {
+    clearTimeout(expiryTimers.get(s));
+    if (s.expiresAt === undefined) return;
+    const wait = Math.min(Math.max(0, s.expiresAt - deps.clock.now().getTime()), LONGEST_TIMER_MS);
+    expiryTimers.set(s, setTimeout(() => recheck(s), wait).unref());
+  }
+
+  /** Whether what opened the stream still holds; the stream closes when it does not. */
+  function recheck(s: Stream): void {
+    s.checkedAt = Date.now();
+    const goesOn = s.check ? s.check() : store.sessionUser(s.session, deps.clock.now().toISOString()).then((found) => {
+      if (found?.user.id !== s.user.id) return false;
+      s.expiresAt = Date.parse(found.expiresAt);
+      return true;
+    });
+    goesOn.then((ok) => (ok ? watchExpiry(s) : s.close())).catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
+  }
+
   // A named event, not a comment: the app sees it and takes a stream quiet for long for lost.
   const ping = frame('ping', {});
   const heartbeat = setInterval(() => {
-    const now = deps.clock.now();
+    const now = deps.clock.now().getTime();
     for (const s of all) {
       s.send(ping);
-      if (Date.now() - s.checkedAt < options.sessionCheckMs) continue;
-      s.checkedAt = Date.now();
-      const goesOn = s.check ? s.check() : store.sessionUser(s.session, now.toISOString()).then((found) => found?.user.id === s.user.id);
-      goesOn.then((ok) => (ok ? undefined : s.close())).catch((error: unknown) => deps.log.warn({ err: error }, 'session check failed'));
+      const expired = s.expiresAt !== undefined && now >= s.expiresAt;
+      if (expired || Date.now() - s.checkedAt >= options.sessionCheckMs) recheck(s);
     }
   }, options.heartbeatMs);
   heartbeat.unref();
@@ -116,7 +141,9 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
       }
       if (mobile) addTo(byMobile, mobile, s);
       if (followed) addTo(byFollowed, followed, s);
+      if (s.session) addTo(bySession, s.session, s);
       all.add(s);
+      watchExpiry(s);
       let removed = false;
       return () => {
         if (removed) return;
@@ -124,8 +151,15 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
         removeFrom(byUser, id, s);
         removeFrom(byMobile, mobile, s);
         if (followed) removeFrom(byFollowed, followed, s);
+        removeFrom(bySession, s.session, s);
+        clearTimeout(expiryTimers.get(s));
+        expiryTimers.delete(s);
         all.delete(s);
       };
+    },
+    /** Closes at once the streams opened with the sessions or board keys these digests name. */
+    end(digests: readonly string[]): void {
+      for (const digest of digests) for (const s of [...bySession.get(digest) ?? []]) s.close();
     },
     get size() {
       return all.size;

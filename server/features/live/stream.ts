@@ -9,6 +9,7 @@ import { tokenDigest } from '../../domain/secrets';
 import type { LiveEvent } from './store/live';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
+import { BELL_KINDS } from './messages';
 import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
 import type { QueueChange } from '../../../contract/live/records';
 
@@ -46,7 +47,7 @@ async function replay(deps: Deps, user: LiveUser, after: number | null): Promise
   const frames = [...queues.values()].sort((a, b) => a.e.id - b.e.id).map(({ e, what }) => queueFrame(e, [...what]));
   if (note) {
     const since = new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-    frames.push(frame('notification', { unread: await deps.store.live.unreadCount(user.mobile, since) }, note.id));
+    frames.push(frame('notification', { unread: await deps.store.outbox.unreadCount(user.mobile, BELL_KINDS, since) }, note.id));
   }
   return { frames, last: Math.max(range.last, after) };
 }
@@ -71,8 +72,8 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
   app.get(LIVE_EVENTS_PATH, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
-    if (!user) throw unauthorized();
+    const { user, expiresAt } = await deps.sessions.currentWith(req, reply, null);
+    if (!user || expiresAt === null) throw unauthorized();
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
     const followed = user.user_type === 'D' ? null : await deps.store.assistedDoctor(user.mobile);
@@ -91,6 +92,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
       user: { id: user.id, mobile: user.mobile, follows: followed?.id ?? null },
       session: tokenDigest(req.cookies[SESSION_COOKIE] ?? ''),
       checkedAt: Date.now(),
+      expiresAt,
       send(chunk: string) {
         if (held) held.push(chunk);
         else write(chunk);

@@ -16,6 +16,18 @@ describe('desk marks', () => {
     expect(missedText(n)).toBe(text);
   });
 
+  it.each([
+    ['today\'s queue', '19-12-2018', true],
+    ['tomorrow\'s queue', '20-12-2018', false],
+    ['yesterday\'s queue', '18-12-2018', false],
+  ])('%s offers "Arrived": %s', (_case, date, open) => {
+    const deps = makeTestDeps(new Date(2018, 11, 19, 23, 50));
+    const marks = new DeskMarks(deps, () => undefined);
+    expect(marks.arrivalOpen).toBe(false);
+    marks.load('7', date);
+    expect(marks.arrivalOpen).toBe(open);
+  });
+
   it('loads the marks of the queue shown, keeps the last queue\'s, and marks a row arrived', async () => {
     const deps = makeTestDeps();
     let changes = 0;

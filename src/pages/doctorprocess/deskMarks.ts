@@ -1,10 +1,12 @@
 // The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
-// 9:40 AM"), the desk's "Arrived" for one still expected, and the days a patient missed before
-// with this doctor ("2 missed before"). Kept apart from the queue itself: the screen loads them
-// after each queue load and shows them beside each row.
+// 9:40 AM"), the desk's "Arrived" for one still expected on today's queue (a patient arrives on
+// the day, as the service checks), and the days a patient missed before with this doctor ("2
+// missed before"). Kept apart from the queue itself: the screen loads them after each queue load
+// and shows them beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { localIsoDate } from './liveQueue';
 
 /** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
 export function isoOfDayFirst(date: string): string | null {
@@ -19,8 +21,15 @@ export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = en
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();
   private shown = '';
+  /** the shown queue's date, yyyy-mm-dd */
+  private day = '';
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock'>, private readonly changed: () => void) {}
+
+  /** Whether the shown queue's rows offer "Arrived": today's only (the phone's clock). */
+  get arrivalOpen(): boolean {
+    return this.day !== '' && this.day === localIsoDate(this.deps.clock.now());
+  }
 
   /** Reads the marks of one queue (`date` day-first, as the timing key holds it). */
   load(scheduleId: string, date: string): void {
@@ -28,6 +37,7 @@ export class DeskMarks {
     if (!iso || scheduleId === '') return;
     const queue = `${scheduleId}|${iso}`;
     this.shown = queue;
+    this.day = iso;
     void this.deps.desk.request('DeskRows', { scheduleId, date: iso }).then((rows) => {
       if (!rows || this.shown !== queue) return;
       const before = this.rows.size;

@@ -4,6 +4,9 @@ import type { Kysely } from 'kysely';
 import { compiled } from '../../../db/compiled';
 import type { Database } from '../../../db/schema';
 import type { UserRow } from '../../../store/accounts';
+import type { Endings } from '../../../store/endings';
+import type { Locks } from '../../../store/locks';
+import { tokenDigest } from '../../../domain/secrets';
 import { CLOSED_COMPLETED } from '../../../store/queue';
 
 export interface AssistantEntry {
@@ -19,7 +22,7 @@ const doctorAssistedBy = compiled((db: Kysely<Database>, mobile: string) => db.s
   .selectAll('users').where('assistants.mobile', '=', mobile).where('assistants.removed_at', 'is', null)
   .where('users.user_type', '=', 'D'));
 
-export function deskStore(db: Kysely<Database>) {
+export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: Endings) {
   return {
     /** The doctor whose queue this mobile number currently assists, or null. */
     async assistedDoctor(mobile: string, trx = db): Promise<UserRow | null> {
@@ -52,9 +55,8 @@ export function deskStore(db: Kysely<Database>) {
         const res = await trx.updateTable('assistants').set({ removed_at: now })
           .where('doctor_id', '=', doctorId).where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst();
         if (res.numUpdatedRows === 0n) return false;
-        await trx.deleteFrom('sessions')
-          .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile).where('user_type', '<>', 'D'))
-          .execute();
+        await ended.endSessions(trx, (q) => q
+          .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile).where('user_type', '<>', 'D')));
         return true;
       });
     },
@@ -66,12 +68,19 @@ export function deskStore(db: Kysely<Database>) {
     async boardByKey(key: string) {
       return (await db.selectFrom('boards').selectAll().where('board_key', '=', key).executeTakeFirst()) ?? null;
     },
-    /** Gives the board a key: a new board, or (`replace`) a new key for an existing one, the old one stopping at once. */
+    /**
+     * Gives the board a key: a new board, or (`replace`, inside the caller's transaction) a new key
+     * for an existing one, the old one stopping at once, its streams on every instance with it.
+     */
     async renewBoard(doctorId: number, key: string, now: string, replace: boolean, trx = db): Promise<void> {
       const insert = trx.insertInto('boards').values({ doctor_id: doctorId, board_key: key, renewed_at: now });
-      await (replace
-        ? insert.onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now }))
-        : insert.onConflict((oc) => oc.column('doctor_id').doNothing())).execute();
+      if (!replace) {
+        await insert.onConflict((oc) => oc.column('doctor_id').doNothing()).execute();
+        return;
+      }
+      const old = await forUpdate(trx.selectFrom('boards').select('board_key').where('doctor_id', '=', doctorId)).executeTakeFirst();
+      await insert.onConflict((oc) => oc.column('doctor_id').doUpdateSet({ board_key: key, renewed_at: now })).execute();
+      if (old) await ended.announce(trx, [tokenDigest(old.board_key)]);
     },
     async setBoardOptions(doctorId: number, options: { show_names: number; speak: number }, trx = db): Promise<void> {
       await trx.updateTable('boards').set(options).where('doctor_id', '=', doctorId).execute();

@@ -11,7 +11,7 @@ export interface DayCounts {
   walk_ins: number;
   seen: number;
   no_shows: number;
-  /** appointments of the day when the doctor completed it (the no-show rate's base) */
+  /** booked appointments (walk-ins left out) of the day when the doctor completed it: the no-show rate's base */
   on_completed: number;
 }
 
@@ -52,8 +52,9 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
           count(sql`a.patient_id is not null`).as('booked'),
           count(sql`a.patient_id is null`).as('walk_ins'),
           count(sql`a.state in (1, 2)`).as('seen'),
-          count(sql`${completed} and (a.state is null or a.state = 0)`).as('no_shows'),
-          count(completed).as('on_completed'),
+          // A walk-in is at the desk when added: only a booking can be missed.
+          count(sql`${completed} and a.patient_id is not null and (a.state is null or a.state = 0)`).as('no_shows'),
+          count(sql`${completed} and a.patient_id is not null`).as('on_completed'),
         ])
         .groupBy('a.date').orderBy('a.date').execute();
       return rows.map((r) => ({
