@@ -68,8 +68,11 @@ describe('family members', () => {
     await book(1);
     await bookings('BookFor', [child.id], parent.cookie);
     h.setNow(new Date('2018-12-19T04:05:00Z'));
-    await book(2);
-    expect(await queueNames()).toEqual(['Ravi Kumar', 'Ravi Kumar']);
+    // the second is the holder's too, so it is refused as a second token of the same person
+    const s = doctor.slots[2]!;
+    const second = await h.op('SubmitUserWithAppointment', [parent.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
+    expect([second.status, second.body.error]).toEqual([409, 'You already have token 2 in this session.']);
+    expect(await queueNames()).toEqual(['Ravi Kumar']);
   });
 
   it("shows the member's first name and initial on the board, when it shows names", async () => {
