@@ -1,6 +1,7 @@
 // Replies compressed while they are served: the one way every reply made at run time is
 // compressed (operations, kept replies, pages). The app's own files are compressed when it is
 // built instead (precompress.ts).
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, type Encoding } from './precompress';
@@ -16,13 +17,16 @@ const brotliQuick = (body: Buffer): zlib.BrotliOptions => ({
   },
 });
 const GZIP_QUICK: zlib.ZlibOptions = { level: 6 };
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 /**
- * A reply's body compressed with fast settings, on the thread itself: libuv's threads are held by
- * password hashing during sign-ins, and a reply queued behind them would wait for all of them.
+ * A reply's body compressed with fast settings, on one of libuv's threads while this one serves
+ * other requests. Password hashing holds fewer of those threads than there are, so this never
+ * waits for all of the sign-ins.
  */
-export function compressReply(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br' ? zlib.brotliCompressSync(body, brotliQuick(body)) : zlib.gzipSync(body, GZIP_QUICK);
+export function compressReply(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliCompress(body, brotliQuick(body)) : gzip(body, GZIP_QUICK);
 }
 
 /** The encoding a reply of `size` bytes goes out in for this request (null: as it is). */
@@ -30,12 +34,19 @@ export function replyEncoding(req: FastifyRequest, size: number): Encoding | nul
   return size >= COMPRESS_FROM ? acceptedEncoding(req.headers['accept-encoding']) : null;
 }
 
-/** Sends `body` (its type set already), from 1 KB compressed in the encoding the request accepts. */
-export function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string): FastifyReply {
+/**
+ * Sends `body` (its type set already), from 1 KB compressed in the encoding the request accepts.
+ * A reply sent as it is goes at once, without a promise (most replies are small).
+ */
+export function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string): FastifyReply | Promise<FastifyReply> {
   const size = Buffer.byteLength(body);
   if (size < COMPRESS_FROM) return reply.send(body);
   void reply.header('vary', 'accept-encoding');
   const encoding = replyEncoding(req, size);
   if (!encoding) return reply.send(body);
-  return reply.header('content-encoding', encoding).send(compressReply(Buffer.from(body), encoding));
+  return compressReply(Buffer.from(body), encoding).then(
+    (compressed) => reply.header('content-encoding', encoding).send(compressed),
+    // Compressing failed: the reply goes out as it is.
+    () => reply.send(body),
+  );
 }

@@ -85,7 +85,7 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
     if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
-    const form = kept.form(req);
+    const form = await kept.form(req);
     // Kept by the browser for this user only, and asked again each time.
     void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
     if (holds(req.headers['if-none-match'], form.etag)) return reply.code(304).send();

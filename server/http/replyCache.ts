@@ -3,7 +3,8 @@
 // gets the kept bytes, or a 304 when it already holds them (If-None-Match). The version lives in
 // the database and every write that changes the reply bumps it in its own transaction, so each
 // instance of the service sees a change at the next request. Beside the plain bytes each entry
-// keeps the compressed forms asked for so far, made once per version and encoding.
+// keeps the compressed forms asked for so far, made once per version and encoding, off the thread:
+// after each change of a queue its reload waits for its form while the thread serves others.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { compressReply, replyEncoding } from './compression';
@@ -21,18 +22,33 @@ export interface KeptForm { body: Buffer; etag: string; encoding: Encoding | nul
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 class Kept {
-  private readonly forms: Partial<Record<Encoding, KeptForm>> = {};
+  private readonly forms: Partial<Record<Encoding, KeptForm | Promise<KeptForm>>> = {};
   private readonly plain: KeptForm;
 
   constructor(readonly version: string, json: string, private readonly tag: string) {
     this.plain = { body: Buffer.from(json), etag: `"${tag}"`, encoding: null };
   }
 
-  /** The form for the request's Accept-Encoding; each encoding has its own entity tag. */
-  form(req: FastifyRequest): KeptForm {
+  /**
+   * The form for the request's Accept-Encoding; each encoding has its own entity tag. A form not
+   * made yet is a promise, shared by every request for it until it is made.
+   */
+  form(req: FastifyRequest): KeptForm | Promise<KeptForm> {
     const encoding = replyEncoding(req, this.plain.body.length);
     if (!encoding) return this.plain;
-    return this.forms[encoding] ??= { body: compressReply(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+    return this.forms[encoding] ??= this.make(encoding);
+  }
+
+  private async make(encoding: Encoding): Promise<KeptForm> {
+    try {
+      const form = { body: await compressReply(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+      this.forms[encoding] = form;
+      return form;
+    } catch {
+      // Made again by the next request; this one goes out as it is.
+      delete this.forms[encoding];
+      return this.plain;
+    }
   }
 }
 
