@@ -39,6 +39,8 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   Waitlist: { access: 'user', failure: 'log', segments: [], result: returns<R.WaitlistPlace[]>() },
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
+  // Books the slot held for one of the patient's places while the hold lasts, as its SMS link does
+  WaitlistBook: { access: 'user', segments: [id('waitlistId')], result: returns<{ appointmentId: number }>() },
   // The account's family members; BookFor names the member the account's next new booking (the
   // booking operation, called right after) is for: 0 for the account holder
   Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },

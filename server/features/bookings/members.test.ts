@@ -86,6 +86,14 @@ describe('family members', () => {
     expect(board.next).toEqual([{ token: 2, name: 'Aarav K.' }, { token: 3, name: 'Ravi K.' }]);
   });
 
+  it("names the member on the live view of a member's open appointment, and nobody on the holder's", async () => {
+    await bookings('BookFor', [(await addChild()).id], parent.cookie);
+    const childs = await book(1);
+    const own = await book(2);
+    const open = (await h.live('Appointments', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    expect(open.map((a) => [a.appointmentId, a.member])).toEqual([[childs, 'Aarav Kumar'], [own, null]]);
+  });
+
   it("marks a member's appointments in the Past list with the member's name", async () => {
     await bookings('BookFor', [(await addChild()).id], parent.cookie);
     const childs = await book(1);

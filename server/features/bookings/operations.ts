@@ -6,7 +6,7 @@ import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
-import { joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
@@ -65,6 +65,11 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     WaitlistLeave: {
       async run(ctx) {
         return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
       },
     },
     Members: {
