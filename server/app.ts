@@ -4,10 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
-import { createBookingEvents } from './features/bookings/events';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
@@ -25,6 +23,8 @@ import { requestLineRefusal } from './http/requestLine';
 import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
+import { createPorts } from './domain/ports';
+import { createWriteHook, type WriteHook } from './domain/writes';
 import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
@@ -38,6 +38,9 @@ import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
+import { liveStores } from './features/live/store/index';
+import { bookingsStores } from './features/bookings/store/index';
+import { deskStores } from './features/desk/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -60,6 +63,14 @@ declare module 'fastify' {
     waitlist: Waitlist;
   }
 }
+
+/** The core's store with each feature's joined to it under its own name. */
+export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
+  const core = createStore(db, writes);
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core) };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
 const MAX_URL_LENGTH = 4096;
@@ -96,7 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid percent-encoded UTF-8' : error.message });
     },
   });
-  const store = createStore(options.db);
+  // What the core's writes tell the features: each feature subscribes when it is plugged in.
+  const events = createWriteHook();
+  const store = createAppStore(options.db, events);
   const sessions = createSessions(store, options.clock, config.limits);
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
@@ -111,15 +124,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('outbox', outbox);
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
-  const bookingEvents = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
-  const deps: Deps = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookingEvents, notice: options.notice ?? (() => {}),
+  const deps: Deps<AppStore> = {
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store),
+    notice: options.notice ?? (() => {}),
   };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
     const now = options.clock.now();
-    store.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
+    store.accounts.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   };
   let purgeTimer: NodeJS.Timeout | undefined;
@@ -132,8 +145,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => outbox.stop());
 
   await app.register(cookie);
-  // JSON replies over 1 KB go out compressed, synchronously: the thread pool may be busy hashing.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   await app.register(multipart);
 
   // Both hooks finish at once: callback-style, so no promise is made per request for them.
