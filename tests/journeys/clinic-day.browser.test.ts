@@ -136,7 +136,8 @@ async function freshHome(page: Page): Promise<Locator> {
 /** The doctor's queue screen opened afresh from the side menu. */
 async function openQueue(page: Page): Promise<void> {
   const queue = page.waitForResponse((r) => r.url().includes('/tolvaneservice.svc/GetCurrentQueueDHTMLMobile/'));
-  await page.getByRole('button', { name: 'Queue', exact: true }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Queue', exact: true }).click();
   await expect(heading(page, 'Queue Process')).toBeVisible();
   await queue;
 }
