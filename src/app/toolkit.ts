@@ -27,6 +27,8 @@ export interface AlertButton {
 export interface AlertOptions {
   title: string;
   message?: string;
+  /** a second, smaller line under the message */
+  note?: string;
   inputs?: AlertInput[];
   /** The first button is the cancel button by convention. */
   buttons: AlertButton[];

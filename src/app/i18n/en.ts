@@ -69,6 +69,9 @@ export const TEXTS = [
   'Mobile No is already registered',
   'OTP',
   'Enter otp received on your mobile.',
+  'No SMS within a minute? Tap “Resend code”.',
+  'Resend code',
+  'You can ask for a new code in {seconds} s.',
   'Your accounte is created successfully, Please complete your profile',
   'Your accounte is created successfully',
 

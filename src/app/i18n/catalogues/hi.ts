@@ -60,6 +60,9 @@ const hi: Catalogue = {
   'Mobile No is already registered': 'यह मोबाइल नंबर पहले से रजिस्टर्ड है',
   'OTP': 'OTP',
   'Enter otp received on your mobile.': 'मोबाइल पर मिला OTP डालें।',
+  'No SMS within a minute? Tap “Resend code”.': 'एक मिनट में SMS नहीं आया? “कोड फिर भेजें” दबाएँ।',
+  'Resend code': 'कोड फिर भेजें',
+  'You can ask for a new code in {seconds} s.': 'आप {seconds} सेकंड में नया कोड माँग सकते हैं।',
   'Your accounte is created successfully, Please complete your profile': 'आपका खाता बन गया है, कृपया अपनी प्रोफ़ाइल पूरी करें',
   'Your accounte is created successfully': 'आपका खाता बन गया है',
 
