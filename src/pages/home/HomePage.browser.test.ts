@@ -94,7 +94,7 @@ test.describe('HomePage', () => {
 
     service.answer('GetAppointmentsMobile', rawReply({ abort: true }));
     await page.reload();
-    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 09:30' })).toBeVisible();
+    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 9:30 AM' })).toBeVisible();
     await expect(home.cards).toHaveCount(2);
     await expect(home.root.getByText('You have no appointments yet.', { exact: false })).toHaveCount(0);
     await page.screenshot({ path: shotPath('patient-home-offline.png') });

@@ -49,9 +49,10 @@ export interface KeptAppointments {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "10:42" for a time today, "18 Dec 10:42" ("05 Jan 10:42") for an earlier day (the device's own time zone). */
+/** "10:42 AM" for a time today, "18 Dec 10:42 AM" ("05 Jan 10:42 AM") for an earlier day (the device's own time zone). */
 export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
-  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  // The clock as every other time in the app reads: "9:40 AM".
+  const time = `${((at.getHours() + 11) % 12) + 1}:${twoDigits(at.getMinutes())} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
   if (at.toDateString() === now.toDateString()) return time;
   const month = MONTHS[twoDigits(at.getMonth() + 1)];
   return `${twoDigits(at.getDate())} ${month ? texts.t(month) : ''} ${time}`;

@@ -67,11 +67,11 @@ export class RegisterPage extends Page {
     const { button, values } = await this.deps.toolkit.alert({
       title: this.t('OTP'),
       message: this.t('Enter otp received on your mobile.'),
-      note: this.t('No SMS within a minute? Tap “Resend code”.'),
+      note: this.t('No SMS within a minute? Tap “Get a new code”.'),
       inputs: [{ name: 'otp', placeholder: this.t('OTP'), type: 'text', oneTimeCode: true }],
-      buttons: [{ text: this.t('Cancel') }, { text: this.t('Resend code') }, { text: this.t('Send') }],
+      buttons: [{ text: this.t('Cancel') }, { text: this.t('Get a new code') }, { text: this.t('Send') }],
     });
-    if (button === this.t('Resend code')) return this.resend();
+    if (button === this.t('Get a new code')) return this.resend();
     if (button !== this.t('Send')) return;
     this.ValidateOTP(values.otp ?? '');
   }
