@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { doctorRecord, expect, startSignedIn, test } from '../../../tests/browser/fixtures';
+import { doctorRecord, expect, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
 import { look, PHONES } from '../../../tests/browser/look';
 import { openFromMenu } from '../../../tests/browser/screens';
 
@@ -10,7 +10,9 @@ const ASSISTANTS = [
 ];
 
 /** The doctor on the Waiting room screen, the desk answering the board and two assistants. */
-async function openWaitingRoom(page: Page): Promise<void> {
+async function openWaitingRoom(page: Page, service: ServiceStub): Promise<void> {
+  // The doctor lands on the queue first: a week without a session.
+  service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
   await page.route('**/desk/**', (route) => {
     const operation = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
     const body = { Board: { BoardResult: BOARD }, Assistants: { AssistantsResult: ASSISTANTS } }[operation] ?? {};
@@ -21,8 +23,8 @@ async function openWaitingRoom(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'ADD ASSISTANT' })).toBeVisible();
 }
 
-test('the board address comes as a QR code beside the text', async ({ page }) => {
-  await openWaitingRoom(page);
+test('the board address comes as a QR code beside the text', async ({ page, service }) => {
+  await openWaitingRoom(page, service);
   const code = page.getByRole('img', { name: 'QR code of the board address' });
   await expect(code.locator('svg')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Board address' })).toHaveValue(new RegExp(`/board\\.html#${BOARD.key}$`));
@@ -47,9 +49,9 @@ function covered(page: Page, only = ''): Promise<string[]> {
 }
 
 for (const phone of PHONES) {
-  test(`at ${phone.width}x${phone.height} the Queue button leaves "ADD ASSISTANT" free, and every control at the screen's end`, async ({ page }) => {
+  test(`at ${phone.width}x${phone.height} the Queue button leaves "ADD ASSISTANT" free, and every control at the screen's end`, async ({ page, service }) => {
     await page.setViewportSize(phone);
-    await openWaitingRoom(page);
+    await openWaitingRoom(page, service);
     expect(await covered(page, 'ADD ASSISTANT')).toEqual([]);
     await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
     expect(await covered(page)).toEqual([]);
