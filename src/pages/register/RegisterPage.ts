@@ -10,6 +10,16 @@ import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 export const MAX_MOBILE = 10;
 /** How long a code gets to arrive before another may be asked for. */
 export const RESEND_AFTER_MS = 30_000;
+/** Said after the code was accepted: the password comes as an SMS of its own. */
+export const PASSWORD_SENT = 'Your password has been sent by SMS';
+
+/** The fields in the order they are shown, by the label that names them. */
+const FIELD_LABELS = [
+  ['firstName', 'Full Name'],
+  ['email', 'Email'],
+  ['mobile', 'Mobile'],
+  ['userType', 'Doctor or Patient'],
+] as const;
 
 export class RegisterPage extends Page {
   readonly accountReg = new Form(
@@ -27,6 +37,20 @@ export class RegisterPage extends Page {
     },
     () => this.changed(),
   );
+
+  /**
+   * Why SIGN UP is not offered yet: the first field, in the order shown, that is missing ("To sign
+   * up, fill in Email.") or not right ("To sign up, correct Mobile."); null once the form is valid.
+   */
+  get missingText(): string | null {
+    const form = this.accountReg;
+    for (const [name, label] of FIELD_LABELS) {
+      if (form.error(name) === null) continue;
+      const field = this.t(label);
+      return form.text(name).trim() === '' ? this.t('To sign up, fill in {field}.', { field }) : this.t('To sign up, correct {field}.', { field });
+    }
+    return null;
+  }
 
   get userTypes(): readonly { text: string; value: 'D' | 'P' }[] {
     return [
@@ -67,7 +91,7 @@ export class RegisterPage extends Page {
     const { button, values } = await this.deps.toolkit.alert({
       title: this.t('OTP'),
       message: this.t('Enter otp received on your mobile.'),
-      note: this.t('No SMS within a minute? Tap “Get a new code”.'),
+      detail: this.t('No SMS within a minute? Tap “Get a new code”.'),
       inputs: [{ name: 'otp', placeholder: this.t('OTP'), type: 'text', oneTimeCode: true }],
       buttons: [{ text: this.t('Cancel') }, { text: this.t('Get a new code') }, { text: this.t('Send') }],
     });
@@ -124,6 +148,7 @@ export class RegisterPage extends Page {
           enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
           this.deps.toolkit.toast(this.t('Your accounte is created successfully'));
         }
+        this.deps.toolkit.toast(this.t(PASSWORD_SENT));
       },
     );
   }
