@@ -1,3 +1,4 @@
+import { look } from '../../tests/browser/look';
 import { test, expect, startSignedIn, doctorRecord, newDoctorRecord, patientRecord, openMenu, readStore, toast, sessionEnded, serverError, busy } from '../../tests/browser/fixtures';
 
 test.describe('start-up', () => {
@@ -99,11 +100,13 @@ test.describe('side menu and Queue button', () => {
     await expect(page.locator('section[data-page="DoctorprocessPage"]')).toBeVisible();
   });
 
-  test('Escape closes the side menu; "Timeslots" names the screen it opens', async ({ page }) => {
+  test('Escape closes the side menu; "Timeslots" names the screen it opens', async ({ page, service }) => {
+    service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
     await startSignedIn(page, doctorRecord);
     await openMenu(page);
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await expect(menu.getByRole('button', { name: 'Timeslots', exact: true })).toHaveAccessibleDescription('Schedule');
+    await look(page, 'menu-doctor');
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
   });
