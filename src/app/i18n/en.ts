@@ -345,7 +345,7 @@ export const TEXTS = [
   'Waiting-room board',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',
-  'QR code of the board address',
+  'QR code to open the board',
   'Or scan this code with the camera of the TV or tablet.',
   'COPY ADDRESS',
   'NEW ADDRESS',

@@ -25,7 +25,7 @@ async function openWaitingRoom(page: Page, service: ServiceStub): Promise<void> 
 
 test('the board address comes as a QR code beside the text', async ({ page, service }) => {
   await openWaitingRoom(page, service);
-  const code = page.getByRole('img', { name: 'QR code of the board address' });
+  const code = page.getByRole('img', { name: 'QR code to open the board' });
   await expect(code.locator('svg')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Board address' })).toHaveValue(new RegExp(`/board\\.html#${BOARD.key}$`));
   await look(page, 'waiting-room');

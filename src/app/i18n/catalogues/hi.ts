@@ -342,7 +342,7 @@ const hi: Catalogue = {
   'Waiting-room board': 'प्रतीक्षा कक्ष का बोर्ड',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.': 'यह पता अपने प्रतीक्षा कक्ष के टीवी या टैबलेट पर खोलें। साइन इन की ज़रूरत नहीं: इसे क्लिनिक तक ही रखें।',
   'Board address': 'बोर्ड का पता',
-  'QR code of the board address': 'बोर्ड के पते का QR कोड',
+  'QR code to open the board': 'बोर्ड खोलने का QR कोड',
   'Or scan this code with the camera of the TV or tablet.': 'या TV या टैबलेट के कैमरे से यह कोड स्कैन करें।',
   'COPY ADDRESS': 'पता कॉपी करें',
   'NEW ADDRESS': 'नया पता',
