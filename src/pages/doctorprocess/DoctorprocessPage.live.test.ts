@@ -50,6 +50,14 @@ describe('following the queue live', () => {
     expect(page.status.nearAhead).toBe(3);
   });
 
+  it('a later day\'s queue has no pace line: nobody has been seen on it yet', async () => {
+    const deps = makeTestDeps();
+    deps.setNow(new Date(2018, 11, 18, 20, 0));
+    const page = await openQueue(deps);
+    expect(page.status.paceText).toBe('');
+    expect(page.status.canSetStatus).toBe(false);
+  });
+
   it.each([
     ['with the live view', 'about 10–20 min'],
     ['without it', ''],

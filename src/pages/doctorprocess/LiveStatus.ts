@@ -66,7 +66,12 @@ export class LiveStatus {
 
   /** "7 min per patient today · 12 waiting · last patient around 1:40 PM", once known. */
   get paceText(): string {
-    return paceText(this.live?.pace, this.deps.i18n);
+    return this.liveIsToday ? paceText(this.live?.pace, this.deps.i18n) : '';
+  }
+
+  /** The pace, late and pause belong to today's queue; another day's has none yet. */
+  private get liveIsToday(): boolean {
+    return this.live?.date === localIsoDate(this.deps.clock.now());
   }
 
   get statusText(): string {
@@ -79,7 +84,7 @@ export class LiveStatus {
 
   /** Late and pause are for today's open queue only. */
   get canSetStatus(): boolean {
-    return !!this.live && this.live.closed === 0 && this.live.date === localIsoDate(this.deps.clock.now()) && !this.host.approvalPending();
+    return !!this.live && this.live.closed === 0 && this.liveIsToday && !this.host.approvalPending();
   }
 
   async setNear(n: number): Promise<void> {
