@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { busy, doctorRecord, expect, openMenu, patientRecord, shotPath, startSignedIn, test, type ServiceStub } from '../../tests/browser/fixtures';
 import { appointments, searchReply, weeklyMenu } from '../../tests/browser/patientSamples';
 import { CLINICS, practiceDoctor } from '../../tests/browser/practiceSamples';
-import { ClinicListScreen, openFromMenu, shownScreen } from '../../tests/browser/screens';
+import { ClinicListScreen, QueueScreen, openFromMenu, shownScreen } from '../../tests/browser/screens';
 
 const DAY = new Date(2018, 11, 19, 9, 30);
 
@@ -38,6 +38,7 @@ async function openQueue(page: Page, service: ServiceStub, patients: ReturnType<
   await page.clock.setFixedTime(DAY);
   await startSignedIn(page, doctorRecord);
   await expect(page.getByRole('heading', { name: 'Queue Process' })).toBeVisible();
+  await expect(new QueueScreen(page).loaded).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
 }
 

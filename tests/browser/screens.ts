@@ -285,6 +285,17 @@ export class QueueScreen {
   get rows(): Locator {
     return this.page.getByRole('list', { name: 'Patients' }).getByRole('listitem');
   }
+  /**
+   * What the screen shows once its queue came: the patients, that there are none yet, or that
+   * no queue is open. Until then it has only its header and no busy indicator yet: the store is
+   * read first, so "no busy indicator" alone says nothing about the loads.
+   */
+  get loaded(): Locator {
+    return this.rows
+      .first()
+      .or(this.page.getByText('No patients in this queue yet.', { exact: true }))
+      .or(this.page.getByText('No open queue. Add working hours under Timeslots.', { exact: true }));
+  }
   row(name: string): Locator {
     return this.rows.filter({ hasText: name });
   }

@@ -102,8 +102,10 @@ async function openQueue(page: Page, user: Record<string, unknown> = doctorRecor
   await page.clock.setFixedTime(TODAY);
   await startSignedIn(page, user);
   await expect(page.getByRole('heading', { name: 'Queue Process' })).toBeVisible();
+  const queue = new QueueScreen(page);
+  await expect(queue.loaded).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
-  return new QueueScreen(page);
+  return queue;
 }
 
 test('the day: walk-in, two toggles, a reset and completing the queue, each request in order', async ({ page, service }) => {
