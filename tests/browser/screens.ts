@@ -182,9 +182,14 @@ export class BookingScreen {
   get confirm(): Locator {
     return this.page.getByRole('dialog', { name: 'Confirm' });
   }
-  /** Swipes from the day shown to the next one. */
+  /**
+   * Swipes from the day shown to the next one, across the whole page of that day once it has
+   * come to rest: a short or slow stroke (a heading's width) does not turn the page.
+   */
   async swipeFrom(day: string): Promise<void> {
-    await swipeLeft(this.page, this.day(day));
+    const shown = this.root.getByRole('group', { name: day });
+    await expect(shown).toBeInViewport({ ratio: 1 });
+    await swipeLeft(this.page, shown);
   }
   /** Taps a slot and answers the confirmation with "Ok" or "Cancel". */
   async book(time: string, answer: 'Ok' | 'Cancel' = 'Ok'): Promise<void> {

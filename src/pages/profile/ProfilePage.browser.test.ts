@@ -205,6 +205,8 @@ test.describe('ProfilePage', () => {
     await startSignedIn(page, newDoctorRecord);
     await profile.chooseFromGallery(gradientPng());
     await profile.cropper.getByRole('button', { name: 'Crop' }).click();
+    // The cropper stays up, its Crop disabled, until the cropped copy is encoded.
+    await expect(profile.cropper).toHaveCount(0);
 
     const titles: string[] = [];
     for (let i = 0; i < 4; i++) {
