@@ -52,7 +52,8 @@ export function createStore({ db, engine, reader }: Db) {
     live: liveStore(db, engine),
     bookings: { ...remindersStore(db), ...leavesStore(db) },
     waitlist: waitlistStore(db),
-    statistics: statisticsStore(db, engine),
+    // A busy doctor's four weeks are read off the service's thread (on a SQLite file).
+    statistics: statisticsStore(reader, engine),
     members: membersStore(db),
     outbox: outboxStore(db, engine, signal),
   };
