@@ -28,7 +28,7 @@ async function myQueue(ctx: Ctx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, ...rest } = view;
+  const { rows, byId: _byId, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -127,7 +127,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
           const schedule = await store.scheduleById(r.schedule_id);
           if (!schedule) continue;
           const view = await views.view(schedule, r.date, ctx.now);
-          const row = view.rows.find((x) => x.id === r.id);
+          const row = view.byId.get(r.id);
           out.push({
             appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
