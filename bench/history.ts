@@ -55,7 +55,9 @@ async function addYear(db: Db, engine: BenchContext['engine'], after: number, to
       written += Number(res.numAffectedRows ?? 0);
     }
   }
-  if (engine === 'postgres') await sql`analyze`.execute(db);
+  // The vacuum that PostgreSQL would start by itself after so many rows is done here, before the
+  // reads are timed, rather than beside them; it takes the statistics too.
+  if (engine === 'postgres') await sql`vacuum analyze appointments`.execute(db);
   return written;
 }
 

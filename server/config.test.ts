@@ -24,7 +24,7 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', '127.0.0.1, proxy.local'], ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '-1'], ['TRUST_PROXY', '99'], ['TRUST_PROXY', ','],
-    ['WEB_DIR', '/nonexistent/dist'], ['LISTEN_BACKLOG', '0'], ['LISTEN_BACKLOG', '70000'], ['LISTEN_BACKLOG', 'many'],
+    ['WEB_DIR', '/nonexistent/dist'], ['LOG_FORMAT', 'pretty'], ['LISTEN_BACKLOG', '0'], ['LISTEN_BACKLOG', '70000'], ['LISTEN_BACKLOG', 'many'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
   });
@@ -62,7 +62,8 @@ describe('web build', () => {
     expect(buildIsStale(root, dist)).toBe(true);
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '');
-    const old = new Date(Date.now() - 60_000);
+    // Times relative to the file system's own clock, which need not agree with the process's.
+    const old = new Date(fs.statSync(path.join(dist, 'index.html')).mtimeMs - 60_000);
     fs.utimesSync(path.join(root, 'src', 'pages', 'a.ts'), old, old);
     fs.utimesSync(path.join(root, 'src', 'pages'), old, old);
     fs.utimesSync(path.join(root, 'src'), old, old);

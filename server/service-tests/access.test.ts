@@ -94,6 +94,9 @@ describe('access', () => {
     ['the doctor of the queue', () => mine.cookie],
   ])('lets %s cancel an appointment', async (_who, cookie) => {
     const slot = mine.slots[3]!;
+    // for a family member: the account holder already holds a token of this session
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
+    await h.get(`/bookings/BookFor/${member}`, patient.cookie);
     const id = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, slot.Id, 4, 'x', '12-19-2018'], patient.cookie)).body.SubmitUserWithAppointmentMobileResult;
     expect((await h.op('CancelAppointment', [id as number], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
   });
@@ -188,6 +191,8 @@ describe('access to the bookings endpoints', () => {
     ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018/999999`, 'patient', 404],
     ['WaitlistLeave', () => 'WaitlistLeave/999999', 'patient', 404],
     ['WaitlistLeave', () => 'WaitlistLeave/x', 'patient', 400],
+    ['WaitlistBook', () => 'WaitlistBook/999999', 'patient', 404],
+    ['WaitlistBook', () => 'WaitlistBook/1', 'none', 401],
     ['Members', () => 'Members', 'none', 401],
     ['MemberAdd', () => 'MemberAdd/A/2011/Male/Son', 'none', 401],
     ['MemberAdd', () => 'MemberAdd/A/2011/Male', 'patient', 400],

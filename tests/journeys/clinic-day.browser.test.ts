@@ -389,20 +389,21 @@ test('3. the doctor adds a walk-in, moves the first patient through the queue an
 });
 
 test('4. a patient moves an appointment to tomorrow and another cancels one; the doctor sees both', async ({ browser }) => {
-  // Ravi books two more of today's slots and cancels the second.
+  // Ravi (seen already) books another of today's slots, cancels it, and books one more: one
+  // token of a session at a time.
   const ravi = await phone(browser, 'ravi');
   await freshHome(ravi);
-  await book(ravi, 'Sunrise', 'clinic', start(4), today.caption);
-  await expect(card(ravi, 4)).toContainText('2 patients are before of you.');
   await book(ravi, 'Shivajinagar', 'clinic', start(5), today.caption);
-  await expect(card(ravi, 5)).toContainText('3 patients are before of you.');
+  await expect(card(ravi, 5)).toContainText('2 patients are before of you.');
   await card(ravi, 5).getByRole('button', { name: 'Cancel' }).click();
   const question = ravi.getByRole('dialog', { name: 'Do you really want to cancel to this appointment?' });
   await expect(question).toBeVisible();
   await look(ravi, 'home-cancel-question');
   await question.getByRole('button', { name: 'Okay' }).click();
   await expect(card(ravi, 5)).toHaveCount(0);
-  await expect(card(ravi, 4)).toBeVisible();
+  await book(ravi, 'Sunrise', 'clinic', start(4), today.caption);
+  await expect(card(ravi, 4)).toContainText('2 patients are before of you.');
+  await expect(card(ravi, 5)).toHaveCount(0);
 
   // Meera moves hers to tomorrow's first slot.
   const meera = await phone(browser, 'meera');

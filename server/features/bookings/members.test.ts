@@ -68,8 +68,11 @@ describe('family members', () => {
     await book(1);
     await bookings('BookFor', [child.id], parent.cookie);
     h.setNow(new Date('2018-12-19T04:05:00Z'));
-    await book(2);
-    expect(await queueNames()).toEqual(['Ravi Kumar', 'Ravi Kumar']);
+    // the second is the holder's too, so it is refused as a second token of the same person
+    const s = doctor.slots[2]!;
+    const second = await h.op('SubmitUserWithAppointment', [parent.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
+    expect([second.status, second.body.error]).toEqual([409, 'You already have token 2 in this session.']);
+    expect(await queueNames()).toEqual(['Ravi Kumar']);
   });
 
   it("shows the member's first name and initial on the board, when it shows names", async () => {
@@ -81,6 +84,14 @@ describe('family members', () => {
     h.setNow(new Date('2018-12-20T09:00:00+05:30'));
     const board = (await h.get(`/desk/BoardView/${encodeURIComponent(key)}`, null)).body.BoardViewResult as { next: unknown[] };
     expect(board.next).toEqual([{ token: 2, name: 'Aarav K.' }, { token: 3, name: 'Ravi K.' }]);
+  });
+
+  it("names the member on the live view of a member's open appointment, and nobody on the holder's", async () => {
+    await bookings('BookFor', [(await addChild()).id], parent.cookie);
+    const childs = await book(1);
+    const own = await book(2);
+    const open = (await h.live('Appointments', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    expect(open.map((a) => [a.appointmentId, a.member])).toEqual([[childs, 'Aarav Kumar'], [own, null]]);
   });
 
   it("marks a member's appointments in the Past list with the member's name", async () => {

@@ -4,8 +4,9 @@ import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
-import { addLeave, removeLeave } from './leave';
-import { joinWaitlist, leaveWaitlist, placesOf } from './places';
+import { addLeave, leaveScope, removeLeave } from './leave';
+import { upcomingScope } from '../../domain/removals';
+import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
 import { addMember, bookFor, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
@@ -33,6 +34,30 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         return { removed: id };
       },
     },
+    ClinicUpcoming: {
+      async run(ctx) {
+        const id = ctx.id('clinicId');
+        const { store } = ctx.deps;
+        owned(await store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
+        const ids = (await store.schedulesOf(ctx.user.id)).filter((s) => s.clinic_id === id).map((s) => s.id);
+        return { upcoming: await store.countUpcoming(upcomingScope(ids, ctx)) };
+      },
+    },
+    ScheduleUpcoming: {
+      async run(ctx) {
+        const id = ctx.id('scheduleId');
+        const { store } = ctx.deps;
+        owned(await store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        return { upcoming: await store.countUpcoming(upcomingScope([id], ctx)) };
+      },
+    },
+    LeaveUpcoming: {
+      async run(ctx) {
+        const from = isoDateSegment(ctx.arg('from'), 'from');
+        const to = isoDateSegment(ctx.arg('to'), 'to');
+        return { upcoming: await ctx.deps.store.countUpcoming(await leaveScope(ctx, from, to)) };
+      },
+    },
     Waitlist: { run: placesOf },
     WaitlistJoin: {
       run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
@@ -40,6 +65,11 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     WaitlistLeave: {
       async run(ctx) {
         return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
       },
     },
     Members: {

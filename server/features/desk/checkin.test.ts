@@ -16,9 +16,18 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const desk = (path: string, cookie: string | null) => h.get(`/desk/${path}`, cookie);
-/** Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec for the patient. */
-const book = async (i: number) => (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
-  .body.SubmitUserWithAppointmentMobileResult as number;
+/**
+ * Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec under the patient's account: slot 0 for the
+ * account holder, any other for a family member of its own (a person holds one token per session).
+ */
+const book = async (i: number) => {
+  if (i > 0) {
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent(`Child ${i}`)}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
+    await h.get(`/bookings/BookFor/${member}`, patient.cookie);
+  }
+  return (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
+};
 const at = (kolkata: string) => h.setNow(new Date(`2018-12-19T${kolkata}:00+05:30`));
 const version = async () => ((await h.get(`/live/Queue/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueResult as { version: number }).version;
 

@@ -1,6 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import type { Ctx, Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { messagesIn } from '../../domain/sms';
@@ -10,7 +10,7 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { LATE_CHOICES, NOT_STARTED_TEXT, type LiveCatalogue } from '../../../contract/live/catalogue';
+import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
 
 export const MAX_NEAR_AHEAD = 10;
@@ -66,6 +66,20 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
   return queueReply(await views.view(schedule, date, ctx.now));
 }
 
+/**
+ * When a patient whose doctor has not started can expect to go in, in minutes past midnight: the
+ * slot's start, moved on by the lateness the doctor announced, or to the end of a pause.
+ */
+export function expectedStartMinutes(slotStart: number, status: LiveAppointmentRecord['status']): number {
+  const DAY_END = 24 * 60 - 1;
+  if (status?.kind === 'late') return Math.min(slotStart + (status.lateMinutes ?? 0), DAY_END);
+  if (status?.kind === 'paused' && status.pausedUntil) return Math.max(slotStart, parseTimeOfDay(status.pausedUntil) ?? slotStart);
+  return slotStart;
+}
+
+/** Beside "Not seen" for a patient who had checked in: it is not held against them. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 const OUTCOMES: Record<PastOutcome, string> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
@@ -118,6 +132,22 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         return { nearAhead: n };
       },
     },
+    ResetUndo: {
+      async run(ctx) {
+        const { schedule, date, key } = await myQueue(ctx);
+        const id = ctx.id('appointmentId');
+        const { store } = ctx.deps;
+        if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+        const since = new Date(ctx.now.getTime() - RESET_UNDO_MS).toISOString();
+        const restored = await store.transaction(async (trx) => {
+          await store.lockSchedules(trx, [schedule.id]);
+          if (!(await store.undoReset(id, schedule.id, date, since, trx))) return false;
+          await store.live.touchQueues(trx, [key], 'state', ctx.nowIso);
+          return true;
+        });
+        return { restored: restored ? id : 0 };
+      },
+    },
     Appointments: {
       async run(ctx) {
         const { store } = ctx.deps;
@@ -128,11 +158,15 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
           if (!schedule) continue;
           const view = await views.view(schedule, r.date, ctx.now);
           const row = view.byId.get(r.id);
+          const status = r.date === ctx.today ? view.status : null;
           out.push({
             appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
             state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
             started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
-            expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+            startTime: clockText(expectedStartMinutes(r.start_min, status)),
+            expected: row?.expected ?? null, status, serving: view.serving,
+            // a family member's booking is under the member's name
+            member: r.member_id === null ? null : r.name,
             arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
           });
         }
@@ -149,6 +183,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
             slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
             // a family member's booking is under the member's name
             member: a.member_id === null ? null : a.name,
+            note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,
           };
         });
       },

@@ -2,7 +2,7 @@
 // each waiting patient's expected start and place. Computed once per queue version and minute, so a
 // patient's read of their place costs a look-up, whatever the length of the queue.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
-import { expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
+import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { Store } from '../../store/index';
 import type { QueueKey } from './store/live';
@@ -30,11 +30,6 @@ export interface LiveRow {
 export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[]; byId: ReadonlyMap<number, LiveRow> }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
-const minutesBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / MINUTE;
-
-function durations(rows: Array<{ called_at: string | null; completed_at: string | null }>): number[] {
-  return rows.flatMap((r) => (r.called_at && r.completed_at && r.completed_at > r.called_at ? [minutesBetween(r.called_at, r.completed_at)] : []));
-}
 
 function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatusRecord | null {
   if (!q || !q.status_kind) return null;
@@ -61,7 +56,7 @@ export function createQueueViews(store: Store, timeZone: string) {
     const started = rows.some((a) => a.called_at !== null || a.state === 1 || a.state === 2);
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
     const slotMinutes = (schedule.end_min - schedule.start_min) / Math.max(schedule.slot_count, 1);
-    const perPatient = expectedMinutes(durations(doneToday), durations(past), slotMinutes);
+    const perPatient = expectedMinutes(countedConsultations(doneToday), countedConsultations(past), slotMinutes);
 
     const lastCall = rows.reduce<string | null>((m, a) => (a.called_at && (!m || a.called_at > m) ? a.called_at : m), null);
     const lateCounts = live?.status_kind === 'late' && live.status_at !== null && !(lastCall && lastCall > live.status_at);
@@ -117,6 +112,7 @@ export function createQueueViews(store: Store, timeZone: string) {
     });
     return {
       scheduleId: schedule.id, date, version: live?.version ?? 0, closed, started, waiting: waitingRows.length, nearAhead, status,
+      serving: (current ?? open.find((a) => a.state === 1))?.token ?? null,
       pace: {
         minutesPerPatient, waiting: waitingRows.length, lastPatientAt: lastAt?.toISOString() ?? null, lastPatientTime: lastTime,
         text: `${minutesPerPatient} min per patient today · ${waitingRows.length} waiting${lastTime ? ` · last patient around ${lastTime}` : ''}`,

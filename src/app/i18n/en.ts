@@ -23,8 +23,18 @@ export const TEXTS = [
   'Notifications?',
   'App Settings',
   'Clear Private Data',
-  'Push Notifications?',
   'Privacy Policy',
+  'Clear the data kept on this phone?',
+  'Your sign-in, the appointments kept for offline use and your choices are removed from this phone. You will need to sign in again.',
+  'Clear',
+  'What the service keeps',
+  'Your name, mobile number and e-mail; for a doctor also the profile, photo, clinics and schedules entered; the appointments booked and how each day went. Passwords are kept only as a digest.',
+  'Who sees it',
+  'An appointment is seen by you, the doctor you booked and the doctor\'s assistants. The waiting-room board shows tokens, and first names with an initial only when the doctor turns names on.',
+  'Text messages',
+  'Codes, passwords and news of your appointments are sent by SMS to the mobile number of the account, in the language you chose.',
+  'On this phone',
+  'The app keeps your sign-in, your last list of appointments (to show it without a connection) and your choices. "Clear Private Data" in Settings removes them.',
   'LOG OUT',
   'Close',
   'Cancel',
@@ -57,6 +67,11 @@ export const TEXTS = [
   'Email',
   'I\'m',
   'SIGN UP',
+  'To sign up, fill in {field}.',
+  'To sign up, correct {field}.',
+  'Doctor or Patient',
+  'required',
+  'Your password has been sent by SMS',
   'I have an account',
   'Please enter name',
   'Please enter email',
@@ -210,6 +225,8 @@ export const TEXTS = [
   'Timing',
   'Account approval is pending',
   'Please contact to admin',
+  'Your account is waiting for approval',
+  'You can set up your profile, clinics and schedule meanwhile. Patients can find and book you once it is approved.',
   'CANCEL',
   'ADD PATIENT',
   'Walk-in patient',
@@ -263,6 +280,8 @@ export const TEXTS = [
   'Cancelled by the clinic',
   'Not seen',
   'Your turn in',
+  "It's your turn — please go in",
+  'Now serving token {token}',
   'Past',
   'Dr. {name} · Token {token}',
   'Pull to refresh',
@@ -282,7 +301,9 @@ export const TEXTS = [
   'You are number {place} on the waitlist. We will text you when a slot is free.',
   'On the waitlist: number {place}',
   'You are number {place} on the waitlist.',
-  'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
+  'A slot at {time} is held for you until {until}.',
+  'Book it',
+  'Booked. Your appointment is on the list below.',
   'Dr. {name}, {clinic}',
   '{name} ({relation})',
 
@@ -371,6 +392,17 @@ export const TEXTS = [
   'Average wait',
   'Average consultation',
   'Estimate off by (average)',
+
+  // Actions that cancel or text: said first
+  'Mark this leave?',
+  'No appointments are booked on these dates.',
+  'Mark leave',
+  'Token {token} is back in the queue.',
+  'Undo',
+  'Token {token} is completed again.',
+  'The reset can no longer be undone.',
+  'You already have token {token} in this session.',
+  'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -384,6 +416,10 @@ export const COUNTED_TEXTS = [
   '{count} patients are still waiting.',
 
   '{count} missed before',
+
+  '{count} upcoming appointments will be cancelled and their patients texted.',
+
+  '{count} appointments will be cancelled and their patients texted.',
 ] as const;
 
 /**
@@ -411,6 +447,8 @@ export const REFUSALS = [
   'timing must end after it starts',
   'until must be later than now',
   'the SMS could not be sent; try again later',
+  'this slot is no longer held for you',
+  'that session is over',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -17,6 +17,9 @@ import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
 
+/** The service's line beside "Not seen" for a patient who had checked in. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
@@ -35,6 +38,7 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
 export const NO_APPOINTMENTS = 'You have no appointments yet. Find a doctor to book one.';
+export const YOUR_TURN = "It's your turn — please go in";
 export const OFFLINE_NOTHING_KEPT = 'Offline — your appointments will show once you are back online.';
 
 /** What is kept under "Appointments": whose list it is, when it came, and the list. */
@@ -83,7 +87,7 @@ export class HomePage extends MainPage {
   refreshing = false;
   private readonly stops: Array<() => void> = [];
   /** The patient's places on waitlists, shown above the appointments: loaded by their part of the screen when it shows, and again with every reload of the list. */
-  readonly waitlist = new WaitlistPlaces(this.deps);
+  readonly waitlist = new WaitlistPlaces(this.deps, () => void this.GetAppointmentsMobile({ quiet: true }));
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
@@ -207,12 +211,33 @@ export class HomePage extends MainPage {
     return id === undefined || id === null ? undefined : this.live.get(String(id));
   }
 
-  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's start; empty when unknown. */
+  /**
+   * "about 25–35 min", or "Doctor hasn't started yet" with the time the patient can expect (the
+   * slot's start, later when the doctor said they are late); empty when unknown or when it is the
+   * patient's turn.
+   */
   estimateText(entry: AppointmentEntry): string {
     const live = this.liveOf(entry);
-    if (!live) return '';
-    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.slotTime.split(' - ')[0]}`;
+    if (!live || this.isTurn(entry)) return '';
+    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.startTime || live.slotTime.split(' - ')[0]}`;
     return live.expected ? waitText(live.expected, this.deps.i18n) : '';
+  }
+
+  /** The doctor has called this patient in: the card says so instead of offering its actions. */
+  isTurn(entry: AppointmentEntry): boolean {
+    return this.liveOf(entry)?.state === 1;
+  }
+
+  /** "Now serving token 4" on every card of a queue in which someone is with the doctor. */
+  servingText(entry: AppointmentEntry): string {
+    const serving = this.liveOf(entry)?.serving;
+    return typeof serving === 'number' ? this.t('Now serving token {token}', { token: this.deps.i18n.number(serving) }) : '';
+  }
+
+  /** "For Aarav Kumar" on a family member's card; empty on the account holder's own. */
+  whomText(entry: AppointmentEntry): string {
+    const member = this.liveOf(entry)?.member;
+    return member ? this.t('For {name}', { name: member }) : '';
   }
 
   /** Whether the estimate is a wait (not the not-started notice), captioned as such. */
@@ -243,6 +268,11 @@ export class HomePage extends MainPage {
   /** "2018-12-05" → "05 Dec 2018". */
   pastDate(entry: PastAppointment): string {
     return isoDayText(entry.date, this.deps.i18n);
+  }
+
+  /** The line beside a past appointment's label (a patient who had checked in and was not seen), or ''. */
+  pastNote(entry: PastAppointment): string {
+    return entry.note ? this.t(CHECKED_IN_NOT_SEEN) : '';
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */

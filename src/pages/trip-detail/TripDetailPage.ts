@@ -10,6 +10,7 @@ import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
 import { dayInLanguage } from './dayName';
+import { sayAlreadyBooked } from '../../app/alreadyBooked';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -147,6 +148,7 @@ export class TripDetailPage extends MainPage {
         this.deps.toolkit.toast(this.t(SLOT_TAKEN));
         this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
       },
+      { refused: (reason) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) },
     );
   }
 }

@@ -1,5 +1,6 @@
 // The patient's places on the waitlists of full days, as a part of the home screen: each day's
-// place in line, or the slot held for them (booked from the link in their SMS), and leaving a list.
+// place in line, or the slot held for them (booked here with "Book it", or from the link in their
+// SMS), and leaving a list.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
@@ -9,7 +10,9 @@ export const WAITLIST_TEXT = {
   heading: 'Waitlist',
   next: 'You are next on the waitlist.',
   place: 'You are number {place} on the waitlist.',
-  held: 'A slot at {time} is held for you until {until}. Book it from the link in your SMS.',
+  held: 'A slot at {time} is held for you until {until}.',
+  book: 'Book it',
+  booked: 'Booked. Your appointment is on the list below.',
   leave: 'Leave waitlist',
   confirmLeave: 'Leave the waitlist for this day?',
   left: 'You left the waitlist.',
@@ -18,7 +21,8 @@ export const WAITLIST_TEXT = {
 export class WaitlistPlaces extends Observable {
   places: WaitlistPlace[] = [];
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>) {
+  /** `booked` runs after a held slot was booked here: the screen shows the new appointment. */
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly booked: () => void = () => {}) {
     super();
   }
 
@@ -48,6 +52,18 @@ export class WaitlistPlaces extends Observable {
     const texts = this.deps.i18n;
     if (p.held) return texts.t(WAITLIST_TEXT.held, p.held);
     return p.place === 1 ? texts.t(WAITLIST_TEXT.next) : texts.t(WAITLIST_TEXT.place, { place: texts.number(p.place ?? 0) });
+  }
+
+  /** Books the slot held for this place, for whom the place is; the list then drops the place. */
+  async book(p: WaitlistPlace): Promise<void> {
+    const done = await this.deps.bookings.request('WaitlistBook', { waitlistId: p.id });
+    if (!done) {
+      await this.load();
+      return;
+    }
+    this.deps.toolkit.toast(this.deps.i18n.t(WAITLIST_TEXT.booked));
+    this.booked();
+    await this.load();
   }
 
   async leave(p: WaitlistPlace): Promise<void> {

@@ -34,6 +34,16 @@ describe('joining from a full day', () => {
     expect(deps.toolkit.toasts).toEqual([JOIN_TEXT.joined(2)]);
   });
 
+  it('says in a sentence of its own that the person already holds a token of that session', async () => {
+    const join = new WaitlistJoin(deps);
+    void join.join(FULL);
+    await flush();
+    await deps.fake.refuse('bookings/WaitlistJoin', 409, 'You already have token 3 in this session.');
+    expect(deps.toolkit.toasts).toEqual(['You already have token 3 in this session.']);
+    expect(deps.failures).toEqual([]);
+    expect(join.placeOf(FULL)).toBeNull();
+  });
+
   describe('for an account with family members', () => {
     /** A join on the full day whose "For whom?" is answered with `button`. */
     async function joinAs(button: string | null) {
@@ -84,7 +94,7 @@ describe('the places on the home screen', () => {
   it.each([
     [{ ...PLACE, place: 1 }, WAITLIST_TEXT.next],
     [PLACE, 'You are number 2 on the waitlist.'],
-    [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.'],
+    [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM.'],
   ])('says where the patient stands: %o', (place, line) => {
     expect(new WaitlistPlaces(deps).line(place)).toBe(line);
   });
@@ -103,6 +113,23 @@ describe('the places on the home screen', () => {
     await deps.fake.fail('bookings/Waitlist');
     expect(places.places).toEqual([]);
     expect(deps.toolkit.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['booked', (d: typeof deps) => d.fake.reply('bookings/WaitlistBook/4', { WaitlistBookResult: { appointmentId: 77 } }), [WAITLIST_TEXT.booked], 1],
+    ['refused (the hold ran out meanwhile)', (d: typeof deps) => d.fake.fail('bookings/WaitlistBook/4'), [], 0],
+  ])('"Book it" on a held slot: %s, then the places again', async (_what, answer, toasts, shown) => {
+    let reloads = 0;
+    const places = new WaitlistPlaces(deps, () => reloads++);
+    const held = { ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
+    void places.book(held);
+    await flush();
+    await answer(deps);
+    await flush();
+    expect(deps.toolkit.toasts.filter((t) => t === WAITLIST_TEXT.booked)).toEqual(toasts);
+    expect(reloads).toBe(shown);
+    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [] });
+    expect(places.places).toEqual([]);
   });
 
   it('leaves a list once confirmed and reloads', async () => {
