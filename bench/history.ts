@@ -13,8 +13,8 @@ const WEEKS = 52;
 const SLOTS = 14;
 /** One appointment in this many is a bench patient's booking (their history); the rest are walk-ins. */
 const PATIENT_SHARE = 1000;
-/** Free places per measurement of the bookings: every slot of a schedule made for it, over six days. */
-const BOOKING_SLOTS = 288;
+/** Schedules made per day for one measurement of the bookings, over six days: each patient books one token of each. */
+const BOOKING_SCHEDULES = 3;
 const SVC = '/tolvaneservice.svc';
 
 type Db = Kysely<Database>;
@@ -61,16 +61,22 @@ async function addYear(db: Db, engine: BenchContext['engine'], after: number, to
   return written;
 }
 
-/** Six days of free places of a new schedule each day for `doctorId`, for one measurement of bookings. */
-async function freePlaces(db: Db, doctorId: number, clinicId: number, today: string) {
+/**
+ * Free places for `doctorId` over the next six days, in new schedules of `size` slots each (a person
+ * holds one token of a session): place i is for patient i % size.
+ */
+async function freePlaces(db: Db, doctorId: number, clinicId: number, today: string, size: number) {
   const places: Array<{ slotId: number; token: number; date: string }> = [];
   for (let offset = 1; offset < 7; offset++) {
     const date = addDays(today, offset);
-    const { id } = await db.insertInto('schedules').values({ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(date), start_min: 0, end_min: 1440, slot_count: BOOKING_SLOTS })
-      .returning('id').executeTakeFirstOrThrow();
-    const slots = await db.insertInto('slots').values(Array.from({ length: BOOKING_SLOTS }, (_, i) => ({ schedule_id: id, token: i + 1, start_min: i * 5, end_min: i * 5 + 5 })))
-      .returning(['id', 'token']).execute();
-    places.push(...slots.map((s) => ({ slotId: s.id, token: s.token, date })));
+    for (let n = 0; n < BOOKING_SCHEDULES; n++) {
+      const start = n * 400;
+      const { id } = await db.insertInto('schedules').values({ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(date), start_min: start, end_min: start + size * 2, slot_count: size })
+        .returning('id').executeTakeFirstOrThrow();
+      const slots = await db.insertInto('slots').values(Array.from({ length: size }, (_, i) => ({ schedule_id: id, token: i + 1, start_min: start + i * 2, end_min: start + i * 2 + 2 })))
+        .returning(['id', 'token']).execute();
+      places.push(...slots.sort((a, b) => a.token - b.token).map((s) => ({ slotId: s.id, token: s.token, date })));
+    }
   }
   return places;
 }
@@ -88,7 +94,7 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
   const booker = await db.selectFrom('clinics').select(['id', 'owner_id']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
   const book = (p: { mobile: string; cookie: string }, place: { slotId: number; token: number; date: string }) =>
     `${SVC}/SubmitUserWithAppointment/${p.mobile}/0/${place.slotId}/${place.token}/x/${monthFirstSlashed(place.date).replace(/\//g, '-')}`;
-  for (const place of (await freePlaces(db, booker.owner_id, booker.id, today)).filter((_, i) => i % 500 === 0).slice(0, 3)) {
+  for (const place of (await freePlaces(db, booker.owner_id, booker.id, today, 1)).filter((_, i) => i % BOOKING_SCHEDULES === 0).slice(0, 3)) {
     const res = await fetch(`${url}${book(visitor, place)}`, { headers: { cookie: visitor.cookie } });
     if (!res.ok) throw new Error(`the visitor's booking failed: ${res.status}`);
   }
@@ -101,9 +107,11 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
     ['appointment list', () => cannon({ url: `${url}${SVC}/GetAppointmentsMobile/${visitor.mobile}`, headers: headers(visitor.cookie) })],
     ['live appointment list', () => cannon({ url: `${url}${LIVE_PATH}/Appointments`, headers: headers(visitor.cookie) })],
     ['bookings of free places', async () => {
-      const places = await freePlaces(db, booker.owner_id, booker.id, today);
+      const places = await freePlaces(db, booker.owner_id, booker.id, today, bookers.length);
       let next = 0;
-      return cannon({
+      // A fixed number of bookings: the rate is theirs over the time they took.
+      const started = performance.now();
+      const figures = await cannon({
         url, amount: places.length,
         requests: [{
           method: 'GET',
@@ -114,6 +122,7 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
           },
         }],
       });
+      return { ...figures, rps: (figures.count + figures.failed) / ((performance.now() - started) / 1000) };
     }],
   ];
   // Two turns at each size: the better of each, so that a neighbour's burst on the shared machine counts less.
