@@ -109,8 +109,10 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
     ['bookings of free places', async () => {
       const places = await freePlaces(db, booker.owner_id, booker.id, today, bookers.length);
       let next = 0;
-      // A fixed number of bookings: the rate is theirs over the time they took.
+      // A fixed number of bookings: the rate is theirs over the time to the last reply (the
+      // load generator itself ends on a whole second).
       const started = performance.now();
+      let last = started;
       const figures = await cannon({
         url, amount: places.length,
         requests: [{
@@ -120,9 +122,12 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
             const p = bookers[i % bookers.length]!;
             return { ...req, path: book(p, places[i]!), headers: { cookie: p.cookie } };
           },
+          onResponse: () => {
+            last = performance.now();
+          },
         }],
       });
-      return { ...figures, rps: (figures.count + figures.failed) / ((performance.now() - started) / 1000) };
+      return { ...figures, rps: (figures.count + figures.failed) / ((last - started) / 1000) };
     }],
   ];
   // Two turns at each size: the better of each, so that a neighbour's burst on the shared machine counts less.
