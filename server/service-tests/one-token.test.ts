@@ -16,7 +16,7 @@ const forMember = async () => {
   const id = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
   await h.get(`/bookings/BookFor/${id}`, parent.cookie);
 };
-const live = async () => (await h.store.queue(doctor.scheduleId, '2018-12-19')).map((a) => [a.token, a.member_id === null ? 'holder' : 'member']);
+const live = async () => (await h.store.queue.appointments(doctor.scheduleId, '2018-12-19')).map((a) => [a.token, a.member_id === null ? 'holder' : 'member']);
 
 beforeEach(async () => {
   h = await createHarness();
@@ -37,11 +37,11 @@ describe('a second token in one session', () => {
   it.each([
     ['a family member of the account', async () => forMember(), [[2, 'holder'], [4, 'member']]],
     ['the same person once the first is cancelled', async () => {
-      const [first] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('CancelAppointment', [first!.id], parent.cookie);
     }, [[4, 'holder']]],
     ['the same person once the first was seen', async () => {
-      const [first] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
     }, [[2, 'holder'], [4, 'holder']]],
@@ -65,7 +65,7 @@ describe('a second token in one session', () => {
   });
 
   it('lets each person move their own token within the session', async () => {
-    const [own] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+    const [own] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
     await forMember();
     const child = (await book(2)).body.SubmitUserWithAppointmentMobileResult as number;
     expect((await book(0, own!.id)).body.SubmitUserWithAppointmentMobileResult).toBe(own!.id);

@@ -2,10 +2,9 @@
 // as the one the account's next new booking is for (used once, within a few minutes).
 import type { MemberRecord } from '../../../contract/bookings/records';
 import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
-import type { Ctx } from '../../http/operations';
-import type { Store } from '../../store/index';
 import type { MemberRow } from './store/members';
-import { badInput, forbidden, notFound } from '../../http/wire';
+import { badInput } from '../../http/wire';
+import type { BookingsCtx } from './deps';
 
 /** How long a BookFor call waits for its booking. */
 export const BOOK_FOR_MS = 5 * 60_000;
@@ -16,7 +15,7 @@ export const memberRecord = (m: MemberRow): MemberRecord => ({ id: m.id, name: m
 /** Age in whole years on a date (yyyy-mm-dd) from a year of birth, as the clinic reads it. */
 export const ageOn = (birthYear: number, date: string) => Math.max(0, Number(date.slice(0, 4)) - birthYear);
 
-export async function addMember(ctx: Ctx, name: string, birthYear: number, sex: string, relation: string): Promise<MemberRecord> {
+export async function addMember(ctx: BookingsCtx, name: string, birthYear: number, sex: string, relation: string): Promise<MemberRecord> {
   if (name.trim() === '') throw badInput('name is required');
   if (birthYear < OLDEST_YEAR || birthYear > Number(ctx.today.slice(0, 4))) throw badInput('birthYear is not a year of birth');
   if (!(MEMBER_SEXES as readonly string[]).includes(sex)) throw badInput(`sex must be one of ${MEMBER_SEXES.join(', ')}`);
@@ -25,28 +24,9 @@ export async function addMember(ctx: Ctx, name: string, birthYear: number, sex: 
   return { id, name: name.trim(), birthYear, sex, relation: relation.trim() };
 }
 
-/** The account's own member, or a refusal. */
-export async function ownMember(ctx: Ctx, id: number): Promise<MemberRow> {
-  const member = await ctx.deps.store.members.byId(id);
-  if (!member) throw notFound(`member ${id} not found`);
-  if (member.account_id !== ctx.user.id) throw forbidden(`member ${id} belongs to another account`);
-  return member;
-}
-
-export async function bookFor(ctx: Ctx, memberId: number): Promise<{ memberId: number | null }> {
-  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
+/** Names whom the account's next new booking is for: its own member (checked by the entry's ownership rule), or the holder (null). */
+export async function bookFor(ctx: BookingsCtx, member: MemberRow | null): Promise<{ memberId: number | null }> {
   const until = new Date(ctx.deps.clock.now().getTime() + BOOK_FOR_MS).toISOString();
   await ctx.deps.store.members.bookNextFor(ctx.user.id, member?.id ?? null, until);
   return { memberId: member?.id ?? null };
-}
-
-/** The queue's rows with a family member's name followed by their age on the day: "Aarav Kumar (7)". */
-export async function withMemberAges<T extends { name: string; member_id: number | null }>(store: Store, rows: T[], date: string): Promise<T[]> {
-  const ids = [...new Set(rows.flatMap((r) => (r.member_id === null ? [] : [r.member_id])))];
-  if (ids.length === 0) return rows;
-  const members = new Map((await store.members.byIds(ids)).map((m) => [m.id, m]));
-  return rows.map((r) => {
-    const m = r.member_id === null ? undefined : members.get(r.member_id);
-    return m ? { ...r, name: `${r.name} (${ageOn(m.birth_year, date)})` } : r;
-  });
 }

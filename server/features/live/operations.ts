@@ -1,27 +1,26 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
-import type { Ctx, Handlers } from '../../http/operations';
-import { owned } from '../../http/security';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
-import type { QueueKey } from './store/live';
+import type { QueueKey } from '../../store/changes';
 import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
 import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
+import type { LiveCtx, LiveHandlers } from './deps';
 
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-/** The signed-in doctor's schedule and a date on which it runs. */
-async function myQueue(ctx: Ctx) {
-  const id = ctx.id('scheduleId');
-  const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+/** The signed-in doctor's schedule (the entry's ownership rule checked it) and a date on which it runs. */
+async function myQueue(ctx: LiveCtx) {
+  const schedule = ctx.record('schedule')!;
+  const id = schedule.id;
   const date = isoDateSegment(ctx.arg('date'), 'date');
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
@@ -38,14 +37,14 @@ export function queueReply(view: QueueView): LiveQueueRecord {
 type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
 
 /** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
-async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
+async function setStatus(ctx: LiveCtx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
   const { store } = ctx.deps;
   const { schedule, date, key } = await myQueue(ctx);
   if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
-  if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+  if (await store.queue.closure(schedule.id, date)) throw conflict('this queue is closed');
   await store.transaction(async (trx) => {
-    await store.lockSchedules(trx, [schedule.id]);
-    await store.live.touchQueues(trx, [key], 'status', ctx.nowIso);
+    await store.queue.lockSchedules(trx, [schedule.id]);
+    await store.changes.touchQueues(trx, [key], 'status', ctx.nowIso);
     const before = await store.live.liveQueue(key, trx);
     await store.live.setStatus(trx, key, {
       status_kind: status?.kind ?? null,
@@ -57,7 +56,7 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
     const lastSms = before?.status_sms_at ? Date.parse(before.status_sms_at) : null;
     if (lastSms !== null && ctx.now.getTime() - lastSms < STATUS_QUIET_MS) return;
     const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
-    for (const a of await store.queue(schedule.id, date, trx)) {
+    for (const a of await store.queue.appointments(schedule.id, date, trx)) {
       if (a.state !== null && a.state !== 0) continue;
       await storeLiveMessage(store, trx, a, ctx.user.id, status.kind === 'late'
         ? { kind: 'late', minutes: status.minutes, seq } : { kind: 'paused', until: status.until, seq }, ctx.nowIso);
@@ -93,7 +92,7 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
+export function liveHandlers(views: QueueViews): LiveHandlers<LiveCatalogue> {
   return {
     Queue: {
       async run(ctx) {
@@ -127,7 +126,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const { store } = ctx.deps;
         await store.transaction(async (trx) => {
           await store.live.setNearAhead(trx, ctx.user.id, n);
-          await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+          await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
         });
         return { nearAhead: n };
       },
@@ -137,12 +136,12 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const { schedule, date, key } = await myQueue(ctx);
         const id = ctx.id('appointmentId');
         const { store } = ctx.deps;
-        if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+        if (await store.queue.closure(schedule.id, date)) throw conflict('this queue is closed');
         const since = new Date(ctx.now.getTime() - RESET_UNDO_MS).toISOString();
         const restored = await store.transaction(async (trx) => {
-          await store.lockSchedules(trx, [schedule.id]);
-          if (!(await store.undoReset(id, schedule.id, date, since, trx))) return false;
-          await store.live.touchQueues(trx, [key], 'state', ctx.nowIso);
+          await store.queue.lockSchedules(trx, [schedule.id]);
+          if (!(await store.queue.undoReset(id, schedule.id, date, since, trx))) return false;
+          await store.changes.touchQueues(trx, [key], 'state', ctx.nowIso);
           return true;
         });
         return { restored: restored ? id : 0 };
@@ -151,10 +150,10 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
     Appointments: {
       async run(ctx) {
         const { store } = ctx.deps;
-        const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+        const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
         const out: LiveAppointmentRecord[] = [];
         for (const r of rows) {
-          const schedule = await store.scheduleById(r.schedule_id);
+          const schedule = await store.practice.scheduleById(r.schedule_id);
           if (!schedule) continue;
           const view = await views.view(schedule, r.date, ctx.now);
           const row = view.byId.get(r.id);
@@ -194,7 +193,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const { store } = ctx.deps;
         const { mobile } = ctx.user;
         const [rows, unread, languages] = await Promise.all([
-          store.outbox.listFor(mobile, BELL_KINDS, since), store.outbox.unreadCount(mobile, BELL_KINDS, since), store.languagesOf([mobile]),
+          store.outbox.listFor(mobile, BELL_KINDS, since), store.outbox.unreadCount(mobile, BELL_KINDS, since), store.accounts.languagesOf([mobile]),
         ]);
         const items = await bellTexts(store, rows, messagesIn(languages.get(mobile) ?? 'en'));
         return { unread, items: items.map(({ row, text }) => ({ id: row.id, text, at: row.created_at, read: row.read_at !== null })) };
@@ -205,7 +204,7 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.outbox.markRead(ctx.user.mobile, BELL_KINDS, upTo, ctx.nowIso);
-        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
+        await ctx.deps.store.changes.noteRead(ctx.user.mobile, ctx.nowIso);
         return { unread: await ctx.deps.store.outbox.unreadCount(ctx.user.mobile, BELL_KINDS, since) };
       },
     },

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
-import { DeskMarks, hereText, isoOfDayFirst, missedText } from './deskMarks';
+import { DeskMarks, hereText, missedText } from './deskMarks';
 import { DoctorprocessPage } from './DoctorprocessPage';
 
 describe('desk marks', () => {
-  it.each([
-    ['19-12-2018', '2018-12-19'],
-    ['2018-12-19', null],
-    ['', null],
-  ])('isoOfDayFirst(%j) is %j', (date, iso) => {
-    expect(isoOfDayFirst(date)).toBe(iso);
-  });
-
   it.each([[0, null], [1, '1 missed before'], [2, '2 missed before']])('missedText(%s)', (n, text) => {
     expect(missedText(n)).toBe(text);
   });

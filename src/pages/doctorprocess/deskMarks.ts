@@ -6,13 +6,8 @@
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
-import { localIsoDate } from './liveQueue';
-
-/** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
-export function isoOfDayFirst(date: string): string | null {
-  const hit = /^(\d{2})-(\d{2})-(\d{4})$/.exec(date);
-  return hit ? `${hit[3]}-${hit[2]}-${hit[1]}` : null;
-}
+import { isoFromDayFirst } from '../../../contract/dates';
+import { localIsoDate } from '../../app/localDate';
 
 export const missedText = (n: number, plural: Translator['plural'] = englishTexts.plural) => (n > 0 ? plural('{count} missed before', n) : null);
 export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = englishTexts.t) =>
@@ -33,7 +28,7 @@ export class DeskMarks {
 
   /** Reads the marks of one queue (`date` day-first, as the timing key holds it). */
   load(scheduleId: string, date: string): void {
-    const iso = isoOfDayFirst(date);
+    const iso = isoFromDayFirst(date);
     if (!iso || scheduleId === '') return;
     const queue = `${scheduleId}|${iso}`;
     this.shown = queue;
