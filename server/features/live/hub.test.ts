@@ -2,7 +2,7 @@
 // period, a slice at a time, never all of them in one turn of the thread.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../../store/index';
+import type { LiveStore } from './store/index';
 import { createHub, type Stream } from './hub';
 
 const HEARTBEAT_MS = 20_000;
@@ -10,7 +10,7 @@ const STREAMS = 5_000;
 
 function hubWith(sessionCheckMs: number) {
   const sessionUser = vi.fn(async () => ({ user: { id: 1 }, expiresAt: '2030-01-01T00:00:00.000Z' }));
-  const store = { sessionUser } as unknown as Store;
+  const store = { accounts: { sessionUser } } as unknown as LiveStore;
   const log = { warn: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger;
   const hub = createHub({ store, clock: { now: () => new Date() }, log, options: { heartbeatMs: HEARTBEAT_MS, sessionCheckMs, maxStreamsPerUser: STREAMS } });
   const pings = new Map<number, number>();
