@@ -29,7 +29,8 @@ import { practiceOperations } from './routes/practice';
 import { prefsOperations } from './features/prefs/operations';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './features/live/index';
-import { deskOperations } from './features/desk/operations';
+import { deskOperations, deskRowsOf } from './features/desk/operations';
+import { placesOf } from './features/bookings/places';
 import { registerBoardStream } from './features/desk/boardStream';
 import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
@@ -157,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
-  const live = await registerLive(app, deps, options.db);
+  const live = await registerLive(app, deps, options.db, { deskRows: deskRowsOf, waitlistPlaces: placesOf });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, outbox, waitlist);

@@ -25,13 +25,12 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   Leaves: { access: 'doctor', segments: [], result: returns<R.LeaveRecord[]>() },
   Leave: { access: 'doctor', segments: [code('from'), code('to'), text('reason', LEAVE_REASON_MAX)], result: returns<R.LeaveMarked>() },
   LeaveRemove: { access: 'doctor', segments: [id('leaveId')], result: returns<{ removed: number }>() },
-  // The signed-in patient's waitlist places (a part of the home that may stay away without a word); joining the list of a weekly menu's full day, for the
-  // account holder (memberId 0) or one of the account's family members; leaving it
-  Waitlist: { access: 'user', failure: 'log', segments: [], result: returns<R.WaitlistPlace[]>() },
+  // Joining the list of a weekly menu's full day, for the account holder (memberId 0) or one of the
+  // account's family members; leaving it (the home reads the places with its live view)
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
-  // The account's family members; BookFor names the member the account's next new booking (the
-  // booking operation, called right after) is for: 0 for the account holder
+  // The account's family members, and a new booking for one of them: a slot of the weekly menu's
+  // day, as the account holder's own booking takes it; the appointment's id, or 0 when it was taken first
   Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },
   MemberAdd: {
     access: 'user',
@@ -39,7 +38,7 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
     result: returns<R.MemberRecord>(),
   },
   MemberRemove: { access: 'user', segments: [id('memberId')], result: returns<{ removed: number }>() },
-  BookFor: { access: 'user', segments: [id('memberId')], result: returns<{ memberId: number | null }>() },
+  MemberBook: { access: 'user', segments: [id('memberId'), id('slotId'), text('day', WAITLIST_DAY_MAX)], result: returns<number>() },
 });
 
 export type BookingsCatalogue = typeof BOOKINGS_CATALOGUE;

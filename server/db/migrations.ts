@@ -372,6 +372,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           .where(sql.ref('sms_status'), '=', sql.lit('pending')).execute();
       },
     },
+    '0019_no_booking_for': {
+      async up(db: Kysely<any>) {
+        // A family member's booking names the member in its own request: nothing is armed between two.
+        await db.schema.dropTable('booking_for').execute();
+      },
+    },
   };
 }
 

@@ -7,7 +7,7 @@ import { WEEK_DAYS } from './schedule';
 import type { Store } from '../store/index';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
-import { badInput, notFound } from '../http/wire';
+import { badInput, forbidden, notFound } from '../http/wire';
 
 export interface Place {
   slot: SlotRow;
@@ -75,6 +75,35 @@ export async function book(store: Store, place: Place, who: Pick<NewAppointment,
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
+/** What a patient's new booking needs besides the place (a request's context has it): the moment, and what its transaction and commit leave for the messages. */
+export interface NewBookingAt {
+  today: string;
+  minutes: number;
+  nowIso: string;
+  deps: { store: Store; bookings: { booked: AlsoInTransaction; stored(): void } };
+}
+
+/** The place of a slot on a date (the weekly menu's day) of a doctor who takes bookings. */
+export async function bookablePlace(store: Store, slotId: number, date: string): Promise<Place> {
+  const place = await findPlace(store, slotId, date);
+  const doctor = await store.userById(place.schedule.doctor_id);
+  if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
+  return place;
+}
+
+/**
+ * A patient's new booking, for the account holder or one of the account's family members (`who`
+ * names them): the appointment's id, or 0 when the slot has started, lies outside the coming week
+ * or was taken first.
+ */
+export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>): Promise<number> {
+  if (!inBookingWindow(place, at.today, at.minutes, false)) return 0;
+  const { store, bookings } = at.deps;
+  const booked = await book(store, place, who, at.nowIso, null, bookings.booked);
+  if (booked) bookings.stored();
+  return booked;
+}
+
 export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string, also?: AlsoInTransaction): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {

@@ -1,7 +1,7 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
-import { book, findPlace, inBookingWindow, move } from '../domain/booking';
+import { bookablePlace, bookNew, inBookingWindow, move } from '../domain/booking';
 import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { doctorCard } from '../domain/records';
@@ -46,18 +46,10 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   id('tokenno');
   ctx.text('appointmentTime', { required: false });
   const date = looseDateSegment(arg('appointmentDate'), 'appointmentDate');
-  const place = await findPlace(store, slotId, date);
-  const doctor = await store.userById(place.schedule.doctor_id);
-  if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
+  const place = await bookablePlace(store, slotId, date);
   if (appointmentId === 0) {
     requireOwnMobile(user, mobile);
-    if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    // A family member's booking: named by a BookFor call just before this one.
-    const member = await store.members.takeBookingFor(user.id, ctx.nowIso);
-    const booked = await book(store, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso,
-      null, ctx.deps.bookings.booked);
-    if (booked) ctx.deps.bookings.stored();
-    return booked;
+    return bookNew(ctx, place, { patient_id: user.id, name: user.first_name, mobile, member_id: null });
   }
   const appointment = await store.appointmentById(appointmentId);
   if (!appointment) throw notFound(`appointment ${appointmentId} not found`);

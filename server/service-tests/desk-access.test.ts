@@ -77,13 +77,12 @@ const CORE_CALLS: Record<OperationName, (w: World) => Call> = {
 };
 
 const LIVE_CALLS: Record<LiveEndpointName, (w: World) => Call> = {
-  Queue: (w) => live('Queue', [w.mine.scheduleId, '2018-12-19']),
+  QueueScreen: (w) => live('QueueScreen', [w.mine.scheduleId, '2018-12-19']),
   Late: (w) => live('Late', [w.mine.scheduleId, '2018-12-19', 15]),
   Pause: (w) => live('Pause', [w.mine.scheduleId, '2018-12-19', '11:00']),
   Resume: (w) => live('Resume', [w.mine.scheduleId, '2018-12-19']),
   Near: () => live('Near', [2]),
-  Appointments: () => live('Appointments'),
-  Past: () => live('Past'),
+  HomeScreen: () => live('HomeScreen'),
   Notifications: () => live('Notifications'),
   NotificationsRead: () => live('NotificationsRead', [99]),
 };
@@ -92,13 +91,12 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   Leaves: () => at(BOOKINGS_PATH, 'Leaves', []),
   Leave: () => at(BOOKINGS_PATH, 'Leave', ['2019-01-02', '2019-01-02', 'Away']),
   LeaveRemove: () => at(BOOKINGS_PATH, 'LeaveRemove', [99]),
-  Waitlist: () => at(BOOKINGS_PATH, 'Waitlist', []),
   WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
   WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
   Members: () => at(BOOKINGS_PATH, 'Members', []),
   MemberAdd: () => at(BOOKINGS_PATH, 'MemberAdd', ['Asha', 1990, 'Female', 'Mother']),
   MemberRemove: () => at(BOOKINGS_PATH, 'MemberRemove', [99]),
-  BookFor: () => at(BOOKINGS_PATH, 'BookFor', [0]),
+  MemberBook: (w) => at(BOOKINGS_PATH, 'MemberBook', [99, w.mine.slots[3]!.Id, 'Wed, 19 Dec 2018']),
 };
 
 // Role describes the caller, so it has a test of its own below.
@@ -108,7 +106,6 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   RemoveAssistant: (w) => desk('RemoveAssistant', [w.assistant.mobile]),
   ImHere: (w) => desk('ImHere', [w.arriving]),
   Arrived: (w) => desk('Arrived', [w.arriving]),
-  DeskRows: (w) => desk('DeskRows', [w.mine.scheduleId, '2018-12-19']),
   Statistics: () => desk('Statistics', ['2018-12-19']),
   Board: () => desk('Board'),
   RenewBoard: () => desk('RenewBoard'),
@@ -120,7 +117,7 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
-  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume', 'Arrived', 'DeskRows',
+  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
   'Statistics',
 ]);
 

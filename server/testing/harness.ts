@@ -169,7 +169,7 @@ export async function createHarness(
   async function countRows(): Promise<Record<string, number>> {
     await Promise.all([app.outbox.settled(), app.waitlist.settled()]);
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
-      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'booking_for', 'user_prefs'] as const;
+      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

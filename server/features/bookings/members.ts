@@ -1,14 +1,13 @@
-// The family members of a patient account: added, listed and removed by the account, and named
-// as the one the account's next new booking is for (used once, within a few minutes).
+// The family members of a patient account: added, listed and removed by the account, and booked
+// for by it.
 import type { MemberRecord } from '../../../contract/bookings/records';
 import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
 import type { Ctx } from '../../http/operations';
 import type { Store } from '../../store/index';
 import type { MemberRow } from './store/members';
 import { badInput, forbidden, notFound } from '../../http/wire';
+import { bookablePlace, bookNew } from '../../domain/booking';
 
-/** How long a BookFor call waits for its booking. */
-export const BOOK_FOR_MS = 5 * 60_000;
 const OLDEST_YEAR = 1900;
 
 export const memberRecord = (m: MemberRow): MemberRecord => ({ id: m.id, name: m.name, birthYear: m.birth_year, sex: m.sex, relation: m.relation });
@@ -33,11 +32,15 @@ export async function ownMember(ctx: Ctx, id: number): Promise<MemberRow> {
   return member;
 }
 
-export async function bookFor(ctx: Ctx, memberId: number): Promise<{ memberId: number | null }> {
-  const member = memberId === 0 ? null : await ownMember(ctx, memberId);
-  const until = new Date(ctx.deps.clock.now().getTime() + BOOK_FOR_MS).toISOString();
-  await ctx.deps.store.members.bookNextFor(ctx.user.id, member?.id ?? null, until);
-  return { memberId: member?.id ?? null };
+/**
+ * A new booking for one of the account's members, under the member's name; its texts go to the
+ * account's mobile. The same rule as the account holder's own booking.
+ */
+export async function bookForMember(ctx: Ctx, memberId: number, slotId: number, date: string): Promise<number> {
+  const member = await ownMember(ctx, memberId);
+  const { store } = ctx.deps;
+  const place = await bookablePlace(store, slotId, date);
+  return bookNew(ctx, place, { patient_id: ctx.user.id, name: member.name, mobile: ctx.user.mobile, member_id: member.id });
 }
 
 /** The queue's rows with a family member's name followed by their age on the day: "Aarav Kumar (7)". */

@@ -5,8 +5,8 @@ import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, removeLeave } from './leave';
-import { joinWaitlist, leaveWaitlist, placesOf } from './places';
-import { addMember, bookFor, memberRecord, ownMember } from './members';
+import { joinWaitlist, leaveWaitlist } from './places';
+import { addMember, bookForMember, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
   return {
@@ -33,7 +33,6 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         return { removed: id };
       },
     },
-    Waitlist: { run: placesOf },
     WaitlistJoin: {
       run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
     },
@@ -57,8 +56,8 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         return { removed: member.id };
       },
     },
-    BookFor: {
-      run: (ctx) => bookFor(ctx, ctx.id('memberId')),
+    MemberBook: {
+      run: (ctx) => bookForMember(ctx, ctx.id('memberId'), ctx.id('slotId'), looseDateSegment(ctx.arg('day'), 'day')),
     },
   };
 }

@@ -21,7 +21,7 @@ const bookings = (name: string, segments: Array<string | number>, who: { cookie:
   h.get(['/bookings', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), who.cookie);
 /** Joins the day's list for the account holder, or (`memberId`) for one of the account's family members. */
 const join = (who: Patient, memberId = 0) => bookings('WaitlistJoin', [doctor.scheduleId, DAY, memberId], who);
-const places = async (who: Patient) => (await bookings('Waitlist', [], who)).body.WaitlistResult as Array<{ place: number | null; held: unknown }>;
+const places = async (who: Patient) => (await h.live('HomeScreen', [], who.cookie)).result.waitlist as Array<{ place: number | null; held: unknown }>;
 const bookSlot = async (who: Patient, slot: number) => {
   const s = doctor.slots[slot]!;
   const res = await h.op('SubmitUserWithAppointment', [who.mobile, 0, s.Id, s.TockenStart, 'x', DAY], who.cookie);
@@ -157,7 +157,7 @@ describe('a freed slot', () => {
     expect((await post(`/bookings/w/${tokenTo(first)}/decline`)).statusCode).toBe(200);
     await settle();
     expect(offersTo(second)).toHaveLength(1);
-    const [entry] = (await bookings('Waitlist', [], second)).body.WaitlistResult as Array<{ id: number }>;
+    const [entry] = (await h.live('HomeScreen', [], second.cookie)).result.waitlist as Array<{ id: number }>;
     expect((await bookings('WaitlistLeave', [entry!.id], second)).body).toEqual({ WaitlistLeaveResult: { left: entry!.id } });
     await settle();
     const other = await h.register('P', '9720000001');

@@ -7,8 +7,7 @@ import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
-import { clockPhrase, localNow, weekDay } from '../../domain/dates';
-import { owned } from '../../http/security';
+import { clockPhrase, localNow } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
@@ -49,6 +48,11 @@ function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZon
     appointmentId: id, arrivedAt, missedBefore: missed,
     arrivedTime: arrivedAt ? clockPhrase(localNow(new Date(arrivedAt), timeZone).minutes) : null,
   };
+}
+
+/** The desk's marks of a queue's rows, its schedule checked to be the signed-in doctor's. */
+export async function deskRowsOf({ user, deps: { store, config } }: Ctx, scheduleId: number, date: string): Promise<R.DeskRowRecord[]> {
+  return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
 }
 
 /** Marks an open appointment of today's open queue arrived, in the transaction that bumps the queue. */
@@ -115,15 +119,6 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
         const schedule = await ctx.deps.store.scheduleById(a.schedule_id);
         if (schedule?.doctor_id !== ctx.user.id) throw forbidden('this appointment is in another doctor\'s queue');
         return arrive(ctx, a);
-      },
-    },
-    DeskRows: {
-      async run({ id, arg, user, deps: { store, config } }) {
-        const scheduleId = id('scheduleId');
-        const schedule = owned(await store.scheduleById(scheduleId), (s) => s.doctor_id, user, `working schedule ${scheduleId}`);
-        const date = isoDateSegment(arg('date'), 'date');
-        if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${scheduleId} is not held on ${date}`);
-        return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {

@@ -8,7 +8,7 @@ import type { Deps } from '../../http/operations';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
 import { createMessenger } from './messages';
-import { liveHandlers } from './operations';
+import { liveHandlers, type ScreenParts } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
@@ -16,7 +16,7 @@ import { createQueueViews } from './view';
 /** How long the stream's events (for resume), the messages (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
-export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
+export async function registerLive(app: FastifyInstance, deps: Deps, db: Db, parts: ScreenParts) {
   const { store } = deps;
   const messenger = createMessenger({ store, sms: deps.sms, clock: deps.clock, timeZone: deps.config.timeZone, log: app.log });
   const hub = createHub({ store, messenger, clock: deps.clock, log: app.log, options: deps.config.live });
@@ -43,7 +43,7 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db) {
   });
 
   registerStream(app, deps, hub);
-  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views), deps });
+  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views, parts), deps });
 
   return { hub, messenger, views };
 }

@@ -11,7 +11,9 @@ import { NOTIFICATION_DAYS } from './hub';
 import { claimMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
 import { LATE_CHOICES, NOT_STARTED_TEXT, type LiveCatalogue } from '../../../contract/live/catalogue';
-import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
+import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
 
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
@@ -81,12 +83,56 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
+/**
+ * What the screens' reads take from the features beside the live queue, given by the composition
+ * root: the desk's marks of one queue's rows (for its doctor) and the signed-in patient's waitlist places.
+ */
+export interface ScreenParts {
+  deskRows(ctx: Ctx, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  waitlistPlaces(ctx: Ctx): Promise<WaitlistPlace[]>;
+}
+
+/** The live view of each of the patient's open appointments. */
+async function liveAppointments(ctx: Ctx, views: QueueViews): Promise<LiveAppointmentRecord[]> {
+  const { store } = ctx.deps;
+  const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+  const out: LiveAppointmentRecord[] = [];
+  for (const r of rows) {
+    const schedule = await store.scheduleById(r.schedule_id);
+    if (!schedule) continue;
+    const view = await views.view(schedule, r.date, ctx.now);
+    const row = view.rows.find((x) => x.id === r.id);
+    out.push({
+      appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
+      state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
+      started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
+      expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+    });
+  }
+  return out;
+}
+
+/** The patient's appointments of the last 30 days that are over, newest first. */
+async function pastAppointments(ctx: Ctx): Promise<PastAppointmentRecord[]> {
+  const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
+  return rows.map((a) => {
+    const outcome = outcomeOf(a);
+    return {
+      appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
+      slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+      // a family member's booking is under the member's name
+      member: a.member_id === null ? null : a.name,
+    };
+  });
+}
+
+export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<LiveCatalogue> {
   return {
-    Queue: {
+    QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        return queueReply(await views.view(schedule, date, ctx.now));
+        const live = queueReply(await views.view(schedule, date, ctx.now));
+        return { live, desk: await parts.deskRows(ctx, schedule.id, date) };
       },
     },
     Late: {
@@ -120,38 +166,10 @@ export function liveHandlers(views: QueueViews): Handlers<LiveCatalogue> {
         return { nearAhead: n };
       },
     },
-    Appointments: {
+    HomeScreen: {
       async run(ctx) {
-        const { store } = ctx.deps;
-        const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
-        const out: LiveAppointmentRecord[] = [];
-        for (const r of rows) {
-          const schedule = await store.scheduleById(r.schedule_id);
-          if (!schedule) continue;
-          const view = await views.view(schedule, r.date, ctx.now);
-          const row = view.rows.find((x) => x.id === r.id);
-          out.push({
-            appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
-            state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
-            started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
-            expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
-          });
-        }
-        return out;
-      },
-    },
-    Past: {
-      async run(ctx) {
-        const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
-        return rows.map((a) => {
-          const outcome = outcomeOf(a);
-          return {
-            appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
-            slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
-            // a family member's booking is under the member's name
-            member: a.member_id === null ? null : a.name,
-          };
-        });
+        const appointments = await liveAppointments(ctx, views);
+        return { appointments, past: await pastAppointments(ctx), waitlist: await parts.waitlistPlaces(ctx) };
       },
     },
     Notifications: {

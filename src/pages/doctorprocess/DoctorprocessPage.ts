@@ -19,7 +19,7 @@ import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
-import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, STALE_ROW_TEXT } from '../../../contract/live/catalogue';
+import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, STALE_ROW_TEXT, type QueueScreenRecord } from '../../../contract/live/catalogue';
 import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
 import { isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
@@ -269,8 +269,9 @@ export class DoctorprocessPage extends MainPage {
   // ---- the queue ---------------------------------------------------------------------------
 
   /**
-   * Loads the selected timing's queue and its live view; with no timing selected (all closed)
-   * nothing is sent. A quiet load (a change seen elsewhere, a pull) shows no busy indicator.
+   * Loads the selected timing's queue and, beside it in one read, its live view and the desk's
+   * marks; with no timing selected (all closed) nothing is sent. A quiet load (a change seen
+   * elsewhere, a pull) shows no busy indicator.
    */
   GetCurrentQueueDHTMLMobile(load: { quiet?: boolean; settled?: () => void } = {}): void {
     if (this.slWSList === '') {
@@ -286,7 +287,6 @@ export class DoctorprocessPage extends MainPage {
     void this.loadLive();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
       busy?.dismiss();
-      this.desk.load(id, date);
       const dateBefore = this.appointmentDate;
       this.batch(() => {
         const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};
@@ -324,19 +324,25 @@ export class DoctorprocessPage extends MainPage {
     return Number.isInteger(scheduleId) ? { scheduleId, date: isoDate(date) } : null;
   }
 
+  /** The live view and the desk's marks of the selected queue, in one read. */
   private async loadLive(): Promise<LiveQueue | null> {
     const key = this.liveKey();
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
-    const reply = await this.deps.live.request('Queue', key);
-    this.showLive(reply, key);
-    return reply;
+    const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
+    if (reply && this.stillSelected(key)) this.desk.show(reply.desk);
+    this.showLive(reply?.live ?? null, key);
+    return reply?.live ?? null;
+  }
+
+  private stillSelected(key: { scheduleId: number; date: string }): boolean {
+    const now = this.liveKey();
+    return !!now && now.scheduleId === key.scheduleId && now.date === key.date;
   }
 
   /** A live reply for the queue still selected replaces the shown one. */
   private showLive(reply: LiveQueue | null, key: { scheduleId: number; date: string }): void {
-    const now = this.liveKey();
-    if (!now || now.scheduleId !== key.scheduleId || now.date !== key.date) return;
+    if (!this.stillSelected(key)) return;
     this.live = reply;
     this.changed();
   }

@@ -16,15 +16,13 @@ describe('desk marks', () => {
     expect(missedText(n)).toBe(text);
   });
 
-  it('loads the marks of the queue shown, keeps the last queue\'s, and marks a row arrived', async () => {
+  it('shows the marks of the queue shown, and marks a row arrived', async () => {
     const deps = makeTestDeps();
     let changes = 0;
     const marks = new DeskMarks(deps, () => void changes++);
     const row = { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 2 };
-    deps.fake.always('desk/DeskRows', { DeskRowsResult: [row] });
-    marks.load('7', '19-12-2018');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deps.fake.deskRequests).toEqual(['desk/DeskRows/7/2018-12-19']);
+    marks.show([row]);
+    expect(deps.fake.deskRequests).toEqual([]);
     expect(marks.of(31)).toEqual(row);
     expect(hereText(marks.of(31))).toBeNull();
     marks.markArrived(31);

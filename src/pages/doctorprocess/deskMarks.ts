@@ -1,7 +1,7 @@
 // The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
 // 9:40 AM"), the desk's "Arrived" for one still expected, and the days a patient missed before
-// with this doctor ("2 missed before"). Kept apart from the queue itself: the screen loads them
-// after each queue load and shows them beside each row.
+// with this doctor ("2 missed before"). Kept apart from the queue itself: they come with the
+// screen's live read, and show beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
@@ -18,23 +18,15 @@ export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = en
 
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();
-  private shown = '';
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'desk'>, private readonly changed: () => void) {}
 
-  /** Reads the marks of one queue (`date` day-first, as the timing key holds it). */
-  load(scheduleId: string, date: string): void {
-    const iso = isoOfDayFirst(date);
-    if (!iso || scheduleId === '') return;
-    const queue = `${scheduleId}|${iso}`;
-    this.shown = queue;
-    void this.deps.desk.request('DeskRows', { scheduleId, date: iso }).then((rows) => {
-      if (!rows || this.shown !== queue) return;
-      const before = this.rows.size;
-      this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
-      // Nothing to show before or after: the view need not draw again.
-      if (before > 0 || rows.length > 0) this.changed();
-    });
+  /** The marks of the queue shown, as its live read gave them. */
+  show(rows: readonly DeskRowRecord[]): void {
+    const before = this.rows.size;
+    this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
+    // Nothing to show before or after: the view need not draw again.
+    if (before > 0 || rows.length > 0) this.changed();
   }
 
   of(appointmentId: unknown): DeskRowRecord | undefined {

@@ -128,7 +128,11 @@ export class TripDetailPage extends MainPage {
     if (whom === null) return;
     const ok = await this.deps.toolkit.confirm(plainConfirmation(this.deps.i18n));
     if (!ok) return;
-    if (asks && !(await this.forWhom.tell(whom))) return;
+    if (whom !== 0) {
+      const booked = await this.forWhom.book(whom, segment(WsID), date ?? '');
+      if (booked !== null) this.booked(booked);
+      return;
+    }
     this.deps.service.SubmitUserWithAppointmentMobile(
       {
         mobile: this.mobileNo,
@@ -138,15 +142,17 @@ export class TripDetailPage extends MainPage {
         appointmentTime: escapeBy('bookingTime', time ?? ''),
         appointmentDate: segment(date),
       },
-      (reply) => {
-        if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) {
-          this.deps.toolkit.nav.push('HomePage');
-          return;
-        }
-        // Someone else booked the slot first: say so and offer what is still free.
-        this.deps.toolkit.toast(this.t(SLOT_TAKEN));
-        this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
-      },
+      (reply) => this.booked(reply.SubmitUserWithAppointmentMobileResult),
     );
+  }
+
+  /** The booking's answer: the home with the new appointment, or, when someone else booked the slot first, what is still free. */
+  private booked(appointmentId: unknown): void {
+    if (isNotZero(appointmentId)) {
+      this.deps.toolkit.nav.push('HomePage');
+      return;
+    }
+    this.deps.toolkit.toast(this.t(SLOT_TAKEN));
+    this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
   }
 }

@@ -1,5 +1,6 @@
 // The patient's places on the waitlists of full days, as a part of the home screen: each day's
 // place in line, or the slot held for them (booked from the link in their SMS), and leaving a list.
+// The places come with the home's live read; after leaving a list the home reads them again.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
@@ -18,14 +19,12 @@ export const WAITLIST_TEXT = {
 export class WaitlistPlaces extends Observable {
   places: WaitlistPlace[] = [];
 
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>) {
+  /** `reload`: the home's read that brings the places again. */
+  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly reload: () => Promise<void>) {
     super();
   }
 
-  /** Without a word when it fails: the home screen shows its appointments all the same. */
-  async load(): Promise<void> {
-    const places = await this.deps.bookings.request('Waitlist', {});
-    if (!places) return;
+  show(places: WaitlistPlace[]): void {
     this.places = places;
     this.changed();
   }
@@ -55,6 +54,6 @@ export class WaitlistPlaces extends Observable {
     const done = await this.deps.bookings.request('WaitlistLeave', { waitlistId: p.id });
     if (!done) return;
     this.deps.toolkit.toast(this.deps.i18n.t(WAITLIST_TEXT.left));
-    await this.load();
+    await this.reload();
   }
 }
