@@ -1,4 +1,4 @@
-import { busy, expect, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
+import { busy, expect, homeScreenReply, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen, shownScreen } from '../../../tests/browser/screens';
 
@@ -73,9 +73,9 @@ test.describe('HomePage', () => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(1) });
     const past = (appointmentId: number, date: string, outcome: string, label: string, member?: string) =>
       ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label, member });
-    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(homeScreenReply({ past: [
       past(90, '2018-12-12', 'completed', 'Completed'), past(91, '2018-12-10', 'not_seen', 'Not seen', 'Aarav Kumar'),
-    ] }) }));
+    ] })) }));
     await startSignedIn(page, patientRecord);
     const section = new HomeScreen(page).root.getByRole('region', { name: 'Past' });
     await expect(section.getByRole('heading', { level: 3 })).toHaveText(['Myself', 'Aarav Kumar']);
