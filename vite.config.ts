@@ -9,6 +9,9 @@ import { CONFIG_CACHE } from './src/app/config.ts';
 
 const shell: Shell = { files: new Set() };
 
+/** What the service answers beside the app's files: never the app's page, in the worker or in `npm run dev`. */
+const SERVICE_PATHS = ['/tolvaneservice.svc', '/live', '/desk', '/bookings', '/prefs', '/ProfilePictures', '/manage'];
+
 // Vant components are imported on demand, so only the ones the screens use reach the bundle.
 export default defineConfig({
   // Relative asset paths: dist/ works from any folder of any static file server.
@@ -19,9 +22,10 @@ export default defineConfig({
     // The kit's icon font holds only the icons these sources and the kit's components can draw.
     iconFontSubset({ sources: ['src', 'index.html', 'board.html'] }),
     delivery({ firstScreen: /\/pages\/login\/LoginPage\.(vue|ts)$/, shell }),
-    // The installable app: a service worker keeps the app shell so the app opens with no network.
-    // It keeps the shell (index.html, the entry, the login screen and the icons) when installed,
-    // and every other screen's files the first time they are used. The manifest is
+    // The installable app: a service worker keeps the app so that it opens with no network.
+    // When installed it keeps every file the app's page can load (index.html, the entry, every
+    // screen and language, their styles and the icon font: well under 200 KB compressed), so that
+    // a screen the page loaded before the worker took over opens offline too. The manifest is
     // public/manifest.webmanifest (linked from index.html). Service replies, pictures and uploads
     // are never cached; config.json is read from the network first.
     VitePWA({
@@ -30,7 +34,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter((e) => shell.files.has(e.url) || !e.url.startsWith('assets/')),
@@ -38,13 +42,14 @@ export default defineConfig({
           }),
         ],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/tolvaneservice\.svc(\/|$)/, /\/live\//, /\/desk\//, /\/ProfilePictures\//, /\/manage\//],
+        // A link from an SMS (a cancel, a hold) opens the service's own page on a phone with the app installed.
+        navigateFallbackDenylist: SERVICE_PATHS.map((path) => new RegExp(`${path.replace(/\./g, '\\.')}(/|$)`)),
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
           {
-            // Files under assets/ are named by their content: a kept copy never goes stale.
+            // The board's files (not kept at install); named by their content, a kept copy never goes stale.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'app-assets', expiration: { maxEntries: 200 } },
@@ -77,7 +82,7 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      ['/tolvaneservice.svc', '/live', '/desk', '/ProfilePictures', '/manage'].map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
+      SERVICE_PATHS.map((path) => [path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8100']),
     ),
   },
   preview: { port: 4173, strictPort: true },

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createOutbox } from '../server/features/bookings/outbox';
+import { bookingKinds } from '../server/features/bookings/messageKinds';
+import { createOutbox } from '../server/outbox/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
 import { addDays, instantOf, localNow, weekDay } from '../server/domain/dates';
 import { openDatabase, type Db } from '../server/db/index';
@@ -42,10 +43,9 @@ async function seed(store: Store, tomorrow: string): Promise<Date> {
   const appointments = await store.db.selectFrom('appointments').innerJoin('slots', 'slots.id', 'appointments.slot_id')
     .select(['appointments.id', 'appointments.mobile', 'appointments.token', 'slots.start_min']).execute();
   const due = instantOf(addDays(tomorrow, -1), 18 * 60, TIME_ZONE);
-  await inChunks(appointments, (chunk) => store.bookings.enqueue(chunk.map((a) => ({
-    appointment_id: a.id, kind: 'reminder', sequence: 0, mobile: a.mobile, created_at: created, due_at: due.toISOString(),
-    not_after: instantOf(tomorrow, a.start_min, TIME_ZONE).toISOString(),
-    vars: JSON.stringify({ doctor: 'Asha Rao', clinic: 'Sunrise Clinic', day: 'Thu', date: tomorrow, time: '8:00 AM', token: a.token }),
+  await inChunks(appointments, (chunk) => store.outbox.enqueue(chunk.map((a) => ({
+    kind: 'reminder', dedupe_key: `booking:${a.id}:reminder:0`, appointment_id: a.id, sequence: 0, mobile: a.mobile, created_at: created,
+    due_at: due.toISOString(), not_after: instantOf(tomorrow, a.start_min, TIME_ZONE).toISOString(),
   }))));
   return due;
 }
@@ -70,10 +70,13 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
     const gateway = { send: async (to: string) => void handed.set(to, (handed.get(to) ?? 0) + 1) };
     const clock = { now: () => due };
     const log = { warn: () => undefined, error: (o: unknown) => write(`  error: ${String((o as { err?: unknown }).err ?? o)}`) };
-    const outboxes = [first, second].map((db, i) => createOutbox({
-      store: createStore(db), sms: gateway, clock, timeZone: TIME_ZONE, publicUrl: 'http://localhost:8100',
-      settings: DEFAULT_OUTBOX, log, instance: `instance-${i + 1}`,
-    }));
+    const outboxes = [first, second].map((db, i) => {
+      const own = createStore(db);
+      return createOutbox({
+        store: own, sms: gateway, clock, settings: DEFAULT_OUTBOX, log, instance: `instance-${i + 1}`,
+        kinds: bookingKinds({ store: own, publicUrl: 'http://localhost:8100', timeZone: TIME_ZONE }),
+      });
+    });
     const started = performance.now();
     const counts = await Promise.all(outboxes.map((o) => o.runOnce()));
     const ms = performance.now() - started;

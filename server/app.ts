@@ -8,8 +8,11 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
 import { createBookingEvents } from './features/bookings/events';
-import { createOutbox, type Outbox } from './features/bookings/outbox';
-import { createWaitlist, type Waitlist } from './features/bookings/waitlist';
+import { bookingKinds } from './features/bookings/messageKinds';
+import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
+import { liveKinds } from './features/live/messages';
+import { coreKinds } from './outbox/coreKinds';
+import { createOutbox, type Outbox } from './outbox/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
 import type { Db } from './db/index';
@@ -50,7 +53,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** sends the bookings' due messages */
+    /** sends the stored texts that are due */
     outbox: Outbox;
     /** offers freed slots to waitlisted patients */
     waitlist: Waitlist;
@@ -94,16 +97,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const store = createStore(options.db);
   const sessions = createSessions(store, options.clock, config.limits);
+  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
+  app.decorate('waitlist', waitlist);
+  const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const outbox = createOutbox({
-    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, settings: config.outbox, log: app.log,
+    store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
+    kinds: {
+      ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+    },
   });
   app.decorate('outbox', outbox);
-  const waitlist = createWaitlist({
-    store, sms: options.sms, clock: options.clock, timeZone: config.timeZone, publicUrl: config.publicUrl, intervalMs: config.outbox.intervalMs, log: app.log,
-  });
-  app.decorate('waitlist', waitlist);
-  const bookings = createBookingEvents({ store, outbox, waitlist, clock: options.clock, timeZone: config.timeZone });
-  const passwords = createPasswords(config.passwordHashing, config.hashingPool);
+  // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
+  store.onMessagesStored(() => outbox.kick());
+  const bookings = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
   const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
@@ -116,8 +123,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     purge();
     purgeTimer = setInterval(purge, 3_600_000).unref();
+    outbox.start();
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
+  app.addHook('preClose', async () => outbox.stop());
 
   await app.register(cookie);
   // JSON replies over 1 KB go out compressed, synchronously: the thread pool may be busy hashing.
@@ -161,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db, { deskRows: deskRowsOf, waitlistPlaces: placesOf });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
-  await registerBookings(app, deps, outbox, waitlist);
+  await registerBookings(app, deps, waitlist);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

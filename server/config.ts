@@ -49,18 +49,23 @@ export interface AppConfig {
   outbox: OutboxSettings;
 }
 
-/** How the booking messages go out: how often due ones are looked for, and the retries of a refused send. */
+/** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
 export interface OutboxSettings {
   intervalMs: number;
+  /** the most messages one claim leases */
   batch: number;
   attempts: number;
   /** the wait after the first refusal; it doubles with each further one */
   retryMs: number;
-  /** a claim this old belongs to an instance that stopped while sending */
-  staleMs: number;
+  /**
+   * How long a claim is held: renewed while its instance sends (at half time); once it runs out,
+   * any instance takes the message again. Longer than the gateway's timeout, so a live instance
+   * keeps what it sends.
+   */
+  leaseMs: number;
 }
 
-export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, staleMs: 10 * 60_000 };
+export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
 
 /** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {

@@ -50,6 +50,8 @@ export interface LiveAppointmentRecord {
   notStartedText: string | null;
   expected: WaitEstimate | null;
   status: DoctorStatusRecord | null;
+  /** "9:40 AM" (the clinic's clock) once the patient or the desk said the patient is here; null before */
+  arrivedTime: string | null;
 }
 
 export type PastOutcome = 'completed' | 'cancelled_by_patient' | 'cancelled_by_clinic' | 'not_seen';

@@ -372,6 +372,55 @@ function migrations(engine: Engine): Record<string, Migration> {
           .where(sql.ref('sms_status'), '=', sql.lit('pending')).execute();
       },
     },
+    '0018_outbox': {
+      async up(db: Kysely<any>) {
+        // Every outgoing text but the sign-in code, as one row each: written in the transaction of
+        // the change that causes it, sent by whichever instance holds its lease.
+        await withId(db.schema.createTable('outbox'), engine)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          // what makes two rows the same message: a second one is refused here
+          .addColumn('dedupe_key', 'text', (c) => c.notNull().unique())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('appointment_id', 'integer')
+          .addColumn('subject_id', 'integer')
+          .addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('vars', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('not_after', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('claimed_by', 'text')
+          .addColumn('lease_until', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text')
+          .addColumn('read_at', 'text')
+          .execute();
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_at']).execute();
+        await db.schema.createIndex('outbox_lease').on('outbox').columns(['status', 'lease_until']).execute();
+        await db.schema.createIndex('outbox_expiry').on('outbox').columns(['status', 'not_after']).execute();
+        await db.schema.createIndex('outbox_mobile').on('outbox').columns(['mobile', 'created_at']).execute();
+        await db.schema.createIndex('outbox_appointment').on('outbox').columns(['appointment_id', 'kind']).execute();
+
+        // The booking messages carry over as they stand; their texts are written from the rows when
+        // sent. One an instance was sending when it stopped is due again (it may go out twice).
+        const status = sql`case status when 'sending' then 'pending' else status end`;
+        await sql`insert into outbox (kind, dedupe_key, mobile, appointment_id, sequence, vars, status, due_at, next_at, not_after,
+            attempts, created_at, sent_at)
+          select kind, 'booking:' || appointment_id || ':' || kind || ':' || sequence, mobile, appointment_id, sequence, '{}', ${status},
+            due_at, next_at, not_after, attempts, created_at, sent_at
+          from booking_messages order by id`.execute(db);
+        // The live texts carry over with the words they were written in (the bell keeps showing them).
+        const written = engine === 'postgres' ? sql`json_build_object('text', text)::text` : sql`json_object('text', text)`;
+        const live = sql`case sms_status when 'sending' then 'pending' else sms_status end`;
+        await sql`insert into outbox (kind, dedupe_key, mobile, appointment_id, vars, status, due_at, next_at, created_at, read_at)
+          select case when kind like 'status-%' then 'status' else kind end, kind || ':' || appointment_id, mobile, appointment_id,
+            ${written}, ${live}, created_at, created_at, created_at, read_at
+          from notifications order by id`.execute(db);
+        await db.schema.dropTable('notifications').execute();
+        await db.schema.dropTable('booking_messages').execute();
+      },
+    },
     '0019_no_booking_for': {
       async up(db: Kysely<any>) {
         // A family member's booking names the member in its own request: nothing is armed between two.
@@ -436,4 +485,11 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+}
+
+/** Runs the migrations up to and including `name` (tests of a migration, from the tables before it). */
+export async function migrateTo(db: Kysely<any>, engine: Engine, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(engine) } });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`database migration to ${name} failed: ${String(error)}`, { cause: error });
 }

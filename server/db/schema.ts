@@ -152,18 +152,6 @@ export interface LiveEventTable {
 }
 
 /** A message to a mobile number about an appointment, at most one per (appointment, kind). */
-export interface NotificationTable {
-  id: Generated<number>;
-  mobile: string;
-  appointment_id: number;
-  kind: string;
-  text: string;
-  created_at: string;
-  read_at: Generated<string | null>;
-  /** 'pending' until a sender claims it ('sending'), then 'sent' or 'failed' */
-  sms_status: Generated<string>;
-}
-
 /** An estimate given for an appointment's start, kept to measure it against the call. */
 export interface EstimateTable {
   appointment_id: number;
@@ -180,25 +168,37 @@ export interface EstimateTable {
  * ('sending'), then 'sent', 'failed' (the gateway kept refusing, or a send was interrupted),
  * 'expired' (its appointment began first) or 'dropped' (its appointment changed).
  */
-export interface BookingMessageTable {
+/**
+ * One outgoing text: what it is about (kind, appointment, subject, the event's own facts in vars),
+ * when it may go, and who is sending it (a lease: claimed_by until lease_until).
+ */
+export interface OutboxTable {
   id: Generated<number>;
-  appointment_id: number;
   kind: string;
-  /** the appointment's sequence when the message was made */
-  sequence: number;
+  /** the same message made twice (a race, a second instance, a retried write) has the same key */
+  dedupe_key: string;
   mobile: string;
-  /** the template's variables as JSON, without the cancel link (made when sent) */
+  appointment_id: number | null;
+  /** the account of a password, the waitlist entry of an offer */
+  subject_id: number | null;
+  /** the appointment's sequence when a booking message was made */
+  sequence: Generated<number>;
+  /** the facts of the event as JSON (how many were ahead, how late); names and times are read when sent */
   vars: string;
+  /** pending, sending (leased), sent, failed, dropped (no longer true), expired (too late) */
   status: string;
   due_at: string;
   /** when it may next be tried: due_at, then later after each refusal */
   next_at: string;
   not_after: string | null;
+  /** how often the gateway refused it */
   attempts: Generated<number>;
   claimed_by: Generated<string | null>;
-  claimed_at: Generated<string | null>;
-  sent_at: Generated<string | null>;
+  lease_until: Generated<string | null>;
   created_at: string;
+  sent_at: Generated<string | null>;
+  /** when the bell showed it as read */
+  read_at: Generated<string | null>;
 }
 
 /** A one-tap cancel link: the digest of its random token, used at most once, until the slot starts. */
@@ -282,9 +282,8 @@ export interface Database {
   live_queues: LiveQueueTable;
   live_settings: LiveSettingTable;
   live_events: LiveEventTable;
-  notifications: NotificationTable;
   estimates: EstimateTable;
-  booking_messages: BookingMessageTable;
+  outbox: OutboxTable;
   cancel_links: CancelLinkTable;
   leaves: LeaveTable;
   waitlist: WaitlistTable;

@@ -75,12 +75,12 @@ export async function book(store: Store, place: Place, who: Pick<NewAppointment,
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
-/** What a patient's new booking needs besides the place (a request's context has it): the moment, and what its transaction and commit leave for the messages. */
+/** What a patient's new booking needs besides the place (a request's context has it): the moment, and what its transaction leaves for the messages. */
 export interface NewBookingAt {
   today: string;
   minutes: number;
   nowIso: string;
-  deps: { store: Store; bookings: { booked: AlsoInTransaction; stored(): void } };
+  deps: { store: Store; bookings: { booked: AlsoInTransaction } };
 }
 
 /** The place of a slot on a date (the weekly menu's day) of a doctor who takes bookings. */
@@ -99,9 +99,7 @@ export async function bookablePlace(store: Store, slotId: number, date: string):
 export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>): Promise<number> {
   if (!inBookingWindow(place, at.today, at.minutes, false)) return 0;
   const { store, bookings } = at.deps;
-  const booked = await book(store, place, who, at.nowIso, null, bookings.booked);
-  if (booked) bookings.stored();
-  return booked;
+  return book(store, place, who, at.nowIso, null, bookings.booked);
 }
 
 export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string, also?: AlsoInTransaction): Promise<boolean> {

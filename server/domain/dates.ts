@@ -182,6 +182,11 @@ export function clockPhrase(minutes: number): string {
   return clockText(minutes).replace(/^0/, '');
 }
 
+/** "9:40 AM": the clinics' clock at an instant kept as ISO text. */
+export function clockPhraseAt(instant: string, timeZone: string): string {
+  return clockPhrase(localNow(new Date(instant), timeZone).minutes);
+}
+
 /** The instant at which the clinics' clock shows `minutes` on `date`. */
 export function instantOf(date: string, minutes: number, timeZone: string): Date {
   const guess = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;

@@ -20,6 +20,19 @@ describe('SMS', () => {
     expect(JSON.parse(String(calls[0]!.init.body))).toEqual({ to: '9800000001', text, encoding: 'UTF-8', unicode });
   });
 
+  it('names the message by its idempotency key in a header, the body as before', async () => {
+    const calls: RequestInit[] = [];
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response('ok', { status: 200 });
+    }) as unknown as typeof fetch;
+    const gateway = webhookSms('http://sms.local/send', fetchFn);
+    await gateway.send('9800000001', 'Reminder', { idempotencyKey: '42' });
+    await gateway.send('9800000001', 'Reminder', { idempotencyKey: '42' });
+    expect(calls.map((c) => c.headers)).toEqual(Array(2).fill({ 'content-type': 'application/json; charset=utf-8', 'idempotency-key': '42' }));
+    expect(JSON.parse(String(calls[0]!.body))).toEqual({ to: '9800000001', text: 'Reminder', encoding: 'UTF-8', unicode: false });
+  });
+
   it.each([
     ['an error status', async () => new Response('no', { status: 500 })],
     ['no connection', async () => { throw new TypeError('fetch failed'); }],

@@ -7,9 +7,17 @@ import { messagesIn, type Message, type SmsLanguage } from './smsTexts';
 
 export { messages, messagesIn, type BookingVars, type Message } from './smsTexts';
 
-export interface Sms {
-  send(to: string, text: string): Promise<void>;
+export interface SendOptions {
+  /** the same for every try of one message, so that the gateway can tell a resend after a crash */
+  idempotencyKey?: string;
 }
+
+export interface Sms {
+  send(to: string, text: string, options?: SendOptions): Promise<void>;
+}
+
+/** The header that carries a message's idempotency key to the gateway (absent for the sign-in code and the reset password). */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 export class SmsError extends Error {
   constructor(message: string) {
@@ -28,12 +36,15 @@ export function gatewayPayload(to: string, text: string) {
 
 export function webhookSms(url: string, fetchFn: typeof fetch = fetch, timeoutMs = 10_000): Sms {
   return {
-    async send(to, text) {
+    async send(to, text, options = {}) {
       let response: Response;
       try {
         response = await fetchFn(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            ...(options.idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: options.idempotencyKey }),
+          },
           body: JSON.stringify(gatewayPayload(to, text)),
           signal: AbortSignal.timeout(timeoutMs),
         });
@@ -82,20 +93,5 @@ export async function sendOrFail(sms: Sms, to: string, message: Message, languag
   } catch (error) {
     notSent(log, to, error);
     throw new RequestError(502, 'the SMS could not be sent; try again later');
-  }
-}
-
-/** Each recipient's language by mobile number (those without an account read English). */
-export type LanguagesOf = (mobiles: readonly string[]) => Promise<ReadonlyMap<string, SmsLanguage>>;
-
-/** Sends notices after a change is committed, each in its recipient's language; a failed one is logged, the change stands. */
-export async function notifyAll(sms: Sms, notices: Array<{ to: string; text: Message }>, languagesOf: LanguagesOf, log: FastifyBaseLogger): Promise<void> {
-  const languages = notices.length ? await languagesOf(notices.map((n) => n.to)) : new Map<string, SmsLanguage>();
-  for (const n of notices) {
-    try {
-      await sms.send(n.to, n.text(messagesIn(languages.get(n.to) ?? 'en')));
-    } catch (error) {
-      notSent(log, n.to, error);
-    }
   }
 }

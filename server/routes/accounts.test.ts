@@ -23,6 +23,7 @@ describe('registration codes', () => {
     const code = codeSent();
     expect(h.sms.last(MOBILE)).toBe(`Your Tolvane code is ${code}. It expires in 10 minutes.`);
     const res = await check(code);
+    await h.settle();
     expect(res.body.ValidateOTPResult).toBeGreaterThan(0);
     expect(res.headers['set-cookie']).toMatch(/HttpOnly/);
     expect(res.headers['set-cookie']).toMatch(/SameSite=Strict/);

@@ -6,7 +6,8 @@ import { userRecordOf } from '../domain/records';
 import { createAttemptQueue, type Admission } from '../http/attemptQueue';
 import { HashingBusy } from '../http/hashing';
 import { codeMatches, hashCode, randomCode, randomPassword } from '../domain/secrets';
-import { notifyAll, sendOrFail } from '../domain/sms';
+import { passwordMessage } from '../outbox/coreKinds';
+import { sendOrFail } from '../domain/sms';
 import { requestLanguage } from '../domain/smsTexts';
 import { badInput, tooMany } from '../http/wire';
 
@@ -126,7 +127,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       },
     },
     ValidateOTP: {
-      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, nowIso, deps: { store, sms, sessions, config } }) {
+      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, now, nowIso, deps: { store, sessions, config } }) {
         const mobile = mobileOf('mobile');
         const code = arg('otp').trim();
         if (code.length > limit('otp')) throw badInput(`otp is longer than ${limit('otp')} characters`);
@@ -138,25 +139,29 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const live = await store.liveCode(mobile, nowIso, limits.codeChecks);
         if (!live || !(await store.countCheck(live.id, limits.codeChecks))) return 0;
         if (!codeMatches(live.code_hash, mobile, code)) return 0;
-        // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it usable.
-        const password = randomPassword();
-        const passwordHash = await passwords.hash(password);
+        // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it
+        // usable. Nobody is told this one: the account's text brings a password of its own.
+        const passwordHash = await passwords.hash(randomPassword());
         if (!(await store.useCode(live.id))) return 0;
         if (await store.userByMobile(mobile)) return 0;
 
-        const id = await store.createUser({
-          user_type: userType, first_name: firstName, email, mobile,
-          is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
-          password_hash: passwordHash,
-          created_at: nowIso,
+        const id = await store.transaction(async (trx) => {
+          const created = await store.createUser({
+            user_type: userType, first_name: firstName, email, mobile,
+            is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
+            password_hash: passwordHash,
+            created_at: nowIso,
+          }, trx);
+          if (created === null) return null;
+          // The account reads its messages in the language the app was registered in.
+          await store.setLanguage(created, requestLanguage(req), trx);
+          // The password is made when its text goes out: the account never waits for the gateway, and
+          // should the text fail for good, "Forgot Password?" sends a new one.
+          await store.outbox.enqueue([passwordMessage(created, mobile, now)], trx);
+          return created;
         });
         if (id === null) return 0;
-        // The account reads its messages in the language the app was registered in.
-        const language = requestLanguage(req);
-        await store.setLanguage(id, language);
         await sessions.start(req, reply, id);
-        // Should the SMS fail, the account stands; "Forgot Password?" sends a new password.
-        await notifyAll(sms, [{ to: mobile, text: (m) => m.password(password) }], async () => new Map([[mobile, language]]), req.log);
         return id;
       },
     },

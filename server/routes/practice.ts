@@ -8,11 +8,8 @@ import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
 import { closeOnLeave } from '../features/bookings/leave';
 import { owned, requireSelf } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
-import { notifyAll } from '../domain/sms';
-import type { SmsTexts } from '../domain/smsTexts';
-import { slotTiming } from '../domain/dates';
+import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ClinicFields } from '../store/practice';
-import type { AppointmentRow } from '../store/queue';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
 const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
@@ -37,23 +34,15 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
 }
 
 /** Cancels the coming appointments of schedules that are going away, and tells each patient. */
-async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, clinicName: string, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
-  const { store, sms } = ctx.deps;
-  const cancelled: AppointmentRow[] = await store.transaction(async (trx) => {
+async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
+  const { store } = ctx.deps;
+  await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
     await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
-    return store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    const cancelled = await store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    await store.outbox.enqueue(cancelled.map((a) => clinicCancelMessage('scheduleRemoved', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
   });
-  const notices = [];
-  for (const a of cancelled) {
-    const slot = await store.slotById(a.slot_id);
-    notices.push({
-      to: a.mobile,
-      text: (m: SmsTexts) => m.scheduleRemoved(ctx.user.first_name, clinicName, a.date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
-    });
-  }
-  await notifyAll(sms, notices, store.languagesOf, ctx.req.log);
 }
 
 type PracticeOperation =
@@ -163,8 +152,8 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     DeleteClinic: {
       async run(ctx) {
         const id = ctx.id('id');
-        const clinic = owned(await ctx.deps.store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
-        await dropSchedules(ctx, clinic.name, (trx) => ctx.deps.store.deleteClinic(id, trx));
+        owned(await ctx.deps.store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
+        await dropSchedules(ctx, (trx) => ctx.deps.store.deleteClinic(id, trx));
         return 1;
       },
     },
@@ -203,8 +192,8 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
     DeleteWS: {
       async run(ctx) {
         const id = ctx.id('id');
-        const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
-        await dropSchedules(ctx, schedule.clinic_name, async (trx) => {
+        owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        await dropSchedules(ctx, async (trx) => {
           await ctx.deps.store.deleteSchedule(id, trx);
           return [id];
         });

@@ -167,6 +167,7 @@ describe('the queue of a day', () => {
     await h.op('ChangeAppStatus', [first, '0'], doctor.cookie);
     await h.op('ChangeAppStatus', [first, '0'], doctor.cookie); // completed: not cancelled
     await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
+    await h.settle();
     expect(h.sms.last(b!.mobile)).toBe('Your appointment with Dr. Asha Rao at Sunrise Clinic on 19 Dec 2018, 10:30 AM - 10:45 AM is cancelled: the doctor cancelled that day\'s queue.');
     expect(h.sms.last(a!.mobile)).not.toMatch(/cancelled/);
     const queue = (await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).body.GetCurrentQueueDHTMLMobileResult as Json;
@@ -194,6 +195,7 @@ describe('the queue of a day', () => {
     await bookAs(p!, doctor.slots[1]!);
     expect((await h.op('DeleteWS', [doctor.scheduleId], doctor.cookie)).body).toEqual({ DeleteWSResult: 1 });
     expect((await h.op('GetAppointmentsMobile', [p!.mobile], p!.cookie)).body).toEqual({ GetAppointmentsMobileResult: [] });
+    await h.settle();
     expect(h.sms.last(p!.mobile)).toMatch(/no longer works at that time/);
   });
 });

@@ -3,13 +3,12 @@ import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/booking';
 import { withMemberAges } from '../features/bookings/members';
-import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, slotTiming, weekDay, workingHours } from '../domain/dates';
+import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../domain/schedule';
 import { owned, requireSelf } from '../http/security';
-import { notifyAll } from '../domain/sms';
-import type { SmsTexts } from '../domain/smsTexts';
+import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
@@ -196,16 +195,11 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           await store.lockSchedules(trx, [schedule.id]);
           await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
           await store.live.touchQueues(trx, [{ scheduleId: schedule.id, date }], 'closed', ctx.nowIso);
-          return store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          const gone = await store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          // Each patient is told once, whatever happens to this process after the commit.
+          await store.outbox.enqueue(gone.map((a) => clinicCancelMessage('queueCancelled', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
+          return gone;
         });
-        const slots = new Map((await store.slotsOf([schedule.id])).map((s) => [s.id, s]));
-        await notifyAll(ctx.deps.sms, cancelled.map((a) => {
-          const slot = slots.get(a.slot_id);
-          return {
-            to: a.mobile,
-            text: (m: SmsTexts) => m.queueCancelled(ctx.user.first_name, schedule.clinic_name, date, slot ? slotTiming(slot.start_min, slot.end_min) : ''),
-          };
-        }), ctx.deps.store.languagesOf, ctx.req.log);
         return cancelled.length + 1;
       },
     },

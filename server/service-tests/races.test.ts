@@ -61,6 +61,7 @@ describe('bookings while their schedule is removed', () => {
       remove(doctor),
       ...people.map((p, i) => h.op('SubmitUserWithAppointment', [p.mobile, 0, doctor.slots[i]!.Id, i + 1, 'SPACE', 'Wed, 19 Dec 2018'], p.cookie)),
     ]);
+    await h.settle();
     const bookings = results.slice(1) as Array<Awaited<ReturnType<Harness['op']>>>;
     for (const r of bookings) expect([200, 404]).toContain(r.status);
     expect(await liveOn(doctor.scheduleId)).toEqual([]);

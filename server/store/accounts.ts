@@ -77,8 +77,9 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks, ended: 
     /** The new user's id, or null when the mobile number is taken. */
     async createUser(user: NewUser, trx = db): Promise<number | null> {
       try {
-        const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
-        return row.id;
+        // A mobile number already taken gives no row (and, in a transaction, leaves it usable).
+        const row = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('mobile').doNothing()).returning('id').executeTakeFirst();
+        return row?.id ?? null;
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;
@@ -112,6 +113,10 @@ export function accountsStore(db: Kysely<Database>, { lockKeys }: Locks, ended: 
           .where((eb) => eb.or([eb('password_hash', 'is', null), eb('password_hash', '!=', hash)])).executeTakeFirst();
         if (res.numUpdatedRows > 0n) await ended.endSessions(trx, (q) => q.where('user_id', '=', id));
       });
+    },
+    /** A new account's password, set when its text goes out; the account's sessions stay. */
+    async setFirstPassword(id: number, hash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
     },
     async setPendingPassword(id: number, hash: string | null): Promise<void> {
       await db.updateTable('users').set({ pending_password_hash: hash }).where('id', '=', id).execute();

@@ -14,15 +14,35 @@ import { remindersStore } from '../features/bookings/store/reminders';
 import { searchStore } from './search';
 import { statisticsStore } from '../features/desk/store/statistics';
 import { waitlistStore } from '../features/bookings/store/waitlist';
+import { outboxStore } from './outbox';
 
 export function createStore({ db, engine, reader }: Db) {
   const lock = locks(engine);
   const ended = endings(db, engine);
+  // Who hears that messages were stored (the outbox's runner), and the transactions that stored
+  // some: they are told once the transaction has committed, never before.
+  const listeners = new Set<() => void>();
+  const storing = new WeakSet<object>();
+  const tell = () => listeners.forEach((l) => l());
+  const signal = { stored: (trx: typeof db) => (trx === db ? tell() : storing.add(trx)) };
   return {
     db,
     engine,
-    /** Runs `work` in one transaction. */
-    transaction: <T>(work: (trx: typeof db) => Promise<T>): Promise<T> => db.transaction().execute(work),
+    /** Runs `work` in one transaction; those listening hear of the messages it stored once it committed. */
+    async transaction<T>(work: (trx: typeof db) => Promise<T>): Promise<T> {
+      let used: object | null = null;
+      const result = await db.transaction().execute((trx) => {
+        used = trx;
+        return work(trx);
+      });
+      if (used && storing.has(used)) tell();
+      return result;
+    },
+    /** Calls `listener` after each commit that stored messages; gives the call that stops it. */
+    onMessagesStored(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     ...accountsStore(db, lock, ended),
     ...practiceStore(db, lock, engine),
     ...prefsStore(db),
@@ -30,10 +50,11 @@ export function createStore({ db, engine, reader }: Db) {
     ...searchStore(reader, engine),
     ...deskStore(db, lock, ended),
     live: liveStore(db, engine),
-    bookings: { ...remindersStore(db, engine), ...leavesStore(db) },
+    bookings: { ...remindersStore(db), ...leavesStore(db) },
     waitlist: waitlistStore(db),
     statistics: statisticsStore(db, engine),
     members: membersStore(db),
+    outbox: outboxStore(db, engine, signal),
   };
 }
 

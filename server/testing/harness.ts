@@ -11,7 +11,7 @@ import { openDatabase, type Db } from '../db/index';
 import { memoryPictureStore } from '../domain/pictures';
 import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../http/security';
-import { SmsError } from '../domain/sms';
+import { SmsError, type SendOptions } from '../domain/sms';
 import { throwawayPostgres } from './throwaway';
 import { LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import { requestAddress } from '../../contract/define';
@@ -51,19 +51,19 @@ export async function freshDatabase({ onDisk = false } = {}): Promise<Db> {
 }
 
 export function recordingSms() {
-  const sent: Array<{ to: string; text: string }> = [];
+  const sent: Array<{ to: string; text: string; key?: string }> = [];
   let failures = 0;
   return {
     sent,
     failNext() {
       failures++;
     },
-    async send(to: string, text: string) {
+    async send(to: string, text: string, options: SendOptions = {}) {
       if (failures > 0) {
         failures--;
         throw new SmsError('SMS gateway down');
       }
-      sent.push({ to, text });
+      sent.push({ to, text, ...(options.idempotencyKey === undefined ? {} : { key: options.idempotencyKey }) });
     },
     last(to: string) {
       return [...sent].reverse().find((m) => m.to === to)?.text ?? '';
@@ -138,6 +138,7 @@ export async function createHarness(
     await op('GenerateOTPOrCoupon', [mobile]);
     const code = /code is (\d{6})/.exec(sms.last(mobile))?.[1] ?? '';
     const res = await op('ValidateOTP', [mobile, code, name.replace(/ /g, 'SPACE'), `${mobile}ATTHERATEmailDOTEtest`, type]);
+    await settle();
     const id = res.body.ValidateOTPResult as number;
     const password = /password is (\S+)/.exec(sms.last(mobile))?.[1] ?? '';
     if (!res.cookie || !id) throw new Error(`registration of ${mobile} failed: ${res.text}`);
@@ -163,13 +164,21 @@ export async function createHarness(
   }
 
   /**
-   * Counts rows of a table, to show that a refused request wrote nothing. The messages of earlier
-   * writes are sent first (the outbox gathers its kicks for a moment before it runs).
+   * Waits until the texts of earlier writes are sent (the outbox gathers its kicks for a moment
+   * before it runs) and the waitlist has made its holds, whose texts go out through the outbox too.
    */
+  async function settle(): Promise<void> {
+    do {
+      await app.waitlist.settled();
+      await app.outbox.settled();
+    } while (app.outbox.busy() || app.waitlist.busy());
+  }
+
+  /** Counts rows of a table, to show that a refused request wrote nothing; the texts of earlier writes are sent first. */
   async function countRows(): Promise<Record<string, number>> {
-    await Promise.all([app.outbox.settled(), app.waitlist.settled()]);
+    await settle();
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
-      'live_queues', 'live_events', 'live_settings', 'notifications', 'booking_messages', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs'] as const;
+      'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
@@ -194,7 +203,7 @@ export async function createHarness(
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf,
+    app, db, store, sms, logs, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf, settle,
     setNow(date: Date) {
       now = date;
     },

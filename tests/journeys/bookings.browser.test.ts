@@ -26,7 +26,7 @@ async function bookedLink(doctor: Awaited<ReturnType<Harness['doctorWithSchedule
   const patient = await h.register('P', mobile);
   const s = doctor.slots[slot]!;
   await h.op('SubmitUserWithAppointment', [patient.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], patient.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   const path = LINK.exec(h.sms.last(patient.mobile))?.[1];
   if (!path) throw new Error(`no link in "${h.sms.last(patient.mobile)}"`);
   return path;
@@ -80,7 +80,7 @@ test("names the family member beside the question of a member's appointment", as
   const child = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2011/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
   const s = doctor.slots[1]!;
   await h.get(`/bookings/MemberBook/${child}/${s.Id}/${encodeURIComponent('Thu, 20 Dec 2018')}`, parent.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   const link = LINK.exec(h.sms.last(parent.mobile))?.[1] ?? '';
 
   await page.setViewportSize({ width: 360, height: 640 });

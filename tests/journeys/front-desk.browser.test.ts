@@ -123,7 +123,9 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   await shown(page).getByLabel('Full Name').fill(ASSISTANT.name);
   await shown(page).getByLabel('Email').fill(ASSISTANT.email);
   await shown(page).getByLabel('Mobile').fill(ASSISTANT.mobile);
-  await page.getByRole('radio', { name: 'Patient' }).click();
+  // The assistant picks the kind the screen names for them.
+  const hint = await shown(page).getByText(/^Assistant to a doctor\?/).textContent();
+  await page.getByRole('radio', { name: /“(.+)”/.exec(hint ?? '')?.[1] ?? 'no choice named' }).click();
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const prompt = page.getByRole('dialog', { name: 'OTP' });
   await prompt.getByPlaceholder('OTP').fill(await service.sms.code(ASSISTANT.mobile));
@@ -188,6 +190,10 @@ test('2b. the patient says "I\'m here" on the card; the doctor\'s row shows it',
   await expect(card).toContainText(/Checked in at \d{1,2}:\d{2} (AM|PM)/);
   await closeToasts(page);
   await look(page, 'home-checked-in');
+  // The service keeps it: opened again, the card says so and asks nothing.
+  await page.reload();
+  await expect(card).toContainText(/Checked in at \d{1,2}:\d{2} (AM|PM)/);
+  await expect(card.getByRole('button', { name: "I'm here" })).toHaveCount(0);
 
   const doctor = phones.doctor!;
   await openMenu(doctor);

@@ -1,12 +1,12 @@
 // For Hindi readers, against the real service (in this process, on its fake clock): the page of a
-// cancel link and of a waitlist hold, opened from the SMS without the app, and the waiting-room
-// board of a doctor whose account reads Hindi. Each is looked at on a phone at 360x640 and
+// cancel link and of a waitlist hold, opened from the SMS without the app, the app on a new phone
+// of an account that reads Hindi, and the waiting-room board of a doctor whose account reads Hindi. Each is looked at on a phone at 360x640 and
 // 390x844 (no text out of its box, axe finds nothing serious), the board also at TV sizes.
 import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
 import { look, overflowing } from '../browser/look';
-import { createHarness, type Harness } from '../../server/testing/harness';
+import { createHarness, START, type Harness } from '../../server/testing/harness';
 import { journeyAppFolder } from './service';
 
 let h: Harness;
@@ -30,7 +30,7 @@ async function hindiPatient(mobile: string, name: string) {
 
 async function book(who: { mobile: string; cookie: string }, slot: { Id: number; TockenStart: number }) {
   const res = await h.op('SubmitUserWithAppointment', [who.mobile, 0, slot.Id, slot.TockenStart, 'x', THURSDAY], who.cookie);
-  await h.app.outbox.settled();
+  await h.settle();
   return res.body.SubmitUserWithAppointmentMobileResult as number;
 }
 
@@ -60,8 +60,7 @@ test('a waitlist hold offered in Hindi opens in Hindi and books in Hindi', async
   const waiting = await hindiPatient('9730000013', 'Kiran Das');
   expect((await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent(THURSDAY)}/0`, waiting.cookie)).status).toBe(200);
   await h.op('CancelAppointment', [id], first.cookie);
-  await h.app.outbox.settled();
-  await h.app.waitlist.settled();
+  await h.settle();
   const sms = h.sms.last(waiting.mobile);
   expect(sms).toMatch(/^डॉ\. Asha Rao के साथ 20 दिसंबर 2018, 10:00 AM का स्लॉट \d{1,2}:\d{2} [AP]M तक आपके लिए खाली है: /);
 
@@ -73,6 +72,31 @@ test('a waitlist hold offered in Hindi opens in Hindi and books in Hindi', async
   await page.getByRole('button', { name: 'यह स्लॉट बुक करें' }).click();
   await expect(page.getByRole('status')).toHaveText('बुक हो गया: डॉ. Asha Rao, Sunrise Clinic, 20 दिसंबर 2018, 10:00 AM, टोकन 1।');
   await look(page, 'hold-link-hi-booked');
+});
+
+test('a Hindi account signing in on a new phone gets Hindi screens, the card\'s day written in Hindi', async ({ browser }) => {
+  const doctor = await h.doctorWithSchedule('9800000034', { days: '4' });
+  const patient = await hindiPatient('9730000021', 'Asha Verma');
+  await book(patient, doctor.slots[0]!);
+
+  // A phone that never chose a language, itself set to English.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
+  await phone.clock.setFixedTime(START);
+  const page = await phone.newPage();
+  await page.goto(`${base}/`);
+  const shown = page.locator('section[data-page]:visible');
+  await shown.getByLabel('Mobile').fill(patient.mobile);
+  await shown.getByLabel('Password').fill(patient.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(shown.getByRole('heading', { name: 'डॉक्टर खोजें', exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  const card = shown.getByRole('listitem').filter({ hasText: 'टोकन नं. 1' });
+  await expect(card.getByText('20 दिस॰ 2018, 10:00 AM - 10:15 AM', { exact: true })).toBeVisible();
+  await look(page, 'home-hi-new-phone');
+  // The phone keeps the account's language from now on.
+  await page.reload();
+  await expect(shown.getByRole('heading', { name: 'डॉक्टर खोजें', exact: true })).toBeVisible();
+  await phone.close();
 });
 
 test('the waiting-room board of a doctor who reads Hindi is in Hindi', async ({ browser }) => {

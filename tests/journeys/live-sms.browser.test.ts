@@ -63,7 +63,7 @@ const sent = (mobile: string, text: string | RegExp) =>
 /** Every message the service has stored has been handed to the gateway (none pending or in flight). */
 async function settled(): Promise<void> {
   await expect.poll(() =>
-    service.query<{ n: number }>("select count(*) as n from notifications where sms_status in ('pending', 'sending')")[0]?.n,
+    service.query<{ n: number }>("select count(*) as n from outbox where status in ('pending', 'sending') and kind in ('near', 'called', 'late', 'paused', 'closed')")[0]?.n,
   ).toBe(0);
 }
 

@@ -135,6 +135,8 @@ export class JourneyService {
   }
 
   async start(): Promise<void> {
+    // Started again (the file's hooks run anew in the same worker): the address is read from this start's output only.
+    this.output = '';
     this.smsUrl = await this.sms.start();
     this.dataDir = this.options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvane-journey-data-'));
     await this.spawn('0');

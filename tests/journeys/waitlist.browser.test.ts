@@ -31,8 +31,7 @@ test('a freed slot is booked from the waitlist text, and passed on by "Not neede
   const waiting = [await h.register('P', '9720000001', 'Meena Iyer'), await h.register('P', '9720000002', 'Kiran Das')];
   for (const w of waiting) await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/0`, w.cookie);
   for (const b of booked) await h.op('CancelAppointment', [b.id], b.p.cookie);
-  await h.app.outbox.settled();
-  await h.app.waitlist.settled();
+  await h.settle();
 
   // Both freed slots are held, one for each; the second patient declines (nobody else waits).
   await page.setViewportSize({ width: 360, height: 640 });
@@ -67,8 +66,7 @@ test("a family member's hold names the member and books for them", async ({ page
   const child = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2011/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
   await h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent('Thu, 20 Dec 2018')}/${child}`, parent.cookie);
   await h.op('CancelAppointment', [taken], other.cookie);
-  await h.app.outbox.settled();
-  await h.app.waitlist.settled();
+  await h.settle();
 
   await page.setViewportSize({ width: 360, height: 640 });
   await page.goto(`${base}${lastHold(parent.mobile)}`);

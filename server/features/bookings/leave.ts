@@ -38,10 +38,9 @@ export async function addLeave(ctx: Ctx, from: string, to: string, reason: strin
       const details = await store.bookings.appointmentDetails(a.id, trx);
       if (details) notices.push(noticeOf(details, 'leave', clock.now(), config.timeZone));
     }
-    await store.bookings.enqueue(notices, trx);
+    await store.outbox.enqueue(notices, trx);
     return { id, cancelled: cancelled.length };
   });
-  ctx.deps.bookings.stored();
   return result;
 }
 

@@ -10,12 +10,16 @@ import { slotStart } from './messages';
 /** base64url of 16 random bytes */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
-/** Makes a link for the appointment, valid until its slot starts. */
 export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
 
-export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string, trx = store.db): Promise<string> {
+/**
+ * Makes the appointment's cancel link, valid until its slot starts. The token is kept only as its
+ * digest, so a text sent again carries a new one: the appointment's earlier unused links stop
+ * working, and one link at a time cancels it.
+ */
+export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
   const token = newLinkToken();
-  await store.bookings.addCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx);
+  await store.transaction((trx) => store.bookings.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 

@@ -116,7 +116,7 @@ describe('the reminder', () => {
       expect(reminders()).toEqual(['Reminder: Dr. Asha Rao, Sunrise Clinic, today 20 Dec 2018, 10:45 AM, token 4. To cancel: <link>']);
       expect(reminders(late.mobile)).toEqual(['Reminder: Dr. Asha Rao, Sunrise Clinic, today 20 Dec 2018, 10:30 AM, token 3. To cancel: <link>']);
       expect(reminders(never.mobile)).toEqual([]);
-      const statuses = await h.db.db.selectFrom('booking_messages').select('status').where('kind', '=', 'reminder').orderBy('id').execute();
+      const statuses = await h.db.db.selectFrom('outbox').select('status').where('kind', '=', 'reminder').orderBy('id').execute();
       expect(statuses.map((s) => s.status)).toEqual(['expired', 'sent', 'sent']);
     } finally {
       await restarted.close();
@@ -149,7 +149,7 @@ describe('the reminder', () => {
     await run(wed('18:03'));
     await run(wed('18:30'));
     expect(reminders()).toEqual([REMINDER]);
-    const row = await h.db.db.selectFrom('booking_messages').select(['status', 'attempts']).where('kind', '=', 'reminder').executeTakeFirstOrThrow();
+    const row = await h.db.db.selectFrom('outbox').select(['status', 'attempts']).where('kind', '=', 'reminder').executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'sent', attempts: 3 });
   });
 
@@ -157,9 +157,39 @@ describe('the reminder', () => {
     await book(1);
     for (let i = 0; i < 5; i++) h.sms.failNext();
     for (const at of ['18:00', '18:01', '18:03', '18:07', '18:15', '19:00', '21:00']) await run(wed(at));
-    const row = await h.db.db.selectFrom('booking_messages').select(['status', 'attempts']).where('kind', '=', 'reminder').executeTakeFirstOrThrow();
+    const row = await h.db.db.selectFrom('outbox').select(['status', 'attempts']).where('kind', '=', 'reminder').executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'failed', attempts: 5 });
     expect(reminders()).toEqual([]);
+  });
+});
+
+describe('texts written as they go out', () => {
+  const renameClinic = (name: string) => h.op('SaveClinic', [name, 'FCSPACERoadCOMMASPACEPune', '9800000009', `sunriseATTHERATEmailDOTEtest-${doctor.clinicId}`,
+    doctor.cityId, '411004', doctor.stateId, doctor.id], doctor.cookie);
+  const unusedLinks = async () => h.db.db.selectFrom('cancel_links').select('token_hash').where('used_at', 'is', null).execute();
+
+  it('name the clinic as it is called when the reminder goes out', async () => {
+    await book(1);
+    expect((await renameClinic('DawnSPACEClinic')).body).toEqual({ SaveClinicResult: doctor.clinicId });
+    await run(wed('18:00'));
+    expect(textsTo().at(-1)).toBe('Reminder: Dr. Asha Rao, Dawn Clinic, tomorrow 20 Dec 2018, 10:15 AM, token 2. To cancel: <link>');
+  });
+
+  it('leave the appointment one cancel link however often a text is tried, the one in the latest text', async () => {
+    h.sms.failNext();
+    h.sms.failNext();
+    const id = await book(1);
+    for (const at of ['09:31', '09:33']) await run(wed(at));
+    expect(textsTo()).toEqual(['Booked: Dr. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2. To cancel: <link>']);
+    const booked = tokenOf(h.sms.last(patient.mobile));
+    expect(await unusedLinks()).toEqual([{ token_hash: tokenDigest(booked) }]);
+    await run(wed('18:00'));
+    const reminded = tokenOf(h.sms.last(patient.mobile));
+    expect(await unusedLinks()).toEqual([{ token_hash: tokenDigest(reminded) }]);
+    expect((await h.get(`/bookings/c/${booked}`, null, { 'sec-fetch-site': 'none' })).status).toBe(404);
+    expect((await h.get(`/bookings/c/${reminded}`, null, { 'sec-fetch-site': 'none' })).status).toBe(200);
+    const row = await h.db.db.selectFrom('outbox').select(['status', 'attempts']).where('appointment_id', '=', id).where('kind', '=', 'booked').executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'sent', attempts: 3 });
   });
 });
 
@@ -201,7 +231,7 @@ describe('the one-tap cancel link', () => {
     const rows = await h.db.db.selectFrom('cancel_links').selectAll().execute();
     expect(rows.map((r) => r.token_hash)).toContain(tokenDigest(token));
     expect(JSON.stringify(rows)).not.toContain(token);
-    expect(JSON.stringify(await h.db.db.selectFrom('booking_messages').selectAll().execute())).not.toContain(token);
+    expect(JSON.stringify(await h.db.db.selectFrom('outbox').selectAll().execute())).not.toContain(token);
     await page(token);
     await submit(token);
     expect(h.logs.join('\n')).toContain('/bookings/c/***');

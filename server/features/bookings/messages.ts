@@ -1,14 +1,16 @@
 // Which messages a booking's life gives the patient, and when each falls due: a confirmation at
-// once when it is booked, moved or cancelled, and a reminder at 18:00 the evening before.
+// once when it is booked, moved or cancelled, and a reminder at 18:00 the evening before. Their
+// texts are written when they go out, from the appointment as it is then.
 import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../../domain/dates';
 import { messagesIn, type BookingVars } from '../../domain/sms';
 import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
-import type { AppointmentDetails, NewBookingMessage } from './store/reminders';
+import type { NewMessage } from '../../store/outbox';
+import type { AppointmentDetails } from './store/reminders';
 
-export type MessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
+export type BookingMessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
 
 /** The kinds whose text ends with a one-tap cancel link. */
-export const LINKED: ReadonlySet<string> = new Set<MessageKind>(['booked', 'moved', 'reminder']);
+export const LINKED: ReadonlySet<string> = new Set<BookingMessageKind>(['booked', 'moved', 'reminder']);
 
 export const REMINDER_HOUR = 18;
 /** A booking made less than this ahead of its slot gets no reminder. */
@@ -51,15 +53,15 @@ export function reminderDue(a: Pick<AppointmentDetails, 'date' | 'start_min'>, n
   return evening > now ? evening : now;
 }
 
-function row(a: AppointmentDetails, kind: MessageKind, due: Date, now: Date, timeZone: string): NewBookingMessage {
+function row(a: AppointmentDetails, kind: BookingMessageKind, due: Date, now: Date, timeZone: string): NewMessage {
   return {
-    appointment_id: a.id, kind, sequence: a.sequence, mobile: a.mobile, vars: JSON.stringify(bookingVars(a)),
+    kind, dedupe_key: `booking:${a.id}:${kind}:${a.sequence}`, appointment_id: a.id, sequence: a.sequence, mobile: a.mobile,
     due_at: due.toISOString(), not_after: LINKED.has(kind) ? slotStart(a, timeZone).toISOString() : null, created_at: now.toISOString(),
   };
 }
 
 /** The confirmation of a booking or a move, and its reminder when one is due. */
-export function messagesOfBooking(a: AppointmentDetails, kind: 'booked' | 'moved', now: Date, timeZone: string): NewBookingMessage[] {
+export function messagesOfBooking(a: AppointmentDetails, kind: 'booked' | 'moved', now: Date, timeZone: string): NewMessage[] {
   const out = [row(a, kind, now, now, timeZone)];
   const due = reminderDue(a, now, timeZone);
   if (due) out.push(row(a, 'reminder', due, now, timeZone));
@@ -77,3 +79,4 @@ export function stillTrue(kind: string, sequence: number, a: AppointmentDetails 
   if (kind === 'cancelled' || kind === 'leave') return a !== null;
   return a !== null && a.cancelled === 0 && a.sequence === sequence && a.closed === null && (a.state === null || a.state === 0);
 }
+

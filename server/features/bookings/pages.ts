@@ -88,7 +88,6 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
         deps.bookings.booked);
       const a = id ? await store.bookings.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
-      deps.bookings.stored();
       return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 

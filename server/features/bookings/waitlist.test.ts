@@ -31,13 +31,12 @@ const cancel = async (b: { who: Patient; id: number }) => {
   await h.op('CancelAppointment', [b.id], b.who.cookie);
   await settle();
 };
-const settle = async (via = h) => {
-  await via.app.outbox.settled();
-  await via.app.waitlist.settled();
-};
+const settle = (via = h) => via.settle();
 const advance = async (at: Date, via = h) => {
   via.setNow(at);
-  return via.app.waitlist.runOnce();
+  const held = await via.app.waitlist.runOnce();
+  await via.settle();
+  return held;
 };
 /** The waitlist texts a mobile received, the link's token cut out. */
 const offersTo = (who: Patient) => h.sms.sent.filter((m) => m.to === who.mobile && m.text.startsWith('A slot')).map((m) => m.text.replace(HOLD, ': <link>'));

@@ -2,32 +2,38 @@
 // list, who is texted a link that books it; a hold not used in time passes the slot to the next.
 // Every instance runs it (after each write that frees a slot, and at an interval for the holds
 // that run out); the schedule's lock and the entries' conditional updates give each slot to one
-// patient at a time and each patient one text per hold, across instances and restarts.
+// patient at a time. The hold's text is stored with the hold, in its transaction, and goes out
+// through the outbox (its link is made as it goes out).
 import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { clockPhrase, instantOf, localNow } from '../../domain/dates';
 import { tokenDigest } from '../../domain/secrets';
-import { messagesIn, type Sms } from '../../domain/sms';
 import { dateIn } from '../../domain/smsTexts';
+import type { MessageKinds } from '../../outbox/kinds';
+import { createRunner } from '../../outbox/runner';
 import type { Store } from '../../store/index';
+import type { NewMessage } from '../../store/outbox';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
 import { newLinkToken } from './links';
-import { createRunner } from './runner';
 
 export const HOLD_MINUTES = 15;
 
 export interface WaitlistDeps {
   store: Store;
-  sms: Sms;
   clock: { now(): Date };
   timeZone: string;
-  publicUrl: string;
   intervalMs: number;
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
 }
 
-interface Offer { entry: WaitlistRow; slot: SlotRow; token: string; until: Date; doctor: string }
+/** The text of a hold, due at once and of no use once the hold ends. */
+function offerMessage(entry: WaitlistRow, slotId: number, until: Date, nowIso: string): NewMessage {
+  return {
+    kind: 'waitlistOffer', dedupe_key: `waitlistOffer:${entry.id}:${slotId}`, mobile: entry.mobile, subject_id: entry.id,
+    due_at: nowIso, not_after: until.toISOString(), created_at: nowIso,
+  };
+}
 
 /** The family member a waitlist place is for, as the texts name them; nothing for the account holder. */
 export const memberOf = (e: Pick<WaitlistRow, 'member_id' | 'name'>): { member?: string } => (e.member_id === null ? {} : { member: e.name });
@@ -49,52 +55,32 @@ export async function freeSlots(store: Store, scheduleId: number, date: string, 
 export function createWaitlist(deps: WaitlistDeps) {
   const { store, clock, timeZone } = deps;
 
-  /** Holds each free slot of the day for the next waiting patient, under the schedule's lock. */
-  function offerDay(scheduleId: number, date: string, now: Date): Promise<Offer[]> {
+  /** Holds each free slot of the day for the next waiting patient, under the schedule's lock, each with its text; gives the holds made. */
+  function offerDay(scheduleId: number, date: string, now: Date): Promise<number> {
     const nowIso = now.toISOString();
     return store.transaction(async (trx) => {
       await store.lockSchedules(trx, [scheduleId]);
       const schedule = await store.scheduleById(scheduleId, trx);
-      if (!schedule || (await store.closure(scheduleId, date, trx))) return [];
+      if (!schedule || (await store.closure(scheduleId, date, trx))) return 0;
       const free = await freeSlots(store, scheduleId, date, now, timeZone, trx);
-      const doctor = (await store.userById(schedule.doctor_id, trx))?.first_name ?? '';
-      const offers: Offer[] = [];
+      let offers = 0;
       for (const slot of free) {
         const entry = await store.waitlist.firstWaiting(scheduleId, date, trx);
         if (!entry) break;
-        const token = newLinkToken();
         const until = holdEnd(now, date, slot.start_min, timeZone);
-        if (await store.waitlist.offer(entry.id, slot.id, until.toISOString(), tokenDigest(token), nowIso, trx)) {
-          offers.push({ entry, slot, token, until, doctor });
+        // The link's token is made when the text goes out; until then the hold has none.
+        if (await store.waitlist.offer(entry.id, slot.id, until.toISOString(), null, nowIso, trx)) {
+          await store.outbox.enqueue([offerMessage(entry, slot.id, until, nowIso)], trx);
+          offers++;
         }
       }
       // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
-      if (offers.length > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
+      if (offers > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
       return offers;
     });
   }
 
-  /** Texts a hold's link; a hold whose text the gateway refused passes on at once. */
-  async function send(o: Offer, now: Date): Promise<boolean> {
-    // In the patient's language, as every SMS.
-    const language = (await store.languagesOf([o.entry.mobile])).get(o.entry.mobile) ?? 'en';
-    const text = messagesIn(language).waitlistOffer({
-      doctor: o.doctor, date: dateIn(o.entry.date, language), time: clockPhrase(o.slot.start_min),
-      until: clockPhrase(localNow(o.until, timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${o.token}`,
-      ...memberOf(o.entry),
-    });
-    try {
-      await deps.sms.send(o.entry.mobile, text);
-      return true;
-    } catch (error) {
-      deps.log.warn({ entry: o.entry.id, reason: (error as Error).message }, 'waitlist SMS not sent');
-      await store.waitlist.endHold(o.entry.id, 'unsent', now.toISOString());
-      runner.kick();
-      return false;
-    }
-  }
-
-  /** Ends the holds that ran out and offers every free slot of a waitlisted day; gives the texts sent. */
+  /** Ends the holds that ran out and offers every free slot of a waitlisted day; gives the holds made. */
   async function advance(): Promise<number> {
     const now = clock.now();
     const nowIso = now.toISOString();
@@ -105,15 +91,44 @@ export function createWaitlist(deps: WaitlistDeps) {
       if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
     });
     await store.waitlist.closePast(today, nowIso);
-    let sent = 0;
-    for (const day of await store.waitlist.activeDays(today)) {
-      for (const offer of await offerDay(day.schedule_id, day.date, now)) if (await send(offer, now)) sent++;
-    }
-    return sent;
+    let held = 0;
+    for (const day of await store.waitlist.activeDays(today)) held += await offerDay(day.schedule_id, day.date, now);
+    return held;
   }
 
-  const runner = createRunner(advance, deps.intervalMs, deps.log, 'waitlist could not be advanced');
-  return runner;
+  return createRunner(advance, deps.intervalMs, deps.log, 'waitlist could not be advanced');
+}
+
+/**
+ * The hold's text: written when it goes out, with a new link token each time (kept only as its
+ * digest, so the hold's earlier links stop working). Not tried again: a hold whose text the
+ * gateway refused passes to the next patient at once.
+ */
+export function waitlistKinds(deps: { store: Store; publicUrl: string; timeZone: string; passedOn: () => void }): MessageKinds {
+  const { store, timeZone } = deps;
+  return {
+    waitlistOffer: {
+      retries: false,
+      async write(m, { now, language, texts }) {
+        const entry = m.subject_id === null ? null : await store.waitlist.entryById(m.subject_id);
+        if (!entry || entry.status !== 'offered' || entry.slot_id === null || entry.hold_until === null) return null;
+        const slot = await store.slotById(entry.slot_id);
+        const schedule = await store.scheduleById(entry.schedule_id);
+        const doctor = schedule ? await store.userById(schedule.doctor_id) : null;
+        if (!slot || !doctor) return null;
+        const token = newLinkToken();
+        if (!(await store.waitlist.relink(entry.id, tokenDigest(token), now.toISOString()))) return null;
+        return texts.waitlistOffer({
+          doctor: doctor.first_name, date: dateIn(entry.date, language), time: clockPhrase(slot.start_min),
+          until: clockPhrase(localNow(new Date(entry.hold_until), timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${token}`,
+          ...memberOf(entry),
+        });
+      },
+      async refused(m, now) {
+        if (m.subject_id !== null && (await store.waitlist.endHold(m.subject_id, 'unsent', now.toISOString()))) deps.passedOn();
+      },
+    },
+  };
 }
 
 export type Waitlist = ReturnType<typeof createWaitlist>;

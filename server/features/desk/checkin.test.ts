@@ -54,6 +54,16 @@ describe('"I\'m here"', () => {
     expect((await desk(`ImHere/${second}`, patient.cookie)).status).toBe(409);
   });
 
+  it('the patient\'s own read of the appointments says since when the clinic knows, whoever marked it', async () => {
+    const [first, second, third] = [await book(0), await book(1), await book(2)];
+    at('09:40');
+    await desk(`ImHere/${first}`, patient.cookie);
+    at('09:45');
+    await desk(`Arrived/${second}`, doctor.cookie);
+    const read = (await h.get('/live/HomeScreen', patient.cookie)).body.HomeScreenResult.appointments as Array<{ appointmentId: number; arrivedTime: string | null }>;
+    expect(read.map((a) => [a.appointmentId, a.arrivedTime])).toEqual([[first, '9:40 AM'], [second, '9:45 AM'], [third, null]]);
+  });
+
   it.each([
     ['someone else', async () => (await h.register('P', '9700000002')).cookie, 403],
     ['the doctor', async () => doctor.cookie, 403],

@@ -7,7 +7,7 @@ import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
-import { clockPhrase, localNow } from '../../domain/dates';
+import { clockPhraseAt } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
@@ -46,7 +46,7 @@ export const CHECK_IN_REFUSAL = `You can check in on the day of your appointment
 function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string): R.DeskRowRecord {
   return {
     appointmentId: id, arrivedAt, missedBefore: missed,
-    arrivedTime: arrivedAt ? clockPhrase(localNow(new Date(arrivedAt), timeZone).minutes) : null,
+    arrivedTime: arrivedAt ? clockPhraseAt(arrivedAt, timeZone) : null,
   };
 }
 

@@ -6,7 +6,7 @@ import type { QueueKey } from './store/live';
 import type { AppointmentRow, ShownState } from '../../store/queue';
 import type { Store } from '../../store/index';
 import { badInput, RequestError } from '../../http/wire';
-import { claimMessage } from './messages';
+import { storeLiveMessage } from './messages';
 import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../../contract/live/catalogue';
 
 const stale = () => new RequestError(STALE_STATUS, STALE_ROW_TEXT);
@@ -35,7 +35,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
       const state = await store.advanceState(appointment.id, shown, ctx.nowIso, trx);
       if (state === null) throw stale();
       if (state === 1 && appointment.date === ctx.today) {
-        await claimMessage(store, trx, appointment, ctx.user.id, 'called', (m) => m.called(ctx.user.first_name, appointment.token), ctx.nowIso);
+        await storeLiveMessage(store, trx, appointment, ctx.user.id, { kind: 'called' }, ctx.nowIso);
       }
     }
     await store.live.touchQueues(trx, [keyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);
@@ -49,7 +49,7 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
 export async function closeWithWaiting(ctx: Ctx, store: Store, trx: Store['db'], key: QueueKey): Promise<void> {
   for (const a of await store.queue(key.scheduleId, key.date, trx)) {
     if (a.state !== null && a.state !== 0) continue;
-    await claimMessage(store, trx, a, ctx.user.id, 'closed', (m) => m.closedUnseen(ctx.user.first_name, key.date), ctx.nowIso);
+    await storeLiveMessage(store, trx, a, ctx.user.id, { kind: 'closed' }, ctx.nowIso);
   }
   await store.live.touchQueues(trx, [key], 'closed', ctx.nowIso);
 }

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../../store/index';
 import type { LiveEvent, QueueKey } from './store/live';
-import type { Messenger } from './messages';
+import { BELL_KINDS } from './messages';
 import type { LiveEvents, QueueChange } from '../../../contract/live/records';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
@@ -57,7 +57,7 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   if (set.size === 0) map.delete(key);
 }
 
-export function createHub(deps: { store: Store; messenger: Messenger; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+export function createHub(deps: { store: Store; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
@@ -75,13 +75,12 @@ export function createHub(deps: { store: Store; messenger: Messenger; clock: { n
     if (e.what === 'notification') {
       const targets = e.mobile ? byMobile.get(e.mobile) : undefined;
       if (!targets || !e.mobile) return;
-      const unread = await store.live.unreadCount(e.mobile, sinceNotifications());
+      const unread = await store.outbox.unreadCount(e.mobile, BELL_KINDS, sinceNotifications());
       const f = frame('notification', { unread }, e.id);
       for (const s of targets) s.send(f);
       return;
     }
     const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
-    void deps.messenger.queueChanged(key);
     if (all.size === 0) return;
     const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
     if (all.size > targets.size) {

@@ -7,26 +7,27 @@ import { operationRoutes } from '../../http/dispatch';
 import type { Deps } from '../../http/operations';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
-import { createMessenger } from './messages';
+import { nearOnTouch } from './messages';
 import { liveHandlers, type ScreenParts } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
 
-/** How long the stream's events (for resume), the messages (the bell shows 7 days) and the estimates are kept. */
+/** How long the stream's events (for resume), the texts sent (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
 export async function registerLive(app: FastifyInstance, deps: Deps, db: Db, parts: ScreenParts) {
   const { store } = deps;
-  const messenger = createMessenger({ store, sms: deps.sms, clock: deps.clock, timeZone: deps.config.timeZone, log: app.log });
-  const hub = createHub({ store, messenger, clock: deps.clock, log: app.log, options: deps.config.live });
+  // The "near" texts a change causes are stored in its own transaction.
+  store.live.onTouch(nearOnTouch(store, deps.clock, deps.config.timeZone));
+  const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
   const views = createQueueViews(store, deps.config.timeZone);
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
     const ago = (days: number) => new Date(deps.clock.now().getTime() - days * 86_400_000).toISOString();
-    store.live.purgeLive({ events: ago(KEEP_DAYS.events), messages: ago(KEEP_DAYS.messages), estimates: ago(KEEP_DAYS.estimates) })
+    Promise.all([store.live.purgeLive({ events: ago(KEEP_DAYS.events), estimates: ago(KEEP_DAYS.estimates) }), store.outbox.purge(ago(KEEP_DAYS.messages))])
       .catch((error: unknown) => app.log.warn({ err: error }, 'live purge failed'));
   };
   app.addHook('onReady', async () => {
@@ -39,11 +40,10 @@ export async function registerLive(app: FastifyInstance, deps: Deps, db: Db, par
     hub.closeAll();
     await bus.stop();
     await hub.delivered();
-    await messenger.settled();
   });
 
   registerStream(app, deps, hub);
   await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views, parts), deps });
 
-  return { hub, messenger, views };
+  return { hub, views };
 }

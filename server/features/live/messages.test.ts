@@ -28,11 +28,11 @@ async function walkIns(n: number): Promise<number[]> {
 /** Waits until every stored message has been sent (or failed) and no more are coming. */
 async function settled(): Promise<void> {
   await vi.waitFor(async () => {
-    const open = await h.db.db.selectFrom('notifications').select('id').where('sms_status', 'in', ['pending', 'sending']).execute();
+    const open = await h.db.db.selectFrom('outbox').select('id').where('status', 'in', ['pending', 'sending']).execute();
     expect(open).toEqual([]);
   });
   await new Promise((r) => setTimeout(r, 50));
-  const open = await h.db.db.selectFrom('notifications').select('id').where('sms_status', 'in', ['pending', 'sending']).execute();
+  const open = await h.db.db.selectFrom('outbox').select('id').where('status', 'in', ['pending', 'sending']).execute();
   if (open.length > 0) await settled();
 }
 
@@ -121,7 +121,7 @@ describe('"near" and "called"', () => {
     h.sms.failNext();
     await step(ids[0]!);
     await settled();
-    const rows = await h.db.db.selectFrom('notifications').select(['kind', 'sms_status']).execute();
+    const rows = await h.db.db.selectFrom('outbox').select(['kind', 'status as sms_status']).where('kind', '!=', 'password').execute();
     expect(rows).toEqual([{ kind: 'called', sms_status: 'failed' }]);
     expect(texts()).toEqual([]);
   });

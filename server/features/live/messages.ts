@@ -1,97 +1,123 @@
-// Messages of the live queue. Each one is a stored row, claimed once per appointment and kind by the
-// database's unique index, then taken for sending by a conditional update, so that restarts,
-// resets, two instances and races never send one twice.
-import type { FastifyBaseLogger } from 'fastify';
-import { localNow } from '../../domain/dates';
-import { messagesIn, type Message, type Sms } from '../../domain/sms';
+// Texts of the live queue ("near", "called", the doctor's status, a day closed with patients
+// waiting). Each is an outbox row stored in the transaction of the change that causes it, at most
+// once per appointment and kind (its dedupe key), whatever resets, restarts, second instances and
+// races happen. Their words are written when they go out, and again each time the bell lists them.
+import { clockPhrase, localNow } from '../../domain/dates';
+import type { SmsTexts } from '../../domain/smsTexts';
+import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
 import type { Store } from '../../store/index';
-import type { QueueKey } from './store/live';
+import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
+import type { AppointmentDetails } from '../bookings/store/reminders';
+import type { QueueKey, TouchHook } from './store/live';
 
 type Trx = Store['db'];
 
-/** Stores a message for the appointment's mobile unless one of that kind exists; true when stored. */
-export async function claimMessage(store: Store, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, kind: string, message: Message, at: string): Promise<boolean> {
+/** The facts a live text is stored with; names and tokens are read when it is written. */
+export type LiveFacts =
+  | { kind: 'near'; ahead: number }
+  | { kind: 'called' }
+  | { kind: 'late'; minutes: number; seq: number }
+  | { kind: 'paused'; until: number; seq: number }
+  | { kind: 'closed' };
+
+/** The kinds the bell lists ('status': a doctor's status written before the texts were written when sent). */
+export const BELL_KINDS = ['near', 'called', 'late', 'paused', 'closed', 'status'] as const;
+
+/** How long each can still go out; a text later than that would mislead. */
+const LIFETIME_MIN: Record<LiveFacts['kind'], number> = { near: 30, called: 15, late: 30, paused: 30, closed: 12 * 60 };
+
+/** One text per appointment and kind; a status change has its number, so each change may text once. */
+const dedupeKey = (f: LiveFacts, appointmentId: number) => `${f.kind === 'late' || f.kind === 'paused' ? `status-${f.seq}` : f.kind}:${appointmentId}`;
+
+/** Stores the text for the appointment's mobile unless it has had it; true when stored. */
+export async function storeLiveMessage(store: Store, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, facts: LiveFacts, at: string): Promise<boolean> {
   if (a.mobile.trim() === '') return false;
-  // Written in the patient's language: the SMS and the bell's list show this text.
-  const language = (await store.languagesOf([a.mobile], trx)).get(a.mobile) ?? 'en';
-  const text = message(messagesIn(language));
-  const claimed = await store.live.claimMessage(trx, { mobile: a.mobile, appointment_id: a.id, kind, text, created_at: at });
-  if (claimed) await store.live.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
-  return claimed;
+  const { kind, ...vars } = facts;
+  const stored = await store.outbox.enqueue([{
+    kind, dedupe_key: dedupeKey(facts, a.id), mobile: a.mobile, appointment_id: a.id, vars,
+    due_at: at, not_after: new Date(Date.parse(at) + LIFETIME_MIN[kind] * 60_000).toISOString(), created_at: at,
+  }], trx);
+  // The patient's open bell shows it at once.
+  if (stored > 0) await store.live.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
+  return stored > 0;
 }
 
+/** A live text's words, from the appointment as it is now. */
+export function liveText(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDetails | null, texts: SmsTexts): string | null {
+  const vars = varsOf<{ text: string; ahead: number; minutes: number; until: number }>(m);
+  // carried over from before the texts were written when sent
+  if (typeof vars.text === 'string') return vars.text;
+  if (!a) return null;
+  switch (m.kind) {
+    case 'near': return texts.near(a.doctor_name, vars.ahead ?? 0, a.token);
+    case 'called': return texts.called(a.doctor_name, a.token);
+    case 'late': return texts.late(a.doctor_name, vars.minutes ?? 0, a.token);
+    case 'paused': return texts.paused(a.doctor_name, clockPhrase(vars.until ?? 0), a.token);
+    case 'closed': return texts.closedUnseen(a.doctor_name, a.date);
+    default: return null;
+  }
+}
+
+const waiting = (a: AppointmentDetails) => !a.cancelled && (a.state === null || a.state === 0);
+
 /**
- * Reacts to changed queues: stores the "near" message of each patient who has come within the
- * doctor's setting, then sends whatever of those queues is still unsent. One run at a time takes
- * every queue changed since the last one, so a burst of changes (of one queue or many) gives a few
- * runs and a few commits, not a few per change.
+ * "near" and the status texts go to patients still waiting; "called" not once cancelled; a
+ * refused "near" or "called" is not tried again (it would come too late).
  */
-export function createMessenger(deps: { store: Store; sms: Sms; clock: { now(): Date }; timeZone: string; log: FastifyBaseLogger }) {
-  const { store, sms } = deps;
-  const dirty = new Map<string, QueueKey>();
-  let running: Promise<void> | null = null;
-
-  async function storeNear(key: QueueKey): Promise<void> {
-    const now = deps.clock.now();
-    if (key.date !== localNow(now, deps.timeZone).date) return;
-    const setting = await store.live.nearSetting(key);
-    if (!setting || setting.near === 0) return;
-    const { doctorId, doctorName, near } = setting;
-    // Only the front of the queue can be near: read the first `near + 1` still to be seen.
-    const { begun, open } = await store.live.nearCandidates(key, near + 1, 'near');
-    if (!begun) return;
-    // A patient called once (and reset since) has had their message; one already told needs no claim.
-    const due = [...open.entries()].filter(([, a]) => (a.state === null || a.state === 0) && a.called_at === null && !a.messaged);
-    if (due.length === 0) return;
-    await store.transaction(async (trx) => {
-      for (const [ahead, a] of due) await claimMessage(store, trx, a, doctorId, 'near', (m) => m.near(doctorName, ahead, a.token), now.toISOString());
-    });
-  }
-
-  async function sendPending(keys: QueueKey[]): Promise<void> {
-    const outcomes: Array<{ id: number; status: 'sent' | 'failed' }> = [];
-    try {
-      for (const m of await store.live.takePendingMessages(keys)) {
-        try {
-          await sms.send(m.mobile, m.text);
-          outcomes.push({ id: m.id, status: 'sent' });
-        } catch (error) {
-          // Not tried again: a message that may have gone out is never sent a second time.
-          deps.log.warn({ to: m.mobile, reason: (error as Error).message }, 'SMS not sent');
-          outcomes.push({ id: m.id, status: 'failed' });
-        }
-      }
-    } finally {
-      await store.live.markSent(outcomes);
-    }
-  }
-
-  async function run(): Promise<void> {
-    while (dirty.size > 0) {
-      const keys = [...dirty.values()];
-      dirty.clear();
-      try {
-        await Promise.all(keys.map((key) => storeNear(key).catch((error: unknown) => deps.log.error({ err: error }, 'near messages failed'))));
-        await sendPending(keys);
-      } catch (error) {
-        deps.log.error({ err: error }, 'live messages failed');
-      }
-    }
-    running = null;
-  }
-
+export function liveKinds(store: Store): MessageKinds {
+  const kind = (retries: boolean, stillTrue: (a: AppointmentDetails) => boolean): MessageKind => ({
+    retries,
+    async write(m, { texts }) {
+      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      if (a && !stillTrue(a)) return null;
+      return liveText(m, a, texts);
+    },
+  });
+  const anyway = () => true;
   return {
-    queueChanged(key: QueueKey): Promise<void> {
-      dirty.set(`${key.scheduleId}|${key.date}`, key);
-      running ??= run();
-      return running;
-    },
-    /** Waits for the runs under way (tests, closing). */
-    async settled(): Promise<void> {
-      while (running) await running;
-    },
+    near: kind(false, (a) => waiting(a) && a.closed === null),
+    called: kind(false, (a) => !a.cancelled),
+    late: kind(true, (a) => waiting(a) && a.closed === null),
+    paused: kind(true, (a) => waiting(a) && a.closed === null),
+    closed: kind(true, anyway),
+    status: kind(false, anyway),
   };
 }
 
-export type Messenger = ReturnType<typeof createMessenger>;
+/** The bell's items: each text in the reader's language, as things are now. */
+export async function bellTexts(store: Store, rows: OutboxRow[], texts: SmsTexts): Promise<Array<{ row: OutboxRow; text: string }>> {
+  const details = new Map<number, AppointmentDetails | null>();
+  const out: Array<{ row: OutboxRow; text: string }> = [];
+  for (const row of rows) {
+    const id = row.appointment_id;
+    if (id !== null && !details.has(id)) details.set(id, await store.bookings.appointmentDetails(id));
+    const text = liveText(row, id === null ? null : details.get(id) ?? null, texts);
+    if (text !== null) out.push({ row, text });
+  }
+  return out;
+}
+
+/**
+ * In the transaction of each touch of today's open queues: the "near" text of each patient who has
+ * come within the doctor's setting.
+ */
+export function nearOnTouch(store: Store, clock: { now(): Date }, timeZone: string): TouchHook {
+  async function storeNear(trx: Trx, key: QueueKey, at: string): Promise<void> {
+    const setting = await store.live.nearSetting(key, trx);
+    if (!setting || setting.near === 0) return;
+    const { doctorId, near } = setting;
+    // Only the front of the queue can be near: read the first `near + 1` still to be seen.
+    const { begun, open } = await store.live.nearCandidates(key, near + 1, 'near', trx);
+    if (!begun) return;
+    // A patient called once (and reset since) has had their message; one already told needs no claim.
+    for (const [ahead, a] of open.entries()) {
+      if ((a.state !== null && a.state !== 0) || a.called_at !== null || a.messaged) continue;
+      await storeLiveMessage(store, trx, a, doctorId, { kind: 'near', ahead }, at);
+    }
+  }
+  return async (trx, keys, _what, at) => {
+    const today = localNow(clock.now(), timeZone).date;
+    for (const key of keys) if (key.date === today) await storeNear(trx, key, at);
+  };
+}

@@ -1,14 +1,14 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, clockPhrase, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import { addDays, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import type { Ctx, Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
-import type { Message } from '../../domain/sms';
+import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
 import type { QueueKey } from './store/live';
 import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
-import { claimMessage } from './messages';
+import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
 import { LATE_CHOICES, NOT_STARTED_TEXT, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
@@ -61,10 +61,8 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
     const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
     for (const a of await store.queue(schedule.id, date, trx)) {
       if (a.state !== null && a.state !== 0) continue;
-      const text: Message = status.kind === 'late'
-        ? (m) => m.late(ctx.user.first_name, status.minutes, a.token)
-        : (m) => m.paused(ctx.user.first_name, clockPhrase(status.until), a.token);
-      await claimMessage(store, trx, a, ctx.user.id, `status-${seq}`, text, ctx.nowIso);
+      await storeLiveMessage(store, trx, a, ctx.user.id, status.kind === 'late'
+        ? { kind: 'late', minutes: status.minutes, seq } : { kind: 'paused', until: status.until, seq }, ctx.nowIso);
     }
   });
   return queueReply(await views.view(schedule, date, ctx.now));
@@ -107,6 +105,7 @@ async function liveAppointments(ctx: Ctx, views: QueueViews): Promise<LiveAppoin
       state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
       started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
       expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+      arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
     });
   }
   return out;
@@ -175,18 +174,22 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
     Notifications: {
       async run(ctx) {
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-        const { live } = ctx.deps.store;
-        const [items, unread] = await Promise.all([live.messagesOf(ctx.user.mobile, since), live.unreadCount(ctx.user.mobile, since)]);
-        return { unread, items: items.map((m) => ({ id: m.id, text: m.text, at: m.created_at, read: m.read_at !== null })) };
+        const { store } = ctx.deps;
+        const { mobile } = ctx.user;
+        const [rows, unread, languages] = await Promise.all([
+          store.outbox.listFor(mobile, BELL_KINDS, since), store.outbox.unreadCount(mobile, BELL_KINDS, since), store.languagesOf([mobile]),
+        ]);
+        const items = await bellTexts(store, rows, messagesIn(languages.get(mobile) ?? 'en'));
+        return { unread, items: items.map(({ row, text }) => ({ id: row.id, text, at: row.created_at, read: row.read_at !== null })) };
       },
     },
     NotificationsRead: {
       async run(ctx) {
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-        await ctx.deps.store.live.markRead(ctx.user.mobile, upTo, ctx.nowIso);
+        await ctx.deps.store.outbox.markRead(ctx.user.mobile, BELL_KINDS, upTo, ctx.nowIso);
         await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
-        return { unread: await ctx.deps.store.live.unreadCount(ctx.user.mobile, since) };
+        return { unread: await ctx.deps.store.outbox.unreadCount(ctx.user.mobile, BELL_KINDS, since) };
       },
     },
   };

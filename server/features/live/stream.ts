@@ -9,6 +9,7 @@ import { tokenDigest } from '../../domain/secrets';
 import type { LiveEvent } from './store/live';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
+import { BELL_KINDS } from './messages';
 import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
 import type { QueueChange } from '../../../contract/live/records';
 
@@ -46,7 +47,7 @@ async function replay(deps: Deps, user: LiveUser, after: number | null): Promise
   const frames = [...queues.values()].sort((a, b) => a.e.id - b.e.id).map(({ e, what }) => queueFrame(e, [...what]));
   if (note) {
     const since = new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
-    frames.push(frame('notification', { unread: await deps.store.live.unreadCount(user.mobile, since) }, note.id));
+    frames.push(frame('notification', { unread: await deps.store.outbox.unreadCount(user.mobile, BELL_KINDS, since) }, note.id));
   }
   return { frames, last: Math.max(range.last, after) };
 }

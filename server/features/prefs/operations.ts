@@ -19,5 +19,8 @@ export function prefsOperations(): Handlers<PrefsCatalogue> {
         return language;
       },
     },
+    Language: {
+      run: ({ user, deps: { store } }) => store.languageOf(user.id),
+    },
   };
 }

@@ -29,6 +29,19 @@ describe('the account language', () => {
     expect(res.body).toEqual(body);
   });
 
+  it.each([
+    ['was registered in English and chose nothing since', null, 'en'],
+    ['chose Hindi', 'hi-IN', 'hi'],
+    ['chose English', 'en-US', 'en'],
+  ])('Language: an account that %s reads %j', async (_case, chosen, read) => {
+    const user = await h.register('P', `97100002${String(++registered).padStart(2, '0')}`);
+    if (chosen) await setLanguage(chosen, user.cookie);
+    const res = await h.get('/prefs/Language', user.cookie);
+    expect(res.status, res.text).toBe(200);
+    expect(res.body).toEqual({ LanguageResult: read });
+    expect((await h.get('/prefs/Language', null)).status).toBe(401);
+  });
+
   it('is refused without a session, from another site, and with a missing segment', async () => {
     const user = await h.register('P', '9710000101');
     expect((await setLanguage('hi')).status).toBe(401);
@@ -54,6 +67,7 @@ describe('the account language', () => {
     const code = /कोड (\d{6}) है/.exec(h.sms.last(mobile))?.[1] ?? '';
     expect(code).toMatch(/^\d{6}$/);
     const res = await h.op('ValidateOTP', [mobile, code, 'Ravi', `${mobile}ATTHERATEmailDOTEtest`, 'P'], null, hindi);
+    await h.settle();
     expect(res.body.ValidateOTPResult).toEqual(expect.any(Number));
     expect(h.sms.last(mobile)).toMatch(/^आपका Tolvane पासवर्ड \S{12} है$/);
     expect(await h.store.languageOf(res.body.ValidateOTPResult as number)).toBe('hi');
@@ -68,6 +82,7 @@ describe('the account language', () => {
       await h.op('SubmitUserWithAppointment', [p.mobile, 0, slot.Id, slot.TockenStart, 'x', '12-19-2018'], p.cookie);
     }
     await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
+    await h.settle();
     expect(h.sms.last(hindi.mobile)).toBe('Sunrise Clinic में डॉ. Asha Rao के साथ 19 दिसंबर 2018, 10:00 AM - 10:15 AM का आपका अपॉइंटमेंट रद्द हो गया है: डॉक्टर ने उस दिन की कतार रद्द कर दी।');
     expect(h.sms.last(english.mobile)).toMatch(/^Your appointment with Dr\. Asha Rao at Sunrise Clinic on 19 Dec 2018, .* is cancelled: the doctor cancelled that day's queue\.$/);
   });

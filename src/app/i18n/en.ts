@@ -65,6 +65,7 @@ export const TEXTS = [
   'Mobile number can have at most {max} digits.',
   'Doctor',
   'Patient',
+  "Assistant to a doctor? Choose “{choice}”: the doctor's queue opens once you are signed up.",
   'Mobile No is already registered',
   'OTP',
   'Enter otp received on your mobile.',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { busy, doctorRecord, expect, readStore, seedStore, startSignedIn, test, toast, type ServiceCall, type ServiceStub, shotPath } from '../../../tests/browser/fixtures';
 import { QueueScreen } from '../../../tests/browser/screens';
+import { look } from '../../../tests/browser/look';
 
 const TODAY = new Date(2018, 11, 19, 9, 30);
 
@@ -184,6 +185,28 @@ test('a cache dated today is used; choosing another timing loads its queue', asy
   await expect(page.getByText('04:00PM-8:00PM', { exact: true })).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
   expect(service.paths).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018', 'GetCurrentQueueDHTMLMobile/58/20-12-2018']);
+});
+
+test('the desk\'s "Arrived" is offered on today\'s rows, not on tomorrow\'s', async ({ page, service }) => {
+  runDay(service, { patients: [patient(0), patient(1)] });
+  // Each queue's rows, with its live read: nobody here yet, one missed an earlier day.
+  await page.route('**/live/QueueScreen/**', (route) => {
+    const [scheduleId = '', date = ''] = new URL(route.request().url()).pathname.split('/').slice(-2);
+    const live = {
+      scheduleId: Number(scheduleId), date, version: 1, closed: 0, started: false, waiting: 2, nearAhead: 3, status: null, appointments: [],
+      pace: { minutesPerPatient: 0, waiting: 2, lastPatientAt: null, lastPatientTime: null, text: '2 waiting' },
+    };
+    const desk = [{ appointmentId: 30, arrivedAt: null, arrivedTime: null, missedBefore: 0 }, { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 1 }];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ QueueScreenResult: { live, desk } }) });
+  });
+  const queue = await openQueue(page);
+  await expect(queue.row('Meera Iyer').getByRole('button', { name: 'Arrived' })).toBeVisible();
+  await look(page, 'queue-today-arrived');
+  await queue.timing.selectOption('58$20-12-2018$04:00PM-8:00PM');
+  await expect(page.getByText('20 Dec', { exact: true })).toBeVisible();
+  await expect(queue.row('Kiran Shah')).toContainText('1 missed before');
+  await expect(page.getByRole('button', { name: 'Arrived' })).toHaveCount(0);
+  await look(page, 'queue-tomorrow-no-arrived');
 });
 
 test('with every timing cancelled, COMPLETE IT! only says that no queue is selected', async ({ page, service }) => {

@@ -330,7 +330,7 @@ export class DoctorprocessPage extends MainPage {
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
     const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
-    if (reply && this.stillSelected(key)) this.desk.show(reply.desk);
+    if (reply && this.stillSelected(key)) this.desk.show(key.date, reply.desk);
     this.showLive(reply?.live ?? null, key);
     return reply?.live ?? null;
   }

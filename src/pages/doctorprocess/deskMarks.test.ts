@@ -16,12 +16,24 @@ describe('desk marks', () => {
     expect(missedText(n)).toBe(text);
   });
 
+  it.each([
+    ['today\'s queue', '19-12-2018', true],
+    ['tomorrow\'s queue', '20-12-2018', false],
+    ['yesterday\'s queue', '18-12-2018', false],
+  ])('%s offers "Arrived": %s', (_case, date, open) => {
+    const deps = makeTestDeps(new Date(2018, 11, 19, 23, 50));
+    const marks = new DeskMarks(deps, () => undefined);
+    expect(marks.arrivalOpen).toBe(false);
+    marks.show(isoOfDayFirst(date)!, []);
+    expect(marks.arrivalOpen).toBe(open);
+  });
+
   it('shows the marks of the queue shown, and marks a row arrived', async () => {
     const deps = makeTestDeps();
     let changes = 0;
     const marks = new DeskMarks(deps, () => void changes++);
     const row = { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 2 };
-    marks.show([row]);
+    marks.show('2018-12-19', [row]);
     expect(deps.fake.deskRequests).toEqual([]);
     expect(marks.of(31)).toEqual(row);
     expect(hereText(marks.of(31))).toBeNull();

@@ -1,10 +1,12 @@
 // The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
-// 9:40 AM"), the desk's "Arrived" for one still expected, and the days a patient missed before
-// with this doctor ("2 missed before"). Kept apart from the queue itself: they come with the
-// screen's live read, and show beside each row.
+// 9:40 AM"), the desk's "Arrived" for one still expected on today's queue (a patient arrives on
+// the day, as the service checks), and the days a patient missed before with this doctor ("2
+// missed before"). Kept apart from the queue itself: they come with the screen's live read, and
+// show beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { localIsoDate } from './liveQueue';
 
 /** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
 export function isoOfDayFirst(date: string): string | null {
@@ -18,11 +20,19 @@ export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = en
 
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();
+  /** the shown queue's date, yyyy-mm-dd */
+  private day = '';
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'clock'>, private readonly changed: () => void) {}
 
-  /** The marks of the queue shown, as its live read gave them. */
-  show(rows: readonly DeskRowRecord[]): void {
+  /** Whether the shown queue's rows offer "Arrived": today's only (the phone's clock). */
+  get arrivalOpen(): boolean {
+    return this.day !== '' && this.day === localIsoDate(this.deps.clock.now());
+  }
+
+  /** The marks of the queue shown (`date` yyyy-mm-dd), as its live read gave them. */
+  show(date: string, rows: readonly DeskRowRecord[]): void {
+    this.day = date;
     const before = this.rows.size;
     this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
     // Nothing to show before or after: the view need not draw again.

@@ -37,6 +37,13 @@ export function shortDate(dayDate: string, texts: Pick<Translator, 't'> = englis
   return `${day} ${name ? texts.t(name) : month}`;
 }
 
+/** "2018-12-05" → "05 Dec 2018" (the month in the language of `texts`): the day with two digits, as every date the app shows. */
+export function isoDayText(iso: string, texts: Pick<Translator, 't'> = englishTexts): string {
+  const [year = '', month = '', day = ''] = iso.split('-');
+  const name = MONTHS[month];
+  return `${day} ${name ? texts.t(name) : month} ${year}`;
+}
+
 /** "19-12-2018" → "12/19/2018", keeping the parts as written (leading zeros included). */
 export function monthFirst(dayDate: string): string {
   const { day, month, year } = partsOf(dayDate);

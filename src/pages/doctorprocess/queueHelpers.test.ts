@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { compareDate, monthFirst, shortDate, todayMonthFirst } from './queueDates';
+import { compareDate, isoDayText, monthFirst, shortDate, todayMonthFirst } from './queueDates';
 import { slotKey, splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import { nextState, stateView } from './appointmentState';
 
 describe('date forms', () => {
+  // the day with two digits, as every date the app shows (leave days, the past list)
+  it.each([['2018-12-20', '20 Dec 2018'], ['2019-01-05', '05 Jan 2019'], ['2019-13-05', '05 13 2019']])('%s reads %s', (iso, text) => {
+    expect(isoDayText(iso)).toBe(text);
+  });
+
   it.each([
     ['19-12-2018', '19 Dec', '12/19/2018'],
     ['05-03-2018', '05 Mar', '03/05/2018'],

@@ -1,6 +1,7 @@
 import { busy, expect, homeScreenReply, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen, shownScreen } from '../../../tests/browser/screens';
+import { look } from '../../../tests/browser/look';
 
 test.describe('HomePage', () => {
   test('shows each appointment as a card, with the search box text read on entry', async ({ page, service }) => {
@@ -102,6 +103,23 @@ test.describe('HomePage', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(home.cards).toHaveCount(3);
     await expect(home.root.getByText(/^Offline/)).toHaveCount(0);
+  });
+
+  test('a card the clinic already knows about says since when after a reload; the other still offers "I\'m here"', async ({ page, service }) => {
+    await page.clock.setFixedTime(new Date(2018, 11, 19, 10, 0));
+    const today = appointments(2).map((a, i) => ({ ...a, Name: `19 Dec 2018, 10:${i ? '45' : '30'} AM - 10:${i ? '59' : '45'} AM`, Appointment: { ...a.Appointment, AppointmentDate: '2018-12-19' } }));
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: today });
+    const live = (appointmentId: number, arrivedTime: string | null) => ({
+      appointmentId, scheduleId: 7, date: '2018-12-19', version: 1, token: 3, state: null, ahead: 1, slotTime: '10:30 AM - 10:45 AM',
+      started: true, notStartedText: null, expected: null, status: null, arrivedTime,
+    });
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ json: homeScreenReply({ appointments: [live(500, '9:40 AM'), live(501, null)] }) }));
+    await startSignedIn(page, patientRecord);
+    const screen = new HomeScreen(page);
+    await expect(screen.card(0)).toContainText('Checked in at 9:40 AM');
+    await expect(screen.card(0).getByRole('button', { name: "I'm here" })).toHaveCount(0);
+    await expect(screen.card(1).getByRole('button', { name: "I'm here" })).toBeVisible();
+    await look(page, 'home-checked-in-after-reload');
   });
 
   test('reschedules an appointment into another slot and lands on a fresh home', async ({ page, service }) => {

@@ -16,7 +16,7 @@ const entry = (Id: number): AppointmentEntry => ({
 
 const live = (appointmentId: number, over: Partial<LiveAppointment> = {}): LiveAppointment => ({
   appointmentId, scheduleId: 7, date: '2018-12-19', version: 12, token: 3, state: null, ahead: 2, slotTime: '10:30 AM',
-  started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: null, ...over,
+  started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: null, arrivedTime: null, ...over,
 });
 
 const past: PastAppointment[] = [
@@ -53,6 +53,20 @@ describe('the live parts of the cards', () => {
     expect(page.estimateText(page.appointments[0]!)).toBe(estimate);
     expect(page.statusText(page.appointments[0]!)).toBe(banner);
     expect(page.estimateText(page.appointments[1]!)).toBe('');
+  });
+
+  it('a card checked in before the screen opened says since when, and offers no "I\'m here"', async () => {
+    const deps = makeTestDeps(new Date(2018, 11, 19, 10, 0));
+    deps.live.always('HomeScreen', { appointments: [live(101, { arrivedTime: '9:40 AM' }), live(102)], past: [], waitlist: [] });
+    await deps.store.set('UID', '9000000001');
+    const page = new HomePage(deps);
+    void page.created();
+    await flush();
+    const today = (Id: number): AppointmentEntry => ({ ...entry(Id), Name: '19 Dec 2018, 10:30 AM - 10:45 AM', Appointment: { ...entry(Id).Appointment, AppointmentDate: '2018-12-19' } });
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [today(101), today(102)] });
+    const [checked, other] = page.appointments as [AppointmentEntry, AppointmentEntry];
+    expect([page.checkIns.offered(checked), page.checkIns.label(checked)]).toEqual([false, 'Checked in at 9:40 AM']);
+    expect([page.checkIns.offered(other), page.checkIns.label(other)]).toEqual([true, null]);
   });
 
   it('without the live view the cards show what GetAppointmentsMobile gave', async () => {

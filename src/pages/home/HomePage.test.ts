@@ -47,6 +47,16 @@ describe('HomePage loading', () => {
     expect(home.appointments).toHaveLength(1);
   });
 
+  it.each([
+    ['en-US', '05 Jan 2027, 03:00 AM - 03:15 AM'],
+    ['hi', '05 जन॰ 2027, 03:00 AM - 03:15 AM'],
+  ])('writes the card\'s day in the language in use (%s)', async (language, shown) => {
+    const { deps, home } = await open();
+    await deps.i18n.use(language);
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [{ ...entry(1), Name: '05 Jan 2027, 03:00 AM - 03:15 AM' }] });
+    expect(home.appointmentTime(home.appointments[0]!)).toBe(shown);
+  });
+
   it('dismisses the indicator after a failed call', async () => {
     const { deps } = await open();
     await deps.fake.fail('GetAppointmentsMobile');
@@ -120,7 +130,8 @@ describe('HomePage without a connection', () => {
   it.each([
     [new Date(2018, 11, 19, 7, 4), '07:04'],
     [new Date(2018, 11, 18, 23, 59), '18 Dec 23:59'],
-    [new Date(2018, 0, 2, 12, 0), '2 Jan 12:00'],
+    // the day with two digits, as every date the app shows
+    [new Date(2018, 0, 2, 12, 0), '02 Jan 12:00'],
   ])('updated at %s reads "%s" on 19 Dec', (at, text) => {
     expect(updatedAt(at, new Date(2018, 11, 19, 9, 30))).toBe(text);
   });

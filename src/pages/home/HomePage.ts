@@ -7,12 +7,12 @@
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
-import { listOf } from '../../providers/tolvaneservice/loose';
+import { listOf, textOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../../contract/core/records';
 import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../../contract/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
-import { MONTHS } from '../doctorprocess/queueDates';
+import { MONTHS, isoDayText } from '../doctorprocess/queueDates';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
@@ -26,6 +26,7 @@ const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
+import { dayInLanguage } from '../trip-detail/dayName';
 
 export type Appointment = NonNullable<AppointmentEntry['Appointment']>;
 
@@ -45,12 +46,12 @@ export interface KeptAppointments {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "10:42" for a time today, "18 Dec 10:42" for an earlier day (the device's own time zone). */
+/** "10:42" for a time today, "18 Dec 10:42" ("05 Jan 10:42") for an earlier day (the device's own time zone). */
 export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
   const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   if (at.toDateString() === now.toDateString()) return time;
   const month = MONTHS[twoDigits(at.getMonth() + 1)];
-  return `${at.getDate()} ${month ? texts.t(month) : ''} ${time}`;
+  return `${twoDigits(at.getDate())} ${month ? texts.t(month) : ''} ${time}`;
 }
 
 function isKept(value: unknown): value is KeptAppointments {
@@ -61,7 +62,7 @@ function isKept(value: unknown): value is KeptAppointments {
 
 export class HomePage extends MainPage {
   /** the cards' "I'm here" (the front desk's) */
-  readonly checkIns = new CheckIns(this.deps, () => this.changed());
+  readonly checkIns = new CheckIns(this.deps, () => this.changed(), (entry) => this.liveOf(entry)?.arrivedTime);
   get title(): string {
     return this.t('Search Doctors');
   }
@@ -136,6 +137,11 @@ export class HomePage extends MainPage {
     const text = '{count} patients are before of you.';
     if (ahead !== '' && Number.isFinite(count)) return this.deps.i18n.plural(text, count);
     return this.deps.i18n.plural(text, 0, { count: String(ahead ?? '') });
+  }
+
+  /** The card's "05 Jan 2027, 03:00 AM - 03:15 AM", its day in the language in use. */
+  appointmentTime(entry: AppointmentEntry): string {
+    return dayInLanguage(textOf(entry.Name), this.deps.i18n);
   }
 
   get showsEmpty(): boolean {
@@ -229,11 +235,9 @@ export class HomePage extends MainPage {
     return filled.map(([member, items]) => ({ title: member ?? (filled.length > 1 ? this.t('Myself') : null), items }));
   }
 
-  /** "2018-12-05" → "05 Dec 2018": the day with two digits, as every date the app shows. */
+  /** "2018-12-05" → "05 Dec 2018". */
   pastDate(entry: PastAppointment): string {
-    const [year = '', month = '', day = ''] = entry.date.split('-');
-    const name = MONTHS[month];
-    return `${day} ${name ? this.t(name) : month} ${year}`;
+    return isoDayText(entry.date, this.deps.i18n);
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */

@@ -23,6 +23,16 @@ describe('"I\'m here" on the card', () => {
     expect(checkInOpen(card(date), now)).toBe(open);
   });
 
+  it.each([
+    ['the service read it', '9:10 AM', false, 'Checked in at 9:10 AM'],
+    ['the service has not', null, true, null],
+  ])('after a reload, when %s, the card offers "I\'m here": %s', (_case, arrivedTime, offered, label) => {
+    const deps = makeTestDeps(new Date(2018, 11, 19, 9, 30));
+    const checkIns = new CheckIns(deps, () => undefined, () => arrivedTime);
+    expect(checkIns.offered(card('2018-12-19'))).toBe(offered);
+    expect(checkIns.label(card('2018-12-19'))).toBe(label);
+  });
+
   it('sends the appointment, then says since when the clinic knows', async () => {
     const deps = makeTestDeps(new Date(2018, 11, 19, 9, 30));
     const checkIns = new CheckIns(deps, () => undefined);

@@ -1,11 +1,12 @@
 // The patient card's "I'm here": offered on the day of the appointment from 60 minutes before
 // its slot (the service checks the same), it tells the clinic's desk that the patient has arrived.
+// Once the clinic knows (from this screen, or the service's read of the appointment after a
+// reload or on another phone), the card says since when instead.
 import type { AppDeps } from '../../app/deps';
 import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
 import type { AppointmentEntry } from '../../../contract/core/records';
 import { textOf } from '../../providers/tolvaneservice/loose';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { localIsoDate } from '../doctorprocess/liveQueue';
 
 /** The slot's start in minutes past midnight, from the card's "<date>, 10:00 AM - 10:15 AM". */
 export function slotStart(name: string): number | null {
@@ -17,7 +18,7 @@ export function slotStart(name: string): number | null {
 
 /** Whether the card offers "I'm here" at `now` (the phone's clock). */
 export function checkInOpen(entry: AppointmentEntry, now: Date): boolean {
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const today = localIsoDate(now);
   const start = slotStart(textOf(entry.Name));
   return textOf(entry.Appointment?.AppointmentDate) === today && start !== null
     && now.getHours() * 60 + now.getMinutes() >= start - CHECK_IN_MINUTES;
@@ -27,16 +28,25 @@ export class CheckIns {
   /** appointment id → "9:40 AM", for the cards checked in on this screen */
   private readonly at = new Map<string, string>();
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock' | 'i18n'>, private readonly changed: () => void) {}
+  /** `arrivedTime`: since when the service's latest read says the patient is here (null or undefined: not, or not known). */
+  constructor(
+    private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock' | 'i18n'>,
+    private readonly changed: () => void,
+    private readonly arrivedTime: (entry: AppointmentEntry) => string | null | undefined = () => null,
+  ) {}
 
   offered(entry: AppointmentEntry): boolean {
-    return checkInOpen(entry, this.deps.clock.now()) && !this.at.has(textOf(entry.Appointment?.Id));
+    return checkInOpen(entry, this.deps.clock.now()) && !this.timeOf(entry);
   }
 
   /** "Checked in at 9:40 AM" once the desk knows. */
   label(entry: AppointmentEntry): string | null {
-    const time = this.at.get(textOf(entry.Appointment?.Id));
+    const time = this.timeOf(entry);
     return time ? this.deps.i18n.t('Checked in at {time}', { time }) : null;
+  }
+
+  private timeOf(entry: AppointmentEntry): string | null {
+    return this.at.get(textOf(entry.Appointment?.Id)) ?? this.arrivedTime(entry) ?? null;
   }
 
   imHere(entry: AppointmentEntry): void {

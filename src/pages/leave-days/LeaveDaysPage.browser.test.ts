@@ -39,7 +39,7 @@ test('marks a range of dates as leave from the schedule list, and removes one no
 
   const screen = new LeaveDaysScreen(page);
   await expect(screen.root.getByRole('heading', { level: 1 })).toHaveText('Leave days');
-  await expect(screen.rows).toHaveText([/^19 Dec 2018$/, /31 Dec 2018 – 1 Jan 2019\s*New year\s*Remove/]);
+  await expect(screen.rows).toHaveText([/^19 Dec 2018$/, /31 Dec 2018 – 01 Jan 2019\s*New year\s*Remove/]);
   await expect(screen.rows.first().getByRole('button', { name: 'Remove' })).toHaveCount(0);
 
   await screen.mark('2018-12-24', '2018-12-26', 'Conference');

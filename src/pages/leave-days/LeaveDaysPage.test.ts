@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '../../testing/FakeService';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
-import { LEAVE_TEXT, LeaveDaysPage, leaveDate } from './LeaveDaysPage';
+import { LEAVE_TEXT, LeaveDaysPage } from './LeaveDaysPage';
 
 let deps: TestDeps;
 let page: LeaveDaysPage;
@@ -70,9 +70,5 @@ describe('LeaveDaysPage', () => {
     expect(deps.toolkit.toasts).toEqual([]);
     expect(page.leaves).toEqual([LEAVE]);
     expect(page.form.from).toBe('2018-12-24');
-  });
-
-  it.each([['2018-12-20', '20 Dec 2018'], ['2019-01-05', '5 Jan 2019']])('writes %s as %s', (iso, text) => {
-    expect(leaveDate(iso)).toBe(text);
   });
 });

@@ -4,7 +4,7 @@
 import { Page } from '../../app/Page';
 import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
 import type { LeaveRecord } from '../../../contract/bookings/records';
-import { englishTexts, type Translator } from '../../app/i18n/translator';
+import { isoDayText } from '../doctorprocess/queueDates';
 
 const LEAVE_MARKED_NONE = 'Leave marked. No appointments were booked on these dates.';
 
@@ -23,14 +23,6 @@ export const LEAVE_TEXT = {
 
 export const REASON_MAX = LEAVE_REASON_MAX;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** 2018-12-20 as "20 Dec 2018" (the month in the language of `texts`). */
-export function leaveDate(iso: string, texts: Pick<Translator, 't'> = englishTexts): string {
-  const [y, m, d] = iso.split('-');
-  const month = MONTHS[Number(m) - 1];
-  return `${Number(d)} ${month ? texts.t(month) : ''} ${y}`;
-}
 
 const isoOf = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -63,7 +55,7 @@ export class LeaveDaysPage extends Page {
 
   /** "20 Dec 2018" or "20 Dec 2018 – 22 Dec 2018". */
   rowTitle(leave: LeaveRecord): string {
-    const date = (iso: string) => leaveDate(iso, this.deps.i18n);
+    const date = (iso: string) => isoDayText(iso, this.deps.i18n);
     return leave.from === leave.to ? date(leave.from) : `${date(leave.from)} – ${date(leave.to)}`;
   }
 

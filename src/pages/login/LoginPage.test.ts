@@ -95,6 +95,23 @@ describe('sign-in', () => {
     expect(deps.toolkit.toasts).toEqual([]);
   });
 
+  it.each([
+    ['a patient, no choice on this phone, a Hindi account', { User: { UserId: 7, UserType: 'P' } }, null, 'hi', ['prefs/Language'], 'hi', 'hi'],
+    ['a doctor, no choice on this phone, a Hindi account', { Doctor: { UserId: 3, Education: 'MD' } }, null, 'hi', ['prefs/Language'], 'hi', 'hi'],
+    ['no choice on this phone, an English account', { User: { UserId: 7, UserType: 'P' } }, null, 'en', ['prefs/Language'], 'en-US', 'en-US'],
+    ['no choice anywhere', { User: { UserId: 7, UserType: 'P' } }, null, null, ['prefs/Language'], 'en-US', null],
+    ['English chosen on this phone', { User: { UserId: 7, UserType: 'P' } }, 'en-US', 'hi', [], 'en-US', 'en-US'],
+  ])('the language after signing in: %s', async (_case, result, onPhone, account, asked, shown, kept) => {
+    const deps = makeTestDeps();
+    if (onPhone) deps.languageMemory.set(onPhone);
+    deps.fake.always('prefs', { LanguageResult: account });
+    await signIn({ ValidateUserResult: result }, undefined, undefined, deps);
+    await flush();
+    expect(deps.fake.requests.filter((r) => r.startsWith('prefs/'))).toEqual(asked);
+    expect(deps.i18n.language).toBe(shown);
+    expect(deps.languageMemory.get()).toBe(kept);
+  });
+
   it('goes on to the patient home when the desk cannot say who the account is', async () => {
     const deps = makeTestDeps();
     deps.fake.forget('desk/Role');

@@ -2,6 +2,7 @@
 // password, sends a forgotten password to the mobile, and leads to registration.
 import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
+import { adoptAccountLanguage } from '../../app/i18n/accountLanguage';
 import { Form, validators } from '../../app/forms';
 import type { UserRecord } from '../../../contract/core/records';
 import { isEmptyOrMissing, isZero } from '../../providers/tolvaneservice/loose';
@@ -46,10 +47,12 @@ export class LoginPage extends Page {
       if (isRecord(user)) {
         void this.deps.store.set('USER', user);
         void this.deps.store.set('UID', mobile);
+        void adoptAccountLanguage(this.deps);
         enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
       } else if (isRecord(doctor)) {
         void this.deps.store.set('USER', doctor);
         void this.deps.store.set('UID', mobile);
+        void adoptAccountLanguage(this.deps);
         this.deps.events.publish('SetUserObj');
         this.openDoctorScreen(doctor);
       } else {

@@ -1,5 +1,6 @@
 import { test, expect, readStore, toast, openMenu } from '../../../tests/browser/fixtures';
 import { RegisterScreen } from '../../../tests/browser/screens';
+import { look } from '../../../tests/browser/look';
 
 const doctor = { name: 'Asha K. Rao', email: 'asha@mail.example.com', mobile: '9876543210', kind: 'Doctor' } as const;
 
@@ -67,6 +68,22 @@ test('a patient registers and lands on the patient home', async ({ page, service
   await expect(toast(page, /^Your accounte is created successfully$/)).toBeVisible();
   await expect(page.locator('section[data-page="HomePage"]')).toBeVisible();
   expect(await readStore(page)).toMatchObject({ USER: { UserId: '77', UserType: 'P' }, UID: '9876543210' });
+});
+
+test.describe('an assistant added by a doctor reads which kind to choose', () => {
+  for (const [language, kinds, choice] of [['en-US', "I'm", 'Patient'], ['hi', 'मैं हूँ', 'मरीज़']] as const) {
+    test(language, async ({ page }) => {
+      await page.addInitScript((tag) => localStorage.setItem('tolvane.language', tag), language);
+      await page.goto('/');
+      await page.locator('.auth-screen__switch button').click();
+      const group = page.getByRole('radiogroup', { name: kinds });
+      // The hint names the very choice the group offers, and the group is described by it.
+      const hint = await page.locator(`#${await group.getAttribute('aria-describedby')}`).textContent();
+      expect(hint).toContain(`“${choice}”`);
+      await expect(group.getByRole('radio', { name: choice })).toBeVisible();
+      await look(page, `register-assistant-hint-${language}`);
+    });
+  }
 });
 
 test('an already registered number: toast and no prompt', async ({ page, service }) => {

@@ -33,6 +33,14 @@ export class RegisterPage extends Page {
     ];
   }
 
+  /**
+   * Under the choice: an assistant a doctor added by mobile signs up as a patient account (the
+   * desk's role follows the mobile number), which nothing else on the screen would tell them.
+   */
+  get assistantHint(): string {
+    return this.t("Assistant to a doctor? Choose “{choice}”: the doctor's queue opens once you are signed up.", { choice: this.t('Patient') });
+  }
+
   /** Asks the service to send a code to the mobile (and learns whether it is registered). */
   register(): void {
     if (!this.accountReg.valid) return;

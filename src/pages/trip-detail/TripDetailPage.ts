@@ -9,7 +9,7 @@ import { educationAndCity } from '../search-location/doctorText';
 import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
-import { menuDayName } from './dayName';
+import { dayInLanguage } from './dayName';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -97,7 +97,7 @@ export class TripDetailPage extends MainPage {
 
   /** The day's caption in the language in use ("Wed, 19 Dec 2018" as the service writes it in English). */
   dayName(entry: WeeklyEntry): string {
-    return menuDayName(entry.Name ?? '', this.deps.i18n);
+    return dayInLanguage(entry.Name ?? '', this.deps.i18n);
   }
 
   /** A slot button shows the start of its time: the part of `Timing` before the first "-". */

@@ -4,7 +4,7 @@
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
-import { menuDayName } from '../trip-detail/dayName';
+import { dayInLanguage } from '../trip-detail/dayName';
 
 export const WAITLIST_TEXT = {
   heading: 'Waitlist',
@@ -31,7 +31,7 @@ export class WaitlistPlaces extends Observable {
 
   /** "Thu, 20 Dec 2018", as the weekly menu names the day. */
   day(p: WaitlistPlace): string {
-    return menuDayName(p.day, this.deps.i18n);
+    return dayInLanguage(p.day, this.deps.i18n);
   }
 
   title(p: WaitlistPlace): string {

@@ -1,5 +1,5 @@
-// The prefs client as start-up injects it: its catalogue loads on the first request (only the
-// settings screen makes one), so the first load does not carry it.
+// The prefs client as start-up injects it: its catalogue loads on the first request (the
+// settings screen's, or the account's language read after a sign-in), so the first load does not carry it.
 import { besideService } from '../../../contract/define';
 import { createClient, type Connection } from '../client';
 import type { PrefsApi } from '../clients';

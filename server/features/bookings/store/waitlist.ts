@@ -83,9 +83,15 @@ export function waitlistStore(db: Kysely<Database>) {
         .where('status', '=', 'waiting').orderBy('id').limit(1).executeTakeFirst()) ?? null;
     },
     /** Holds a slot for a waiting entry; false when the entry no longer waits. */
-    async offer(id: number, slotId: number, holdUntil: string, digest: string, now: string, trx = db): Promise<boolean> {
+    async offer(id: number, slotId: number, holdUntil: string, digest: string | null, now: string, trx = db): Promise<boolean> {
       const res = await trx.updateTable('waitlist').set({ status: 'offered', slot_id: slotId, hold_until: holdUntil, token_hash: digest, changed_at: now })
         .where('id', '=', id).where('status', '=', 'waiting').executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+    /** Gives a hold that still lasts a new link (the one before stops working); false when it has ended. */
+    async relink(id: number, digest: string, now: string): Promise<boolean> {
+      const res = await db.updateTable('waitlist').set({ token_hash: digest })
+        .where('id', '=', id).where('status', '=', 'offered').where('hold_until', '>', now).executeTakeFirst();
       return res.numUpdatedRows > 0n;
     },
     /** The entry whose hold the link's digest names, while the hold lasts. */

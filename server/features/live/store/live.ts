@@ -3,14 +3,13 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
 import type { Engine } from '../../../db/index';
-import type { Database, LiveQueueTable, NotificationTable } from '../../../db/schema';
+import type { Database, LiveQueueTable } from '../../../db/schema';
 import { datesOfWeekDay } from '../../../domain/schedule';
 import { ACTIVE } from '../../bookings/store/waitlist';
 import type { QueueChange, QueueKey } from '../../../../contract/live/records';
 import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
 export type LiveQueueRow = Selectable<LiveQueueTable>;
-export type NotificationRow = Selectable<NotificationTable>;
 
 export type { QueueKey };
 
@@ -69,7 +68,12 @@ const notifyEach = sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id',
   'doctorId', e.doctor_id, 'version', e.version, 'what', e.what, 'mobile', e.mobile)::text) from e`;
 const EVENT_COLUMNS = sql`id, schedule_id, date, doctor_id, version, what, mobile`;
 
+/** Runs in the transaction of every write that touches queues, after their versions moved on. */
+export type TouchHook = (trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string) => Promise<void>;
+
 export function liveStore(db: Kysely<Database>, engine: Engine) {
+  const touchHooks = new Set<TouchHook>();
+
   /** SQLite: the reader's query waits for the one connection, so it runs after this transaction ends. */
   function wakeReader(): void {
     const listeners = wakers.get(db);
@@ -124,6 +128,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
      */
     async touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
       const seen = new Set<string>();
+      const touched: QueueKey[] = [];
       // One order for every transaction, so that two of them never wait on each other's queues.
       const ordered = [...keys].sort((a, b) => a.scheduleId - b.scheduleId || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
       for (const key of ordered) {
@@ -131,7 +136,14 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         if (seen.has(id)) continue;
         seen.add(id);
         await touch(trx, key, what, at);
+        touched.push(key);
       }
+      for (const hook of touchHooks) await hook(trx, touched, what, at);
+    },
+    /** Adds work to the transaction of every queue touch (the texts a change causes); gives the call that removes it. */
+    onTouch(hook: TouchHook): () => void {
+      touchHooks.add(hook);
+      return () => touchHooks.delete(hook);
     },
     /**
      * A change of the doctor's practice (profile, clinic, schedules) shows in every queue of theirs:
@@ -170,8 +182,8 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
     },
 
     /** The doctor of an open queue and how many ahead count as near; null when the queue is closed or its schedule removed. */
-    async nearSetting(key: QueueKey): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
-      const [row] = await nearSettingOf(db, key.scheduleId, key.date);
+    async nearSetting(key: QueueKey, trx = db): Promise<{ doctorId: number; doctorName: string; near: number } | null> {
+      const [row] = await nearSettingOf(trx, key.scheduleId, key.date);
       if (!row || row.closed) return null;
       return { doctorId: row.doctor_id, doctorName: row.doctor_name, near: row.near_ahead ?? NEAR_AHEAD_DEFAULT };
     },
@@ -223,76 +235,29 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
       ]);
       return [...booked, ...waiting];
     },
-    /** Drops change events before `events`, messages before `messages` and estimates before `estimates`. */
-    async purgeLive(before: { events: string; messages: string; estimates: string }): Promise<void> {
+    /** Drops change events before `events` and estimates before `estimates`. */
+    async purgeLive(before: { events: string; estimates: string }): Promise<void> {
       await db.deleteFrom('live_events').where('at', '<', before.events).execute();
-      await db.deleteFrom('notifications').where('created_at', '<', before.messages).execute();
       await db.deleteFrom('estimates').where('given_at', '<', before.estimates).execute();
     },
 
-    // ---- messages -------------------------------------------------------------------------------
-    /** Stores a message unless one of that kind exists for the appointment: the row is the claim. */
-    async claimMessage(trx: Kysely<Database>, m: Pick<NotificationRow, 'mobile' | 'appointment_id' | 'kind' | 'text' | 'created_at'>): Promise<boolean> {
-      const row = await trx.insertInto('notifications').values(m)
-        .onConflict((oc) => oc.columns(['appointment_id', 'kind']).doNothing()).returning('id').executeTakeFirst();
-      return row !== undefined;
-    },
-    /**
-     * Takes every pending message of the queues' appointments for sending, in one statement: a
-     * message is taken by exactly one caller (of any instance). Gives them in the order stored.
-     */
-    async takePendingMessages(keys: QueueKey[]): Promise<NotificationRow[]> {
-      if (keys.length === 0) return [];
-      // Read from the few pending rows (their partial index), each checked against its appointment.
-      const rows = await db.updateTable('notifications').set({ sms_status: 'sending' })
-        .where('sms_status', '=', sql.lit('pending'))
-        .where((eb) => eb.exists(eb.selectFrom('appointments').select('appointments.id')
-          .whereRef('appointments.id', '=', 'notifications.appointment_id')
-          .where((e) => e.or(keys.map((k) => e.and([e('appointments.schedule_id', '=', k.scheduleId), e('appointments.date', '=', k.date)]))))))
-        .returningAll().execute();
-      return rows.sort((a, b) => a.id - b.id);
-    },
-    /** Ends the sending of messages, in one transaction: each 'sent' or 'failed'. */
-    async markSent(outcomes: Array<{ id: number; status: 'sent' | 'failed' }>): Promise<void> {
-      if (outcomes.length === 0) return;
-      await db.transaction().execute(async (trx) => {
-        for (const status of ['sent', 'failed'] as const) {
-          const ids = outcomes.filter((o) => o.status === status).map((o) => o.id);
-          if (ids.length > 0) await trx.updateTable('notifications').set({ sms_status: status }).where('id', 'in', ids).execute();
-        }
-      });
-    },
     /**
      * Whether a queue has begun (someone called or seen), and its first `limit` appointments not
      * yet completed in token order, each with whether it has had a message of `kind`.
      */
-    async nearCandidates(key: QueueKey, limit: number, kind: string) {
-      const inQueue = () => db.selectFrom('appointments').where('cancelled', '=', 0)
+    async nearCandidates(key: QueueKey, limit: number, kind: string, trx = db) {
+      const inQueue = () => trx.selectFrom('appointments').where('cancelled', '=', 0)
         .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date);
       const begun = await inQueue().select('id')
         .where((eb) => eb.or([eb('called_at', 'is not', null), eb('state', 'in', [1, 2])])).limit(1).executeTakeFirst();
       if (!begun) return { begun: false, open: [] };
       const open = await inQueue().select((eb) => ['id', 'schedule_id', 'date', 'token', 'mobile', 'state', 'called_at',
-        eb.exists(eb.selectFrom('notifications').select('notifications.id')
-          .whereRef('notifications.appointment_id', '=', 'appointments.id').where('notifications.kind', '=', kind)).as('messaged')])
+        eb.exists(eb.selectFrom('outbox').select('outbox.id')
+          .whereRef('outbox.appointment_id', '=', 'appointments.id').where('outbox.kind', '=', kind)).as('messaged')])
         .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
         .orderBy('token').limit(limit).execute();
       return { begun: true, open: open.map((a) => ({ ...a, messaged: Boolean(a.messaged) })) };
     },
-    messagesOf(mobile: string, since: string, limit = 100): Promise<NotificationRow[]> {
-      return db.selectFrom('notifications').selectAll().where('mobile', '=', mobile).where('created_at', '>=', since)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
-    },
-    async unreadCount(mobile: string, since: string): Promise<number> {
-      const row = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<string | number>().as('n'))
-        .where('mobile', '=', mobile).where('created_at', '>=', since).where('read_at', 'is', null).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    async markRead(mobile: string, upTo: number, at: string): Promise<void> {
-      await db.updateTable('notifications').set({ read_at: at })
-        .where('mobile', '=', mobile).where('id', '<=', upTo).where('read_at', 'is', null).execute();
-    },
-
     /** The user's finished appointments from `from` on: completed, cancelled, or left unseen when the day ended. */
     finishedOf(user: { id: number; mobile: string }, from: string, today: string, to: string) {
       return db.selectFrom('appointments')

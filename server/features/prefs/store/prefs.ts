@@ -5,8 +5,8 @@ import { smsLanguage, type SmsLanguage } from '../../../domain/smsTexts';
 
 export function prefsStore(db: Kysely<Database>) {
   return {
-    async setLanguage(userId: number, language: string): Promise<void> {
-      await db.insertInto('user_prefs').values({ user_id: userId, language })
+    async setLanguage(userId: number, language: string, trx: Kysely<Database> = db): Promise<void> {
+      await trx.insertInto('user_prefs').values({ user_id: userId, language })
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ language })).execute();
     },
     /** The account's language, or null when it never chose one. */

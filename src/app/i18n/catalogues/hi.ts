@@ -56,6 +56,7 @@ const hi: Catalogue = {
   'Mobile number can have at most {max} digits.': 'मोबाइल नंबर में ज़्यादा से ज़्यादा {max} अंक हो सकते हैं।',
   'Doctor': 'डॉक्टर',
   'Patient': 'मरीज़',
+  "Assistant to a doctor? Choose “{choice}”: the doctor's queue opens once you are signed up.": 'डॉक्टर के सहायक हैं? “{choice}” चुनें: साइन अप होते ही डॉक्टर की कतार खुल जाएगी।',
   'Mobile No is already registered': 'यह मोबाइल नंबर पहले से रजिस्टर्ड है',
   'OTP': 'OTP',
   'Enter otp received on your mobile.': 'मोबाइल पर मिला OTP डालें।',

@@ -56,6 +56,8 @@ export function createRunner(work: () => Promise<number>, intervalMs: number, lo
       timer = undefined;
       while (running || kicked) await (running ?? kicked);
     },
+    /** Whether a run is under way or asked for. */
+    busy: (): boolean => running !== null || kicked !== null,
     /** Waits for the run under way (tests). */
     settled: async (): Promise<void> => {
       while (running || kicked) await (running ?? kicked);

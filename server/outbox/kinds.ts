@@ -1,0 +1,31 @@
+// What each kind of outgoing text is: whether a refused send is tried again, how its text is
+// written when it goes out (from the rows as they are then), and what a final refusal sets off.
+// Kinds are given to the outbox by the parts of the service that make them.
+import type { SmsLanguage, SmsTexts } from '../domain/smsTexts';
+import type { OutboxRow } from '../store/outbox';
+
+export interface Writing {
+  now: Date;
+  language: SmsLanguage;
+  texts: SmsTexts;
+}
+
+export interface MessageKind {
+  /** whether a refused send is tried again (after a wait that doubles, while the attempts and `not_after` allow) */
+  retries: boolean;
+  /** the text as it goes out now; null when what it would say is no longer true (it is dropped) */
+  write(m: OutboxRow, at: Writing): Promise<string | null>;
+  /** after the gateway refused it for the last time */
+  refused?(m: OutboxRow, now: Date): Promise<void>;
+}
+
+export type MessageKinds = Readonly<Record<string, MessageKind>>;
+
+/** The facts a message was stored with. */
+export function varsOf<V extends object>(m: Pick<OutboxRow, 'vars'>): Partial<V> {
+  try {
+    return JSON.parse(m.vars) as Partial<V>;
+  } catch {
+    return {};
+  }
+}
