@@ -62,7 +62,8 @@ describe('web build', () => {
     expect(buildIsStale(root, dist)).toBe(true);
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '');
-    const old = new Date(Date.now() - 60_000);
+    // Times relative to the file system's own clock, which need not agree with the process's.
+    const old = new Date(fs.statSync(path.join(dist, 'index.html')).mtimeMs - 60_000);
     fs.utimesSync(path.join(root, 'src', 'pages', 'a.ts'), old, old);
     fs.utimesSync(path.join(root, 'src', 'pages'), old, old);
     fs.utimesSync(path.join(root, 'src'), old, old);

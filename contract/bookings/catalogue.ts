@@ -20,11 +20,20 @@ export const MEMBER_NAME_MAX = 60;
 export const MEMBER_RELATION_MAX = 30;
 export const MEMBER_SEXES = ['Male', 'Female', 'Other'] as const;
 
+/** The refusal (409) of a booking for a person who already holds a token in that session. */
+export const alreadyBookedText = (token: number) => `You already have token ${token} in this session.`;
+export const ALREADY_BOOKED = /^You already have token (\d+) in this session\.$/;
+
 export const BOOKINGS_CATALOGUE = defineCatalogue({
   // The doctor's leave days: dates as yyyy-mm-dd
   Leaves: { access: 'doctor', segments: [], result: returns<R.LeaveRecord[]>() },
   Leave: { access: 'doctor', segments: [code('from'), code('to'), text('reason', LEAVE_REASON_MAX)], result: returns<R.LeaveMarked>() },
   LeaveRemove: { access: 'doctor', segments: [id('leaveId')], result: returns<{ removed: number }>() },
+  // How many upcoming appointments a removal or a leave would cancel (each patient is texted), asked
+  // before the doctor confirms it: of a clinic, of one working schedule, of the dates from..to
+  ClinicUpcoming: { access: 'doctor', segments: [id('clinicId')], result: returns<R.UpcomingCount>() },
+  ScheduleUpcoming: { access: 'doctor', segments: [id('scheduleId')], result: returns<R.UpcomingCount>() },
+  LeaveUpcoming: { access: 'doctor', segments: [code('from'), code('to')], result: returns<R.UpcomingCount>() },
   // Joining the list of a weekly menu's full day, for the account holder (memberId 0) or one of the
   // account's family members; leaving it (the home reads the places with its live view)
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },

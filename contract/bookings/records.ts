@@ -16,6 +16,9 @@ export interface LeaveMarked {
   cancelled: number;
 }
 
+/** The upcoming appointments an action would cancel, each patient texted. */
+export interface UpcomingCount { upcoming: number }
+
 /** A place on the waitlist of a doctor's day, as the patient's home shows it. */
 export interface WaitlistPlace {
   id: number;

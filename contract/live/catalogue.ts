@@ -17,6 +17,8 @@ export type ShownState = 'waiting' | '0' | '1' | '2';
 export const STALE_STATUS = 409;
 /** ...and its words. */
 export const STALE_ROW_TEXT = 'This patient was updated on another device.';
+/** How long after resetting a completed patient the reset can be undone. */
+export const RESET_UNDO_MS = 10_000;
 export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 
 /** How many patients ahead of them a patient is told "near" at, until the doctor chooses. */
@@ -36,6 +38,8 @@ export const LIVE_CATALOGUE = defineCatalogue({
   Pause: { access: 'queue', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
   Resume: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
   Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
+  // Puts back a completed patient that a reset sent back to the queue, within RESET_UNDO_MS of the reset
+  ResetUndo: { access: 'queue', segments: [...queue, id('appointmentId')], result: returns<{ restored: number }>() },
 
   // The signed-in user's own. HomeScreen is all the patient's home adds to its appointments request, in
   // one read: each open appointment's live view, the past 30 days, the places on waitlists.

@@ -67,6 +67,8 @@ export interface PastAppointmentRecord {
   label: string;
   /** the family member the appointment was for; null (or absent) for the account holder's own */
   member?: string | null;
+  /** a line beside the label (a patient who checked in and was not seen); null or absent for none */
+  note?: string | null;
 }
 
 export interface NotificationsRecord {

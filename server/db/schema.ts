@@ -207,8 +207,8 @@ export interface CancelLinkTable { token_hash: string; appointment_id: number; e
 /**
  * A patient waiting for a slot of a schedule's date: 'waiting' in the order of `id`, 'offered' while
  * a freed slot is held for them until `hold_until` (the link's token kept as its digest), then
- * 'booked', 'expired' (the hold ran out or the day went by), 'declined', 'unsent' (its text was
- * refused) or 'left'.
+ * 'booked', 'expired' (the hold ran out, the day or the session went by), 'declined', 'unsent' (its
+ * text was refused), 'removed' (the doctor removed the schedule) or 'left'.
  */
 export interface WaitlistTable {
   id: Generated<number>;

@@ -7,7 +7,8 @@ import { WEEK_DAYS } from './schedule';
 import type { Store } from '../store/index';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
-import { badInput, forbidden, notFound } from '../http/wire';
+import { badInput, conflict, forbidden, notFound } from '../http/wire';
+import { alreadyBookedText } from '../../contract/bookings/catalogue';
 
 export interface Place {
   slot: SlotRow;
@@ -54,6 +55,16 @@ async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, no
   }
 }
 
+/**
+ * One person (the account holder, or one family member: another person) holds one token per
+ * session: a second booking of that session, or a move into it, is refused with the token held.
+ */
+async function refuseSecondToken(store: Store, trx: Store['db'], place: Place, who: { patient_id: number | null; member_id?: number | null }, except: number | null): Promise<void> {
+  if (who.patient_id === null) return;
+  const token = await store.tokenOfPerson(place.schedule.id, place.date, who.patient_id, who.member_id ?? null, except, trx);
+  if (token !== null) throw conflict(alreadyBookedText(token));
+}
+
 /** More writes of a booking or move, in its transaction (such as the messages it gives), given the appointment's id. */
 export type AlsoInTransaction = (trx: Store['db'], appointmentId: number) => Promise<void>;
 
@@ -63,6 +74,7 @@ export async function book(store: Store, place: Place, who: Pick<NewAppointment,
   const id = await takeSlot(store, [place.schedule.id], place, nowIso, async (trx) => {
     // A held slot is booked by its holder only while the hold lasts, once.
     if (hold && !(await store.waitlist.endHold(hold.entryId, 'booked', nowIso, trx))) return null;
+    await refuseSecondToken(store, trx, place, who, null);
     const booked = await store.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
@@ -107,6 +119,7 @@ export async function move(store: Store, appointment: AppointmentRow, place: Pla
   const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
     const current = await store.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
+    await refuseSecondToken(store, trx, place, current, current.id);
     await store.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
     await store.live.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
     await also?.(trx, appointment.id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectedMinutes, expectedStarts, waitRange, type QueueTiming } from './estimates';
+import { countedConsultations, expectedMinutes, expectedStarts, waitRange, type QueueTiming } from './estimates';
 
 const MIN = 60_000;
 
@@ -41,6 +41,9 @@ describe('the range a patient sees', () => {
     [0, 0, 10, 0, 10],
     [3, 0, 15, 0, 10],
     [90, 8, 10, 80, 105],
+    // a quick pace with patients ahead: never "from 0"
+    [3, 3, 1, 5, 15],
+    [1, 1, 1, 5, 15],
   ])('%s min with %s ahead at %s min each: about %s–%s min', (wait, ahead, per, from, to) => {
     expect(waitRange(wait, ahead, per)).toEqual({ fromMinutes: from, toMinutes: to, text: `about ${from}–${to} min` });
   });
@@ -51,5 +54,23 @@ describe('the range a patient sees', () => {
       expect(r.toMinutes - wait).toBeGreaterThan(wait - r.fromMinutes);
       expect(r.fromMinutes % 5 + r.toMinutes % 5).toBe(0);
     }
+  });
+});
+
+describe('the consultations that tell the pace', () => {
+  const at = (minute: number, second = 0) => new Date(Date.UTC(2018, 11, 19, 5, minute, second)).toISOString();
+  const visit = (called: [number, number?], done: [number, number?]) => ({ called_at: at(...called), completed_at: at(...done) });
+  it.each([
+    ['real visits count, in the order they ended', [visit([20], [32]), visit([0], [10])], [10, 12]],
+    ['a visit under a minute is a tap, not a visit', [visit([0], [10]), visit([10, 0], [10, 40])], [10]],
+    ['completions seconds apart are a burst: only its first counts', [visit([0], [12]), visit([1], [12, 10]), visit([2], [12, 20])], [12]],
+    ['a visit not yet over, or ended before it began, is left out', [{ called_at: at(0), completed_at: null }, visit([5], [4])], []],
+  ] as const)('%s', (_case, rows, minutes) => {
+    expect(countedConsultations(rows)).toEqual(minutes);
+  });
+
+  it('a batch of quick completions leaves the slot length standing', () => {
+    const batch = [0, 1, 2, 3, 4].map((i) => visit([40, i * 5], [40, i * 5 + 3]));
+    expect(expectedMinutes(countedConsultations(batch), [], 15)).toBe(15);
   });
 });

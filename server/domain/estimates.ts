@@ -10,6 +10,29 @@ const RECENCY = 0.75;
 const HISTORY_WEIGHT = 3;
 const MIN_HISTORY = 5;
 
+/** Consultations shorter than this are taps, not consultations: they are not counted. */
+export const FLOOR_MINUTES = 1;
+/** A completion this soon after the one before is part of a burst of catching-up taps: not counted. */
+export const BURST_MS = 30_000;
+
+/**
+ * The lengths in minutes of the consultations that tell the pace, in the order they ended: each
+ * one at least `FLOOR_MINUTES` long and not completed in a burst with the one before it.
+ */
+export function countedConsultations(rows: ReadonlyArray<{ called_at: string | null; completed_at: string | null }>): number[] {
+  const ended = rows.flatMap((r) => {
+    if (!r.called_at || !r.completed_at) return [];
+    const from = Date.parse(r.called_at);
+    const to = Date.parse(r.completed_at);
+    return to > from ? [{ from, to }] : [];
+  }).sort((a, b) => a.to - b.to);
+  return ended.flatMap((c, i) => {
+    const minutes = (c.to - c.from) / MINUTE;
+    const inBurst = i > 0 && c.to - ended[i - 1]!.to < BURST_MS;
+    return minutes < FLOOR_MINUTES || inBurst ? [] : [minutes];
+  });
+}
+
 /** Consultation lengths are kept between 1 minute and 2 hours, so a forgotten toggle does not rule the day. */
 export const clampMinutes = (m: number) => Math.min(Math.max(m, 1), 120);
 
@@ -88,7 +111,8 @@ const up5 = (m: number) => Math.ceil(m / 5) * 5;
 export function waitRange(expectedWaitMinutes: number, ahead: number, perPatient: number): WaitRange {
   const m = Math.max(expectedWaitMinutes, 0);
   const spread = perPatient * 0.35 * Math.sqrt(ahead + 1);
-  const fromMinutes = Math.max(0, down5(m - spread * 0.5));
+  // With patients ahead the call is never "any moment now".
+  const fromMinutes = Math.max(ahead > 0 ? 5 : 0, down5(m - spread * 0.5));
   const toMinutes = Math.max(up5(m + spread), fromMinutes + 10);
   return { fromMinutes, toMinutes, text: `about ${fromMinutes}–${toMinutes} min` };
 }

@@ -90,6 +90,12 @@ const TEXTS = {
     hi: (doctor: string, isoDate: string) =>
       `${hindiDate(isoDate)} को डॉ. ${doctor} के साथ आपका अपॉइंटमेंट आपकी जाँच से पहले ही बंद हो गया। कृपया ऐप में फिर से बुक करें।`,
   },
+  closedUnseenHere: {
+    en: (doctor: string, isoDate: string) =>
+      `We are sorry: Dr. ${doctor} could not see you on ${longDate(isoDate)}, although you had checked in. This does not count as a missed visit. Please book again in the app.`,
+    hi: (doctor: string, isoDate: string) =>
+      `क्षमा करें: ${hindiDate(isoDate)} को आप पहुँच गए थे, फिर भी डॉ. ${doctor} आपको नहीं देख सके। इसे छूटी हुई मुलाक़ात नहीं गिना जाएगा। कृपया ऐप में फिर से बुक करें।`,
+  },
   booked: {
     en: (v: Linked) => `Booked${forMember(v)}: Dr. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, token ${v.token}. To cancel: ${v.link}`,
     hi: (v: Linked) => `बुक हो गया${hindiForMember(v)}: डॉ. ${v.doctor}, ${v.clinic}, ${v.day} ${v.date}, ${v.time}, टोकन ${v.token}। रद्द करने के लिए: ${v.link}`,

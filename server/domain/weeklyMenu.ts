@@ -6,7 +6,7 @@ import { slotRecord } from './records';
 import { weekOccurrences, WEEK_DAYS } from './schedule';
 import type { Store } from '../store/index';
 
-/** The days from `today` on; today's slots that have started (at `minutes`) are left out. */
+/** The days from `today` on; today's slots that have started (at `minutes`) and today's sessions that have ended are left out. */
 export async function weeklyMenu(store: Store, doctorId: number, today: string, minutes: number, nowIso: string): Promise<R.WeeklyEntry[]> {
   const schedules = await store.schedulesOf(doctorId);
   const ids = schedules.map((s) => s.id);
@@ -17,7 +17,7 @@ export async function weeklyMenu(store: Store, doctorId: number, today: string, 
   const taken = new Set([...booked, ...held].map((b) => `${b.slot_id}|${b.date}`));
   const closed = new Set(closures.map((c) => `${c.schedule_id}|${c.date}`));
   return weekOccurrences(schedules, today)
-    .filter(({ schedule, date }) => !closed.has(`${schedule.id}|${date}`))
+    .filter(({ schedule, date }) => !closed.has(`${schedule.id}|${date}`) && (date > today || schedule.end_min > minutes))
     .map(({ schedule, date }) => ({
       Name: bookingDayName(date),
       WorkingTime: `${workingHours(schedule.start_min, schedule.end_min)}, ${schedule.clinic_name}`,

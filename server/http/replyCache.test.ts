@@ -43,9 +43,13 @@ async function freshRead(): Promise<string> {
   }
 }
 
-async function book(slot: number, who = patient) {
+let booker = 0;
+/** Books the slot for `who`, else for a patient of its own (a person holds one token per session); `patient` is then that one. */
+async function book(slot: number, who?: typeof patient) {
+  if (!who) patient = await h.register('P', `97100${String(++booker).padStart(5, '0')}`);
   const s = doctor.slots[slot]!;
-  return (await h.op('SubmitUserWithAppointment', [who.mobile, 0, s.Id, s.TockenStart, 'x', '12-19-2018'], who.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
+  const p = who ?? patient;
+  return (await h.op('SubmitUserWithAppointment', [p.mobile, 0, s.Id, s.TockenStart, 'x', '12-19-2018'], p.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
 }
 
 beforeAll(async () => {

@@ -10,6 +10,7 @@ import { owned, requireSelf } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
 import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ClinicFields } from '../store/practice';
+import { upcomingScope } from '../domain/removals';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
 const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
@@ -33,14 +34,18 @@ async function placeOf(deps: Deps, cityId: number, stateId: number) {
   return { city_id: cityId, state_id: stateId };
 }
 
-/** Cancels the coming appointments of schedules that are going away, and tells each patient. */
+/**
+ * Retires schedules that are going away: their history stays as it was, only the upcoming
+ * appointments (see `countUpcoming`) are cancelled and each patient told, and their waitlists end.
+ */
 async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']>, remove: (trx: Deps['store']['db']) => Promise<number[]>): Promise<void> {
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
     const ids = await remove(trx);
     await store.lockSchedules(trx, ids);
     await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
-    const cancelled = await store.cancelOpen(ids, ctx.today, null, trx, ctx.nowIso);
+    await store.waitlist.endOfSchedules(ids, ctx.nowIso, trx);
+    const cancelled = await store.cancelUpcoming(upcomingScope(ids, ctx), trx, ctx.nowIso);
     await store.outbox.enqueue(cancelled.map((a) => clinicCancelMessage('scheduleRemoved', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
   });
 }

@@ -94,8 +94,10 @@ describe('access', () => {
     ['the doctor of the queue', () => mine.cookie],
   ])('lets %s cancel an appointment', async (_who, cookie) => {
     const slot = mine.slots[3]!;
-    const id = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, slot.Id, 4, 'x', '12-19-2018'], patient.cookie)).body.SubmitUserWithAppointmentMobileResult;
-    expect((await h.op('CancelAppointment', [id as number], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
+    // for a family member: the account holder already holds a token of this session
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
+    const id = (await h.memberBook(patient.cookie, member, slot.Id, '12-19-2018')).result;
+    expect((await h.op('CancelAppointment', [id], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
   });
 
   it.each(['GetStates', 'JustCheck'])('serves %s without a session', async (name) => {

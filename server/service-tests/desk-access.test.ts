@@ -16,7 +16,9 @@ async function setUp(h: Harness) {
   const patient = await h.register('P', '9700000001');
   const appointment = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[1]!.Id, mine.slots[1]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
-  const arriving = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+  // another patient: a person holds one token per session
+  const arriver = await h.register('P', '9700000002');
+  const arriving = (await h.op('SubmitUserWithAppointment', [arriver.mobile, 0, mine.slots[0]!.Id, mine.slots[0]!.TockenStart, 'x', '12-19-2018'], arriver.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
   const assistant = await h.register('P', '9700000011', 'Lata Desk');
   const othersAssistant = await h.register('P', '9700000012', 'Mohan Desk');
@@ -82,6 +84,7 @@ const LIVE_CALLS: Record<LiveEndpointName, (w: World) => Call> = {
   Pause: (w) => live('Pause', [w.mine.scheduleId, '2018-12-19', '11:00']),
   Resume: (w) => live('Resume', [w.mine.scheduleId, '2018-12-19']),
   Near: () => live('Near', [2]),
+  ResetUndo: (w) => live('ResetUndo', [w.mine.scheduleId, '2018-12-19', w.appointment]),
   HomeScreen: () => live('HomeScreen'),
   Notifications: () => live('Notifications'),
   NotificationsRead: () => live('NotificationsRead', [99]),
@@ -91,6 +94,9 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   Leaves: () => at(BOOKINGS_PATH, 'Leaves', []),
   Leave: () => at(BOOKINGS_PATH, 'Leave', ['2019-01-02', '2019-01-02', 'Away']),
   LeaveRemove: () => at(BOOKINGS_PATH, 'LeaveRemove', [99]),
+  ClinicUpcoming: (w) => at(BOOKINGS_PATH, 'ClinicUpcoming', [w.mine.clinicId]),
+  ScheduleUpcoming: (w) => at(BOOKINGS_PATH, 'ScheduleUpcoming', [w.mine.scheduleId]),
+  LeaveUpcoming: () => at(BOOKINGS_PATH, 'LeaveUpcoming', ['2019-01-02', '2019-01-09']),
   WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
   WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
   Members: () => at(BOOKINGS_PATH, 'Members', []),
@@ -117,7 +123,7 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
-  'ChangeAppReset', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
+  'ChangeAppReset', 'ResetUndo', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
   'Statistics',
 ]);
 

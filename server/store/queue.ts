@@ -1,5 +1,5 @@
 // Queues: appointments on a schedule's dates, and the dates whose queue was closed.
-import { sql, type Kysely, type Selectable, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { AppointmentTable, Database } from '../db/schema';
 import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
@@ -21,6 +21,25 @@ type AppointmentUpdate = UpdateQueryBuilder<Database, 'appointments', 'appointme
 function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate {
   if (shown === null) return q;
   return shown === 'waiting' ? q.where('state', 'is', null) : q.where('state', '=', shown);
+}
+
+/** Which appointments a removal or leave reaches: schedules, dates from `from` (to `to`), and now. */
+export interface UpcomingScope { scheduleIds: number[]; from: string; to: string | null; today: string; minutes: number }
+
+/** The condition on appointments of `countUpcoming`, for a read or an update alike. */
+function upcoming(eb: ExpressionBuilder<Database, 'appointments'>, { scheduleIds, from, to, today, minutes }: UpcomingScope) {
+  return eb.and([
+    eb('appointments.schedule_id', 'in', scheduleIds), eb('appointments.cancelled', '=', 0), eb('appointments.date', '>=', from),
+    ...(to === null ? [] : [eb('appointments.date', '<=', to)]),
+    eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '=', 0)]),
+    eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')
+      .whereRef('day_closures.schedule_id', '=', 'appointments.schedule_id').whereRef('day_closures.date', '=', 'appointments.date'))),
+    eb.or([
+      eb('appointments.date', '>', today),
+      eb.and([eb('appointments.date', '=', today),
+        eb('appointments.schedule_id', 'in', eb.selectFrom('schedules').select('schedules.id').where('schedules.end_min', '>', minutes))]),
+    ]),
+  ]);
 }
 
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
@@ -144,6 +163,18 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       return res.numUpdatedRows > 0n;
     },
     /**
+     * Undoes the reset of a completed appointment made at `since` or later: back to 2 (completed),
+     * with its times as they were. A patient called again since then is not put back.
+     */
+    async undoReset(id: number, scheduleId: number, date: string, since: string, trx = db): Promise<boolean> {
+      const res = await trx.updateTable('appointments').set({ state: 2, reset_at: null })
+        .where('id', '=', id).where('schedule_id', '=', scheduleId).where('date', '=', date).where('cancelled', '=', 0)
+        .where('state', '=', 0).where('reset_at', '>=', since).where('completed_at', 'is not', null)
+        .where((eb) => eb('called_at', 'is', null).or(eb('called_at', '<=', eb.ref('completed_at'))))
+        .executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
+    /**
      * Advances waiting/0 to 1 and 1 to 2 in one statement, so two quick taps give two steps, and
      * stamps when. With `shown`, as in `resetState`. Gives the new state, or null when refused.
      */
@@ -169,6 +200,32 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
         .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]));
       if (to !== null) q = q.where('date', '<=', to);
       return q.returningAll().execute();
+    },
+
+    /**
+     * The appointments a removal or a leave takes away: waiting, in a queue still open, and not in a
+     * session that has already ended (today's ends at `minutes`). Past and closed days stay as they were.
+     */
+    async countUpcoming(scope: UpcomingScope, trx = db): Promise<number> {
+      if (scope.scheduleIds.length === 0) return 0;
+      const row = await trx.selectFrom('appointments').where((eb) => upcoming(eb, scope)).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** Cancels by the clinic what `countUpcoming` counts. */
+    async cancelUpcoming(scope: UpcomingScope, trx: Kysely<Database>, now: string): Promise<AppointmentRow[]> {
+      if (scope.scheduleIds.length === 0) return [];
+      return trx.updateTable('appointments').set({ cancelled: 1, cancelled_at: now, cancelled_by: 'clinic' }).where((eb) => upcoming(eb, scope)).returningAll().execute();
+    },
+    /**
+     * The token a person already holds in a session: the account holder (`memberId` null) or one
+     * family member, booked and not yet seen; null when none (`except`: the appointment being moved).
+     */
+    async tokenOfPerson(scheduleId: number, date: string, patientId: number, memberId: number | null, except: number | null, trx = db): Promise<number | null> {
+      let q = live(trx).select('token').where('schedule_id', '=', scheduleId).where('date', '=', date).where('patient_id', '=', patientId)
+        .where((eb) => (memberId === null ? eb('member_id', 'is', null) : eb('member_id', '=', memberId)))
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]));
+      if (except !== null) q = q.where('id', '!=', except);
+      return (await q.orderBy('token').executeTakeFirst())?.token ?? null;
     },
 
     /**

@@ -133,6 +133,12 @@ export async function createHarness(
     return { ...reply, result: reply.body[`${name}Result`] as Json };
   }
 
+  /** A new booking for one of the account's family members (`day` as a booking gives its date); `result` the appointment's id, or 0. */
+  async function memberBook(cookie: string, memberId: number, slotId: number, day: string) {
+    const reply = await get(['/bookings/MemberBook', memberId, slotId, encodeURIComponent(day)].join('/'), cookie);
+    return { ...reply, result: reply.body.MemberBookResult as number };
+  }
+
   /** Registers a user by the code sent to the mobile; gives the session cookie, id and SMS password. */
   async function register(type: 'D' | 'P', mobile: string, name = type === 'D' ? 'Asha Rao' : 'Ravi Kumar') {
     await op('GenerateOTPOrCoupon', [mobile]);
@@ -203,7 +209,7 @@ export async function createHarness(
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf, settle,
+    app, db, store, sms, logs, config, get, op, live, memberBook, register, doctorWithSchedule, rowCounts, replyOf, settle,
     setNow(date: Date) {
       now = date;
     },

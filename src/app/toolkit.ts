@@ -27,6 +27,8 @@ export interface AlertButton {
 export interface AlertOptions {
   title: string;
   message?: string;
+  /** A second line under the message (what the action will do), announced with it. */
+  detail?: string;
   inputs?: AlertInput[];
   /** The first button is the cancel button by convention. */
   buttons: AlertButton[];
@@ -41,6 +43,8 @@ export interface AlertResult {
 export interface ConfirmOptions {
   title: string;
   message?: string;
+  /** A second line under the message (what the action will do), announced with it. */
+  detail?: string;
   cancelText: string;
   okText: string;
 }

@@ -35,6 +35,8 @@ export interface CallOptions {
   shownState?: ShownState;
   /** Instead of the failure handling, when the service says the shown state is stale. */
   onStale?: () => void;
+  /** A refusal the caller says in its own words: true when it did, so the failure handling is skipped. */
+  refused?: (reason: string) => boolean;
   /** This call's failure handling instead of its entry's (a read that may stay away without a word). */
   failure?: FailurePolicy;
 }
@@ -70,6 +72,7 @@ export function createClient<C extends Catalogue>(catalogue: C, base: ClientBase
       options.onStale();
       return null;
     }
+    if (failure.kind === 'refused' && failure.reason && options.refused?.(failure.reason)) return null;
     const policy = options.failure ?? entry(name).failure ?? 'tell';
     if (policy === 'tell') base.onFailure(failure, name);
     else if (policy === 'log') base.logger.info(`${name} failed: ${failure.message}`);

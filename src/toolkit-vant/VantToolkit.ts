@@ -186,6 +186,7 @@ export class VantToolkit implements Toolkit {
     const result = await this.alert({
       title: options.title,
       message: options.message,
+      detail: options.detail,
       buttons: [{ text: options.cancelText }, { text: options.okText }],
     });
     return result.button === options.okText;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { undrawnIcons, watchIcons } from './icons';
+import { runStart } from './runStart';
 
 /** One request the app sent to the service. */
 export interface ServiceCall {
@@ -275,7 +276,15 @@ export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
 }
 
-export const test = base.extend<{ service: ServiceStub; consoleLines: string[]; iconsDrawn: void }>({
+export const test = base.extend<{ service: ServiceStub; consoleLines: string[]; iconsDrawn: void; runClock: void }>({
+  /** Every test: the page's clock starts at the run's start instant and runs on (a test may fix it elsewhere). */
+  runClock: [
+    async ({ context }, use) => {
+      await context.clock.install({ time: runStart() });
+      await use();
+    },
+    { auto: true },
+  ],
   service: async ({ page }, use) => {
     const stub = new ServiceStub(page);
     await stub.install();

@@ -4,7 +4,7 @@
 // from the doctor's phone within a second. The board reaches the service through a relay whose
 // line the journey cuts: a browser's offline mode leaves an open event stream flowing.
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { NetworkLink } from './networkLink';
 import { JourneyService } from './service';
@@ -39,19 +39,21 @@ test.beforeAll(async ({ browser }) => {
   at = await practice(doctor, DOCTOR, today.iso);
   for (const [person, token] of [[RAVI, 1], [MEERA, 2]] as const) await bookToday(await register(service, person, 'P'), person, at, token, today.iso);
 
-  const doctorsPhone = await newPhone(browser, service.baseUrl, ZONE);
+  const doctorsPhone = await newPhone(browser, service, ZONE);
   contexts.push(doctorsPhone.context);
   phone = doctorsPhone.page;
   await signIn(phone, DOCTOR, doctor.password);
   await expect(queueRow(RAVI.name)).toBeVisible();
 
   const { key } = await doctor.at<{ key: string }>('desk', 'Board');
-  tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE });
+  tv = await service.clock.attach(await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE }));
   contexts.push(tv);
   board = await tv.newPage();
   link = new NetworkLink(service.baseUrl);
   await board.goto(`${await link.start()}/board.html#${key}`);
   await expect(nowToken()).toHaveText('—');
+  // The evening begins with the phone and the board open: past midnight when the run starts late.
+  await service.clock.moveTo(beforeWindow(ZONE));
 });
 
 test.afterAll(async () => {

@@ -7,7 +7,7 @@ import ICAL from 'ical.js';
 import { test, expect, type Page } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
 import { LoginScreen } from '../browser/screens';
-import { createHarness, type Harness } from '../../server/testing/harness';
+import { createHarness, START, type Harness } from '../../server/testing/harness';
 import { journeyAppFolder } from './service';
 
 let h: Harness;
@@ -20,6 +20,8 @@ test.beforeAll(async () => {
   base = await h.listen();
 });
 test.afterAll(() => h.close());
+// The phone's clock starts where the service's stands.
+test.beforeEach(({ context }) => context.clock.install({ time: START }));
 
 /** Books token `slot + 1` of the doctor's Thursday for a new patient; gives the link's path from the confirmation. */
 async function bookedLink(doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>, slot: number, mobile: string): Promise<string> {

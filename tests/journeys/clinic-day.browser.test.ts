@@ -2,7 +2,7 @@
 // the doctor's set-up and approval, bookings, the queue, moving and cancelling, the day's
 // cancellation, and signing out and in again. Each step builds on the one before.
 import { test, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
+import { clinicDays, clinicZone, clockText, slotTiming, wheelHour, WINDOW } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { gradientPng } from '../browser/images';
@@ -26,10 +26,10 @@ const people: Record<'doctor' | 'ravi' | 'meera', { context: BrowserContext; pag
 async function phone(browser: Browser, who: keyof typeof people): Promise<Page> {
   const known = people[who];
   if (known) return known.page;
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
     timezoneId: ZONE, serviceWorkers: 'allow',
-  });
+  }));
   const page = await context.newPage();
   people[who] = { context, page };
   return page;
@@ -206,21 +206,21 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(toast(page, 'Add slots for created clinic')).toBeVisible();
 
-  // ...and on to its schedule: today's and tomorrow's week days, 8 PM to 10 PM in 8 slots.
+  // ...and on to its schedule: the window's week day and the next, two hours in 8 slots.
   await expect(heading(page, 'Add Slot')).toBeVisible();
   await shown(page).getByLabel('Clinic', { exact: true }).selectOption({ label: 'Sunrise Clinic' });
   for (const [label, hour] of [['From Time', WINDOW.fromHour], ['To Time', WINDOW.toHour]] as const) {
     await shown(page).getByLabel(label, { exact: true }).click();
     const wheel = page.getByRole('dialog', { name: `Choose ${label}` });
     await expect(wheel).toBeVisible();
-    await wheel.getByRole('button', { name: `${String(hour - 12).padStart(2, '0')} PM`, exact: true }).dispatchEvent('click');
+    await wheel.getByRole('button', { name: wheelHour(hour), exact: true }).dispatchEvent('click');
     await wheel.getByRole('button', { name: '00', exact: true }).dispatchEvent('click');
     if (label === 'From Time') await look(page, 'slot-time-wheel');
     await wheel.getByRole('button', { name: 'Confirm' }).click();
     await wheel.waitFor({ state: 'hidden' });
   }
-  await expect(shown(page).getByLabel('From Time', { exact: true })).toHaveValue('08:00 PM');
-  await expect(shown(page).getByLabel('To Time', { exact: true })).toHaveValue('10:00 PM');
+  await expect(shown(page).getByLabel('From Time', { exact: true })).toHaveValue(clockText(WINDOW.fromHour * 60));
+  await expect(shown(page).getByLabel('To Time', { exact: true })).toHaveValue(clockText(WINDOW.toHour * 60));
   await shown(page).getByLabel('No Of Slots', { exact: true }).selectOption({ label: `${WINDOW.slots} slots (Each of ${WINDOW.minutes} minutes)` });
   const days = page.getByRole('group', { name: 'Week Days' });
   await days.getByRole('checkbox', { name: today.formDay }).click();
@@ -268,7 +268,7 @@ test('1. a doctor registers, completes the profile with a photo, adds a clinic a
     'select week_day, start_min, end_min, slot_count, (select count(*) from slots where schedule_id = s.id) as slots from schedules s order by id',
   );
   expect(schedules).toHaveLength(2);
-  for (const s of schedules) expect(s).toMatchObject({ start_min: 20 * 60, end_min: 22 * 60, slot_count: 8, slots: 8 });
+  for (const s of schedules) expect(s).toMatchObject({ start_min: WINDOW.fromHour * 60, end_min: WINDOW.toHour * 60, slot_count: 8, slots: 8 });
 });
 
 test('2. two patients find the doctor by specialisation and by city, book the first slots and see who is ahead', async ({ browser }) => {
@@ -389,20 +389,21 @@ test('3. the doctor adds a walk-in, moves the first patient through the queue an
 });
 
 test('4. a patient moves an appointment to tomorrow and another cancels one; the doctor sees both', async ({ browser }) => {
-  // Ravi books two more of today's slots and cancels the second.
+  // Ravi (seen already) books another of today's slots, cancels it, and books one more: one
+  // token of a session at a time.
   const ravi = await phone(browser, 'ravi');
   await freshHome(ravi);
-  await book(ravi, 'Sunrise', 'clinic', start(4), today.caption);
-  await expect(card(ravi, 4)).toContainText('2 patients are before of you.');
   await book(ravi, 'Shivajinagar', 'clinic', start(5), today.caption);
-  await expect(card(ravi, 5)).toContainText('3 patients are before of you.');
+  await expect(card(ravi, 5)).toContainText('2 patients are before of you.');
   await card(ravi, 5).getByRole('button', { name: 'Cancel' }).click();
   const question = ravi.getByRole('dialog', { name: 'Do you really want to cancel to this appointment?' });
   await expect(question).toBeVisible();
   await look(ravi, 'home-cancel-question');
   await question.getByRole('button', { name: 'Okay' }).click();
   await expect(card(ravi, 5)).toHaveCount(0);
-  await expect(card(ravi, 4)).toBeVisible();
+  await book(ravi, 'Sunrise', 'clinic', start(4), today.caption);
+  await expect(card(ravi, 4)).toContainText('2 patients are before of you.');
+  await expect(card(ravi, 5)).toHaveCount(0);
 
   // Meera moves hers to tomorrow's first slot.
   const meera = await phone(browser, 'meera');

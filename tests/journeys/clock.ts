@@ -1,26 +1,46 @@
-// The journey's side of the service's shifted clock (shiftedClock.ts): sets the instant the
-// service's clock shows from now on.
+// One journey's clock: the service's (shiftedClock.mjs reads the shift from `file`) and that of
+// every browser context the journey opens. It starts at the run's start instant when the service
+// starts and runs on in real time; a journey that plays its evening moves it forward.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from '@playwright/test';
+import { runStart } from '../browser/runStart';
 
-export class ServiceClock {
+export class JourneyClock {
   readonly file = join(mkdtempSync(join(tmpdir(), 'tolvane-journey-clock-')), 'shift');
-  /** for ServiceOptions.imports */
+  /** for `node --import` */
   readonly module = join(dirname(fileURLToPath(import.meta.url)), 'shiftedClock.mjs');
+  private shift = 0;
+  private readonly contexts = new Set<BrowserContext>();
 
-  constructor() {
-    writeFileSync(this.file, '0');
+  constructor(readonly start: Date = runStart()) {
+    this.set(start);
   }
 
-  /** The service's clock shows `instant` now and runs on from there. */
+  /** What the journey's clocks show now. */
+  now(): Date {
+    return new Date(Date.now() + this.shift);
+  }
+
+  /** The service's clock shows `instant` now and runs on from there (browser contexts keep theirs). */
   set(instant: Date): void {
-    writeFileSync(this.file, String(instant.getTime() - Date.now()));
+    this.shift = instant.getTime() - Date.now();
+    writeFileSync(this.file, String(this.shift));
   }
 
-  /** Back to the real time. */
-  reset(): void {
-    writeFileSync(this.file, '0');
+  /** The browser context runs on this clock from now on, with timers firing in real time. */
+  async attach(context: BrowserContext): Promise<BrowserContext> {
+    await context.clock.install({ time: this.now() });
+    this.contexts.add(context);
+    context.once('close', () => this.contexts.delete(context));
+    return context;
+  }
+
+  /** Moves the service and every open context to `instant` (pages keep running; their timers are not fired). */
+  async moveTo(instant: Date): Promise<void> {
+    this.set(instant);
+    await Promise.all([...this.contexts].map((c) => c.clock.setSystemTime(this.now())));
   }
 }

@@ -1,11 +1,12 @@
 // What the login costs to open from the real service: everything from the app's own host,
 // compressed, config.json read once per start, and no icon font on a screen that draws no icons.
 import { test, expect, type Page, type Request } from '@playwright/test';
+import { clinicZone } from './clinicDay';
 import { JourneyService } from './service';
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', timezoneId: clinicZone() });
 
-const service = new JourneyService({ timeZone: 'Asia/Kolkata' });
+const service = new JourneyService({ timeZone: clinicZone() });
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
@@ -15,7 +16,8 @@ function recordRequests(page: Page): Request[] {
   return seen;
 }
 
-test('the login opens from its own host, compressed, with one config.json and no icon font, at first and at the next start', async ({ page }) => {
+test('the login opens from its own host, compressed, with one config.json and no icon font, at first and at the next start', async ({ context, page }) => {
+  await service.clock.attach(context);
   const seen = recordRequests(page);
   const first = await page.goto(`${service.baseUrl}/`);
   await expect(page.getByRole('heading', { name: 'Tolvane Login', exact: true })).toBeVisible();

@@ -33,7 +33,7 @@ test.afterAll(async () => {
 const shown = (page: Page) => page.locator('section[data-page]:visible');
 
 async function phone(browser: import('@playwright/test').Browser, person: Person, password: string): Promise<Page> {
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   contexts.push(context);
   await signIn(page, person, password);
   return page;

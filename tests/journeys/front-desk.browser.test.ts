@@ -3,9 +3,10 @@
 // closing the day) and is refused everything else; the waiting-room board follows the calls and
 // stops when its address is renewed; the assistant is signed out when the doctor removes them.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
+import { scheduleTiming } from '../../src/pages/timing/timeForms';
 
 const ZONE = clinicZone();
 const { today } = clinicDays(ZONE);
@@ -15,13 +16,7 @@ const WALK_IN = { name: 'Sunil Patil', mobile: '9800000203' };
 const SECOND = { name: 'Meena Gupta', mobile: '9800000204' };
 const RAVI = { name: 'Ravi Kumar', mobile: '9800000205' };
 
-/** The doctor works from the next full hour for two hours, in 8 slots: the first is within the hour, so "I'm here" is offered. */
-const FROM = Number(new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', hourCycle: 'h23' }).format(new Date())) + 1;
-const SLOTS = 8;
-const clock = (minutes: number, sep = ':') =>
-  `${String(Math.floor(minutes / 60) % 12 || 12).padStart(2, '0')}${sep}${String(minutes % 60).padStart(2, '0')}${sep === ':' ? ' ' : ''}${minutes < 720 ? 'AM' : 'PM'}`;
-/** "09:00 PM - 09:15 PM" of token n. */
-const slotTiming = (n: number) => `${clock(FROM * 60 + (n - 1) * 15)} - ${clock(FROM * 60 + n * 15)}`;
+const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ timezoneId: ZONE });
@@ -33,9 +28,9 @@ const phones: Partial<Record<'doctor' | 'assistant', Page>> = {};
 async function phone(browser: Browser, who: 'doctor' | 'assistant'): Promise<Page> {
   const known = phones[who];
   if (known) return known;
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE,
-  });
+  }));
   contexts.push(context);
   const page = await context.newPage();
   phones[who] = page;
@@ -49,7 +44,7 @@ async function call(path: string, cookie = ''): Promise<{ body: Record<string, u
   return { body: await res.json() as Record<string, unknown>, cookie: set || cookie };
 }
 
-/** The doctor's practice, set up through the service: profile, clinic, today's evening schedule, approval. */
+/** The doctor's practice, set up through the service: profile, clinic, the window's schedule, approval. */
 async function doctorReady(): Promise<string> {
   await call(`GenerateOTPOrCoupon/${DOCTOR.mobile}`);
   const code = await service.sms.code(DOCTOR.mobile);
@@ -59,7 +54,7 @@ async function doctorReady(): Promise<string> {
   await call(`SubmitUser/AshaSPACERao/Female/ashaDOTEdeskATTHERATEexampleDOTEcom/${DOCTOR.mobile}/D/MBBS/FCSPACERoad/${pune!.id}/${pune!.id}/411004/6/SPACE/${pune!.state_id}/SPACE`, cookie);
   const clinic = await call(`SaveClinic/SunriseSPACEClinic/FCSPACERoad/9800000209/sunriseATTHERATEexampleDOTEcom-0/${pune!.id}/411004/${pune!.state_id}/${id}`, cookie);
   const weekDay = new Date(`${today.iso}T12:00:00Z`).getUTCDay() || 7;
-  await call(`SaveWS/${clinic.body.SaveClinicResult as number}/${clock(FROM * 60, 'COLON')}-${clock((FROM + 2) * 60, 'COLON')}/${id}/${weekDay}/${SLOTS}`, cookie);
+  await call(`SaveWS/${clinic.body.SaveClinicResult as number}/${scheduleTiming(hourText(WINDOW.fromHour), hourText(WINDOW.toHour))}/${id}/${weekDay}/${WINDOW.slots}`, cookie);
   await service.admin('approve', DOCTOR.mobile);
   const password = await service.sms.password(DOCTOR.mobile);
   // A patient books the first slot.
@@ -117,6 +112,8 @@ test('1. the doctor adds an assistant on the Waiting room screen', async ({ brow
 });
 
 test('2. the assistant registers, lands on the doctor\'s queue and runs it; the rest is refused', async ({ browser }) => {
+  // The evening is on, so arrivals are taken; past midnight when the run starts late, with the doctor's phone open.
+  await service.clock.moveTo(beforeWindow(ZONE));
   const page = await phone(browser, 'assistant');
   await page.goto('/');
   await page.getByRole('button', { name: 'New here? Sign up' }).click();
@@ -175,9 +172,9 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
 });
 
 test('2b. the patient says "I\'m here" on the card; the doctor\'s row shows it', async ({ browser }) => {
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE,
-  });
+  }));
   contexts.push(context);
   const page = await context.newPage();
   await page.goto('/');
@@ -214,7 +211,7 @@ test('3. the waiting-room board follows the calls of the assistant and of the do
   await doctor.getByRole('switch', { name: 'Show first names on the board' }).click();
   await expect(doctor.getByRole('switch', { name: 'Show first names on the board' })).toBeChecked();
 
-  const tv = await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE });
+  const tv = await service.clock.attach(await browser.newContext({ viewport: { width: 1920, height: 1080 }, timezoneId: ZONE }));
   contexts.push(tv);
   const board = await tv.newPage();
   await board.goto(address);

@@ -17,6 +17,8 @@ test.beforeAll(async () => {
   base = await h.listen();
 });
 test.afterAll(() => h.close());
+// The phone's clock starts where the service's stands.
+test.beforeEach(({ context }) => context.clock.install({ time: START }));
 
 const THURSDAY = 'Thu, 20 Dec 2018';
 const linkIn = (text: string, kind: 'c' | 'w') => new RegExp(`(/bookings/${kind}/[A-Za-z0-9_-]{22})$`).exec(text)?.[1] ?? '';

@@ -1,7 +1,7 @@
 // The live queue against the real service, with the doctor's and the patients' phones open side
 // by side: nobody taps to see what changed elsewhere. Each step builds on the one before.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone, slotTiming } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone, slotTiming } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, newPhone, practice, register, signIn as signInAs, type Caller, type Person, type Practice } from './liveSetup';
@@ -29,7 +29,7 @@ const phones = new Map<string, Page>();
 async function phone(browser: Browser, who: string, person: Person): Promise<Page> {
   const known = phones.get(who);
   if (known) return known;
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   contexts.push(context);
   phones.set(who, page);
   await signIn(page, person);
@@ -93,6 +93,8 @@ test('1. a booking made elsewhere shows on the doctor\'s open queue within a sec
   await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText('0 waiting');
   const meera = await phone(browser, 'meera', MEERA);
   await openHome(meera);
+  // The evening begins with both phones open: past midnight when the run starts late.
+  await service.clock.moveTo(beforeWindow(ZONE));
 
   await bookToday(callers.get(RAVI.mobile)!, RAVI, at, 1, today.iso);
   await expect(queueRow(doctor, RAVI.name)).toBeVisible({ timeout: LIVE_MS });
@@ -154,9 +156,9 @@ test('3. pulling the patient home and the queue screen down reloads them', async
 test('4. a second device that shows an older state gets the toast and makes no second step', async ({ browser }) => {
   const doctor = phones.get('doctor')!;
   // The second phone hears no live events (as a phone whose stream has not come back yet).
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, timezoneId: ZONE, serviceWorkers: 'block',
-  });
+  }));
   contexts.push(context);
   const second = await context.newPage();
   await second.route('**/live/events', (route) => route.abort());

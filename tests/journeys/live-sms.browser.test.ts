@@ -2,7 +2,7 @@
 // while a patient's phone is open, and every "your turn is near" and "ready for you" text reaches
 // the gateway once, however the queue is stepped back, called again, or the service restarted.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { clinicDays, clinicZone } from './clinicDay';
+import { beforeWindow, clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, newPhone, practice, register, signIn, type Caller, type Person, type Practice } from './liveSetup';
@@ -26,7 +26,7 @@ let doctor: Page;
 let meera: Page;
 
 async function phone(browser: Browser, person: Person): Promise<Page> {
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   contexts.push(context);
   await signIn(page, person, callers.get(person.mobile)!.password);
   return page;
@@ -40,6 +40,8 @@ test.beforeAll(async () => {
   for (const p of [RAVI, MEERA, FARHAN]) callers.set(p.mobile, await register(service, p, 'P'));
   await bookToday(callers.get(RAVI.mobile)!, RAVI, at, 1, today.iso);
   await bookToday(callers.get(MEERA.mobile)!, MEERA, at, 2, today.iso);
+  // Booked ahead; the calls come on the evening itself.
+  await service.clock.moveTo(beforeWindow(ZONE));
 });
 
 test.afterAll(async () => {

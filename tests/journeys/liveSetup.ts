@@ -1,7 +1,8 @@
 // The people of the live-queue journey, set up through the service's own operations (as the app
-// sends them): an approved doctor with one clinic and this evening's schedule, and patients with
+// sends them): an approved doctor with one clinic and the window's schedule, and patients with
 // accounts. The journey itself then works through the screens.
 import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../contract/recipes';
+import { scheduleTiming } from '../../src/pages/timing/timeForms';
 import { bookingDayName, weekDay } from '../../server/domain/dates';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WINDOW } from './clinicDay';
@@ -56,7 +57,7 @@ export interface Practice {
   slots: Array<{ Id: number; TockenStart: number; Timing: string }>;
 }
 
-/** The doctor's profile, one clinic in Pune and today's evening window (needs DOCTOR_AUTO_APPROVE). */
+/** The doctor's profile, one clinic in Pune and the window on `todayIso`'s week day (needs DOCTOR_AUTO_APPROVE). */
 export async function practice(doctor: Caller, person: Person, todayIso: string): Promise<Practice> {
   const states = await doctor.call<Array<{ Id: number; Name: string }>>('GetStates');
   const state = states.find((s) => s.Name === 'Maharashtra')!;
@@ -67,8 +68,8 @@ export async function practice(doctor: Caller, person: Person, todayIso: string)
     pune.Id, pune.Id, '411004', '1', profileRegistrationNo('MMC-1'), state.Id, profilePicture(''));
   const clinicId = Number(await doctor.call('SaveClinic', escapeBy('clinicName', 'Sunrise Clinic'), escapeBy('clinicAddress', '12 FC Road'),
     escapeBy('clinicMobile', '02025531234'), clinicEmail('desk@sunrise.example.com', 0), pune.Id, '411004', state.Id, doctor.id));
-  const timing = `${String(WINDOW.fromHour - 12).padStart(2, '0')}:00PM-${String(WINDOW.toHour - 12).padStart(2, '0')}:00PM`;
-  await doctor.call('SaveWS', clinicId, escapeBy('scheduleTiming', timing), doctor.id, joinWithComma([weekDay(todayIso) % 7]), WINDOW.slots);
+  const hour = (h: number) => `${String(h).padStart(2, '0')}:00`;
+  await doctor.call('SaveWS', clinicId, scheduleTiming(hour(WINDOW.fromHour), hour(WINDOW.toHour)), doctor.id, joinWithComma([weekDay(todayIso) % 7]), WINDOW.slots);
   const [entry] = await doctor.call<SetupEntry[]>('GetAppointmentSetups', doctor.id);
   if (!entry) throw new Error('no schedule');
   return { scheduleId: entry.workingSchedule.Id, slots: [...entry.workingSchedule.Slots].sort((a, b) => a.TockenStart - b.TockenStart) };
@@ -80,11 +81,11 @@ export async function bookToday(patient: Caller, person: Person, at: Practice, t
   await patient.call('SubmitUserWithAppointment', person.mobile, 0, slot.Id, slot.TockenStart, escapeBy('bookingTime', slot.Timing), bookingDayName(todayIso));
 }
 
-/** A phone of its own: a fresh browser context at 390x844 in the clinic's time zone, worker allowed. */
-export async function newPhone(browser: Browser, baseURL: string, timezoneId: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId, serviceWorkers: 'allow',
-  });
+/** A phone of its own: a fresh browser context at 390x844 in the clinic's time zone on the service's clock, worker allowed. */
+export async function newPhone(browser: Browser, service: JourneyService, timezoneId: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await service.clock.attach(await browser.newContext({
+    baseURL: service.baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId, serviceWorkers: 'allow',
+  }));
   return { context, page: await context.newPage() };
 }
 

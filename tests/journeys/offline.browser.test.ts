@@ -13,7 +13,8 @@ const service = new JourneyService({ timeZone: ZONE });
 test.beforeAll(() => service.start());
 test.afterAll(() => service.stop());
 
-test('the app is installable and opens with no service; a sign-in then says the service cannot be reached', async ({ page }) => {
+test('the app is installable and opens with no service; a sign-in then says the service cannot be reached', async ({ context, page }) => {
+  await service.clock.attach(context);
   const first = await page.goto(`${service.baseUrl}/`);
   expect(first?.headers()['content-security-policy']).toContain("worker-src 'self'");
   await expect(page.getByRole('heading', { name: 'Tolvane Login', exact: true })).toBeVisible();

@@ -1,5 +1,5 @@
 // The real service for the journeys: `server/main.ts` on a free port with a fresh data folder, a
-// fixed time zone and an SMS gateway inside the test process that keeps every message.
+// fixed time zone, the journey's clock and an SMS gateway inside the test process that keeps every message.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { JourneyClock } from './clock';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** tsx's loader by address: the service runs from the journeys' own folder, outside the project. */
@@ -115,13 +116,15 @@ export interface ServiceOptions {
   dataDir?: string;
   /** further settings, such as TRUST_PROXY */
   settings?: Record<string, string>;
-  /** JavaScript modules the service process loads first (node --import), such as a shifted clock */
+  /** JavaScript modules the service process loads first (node --import) */
   imports?: string[];
 }
 
 /** One service process. */
 export class JourneyService {
   readonly sms = new SmsReceiver();
+  /** The service's clock, which the journey's browser contexts share (`clock.attach`). */
+  readonly clock = new JourneyClock();
   dataDir = '';
   baseUrl = '';
   output = '';
@@ -130,8 +133,9 @@ export class JourneyService {
 
   constructor(private readonly options: ServiceOptions) {}
 
+  /** What every process on the service's data runs with: its zone and its clock. */
   get env(): NodeJS.ProcessEnv {
-    return { ...process.env, DATA_DIR: this.dataDir, TZ: this.options.timeZone };
+    return { ...process.env, DATA_DIR: this.dataDir, TZ: this.options.timeZone, JOURNEY_CLOCK_FILE: this.clock.file };
   }
 
   async start(): Promise<void> {
@@ -139,6 +143,8 @@ export class JourneyService {
     this.output = '';
     this.smsUrl = await this.sms.start();
     this.dataDir = this.options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvane-journey-data-'));
+    // Every journey begins at the run's start instant, however late its worker gets to it.
+    this.clock.set(this.clock.start);
     await this.spawn('0');
   }
 
@@ -164,7 +170,7 @@ export class JourneyService {
 
   private async spawn(port: string): Promise<void> {
     const cwd = journeyAppFolder();
-    const imports = [...(this.options.imports ?? []).map((m) => pathToFileURL(m).href), TSX].flatMap((m) => ['--import', m]);
+    const imports = [this.clock.module, ...(this.options.imports ?? [])].map((m) => pathToFileURL(m).href).concat(TSX).flatMap((m) => ['--import', m]);
     const child = spawn(process.execPath, [...imports, join(REPO, 'server/main.ts')], {
       cwd,
       env: {
@@ -225,7 +231,7 @@ export class JourneyService {
   async admin(...args: string[]): Promise<string> {
     const { stdout, stderr } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
       cwd: REPO,
-      env: this.env,
+      env: { ...this.env, NODE_OPTIONS: [process.env.NODE_OPTIONS, `--import=${pathToFileURL(this.clock.module).href}`].filter(Boolean).join(' ') },
     });
     return stdout + stderr;
   }

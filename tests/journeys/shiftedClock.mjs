@@ -1,6 +1,7 @@
 // Loaded into a journey's service process (node --import): its clock runs ahead or behind by the
 // milliseconds written in the file that JOURNEY_CLOCK_FILE names, read afresh at each reading, so
-// a journey plays a clinic's evening through the real service in seconds. Timers are untouched.
+// every journey's service starts at the run's start instant and a journey can play a clinic's
+// evening through the real service in seconds. Timers are untouched.
 // Plain JavaScript: it loads before any loader that would read TypeScript.
 import { readFileSync } from 'node:fs';
 

@@ -6,8 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from '@playwright/test';
 import { addDays, dayFirst, instantOf } from '../../server/domain/dates';
-import { ServiceClock } from './clock';
-import { clinicDays, clinicZone } from './clinicDay';
+import { clinicDays, clinicZone, WINDOW } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, newPhone, practice, register, signIn, type Caller, type Person, type Practice } from './liveSetup';
@@ -25,16 +24,19 @@ const NEHA: Person = { name: 'Neha Joshi', mobile: '9800000305', email: 'neha.st
 test.describe.configure({ mode: 'serial' });
 test.use({ timezoneId: ZONE });
 
-const clock = new ServiceClock();
-const service = new JourneyService({ timeZone: ZONE, autoApprove: true, imports: [clock.module], settings: { JOURNEY_CLOCK_FILE: clock.file } });
+const service = new JourneyService({ timeZone: ZONE, autoApprove: true });
 const callers = new Map<string, Caller>();
 let doctor: Caller;
 let at: Practice;
 
-/** The service's clock shows `time` ("20:10") of `date` in the clinic's zone. */
+/**
+ * The service's clock shows `time` of `date`'s evening in the clinic's zone, written as if the
+ * window began at 8 PM ("20:10": ten minutes into it, "19:00": an hour before it).
+ */
 const clockAt = (date: string, time: string) => {
   const [h, m] = time.split(':').map(Number);
-  clock.set(instantOf(date, h! * 60 + m!, ZONE));
+  const intoWindow = (h! - 20) * 60 + m!;
+  service.clock.set(new Date(instantOf(date, WINDOW.fromHour * 60, ZONE).getTime() + intoWindow * 60_000));
 };
 const idOf = (date: string, token: number) =>
   service.query<{ id: number }>('select id from appointments where date = ? and token = ? and cancelled = 0', date, token)[0]!.id;
@@ -116,7 +118,7 @@ async function expectFigures(page: Page): Promise<void> {
 const noSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
 test('2. the doctor opens Statistics: the figures of the day and of the four weeks, and the CSV holds them', async ({ browser }) => {
-  const { context, page } = await newPhone(browser, service.baseUrl, ZONE);
+  const { context, page } = await newPhone(browser, service, ZONE);
   try {
     await signIn(page, DOCTOR, doctor.password);
     await expect(page.locator('section[data-page]:visible').getByRole('heading', { name: 'Queue Process', exact: true })).toBeVisible();

@@ -36,10 +36,10 @@ async function registeredDoctor(): Promise<string> {
 
 test('a doctor signs in and uploads a photo through the https proxy', async ({ browser }) => {
   const password = await registeredDoctor();
-  const context = await browser.newContext({
+  const context = await service.clock.attach(await browser.newContext({
     baseURL: proxyUrl, ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2,
     isMobile: true, hasTouch: true, timezoneId: ZONE, serviceWorkers: 'block',
-  });
+  }));
   try {
     const page = await context.newPage();
     await page.goto('/');

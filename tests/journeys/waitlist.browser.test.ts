@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
 import { shotPath } from '../browser/fixtures';
-import { createHarness, type Harness } from '../../server/testing/harness';
+import { createHarness, START, type Harness } from '../../server/testing/harness';
 import { journeyAppFolder } from './service';
 
 let h: Harness;
@@ -16,6 +16,8 @@ test.beforeAll(async () => {
   base = await h.listen();
 });
 test.afterAll(() => h.close());
+// The phone's clock starts where the service's stands.
+test.beforeEach(({ context }) => context.clock.install({ time: START }));
 
 const lastHold = (mobile: string) => HOLD.exec(h.sms.last(mobile))?.[1] ?? '';
 

@@ -7,6 +7,8 @@ import type { Store } from '../../store/index';
 import type { QueueKey } from '../live/store/live';
 import { badInput, conflict } from '../../http/wire';
 import { noticeOf } from './messages';
+import { upcomingScope } from '../../domain/removals';
+import type { UpcomingScope } from '../../store/queue';
 
 export const MAX_LEAVE_DAYS = 90;
 
@@ -16,22 +18,37 @@ export function datesBetween(from: string, to: string): string[] {
   return out;
 }
 
-/** Marks the dates from `from` to `to` as leave; gives the leave's id and how many appointments it cancelled. */
-export async function addLeave(ctx: Ctx, from: string, to: string, reason: string): Promise<{ id: number; cancelled: number }> {
-  const { store, clock, config } = ctx.deps;
+/** The doctor's schedules and the dates a leave from `from` to `to` reaches, checked. */
+function leaveDates(ctx: Ctx, from: string, to: string): string[] {
   if (to < from) throw badInput('the leave ends before it begins');
   if (from < ctx.today) throw badInput('a leave cannot begin in the past');
   const dates = datesBetween(from, to);
   if (dates.length > MAX_LEAVE_DAYS) throw badInput(`a leave is at most ${MAX_LEAVE_DAYS} days`);
+  return dates;
+}
+
+/** The appointments a leave would cancel: those of sessions still to come on its dates. */
+export async function leaveScope(ctx: Ctx, from: string, to: string): Promise<UpcomingScope> {
+  leaveDates(ctx, from, to);
+  return upcomingScope((await ctx.deps.store.schedulesOf(ctx.user.id)).map((s) => s.id), ctx, from, to);
+}
+
+/** Marks the dates from `from` to `to` as leave; gives the leave's id and how many appointments it cancelled. */
+export async function addLeave(ctx: Ctx, from: string, to: string, reason: string): Promise<{ id: number; cancelled: number }> {
+  const { store, clock, config } = ctx.deps;
+  const dates = leaveDates(ctx, from, to);
   const schedules = await store.schedulesOf(ctx.user.id);
   const ids = schedules.map((s) => s.id);
-  const queues: QueueKey[] = dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date)).map((s) => ({ scheduleId: s.id, date })));
+  // A session of today that is over keeps its day as it was.
+  const queues: QueueKey[] = dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date) && (date > ctx.today || s.end_min > ctx.minutes))
+    .map((s) => ({ scheduleId: s.id, date })));
   const result = await store.transaction(async (trx) => {
     await store.lockSchedules(trx, ids);
     if (await store.bookings.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
     const id = await store.bookings.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
+    // Cancelled before the queues close: a closed day is one the rule leaves alone.
+    const cancelled = await store.cancelUpcoming(upcomingScope(ids, ctx, from, to), trx, ctx.nowIso);
     await store.bookings.closeForLeave(id, queues, ctx.nowIso, trx);
-    const cancelled = await store.cancelOpen(ids, from, to, trx, ctx.nowIso);
     await store.live.touchQueues(trx, queues, 'closed', ctx.nowIso);
     const notices = [];
     for (const a of cancelled) {

@@ -4,7 +4,8 @@ import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import type { Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
-import { addLeave, removeLeave } from './leave';
+import { addLeave, leaveScope, removeLeave } from './leave';
+import { upcomingScope } from '../../domain/removals';
 import { joinWaitlist, leaveWaitlist } from './places';
 import { addMember, bookForMember, memberRecord, ownMember } from './members';
 
@@ -31,6 +32,30 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
         await removeLeave(ctx, id);
         return { removed: id };
+      },
+    },
+    ClinicUpcoming: {
+      async run(ctx) {
+        const id = ctx.id('clinicId');
+        const { store } = ctx.deps;
+        owned(await store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
+        const ids = (await store.schedulesOf(ctx.user.id)).filter((s) => s.clinic_id === id).map((s) => s.id);
+        return { upcoming: await store.countUpcoming(upcomingScope(ids, ctx)) };
+      },
+    },
+    ScheduleUpcoming: {
+      async run(ctx) {
+        const id = ctx.id('scheduleId');
+        const { store } = ctx.deps;
+        owned(await store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        return { upcoming: await store.countUpcoming(upcomingScope([id], ctx)) };
+      },
+    },
+    LeaveUpcoming: {
+      async run(ctx) {
+        const from = isoDateSegment(ctx.arg('from'), 'from');
+        const to = isoDateSegment(ctx.arg('to'), 'to');
+        return { upcoming: await ctx.deps.store.countUpcoming(await leaveScope(ctx, from, to)) };
       },
     },
     WaitlistJoin: {

@@ -17,13 +17,15 @@ export const PAGE_TEXTS = {
     invalid: 'This link can no longer be used. Open the app to see your appointments.',
     titles: {
       question: 'Cancel appointment', cancelled: 'Appointment cancelled', kept: 'Appointment kept', invalid: 'Link not valid',
-      held: 'Slot held for you', heldBooked: 'Appointment booked', declined: 'Slot passed on',
+      held: 'Slot held for you', heldBooked: 'Appointment booked', declined: 'Slot passed on', gone: 'Slot no longer offered',
     },
     held: (v: HeldVars) => `A slot with Dr. ${v.doctor} on ${v.date} at ${v.time} is held for you until ${v.until}.`,
     book: 'Book this slot',
     decline: 'Not needed',
     heldBooked: (v: BookingVars) => `Booked: Dr. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, token ${v.token}.`,
     declined: 'The slot goes to the next patient on the waitlist. You can close this page.',
+    gone: 'This slot is no longer offered: the doctor no longer works at that time. Open the app to book another.',
+    taken: (token: number) => `You already have token ${token} in this session.`,
   },
   hi: {
     question: (v: BookingVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का अपॉइंटमेंट रद्द करें?`,
@@ -35,13 +37,15 @@ export const PAGE_TEXTS = {
     invalid: 'यह लिंक अब काम नहीं करता। अपने अपॉइंटमेंट देखने के लिए ऐप खोलें।',
     titles: {
       question: 'अपॉइंटमेंट रद्द करें', cancelled: 'अपॉइंटमेंट रद्द हुआ', kept: 'अपॉइंटमेंट बना रहा', invalid: 'लिंक मान्य नहीं',
-      held: 'आपके लिए रुका स्लॉट', heldBooked: 'अपॉइंटमेंट बुक हुआ', declined: 'स्लॉट आगे दिया गया',
+      held: 'आपके लिए रुका स्लॉट', heldBooked: 'अपॉइंटमेंट बुक हुआ', declined: 'स्लॉट आगे दिया गया', gone: 'स्लॉट अब उपलब्ध नहीं',
     },
     held: (v: HeldVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट ${v.until} तक आपके लिए रुका है।`,
     book: 'यह स्लॉट बुक करें',
     decline: 'ज़रूरत नहीं',
     heldBooked: (v: BookingVars) => `बुक हो गया: डॉ. ${v.doctor}, ${v.clinic}, ${v.date}, ${v.time}, टोकन ${v.token}।`,
     declined: 'स्लॉट प्रतीक्षा सूची के अगले मरीज़ को जाएगा। यह पेज बंद कर सकते हैं।',
+    gone: 'यह स्लॉट अब उपलब्ध नहीं है: डॉक्टर अब उस समय नहीं बैठते। दूसरा समय बुक करने के लिए ऐप खोलें।',
+    taken: (token: number) => `इस सत्र में आपका टोकन ${token} पहले से है।`,
   },
 } satisfies Record<SmsLanguage, unknown>;
 
@@ -99,3 +103,7 @@ export const heldBookedPage = (v: BookingVars, language: SmsLanguage = 'en') =>
   page(PAGE_TEXTS[language].titles.heldBooked, `<h1 role="status">${escapeHtml(PAGE_TEXTS[language].heldBooked(varsIn(v, language)))}</h1>${memberLine(v, language)}`, language);
 export const declinedPage = (language: SmsLanguage = 'en') =>
   page(PAGE_TEXTS[language].titles.declined, `<h1 role="status">${PAGE_TEXTS[language].declined}</h1>`, language);
+
+/** The page of a link whose slot went with its schedule (the doctor removed it), or that cannot be booked for another reason it names. */
+export const gonePage = (language: SmsLanguage = 'en', sentence = PAGE_TEXTS[language].gone) =>
+  page(PAGE_TEXTS[language].titles.gone, `<h1 role="alert">${escapeHtml(sentence)}</h1>`, language);

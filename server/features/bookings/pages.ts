@@ -2,20 +2,20 @@
 // one-tap cancel link and the page of a waitlist hold's link (both work without signing in). Same cross-site check and session
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
+import { ALREADY_BOOKED, BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import type { Deps } from '../../http/operations';
 import { mine } from '../../routes/patient';
 import { crossSiteReason, unauthorized } from '../../http/security';
 import type { UserRow } from '../../store/accounts';
-import { forbidden, idSegment, notFound } from '../../http/wire';
+import { forbidden, idSegment, notFound, RequestError } from '../../http/wire';
 import { appointmentCalendar } from './calendar';
 import { linkDigest, cancellable } from './links';
 import { bookingVars } from './messages';
 import { memberOf } from './waitlist';
 import { requestLanguage } from '../../domain/smsTexts';
-import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from './page';
+import { cancelledPage, declinedPage, gonePage, heldBookedPage, holdPage, invalidPage, keptPage, PAGE_TEXTS, questionPage } from './page';
 
 type Params = { Params: Record<string, string> };
 
@@ -81,11 +81,19 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
 
     scope.post(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
       const held = await heldOf(req.params.token ?? '', now);
+      if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
       if (!held) return invalid(req, reply);
       const { entry, place } = held;
       const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
-      const id = await book(store, place, who, now.toISOString(), { entryId: entry.id },
-        deps.bookings.booked);
+      let id: number;
+      try {
+        id = await book(store, place, who, now.toISOString(), { entryId: entry.id }, deps.bookings.booked);
+      } catch (error) {
+        const twice = error instanceof RequestError ? ALREADY_BOOKED.exec(error.message) : null;
+        if (!twice) throw error;
+        const language = await languageOf(req, entry.mobile);
+        return html(reply, gonePage(language, PAGE_TEXTS[language].taken(Number(twice[1]))), 409);
+      }
       const a = id ? await store.bookings.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
       return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
@@ -93,23 +101,35 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
 
     scope.post(`${HOLD_LINK_PATH}/:token/decline`, checked(true, async (req, reply, _user, now) => {
       const held = await heldOf(req.params.token ?? '', now);
+      if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
       if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(req, reply);
       deps.bookings.freed();
       return html(reply, declinedPage(await languageOf(req, held.entry.mobile)));
     }));
   });
 
-  /** The entry whose slot a hold link holds at `now`, with the slot's place; null for any other link. */
+  /**
+   * The entry whose slot a hold link holds at `now`, with the slot's place; 'gone' when the slot went
+   * with its schedule; null for any other link.
+   */
   const heldOf = async (token: string, now: Date) => {
     const digest = linkDigest(token);
     const entry = digest === null ? null : await store.waitlist.heldByDigest(digest, now.toISOString());
-    if (!entry || entry.slot_id === null || entry.hold_until === null) return null;
-    return { entry, place: await findPlace(store, entry.slot_id, entry.date) };
+    if (!entry || entry.slot_id === null || entry.hold_until === null) {
+      return digest !== null && await store.waitlist.removedByDigest(digest) ? 'gone' as const : null;
+    }
+    try {
+      return { entry, place: await findPlace(store, entry.slot_id, entry.date) };
+    } catch (error) {
+      if (error instanceof RequestError) return 'gone' as const;
+      throw error;
+    }
   };
 
   app.get(`${HOLD_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {
     const token = req.params.token ?? '';
     const held = await heldOf(token, now);
+    if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
     if (!held) return invalid(req, reply);
     const doctor = await store.userById(held.place.schedule.doctor_id);
     return html(reply, holdPage({

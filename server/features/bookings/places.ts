@@ -8,6 +8,9 @@ import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
+import { alreadyBookedText } from '../../../contract/bookings/catalogue';
+
+export const SESSION_OVER = 'that session is over';
 
 type PlaceRow = Awaited<ReturnType<Store['waitlist']['placesOf']>>[number];
 
@@ -21,7 +24,9 @@ function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
   } satisfies WaitlistPlace;
 }
 
+/** The places still open: those of today's sessions that are over end first. */
 export async function placesOf(ctx: Ctx): Promise<WaitlistPlace[]> {
+  await ctx.deps.store.waitlist.closeEnded(ctx.today, ctx.minutes, ctx.nowIso);
   return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
 }
 
@@ -38,7 +43,11 @@ export async function joinWaitlist(ctx: Ctx, scheduleId: number, date: string, m
   if (weekDay(date) !== schedule.week_day) throw badInput(`schedule ${scheduleId} is not held on ${date}`);
   if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) throw conflict('that day is not open for booking');
   if (await store.closure(scheduleId, date)) throw conflict('that day takes no bookings');
+  if (date === ctx.today && schedule.end_min <= ctx.minutes) throw conflict(SESSION_OVER);
   const member = memberId === 0 ? null : await ownMember(ctx, memberId);
+  // One token per person and session: someone holding one does not wait for another.
+  const held = await store.tokenOfPerson(scheduleId, date, ctx.user.id, member?.id ?? null, null);
+  if (held !== null) throw conflict(alreadyBookedText(held));
   const now = clock.now();
   if ((await freeSlots(store, scheduleId, date, now, config.timeZone)).length > 0) throw conflict('that day still has a free slot: book it');
   // A member's place is the account's (its mobile gets the texts) under the member's name.

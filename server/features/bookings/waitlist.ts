@@ -91,6 +91,7 @@ export function createWaitlist(deps: WaitlistDeps) {
       if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
     });
     await store.waitlist.closePast(today, nowIso);
+    await store.waitlist.closeEnded(today, localNow(now, timeZone).minutes, nowIso);
     let held = 0;
     for (const day of await store.waitlist.activeDays(today)) held += await offerDay(day.schedule_id, day.date, now);
     return held;

@@ -16,9 +16,18 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const desk = (path: string, cookie: string | null) => h.get(`/desk/${path}`, cookie);
-/** Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec for the patient. */
-const book = async (i: number) => (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
-  .body.SubmitUserWithAppointmentMobileResult as number;
+/**
+ * Books slot `i` (10:00, 10:15, 10:30, 10:45) of 19 Dec under the patient's account: slot 0 for the
+ * account holder, any other for a family member of its own (a person holds one token per session).
+ */
+const book = async (i: number) => {
+  if (i > 0) {
+    const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent(`Child ${i}`)}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
+    return (await h.memberBook(patient.cookie, member, doctor.slots[i]!.Id, '12-19-2018')).result;
+  }
+  return (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
+    .body.SubmitUserWithAppointmentMobileResult as number;
+};
 const at = (kolkata: string) => h.setNow(new Date(`2018-12-19T${kolkata}:00+05:30`));
 /** The queue screen's live read: the live view and the desk's marks. */
 const queueScreen = async (cookie = doctor.cookie, date = '2018-12-19') => h.get(`/live/QueueScreen/${doctor.scheduleId}/${date}`, cookie);

@@ -49,7 +49,8 @@ export async function changeState(ctx: Ctx, appointment: AppointmentRow, step: '
 export async function closeWithWaiting(ctx: Ctx, store: Store, trx: Store['db'], key: QueueKey): Promise<void> {
   for (const a of await store.queue(key.scheduleId, key.date, trx)) {
     if (a.state !== null && a.state !== 0) continue;
-    await storeLiveMessage(store, trx, a, ctx.user.id, { kind: 'closed' }, ctx.nowIso);
+    // A patient who had checked in did not miss the visit: told so, kindly.
+    await storeLiveMessage(store, trx, a, ctx.user.id, a.arrived_at === null ? { kind: 'closed' } : { kind: 'closed', here: true }, ctx.nowIso);
   }
   await store.live.touchQueues(trx, [key], 'closed', ctx.nowIso);
 }

@@ -211,11 +211,15 @@ describe('the patient\'s endpoints', () => {
     const patient = await h.register('P', '9700000001');
     const book = async (slot: number) => (await h.op('SubmitUserWithAppointment',
       [patient.mobile, 0, doctor.slots[slot]!.Id, slot + 1, 'x', '12-19-2018'], patient.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
-    const [done, mine, clinics, waiting] = [await book(0), await book(1), await book(2), await book(3)];
+    // One token at a time: each booking follows the end of the one before.
+    const done = await book(0);
     await step(done);
     await step(done);
+    const mine = await book(1);
     await h.op('CancelAppointment', [mine], patient.cookie);
+    const clinics = await book(2);
     await h.op('CancelAppointment', [clinics], doctor.cookie);
+    const waiting = await book(3);
     expect((await h.live('HomeScreen', [], patient.cookie)).result.past).toEqual([
       expect.objectContaining({ appointmentId: clinics, label: 'Cancelled by the clinic' }),
       expect.objectContaining({ appointmentId: mine, label: 'Cancelled by you' }),

@@ -19,7 +19,7 @@ export type LiveFacts =
   | { kind: 'called' }
   | { kind: 'late'; minutes: number; seq: number }
   | { kind: 'paused'; until: number; seq: number }
-  | { kind: 'closed' };
+  | { kind: 'closed'; here?: boolean };
 
 /** The kinds the bell lists ('status': a doctor's status written before the texts were written when sent). */
 export const BELL_KINDS = ['near', 'called', 'late', 'paused', 'closed', 'status'] as const;
@@ -45,7 +45,7 @@ export async function storeLiveMessage(store: Store, trx: Trx, a: Pick<Appointme
 
 /** A live text's words, from the appointment as it is now. */
 export function liveText(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDetails | null, texts: SmsTexts): string | null {
-  const vars = varsOf<{ text: string; ahead: number; minutes: number; until: number }>(m);
+  const vars = varsOf<{ text: string; ahead: number; minutes: number; until: number; here: boolean }>(m);
   // carried over from before the texts were written when sent
   if (typeof vars.text === 'string') return vars.text;
   if (!a) return null;
@@ -54,7 +54,7 @@ export function liveText(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDeta
     case 'called': return texts.called(a.doctor_name, a.token);
     case 'late': return texts.late(a.doctor_name, vars.minutes ?? 0, a.token);
     case 'paused': return texts.paused(a.doctor_name, clockPhrase(vars.until ?? 0), a.token);
-    case 'closed': return texts.closedUnseen(a.doctor_name, a.date);
+    case 'closed': return vars.here ? texts.closedUnseenHere(a.doctor_name, a.date) : texts.closedUnseen(a.doctor_name, a.date);
     default: return null;
   }
 }

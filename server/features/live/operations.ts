@@ -10,7 +10,7 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { LATE_CHOICES, NOT_STARTED_TEXT, type LiveCatalogue } from '../../../contract/live/catalogue';
+import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
@@ -68,6 +68,9 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
   return queueReply(await views.view(schedule, date, ctx.now));
 }
 
+/** Beside "Not seen" for a patient who had checked in: it is not held against them. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 const OUTCOMES: Record<PastOutcome, string> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
@@ -121,6 +124,7 @@ async function pastAppointments(ctx: Ctx): Promise<PastAppointmentRecord[]> {
       slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
       // a family member's booking is under the member's name
       member: a.member_id === null ? null : a.name,
+      note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,
     };
   });
 }
@@ -163,6 +167,22 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
           await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
         });
         return { nearAhead: n };
+      },
+    },
+    ResetUndo: {
+      async run(ctx) {
+        const { schedule, date, key } = await myQueue(ctx);
+        const id = ctx.id('appointmentId');
+        const { store } = ctx.deps;
+        if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+        const since = new Date(ctx.now.getTime() - RESET_UNDO_MS).toISOString();
+        const restored = await store.transaction(async (trx) => {
+          await store.lockSchedules(trx, [schedule.id]);
+          if (!(await store.undoReset(id, schedule.id, date, since, trx))) return false;
+          await store.live.touchQueues(trx, [key], 'state', ctx.nowIso);
+          return true;
+        });
+        return { restored: restored ? id : 0 };
       },
     },
     HomeScreen: {

@@ -174,9 +174,10 @@ describe('resume', () => {
   });
 
   it('asks for a full reload when the missed events were purged', async () => {
+    // three people: a person holds one token per session
     await book(doctor, 0);
-    await book(doctor, 1);
-    await book(doctor, 2);
+    await book(doctor, 1, await h.register('P', '9720000011'));
+    await book(doctor, 2, await h.register('P', '9720000012'));
     const [, second] = await h.store.live.eventsAfter(0);
     await h.db.db.deleteFrom('live_events').where('id', '<=', second!.id).execute();
     const s = await open(doctor.cookie, { 'last-event-id': '0' });

@@ -1,7 +1,7 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start. Computed once per queue version and minute.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
-import { expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
+import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { Store } from '../../store/index';
 import type { QueueKey } from './store/live';
@@ -29,11 +29,6 @@ export interface LiveRow {
 export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[] }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
-const minutesBetween = (from: string, to: string) => (Date.parse(to) - Date.parse(from)) / MINUTE;
-
-function durations(rows: Array<{ called_at: string | null; completed_at: string | null }>): number[] {
-  return rows.flatMap((r) => (r.called_at && r.completed_at && r.completed_at > r.called_at ? [minutesBetween(r.called_at, r.completed_at)] : []));
-}
 
 function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatusRecord | null {
   if (!q || !q.status_kind) return null;
@@ -60,7 +55,7 @@ export function createQueueViews(store: Store, timeZone: string) {
     const started = rows.some((a) => a.called_at !== null || a.state === 1 || a.state === 2);
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
     const slotMinutes = (schedule.end_min - schedule.start_min) / Math.max(schedule.slot_count, 1);
-    const perPatient = expectedMinutes(durations(doneToday), durations(past), slotMinutes);
+    const perPatient = expectedMinutes(countedConsultations(doneToday), countedConsultations(past), slotMinutes);
 
     const lastCall = rows.reduce<string | null>((m, a) => (a.called_at && (!m || a.called_at > m) ? a.called_at : m), null);
     const lateCounts = live?.status_kind === 'late' && live.status_at !== null && !(lastCall && lastCall > live.status_at);

@@ -9,6 +9,7 @@ let patient: Awaited<ReturnType<Harness['register']>>;
 const TODAY = '2018-12-19';
 
 beforeEach(async () => {
+  holders.clear();
   h = await createHarness();
   doctor = await h.doctorWithSchedule('9800000001', { slots: 6, timing: '10COLON00AM-11COLON30AM' });
   patient = await h.register('P', '9700000001');
@@ -17,7 +18,15 @@ afterEach(() => h.close());
 
 const later = (minutes: number) => new Date(START.getTime() + minutes * 60_000);
 
-async function book(slot = 0, date = '12-19-2018', who = patient) {
+/** A person holds one token per session: slot 0 is the patient's, a later slot another patient's own. */
+const holders = new Map<number, typeof patient>();
+async function holderOf(slot: number) {
+  if (slot === 0) return patient;
+  if (!holders.has(slot)) holders.set(slot, await h.register('P', `97200000${slot}0`));
+  return holders.get(slot)!;
+}
+async function book(slot = 0, date = '12-19-2018', holder?: typeof patient) {
+  const who = holder ?? await holderOf(slot);
   const s = doctor.slots[slot]!;
   const res = await h.op('SubmitUserWithAppointment', [who.mobile, 0, s.Id, s.TockenStart, 'x', date], who.cookie);
   return res.body.SubmitUserWithAppointmentMobileResult as number;

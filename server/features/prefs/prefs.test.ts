@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../testing/harness';
 import { messages, messagesIn, smsLanguage, varsIn, type Message } from '../../domain/smsTexts';
-import { cancelledPage, declinedPage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from '../bookings/page';
+import { cancelledPage, declinedPage, gonePage, heldBookedPage, holdPage, invalidPage, keptPage, questionPage } from '../bookings/page';
 import { renderMessage } from '../bookings/messages';
 
 let h: Harness;
@@ -101,7 +101,7 @@ describe('SMS texts', () => {
       (m) => m.code('123456', 10), (m) => m.password('Secret123'),
       (m) => m.queueCancelled('Asha', 'Sunrise', '2018-12-19', '10:00 AM'), (m) => m.scheduleRemoved('Asha', 'Sunrise', '2018-12-19', '10:00 AM'),
       (m) => m.near('Asha', 3, 4), (m) => m.called('Asha', 4), (m) => m.late('Asha', 15, 4), (m) => m.paused('Asha', '10:00 AM', 4),
-      (m) => m.closedUnseen('Asha', '2018-12-19'), (m) => m.booked(vars), (m) => m.moved(vars), (m) => m.cancelled(vars),
+      (m) => m.closedUnseen('Asha', '2018-12-19'), (m) => m.closedUnseenHere('Asha', '2018-12-19'), (m) => m.booked(vars), (m) => m.moved(vars), (m) => m.cancelled(vars),
       (m) => m.reminder(vars), (m) => m.reminderToday(vars), (m) => m.leave(vars), (m) => m.waitlistOffer({ ...vars, until: '10:30 AM' }),
     ];
     expect(built).toHaveLength(Object.keys(messages).length);
@@ -121,6 +121,7 @@ describe('SMS texts', () => {
     ['the invalid link', (l: 'en' | 'hi') => invalidPage(l), 'can no longer be used', 'काम नहीं करता'],
     ['a hold\'s page', (l: 'en' | 'hi') => holdPage({ ...VARS, until: '10:30 AM' }, '/bookings/w/x', l), 'is held for you until 10:30 AM', 'का स्लॉट 10:30 AM तक आपके लिए रुका है'],
     ['a hold booked', (l: 'en' | 'hi') => heldBookedPage(VARS, l), 'Booked: Dr. Asha, Sunrise, 19 Dec 2018', 'बुक हो गया: डॉ. Asha, Sunrise'],
+    ['a link whose slot went with its schedule', (l: 'en' | 'hi') => gonePage(l), 'the doctor no longer works at that time', 'डॉक्टर अब उस समय नहीं बैठते'],
     ['a hold passed on', (l: 'en' | 'hi') => declinedPage(l), 'goes to the next patient', 'अगले मरीज़ को जाएगा'],
   ])('writes %s of a cancel link in either language, saying which', (_case, render, english, hindi) => {
     expect(render('en')).toContain('<html lang="en">');

@@ -371,6 +371,17 @@ export const TEXTS = [
   'Average wait',
   'Average consultation',
   'Estimate off by (average)',
+
+  // Actions that cancel or text: said first
+  'Mark this leave?',
+  'No appointments are booked on these dates.',
+  'Mark leave',
+  'Token {token} is back in the queue.',
+  'Undo',
+  'Token {token} is completed again.',
+  'The reset can no longer be undone.',
+  'You already have token {token} in this session.',
+  'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -384,6 +395,10 @@ export const COUNTED_TEXTS = [
   '{count} patients are still waiting.',
 
   '{count} missed before',
+
+  '{count} upcoming appointments will be cancelled and their patients texted.',
+
+  '{count} appointments will be cancelled and their patients texted.',
 ] as const;
 
 /**
@@ -411,6 +426,7 @@ export const REFUSALS = [
   'timing must end after it starts',
   'until must be later than now',
   'the SMS could not be sent; try again later',
+  'that session is over',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

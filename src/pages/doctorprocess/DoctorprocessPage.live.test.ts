@@ -293,3 +293,64 @@ describe('COMPLETE IT! with patients still waiting', () => {
     expect(page.canSetStatus).toBe(false);
   });
 });
+
+describe('CANCEL QUEUE says how many it cancels', () => {
+  const row = (id: number, state: number | null) => ({ id, token: id, state, calledAt: null, completedAt: null, expected: null });
+  it.each([
+    ['two not yet seen, one seen', [row(1, null), row(2, 1), row(3, 2)], { detail: '2 appointments will be cancelled and their patients texted.' }],
+    ['only patients seen', [row(3, 2)], {}],
+  ] as const)('%s', async (_case, appointments, detail) => {
+    const deps = makeTestDeps();
+    const page = await openQueue(deps);
+    deps.live.always('QueueScreen', screen(liveQueue({ appointments: [...appointments] })));
+    void page.CancelForToday();
+    await flush();
+    expect(deps.toolkit.dialog.options).toEqual({
+      title: 'Confirm', message: 'Do you want to cancel appointment for this queue?', cancelText: 'Cancel', okText: 'Ok', ...detail,
+    });
+  });
+});
+
+describe('resetting a completed patient', () => {
+  const completed: QueueAppointment[] = [{ ...patients[0]!, State: 2 }, patients[1]!];
+
+  /** Resets the completed patient; with `fakeClock`, the clock is held from the reset on. */
+  async function resetCompleted(deps: TestDeps, fakeClock = false): Promise<DoctorprocessPage> {
+    const page = await openQueue(deps);
+    page.appointmentDTO = queueReply(completed).GetCurrentQueueDHTMLMobileResult;
+    if (fakeClock) vi.useFakeTimers();
+    page.ChangeAppReset(31);
+    const replied = deps.fake.reply('ChangeAppReset/31', {});
+    if (fakeClock) await vi.advanceTimersByTimeAsync(50);
+    await replied;
+    return page;
+  }
+
+  it('can be undone for a few seconds: the patient is completed again', async () => {
+    const deps = makeTestDeps();
+    const page = await resetCompleted(deps);
+    expect(page.undoable).toEqual({ id: 31, token: '1' });
+    deps.live.always('ResetUndo', { restored: 31 });
+    await page.UndoReset();
+    expect(deps.live.requests).toContain('ResetUndo/57/2018-12-19/31');
+    expect(deps.toolkit.toasts).toEqual(['Token 1 is completed again.']);
+    expect(page.undoable).toBeNull();
+    page.dispose();
+  });
+
+  it('offers the undo no longer once its seconds are over', async () => {
+    const deps = makeTestDeps();
+    const page = await resetCompleted(deps, true);
+    expect(page.undoable).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(page.undoable).toBeNull();
+  });
+
+  it('offers no undo for the reset of a patient in progress', async () => {
+    const deps = makeTestDeps();
+    const page = await openQueue(deps);
+    page.ChangeAppReset(31);
+    await deps.fake.reply('ChangeAppReset/31', {});
+    expect(page.undoable).toBeNull();
+  });
+});

@@ -19,14 +19,23 @@ import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import type { CallOptions } from '../../providers/tolvaneservice/TolvaneserviceProvider';
-import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, STALE_ROW_TEXT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, RESET_UNDO_MS, STALE_ROW_TEXT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import { queueCancelLine } from '../../app/confirm';
 import { paceText, statusText, stillWaitingText, waitText } from './liveTexts';
 import { isoDate, localIsoDate, pauseChoices, shownState, stillWaiting } from './liveQueue';
 
 export const NO_QUEUE_TOAST = 'No queue is selected';
+export const UNDO_TEXT = {
+  reset: 'Token {token} is back in the queue.',
+  undo: 'Undo',
+  undone: 'Token {token} is completed again.',
+  tooLate: 'The reset can no longer be undone.',
+} as const satisfies Record<string, EnglishText>;
+/** The undo is offered a little less long than the service keeps it, so a late tap still lands. */
+const UNDO_SHOWN_MS = RESET_UNDO_MS - 2000;
 
 /** A confirmation's texts in English; the screen shows them in the language in use. */
-type ConfirmTexts = { readonly [K in keyof ConfirmOptions]-?: EnglishText };
+type ConfirmTexts = { readonly [K in keyof Omit<ConfirmOptions, 'detail'>]-?: EnglishText };
 const confirmTexts = (title: EnglishText, message: EnglishText, cancelText: EnglishText, okText: EnglishText): ConfirmTexts =>
   ({ title, message, cancelText, okText });
 
@@ -377,13 +386,49 @@ export class DoctorprocessPage extends MainPage {
     }, this.staleCheck(appId, busy));
   }
 
+  /** The reset of a completed patient that can still be undone, with its token; null when none. */
+  undoable: { id: Id; token: string } | null = null;
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+
   ChangeAppReset(appId: Id | null | undefined): void {
     const busy = this.busy();
+    const row = listOf(this.appointmentDTO?.AppointmentList).find((appointment) => sameId(appointment.Id, appId));
+    const wasCompleted = row !== undefined && Number(row.State) === 2;
     this.deps.service.ChangeAppReset(appId ?? '', () => {
       busy.dismiss();
+      if (wasCompleted && appId !== null && appId !== undefined) this.offerUndo(appId, textOf(row.TockonNo));
       this.GetCurrentQueueDHTMLMobile();
     }, this.staleCheck(appId, busy));
   }
+
+  private offerUndo(id: Id, token: string): void {
+    clearTimeout(this.undoTimer);
+    this.undoable = { id, token };
+    this.undoTimer = setTimeout(() => this.endUndo(), UNDO_SHOWN_MS);
+    this.changed();
+  }
+
+  private endUndo(): void {
+    clearTimeout(this.undoTimer);
+    if (!this.undoable) return;
+    this.undoable = null;
+    this.changed();
+  }
+
+  /** "Undo" beside the reset's notice: the patient is completed again, if the service still allows it. */
+  async UndoReset(): Promise<void> {
+    const undo = this.undoable;
+    const key = this.liveKey();
+    if (!undo || !key) return;
+    this.endUndo();
+    const busy = this.busy();
+    const reply = await this.deps.live.request('ResetUndo', { ...key, appointmentId: undo.id });
+    busy.dismiss();
+    if (!reply) return;
+    this.deps.toolkit.toast(reply.restored ? this.t(UNDO_TEXT.undone, { token: undo.token }) : this.t(UNDO_TEXT.tooLate));
+    this.GetCurrentQueueDHTMLMobile();
+  }
+
 
   /**
    * The state the row shows goes with the change: when another device has moved the patient on
@@ -511,21 +556,28 @@ export class DoctorprocessPage extends MainPage {
     });
   }
 
+  /** The confirm says how many appointments are cancelled (each patient texted), as the service has it just now. */
   async CancelForToday(): Promise<void> {
-    await this.closeQueue(CANCEL_CONFIRM, (id, date, done) => this.deps.service.CancelForToday(id, date, done));
+    await this.closeQueue(CANCEL_CONFIRM, (id, date, done) => this.deps.service.CancelForToday(id, date, done), undefined, async () => {
+      const live = await this.loadLive();
+      return queueCancelLine((live?.appointments ?? []).filter((a) => a.state !== 2).length, this.deps.i18n);
+    });
   }
 
   private async closeQueue(
     confirm: ConfirmTexts,
     send: (id: string, date: string, done: () => void) => void,
     message: () => Promise<string> = () => Promise.resolve(this.t(confirm.message)),
+    detail: () => Promise<string | undefined> = () => Promise.resolve(undefined),
   ): Promise<void> {
     if (this.slWSList === '') {
       this.deps.toolkit.toast(this.t(NO_QUEUE_TOAST));
       return;
     }
     const { title, cancelText, okText } = confirm;
-    if (!(await this.deps.toolkit.confirm({ title: this.t(title), message: await message(), cancelText: this.t(cancelText), okText: this.t(okText) }))) return;
+    const [question, line] = [await message(), await detail()];
+    const options = { title: this.t(title), message: question, cancelText: this.t(cancelText), okText: this.t(okText) };
+    if (!(await this.deps.toolkit.confirm(line ? { ...options, detail: line } : options))) return;
     const busy = this.busy();
     const { id, date } = splitTimingKey(this.slWSList);
     send(id, date, () => {
@@ -551,6 +603,7 @@ export class DoctorprocessPage extends MainPage {
   override dispose(): void {
     this.stopLive?.();
     this.stopLive = undefined;
+    clearTimeout(this.undoTimer);
   }
 
   // ---- helpers -------------------------------------------------------------------------------

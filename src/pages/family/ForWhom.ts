@@ -3,6 +3,7 @@
 // booking is one request of its own (the account holder's is the service's booking request).
 import type { AppDeps } from '../../app/deps';
 import type { MemberRecord } from '../../../contract/bookings/records';
+import type { CallOptions } from '../../providers/client';
 
 export const FOR_WHOM_TEXT = {
   question: 'For whom?',
@@ -52,7 +53,7 @@ export class ForWhom {
   }
 
   /** A new booking of a slot of the weekly menu's day (`day` as the menu names it) for a member: the appointment's id, 0 when the slot was taken first, null when it failed (reported). */
-  book(member: Exclude<Whom, 0>, slotId: string | number, day: string): Promise<number | null> {
-    return this.deps.bookings.request('MemberBook', { memberId: member, slotId, day });
+  book(member: Exclude<Whom, 0>, slotId: string | number, day: string, options?: CallOptions): Promise<number | null> {
+    return this.deps.bookings.request('MemberBook', { memberId: member, slotId, day }, options);
   }
 }

@@ -89,6 +89,17 @@ describe('the live parts of the cards', () => {
     expect(page.pastGroups.map((g) => [g.title, g.items.map((i) => i.appointmentId)])).toEqual(groups);
   });
 
+  it.each([
+    ['en', 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.'],
+    ['hi', 'आप पहुँच गए थे, पर डॉक्टर आपको नहीं देख सके। इसे छूटी हुई मुलाक़ात नहीं गिना जाएगा।'],
+  ])('a "Not seen" of a patient who had checked in carries its kinder line (%s); others none', async (language, line) => {
+    const deps = makeTestDeps();
+    await deps.i18n.use(language);
+    const page = new HomePage(deps);
+    const note = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+    expect([page.pastNote({ ...past[0]!, note }), page.pastNote(past[0]!)]).toEqual([line, '']);
+  });
+
   it('the past section lists the finished appointments with date, doctor and token', async () => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);

@@ -17,6 +17,9 @@ import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
 
+/** The service's line beside "Not seen" for a patient who had checked in. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
   completed: 'Completed',
   cancelled_by_patient: 'Cancelled by you',
@@ -238,6 +241,11 @@ export class HomePage extends MainPage {
   /** "2018-12-05" → "05 Dec 2018". */
   pastDate(entry: PastAppointment): string {
     return isoDayText(entry.date, this.deps.i18n);
+  }
+
+  /** The line beside a past appointment's label (a patient who had checked in and was not seen), or ''. */
+  pastNote(entry: PastAppointment): string {
+    return entry.note ? this.t(CHECKED_IN_NOT_SEEN) : '';
   }
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */

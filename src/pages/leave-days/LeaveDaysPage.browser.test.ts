@@ -17,6 +17,8 @@ async function leaveService(page: Page, leaves: Leave[]) {
       const [from = '', to = '', reason = ''] = segments;
       leaves.push({ id: 40 + leaves.length, from, to, reason, removable: true });
       body = { LeaveResult: { id: 40 + leaves.length, cancelled: 2 } };
+    } else if (name === 'LeaveUpcoming') {
+      body = { LeaveUpcomingResult: { upcoming: 2 } };
     } else if (name === 'LeaveRemove') {
       leaves.splice(leaves.findIndex((l) => l.id === Number(segments[0])), 1);
       body = { LeaveRemoveResult: { removed: Number(segments[0]) } };
@@ -43,6 +45,9 @@ test('marks a range of dates as leave from the schedule list, and removes one no
   await expect(screen.rows.first().getByRole('button', { name: 'Remove' })).toHaveCount(0);
 
   await screen.mark('2018-12-24', '2018-12-26', 'Conference');
+  const asked = page.getByRole('dialog', { name: 'Mark this leave?' });
+  await expect(asked).toContainText('2 upcoming appointments will be cancelled and their patients texted.');
+  await asked.getByRole('button', { name: 'Mark leave' }).click();
   await expect(toast(page, 'Leave marked. 2 appointments cancelled; each patient gets an SMS.')).toBeVisible();
   await expect(screen.rows).toHaveCount(3);
   await expect(screen.rows.nth(2)).toContainText('24 Dec 2018 – 26 Dec 2018');

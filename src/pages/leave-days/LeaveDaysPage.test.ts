@@ -7,6 +7,15 @@ let deps: TestDeps;
 let page: LeaveDaysPage;
 const LEAVE = { id: 7, from: '2018-12-20', to: '2018-12-22', reason: 'Conference', removable: true };
 
+/** Answers the confirmation that shows before a leave is marked. */
+async function answer(ok: boolean): Promise<void> {
+  await flush();
+  const dialog = deps.toolkit.dialog;
+  if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
+  dialog.answer(ok);
+  await flush();
+}
+
 beforeEach(async () => {
   deps = makeTestDeps();
   page = new LeaveDaysPage(deps);
@@ -30,12 +39,28 @@ describe('LeaveDaysPage', () => {
     page.set('reason', '  Family wedding ');
     void page.mark();
     await flush();
+    await deps.fake.reply('bookings/LeaveUpcoming/2018-12-24/2018-12-26', { LeaveUpcomingResult: { upcoming: 3 } });
+    await answer(true);
     expect(deps.fake.open).toEqual(['bookings/Leave/2018-12-24/2018-12-26/Family%20wedding']);
     await deps.fake.reply('bookings/Leave', { LeaveResult: { id: 8, cancelled: 3 } });
     expect(deps.toolkit.toasts).toEqual(['Leave marked. 3 appointments cancelled; each patient gets an SMS.']);
     expect(page.form).toEqual({ from: '', to: '', reason: '' });
     expect(await deps.store.get('WeeklyTimings')).toBeNull();
     expect(deps.fake.open).toEqual(['bookings/Leaves']);
+  });
+
+  it.each([
+    [3, '3 upcoming appointments will be cancelled and their patients texted.'],
+    [0, 'No appointments are booked on these dates.'],
+  ])('asks first, saying what %i upcoming appointments mean, and marks nothing on Cancel', async (upcoming, line) => {
+    page.form = { from: '2018-12-24', to: '2018-12-26', reason: '' };
+    void page.mark();
+    await flush();
+    await deps.fake.reply('bookings/LeaveUpcoming/2018-12-24/2018-12-26', { LeaveUpcomingResult: { upcoming } });
+    expect(deps.toolkit.dialog.options).toEqual({ title: 'Mark this leave?', message: line, cancelText: 'Cancel', okText: 'Mark leave' });
+    await answer(false);
+    expect(deps.fake.requests).toEqual(['bookings/Leaves', 'bookings/LeaveUpcoming/2018-12-24/2018-12-26']);
+    expect(page.form.from).toBe('2018-12-24');
   });
 
   it.each([
@@ -65,6 +90,8 @@ describe('LeaveDaysPage', () => {
     page.form = { from: '2018-12-24', to: '2018-12-24', reason: '' };
     void page.mark();
     await flush();
+    await deps.fake.reply('bookings/LeaveUpcoming', { LeaveUpcomingResult: { upcoming: 0 } });
+    await answer(true);
     await deps.fake.fail('bookings/Leave');
     expect(deps.failures).toEqual(['Leave: unreachable']);
     expect(deps.toolkit.toasts).toEqual([]);

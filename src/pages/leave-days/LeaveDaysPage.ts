@@ -5,6 +5,7 @@ import { Page } from '../../app/Page';
 import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
 import type { LeaveRecord } from '../../../contract/bookings/records';
 import { isoDayText } from '../doctorprocess/queueDates';
+import { upcomingLine } from '../../app/confirm';
 
 const LEAVE_MARKED_NONE = 'Leave marked. No appointments were booked on these dates.';
 
@@ -15,6 +16,9 @@ export const LEAVE_TEXT = {
   backwards: 'The leave ends before it begins.',
   past: 'A leave cannot begin before today.',
   confirmRemove: 'Remove this leave? Patients can book these dates again.',
+  confirmMark: 'Mark this leave?',
+  markNone: 'No appointments are booked on these dates.',
+  markButton: 'Mark leave',
   marked: (cancelled: number) => cancelled === 0
     ? LEAVE_MARKED_NONE
     : `Leave marked. ${cancelled} appointment${cancelled === 1 ? '' : 's'} cancelled; each patient gets an SMS.`,
@@ -75,6 +79,13 @@ export class LeaveDaysPage extends Page {
       this.deps.toolkit.toast(this.t(refusal));
       return;
     }
+    // Asked first, with how many appointments the leave cancels (each patient is texted).
+    const counting = this.busy();
+    const count = await this.deps.bookings.request('LeaveUpcoming', { from, to });
+    counting.dismiss();
+    if (!count) return;
+    const detail = upcomingLine(count.upcoming, this.deps.i18n) ?? this.t(LEAVE_TEXT.markNone);
+    if (!(await this.deps.toolkit.confirm({ title: this.t(LEAVE_TEXT.confirmMark), message: detail, cancelText: this.t('Cancel'), okText: this.t(LEAVE_TEXT.markButton) }))) return;
     const busy = this.busy();
     const done = await this.deps.bookings.request('Leave', { from, to, reason: reason.trim() });
     busy.dismiss();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { CLINICS, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
@@ -43,4 +44,22 @@ test('the slot form offers counts for the window and waits for a new one when th
 
   await expect(page.getByRole('heading', { name: 'Schedule' })).toBeVisible();
   expect(service.pathsOf('SaveWS')).toEqual(['SaveWS/12/12COLON30PM-1COLON30PM/42/4COMMA6/12']);
+});
+
+test('the time wheel\'s Cancel reads at 4.5:1 with the wheel at its first hours, where no hour lies behind it', async ({ page, service }) => {
+  service.answers({
+    GetAppointmentSetups: { GetAppointmentSetupsResult: SCHEDULES },
+    GetClinicForDr: { GetClinicForDrResult: CLINICS },
+  });
+  await startSignedIn(page, practiceDoctor);
+  await openFromMenu(page, 'Timeslots');
+  await new ScheduleScreen(page).add.click();
+  const form = new TimingScreen(page);
+  await form.field('From Time').click();
+  const wheel = form.wheel('From Time');
+  await expect(wheel).not.toHaveClass(/enter-active/);
+  await wheel.getByRole('button', { name: '12 AM', exact: true }).dispatchEvent('click');
+  await expect(wheel.getByRole('button', { name: '12 AM', exact: true })).toBeInViewport();
+  const results = await new AxeBuilder({ page }).include('.van-picker__toolbar').withRules(['color-contrast']).analyze();
+  expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });

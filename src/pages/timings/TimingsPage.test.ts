@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { flush } from '../../testing/FakeService';
 import { TimingsPage } from './TimingsPage';
 
 const entry = (Id: number, WorkingDay: number, Name: string, WorkingTime = '09:00AM-1:30PM') => ({
@@ -10,7 +11,9 @@ const ENTRIES = [entry(31, 1, 'City Care'), entry(32, 7, 'Sunrise', '2:00PM-5:00
 
 let deps: TestDeps;
 
-function answerConfirm(ok: boolean): void {
+/** Answers the confirmation once it shows (after the count of upcoming appointments is read). */
+async function answerConfirm(ok: boolean): Promise<void> {
+  await flush();
   const dialog = deps.toolkit.dialog;
   if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
   dialog.answer(ok);
@@ -26,6 +29,8 @@ async function openList(reply: object = { GetAppointmentSetupsResult: structured
 beforeEach(async () => {
   deps = makeTestDeps();
   await deps.store.set('USER', { UserId: 98, UserType: 'D', Education: 'MBBS' });
+  // nothing upcoming unless a test says otherwise: the plain confirmation alone
+  deps.fake.always('bookings/ScheduleUpcoming', { ScheduleUpcomingResult: { upcoming: 0 } });
 });
 
 describe('TimingsPage list', () => {
@@ -67,12 +72,22 @@ describe('TimingsPage delete', () => {
   it('Cancel closes the dialog and does nothing else', async () => {
     const page = await openList();
     const deleting = page.DeleteWS(page.trips![0]!);
+    await flush();
     expect(deps.toolkit.dialog.options).toEqual({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
-    answerConfirm(false);
+    await answerConfirm(false);
     await deleting;
     expect(page.trips).toHaveLength(3);
-    expect(deps.fake.requests).toEqual(['GetAppointmentSetups/98']);
+    // only the count the confirmation shows was read
+    expect(deps.fake.requests).toEqual(['GetAppointmentSetups/98', 'bookings/ScheduleUpcoming/31']);
     expect(deps.toolkit.busyLog).toEqual([]);
+  });
+
+  it('says beside the plain confirmation how many upcoming appointments go', async () => {
+    deps.fake.always('bookings/ScheduleUpcoming', { ScheduleUpcomingResult: { upcoming: 1 } });
+    const page = await openList();
+    void page.DeleteWS(page.trips![0]!);
+    await flush();
+    expect(deps.toolkit.dialog.options).toMatchObject({ message: 'Confirm.', detail: '1 upcoming appointment will be cancelled and its patient texted.' });
   });
 
   it.each([
@@ -82,7 +97,7 @@ describe('TimingsPage delete', () => {
     const page = await openList();
     const [first, second, third] = page.trips!;
     const deleting = page.DeleteWS(second!);
-    answerConfirm(true);
+    await answerConfirm(true);
     await deleting;
     expect(deps.fake.requests.at(-1)).toBe('DeleteWS/32');
     await deps.fake.reply('DeleteWS', reply);
@@ -100,7 +115,7 @@ describe('TimingsPage delete', () => {
     await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
     const page = await openList();
     const deleting = page.DeleteWS(page.trips![0]!);
-    answerConfirm(ok);
+    await answerConfirm(ok);
     await deleting;
     await settle(deps);
     expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
@@ -109,7 +124,7 @@ describe('TimingsPage delete', () => {
   it('finds the entry by identity, not by id', async () => {
     const page = await openList({ GetAppointmentSetupsResult: [entry(5, 1, 'A'), entry(5, 2, 'B')] });
     const deleting = page.DeleteWS(page.trips![1]!);
-    answerConfirm(true);
+    await answerConfirm(true);
     await deleting;
     await deps.fake.reply('DeleteWS', {});
     expect(page.trips!.map((e) => e.clinic?.Name)).toEqual(['A']);

@@ -1,6 +1,7 @@
 // The doctor's working schedules: the list, adding one (on the slot form) and deleting.
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
+import { upcomingLine } from '../../app/confirm';
 import type { ScheduleEntry, UserRecord } from '../../../contract/core/records';
 import { Weekday, dayName } from './weekdays';
 
@@ -43,11 +44,14 @@ export class TimingsPage extends MainPage {
   }
 
   /**
-   * "Delete" on a row: confirmed, then that very row goes once the service has answered, and the
-   * weekly timings cache is emptied so the queue screen cannot pick the deleted timing again.
+   * "Delete" on a row: confirmed (saying how many upcoming appointments go with it), then that very
+   * row goes once the service has answered, and the weekly timings cache is emptied so the queue
+   * screen cannot pick the deleted timing again.
    */
   async DeleteWS(entry: ScheduleEntry): Promise<void> {
-    if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n)))) return;
+    // A count that cannot be read leaves the plain confirmation.
+    const count = await this.deps.bookings.request('ScheduleUpcoming', { scheduleId: entry.workingSchedule?.Id ?? '' }, { failure: 'log' });
+    if (!(await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n))))) return;
     this.deps.service.DeleteWS(entry.workingSchedule?.Id ?? '', () => {
       this.trips = withoutEntry(this.trips, entry);
       void this.deps.store.set('WeeklyTimings', null);

@@ -169,6 +169,19 @@ describe('TripDetailPage booking', () => {
     expect(trip.slide).toBe(1);
   });
 
+  it.each([
+    ['en', 'You already have token 2 in this session.'],
+    ['hi', 'इस सत्र में आपका टोकन 2 पहले से है।'],
+  ])('says in a sentence of its own (%s) that the person already holds a token of the session', async (language, text) => {
+    const { deps, trip } = await open();
+    await deps.i18n.use(language);
+    await confirmSlot(deps, trip);
+    await deps.fake.refuse('SubmitUserWithAppointment', 409, 'You already have token 2 in this session.');
+    expect(deps.toolkit.toasts).toEqual([text]);
+    expect(deps.failures).toEqual([]);
+    expect(deps.toolkit.navCalls).toEqual([]);
+  });
+
   it('handles two bookings under way each on its own reply', async () => {
     const { deps, trip } = await open(NEW, menu([entry('Mon', [slot(1), slot(2, '11:00 AM - 11:15 AM')])]));
     const [day] = trip.entries;

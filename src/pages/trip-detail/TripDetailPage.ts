@@ -10,6 +10,7 @@ import { plainConfirmation } from '../../app/confirm';
 import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
 import { dayInLanguage } from './dayName';
+import { sayAlreadyBooked } from '../../app/alreadyBooked';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -129,7 +130,7 @@ export class TripDetailPage extends MainPage {
     const ok = await this.deps.toolkit.confirm(plainConfirmation(this.deps.i18n));
     if (!ok) return;
     if (whom !== 0) {
-      const booked = await this.forWhom.book(whom, segment(WsID), date ?? '');
+      const booked = await this.forWhom.book(whom, segment(WsID), date ?? '', this.alreadyBooked);
       if (booked !== null) this.booked(booked);
       return;
     }
@@ -143,8 +144,12 @@ export class TripDetailPage extends MainPage {
         appointmentDate: segment(date),
       },
       (reply) => this.booked(reply.SubmitUserWithAppointmentMobileResult),
+      this.alreadyBooked,
     );
   }
+
+  /** A second token of the same person in one session is refused in words of its own. */
+  private readonly alreadyBooked = { refused: (reason: string) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) };
 
   /** The booking's answer: the home with the new appointment, or, when someone else booked the slot first, what is still free. */
   private booked(appointmentId: unknown): void {

@@ -11,7 +11,9 @@ const CLINICS = [
 
 let deps: TestDeps;
 
-function answerConfirm(ok: boolean): void {
+/** Answers the confirmation once it shows (after the count of upcoming appointments is read). */
+async function answerConfirm(ok: boolean): Promise<void> {
+  await flush();
   const dialog = deps.toolkit.dialog;
   if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
   dialog.answer(ok);
@@ -27,6 +29,8 @@ async function openList(reply: object = { GetClinicForDrResult: structuredClone(
 beforeEach(async () => {
   deps = makeTestDeps();
   await deps.store.set('USER', { UserId: 98, UserType: 'D', Education: 'MBBS' });
+  // nothing upcoming unless a test says otherwise: the plain confirmation alone
+  deps.fake.always('bookings/ClinicUpcoming', { ClinicUpcomingResult: { upcoming: 0 } });
 });
 
 describe('TripsPage list', () => {
@@ -61,6 +65,21 @@ describe('TripsPage list', () => {
 });
 
 describe('TripsPage delete', () => {
+  it('says beside the plain confirmation how many upcoming appointments go, in English and Hindi', async () => {
+    deps.fake.always('bookings/ClinicUpcoming', { ClinicUpcomingResult: { upcoming: 3 } });
+    const page = await openList();
+    void page.DeleteClinic(page.trips![1]!);
+    await flush();
+    expect(deps.toolkit.dialog.options).toEqual({
+      title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok', detail: '3 upcoming appointments will be cancelled and their patients texted.',
+    });
+    await answerConfirm(false);
+    await deps.i18n.use('hi');
+    void page.DeleteClinic(page.trips![1]!);
+    await flush();
+    expect(deps.toolkit.dialog.options).toMatchObject({ detail: 'आगे के 3 अपॉइंटमेंट रद्द होंगे और हर मरीज़ को SMS जाएगा।' });
+  });
+
   it('asks first, behind the busy indicator', async () => {
     const page = await openList();
     void page.DeleteClinic(page.trips![1]!);
@@ -73,11 +92,12 @@ describe('TripsPage delete', () => {
     const page = await openList();
     const before = page.trips;
     const deleting = page.DeleteClinic(page.trips![0]!);
-    answerConfirm(false);
+    await answerConfirm(false);
     await deleting;
     expect(page.trips).toBe(before);
     expect(page.trips).toHaveLength(3);
-    expect(deps.fake.requests).toEqual(['GetClinicForDr/98']);
+    // only the count the confirmation shows was read
+    expect(deps.fake.requests).toEqual(['GetClinicForDr/98', 'bookings/ClinicUpcoming/11']);
     expect(deps.toolkit.busyShown).toBe(false);
   });
 
@@ -89,7 +109,7 @@ describe('TripsPage delete', () => {
     const page = await openList();
     const [first, second, third] = page.trips!;
     const deleting = page.DeleteClinic(second!);
-    answerConfirm(true);
+    await answerConfirm(true);
     await deleting;
     expect(deps.fake.requests.at(-1)).toBe('DeleteClinic/12');
     expect(page.trips).toHaveLength(3);
@@ -109,7 +129,7 @@ describe('TripsPage delete', () => {
     await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
     const page = await openList();
     const deleting = page.DeleteClinic(page.trips![0]!);
-    answerConfirm(ok);
+    await answerConfirm(ok);
     await deleting;
     await settle(deps);
     expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
@@ -119,7 +139,7 @@ describe('TripsPage delete', () => {
     const twins = [{ Id: 5, Name: 'A' }, { Id: 5, Name: 'B' }];
     const page = await openList({ GetClinicForDrResult: twins });
     const deleting = page.DeleteClinic(page.trips![1]!);
-    answerConfirm(true);
+    await answerConfirm(true);
     await deleting;
     await deps.fake.reply('DeleteClinic', {});
     expect(page.trips!.map((c) => c.Name)).toEqual(['A']);
@@ -128,7 +148,7 @@ describe('TripsPage delete', () => {
   it('a failed delete keeps the row and leaves no busy indicator', async () => {
     const page = await openList();
     const deleting = page.DeleteClinic(page.trips![0]!);
-    answerConfirm(true);
+    await answerConfirm(true);
     await deleting;
     await deps.fake.fail('DeleteClinic');
     expect(page.trips).toHaveLength(3);

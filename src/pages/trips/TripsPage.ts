@@ -1,6 +1,7 @@
 // The doctor's clinics: the list, adding and editing (on the clinic form) and deleting.
 import { MainPage } from '../../app/Page';
 import { confirmRemoval, withoutEntry } from '../../app/listRemoval';
+import { upcomingLine } from '../../app/confirm';
 import type { ClinicRecord, Id, UserRecord } from '../../../contract/core/records';
 
 export class TripsPage extends MainPage {
@@ -33,12 +34,15 @@ export class TripsPage extends MainPage {
   }
 
   /**
-   * "Delete" on a row: confirmed, then that very row goes once the service has answered. The service
-   * drops the clinic's schedules with it, so the weekly timings cache is emptied too.
+   * "Delete" on a row: confirmed (saying how many upcoming appointments go with it), then that very
+   * row goes once the service has answered. The service retires the clinic's schedules with it, so
+   * the weekly timings cache is emptied too.
    */
   async DeleteClinic(clinic: ClinicRecord): Promise<void> {
     const busy = this.busy();
-    const ok = await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n));
+    // A count that cannot be read leaves the plain confirmation.
+    const count = await this.deps.bookings.request('ClinicUpcoming', { clinicId: clinic.Id ?? '' }, { failure: 'log' });
+    const ok = await this.deps.toolkit.confirm(confirmRemoval(this.deps.i18n, upcomingLine(count?.upcoming ?? 0, this.deps.i18n)));
     if (!ok) {
       busy.dismiss();
       return;

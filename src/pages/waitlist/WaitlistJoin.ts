@@ -2,6 +2,7 @@
 // line for that day, as the service gives it. An account with family members is asked for whom,
 // as a booking is.
 import type { AppDeps } from '../../app/deps';
+import { sayAlreadyBooked } from '../../app/alreadyBooked';
 import { Observable } from '../../app/Page';
 import { listOf } from '../../providers/tolvaneservice/loose';
 import type { WeeklyEntry } from '../../../contract/core/records';
@@ -56,7 +57,8 @@ export class WaitlistJoin extends Observable {
     this.sending.add(key);
     const whom = this.forWhom?.asks ? await this.forWhom.choose() : 0;
     const place = whom === null ? null
-      : await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '', memberId: whom });
+      : await this.deps.bookings.request('WaitlistJoin', { scheduleId: entry.WorkingScheduleId ?? '', day: entry.Name ?? '', memberId: whom },
+        { refused: (reason) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) });
     this.sending.delete(key);
     if (!place) return;
     // Someone ahead was just offered a slot: the place stays shown as the service gave it.

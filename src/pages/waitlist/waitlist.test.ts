@@ -34,6 +34,16 @@ describe('joining from a full day', () => {
     expect(deps.toolkit.toasts).toEqual([JOIN_TEXT.joined(2)]);
   });
 
+  it('says in a sentence of its own that the person already holds a token of that session', async () => {
+    const join = new WaitlistJoin(deps);
+    void join.join(FULL);
+    await flush();
+    await deps.fake.refuse('bookings/WaitlistJoin', 409, 'You already have token 3 in this session.');
+    expect(deps.toolkit.toasts).toEqual(['You already have token 3 in this session.']);
+    expect(deps.failures).toEqual([]);
+    expect(join.placeOf(FULL)).toBeNull();
+  });
+
   describe('for an account with family members', () => {
     /** A join on the full day whose "For whom?" is answered with `button`. */
     async function joinAs(button: string | null) {

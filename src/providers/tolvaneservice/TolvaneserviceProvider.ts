@@ -120,8 +120,8 @@ export class TolvaneserviceProvider {
   SetWeeklyMenuMobile(drId: Segment, appId: Segment, done: Done<'SetWeeklyMenuMobile'>): void {
     this.call('SetWeeklyMenuMobile', { drId, appId }, done);
   }
-  SubmitUserWithAppointmentMobile(args: ArgsOf<'SubmitUserWithAppointmentMobile'>, done: Done<'SubmitUserWithAppointmentMobile', unknown>): void {
-    this.call('SubmitUserWithAppointmentMobile', args, done);
+  SubmitUserWithAppointmentMobile(args: ArgsOf<'SubmitUserWithAppointmentMobile'>, done: Done<'SubmitUserWithAppointmentMobile', unknown>, options?: CallOptions): void {
+    this.call('SubmitUserWithAppointmentMobile', args, done, options);
   }
 
   // Not called by any screen

@@ -61,6 +61,17 @@ export function waitlistStore(db: Kysely<Database>) {
         .where('status', '=', 'offered').where('hold_until', '<=', now).returning(['schedule_id', 'date']).execute();
       return ended.map((e) => ({ scheduleId: e.schedule_id, date: e.date }));
     },
+    /** Ends the places on the lists of schedules that were removed ('removed', so their links can say why). */
+    async endOfSchedules(scheduleIds: number[], now: string, trx = db): Promise<void> {
+      if (scheduleIds.length === 0) return;
+      await trx.updateTable('waitlist').set({ status: 'removed', changed_at: now }).where('schedule_id', 'in', scheduleIds).where('status', 'in', ACTIVE).execute();
+    },
+    /** Ends the places of today's sessions that are over (at `minutes`): no slot of theirs can be offered any more. */
+    async closeEnded(today: string, minutes: number, now: string, trx = db): Promise<void> {
+      await trx.updateTable('waitlist').set({ status: 'expired', changed_at: now }).where('date', '=', today).where('status', 'in', ACTIVE)
+        .where('schedule_id', 'in', (eb) => eb.selectFrom('schedules').select('schedules.id').where('schedules.end_min', '<=', minutes))
+        .execute();
+    },
     /** Closes the entries of dates gone by. */
     async closePast(today: string, now: string): Promise<void> {
       await db.updateTable('waitlist').set({ status: 'expired', changed_at: now }).where('date', '<', today).where('status', 'in', ACTIVE).execute();
@@ -98,6 +109,10 @@ export function waitlistStore(db: Kysely<Database>) {
     async heldByDigest(digest: string, now: string, trx = db): Promise<WaitlistRow | null> {
       return (await trx.selectFrom('waitlist').selectAll().where('token_hash', '=', digest)
         .where('status', '=', 'offered').where('hold_until', '>', now).executeTakeFirst()) ?? null;
+    },
+    /** Whether the link's digest names a hold that ended because its schedule was removed. */
+    async removedByDigest(digest: string, trx = db): Promise<boolean> {
+      return (await trx.selectFrom('waitlist').select('id').where('token_hash', '=', digest).where('status', '=', 'removed').executeTakeFirst()) !== undefined;
     },
     /** Ends a hold that still lasts ('booked', 'declined', or 'unsent' when its text was refused); true for the one caller that did. */
     async endHold(id: number, status: 'booked' | 'declined' | 'unsent', now: string, trx = db): Promise<boolean> {

@@ -94,8 +94,9 @@ export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: End
     },
     /**
      * The desk's view of each open appointment of a queue: since when the patient is here, and how
-     * many earlier appointments with this doctor the same mobile number missed (never called on a
-     * day the doctor completed).
+     * many earlier appointments with this doctor the same person missed (never called nor checked
+     * in on a day the doctor completed). A person is a mobile number with one family member, or
+     * with none (the account holder, or a walk-in).
      */
     async deskRows(scheduleId: number, date: string, doctorId: number): Promise<Array<{ id: number; arrived_at: string | null; missed: number }>> {
       const rows = await db.selectFrom('appointments as a')
@@ -105,7 +106,8 @@ export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: End
           .innerJoin('day_closures as c', (j) => j.onRef('c.schedule_id', '=', 'b.schedule_id').onRef('c.date', '=', 'b.date'))
           .select((e) => e.fn.countAll<string | number>().as('n'))
           .where('s.doctor_id', '=', doctorId).where('c.status', '=', CLOSED_COMPLETED)
-          .whereRef('b.mobile', '=', 'a.mobile').whereRef('b.date', '<', 'a.date')
+          .whereRef('b.mobile', '=', 'a.mobile').whereRef('b.date', '<', 'a.date').where('b.arrived_at', 'is', null)
+          .where((e) => e.or([e.and([e('b.member_id', 'is', null), e('a.member_id', 'is', null)]), e('b.member_id', '=', e.ref('a.member_id'))]))
           .where('b.cancelled', '=', 0).where((e) => e.or([e('b.state', 'is', null), e('b.state', '=', 0)]))
           .as('missed'))
         .where('a.schedule_id', '=', scheduleId).where('a.date', '=', date).where('a.cancelled', '=', 0)

@@ -52,8 +52,9 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
           count(sql`a.patient_id is not null`).as('booked'),
           count(sql`a.patient_id is null`).as('walk_ins'),
           count(sql`a.state in (1, 2)`).as('seen'),
-          // A walk-in is at the desk when added: only a booking can be missed.
-          count(sql`${completed} and a.patient_id is not null and (a.state is null or a.state = 0)`).as('no_shows'),
+          // A walk-in is at the desk when added: only a booking can be missed; and a patient who
+          // checked in and was not called did not miss it either.
+          count(sql`${completed} and a.patient_id is not null and (a.state is null or a.state = 0) and a.arrived_at is null`).as('no_shows'),
           count(sql`${completed} and a.patient_id is not null`).as('on_completed'),
         ])
         .groupBy('a.date').orderBy('a.date').execute();

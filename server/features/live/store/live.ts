@@ -268,7 +268,7 @@ export function liveStore(db: Kysely<Database>, engine: Engine) {
         .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
         .select(['appointments.id', 'appointments.date', 'appointments.token', 'appointments.state', 'appointments.cancelled',
           'appointments.cancelled_by', 'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'slots.start_min', 'slots.end_min',
-          'day_closures.status as closed', 'appointments.member_id', 'appointments.name'])
+          'day_closures.status as closed', 'appointments.member_id', 'appointments.name', 'appointments.arrived_at'])
         .where((eb) => eb.or([eb('appointments.patient_id', '=', user.id), eb('appointments.mobile', '=', user.mobile)]))
         .where('appointments.date', '>=', from).where('appointments.date', '<=', to)
         .where((eb) => eb.or([

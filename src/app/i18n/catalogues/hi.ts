@@ -253,6 +253,23 @@ const hi: Catalogue = {
   'Up to date': 'सब ताज़ा है',
   '{count} patients are still waiting.': { one: '{count} मरीज़ अभी इंतज़ार में है।', other: '{count} मरीज़ अभी इंतज़ार में हैं।' },
   '{count} missed before': { one: 'पहले {count} बार नहीं आए', other: 'पहले {count} बार नहीं आए' },
+  '{count} upcoming appointments will be cancelled and their patients texted.': {
+    one: 'आगे का {count} अपॉइंटमेंट रद्द होगा और मरीज़ को SMS जाएगा।',
+    other: 'आगे के {count} अपॉइंटमेंट रद्द होंगे और हर मरीज़ को SMS जाएगा।',
+  },
+  '{count} appointments will be cancelled and their patients texted.': {
+    one: '{count} अपॉइंटमेंट रद्द होगा और मरीज़ को SMS जाएगा।',
+    other: '{count} अपॉइंटमेंट रद्द होंगे और हर मरीज़ को SMS जाएगा।',
+  },
+  'Mark this leave?': 'यह छुट्टी लगाएँ?',
+  'No appointments are booked on these dates.': 'इन तारीख़ों पर कोई अपॉइंटमेंट बुक नहीं है।',
+  'Mark leave': 'छुट्टी लगाएँ',
+  'Token {token} is back in the queue.': 'टोकन {token} फिर से कतार में है।',
+  'Undo': 'वापस करें',
+  'Token {token} is completed again.': 'टोकन {token} फिर से पूरा हुआ।',
+  'The reset can no longer be undone.': 'रीसेट अब वापस नहीं हो सकता।',
+  'You already have token {token} in this session.': 'इस सत्र में आपका टोकन {token} पहले से है।',
+  'You had checked in, but the doctor could not see you. This is not counted as a missed visit.': 'आप पहुँच गए थे, पर डॉक्टर आपको नहीं देख सके। इसे छूटी हुई मुलाक़ात नहीं गिना जाएगा।',
 
   'For whom?': 'किसके लिए?',
   'Myself': 'मेरे लिए',
@@ -369,6 +386,7 @@ const hi: Catalogue = {
   'timing must end after it starts': 'समय शुरू होने के बाद ख़त्म होना चाहिए',
   'until must be later than now': 'रुकने का समय अभी के बाद का होना चाहिए',
   'the SMS could not be sent; try again later': 'SMS नहीं भेजा जा सका; थोड़ी देर बाद फिर कोशिश करें',
+  'that session is over': 'वह सत्र ख़त्म हो चुका है',
 };
 
 export default hi;
