@@ -47,6 +47,18 @@ describe('"For whom?"', () => {
     expect(deps.toolkit.lastNav).toMatchObject({ op: 'push', page: 'HomePage' });
   });
 
+  it('says in its own sentence that the member already holds a token of the session', async () => {
+    const { deps, booking } = await open();
+    answer(deps, 'Aarav Kumar (Son)');
+    await flush();
+    answer(deps, true);
+    await flush();
+    await deps.fake.refuse(MEMBER_BOOKING, 409, 'You already have token 2 in this session.');
+    await booking;
+    expect(deps.toolkit.toasts).toEqual(['You already have token 2 in this session.']);
+    expect([deps.failures, deps.toolkit.navCalls, deps.fake.open]).toEqual([[], [], []]);
+  });
+
   it('says a member\'s slot was taken first and shows what is still free', async () => {
     const { deps, booking } = await open();
     answer(deps, 'Aarav Kumar (Son)');
