@@ -49,6 +49,8 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+  /** lines for whoever runs the service (its terminal); none when not given */
+  notice?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -111,7 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
   const bookings = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
-  const deps: Deps = { store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings };
+  const deps: Deps = {
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings, notice: options.notice ?? (() => {}),
+  };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {

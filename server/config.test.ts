@@ -24,7 +24,7 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', '127.0.0.1, proxy.local'], ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '-1'], ['TRUST_PROXY', '99'], ['TRUST_PROXY', ','],
-    ['WEB_DIR', '/nonexistent/dist'],
+    ['WEB_DIR', '/nonexistent/dist'], ['LOG_FORMAT', 'pretty'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
   });

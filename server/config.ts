@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isValidTimeZone } from './domain/dates';
 import { defaultHashingPool, type HashingPool } from './http/hashing';
 import type { PasswordHashing } from './domain/secrets';
+import { LOG_FORMATS, logFormatOf, type LogFormat } from './http/logFormat';
 
 export type { PasswordHashing };
 
@@ -85,6 +86,8 @@ export interface Settings {
   smsWebhookUrl: string | null;
   /** an app built elsewhere, served as it is; null: dist/ beside the sources, built when they are newer */
   webDir: string | null;
+  /** how the log reads: JSON lines, or a short line per request (on a terminal when LOG_FORMAT is not set) */
+  logFormat: LogFormat;
   app: AppConfig;
 }
 
@@ -173,7 +176,7 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
 }
 
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
-export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = false): Settings {
   const portText = env.PORT?.trim() || '8100';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new SettingError('PORT', `"${portText}" is not a port number (0-65535)`);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -187,11 +190,14 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
   const webDirText = env.WEB_DIR?.trim();
   const webDir = webDirText ? path.resolve(cwd, webDirText) : null;
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) throw new SettingError('WEB_DIR', `"${webDir}" holds no built app (no index.html)`);
+  const logFormat = logFormatOf(env.LOG_FORMAT, isTerminal);
+  if (!logFormat) throw new SettingError('LOG_FORMAT', `must be ${LOG_FORMATS.join(' or ')}`);
   return {
     port: Number(portText),
     host,
     dataDir,
     webDir,
+    logFormat,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     app: defaultAppConfig({

@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
-import { systemClock } from './domain/dates';
+import { systemClock, type Clock } from './domain/dates';
 import { databaseOptions, openDatabase, type Db } from './db/index';
 import { folderPictureStore } from './domain/pictures';
 import type { Sms } from './domain/sms';
 import { ensureWebBuild } from './http/webapp';
+import { textLogStream } from './http/logFormat';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -19,6 +20,10 @@ export interface StartOptions {
   env: NodeJS.ProcessEnv;
   /** the log level when LOG_LEVEL is not set */
   logLevel: string;
+  /** the service's clock; the system's when not given */
+  clock?: Clock;
+  /** where the service's lines for whoever runs it go; printed when not given */
+  notice?: (line: string) => void;
   /** runs after the settings are read, before anything is opened */
   prepare?(settings: Settings): void;
   sms(settings: Settings): Sms;
@@ -32,7 +37,7 @@ export interface StartOptions {
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   try {
-    return loadSettings(env, process.cwd());
+    return loadSettings(env, process.cwd(), process.stdout.isTTY === true);
   } catch (error) {
     if (error instanceof SettingError) {
       process.stderr.write(`Cannot start: setting ${error.message}\n`);
@@ -53,10 +58,14 @@ export async function startService(options: StartOptions): Promise<void> {
   const app = await buildApp({
     db,
     sms: options.sms(settings),
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     config: { ...settings.app, ...options.config, distDir: hasApp ? distDir : null },
     pictures: folderPictureStore(path.join(settings.dataDir, 'pictures')),
-    logger: { level: process.env.LOG_LEVEL ?? options.logLevel },
+    notice: options.notice ?? say,
+    logger: {
+      level: process.env.LOG_LEVEL ?? options.logLevel,
+      ...(settings.logFormat === 'text' ? { stream: textLogStream(process.stdout) } : {}),
+    },
   });
   if (options.beforeListen) {
     await app.ready();

@@ -38,6 +38,8 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   // account's family members; leaving it (the home reads the places with its live view)
   WaitlistJoin: { access: 'user', segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', segments: [id('waitlistId')], result: returns<{ left: number }>() },
+  // Books the slot held for one of the patient's places while the hold lasts, as its SMS link does
+  WaitlistBook: { access: 'user', segments: [id('waitlistId')], result: returns<{ appointmentId: number }>() },
   // The account's family members, and a new booking for one of them: a slot of the weekly menu's
   // day, as the account holder's own booking takes it; the appointment's id, or 0 when it was taken first
   Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },

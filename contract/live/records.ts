@@ -34,6 +34,8 @@ export interface LiveQueueRecord {
   nearAhead: number;
   status: DoctorStatusRecord | null;
   pace: PaceRecord;
+  /** the token of the patient the doctor called last and is seeing now; null when nobody is in */
+  serving: number | null;
   appointments: Array<{ id: number; token: number; state: number | null; calledAt: string | null; completedAt: string | null; expected: WaitEstimate | null }>;
 }
 
@@ -48,8 +50,14 @@ export interface LiveAppointmentRecord {
   slotTime: string;
   started: boolean;
   notStartedText: string | null;
+  /** before the doctor starts: "10:30 AM", the slot's start moved on by the lateness announced (or to a pause's end) */
+  startTime: string;
   expected: WaitEstimate | null;
   status: DoctorStatusRecord | null;
+  /** the token the doctor is seeing now in this queue; null when nobody is in */
+  serving: number | null;
+  /** the family member the appointment is for; null for the account holder's own */
+  member: string | null;
   /** "9:40 AM" (the clinic's clock) once the patient or the desk said the patient is here; null before */
   arrivedTime: string | null;
 }

@@ -27,6 +27,8 @@ const search = async (text: string) => ((await h.op('SearchAny', [text], patient
 describe('search', () => {
   it.each([
     ['asha', 'D'], ['ASHA RAO', 'D'], ['mbbs', 'D'], ['pune', 'D'], ['sunrise', 'C'], ['fc road', 'C'],
+    // one letter off
+    ['ashx', 'D'], ['sunrize', 'C'], ['cardiolgy', 'D'],
   ])('finds %s', async (text, type) => {
     expect((await search(text)).map((d) => d.UserType)).toContain(type);
   });
@@ -49,7 +51,7 @@ describe('search', () => {
     expect(clinic).toMatchObject({ UserType: 'C', UserId: asha.id, FirstName: 'Sunrise Clinic', City: 'Pune' });
   });
 
-  it.each(['%', '_', 'zzz', '   '])('finds nothing for %j', async (text) => {
+  it.each(['%', '_', 'zzz', '   ', 'qwertyuiop'])('finds nothing for %j', async (text) => {
     expect(await search(text)).toEqual([]);
   });
 });
@@ -82,6 +84,42 @@ describe('the same hits on both engines', () => {
     ['lotus rao', []],
   ])('%j finds %j', async (text, expected) => {
     expect(names(await search(text))).toEqual(expected);
+  });
+
+  describe('with a typo', () => {
+    beforeAll(async () => {
+      const [anita] = others;
+      await h.db.db.updateTable('users').set({ first_name: 'Anita Desai' }).where('id', '=', anita!.id).execute();
+      const physician = await h.db.db.selectFrom('specialisations').select('id').where('header', '=', 'General Physician').executeTakeFirstOrThrow();
+      await h.db.db.insertInto('user_specialisations').values({ user_id: anita!.id, specialisation_id: physician.id, position: 1 }).execute();
+    });
+    afterAll(async () => {
+      await h.db.db.updateTable('users').set({ first_name: 'Émile Kavya' }).where('id', '=', others[0]!.id).execute();
+      await h.db.db.deleteFrom('user_specialisations').where('user_id', '=', others[0]!.id).where('position', '=', 1).execute();
+    });
+
+    it.each([
+      ['anitha', ['D Anita Desai']],
+      ['ANITHA', ['D Anita Desai']],
+      ['physcian', ['D Anita Desai']],
+      ['anitha physcian', ['D Anita Desai']],
+      ['anitha pune', ['D Anita Desai']],
+      // a short word is not corrected; the rest must still come near
+      ['anitha xyz', []],
+      // what is found as written is all that is found
+      ['anita', ['D Anita Desai']],
+    ])('%j finds %j', async (text, expected) => {
+      expect(names(await search(text))).toEqual(expected);
+    });
+
+    it('ranks the nearest first', async () => {
+      await h.db.db.updateTable('users').set({ first_name: 'Anitha Desay' }).where('id', '=', others[1]!.id).execute();
+      try {
+        expect((await search('anitha desai')).map((d) => d.FirstName)).toEqual(['Anitha Desay', 'Anita Desai']);
+      } finally {
+        await h.db.db.updateTable('users').set({ first_name: 'Kavya_Shah 100%' }).where('id', '=', others[1]!.id).execute();
+      }
+    });
   });
 
   it('follows every edit of the searched texts, whatever writes them', async () => {

@@ -4,6 +4,7 @@ import type * as R from '../../contract/core/records';
 import { foldAscii } from '../db/fold';
 import { doctorCard } from './records';
 import type { Store } from '../store/index';
+import type { ClinicHit, DoctorHit } from '../store/search';
 
 const SEARCH_LIMIT = 50;
 const CANDIDATES = 200;
@@ -25,24 +26,99 @@ export function score(words: string[], name: string, others: string[]): number {
   return total;
 }
 
+/** Words shorter than this are not corrected: too many words lie one letter away from them. */
+export const CORRECTED_MIN_LENGTH = 4;
+/** How alike two words must be (their trigrams shared, out of all of them) to take one for the other. */
+export const NEAR_ENOUGH = 0.4;
+
+/** The trigrams of a word inside it ("anita": ani, nit, ita): what finds the rows a word may be near. */
+export function innerTrigrams(word: string): string[] {
+  const letters = [...word];
+  return [...new Set(letters.slice(0, -2).map((_, i) => letters.slice(i, i + 3).join('')))];
+}
+
+/** The trigrams of a word padded as pg_trgm pads it: two spaces before, one after. */
+function paddedTrigrams(word: string): Set<string> {
+  return new Set(innerTrigrams(`  ${word} `));
+}
+
+/** How alike two words are: the trigrams they share out of all their trigrams (0 to 1). */
+export function similarity(a: string, b: string): number {
+  const x = paddedTrigrams(a);
+  const y = paddedTrigrams(b);
+  let shared = 0;
+  for (const t of x) if (y.has(t)) shared++;
+  return shared / (x.size + y.size - shared);
+}
+
+/**
+ * How near a text comes to holding every word: per word 1 when the text holds it, else how alike
+ * it is to the text's nearest word (a word too short to correct must be held); null when a word
+ * is not near enough.
+ */
+export function nearness(words: string[], text: string): number[] | null {
+  const own = text.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
+  const out: number[] = [];
+  for (const w of words) {
+    if (text.includes(w)) {
+      out.push(1);
+      continue;
+    }
+    const best = [...w].length < CORRECTED_MIN_LENGTH ? 0 : Math.max(0, ...own.map((o) => similarity(w, o)));
+    if (best < NEAR_ENOUGH) return null;
+    out.push(best);
+  }
+  return out;
+}
+
 /** Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them. */
 export async function searchDoctorsAndClinics(store: Store, words: string[]): Promise<R.SearchResult[]> {
   if (words.length === 0) return [];
   const [doctors, clinics] = await Promise.all([store.searchDoctors(words, CANDIDATES), store.searchClinics(words, CANDIDATES)]);
+  if (doctors.length === 0 && clinics.length === 0) return searchNear(store, words);
   const specs = await store.specialisationNames(doctors.map((d) => d.id));
-  const hits = [
-    ...doctors.map((d) => ({
-      score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]),
-      record: { ...doctorCard(d, d.city_name ?? ''), Specialisations: (specs.get(d.id) ?? []).join(', ') } satisfies R.SearchResult,
-    })),
-    ...clinics.map((c) => ({
-      score: score(words, c.name, [c.address, c.city_name ?? '']),
-      record: {
-        UserId: c.owner_id, UserType: 'C', FirstName: c.name, Education: `Dr. ${c.owner_name}`, City: c.city_name ?? '',
-        picture: c.owner_picture, ClinicId: c.id, Address: c.address,
-      } satisfies R.SearchResult,
-    })),
-  ];
-  hits.sort((a, b) => b.score - a.score || a.record.FirstName.localeCompare(b.record.FirstName));
+  return ranked([
+    ...doctors.map((d) => ({ score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]), record: doctorResult(d, specs) })),
+    ...clinics.map((c) => ({ score: score(words, c.name, [c.address, c.city_name ?? '']), record: clinicResult(c) })),
+  ]);
+}
+
+const doctorResult = (d: DoctorHit, specs: Map<number, string[]>): R.SearchResult =>
+  ({ ...doctorCard(d, d.city_name ?? ''), Specialisations: (specs.get(d.id) ?? []).join(', ') });
+
+const clinicResult = (c: ClinicHit): R.SearchResult => ({
+  UserId: c.owner_id, UserType: 'C', FirstName: c.name, Education: `Dr. ${c.owner_name}`, City: c.city_name ?? '',
+  picture: c.owner_picture, ClinicId: c.id, Address: c.address,
+});
+
+/** The best SEARCH_LIMIT hits, the highest score first, then by name. */
+function ranked(hits: Array<{ score: number; record: R.SearchResult }>): R.SearchResult[] {
+  hits.sort((a, b) => b.score - a.score || (a.record.FirstName ?? '').localeCompare(b.record.FirstName ?? ''));
   return hits.slice(0, SEARCH_LIMIT).map((h) => h.record);
+}
+
+/**
+ * When no doctor or clinic holds every word as written (a typo: "physcian", "anitha"): those whose
+ * texts come near each word, found by the trigrams of the words that can be corrected and judged
+ * word by word, the nearest first.
+ */
+async function searchNear(store: Store, words: string[]): Promise<R.SearchResult[]> {
+  const corrected = words.filter((w) => [...w].length >= CORRECTED_MIN_LENGTH);
+  if (corrected.length === 0) return [];
+  const trigrams = [...new Set(corrected.flatMap(innerTrigrams))];
+  // Half of each corrected word's trigrams, at least: a word one or two letters off keeps that many.
+  const least = corrected.reduce((n, w) => n + Math.ceil(innerTrigrams(w).length / 2), 0);
+  const [doctors, clinics] = await Promise.all([
+    store.doctorsNear(trigrams, least, CANDIDATES), store.clinicsNear(trigrams, least, CANDIDATES),
+  ]);
+  const judged = <T extends { text: string }>(rows: T[]) => rows.flatMap((row) => {
+    const near = nearness(words, row.text);
+    return near ? [{ row, score: near.reduce((a, b) => a + b, 0) }] : [];
+  });
+  const nearDoctors = judged(doctors);
+  const specs = await store.specialisationNames(nearDoctors.map((d) => d.row.id));
+  return ranked([
+    ...nearDoctors.map(({ row, score: near }) => ({ score: near, record: doctorResult(row, specs) })),
+    ...judged(clinics).map(({ row, score: near }) => ({ score: near, record: clinicResult(row) })),
+  ]);
 }

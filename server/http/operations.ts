@@ -25,6 +25,8 @@ export interface Deps {
   pictures: PictureStore;
   /** stores the messages that follow a booking, move or cancel */
   bookings: BookingEvents;
+  /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */
+  notice(line: string): void;
 }
 
 export interface Ctx<S extends OperationSpec = OperationSpec, U extends UserRow | null = UserRow> {

@@ -76,9 +76,14 @@ describe('registration codes', () => {
 
   it('makes new doctors wait for approval unless auto-approval is set', async () => {
     const strict = await createHarness({ doctorAutoApprove: false });
-    const doctor = await strict.register('D', '9800000001');
+    const doctor = await strict.register('D', '9800000001', 'Asha Rao');
+    await strict.register('P', '9700000001');
     expect((await strict.store.userById(doctor.id))?.is_approved).toBe(0);
+    // whoever runs the service is told how to approve the doctor; a patient needs nothing
+    expect(strict.notices).toEqual(['Doctor Asha Rao (9800000001) registered and awaits approval. To approve: npm run admin -- approve 9800000001']);
     await strict.close();
+    await h.register('D', '9800000002');
+    expect(h.notices).toEqual([]);
   });
 });
 

@@ -127,7 +127,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
       },
     },
     ValidateOTP: {
-      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, now, nowIso, deps: { store, sessions, config } }) {
+      async run({ req, reply, arg, text, mobile: mobileOf, email: emailOf, limit, now, nowIso, deps: { store, sessions, config, notice } }) {
         const mobile = mobileOf('mobile');
         const code = arg('otp').trim();
         if (code.length > limit('otp')) throw badInput(`otp is longer than ${limit('otp')} characters`);
@@ -161,6 +161,9 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           return created;
         });
         if (id === null) return 0;
+        if (userType === 'D' && !config.doctorAutoApprove) {
+          notice(`Doctor ${firstName} (${mobile}) registered and awaits approval. To approve: npm run admin -- approve ${mobile}`);
+        }
         await sessions.start(req, reply, id);
         return id;
       },

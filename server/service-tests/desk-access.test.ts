@@ -99,6 +99,7 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   LeaveUpcoming: () => at(BOOKINGS_PATH, 'LeaveUpcoming', ['2019-01-02', '2019-01-09']),
   WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
   WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
+  WaitlistBook: () => at(BOOKINGS_PATH, 'WaitlistBook', [99]),
   Members: () => at(BOOKINGS_PATH, 'Members', []),
   MemberAdd: () => at(BOOKINGS_PATH, 'MemberAdd', ['Asha', 1990, 'Female', 'Mother']),
   MemberRemove: () => at(BOOKINGS_PATH, 'MemberRemove', [99]),

@@ -238,7 +238,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
         .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
         .innerJoin('slots', 'slots.id', 'appointments.slot_id')
         .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile',
-          'appointments.arrived_at', 'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min'])
+          'appointments.arrived_at', 'appointments.name', 'appointments.member_id', 'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min'])
         .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
         .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
         .where((eb) => eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')

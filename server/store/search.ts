@@ -125,9 +125,47 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     .where((eb) => eb.and(words.map((w) => clinicMatches(eb, w))))
     .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(limit));
 
+  /** The searched texts of a doctor or clinic as one folded text, words apart by spaces. */
+  const joined = (...parts: Expression<unknown>[]) =>
+    sql<string>`${sql.join(parts.map((p) => sql`coalesce(${folded(engine, p)}, '')`), sql` || ' ' || `)}`;
+  const specialisationText = engine === 'postgres'
+    ? sql`(select string_agg(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`
+    : sql`(select group_concat(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`;
+  /** How many of the trigrams the text holds, as a number on both engines. */
+  const trigramHits = (text: Expression<string>, trigrams: string[]) =>
+    sql<number>`(${sql.join(trigrams.map((t) => sql`case when ${text} like ${pattern(t)} escape '!' then 1 else 0 end`), sql` + `)})`;
+
   return {
     searchDoctors: doctors,
     searchClinics: clinics,
+    /**
+     * Approved doctors with a completed profile whose searched texts hold at least `least` of the
+     * trigrams, the most first, with those texts (for the service to judge how near each word is).
+     */
+    async doctorsNear(trigrams: string[], least: number, limit: number): Promise<Array<DoctorHit & { text: string }>> {
+      if (trigrams.length === 0) return [];
+      const text = joined(sql.ref('users.first_name'), sql.ref('users.education'), sql.ref('city.name'), specialisationText);
+      const hits = trigramHits(text, trigrams);
+      const rows = await db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
+        .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
+        .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
+        .where(sql<SqlBool>`${hits} >= ${least}`)
+        .orderBy(hits, 'desc').orderBy('users.id').limit(limit).execute();
+      return rows;
+    },
+    /** Clinics of such doctors whose name, address or city hold at least `least` of the trigrams, alike. */
+    async clinicsNear(trigrams: string[], least: number, limit: number): Promise<Array<ClinicHit & { text: string }>> {
+      if (trigrams.length === 0) return [];
+      const text = joined(sql.ref('clinics.name'), sql.ref('clinics.address'), sql.ref('city.name'));
+      const hits = trigramHits(text, trigrams);
+      return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
+        .leftJoin('cities as city', 'city.id', 'clinics.city_id')
+        .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
+          'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture', text.as('text')])
+        .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
+        .where(sql<SqlBool>`${hits} >= ${least}`)
+        .orderBy(hits, 'desc').orderBy('clinics.id').limit(limit).execute();
+    },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();
       if (userIds.length === 0) return out;

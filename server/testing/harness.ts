@@ -96,9 +96,11 @@ export async function createHarness(
   let now = START;
   const clock = { now: () => now };
   const logs: string[] = [];
+  /** the lines the service printed for whoever runs it */
+  const notices: string[] = [];
   const config = defaultAppConfig({ timeZone: TIME_ZONE, doctorAutoApprove: true, passwordHashing: CHEAP_HASHING, hashingPool: ROOMY_HASHING_POOL, ...overrides });
   const app: FastifyInstance = await buildApp({
-    db, sms, clock, config, pictures: memoryPictureStore(),
+    db, sms, clock, config, pictures: memoryPictureStore(), notice: (line) => void notices.push(line),
     logger: { level: 'info', stream: new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } }) },
   });
   await app.ready();
@@ -209,7 +211,7 @@ export async function createHarness(
   }
 
   return {
-    app, db, store, sms, logs, config, get, op, live, memberBook, register, doctorWithSchedule, rowCounts, replyOf, settle,
+    app, db, store, sms, logs, notices, config, get, op, live, memberBook, register, doctorWithSchedule, rowCounts, replyOf, settle,
     setNow(date: Date) {
       now = date;
     },

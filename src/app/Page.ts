@@ -5,6 +5,8 @@ import type { NoticeBoard } from './notices';
 import type { StoreKey } from './store';
 import type { BusyIndicator, NavParams } from './toolkit';
 import { Observable } from './observable';
+import type { UserRecord } from '../../contract/core/records';
+import { isZero } from '../providers/tolvaneservice/loose';
 
 export { Observable };
 
@@ -78,6 +80,17 @@ export abstract class Page extends Observable {
 
 /** A main screen: its header carries the bell (notifications) and the cog (settings). */
 export abstract class MainPage extends Page {
+  /** The signed-in doctor's account awaits approval (what the screen last read of it says so). */
+  awaitingApproval = false;
+
+  /** Follows the doctor's approval from a user record the screen read (a missing member counts as approved). */
+  protected noteApproval(user: UserRecord | null | undefined): void {
+    const pending = user?.UserType === 'D' && isZero(user.IsApproved);
+    if (pending === this.awaitingApproval) return;
+    this.awaitingApproval = pending;
+    this.changed();
+  }
+
   /** The user's notifications, followed from now on (the bell shows how many are unread). */
   followNotices(): NoticeBoard {
     this.deps.notices.start();

@@ -18,6 +18,7 @@ export const PAGE_NAMES = [
   'LeaveDaysPage',
   'StatisticsPage',
   'FamilyPage',
+  'PrivacyPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

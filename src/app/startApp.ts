@@ -102,7 +102,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     bookings,
     live,
     feed,
-    notices: new NoticeBoard(live, feed),
+    notices: new NoticeBoard(live, feed, store),
     store,
     toolkit,
     events,

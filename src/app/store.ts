@@ -2,7 +2,7 @@
 // get issued right after a set sees the value set.
 import { createStore as createIdbStore, get as idbGet, set as idbSet, clear as idbClear } from 'idb-keyval';
 
-export type StoreKey = 'USER' | 'UID' | 'WeeklyTimings' | 'pickup' | 'Appointments' | 'DESK';
+export type StoreKey = 'USER' | 'UID' | 'WeeklyTimings' | 'pickup' | 'Appointments' | 'DESK' | 'Notifications';
 
 export interface KeyValueStore {
   get<T = unknown>(key: StoreKey): Promise<T | null>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { announcement, BoardScreen, RECONNECTING_AFTER_MS, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
+import { announcement, ATTEMPT_MS, BoardScreen, MAX_BACKOFF_MS, RECONNECTING_AFTER_MS, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
 import { createTranslator } from '../app/i18n/languages';
 import type { BoardRecord } from '../../contract/desk/records';
 
@@ -9,16 +9,21 @@ const BOARD: BoardRecord = {
 };
 
 /** A board on a fake clock, a scripted service and a stream the test drives. */
-function rig(replies: Loaded[]) {
+function rig(replies: Array<Loaded | 'no answer'>) {
   let now = Date.parse('2018-12-19T04:00:00Z');
   const timers: Array<{ at: number; fn: () => void }> = [];
   const announced: Array<[number, string | null]> = [];
-  const stream = { opened: 0, closed: 0, on: null as null | Parameters<BoardDeps['openEvents']>[0] };
+  const stream = { opened: 0, closed: 0, openedAt: [] as number[], on: null as null | Parameters<BoardDeps['openEvents']>[0] };
   let loads = 0;
   const deps: BoardDeps = {
-    load: async () => replies[Math.min(loads++, replies.length - 1)]!,
+    load: () => {
+      const reply = replies[Math.min(loads++, replies.length - 1)]!;
+      // a read the dropped network holds up
+      return reply === 'no answer' ? new Promise<Loaded>(() => {}) : Promise.resolve(reply);
+    },
     openEvents(on) {
       stream.opened++;
+      stream.openedAt.push(now);
       stream.on = on;
       return { close: () => void stream.closed++ };
     },
@@ -124,6 +129,30 @@ describe('BoardScreen', () => {
     expect(r.stream.opened).toBe(2);
     await r.advance(1000);
     expect(r.stream.opened).toBe(3);
+  });
+
+  it('after a silent drop tries a new stream every few seconds, 5 s apart at most, until one opens, reads held up or not', async () => {
+    const r = rig([board({}), 'no answer']);
+    await r.screen.start();
+    r.stream.on!.opened();
+    await r.advance(RECONNECTING_AFTER_MS);
+    expect(r.screen.reconnecting).toBe(true);
+    // The attempts never open: each is given up and another follows.
+    for (let second = 0; second < 60; second++) await r.advance(1000);
+    const gaps = r.stream.openedAt.slice(1).map((at, i) => at - r.stream.openedAt[i]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(60 / (ATTEMPT_MS + MAX_BACKOFF_MS));
+    expect(Math.max(...gaps.slice(1))).toBeLessThanOrEqual(ATTEMPT_MS + MAX_BACKOFF_MS);
+    // one stream at a time: every earlier one was closed
+    expect(r.stream.closed).toBeGreaterThanOrEqual(r.stream.opened - 1);
+    expect(r.screen.reconnecting).toBe(true);
+    // The network is back: the next attempt opens.
+    const opened = r.stream.opened;
+    while (r.stream.opened === opened) await r.advance(1000);
+    r.stream.on!.opened();
+    await r.advance(0);
+    expect(r.screen.reconnecting).toBe(false);
+    await r.advance(60_000);
+    expect(r.stream.opened).toBe(opened + 1);
   });
 
   it('stops for good when its address was renewed', async () => {

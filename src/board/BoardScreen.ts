@@ -2,15 +2,21 @@
 // event stream (one reload per burst of events), calls out each new token, keeps the clock, and
 // says "Reconnecting…" once the service has been out of reach for 10 seconds: the stream failed,
 // or nothing came through it (not even its pings) for that long, as when the network drops without
-// an error; a quiet stream is closed and opened afresh. Everything it
-// touches is given to it, so tests drive it with fakes and a fake clock.
+// an error; a quiet stream is closed and opened afresh. While out of contact it tries again every
+// few seconds: a new stream that has not opened within ATTEMPT_MS is given up (a dropped network
+// leaves it waiting for minutes) and another is tried after a pause that grows to 5 s at most.
+// Everything it touches is given to it, so tests drive it with fakes and a fake clock.
 import type { BoardRecord } from '../../contract/desk/records';
 import type { Translator } from '../app/i18n/translator';
 import type { EnglishText } from '../app/i18n/en';
 
 export const RECONNECTING_AFTER_MS = 10_000;
 export const RELOAD_DEBOUNCE_MS = 300;
-const MAX_BACKOFF_MS = 30_000;
+/** The pauses between attempts while out of contact: 1 s, 2 s, 4 s, then 5 s. */
+export const FIRST_BACKOFF_MS = 1000;
+export const MAX_BACKOFF_MS = 5000;
+/** How long a new stream has to open while out of contact before another is tried. */
+export const ATTEMPT_MS = 3000;
 
 export const RECONNECTING_TEXT = 'Reconnecting…' satisfies EnglishText;
 export const STOPPED_TEXT = "This board's address has been renewed. Open the new address from the Waiting room screen." satisfies EnglishText;
@@ -60,8 +66,11 @@ export class BoardScreen {
   private lostAt: number | null = null;
   /** when the open stream last said anything (or was asked to open) */
   private heardAt = 0;
+  /** when the stream was last asked to open, or its connection broke and was tried again */
+  private attemptAt = 0;
   private reload: unknown = null;
-  private backoff = 1000;
+  private backoff = FIRST_BACKOFF_MS;
+  private loading = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: BoardDeps) {}
@@ -80,6 +89,7 @@ export class BoardScreen {
   /** Once a second: the clock, and whether to say that the board is reconnecting. */
   tick(): void {
     if (this.events && this.lostAt === null && this.deps.now() - this.heardAt >= RECONNECTING_AFTER_MS) this.quiet();
+    else if (this.events && this.lostAt !== null && this.deps.now() - this.attemptAt >= ATTEMPT_MS) this.abandon();
     this.clock = this.board ? clockText(this.deps.now(), this.board.timeZone) : '';
     const out = this.lostAt !== null && this.deps.now() - this.lostAt >= RECONNECTING_AFTER_MS;
     this.reconnecting = out && !this.stopped;
@@ -88,10 +98,11 @@ export class BoardScreen {
 
   private connect(): void {
     this.heardAt = this.deps.now();
+    this.attemptAt = this.heardAt;
     this.events = this.deps.openEvents({
       opened: () => {
         this.heardAt = this.deps.now();
-        this.backoff = 1000;
+        this.backoff = FIRST_BACKOFF_MS;
         const wasLost = this.lostAt !== null;
         this.lostAt = null;
         this.reconnecting = false;
@@ -107,6 +118,7 @@ export class BoardScreen {
         this.heardAt = this.deps.now();
       },
       lost: () => {
+        if (this.lostAt === null) this.attemptAt = this.deps.now();
         this.lostAt ??= this.deps.now();
       },
       closed: () => {
@@ -125,12 +137,27 @@ export class BoardScreen {
     this.retry();
   }
 
-  /** The stream gave up (the service restarted, the key was renewed) or went quiet: ask again, slower each time. */
+  /** A stream asked for while out of contact did not open in time: another is tried. */
+  private abandon(): void {
+    this.events?.close();
+    this.events = null;
+    this.retry();
+  }
+
+  /**
+   * The stream gave up (the service restarted, the key was renewed), went quiet or did not open:
+   * ask again, a little slower each time. The board is read beside it (a renewed key says so),
+   * without waiting for that read, which a dropped network can hold up for minutes.
+   */
   private retry(): void {
     if (this.stopped) return;
     const wait = this.backoff;
     this.backoff = Math.min(this.backoff * 2, MAX_BACKOFF_MS);
-    this.deps.setTimeout(() => void this.refresh().then(() => (this.stopped || this.events ? undefined : this.connect())), wait);
+    this.deps.setTimeout(() => {
+      if (this.stopped || this.events) return;
+      this.connect();
+      if (!this.loading) void this.refresh();
+    }, wait);
   }
 
   private soon(): void {
@@ -142,7 +169,8 @@ export class BoardScreen {
   }
 
   private async refresh(): Promise<void> {
-    const loaded = await this.deps.load();
+    this.loading = true;
+    const loaded = await this.deps.load().finally(() => (this.loading = false));
     if (loaded.kind === 'gone') {
       this.stopped = true;
       this.reconnecting = false;

@@ -43,6 +43,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const toolkit = new FakeToolkit();
   const live = new FakeLive(wire);
   const feed = new FakeFeed();
+  const store = new MemoryStore();
   const logLines: string[] = [];
   const failures: string[] = [];
   let current = now;
@@ -61,9 +62,9 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     toolkit,
     live,
     feed,
-    notices: new NoticeBoard(live, feed),
+    notices: new NoticeBoard(live, feed, store),
     photo: new FakePhotoDevice(),
-    store: new MemoryStore(),
+    store,
     events: new EventBus(),
     logLines,
     failures,

@@ -315,9 +315,6 @@ export class SettingsScreen {
   get notifications(): Locator {
     return this.page.getByRole('switch', { name: 'Notifications?', exact: true });
   }
-  get pushNotifications(): Locator {
-    return this.page.getByRole('switch', { name: 'Push Notifications?' });
-  }
   get language(): Locator {
     return this.page.getByRole('button', { name: /Language/ });
   }

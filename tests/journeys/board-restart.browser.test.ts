@@ -92,3 +92,16 @@ test('2. the board\'s network drops without a word: "Reconnecting…" after 10 s
   await queueRow(MEERA.name).getByRole('switch').click();
   await expect(nowToken()).toHaveText('2', { timeout: 1_000 });
 });
+
+test('3. a long silent drop: while it says "Reconnecting…" the board keeps trying, and is back within seconds of the network', async () => {
+  link.cut();
+  await expect(notice()).toHaveText(RECONNECTING, { timeout: 20_000 });
+  // Long enough for a pause that grows without end to reach half a minute.
+  await board.waitForTimeout(30_000);
+  await expect(notice()).toHaveText(RECONNECTING);
+  // What was asked for during the drop is held up a while longer; new attempts go through.
+  link.mend(60_000);
+  const mendedAt = Date.now();
+  await expect(notice()).toHaveCount(0, { timeout: 12_000 });
+  expect(Date.now() - mendedAt).toBeLessThan(12_000);
+});

@@ -48,11 +48,21 @@ export class NetworkLink {
     for (const s of this.open) s.pause();
   }
 
-  /** The line is back: connections made meanwhile go through; the ones cut off are dropped. */
-  mend(): void {
+  /**
+   * The line is back: connections made meanwhile go through, and the ones cut off are dropped;
+   * with `heldMs`, both only after that long, as TCP tries a connection or a packet again only on
+   * its own growing schedule. New connections go through at once.
+   */
+  mend(heldMs = 0): void {
     this.down = false;
-    for (const s of this.open) s.destroy();
-    for (const client of this.waiting.splice(0)) if (!client.destroyed) this.relay(client);
+    const waiting = this.waiting.splice(0);
+    const cutOff = [...this.open].filter((s) => !waiting.includes(s));
+    const settle = () => {
+      for (const s of cutOff) s.destroy();
+      for (const client of waiting) if (!client.destroyed) this.relay(client);
+    };
+    if (heldMs > 0) setTimeout(settle, heldMs).unref();
+    else settle();
   }
 
   async stop(): Promise<void> {

@@ -92,6 +92,13 @@ describe('family members', () => {
     expect(board.next).toEqual([{ token: 2, name: 'Aarav K.' }, { token: 3, name: 'Ravi K.' }]);
   });
 
+  it("names the member on the live view of a member's open appointment, and nobody on the holder's", async () => {
+    const childs = await forMember((await addChild()).id, 1);
+    const own = await book(2);
+    const open = (await h.live('HomeScreen', [], parent.cookie)).result.appointments as Array<{ appointmentId: number; member: string | null }>;
+    expect(open.map((a) => [a.appointmentId, a.member])).toEqual([[childs, 'Aarav Kumar'], [own, null]]);
+  });
+
   it("marks a member's appointments in the Past list with the member's name", async () => {
     const childs = await forMember((await addChild()).id, 1);
     const own = await book(2);

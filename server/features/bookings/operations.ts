@@ -6,7 +6,7 @@ import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
-import { joinWaitlist, leaveWaitlist } from './places';
+import { bookHeld, joinWaitlist, leaveWaitlist } from './places';
 import { addMember, bookForMember, memberRecord, ownMember } from './members';
 
 export function bookingsHandlers(): Handlers<BookingsCatalogue> {
@@ -64,6 +64,11 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     WaitlistLeave: {
       async run(ctx) {
         return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+      },
+    },
+    WaitlistBook: {
+      async run(ctx) {
+        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
       },
     },
     Members: {

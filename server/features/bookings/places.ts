@@ -8,6 +8,7 @@ import type { Store } from '../../store/index';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { ownMember } from './members';
 import { freeSlots } from './waitlist';
+import { book, findPlace } from '../../domain/booking';
 import { alreadyBookedText } from '../../../contract/bookings/catalogue';
 
 export const SESSION_OVER = 'that session is over';
@@ -68,4 +69,21 @@ export async function leaveWaitlist(ctx: Ctx, id: number): Promise<number> {
   // A slot held for this patient goes to the next one.
   if (entry.status === 'offered') ctx.deps.bookings.freed();
   return id;
+}
+
+/** The refusal of a "Book it" whose hold has ended meanwhile (run out, passed on, or booked already). */
+export const HOLD_GONE = 'this slot is no longer held for you';
+
+/** Books the slot held for the patient's place, for whom the place is, once and while the hold lasts. */
+export async function bookHeld(ctx: Ctx, id: number): Promise<number> {
+  const { store, bookings } = ctx.deps;
+  const entry = await store.waitlist.entryById(id);
+  if (!entry) throw notFound(`waitlist place ${id} not found`);
+  if (entry.patient_id !== ctx.user.id) throw forbidden(`waitlist place ${id} is someone else's`);
+  if (entry.status !== 'offered' || entry.slot_id === null || entry.hold_until === null || entry.hold_until <= ctx.nowIso) throw conflict(HOLD_GONE);
+  const place = await findPlace(store, entry.slot_id, entry.date);
+  const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+  const booked = await book(store, place, who, ctx.nowIso, { entryId: entry.id }, bookings.booked);
+  if (!booked) throw conflict(HOLD_GONE);
+  return booked;
 }

@@ -125,6 +125,33 @@ describe('a freed slot', () => {
     expect(offersTo(second)).toEqual([]);
   });
 
+  it('is booked from the app by the signed-in patient it is held for, once, while the hold lasts', async () => {
+    await cancel(booked[1]!);
+    const [held] = (await h.live('HomeScreen', [], first.cookie)).result.waitlist as Array<{ id: number }>;
+    const [theirs] = (await h.live('HomeScreen', [], second.cookie)).result.waitlist as Array<{ id: number }>;
+    expect((await bookings('WaitlistBook', [held!.id], second)).status).toBe(403);
+    expect((await bookings('WaitlistBook', [theirs!.id], second)).body).toEqual({ error: 'this slot is no longer held for you' });
+    const done = await bookings('WaitlistBook', [held!.id], first);
+    expect(done.body).toEqual({ WaitlistBookResult: { appointmentId: expect.any(Number) } });
+    await settle();
+    const rows = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    expect(rows.find((r) => r.token === 2)).toMatchObject({ id: done.body.WaitlistBookResult.appointmentId, patient_id: first.id, name: 'Meena Iyer' });
+    expect(h.sms.last(first.mobile)).toMatch(/^Booked: Dr\. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2\. To cancel: /);
+    expect((await bookings('WaitlistBook', [held!.id], first)).status).toBe(409);
+    expect((await post(`/bookings/w/${tokenTo(first)}`)).statusCode).toBe(404);
+    expect(await places(first)).toEqual([]);
+    expect(offersTo(second)).toEqual([]);
+  });
+
+  it('is not booked from the app once the hold has run out', async () => {
+    await cancel(booked[1]!);
+    const [held] = (await h.live('HomeScreen', [], first.cookie)).result.waitlist as Array<{ id: number }>;
+    h.setNow(wed('09:45'));
+    const before = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    expect((await bookings('WaitlistBook', [held!.id], first)).status).toBe(409);
+    expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual(before);
+  });
+
   it.each([
     ['after the hold ended', async (token: string) => {
       h.setNow(wed('09:45'));

@@ -251,6 +251,36 @@ describe('the patient\'s endpoints', () => {
     })]);
   });
 
+  it('tells every waiting patient the token the doctor is seeing, and the one called that it is their turn', async () => {
+    const patient = await h.register('P', '9700000001');
+    await walkIns(2);
+    await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
+    const [first, second, mine] = await h.store.queue(doctor.scheduleId, TODAY);
+    const seen = async () => ((await h.live('HomeScreen', [], patient.cookie)).result.appointments as Array<{ state: number | null; serving: number | null }>)
+      .map((a) => [a.state, a.serving]);
+    expect(await seen()).toEqual([[null, null]]);
+    await step(first!.id);
+    expect(await seen()).toEqual([[null, 1]]);
+    await step(first!.id);
+    expect(await seen()).toEqual([[null, null]]);
+    await step(second!.id);
+    await step(second!.id);
+    await step(mine!.id);
+    expect(await seen()).toEqual([[1, 3]]);
+  });
+
+  it.each([
+    ['on time', null, '10:30 AM'],
+    ['running 30 minutes late', ['Late', 30], '11:00 AM'],
+    ['pausing until 11:15', ['Pause', '11:15'], '11:15 AM'],
+    ['pausing until before the slot', ['Pause', '10:20'], '10:30 AM'],
+  ] as const)('before the doctor starts, the time to expect moves with the doctor %s', async (_what, status, time) => {
+    const patient = await h.register('P', '9700000001');
+    await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
+    if (status) await h.live(status[0], [doctor.scheduleId, TODAY, status[1]], doctor.cookie);
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.appointments).toEqual([expect.objectContaining({ started: false, startTime: time })]);
+  });
+
   it('lists the notifications of 7 days, counts the unread and marks them read', async () => {
     const patient = await h.register('P', mobileOf(1));
     const ids = await walkIns(2);

@@ -1,6 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
-import { addDays, clockPhraseAt, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
+import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import type { Ctx, Handlers } from '../../http/operations';
 import { owned } from '../../http/security';
 import { messagesIn } from '../../domain/sms';
@@ -68,6 +68,17 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
   return queueReply(await views.view(schedule, date, ctx.now));
 }
 
+/**
+ * When a patient whose doctor has not started can expect to go in, in minutes past midnight: the
+ * slot's start, moved on by the lateness the doctor announced, or to the end of a pause.
+ */
+export function expectedStartMinutes(slotStart: number, status: LiveAppointmentRecord['status']): number {
+  const DAY_END = 24 * 60 - 1;
+  if (status?.kind === 'late') return Math.min(slotStart + (status.lateMinutes ?? 0), DAY_END);
+  if (status?.kind === 'paused' && status.pausedUntil) return Math.max(slotStart, parseTimeOfDay(status.pausedUntil) ?? slotStart);
+  return slotStart;
+}
+
 /** Beside "Not seen" for a patient who had checked in: it is not held against them. */
 export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
 
@@ -103,11 +114,15 @@ async function liveAppointments(ctx: Ctx, views: QueueViews): Promise<LiveAppoin
     if (!schedule) continue;
     const view = await views.view(schedule, r.date, ctx.now);
     const row = view.rows.find((x) => x.id === r.id);
+    const status = r.date === ctx.today ? view.status : null;
     out.push({
       appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
       state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
       started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
-      expected: row?.expected ?? null, status: r.date === ctx.today ? view.status : null,
+      startTime: clockText(expectedStartMinutes(r.start_min, status)),
+      expected: row?.expected ?? null, status, serving: view.serving,
+      // a family member's booking is under the member's name
+      member: r.member_id === null ? null : r.name,
       arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
     });
   }

@@ -95,6 +95,7 @@ export function createQueueViews(store: Store, timeZone: string) {
     const minutesPerPatient = Math.round(perPatient);
     return {
       scheduleId: schedule.id, date, version: live?.version ?? 0, closed, started, waiting: waitingRows.length, nearAhead, status,
+      serving: (current ?? open.find((a) => a.state === 1))?.token ?? null,
       pace: {
         minutesPerPatient, waiting: waitingRows.length, lastPatientAt: lastAt?.toISOString() ?? null, lastPatientTime: lastTime,
         text: `${minutesPerPatient} min per patient today · ${waitingRows.length} waiting${lastTime ? ` · last patient around ${lastTime}` : ''}`,

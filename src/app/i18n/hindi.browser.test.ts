@@ -314,7 +314,7 @@ test.describe('in Hindi', () => {
     await expect(list.getByRole('listitem').nth(0)).toHaveAccessibleName('गुरु, 20 दिस॰ 2018');
     await expect(list.getByRole('listitem').nth(0)).toContainText('डॉ. Asha Rao, Sunrise Clinic');
     await expect(list.getByRole('listitem').nth(0)).toContainText('प्रतीक्षा सूची में आपका नंबर 3 है।');
-    await expect(list.getByRole('listitem').nth(1)).toContainText('10:15 AM का स्लॉट 9:45 AM तक आपके लिए रुका है। SMS के लिंक से बुक करें।');
+    await expect(list.getByRole('listitem').nth(1)).toContainText('10:15 AM का स्लॉट 9:45 AM तक आपके लिए रुका है।');
     await home.getByRole('button', { name: 'मैं यहाँ हूँ' }).click();
     await expect(home.getByText('9:30 AM पर चेक-इन हुआ')).toBeVisible();
     await page.getByRole('status').getByRole('button', { name: 'ठीक है' }).click().catch(() => undefined);

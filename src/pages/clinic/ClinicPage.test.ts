@@ -50,6 +50,17 @@ beforeEach(() => {
   deps = makeTestDeps();
 });
 
+describe('ClinicPage and the account\'s approval', () => {
+  it.each([
+    [{ IsApproved: 0 }, true],
+    [{ IsApproved: 1 }, false],
+    [{}, false],
+  ])('a stored doctor record with %o: awaiting approval %s', async (approval, pending) => {
+    const page = await openNew({ ...DOCTOR, ...approval });
+    expect(page.awaitingApproval).toBe(pending);
+  });
+});
+
 describe('ClinicPage load', () => {
   it('prefills a new clinic from the stored doctor record', async () => {
     await deps.store.set('USER', DOCTOR);

@@ -52,6 +52,7 @@ export class ClinicPage extends MainPage {
     const read = await this.readStore<UserRecord>('USER', busy);
     if (!read.ok) return;
     this.User = read.value;
+    this.noteApproval(read.value);
     if (!this.isNew) {
       this.deps.service.GetClinicNStates(this.ClId, (reply) => {
         busy.dismiss();

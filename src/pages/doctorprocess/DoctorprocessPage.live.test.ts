@@ -21,7 +21,7 @@ function liveQueue(over: Partial<LiveQueue> = {}): LiveQueue {
   return {
     scheduleId: 57, date: '2018-12-19', version: 4, closed: 0, started: true, waiting: 1, nearAhead: 3, status: null,
     pace: { minutesPerPatient: 7, waiting: 1, lastPatientAt: null, lastPatientTime: '9:40 AM', text: '7 min per patient today · 1 waiting · last patient around 9:40 AM' },
-    appointments: [],
+    serving: null, appointments: [],
     ...over,
   };
 }

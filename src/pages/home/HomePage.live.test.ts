@@ -15,8 +15,9 @@ const entry = (Id: number): AppointmentEntry => ({
 });
 
 const live = (appointmentId: number, over: Partial<LiveAppointment> = {}): LiveAppointment => ({
-  appointmentId, scheduleId: 7, date: '2018-12-19', version: 12, token: 3, state: null, ahead: 2, slotTime: '10:30 AM',
-  started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: null, arrivedTime: null, ...over,
+  appointmentId, scheduleId: 7, date: '2018-12-19', version: 12, token: 3, state: null, ahead: 2, slotTime: '10:30 AM', startTime: '',
+  started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: null, arrivedTime: null,
+  serving: null, member: null, ...over,
 });
 
 const past: PastAppointment[] = [
@@ -53,6 +54,25 @@ describe('the live parts of the cards', () => {
     expect(page.estimateText(page.appointments[0]!)).toBe(estimate);
     expect(page.statusText(page.appointments[0]!)).toBe(banner);
     expect(page.estimateText(page.appointments[1]!)).toBe('');
+  });
+
+  it.each([
+    ['a running late doctor who has not started: the time moves', live(101, { started: false, notStartedText: "Doctor hasn't started yet", expected: null, startTime: '11:00 AM',
+      status: { kind: 'late', lateMinutes: 30, pausedUntil: null, text: 'Running about 30 min late', changedAt: '' } }), "Doctor hasn't started yet · 11:00 AM", '', ''],
+    ['someone else with the doctor', live(101, { serving: 1 }), 'about 25–35 min', 'Now serving token 1', ''],
+    ['a family member\'s appointment', live(101, { member: 'Aarav Kumar' }), 'about 25–35 min', '', 'For Aarav Kumar'],
+  ])('the card of %s', async (_, appointment, estimate, serving, whom) => {
+    const page = await openHome(makeTestDeps(), [appointment]);
+    const [card, other] = page.appointments;
+    expect([page.estimateText(card!), page.servingText(card!), page.whomText(card!), page.isTurn(card!)]).toEqual([estimate, serving, whom, false]);
+    expect([page.servingText(other!), page.whomText(other!)]).toEqual(['', '']);
+  });
+
+  it('the card of the patient the doctor has called says it is their turn, with no wait', async () => {
+    const page = await openHome(makeTestDeps(), [live(101, { state: 1, serving: 3, ahead: 0 })]);
+    const card = page.appointments[0]!;
+    expect([page.isTurn(card), page.servingText(card), page.estimateText(card)]).toEqual([true, 'Now serving token 3', '']);
+    expect(page.isTurn(page.appointments[1]!)).toBe(false);
   });
 
   it('a card checked in before the screen opened says since when, and offers no "I\'m here"', async () => {

@@ -38,6 +38,7 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
 export const NO_APPOINTMENTS = 'You have no appointments yet. Find a doctor to book one.';
+export const YOUR_TURN = "It's your turn — please go in";
 export const OFFLINE_NOTHING_KEPT = 'Offline — your appointments will show once you are back online.';
 
 /** What is kept under "Appointments": whose list it is, when it came, and the list. */
@@ -85,8 +86,8 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
-  /** The patient's places on waitlists, shown above the appointments: they come with the live read. */
-  readonly waitlist = new WaitlistPlaces(this.deps, () => this.loadLive());
+  /** The patient's places on waitlists, shown above the appointments: they come with the live read; a slot booked there brings the list again. */
+  readonly waitlist = new WaitlistPlaces(this.deps, () => this.loadLive(), () => void this.GetAppointmentsMobile({ quiet: true }));
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
@@ -205,12 +206,33 @@ export class HomePage extends MainPage {
     return id === undefined || id === null ? undefined : this.live.get(String(id));
   }
 
-  /** "about 25–35 min", or "Doctor hasn't started yet" with the slot's start; empty when unknown. */
+  /**
+   * "about 25–35 min", or "Doctor hasn't started yet" with the time the patient can expect (the
+   * slot's start, later when the doctor said they are late); empty when unknown or when it is the
+   * patient's turn.
+   */
   estimateText(entry: AppointmentEntry): string {
     const live = this.liveOf(entry);
-    if (!live) return '';
-    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.slotTime.split(' - ')[0]}`;
+    if (!live || this.isTurn(entry)) return '';
+    if (live.notStartedText) return `${this.t(NOT_STARTED_TEXT)} · ${live.startTime || live.slotTime.split(' - ')[0]}`;
     return live.expected ? waitText(live.expected, this.deps.i18n) : '';
+  }
+
+  /** The doctor has called this patient in: the card says so instead of offering its actions. */
+  isTurn(entry: AppointmentEntry): boolean {
+    return this.liveOf(entry)?.state === 1;
+  }
+
+  /** "Now serving token 4" on every card of a queue in which someone is with the doctor. */
+  servingText(entry: AppointmentEntry): string {
+    const serving = this.liveOf(entry)?.serving;
+    return typeof serving === 'number' ? this.t('Now serving token {token}', { token: this.deps.i18n.number(serving) }) : '';
+  }
+
+  /** "For Aarav Kumar" on a family member's card; empty on the account holder's own. */
+  whomText(entry: AppointmentEntry): string {
+    const member = this.liveOf(entry)?.member;
+    return member ? this.t('For {name}', { name: member }) : '';
   }
 
   /** Whether the estimate is a wait (not the not-started notice), captioned as such. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, startSignedIn, readStore, toast, busy, newDoctorRecord, doctorRecord, type ServiceCall, shotPath } from '../../../tests/browser/fixtures';
 import { gradientPng, withExifOrientation } from '../../../tests/browser/images';
 import { ProfileScreen } from '../../../tests/browser/screens';
+import { look } from '../../../tests/browser/look';
 
 
 const LISTS = {
@@ -48,6 +49,20 @@ test.describe('ProfilePage', () => {
       GetClinicNStates: { GetClinicNStatesResult: { Clinic: null, States: LISTS.States } },
       GetClinicForDr: { GetClinicForDrResult: [] },
     });
+  });
+
+  test('a new doctor whose account awaits approval is told so from the profile on', async ({ page, service }) => {
+    const profile = new ProfileScreen(page);
+    service.answers({
+      GetProfileSpecNState: { GetSpecNStateResult: { Doctor: { ...newProfile, IsApproved: 0 }, ...LISTS } },
+    });
+    await startSignedIn(page, newDoctorRecord);
+    const notice = page.getByRole('status').filter({ hasText: 'Your account is waiting for approval' });
+    await expect(notice).toBeVisible();
+    await expect(profile.field('Full Name')).toHaveValue('Asha Rao');
+    for (const close of await page.getByRole('status').getByRole('button', { name: 'OK' }).all()) await close.click();
+    await expect(notice).toBeVisible();
+    await look(page, 'profile-awaiting-approval');
   });
 
   test('a new doctor completes the profile and lands on the clinic form', async ({ page, service }) => {

@@ -75,6 +75,15 @@ const submitPath = (page: ProfilePage, deps: TestDeps): string => {
 };
 
 describe('ProfilePage load', () => {
+  it.each([
+    ['a new doctor awaiting approval', { ...NEW_DOCTOR, IsApproved: 0 }, true],
+    ['an approved doctor', DOCTOR, false],
+    ['a profile that does not say', NEW_DOCTOR, false],
+  ])('says when the account awaits approval: %s', async (_what, doctor, pending) => {
+    const { page } = await openProfile(doctor);
+    expect(page.awaitingApproval).toBe(pending);
+  });
+
   it('asks for the stored doctor profile without a busy indicator and fills the form from it', async () => {
     const { deps, page } = await openProfile();
     expect(deps.fake.requests.slice(0, 2)).toEqual(['GetProfileSpecNState/98765', 'GetCities/5']);

@@ -89,6 +89,7 @@ export class ProfilePage extends MainPage {
 
   private fillFrom(profile: UserRecord): void {
     this.Profile = profile;
+    this.noteApproval(profile);
     if (!isEmptyOrMissing(profile.picture)) {
       const name = String(profile.picture);
       this.photos = [name];

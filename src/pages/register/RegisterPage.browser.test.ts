@@ -66,6 +66,7 @@ test('a patient registers and lands on the patient home', async ({ page, service
   await register.signUpButton.click();
   await register.sendCode('4321');
   await expect(toast(page, /^Your accounte is created successfully$/)).toBeVisible();
+  await expect(toast(page, 'Your password has been sent by SMS')).toBeVisible();
   await expect(page.locator('section[data-page="HomePage"]')).toBeVisible();
   expect(await readStore(page)).toMatchObject({ USER: { UserId: '77', UserType: 'P' }, UID: '9876543210' });
 });
@@ -131,4 +132,24 @@ test('"I have an account" goes back to the login screen', async ({ page }) => {
   await register.open();
   await page.getByRole('button', { name: 'I have an account' }).click();
   await expect(page.getByRole('heading', { name: 'Tolvane Login' })).toBeVisible();
+});
+
+test('the required fields are marked, and the line under SIGN UP names the first one missing', async ({ page }) => {
+  const register = new RegisterScreen(page);
+  await register.open();
+  const why = page.getByText(/^To sign up, /);
+  await expect(why).toHaveText('To sign up, fill in Full Name.');
+  await expect(page.locator('.van-field__label--required')).toHaveCount(3);
+  await register.field('Full Name').fill(doctor.name);
+  await register.field('Email').fill('asha.example.com');
+  await register.field('Mobile').fill(doctor.mobile);
+  await expect(why).toHaveText('To sign up, correct Email.');
+  await register.field('Email').fill('');
+  await expect(why).toHaveText('To sign up, fill in Email.');
+  await look(page, 'register-missing');
+  await register.field('Email').fill(doctor.email);
+  await expect(why).toHaveText('To sign up, fill in Doctor or Patient.');
+  await page.getByRole('radiogroup', { name: "I'm" }).getByRole('radio', { name: 'Doctor' }).click();
+  await expect(why).toHaveCount(0);
+  await expect(register.signUpButton).toBeEnabled();
 });

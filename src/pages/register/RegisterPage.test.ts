@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RegisterPage } from './RegisterPage';
+import { PASSWORD_SENT, RegisterPage } from './RegisterPage';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 
@@ -41,6 +41,17 @@ describe('the form', () => {
   ])('%s: SIGN UP enabled %s', (_, change, enabled) => {
     const { page } = open({ ...filled, ...change });
     expect(page.accountReg.valid).toBe(enabled);
+  });
+
+  it.each([
+    ['nothing filled: the first field', {}, 'To sign up, fill in Full Name.'],
+    ['all but the e-mail', { ...filled, email: '' }, 'To sign up, fill in Email.'],
+    ['an e-mail that is not one', { ...filled, email: 'asha.example.com' }, 'To sign up, correct Email.'],
+    ['a mobile too long, and no kind', { ...filled, mobile: '98765432101', userType: '' }, 'To sign up, correct Mobile.'],
+    ['no kind chosen', { ...filled, userType: '' }, 'To sign up, fill in Doctor or Patient.'],
+    ['everything', filled, null],
+  ])('names what SIGN UP waits for: %s', (_what, values, text) => {
+    expect(open(values).page.missingText).toBe(text);
   });
 
   it('shows messages only for edited fields', () => {
@@ -127,7 +138,7 @@ describe('checking the code', () => {
     });
     expect(published()).toBe(1);
     expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'ProfilePage', params: undefined });
-    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully, Please complete your profile']);
+    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully, Please complete your profile', PASSWORD_SENT]);
   });
 
   it('a patient opens the patient home with its own toast', async () => {
@@ -136,7 +147,7 @@ describe('checking the code', () => {
     await deps.fake.reply('ValidateOTP', { ValidateOTPResult: '77' });
     expect(deps.store.snapshot()).toMatchObject({ USER: { UserId: '77', UserType: 'P' }, UID: '9876543210' });
     expect(deps.toolkit.lastNav?.page).toBe('HomePage');
-    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully']);
+    expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully', PASSWORD_SENT]);
   });
 
   it('a success without an id still stores a record of five members', async () => {

@@ -8,6 +8,16 @@ import { escapeBy } from '../../../contract/recipes';
 import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_MOBILE = 10;
+/** Said after the code was accepted: the password comes as an SMS of its own. */
+export const PASSWORD_SENT = 'Your password has been sent by SMS';
+
+/** The fields in the order they are shown, by the label that names them. */
+const FIELD_LABELS = [
+  ['firstName', 'Full Name'],
+  ['email', 'Email'],
+  ['mobile', 'Mobile'],
+  ['userType', 'Doctor or Patient'],
+] as const;
 
 export class RegisterPage extends Page {
   readonly accountReg = new Form(
@@ -25,6 +35,20 @@ export class RegisterPage extends Page {
     },
     () => this.changed(),
   );
+
+  /**
+   * Why SIGN UP is not offered yet: the first field, in the order shown, that is missing ("To sign
+   * up, fill in Email.") or not right ("To sign up, correct Mobile."); null once the form is valid.
+   */
+  get missingText(): string | null {
+    const form = this.accountReg;
+    for (const [name, label] of FIELD_LABELS) {
+      if (form.error(name) === null) continue;
+      const field = this.t(label);
+      return form.text(name).trim() === '' ? this.t('To sign up, fill in {field}.', { field }) : this.t('To sign up, correct {field}.', { field });
+    }
+    return null;
+  }
 
   get userTypes(): readonly { text: string; value: 'D' | 'P' }[] {
     return [
@@ -106,6 +130,7 @@ export class RegisterPage extends Page {
           enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
           this.deps.toolkit.toast(this.t('Your accounte is created successfully'));
         }
+        this.deps.toolkit.toast(this.t(PASSWORD_SENT));
       },
     );
   }

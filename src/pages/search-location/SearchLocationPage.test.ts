@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
-import { noResults, SearchLocationPage } from './SearchLocationPage';
+import { noResults, SearchLocationPage, TYPING_PAUSE_MS } from './SearchLocationPage';
 
 const doctor = (name: string, more: Record<string, unknown> = {}) => ({ UserId: 7, UserType: 'D', FirstName: name, Education: 'mbbs', City: 'Pune', ...more });
 
@@ -10,14 +10,45 @@ function open() {
 }
 
 describe('SearchLocationPage searching', () => {
-  it('sends nothing while typing and the text as typed, percent-encoded, once committed', async () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('sends the text as typed, percent-encoded, once committed', async () => {
     const { deps, search } = open();
     search.setSearch('dr a/b 50% ü');
-    expect(deps.fake.requests).toEqual([]);
     search.commit();
     expect(deps.fake.requests).toEqual(['SearchAny/dr%20a%2Fb%2050%25%20%C3%BC']);
     await deps.fake.reply('SearchAny', { SearchAnyResult: { Doctors: [doctor('Asha')] } });
     expect(search.doctorlist.map((d) => d.FirstName)).toEqual(['Asha']);
+  });
+
+  it('searches while typing once the typing pauses, one request per pause, and not for a single letter', () => {
+    vi.useFakeTimers();
+    const { deps, search } = open();
+    search.setSearch('p');
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(deps.fake.requests).toEqual([]);
+    search.setSearch('ph');
+    vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+    search.setSearch('phy');
+    vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+    expect(deps.fake.requests).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(deps.fake.requests).toEqual(['SearchAny/phy']);
+    // enter after the pause sent it already: nothing more
+    search.commit();
+    search.setSearch('phys');
+    search.commit();
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(deps.fake.requests).toEqual(['SearchAny/phy', 'SearchAny/phys']);
+  });
+
+  it('sends nothing once the screen has gone while the typing paused', () => {
+    vi.useFakeTimers();
+    const { deps, search } = open();
+    search.setSearch('asha');
+    search.dispose();
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(deps.fake.requests).toEqual([]);
   });
 
   it('sends one request when the same text is committed twice, and a new one after an edit', () => {
@@ -34,7 +65,7 @@ describe('SearchLocationPage searching', () => {
     expect(deps.fake.requests).toEqual(['SearchAny/asha', 'SearchAny/ravi']);
   });
 
-  it('shows the reply that arrives last', async () => {
+  it('shows the answer to the latest text, also when an earlier one arrives after it', async () => {
     const { deps, search } = open();
     search.setSearch('a');
     search.commit();
@@ -42,7 +73,8 @@ describe('SearchLocationPage searching', () => {
     search.commit();
     await deps.fake.reply('SearchAny/ab', { SearchAnyResult: { Doctors: [doctor('Second')] } });
     await deps.fake.reply('SearchAny/a', { SearchAnyResult: { Doctors: [doctor('First')] } });
-    expect(search.doctorlist.map((d) => d.FirstName)).toEqual(['First']);
+    expect(search.doctorlist.map((d) => d.FirstName)).toEqual(['Second']);
+    expect(search.answeredFor).toBe('ab');
   });
 
   it.each([
@@ -123,7 +155,8 @@ describe('SearchLocationPage progress and no results', () => {
     expect(search.searching).toBe(1);
     await deps.fake.fail('SearchAny/ab');
     expect(search.searching).toBe(0);
-    expect(search.emptyText).toBe(noResults('a'));
+    // the answer to "a" was already stale: no sentence about it
+    expect(search.emptyText).toBeNull();
   });
 
   it('says nothing about results while the list shows some', async () => {

@@ -1,5 +1,7 @@
-// The doctor search: free text goes to the service once it is committed, and a tap on a result
-// opens the booking screen for a new appointment with that doctor (or clinic).
+// The doctor search: free text goes to the service a moment after the typing pauses, or at once
+// when it is committed, and the list shows the answer to the latest text sent (an earlier answer
+// that comes late is dropped). A tap on a result opens the booking screen for a new appointment
+// with that doctor (or clinic).
 import { Page } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { listOf } from '../../providers/tolvaneservice/loose';
@@ -8,6 +10,10 @@ import { educationAndCity } from './doctorText';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export const SEARCH_PLACEHOLDER = 'Search Doctors, specialist, clinic';
+/** How long the typing must pause before the text is searched. */
+export const TYPING_PAUSE_MS = 300;
+/** Typed texts shorter than this wait for enter: one letter matches too much to help. */
+export const TYPED_MIN_LENGTH = 2;
 
 /** What a search that found nothing says. */
 export const noResults = (text: string, texts: Pick<Translator, 't'> = englishTexts): string =>
@@ -28,22 +34,34 @@ export class SearchLocationPage extends Page {
   /** The text of the last search sent; the field starts empty, so an untouched commit sends nothing. */
   private committed = '';
 
-  /** Typing only keeps the text; nothing is sent until it is committed. */
+  /** The number of the latest search sent: only its answer fills the list. */
+  private sent = 0;
+  private pause: ReturnType<typeof setTimeout> | undefined;
+
+  /** Typing keeps the text and searches it once the typing pauses. */
   setSearch(text: string): void {
     this.search = text;
     this.changed();
+    clearTimeout(this.pause);
+    if (text.trim().length < TYPED_MIN_LENGTH) return;
+    this.pause = setTimeout(() => this.commit(), TYPING_PAUSE_MS);
   }
 
-  /** The field was left or enter was pressed: search when the text differs from the last search. */
+  /** The field was left, enter was pressed or the typing paused: search when the text differs from the last search. */
   commit(): void {
+    clearTimeout(this.pause);
     if (this.search === this.committed) return;
     this.committed = this.search;
     this.getList();
   }
 
-  /** Replies are not numbered: whichever arrives last fills the list. */
+  override dispose(): void {
+    clearTimeout(this.pause);
+  }
+
   getList(): void {
     const text = this.search;
+    const number = ++this.sent;
     this.searching += 1;
     this.changed();
     const settled = () => {
@@ -54,7 +72,7 @@ export class SearchLocationPage extends Page {
       text,
       (reply) => {
         const result = reply.SearchAnyResult;
-        if (result !== undefined && result !== null) {
+        if (number === this.sent && result !== undefined && result !== null) {
           this.doctorlist = listOf(result.Doctors);
           this.answeredFor = text;
         }

@@ -4,15 +4,51 @@ import { makeTestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 
 describe('SettingsPage', () => {
-  it('opens with "English (US)", notifications on and push notifications off, every time', () => {
+  it('opens with "English (US)" and notifications on; "Notifications?" switched off stays off, on the phone and on the bell', async () => {
     const deps = makeTestDeps();
     const first = new SettingsPage(deps);
-    first.setNotifications(false);
-    first.setPushNotifications(true);
-    const again = new SettingsPage(deps);
-    expect([again.languageText, again.language, again.notifications, again.pushNotifications]).toEqual(['English (US)', 'en-US', true, false]);
-    expect(deps.store.snapshot()).toEqual({});
+    await first.created();
+    expect([first.languageText, first.language, first.notifications]).toEqual(['English (US)', 'en-US', true]);
+    deps.notices.unread = 2;
+    expect(deps.notices.badge).toBe(2);
+    await first.setNotifications(false);
+    expect(deps.store.snapshot()).toEqual({ Notifications: false });
+    expect(deps.notices.badge).toBe(0);
+    // a fresh start of the app reads the kept choice
+    const restarted = makeTestDeps();
+    await restarted.store.set('Notifications', false);
+    const again = new SettingsPage(restarted);
+    await again.created();
+    expect(again.notifications).toBe(false);
+    await again.setNotifications(true);
+    expect([again.notifications, restarted.store.snapshot()]).toEqual([true, { Notifications: true }]);
     expect(deps.fake.requests).toEqual([]);
+  });
+
+  it.each([
+    ['confirmed: the phone keeps nothing of the account, signs out and starts again', true, {}, 1, ['Logout']],
+    ['dismissed: nothing changes', false, { USER: { UserId: 1 }, Appointments: { list: [] }, Notifications: false }, 0, []],
+  ])('"Clear Private Data" asks first; %s', async (_what, answer, kept, restarts, requests) => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', { UserId: 1 });
+    await deps.store.set('Appointments', { list: [] });
+    await deps.store.set('Notifications', false);
+    deps.languageMemory.set('hi');
+    const clearing = new SettingsPage(deps).clearPrivateData();
+    await flush();
+    const dialog = deps.toolkit.dialogs[0];
+    expect(dialog?.options.title).toBe('Clear the data kept on this phone?');
+    if (dialog?.kind === 'confirm') dialog.answer(answer);
+    await clearing;
+    await flush();
+    expect(deps.store.snapshot()).toEqual(kept);
+    expect([deps.restarts, deps.fake.requests, deps.languageMemory.value]).toEqual([restarts, requests, 'hi']);
+  });
+
+  it('"Privacy Policy" opens the privacy notice', () => {
+    const deps = makeTestDeps();
+    new SettingsPage(deps).openPrivacy();
+    expect(deps.toolkit.navCalls).toEqual([{ op: 'push', page: 'PrivacyPage', params: undefined }]);
   });
 
   it.each([

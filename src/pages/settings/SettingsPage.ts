@@ -1,15 +1,21 @@
-// User and app settings; "Language" and "LOG OUT" act. The language is kept on the phone and on
-// the account (its SMS follow it) and applies at once to every open screen; the other choices
-// are not stored: a new screen starts with them as they were.
-import { Page } from '../../app/Page';
+// User and app settings. The language is kept on the phone and on the account (its SMS follow it)
+// and applies at once to every open screen; "Notifications?" is kept on the phone and decides
+// whether the bell counts the unread ones; "Clear Private Data" removes, once confirmed, what the
+// phone keeps of the account (it signs out); "Privacy Policy" opens the privacy notice. Push
+// messages have no delivery yet, so they are not offered.
+import { Page, subscribeAll } from '../../app/Page';
 import { LANGUAGES } from '../../app/i18n/languages';
 import { logout } from '../../app/session';
 import type { UserRecord } from '../../../contract/core/records';
 
+export const CLEAR_TEXT = {
+  question: 'Clear the data kept on this phone?',
+  detail: 'Your sign-in, the appointments kept for offline use and your choices are removed from this phone. You will need to sign in again.',
+  confirm: 'Clear',
+} as const;
+
 export class SettingsPage extends Page {
   readonly languages = LANGUAGES;
-  notifications = true;
-  pushNotifications = false;
 
   get title(): string {
     return this.t('Settings');
@@ -17,6 +23,19 @@ export class SettingsPage extends Page {
 
   get language(): string {
     return this.deps.i18n.language;
+  }
+
+  get notifications(): boolean {
+    return this.deps.notices.announced;
+  }
+
+  /** The toggle follows the notice board, which keeps the choice. */
+  override subscribe(listener: () => void): () => void {
+    return subscribeAll(listener, super.subscribe(listener), this.deps.notices);
+  }
+
+  override created(): Promise<void> {
+    return this.deps.notices.readChoice();
   }
 
   /** Switches every screen to the language, keeps it on the phone and tells the signed-in account. */
@@ -28,18 +47,24 @@ export class SettingsPage extends Page {
     if (user.ok && user.value !== null) void this.deps.prefs.request('SetLanguage', { language: value });
   }
 
-  setNotifications(on: boolean): void {
-    this.notifications = on;
-    this.changed();
-  }
-
-  setPushNotifications(on: boolean): void {
-    this.pushNotifications = on;
-    this.changed();
+  setNotifications(on: boolean): Promise<void> {
+    return this.deps.notices.announce(on);
   }
 
   get languageText(): string {
     return this.languages.find((l) => l.value === this.language)?.text ?? this.language;
+  }
+
+  /** Everything the phone keeps of the account goes (the phone's language stays), and the app starts signed out. */
+  async clearPrivateData(): Promise<void> {
+    const ok = await this.deps.toolkit.confirm({
+      title: this.t(CLEAR_TEXT.question), message: this.t(CLEAR_TEXT.detail), cancelText: this.t('Cancel'), okText: this.t(CLEAR_TEXT.confirm),
+    });
+    if (ok) await logout(this.deps);
+  }
+
+  openPrivacy(): void {
+    this.deps.toolkit.nav.push('PrivacyPage');
   }
 
   logout(): Promise<void> {

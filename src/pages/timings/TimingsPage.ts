@@ -15,6 +15,7 @@ export class TimingsPage extends MainPage {
 
   override async created(): Promise<void> {
     const user = await this.deps.store.get<UserRecord>('USER');
+    this.noteApproval(user);
     this.deps.service.GetAppointmentSetups(user?.UserId ?? '', (reply) => {
       const list = reply.GetAppointmentSetupsResult;
       this.trips = Array.isArray(list) ? list : undefined;

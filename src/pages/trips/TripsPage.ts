@@ -15,6 +15,7 @@ export class TripsPage extends MainPage {
     const busy = this.busy();
     const read = await this.readStore<UserRecord>('USER', busy);
     if (!read.ok) return;
+    this.noteApproval(read.value);
     this.deps.service.GetClinicForDr(read.value?.UserId ?? '', (reply) => {
       busy.dismiss();
       const list = reply.GetClinicForDrResult;

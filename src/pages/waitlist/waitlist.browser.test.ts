@@ -70,7 +70,7 @@ test.describe('the waitlist', () => {
     await expect(places.nth(0)).toHaveAccessibleName('Thu, 20 Dec 2018');
     await expect(places.nth(0)).toContainText('Dr. Asha Rao, Sunrise Clinic');
     await expect(places.nth(0)).toContainText('You are number 3 on the waitlist.');
-    await expect(places.nth(1)).toContainText('A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.');
+    await expect(places.nth(1)).toContainText('A slot at 10:15 AM is held for you until 9:45 AM.');
     await page.screenshot({ path: shotPath('waitlist-home-360.png'), fullPage: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: shotPath('waitlist-home-390.png'), fullPage: true });

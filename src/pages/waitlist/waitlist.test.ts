@@ -94,7 +94,7 @@ describe('the places on the home screen', () => {
   it.each([
     [{ ...PLACE, place: 1 }, WAITLIST_TEXT.next],
     [PLACE, 'You are number 2 on the waitlist.'],
-    [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM. Book it from the link in your SMS.'],
+    [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM.'],
   ])('says where the patient stands: %o', (place, line) => {
     expect(new WaitlistPlaces(deps, async () => {}).line(place)).toBe(line);
   });
@@ -104,6 +104,23 @@ describe('the places on the home screen', () => {
     [{ ...PLACE, member: 'Aarav Kumar' }, 'For Aarav Kumar'],
   ])('says whom a place is for: %o', (place, whom) => {
     expect(new WaitlistPlaces(deps, async () => {}).whom(place)).toBe(whom);
+  });
+
+  it.each([
+    ['booked', (d: typeof deps) => d.fake.reply('bookings/WaitlistBook/4', { WaitlistBookResult: { appointmentId: 77 } }), [WAITLIST_TEXT.booked], 1, 0],
+    ['refused (the hold ran out meanwhile)', (d: typeof deps) => d.fake.fail('bookings/WaitlistBook/4'), [], 0, 1],
+  ])('"Book it" on a held slot: %s, then the places again', async (_what, answer, toasts, shown, reads) => {
+    let reloads = 0;
+    let placesRead = 0;
+    const places = new WaitlistPlaces(deps, async () => void placesRead++, () => reloads++);
+    const held = { ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
+    void places.book(held);
+    await flush();
+    await answer(deps);
+    await flush();
+    expect(deps.toolkit.toasts.filter((t) => t === WAITLIST_TEXT.booked)).toEqual(toasts);
+    // the home's reload after a booking brings the places with the appointments
+    expect([reloads, placesRead]).toEqual([shown, reads]);
   });
 
   it.each([
