@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
 import { createBookingEvents } from './features/bookings/events';
@@ -133,8 +132,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => outbox.stop());
 
   await app.register(cookie);
-  // JSON replies over 1 KB go out compressed, synchronously: the thread pool may be busy hashing.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 1024 * 1024 });
   await app.register(multipart);
 
   // Both hooks finish at once: callback-style, so no promise is made per request for them.

@@ -28,6 +28,8 @@ function fixtureDist(): string {
   return dir;
 }
 
+const HINDI = { 'accept-language': 'hi' };
+
 const decode: Record<string, (body: Buffer) => Buffer> = {
   br: (b) => zlib.brotliDecompressSync(b),
   gzip: (b) => zlib.gunzipSync(b),
@@ -118,6 +120,17 @@ describe('the web app and the replies on the wire', () => {
     const small = await fetchRaw('/tolvaneservice.svc/JustCheck', { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ JustCheckResult: 1 });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('compresses the pages it writes (here one in Hindi, over 1 KB) to "accept-encoding: %s" as %s', async (accept, encoding) => {
+    const plain = await fetchRaw('/bookings/kept', HINDI);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const page = await fetchRaw('/bookings/kept', { ...HINDI, 'accept-encoding': accept });
+    expect(page.headers).toMatchObject({ 'content-encoding': encoding, vary: 'accept-encoding', 'content-type': 'text/html; charset=utf-8' });
+    expect(decode[encoding]!(page.rawPayload).toString()).toBe(plain.body);
   });
 
   it.each([

@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../contract/define';
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
-import { acceptedEncoding, compressQuickly } from './precompress';
-import { COMPRESS_FROM, createReplyCache, holds } from './replyCache';
+import { sendCompressed } from './compression';
+import { createReplyCache, holds } from './replyCache';
 import { actingUser, crossSiteReason } from './security';
 import type { UserRow } from '../store/accounts';
 import { badInput, forbidden, notFound, parseOperationPath } from './wire';
@@ -51,18 +51,7 @@ const NO_SESSION = { user: null, also: null } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/**
- * A JSON reply, over 1 KB compressed in the encoding the request accepts. Done here rather than
- * by the compression plugin, whose hooks would otherwise run on every operation, small or not.
- */
-function sendJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
-  void reply.type(JSON_TYPE);
-  if (json.length < COMPRESS_FROM) return reply.send(json);
-  void reply.header('vary', 'accept-encoding');
-  const encoding = acceptedEncoding(req.headers['accept-encoding']);
-  if (!encoding) return reply.send(json);
-  return reply.header('content-encoding', encoding).send(compressQuickly(Buffer.from(json), encoding));
-}
+const sendJson = (req: FastifyRequest, reply: FastifyReply, json: string) => sendCompressed(req, reply.type(JSON_TYPE), json);
 
 export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
   const { path, deps } = options;
@@ -96,15 +85,13 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
     if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
-    const form = await kept.form(req.headers['accept-encoding']);
+    const form = await kept.form(req);
     // Kept by the browser for this user only, and asked again each time.
     void reply.header('etag', form.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
     if (holds(req.headers['if-none-match'], form.etag)) return reply.code(304).send();
     if (form.encoding) void reply.header('content-encoding', form.encoding);
     return reply.type(JSON_TYPE).send(form.body);
   };
-  // Their replies are compressed by sendJson and the kept forms; requests carry no body.
-  const routeOptions = { compress: false, decompress: false } as const;
-  app.get(path, routeOptions, serve);
-  app.get(`${path}/*`, routeOptions, serve);
+  app.get(path, serve);
+  app.get(`${path}/*`, serve);
 }

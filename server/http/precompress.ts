@@ -3,7 +3,6 @@
 // never compresses a file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 
@@ -30,41 +29,6 @@ const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], c
 /** The encoding to send for the request's Accept-Encoding (q-values and `*` honoured; br first), or null for none. */
 export function acceptedEncoding(header: string | undefined): Encoding | null {
   return header ? negotiator.negotiate(header) : null;
-}
-
-/** Fast settings, for replies compressed while the request waits. */
-const brotliQuick = (body: Buffer): zlib.BrotliOptions => ({
-  params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-  },
-});
-const GZIP_QUICK: zlib.ZlibOptions = { level: 6 };
-
-const QUICK: Record<Encoding, (body: Buffer) => Buffer> = {
-  br: (body) => zlib.brotliCompressSync(body, brotliQuick(body)),
-  gzip: (body) => zlib.gzipSync(body, GZIP_QUICK),
-};
-
-const brotliCompress = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const QUICK_IN_POOL: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => brotliCompress(body, brotliQuick(body)),
-  gzip: (body) => gzip(body, GZIP_QUICK),
-};
-
-/** A reply's body compressed with the fast settings: on the thread itself, never queued behind password hashing. */
-export function compressQuickly(body: Buffer, encoding: Encoding): Buffer {
-  return QUICK[encoding](body);
-}
-
-/**
- * The same, made on one of libuv's threads while this one serves other requests. Password hashing
- * holds fewer of those threads than there are, so this never waits for all of the sign-ins.
- */
-export function compressInPool(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  return QUICK_IN_POOL[encoding](body);
 }
 
 /** Text formats gain from compression; pictures and fonts are compressed already. */

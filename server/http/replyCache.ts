@@ -6,7 +6,9 @@
 // keeps the compressed forms asked for so far, made once per version and encoding, off the thread:
 // after each change of a queue its reload waits for its form while the thread serves others.
 import crypto from 'node:crypto';
-import { acceptedEncoding, compressInPool, type Encoding } from './precompress';
+import type { FastifyRequest } from 'fastify';
+import { compressReply, replyEncoding } from './compression';
+import type { Encoding } from './precompress';
 
 export interface CacheKey {
   /** which reply: the same slot holds one version at a time */
@@ -16,9 +18,6 @@ export interface CacheKey {
 
 /** What goes out for one request: the bytes, their entity tag and encoding. */
 export interface KeptForm { body: Buffer; etag: string; encoding: Encoding | null }
-
-/** Replies shorter than this go out as they are. */
-export const COMPRESS_FROM = 1024;
 
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
@@ -34,15 +33,15 @@ class Kept {
    * The form for the request's Accept-Encoding; each encoding has its own entity tag. A form not
    * made yet is a promise, shared by every request for it until it is made.
    */
-  form(acceptEncoding: string | undefined): KeptForm | Promise<KeptForm> {
-    const encoding = this.plain.body.length >= COMPRESS_FROM ? acceptedEncoding(acceptEncoding) : null;
+  form(req: FastifyRequest): KeptForm | Promise<KeptForm> {
+    const encoding = replyEncoding(req, this.plain.body.length);
     if (!encoding) return this.plain;
     return this.forms[encoding] ??= this.make(encoding);
   }
 
   private async make(encoding: Encoding): Promise<KeptForm> {
     try {
-      const form = { body: await compressInPool(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
+      const form = { body: await compressReply(this.plain.body, encoding), etag: `"${this.tag}${SUFFIX[encoding]}"`, encoding };
       this.forms[encoding] = form;
       return form;
     } catch {

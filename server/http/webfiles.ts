@@ -94,6 +94,6 @@ export function webFileRoutes(app: FastifyInstance, files: ReadonlyMap<string, W
   const routes: Array<[string, WebFile]> = [...files];
   if (index) routes.push(['/', index]);
   for (const [urlPath, file] of routes) {
-    app.route({ method: ['GET', 'HEAD'], url: urlPath, compress: false, handler: async (req, reply) => sendWebFile(req, reply, file) });
+    app.route({ method: ['GET', 'HEAD'], url: urlPath, handler: async (req, reply) => sendWebFile(req, reply, file) });
   }
 }

@@ -7,6 +7,7 @@ import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import type { Deps } from '../../http/operations';
 import { mine } from '../../routes/patient';
+import { sendCompressed } from '../../http/compression';
 import { crossSiteReason, unauthorized } from '../../http/security';
 import type { UserRow } from '../../store/accounts';
 import { forbidden, idSegment, notFound, RequestError } from '../../http/wire';
@@ -35,7 +36,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
   const html = (reply: FastifyReply, body: string, status = 200) =>
     // Under "no-referrer" a browser posts the page's form with "Origin: null", which the
     // cross-site check refuses; the page links nowhere else, so its address stays on this origin.
-    reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(body);
+    sendCompressed(reply.request, reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin'), body);
   /** The page of a link that cannot be used: the same whatever the reason, so it tells nothing. */
   const invalid = (req: FastifyRequest, reply: FastifyReply) => html(reply, invalidPage(requestLanguage(req)), 404);
   /** The page of an appointment reads in its patient's language (else the one the browser asks in). */
@@ -48,8 +49,8 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     if (!mine(row, user!)) throw forbidden(`appointment ${id} is someone else's`);
     const a = await store.bookings.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
-    return reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`)
-      .send(appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) }));
+    const calendar = appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) });
+    return sendCompressed(req, reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`), calendar);
   }));
 
   app.get(`${CANCEL_LINK_PATH}/:token`, checked(true, async (req, reply, _user, now) => {

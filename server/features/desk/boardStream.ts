@@ -13,7 +13,7 @@ import { tokenDigest } from '../../domain/secrets';
 const MAX_BUFFERED = 64 * 1024;
 
 export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub): void {
-  app.get(`${BOARD_EVENTS}/:key`, { compress: false }, async (req, reply) => {
+  app.get(`${BOARD_EVENTS}/:key`, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
     const { key } = req.params as { key: string };
