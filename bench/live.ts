@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/app';
+import { buildApp, createAppStore, type AppStore } from '../server/app';
 import { DEFAULT_LIVE, defaultAppConfig } from '../server/config';
 import { addDays, dayFirst, instantOf, localNow, weekDay } from '../server/domain/dates';
 import { openDatabase } from '../server/db/index';
@@ -18,7 +18,6 @@ import { memoryPictureStore } from '../server/domain/pictures';
 import { cutSlots } from '../server/domain/schedule';
 import { newSessionToken, tokenDigest } from '../server/domain/secrets';
 import { SESSION_COOKIE } from '../server/http/security';
-import { createStore, type Store } from '../server/store/index';
 
 const TIME_ZONE = 'Asia/Kolkata';
 const NOW = new Date('2030-01-02T00:30:00Z');
@@ -38,20 +37,20 @@ function memory(): number {
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-async function session(store: Store, userId: number, now: Date): Promise<string> {
+async function session(store: AppStore, userId: number, now: Date): Promise<string> {
   const token = newSessionToken();
-  await store.createSession(tokenDigest(token), userId, new Date(now.getTime() + 30 * 86_400_000).toISOString(), now.toISOString());
+  await store.accounts.createSession(tokenDigest(token), userId, new Date(now.getTime() + 30 * 86_400_000).toISOString(), now.toISOString());
   return `${SESSION_COOKIE}=${token}`;
 }
 
 /** A doctor with one schedule on `date`'s week day; its slots. */
-async function doctorWithSchedule(store: Store, date: string, start: number, end: number, slots: number, now: Date) {
+async function doctorWithSchedule(store: AppStore, date: string, start: number, end: number, slots: number, now: Date) {
   const created = now.toISOString();
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
-  const doctorId = (await store.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
-  const clinicId = await store.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
-  const [scheduleId] = await store.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(date), start_min: start, end_min: end, slots: cutSlots(start, end, slots) }]);
-  return { doctorId, scheduleId: scheduleId!, slots: await store.slotsOf([scheduleId!]) };
+  const doctorId = (await store.accounts.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
+  const clinicId = await store.practice.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
+  const [scheduleId] = await store.practice.createSchedules([{ doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(date), start_min: start, end_min: end, slots: cutSlots(start, end, slots) }]);
+  return { doctorId, scheduleId: scheduleId!, slots: await store.practice.slotsOf([scheduleId!]) };
 }
 
 async function deliveryBench(write: (line: string) => void): Promise<void> {
@@ -73,15 +72,15 @@ async function deliveryBench(write: (line: string) => void): Promise<void> {
     clients.on('message', on);
   });
   try {
-    const store = createStore(db);
+    const store = createAppStore(db);
     const today = localNow(NOW, TIME_ZONE).date;
     const { doctorId, scheduleId, slots } = await doctorWithSchedule(store, today, 480, 1080, QUEUE, NOW);
     const cookies: string[] = [];
     const ids: number[] = [];
     for (const slot of slots) {
       const mobile = `97${String(slot.token).padStart(8, '0')}`;
-      const id = (await store.createUser({ user_type: 'P', first_name: `Patient ${slot.token}`, email: 'p@b.in', mobile, is_approved: 1, password_hash: null, created_at: NOW.toISOString() }))!;
-      ids.push(await store.transaction((trx) => store.book({ schedule_id: scheduleId, slot_id: slot.id, date: today, token: slot.token, patient_id: id, name: `Patient ${slot.token}`, mobile }, NOW.toISOString(), trx)));
+      const id = (await store.accounts.createUser({ user_type: 'P', first_name: `Patient ${slot.token}`, email: 'p@b.in', mobile, is_approved: 1, password_hash: null, created_at: NOW.toISOString() }))!;
+      ids.push(await store.transaction((trx) => store.queue.book({ schedule_id: scheduleId, slot_id: slot.id, date: today, token: slot.token, patient_id: id, name: `Patient ${slot.token}`, mobile }, NOW.toISOString(), trx)));
       for (let i = 0; i < STREAMS_PER_PATIENT; i++) cookies.push(await session(store, id, NOW));
     }
     const doctor = await session(store, doctorId, NOW);
@@ -152,7 +151,7 @@ const MEAN_MINUTES = 9;
  */
 async function estimateBench(write: (line: string) => void): Promise<void> {
   const db = await openDatabase({ engine: 'sqlite', file: ':memory:' });
-  const store = createStore(db);
+  const store = createAppStore(db);
   const views = createQueueViews(store, TIME_ZONE);
   const rnd = random(13);
   const normal = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
@@ -160,7 +159,7 @@ async function estimateBench(write: (line: string) => void): Promise<void> {
   const consultation = () => Math.exp(Math.log(MEAN_MINUTES) - sigma ** 2 / 2 + sigma * normal());
   const first = localNow(NOW, TIME_ZONE).date;
   const { scheduleId, slots } = await doctorWithSchedule(store, first, 540, 780, DAY_SLOTS, NOW);
-  const schedule = (await store.scheduleById(scheduleId))!;
+  const schedule = (await store.practice.scheduleById(scheduleId))!;
   const at = (date: string, minute: number) => instantOf(date, minute, TIME_ZONE);
 
   for (let day = 0; day < DAYS; day++) {
@@ -169,8 +168,8 @@ async function estimateBench(write: (line: string) => void): Promise<void> {
     const book = async (token: number, when: Date) => {
       const slot = slots[token - 1]!;
       const id = await store.transaction(async (trx) => {
-        const booked = await store.book({ schedule_id: scheduleId, slot_id: slot.id, date, token, patient_id: null, name: `P${token}`, mobile: `96${day}${token}`.padEnd(10, '0') }, when.toISOString(), trx);
-        await store.live.touchQueues(trx, [{ scheduleId, date }], 'booked', when.toISOString());
+        const booked = await store.queue.book({ schedule_id: scheduleId, slot_id: slot.id, date, token, patient_id: null, name: `P${token}`, mobile: `96${day}${token}`.padEnd(10, '0') }, when.toISOString(), trx);
+        await store.changes.touchQueues(trx, [{ scheduleId, date }], 'booked', when.toISOString());
         return booked;
       });
       if (rnd() < NO_SHOW) noShows.add(id);
@@ -180,10 +179,10 @@ async function estimateBench(write: (line: string) => void): Promise<void> {
     let nextToken = BOOKED + 1;
     const startsAt = 540 + Math.floor(rnd() * 15);
     let current: { id: number; until: number } | null = null;
-    const write1 = (work: (trx: Store['db'], iso: string) => Promise<unknown>, when: Date) =>
+    const write1 = (work: (trx: AppStore['db'], iso: string) => Promise<unknown>, when: Date) =>
       store.transaction(async (trx) => {
         await work(trx, when.toISOString());
-        await store.live.touchQueues(trx, [{ scheduleId, date }], 'state', when.toISOString());
+        await store.changes.touchQueues(trx, [{ scheduleId, date }], 'state', when.toISOString());
       });
 
     for (let minute = 480; minute < 1080; minute++) {
@@ -194,17 +193,17 @@ async function estimateBench(write: (line: string) => void): Promise<void> {
       }
       if (current && minute >= current.until) {
         const id = current.id;
-        await write1((trx, iso) => store.advanceState(id, 1, iso, trx), now);
+        await write1((trx, iso) => store.queue.advanceState(id, 1, iso, trx), now);
         current = null;
       }
       if (!current && minute >= startsAt) {
-        for (const a of await store.queue(scheduleId, date)) {
+        for (const a of await store.queue.appointments(scheduleId, date)) {
           if (a.state !== null && a.state !== 0) continue;
           if (noShows.has(a.id)) {
-            await write1((trx, iso) => store.cancel(a.id, 'clinic', iso, trx), now);
+            await write1((trx, iso) => store.queue.cancel(a.id, 'clinic', iso, trx), now);
             continue;
           }
-          await write1((trx, iso) => store.advanceState(a.id, 'waiting', iso, trx), now);
+          await write1((trx, iso) => store.queue.advanceState(a.id, 'waiting', iso, trx), now);
           current = { id: a.id, until: minute + Math.max(1, Math.round(consultation())) };
           break;
         }

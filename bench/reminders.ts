@@ -13,7 +13,7 @@ import { addDays, instantOf, localNow, weekDay } from '../server/domain/dates';
 import { openDatabase, type Db } from '../server/db/index';
 import { freshDatabase } from '../server/testing/harness';
 import { cutSlots, MAX_SLOTS } from '../server/domain/schedule';
-import { createStore, type Store } from '../server/store/index';
+import { createAppStore, type AppStore } from '../server/app';
 
 const TIME_ZONE = 'Asia/Kolkata';
 const APPOINTMENTS = 10_000;
@@ -25,17 +25,17 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>):
 }
 
 /** Tomorrow's schedules holding 10,000 booked slots, each with its reminder due at 18:00 today. */
-async function seed(store: Store, tomorrow: string): Promise<Date> {
+async function seed(store: AppStore, tomorrow: string): Promise<Date> {
   const created = BOOKED_AT.toISOString();
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
-  const doctorId = (await store.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
-  const clinicId = await store.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
+  const doctorId = (await store.accounts.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
+  const clinicId = await store.practice.createClinic(doctorId, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
   const perSchedule = Math.min(MAX_SLOTS, 250);
   const schedules = Math.ceil(APPOINTMENTS / perSchedule);
-  const ids = await store.createSchedules(Array.from({ length: schedules }, () => ({
+  const ids = await store.practice.createSchedules(Array.from({ length: schedules }, () => ({
     doctor_id: doctorId, clinic_id: clinicId, week_day: weekDay(tomorrow), start_min: 480, end_min: 1200, slots: cutSlots(480, 1200, perSchedule),
   })));
-  const slots = (await store.slotsOf(ids)).slice(0, APPOINTMENTS);
+  const slots = (await store.practice.slotsOf(ids)).slice(0, APPOINTMENTS);
   await inChunks(slots.map((s, i) => ({
     schedule_id: s.schedule_id, slot_id: s.id, date: tomorrow, token: s.token, patient_id: null, name: `Patient ${i}`,
     mobile: `9${String(i).padStart(9, '0')}`, state: null, cancelled: 0, created_at: created,
@@ -63,7 +63,7 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
     second = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
   }
   try {
-    const store = createStore(first);
+    const store = createAppStore(first);
     const tomorrow = addDays(localNow(BOOKED_AT, TIME_ZONE).date, 1);
     const due = await seed(store, tomorrow);
     const handed = new Map<string, number>();
@@ -71,7 +71,7 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
     const clock = { now: () => due };
     const log = { warn: () => undefined, error: (o: unknown) => write(`  error: ${String((o as { err?: unknown }).err ?? o)}`) };
     const outboxes = [first, second].map((db, i) => {
-      const own = createStore(db);
+      const own = createAppStore(db);
       return createOutbox({
         store: own, sms: gateway, clock, settings: DEFAULT_OUTBOX, log, instance: `instance-${i + 1}`,
         kinds: bookingKinds({ store: own, publicUrl: 'http://localhost:8100', timeZone: TIME_ZONE }),

@@ -17,7 +17,7 @@ import { cutSlots } from '../server/domain/schedule';
 import { newSessionToken, tokenDigest } from '../server/domain/secrets';
 import { SESSION_COOKIE } from '../server/http/security';
 import { CLOSED_COMPLETED } from '../server/store/queue';
-import { createStore, type Store } from '../server/store/index';
+import { createAppStore, type AppStore } from '../server/app';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { StatisticsReply } from '../contract/desk/records';
 import { probe, SECONDS, type Figures } from './load';
@@ -38,15 +38,15 @@ async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>):
 interface Busy { doctorId: number; cookie: string; scheduleId: number; calls: number }
 
 /** A doctor working 9 to 5 every day, with the four weeks to `last` played out; the day's figures. */
-async function seedDoctor(store: Store, n: number, patients: number[], last: string, timeZone: string, now: Date): Promise<Busy> {
+async function seedDoctor(store: AppStore, n: number, patients: number[], last: string, timeZone: string, now: Date): Promise<Busy> {
   const created = now.toISOString();
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
-  const doctorId = (await store.createUser({ user_type: 'D', first_name: `Doctor ${n}`, email: 'd@bench.test', mobile: `98${String(n).padStart(8, '0')}`, is_approved: 1, password_hash: null, created_at: created }))!;
-  const clinicId = await store.createClinic(doctorId, { name: `Clinic ${n}`, address: 'FC Road', phone: '9800000009', email: 'c@bench.test', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
-  const scheduleIds = await store.createSchedules(Array.from({ length: 7 }, (_, day) => ({
+  const doctorId = (await store.accounts.createUser({ user_type: 'D', first_name: `Doctor ${n}`, email: 'd@bench.test', mobile: `98${String(n).padStart(8, '0')}`, is_approved: 1, password_hash: null, created_at: created }))!;
+  const clinicId = await store.practice.createClinic(doctorId, { name: `Clinic ${n}`, address: 'FC Road', phone: '9800000009', email: 'c@bench.test', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
+  const scheduleIds = await store.practice.createSchedules(Array.from({ length: 7 }, (_, day) => ({
     doctor_id: doctorId, clinic_id: clinicId, week_day: day + 1, start_min: OPENS, end_min: CLOSES, slots: cutSlots(OPENS, CLOSES, PER_DAY),
   })));
-  const slots = await store.slotsOf(scheduleIds);
+  const slots = await store.practice.slotsOf(scheduleIds);
   const scheduleOf = (date: string) => scheduleIds[weekDay(date) - 1]!;
   const minute = (date: string, m: number) => instantOf(date, m, timeZone).toISOString();
   let calls = 0;
@@ -87,7 +87,7 @@ async function seedDoctor(store: Store, n: number, patients: number[], last: str
     await inChunks(estimates, (chunk) => store.db.insertInto('estimates').values(chunk).execute());
   }
   const token = newSessionToken();
-  await store.createSession(tokenDigest(token), doctorId, new Date(now.getTime() + 30 * 86_400_000).toISOString(), created);
+  await store.accounts.createSession(tokenDigest(token), doctorId, new Date(now.getTime() + 30 * 86_400_000).toISOString(), created);
   return { doctorId, cookie: `${SESSION_COOKIE}=${token}`, scheduleId: scheduleOf(last), calls };
 }
 
@@ -116,7 +116,7 @@ async function benchEngine(databaseUrl: string | null, write: (line: string) => 
   const db: Db = await openDatabase(pgDb ? { engine: 'postgres', url: pgDb.url, poolSize: 4 } : { engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
   let stop = async () => undefined as void;
   try {
-    const store = createStore(db);
+    const store = createAppStore(db);
     const now = new Date();
     const timeZone = process.env.TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
     const last = addDays(localNow(now, timeZone).date, -1);

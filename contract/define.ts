@@ -34,6 +34,25 @@ export const fixed = <N extends string>(name: N, value: string): SegmentSpec<N> 
  */
 export type Access = 'public' | 'user' | 'doctor' | 'queue' | 'own';
 
+/**
+ * The kinds of record an operation acts on only when they are the caller's own (one rule for each
+ * kind, applied by the service before the handler runs): an `account` id that must be the acting
+ * user's own, their `mobile` number, the doctor's `clinic`, `schedule` or `leave`, an appointment
+ * in the doctor's queue (`queueAppointment`), the patient's `appointment`, family `member` or
+ * `waitlist` place.
+ */
+export type RecordKind = 'account' | 'mobile' | 'clinic' | 'schedule' | 'leave' | 'queueAppointment' | 'appointment' | 'member' | 'waitlist';
+
+export interface Ownership<N extends string = string> {
+  record: RecordKind;
+  /** the segment that names the record */
+  segment: N;
+  /** 0 in the segment names no record (a new one, or the account holder rather than a member) */
+  orNone?: boolean;
+}
+
+export const owns = <N extends string>(record: RecordKind, segment: N, options: { orNone?: boolean } = {}): Ownership<N> => ({ record, segment, ...options });
+
 /** Carries the type of an operation's result; it has no value at run time. */
 export interface ResultType<T> {
   readonly __result?: T;
@@ -50,6 +69,8 @@ export type FailurePolicy = 'tell' | 'log' | 'drop';
 export interface OperationSpec {
   /** who may call it (see `Access`) */
   access: Access;
+  /** the records it acts on, each of which must be the caller's own (see `RecordKind`) */
+  own?: readonly Ownership[];
   /** the segments in the order they stand in the path */
   segments: readonly SegmentSpec[];
   /** the type of the value under the result member */

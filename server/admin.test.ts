@@ -23,7 +23,7 @@ async function admin(args: string[], env: NodeJS.ProcessEnv) {
 
 async function databaseWithDoctor(dataDir: string) {
   const db = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-  await createStore(db).createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 0, password_hash: null, created_at: '2018-12-19T04:00:00.000Z' });
+  await createStore(db).accounts.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 0, password_hash: null, created_at: '2018-12-19T04:00:00.000Z' });
   await db.close();
 }
 

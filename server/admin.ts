@@ -44,7 +44,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, cwd: stri
   }
   try {
     io.out(`Database: ${name}`);
-    const doctor = await createStore(db).approveByMobile(mobile.replace(/\s+/g, ''));
+    const doctor = await createStore(db).accounts.approveByMobile(mobile.replace(/\s+/g, ''));
     if (!doctor) {
       io.err(`No doctor with the mobile number ${mobile} in this database.`);
       return 1;

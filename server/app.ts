@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { registerBookings } from './features/bookings/index';
-import { createBookingEvents } from './features/bookings/events';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
@@ -24,6 +23,8 @@ import { requestLineRefusal } from './http/requestLine';
 import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
 import type { PictureStore } from './domain/pictures';
+import { createPorts } from './domain/ports';
+import { createWriteHook, type WriteHook } from './domain/writes';
 import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
@@ -38,6 +39,9 @@ import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
+import { liveStores } from './features/live/store/index';
+import { bookingsStores } from './features/bookings/store/index';
+import { deskStores } from './features/desk/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -60,6 +64,14 @@ declare module 'fastify' {
     waitlist: Waitlist;
   }
 }
+
+/** The core's store with each feature's joined to it under its own name. */
+export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
+  const core = createStore(db, writes);
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core) };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
 
 export const DEFAULT_WEB_CONFIG = { serviceBaseUrl: SERVICE_PREFIX, pictureBaseUrl: '' };
 const MAX_URL_LENGTH = 4096;
@@ -96,7 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'the address is not valid percent-encoded UTF-8' : error.message });
     },
   });
-  const store = createStore(options.db);
+  // What the core's writes tell the features: each feature subscribes when it is plugged in.
+  const events = createWriteHook();
+  const store = createAppStore(options.db, events);
   const sessions = createSessions(store, options.clock, config.limits);
   const passwords = createPasswords(config.passwordHashing, config.hashingPool);
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
@@ -111,15 +125,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('outbox', outbox);
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
-  const bookings = createBookingEvents({ store, waitlist, clock: options.clock, timeZone: config.timeZone });
-  const deps: Deps = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, bookings, notice: options.notice ?? (() => {}),
+  const deps: Deps<AppStore> = {
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store),
+    notice: options.notice ?? (() => {}),
   };
 
   // Expired sessions, codes and limit events are dropped at start and every hour.
   const purge = () => {
     const now = options.clock.now();
-    store.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
+    store.accounts.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   };
   let purgeTimer: NodeJS.Timeout | undefined;
@@ -168,7 +182,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
   await pictureRoutes(app, deps);
-  const live = await registerLive(app, deps, options.db, { deskRows: deskRowsOf, waitlistPlaces: placesOf });
+  // The screens' live reads take the desk's marks and the waitlist places from those features.
+  const live = await registerLive(app, deps, options.db, {
+    deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
+    waitlistPlaces: (at) => placesOf({ ...at, deps }),
+  });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);

@@ -54,7 +54,7 @@ describe('today\'s session in the demo', () => {
     const { h: harness, accounts, now } = await demoAt(present);
     const doctor = await signIn(harness, accounts.doctor.mobile, accounts.doctor.password);
     expect(doctor).not.toBe('');
-    const [timing] = (await harness.op('GetWeeklyTimingsMobile', [(await harness.store.userByMobile(accounts.doctor.mobile))!.id], doctor)).body
+    const [timing] = (await harness.op('GetWeeklyTimingsMobile', [(await harness.store.accounts.userByMobile(accounts.doctor.mobile))!.id], doctor)).body
       .GetWeeklyTimingsMobileResult.WorkingScheduleList as Array<{ Timings: string; DayDate: string }>;
     expect(timing).toMatchObject({ DayDate: '19-12-2018', Timings: hours });
     const queue = (await harness.live('QueueScreen', [await todaysSchedule(harness), '2018-12-19'], doctor)).result.live as LiveQueueRecord;

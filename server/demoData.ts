@@ -146,7 +146,7 @@ export async function fillDemo(deps: DemoDeps): Promise<DemoAccounts> {
   clock.travel(at(addDays(firstDay, -1), 19 * 60));
 
   const doctor = await register(deps, DEMO_DOCTOR, 'D');
-  await store.approveByMobile(DEMO_DOCTOR.mobile);
+  await store.accounts.approveByMobile(DEMO_DOCTOR.mobile);
   const pune = await db.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
   const specs = await db.db.selectFrom('specialisations').select('id').where('header', 'in', ['General Physician', 'Cardiology']).execute();
   const d = doctor.caller;

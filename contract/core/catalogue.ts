@@ -1,7 +1,7 @@
 // The service's operations under /tolvaneservice.svc: for each its segments in path order (with
 // what they hold and their text limits), who may call it, its result member and the type of its
 // result. The app's client (`TolvaneserviceProvider`) and the service's routes are both built from it.
-import { code, defineCatalogue, fixed, id, mobile, returns, secret, text } from '../define';
+import { code, defineCatalogue, fixed, id, mobile, owns, returns, secret, text } from '../define';
 import type * as R from './records';
 import { TEXT_LIMITS as L } from '../textLimits';
 
@@ -21,7 +21,7 @@ export const CATALOGUE = defineCatalogue({
   Logout: { access: 'public', failure: 'drop', segments: [], result: returns<number>() },
 
   // Doctor practice set-up
-  GetProfileSpecNState: { access: 'user', member: 'GetSpecNStateResult', segments: [id('DrId')], result: returns<R.ProfileReply>() },
+  GetProfileSpecNState: { access: 'user', own: [owns('account', 'DrId')], member: 'GetSpecNStateResult', segments: [id('DrId')], result: returns<R.ProfileReply>() },
   SubmitUser: {
     access: 'user',
     segments: [
@@ -33,29 +33,32 @@ export const CATALOGUE = defineCatalogue({
   },
   GetStates: { access: 'public', segments: [], result: returns<R.StateRecord[]>() },
   GetCities: { access: 'public', segments: [id('stateId')], result: returns<R.CityRecord[]>() },
-  GetClinicForDr: { access: 'doctor', segments: [id('DrId')], result: returns<R.ClinicRecord[]>() },
-  GetClinicNStates: { access: 'doctor', segments: [id('ClId')], result: returns<R.ClinicNStatesReply>() },
+  GetClinicForDr: { access: 'doctor', own: [owns('account', 'DrId')], segments: [id('DrId')], result: returns<R.ClinicRecord[]>() },
+  GetClinicNStates: { access: 'doctor', own: [owns('clinic', 'ClId', { orNone: true })], segments: [id('ClId')], result: returns<R.ClinicNStatesReply>() },
   SaveClinic: {
     access: 'doctor',
+    // the clinic's own id travels after the last "-" of the e-mail segment: its handler checks it
+    own: [owns('account', 'ownerId')],
     segments: [
       text('name', L.clinicName), text('address', L.address), mobile('mobile'), text('email', L.email), id('city'),
       text('pincode', L.pincode), id('StateId'), id('ownerId'),
     ],
     result: returns<number>(),
   },
-  DeleteClinic: { access: 'doctor', segments: [id('id')], result: returns<number>() },
-  GetAppointmentSetups: { access: 'doctor', segments: [id('DrId')], result: returns<R.ScheduleEntry[]>() },
+  DeleteClinic: { access: 'doctor', own: [owns('clinic', 'id')], segments: [id('id')], result: returns<number>() },
+  GetAppointmentSetups: { access: 'doctor', own: [owns('account', 'DrId')], segments: [id('DrId')], result: returns<R.ScheduleEntry[]>() },
   SaveWS: {
     access: 'doctor',
+    own: [owns('account', 'drId'), owns('clinic', 'clinicId')],
     segments: [id('clinicId'), code('timing', L.timing), id('drId'), code('days'), id('noOFTimeSlot')],
     result: returns<number>(),
   },
-  DeleteWS: { access: 'doctor', segments: [id('id')], result: returns<number>() },
+  DeleteWS: { access: 'doctor', own: [owns('schedule', 'id')], segments: [id('id')], result: returns<number>() },
 
   // Queue processing (the doctor, or the doctor's assistant at the desk)
-  GetWeeklyTimingsMobile: { access: 'queue', segments: [id('drId')], result: returns<R.WeeklyTimingsReply>() },
+  GetWeeklyTimingsMobile: { access: 'queue', own: [owns('account', 'drId')], segments: [id('drId')], result: returns<R.WeeklyTimingsReply>() },
   GetCurrentQueueDHTMLMobile: { access: 'queue', segments: [id('wsId'), code('date')], result: returns<R.QueueReply>() },
-  GetSlotsByDateAndDrId: { access: 'queue', segments: [code('date'), id('drId')], result: returns<R.Slot[]>() },
+  GetSlotsByDateAndDrId: { access: 'queue', own: [owns('account', 'drId')], segments: [code('date'), id('drId')], result: returns<R.Slot[]>() },
   ChangeAppStatus: { access: 'queue', segments: [id('AppId'), id('InOut')], result: returns<number>() },
   ChangeAppReset: { access: 'queue', segments: [id('AppId')], result: returns<number>() },
   SubmitUserWithAppointment: {
@@ -66,11 +69,11 @@ export const CATALOGUE = defineCatalogue({
     ],
     result: returns<number>(),
   },
-  CompleteQueue: { access: 'queue', segments: [id('wsid'), code('cDate')], result: returns<number>() },
-  CancelForToday: { access: 'queue', segments: [id('wsid'), code('cDate')], result: returns<number>() },
+  CompleteQueue: { access: 'queue', own: [owns('schedule', 'wsid')], segments: [id('wsid'), code('cDate')], result: returns<number>() },
+  CancelForToday: { access: 'queue', own: [owns('schedule', 'wsid')], segments: [id('wsid'), code('cDate')], result: returns<number>() },
 
   // Patient appointments
-  GetAppointmentsMobile: { access: 'user', segments: [mobile('mobile')], result: returns<R.AppointmentEntry[]>() },
+  GetAppointmentsMobile: { access: 'user', own: [owns('mobile', 'mobile')], segments: [mobile('mobile')], result: returns<R.AppointmentEntry[]>() },
   CancelAppointment: { access: 'user', segments: [id('id')], result: returns<number>() },
   SearchAny: { access: 'user', segments: [text('filter', L.searchFilter)], result: returns<R.SearchReply>() },
   SetWeeklyMenuMobile: { access: 'user', segments: [id('drId'), id('appId'), fixed('week', '0')], result: returns<R.WeeklyMenu>() },
@@ -85,7 +88,7 @@ export const CATALOGUE = defineCatalogue({
   },
 
   // Not called by any screen
-  GetWorkingSchedule: { access: 'doctor', segments: [id('Id')], result: returns<R.ScheduleEntry>() },
+  GetWorkingSchedule: { access: 'doctor', own: [owns('schedule', 'Id')], segments: [id('Id')], result: returns<R.ScheduleEntry>() },
   JustCheck: { access: 'public', quiet: true, segments: [], result: returns<number>() },
 });
 

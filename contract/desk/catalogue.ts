@@ -1,7 +1,7 @@
 // The front desk's operations under /desk: the doctor's assistants, who the signed-in user is at
 // the desk, and the waiting-room board. Written as the core catalogue is, and served with the same sessions, access and
 // cross-site checks (see ../define.ts).
-import { code, defineCatalogue, id, mobile, returns, secret } from '../define';
+import { code, defineCatalogue, id, mobile, owns, returns, secret } from '../define';
 import type * as R from './records';
 
 export const DESK_PATH = '/desk';
@@ -14,8 +14,8 @@ export const DESK_CATALOGUE = defineCatalogue({
   RemoveAssistant: { access: 'doctor', segments: [mobile('mobile')], result: returns<R.AssistantRecord[]>() },
 
   // Arrival: the patient's "I'm here" and the desk's mark (the queue screen reads the rows' marks with its live view)
-  ImHere: { access: 'user', segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
-  Arrived: { access: 'queue', segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
+  ImHere: { access: 'user', own: [owns('appointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
+  Arrived: { access: 'queue', own: [owns('queueAppointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
 
   // How the doctor's days went: the chosen day and the four weeks ending with it
   Statistics: { access: 'queue', segments: [code('date')], result: returns<R.StatisticsReply>() },

@@ -1,7 +1,7 @@
 // The live queue's endpoints under /live/: for each its segments in path order, who may call it
 // and the type of its result, written as the core catalogue is. The event stream itself is
 // GET /live/events (Server-Sent Events, see records.ts for its events).
-import { code, defineCatalogue, id, returns } from '../define';
+import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
 import type { DeskRowRecord } from '../desk/records';
 import type { WaitlistPlace } from '../bookings/records';
@@ -27,19 +27,21 @@ export const NEAR_AHEAD_DEFAULT = 3;
 export const LATE_CHOICES = [15, 30, 60] as const;
 
 const queue = [id('scheduleId'), code('date')] as const;
+/** the queue's schedule is the doctor's own */
+const own = [owns('schedule', 'scheduleId')];
 
 // A failed read is only logged: it only adds to what a screen shows, and the screen's own request
 // reports the same fault (an ended session included, so that it leads to one logout, not two).
 export const LIVE_CATALOGUE = defineCatalogue({
   // The doctor's queue screen (the doctor, or the doctor's assistant): dates as yyyy-mm-dd, times as HH:MM (24 hours).
   // QueueScreen is all the screen adds to its queue request, in one read: the live view and the desk's marks.
-  QueueScreen: { access: 'queue', failure: 'log', segments: queue, result: returns<QueueScreenRecord>() },
-  Late: { access: 'queue', segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
-  Pause: { access: 'queue', segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
-  Resume: { access: 'queue', segments: queue, result: returns<R.LiveQueueRecord>() },
+  QueueScreen: { access: 'queue', own, failure: 'log', segments: queue, result: returns<QueueScreenRecord>() },
+  Late: { access: 'queue', own, segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
+  Pause: { access: 'queue', own, segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
+  Resume: { access: 'queue', own, segments: queue, result: returns<R.LiveQueueRecord>() },
   Near: { access: 'doctor', segments: [id('n')], result: returns<{ nearAhead: number }>() },
   // Puts back a completed patient that a reset sent back to the queue, within RESET_UNDO_MS of the reset
-  ResetUndo: { access: 'queue', segments: [...queue, id('appointmentId')], result: returns<{ restored: number }>() },
+  ResetUndo: { access: 'queue', own, segments: [...queue, id('appointmentId')], result: returns<{ restored: number }>() },
 
   // The signed-in user's own. HomeScreen is all the patient's home adds to its appointments request, in
   // one read: each open appointment's live view, the past 30 days, the places on waitlists.

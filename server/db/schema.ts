@@ -210,6 +210,9 @@ export interface CancelLinkTable { token_hash: string; appointment_id: number; e
  * 'booked', 'expired' (the hold ran out, the day or the session went by), 'declined', 'unsent' (its
  * text was refused), 'removed' (the doctor removed the schedule) or 'left'.
  */
+/** The statuses of a waitlist entry still on the list. */
+export const WAITLIST_ACTIVE = ['waiting', 'offered'];
+
 export interface WaitlistTable {
   id: Generated<number>;
   schedule_id: number;

@@ -4,11 +4,20 @@
 import { addDays, weekDay } from './dates';
 import { isUniqueViolation } from '../db/index';
 import { WEEK_DAYS } from './schedule';
-import type { Store } from '../store/index';
+import type { HoldClaim, Ports } from './ports';
+import type { Store, Trx } from '../store/index';
+import type { WriteHook } from './writes';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
 import { badInput, conflict, forbidden, notFound } from '../http/wire';
 import { alreadyBookedText } from '../../contract/bookings/catalogue';
+
+/** What a booking or move needs: the store, the features' holds, and the hook its events go through. */
+export interface BookingDeps {
+  store: Store;
+  ports: Pick<Ports, 'holds'>;
+  events: WriteHook;
+}
 
 export interface Place {
   slot: SlotRow;
@@ -18,8 +27,8 @@ export interface Place {
 
 /** The slot and its schedule, checked to run on `date`. */
 export async function findPlace(store: Store, slotId: number, date: string): Promise<Place> {
-  const slot = await store.slotById(slotId);
-  const schedule = slot ? await store.scheduleById(slot.schedule_id) : null;
+  const slot = await store.practice.slotById(slotId);
+  const schedule = slot ? await store.practice.scheduleById(slot.schedule_id) : null;
   if (!slot || !schedule) throw notFound(`slot ${slotId} not found`);
   if (weekDay(date) !== schedule.week_day) throw badInput(`slot ${slotId} is not held on ${date}`);
   return { slot, schedule, date };
@@ -39,14 +48,14 @@ export function inBookingWindow(place: Place, today: string, minutes: number, wa
  * before the lock) not removed meanwhile, its queue not closed, its slot free and not held for a
  * waitlisted patient (other than `holder`, the waitlist entry booking its own hold).
  */
-async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, nowIso: string, work: (trx: Store['db']) => Promise<T>, holder: number | null = null): Promise<T | null> {
+async function takeSlot<T>({ store, ports }: BookingDeps, scheduleIds: number[], place: Place, nowIso: string, work: (trx: Store['db']) => Promise<T>, holder: number | null = null): Promise<T | null> {
   try {
     return await store.transaction(async (trx) => {
-      await store.lockSchedules(trx, scheduleIds);
-      if (!(await store.scheduleById(place.schedule.id, trx))) throw notFound(`slot ${place.slot.id} not found`);
-      if (await store.closure(place.schedule.id, place.date, trx)) return null;
-      if (await store.slotTaken(place.slot.id, place.date, trx)) return null;
-      if (await store.waitlist.heldForOther(place.slot.id, place.date, nowIso, holder, trx)) return null;
+      await store.queue.lockSchedules(trx, scheduleIds);
+      if (!(await store.practice.scheduleById(place.schedule.id, trx))) throw notFound(`slot ${place.slot.id} not found`);
+      if (await store.queue.closure(place.schedule.id, place.date, trx)) return null;
+      if (await store.queue.slotTaken(place.slot.id, place.date, trx)) return null;
+      if (await ports.holds.heldForOther(place.slot.id, place.date, nowIso, holder, trx)) return null;
       return work(trx);
     });
   } catch (error) {
@@ -56,49 +65,52 @@ async function takeSlot<T>(store: Store, scheduleIds: number[], place: Place, no
 }
 
 /**
+/**
  * One person (the account holder, or one family member: another person) holds one token per
  * session: a second booking of that session, or a move into it, is refused with the token held.
  */
-async function refuseSecondToken(store: Store, trx: Store['db'], place: Place, who: { patient_id: number | null; member_id?: number | null }, except: number | null): Promise<void> {
+async function refuseSecondToken(store: Store, trx: Trx, place: Place, who: { patient_id: number | null; member_id?: number | null }, except: number | null): Promise<void> {
   if (who.patient_id === null) return;
-  const token = await store.tokenOfPerson(place.schedule.id, place.date, who.patient_id, who.member_id ?? null, except, trx);
+  const token = await store.queue.tokenOfPerson(place.schedule.id, place.date, who.patient_id, who.member_id ?? null, except, trx);
   if (token !== null) throw conflict(alreadyBookedText(token));
 }
 
-/** More writes of a booking or move, in its transaction (such as the messages it gives), given the appointment's id. */
-export type AlsoInTransaction = (trx: Store['db'], appointmentId: number) => Promise<void>;
-
-/** Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. */
-export async function book(store: Store, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
-  hold: { entryId: number } | null = null, also?: AlsoInTransaction): Promise<number> {
-  const id = await takeSlot(store, [place.schedule.id], place, nowIso, async (trx) => {
-    // A held slot is booked by its holder only while the hold lasts, once.
-    if (hold && !(await store.waitlist.endHold(hold.entryId, 'booked', nowIso, trx))) return null;
+/**
+ * Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. A
+ * held slot (`hold`) is booked by its holder only while the hold lasts, once.
+ */
+export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
+  hold: HoldClaim | null = null): Promise<number> {
+  const { store, events } = deps;
+  const walkIn = who.patient_id === null;
+  const id = await takeSlot(deps, [place.schedule.id], place, nowIso, async (trx) => {
+    if (hold && !(await hold.claim(trx))) return null;
     await refuseSecondToken(store, trx, place, who, null);
-    const booked = await store.book({
+    const booked = await store.queue.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
-    await store.live.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], who.patient_id === null ? 'walk-in' : 'booked', nowIso);
-    if (hold) await store.waitlist.bookedAs(hold.entryId, booked, trx);
-    await also?.(trx, booked);
+    await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso);
+    await hold?.booked(trx, booked);
+    await events.within({ kind: 'booked', appointmentId: booked, walkIn }, trx, nowIso);
     return booked;
-  }, hold?.entryId ?? null);
+  }, hold?.holder ?? null);
+  if (id) await events.committed({ kind: 'booked', appointmentId: id, walkIn }, nowIso);
   return id ?? 0;
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
-/** What a patient's new booking needs besides the place (a request's context has it): the moment, and what its transaction leaves for the messages. */
+/** What a patient's new booking needs besides the place (a request's context has it): the moment, and the booking's own needs. */
 export interface NewBookingAt {
   today: string;
   minutes: number;
   nowIso: string;
-  deps: { store: Store; bookings: { booked: AlsoInTransaction } };
+  deps: BookingDeps;
 }
 
 /** The place of a slot on a date (the weekly menu's day) of a doctor who takes bookings. */
 export async function bookablePlace(store: Store, slotId: number, date: string): Promise<Place> {
   const place = await findPlace(store, slotId, date);
-  const doctor = await store.userById(place.schedule.doctor_id);
+  const doctor = await store.accounts.userById(place.schedule.doctor_id);
   if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
   return place;
 }
@@ -110,20 +122,21 @@ export async function bookablePlace(store: Store, slotId: number, date: string):
  */
 export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>): Promise<number> {
   if (!inBookingWindow(place, at.today, at.minutes, false)) return 0;
-  const { store, bookings } = at.deps;
-  return book(store, place, who, at.nowIso, null, bookings.booked);
+  return book(at.deps, place, who, at.nowIso);
 }
 
-export async function move(store: Store, appointment: AppointmentRow, place: Place, nowIso: string, also?: AlsoInTransaction): Promise<boolean> {
+export async function move(deps: BookingDeps, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
-  const done = await takeSlot(store, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
-    const current = await store.appointmentById(appointment.id, trx);
+  const { store, events } = deps;
+  const done = await takeSlot(deps, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
+    const current = await store.queue.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
     await refuseSecondToken(store, trx, place, current, current.id);
-    await store.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
-    await store.live.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
-    await also?.(trx, appointment.id);
+    await store.queue.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
+    await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
+    await events.within({ kind: 'moved', appointmentId: appointment.id }, trx, nowIso);
     return true;
   });
+  if (done) await events.committed({ kind: 'moved', appointmentId: appointment.id }, nowIso);
   return done === true;
 }

@@ -33,7 +33,7 @@ export function userRecord(user: UserRow, specialisationIds: number[], cityName:
 export type UserRecord = ReturnType<typeof userRecord>;
 
 export async function userRecordOf(store: Store, user: UserRow): Promise<UserRecord> {
-  const [specs, cityName] = await Promise.all([store.specialisationIdsOf(user.id), store.cityName(user.city_id)]);
+  const [specs, cityName] = await Promise.all([store.accounts.specialisationIdsOf(user.id), store.practice.cityName(user.city_id)]);
   return userRecord(user, specs, cityName);
 }
 

@@ -74,9 +74,9 @@ export function nearness(words: string[], text: string): number[] | null {
 /** Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them. */
 export async function searchDoctorsAndClinics(store: Store, words: string[]): Promise<R.SearchResult[]> {
   if (words.length === 0) return [];
-  const [doctors, clinics] = await Promise.all([store.searchDoctors(words, CANDIDATES), store.searchClinics(words, CANDIDATES)]);
+  const [doctors, clinics] = await Promise.all([store.search.searchDoctors(words, CANDIDATES), store.search.searchClinics(words, CANDIDATES)]);
   if (doctors.length === 0 && clinics.length === 0) return searchNear(store, words);
-  const specs = await store.specialisationNames(doctors.map((d) => d.id));
+  const specs = await store.search.specialisationNames(doctors.map((d) => d.id));
   return ranked([
     ...doctors.map((d) => ({ score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]), record: doctorResult(d, specs) })),
     ...clinics.map((c) => ({ score: score(words, c.name, [c.address, c.city_name ?? '']), record: clinicResult(c) })),
@@ -109,14 +109,14 @@ async function searchNear(store: Store, words: string[]): Promise<R.SearchResult
   // Half of each corrected word's trigrams, at least: a word one or two letters off keeps that many.
   const least = corrected.reduce((n, w) => n + Math.ceil(innerTrigrams(w).length / 2), 0);
   const [doctors, clinics] = await Promise.all([
-    store.doctorsNear(trigrams, least, CANDIDATES), store.clinicsNear(trigrams, least, CANDIDATES),
+    store.search.doctorsNear(trigrams, least, CANDIDATES), store.search.clinicsNear(trigrams, least, CANDIDATES),
   ]);
   const judged = <T extends { text: string }>(rows: T[]) => rows.flatMap((row) => {
     const near = nearness(words, row.text);
     return near ? [{ row, score: near.reduce((a, b) => a + b, 0) }] : [];
   });
   const nearDoctors = judged(doctors);
-  const specs = await store.specialisationNames(nearDoctors.map((d) => d.row.id));
+  const specs = await store.search.specialisationNames(nearDoctors.map((d) => d.row.id));
   return ranked([
     ...nearDoctors.map(({ row, score: near }) => ({ score: near, record: doctorResult(row, specs) })),
     ...judged(clinics).map(({ row, score: near }) => ({ score: near, record: clinicResult(row) })),

@@ -4,15 +4,16 @@ import type * as R from '../../contract/core/records';
 import { addDays, bookingDayName, workingHours } from './dates';
 import { slotRecord } from './records';
 import { weekOccurrences, WEEK_DAYS } from './schedule';
+import type { SlotHolds } from './ports';
 import type { Store } from '../store/index';
 
 /** The days from `today` on; today's slots that have started (at `minutes`) and today's sessions that have ended are left out. */
-export async function weeklyMenu(store: Store, doctorId: number, today: string, minutes: number, nowIso: string): Promise<R.WeeklyEntry[]> {
-  const schedules = await store.schedulesOf(doctorId);
+export async function weeklyMenu(store: Store, holds: SlotHolds, doctorId: number, today: string, minutes: number, nowIso: string): Promise<R.WeeklyEntry[]> {
+  const schedules = await store.practice.schedulesOf(doctorId);
   const ids = schedules.map((s) => s.id);
   const until = addDays(today, WEEK_DAYS - 1);
   const [slots, booked, held, closures] = await Promise.all([
-    store.slotsOf(ids), store.bookedSlotsBetween(ids, today, until), store.waitlist.heldSlots(ids, today, until, nowIso), store.closures(ids, today, until),
+    store.practice.slotsOf(ids), store.queue.bookedSlotsBetween(ids, today, until), holds.heldSlots(ids, today, until, nowIso), store.queue.closures(ids, today, until),
   ]);
   const taken = new Set([...booked, ...held].map((b) => `${b.slot_id}|${b.date}`));
   const closed = new Set(closures.map((c) => `${c.schedule_id}|${c.date}`));

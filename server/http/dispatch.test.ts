@@ -1,9 +1,10 @@
 // The early read of a kept reply: made with the session lookup, its result reaches the handler
 // only once the access check has passed, and the handler reads for itself when there is none.
+// The records an entry names as the caller's own: checked before the handler runs.
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineCatalogue, id, returns } from '../../contract/define';
+import { defineCatalogue, id, owns, returns } from '../../contract/define';
 import { PendingRead } from '../db/compiled';
 import { operationRoutes } from './dispatch';
 import type { Deps, Handlers } from './operations';
@@ -42,7 +43,7 @@ async function serve(user: UserRow | null, early: (wsId: number) => string | nul
   };
   const deps = {
     sessions: { present: () => true, currentWith: async (_req: unknown, _reply: unknown, also: PendingRead<unknown> | null) => ({ user, also: user && also ? also.result(undefined) : null }) },
-    store: { assistedDoctor: async () => null },
+    store: { accounts: { assistedDoctor: async () => null } },
     clock: { now: () => new Date('2018-12-19T10:00:00Z') },
     config: { timeZone: 'UTC' },
   } as unknown as Deps;
@@ -84,5 +85,46 @@ describe('the early read', () => {
     const seen = await serve(DOCTOR, (wsId) => `row ${wsId}`);
     expect((await call({ 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
     expect(seen.early).toEqual([]);
+  });
+});
+
+describe('the records an entry names as the caller\'s own', () => {
+  const OWNED = defineCatalogue({
+    Owned: { access: 'doctor', own: [owns('clinic', 'clinicId', { orNone: true })], segments: [id('clinicId')], result: returns<string>() },
+  });
+  const clinics = new Map([[5, { id: 5, owner_id: DOCTOR.id }], [6, { id: 6, owner_id: 9 }]]);
+
+  async function serveOwned(catalogue: typeof OWNED = OWNED) {
+    const ran: unknown[] = [];
+    const deps = {
+      sessions: { present: () => true, currentWith: async () => ({ user: DOCTOR, also: null }) },
+      store: { accounts: { assistedDoctor: async () => null } },
+      ports: { owners: { clinic: { read: async (id: number) => clinics.get(id) ?? null, owns: (c: { owner_id: number }, u: UserRow) => c.owner_id === u.id, name: (id: number) => `clinic ${id}` } } },
+      clock: { now: () => new Date('2018-12-19T10:00:00Z') },
+      config: { timeZone: 'UTC' },
+    } as unknown as Deps;
+    const handlers: Handlers<typeof OWNED> = { Owned: { run: async (ctx) => { ran.push(ctx.record('clinic')); return 'done'; } } };
+    app = Fastify();
+    await app.register(cookie);
+    await app.register(operationRoutes<typeof OWNED>, { path: '/svc', catalogue, handlers, deps });
+    return ran;
+  }
+
+  it.each([
+    ['the caller\'s own', 5, 200, { OwnedResult: 'done' }, [{ id: 5, owner_id: DOCTOR.id }]],
+    ['someone else\'s', 6, 403, { message: 'clinic 6 belongs to someone else' }, []],
+    ['one that is not there', 7, 404, { message: 'clinic 7 not found' }, []],
+    ['none (0), where 0 names a new one', 0, 200, { OwnedResult: 'done' }, [null]],
+  ])('gives the handler a record that is %s, or refuses before it runs', async (_, clinicId, status, body, ran) => {
+    const seen = await serveOwned();
+    const res = await app!.inject({ method: 'GET', url: `/svc/Owned/${clinicId}`, headers: { cookie: `${SESSION_COOKIE}=t` } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(body);
+    expect(seen).toEqual(ran);
+  });
+
+  it('will not serve an entry that names its record by a segment it has not', async () => {
+    const misnamed = { Owned: { ...OWNED.Owned, own: [owns('clinic', 'clinic')] } } as unknown as typeof OWNED;
+    await expect(serveOwned(misnamed)).rejects.toThrow('operation Owned names its clinic by a segment it has not: clinic');
   });
 });

@@ -6,16 +6,16 @@ import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../cont
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
 import { sendCompressed } from './compression';
 import { createReplyCache, holds } from './replyCache';
-import { actingUser, crossSiteReason } from './security';
+import { admit, ownedRecords } from './security';
 import type { UserRow } from '../store/accounts';
-import { badInput, forbidden, notFound, parseOperationPath } from './wire';
+import { badInput, notFound, parseOperationPath } from './wire';
 
-export interface OperationRoutesOptions<C extends Catalogue> {
+export interface OperationRoutesOptions<C extends Catalogue, D extends Deps = Deps> {
   /** where the catalogue's operations live, e.g. "/tolvaneservice.svc" */
   path: string;
   catalogue: C;
-  handlers: Handlers<C>;
-  deps: Deps;
+  handlers: Handlers<C, keyof C, D>;
+  deps: D;
 }
 
 interface Entry {
@@ -30,6 +30,9 @@ function byPath(catalogue: Catalogue, handlers: Record<string, Handler<Operation
   for (const [name, spec] of Object.entries(catalogue)) {
     const handler = handlers[name];
     if (!handler) throw new Error(`operation ${name} has no handler`);
+    for (const own of spec.own ?? []) {
+      if (!spec.segments.some((s) => s.name === own.segment)) throw new Error(`operation ${name} names its ${own.record} by a segment it has not: ${own.segment}`);
+    }
     const key = pathOf(name, spec);
     map.set(key, [...(map.get(key) ?? []), { name, spec, handler }].sort((a, b) => Number(!a.handler.matches) - Number(!b.handler.matches)));
   }
@@ -47,15 +50,13 @@ function choose(candidates: Entry[], segments: readonly string[], deps: Deps): E
   return candidates.length === 1 && only && !only.handler.matches ? only : chooseAmong(candidates, segments, deps);
 }
 
-const NO_SESSION = { user: null, also: null } as const;
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const sendJson = (req: FastifyRequest, reply: FastifyReply, json: string) => sendCompressed(req, reply.type(JSON_TYPE), json);
 
-export async function operationRoutes<C extends Catalogue>(app: FastifyInstance, options: OperationRoutesOptions<C>): Promise<void> {
+export async function operationRoutes<C extends Catalogue, D extends Deps = Deps>(app: FastifyInstance, options: OperationRoutesOptions<C, D>): Promise<void> {
   const { path, deps } = options;
-  const operations = byPath(options.catalogue, options.handlers as Record<string, Handler<OperationSpec>>);
+  const operations = byPath(options.catalogue, options.handlers as unknown as Record<string, Handler<OperationSpec>>);
   const cache = createReplyCache();
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -71,17 +72,15 @@ export async function operationRoutes<C extends Catalogue>(app: FastifyInstance,
     if (call.segments.length !== count) {
       throw badInput(`${pathOf(name, spec)} takes ${count} segment${count === 1 ? '' : 's'}, got ${call.segments.length}`);
     }
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    // A request without a session cookie has nothing to look up (most public calls).
-    const signedIn = deps.sessions.present(req);
     // The early read travels with the session lookup; its result reaches the handler only once
-    // the access check below has passed, and nothing is sent or written from it before.
-    const early = handler.early && signedIn ? handler.early(segmentReader(spec, call.segments), deps) : null;
-    const session = signedIn ? await deps.sessions.currentWith(req, reply, early) : NO_SESSION;
-    const user = await actingUser(spec.access, session.user, deps.store);
+    // the access check has passed, and nothing is sent or written from it before.
+    const early = handler.early;
+    const session = await admit(req, reply, spec.access, deps, early ? () => early(segmentReader(spec, call.segments), deps) : undefined);
+    const { user } = session;
+    // The records the operation acts on must be the user's own (the access check made `user` present).
+    const records = spec.own && user ? await ownedRecords(spec.own, segmentReader(spec, call.segments), user, deps.ports.owners) : undefined;
     // The access check above makes `user` present wherever the handler's type says so.
-    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments);
+    const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments, records);
     const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
     if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));

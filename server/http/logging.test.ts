@@ -78,7 +78,7 @@ describe('mobile numbers in log lines', () => {
     ['a queue message the gateway refused', async () => {
       const doctor = await h.doctorWithSchedule('9800000001');
       await h.op('SubmitUserWithAppointment', ['Meena', MOBILE, doctor.slots[0]!.Id, 1, 'x', '12-19-2018'], doctor.cookie);
-      const [row] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      const [row] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       h.sms.failNext();
       await h.op('ChangeAppStatus', [row!.id, '0'], doctor.cookie);
       await vi.waitFor(() => expect(linesWith('SMS not sent')).not.toEqual([]));

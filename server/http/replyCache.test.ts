@@ -3,11 +3,10 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp, createAppStore } from '../app';
 import { memoryPictureStore } from '../domain/pictures';
 import { tokenDigest } from '../domain/secrets';
 import { SESSION_COOKIE } from './security';
-import { createStore } from '../store/index';
 import { createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -161,23 +160,23 @@ describe('the schedule read made with the session lookup', () => {
     ['a day its queue was never touched', () => doctor.scheduleId, '2018-12-26'],
     ['no such schedule', () => 999_999, '2018-12-19'],
   ])('gives what it gives alone, for %s', async (_name, scheduleId, date) => {
-    const store = createStore(h.db);
-    const found = await store.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.pendingScheduleWithVersion(scheduleId(), date));
+    const store = createAppStore(h.db);
+    const found = await store.accounts.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.practice.pendingScheduleWithVersion(scheduleId(), date));
     expect(found?.user.id).toBe(doctor.id);
-    expect(found?.also).toEqual(await store.scheduleWithVersion(scheduleId(), date));
+    expect(found?.also).toEqual(await store.practice.scheduleWithVersion(scheduleId(), date));
   });
 
   it('gives the appointment a state change reads as it gives it alone', async () => {
-    const store = createStore(h.db);
-    const id = (await store.queue(doctor.scheduleId, '2018-12-19'))[0]?.id ?? (await book(0));
+    const store = createAppStore(h.db);
+    const id = (await store.queue.appointments(doctor.scheduleId, '2018-12-19'))[0]?.id ?? (await book(0));
     for (const appointmentId of [id, 999_999]) {
-      const found = await store.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.pendingAppointmentInQueue(appointmentId));
-      expect(found?.also).toEqual(await store.appointmentInQueue(appointmentId));
+      const found = await store.accounts.sessionUser(tokenDigest(doctor.cookie), START.toISOString(), store.queue.pendingAppointmentInQueue(appointmentId));
+      expect(found?.also).toEqual(await store.queue.appointmentInQueue(appointmentId));
     }
   });
 
   it('is not made without a live session', async () => {
-    const store = createStore(h.db);
-    expect(await store.sessionUser(tokenDigest('no such token'), START.toISOString(), store.pendingScheduleWithVersion(doctor.scheduleId, '2018-12-19'))).toBeNull();
+    const store = createAppStore(h.db);
+    expect(await store.accounts.sessionUser(tokenDigest('no such token'), START.toISOString(), store.practice.pendingScheduleWithVersion(doctor.scheduleId, '2018-12-19'))).toBeNull();
   });
 });

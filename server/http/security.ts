@@ -1,7 +1,8 @@
 // Sessions (a random token in an HttpOnly, SameSite=Strict cookie, kept server-side as its
 // digest), the refusal of cross-site requests, and the checks of who may touch what.
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Access } from '../../contract/define';
+import type { Access, Ownership, RecordKind } from '../../contract/define';
+import type { OwnedRecords, OwnershipRule, OwnershipRules } from '../domain/ownership';
 import type { Limits, TrustProxy } from '../config';
 import type { Clock } from '../domain/dates';
 import type { Store } from '../store/index';
@@ -42,11 +43,11 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
     const token = tokenOf(req);
     if (!token) return { user: null, also: null, expiresAt: null };
     const digest = tokenDigest(token);
-    const session = await store.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
+    const session = await store.accounts.sessionUser(digest, clock.now().toISOString(), also ?? undefined);
     if (!session) return { user: null, also: null, expiresAt: null };
     const renewed = expiry(Date.parse(session.createdAt));
     if (renewed - Date.parse(session.expiresAt) >= DAY_MS) {
-      await store.renewSession(digest, new Date(renewed).toISOString());
+      await store.accounts.renewSession(digest, new Date(renewed).toISOString());
       setCookie(req, reply, token, renewed);
       return { user: session.user, also: session.also, expiresAt: renewed };
     }
@@ -58,7 +59,7 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       const token = newSessionToken();
       const now = clock.now();
       const expiresAt = expiry(now.getTime());
-      await store.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
+      await store.accounts.createSession(tokenDigest(token), userId, new Date(expiresAt).toISOString(), now.toISOString());
       setCookie(req, reply, token, expiresAt);
     },
     /** Whether the request carries a session token worth looking up. */
@@ -74,7 +75,7 @@ export function createSessions(store: Store, clock: Clock, { sessionDays, sessio
       const token = req.cookies[SESSION_COOKIE];
       reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
       if (!token) return false;
-      await store.deleteSession(tokenDigest(token));
+      await store.accounts.deleteSession(tokenDigest(token));
       return true;
     },
   };
@@ -118,11 +119,11 @@ export const ASSISTANT_REFUSAL = 'an assistant may only work the queue of their 
  * an assistant calling a `queue` operation, the doctor they assist. An assistant is refused every
  * other operation that needs a session; `public` and `own` ones see the signed-in user as it is.
  */
-export async function actingUser(access: Access, user: UserRow | null, store: Pick<Store, 'assistedDoctor'>): Promise<UserRow | null> {
+export async function actingUser(access: Access, user: UserRow | null, accounts: Pick<Store['accounts'], 'assistedDoctor'>): Promise<UserRow | null> {
   if (access === 'public') return user;
   if (!user) throw unauthorized();
   if (access === 'own') return user;
-  const doctor = user.user_type === 'D' ? null : await store.assistedDoctor(user.mobile);
+  const doctor = user.user_type === 'D' ? null : await accounts.assistedDoctor(user.mobile);
   if (doctor) {
     if (access !== 'queue') throw forbidden(ASSISTANT_REFUSAL);
     return doctor;
@@ -131,14 +132,57 @@ export async function actingUser(access: Access, user: UserRow | null, store: Pi
   return user;
 }
 
+/**
+ * The checks a request passes before anything acts on it, for the operations and for the routes
+ * beside them (pages, uploads): no cross-site request, the session looked up (with `early`, a
+ * read made only then, in the same round trip where the engine allows), and the access check.
+ * Gives whom the request acts for, and what `early` read.
+ */
+export async function admit<T = never>(req: FastifyRequest, reply: FastifyReply, access: Access,
+  deps: { sessions: Sessions; store: { accounts: Pick<Store['accounts'], 'assistedDoctor'> } },
+  early?: () => PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null }> {
+  const refusal = crossSiteReason(req);
+  if (refusal) throw forbidden(refusal);
+  // A request without a session cookie has nothing to look up (most public calls).
+  const session = deps.sessions.present(req) ? await deps.sessions.currentWith(req, reply, early?.() ?? null) : { user: null, also: null };
+  return { user: await actingUser(access, session.user, deps.store.accounts), also: session.also };
+}
+
 /** The id in a segment must be the signed-in user's own. */
 export function requireSelf(user: UserRow, id: number, what: string): void {
   if (user.id !== id) throw forbidden(`${what} ${id} is not the signed-in user`);
 }
 
-/** A record that must exist and belong to the signed-in user: 404 when missing, 403 when someone else's. */
-export function owned<T>(row: T | null, ownerOf: (row: T) => number | null, user: UserRow, what: string): T {
-  if (row === null) throw notFound(`${what} not found`);
-  if (ownerOf(row) !== user.id) throw forbidden(`${what} belongs to someone else`);
+/** A row read for `id` by the rule's kind, if the user's own: 404 when missing, 403 when someone else's. */
+export function ownedRow<Read, Row extends Read = Read>(rule: OwnershipRule<Read>, row: Row | null, id: number, user: UserRow): Row {
+  if (row === null || (rule.found && !rule.found(row))) throw notFound(`${rule.name(id)} not found`);
+  if (!rule.owns(row, user)) throw forbidden(rule.refusal?.(id) ?? `${rule.name(id)} belongs to someone else`);
   return row;
+}
+
+/** The record of `kind` that `id` names, if the user's own. */
+export async function ownedBy<K extends keyof OwnedRecords>(rules: OwnershipRules, kind: K, id: number, user: UserRow): Promise<OwnedRecords[K]> {
+  const rule = rules[kind] as OwnershipRule<OwnedRecords[K]> | undefined;
+  if (!rule) throw new Error(`no ownership rule for ${kind}`);
+  return ownedRow(rule, await rule.read(id), id, user);
+}
+
+export const NOT_OWN_MOBILE = 'the mobile number is not the signed-in user\'s';
+
+/**
+ * Applies the ownership rules an operation's entry names, in their order, after its access check:
+ * gives the records read, by kind (null for a 0 that names none).
+ */
+export async function ownedRecords(own: readonly Ownership[], segments: { id(name: string): number; mobile(name: string): string }, user: UserRow, rules: OwnershipRules): Promise<Map<RecordKind, unknown>> {
+  const records = new Map<RecordKind, unknown>();
+  for (const { record, segment, orNone } of own) {
+    if (record === 'mobile') {
+      if (segments.mobile(segment) !== user.mobile) throw forbidden(NOT_OWN_MOBILE);
+      continue;
+    }
+    const id = segments.id(segment);
+    if (record === 'account') requireSelf(user, id, segment);
+    else records.set(record, id === 0 && orNone ? null : await ownedBy(rules, record, id, user));
+  }
+  return records;
 }

@@ -33,7 +33,7 @@ export function coreKinds(deps: { store: Store; passwords: Passwords }): Message
   const clinicCancel = (kind: ClinicCancel): MessageKind => ({
     retries: true,
     async write(m, { texts }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (!a) return null;
       return texts[kind](a.doctor_name, a.clinic_name, a.date, slotTiming(a.start_min, a.end_min));
     },
@@ -46,10 +46,10 @@ export function coreKinds(deps: { store: Store; passwords: Passwords }): Message
       // Each try makes a new password and sets it: the newest text holds the one that works. (A
       // reset used while this text was still being retried, minutes after sign-up, gives way to it.)
       async write(m, { texts }) {
-        const user = m.subject_id === null ? null : await store.userById(m.subject_id);
+        const user = m.subject_id === null ? null : await store.accounts.userById(m.subject_id);
         if (!user) return null;
         const password = randomPassword();
-        await store.setFirstPassword(user.id, await deps.passwords.hash(password));
+        await store.accounts.setFirstPassword(user.id, await deps.passwords.hash(password));
         return texts.password(password);
       },
     },

@@ -83,7 +83,7 @@ export function createOutbox(deps: OutboxDeps) {
 
   /** Sends one leased batch, renewing the leases still held once half their time is gone; gives the texts sent. */
   async function sendBatch(batch: OutboxRow[], leasedAt: Date): Promise<number> {
-    const languages = await store.languagesOf(batch.map((m) => m.mobile));
+    const languages = await store.accounts.languagesOf(batch.map((m) => m.mobile));
     let held = new Set(batch.map((m) => m.id));
     let renewAt = leasedAt.getTime() + settings.leaseMs / 2;
     let sent = 0;

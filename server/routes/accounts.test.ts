@@ -43,7 +43,7 @@ describe('registration codes', () => {
     await askCode();
     const res = await attempt(codeSent());
     expect([0, undefined]).toContain(res.body.ValidateOTPResult);
-    expect(await h.store.userByMobile(MOBILE)).toBeNull();
+    expect(await h.store.accounts.userByMobile(MOBILE)).toBeNull();
   });
 
   it('accepts the right code after 4 wrong ones', async () => {
@@ -78,7 +78,7 @@ describe('registration codes', () => {
     const strict = await createHarness({ doctorAutoApprove: false });
     const doctor = await strict.register('D', '9800000001', 'Asha Rao');
     await strict.register('P', '9700000001');
-    expect((await strict.store.userById(doctor.id))?.is_approved).toBe(0);
+    expect((await strict.store.accounts.userById(doctor.id))?.is_approved).toBe(0);
     // whoever runs the service is told how to approve the doctor; a patient needs nothing
     expect(strict.notices).toEqual(['Doctor Asha Rao (9800000001) registered and awaits approval. To approve: npm run admin -- approve 9800000001']);
     await strict.close();
@@ -109,7 +109,7 @@ describe('passwords and sign-in', () => {
     await h.op('GenerateOTPOrCoupon', ['9711111111']);
     const code = /code is (\d{6})/.exec(h.sms.last('9711111111'))?.[1] ?? '';
     await h.op('ValidateOTP', ['9711111111', code, 'X', 'xATTHERATEyDOTEin', 'P']);
-    const row = await h.store.userByMobile(MOBILE);
+    const row = await h.store.accounts.userByMobile(MOBILE);
     for (const secret of [user.password, reset]) expect(JSON.stringify(row)).not.toContain(secret);
     const log = h.logs.join('\n');
     for (const secret of [user.password, reset, 'typed-wrong', code]) expect(log).not.toContain(secret);

@@ -42,7 +42,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           { kind: SIGN_IN_FAILED_ADDRESS, key: req.ip, max: limits.signInFailuresPerAddress },
         ];
         const reserved = await waiting.admit(req.ip, async (): Promise<Admission<number[]>> => {
-          const r = await store.reserveLimitEvents(checks, minutesAgo(now, limits.signInWindowMinutes), nowIso, { pending: true });
+          const r = await store.accounts.reserveLimitEvents(checks, minutesAgo(now, limits.signInWindowMinutes), nowIso, { pending: true });
           return r.full === null ? { admitted: r.ids } : { refused: r.full, settling: r.settling };
         });
         if ('refused' in reserved) {
@@ -55,14 +55,14 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         // Until judged, the attempt is a failure: an error on the way keeps it one.
         let outcome: 'failed' | 'signed-in' | 'unjudged' = 'failed';
         try {
-          const user = await store.userByMobile(mobile);
+          const user = await store.accounts.userByMobile(mobile);
           let ok = false;
           try {
             if (!user || !user.password_hash) await passwords.decoy();
             else if (await passwords.verify(password, user.password_hash)) ok = true;
             else if (user.pending_password_hash && await passwords.verify(password, user.pending_password_hash)) {
               // The reset password's first use retires the old one.
-              await store.setPasswordHash(user.id, user.pending_password_hash);
+              await store.accounts.setPasswordHash(user.id, user.pending_password_hash);
               ok = true;
             }
           } catch (error) {
@@ -72,12 +72,12 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           }
           if (!user || !ok) return { User: null, Doctor: null };
           outcome = 'signed-in';
-          await store.clearLimitEvents(SIGN_IN_FAILED, mobile);
+          await store.accounts.clearLimitEvents(SIGN_IN_FAILED, mobile);
           await sessions.start(req, reply, user.id);
           const record = await userRecordOf(store, user);
           return user.user_type === 'P' ? { User: record, Doctor: null } : { User: null, Doctor: record };
         } finally {
-          await store.settleLimitEvents(ids, outcome === 'failed');
+          await store.accounts.settleLimitEvents(ids, outcome === 'failed');
           if (outcome !== 'failed') waiting.freed(req.ip);
         }
       },
@@ -85,9 +85,9 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
     ForgetPassword: {
       async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms } }) {
         const mobile = mobileOf('email');
-        const reserved = await store.reserveLimitEvents([{ kind: RESET, key: mobile, max: limits.resetsPerHour }], minutesAgo(now, 60), nowIso);
+        const reserved = await store.accounts.reserveLimitEvents([{ kind: RESET, key: mobile, max: limits.resetsPerHour }], minutesAgo(now, 60), nowIso);
         if (reserved.full !== null) throw tooMany('at most 3 password resets an hour; try again later');
-        const user = await store.userByMobile(mobile);
+        const user = await store.accounts.userByMobile(mobile);
         if (!user) return 0;
         const password = randomPassword();
         const previous = user.pending_password_hash;
@@ -96,14 +96,14 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           hash = await passwords.hash(password);
         } catch (error) {
           // Nothing was sent, so the refused request is no reset.
-          if (error instanceof HashingBusy) await store.deleteLimitEvents(reserved.ids);
+          if (error instanceof HashingBusy) await store.accounts.deleteLimitEvents(reserved.ids);
           throw error;
         }
-        await store.setPendingPassword(user.id, hash);
+        await store.accounts.setPendingPassword(user.id, hash);
         try {
-          await sendOrFail(sms, mobile, (m) => m.password(password), await store.languageOf(user.id) ?? requestLanguage(req), req.log);
+          await sendOrFail(sms, mobile, (m) => m.password(password), await store.accounts.languageOf(user.id) ?? requestLanguage(req), req.log);
         } catch (error) {
-          await store.setPendingPassword(user.id, previous);
+          await store.accounts.setPendingPassword(user.id, previous);
           throw error;
         }
         return 1;
@@ -112,15 +112,15 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
     GenerateOTPOrCoupon: {
       async run({ req, mobile: mobileOf, now, nowIso, deps: { store, sms } }) {
         const mobile = mobileOf('mobileNo');
-        if (await store.userByMobile(mobile)) return 'ALREADY';
+        if (await store.accounts.userByMobile(mobile)) return 'ALREADY';
         const code = randomCode();
-        const id = await store.addCode(mobile, hashCode(mobile, code), minutesAhead(now, limits.codeTtlMinutes), nowIso,
+        const id = await store.accounts.addCode(mobile, hashCode(mobile, code), minutesAhead(now, limits.codeTtlMinutes), nowIso,
           { since: minutesAgo(now, 60), max: limits.codesPerHour });
         if (id === null) throw tooMany('at most 3 codes an hour for one mobile number; try again later');
         try {
           await sendOrFail(sms, mobile, (m) => m.code(code, limits.codeTtlMinutes), requestLanguage(req), req.log);
         } catch (error) {
-          await store.deleteCode(id);
+          await store.accounts.deleteCode(id);
           throw error;
         }
         return 'SENT';
@@ -136,17 +136,17 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
         const userType = arg('userType');
         if (userType !== 'D' && userType !== 'P') throw badInput('userType must be D or P');
 
-        const live = await store.liveCode(mobile, nowIso, limits.codeChecks);
-        if (!live || !(await store.countCheck(live.id, limits.codeChecks))) return 0;
+        const live = await store.accounts.liveCode(mobile, nowIso, limits.codeChecks);
+        if (!live || !(await store.accounts.countCheck(live.id, limits.codeChecks))) return 0;
         if (!codeMatches(live.code_hash, mobile, code)) return 0;
         // Hashed before the code is used up, so that a refusal for a full hashing queue leaves it
         // usable. Nobody is told this one: the account's text brings a password of its own.
         const passwordHash = await passwords.hash(randomPassword());
-        if (!(await store.useCode(live.id))) return 0;
-        if (await store.userByMobile(mobile)) return 0;
+        if (!(await store.accounts.useCode(live.id))) return 0;
+        if (await store.accounts.userByMobile(mobile)) return 0;
 
         const id = await store.transaction(async (trx) => {
-          const created = await store.createUser({
+          const created = await store.accounts.createUser({
             user_type: userType, first_name: firstName, email, mobile,
             is_approved: userType === 'P' || config.doctorAutoApprove ? 1 : 0,
             password_hash: passwordHash,
@@ -154,7 +154,7 @@ export function accountOperations(deps: Deps): Handlers<CoreCatalogue, AccountOp
           }, trx);
           if (created === null) return null;
           // The account reads its messages in the language the app was registered in.
-          await store.setLanguage(created, requestLanguage(req), trx);
+          await store.accounts.setLanguage(created, requestLanguage(req), trx);
           // The password is made when its text goes out: the account never waits for the gateway, and
           // should the text fail for good, "Forgot Password?" sends a new one.
           await store.outbox.enqueue([passwordMessage(created, mobile, now)], trx);

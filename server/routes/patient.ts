@@ -5,25 +5,17 @@ import { bookablePlace, bookNew, inBookingWindow, move } from '../domain/booking
 import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { doctorCard } from '../domain/records';
+import { mine } from '../domain/ownership';
+import { NOT_OWN_MOBILE, ownedBy } from '../http/security';
 import { searchDoctorsAndClinics, searchWords } from '../domain/search';
-import type { AppointmentRow } from '../store/queue';
-import type { UserRow } from '../store/accounts';
+import { queueKeyOf } from '../store/changes';
 import { weeklyMenu } from '../domain/weeklyMenu';
 import { badInput, fixedSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
-import { keyOf } from '../features/live/changes';
-
-export function mine(appointment: AppointmentRow, user: UserRow): boolean {
-  return appointment.patient_id === user.id || appointment.mobile === user.mobile;
-}
-
-function requireOwnMobile(user: UserRow, mobile: string): void {
-  if (mobile !== user.mobile) throw forbidden('the mobile number is not the signed-in user\'s');
-}
 
 async function doctorCardOf(deps: Deps, id: number) {
-  const doctor = await deps.store.userById(id);
+  const doctor = await deps.store.accounts.userById(id);
   if (!doctor || doctor.user_type !== 'D') return null;
-  return doctorCard(doctor, await deps.store.cityName(doctor.city_id));
+  return doctorCard(doctor, await deps.store.practice.cityName(doctor.city_id));
 }
 
 /**
@@ -34,7 +26,7 @@ async function isPatientForm(segments: readonly string[], deps: Deps): Promise<b
   const [first = '', second = ''] = segments;
   if (!/^\+?\d{6,15}$/.test(first.replace(/\s+/g, '')) || !/^\d{1,9}$/.test(second)) return false;
   if (second === '0') return true;
-  const appointment = await deps.store.appointmentById(Number(second));
+  const appointment = await deps.store.queue.appointmentById(Number(second));
   return appointment !== null && appointment.mobile === first.replace(/\s+/g, '');
 }
 
@@ -48,17 +40,16 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   const date = looseDateSegment(arg('appointmentDate'), 'appointmentDate');
   const place = await bookablePlace(store, slotId, date);
   if (appointmentId === 0) {
-    requireOwnMobile(user, mobile);
+    if (mobile !== user.mobile) throw forbidden(NOT_OWN_MOBILE);
     return bookNew(ctx, place, { patient_id: user.id, name: user.first_name, mobile, member_id: null });
   }
-  const appointment = await store.appointmentById(appointmentId);
-  if (!appointment) throw notFound(`appointment ${appointmentId} not found`);
-  if (!mine(appointment, user) || appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
+  const appointment = await ownedBy(ctx.deps.ports.owners, 'appointment', appointmentId, user);
+  // A move names the appointment by its mobile number too.
+  if (appointment.mobile !== mobile) throw forbidden(`appointment ${appointmentId} is someone else's`);
   if (appointment.cancelled || appointment.state === 2) return 0;
   if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return appointment.id;
-  if (!(await move(store, appointment, place, ctx.nowIso, ctx.deps.bookings.moved))) return 0;
-  ctx.deps.bookings.released();
+  if (!(await move(ctx.deps, appointment, place, ctx.nowIso))) return 0;
   return appointment.id;
 }
 
@@ -67,14 +58,13 @@ type PatientOperation = 'GetAppointmentsMobile' | 'CancelAppointment' | 'SearchA
 export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
   return {
     GetAppointmentsMobile: {
-      async run({ mobile, user, today, deps }) {
-        requireOwnMobile(user, mobile('mobile'));
-        const rows = await deps.store.appointmentsOfMobile(user.mobile, today);
+      async run({ user, today, deps }) {
+        const rows = await deps.store.queue.appointmentsOfMobile(user.mobile, today);
         const doctors = new Map<number, Awaited<ReturnType<typeof doctorCardOf>>>();
-        const clinics = new Map<number, Awaited<ReturnType<Deps['store']['clinicById']>>>();
+        const clinics = new Map<number, Awaited<ReturnType<Deps['store']['practice']['clinicById']>>>();
         for (const r of rows) {
           if (!doctors.has(r.doctor_id)) doctors.set(r.doctor_id, await doctorCardOf(deps, r.doctor_id));
-          if (!clinics.has(r.clinic_id)) clinics.set(r.clinic_id, await deps.store.clinicById(r.clinic_id));
+          if (!clinics.has(r.clinic_id)) clinics.set(r.clinic_id, await deps.store.practice.clinicById(r.clinic_id));
         }
         return rows.map((r) => {
           const clinic = clinics.get(r.clinic_id);
@@ -90,21 +80,21 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     CancelAppointment: {
-      async run({ id: idOf, user, nowIso, deps: { store, bookings } }) {
+      async run({ id: idOf, user, nowIso, deps: { store, events } }) {
         const id = idOf('id');
-        const appointment = await store.appointmentById(id);
+        const appointment = await store.queue.appointmentById(id);
         if (!appointment) throw notFound(`appointment ${id} not found`);
-        const schedule = await store.scheduleById(appointment.schedule_id);
+        const schedule = await store.practice.scheduleById(appointment.schedule_id);
         if (!mine(appointment, user) && schedule?.doctor_id !== user.id) throw forbidden(`appointment ${id} is someone else's`);
         if (appointment.state === 2) return 0;
         const by = mine(appointment, user) ? 'patient' : 'clinic';
         const done = await store.transaction(async (trx) => {
-          if (!(await store.cancel(id, by, nowIso, trx))) return 0;
-          await store.live.touchQueues(trx, [keyOf(appointment)], 'cancelled', nowIso);
-          await bookings.cancelled(trx, id);
+          if (!(await store.queue.cancel(id, by, nowIso, trx))) return 0;
+          await store.changes.touchQueues(trx, [queueKeyOf(appointment)], 'cancelled', nowIso);
+          await events.within({ kind: 'cancelled', appointmentId: id, by }, trx, nowIso);
           return 1;
         });
-        if (done) bookings.released();
+        if (done) await events.committed({ kind: 'cancelled', appointmentId: id, by }, nowIso);
         return done;
       },
     },
@@ -116,15 +106,15 @@ export function patientOperations(): Handlers<CoreCatalogue, PatientOperation> {
       },
     },
     SetWeeklyMenuMobile: {
-      async run({ arg, id, today, minutes, nowIso, deps: { store } }) {
+      async run({ arg, id, today, minutes, nowIso, deps: { store, ports } }) {
         const drId = id('drId');
         id('appId');
         fixedSegment(arg('week'), '0', 'the third segment');
-        const doctor = await store.userById(drId);
+        const doctor = await store.accounts.userById(drId);
         if (!doctor || doctor.user_type !== 'D') throw notFound(`doctor ${drId} not found`);
-        const profile = doctorCard(doctor, await store.cityName(doctor.city_id));
+        const profile = doctorCard(doctor, await store.practice.cityName(doctor.city_id));
         if (!doctor.is_approved || doctor.education === '') return { Profile: profile, SlotNWeekDTOList: [] };
-        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, drId, today, minutes, nowIso) };
+        return { Profile: profile, SlotNWeekDTOList: await weeklyMenu(store, ports.holds, drId, today, minutes, nowIso) };
       },
     },
     SubmitUserWithAppointmentMobile: {

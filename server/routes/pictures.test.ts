@@ -67,7 +67,7 @@ describe('picture upload', () => {
     const pune = await h.db.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
     const res = await h.op('SubmitUser', ['A', 'Male', 'aATTHERATEbDOTEin', doctor.mobile, 'D', 'MBBS', 'Road', pune.id, pune.id, '411004', '6', 'SPACE', pune.state_id, name.replace('.', 'DOTE')], doctor.cookie);
     expect(res.body).toEqual({ SubmitUserResult: doctor.id });
-    expect((await h.store.userById(doctor.id))?.picture).toBe(name);
+    expect((await h.store.accounts.userById(doctor.id))?.picture).toBe(name);
   });
 
   it.each([

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../http/operations';
 import { DEFAULT_PICTURE, kindOfName, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, pictureSize, sniffPicture } from '../domain/pictures';
 import { randomPictureName } from '../domain/secrets';
-import { crossSiteReason, unauthorized } from '../http/security';
-import { badInput, forbidden, notFound, RequestError } from '../http/wire';
+import { admit } from '../http/security';
+import { badInput, notFound, RequestError } from '../http/wire';
 
 const DEFAULT_PICTURE_FILE = new URL('../assets/male.png', import.meta.url);
 
@@ -47,11 +47,8 @@ export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<v
       throw (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? notMultipart() : error;
     },
   }, async (req, reply) => {
-    const refusal = crossSiteReason(req);
-    if (refusal) throw forbidden(refusal);
-    const user = await deps.sessions.current(req, reply);
-    if (!user) throw unauthorized();
-    if (user.user_type !== 'D') throw forbidden('only a doctor may upload a profile picture');
+    // The operations' checks: a doctor's own session, from this site.
+    const user = (await admit(req, reply, 'doctor', deps)).user!;
     if (!req.isMultipart()) throw notMultipart();
     const bytes = await readPictureField(req);
     if (!bytes) throw badInput('no file in the field "file"');
@@ -64,7 +61,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<v
     }
     const name = randomPictureName(kind.extension);
     await deps.pictures.save(name, bytes);
-    await deps.store.addPicture(name, user.id, kind.mediaType, deps.clock.now().toISOString());
+    await deps.store.accounts.addPicture(name, user.id, kind.mediaType, deps.clock.now().toISOString());
     return reply.type('text/plain; charset=utf-8').send(name);
   });
 
@@ -72,7 +69,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: Deps): Promise<v
     const { name } = req.params;
     if (name === DEFAULT_PICTURE) return reply.type('image/png').send(defaultPicture);
     const kind = kindOfName(name);
-    const known = kind ? await deps.store.picture(name) : null;
+    const known = kind ? await deps.store.accounts.picture(name) : null;
     const bytes = known ? await deps.pictures.read(name) : null;
     if (!kind || !bytes) throw notFound('no such picture');
     return reply.type(kind.mediaType).send(bytes);

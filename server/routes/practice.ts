@@ -5,15 +5,14 @@ import { TEXT_LIMITS } from '../../contract/textLimits';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { clinicRecord, scheduleEntry, userRecordOf } from '../domain/records';
 import { cutSlots, parseWorkingHours, readWeekDays } from '../domain/schedule';
-import { closeOnLeave } from '../features/bookings/leave';
-import { owned, requireSelf } from '../http/security';
+import { ownedBy } from '../http/security';
 import { DEFAULT_PICTURE, STORED_NAME } from '../domain/pictures';
 import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ClinicFields } from '../store/practice';
 import { upcomingScope } from '../domain/removals';
 import { badInput, conflict, emailSegment, idListSegment, idSegment, notFound, readWords, textSegment } from '../http/wire';
 
-const statesList = async (deps: Deps) => (await deps.store.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
+const statesList = async (deps: Deps) => (await deps.store.practice.listStates()).map((s) => ({ Id: s.id, Name: s.name }) satisfies R.StateRecord);
 
 function pincodeSegment(value: string): string {
   const text = textSegment(value, 'pincode', TEXT_LIMITS.pincode);
@@ -29,8 +28,8 @@ function phoneSegment(value: string): string {
 }
 
 async function placeOf(deps: Deps, cityId: number, stateId: number) {
-  if (!(await deps.store.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
-  if (!(await deps.store.cityInState(cityId, stateId))) throw badInput(`city ${cityId} is not a city of state ${stateId}`);
+  if (!(await deps.store.practice.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
+  if (!(await deps.store.practice.cityInState(cityId, stateId))) throw badInput(`city ${cityId} is not a city of state ${stateId}`);
   return { city_id: cityId, state_id: stateId };
 }
 
@@ -42,10 +41,10 @@ async function dropSchedules(ctx: Ctx<CoreCatalogue['DeleteClinic' | 'DeleteWS']
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
     const ids = await remove(trx);
-    await store.lockSchedules(trx, ids);
-    await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
-    await store.waitlist.endOfSchedules(ids, ctx.nowIso, trx);
-    const cancelled = await store.cancelUpcoming(upcomingScope(ids, ctx), trx, ctx.nowIso);
+    await store.queue.lockSchedules(trx, ids);
+    await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso);
+    await ctx.deps.events.within({ kind: 'schedulesRemoved', doctorId: ctx.user.id, scheduleIds: ids, today: ctx.today }, trx, ctx.nowIso);
+    const cancelled = await store.queue.cancelUpcoming(upcomingScope(ids, ctx), trx, ctx.nowIso);
     await store.outbox.enqueue(cancelled.map((a) => clinicCancelMessage('scheduleRemoved', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
   });
 }
@@ -64,14 +63,13 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         // A user or clinic without a state yet asks with whatever its record holds.
         if (['0', 'null', 'undefined', ''].includes(arg('stateId'))) return [];
         const stateId = id('stateId');
-        if (!(await store.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
-        return (await store.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }) satisfies R.CityRecord);
+        if (!(await store.practice.stateExists(stateId))) throw notFound(`state ${stateId} not found`);
+        return (await store.practice.listCities(stateId)).map((c) => ({ Id: c.id, Location: c.name, StateId: stateId }) satisfies R.CityRecord);
       },
     },
     GetProfileSpecNState: {
-      async run({ id, user, deps }) {
-        requireSelf(user, id('DrId'), 'DrId');
-        const specs = await deps.store.listSpecialisations();
+      async run({ user, deps }) {
+        const specs = await deps.store.practice.listSpecialisations();
         return {
           Doctor: await userRecordOf(deps.store, user),
           Specialisations: specs.map((s) => ({ Id: s.id, Header: s.header })),
@@ -100,32 +98,31 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         let picture = text('picture', { required: false });
         if (picture === DEFAULT_PICTURE) picture = '';
         if (picture !== '') {
-          const stored = STORED_NAME.test(picture) ? await store.picture(picture) : null;
+          const stored = STORED_NAME.test(picture) ? await store.accounts.picture(picture) : null;
           if (!stored || stored.owner_id !== user.id) throw badInput('picture is not a picture uploaded by this user');
         }
-        if ((await store.countSpecialisations(specialisations)) !== specialisations.length) throw badInput('specialisation holds an unknown id');
+        if ((await store.practice.countSpecialisations(specialisations)) !== specialisations.length) throw badInput('specialisation holds an unknown id');
         const place = await placeOf(deps, cityId, stateId);
         // The mobile number is the sign-in name; it is not changed from the profile form.
         if (mobile !== user.mobile) return 0;
-        await store.updateProfile(user.id, {
+        await store.accounts.updateProfile(user.id, {
           first_name: firstName, gender: gender === 'male' ? 'Male' : 'Female', email, education, address, ...place,
           std_code: stdCode, registration_no: registrationNo === '' ? null : registrationNo, picture,
-        }, specialisations, (trx) => (user.user_type === 'D' ? store.live.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
+        }, specialisations, (trx) => (user.user_type === 'D' ? store.changes.touchDoctor(trx, user.id, today, nowIso) : Promise.resolve()));
         return user.id;
       },
     },
     GetClinicForDr: {
-      async run({ id, user, deps }) {
-        requireSelf(user, id('DrId'), 'DrId');
-        return (await deps.store.clinicsOf(user.id)).map(clinicRecord);
+      async run({ user, deps }) {
+        return (await deps.store.practice.clinicsOf(user.id)).map(clinicRecord);
       },
     },
     GetClinicNStates: {
-      async run({ id: idOf, user, deps }) {
-        const id = idOf('ClId');
-        const clinic = id === 0
+      async run({ record, user, deps }) {
+        const own = record('clinic');
+        const clinic = own === null
           ? { Id: 0, Name: '', Address: user.address, Phone: user.mobile, email: user.email, STDCode: user.std_code, StateId: user.state_id, City: user.city_id } satisfies R.ClinicRecord
-          : clinicRecord(owned(await deps.store.clinicById(id), (c) => c.owner_id, user, `clinic ${id}`));
+          : clinicRecord(own);
         return { Clinic: clinic, States: await statesList(deps) } satisfies R.ClinicNStatesReply;
       },
     },
@@ -143,64 +140,57 @@ export function practiceOperations(): Handlers<CoreCatalogue, PracticeOperation>
         const cityId = id('city');
         const stdCode = pincodeSegment(arg('pincode'));
         const stateId = id('StateId');
-        requireSelf(user, id('ownerId'), 'ownerId');
         const fields: ClinicFields = { name, address, phone, email, std_code: stdCode, ...(await placeOf(deps, cityId, stateId)) };
-        if (clinicId === 0) return deps.store.createClinic(user.id, fields);
-        owned(await deps.store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
+        if (clinicId === 0) return deps.store.practice.createClinic(user.id, fields);
+        await ownedBy(deps.ports.owners, 'clinic', clinicId, user);
         await deps.store.transaction(async (trx) => {
-          await deps.store.updateClinic(clinicId, fields, trx);
-          await deps.store.live.touchDoctor(trx, user.id, today, nowIso);
+          await deps.store.practice.updateClinic(clinicId, fields, trx);
+          await deps.store.changes.touchDoctor(trx, user.id, today, nowIso);
         });
         return clinicId;
       },
     },
     DeleteClinic: {
       async run(ctx) {
-        const id = ctx.id('id');
-        owned(await ctx.deps.store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
-        await dropSchedules(ctx, (trx) => ctx.deps.store.deleteClinic(id, trx));
+        const clinic = ctx.record('clinic')!;
+        await dropSchedules(ctx, (trx) => ctx.deps.store.practice.deleteClinic(clinic.id, trx));
         return 1;
       },
     },
     GetAppointmentSetups: {
-      async run({ id, user, deps: { store } }) {
-        requireSelf(user, id('DrId'), 'DrId');
-        const schedules = await store.schedulesOf(user.id);
-        const slots = await store.slotsOf(schedules.map((s) => s.id));
+      async run({ user, deps: { store } }) {
+        const schedules = await store.practice.schedulesOf(user.id);
+        const slots = await store.practice.slotsOf(schedules.map((s) => s.id));
         return schedules.map((s) => scheduleEntry(s, slots.filter((slot) => slot.schedule_id === s.id)));
       },
     },
     GetWorkingSchedule: {
-      async run({ id: idOf, user, deps: { store } }) {
-        const id = idOf('Id');
-        const schedule = owned(await store.scheduleById(id), (s) => s.doctor_id, user, `working schedule ${id}`);
-        return scheduleEntry(schedule, await store.slotsOf([id]));
+      async run({ record, deps: { store } }) {
+        const schedule = record('schedule')!;
+        return scheduleEntry(schedule, await store.practice.slotsOf([schedule.id]));
       },
     },
     SaveWS: {
-      async run({ arg, id, text, user, today, nowIso, deps: { store } }) {
+      async run({ arg, id, text, user, today, nowIso, deps: { store, events } }) {
         const clinicId = id('clinicId');
         const { start, end } = parseWorkingHours(text('timing'));
-        requireSelf(user, id('drId'), 'drId');
         const days = readWeekDays(idListSegment(arg('days'), 'days', 8));
         const slots = cutSlots(start, end, id('noOFTimeSlot'));
-        owned(await store.clinicById(clinicId), (c) => c.owner_id, user, `clinic ${clinicId}`);
-        const ids = await store.addSchedules(days.map((week_day) => ({
+        const ids = await store.practice.addSchedules(days.map((week_day) => ({
           doctor_id: user.id, clinic_id: clinicId, week_day, start_min: start, end_min: end, slots,
-        })), (trx) => store.live.touchDoctor(trx, user.id, today, nowIso));
+        })), (trx) => store.changes.touchDoctor(trx, user.id, today, nowIso));
         if (ids === 'overlap') throw conflict('these hours overlap another working schedule on one of these days');
         if (ids === 'no-clinic') throw notFound(`clinic ${clinicId} not found`);
-        await closeOnLeave(store, user.id, ids, today, nowIso);
+        await events.committed({ kind: 'schedulesSaved', doctorId: user.id, scheduleIds: ids, today }, nowIso);
         return ids.length;
       },
     },
     DeleteWS: {
       async run(ctx) {
-        const id = ctx.id('id');
-        owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+        const schedule = ctx.record('schedule')!;
         await dropSchedules(ctx, async (trx) => {
-          await ctx.deps.store.deleteSchedule(id, trx);
-          return [id];
+          await ctx.deps.store.practice.deleteSchedule(schedule.id, trx);
+          return [schedule.id];
         });
         return 1;
       },

@@ -89,7 +89,7 @@ describe('moving an appointment', () => {
     const id = (await bookAs(p!, doctor.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
     await bookAs(q!, doctor.slots[2]!);
     expect((await bookAs(p!, doctor.slots[2]!, id)).body).toEqual({ SubmitUserWithAppointmentMobileResult: 0 });
-    expect((await h.store.appointmentById(id))?.slot_id).toBe(doctor.slots[1]!.Id);
+    expect((await h.store.queue.appointmentById(id))?.slot_id).toBe(doctor.slots[1]!.Id);
   });
 });
 
@@ -244,7 +244,7 @@ describe('a completed or cancelled queue', () => {
     const res = await h.op(operation, operation === 'ChangeAppStatus' ? [id, '0'] : [id], doctor.cookie);
     expect(res.status).toBe(409);
     expect(res.body.error).toMatch(new RegExp(`appointment ${id} .*${word}`));
-    expect((await h.store.appointmentById(id))?.state).toBe(state);
+    expect((await h.store.queue.appointmentById(id))?.state).toBe(state);
     expect(await h.rowCounts()).toEqual(before);
   });
 
@@ -276,7 +276,7 @@ describe('a completed or cancelled queue', () => {
     expect((await bookAs(p!, doctor.slots[2]!)).body).toEqual({ SubmitUserWithAppointmentMobileResult: 0 });
     expect((await bookAs(p!, doctor.slots[2]!, moving)).body).toEqual({ SubmitUserWithAppointmentMobileResult: 0 });
     expect(await h.rowCounts()).toEqual(before);
-    expect(await h.store.appointmentById(moving)).toMatchObject({ slot_id: thursday[1]!.Id, date: '2018-12-20', cancelled: 0 });
+    expect(await h.store.queue.appointmentById(moving)).toMatchObject({ slot_id: thursday[1]!.Id, date: '2018-12-20', cancelled: 0 });
   });
 });
 

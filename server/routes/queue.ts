@@ -1,35 +1,43 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
+import type { FastifyRequest } from 'fastify';
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/booking';
-import { withMemberAges } from '../features/bookings/members';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
 import { datesOfWeekDay, weekOccurrences, WEEK_DAYS } from '../domain/schedule';
-import { owned, requireSelf } from '../http/security';
+import { ownedRow } from '../http/security';
 import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
-import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue } from '../store/queue';
-import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, notFound } from '../http/wire';
-import { changeState, closeWithWaiting } from '../features/live/changes';
+import { queueKeyOf } from '../store/changes';
+import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow, type ShownState } from '../store/queue';
+import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, RequestError } from '../http/wire';
+import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
 
-/** The schedule read for `wsId`, if it is the signed-in doctor's and runs on the given date. */
-function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
-  const schedule = owned(row, (s) => s.doctor_id, ctx.user, `working schedule ${wsId}`);
-  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${wsId} is not held on ${dayFirst(date)}`);
+/** The schedule must run on the given date. */
+function heldOn<S extends ScheduleWithClinic>(schedule: S, date: string): S {
+  if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${schedule.id} is not held on ${dayFirst(date)}`);
   return schedule;
 }
 
-/** The signed-in doctor's schedule that runs on the given date. */
-async function queueOf(ctx: Ctx, wsId: number, date: string) {
-  return checkedQueue(ctx, wsId, date, await ctx.deps.store.scheduleById(wsId));
+/**
+ * The schedule read for `wsId` beside the session lookup (its read rides with it, so the
+ * dispatcher does not read it again), if it is the signed-in doctor's and runs on the given date.
+ */
+function checkedQueue<S extends ScheduleWithClinic>(ctx: Ctx, wsId: number, date: string, row: S | null): S {
+  return heldOn(ownedRow(ctx.deps.ports.owners.schedule!, row, wsId, ctx.user), date);
+}
+
+/** The signed-in doctor's schedule the entry's ownership rule checked, that runs on the given date. */
+function queueOf(ctx: Ctx, date: string) {
+  return heldOn(ctx.record('schedule')!, date);
 }
 
 /** The read of the appointment a state change names, started beside the session lookup. */
 function appointmentRead({ id }: SegmentReader<CoreCatalogue['ChangeAppStatus' | 'ChangeAppReset']>, { store }: Deps) {
   try {
-    return store.pendingAppointmentInQueue(id('AppId'));
+    return store.queue.pendingAppointmentInQueue(id('AppId'));
   } catch {
     return null;
   }
@@ -43,12 +51,40 @@ async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | '
   const id = ctx.id('AppId');
   const { store } = ctx.deps;
   const read = early as AppointmentInQueue | null | undefined;
-  const found = read?.appointment.id === id ? read : await store.appointmentInQueue(id);
-  if (!found || found.doctorId === null || found.appointment.cancelled) throw notFound(`appointment ${id} not found`);
-  const { appointment, doctorId, closed } = found;
-  if (doctorId !== ctx.user.id) throw forbidden(`appointment ${id} is in another doctor's queue`);
+  const found = read?.appointment.id === id ? read : await store.queue.appointmentInQueue(id);
+  // The rule of queue appointments, on the row read beside the session lookup.
+  const { appointment, closed } = ownedRow(ctx.deps.ports.owners.queueAppointment!, found, id, ctx.user);
   if (closed) throw conflict(`appointment ${id} is in a queue that was ${closed === CLOSED_CANCELLED ? 'cancelled' : 'completed'}`);
   return appointment;
+}
+
+/** The shown state of the request: 'waiting', 0, 1 or 2; null without the header. */
+export function shownState(req: FastifyRequest): ShownState {
+  const value = req.headers[SHOWN_STATE_HEADER];
+  if (value === undefined) return null;
+  const text = String(value).trim().toLowerCase();
+  if (text === 'waiting' || text === 'null' || text === '') return 'waiting';
+  if (text === '0' || text === '1' || text === '2') return Number(text) as 0 | 1 | 2;
+  throw badInput(`${SHOWN_STATE_HEADER} must be waiting, 0, 1 or 2`);
+}
+
+const stale = () => new RequestError(STALE_STATUS, STALE_ROW_TEXT);
+
+/** ChangeAppStatus and ChangeAppReset: 409 and nothing written when the row no longer shows what the screen showed. */
+async function changeState(ctx: Ctx, appointment: AppointmentRow, step: 'advance' | 'reset'): Promise<void> {
+  const { store, events } = ctx.deps;
+  const shown = shownState(ctx.req);
+  await store.transaction(async (trx) => {
+    let state: number | null = null;
+    if (step === 'reset') {
+      if (!(await store.queue.resetState(appointment.id, shown, ctx.nowIso, trx))) throw stale();
+    } else {
+      state = await store.queue.advanceState(appointment.id, shown, ctx.nowIso, trx);
+      if (state === null) throw stale();
+    }
+    await events.within({ kind: 'stateChanged', appointment, step, state, doctor: ctx.user, today: ctx.today }, trx, ctx.nowIso);
+    await store.changes.touchQueues(trx, [queueKeyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);
+  });
 }
 
 type QueueOperation =
@@ -58,10 +94,9 @@ type QueueOperation =
 export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
   return {
     GetWeeklyTimingsMobile: {
-      async run({ id, user, today, deps: { store } }) {
-        requireSelf(user, id('drId'), 'drId');
-        const schedules = await store.schedulesOf(user.id);
-        const closures = await store.closures(schedules.map((s) => s.id), today, addDays(today, WEEK_DAYS - 1));
+      async run({ user, today, deps: { store } }) {
+        const schedules = await store.practice.schedulesOf(user.id);
+        const closures = await store.queue.closures(schedules.map((s) => s.id), today, addDays(today, WEEK_DAYS - 1));
         const closed = new Map(closures.map((c) => [`${c.schedule_id}|${c.date}`, c.status]));
         return {
           WorkingScheduleList: weekOccurrences(schedules, today).map(({ schedule, date }) => ({
@@ -90,14 +125,14 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         } catch {
           return null;
         }
-        return store.pendingScheduleWithVersion(wsId, date);
+        return store.practice.pendingScheduleWithVersion(wsId, date);
       },
       async cacheKey(ctx, early) {
         const date = dayFirstSegment(ctx.arg('date'), 'date');
         const { store } = ctx.deps;
         const wsId = ctx.id('wsId');
         // The early read is of these same segments; null when it was not made or found nothing.
-        const row = (early as ScheduleWithVersion | null) ?? await store.scheduleWithVersion(wsId, date);
+        const row = (early as ScheduleWithVersion | null) ?? await store.practice.scheduleWithVersion(wsId, date);
         const schedule = checkedQueue(ctx, wsId, date, row);
         if (date < ctx.today || date > addDays(ctx.today, WEEK_DAYS - 1)) return null;
         const { password_hash: _p, pending_password_hash: _q, ...shown } = ctx.user;
@@ -111,15 +146,15 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         const date = dayFirstSegment(ctx.arg('date'), 'date');
         const wsId = ctx.id('wsId');
         // The schedule the reply's key was made from, when the early read found it.
-        const schedule = checkedQueue(ctx, wsId, date, (early as ScheduleWithVersion | null) ?? await store.scheduleById(wsId));
+        const schedule = checkedQueue(ctx, wsId, date, (early as ScheduleWithVersion | null) ?? await store.practice.scheduleById(wsId));
         const [appointments, slots, closed, clinic] = await Promise.all([
-          store.queueEntries(schedule.id, date), store.slotsOf([schedule.id]), store.closure(schedule.id, date), store.clinicById(schedule.clinic_id),
+          store.queue.queueEntries(schedule.id, date), store.practice.slotsOf([schedule.id]), store.queue.closure(schedule.id, date), store.practice.clinicById(schedule.clinic_id),
         ]);
         const slotById = new Map(slots.map((s) => [s.id, s]));
         const booked = new Set(appointments.map((a) => a.slot_id));
         const days = [...new Set([date, ...datesOfWeekDay(schedule.week_day, ctx.today)])].sort();
         return {
-          AppointmentList: (await withMemberAges(store, appointments, date)).map((a) => queueAppointment(a, slotById.get(a.slot_id))),
+          AppointmentList: (await ctx.deps.ports.queueNames.named(appointments, date)).map((a) => queueAppointment(a, slotById.get(a.slot_id))),
           Slots: slots.map((s) => slotRecord(s, booked.has(s.id))),
           Days: days.map((d) => ({ Value: `${monthFirstSlashed(d)} 12:00:00 AM`, Display: shortDayLabel(d) })),
           ClinicDTO: { Doctor: await userRecordOf(store, ctx.user), Clinic: clinic ? clinicRecord(clinic) : null },
@@ -131,13 +166,12 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       },
     },
     GetSlotsByDateAndDrId: {
-      async run({ arg, id, user, deps: { store } }) {
+      async run({ arg, user, deps: { store } }) {
         const date = looseDateSegment(arg('date'), 'date');
-        requireSelf(user, id('drId'), 'drId');
-        const onDay = (await store.schedulesOf(user.id)).filter((s) => s.week_day === weekDay(date));
-        const closures = await store.closures(onDay.map((s) => s.id), date, date);
+        const onDay = (await store.practice.schedulesOf(user.id)).filter((s) => s.week_day === weekDay(date));
+        const closures = await store.queue.closures(onDay.map((s) => s.id), date, date);
         const open = onDay.filter((s) => !closures.some((c) => c.schedule_id === s.id));
-        const [slots, booked] = await Promise.all([store.slotsOf(open.map((s) => s.id)), store.bookedSlotIds(open.map((s) => s.id), date)]);
+        const [slots, booked] = await Promise.all([store.practice.slotsOf(open.map((s) => s.id)), store.queue.bookedSlotIds(open.map((s) => s.id), date)]);
         return slots.map((s) => slotRecord(s, booked.has(s.id)));
       },
     },
@@ -158,7 +192,8 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
     },
     // The walk-in form of the queue screen: name, mobile, slot id, token, time, date (mm-dd-yyyy).
     SubmitUserWithAppointment: {
-      async run({ arg, id, text, mobile: mobileOf, user, today, minutes, nowIso, deps: { store } }) {
+      async run({ arg, id, text, mobile: mobileOf, user, today, minutes, nowIso, deps }) {
+        const { store } = deps;
         const name = text('firstName');
         const mobile = mobileOf('mobile');
         const slotId = id('workingId');
@@ -169,19 +204,22 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         const place = await findPlace(store, slotId, date);
         if (place.schedule.doctor_id !== user.id) throw forbidden(`slot ${slotId} is in another doctor's schedule`);
         if (!inBookingWindow(place, today, minutes, true)) return 0;
-        return book(store, place, { patient_id: null, name, mobile }, nowIso);
+        return book(deps, place, { patient_id: null, name, mobile }, nowIso);
       },
     },
     CompleteQueue: {
       async run(ctx) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
-        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
+        const schedule = queueOf(ctx, date);
         await store.transaction(async (trx) => {
-          await store.lockSchedules(trx, [schedule.id]);
-          await store.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
-          await closeWithWaiting(ctx, store, trx, { scheduleId: schedule.id, date });
+          await store.queue.lockSchedules(trx, [schedule.id]);
+          await store.queue.closeDay(schedule.id, date, CLOSED_COMPLETED, ctx.nowIso, trx);
+          const key = { scheduleId: schedule.id, date };
+          await ctx.deps.events.within({ kind: 'dayClosed', key, status: 'completed', doctor: ctx.user }, trx, ctx.nowIso);
+          await store.changes.touchQueues(trx, [key], 'closed', ctx.nowIso);
         });
+        await ctx.deps.events.committed({ kind: 'dayClosed', key: { scheduleId: schedule.id, date }, status: 'completed', doctor: ctx.user }, ctx.nowIso);
         return 1;
       },
     },
@@ -189,17 +227,20 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
       async run(ctx) {
         const { store } = ctx.deps;
         const date = dayFirstSegment(ctx.arg('cDate'), 'cDate');
-        const schedule = await queueOf(ctx, ctx.id('wsid'), date);
+        const schedule = queueOf(ctx, date);
         if (date < ctx.today) throw conflict('a past queue cannot be cancelled');
         const cancelled = await store.transaction(async (trx) => {
-          await store.lockSchedules(trx, [schedule.id]);
-          await store.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
-          await store.live.touchQueues(trx, [{ scheduleId: schedule.id, date }], 'closed', ctx.nowIso);
-          const gone = await store.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
+          await store.queue.lockSchedules(trx, [schedule.id]);
+          await store.queue.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
+          const key = { scheduleId: schedule.id, date };
+          await store.changes.touchQueues(trx, [key], 'closed', ctx.nowIso);
+          await ctx.deps.events.within({ kind: 'dayClosed', key, status: 'cancelled', doctor: ctx.user }, trx, ctx.nowIso);
+          const gone = await store.queue.cancelOpen([schedule.id], date, date, trx, ctx.nowIso);
           // Each patient is told once, whatever happens to this process after the commit.
           await store.outbox.enqueue(gone.map((a) => clinicCancelMessage('queueCancelled', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
           return gone;
         });
+        await ctx.deps.events.committed({ kind: 'dayClosed', key: { scheduleId: schedule.id, date }, status: 'cancelled', doctor: ctx.user }, ctx.nowIso);
         return cancelled.length + 1;
       },
     },

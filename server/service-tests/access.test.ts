@@ -293,7 +293,7 @@ describe('cross-site requests', () => {
 
   it('changes nothing when refused', async () => {
     await h.op('CancelAppointment', [appointment], patient.cookie, { 'sec-fetch-site': 'cross-site' });
-    expect((await h.store.appointmentById(appointment))?.cancelled).toBe(0);
+    expect((await h.store.queue.appointmentById(appointment))?.cancelled).toBe(0);
   });
 
   it('refuses a cross-site sign-in without setting a cookie', async () => {

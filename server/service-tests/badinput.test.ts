@@ -79,12 +79,12 @@ describe('bad input', () => {
   it('keeps "SPACE" as the empty value of an optional field', async () => {
     const res = await h.get(`${S}/SubmitUser/AshaSPACERao/Female/aATTHERATEbDOTEin/${d.mobile}/D/MBBS/Road/${d.cityId}/${d.cityId}/411004/6/SPACE/${d.stateId}/SPACE`, d.cookie);
     expect(res.body).toEqual({ SubmitUserResult: d.id });
-    expect(await h.store.userById(d.id)).toMatchObject({ registration_no: null, picture: '' });
+    expect(await h.store.accounts.userById(d.id)).toMatchObject({ registration_no: null, picture: '' });
   });
 
   it('answers 0 to a profile save that changes the sign-in mobile number', async () => {
     const res = await h.get(`${S}/SubmitUser/A/Female/aATTHERATEbDOTEin/9811111111/D/MBBS/Road/${d.cityId}/${d.cityId}/411004/6/SPACE/${d.stateId}/SPACE`, d.cookie);
     expect(res.body).toEqual({ SubmitUserResult: 0 });
-    expect((await h.store.userById(d.id))?.mobile).toBe(d.mobile);
+    expect((await h.store.accounts.userById(d.id))?.mobile).toBe(d.mobile);
   });
 });

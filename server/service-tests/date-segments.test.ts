@@ -6,11 +6,14 @@ import { createHarness, type Harness } from '../testing/harness';
 let h: Harness;
 let d: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
 let p: Awaited<ReturnType<Harness['register']>>;
+/** a family member of the patient's account */
+let member: number;
 
 beforeAll(async () => {
   h = await createHarness();
   d = await h.doctorWithSchedule();
   p = await h.register('P', '9700000001');
+  member = (await h.get('/bookings/MemberAdd/Aarav/2011/Male/Son', p.cookie)).body.MemberAddResult.id as number;
 });
 afterAll(() => h.close());
 
@@ -33,7 +36,7 @@ const ENDPOINTS: Array<[string, Who, (date: string) => string, RegExp]> = [
   ['a leave from', 'doctor', (x) => `/bookings/Leave/${x}/2018-12-28/x`, /from/],
   ['a leave to', 'doctor', (x) => `/bookings/Leave/2018-12-27/${x}/x`, /to/],
   ['a waitlist day', 'patient', (x) => `/bookings/WaitlistJoin/${d.scheduleId}/${x}/0`, /day/],
-  ['a member\'s booking', 'patient', (x) => `/bookings/MemberBook/1/${d.slots[0]!.Id}/${x}`, /day/],
+  ['a member\'s booking', 'patient', (x) => `/bookings/MemberBook/${member}/${d.slots[0]!.Id}/${x}`, /day/],
 ];
 
 describe('an impossible date', () => {

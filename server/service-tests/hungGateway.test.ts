@@ -40,7 +40,7 @@ it('answers every write that texts while the gateway hangs, and holds only the c
     patients.push(p);
   }
   const q = await h.register('P', '9700000099');
-  const first = (await h.store.queue(doctor.scheduleId, '2018-12-19'))[0]!;
+  const first = (await h.store.queue.appointments(doctor.scheduleId, '2018-12-19'))[0]!;
   await h.op('GenerateOTPOrCoupon', ['9600000001']);
   const code = /code is (\d{6})/.exec(h.sms.last('9600000001'))?.[1] ?? '';
   await h.settle();

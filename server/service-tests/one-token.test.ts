@@ -17,7 +17,7 @@ const forMember = async (i: number) => {
   const id = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
   return h.memberBook(parent.cookie, id, slot(i).Id, DAY);
 };
-const live = async () => (await h.store.queue(doctor.scheduleId, '2018-12-19')).map((a) => [a.token, a.member_id === null ? 'holder' : 'member']);
+const live = async () => (await h.store.queue.appointments(doctor.scheduleId, '2018-12-19')).map((a) => [a.token, a.member_id === null ? 'holder' : 'member']);
 
 beforeEach(async () => {
   h = await createHarness();
@@ -38,12 +38,12 @@ describe('a second token in one session', () => {
   it.each([
     ['a family member of the account', async () => forMember(3), [[2, 'holder'], [4, 'member']]],
     ['the same person once the first is cancelled', async () => {
-      const [first] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('CancelAppointment', [first!.id], parent.cookie);
       return book(3);
     }, [[4, 'holder']]],
     ['the same person once the first was seen', async () => {
-      const [first] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+      const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
       return book(3);
@@ -67,7 +67,7 @@ describe('a second token in one session', () => {
   });
 
   it('lets each person move their own token within the session', async () => {
-    const [own] = await h.store.queue(doctor.scheduleId, '2018-12-19');
+    const [own] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
     const child = (await forMember(2)).result;
     expect((await book(0, own!.id)).body.SubmitUserWithAppointmentMobileResult).toBe(own!.id);
     // the member's booking is moved by its own id; the holder's token is another person's

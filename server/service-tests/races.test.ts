@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { book, findPlace, move } from '../domain/booking';
 import { openDatabase } from '../db/index';
+import { createPorts } from '../domain/ports';
 import { hashPassword } from '../domain/secrets';
+import { createWriteHook } from '../domain/writes';
 import { CHEAP_HASHING, createHarness, START, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -35,7 +37,7 @@ describe('bookings while their schedule is removed', () => {
     const doctor = await h.doctorWithSchedule();
     const place = await findPlace(h.store, doctor.slots[1]!.Id, TODAY);
     await remove(doctor);
-    await expect(book(h.store, place, { patient_id: null, name: 'Meena', mobile: '9600000001' }, START.toISOString()))
+    await expect(book({ store: h.store, ports: createPorts(h.store), events: createWriteHook() }, place, { patient_id: null, name: 'Meena', mobile: '9600000001' }, START.toISOString()))
       .rejects.toMatchObject({ statusCode: 404 });
     expect(await liveOn(doctor.scheduleId)).toEqual([]);
   });
@@ -46,12 +48,12 @@ describe('bookings while their schedule is removed', () => {
     const [p] = await patients(1);
     const id = (await h.op('SubmitUserWithAppointment', [p!.mobile, 0, other.slots[0]!.Id, 1, 'SPACE', 'Wed, 19 Dec 2018'], p!.cookie))
       .body.SubmitUserWithAppointmentMobileResult as number;
-    const appointment = (await h.store.appointmentById(id))!;
+    const appointment = (await h.store.queue.appointmentById(id))!;
     const place = await findPlace(h.store, target.slots[1]!.Id, TODAY);
     await remove(target);
-    await expect(move(h.store, appointment, place, START.toISOString())).rejects.toMatchObject({ statusCode: 404 });
+    await expect(move({ store: h.store, ports: createPorts(h.store), events: createWriteHook() }, appointment, place, START.toISOString())).rejects.toMatchObject({ statusCode: 404 });
     expect(await liveOn(target.scheduleId)).toEqual([]);
-    expect((await h.store.appointmentById(id))?.schedule_id).toBe(other.scheduleId);
+    expect((await h.store.queue.appointmentById(id))?.schedule_id).toBe(other.scheduleId);
   });
 
   it.each(removals)('leaves no live appointment on the schedule when 12 bookings race %s, and tells each cancelled patient', async (_name, remove) => {
@@ -67,7 +69,7 @@ describe('bookings while their schedule is removed', () => {
     expect(await liveOn(doctor.scheduleId)).toEqual([]);
     const booked = bookings.filter((r) => (r.body.SubmitUserWithAppointmentMobileResult as number) > 0);
     for (const r of booked) {
-      const appointment = await h.store.appointmentById(r.body.SubmitUserWithAppointmentMobileResult as number);
+      const appointment = await h.store.queue.appointmentById(r.body.SubmitUserWithAppointmentMobileResult as number);
       expect(appointment?.cancelled).toBe(1);
       expect(h.sms.last(appointment!.mobile)).toMatch(/is cancelled: the doctor no longer works at that time\.$/);
     }
@@ -88,7 +90,7 @@ describe('identical working schedules saved at once', () => {
   it('adds no schedule to a clinic removed after the request checked it', async () => {
     const doctor = await h.doctorWithSchedule();
     await h.op('DeleteClinic', [doctor.clinicId], doctor.cookie);
-    const ids = await h.store.addSchedules([{
+    const ids = await h.store.practice.addSchedules([{
       doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 2, start_min: 600, end_min: 660, slots: [{ token: 1, start_min: 600, end_min: 660 }],
     }]);
     expect(ids).toBe('no-clinic');
@@ -115,7 +117,7 @@ describe('limits under simultaneous requests', () => {
     const hash = await hashPassword('right-password', CHEAP_HASHING);
     return Promise.all(Array.from({ length: n }, async (_, i) => {
       const mobile = `96${String(i).padStart(8, '0')}`;
-      await via.store.createUser({ user_type: 'P', first_name: `Patient ${i}`, email: '', mobile, is_approved: 1, password_hash: hash, created_at: START.toISOString() });
+      await via.store.accounts.createUser({ user_type: 'P', first_name: `Patient ${i}`, email: '', mobile, is_approved: 1, password_hash: hash, created_at: START.toISOString() });
       return mobile;
     }));
   }

@@ -16,7 +16,7 @@ const bookings = (name: string, segments: Array<string | number>, cookie: string
 const book = async (who: Patient, slot: { Id: number; TockenStart: number }, date: string) =>
   (await h.op('SubmitUserWithAppointment', [who.mobile, 0, slot.Id, slot.TockenStart, 'x', date], who.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
 const row = async (id: number) => {
-  const a = (await h.store.appointmentById(id))!;
+  const a = (await h.store.queue.appointmentById(id))!;
   return { state: a.state, cancelled: a.cancelled };
 };
 const past = async (who: Patient) => ((await h.live('HomeScreen', [], who.cookie)).result.past as Array<{ appointmentId: number; outcome: string }>)
@@ -119,8 +119,8 @@ describe('a leave', () => {
     expect([await row(ids.seen), await row(ids.unseen), await row(ids.coming)]).toEqual([
       { state: null, cancelled: 0 }, { state: null, cancelled: 0 }, { state: null, cancelled: 1 },
     ]);
-    expect(await h.store.closure(doctor.scheduleId, '2018-12-19')).toBe(0);
-    expect(await h.store.closure(thursday.id, '2018-12-20')).toBe(2);
+    expect(await h.store.queue.closure(doctor.scheduleId, '2018-12-19')).toBe(0);
+    expect(await h.store.queue.closure(thursday.id, '2018-12-20')).toBe(2);
   });
 });
 

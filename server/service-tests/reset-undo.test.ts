@@ -14,7 +14,7 @@ const step = () => h.op('ChangeAppStatus', [id, 0], doctor.cookie);
 const reset = () => h.op('ChangeAppReset', [id], doctor.cookie);
 const undo = (cookie = doctor.cookie) => h.live('ResetUndo', [doctor.scheduleId, '2018-12-19', id], cookie);
 const row = async () => {
-  const a = (await h.store.appointmentById(id))!;
+  const a = (await h.store.queue.appointmentById(id))!;
   return { state: a.state, completed_at: a.completed_at };
 };
 

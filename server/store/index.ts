@@ -1,22 +1,21 @@
-// The data layer: one object of small query methods over the database, on either engine.
+// The core's data layer: small query methods over the database, on either engine, one namespace
+// per area. The features' stores are made by each feature and joined to this at the composition root.
 import type { Db } from '../db/index';
+import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
-import { deskStore } from '../features/desk/store/desk';
-import { leavesStore } from '../features/bookings/store/leaves';
-import { liveStore } from '../features/live/store/live';
-import { membersStore } from '../features/bookings/store/members';
+import { assistedStore } from './assisted';
+import { changesStore } from './changes';
+import { detailsStore } from './details';
 import { endings } from './endings';
+import { languagesStore } from './languages';
 import { locks } from './locks';
-import { practiceStore } from './practice';
-import { prefsStore } from '../features/prefs/store/prefs';
-import { queueStore } from './queue';
-import { remindersStore } from '../features/bookings/store/reminders';
-import { searchStore } from './search';
-import { statisticsStore } from '../features/desk/store/statistics';
-import { waitlistStore } from '../features/bookings/store/waitlist';
 import { outboxStore } from './outbox';
+import { practiceStore } from './practice';
+import { queueStore } from './queue';
+import { searchStore } from './search';
 
-export function createStore({ db, engine, reader }: Db) {
+/** `writes`: the hook the queue touches are told through (the one the service's writes use). */
+export function createStore({ db, engine, reader }: Db, writes: WriteHook = createWriteHook()) {
   const lock = locks(engine);
   const ended = endings(db, engine);
   // Who hears that messages were stored (the outbox's runner), and the transactions that stored
@@ -28,6 +27,8 @@ export function createStore({ db, engine, reader }: Db) {
   return {
     db,
     engine,
+    lock,
+    ended,
     /** Runs `work` in one transaction; those listening hear of the messages it stored once it committed. */
     async transaction<T>(work: (trx: typeof db) => Promise<T>): Promise<T> {
       let used: object | null = null;
@@ -43,19 +44,16 @@ export function createStore({ db, engine, reader }: Db) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    ...accountsStore(db, lock, ended),
-    ...practiceStore(db, lock, engine),
-    ...prefsStore(db),
-    ...queueStore(db, engine),
-    ...searchStore(reader, engine),
-    ...deskStore(db, lock, ended),
-    live: liveStore(db, engine),
-    bookings: { ...remindersStore(db), ...leavesStore(db) },
-    waitlist: waitlistStore(db),
-    statistics: statisticsStore(db, engine),
-    members: membersStore(db),
+    accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db) },
+    practice: practiceStore(db, lock, engine),
+    queue: { ...queueStore(db, engine), ...detailsStore(db) },
+    search: searchStore(reader, engine),
+    changes: changesStore(db, engine, writes),
     outbox: outboxStore(db, engine, signal),
   };
 }
 
+/** The core's store: what every module, core or feature, may call. */
 export type Store = ReturnType<typeof createStore>;
+/** A transaction, or the database itself. */
+export type Trx = Store['db'];

@@ -3,10 +3,12 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable, type UpdateQ
 import type { AppointmentTable, Database } from '../db/schema';
 import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
-import type { CancelledBy } from '../features/live/store/live';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state' | 'member_id'>;
+
+/** Who cancelled: the patient (own appointment) or the clinic (the doctor, a closed day, a removed schedule). */
+export type CancelledBy = 'patient' | 'clinic';
 
 export const CLOSED_COMPLETED = 1;
 export const CLOSED_CANCELLED = 2;
@@ -110,7 +112,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       }
     },
 
-    queue(scheduleId: number, date: string, trx = db): Promise<AppointmentRow[]> {
+    appointments(scheduleId: number, date: string, trx = db): Promise<AppointmentRow[]> {
       return live(trx).selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).orderBy('token').execute();
       },
     /** A queue's live appointments in token order, with only the columns that its screen shows. */

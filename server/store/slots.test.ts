@@ -18,23 +18,23 @@ afterAll(() => h.close());
 describe('slots of schedules', () => {
   it('are given in start, schedule, token order, read or kept, alone or with others', async () => {
     // Two schedules whose slots interleave in time, on other week days of the same doctor.
-    const [a, b] = await h.store.createSchedules([
+    const [a, b] = await h.store.practice.createSchedules([
       { doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 1, start_min: 600, end_min: 640, slots: slots(600, 4) },
       { doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 2, start_min: 605, end_min: 645, slots: slots(605, 4) },
     ]);
     for (const ids of [[a!, b!], [b!], [b!, a!, doctor.scheduleId], [a!, b!]]) {
-      expect(await h.store.slotsOf(ids)).toEqual(await fromDatabase(ids));
+      expect(await h.store.practice.slotsOf(ids)).toEqual(await fromDatabase(ids));
     }
   });
 
   it('read inside a transaction that rolls back are not kept for the schedule that takes its id', async () => {
     // SQLite gives the rolled-back schedule's id to the next one.
     await h.store.transaction(async (trx) => {
-      const [id] = await h.store.createSchedules([{ doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 4, start_min: 480, end_min: 500, slots: slots(480, 2) }], trx);
-      expect(await h.store.slotsOf([id!], trx)).toHaveLength(2);
+      const [id] = await h.store.practice.createSchedules([{ doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 4, start_min: 480, end_min: 500, slots: slots(480, 2) }], trx);
+      expect(await h.store.practice.slotsOf([id!], trx)).toHaveLength(2);
       throw new Error('undo');
     }).catch(() => undefined);
-    const [again] = await h.store.createSchedules([{ doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 4, start_min: 700, end_min: 730, slots: slots(700, 3) }]);
-    expect(await h.store.slotsOf([again!])).toEqual(await fromDatabase([again!]));
+    const [again] = await h.store.practice.createSchedules([{ doctor_id: doctor.id, clinic_id: doctor.clinicId, week_day: 4, start_min: 700, end_min: 730, slots: slots(700, 3) }]);
+    expect(await h.store.practice.slotsOf([again!])).toEqual(await fromDatabase([again!]));
   });
 });

@@ -5,11 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, createAppStore } from '../app';
 import { defaultAppConfig, type AppConfig } from '../config';
 import { openDatabase, type Db } from '../db/index';
 import { memoryPictureStore } from '../domain/pictures';
-import { createStore } from '../store/index';
 import { SESSION_COOKIE } from '../http/security';
 import { SmsError, type SendOptions } from '../domain/sms';
 import { throwawayPostgres } from './throwaway';
@@ -104,7 +103,7 @@ export async function createHarness(
     logger: { level: 'info', stream: new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } }) },
   });
   await app.ready();
-  const store = createStore(db);
+  const store = createAppStore(db);
 
   async function get(path: string, cookie?: string | null, headers: Record<string, string> = {}): Promise<Reply> {
     const res = await app.inject({

@@ -53,7 +53,7 @@ test('cancels from the link once, and keeps the appointment on "Keep it"', async
   await cancel.click();
   await expect(page.getByRole('status')).toHaveText('Your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is cancelled.');
   await page.screenshot({ path: shotPath('cancel-link-done.png') });
-  const queue = await h.store.queue(doctor.scheduleId, '2018-12-20');
+  const queue = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
   expect(queue.map((a) => a.token)).toEqual([3]);
 
   await page.goto(`${base}${cancelling}`);
@@ -63,7 +63,7 @@ test('cancels from the link once, and keeps the appointment on "Keep it"', async
   await page.goto(`${base}${keeping}`);
   await page.getByRole('link', { name: 'Keep it' }).click();
   await expect(page.getByRole('status')).toHaveText('Your appointment stays booked. You can close this page.');
-  expect((await h.store.queue(doctor.scheduleId, '2018-12-20')).map((a) => a.token)).toEqual([3]);
+  expect((await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).map((a) => a.token)).toEqual([3]);
 });
 
 test('fits a small phone', async ({ page }) => {
@@ -92,7 +92,7 @@ test("names the family member beside the question of a member's appointment", as
   await page.screenshot({ path: shotPath('cancel-link-member-360.png') });
   await page.getByRole('button', { name: 'Cancel appointment' }).click();
   await expect(page.getByRole('status')).toHaveText('Your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is cancelled.');
-  expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual([]);
+  expect(await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).toEqual([]);
 });
 
 test('"Add to calendar" in the app downloads the appointment as a calendar file', async ({ page }) => {

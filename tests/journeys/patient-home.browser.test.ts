@@ -110,7 +110,7 @@ test('1. each card says whom it is for, and a late doctor moves the time to expe
 test('2. the doctor calls the patient in: that card says it is their turn, every waiting card shows the token served', async () => {
   const parent = phones.get(ravi.mobile)!;
   const waiting = phones.get(meera.mobile)!;
-  const [first] = await h.store.queue(doctor.scheduleId, DATE);
+  const [first] = await h.store.queue.appointments(doctor.scheduleId, DATE);
   await h.op('ChangeAppStatus', [first!.id, '0'], doctor.cookie);
 
   const turn = card(parent, 1);
@@ -138,7 +138,7 @@ test('3. a slot held from the waitlist is booked on the home with "Book it"', as
   await expect(waiter.getByRole('status').filter({ hasText: 'Booked. Your appointment is on the list below.' })).toBeVisible();
   await expect(card(waiter, 4)).toBeVisible();
   await expect(shown(waiter).getByRole('button', { name: 'Book it' })).toHaveCount(0);
-  expect((await h.store.queue(doctor.scheduleId, DATE)).find((a) => a.token === 4)).toMatchObject({ patient_id: farhan.id });
+  expect((await h.store.queue.appointments(doctor.scheduleId, DATE)).find((a) => a.token === 4)).toMatchObject({ patient_id: farhan.id });
 });
 
 test('4. the search answers while typing, and forgives a typo', async () => {

@@ -179,7 +179,7 @@ test('a second token of the same session is refused in a sentence', async ({ bro
   await expect(page.getByRole('status').filter({ hasText: 'You already have token 1 in this session.' })).toBeVisible();
   await expect(page.getByText(/The service did not accept this request/)).toHaveCount(0);
   await atBothSizes(page, 'booking-second-token');
-  expect((await h.store.queue(doctor.scheduleId, '2018-12-19')).map((a) => a.token)).toEqual([1]);
+  expect((await h.store.queue.appointments(doctor.scheduleId, '2018-12-19')).map((a) => a.token)).toEqual([1]);
 });
 
 test('leave, cancelling the queue and resetting a completed patient ask first or can be undone', async ({ browser }) => {
@@ -208,7 +208,7 @@ test('leave, cancelling the queue and resetting a completed patient ask first or
   await atBothSizes(desk, 'queue-reset-undo');
   await notice.getByRole('button', { name: 'Undo' }).click();
   await expect(queue.row('Meena Iyer')).toContainText('Completed');
-  expect((await h.store.appointmentById(done))!.state).toBe(2);
+  expect((await h.store.queue.appointmentById(done))!.state).toBe(2);
 
   // CANCEL QUEUE says how many it cancels, and "Cancel" keeps them.
   await queue.cancelQueue.click();
@@ -227,7 +227,7 @@ test('leave, cancelling the queue and resetting a completed patient ask first or
   await expect(leaveDialog).toContainText('1 upcoming appointment will be cancelled and its patient texted.');
   await atBothSizes(desk, 'leave-confirm');
   await leaveDialog.getByRole('button', { name: 'Cancel' }).click();
-  expect((await h.store.appointmentById(thursdays))!.cancelled).toBe(0);
+  expect((await h.store.queue.appointmentById(thursdays))!.cancelled).toBe(0);
   await leave.root.getByRole('button', { name: 'MARK LEAVE' }).click();
   await desk.getByRole('dialog', { name: 'Mark this leave?' }).getByRole('button', { name: 'Mark leave' }).click();
   await expect(desk.getByRole('status').filter({ hasText: 'Leave marked. 1 appointment cancelled; each patient gets an SMS.' })).toBeVisible();

@@ -53,7 +53,7 @@ test('a freed slot is booked from the waitlist text, and passed on by "Not neede
   await book.click();
   await expect(page.getByRole('status')).toHaveText('Booked: Dr. Asha Rao, Sunrise Clinic, 20 Dec 2018, 10:00 AM, token 1.');
   await page.screenshot({ path: shotPath('hold-link-booked.png') });
-  expect((await h.store.queue(doctor.scheduleId, '2018-12-20')).map((a) => a.name)).toEqual(['Meena Iyer']);
+  expect((await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).map((a) => a.name)).toEqual(['Meena Iyer']);
 
   await page.goto(`${base}${link}`);
   await expect(page.getByRole('alert')).toHaveText('This link can no longer be used. Open the app to see your appointments.');
@@ -79,5 +79,5 @@ test("a family member's hold names the member and books for them", async ({ page
   await page.getByRole('button', { name: 'Book this slot' }).click();
   await expect(page.getByRole('status')).toHaveText('Booked: Dr. Asha Rao, Sunrise Clinic, 20 Dec 2018, 10:00 AM, token 1.');
   await expect(page.getByText('For Aarav Kumar')).toBeVisible();
-  expect((await h.store.queue(doctor.scheduleId, '2018-12-20')).map((a) => [a.name, a.member_id])).toEqual([['Aarav Kumar', child]]);
+  expect((await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).map((a) => [a.name, a.member_id])).toEqual([['Aarav Kumar', child]]);
 });

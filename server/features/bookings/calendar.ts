@@ -4,7 +4,7 @@
 // the same calendar library the tests read it back with.
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import ICAL from 'ical.js';
-import type { AppointmentDetails } from './store/reminders';
+import type { AppointmentDetails } from '../../store/details';
 import type { SmsLanguage } from '../../domain/smsTexts';
 
 export const ALARM_MINUTES = 60;

@@ -108,8 +108,8 @@ describe('leave days', () => {
       [patient.mobile, 'Dr. Asha Rao is not available on 20 Dec 2018. Your appointment (token 2) is cancelled. Please book again in the app.'],
       [other.mobile, 'Dr. Asha Rao is not available on 20 Dec 2018. Your appointment (token 4) is cancelled. Please book again in the app.'],
     ]);
-    for (const id of [first, second]) expect(await h.store.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: 'clinic' });
-    expect((await h.store.appointmentById(untouched))?.cancelled).toBe(0);
+    for (const id of [first, second]) expect(await h.store.queue.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: 'clinic' });
+    expect((await h.store.queue.appointmentById(untouched))?.cancelled).toBe(0);
     expect((await h.store.live.liveQueue({ scheduleId: doctor.scheduleId, date: '2018-12-20' }))?.version).toBeGreaterThan(versionBefore);
 
     expect(await menuDates()).toEqual([]);

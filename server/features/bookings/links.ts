@@ -3,9 +3,9 @@
 import crypto from 'node:crypto';
 import { CANCEL_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { tokenDigest } from '../../domain/secrets';
-import type { Store } from '../../store/index';
-import type { AppointmentDetails } from './store/reminders';
+import type { AppointmentDetails } from '../../store/details';
 import { slotStart } from './messages';
+import type { BookingsStore } from './store/index';
 
 /** base64url of 16 random bytes */
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
@@ -17,7 +17,7 @@ export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
  * digest, so a text sent again carries a new one: the appointment's earlier unused links stop
  * working, and one link at a time cancels it.
  */
-export async function newCancelLink(store: Store, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
+export async function newCancelLink(store: BookingsStore, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
   const token = newLinkToken();
   await store.transaction((trx) => store.bookings.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
@@ -29,10 +29,10 @@ export function linkDigest(token: string): string | null {
 }
 
 /** The appointment a link may still cancel: unused, unexpired, the appointment open and not begun. */
-export async function cancellable(store: Store, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
+export async function cancellable(store: BookingsStore, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
   if (digest === null) return null;
   const id = await store.bookings.cancelLinkAppointment(digest, now.toISOString());
-  const a = id === null ? null : await store.bookings.appointmentDetails(id);
+  const a = id === null ? null : await store.queue.appointmentDetails(id);
   if (!a || a.cancelled || a.closed !== null || (a.state !== null && a.state !== 0)) return null;
   return slotStart(a, timeZone) > now ? a : null;
 }

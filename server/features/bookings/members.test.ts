@@ -75,11 +75,11 @@ describe('family members', () => {
   ])('books nothing for a member on %s, as the holder\'s own booking would not', async (_what, before, status, result) => {
     const child = await addChild();
     await before(child.id);
-    const booked = (await h.store.queue(doctor.scheduleId, '2018-12-20')).length;
+    const booked = (await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).length;
     const res = await memberBook(child.id, 1);
     expect(res.status, res.text).toBe(status);
     expect(res.body.MemberBookResult).toBe(result);
-    expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toHaveLength(booked);
+    expect(await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).toHaveLength(booked);
   });
 
   it("shows the member's first name and initial on the board, when it shows names", async () => {

@@ -210,12 +210,12 @@ describe('the one-tap cancel link', () => {
     const shown = await page(token);
     expect(shown.status).toBe(200);
     expect(shown.text).toContain('Cancel your appointment with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM?');
-    expect((await h.store.appointmentById(id))?.cancelled).toBe(0);
+    expect((await h.store.queue.appointmentById(id))?.cancelled).toBe(0);
 
     const done = await submit(token);
     expect(done.status, done.text).toBe(200);
-    expect((await h.store.appointmentById(id))?.cancelled).toBe(1);
-    expect((await h.store.appointmentById(id))?.cancelled_by).toBe('patient');
+    expect((await h.store.queue.appointmentById(id))?.cancelled).toBe(1);
+    expect((await h.store.queue.appointmentById(id))?.cancelled_by).toBe('patient');
     await h.app.outbox.settled();
     expect(textsTo().at(-1)).toBe('Cancelled: Dr. Asha Rao, 20 Dec 2018, 10:15 AM.');
     const other = await h.register('P', '9700000002');
@@ -254,7 +254,7 @@ describe('the one-tap cancel link', () => {
     h.setNow(thu('10:15'));
     expect((await page(token)).status).toBe(404);
     expect((await submit(token)).status).toBe(404);
-    expect((await h.store.appointmentById(id))?.cancelled).toBe(0);
+    expect((await h.store.queue.appointmentById(id))?.cancelled).toBe(0);
   });
 
   it.each([
@@ -275,7 +275,7 @@ describe('the one-tap cancel link', () => {
     expect(res.text).toBe(refusal.text);
     expect(res.text).not.toMatch(/Asha|Sunrise|token \d/);
     expect((await page(target)).text).toBe(refusal.text);
-    expect((await h.store.appointmentById(id))?.cancelled).toBe(0);
+    expect((await h.store.queue.appointmentById(id))?.cancelled).toBe(0);
   });
 
   it('serves its page with the service\'s headers and refuses a cross-site form', async () => {
@@ -286,6 +286,6 @@ describe('the one-tap cancel link', () => {
     expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
     const forged = await post(token, { 'sec-fetch-site': 'cross-site' });
     expect(forged.status).toBe(403);
-    expect((await h.store.appointmentById(id))?.cancelled).toBe(0);
+    expect((await h.store.queue.appointmentById(id))?.cancelled).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '..
 import { messagesIn, type BookingVars } from '../../domain/sms';
 import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
 import type { NewMessage } from '../../store/outbox';
-import type { AppointmentDetails } from './store/reminders';
+import type { AppointmentDetails } from '../../store/details';
 
 export type BookingMessageKind = 'booked' | 'moved' | 'cancelled' | 'reminder' | 'leave';
 

@@ -1,15 +1,14 @@
 // The handlers of the bookings catalogue (contract/bookings/catalogue.ts): the doctor's leave
 // days, the patient's waitlist places and family members. Their segments, access and result types come from the catalogue entry.
 import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
-import type { Handlers } from '../../http/operations';
-import { owned } from '../../http/security';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
 import { bookHeld, joinWaitlist, leaveWaitlist } from './places';
-import { addMember, bookForMember, memberRecord, ownMember } from './members';
+import { addMember, bookForMember, memberRecord } from './members';
+import type { BookingsHandlers } from './deps';
 
-export function bookingsHandlers(): Handlers<BookingsCatalogue> {
+export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
   return {
     Leaves: {
       async run({ user, today, deps: { store } }) {
@@ -27,48 +26,44 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     },
     LeaveRemove: {
       async run(ctx) {
-        const id = ctx.id('leaveId');
-        const leave = owned(await ctx.deps.store.bookings.leaveById(id), (l) => l.doctor_id, ctx.user, `leave ${id}`);
+        const leave = ctx.record('leave')!;
         if (leave.from_date <= ctx.today) throw conflict('a leave that has begun cannot be removed');
-        await removeLeave(ctx, id);
-        return { removed: id };
+        await removeLeave(ctx, leave.id);
+        return { removed: leave.id };
       },
     },
     ClinicUpcoming: {
       async run(ctx) {
-        const id = ctx.id('clinicId');
+        const clinic = ctx.record('clinic')!;
         const { store } = ctx.deps;
-        owned(await store.clinicById(id), (c) => c.owner_id, ctx.user, `clinic ${id}`);
-        const ids = (await store.schedulesOf(ctx.user.id)).filter((s) => s.clinic_id === id).map((s) => s.id);
-        return { upcoming: await store.countUpcoming(upcomingScope(ids, ctx)) };
+        const ids = (await store.practice.schedulesOf(ctx.user.id)).filter((s) => s.clinic_id === clinic.id).map((s) => s.id);
+        return { upcoming: await store.queue.countUpcoming(upcomingScope(ids, ctx)) };
       },
     },
     ScheduleUpcoming: {
       async run(ctx) {
-        const id = ctx.id('scheduleId');
-        const { store } = ctx.deps;
-        owned(await store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
-        return { upcoming: await store.countUpcoming(upcomingScope([id], ctx)) };
+        const schedule = ctx.record('schedule')!;
+        return { upcoming: await ctx.deps.store.queue.countUpcoming(upcomingScope([schedule.id], ctx)) };
       },
     },
     LeaveUpcoming: {
       async run(ctx) {
         const from = isoDateSegment(ctx.arg('from'), 'from');
         const to = isoDateSegment(ctx.arg('to'), 'to');
-        return { upcoming: await ctx.deps.store.countUpcoming(await leaveScope(ctx, from, to)) };
+        return { upcoming: await ctx.deps.store.queue.countUpcoming(await leaveScope(ctx, from, to)) };
       },
     },
     WaitlistJoin: {
-      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.id('memberId')),
+      run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.record('member')),
     },
     WaitlistLeave: {
       async run(ctx) {
-        return { left: await leaveWaitlist(ctx, ctx.id('waitlistId')) };
+        return { left: await leaveWaitlist(ctx, ctx.record('waitlist')!) };
       },
     },
     WaitlistBook: {
       async run(ctx) {
-        return { appointmentId: await bookHeld(ctx, ctx.id('waitlistId')) };
+        return { appointmentId: await bookHeld(ctx, ctx.record('waitlist')!) };
       },
     },
     Members: {
@@ -81,13 +76,13 @@ export function bookingsHandlers(): Handlers<BookingsCatalogue> {
     },
     MemberRemove: {
       async run(ctx) {
-        const member = await ownMember(ctx, ctx.id('memberId'));
+        const member = ctx.record('member')!;
         await ctx.deps.store.members.remove(member.id);
         return { removed: member.id };
       },
     },
     MemberBook: {
-      run: (ctx) => bookForMember(ctx, ctx.id('memberId'), ctx.id('slotId'), looseDateSegment(ctx.arg('day'), 'day')),
+      run: (ctx) => bookForMember(ctx, ctx.record('member')!, ctx.id('slotId'), looseDateSegment(ctx.arg('day'), 'day')),
     },
   };
 }

@@ -5,10 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALREADY_BOOKED, BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { book, findPlace } from '../../domain/booking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
-import type { Deps } from '../../http/operations';
-import { mine } from '../../routes/patient';
+import { mine } from '../../domain/ownership';
 import { sendCompressed } from '../../http/compression';
-import { crossSiteReason, unauthorized } from '../../http/security';
+import { admit } from '../../http/security';
 import type { UserRow } from '../../store/accounts';
 import { forbidden, idSegment, notFound, RequestError } from '../../http/wire';
 import { appointmentCalendar } from './calendar';
@@ -17,19 +16,17 @@ import { bookingVars } from './messages';
 import { memberOf } from './waitlist';
 import { requestLanguage } from '../../domain/smsTexts';
 import { cancelledPage, declinedPage, gonePage, heldBookedPage, holdPage, invalidPage, keptPage, PAGE_TEXTS, questionPage } from './page';
+import type { BookingsDeps } from './deps';
 
 type Params = { Params: Record<string, string> };
 
-export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Promise<void> {
   const { store, config } = deps;
 
-  /** Runs `work` with the signed-in user (null when `open`) once the request passed the checks. */
+  /** Runs `work` with the signed-in user (null when `open`) once the request passed the operations' checks. */
   const checked = (open: boolean, work: (req: FastifyRequest<Params>, reply: FastifyReply, user: UserRow | null, now: Date) => Promise<unknown>) =>
     async (req: FastifyRequest<Params>, reply: FastifyReply) => {
-      const refusal = crossSiteReason(req);
-      if (refusal) throw forbidden(refusal);
-      const user = await deps.sessions.current(req, reply);
-      if (!open && !user) throw unauthorized();
+      const { user } = await admit(req, reply, open ? 'public' : 'user', deps);
       return work(req, reply, user, deps.clock.now());
     };
 
@@ -40,14 +37,14 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
   /** The page of a link that cannot be used: the same whatever the reason, so it tells nothing. */
   const invalid = (req: FastifyRequest, reply: FastifyReply) => html(reply, invalidPage(requestLanguage(req)), 404);
   /** The page of an appointment reads in its patient's language (else the one the browser asks in). */
-  const languageOf = async (req: FastifyRequest, mobile: string) => (await store.languagesOf([mobile])).get(mobile) ?? requestLanguage(req);
+  const languageOf = async (req: FastifyRequest, mobile: string) => (await store.accounts.languagesOf([mobile])).get(mobile) ?? requestLanguage(req);
 
   app.get(`${CALENDAR_PATH}/:id`, checked(false, async (req, reply, user, now) => {
     const id = idSegment(req.params.id ?? '', 'appointmentId');
-    const row = await store.appointmentById(id);
+    const row = await store.queue.appointmentById(id);
     if (!row) throw notFound(`appointment ${id} not found`);
     if (!mine(row, user!)) throw forbidden(`appointment ${id} is someone else's`);
-    const a = await store.bookings.appointmentDetails(id);
+    const a = await store.queue.appointmentDetails(id);
     if (!a) throw notFound(`appointment ${id} not found`);
     const calendar = appointmentCalendar(a, { timeZone: config.timeZone, publicUrl: config.publicUrl, now, language: await languageOf(req, a.mobile) });
     return sendCompressed(req, reply.type('text/calendar; charset=utf-8').header('content-disposition', `attachment; filename="appointment-${id}.ics"`), calendar);
@@ -70,13 +67,13 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       const nowIso = now.toISOString();
       const done = await store.transaction(async (trx) => {
         if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
-        if (!(await store.cancel(a.id, 'patient', nowIso, trx))) return false;
-        await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
-        await deps.bookings.cancelled(trx, a.id);
+        if (!(await store.queue.cancel(a.id, 'patient', nowIso, trx))) return false;
+        await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
+        await deps.events.within({ kind: 'cancelled', appointmentId: a.id, by: 'patient' }, trx, nowIso);
         return true;
       });
       if (!done) return invalid(req, reply);
-      deps.bookings.released();
+      await deps.events.committed({ kind: 'cancelled', appointmentId: a.id, by: 'patient' }, nowIso);
       return html(reply, cancelledPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
 
@@ -86,16 +83,21 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
       if (!held) return invalid(req, reply);
       const { entry, place } = held;
       const who = { patient_id: entry.patient_id, name: entry.name, mobile: entry.mobile, member_id: entry.member_id };
+      const nowIso = now.toISOString();
       let id: number;
       try {
-        id = await book(store, place, who, now.toISOString(), { entryId: entry.id }, deps.bookings.booked);
+        id = await book(deps, place, who, nowIso, {
+          holder: entry.id,
+          claim: (trx) => store.waitlist.endHold(entry.id, 'booked', nowIso, trx),
+          booked: (trx, appointmentId) => store.waitlist.bookedAs(entry.id, appointmentId, trx),
+        });
       } catch (error) {
         const twice = error instanceof RequestError ? ALREADY_BOOKED.exec(error.message) : null;
         if (!twice) throw error;
         const language = await languageOf(req, entry.mobile);
         return html(reply, gonePage(language, PAGE_TEXTS[language].taken(Number(twice[1]))), 409);
       }
-      const a = id ? await store.bookings.appointmentDetails(id) : null;
+      const a = id ? await store.queue.appointmentDetails(id) : null;
       if (!a) return invalid(req, reply);
       return html(reply, heldBookedPage(bookingVars(a), await languageOf(req, a.mobile)));
     }));
@@ -132,7 +134,7 @@ export async function bookingPages(app: FastifyInstance, deps: Deps): Promise<vo
     const held = await heldOf(token, now);
     if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
     if (!held) return invalid(req, reply);
-    const doctor = await store.userById(held.place.schedule.doctor_id);
+    const doctor = await store.accounts.userById(held.place.schedule.doctor_id);
     return html(reply, holdPage({
       doctor: doctor?.first_name ?? '', date: longDate(held.entry.date), iso: held.entry.date, time: clockPhrase(held.place.slot.start_min),
       until: clockPhrase(localNow(new Date(held.entry.hold_until!), config.timeZone).minutes), ...memberOf(held.entry),

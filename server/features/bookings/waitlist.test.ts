@@ -117,7 +117,7 @@ describe('a freed slot', () => {
     const done = await post(`/bookings/w/${token}`);
     expect(done.body).toContain('Booked: Dr. Asha Rao, Sunrise Clinic, 20 Dec 2018, 10:15 AM, token 2.');
     await settle();
-    const rows = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    const rows = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     expect(rows.find((r) => r.token === 2)).toMatchObject({ patient_id: first.id, name: 'Meena Iyer', mobile: first.mobile });
     expect(h.sms.last(first.mobile)).toMatch(/^Booked: Dr\. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2\. To cancel: /);
     expect((await post(`/bookings/w/${token}`)).statusCode).toBe(404);
@@ -134,7 +134,7 @@ describe('a freed slot', () => {
     const done = await bookings('WaitlistBook', [held!.id], first);
     expect(done.body).toEqual({ WaitlistBookResult: { appointmentId: expect.any(Number) } });
     await settle();
-    const rows = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    const rows = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     expect(rows.find((r) => r.token === 2)).toMatchObject({ id: done.body.WaitlistBookResult.appointmentId, patient_id: first.id, name: 'Meena Iyer' });
     expect(h.sms.last(first.mobile)).toMatch(/^Booked: Dr\. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2\. To cancel: /);
     expect((await bookings('WaitlistBook', [held!.id], first)).status).toBe(409);
@@ -147,9 +147,9 @@ describe('a freed slot', () => {
     await cancel(booked[1]!);
     const [held] = (await h.live('HomeScreen', [], first.cookie)).result.waitlist as Array<{ id: number }>;
     h.setNow(wed('09:45'));
-    const before = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    const before = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     expect((await bookings('WaitlistBook', [held!.id], first)).status).toBe(409);
-    expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual(before);
+    expect(await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).toEqual(before);
   });
 
   it.each([
@@ -162,11 +162,11 @@ describe('a freed slot', () => {
   ])('books nothing %s', async (_case, tokenOf) => {
     await cancel(booked[1]!);
     const token = await tokenOf(tokenTo(first));
-    const before = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    const before = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     const res = await post(`/bookings/w/${token}`);
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('This link can no longer be used.');
-    expect(await h.store.queue(doctor.scheduleId, '2018-12-20')).toEqual(before);
+    expect(await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).toEqual(before);
   });
 
   it('refuses a cross-site form and keeps its token out of the logs', async () => {
@@ -251,7 +251,7 @@ describe('a family member on the waitlist', () => {
     expect(page.text).toContain('For Aarav Kumar');
     await post(`/bookings/w/${token}`);
     await settle();
-    const rows = await h.store.queue(doctor.scheduleId, '2018-12-20');
+    const rows = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     expect(rows.find((r) => r.token === 2)).toMatchObject({ patient_id: first.id, name: 'Aarav Kumar', mobile: first.mobile, member_id: child });
     expect(h.sms.last(first.mobile)).toMatch(/^Booked for Aarav Kumar: Dr\. Asha Rao, Sunrise Clinic, Thu 20 Dec 2018, 10:15 AM, token 2\. To cancel: /);
   });

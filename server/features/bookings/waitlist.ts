@@ -11,16 +11,16 @@ import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';
 import type { MessageKinds } from '../../outbox/kinds';
 import { createRunner } from '../../outbox/runner';
-import type { Store } from '../../store/index';
 import type { NewMessage } from '../../store/outbox';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
 import { newLinkToken } from './links';
+import type { BookingsStore } from './store/index';
 
 export const HOLD_MINUTES = 15;
 
 export interface WaitlistDeps {
-  store: Store;
+  store: BookingsStore;
   clock: { now(): Date };
   timeZone: string;
   intervalMs: number;
@@ -46,10 +46,10 @@ export function holdEnd(now: Date, date: string, startMin: number, timeZone: str
 }
 
 /** The slots of a schedule's date that nobody booked or holds and that have not begun. */
-export async function freeSlots(store: Store, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
-  const taken = new Set((await store.queue(scheduleId, date, trx)).map((a) => a.slot_id));
+export async function freeSlots(store: BookingsStore, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
+  const taken = new Set((await store.queue.appointments(scheduleId, date, trx)).map((a) => a.slot_id));
   const held = new Set((await store.waitlist.heldSlots([scheduleId], date, date, now.toISOString(), trx)).map((h) => h.slot_id));
-  return (await store.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
+  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
 }
 
 export function createWaitlist(deps: WaitlistDeps) {
@@ -59,9 +59,9 @@ export function createWaitlist(deps: WaitlistDeps) {
   function offerDay(scheduleId: number, date: string, now: Date): Promise<number> {
     const nowIso = now.toISOString();
     return store.transaction(async (trx) => {
-      await store.lockSchedules(trx, [scheduleId]);
-      const schedule = await store.scheduleById(scheduleId, trx);
-      if (!schedule || (await store.closure(scheduleId, date, trx))) return 0;
+      await store.queue.lockSchedules(trx, [scheduleId]);
+      const schedule = await store.practice.scheduleById(scheduleId, trx);
+      if (!schedule || (await store.queue.closure(scheduleId, date, trx))) return 0;
       const free = await freeSlots(store, scheduleId, date, now, timeZone, trx);
       let offers = 0;
       for (const slot of free) {
@@ -75,7 +75,7 @@ export function createWaitlist(deps: WaitlistDeps) {
         }
       }
       // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
-      if (offers > 0) await store.live.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
+      if (offers > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
       return offers;
     });
   }
@@ -88,7 +88,7 @@ export function createWaitlist(deps: WaitlistDeps) {
     // A lapsed hold is a change of its queue: the patient's open home stops showing it.
     await store.transaction(async (trx) => {
       const ended = await store.waitlist.expireHolds(nowIso, trx);
-      if (ended.length > 0) await store.live.touchQueues(trx, ended, 'held', nowIso);
+      if (ended.length > 0) await store.changes.touchQueues(trx, ended, 'held', nowIso);
     });
     await store.waitlist.closePast(today, nowIso);
     await store.waitlist.closeEnded(today, localNow(now, timeZone).minutes, nowIso);
@@ -105,7 +105,7 @@ export function createWaitlist(deps: WaitlistDeps) {
  * digest, so the hold's earlier links stop working). Not tried again: a hold whose text the
  * gateway refused passes to the next patient at once.
  */
-export function waitlistKinds(deps: { store: Store; publicUrl: string; timeZone: string; passedOn: () => void }): MessageKinds {
+export function waitlistKinds(deps: { store: BookingsStore; publicUrl: string; timeZone: string; passedOn: () => void }): MessageKinds {
   const { store, timeZone } = deps;
   return {
     waitlistOffer: {
@@ -113,9 +113,9 @@ export function waitlistKinds(deps: { store: Store; publicUrl: string; timeZone:
       async write(m, { now, language, texts }) {
         const entry = m.subject_id === null ? null : await store.waitlist.entryById(m.subject_id);
         if (!entry || entry.status !== 'offered' || entry.slot_id === null || entry.hold_until === null) return null;
-        const slot = await store.slotById(entry.slot_id);
-        const schedule = await store.scheduleById(entry.schedule_id);
-        const doctor = schedule ? await store.userById(schedule.doctor_id) : null;
+        const slot = await store.practice.slotById(entry.slot_id);
+        const schedule = await store.practice.scheduleById(entry.schedule_id);
+        const doctor = schedule ? await store.accounts.userById(schedule.doctor_id) : null;
         if (!slot || !doctor) return null;
         const token = newLinkToken();
         if (!(await store.waitlist.relink(entry.id, tokenDigest(token), now.toISOString()))) return null;

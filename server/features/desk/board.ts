@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import type { BoardRecord, BoardToken } from '../../../contract/desk/records';
 import { localNow, weekDay } from '../../domain/dates';
 import type { QueueViews } from '../live/view';
-import type { Store } from '../../store/index';
 import type { AppointmentRow } from '../../store/queue';
 import type { UserRow } from '../../store/accounts';
+import type { DeskStore } from './store/index';
 
 /** An unguessable board key: 192 random bits, URL-safe. */
 export const newBoardKey = (): string => crypto.randomBytes(24).toString('base64url');
@@ -22,18 +22,18 @@ export function shortName(name: string): string {
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
 
 export async function boardRecord(
-  deps: { store: Store; views: QueueViews; timeZone: string }, doctor: UserRow, options: { show_names: number; speak: number }, now: Date,
+  deps: { store: DeskStore; views: QueueViews; timeZone: string }, doctor: UserRow, options: { show_names: number; speak: number }, now: Date,
 ): Promise<BoardRecord> {
   const { store, views, timeZone } = deps;
   const { date, minutes } = localNow(now, timeZone);
-  const today = (await store.schedulesOf(doctor.id)).filter((s) => s.week_day === weekDay(date)).sort((a, b) => a.start_min - b.start_min);
-  const queues = await Promise.all(today.map(async (schedule) => ({ schedule, rows: await store.queue(schedule.id, date), view: await views.view(schedule, date, now) })));
+  const today = (await store.practice.schedulesOf(doctor.id)).filter((s) => s.week_day === weekDay(date)).sort((a, b) => a.start_min - b.start_min);
+  const queues = await Promise.all(today.map(async (schedule) => ({ schedule, rows: await store.queue.appointments(schedule.id, date), view: await views.view(schedule, date, now) })));
   // The queue someone is being seen in; else the first still open and not yet over; else the day's last.
   const shown = queues.find((q) => q.rows.some((a) => a.state === 1))
     ?? queues.find((q) => q.view.closed === 0 && q.schedule.end_min > minutes)
     ?? queues.at(-1);
   const token = (a: AppointmentRow): BoardToken => ({ token: a.token, name: options.show_names ? shortName(a.name) : null });
-  const base = { doctorName: doctor.first_name, date, speak: options.speak === 1, timeZone, language: (await store.languageOf(doctor.id)) ?? 'en' };
+  const base = { doctorName: doctor.first_name, date, speak: options.speak === 1, timeZone, language: (await store.accounts.languageOf(doctor.id)) ?? 'en' };
   if (!shown) return { ...base, clinicName: '', scheduleId: null, version: 0, now: null, next: [], status: null, closed: false };
   const inProgress = shown.rows.filter((a) => a.state === 1).sort((a, b) => ((a.called_at ?? '') < (b.called_at ?? '') ? 1 : -1))[0];
   const closed = shown.view.closed !== 0;

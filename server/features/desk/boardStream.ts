@@ -3,21 +3,21 @@
 // ends when the board's key is renewed, at once on every instance.
 import type { FastifyInstance } from 'fastify';
 import { BOARD_EVENTS, BOARD_PING_MS } from '../../../contract/desk/catalogue';
-import type { Deps } from '../../http/operations';
 import { crossSiteReason } from '../../http/security';
 import { forbidden, notFound, RequestError } from '../../http/wire';
 import { frame, type Hub, type Stream } from '../live/hub';
 import { beginEventStream } from '../live/stream';
+import type { DeskDeps } from './deps';
 import { tokenDigest } from '../../domain/secrets';
 
 const MAX_BUFFERED = 64 * 1024;
 
-export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub): void {
+export function registerBoardStream(app: FastifyInstance, deps: DeskDeps, hub: Hub): void {
   app.get(`${BOARD_EVENTS}/:key`, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
     const { key } = req.params as { key: string };
-    const board = key.length <= 64 ? await deps.store.boardByKey(key) : null;
+    const board = key.length <= 64 ? await deps.store.desk.boardByKey(key) : null;
     if (!board) throw notFound('no board at this address: its key may have been renewed');
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
 
@@ -28,7 +28,7 @@ export function registerBoardStream(app: FastifyInstance, deps: Deps, hub: Hub):
       // The key's end reaches every instance by its digest, as a session's does.
       session: tokenDigest(key),
       checkedAt: Date.now(),
-      check: async () => (await deps.store.boardByKey(key))?.doctor_id === board.doctor_id,
+      check: async () => (await deps.store.desk.boardByKey(key))?.doctor_id === board.doctor_id,
       send(chunk) {
         if (closed) return;
         res.write(chunk);

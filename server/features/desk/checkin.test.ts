@@ -97,9 +97,9 @@ describe('the desk\'s marks', () => {
     const other = await h.doctorWithSchedule('9800000002');
     const earlier = async (d: typeof doctor, date: string, closed: number | null, row: { state?: number; cancelled?: number } = {}) => {
       await h.store.transaction(async (trx) => {
-        const id = await h.store.book({ schedule_id: d.scheduleId, slot_id: d.slots[0]!.Id, date, token: 1, patient_id: null, name: 'Ravi', mobile: patient.mobile }, START.toISOString(), trx);
+        const id = await h.store.queue.book({ schedule_id: d.scheduleId, slot_id: d.slots[0]!.Id, date, token: 1, patient_id: null, name: 'Ravi', mobile: patient.mobile }, START.toISOString(), trx);
         if (row.state !== undefined || row.cancelled) await trx.updateTable('appointments').set({ state: row.state ?? null, cancelled: row.cancelled ?? 0 }).where('id', '=', id).execute();
-        if (closed !== null) await h.store.closeDay(d.scheduleId, date, closed, START.toISOString(), trx);
+        if (closed !== null) await h.store.queue.closeDay(d.scheduleId, date, closed, START.toISOString(), trx);
       });
     };
     await earlier(doctor, '2018-11-28', 1);

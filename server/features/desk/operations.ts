@@ -2,30 +2,30 @@
 // arrival, and the waiting-room board.
 import { CHECK_IN_MINUTES, type DeskCatalogue } from '../../../contract/desk/catalogue';
 import type * as R from '../../../contract/desk/records';
-import type { Ctx, Deps, Handlers } from '../../http/operations';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
-import type { Store } from '../../store/index';
-import { badInput, conflict, forbidden, isoDateSegment, notFound } from '../../http/wire';
+import { badInput, conflict, isoDateSegment, notFound } from '../../http/wire';
 import { clockPhraseAt } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
+import type { DeskCtx, DeskDeps, DeskHandlers } from './deps';
+import type { DeskStore } from './store/index';
 
-async function assistantList(store: Store, doctorId: number): Promise<R.AssistantRecord[]> {
-  return (await store.assistantsOf(doctorId)).map((a) => ({ mobile: a.mobile, name: a.first_name, addedAt: a.added_at }) satisfies R.AssistantRecord);
+async function assistantList(store: DeskStore, doctorId: number): Promise<R.AssistantRecord[]> {
+  return (await store.desk.assistantsOf(doctorId)).map((a) => ({ mobile: a.mobile, name: a.first_name, addedAt: a.added_at }) satisfies R.AssistantRecord);
 }
 
-type BoardRow = NonNullable<Awaited<ReturnType<Store['boardOf']>>>;
+type BoardRow = NonNullable<Awaited<ReturnType<DeskStore['desk']['boardOf']>>>;
 
 const settingsOf = (b: BoardRow): R.BoardSettingsRecord => ({ key: b.board_key, showNames: b.show_names === 1, speak: b.speak === 1 });
 
 /** The doctor's board, given a key the first time it is asked for. */
-async function boardOf(store: Store, doctorId: number, now: string): Promise<BoardRow> {
-  const found = await store.boardOf(doctorId);
+async function boardOf(store: DeskStore, doctorId: number, now: string): Promise<BoardRow> {
+  const found = await store.desk.boardOf(doctorId);
   if (found) return found;
-  await store.renewBoard(doctorId, newBoardKey(), now, false);
-  return (await store.boardOf(doctorId))!;
+  await store.desk.renewBoard(doctorId, newBoardKey(), now, false);
+  return (await store.desk.boardOf(doctorId))!;
 }
 
 function flag(value: string, name: string): number {
@@ -34,10 +34,10 @@ function flag(value: string, name: string): number {
 }
 
 /** A new key: boards on the old address learn of it from the event this sends, and stop. */
-async function renew(deps: Deps, doctorId: number, today: string, now: string): Promise<void> {
+async function renew(deps: DeskDeps, doctorId: number, today: string, now: string): Promise<void> {
   await deps.store.transaction(async (trx) => {
-    await deps.store.renewBoard(doctorId, newBoardKey(), now, true, trx);
-    await deps.store.live.touchDoctor(trx, doctorId, today, now, 'settings');
+    await deps.store.desk.renewBoard(doctorId, newBoardKey(), now, true, trx);
+    await deps.store.changes.touchDoctor(trx, doctorId, today, now, 'settings');
   });
 }
 
@@ -50,37 +50,31 @@ function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZon
   };
 }
 
-/** The desk's marks of a queue's rows, its schedule checked to be the signed-in doctor's. */
-export async function deskRowsOf({ user, deps: { store, config } }: Ctx, scheduleId: number, date: string): Promise<R.DeskRowRecord[]> {
-  return (await store.deskRows(scheduleId, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
+/** The desk's marks of a queue's rows (its schedule checked by the caller to be the doctor's). */
+export async function deskRowsOf({ store, config }: DeskDeps, doctorId: number, scheduleId: number, date: string): Promise<R.DeskRowRecord[]> {
+  return (await store.desk.deskRows(scheduleId, date, doctorId)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
 }
 
 /** Marks an open appointment of today's open queue arrived, in the transaction that bumps the queue. */
-async function arrive(ctx: Ctx, a: AppointmentRow): Promise<R.DeskRowRecord> {
+async function arrive(ctx: DeskCtx, a: AppointmentRow): Promise<R.DeskRowRecord> {
   const { store, config } = ctx.deps;
-  if (a.date !== ctx.today || (a.state !== null && a.state !== 0) || await store.closure(a.schedule_id, a.date)) {
+  if (a.date !== ctx.today || (a.state !== null && a.state !== 0) || await store.queue.closure(a.schedule_id, a.date)) {
     throw conflict(CHECK_IN_REFUSAL);
   }
   await store.transaction(async (trx) => {
-    if (await store.markArrived(a.id, ctx.nowIso, trx)) await store.live.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', ctx.nowIso);
+    if (await store.desk.markArrived(a.id, ctx.nowIso, trx)) await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', ctx.nowIso);
   });
-  const row = (await store.deskRows(a.schedule_id, a.date, (await store.scheduleById(a.schedule_id))!.doctor_id)).find((r) => r.id === a.id)!;
+  const row = (await store.desk.deskRows(a.schedule_id, a.date, (await store.practice.scheduleById(a.schedule_id))!.doctor_id)).find((r) => r.id === a.id)!;
   return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone);
 }
 
-async function openAppointment(ctx: Ctx, id: number): Promise<AppointmentRow> {
-  const a = await ctx.deps.store.appointmentById(id);
-  if (!a || a.cancelled) throw notFound(`appointment ${id} not found`);
-  return a;
-}
-
-export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
+export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
   return {
     Role: {
       async run({ user, deps: { store } }) {
         if (!user) return { role: 'none', name: '', doctor: null } satisfies R.DeskRoleReply;
         if (user.user_type === 'D') return { role: 'doctor', name: user.first_name, doctor: null } satisfies R.DeskRoleReply;
-        const doctor = await store.assistedDoctor(user.mobile);
+        const doctor = await store.accounts.assistedDoctor(user.mobile);
         if (!doctor) return { role: 'patient', name: user.first_name, doctor: null } satisfies R.DeskRoleReply;
         return { role: 'assistant', name: user.first_name, doctor: await userRecordOf(store, doctor) } satisfies R.DeskRoleReply;
       },
@@ -92,33 +86,30 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
       async run({ mobile, user, nowIso, deps: { store } }) {
         const number = mobile('mobile');
         if (number === user.mobile) throw badInput('a doctor cannot be their own assistant');
-        const account = await store.userByMobile(number);
+        const account = await store.accounts.userByMobile(number);
         if (account?.user_type === 'D') throw badInput('this mobile number belongs to a doctor');
-        const outcome = await store.addAssistant(user.id, number, nowIso);
+        const outcome = await store.desk.addAssistant(user.id, number, nowIso);
         return { outcome, assistants: await assistantList(store, user.id) } satisfies R.AddAssistantReply;
       },
     },
     RemoveAssistant: {
       async run({ mobile, user, nowIso, deps: { store } }) {
-        await store.removeAssistant(user.id, mobile('mobile'), nowIso);
+        await store.desk.removeAssistant(user.id, mobile('mobile'), nowIso);
         return assistantList(store, user.id);
       },
     },
     ImHere: {
       async run(ctx) {
-        const a = await openAppointment(ctx, ctx.id('appointmentId'));
-        if (a.patient_id !== ctx.user.id && a.mobile !== ctx.user.mobile) throw forbidden('this appointment is someone else\'s');
-        const slot = await ctx.deps.store.slotById(a.slot_id);
+        const a = ctx.record('appointment')!;
+        if (a.cancelled) throw notFound(`appointment ${a.id} not found`);
+        const slot = await ctx.deps.store.practice.slotById(a.slot_id);
         if (!slot || ctx.minutes < slot.start_min - CHECK_IN_MINUTES) throw conflict(CHECK_IN_REFUSAL);
         return arrive(ctx, a);
       },
     },
     Arrived: {
       async run(ctx) {
-        const a = await openAppointment(ctx, ctx.id('appointmentId'));
-        const schedule = await ctx.deps.store.scheduleById(a.schedule_id);
-        if (schedule?.doctor_id !== ctx.user.id) throw forbidden('this appointment is in another doctor\'s queue');
-        return arrive(ctx, a);
+        return arrive(ctx, ctx.record('queueAppointment')!.appointment);
       },
     },
     Statistics: {
@@ -131,7 +122,7 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
       async run({ user, nowIso, today, deps }) {
         await boardOf(deps.store, user.id, nowIso);
         await renew(deps, user.id, today, nowIso);
-        return settingsOf((await deps.store.boardOf(user.id))!);
+        return settingsOf((await deps.store.desk.boardOf(user.id))!);
       },
     },
     BoardOptions: {
@@ -139,16 +130,16 @@ export function deskOperations(views: QueueViews): Handlers<DeskCatalogue> {
         const options = { show_names: flag(arg('showNames'), 'showNames'), speak: flag(arg('speak'), 'speak') };
         await boardOf(deps.store, user.id, nowIso);
         await deps.store.transaction(async (trx) => {
-          await deps.store.setBoardOptions(user.id, options, trx);
-          await deps.store.live.touchDoctor(trx, user.id, today, nowIso, 'settings');
+          await deps.store.desk.setBoardOptions(user.id, options, trx);
+          await deps.store.changes.touchDoctor(trx, user.id, today, nowIso, 'settings');
         });
-        return settingsOf((await deps.store.boardOf(user.id))!);
+        return settingsOf((await deps.store.desk.boardOf(user.id))!);
       },
     },
     BoardView: {
       async run({ arg, now, deps }) {
-        const board = await deps.store.boardByKey(arg('key'));
-        const doctor = board ? await deps.store.userById(board.doctor_id) : null;
+        const board = await deps.store.desk.boardByKey(arg('key'));
+        const doctor = board ? await deps.store.accounts.userById(board.doctor_id) : null;
         if (!board || !doctor) throw notFound('no board at this address: its key may have been renewed');
         return boardRecord({ store: deps.store, views, timeZone: deps.config.timeZone }, doctor, board, now);
       },

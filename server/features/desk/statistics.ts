@@ -4,8 +4,8 @@
 import { STATISTICS_DAYS } from '../../../contract/desk/catalogue';
 import type { StatisticsDay, StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
 import { addDays, instantOf } from '../../domain/dates';
-import type { Store } from '../../store/index';
 import type { CallTimes } from './store/statistics';
+import type { DeskStore } from './store/index';
 
 /** What a day (or a stretch of days) adds up to. */
 interface Sums {
@@ -73,7 +73,7 @@ function figuresOf(s: Sums): StatisticsFigures {
 }
 
 /** The figures of `date`, of the 28 days ending with it, and of each of those days. */
-export async function statisticsOf(store: Store, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
+export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
   const from = addDays(date, 1 - STATISTICS_DAYS);
   const [counts, calls, errors] = await Promise.all([
     store.statistics.dayCounts(doctorId, from, date),

@@ -3,9 +3,9 @@
 // embedded SQLite (one process), a reader of the event table woken after each write.
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../../store/index';
 import { ENDINGS_CHANNEL, onEndings } from '../../store/endings';
-import { LIVE_CHANNEL, onLiveWrite, type LiveEvent } from './store/live';
+import { LIVE_CHANNEL, onLiveWrite, type LiveEvent } from '../../store/changes';
+import type { LiveStore } from './store/index';
 
 export interface BusListeners {
   deliver(event: LiveEvent): void;
@@ -24,7 +24,7 @@ const READ_BATCH = 500;
  * Reads the events after the last one delivered; one read at a time, one more if woken meanwhile.
  * A batch shorter than asked for reached the end: a later event wakes the reader again.
  */
-function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: FastifyBaseLogger) {
+function tableReader(store: LiveStore, deliver: (event: LiveEvent) => void, log: FastifyBaseLogger) {
   let cursor = 0;
   let reading: Promise<void> | null = null;
   let again = false;
@@ -33,7 +33,7 @@ function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: Fas
       again = false;
       let batch;
       do {
-        batch = await store.live.eventsAfter(cursor, READ_BATCH);
+        batch = await store.changes.eventsAfter(cursor, READ_BATCH);
         for (const e of batch) {
           cursor = Math.max(cursor, e.id);
           deliver(e);
@@ -43,7 +43,7 @@ function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: Fas
   }
   return {
     async init(): Promise<void> {
-      cursor = (await store.live.eventIdRange()).last;
+      cursor = (await store.changes.eventIdRange()).last;
     },
     wake(): Promise<void> {
       if (reading) {
@@ -58,7 +58,7 @@ function tableReader(store: Store, deliver: (event: LiveEvent) => void, log: Fas
   };
 }
 
-export function inProcessBus(store: Store, log: FastifyBaseLogger): Bus {
+export function inProcessBus(store: LiveStore, log: FastifyBaseLogger): Bus {
   let offs: Array<() => void> = [];
   return {
     async start({ deliver, ended }) {
@@ -76,7 +76,7 @@ export function inProcessBus(store: Store, log: FastifyBaseLogger): Bus {
  * One listening connection per instance. Notifications arrive in commit order with the event in
  * their payload; after a lost connection it reconnects with backoff and reads what it missed.
  */
-export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): Bus {
+export function postgresBus(url: string, store: LiveStore, log: FastifyBaseLogger): Bus {
   let client: pg.Client | null = null;
   let stopped = false;
   let lastId = 0;
@@ -124,7 +124,7 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
     }
     client = c;
     // Whatever was committed while no connection listened (at start: since the cursor was read).
-    for (const e of await store.live.eventsAfter(lastId, 1000)) {
+    for (const e of await store.changes.eventsAfter(lastId, 1000)) {
       lastId = Math.max(lastId, e.id);
       deliver(e);
     }
@@ -132,7 +132,7 @@ export function postgresBus(url: string, store: Store, log: FastifyBaseLogger): 
 
   return {
     async start(listeners) {
-      lastId = (await store.live.eventIdRange()).last;
+      lastId = (await store.changes.eventIdRange()).last;
       await connect(listeners, 500);
       if (!client) {
         stopped = true;

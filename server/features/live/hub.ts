@@ -1,10 +1,10 @@
 // The open event streams of this instance and who hears which change: a doctor their own queues,
 // a patient the queues that hold their appointments and their own messages.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../../store/index';
-import type { LiveEvent, QueueKey } from './store/live';
+import type { LiveEvent, QueueKey } from '../../store/changes';
 import { BELL_KINDS } from './messages';
 import type { LiveEvents, QueueChange } from '../../../contract/live/records';
+import type { LiveStore } from './store/index';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
 export interface LiveUser { id: number; mobile: string; follows?: number | null }
@@ -57,7 +57,7 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   if (set.size === 0) map.delete(key);
 }
 
-export function createHub(deps: { store: Store; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
@@ -104,7 +104,7 @@ export function createHub(deps: { store: Store; clock: { now(): Date }; log: Fas
   /** Whether what opened the stream still holds; the stream closes when it does not. */
   function recheck(s: Stream): void {
     s.checkedAt = Date.now();
-    const goesOn = s.check ? s.check() : store.sessionUser(s.session, deps.clock.now().toISOString()).then((found) => {
+    const goesOn = s.check ? s.check() : store.accounts.sessionUser(s.session, deps.clock.now().toISOString()).then((found) => {
       if (found?.user.id !== s.user.id) return false;
       s.expiresAt = Date.parse(found.expiresAt);
       return true;

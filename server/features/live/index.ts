@@ -1,28 +1,28 @@
-// Plugs the live queue into the service: the event bus of the engine, the streams, the messages
-// and the /live/ catalogue, served by operationRoutes with the same sessions, access and
-// cross-site checks as the core one.
+// Plugs the live queue into the service: the event bus of the engine, the streams, the texts
+// (subscribed to the core's writes) and the /live/ catalogue, served by operationRoutes with the
+// same sessions, access and cross-site checks as the core one.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index';
 import { operationRoutes } from '../../http/dispatch';
-import type { Deps } from '../../http/operations';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
-import { nearOnTouch } from './messages';
 import { liveHandlers, type ScreenParts } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
+import { liveWrites } from './writes';
+import type { LiveDeps } from './deps';
 
 /** How long the stream's events (for resume), the texts sent (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
-export async function registerLive(app: FastifyInstance, deps: Deps, db: Db, parts: ScreenParts) {
+export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db, parts: ScreenParts) {
   const { store } = deps;
-  // The "near" texts a change causes are stored in its own transaction.
-  store.live.onTouch(nearOnTouch(store, deps.clock, deps.config.timeZone));
   const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
   const views = createQueueViews(store, deps.config.timeZone);
+  // The texts a change causes ("near", "called", "closed") are stored in its own transaction.
+  deps.events.subscribe(liveWrites(store, deps.clock, deps.config.timeZone));
 
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {

@@ -21,7 +21,7 @@ async function walkIns(n: number): Promise<number[]> {
   for (let t = 1; t <= n; t++) {
     await h.op('SubmitUserWithAppointment', [`PatientSPACE${t}`, mobileOf(t), doctor.slots[t - 1]!.Id, t, 'x', '12-19-2018'], doctor.cookie);
   }
-  const rows = await h.store.queue(doctor.scheduleId, TODAY);
+  const rows = await h.store.queue.appointments(doctor.scheduleId, TODAY);
   return rows.map((r) => r.id);
 }
 
@@ -202,7 +202,7 @@ describe('closing a day with patients waiting', () => {
     await settled();
     const closed = (t: number) => `${t}: Your appointment with Dr. Asha Rao on 19 Dec 2018 was closed before you were seen. Please book again in the app.`;
     expect(texts().slice(before)).toEqual([closed(2), closed(3), closed(4)]);
-    expect(await h.store.queue(doctor.scheduleId, TODAY)).toHaveLength(4);
+    expect(await h.store.queue.appointments(doctor.scheduleId, TODAY)).toHaveLength(4);
   });
 });
 
@@ -242,7 +242,7 @@ describe('the patient\'s endpoints', () => {
     expect(await mine()).toEqual([expect.objectContaining({
       token: 3, ahead: 2, started: false, notStartedText: "Doctor hasn't started yet", slotTime: '10:30 AM - 10:45 AM', expected: null, status: null,
     })]);
-    const [first] = await h.store.queue(doctor.scheduleId, TODAY);
+    const [first] = await h.store.queue.appointments(doctor.scheduleId, TODAY);
     await step(first!.id);
     await h.live('Late', [doctor.scheduleId, TODAY, 15], doctor.cookie);
     expect(await mine()).toEqual([expect.objectContaining({
@@ -255,7 +255,7 @@ describe('the patient\'s endpoints', () => {
     const patient = await h.register('P', '9700000001');
     await walkIns(2);
     await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
-    const [first, second, mine] = await h.store.queue(doctor.scheduleId, TODAY);
+    const [first, second, mine] = await h.store.queue.appointments(doctor.scheduleId, TODAY);
     const seen = async () => ((await h.live('HomeScreen', [], patient.cookie)).result.appointments as Array<{ state: number | null; serving: number | null }>)
       .map((a) => [a.state, a.serving]);
     expect(await seen()).toEqual([[null, null]]);

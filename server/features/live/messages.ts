@@ -5,13 +5,13 @@
 import { clockPhrase, localNow } from '../../domain/dates';
 import type { SmsTexts } from '../../domain/smsTexts';
 import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
-import type { Store } from '../../store/index';
 import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
-import type { AppointmentDetails } from '../bookings/store/reminders';
-import type { QueueKey, TouchHook } from './store/live';
+import type { AppointmentDetails } from '../../store/details';
+import type { QueueKey } from '../../store/changes';
+import type { LiveStore } from './store/index';
 
-type Trx = Store['db'];
+type Trx = LiveStore['db'];
 
 /** The facts a live text is stored with; names and tokens are read when it is written. */
 export type LiveFacts =
@@ -31,7 +31,7 @@ const LIFETIME_MIN: Record<LiveFacts['kind'], number> = { near: 30, called: 15, 
 const dedupeKey = (f: LiveFacts, appointmentId: number) => `${f.kind === 'late' || f.kind === 'paused' ? `status-${f.seq}` : f.kind}:${appointmentId}`;
 
 /** Stores the text for the appointment's mobile unless it has had it; true when stored. */
-export async function storeLiveMessage(store: Store, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, facts: LiveFacts, at: string): Promise<boolean> {
+export async function storeLiveMessage(store: LiveStore, trx: Trx, a: Pick<AppointmentRow, 'id' | 'mobile' | 'schedule_id' | 'date'>, doctorId: number, facts: LiveFacts, at: string): Promise<boolean> {
   if (a.mobile.trim() === '') return false;
   const { kind, ...vars } = facts;
   const stored = await store.outbox.enqueue([{
@@ -39,7 +39,7 @@ export async function storeLiveMessage(store: Store, trx: Trx, a: Pick<Appointme
     due_at: at, not_after: new Date(Date.parse(at) + LIFETIME_MIN[kind] * 60_000).toISOString(), created_at: at,
   }], trx);
   // The patient's open bell shows it at once.
-  if (stored > 0) await store.live.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
+  if (stored > 0) await store.changes.noteMessage(trx, { scheduleId: a.schedule_id, date: a.date }, doctorId, a.mobile, at);
   return stored > 0;
 }
 
@@ -65,11 +65,11 @@ const waiting = (a: AppointmentDetails) => !a.cancelled && (a.state === null || 
  * "near" and the status texts go to patients still waiting; "called" not once cancelled; a
  * refused "near" or "called" is not tried again (it would come too late).
  */
-export function liveKinds(store: Store): MessageKinds {
+export function liveKinds(store: LiveStore): MessageKinds {
   const kind = (retries: boolean, stillTrue: (a: AppointmentDetails) => boolean): MessageKind => ({
     retries,
     async write(m, { texts }) {
-      const a = m.appointment_id === null ? null : await store.bookings.appointmentDetails(m.appointment_id);
+      const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (a && !stillTrue(a)) return null;
       return liveText(m, a, texts);
     },
@@ -86,12 +86,12 @@ export function liveKinds(store: Store): MessageKinds {
 }
 
 /** The bell's items: each text in the reader's language, as things are now. */
-export async function bellTexts(store: Store, rows: OutboxRow[], texts: SmsTexts): Promise<Array<{ row: OutboxRow; text: string }>> {
+export async function bellTexts(store: LiveStore, rows: OutboxRow[], texts: SmsTexts): Promise<Array<{ row: OutboxRow; text: string }>> {
   const details = new Map<number, AppointmentDetails | null>();
   const out: Array<{ row: OutboxRow; text: string }> = [];
   for (const row of rows) {
     const id = row.appointment_id;
-    if (id !== null && !details.has(id)) details.set(id, await store.bookings.appointmentDetails(id));
+    if (id !== null && !details.has(id)) details.set(id, await store.queue.appointmentDetails(id));
     const text = liveText(row, id === null ? null : details.get(id) ?? null, texts);
     if (text !== null) out.push({ row, text });
   }
@@ -102,7 +102,8 @@ export async function bellTexts(store: Store, rows: OutboxRow[], texts: SmsTexts
  * In the transaction of each touch of today's open queues: the "near" text of each patient who has
  * come within the doctor's setting.
  */
-export function nearOnTouch(store: Store, clock: { now(): Date }, timeZone: string): TouchHook {
+/** The "near" texts of today's touched queues, stored in the touch's transaction. */
+export function nearOnTouch(store: LiveStore, clock: { now(): Date }, timeZone: string) {
   async function storeNear(trx: Trx, key: QueueKey, at: string): Promise<void> {
     const setting = await store.live.nearSetting(key, trx);
     if (!setting || setting.near === 0) return;
@@ -116,7 +117,7 @@ export function nearOnTouch(store: Store, clock: { now(): Date }, timeZone: stri
       await storeLiveMessage(store, trx, a, doctorId, { kind: 'near', ahead }, at);
     }
   }
-  return async (trx, keys, _what, at) => {
+  return async (trx: Trx, keys: QueueKey[], at: string): Promise<void> => {
     const today = localNow(clock.now(), timeZone).date;
     for (const key of keys) if (key.date === today) await storeNear(trx, key, at);
   };

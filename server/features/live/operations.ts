@@ -1,11 +1,9 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
-import type { Ctx, Handlers } from '../../http/operations';
-import { owned } from '../../http/security';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
-import type { QueueKey } from './store/live';
+import type { QueueKey } from '../../store/changes';
 import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
@@ -14,16 +12,18 @@ import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } fro
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
+import type { UserRow } from '../../store/accounts';
+import type { LiveCtx, LiveHandlers } from './deps';
 
 export const MAX_NEAR_AHEAD = 10;
 /** A status change this soon after one that sent SMS changes the banner only. */
 export const STATUS_QUIET_MS = 10 * 60_000;
 const PAST_DAYS = 30;
 
-/** The signed-in doctor's schedule and a date on which it runs. */
-async function myQueue(ctx: Ctx) {
-  const id = ctx.id('scheduleId');
-  const schedule = owned(await ctx.deps.store.scheduleById(id), (s) => s.doctor_id, ctx.user, `working schedule ${id}`);
+/** The signed-in doctor's schedule (the entry's ownership rule checked it) and a date on which it runs. */
+async function myQueue(ctx: LiveCtx) {
+  const schedule = ctx.record('schedule')!;
+  const id = schedule.id;
   const date = isoDateSegment(ctx.arg('date'), 'date');
   if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${id} is not held on ${date}`);
   return { schedule, date, key: { scheduleId: id, date } satisfies QueueKey };
@@ -40,14 +40,14 @@ export function queueReply(view: QueueView): LiveQueueRecord {
 type Status = { kind: 'late'; minutes: number } | { kind: 'paused'; until: number } | null;
 
 /** Sets the doctor's status of today's open queue; one SMS per waiting patient unless one went out within 10 minutes. */
-async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
+async function setStatus(ctx: LiveCtx, views: QueueViews, status: Status): Promise<LiveQueueRecord> {
   const { store } = ctx.deps;
   const { schedule, date, key } = await myQueue(ctx);
   if (date !== ctx.today) throw conflict('the status can be set on today\'s queue only');
-  if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+  if (await store.queue.closure(schedule.id, date)) throw conflict('this queue is closed');
   await store.transaction(async (trx) => {
-    await store.lockSchedules(trx, [schedule.id]);
-    await store.live.touchQueues(trx, [key], 'status', ctx.nowIso);
+    await store.queue.lockSchedules(trx, [schedule.id]);
+    await store.changes.touchQueues(trx, [key], 'status', ctx.nowIso);
     const before = await store.live.liveQueue(key, trx);
     await store.live.setStatus(trx, key, {
       status_kind: status?.kind ?? null,
@@ -59,7 +59,7 @@ async function setStatus(ctx: Ctx, views: QueueViews, status: Status): Promise<L
     const lastSms = before?.status_sms_at ? Date.parse(before.status_sms_at) : null;
     if (lastSms !== null && ctx.now.getTime() - lastSms < STATUS_QUIET_MS) return;
     const seq = await store.live.markStatusSent(trx, key, ctx.nowIso);
-    for (const a of await store.queue(schedule.id, date, trx)) {
+    for (const a of await store.queue.appointments(schedule.id, date, trx)) {
       if (a.state !== null && a.state !== 0) continue;
       await storeLiveMessage(store, trx, a, ctx.user.id, status.kind === 'late'
         ? { kind: 'late', minutes: status.minutes, seq } : { kind: 'paused', until: status.until, seq }, ctx.nowIso);
@@ -100,17 +100,17 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
  * root: the desk's marks of one queue's rows (for its doctor) and the signed-in patient's waitlist places.
  */
 export interface ScreenParts {
-  deskRows(ctx: Ctx, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
-  waitlistPlaces(ctx: Ctx): Promise<WaitlistPlace[]>;
+  deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
 }
 
 /** The live view of each of the patient's open appointments. */
-async function liveAppointments(ctx: Ctx, views: QueueViews): Promise<LiveAppointmentRecord[]> {
+async function liveAppointments(ctx: LiveCtx, views: QueueViews): Promise<LiveAppointmentRecord[]> {
   const { store } = ctx.deps;
-  const rows = await store.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+  const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
   const out: LiveAppointmentRecord[] = [];
   for (const r of rows) {
-    const schedule = await store.scheduleById(r.schedule_id);
+    const schedule = await store.practice.scheduleById(r.schedule_id);
     if (!schedule) continue;
     const view = await views.view(schedule, r.date, ctx.now);
     const row = view.rows.find((x) => x.id === r.id);
@@ -130,7 +130,7 @@ async function liveAppointments(ctx: Ctx, views: QueueViews): Promise<LiveAppoin
 }
 
 /** The patient's appointments of the last 30 days that are over, newest first. */
-async function pastAppointments(ctx: Ctx): Promise<PastAppointmentRecord[]> {
+async function pastAppointments(ctx: LiveCtx): Promise<PastAppointmentRecord[]> {
   const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
   return rows.map((a) => {
     const outcome = outcomeOf(a);
@@ -144,13 +144,13 @@ async function pastAppointments(ctx: Ctx): Promise<PastAppointmentRecord[]> {
   });
 }
 
-export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<LiveCatalogue> {
+export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandlers<LiveCatalogue> {
   return {
     QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
         const live = queueReply(await views.view(schedule, date, ctx.now));
-        return { live, desk: await parts.deskRows(ctx, schedule.id, date) };
+        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date) };
       },
     },
     Late: {
@@ -179,7 +179,7 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
         const { store } = ctx.deps;
         await store.transaction(async (trx) => {
           await store.live.setNearAhead(trx, ctx.user.id, n);
-          await store.live.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
+          await store.changes.touchDoctor(trx, ctx.user.id, ctx.today, ctx.nowIso, 'settings');
         });
         return { nearAhead: n };
       },
@@ -189,12 +189,12 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
         const { schedule, date, key } = await myQueue(ctx);
         const id = ctx.id('appointmentId');
         const { store } = ctx.deps;
-        if (await store.closure(schedule.id, date)) throw conflict('this queue is closed');
+        if (await store.queue.closure(schedule.id, date)) throw conflict('this queue is closed');
         const since = new Date(ctx.now.getTime() - RESET_UNDO_MS).toISOString();
         const restored = await store.transaction(async (trx) => {
-          await store.lockSchedules(trx, [schedule.id]);
-          if (!(await store.undoReset(id, schedule.id, date, since, trx))) return false;
-          await store.live.touchQueues(trx, [key], 'state', ctx.nowIso);
+          await store.queue.lockSchedules(trx, [schedule.id]);
+          if (!(await store.queue.undoReset(id, schedule.id, date, since, trx))) return false;
+          await store.changes.touchQueues(trx, [key], 'state', ctx.nowIso);
           return true;
         });
         return { restored: restored ? id : 0 };
@@ -203,7 +203,8 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
     HomeScreen: {
       async run(ctx) {
         const appointments = await liveAppointments(ctx, views);
-        return { appointments, past: await pastAppointments(ctx), waitlist: await parts.waitlistPlaces(ctx) };
+        const waitlist = await parts.waitlistPlaces({ user: ctx.user, today: ctx.today, minutes: ctx.minutes, nowIso: ctx.nowIso });
+        return { appointments, past: await pastAppointments(ctx), waitlist };
       },
     },
     Notifications: {
@@ -212,7 +213,7 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
         const { store } = ctx.deps;
         const { mobile } = ctx.user;
         const [rows, unread, languages] = await Promise.all([
-          store.outbox.listFor(mobile, BELL_KINDS, since), store.outbox.unreadCount(mobile, BELL_KINDS, since), store.languagesOf([mobile]),
+          store.outbox.listFor(mobile, BELL_KINDS, since), store.outbox.unreadCount(mobile, BELL_KINDS, since), store.accounts.languagesOf([mobile]),
         ]);
         const items = await bellTexts(store, rows, messagesIn(languages.get(mobile) ?? 'en'));
         return { unread, items: items.map(({ row, text }) => ({ id: row.id, text, at: row.created_at, read: row.read_at !== null })) };
@@ -223,7 +224,7 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): Handlers<Li
         const upTo = ctx.id('id');
         const since = new Date(ctx.now.getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
         await ctx.deps.store.outbox.markRead(ctx.user.mobile, BELL_KINDS, upTo, ctx.nowIso);
-        await ctx.deps.store.live.noteRead(ctx.user.mobile, ctx.nowIso);
+        await ctx.deps.store.changes.noteRead(ctx.user.mobile, ctx.nowIso);
         return { unread: await ctx.deps.store.outbox.unreadCount(ctx.user.mobile, BELL_KINDS, since) };
       },
     },

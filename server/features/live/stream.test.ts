@@ -178,7 +178,7 @@ describe('resume', () => {
     await book(doctor, 0);
     await book(doctor, 1, await h.register('P', '9720000011'));
     await book(doctor, 2, await h.register('P', '9720000012'));
-    const [, second] = await h.store.live.eventsAfter(0);
+    const [, second] = await h.store.changes.eventsAfter(0);
     await h.db.db.deleteFrom('live_events').where('id', '<=', second!.id).execute();
     const s = await open(doctor.cookie, { 'last-event-id': '0' });
     expect(opening(s)).toEqual(['reset', 'ready']);

@@ -3,15 +3,15 @@
 // events and heartbeats until the client leaves, the session ends or the service closes.
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../../http/operations';
 import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../../http/security';
 import { tokenDigest } from '../../domain/secrets';
-import type { LiveEvent } from './store/live';
+import type { LiveEvent } from '../../store/changes';
 import { forbidden, RequestError } from '../../http/wire';
 import { frame, NOTIFICATION_DAYS, queueFrame, type Hub, type LiveUser } from './hub';
 import { BELL_KINDS } from './messages';
 import { LIVE_EVENTS_PATH } from '../../../contract/live/catalogue';
 import type { QueueChange } from '../../../contract/live/records';
+import type { LiveDeps } from './deps';
 
 const REPLAY_LIMIT = 1000;
 /** A client that reads this far behind is dropped; it reconnects and catches up by resume. */
@@ -25,11 +25,11 @@ function lastEventId(req: FastifyRequest): number | null {
 }
 
 /** The frames that bring a client from `after` up to date: one per queue (its last version), one for the bell. */
-async function replay(deps: Deps, user: LiveUser, after: number | null): Promise<{ frames: string[]; last: number }> {
-  const range = await deps.store.live.eventIdRange();
+async function replay(deps: LiveDeps, user: LiveUser, after: number | null): Promise<{ frames: string[]; last: number }> {
+  const range = await deps.store.changes.eventIdRange();
   if (after === null) return { frames: [], last: range.last };
   if (after > range.last || (range.first > 0 && after < range.first - 1)) return { frames: [frame('reset', {})], last: range.last };
-  const missed = await deps.store.live.missedEvents(user, after, REPLAY_LIMIT);
+  const missed = await deps.store.changes.missedEvents(user, after, REPLAY_LIMIT);
   if (missed.length === REPLAY_LIMIT) return { frames: [frame('reset', {})], last: range.last };
   const queues = new Map<string, { e: LiveEvent & { what: QueueChange }; what: Set<QueueChange> }>();
   let note: LiveEvent | null = null;
@@ -68,7 +68,7 @@ export function beginEventStream(reply: FastifyReply): ServerResponse {
   return res;
 }
 
-export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void {
+export function registerStream(app: FastifyInstance, deps: LiveDeps, hub: Hub): void {
   app.get(LIVE_EVENTS_PATH, async (req, reply) => {
     const refusal = crossSiteReason(req);
     if (refusal) throw forbidden(refusal);
@@ -76,7 +76,7 @@ export function registerStream(app: FastifyInstance, deps: Deps, hub: Hub): void
     if (!user || expiresAt === null) throw unauthorized();
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
     const after = lastEventId(req);
-    const followed = user.user_type === 'D' ? null : await deps.store.assistedDoctor(user.mobile);
+    const followed = user.user_type === 'D' ? null : await deps.store.accounts.assistedDoctor(user.mobile);
 
     const res = beginEventStream(reply);
 

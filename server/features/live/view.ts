@@ -3,10 +3,10 @@
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
 import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
-import type { Store } from '../../store/index';
-import type { QueueKey } from './store/live';
+import type { QueueKey } from '../../store/changes';
 import type { ScheduleWithClinic } from '../../store/practice';
 import type { AppointmentRow } from '../../store/queue';
+import type { LiveStore } from './store/index';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;
@@ -39,14 +39,14 @@ function statusOf(q: { status_kind: string | null; late_min: number | null; paus
   return { kind: 'paused', lateMinutes: null, pausedUntil: until, text: `Paused until ${until}`, changedAt: q.status_at };
 }
 
-export function createQueueViews(store: Store, timeZone: string) {
+export function createQueueViews(store: LiveStore, timeZone: string) {
   const cache = new Map<string, QueueView>();
 
   async function compute(schedule: ScheduleWithClinic, date: string, now: Date): Promise<QueueView> {
     const key: QueueKey = { scheduleId: schedule.id, date };
     const today = localNow(now, timeZone).date;
     const [rows, live, closed, nearAhead, past] = await Promise.all([
-      store.queue(schedule.id, date), store.live.liveQueue(key), store.closure(schedule.id, date), store.live.nearAhead(schedule.doctor_id),
+      store.queue.appointments(schedule.id, date), store.live.liveQueue(key), store.queue.closure(schedule.id, date), store.live.nearAhead(schedule.doctor_id),
       store.live.consultationTimes(schedule.doctor_id, weekDay(date), addDays(date, -7 * HISTORY_WEEKS), date),
     ]);
     const open = rows.filter((a) => a.state !== 2);

@@ -37,7 +37,7 @@ async function walkIn(slot: number, mobile = `96000000${slot}0`) {
   return (await h.db.db.selectFrom('appointments').select('id').where('slot_id', '=', s.Id).where('cancelled', '=', 0).executeTakeFirstOrThrow()).id;
 }
 const version = async (date = TODAY) => (await h.store.live.liveQueue({ scheduleId: doctor.scheduleId, date }))?.version ?? 0;
-const events = async () => (await h.store.live.eventsAfter(0)).filter((e) => e.what !== 'notification').map((e) => `${e.date} ${e.what} v${e.version}`);
+const events = async () => (await h.store.changes.eventsAfter(0)).filter((e) => e.what !== 'notification').map((e) => `${e.date} ${e.what} v${e.version}`);
 
 describe('times of an appointment', () => {
   it('stamps the call, the completion and a reset, each with its own time', async () => {
@@ -48,7 +48,7 @@ describe('times of an appointment', () => {
     await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
     h.setNow(later(20));
     await h.op('ChangeAppReset', [id], doctor.cookie);
-    expect(await h.store.appointmentById(id)).toMatchObject({
+    expect(await h.store.queue.appointmentById(id)).toMatchObject({
       state: 0, called_at: later(10).toISOString(), completed_at: later(17).toISOString(), reset_at: later(20).toISOString(),
     });
     expect(await events()).toEqual([`${TODAY} booked v1`, `${TODAY} state v2`, `${TODAY} state v3`, `${TODAY} reset v4`]);
@@ -60,7 +60,7 @@ describe('times of an appointment', () => {
   ] as const)('records a cancel by %s as by the %s', async (who, by) => {
     const id = await book();
     await h.op('CancelAppointment', [id], who === 'the patient' ? patient.cookie : doctor.cookie);
-    expect(await h.store.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: by, cancelled_at: START.toISOString() });
+    expect(await h.store.queue.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: by, cancelled_at: START.toISOString() });
     expect(await version()).toBe(2);
   });
 
@@ -70,14 +70,14 @@ describe('times of an appointment', () => {
     const thursday = await h.db.db.selectFrom('slots').selectAll().where('schedule_id', '!=', doctor.scheduleId).orderBy('token').executeTakeFirstOrThrow();
     const moved = await h.op('SubmitUserWithAppointment', [patient.mobile, id, thursday.id, thursday.token, 'x', '12-20-2018'], patient.cookie);
     expect(moved.body.SubmitUserWithAppointmentMobileResult).toBe(id);
-    expect(await h.store.appointmentById(id)).toMatchObject({ date: '2018-12-20', moved_at: START.toISOString() });
+    expect(await h.store.queue.appointmentById(id)).toMatchObject({ date: '2018-12-20', moved_at: START.toISOString() });
     expect(await events()).toEqual([`${TODAY} booked v1`, `${TODAY} practice v2`, `${TODAY} moved v3`, '2018-12-20 moved v1']);
   });
 
   it('marks the clinic as the canceller when the day is cancelled', async () => {
     const id = await book();
     await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-    expect(await h.store.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: 'clinic' });
+    expect(await h.store.queue.appointmentById(id)).toMatchObject({ cancelled: 1, cancelled_by: 'clinic' });
   });
 });
 
@@ -132,7 +132,7 @@ describe('a step from a stale screen', () => {
     const before = { counts: await h.rowCounts(), version: await version() };
     const res = await post(name, name === 'ChangeAppStatus' ? [id, '0'] : [id], shown);
     expect(res.status, res.text).toBe(status);
-    expect((await h.store.appointmentById(id))?.state).toBe(after);
+    expect((await h.store.queue.appointmentById(id))?.state).toBe(after);
     if (status === 409) {
       expect(res.body).toEqual({ error: 'This patient was updated on another device.' });
       expect({ counts: await h.rowCounts(), version: await version() }).toEqual(before);
@@ -143,12 +143,12 @@ describe('a step from a stale screen', () => {
     const id = await book();
     await post('ChangeAppStatus', [id, '0']);
     await post('ChangeAppStatus', [id, '0']);
-    expect((await h.store.appointmentById(id))?.state).toBe(2);
+    expect((await h.store.queue.appointmentById(id))?.state).toBe(2);
   });
 
   it('refuses a header it cannot read', async () => {
     const id = await book();
     expect((await post('ChangeAppStatus', [id, '0'], 'done')).status).toBe(400);
-    expect((await h.store.appointmentById(id))?.state).toBeNull();
+    expect((await h.store.queue.appointmentById(id))?.state).toBeNull();
   });
 });

@@ -15,12 +15,12 @@ export function prefsOperations(): Handlers<PrefsCatalogue> {
         if (language.length > limit('language') || !LANGUAGE_TAG.test(language)) {
           throw badInput(`language must be one of ${SMS_LANGUAGES.join(', ')} (a region may follow: en-US)`);
         }
-        await store.setLanguage(user.id, language);
+        await store.accounts.setLanguage(user.id, language);
         return language;
       },
     },
     Language: {
-      run: ({ user, deps: { store } }) => store.languageOf(user.id),
+      run: ({ user, deps: { store } }) => store.accounts.languageOf(user.id),
     },
   };
 }

@@ -47,7 +47,7 @@ describe('the account language', () => {
     expect((await setLanguage('hi')).status).toBe(401);
     expect((await setLanguage('hi', user.cookie, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await h.get('/prefs/SetLanguage', user.cookie)).status).toBe(400);
-    expect(await h.store.languageOf(user.id)).toBe('en');
+    expect(await h.store.accounts.languageOf(user.id)).toBe('en');
   });
 
   it('writes the password reset in the chosen language, and in English again after switching back', async () => {
@@ -70,7 +70,7 @@ describe('the account language', () => {
     await h.settle();
     expect(res.body.ValidateOTPResult).toEqual(expect.any(Number));
     expect(h.sms.last(mobile)).toMatch(/^आपका Tolvane पासवर्ड \S{12} है$/);
-    expect(await h.store.languageOf(res.body.ValidateOTPResult as number)).toBe('hi');
+    expect(await h.store.accounts.languageOf(res.body.ValidateOTPResult as number)).toBe('hi');
   });
 
   it('tells each patient of a cancelled day in their own language', async () => {

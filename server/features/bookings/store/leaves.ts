@@ -1,7 +1,7 @@
 // A doctor's leave days, and the queues each leave closed.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, LeaveTable } from '../../../db/schema';
-import type { QueueKey } from '../../live/store/live';
+import type { QueueKey } from '../../../store/changes';
 import { CLOSED_CANCELLED } from '../../../store/queue';
 
 export type LeaveRow = Selectable<LeaveTable>;

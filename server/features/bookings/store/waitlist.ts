@@ -2,14 +2,11 @@
 // for one of them at a time. Every change of an entry's status is a conditional update, so two
 // instances (or a retry) never offer, book or pass on the same entry twice.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, WaitlistTable } from '../../../db/schema';
-import type { QueueKey } from '../../../../contract/live/records';
+import { WAITLIST_ACTIVE as ACTIVE, type Database, type WaitlistTable } from '../../../db/schema';
+import type { QueueKey } from '../../../store/changes';
 
 export type WaitlistRow = Selectable<WaitlistTable>;
 export type NewWaitlistEntry = Pick<WaitlistTable, 'schedule_id' | 'date' | 'patient_id' | 'name' | 'mobile'> & { member_id?: number | null };
-
-/** The statuses of an entry still on the list. */
-export const ACTIVE = ['waiting', 'offered'];
 
 export function waitlistStore(db: Kysely<Database>) {
   return {

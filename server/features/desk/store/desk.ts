@@ -1,9 +1,7 @@
 // The front desk's data: a doctor's assistants (by mobile number), the waiting-room board's key
 // and options, and patients' arrival.
 import type { Kysely } from 'kysely';
-import { compiled } from '../../../db/compiled';
 import type { Database } from '../../../db/schema';
-import type { UserRow } from '../../../store/accounts';
 import type { Endings } from '../../../store/endings';
 import type { Locks } from '../../../store/locks';
 import { tokenDigest } from '../../../domain/secrets';
@@ -18,16 +16,8 @@ export interface AssistantEntry {
 
 export type AddOutcome = 'added' | 'already' | 'taken';
 
-const doctorAssistedBy = compiled((db: Kysely<Database>, mobile: string) => db.selectFrom('assistants').innerJoin('users', 'users.id', 'assistants.doctor_id')
-  .selectAll('users').where('assistants.mobile', '=', mobile).where('assistants.removed_at', 'is', null)
-  .where('users.user_type', '=', 'D'));
-
 export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: Endings) {
   return {
-    /** The doctor whose queue this mobile number currently assists, or null. */
-    async assistedDoctor(mobile: string, trx = db): Promise<UserRow | null> {
-      return (await doctorAssistedBy(trx, mobile))[0] ?? null;
-    },
     async assistantsOf(doctorId: number): Promise<AssistantEntry[]> {
       return db.selectFrom('assistants').leftJoin('users', 'users.mobile', 'assistants.mobile')
         .select(['assistants.mobile', 'assistants.added_at', 'users.first_name'])

@@ -8,9 +8,9 @@ import { openDatabase, type Db } from '../db/index';
 import { instantOf } from '../domain/dates';
 import { cutSlots } from '../domain/schedule';
 import { bookingKinds } from '../features/bookings/messageKinds';
-import { createStore, type Store } from '../store/index';
+import { createAppStore as createStore, type AppStore as Store } from '../app';
 import { freshDatabase, TIME_ZONE } from '../testing/harness';
-import { createOutbox } from './outbox';
+import { createOutbox } from '../outbox/outbox';
 
 const DUE = 241;
 const TOMORROW = '2018-12-20';
@@ -35,10 +35,10 @@ afterEach(async () => {
 async function seedReminders(store: Store): Promise<void> {
   const created = '2018-12-18T04:00:00.000Z';
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
-  const doctor = (await store.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
-  const clinic = await store.createClinic(doctor, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
-  const [schedule] = await store.createSchedules([{ doctor_id: doctor, clinic_id: clinic, week_day: 4, start_min: 480, end_min: 1200, slots: cutSlots(480, 1200, DUE) }]);
-  const slots = await store.slotsOf([schedule!]);
+  const doctor = (await store.accounts.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
+  const clinic = await store.practice.createClinic(doctor, { name: 'Sunrise Clinic', address: 'FC Road', phone: '9800000009', email: 'c@b.in', city_id: pune.id, state_id: pune.state_id, std_code: '411004' });
+  const [schedule] = await store.practice.createSchedules([{ doctor_id: doctor, clinic_id: clinic, week_day: 4, start_min: 480, end_min: 1200, slots: cutSlots(480, 1200, DUE) }]);
+  const slots = await store.practice.slotsOf([schedule!]);
   await store.db.insertInto('appointments').values(slots.map((s, i) => ({
     schedule_id: s.schedule_id, slot_id: s.id, date: TOMORROW, token: s.token, patient_id: null, name: `Patient ${i}`,
     mobile: `97${String(i).padStart(8, '0')}`, state: null, cancelled: 0, created_at: created,

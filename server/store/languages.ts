@@ -1,9 +1,9 @@
-// What each account chose for itself: the language its messages are written in.
+// The language each account chose: its messages are written in it (the core's SMS too).
 import type { Kysely } from 'kysely';
-import type { Database } from '../../../db/schema';
-import { smsLanguage, type SmsLanguage } from '../../../domain/smsTexts';
+import type { Database } from '../db/schema';
+import { smsLanguage, type SmsLanguage } from '../domain/smsTexts';
 
-export function prefsStore(db: Kysely<Database>) {
+export function languagesStore(db: Kysely<Database>) {
   return {
     async setLanguage(userId: number, language: string, trx: Kysely<Database> = db): Promise<void> {
       await trx.insertInto('user_prefs').values({ user_id: userId, language })
