@@ -18,7 +18,7 @@ describe('the layers of the service', () => {
     ['a core handler importing a feature', 'server/routes/queue.ts', "import { changeState } from '../features/live/writes';", true],
     ['a core store importing a feature\'s type', 'server/store/queue.ts', "import type { CancelledBy } from '../features/live/store/live';", true],
     ['a core module re-exporting a feature', 'server/domain/ports.ts', "export * from '../features/bookings/events';", true],
-    ['a core module importing the core', 'server/domain/booking.ts', "import { queueKeyOf } from '../store/changes';", false],
+    ['a core module importing the core', 'server/domain/slotTaking.ts', "import { queueKeyOf } from '../store/changes';", false],
     ['a core test importing a feature', 'server/http/dispatch.test.ts', "import { liveWrites } from '../features/live/writes';", true],
     ['a core test starting the whole service', 'server/http/replyCache.test.ts', "import { buildApp } from '../app';", false],
     ['a core handler importing the composition root', 'server/routes/patient.ts', "import { createAppStore } from '../app';", true],

@@ -1,6 +1,8 @@
 // Calendar dates as the service keeps them (ISO 'YYYY-MM-DD'), times of day as minutes after
 // midnight, and every text form in which dates and times travel to and from the app.
 
+import { isoFromParts } from '../../contract/dates';
+
 export interface Clock {
   now(): Date;
 }
@@ -62,15 +64,6 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Builds an ISO date when year, month and day name a real calendar day, else null. */
-export function isoFromParts(year: number, month: number, day: number): string | null {
-  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
-  if (year < 1900 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const iso = `${year}-${pad2(month)}-${pad2(day)}`;
-  const back = toUtc(iso);
-  return back.getUTCDate() === day && back.getUTCMonth() === month - 1 ? iso : null;
-}
-
 export function addDays(iso: string, days: number): string {
   const d = toUtc(iso);
   d.setUTCDate(d.getUTCDate() + days);
@@ -114,12 +107,6 @@ export function shortDayLabel(iso: string): string {
 /** Wed, 19 Dec 2018: the caption of a bookable day, read back by `parseLooseDate`. */
 export function bookingDayName(iso: string): string {
   return `${shortDayLabel(iso)} ${iso.slice(0, 4)}`;
-}
-
-/** Reads a day-first date (19-12-2018) exactly. */
-export function parseDayFirst(text: string): string | null {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text.trim());
-  return m ? isoFromParts(Number(m[3]), Number(m[2]), Number(m[1])) : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Reading what the app sends: segments, replacement words, dates and times; and log masking.
 import { describe, expect, it } from 'vitest';
-import { parseDayFirst, parseLooseDate, parseTimeOfDay } from '../domain/dates';
+import { parseLooseDate, parseTimeOfDay } from '../domain/dates';
 import { maskMobile, maskUrl } from './logging';
 import { cutSlots, parseWorkingHours } from '../domain/schedule';
 import { parseOperationPath, readWords } from './wire';
@@ -45,12 +45,6 @@ describe('times and dates', () => {
     ['00:15AM-02:00AM', { start: 15, end: 120 }],
   ])('reads the working hours %s', (text, hours) => {
     expect(parseWorkingHours(text)).toEqual(hours);
-  });
-
-  it.each([
-    ['19-12-2018', '2018-12-19'], ['1-2-2019', '2019-02-01'], ['29-02-2019', null], ['12-19-2018', null], ['2018-12-19', null],
-  ])('reads the day-first date %s as %s', (text, iso) => {
-    expect(parseDayFirst(text)).toBe(iso);
   });
 
   it.each([

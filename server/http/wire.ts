@@ -4,7 +4,8 @@
 import { SERVICE_PATH } from '../../contract/core/catalogue';
 import { TEXT_LIMITS } from '../../contract/textLimits';
 import { READ_BACK } from '../../contract/words';
-import { isoFromParts, parseDayFirst, parseLooseDate } from '../domain/dates';
+import { parseLooseDate } from '../domain/dates';
+import { isoFromDayFirst, readIsoDate } from '../../contract/dates';
 
 export const SERVICE_PREFIX = SERVICE_PATH;
 
@@ -116,14 +117,13 @@ export function fixedSegment(value: string, expected: string, name: string): voi
 
 /** A calendar date as yyyy-mm-dd (the form of the live, desk and bookings groups); impossible days are refused. */
 export function isoDateSegment(value: string, name: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const iso = m ? isoFromParts(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  const iso = readIsoDate(value);
   if (!iso) throw badInput(`${name} must be a date as yyyy-mm-dd, got "${value.slice(0, 20)}"`);
   return iso;
 }
 
 export function dayFirstSegment(value: string, name: string): string {
-  const iso = parseDayFirst(value);
+  const iso = isoFromDayFirst(value);
   if (!iso) throw badInput(`${name} must be a date as dd-mm-yyyy`);
   return iso;
 }

@@ -1,7 +1,7 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
-import { bookablePlace, bookNew, inBookingWindow, move } from '../domain/booking';
+import { bookablePlace, bookNew, inBookingWindow, move } from '../domain/slotTaking';
 import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { doctorCard } from '../domain/records';

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
-import { book, findPlace, inBookingWindow } from '../domain/booking';
+import { book, findPlace, inBookingWindow } from '../domain/slotTaking';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';

@@ -2,7 +2,7 @@
 // working schedules saved at once, and the sign-in and SMS limits under simultaneous requests.
 // The suite runs on SQLite and, with DATABASE_URL, on PostgreSQL.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { book, findPlace, move } from '../domain/booking';
+import { book, findPlace, move } from '../domain/slotTaking';
 import { openDatabase } from '../db/index';
 import { createPorts } from '../domain/ports';
 import { hashPassword } from '../domain/secrets';

@@ -61,6 +61,8 @@ describe('side menu and Queue button', () => {
     expect(app.menuName).toBe('Lata');
     expect(app.showsEditProfile).toBe(false);
     expect(app.appMenuItems.map((i) => i.title)).toEqual(['Queue', 'Statistics']);
+    // The record is the doctor's, and so is its photo: the assistant's menu shows none.
+    expect(app.avatarUrl).toBeNull();
   });
 
   it('an empty picture shows "male.png" while the stored record keeps its value', async () => {
@@ -99,6 +101,16 @@ describe('side menu and Queue button', () => {
 });
 
 describe('menu operations', () => {
+  it.each([
+    ['a doctor', { FirstName: 'Asha', UserType: 'D', Education: 'MBBS' }, 'DoctorprocessPage'],
+    ['a patient', { FirstName: 'Ravi', UserType: 'P', Education: 'BSc' }, 'HomePage'],
+  ])('"Home" takes %s to their own home', async (_, record, screen) => {
+    const { deps, app } = await start(record);
+    app.openPage(app.appMenuItems.find((item) => item.title === 'Home')!);
+    expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: screen, params: undefined });
+  });
+
+
   it.each([
     ['openPage', (app: MyApp) => app.openPage(app.appMenuItems[2]!), 'TripsPage'],
     ['openQueue', (app: MyApp) => app.openQueue(), 'DoctorprocessPage'],

@@ -84,7 +84,17 @@ export class MyApp extends Observable {
 
   openPage(item: MenuItem): void {
     this.deps.toolkit.menu.close();
-    this.deps.toolkit.nav.setRoot(item.component);
+    this.deps.toolkit.nav.setRoot(this.screenOf(item));
+  }
+
+  /** A doctor's home is the queue, where signing in takes them; the patients' home searches doctors. */
+  private screenOf(item: MenuItem): PageName {
+    return item.component === 'HomePage' && this.UserType === 'D' ? 'DoctorprocessPage' : item.component;
+  }
+
+  /** A second line under an entry whose screen is titled otherwise, so the two are seen as one. */
+  hintOf(item: MenuItem): EnglishText | null {
+    return item.component === 'TimingsPage' ? 'Schedule' : null;
   }
 
   openQueue(): void {
@@ -133,7 +143,8 @@ export class MyApp extends Observable {
     return this.desk?.name ?? this.user?.FirstName ?? null;
   }
 
+  /** The doctor's photo, not on an assistant's phone: the record held there is the doctor's. */
   get avatarUrl(): string | null {
-    return this.user ? pictureUrl(this.deps.settings, this.user.picture) : null;
+    return this.user && !this.desk ? pictureUrl(this.deps.settings, this.user.picture) : null;
   }
 }

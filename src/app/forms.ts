@@ -1,6 +1,8 @@
 // Framework-free form state: values, validators, and which fields the user has edited
 // (a field's message shows only after it was edited). Views bind every field the same way: they
-// read `text`/`list`, write `set`, and show `invalid` and `message`.
+// read `text`/`list`, write `set`, and show `invalid` and `message`. A form is observable, so a
+// field component can follow it on its own.
+import { Observable } from './observable';
 
 export type FieldValue = string | string[] | boolean | null;
 
@@ -49,7 +51,7 @@ export function isEmail(text: string): boolean {
 
 const initial = (value: FieldValue): FieldValue => (Array.isArray(value) ? [...value] : value);
 
-export class Form<Names extends string> {
+export class Form<Names extends string> extends Observable {
   private readonly values = {} as Record<Names, FieldValue>;
   private readonly edited = new Set<Names>();
 
@@ -58,7 +60,13 @@ export class Form<Names extends string> {
     /** Told after every change, so the owning screen can notify its view. */
     private readonly onChange: () => void = () => {},
   ) {
+    super();
     for (const name of Object.keys(rules) as Names[]) this.values[name] = initial(rules[name].value);
+  }
+
+  private notify(): void {
+    this.onChange();
+    this.changed();
   }
 
   get(name: Names): FieldValue {
@@ -80,14 +88,14 @@ export class Form<Names extends string> {
   set(name: Names, value: FieldValue): void {
     this.values[name] = value;
     this.edited.add(name);
-    this.onChange();
+    this.notify();
     this.rules[name].onEdit?.();
   }
 
   /** A change made by the screen (a loaded record): the field is not marked edited. */
   fill(name: Names, value: FieldValue): void {
     this.values[name] = value;
-    this.onChange();
+    this.notify();
   }
 
   isEdited(name: Names): boolean {
@@ -131,6 +139,6 @@ export class Form<Names extends string> {
   reset(): void {
     for (const name of Object.keys(this.rules) as Names[]) this.values[name] = initial(this.rules[name].value);
     this.edited.clear();
-    this.onChange();
+    this.notify();
   }
 }

@@ -124,12 +124,16 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
       expect(await height()).toBeLessThanOrEqual(viewport.height);
     });
 
-    test('the end of a long queue scrolls clear of the Queue button', async ({ page, service }) => {
+    test('nothing floats over a long queue: its switches and "CANCEL QUEUE" stay free to tap', async ({ page, service }) => {
       await openQueue(page, service, Array.from({ length: 30 }, (_, i) => patient(i)));
+      await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
       await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
-      const last = (await page.getByRole('button', { name: 'CANCEL QUEUE' }).boundingBox())!;
-      const button = (await page.getByRole('button', { name: 'Queue', exact: true }).boundingBox())!;
-      expect(last.y + last.height).toBeLessThanOrEqual(button.y);
+      const cancel = page.getByRole('button', { name: 'CANCEL QUEUE' });
+      const hit = await cancel.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.right - 4, box.bottom - 4));
+      });
+      expect(hit).toBe(true);
     });
 
     test('no open queue says so', async ({ page, service }) => {
@@ -144,6 +148,8 @@ test.describe('at desktop width', () => {
 
   test('screens sit in a centred column with the Queue button inside it', async ({ page, service }) => {
     await openQueue(page, service, [patient(0)]);
+    service.answer('GetClinicForDr', { GetClinicForDrResult: [] });
+    await openFromMenu(page, 'Clinics');
     const screen = (await shownScreen(page).boundingBox())!;
     expect(screen.width).toBeLessThanOrEqual(768);
     expect(screen.width).toBeGreaterThanOrEqual(360);

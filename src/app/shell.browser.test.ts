@@ -1,3 +1,4 @@
+import { look } from '../../tests/browser/look';
 import { test, expect, startSignedIn, doctorRecord, newDoctorRecord, patientRecord, openMenu, readStore, toast, sessionEnded, serverError, busy } from '../../tests/browser/fixtures';
 
 test.describe('start-up', () => {
@@ -62,7 +63,9 @@ test.describe('side menu and Queue button', () => {
   test('a doctor with a complete profile gets the header, the entries and the Queue button', async ({ page, service }) => {
     service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
     await startSignedIn(page, doctorRecord);
-    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toBeVisible();
+    // Not over the queue screen itself, which it would only open again.
+    await expect(page.locator('section[data-page="DoctorprocessPage"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
     await openMenu(page);
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await expect(menu.getByText('Asha Rao')).toBeVisible();
@@ -93,6 +96,19 @@ test.describe('side menu and Queue button', () => {
     await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
     await expect(page.locator('section[data-page="TripsPage"]')).toBeVisible();
     await expect(page.locator('section[data-page]')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Queue', exact: true }).click();
+    await expect(page.locator('section[data-page="DoctorprocessPage"]')).toBeVisible();
+  });
+
+  test('Escape closes the side menu; "Timeslots" names the screen it opens', async ({ page, service }) => {
+    service.answer('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [] } });
+    await startSignedIn(page, doctorRecord);
+    await openMenu(page);
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu.getByRole('button', { name: 'Timeslots', exact: true })).toHaveAccessibleDescription('Schedule');
+    await look(page, 'menu-doctor');
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
   });
 
   test('a patient sees the name and "Patient", no buttons and no Queue button', async ({ page }) => {

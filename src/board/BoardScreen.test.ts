@@ -11,6 +11,8 @@ const BOARD: BoardRecord = {
 /** A board on a fake clock, a scripted service and a stream the test drives. */
 function rig(replies: Array<Loaded | 'no answer'>) {
   let now = Date.parse('2018-12-19T04:00:00Z');
+  // how far the wall clock has been set away from the steady one
+  let wallShift = 0;
   const timers: Array<{ at: number; fn: () => void }> = [];
   const announced: Array<[number, string | null]> = [];
   const stream = { opened: 0, closed: 0, openedAt: [] as number[], on: null as null | Parameters<BoardDeps['openEvents']>[0] };
@@ -28,7 +30,8 @@ function rig(replies: Array<Loaded | 'no answer'>) {
       return { close: () => void stream.closed++ };
     },
     announce: (token, speech) => void announced.push([token, speech]),
-    now: () => now,
+    now: () => now + wallShift,
+    elapsed: () => now,
     setTimeout: (fn, ms) => {
       const timer = { at: now + ms, fn };
       timers.push(timer);
@@ -50,7 +53,8 @@ function rig(replies: Array<Loaded | 'no answer'>) {
     await new Promise((r) => setTimeout(r, 0));
     screen.tick();
   };
-  return { screen, stream, announced, advance, loads: () => loads };
+  const setWallClock = (shiftMs: number) => void (wallShift = shiftMs);
+  return { screen, stream, announced, advance, setWallClock, loads: () => loads };
 }
 
 const board = (over: Partial<BoardRecord>): Loaded => ({ kind: 'board', board: { ...BOARD, ...over } });
@@ -95,6 +99,21 @@ describe('BoardScreen', () => {
     await r.advance(0);
     expect(r.screen.reconnecting).toBe(false);
     expect(r.screen.board?.version).toBe(5);
+  });
+
+  it.each([
+    ['three hours ahead', 3 * 3600_000],
+    ['an hour back', -3600_000],
+  ])('keeps its stream when the wall clock is set %s: only the time shown moves', async (_how, shift) => {
+    const r = rig([board({})]);
+    await r.screen.start();
+    r.stream.on!.opened();
+    await r.advance(1000);
+    const before = r.screen.clock;
+    r.setWallClock(shift);
+    await r.advance(1000);
+    expect([r.screen.reconnecting, r.stream.closed, r.stream.opened]).toEqual([false, 0, 1]);
+    expect(r.screen.clock).not.toBe(before);
   });
 
   it('takes a stream that goes quiet for 10 s, pings and all, for lost: "Reconnecting…", a new stream, and back once it opens', async () => {

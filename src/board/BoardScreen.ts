@@ -50,7 +50,13 @@ export interface BoardDeps {
   openEvents(on: { opened(): void; changed(): void; heard(): void; lost(): void; closed(): void }): EventsHandle;
   /** The chime, and the spoken text when the clinic has turned speech on. */
   announce(token: number, speech: string | null): void;
+  /** The wall clock, for the time the board shows. */
   now(): number;
+  /**
+   * A clock that only moves forward (milliseconds), for how long the stream has been quiet: a
+   * wall clock set anew (the TV's time corrected) is no sign of a lost stream.
+   */
+  elapsed(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
@@ -88,20 +94,20 @@ export class BoardScreen {
 
   /** Once a second: the clock, and whether to say that the board is reconnecting. */
   tick(): void {
-    if (this.events && this.lostAt === null && this.deps.now() - this.heardAt >= RECONNECTING_AFTER_MS) this.quiet();
-    else if (this.events && this.lostAt !== null && this.deps.now() - this.attemptAt >= ATTEMPT_MS) this.abandon();
+    if (this.events && this.lostAt === null && this.deps.elapsed() - this.heardAt >= RECONNECTING_AFTER_MS) this.quiet();
+    else if (this.events && this.lostAt !== null && this.deps.elapsed() - this.attemptAt >= ATTEMPT_MS) this.abandon();
     this.clock = this.board ? clockText(this.deps.now(), this.board.timeZone) : '';
-    const out = this.lostAt !== null && this.deps.now() - this.lostAt >= RECONNECTING_AFTER_MS;
+    const out = this.lostAt !== null && this.deps.elapsed() - this.lostAt >= RECONNECTING_AFTER_MS;
     this.reconnecting = out && !this.stopped;
     this.changed();
   }
 
   private connect(): void {
-    this.heardAt = this.deps.now();
+    this.heardAt = this.deps.elapsed();
     this.attemptAt = this.heardAt;
     this.events = this.deps.openEvents({
       opened: () => {
-        this.heardAt = this.deps.now();
+        this.heardAt = this.deps.elapsed();
         this.backoff = FIRST_BACKOFF_MS;
         const wasLost = this.lostAt !== null;
         this.lostAt = null;
@@ -111,18 +117,18 @@ export class BoardScreen {
         this.changed();
       },
       changed: () => {
-        this.heardAt = this.deps.now();
+        this.heardAt = this.deps.elapsed();
         this.soon();
       },
       heard: () => {
-        this.heardAt = this.deps.now();
+        this.heardAt = this.deps.elapsed();
       },
       lost: () => {
-        if (this.lostAt === null) this.attemptAt = this.deps.now();
-        this.lostAt ??= this.deps.now();
+        if (this.lostAt === null) this.attemptAt = this.deps.elapsed();
+        this.lostAt ??= this.deps.elapsed();
       },
       closed: () => {
-        this.lostAt ??= this.deps.now();
+        this.lostAt ??= this.deps.elapsed();
         this.events = null;
         this.retry();
       },

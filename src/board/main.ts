@@ -75,6 +75,7 @@ const deps: BoardDeps = {
     }
   },
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   setInterval: (fn, ms) => window.setInterval(fn, ms),

@@ -1,7 +1,7 @@
 // The board's page: draws the screen's state into the document (plain DOM: the board is its own
 // small page, without the app's framework). Texts go in as text, never as markup, in the
 // language of the translator given; a switch of language draws the board again.
-import qrcode from 'qrcode-generator';
+import { qrSvg } from './qrCode';
 import { NO_QUEUE_TEXT, RECONNECTING_TEXT, STOPPED_TEXT, type BoardScreen } from './BoardScreen';
 import type { BoardToken } from '../../contract/desk/records';
 import type { Translator } from '../app/i18n/translator';
@@ -14,18 +14,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-/** The check-in code: an SVG drawn by the QR library from the app's address (its label set by the board). */
-export function qrSvg(address: string): SVGElement {
-  const code = qrcode(0, 'M');
-  code.addData(address);
-  code.make();
-  const holder = document.createElement('div');
-  holder.innerHTML = code.createSvgTag({ cellSize: 4, margin: 2, scalable: true });
-  const svg = holder.querySelector('svg')!;
-  svg.setAttribute('role', 'img');
-  return svg;
 }
 
 export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddress: string, texts: BoardTexts): void {

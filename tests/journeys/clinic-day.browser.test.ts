@@ -133,10 +133,15 @@ async function freshHome(page: Page): Promise<Locator> {
   return shown(page);
 }
 
-/** The doctor's queue screen opened afresh from the side menu. */
+/** The doctor's queue screen opened afresh: by the Queue button, or over the queue itself (which shows none) from the side menu. */
 async function openQueue(page: Page): Promise<void> {
   const queue = page.waitForResponse((r) => r.url().includes('/tolvaneservice.svc/GetCurrentQueueDHTMLMobile/'));
-  await page.getByRole('button', { name: 'Queue', exact: true }).click();
+  const button = page.getByRole('button', { name: 'Queue', exact: true });
+  if (await button.isVisible()) await button.click();
+  else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Queue', exact: true }).click();
+  }
   await expect(heading(page, 'Queue Process')).toBeVisible();
   await queue;
 }

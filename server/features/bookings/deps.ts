@@ -12,6 +12,6 @@ export interface BookingEvents {
   freed(): void;
 }
 
-export type BookingsDeps = Deps<BookingsStore> & { bookings: BookingEvents };
+export type BookingsDeps = Deps<BookingsStore> & { bookingEvents: BookingEvents };
 export type BookingsCtx<S extends OperationSpec = OperationSpec> = Ctx<S, UserRow, BookingsDeps>;
 export type BookingsHandlers<C extends Catalogue, K extends keyof C = keyof C> = Handlers<C, K, BookingsDeps>;

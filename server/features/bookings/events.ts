@@ -78,7 +78,7 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
 /** Whose a leave, a family member and a waitlist place are. */
 export function bookingOwners(store: BookingsStore): OwnershipRules {
   return {
-    leave: { read: (id) => store.bookings.leaveById(id), owns: (l, user) => l.doctor_id === user.id, name: (id) => `leave ${id}` },
+    leave: { read: (id) => store.leaves.leaveById(id), owns: (l, user) => l.doctor_id === user.id, name: (id) => `leave ${id}` },
     member: {
       read: (id) => store.members.byId(id), owns: (m, user) => m.account_id === user.id, name: (id) => `member ${id}`,
       refusal: (id) => `member ${id} belongs to another account`,

@@ -16,14 +16,14 @@ import type { Deps } from '../../http/operations';
 const LINK_PURGE_DAYS = 2;
 
 export async function registerBookings(app: FastifyInstance, core: Deps<BookingsStore>, waitlist: Waitlist): Promise<void> {
-  const bookings = createBookingEvents({ waitlist });
-  const deps = { ...core, bookings };
-  core.events.subscribe(bookingWrites({ store: core.store, events: bookings, clock: core.clock, timeZone: core.config.timeZone }));
+  const bookingEvents = createBookingEvents({ waitlist });
+  const deps = { ...core, bookingEvents };
+  core.events.subscribe(bookingWrites({ store: core.store, events: bookingEvents, clock: core.clock, timeZone: core.config.timeZone }));
   Object.assign(core.ports, bookingPorts(core.store));
   Object.assign(core.ports.owners, bookingOwners(core.store));
   let purgeTimer: NodeJS.Timeout | undefined;
   const purge = () => {
-    deps.store.bookings.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())
+    deps.store.cancelLinks.purgeCancelLinks(new Date(deps.clock.now().getTime() - LINK_PURGE_DAYS * 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'cancel link purge failed'));
   };
   app.addHook('onReady', async () => {

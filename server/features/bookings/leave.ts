@@ -46,11 +46,11 @@ export async function addLeave(ctx: BookingsCtx, from: string, to: string, reaso
     .map((s) => ({ scheduleId: s.id, date })));
   const result = await store.transaction(async (trx) => {
     await store.queue.lockSchedules(trx, ids);
-    if (await store.bookings.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
-    const id = await store.bookings.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
+    if (await store.leaves.leaveOverlaps(ctx.user.id, from, to, trx)) throw conflict('these dates overlap a leave already marked');
+    const id = await store.leaves.addLeave({ doctor_id: ctx.user.id, from_date: from, to_date: to, reason, created_at: ctx.nowIso }, trx);
     // Cancelled before the queues close: a closed day is one the rule leaves alone.
     const cancelled = await store.queue.cancelUpcoming(upcomingScope(ids, ctx, from, to), trx, ctx.nowIso);
-    await store.bookings.closeForLeave(id, queues, ctx.nowIso, trx);
+    await store.leaves.closeForLeave(id, queues, ctx.nowIso, trx);
     await store.changes.touchQueues(trx, queues, 'closed', ctx.nowIso);
     const notices = [];
     for (const a of cancelled) {
@@ -67,10 +67,10 @@ export async function addLeave(ctx: BookingsCtx, from: string, to: string, reaso
 export async function removeLeave(ctx: BookingsCtx, id: number): Promise<void> {
   const { store } = ctx.deps;
   await store.transaction(async (trx) => {
-    const reopened = await store.bookings.removeLeave(id, trx);
+    const reopened = await store.leaves.removeLeave(id, trx);
     await store.changes.touchQueues(trx, reopened, 'practice', ctx.nowIso);
   });
-  ctx.deps.bookings.freed();
+  ctx.deps.bookingEvents.freed();
 }
 
 /**
@@ -78,13 +78,13 @@ export async function removeLeave(ctx: BookingsCtx, id: number): Promise<void> {
  * those dates (from today on) are closed as the leave's. Runs right after the schedules are saved.
  */
 export async function closeOnLeave(store: BookingsStore, doctorId: number, scheduleIds: number[], today: string, nowIso: string): Promise<void> {
-  const leaves = await store.bookings.leavesOf(doctorId, today);
+  const leaves = await store.leaves.leavesOf(doctorId, today);
   if (leaves.length === 0 || scheduleIds.length === 0) return;
   const schedules = (await store.practice.schedulesOf(doctorId)).filter((s) => scheduleIds.includes(s.id));
   await store.transaction(async (trx) => {
     for (const leave of leaves) {
       const dates = datesBetween(leave.from_date < today ? today : leave.from_date, leave.to_date);
-      await store.bookings.closeForLeave(leave.id,
+      await store.leaves.closeForLeave(leave.id,
         dates.flatMap((date) => schedules.filter((s) => s.week_day === weekDay(date)).map((s) => ({ scheduleId: s.id, date }))), nowIso, trx);
     }
   });

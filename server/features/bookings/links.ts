@@ -19,7 +19,7 @@ export const newLinkToken = () => crypto.randomBytes(16).toString('base64url');
  */
 export async function newCancelLink(store: BookingsStore, a: AppointmentDetails, publicUrl: string, now: Date, timeZone: string): Promise<string> {
   const token = newLinkToken();
-  await store.transaction((trx) => store.bookings.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
+  await store.transaction((trx) => store.cancelLinks.replaceCancelLink(tokenDigest(token), a.id, slotStart(a, timeZone).toISOString(), now.toISOString(), trx));
   return `${publicUrl}${CANCEL_LINK_PATH}/${token}`;
 }
 
@@ -31,7 +31,7 @@ export function linkDigest(token: string): string | null {
 /** The appointment a link may still cancel: unused, unexpired, the appointment open and not begun. */
 export async function cancellable(store: BookingsStore, digest: string | null, now: Date, timeZone: string): Promise<AppointmentDetails | null> {
   if (digest === null) return null;
-  const id = await store.bookings.cancelLinkAppointment(digest, now.toISOString());
+  const id = await store.cancelLinks.cancelLinkAppointment(digest, now.toISOString());
   const a = id === null ? null : await store.queue.appointmentDetails(id);
   if (!a || a.cancelled || a.closed !== null || (a.state !== null && a.state !== 0)) return null;
   return slotStart(a, timeZone) > now ? a : null;

@@ -5,7 +5,7 @@ import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
 import type { MemberRow } from './store/members';
 import { badInput } from '../../http/wire';
 import type { BookingsCtx } from './deps';
-import { bookablePlace, bookNew } from '../../domain/booking';
+import { bookablePlace, bookNew } from '../../domain/slotTaking';
 
 const OLDEST_YEAR = 1900;
 

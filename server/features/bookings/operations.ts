@@ -12,7 +12,7 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
   return {
     Leaves: {
       async run({ user, today, deps: { store } }) {
-        return (await store.bookings.leavesOf(user.id, today)).map((l) => ({
+        return (await store.leaves.leavesOf(user.id, today)).map((l) => ({
           id: l.id, from: l.from_date, to: l.to_date, reason: l.reason, removable: l.from_date > today,
         }));
       },

@@ -3,7 +3,7 @@
 // as the catalogue's operations; the service's security headers come from its hooks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALREADY_BOOKED, BOOKINGS_PATH, CALENDAR_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
-import { book, findPlace } from '../../domain/booking';
+import { book, findPlace } from '../../domain/slotTaking';
 import { clockPhrase, localNow, longDate } from '../../domain/dates';
 import { mine } from '../../domain/ownership';
 import { sendCompressed } from '../../http/compression';
@@ -66,7 +66,7 @@ export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Pr
       if (!a || !digest) return invalid(req, reply);
       const nowIso = now.toISOString();
       const done = await store.transaction(async (trx) => {
-        if (!(await store.bookings.useCancelLink(digest, nowIso, trx))) return false;
+        if (!(await store.cancelLinks.useCancelLink(digest, nowIso, trx))) return false;
         if (!(await store.queue.cancel(a.id, 'patient', nowIso, trx))) return false;
         await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
         await deps.events.within({ kind: 'cancelled', appointmentId: a.id, by: 'patient' }, trx, nowIso);
@@ -106,7 +106,7 @@ export async function bookingPages(app: FastifyInstance, deps: BookingsDeps): Pr
       const held = await heldOf(req.params.token ?? '', now);
       if (held === 'gone') return html(reply, gonePage(requestLanguage(req)), 410);
       if (!held || !(await store.waitlist.endHold(held.entry.id, 'declined', now.toISOString()))) return invalid(req, reply);
-      deps.bookings.freed();
+      deps.bookingEvents.freed();
       return html(reply, declinedPage(await languageOf(req, held.entry.mobile)));
     }));
   });

@@ -9,7 +9,7 @@ import type { BookingsCtx, BookingsDeps } from './deps';
 import type { BookingsStore } from './store/index';
 import type { MemberRow } from './store/members';
 import type { WaitlistRow } from './store/waitlist';
-import { book, findPlace } from '../../domain/booking';
+import { book, findPlace } from '../../domain/slotTaking';
 import { alreadyBookedText } from '../../../contract/bookings/catalogue';
 
 export const SESSION_OVER = 'that session is over';
@@ -67,7 +67,7 @@ export async function leaveWaitlist(ctx: BookingsCtx, entry: WaitlistRow): Promi
   const { id } = entry;
   if (!(await ctx.deps.store.waitlist.leave(id, ctx.nowIso))) return 0;
   // A slot held for this patient goes to the next one.
-  if (entry.status === 'offered') ctx.deps.bookings.freed();
+  if (entry.status === 'offered') ctx.deps.bookingEvents.freed();
   return id;
 }
 

@@ -49,8 +49,16 @@ describe('following the queue live', () => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
     expect(deps.live.requests).toContain('QueueScreen/57/2018-12-19');
-    expect(page.paceText).toBe('7 min per patient today · 1 waiting · last patient around 9:40 AM');
-    expect(page.nearAhead).toBe(3);
+    expect(page.status.paceText).toBe('7 min per patient today · 1 waiting · last patient around 9:40 AM');
+    expect(page.status.nearAhead).toBe(3);
+  });
+
+  it('a later day\'s queue has no pace line: nobody has been seen on it yet', async () => {
+    const deps = makeTestDeps();
+    deps.setNow(new Date(2018, 11, 18, 20, 0));
+    const page = await openQueue(deps);
+    expect(page.status.paceText).toBe('');
+    expect(page.status.canSetStatus).toBe(false);
   });
 
   it.each([
@@ -66,7 +74,7 @@ describe('following the queue live', () => {
       ],
     });
     const page = await openQueue(deps, kiran ? live : null);
-    expect(page.rows.map((r) => [r.name, r.estimate])).toEqual([['Meera', ''], ['Kiran', kiran]]);
+    expect(page.queue.rows.map((r) => [r.name, r.estimate])).toEqual([['Meera', ''], ['Kiran', kiran]]);
   });
 
   it('a burst of changes to the shown queue gives one quiet reload', async () => {
@@ -97,7 +105,7 @@ describe('following the queue live', () => {
     await deps.fake.reply('GetCurrentQueueDHTMLMobile', queueReply());
     await flush();
     expect(deps.wire.slice(before).sort()).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018', 'live/QueueScreen/57/2018-12-19']);
-    expect(page.live?.waiting).toBe(2);
+    expect(page.status.live?.waiting).toBe(2);
     expect(page.desk.of(32)).toEqual(desk[0]);
   });
 
@@ -170,10 +178,10 @@ describe('a state change from a screen that may be stale', () => {
     await deps.fake.refuse('ChangeAppStatus/32/0', 409, STALE_TOAST);
     expect(deps.toolkit.toasts).toEqual([STALE_TOAST]);
     expect(deps.failures).toEqual([]);
-    expect(page.rows[1]?.label).toBe('Waiting');
+    expect(page.queue.rows[1]?.label).toBe('Waiting');
     expect(deps.toolkit.busyShown).toBe(true);
     await deps.fake.reply('GetCurrentQueueDHTMLMobile', queueReply([patients[0]!, { ...patients[1]!, State: 1 }]));
-    expect(page.rows[1]?.label).toBe('In-progress');
+    expect(page.queue.rows[1]?.label).toBe('In-progress');
     expect(deps.toolkit.busyShown).toBe(false);
   });
 
@@ -206,32 +214,32 @@ describe('the doctor status and the "near" setting', () => {
     const before = deps.live.requests.length;
     const late = liveQueue({ version: 5, status: { kind: 'late', lateMinutes: 15, pausedUntil: null, text: 'Running about 15 min late', changedAt: '' } });
     deps.live.always('Late', late);
-    const done = page.runningLate();
+    const done = page.status.runningLate();
     await answerSheet(deps, choice);
     await done;
     expect(deps.live.requests.slice(before)).toEqual(request ? [request] : []);
-    expect(page.statusText).toBe(request ? 'Running about 15 min late' : '');
+    expect(page.status.statusText).toBe(request ? 'Running about 15 min late' : '');
   });
 
   it('Pause offers the next quarter hours and sends the one chosen; Resume clears the banner', async () => {
     const deps = makeTestDeps();
     deps.setNow(new Date(2018, 11, 19, 9, 37));
     const page = await openQueue(deps);
-    expect(page.canSetStatus).toBe(true);
+    expect(page.status.canSetStatus).toBe(true);
     deps.live.always('Pause', liveQueue({ status: { kind: 'paused', lateMinutes: null, pausedUntil: '10:00 AM', text: 'Paused until 10:00 AM', changedAt: '' } }));
-    const done = page.pause();
+    const done = page.status.pause();
     await flush();
     const sheet = deps.toolkit.dialog;
     expect(sheet.kind === 'actionSheet' && sheet.options.buttons.map((b) => b.text).slice(0, 2)).toEqual(['Until 9:45 AM', 'Until 10:00 AM']);
     await answerSheet(deps, 'Until 10:00 AM');
     await done;
     expect(deps.live.requests.at(-1)).toBe('Pause/57/2018-12-19/10%3A00');
-    expect(page.statusText).toBe('Paused until 10:00 AM');
+    expect(page.status.statusText).toBe('Paused until 10:00 AM');
 
     deps.live.always('Resume', liveQueue());
-    await page.resume();
+    await page.status.resume();
     expect(deps.live.requests.at(-1)).toBe('Resume/57/2018-12-19');
-    expect(page.statusText).toBe('');
+    expect(page.status.statusText).toBe('');
   });
 
   it.each([
@@ -240,16 +248,16 @@ describe('the doctor status and the "near" setting', () => {
   ])('no late or pause on %s', async (_, over, now) => {
     const deps = makeTestDeps(now);
     const page = await openQueue(deps, liveQueue(over));
-    expect(page.canSetStatus).toBe(false);
+    expect(page.status.canSetStatus).toBe(false);
   });
 
   it('the "near" setting is sent and shown as the service keeps it', async () => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
     deps.live.always('Near', { nearAhead: 0 });
-    await page.setNear(0);
+    await page.status.setNear(0);
     expect(deps.live.requests.at(-1)).toBe('Near/0');
-    expect(page.nearAhead).toBe(0);
+    expect(page.status.nearAhead).toBe(0);
   });
 });
 
@@ -288,9 +296,9 @@ describe('COMPLETE IT! with patients still waiting', () => {
     await flush();
     await deps.fake.reply('CompleteQueue', {});
     await deps.fake.reply('GetWeeklyTimingsMobile', { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [{ ...week[0], IsCancelled: 1 }], Doctor: doctor } });
-    expect(page.live).toBeNull();
-    expect(page.paceText).toBe('');
-    expect(page.canSetStatus).toBe(false);
+    expect(page.status.live).toBeNull();
+    expect(page.status.paceText).toBe('');
+    expect(page.status.canSetStatus).toBe(false);
   });
 });
 
@@ -329,21 +337,21 @@ describe('resetting a completed patient', () => {
   it('can be undone for a few seconds: the patient is completed again', async () => {
     const deps = makeTestDeps();
     const page = await resetCompleted(deps);
-    expect(page.undoable).toEqual({ id: 31, token: '1' });
+    expect(page.queue.undoable).toEqual({ id: 31, token: '1' });
     deps.live.always('ResetUndo', { restored: 31 });
-    await page.UndoReset();
+    await page.queue.undoReset();
     expect(deps.live.requests).toContain('ResetUndo/57/2018-12-19/31');
     expect(deps.toolkit.toasts).toEqual(['Token 1 is completed again.']);
-    expect(page.undoable).toBeNull();
+    expect(page.queue.undoable).toBeNull();
     page.dispose();
   });
 
   it('offers the undo no longer once its seconds are over', async () => {
     const deps = makeTestDeps();
     const page = await resetCompleted(deps, true);
-    expect(page.undoable).not.toBeNull();
+    expect(page.queue.undoable).not.toBeNull();
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(page.undoable).toBeNull();
+    expect(page.queue.undoable).toBeNull();
   });
 
   it('offers no undo for the reset of a patient in progress', async () => {
@@ -351,6 +359,6 @@ describe('resetting a completed patient', () => {
     const page = await openQueue(deps);
     page.ChangeAppReset(31);
     await deps.fake.reply('ChangeAppReset/31', {});
-    expect(page.undoable).toBeNull();
+    expect(page.queue.undoable).toBeNull();
   });
 });

@@ -193,14 +193,14 @@ describe('the queue', () => {
     const deps = makeTestDeps();
     const page = await openWithQueue(deps);
     expect(deps.toolkit.busyShown).toBe(false);
-    expect(page.rows.map((r) => [r.name, r.token, r.time, r.tel, r.label])).toEqual([
+    expect(page.queue.rows.map((r) => [r.name, r.token, r.time, r.tel, r.label])).toEqual([
       ['Meera', '1', '09:00AM', 'tel: 9000000001', 'In-progress'],
       ['Kiran', '2', '09:15AM', 'tel: 9000000002', 'Waiting'],
     ]);
     expect(page.appointmentDate).toBe('12/19/2018');
     expect(page.appointmentTime).toBe('10:00 AM - 10:15 AM$4$901');
-    expect(page.slotOptions.map((o) => o.disabled)).toEqual([true, false, false]);
-    expect(page.dayOptions).toEqual([{ value: '12/19/2018', label: '19 Dec' }]);
+    expect(page.walkIn.slotOptions.map((o) => o.disabled)).toEqual([true, false, false]);
+    expect(page.walkIn.dayOptions).toEqual([{ value: '12/19/2018', label: '19 Dec' }]);
   });
 
   it('tells the view once per queue reply, however much it changes', async () => {
@@ -219,7 +219,7 @@ describe('the queue', () => {
   ])('a reply with %s still loads', async (_, options, rowCount) => {
     const deps = makeTestDeps();
     const page = await openWithQueue(deps, queueReply(options));
-    expect(page.rows).toHaveLength(rowCount);
+    expect(page.queue.rows).toHaveLength(rowCount);
     expect(page.appointmentDate).toBe('12/19/2018');
   });
 
@@ -242,12 +242,12 @@ describe('the queue', () => {
     expect(deps.toolkit.busyShown).toBe(true);
     await deps.fake.reply('ChangeAppStatus', {});
 
-    expect(page.rows[0]).toMatchObject({ label: 'Completed', disabled: true, on: false });
-    expect(page.rows[1]).toMatchObject({ label: 'Waiting' });
+    expect(page.queue.rows[0]).toMatchObject({ label: 'Completed', disabled: true, on: false });
+    expect(page.queue.rows[1]).toMatchObject({ label: 'Waiting' });
     expect(deps.fake.open).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018']);
 
     await deps.fake.reply('GetCurrentQueueDHTMLMobile', queueReply({ list: [{ ...patients[0]!, State: 1 }] }));
-    expect(page.rows[0]).toMatchObject({ label: 'In-progress' });
+    expect(page.queue.rows[0]).toMatchObject({ label: 'In-progress' });
   });
 
   it.each([
@@ -258,7 +258,7 @@ describe('the queue', () => {
     const page = await openWithQueue(deps, queueReply({ list: [{ ...patients[1], State }] }));
     page.ChangeAppStatus(32);
     await deps.fake.reply('ChangeAppStatus/32/0', {});
-    expect(page.rows[0]?.label).toBe(label);
+    expect(page.queue.rows[0]?.label).toBe(label);
   });
 
   it('Reset sends ChangeAppReset and shows what the reload says', async () => {
@@ -266,9 +266,9 @@ describe('the queue', () => {
     const page = await openWithQueue(deps);
     page.ChangeAppReset(31);
     await deps.fake.reply('ChangeAppReset/31', {});
-    expect(page.rows[0]?.label).toBe('In-progress');
+    expect(page.queue.rows[0]?.label).toBe('In-progress');
     await deps.fake.reply('GetCurrentQueueDHTMLMobile', queueReply({ list: [{ ...patients[0]!, State: null }] }));
-    expect(page.rows[0]?.label).toBe('Waiting');
+    expect(page.queue.rows[0]?.label).toBe('Waiting');
     expect(deps.fake.requests.slice(1)).toEqual(['ChangeAppReset/31', 'GetCurrentQueueDHTMLMobile/57/19-12-2018']);
   });
 });
@@ -404,7 +404,7 @@ describe('walk-in form', () => {
     ];
     await deps.fake.reply('GetSlotsByDateAndDrId', { GetSlotsByDateAndDrIdResult: byDate });
     expect(deps.toolkit.busyShown).toBe(false);
-    expect(page.slotOptions.map((o) => o.text)).toEqual(['04:00 PM - 04:15 PM', '04:15 PM - 04:30 PM']);
+    expect(page.walkIn.slotOptions.map((o) => o.text)).toEqual(['04:00 PM - 04:15 PM', '04:15 PM - 04:30 PM']);
     expect(page.appointmentTime).toBe('04:15 PM - 04:30 PM$2$951');
   });
 
@@ -467,7 +467,7 @@ describe('completing and cancelling the queue', () => {
     await deps.fake.reply('CompleteQueue', {});
     await deps.fake.reply('GetWeeklyTimingsMobile', weeklyReply([timing(57, '19-12-2018', 1)]));
     expect(page.slWSList).toBe('');
-    expect(page.rows).toHaveLength(2);
+    expect(page.queue.rows).toHaveLength(2);
     const before = deps.fake.requests.length;
 
     act(page);

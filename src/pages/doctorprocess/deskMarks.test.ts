@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
-import { DeskMarks, hereText, isoOfDayFirst, missedText } from './deskMarks';
+import { DeskMarks, hereText, missedText } from './deskMarks';
+import { isoFromDayFirst } from '../../../contract/dates';
 import { DoctorprocessPage } from './DoctorprocessPage';
 
 describe('desk marks', () => {
-  it.each([
-    ['19-12-2018', '2018-12-19'],
-    ['2018-12-19', null],
-    ['', null],
-  ])('isoOfDayFirst(%j) is %j', (date, iso) => {
-    expect(isoOfDayFirst(date)).toBe(iso);
-  });
-
   it.each([[0, null], [1, '1 missed before'], [2, '2 missed before']])('missedText(%s)', (n, text) => {
     expect(missedText(n)).toBe(text);
   });
@@ -24,7 +17,7 @@ describe('desk marks', () => {
     const deps = makeTestDeps(new Date(2018, 11, 19, 23, 50));
     const marks = new DeskMarks(deps, () => undefined);
     expect(marks.arrivalOpen).toBe(false);
-    marks.show(isoOfDayFirst(date)!, []);
+    marks.show(isoFromDayFirst(date)!, []);
     expect(marks.arrivalOpen).toBe(open);
   });
 

@@ -6,13 +6,7 @@
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
-import { localIsoDate } from './liveQueue';
-
-/** "19-12-2018" (the timing key's day-first date) → "2018-12-19". */
-export function isoOfDayFirst(date: string): string | null {
-  const hit = /^(\d{2})-(\d{2})-(\d{4})$/.exec(date);
-  return hit ? `${hit[3]}-${hit[2]}-${hit[1]}` : null;
-}
+import { localIsoDate } from '../../app/localDate';
 
 export const missedText = (n: number, plural: Translator['plural'] = englishTexts.plural) => (n > 0 ? plural('{count} missed before', n) : null);
 export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = englishTexts.t) =>

@@ -1,22 +1,10 @@
-// What the queue screen needs of the live queue: the ISO date of a timing, the state a row
+// What the queue screen needs of the live queue: the state a row
 // showed (sent with a state change), the doctor's pause choices and the closing confirm's count.
 import type { ShownState } from '../../../contract/live/catalogue';
 import { isNumber, isZero } from '../../providers/tolvaneservice/loose';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 
 export const NEAR_CHOICES = [0, 1, 2, 3, 4, 5] as const;
-
-/** "19-12-2018" → "2018-12-19". */
-export function isoDate(dayDate: string): string {
-  const [day = '', month = '', year = ''] = dayDate.split('-');
-  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
-}
-
-/** The device's local date as yyyy-mm-dd. */
-export function localIsoDate(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
 
 /** The state a row showed, as the service compares it; null for a value it would not know. */
 export function shownState(state: unknown): ShownState | null {

@@ -85,6 +85,22 @@ test.describe('HomePage', () => {
     await page.screenshot({ path: shotPath('home-past-members-390.png'), fullPage: true });
   });
 
+  test('with nothing ahead but visits behind: no "yet", and a cancelled day ahead under "Cancelled"', async ({ page, service }) => {
+    await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
+    service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    const past = (appointmentId: number, date: string, outcome: string, label: string) =>
+      ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label });
+    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+      past(92, '2018-12-21', 'cancelled_by_patient', 'Cancelled by you'), past(90, '2018-12-12', 'completed', 'Completed'),
+    ] }) }));
+    await startSignedIn(page, patientRecord);
+    const home = new HomeScreen(page).root;
+    await expect(home.getByText('No upcoming appointments. Find a doctor to book one.')).toBeVisible();
+    await expect(home.getByRole('region', { name: 'Cancelled' }).getByRole('listitem')).toHaveText([/21 Dec 2018\s*Dr\. Asha Rao · Token 2\s*Cancelled by you/]);
+    await expect(home.getByRole('region', { name: 'Past' }).getByRole('listitem')).toHaveText([/12 Dec 2018\s*Dr\. Asha Rao · Token 2\s*Completed/]);
+    await look(page, 'home-cancelled-ahead');
+  });
+
   test('started again without an answer, shows the last appointments with their time, and refreshes once online', async ({ page, service }) => {
     await page.clock.setFixedTime(new Date(2018, 11, 19, 9, 30));
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(2) });
@@ -94,7 +110,7 @@ test.describe('HomePage', () => {
 
     service.answer('GetAppointmentsMobile', rawReply({ abort: true }));
     await page.reload();
-    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 09:30' })).toBeVisible();
+    await expect(home.root.getByRole('status').filter({ hasText: 'Offline — last updated 9:30 AM' })).toBeVisible();
     await expect(home.cards).toHaveCount(2);
     await expect(home.root.getByText('You have no appointments yet.', { exact: false })).toHaveCount(0);
     await page.screenshot({ path: shotPath('patient-home-offline.png') });

@@ -41,6 +41,24 @@ const loads = (deps: TestDeps) => deps.fake.requests.filter((r) => r.startsWith(
 
 afterEach(() => void vi.useRealTimers());
 
+describe('the empty list', () => {
+  it.each([
+    ['nothing behind', [], 'You have no appointments yet. Find a doctor to book one.'],
+    ['visits behind', past, 'No upcoming appointments. Find a doctor to book one.'],
+  ])('with %s', async (_, behind, text) => {
+    const deps = makeTestDeps();
+    deps.live.always('HomeScreen', { appointments: [], past: behind, waitlist: [] });
+    await deps.store.set('UID', '9000000001');
+    const page = new HomePage(deps);
+    void page.created();
+    await flush();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
+    await flush();
+    expect(page.showsEmpty).toBe(true);
+    expect(page.emptyText).toBe(text);
+  });
+});
+
 describe('the live parts of the cards', () => {
   it.each([
     ['an estimate', live(101), 'about 25–35 min', ''],
@@ -107,6 +125,16 @@ describe('the live parts of the cards', () => {
     const page = new HomePage(makeTestDeps());
     page.past = items;
     expect(page.pastGroups.map((g) => [g.title, g.items.map((i) => i.appointmentId)])).toEqual(groups);
+  });
+
+  it('a cancelled booking of a day still ahead is listed under "Cancelled", not under "Past"', () => {
+    const page = new HomePage(makeTestDeps(new Date(2018, 11, 19, 9, 30)));
+    const cancelled = { outcome: 'cancelled_by_clinic' as const, label: 'Cancelled by the clinic' };
+    page.past = [{ ...pastOf(1), date: '2018-12-21', ...cancelled }, { ...pastOf(2), date: '2018-12-19', ...cancelled }, pastOf(3)];
+    expect(page.finishedSections.map((s) => [s.heading, s.groups.flatMap((g) => g.items.map((i) => i.appointmentId))])).toEqual([
+      ['Cancelled', [1]],
+      ['Past', [2, 3]],
+    ]);
   });
 
   it.each([

@@ -87,14 +87,14 @@ describe('HomePage without a connection', () => {
   it('shows the last list the service gave, with its time, instead of an empty one', async () => {
     const { deps, home } = await reloadOffline(new Date(2018, 11, 19, 11, 5));
     expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([1, 2]);
-    expect(home.offlineText).toBe('Offline — last updated 09:30');
+    expect(home.offlineText).toBe('Offline — last updated 9:30 AM');
     expect(home.showsEmpty).toBe(false);
     expect(deps.toolkit.busyShown).toBe(false);
   });
 
   it('asks again when the device is back online, and drops the offline line on the answer', async () => {
     const { deps, home } = await reloadOffline(new Date(2018, 11, 20, 8, 0));
-    expect(home.offlineText).toBe('Offline — last updated 19 Dec 09:30');
+    expect(home.offlineText).toBe('Offline — last updated 19 Dec 9:30 AM');
     deps.events.publish('online');
     await flush();
     // the live parts (the waitlist places among them) are asked for again with the list
@@ -128,10 +128,12 @@ describe('HomePage without a connection', () => {
   });
 
   it.each([
-    [new Date(2018, 11, 19, 7, 4), '07:04'],
-    [new Date(2018, 11, 18, 23, 59), '18 Dec 23:59'],
+    [new Date(2018, 11, 19, 7, 4), '7:04 AM'],
+    [new Date(2018, 11, 18, 23, 59), '18 Dec 11:59 PM'],
+    [new Date(2018, 11, 19, 0, 5), '12:05 AM'],
+    [new Date(2018, 11, 19, 12, 30), '12:30 PM'],
     // the day with two digits, as every date the app shows
-    [new Date(2018, 0, 2, 12, 0), '02 Jan 12:00'],
+    [new Date(2018, 0, 2, 12, 0), '02 Jan 12:00 PM'],
   ])('updated at %s reads "%s" on 19 Dec', (at, text) => {
     expect(updatedAt(at, new Date(2018, 11, 19, 9, 30))).toBe(text);
   });

@@ -13,6 +13,7 @@ import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS, isoDayText } from '../doctorprocess/queueDates';
+import { localIsoDate } from '../../app/localDate';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
@@ -38,6 +39,8 @@ export const CREATED_SEARCH_TEXT = 'Search Doctors, Specialist';
 export const DEFAULT_SEARCH_TEXT = 'Search Doctor, Specialist';
 export const CANCEL_QUESTION = 'Do you really want to cancel to this appointment?';
 export const NO_APPOINTMENTS = 'You have no appointments yet. Find a doctor to book one.';
+/** The same with visits behind: "yet" would read as if they never happened. */
+export const NO_UPCOMING = 'No upcoming appointments. Find a doctor to book one.' satisfies EnglishText;
 export const YOUR_TURN = "It's your turn — please go in";
 export const OFFLINE_NOTHING_KEPT = 'Offline — your appointments will show once you are back online.';
 
@@ -50,9 +53,10 @@ export interface KeptAppointments {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "10:42" for a time today, "18 Dec 10:42" ("05 Jan 10:42") for an earlier day (the device's own time zone). */
+/** "10:42 AM" for a time today, "18 Dec 10:42 AM" ("05 Jan 10:42 AM") for an earlier day (the device's own time zone). */
 export function updatedAt(at: Date, now: Date, texts: Pick<Translator, 't'> = englishTexts): string {
-  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  // The clock as every other time in the app reads: "9:40 AM".
+  const time = `${((at.getHours() + 11) % 12) + 1}:${twoDigits(at.getMinutes())} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
   if (at.toDateString() === now.toDateString()) return time;
   const month = MONTHS[twoDigits(at.getMonth() + 1)];
   return `${twoDigits(at.getDate())} ${month ? texts.t(month) : ''} ${time}`;
@@ -150,6 +154,10 @@ export class HomePage extends MainPage {
 
   get showsEmpty(): boolean {
     return this.loaded && this.appointments.length === 0;
+  }
+
+  get emptyText(): EnglishText {
+    return this.past.length > 0 ? NO_UPCOMING : NO_APPOINTMENTS;
   }
 
   override async willEnter(): Promise<void> {
@@ -251,8 +259,30 @@ export class HomePage extends MainPage {
    * member's under the member's name; the holder's own are headed "Myself" only next to a member's.
    */
   get pastGroups(): Array<{ title: string | null; items: PastAppointment[] }> {
+    return this.groupsOf(this.past.filter((item) => !this.isAhead(item)));
+  }
+
+  /** Bookings of days still to come that were cancelled: not the past, so under their own heading. */
+  get cancelledGroups(): Array<{ title: string | null; items: PastAppointment[] }> {
+    return this.groupsOf(this.past.filter((item) => this.isAhead(item)));
+  }
+
+  /** The headed lists under the cards: cancelled days ahead first, then the past; empty ones left out. */
+  get finishedSections(): Array<{ heading: EnglishText; groups: Array<{ title: string | null; items: PastAppointment[] }> }> {
+    const sections = [
+      { heading: 'Cancelled' as const, groups: this.cancelledGroups },
+      { heading: 'Past' as const, groups: this.pastGroups },
+    ];
+    return sections.filter((section) => section.groups.length > 0);
+  }
+
+  private isAhead(item: PastAppointment): boolean {
+    return item.date > localIsoDate(this.deps.clock.now());
+  }
+
+  private groupsOf(items: PastAppointment[]): Array<{ title: string | null; items: PastAppointment[] }> {
     const groups = new Map<string | null, PastAppointment[]>([[null, []]]);
-    for (const item of this.past) {
+    for (const item of items) {
       const member = item.member ?? null;
       groups.set(member, [...(groups.get(member) ?? []), item]);
     }

@@ -6,7 +6,7 @@ import type { AppDeps } from '../../app/deps';
 import { CHECK_IN_MINUTES } from '../../../contract/desk/catalogue';
 import type { AppointmentEntry } from '../../../contract/core/records';
 import { textOf } from '../../providers/tolvaneservice/loose';
-import { localIsoDate } from '../doctorprocess/liveQueue';
+import { localIsoDate } from '../../app/localDate';
 
 /** The slot's start in minutes past midnight, from the card's "<date>, 10:00 AM - 10:15 AM". */
 export function slotStart(name: string): number | null {

@@ -75,5 +75,14 @@ test('says what to do when no leave is marked, and refuses a range that ends bef
   await page.screenshot({ path: shotPath('leave-days-empty-360.png') });
   await screen.mark('2018-12-24', '2018-12-22');
   await expect(toast(page, 'The leave ends before it begins.')).toBeVisible();
+  // The notice leaves the days it speaks of in sight, shown day first.
+  const notice = (await toast(page, 'The leave ends before it begins.').boundingBox())!;
+  for (const day of [['First day', '24 Dec 2018'], ['Last day', '22 Dec 2018']] as const) {
+    const field = screen.root.locator('.form-card__field', { hasText: day[0] });
+    const box = (await field.boundingBox())!;
+    expect(box.y + box.height, `${day[0]} above the notice`).toBeLessThanOrEqual(notice.y);
+    await expect(field).toContainText(day[1]);
+  }
+  await page.screenshot({ path: shotPath('leave-days-backwards-360.png') });
   expect(sent).toEqual(['/bookings/Leaves']);
 });

@@ -2,6 +2,7 @@
 // range of dates as leave (the service cancels the appointments on them and texts each patient),
 // and removing a leave that has not begun.
 import { Page } from '../../app/Page';
+import { localIsoDate } from '../../app/localDate';
 import { LEAVE_REASON_MAX } from '../../../contract/bookings/catalogue';
 import type { LeaveRecord } from '../../../contract/bookings/records';
 import { isoDayText } from '../doctorprocess/queueDates';
@@ -28,9 +29,6 @@ export const LEAVE_TEXT = {
 export const REASON_MAX = LEAVE_REASON_MAX;
 
 
-const isoOf = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
 export class LeaveDaysPage extends Page {
   get title(): string {
     return this.t(LEAVE_TEXT.heading);
@@ -47,7 +45,7 @@ export class LeaveDaysPage extends Page {
 
   /** Today in the phone's calendar, the first day a leave may take. */
   get today(): string {
-    return isoOf(this.deps.clock.now());
+    return localIsoDate(this.deps.clock.now());
   }
 
   set(field: keyof LeaveDaysPage['form'], value: string): void {

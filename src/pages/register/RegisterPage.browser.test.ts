@@ -18,6 +18,8 @@ test('a doctor registers after one rejected code and lands on the profile', asyn
   await expect(register.prompt).toContainText('Enter otp received on your mobile.');
   const code = register.prompt.getByPlaceholder('OTP');
   expect([await code.getAttribute('inputmode'), await code.getAttribute('autocomplete')]).toEqual(['numeric', 'one-time-code']);
+  await expect(register.prompt.getByRole('button', { name: 'Get a new code' })).toBeVisible();
+  await look(page, 'register-code-prompt');
   await register.sendCode('1111');
   await expect(toast(page, 'Invalid OTP')).toBeVisible();
   await register.sendCode('2222');

@@ -15,7 +15,7 @@ function open(values: Partial<typeof filled> = filled): { deps: TestDeps; page: 
 }
 
 /** Answers the open code prompt. */
-async function answerPrompt(deps: TestDeps, button: 'Cancel' | 'Send', otp = '') {
+async function answerPrompt(deps: TestDeps, button: 'Cancel' | 'Get a new code' | 'Send', otp = '') {
   const prompt = deps.toolkit.dialog;
   if (prompt.kind !== 'alert') throw new Error('expected the code prompt');
   prompt.answer(button, { otp });
@@ -100,11 +100,26 @@ describe('asking for a code', () => {
       expect(prompt.kind === 'alert' && prompt.options).toEqual({
         title: 'OTP',
         message: 'Enter otp received on your mobile.',
+        detail: 'No SMS within a minute? Tap “Get a new code”.',
         inputs: [{ name: 'otp', placeholder: 'OTP', type: 'text', oneTimeCode: true }],
-        buttons: [{ text: 'Cancel' }, { text: 'Send' }],
+        buttons: [{ text: 'Cancel' }, { text: 'Get a new code' }, { text: 'Send' }],
       });
     },
   );
+
+  it('"Get a new code" says how long the code still has to arrive, then asks the service for a new one', async () => {
+    const { deps } = await askForCode();
+    deps.setNow(new Date(deps.clock.now().getTime() + 12_000));
+    await answerPrompt(deps, 'Get a new code');
+    expect(deps.toolkit.toasts).toEqual(['You can ask for a new code in 18 s.']);
+    expect(deps.toolkit.dialog.kind).toBe('alert');
+    expect(deps.fake.requests).toEqual(['GenerateOTPOrCoupon/9876543210']);
+    deps.setNow(new Date(deps.clock.now().getTime() + 18_000));
+    await answerPrompt(deps, 'Get a new code');
+    expect(deps.fake.requests).toEqual(['GenerateOTPOrCoupon/9876543210', 'GenerateOTPOrCoupon/9876543210']);
+    await deps.fake.reply('GenerateOTPOrCoupon', { GenerateOTPOrCouponResult: 'SENT' });
+    expect(deps.toolkit.dialog.kind).toBe('alert');
+  });
 
   it('"Cancel" on the prompt keeps the form and sends nothing more', async () => {
     const { deps, page } = await askForCode();

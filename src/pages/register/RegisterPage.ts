@@ -8,6 +8,8 @@ import { escapeBy } from '../../../contract/recipes';
 import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
 
 export const MAX_MOBILE = 10;
+/** How long a code gets to arrive before another may be asked for. */
+export const RESEND_AFTER_MS = 30_000;
 /** Said after the code was accepted: the password comes as an SMS of its own. */
 export const PASSWORD_SENT = 'Your password has been sent by SMS';
 
@@ -65,6 +67,9 @@ export class RegisterPage extends Page {
     return this.t("Assistant to a doctor? Choose “{choice}”: the doctor's queue opens once you are signed up.", { choice: this.t('Patient') });
   }
 
+  /** When the last code was sent (ms since the epoch). */
+  private codeSentAt = 0;
+
   /** Asks the service to send a code to the mobile (and learns whether it is registered). */
   register(): void {
     if (!this.accountReg.valid) return;
@@ -74,7 +79,10 @@ export class RegisterPage extends Page {
       const result = reply.GenerateOTPOrCouponResult;
       if (result === 'ALREADY') this.deps.toolkit.toast(this.t('Mobile No is already registered'));
       else if (isEmptyText(result)) return;
-      else void this.enterotp();
+      else {
+        this.codeSentAt = this.deps.clock.now().getTime();
+        void this.enterotp();
+      }
     });
   }
 
@@ -83,11 +91,21 @@ export class RegisterPage extends Page {
     const { button, values } = await this.deps.toolkit.alert({
       title: this.t('OTP'),
       message: this.t('Enter otp received on your mobile.'),
+      detail: this.t('No SMS within a minute? Tap “Get a new code”.'),
       inputs: [{ name: 'otp', placeholder: this.t('OTP'), type: 'text', oneTimeCode: true }],
-      buttons: [{ text: this.t('Cancel') }, { text: this.t('Send') }],
+      buttons: [{ text: this.t('Cancel') }, { text: this.t('Get a new code') }, { text: this.t('Send') }],
     });
+    if (button === this.t('Get a new code')) return this.resend();
     if (button !== this.t('Send')) return;
     this.ValidateOTP(values.otp ?? '');
+  }
+
+  /** A new code, once the last one has had its time to arrive; before that, how long is left. */
+  private async resend(): Promise<void> {
+    const left = this.codeSentAt + RESEND_AFTER_MS - this.deps.clock.now().getTime();
+    if (left <= 0) return this.register();
+    this.deps.toolkit.toast(this.t('You can ask for a new code in {seconds} s.', { seconds: Math.ceil(left / 1000) }));
+    return this.enterotp();
   }
 
   login(): void {

@@ -16,8 +16,9 @@ test('shows the chosen day and the four weeks, and the CSV holds the same figure
   await page.route('**/desk/Statistics/**', (route) => {
     const date = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     asked.push(date);
-    const days = Array.from({ length: 28 }, (_, i) => ({ date: `d${i}`, ...(i === 27 ? DAY : i === 20 ? { ...EMPTY, seen: 2 } : EMPTY) }));
-    days[27]!.date = date;
+    // The 28 days up to the one asked for, oldest first.
+    const dayOf = (back: number) => new Date(Date.parse(`${date}T00:00:00Z`) - back * 86_400_000).toISOString().slice(0, 10);
+    const days = Array.from({ length: 28 }, (_, i) => ({ date: dayOf(27 - i), ...(i === 27 ? DAY : i === 20 ? { ...EMPTY, seen: 2 } : EMPTY) }));
     const reply: StatisticsReply = { date, day: DAY, weeks: WEEKS, days };
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ StatisticsResult: reply }) });
   });
@@ -36,6 +37,11 @@ test('shows the chosen day and the four weeks, and the CSV holds the same figure
   await expect(row('Average consultation')).toContainText('12 min12 min');
   await expect(row('Estimate off by')).toContainText('4 min4 min');
   await expect(page.getByRole('img', { name: 'Patients seen, last 4 weeks' })).toBeVisible();
+  // The chosen day reads day first, and each chart its scale and the days it spans.
+  await expect(page.locator('label[for="st-day"] + *')).toContainText('19 Dec 2018');
+  const chart = page.locator('.statistics__chart', { has: page.getByRole('heading', { name: 'Patients seen, last 4 weeks' }) });
+  await expect(chart.locator('.statistics__scale span')).toHaveText(['3', '0']);
+  await expect(chart.locator('.statistics__dates span')).toHaveText(['22 Nov', '19 Dec']);
   await page.screenshot({ path: shotPath('statistics-390x844.png'), fullPage: true });
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('DOWNLOAD CSV').click()]);

@@ -3,6 +3,8 @@
 import { MainPage } from '../../app/Page';
 import type { StatisticsReply } from '../../../contract/desk/records';
 import { figureText, statisticsCsv, type FIGURES } from './figures';
+import { localIsoDate } from '../../app/localDate';
+import { isIsoDate } from '../../../contract/dates';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -14,13 +16,11 @@ export class StatisticsPage extends MainPage {
   statistics: StatisticsReply | undefined;
 
   override created(): void {
-    const now = this.deps.clock.now();
-    const two = (n: number) => String(n).padStart(2, '0');
-    this.choose(`${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`);
+    this.choose(localIsoDate(this.deps.clock.now()));
   }
 
   choose(date: string): void {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
+    if (!isIsoDate(date)) return;
     this.date = date;
     this.changed();
     const busy = this.busy();

@@ -1,14 +1,15 @@
-// The bookings' stores (reminders and leaves, the waitlist, family members), joined to the core's
+// The bookings' stores (cancel links and leaves, the waitlist, family members), joined to the core's
 // at the composition root.
 import type { Db } from '../../../db/index';
 import type { Store } from '../../../store/index';
 import { leavesStore, type LeaveRow } from './leaves';
 import { membersStore, type MemberRow } from './members';
-import { remindersStore } from './reminders';
+import { cancelLinksStore } from './cancelLinks';
 import { waitlistStore, type WaitlistRow } from './waitlist';
 
 export const bookingsStores = ({ db }: Db) => ({
-  bookings: { ...remindersStore(db), ...leavesStore(db) },
+  cancelLinks: cancelLinksStore(db),
+  leaves: leavesStore(db),
   waitlist: waitlistStore(db),
   members: membersStore(db),
 });

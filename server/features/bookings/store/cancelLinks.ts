@@ -2,9 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema';
 
-export function remindersStore(db: Kysely<Database>) {
+export function cancelLinksStore(db: Kysely<Database>) {
   return {
-    // ---- cancel links ------------------------------------------------------------------------------
     /** The appointment's one link: those made before it stop working. */
     async replaceCancelLink(digest: string, appointmentId: number, expiresAt: string, now: string, trx = db): Promise<void> {
       await trx.deleteFrom('cancel_links').where('appointment_id', '=', appointmentId).where('used_at', 'is', null).execute();
