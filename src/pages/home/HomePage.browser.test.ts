@@ -90,9 +90,9 @@ test.describe('HomePage', () => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     const past = (appointmentId: number, date: string, outcome: string, label: string) =>
       ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label });
-    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(homeScreenReply({ past: [
       past(92, '2018-12-21', 'cancelled_by_patient', 'Cancelled by you'), past(90, '2018-12-12', 'completed', 'Completed'),
-    ] }) }));
+    ] })) }));
     await startSignedIn(page, patientRecord);
     const home = new HomeScreen(page).root;
     await expect(home.getByText('No upcoming appointments. Find a doctor to book one.')).toBeVisible();
