@@ -1,7 +1,8 @@
 // The reads every screen makes, at the bench's own data and again once every doctor (10,000 by
 // now) has a year of appointments behind them: the queue read, bookings, the weekly menu, the
-// patient's past and appointment list. Each figure at a year's data is given as a ratio to the same
-// read at the small data, measured in the same run; the two are measured in turns, twice each.
+// patient's home (appointments, past, waitlist places) and appointment list. Each figure at a
+// year's data is given as a ratio to the same read at the small data, measured in the same run;
+// each is measured twice, in turns.
 import { sql, type Kysely } from 'kysely';
 import { addDays, dayFirst, monthFirstSlashed, weekDay } from '../server/domain/dates';
 import type { Database } from '../server/db/schema';
@@ -103,9 +104,8 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
   const reads: Array<[string, () => Promise<Figures>]> = [
     ['queue read', () => cannon({ url: `${url}${SVC}/GetCurrentQueueDHTMLMobile/${queue.scheduleId}/${dayFirst(today)}`, headers: headers(queue.cookie) })],
     ['weekly menu', () => cannon({ url: `${url}${SVC}/SetWeeklyMenuMobile/${queue.doctorId}/0/0`, headers: headers(visitor.cookie) })],
-    ['past appointments', () => cannon({ url: `${url}${LIVE_PATH}/Past`, headers: headers(visitor.cookie) })],
     ['appointment list', () => cannon({ url: `${url}${SVC}/GetAppointmentsMobile/${visitor.mobile}`, headers: headers(visitor.cookie) })],
-    ['live appointment list', () => cannon({ url: `${url}${LIVE_PATH}/Appointments`, headers: headers(visitor.cookie) })],
+    ['home (appointments, past, waitlist places)', () => cannon({ url: `${url}${LIVE_PATH}/HomeScreen`, headers: headers(visitor.cookie) })],
     ['bookings of free places', async () => {
       const places = await freePlaces(db, booker.owner_id, booker.id, today, bookers.length);
       let next = 0;

@@ -421,6 +421,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('booking_messages').execute();
       },
     },
+    '0019_no_booking_for': {
+      async up(db: Kysely<any>) {
+        // A family member's booking names the member in its own request: nothing is armed between two.
+        await db.schema.dropTable('booking_for').execute();
+      },
+    },
     '0020_history_indexes': {
       async up(db: Kysely<any>) {
         // A patient's history is found by account or by mobile ("patient_id or mobile"): with both

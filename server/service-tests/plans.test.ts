@@ -124,7 +124,7 @@ describe('the plans of the reads of a queue, a booking and a history', () => {
   const expectOk = (r: { status: number; text: string }) => expect(r.status, r.text).toBe(200);
   it.each<[string, () => Promise<void>]>([
     ['the queue read', async () => {
-      expectOk(await h.live('Queue', [doctor.scheduleId, '2018-12-19'], doctor.cookie));
+      expectOk(await h.live('QueueScreen', [doctor.scheduleId, '2018-12-19'], doctor.cookie));
       expectOk(await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], doctor.cookie));
     }],
     ['a booking', async () => {
@@ -132,12 +132,8 @@ describe('the plans of the reads of a queue, a booking and a history', () => {
       expectOk(await h.op('SubmitUserWithAppointment', [other.mobile, 0, slot.Id, slot.TockenStart, '10COLON15AM-10COLON30AM', 'Wed, 19 Dec 2018'], other.cookie));
     }],
     ['the weekly menu', async () => expectOk(await h.op('SetWeeklyMenuMobile', [doctor.id, 0, '0'], patient.cookie))],
-    ['the past appointments', async () => expectOk(await h.live('Past', [], patient.cookie))],
-    ['the appointment list', async () => {
-      expectOk(await h.op('GetAppointmentsMobile', [patient.mobile], patient.cookie));
-      expectOk(await h.live('Appointments', [], patient.cookie));
-    }],
-    ['the waitlist places', async () => expectOk(await h.get('/bookings/Waitlist', patient.cookie))],
+    ['the home (its appointments, past and waitlist places)', async () => expectOk(await h.live('HomeScreen', [], patient.cookie))],
+    ['the appointment list', async () => expectOk(await h.op('GetAppointmentsMobile', [patient.mobile], patient.cookie))],
     ['the statistics', async () => expectOk(await h.get('/desk/Statistics/2018-12-19', doctor.cookie))],
   ])('%s reads no rows beyond those it needs', async (_, read) => {
     const statements = await readsOfGrowingTables(read);
