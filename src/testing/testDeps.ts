@@ -8,7 +8,7 @@ import { createClient, type Connection } from '../providers/client';
 import { groupClients } from '../providers/clients';
 import { besideService } from '../../contract/define';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
-import { FakeService, TEST_BASE_URL } from './FakeService';
+import { FakeService, flush, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
@@ -83,4 +83,15 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),
   };
   return deps;
+}
+
+/**
+ * Answers the confirmation a screen shows once its reads are in (a removal's confirm waits for
+ * the count of upcoming appointments first).
+ */
+export async function answerConfirm(deps: TestDeps, ok: boolean): Promise<void> {
+  await flush();
+  const dialog = deps.toolkit.dialog;
+  if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
+  dialog.answer(ok);
 }
