@@ -90,7 +90,11 @@ const dbState = (token: number) =>
 test('1. a booking made elsewhere shows on the doctor\'s open queue within a second', async ({ browser }) => {
   const doctor = await phone(browser, 'doctor', DOCTOR);
   await openQueue(doctor);
-  await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText('0 waiting');
+  // The pace is today's alone: a run started late in the evening opens the next day's queue first.
+  const phoneDay = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(service.clock.now());
+  const pace = doctor.getByRole('region', { name: 'Queue pace' });
+  if (phoneDay === today.iso) await expect(pace).toContainText('0 waiting');
+  else await expect(pace).not.toContainText('waiting');
   const meera = await phone(browser, 'meera', MEERA);
   await openHome(meera);
   // The evening begins with both phones open: past midnight when the run starts late.
