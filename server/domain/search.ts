@@ -71,15 +71,18 @@ export function nearness(words: string[], text: string): number[] | null {
   return out;
 }
 
-/** Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them. */
+/**
+ * Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them: the database
+ * scores the first CANDIDATES of each kind in name order and gives back its best; here only those
+ * are merged.
+ */
 export async function searchDoctorsAndClinics(store: Store, words: string[]): Promise<R.SearchResult[]> {
   if (words.length === 0) return [];
-  const [doctors, clinics] = await Promise.all([store.search.searchDoctors(words, CANDIDATES), store.search.searchClinics(words, CANDIDATES)]);
+  const { doctors, clinics } = await store.search.ranked(words, CANDIDATES, SEARCH_LIMIT);
   if (doctors.length === 0 && clinics.length === 0) return searchNear(store, words);
-  const specs = await store.search.specialisationNames(doctors.map((d) => d.id));
   return ranked([
-    ...doctors.map((d) => ({ score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]), record: doctorResult(d, specs) })),
-    ...clinics.map((c) => ({ score: score(words, c.name, [c.address, c.city_name ?? '']), record: clinicResult(c) })),
+    ...doctors.map((d) => ({ score: d.score, record: { ...doctorCard(d, d.city_name ?? ''), Specialisations: d.specialisations ?? '' } })),
+    ...clinics.map((c) => ({ score: c.score, record: clinicResult(c) })),
   ]);
 }
 
