@@ -1,5 +1,5 @@
-// The doctor search: which words are looked for, how each doctor or clinic found scores, and the
-// hits in their order.
+// The doctor search: which words are looked for, and the hits in their order (the database scores
+// them: a name's word starting with a search word 6, holding it 4, each other text holding it 1).
 import type * as R from '../../contract/core/records';
 import { foldAscii } from '../db/fold';
 import { doctorCard } from './records';
@@ -12,18 +12,6 @@ const CANDIDATES = 200;
 /** At most five distinct words of the search text, ASCII letters in lower case (see db/fold.ts). */
 export function searchWords(text: string): string[] {
   return [...new Set(foldAscii(text).split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
-}
-
-/** Scores a hit by how well the words match its fields: names first, then the rest. */
-export function score(words: string[], name: string, others: string[]): number {
-  let total = 0;
-  const n = foldAscii(name);
-  for (const w of words) {
-    if (n.startsWith(w) || n.includes(` ${w}`)) total += 6;
-    else if (n.includes(w)) total += 4;
-    for (const o of others) if (foldAscii(o).includes(w)) total += 1;
-  }
-  return total;
 }
 
 /** Words shorter than this are not corrected: too many words lie one letter away from them. */

@@ -60,6 +60,9 @@ describe('ranking and the limit', () => {
     // held by a few: a name's start, then inside a name, then elsewhere; doctors and clinics together
     ['quill', ['D Bay Quillo', 'D Quill Bay', 'C Quill Clinic', 'D Aquill', 'D Zed']],
     ['quill bay', ['D Bay Quillo', 'D Quill Bay']],
+    // with a typo: the nearest first, whether few rows or most of them come near
+    ['quilll', ['D Quill Bay', 'C Quill Clinic', 'D Zed', 'D Bay Quillo', 'D Aquill']],
+    ['zorbsa', first(50, (i) => `C Clinic ${numbered(i)}`)],
     // a word too short for the index
     ['qu', ['D Bay Quillo', 'D Quill Bay', 'C Quill Clinic', 'D Aquill', 'D Zed']],
   ])('%j', async (text, expected) => {

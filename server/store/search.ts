@@ -63,6 +63,21 @@ function byShape<R, O>(db: Kysely<Database>, build: (words: string[], options: O
   };
 }
 
+/** At most this many terms in a trigram table's query for the typo pass. */
+const MAX_TRIGRAM_TERMS = 40;
+
+function combinations(n: number, k: number): number {
+  let out = 1;
+  for (let i = 0; i < k; i++) out = (out * (n - i)) / (i + 1);
+  return out;
+}
+
+/** Every choice of `k` of the items, in their order. */
+function subsets<T>(items: T[], k: number): T[][] {
+  if (k === 0) return [[]];
+  return items.flatMap((item, i) => subsets(items.slice(i + 1), k - 1).map((rest) => [item, ...rest]));
+}
+
 export interface DoctorHit { id: number; first_name: string; education: string; picture: string; city_name: string | null }
 export interface ClinicHit {
   id: number; owner_id: number; name: string; address: string; city_name: string | null;
@@ -220,6 +235,17 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
   const specialisationText = engine === 'postgres'
     ? sql`(select string_agg(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`
     : sql`(select group_concat(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`;
+  /**
+   * SQLite: the trigram table's rows that hold at least `least` of the trigrams, or a wider set when
+   * writing that out would take too many terms (any `k` of them, `k` as large as allows). Each
+   * trigram lies within one of the texts, so a row the full comparison keeps is among them.
+   */
+  const holdingTrigrams = (table: 'doctor_search' | 'clinic_search', trigrams: string[], least: number) => {
+    let k = Math.max(1, Math.min(least, trigrams.length));
+    while (k > 1 && combinations(trigrams.length, k) > MAX_TRIGRAM_TERMS) k--;
+    const terms = subsets(trigrams.map((t) => `"${t.replace(/"/g, '""')}"`), k).map((set) => `(${set.join(' AND ')})`);
+    return sql<number>`(select rowid from ${sql.table(table)} where ${sql.table(table)} match ${terms.join(' OR ')})`;
+  };
   /** How many of the trigrams the text holds, as a number on both engines. */
   const trigramHits = (text: Expression<string>, trigrams: string[]) =>
     sql<number>`(${sql.join(trigrams.map((t) => sql`case when ${text} like ${pattern(t)} escape '!' then 1 else 0 end`), sql` + `)})`;
@@ -250,6 +276,7 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
         .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
         .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
         .where(sql<SqlBool>`${hits} >= ${least}`)
+        .$if(engine === 'sqlite', (q) => q.where('users.id', 'in', holdingTrigrams('doctor_search', trigrams, least)))
         .orderBy(hits, 'desc').orderBy('users.id').limit(limit).execute();
       return rows;
     },
@@ -264,6 +291,7 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
           'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture', text.as('text')])
         .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
         .where(sql<SqlBool>`${hits} >= ${least}`)
+        .$if(engine === 'sqlite', (q) => q.where('clinics.id', 'in', holdingTrigrams('clinic_search', trigrams, least)))
         .orderBy(hits, 'desc').orderBy('clinics.id').limit(limit).execute();
     },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
