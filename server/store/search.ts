@@ -236,9 +236,11 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     ? sql`(select string_agg(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`
     : sql`(select group_concat(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`;
   /**
-   * SQLite: the trigram table's rows that hold at least `least` of the trigrams, or a wider set when
-   * writing that out would take too many terms (any `k` of them, `k` as large as allows). Each
-   * trigram lies within one of the texts, so a row the full comparison keeps is among them.
+   * The typo pass reads only rows that can hold enough of the trigrams: on PostgreSQL those holding
+   * one of them in a text (found through the trigram indexes); on SQLite the trigram table's rows
+   * holding at least `least` of them, or a wider set when writing that out would take too many
+   * terms (any `k` of them, `k` as large as allows). Each trigram lies within one of the texts,
+   * so a row the full comparison keeps is among them.
    */
   const holdingTrigrams = (table: 'doctor_search' | 'clinic_search', trigrams: string[], least: number) => {
     let k = Math.max(1, Math.min(least, trigrams.length));
@@ -276,7 +278,8 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
         .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
         .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
         .where(sql<SqlBool>`${hits} >= ${least}`)
-        .$if(engine === 'sqlite', (q) => q.where('users.id', 'in', holdingTrigrams('doctor_search', trigrams, least)))
+        .where((eb) => (engine === 'postgres' ? eb.or(trigrams.map((t) => doctorMatches(eb, t)))
+          : eb('users.id', 'in', holdingTrigrams('doctor_search', trigrams, least))))
         .orderBy(hits, 'desc').orderBy('users.id').limit(limit).execute();
       return rows;
     },
@@ -291,7 +294,8 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
           'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture', text.as('text')])
         .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
         .where(sql<SqlBool>`${hits} >= ${least}`)
-        .$if(engine === 'sqlite', (q) => q.where('clinics.id', 'in', holdingTrigrams('clinic_search', trigrams, least)))
+        .where((eb) => (engine === 'postgres' ? eb.or(trigrams.map((t) => clinicMatches(eb, t)))
+          : eb('clinics.id', 'in', holdingTrigrams('clinic_search', trigrams, least))))
         .orderBy(hits, 'desc').orderBy('clinics.id').limit(limit).execute();
     },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
