@@ -111,13 +111,15 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     (engine === 'postgres' ? anyOf(id, ids) : sql<SqlBool>`${id} in (${ids})`);
   /** The cities whose name holds the word, found once: the candidates then need no join. */
   const citiesHolding = (word: string) => db.selectFrom('cities').select('cities.id').where(like(sql.ref('cities.name'), word));
+  const specialisationsNamed = (word: string) => db.selectFrom('specialisations').select('specialisations.id')
+    .where(like(sql.ref('specialisations.header'), word));
   /** The word as written in the doctor's name, education, city or a specialisation. */
   const doctorHolds = (eb: UsersEb, word: string): Expression<SqlBool> => eb.or([
     like(eb.ref('users.first_name'), word),
     like(eb.ref('users.education'), word),
     among(eb.ref('users.city_id'), citiesHolding(word)),
-    eb.exists(eb.selectFrom('user_specialisations as us').innerJoin('specialisations as s', 's.id', 'us.specialisation_id')
-      .select('us.user_id').whereRef('us.user_id', '=', 'users.id').where(like(sql.ref('s.header'), word))),
+    eb.exists(eb.selectFrom('user_specialisations as us').select('us.user_id').whereRef('us.user_id', '=', 'users.id')
+      .where(among(sql.ref('us.specialisation_id'), specialisationsNamed(word)))),
   ]);
   /** The same, found through the trigram index. */
   const doctorMatches = (eb: UsersEb, word: string): Expression<SqlBool> => {
@@ -125,9 +127,9 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
       // One indexed lookup per text, so no row of users is read that does not match.
       return anyOf(eb.ref('users.id'), db.selectFrom('users as u').select('u.id').where(like(sql.ref('u.first_name'), word))
         .union(db.selectFrom('users as u').select('u.id').where(like(sql.ref('u.education'), word)))
-        .union(db.selectFrom('users as u').innerJoin('cities as c', 'c.id', 'u.city_id').select('u.id').where(like(sql.ref('c.name'), word)))
-        .union(db.selectFrom('user_specialisations as us').innerJoin('specialisations as s', 's.id', 'us.specialisation_id')
-          .select('us.user_id as id').where(like(sql.ref('s.header'), word))));
+        .union(db.selectFrom('users as u').select('u.id').where(anyOf(sql.ref('u.city_id'), citiesHolding(word))))
+        .union(db.selectFrom('user_specialisations as us').select('us.user_id as id')
+          .where(anyOf(sql.ref('us.specialisation_id'), specialisationsNamed(word)))));
     }
     const match = phrase(word);
     return match === null ? doctorHolds(eb, word)
@@ -141,7 +143,7 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     if (engine === 'postgres') {
       return anyOf(eb.ref('clinics.id'), db.selectFrom('clinics as k').select('k.id').where(like(sql.ref('k.name'), word))
         .union(db.selectFrom('clinics as k').select('k.id').where(like(sql.ref('k.address'), word)))
-        .union(db.selectFrom('clinics as k').innerJoin('cities as c', 'c.id', 'k.city_id').select('k.id').where(like(sql.ref('c.name'), word))));
+        .union(db.selectFrom('clinics as k').select('k.id').where(anyOf(sql.ref('k.city_id'), citiesHolding(word)))));
     }
     const match = phrase(word);
     return match === null ? clinicHolds(eb, word)
@@ -178,8 +180,7 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     sql<number>`cast(${sql.join(words.flatMap((w) => [nameScore(name, w), ...others(w)]), sql` + `)} as integer)`;
   // The specialisations holding the word are found once, not once per candidate.
   const specialisationsHolding = (word: string) => sql<number>`(select count(*) from user_specialisations us
-    where us.user_id = c.id and ${among(sql.ref('us.specialisation_id'), sql`select s.id from specialisations s
-      where ${folded(engine, sql.ref('s.header'))} like ${pattern(word)} escape '!'`)})`;
+    where us.user_id = c.id and ${among(sql.ref('us.specialisation_id'), specialisationsNamed(word))})`;
   const specialisationList = sql<string | null>`(select ${engine === 'postgres' ? sql`string_agg` : sql`group_concat`}(s.header, ', ' order by us.position)
     from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = c.id)`;
 
