@@ -20,9 +20,10 @@ import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 import { runStatisticsBench } from './statistics';
+import { historyRows } from './history';
 
 /** Further parts (such as live events), each given the running service. */
-const PARTS: BenchPart[] = [];
+const PARTS: BenchPart[] = [historyRows];
 const delivery: DeliveryRow[] = [];
 
 const pad = (t: string, n: number) => t.padEnd(n);
@@ -122,6 +123,11 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     };
     // BENCH_SEARCH_ONLY=1 measures only the search rows.
     if (process.env.BENCH_SEARCH_ONLY === '1') return await searchRows();
+    // BENCH_HISTORY_ONLY=1: only the reads at small data and with a year of appointments, at 10,000 doctors.
+    if (process.env.BENCH_HISTORY_ONLY === '1') {
+      await growDoctors(db.db, s.doctorCount, 10_000, now);
+      return await historyRows({ engine, url, db: db.db, seeded: s, today });
+    }
 
     // BENCH_WRITES_ONLY=1 measures only the trivial route and the write rows (quick runs while working on them).
     const writesOnly = process.env.BENCH_WRITES_ONLY === '1';

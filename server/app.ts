@@ -32,7 +32,8 @@ import { practiceOperations } from './routes/practice';
 import { prefsOperations } from './features/prefs/operations';
 import { queueOperations } from './routes/queue';
 import { registerLive } from './features/live/index';
-import { deskOperations } from './features/desk/operations';
+import { deskOperations, deskRowsOf } from './features/desk/operations';
+import { placesOf } from './features/bookings/places';
 import { registerBoardStream } from './features/desk/boardStream';
 import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
@@ -195,7 +196,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await uploads.register(multipart);
     await pictureRoutes(uploads, deps);
   });
-  const live = await registerLive(app, deps, options.db);
+  // The screens' live reads take the desk's marks and the waitlist places from those features.
+  const live = await registerLive(app, deps, options.db, {
+    deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
+    waitlistPlaces: (at) => placesOf({ ...at, deps }),
+  });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);

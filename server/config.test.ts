@@ -9,13 +9,13 @@ import { buildIsStale } from './http/webapp';
 describe('settings', () => {
   it('defaults to port 8100 on 127.0.0.1 with ./data and the embedded database', () => {
     const s = loadSettings({}, '/srv/app');
-    expect(s).toMatchObject({ port: 8100, host: '127.0.0.1', dataDir: '/srv/app/data', databaseUrl: null, smsWebhookUrl: null });
+    expect(s).toMatchObject({ port: 8100, host: '127.0.0.1', dataDir: '/srv/app/data', databaseUrl: null, smsWebhookUrl: null, listenBacklog: 8192 });
     expect(s.app.doctorAutoApprove).toBe(false);
   });
 
   it('reads every setting', () => {
-    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://u@h/db', SMS_WEBHOOK_URL: 'http://sms.local/send', TZ: 'Asia/Kolkata', DOCTOR_AUTO_APPROVE: '1' }, '/');
-    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', databaseUrl: 'postgres://u@h/db', smsWebhookUrl: 'http://sms.local/send' });
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://u@h/db', SMS_WEBHOOK_URL: 'http://sms.local/send', TZ: 'Asia/Kolkata', DOCTOR_AUTO_APPROVE: '1', LISTEN_BACKLOG: '1024' }, '/');
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', listenBacklog: 1024, dataDir: '/tmp/x', databaseUrl: 'postgres://u@h/db', smsWebhookUrl: 'http://sms.local/send' });
     expect(s.app).toMatchObject({ timeZone: 'Asia/Kolkata', doctorAutoApprove: true });
   });
 
@@ -24,7 +24,7 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', 'ftp://x'], ['TZ', 'Mars/Olympus'], ['DOCTOR_AUTO_APPROVE', 'yes'],
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', '127.0.0.1, proxy.local'], ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '-1'], ['TRUST_PROXY', '99'], ['TRUST_PROXY', ','],
-    ['WEB_DIR', '/nonexistent/dist'], ['LOG_FORMAT', 'pretty'],
+    ['WEB_DIR', '/nonexistent/dist'], ['LOG_FORMAT', 'pretty'], ['LISTEN_BACKLOG', '0'], ['LISTEN_BACKLOG', '70000'], ['LISTEN_BACKLOG', 'many'],
   ])('stops on %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/')).toThrow(new RegExp(`^${name}: `));
   });

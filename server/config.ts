@@ -81,6 +81,11 @@ export const DEFAULT_LIVE: LiveSettings = { heartbeatMs: 20_000, sessionCheckMs:
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * connections the kernel holds for the service before it accepts them: one change makes every
+   * subscribed phone ask at once (the system's own limit, net.core.somaxconn, caps it)
+   */
+  listenBacklog: number;
   dataDir: string;
   databaseUrl: string | null;
   smsWebhookUrl: string | null;
@@ -100,6 +105,9 @@ export class SettingError extends Error {
     this.name = 'SettingError';
   }
 }
+
+/** Room for a herd of phones reloading at once (Node's own default is 511). */
+export const DEFAULT_LISTEN_BACKLOG = 8192;
 
 /** OWASP's scrypt parameters for password storage. */
 export const OWASP_SCRYPT: PasswordHashing = { N: 2 ** 15, r: 8, p: 3 };
@@ -180,6 +188,10 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
   const portText = env.PORT?.trim() || '8100';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new SettingError('PORT', `"${portText}" is not a port number (0-65535)`);
   const host = env.HOST?.trim() || '127.0.0.1';
+  const backlogText = env.LISTEN_BACKLOG?.trim() || String(DEFAULT_LISTEN_BACKLOG);
+  if (!/^\d{1,6}$/.test(backlogText) || Number(backlogText) < 1 || Number(backlogText) > 65535) {
+    throw new SettingError('LISTEN_BACKLOG', `"${backlogText}" is not a number of connections (1-65535)`);
+  }
   if (!/^[A-Za-z0-9.:_-]+$/.test(host)) throw new SettingError('HOST', `"${host}" is not a host name or address`);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || './data');
   const timeZone = env.TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -195,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
   return {
     port: Number(portText),
     host,
+    listenBacklog: Number(backlogText),
     dataDir,
     webDir,
     logFormat,

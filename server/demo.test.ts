@@ -57,7 +57,7 @@ describe('today\'s session in the demo', () => {
     const [timing] = (await harness.op('GetWeeklyTimingsMobile', [(await harness.store.accounts.userByMobile(accounts.doctor.mobile))!.id], doctor)).body
       .GetWeeklyTimingsMobileResult.WorkingScheduleList as Array<{ Timings: string; DayDate: string }>;
     expect(timing).toMatchObject({ DayDate: '19-12-2018', Timings: hours });
-    const queue = (await harness.live('Queue', [await todaysSchedule(harness), '2018-12-19'], doctor)).result as LiveQueueRecord;
+    const queue = (await harness.live('QueueScreen', [await todaysSchedule(harness), '2018-12-19'], doctor)).result.live as LiveQueueRecord;
     const states = queue.appointments.map((a) => a.state);
     expect(states.length).toBeGreaterThanOrEqual(QUEUE_LENGTH);
     const seen = states.filter((s) => s === 2).length;
@@ -95,7 +95,7 @@ describe('today\'s session in the demo', () => {
     // the patients of the demo accounts wait with patients ahead of them
     for (const p of accounts.patients) {
       const cookie = await signIn(harness, p.mobile, p.password);
-      const [mine] = (await harness.live('Appointments', [], cookie)).result as Array<{ ahead: number; state: number | null; date: string }>;
+      const [mine] = (await harness.live('HomeScreen', [], cookie)).result.appointments as Array<{ ahead: number; state: number | null; date: string }>;
       expect(mine).toMatchObject({ date: '2018-12-19', state: null });
       expect(mine!.ahead).toBeGreaterThan(0);
     }

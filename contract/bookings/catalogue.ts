@@ -34,15 +34,14 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
   ClinicUpcoming: { access: 'doctor', own: [owns('clinic', 'clinicId')], segments: [id('clinicId')], result: returns<R.UpcomingCount>() },
   ScheduleUpcoming: { access: 'doctor', own: [owns('schedule', 'scheduleId')], segments: [id('scheduleId')], result: returns<R.UpcomingCount>() },
   LeaveUpcoming: { access: 'doctor', segments: [code('from'), code('to')], result: returns<R.UpcomingCount>() },
-  // The signed-in patient's waitlist places (a part of the home that may stay away without a word); joining the list of a weekly menu's full day, for the
-  // account holder (memberId 0) or one of the account's family members; leaving it
-  Waitlist: { access: 'user', failure: 'log', segments: [], result: returns<R.WaitlistPlace[]>() },
+  // Joining the list of a weekly menu's full day, for the account holder (memberId 0) or one of the
+  // account's family members; leaving it (the home reads the places with its live view)
   WaitlistJoin: { access: 'user', own: [owns('member', 'memberId', { orNone: true })], segments: [id('scheduleId'), text('day', WAITLIST_DAY_MAX), id('memberId')], result: returns<R.WaitlistPlace>() },
   WaitlistLeave: { access: 'user', own: [owns('waitlist', 'waitlistId')], segments: [id('waitlistId')], result: returns<{ left: number }>() },
   // Books the slot held for one of the patient's places while the hold lasts, as its SMS link does
   WaitlistBook: { access: 'user', own: [owns('waitlist', 'waitlistId')], segments: [id('waitlistId')], result: returns<{ appointmentId: number }>() },
-  // The account's family members; BookFor names the member the account's next new booking (the
-  // booking operation, called right after) is for: 0 for the account holder
+  // The account's family members, and a new booking for one of them: a slot of the weekly menu's
+  // day, as the account holder's own booking takes it; the appointment's id, or 0 when it was taken first
   Members: { access: 'user', segments: [], result: returns<R.MemberRecord[]>() },
   MemberAdd: {
     access: 'user',
@@ -50,7 +49,7 @@ export const BOOKINGS_CATALOGUE = defineCatalogue({
     result: returns<R.MemberRecord>(),
   },
   MemberRemove: { access: 'user', own: [owns('member', 'memberId')], segments: [id('memberId')], result: returns<{ removed: number }>() },
-  BookFor: { access: 'user', own: [owns('member', 'memberId', { orNone: true })], segments: [id('memberId')], result: returns<{ memberId: number | null }>() },
+  MemberBook: { access: 'user', own: [owns('member', 'memberId')], segments: [id('memberId'), id('slotId'), text('day', WAITLIST_DAY_MAX)], result: returns<number>() },
 });
 
 export type BookingsCatalogue = typeof BOOKINGS_CATALOGUE;

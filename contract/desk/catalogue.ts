@@ -13,10 +13,9 @@ export const DESK_CATALOGUE = defineCatalogue({
   AddAssistant: { access: 'doctor', segments: [mobile('mobile')], result: returns<R.AddAssistantReply>() },
   RemoveAssistant: { access: 'doctor', segments: [mobile('mobile')], result: returns<R.AssistantRecord[]>() },
 
-  // Arrival: the patient's "I'm here", the desk's mark, and the marks on the queue screen's rows
+  // Arrival: the patient's "I'm here" and the desk's mark (the queue screen reads the rows' marks with its live view)
   ImHere: { access: 'user', own: [owns('appointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
   Arrived: { access: 'queue', own: [owns('queueAppointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.DeskRowRecord>() },
-  DeskRows: { access: 'queue', own: [owns('schedule', 'scheduleId')], segments: [id('scheduleId'), code('date')], result: returns<R.DeskRowRecord[]>() },
 
   // How the doctor's days went: the chosen day and the four weeks ending with it
   Statistics: { access: 'queue', segments: [code('date')], result: returns<R.StatisticsReply>() },

@@ -3,6 +3,8 @@
 // GET /live/events (Server-Sent Events, see records.ts for its events).
 import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
+import type { DeskRowRecord } from '../desk/records';
+import type { WaitlistPlace } from '../bookings/records';
 
 export const LIVE_PATH = '/live';
 export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
@@ -31,8 +33,9 @@ const own = [owns('schedule', 'scheduleId')];
 // A failed read is only logged: it only adds to what a screen shows, and the screen's own request
 // reports the same fault (an ended session included, so that it leads to one logout, not two).
 export const LIVE_CATALOGUE = defineCatalogue({
-  // The doctor's queue screen (the doctor, or the doctor's assistant): dates as yyyy-mm-dd, times as HH:MM (24 hours)
-  Queue: { access: 'queue', own, failure: 'log', segments: queue, result: returns<R.LiveQueueRecord>() },
+  // The doctor's queue screen (the doctor, or the doctor's assistant): dates as yyyy-mm-dd, times as HH:MM (24 hours).
+  // QueueScreen is all the screen adds to its queue request, in one read: the live view and the desk's marks.
+  QueueScreen: { access: 'queue', own, failure: 'log', segments: queue, result: returns<QueueScreenRecord>() },
   Late: { access: 'queue', own, segments: [...queue, id('minutes')], result: returns<R.LiveQueueRecord>() },
   Pause: { access: 'queue', own, segments: [...queue, code('until')], result: returns<R.LiveQueueRecord>() },
   Resume: { access: 'queue', own, segments: queue, result: returns<R.LiveQueueRecord>() },
@@ -40,11 +43,23 @@ export const LIVE_CATALOGUE = defineCatalogue({
   // Puts back a completed patient that a reset sent back to the queue, within RESET_UNDO_MS of the reset
   ResetUndo: { access: 'queue', own, segments: [...queue, id('appointmentId')], result: returns<{ restored: number }>() },
 
-  // The signed-in user's own
-  Appointments: { access: 'user', failure: 'log', segments: [], result: returns<R.LiveAppointmentRecord[]>() },
-  Past: { access: 'user', failure: 'log', segments: [], result: returns<R.PastAppointmentRecord[]>() },
+  // The signed-in user's own. HomeScreen is all the patient's home adds to its appointments request, in
+  // one read: each open appointment's live view, the past 30 days, the places on waitlists.
+  HomeScreen: { access: 'user', failure: 'log', segments: [], result: returns<HomeScreenRecord>() },
   Notifications: { access: 'own', failure: 'log', segments: [], result: returns<R.NotificationsRecord>() },
   NotificationsRead: { access: 'own', segments: [id('id')], result: returns<{ unread: number }>() },
 });
+
+export interface QueueScreenRecord {
+  live: R.LiveQueueRecord;
+  /** the desk's marks of the queue's rows */
+  desk: DeskRowRecord[];
+}
+
+export interface HomeScreenRecord {
+  appointments: R.LiveAppointmentRecord[];
+  past: R.PastAppointmentRecord[];
+  waitlist: WaitlistPlace[];
+}
 
 export type LiveCatalogue = typeof LIVE_CATALOGUE;

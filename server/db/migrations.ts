@@ -421,6 +421,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('booking_messages').execute();
       },
     },
+    '0019_no_booking_for': {
+      async up(db: Kysely<any>) {
+        // A family member's booking names the member in its own request: nothing is armed between two.
+        await db.schema.dropTable('booking_for').execute();
+      },
+    },
+    '0020_history_indexes': {
+      async up(db: Kysely<any>) {
+        // A patient's history is found by account or by mobile ("patient_id or mobile"): with both
+        // indexes the read combines two range searches instead of reading every appointment.
+        await db.schema.createIndex('appointments_patient').on('appointments').columns(['patient_id', 'date']).execute();
+        await db.schema.createIndex('waitlist_patient').on('waitlist').columns(['patient_id', 'date']).execute();
+        // Every booking asks whether its slot is held for someone on the waitlist.
+        await db.schema.createIndex('waitlist_slot').on('waitlist').columns(['slot_id', 'date']).execute();
+      },
+    },
   };
 }
 

@@ -244,9 +244,6 @@ export interface MemberTable {
   created_at: string;
 }
 
-/** The member the account's next new booking is for, until `expires_at`. */
-export interface BookingForTable { account_id: number; member_id: number; expires_at: string }
-
 /** A doctor's leave: the dates from_date to to_date (ISO, inclusive). */
 export interface LeaveTable { id: Generated<number>; doctor_id: number; from_date: string; to_date: string; reason: string; created_at: string }
 
@@ -294,7 +291,6 @@ export interface Database {
   leaves: LeaveTable;
   waitlist: WaitlistTable;
   members: MemberTable;
-  booking_for: BookingForTable;
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;

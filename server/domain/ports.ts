@@ -1,6 +1,6 @@
 // Rules the core's own writes and reads need from a feature, synchronously: each is an interface
 // here, implemented by the feature that owns the rule and registered when it is plugged in. Until
-// then the core runs without it (no slot held, no family member, names as booked).
+// then the core runs without it (no slot held, names as booked).
 import { coreOwnership, type OwnershipRules } from './ownership';
 import type { Store, Trx } from '../store/index';
 
@@ -19,11 +19,6 @@ export interface HoldClaim {
   booked(trx: Trx, appointmentId: number): Promise<void>;
 }
 
-export interface BookingSubjects {
-  /** Whom the account's next new booking is for, when it named a family member just before; used once. */
-  takeBookingFor(accountId: number, now: string): Promise<{ id: number; name: string } | null>;
-}
-
 export interface QueueNames {
   /** The queue's rows with the names the doctor reads (a family member's with their age on `date`). */
   named<T extends { name: string; member_id: number | null }>(rows: T[], date: string): Promise<T[]>;
@@ -33,7 +28,6 @@ export interface Ports {
   /** whose each kind of record is: the core's kinds, and those a feature registers */
   owners: OwnershipRules;
   holds: SlotHolds;
-  bookingSubjects: BookingSubjects;
   queueNames: QueueNames;
 }
 
@@ -41,7 +35,6 @@ export function createPorts(store: Store): Ports {
   return {
     owners: coreOwnership(store),
     holds: { heldForOther: async () => false, heldSlots: async () => [] },
-    bookingSubjects: { takeBookingFor: async () => null },
     queueNames: { named: async (rows) => rows },
   };
 }

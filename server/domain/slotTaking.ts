@@ -9,7 +9,7 @@ import type { Store, Trx } from '../store/index';
 import type { WriteHook } from './writes';
 import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
-import { badInput, conflict, notFound } from '../http/wire';
+import { badInput, conflict, forbidden, notFound } from '../http/wire';
 import { alreadyBookedText } from '../../contract/bookings/catalogue';
 
 /** What a booking or move needs: the store, the features' holds, and the hook its events go through. */
@@ -99,6 +99,32 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
 }
 
 /** Moves an appointment to the place in one transaction; false when the slot is taken or closed. */
+/** What a patient's new booking needs besides the place (a request's context has it): the moment, and the booking's own needs. */
+export interface NewBookingAt {
+  today: string;
+  minutes: number;
+  nowIso: string;
+  deps: BookingDeps;
+}
+
+/** The place of a slot on a date (the weekly menu's day) of a doctor who takes bookings. */
+export async function bookablePlace(store: Store, slotId: number, date: string): Promise<Place> {
+  const place = await findPlace(store, slotId, date);
+  const doctor = await store.accounts.userById(place.schedule.doctor_id);
+  if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
+  return place;
+}
+
+/**
+ * A patient's new booking, for the account holder or one of the account's family members (`who`
+ * names them): the appointment's id, or 0 when the slot has started, lies outside the coming week
+ * or was taken first.
+ */
+export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>): Promise<number> {
+  if (!inBookingWindow(place, at.today, at.minutes, false)) return 0;
+  return book(at.deps, place, who, at.nowIso);
+}
+
 export async function move(deps: BookingDeps, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const { store, events } = deps;

@@ -1,7 +1,7 @@
 // The patient's side: own appointments, the doctor search, a doctor's weekly menu and booking.
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
-import { book, findPlace, inBookingWindow, move } from '../domain/slotTaking';
+import { bookablePlace, bookNew, inBookingWindow, move } from '../domain/slotTaking';
 import { longDate, slotTiming } from '../domain/dates';
 import type { Ctx, Deps, Handlers } from '../http/operations';
 import { doctorCard } from '../domain/records';
@@ -38,15 +38,10 @@ async function bookForPatient(ctx: Ctx<CoreCatalogue['SubmitUserWithAppointmentM
   id('tokenno');
   ctx.text('appointmentTime', { required: false });
   const date = looseDateSegment(arg('appointmentDate'), 'appointmentDate');
-  const place = await findPlace(store, slotId, date);
-  const doctor = await store.accounts.userById(place.schedule.doctor_id);
-  if (!doctor?.is_approved) throw forbidden('this doctor does not take bookings yet');
+  const place = await bookablePlace(store, slotId, date);
   if (appointmentId === 0) {
     if (mobile !== user.mobile) throw forbidden(NOT_OWN_MOBILE);
-    if (!inBookingWindow(place, ctx.today, ctx.minutes, false)) return 0;
-    // A family member's booking: named by a BookFor call just before this one.
-    const member = await ctx.deps.ports.bookingSubjects.takeBookingFor(user.id, ctx.nowIso);
-    return book(ctx.deps, place, { patient_id: user.id, name: member?.name ?? user.first_name, mobile, member_id: member?.id ?? null }, ctx.nowIso);
+    return bookNew(ctx, place, { patient_id: user.id, name: user.first_name, mobile, member_id: null });
   }
   const appointment = await ownedBy(ctx.deps.ports.owners, 'appointment', appointmentId, user);
   // A move names the appointment by its mobile number too.

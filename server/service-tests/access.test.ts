@@ -96,9 +96,8 @@ describe('access', () => {
     const slot = mine.slots[3]!;
     // for a family member: the account holder already holds a token of this session
     const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
-    await h.get(`/bookings/BookFor/${member}`, patient.cookie);
-    const id = (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, slot.Id, 4, 'x', '12-19-2018'], patient.cookie)).body.SubmitUserWithAppointmentMobileResult;
-    expect((await h.op('CancelAppointment', [id as number], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
+    const id = (await h.memberBook(patient.cookie, member, slot.Id, '12-19-2018')).result;
+    expect((await h.op('CancelAppointment', [id], cookie())).body).toEqual({ CancelAppointmentResult: 1 });
   });
 
   it.each(['GetStates', 'JustCheck'])('serves %s without a session', async (name) => {
@@ -113,18 +112,18 @@ describe('access', () => {
 describe('access to the live endpoints', () => {
   type Name = keyof LiveCatalogue & string;
   const cases: Array<[Name, () => Array<string | number>, Who, number]> = [
-    ['Queue', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
-    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'patient', 403],
-    ['Queue', () => [mine.scheduleId, '2018-12-19'], 'none', 401],
-    ['Queue', () => [999999, '2018-12-19'], 'doctor', 404],
+    ['QueueScreen', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
+    ['QueueScreen', () => [mine.scheduleId, '2018-12-19'], 'patient', 403],
+    ['QueueScreen', () => [mine.scheduleId, '2018-12-19'], 'none', 401],
+    ['QueueScreen', () => [999999, '2018-12-19'], 'doctor', 404],
+    ['QueueScreen', () => [mine.scheduleId, '2018-12-20'], 'doctor', 400],
     ['Late', () => [other.scheduleId, '2018-12-19', 15], 'doctor', 403],
     ['Late', () => [mine.scheduleId, '2018-12-19', 15], 'patient', 403],
     ['Pause', () => [other.scheduleId, '2018-12-19', '11:00'], 'doctor', 403],
     ['Resume', () => [other.scheduleId, '2018-12-19'], 'doctor', 403],
     ['Near', () => [2], 'patient', 403],
     ['Near', () => [2], 'none', 401],
-    ['Appointments', () => [], 'none', 401],
-    ['Past', () => [], 'none', 401],
+    ['HomeScreen', () => [], 'none', 401],
     ['Notifications', () => [], 'none', 401],
     ['NotificationsRead', () => [99], 'none', 401],
   ];
@@ -180,7 +179,6 @@ describe('access to the bookings endpoints', () => {
     ['Leave', () => 'Leave/2018-12-26/2018-12-26', 'doctor', 400],
     ['LeaveRemove', () => 'LeaveRemove/999999', 'doctor', 404],
     ['LeaveRemove', () => 'LeaveRemove/1', 'patient', 403],
-    ['Waitlist', () => 'Waitlist', 'none', 401],
     ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-19-2018/0`, 'none', 401],
     ['WaitlistJoin', () => 'WaitlistJoin/999999/12-19-2018/0', 'patient', 404],
     ['WaitlistJoin', () => `WaitlistJoin/${mine.scheduleId}/12-20-2018/0`, 'patient', 400],
@@ -198,8 +196,9 @@ describe('access to the bookings endpoints', () => {
     ['MemberAdd', () => 'MemberAdd/A/2011/Male', 'patient', 400],
     ['MemberAdd', () => 'MemberAdd/A/year/Male/Son', 'patient', 400],
     ['MemberRemove', () => 'MemberRemove/999999', 'patient', 404],
-    ['BookFor', () => 'BookFor/999999', 'patient', 404],
-    ['BookFor', () => 'BookFor/1', 'none', 401],
+    ['MemberBook', () => `MemberBook/999999/${mine.slots[1]!.Id}/${encodeURIComponent('Thu, 20 Dec 2018')}`, 'patient', 404],
+    ['MemberBook', () => `MemberBook/1/${mine.slots[1]!.Id}/${encodeURIComponent('Thu, 20 Dec 2018')}`, 'none', 401],
+    ['MemberBook', () => `MemberBook/1/${mine.slots[1]!.Id}`, 'patient', 400],
     ['an unknown endpoint', () => 'Nothing', 'doctor', 404],
   ];
 
@@ -224,7 +223,7 @@ describe('access to the bookings endpoints', () => {
     const theirs = await h.store.waitlist.join({ schedule_id: other.scheduleId, date: '2018-12-19', patient_id: stranger.id, name: 'S', mobile: stranger.mobile }, '2018-12-19T04:00:00.000Z');
     expect((await h.get(`/bookings/WaitlistLeave/${theirs}`, patient.cookie)).status).toBe(403);
     expect((await h.store.waitlist.entryById(theirs))?.status).toBe('waiting');
-    expect((await h.get('/bookings/Waitlist', patient.cookie)).body).toEqual({ WaitlistResult: [] });
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.waitlist).toEqual([]);
     await h.get(`/bookings/WaitlistLeave/${theirs}`, stranger.cookie);
   });
 

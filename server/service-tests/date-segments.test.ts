@@ -6,11 +6,14 @@ import { createHarness, type Harness } from '../testing/harness';
 let h: Harness;
 let d: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
 let p: Awaited<ReturnType<Harness['register']>>;
+/** a family member of the patient's account */
+let member: number;
 
 beforeAll(async () => {
   h = await createHarness();
   d = await h.doctorWithSchedule();
   p = await h.register('P', '9700000001');
+  member = (await h.get('/bookings/MemberAdd/Aarav/2011/Male/Son', p.cookie)).body.MemberAddResult.id as number;
 });
 afterAll(() => h.close());
 
@@ -25,15 +28,15 @@ const ENDPOINTS: Array<[string, Who, (date: string) => string, RegExp]> = [
   ['completing a queue', 'doctor', (x) => `/tolvaneservice.svc/CompleteQueue/${d.scheduleId}/${x}`, /cDate/],
   ['cancelling a queue', 'doctor', (x) => `/tolvaneservice.svc/CancelForToday/${d.scheduleId}/${x}`, /cDate/],
   ['a booking', 'patient', (x) => `/tolvaneservice.svc/SubmitUserWithAppointment/9700000001/0/${d.slots[0]!.Id}/1/x/${x}`, /appointmentDate/],
-  ['the live queue', 'doctor', (x) => `/live/Queue/${d.scheduleId}/${x}`, /date/],
+  ['the queue screen\'s live read', 'doctor', (x) => `/live/QueueScreen/${d.scheduleId}/${x}`, /date/],
   ['running late', 'doctor', (x) => `/live/Late/${d.scheduleId}/${x}/15`, /date/],
   ['a pause', 'doctor', (x) => `/live/Pause/${d.scheduleId}/${x}/11:00`, /date/],
   ['a resume', 'doctor', (x) => `/live/Resume/${d.scheduleId}/${x}`, /date/],
-  ['the desk rows', 'doctor', (x) => `/desk/DeskRows/${d.scheduleId}/${x}`, /date/],
   ['the statistics', 'doctor', (x) => `/desk/Statistics/${x}`, /date/],
   ['a leave from', 'doctor', (x) => `/bookings/Leave/${x}/2018-12-28/x`, /from/],
   ['a leave to', 'doctor', (x) => `/bookings/Leave/2018-12-27/${x}/x`, /to/],
   ['a waitlist day', 'patient', (x) => `/bookings/WaitlistJoin/${d.scheduleId}/${x}/0`, /day/],
+  ['a member\'s booking', 'patient', (x) => `/bookings/MemberBook/${member}/${d.slots[0]!.Id}/${x}`, /day/],
 ];
 
 describe('an impossible date', () => {
@@ -49,9 +52,8 @@ describe('an impossible date', () => {
   });
 
   it.each([
-    ['the desk rows', `/desk/DeskRows/{id}/2018-12-19`],
     ['the statistics', '/desk/Statistics/2018-12-19'],
-    ['the live queue', '/live/Queue/{id}/2018-12-19'],
+    ['the queue screen\'s live read', '/live/QueueScreen/{id}/2018-12-19'],
   ])('leaves a real day in %s answered', async (_what, path) => {
     expect((await h.get(path.replace('{id}', String(d.scheduleId)), d.cookie)).status).toBe(200);
   });

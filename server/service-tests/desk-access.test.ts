@@ -79,14 +79,13 @@ const CORE_CALLS: Record<OperationName, (w: World) => Call> = {
 };
 
 const LIVE_CALLS: Record<LiveEndpointName, (w: World) => Call> = {
-  Queue: (w) => live('Queue', [w.mine.scheduleId, '2018-12-19']),
+  QueueScreen: (w) => live('QueueScreen', [w.mine.scheduleId, '2018-12-19']),
   Late: (w) => live('Late', [w.mine.scheduleId, '2018-12-19', 15]),
   Pause: (w) => live('Pause', [w.mine.scheduleId, '2018-12-19', '11:00']),
   Resume: (w) => live('Resume', [w.mine.scheduleId, '2018-12-19']),
   Near: () => live('Near', [2]),
   ResetUndo: (w) => live('ResetUndo', [w.mine.scheduleId, '2018-12-19', w.appointment]),
-  Appointments: () => live('Appointments'),
-  Past: () => live('Past'),
+  HomeScreen: () => live('HomeScreen'),
   Notifications: () => live('Notifications'),
   NotificationsRead: () => live('NotificationsRead', [99]),
 };
@@ -98,14 +97,13 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   ClinicUpcoming: (w) => at(BOOKINGS_PATH, 'ClinicUpcoming', [w.mine.clinicId]),
   ScheduleUpcoming: (w) => at(BOOKINGS_PATH, 'ScheduleUpcoming', [w.mine.scheduleId]),
   LeaveUpcoming: () => at(BOOKINGS_PATH, 'LeaveUpcoming', ['2019-01-02', '2019-01-09']),
-  Waitlist: () => at(BOOKINGS_PATH, 'Waitlist', []),
   WaitlistJoin: (w) => at(BOOKINGS_PATH, 'WaitlistJoin', [w.mine.scheduleId, 'Wed, 19 Dec 2018', 0]),
   WaitlistLeave: () => at(BOOKINGS_PATH, 'WaitlistLeave', [99]),
   WaitlistBook: () => at(BOOKINGS_PATH, 'WaitlistBook', [99]),
   Members: () => at(BOOKINGS_PATH, 'Members', []),
   MemberAdd: () => at(BOOKINGS_PATH, 'MemberAdd', ['Asha', 1990, 'Female', 'Mother']),
   MemberRemove: () => at(BOOKINGS_PATH, 'MemberRemove', [99]),
-  BookFor: () => at(BOOKINGS_PATH, 'BookFor', [0]),
+  MemberBook: (w) => at(BOOKINGS_PATH, 'MemberBook', [99, w.mine.slots[3]!.Id, 'Wed, 19 Dec 2018']),
 };
 
 // Role describes the caller, so it has a test of its own below.
@@ -115,7 +113,6 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   RemoveAssistant: (w) => desk('RemoveAssistant', [w.assistant.mobile]),
   ImHere: (w) => desk('ImHere', [w.arriving]),
   Arrived: (w) => desk('Arrived', [w.arriving]),
-  DeskRows: (w) => desk('DeskRows', [w.mine.scheduleId, '2018-12-19']),
   Statistics: () => desk('Statistics', ['2018-12-19']),
   Board: () => desk('Board'),
   RenewBoard: () => desk('RenewBoard'),
@@ -127,7 +124,7 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
-  'ChangeAppReset', 'ResetUndo', 'CompleteQueue', 'CancelForToday', 'Queue', 'Late', 'Pause', 'Resume', 'Arrived', 'DeskRows',
+  'ChangeAppReset', 'ResetUndo', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
   'Statistics',
 ]);
 

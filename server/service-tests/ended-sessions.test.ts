@@ -12,7 +12,7 @@ const wed = (hhmm: string) => h.setNow(new Date(`2018-12-19T${hhmm}:00+05:30`));
 const menuDays = async () => ((await h.op('SetWeeklyMenuMobile', [doctor.id, 0, 0], patient.cookie)).body.SetWeeklyMenuMobileResult
   .SlotNWeekDTOList as Array<{ Name: string; Slots: unknown[] }>).map((e) => [e.Name, e.Slots.length]);
 const join = () => h.get(`/bookings/WaitlistJoin/${doctor.scheduleId}/${encodeURIComponent(TODAY)}/0`, patient.cookie);
-const places = async () => ((await h.get('/bookings/Waitlist', patient.cookie)).body.WaitlistResult as Array<{ date: string }>).map((p) => p.date);
+const places = async () => ((await h.live('HomeScreen', [], patient.cookie)).result.waitlist as Array<{ date: string }>).map((p) => p.date);
 
 beforeEach(async () => {
   h = await createHarness();

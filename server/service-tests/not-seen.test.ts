@@ -8,8 +8,8 @@ let h: Harness;
 let doctor: Awaited<ReturnType<Harness['doctorWithSchedule']>>;
 let parent: Awaited<ReturnType<Harness['register']>>;
 let ids: { holder: number; child: number };
-/** Names the child for the next booking. */
-let forTheChild: () => Promise<unknown>;
+/** Books a slot of a date for the child. */
+let forTheChild: (slot: number, date: string) => Promise<number>;
 
 const wed = (iso: string, hhmm: string) => h.setNow(new Date(`${iso}T${hhmm}:00+05:30`));
 const book = async (slot: number, date: string) => {
@@ -18,7 +18,7 @@ const book = async (slot: number, date: string) => {
 };
 const forChild = async () => {
   const id = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
-  return async () => h.get(`/bookings/BookFor/${id}`, parent.cookie);
+  return async (slot: number, date: string) => (await h.memberBook(parent.cookie, id, doctor.slots[slot]!.Id, date)).result;
 };
 
 beforeEach(async () => {
@@ -27,8 +27,7 @@ beforeEach(async () => {
   parent = await h.register('P', '9700000001', 'Ravi Kumar');
   forTheChild = await forChild();
   const holder = await book(0, '12-19-2018');
-  await forTheChild();
-  ids = { holder, child: await book(1, '12-19-2018') };
+  ids = { holder, child: await forTheChild(1, '12-19-2018') };
   // The holder checks in; the child never comes; the doctor completes the day without calling either.
   wed('2018-12-19', '09:45');
   await h.get(`/desk/ImHere/${ids.holder}`, parent.cookie);
@@ -40,7 +39,7 @@ afterEach(() => h.close());
 
 describe('a day completed before a checked-in patient was seen', () => {
   it('lists them as not seen with a line saying it is not held against them', async () => {
-    const past = (await h.live('Past', [], parent.cookie)).result as Array<{ appointmentId: number; label: string; note?: string | null }>;
+    const past = (await h.live('HomeScreen', [], parent.cookie)).result.past as Array<{ appointmentId: number; label: string; note?: string | null }>;
     expect(past.map((p) => [p.appointmentId, p.label, p.note])).toEqual([
       [ids.child, 'Not seen', null],
       [ids.holder, 'Not seen', 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.'],
@@ -62,9 +61,8 @@ describe('a day completed before a checked-in patient was seen', () => {
   it("shows the desk each person's own misses the week after", async () => {
     wed('2018-12-26', '09:00');
     const holder = await book(0, '12-26-2018');
-    await forTheChild();
-    const child = await book(1, '12-26-2018');
-    const rows = (await h.get(`/desk/DeskRows/${doctor.scheduleId}/2018-12-26`, doctor.cookie)).body.DeskRowsResult as Array<{ appointmentId: number; missedBefore: number }>;
+    const child = await forTheChild(1, '12-26-2018');
+    const rows = (await h.live('QueueScreen', [doctor.scheduleId, '2018-12-26'], doctor.cookie)).result.desk as Array<{ appointmentId: number; missedBefore: number }>;
     // the holder had checked in: no miss; the child's miss is the child's alone
     expect(rows.map((r) => [r.appointmentId, r.missedBefore])).toEqual([[holder, 0], [child, 1]]);
   });

@@ -12,9 +12,10 @@ const DAY = '12-19-2018';
 const slot = (i: number) => doctor.slots[i]!;
 const book = (i: number, appointmentId = 0) =>
   h.op('SubmitUserWithAppointment', [parent.mobile, appointmentId, slot(i).Id, slot(i).TockenStart, 'x', DAY], parent.cookie);
-const forMember = async () => {
+/** A new booking of slot `i` for a family member of the account. */
+const forMember = async (i: number) => {
   const id = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
-  await h.get(`/bookings/BookFor/${id}`, parent.cookie);
+  return h.memberBook(parent.cookie, id, slot(i).Id, DAY);
 };
 const live = async () => (await h.store.queue.appointments(doctor.scheduleId, '2018-12-19')).map((a) => [a.token, a.member_id === null ? 'holder' : 'member']);
 
@@ -35,19 +36,20 @@ describe('a second token in one session', () => {
   });
 
   it.each([
-    ['a family member of the account', async () => forMember(), [[2, 'holder'], [4, 'member']]],
+    ['a family member of the account', async () => forMember(3), [[2, 'holder'], [4, 'member']]],
     ['the same person once the first is cancelled', async () => {
       const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('CancelAppointment', [first!.id], parent.cookie);
+      return book(3);
     }, [[4, 'holder']]],
     ['the same person once the first was seen', async () => {
       const [first] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
       await h.op('ChangeAppStatus', [first!.id, 0], doctor.cookie);
+      return book(3);
     }, [[2, 'holder'], [4, 'holder']]],
-  ] as const)('is booked for %s', async (_case, before, queue) => {
-    await before();
-    expect((await book(3)).status).toBe(200);
+  ] as const)('is booked for %s', async (_case, send, queue) => {
+    expect((await send()).status).toBe(200);
     expect(await live()).toEqual(queue);
   });
 
@@ -66,8 +68,7 @@ describe('a second token in one session', () => {
 
   it('lets each person move their own token within the session', async () => {
     const [own] = await h.store.queue.appointments(doctor.scheduleId, '2018-12-19');
-    await forMember();
-    const child = (await book(2)).body.SubmitUserWithAppointmentMobileResult as number;
+    const child = (await forMember(2)).result;
     expect((await book(0, own!.id)).body.SubmitUserWithAppointmentMobileResult).toBe(own!.id);
     // the member's booking is moved by its own id; the holder's token is another person's
     expect((await book(3, child)).body.SubmitUserWithAppointmentMobileResult).toBe(child);

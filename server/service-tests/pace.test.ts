@@ -9,7 +9,7 @@ let ids: number[];
 
 const wed = (hhmmss: string) => h.setNow(new Date(`2018-12-19T${hhmmss}+05:30`));
 const step = (i: number) => h.op('ChangeAppStatus', [ids[i]!, 0], doctor.cookie);
-const queue = async () => (await h.live('Queue', [doctor.scheduleId, '2018-12-19'], doctor.cookie)).result as {
+const queue = async () => (await h.live('QueueScreen', [doctor.scheduleId, '2018-12-19'], doctor.cookie)).result.live as {
   pace: { minutesPerPatient: number }; appointments: Array<{ token: number; expected: { fromMinutes: number } | null }>;
 };
 

@@ -19,7 +19,7 @@ const row = async (id: number) => {
   const a = (await h.store.queue.appointmentById(id))!;
   return { state: a.state, cancelled: a.cancelled };
 };
-const past = async (who: Patient) => ((await h.live('Past', [], who.cookie)).result as Array<{ appointmentId: number; outcome: string }>)
+const past = async (who: Patient) => ((await h.live('HomeScreen', [], who.cookie)).result.past as Array<{ appointmentId: number; outcome: string }>)
   .map((p) => [p.appointmentId, p.outcome]);
 const statistics = async () => (await h.get('/desk/Statistics/2018-12-19', doctor.cookie)).body;
 /** Who was told the doctor no longer works at that time, once the texts have gone out. */
@@ -144,6 +144,6 @@ describe('a slot held from the waitlist of a schedule removed', () => {
     expect(page.status).toBe(410);
     expect(page.text).toContain('This slot is no longer offered: the doctor no longer works at that time. Open the app to book another.');
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(await bookings('Waitlist', [], waiting.cookie)).toMatchObject({ body: { WaitlistResult: [] } });
+    expect((await h.live('HomeScreen', [], waiting.cookie)).result.waitlist).toEqual([]);
   });
 });

@@ -25,6 +25,59 @@ function whereShown(q: AppointmentUpdate, shown: ShownState): AppointmentUpdate 
   return shown === 'waiting' ? q.where('state', 'is', null) : q.where('state', '=', shown);
 }
 
+/** A queue's tokens still to be seen, in order: how many of them come before a token. */
+export class QueuePlaces {
+  private readonly tokens: Int32Array;
+  constructor(tokens: number[]) {
+    this.tokens = Int32Array.from(tokens).sort();
+  }
+  before(token: number): number {
+    let lo = 0;
+    let hi = this.tokens.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.tokens[mid]! < token) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+type QueueAt = { scheduleId: number; date: string; version: number | null };
+const POSITIONS_KEPT = 1000;
+
+/**
+ * The places in queues, kept per queue version (every write that changes a queue moves its version
+ * on, in its transaction, on every instance): a queue is read once per version, however many of
+ * its patients ask. A queue without a version yet is read each time.
+ */
+function queuePositions(read: (keys: QueueAt[]) => Promise<Array<{ schedule_id: number; date: string; token: number }>>) {
+  const kept = new Map<string, QueuePlaces>();
+  const keyOf = (k: { scheduleId: number; date: string }) => `${k.scheduleId}|${k.date}`;
+  return {
+    async of(keys: QueueAt[]): Promise<Map<string, QueuePlaces>> {
+      const out = new Map<string, QueuePlaces>();
+      const missing: QueueAt[] = [];
+      for (const k of keys) {
+        const found = k.version === null ? undefined : kept.get(`${keyOf(k)}|${k.version}`);
+        if (found) out.set(keyOf(k), found);
+        else missing.push(k);
+      }
+      if (missing.length === 0) return out;
+      const tokens = new Map<string, number[]>(missing.map((k) => [keyOf(k), []]));
+      for (const w of await read(missing)) tokens.get(keyOf({ scheduleId: w.schedule_id, date: w.date }))?.push(w.token);
+      for (const k of missing) {
+        const places = new QueuePlaces(tokens.get(keyOf(k))!);
+        out.set(keyOf(k), places);
+        if (k.version === null) continue;
+        if (kept.size >= POSITIONS_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(`${keyOf(k)}|${k.version}`, places);
+      }
+      return out;
+    },
+  };
+}
+
 /** Which appointments a removal or leave reaches: schedules, dates from `from` (to `to`), and now. */
 export interface UpcomingScope { scheduleIds: number[]; from: string; to: string | null; today: string; minutes: number }
 
@@ -79,6 +132,11 @@ const queueRows = compiled((db: Kysely<Database>, scheduleId: number, date: stri
 export function queueStore(db: Kysely<Database>, engine: Engine) {
   /** A live appointment is one that is not cancelled; completed ones keep their slot. */
   const live = (trx: Kysely<Database>) => trx.selectFrom('appointments').where('appointments.cancelled', '=', 0);
+  const positions = queuePositions((keys) => live(db).select(['schedule_id', 'date', 'token'])
+    .where('schedule_id', 'in', [...new Set(keys.map((k) => k.scheduleId))])
+    .where('date', 'in', [...new Set(keys.map((k) => k.date))])
+    .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+    .execute());
 
   return {
     /**
@@ -239,8 +297,10 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       const rows = await live(db)
         .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
         .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+        .leftJoin('live_queues', (j) => j.onRef('live_queues.schedule_id', '=', 'appointments.schedule_id').onRef('live_queues.date', '=', 'appointments.date'))
         .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile',
-          'appointments.arrived_at', 'appointments.name', 'appointments.member_id', 'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min'])
+          'appointments.arrived_at', 'appointments.name', 'appointments.member_id', 'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min',
+          'live_queues.version'])
         .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
         .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
         .where((eb) => eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')
@@ -250,18 +310,8 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
         .limit(200)
         .execute();
       if (rows.length === 0) return [];
-      // One read of the tokens still to be seen in these queues, counted here.
-      const waiting = await live(db).select(['schedule_id', 'date', 'token'])
-        .where('schedule_id', 'in', [...new Set(rows.map((r) => r.schedule_id))])
-        .where('date', 'in', [...new Set(rows.map((r) => r.date))])
-        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
-        .execute();
-      const tokens = new Map<string, number[]>();
-      for (const w of waiting) {
-        const key = `${w.schedule_id}|${w.date}`;
-        tokens.set(key, [...(tokens.get(key) ?? []), w.token]);
-      }
-      return rows.map((r) => ({ ...r, ahead: (tokens.get(`${r.schedule_id}|${r.date}`) ?? []).filter((t) => t < r.token).length }));
+      const places = await positions.of(rows.map((r) => ({ scheduleId: r.schedule_id, date: r.date, version: r.version })));
+      return rows.map(({ version: _version, ...r }) => ({ ...r, ahead: places.get(`${r.schedule_id}|${r.date}`)!.before(r.token) }));
     },
   };
 }

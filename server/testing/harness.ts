@@ -134,6 +134,12 @@ export async function createHarness(
     return { ...reply, result: reply.body[`${name}Result`] as Json };
   }
 
+  /** A new booking for one of the account's family members (`day` as a booking gives its date); `result` the appointment's id, or 0. */
+  async function memberBook(cookie: string, memberId: number, slotId: number, day: string) {
+    const reply = await get(['/bookings/MemberBook', memberId, slotId, encodeURIComponent(day)].join('/'), cookie);
+    return { ...reply, result: reply.body.MemberBookResult as number };
+  }
+
   /** Registers a user by the code sent to the mobile; gives the session cookie, id and SMS password. */
   async function register(type: 'D' | 'P', mobile: string, name = type === 'D' ? 'Asha Rao' : 'Ravi Kumar') {
     await op('GenerateOTPOrCoupon', [mobile]);
@@ -179,7 +185,7 @@ export async function createHarness(
   async function countRows(): Promise<Record<string, number>> {
     await settle();
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
-      'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'booking_for', 'user_prefs'] as const;
+      'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
@@ -204,7 +210,7 @@ export async function createHarness(
   }
 
   return {
-    app, db, store, sms, logs, notices, config, get, op, live, register, doctorWithSchedule, rowCounts, replyOf, settle,
+    app, db, store, sms, logs, notices, config, get, op, live, memberBook, register, doctorWithSchedule, rowCounts, replyOf, settle,
     setNow(date: Date) {
       now = date;
     },

@@ -27,14 +27,14 @@ function live(outcome: unknown = {}) {
 
 describe('request addresses', () => {
   it.each<[string, (c: ReturnType<typeof live>['client']) => Promise<unknown>, string]>([
-    ['Queue', (c) => c.request('Queue', { scheduleId: 7, date: '2018-12-19' }), 'Queue/7/2018-12-19'],
+    ['QueueScreen', (c) => c.request('QueueScreen', { scheduleId: 7, date: '2018-12-19' }), 'QueueScreen/7/2018-12-19'],
     ['Late', (c) => c.request('Late', { scheduleId: 7, date: '2018-12-19', minutes: 30 }), 'Late/7/2018-12-19/30'],
     ['Pause', (c) => c.request('Pause', { scheduleId: 7, date: '2018-12-19', until: '12:30' }), 'Pause/7/2018-12-19/12%3A30'],
     ['Resume', (c) => c.request('Resume', { scheduleId: 7, date: '2018-12-19' }), 'Resume/7/2018-12-19'],
     ['Near', (c) => c.request('Near', { n: 0 }), 'Near/0'],
-    ['Appointments', (c) => c.request('Appointments', {}), 'Appointments'],
+    ['HomeScreen', (c) => c.request('HomeScreen', {}), 'HomeScreen'],
     ['NotificationsRead', (c) => c.request('NotificationsRead', { id: 12 }), 'NotificationsRead/12'],
-    ['a slash inside a segment', (c) => c.request('Queue', { scheduleId: '7/8', date: '2018-12-19' }), 'Queue/7%2F8/2018-12-19'],
+    ['a slash inside a segment', (c) => c.request('QueueScreen', { scheduleId: '7/8', date: '2018-12-19' }), 'QueueScreen/7%2F8/2018-12-19'],
   ])('%s', async (_, send, path) => {
     const { client, sent, log } = live();
     await send(client);
@@ -88,19 +88,19 @@ describe('replies and failures', () => {
     expect(await live([1, 2]).client.reply('Near', { n: 2 })).toEqual({});
   });
 
-  it.each<[string, 'Past' | 'Resume', unknown, CallOptions, string[], boolean]>([
-    ['a failed read is only logged', 'Past', down, {}, [], true],
-    ['a read without its result member is a failure', 'Past', { Other: 1 }, {}, [], true],
+  it.each<[string, 'HomeScreen' | 'Resume', unknown, CallOptions, string[], boolean]>([
+    ['a failed read is only logged', 'HomeScreen', down, {}, [], true],
+    ['a read without its result member is a failure', 'HomeScreen', { Other: 1 }, {}, [], true],
     ['a failed write is told', 'Resume', refusal, {}, ['Resume: refused'], false],
     ['a write without its result member is told', 'Resume', {}, {}, ['Resume: unreachable'], false],
     ['a call may only log its failure', 'Resume', down, { failure: 'log' }, [], true],
     ['a call may drop its failure', 'Resume', down, { failure: 'drop' }, [], false],
-    ['a call may tell of a failed read', 'Past', down, { failure: 'tell' }, ['Past: unreachable'], false],
+    ['a call may tell of a failed read', 'HomeScreen', down, { failure: 'tell' }, ['HomeScreen: unreachable'], false],
     ['a stale row goes to the caller instead', 'Resume', refusal, { onStale: () => {} }, [], false],
     ['another refusal is told though the caller waits for a stale row', 'Resume', new ServiceFailure('refused', 'status 403', 403), { onStale: () => {} }, ['Resume: refused'], false],
   ])('%s', async (_, name, outcome, options, told, logged) => {
     const { client, failures, log } = live(outcome);
-    const args = name === 'Past' ? {} : { scheduleId: 7, date: '2018-12-19' };
+    const args = name === 'HomeScreen' ? {} : { scheduleId: 7, date: '2018-12-19' };
     expect(await client.request(name, args as never, options)).toBeNull();
     expect(failures).toEqual(told);
     expect(log.some((line) => line.startsWith(`${name} failed`))).toBe(logged);

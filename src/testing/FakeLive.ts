@@ -27,9 +27,13 @@ export class FakeLive implements LiveApi {
   private readonly pending: Open[] = [];
   private readonly held = new Set<string>();
 
+  /** `wire`: where every request is also written ("live/Late/…"), in order, with those of other stand-ins sharing it. */
+  constructor(private readonly wire: string[] = []) {}
+
   request<K extends LiveName>(name: K, args: Args<LiveCatalogue[K]>): Promise<LiveReply<K> | null> {
     const path = livePath(name, args);
     this.requests.push(path);
+    this.wire.push(`live/${path}`);
     if (this.held.has(name)) return new Promise((resolve) => this.pending.push({ path, resolve: resolve as (body: unknown) => void }));
     return Promise.resolve(structuredClone(this.standing.get(name) ?? null) as LiveReply<K> | null);
   }

@@ -14,17 +14,21 @@ interface Pending {
 export class FakeService {
   /** Request paths after the base address, decoded as sent (e.g. "ValidateUser/98/secret"). */
   readonly requests: string[] = [];
-  /** The front desk's requests ("desk/DeskRows/7/2018-12-19"), kept apart from the service's. */
+  /** The front desk's requests ("desk/Arrived/31"), kept apart from the service's. */
   readonly deskRequests: string[] = [];
   /** The headers each request carried, in the order of `requests` (empty when none). */
   readonly headers: Array<Readonly<Record<string, string>>> = [];
   private readonly pending: Pending[] = [];
   private readonly standing = new Map<string, unknown>();
 
+  /** `wire`: where every request is also written, in order, with those of other stand-ins sharing it. */
+  constructor(private readonly wire: string[] = []) {}
+
   /** Operations are recorded as "ValidateUser/98/secret"; the booking endpoints beside them as "bookings/Leaves". */
   readonly transport: Transport = (url, options?: RequestOptions) => {
     const path = url.startsWith(TEST_BASE_URL + '/') ? url.slice(TEST_BASE_URL.length + 1)
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
+    this.wire.push(path);
     if (path.startsWith('desk/')) this.deskRequests.push(path);
     else {
       this.requests.push(path);

@@ -8,7 +8,7 @@ import { createClient, type Connection } from '../providers/client';
 import { groupClients } from '../providers/clients';
 import { besideService } from '../../contract/define';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
-import { FakeService, TEST_BASE_URL } from './FakeService';
+import { FakeService, flush, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
@@ -31,15 +31,17 @@ export interface TestDeps extends AppDeps {
   restarts: number;
   /** Move the clock: the date that `clock.now()` gives from now on. */
   setNow(date: Date): void;
+  /** Every request sent so far, to any endpoint group, in the order sent ("GetCities/5", "desk/Arrived/31", "live/Near/2"). */
+  wire: string[];
 }
 
 export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
-  // Every account is a patient's at the desk, and queue rows carry no desk marks, unless a test says otherwise.
-  const fake = new FakeService()
-    .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
-    .always('desk/DeskRows', { DeskRowsResult: [] });
+  // Every account is a patient's at the desk, unless a test says otherwise.
+  const wire: string[] = [];
+  const fake = new FakeService(wire)
+    .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } });
   const toolkit = new FakeToolkit();
-  const live = new FakeLive();
+  const live = new FakeLive(wire);
   const feed = new FakeFeed();
   const store = new MemoryStore();
   const logLines: string[] = [];
@@ -69,6 +71,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restarts: 0,
     clock: { now: () => new Date(current) },
     setNow: (date) => (current = date),
+    wire,
     logger,
     settings: { serviceBaseUrl: TEST_BASE_URL, pictureBaseUrl: 'https://pictures.test' },
     restart: () => void deps.restarts++,
@@ -80,4 +83,15 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),
   };
   return deps;
+}
+
+/**
+ * Answers the confirmation a screen shows once its reads are in (a removal's confirm waits for
+ * the count of upcoming appointments first).
+ */
+export async function answerConfirm(deps: TestDeps, ok: boolean): Promise<void> {
+  await flush();
+  const dialog = deps.toolkit.dialog;
+  if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
+  dialog.answer(ok);
 }

@@ -42,15 +42,18 @@ export type Answer = unknown | ((call: ServiceCall) => unknown | RawReply | Prom
 
 const isRaw = (value: unknown): value is RawReply => typeof value === 'object' && value !== null && RAW in value;
 
+/** The home's live read as the service answers it: nothing live, past or waited for unless given. */
+export const homeScreenReply = (parts: { appointments?: unknown[]; past?: unknown[]; waitlist?: unknown[] } = {}) =>
+  ({ HomeScreenResult: { appointments: [], past: [], waitlist: [], ...parts } });
+
 /**
  * The live endpoints' quiet answers: an event stream that stays silent and empty lists, as the
- * service gives a user with nothing live. Queue has none (its pace line would have to agree with
- * the queue the test answers): a test that wants it answers Queue itself, and without that the
- * screen shows no pace line, as when the live view cannot be had.
+ * service gives a user with nothing live. QueueScreen has none (its pace line would have to agree
+ * with the queue the test answers): a test that wants it answers QueueScreen itself, and without
+ * that the screen shows no pace line and no desk marks, as when the live read cannot be had.
  */
 const LIVE_DEFAULTS: Record<string, Answer> = {
-  Appointments: { AppointmentsResult: [] },
-  Past: { PastResult: [] },
+  HomeScreen: homeScreenReply(),
   Notifications: { NotificationsResult: { unread: 0, items: [] } },
 };
 
@@ -114,7 +117,7 @@ export class ServiceStub {
 
   async install(): Promise<void> {
     await this.page.route('**/tolvaneservice.svc/**', (route) => this.handle(route));
-    // The front desk: every account is a patient's there, and queue rows carry no desk marks.
+    // The front desk: every account is a patient's there.
     await this.page.route('**/desk/**', (route) => {
       const operation = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
@@ -164,7 +167,6 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
 
 const DESK_ANSWERS: Record<string, unknown> = {
   Role: { RoleResult: { role: 'patient', name: '', doctor: null } },
-  DeskRows: { DeskRowsResult: [] },
 };
 
 function safeDecode(segment: string): string {

@@ -80,9 +80,8 @@ test("names the family member beside the question of a member's appointment", as
   const doctor = await h.doctorWithSchedule('9800000004', { days: '4' });
   const parent = await h.register('P', '9700000005', 'Ravi Kumar');
   const child = (await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2011/Male/Son`, parent.cookie)).body.MemberAddResult.id as number;
-  await h.get(`/bookings/BookFor/${child}`, parent.cookie);
   const s = doctor.slots[1]!;
-  await h.op('SubmitUserWithAppointment', [parent.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
+  await h.get(`/bookings/MemberBook/${child}/${s.Id}/${encodeURIComponent('Thu, 20 Dec 2018')}`, parent.cookie);
   await h.settle();
   const link = LINK.exec(h.sms.last(parent.mobile))?.[1] ?? '';
 

@@ -269,8 +269,9 @@ test('4. the assistant closes the day', async () => {
   ]);
   // Ravi, never called, is not seen: his Past says so.
   const ravi = await call('ValidateUser/' + RAVI.mobile + '/' + encodeURIComponent(await service.sms.password(RAVI.mobile)));
-  const past = await fetch(`${service.baseUrl}/live/Past`, { headers: { cookie: ravi.cookie } }).then((r) => r.json() as Promise<{ PastResult: Array<{ label: string }> }>);
-  expect(past.PastResult.map((p) => p.label)).toEqual(['Not seen']);
+  const home = await fetch(`${service.baseUrl}/live/HomeScreen`, { headers: { cookie: ravi.cookie } })
+    .then((r) => r.json() as Promise<{ HomeScreenResult: { past: Array<{ label: string }> } }>);
+  expect(home.HomeScreenResult.past.map((p) => p.label)).toEqual(['Not seen']);
 });
 
 test('5. the doctor removes the assistant; the assistant\'s app is signed out at its next request', async () => {

@@ -77,6 +77,11 @@ function watchRequests(page: Page): string[] {
   return seen;
 }
 
+/** What a screen itself asked the service for: pictures, the shell's event stream and its bell left out. */
+const screenReads = (seen: readonly string[]) =>
+  seen.filter((p) => /\/(tolvaneservice\.svc|live|desk|bookings)\//.test(p) && !/\/live\/(events|Notifications)$/.test(p));
+const readKind = (path: string) => path.replace(/^.*\/(tolvaneservice\.svc|live)\/([^/]+).*$/, '$1/$2');
+
 const dbState = (token: number) =>
   service.query<{ state: number | null }>('select state from appointments where token = ? and date = ?', token, today.iso)[0]?.state;
 
@@ -97,9 +102,12 @@ test('1. a booking made elsewhere shows on the doctor\'s open queue within a sec
   await expect(queueRow(doctor, MEERA.name)).toBeVisible({ timeout: LIVE_MS });
   // Meera's own open home shows the booking she made on another device.
   await expect(card(meera, 2)).toBeVisible({ timeout: LIVE_MS });
+  const doctorRequests = watchRequests(doctor);
   await bookToday(callers.get(FARHAN.mobile)!, FARHAN, at, 3, today.iso);
   await expect(queueRow(doctor, FARHAN.name)).toBeVisible({ timeout: LIVE_MS });
   await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText('3 waiting', { timeout: LIVE_MS });
+  // One change costs the queue screen two requests: its queue, and its live view with the desk's marks.
+  expect(screenReads(doctorRequests).map(readKind).sort()).toEqual(['live/QueueScreen', 'tolvaneservice.svc/GetCurrentQueueDHTMLMobile']);
 
   // Before the doctor calls anyone, the patient's card says so, with the slot's time.
   await expect(card(meera, 2)).toContainText('1 patients are before of you.');
@@ -117,13 +125,15 @@ test('2. the doctor advances and the patient\'s open home shows the new count an
   await expect(queueRow(doctor, RAVI.name)).toContainText('In-progress');
   await expect(card(meera, 2)).toContainText(/about \d+–\d+ min/, { timeout: LIVE_MS });
   await expect(card(meera, 2)).not.toContainText("Doctor hasn't started yet");
+  // One change costs the home two requests: the appointments, and their live parts with the past and the waitlist places.
+  expect(screenReads(meeraRequests).map(readKind).sort()).toEqual(['live/HomeScreen', 'tolvaneservice.svc/GetAppointmentsMobile']);
 
   await doctor.getByRole('switch', { name: new RegExp(RAVI.name) }).click();
   await expect(queueRow(doctor, RAVI.name)).toContainText('Completed');
   await expect(card(meera, 2)).toContainText('0 patients are before of you.', { timeout: LIVE_MS });
   await expect(card(meera, 2)).toContainText(/about \d+–\d+ min/);
-  // Meera tapped nothing: her phone only reloaded (the list, its live parts and her waitlist places).
-  expect(meeraRequests.filter((p) => !/\/(GetAppointmentsMobile\/|live\/(Appointments|Past|Notifications|events)|bookings\/Waitlist$)/.test(p))).toEqual([]);
+  // Meera tapped nothing: her phone only reloaded (the list and its live parts, her waitlist places among them).
+  expect(meeraRequests.filter((p) => !/\/(GetAppointmentsMobile\/|live\/(HomeScreen|Notifications|events)$)/.test(p))).toEqual([]);
   await expect(doctor.getByRole('region', { name: 'Queue pace' })).toContainText(/min per patient today · 2 waiting · last patient around/);
   await look(meera, 'live-home-estimate');
 });
@@ -132,7 +142,7 @@ test('3. pulling the patient home and the queue screen down reloads them', async
   const doctor = phones.get('doctor')!;
   const meera = phones.get('meera')!;
   const list = meera.waitForRequest((r) => r.url().includes('/tolvaneservice.svc/GetAppointmentsMobile/'));
-  const live = meera.waitForRequest((r) => r.url().endsWith('/live/Appointments'));
+  const live = meera.waitForRequest((r) => r.url().endsWith('/live/HomeScreen'));
   await pullDown(meera, shown(meera).locator('main'));
   await Promise.all([list, live]);
   await expect(card(meera, 2)).toBeVisible();

@@ -47,8 +47,7 @@ test.beforeAll(async () => {
 
   ravi = await h.register('P', '9700000021', 'Ravi Kumar');
   const child = (await bookings('MemberAdd', ['Aarav Kumar', 2011, 'Male', 'Son'], ravi)).body.MemberAddResult.id as number;
-  await bookings('BookFor', [child], ravi);
-  await book(ravi, 0);
+  await bookings('MemberBook', [child, doctor.slots[0]!.Id, DAY], ravi);
   await book(ravi, 1);
   meera = await h.register('P', '9700000022', 'Meera Iyer');
   await book(meera, 2);

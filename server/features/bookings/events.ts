@@ -90,14 +90,13 @@ export function bookingOwners(store: BookingsStore): OwnershipRules {
   };
 }
 
-/** The waitlist's holds, a family member's booking and the members' ages, as the core's ports ask for them. */
+/** The waitlist's holds and the members' ages, as the core's ports ask for them. */
 export function bookingPorts(store: BookingsStore): Omit<Ports, 'owners'> {
   return {
     holds: {
       heldForOther: (slotId, date, now, holder, trx) => store.waitlist.heldForOther(slotId, date, now, holder, trx),
       heldSlots: (ids, from, to, now) => store.waitlist.heldSlots(ids, from, to, now),
     },
-    bookingSubjects: { takeBookingFor: (accountId, now) => store.members.takeBookingFor(accountId, now) },
     queueNames: {
       /** A family member's name followed by their age on the day: "Aarav Kumar (7)". */
       async named(rows, date) {

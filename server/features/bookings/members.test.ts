@@ -1,4 +1,4 @@
-// Family members: the account adds them, names one just before a booking, and the doctor's queue
+// Family members: the account adds them and books for them in one request, and the doctor's queue
 // shows that member's name and age; the booking's texts go to the account's mobile.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../testing/harness';
@@ -16,6 +16,13 @@ const book = async (slot: number) => {
   await h.app.outbox.settled();
   return res.body.SubmitUserWithAppointmentMobileResult as number;
 };
+/** A new booking of slot `slot` for one of the account's members: the appointment's id, or 0. */
+const memberBook = async (memberId: number, slot: number, who = parent) => {
+  const res = await bookings('MemberBook', [memberId, doctor.slots[slot]!.Id, 'Thu, 20 Dec 2018'], who.cookie);
+  await h.app.outbox.settled();
+  return res;
+};
+const forMember = async (memberId: number, slot: number) => (await memberBook(memberId, slot)).body.MemberBookResult as number;
 const queueNames = async () => {
   const res = await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '20-12-2018'], doctor.cookie);
   return (res.body.GetCurrentQueueDHTMLMobileResult.AppointmentList as Array<{ ClientName: string }>).map((a) => a.ClientName);
@@ -35,7 +42,7 @@ describe('family members', () => {
     const stranger = await h.register('P', '9700000002');
     expect((await bookings('Members', [], stranger.cookie)).body).toEqual({ MembersResult: [] });
     expect((await bookings('MemberRemove', [child.id], stranger.cookie)).status).toBe(403);
-    expect((await bookings('BookFor', [child.id], stranger.cookie)).status).toBe(403);
+    expect((await memberBook(child.id, 1, stranger)).status).toBe(403);
     expect((await bookings('Members', [], parent.cookie)).body.MembersResult).toEqual([child]);
     await bookings('MemberRemove', [child.id], parent.cookie);
     expect((await bookings('Members', [], parent.cookie)).body.MembersResult).toEqual([]);
@@ -52,32 +59,31 @@ describe('family members', () => {
     expect((await bookings('Members', [], parent.cookie)).body.MembersResult).toEqual([]);
   });
 
-  it('books for the member named just before, once: the queue shows the name and age, the text goes to the account', async () => {
+  it('books for the member in one request: the queue shows the name and age, the text goes to the account; the holder\'s own booking stays the holder\'s', async () => {
     const child = await addChild();
-    await bookings('BookFor', [child.id], parent.cookie);
-    await book(1);
+    await forMember(child.id, 1);
     await book(2);
     expect(await queueNames()).toEqual(['Aarav Kumar (7)', 'Ravi Kumar']);
     expect(h.sms.sent.filter((m) => m.text.startsWith('Booked')).map((m) => m.to)).toEqual([parent.mobile, parent.mobile]);
   });
 
-  it('books for the account holder after BookFor 0, and after five minutes', async () => {
+  it.each([
+    ['a slot already taken', async () => { await book(1); }, 200, 0],
+    ['a slot that has started', async () => { h.setNow(new Date('2018-12-20T10:20:00+05:30')); }, 200, 0],
+    ['a day beyond the coming week', async () => { h.setNow(new Date('2018-12-10T09:00:00+05:30')); }, 200, 0],
+    ['a removed member', async (id: number) => { await bookings('MemberRemove', [id], parent.cookie); }, 404, undefined],
+  ])('books nothing for a member on %s, as the holder\'s own booking would not', async (_what, before, status, result) => {
     const child = await addChild();
-    await bookings('BookFor', [child.id], parent.cookie);
-    await bookings('BookFor', [0], parent.cookie);
-    await book(1);
-    await bookings('BookFor', [child.id], parent.cookie);
-    h.setNow(new Date('2018-12-19T04:05:00Z'));
-    // the second is the holder's too, so it is refused as a second token of the same person
-    const s = doctor.slots[2]!;
-    const second = await h.op('SubmitUserWithAppointment', [parent.mobile, 0, s.Id, s.TockenStart, 'x', 'Thu, 20 Dec 2018'], parent.cookie);
-    expect([second.status, second.body.error]).toEqual([409, 'You already have token 2 in this session.']);
-    expect(await queueNames()).toEqual(['Ravi Kumar']);
+    await before(child.id);
+    const booked = (await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).length;
+    const res = await memberBook(child.id, 1);
+    expect(res.status, res.text).toBe(status);
+    expect(res.body.MemberBookResult).toBe(result);
+    expect(await h.store.queue.appointments(doctor.scheduleId, '2018-12-20')).toHaveLength(booked);
   });
 
   it("shows the member's first name and initial on the board, when it shows names", async () => {
-    await bookings('BookFor', [(await addChild()).id], parent.cookie);
-    await book(1);
+    await forMember((await addChild()).id, 1);
     await book(2);
     const key = (await h.get('/desk/Board', doctor.cookie)).body.BoardResult.key as string;
     await h.get('/desk/BoardOptions/1/0', doctor.cookie);
@@ -87,30 +93,25 @@ describe('family members', () => {
   });
 
   it("names the member on the live view of a member's open appointment, and nobody on the holder's", async () => {
-    await bookings('BookFor', [(await addChild()).id], parent.cookie);
-    const childs = await book(1);
+    const childs = await forMember((await addChild()).id, 1);
     const own = await book(2);
-    const open = (await h.live('Appointments', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    const open = (await h.live('HomeScreen', [], parent.cookie)).result.appointments as Array<{ appointmentId: number; member: string | null }>;
     expect(open.map((a) => [a.appointmentId, a.member])).toEqual([[childs, 'Aarav Kumar'], [own, null]]);
   });
 
   it("marks a member's appointments in the Past list with the member's name", async () => {
-    await bookings('BookFor', [(await addChild()).id], parent.cookie);
-    const childs = await book(1);
+    const childs = await forMember((await addChild()).id, 1);
     const own = await book(2);
     await h.op('CancelAppointment', [childs], parent.cookie);
     await h.op('CancelAppointment', [own], parent.cookie);
-    const past = (await h.live('Past', [], parent.cookie)).result as Array<{ appointmentId: number; member: string | null }>;
+    const past = (await h.live('HomeScreen', [], parent.cookie)).result.past as Array<{ appointmentId: number; member: string | null }>;
     expect(past.map((p) => [p.appointmentId, p.member])).toEqual([[own, null], [childs, 'Aarav Kumar']]);
   });
 
   describe('messages', () => {
     const LINK = / To cancel: http:\/\/localhost:8100\/bookings\/c\/[A-Za-z0-9_-]{22}$/;
     const texts = () => h.sms.sent.filter((m) => m.to === parent.mobile && !m.text.startsWith('Your Tolvane')).map((m) => m.text.replace(LINK, ' To cancel: <link>'));
-    const forChild = async (slot: number) => {
-      await bookings('BookFor', [(await addChild()).id], parent.cookie);
-      return book(slot);
-    };
+    const forChild = async (slot: number) => forMember((await addChild()).id, slot);
 
     it("name the member in the confirmation, move, reminder and cancel of a member's booking, and not in the holder's", async () => {
       const childs = await forChild(1);

@@ -1,13 +1,12 @@
-// The family members of a patient account: added, listed and removed by the account, and named
-// as the one the account's next new booking is for (used once, within a few minutes).
+// The family members of a patient account: added, listed and removed by the account, and booked
+// for by it.
 import type { MemberRecord } from '../../../contract/bookings/records';
 import { MEMBER_SEXES } from '../../../contract/bookings/catalogue';
 import type { MemberRow } from './store/members';
 import { badInput } from '../../http/wire';
 import type { BookingsCtx } from './deps';
+import { bookablePlace, bookNew } from '../../domain/slotTaking';
 
-/** How long a BookFor call waits for its booking. */
-export const BOOK_FOR_MS = 5 * 60_000;
 const OLDEST_YEAR = 1900;
 
 export const memberRecord = (m: MemberRow): MemberRecord => ({ id: m.id, name: m.name, birthYear: m.birth_year, sex: m.sex, relation: m.relation });
@@ -24,9 +23,12 @@ export async function addMember(ctx: BookingsCtx, name: string, birthYear: numbe
   return { id, name: name.trim(), birthYear, sex, relation: relation.trim() };
 }
 
-/** Names whom the account's next new booking is for: its own member (checked by the entry's ownership rule), or the holder (null). */
-export async function bookFor(ctx: BookingsCtx, member: MemberRow | null): Promise<{ memberId: number | null }> {
-  const until = new Date(ctx.deps.clock.now().getTime() + BOOK_FOR_MS).toISOString();
-  await ctx.deps.store.members.bookNextFor(ctx.user.id, member?.id ?? null, until);
-  return { memberId: member?.id ?? null };
+/**
+ * A new booking for one of the account's members (its own, checked by the entry's ownership rule),
+ * under the member's name; its texts go to the account's mobile. The same rule as the account
+ * holder's own booking.
+ */
+export async function bookForMember(ctx: BookingsCtx, member: MemberRow, slotId: number, date: string): Promise<number> {
+  const place = await bookablePlace(ctx.deps.store, slotId, date);
+  return bookNew(ctx, place, { patient_id: ctx.user.id, name: member.name, mobile: ctx.user.mobile, member_id: member.id });
 }

@@ -4,8 +4,8 @@ import type { BookingsCatalogue } from '../../../contract/bookings/catalogue';
 import { conflict, isoDateSegment, looseDateSegment } from '../../http/wire';
 import { addLeave, leaveScope, removeLeave } from './leave';
 import { upcomingScope } from '../../domain/removals';
-import { bookHeld, joinWaitlist, leaveWaitlist, placesOf } from './places';
-import { addMember, bookFor, memberRecord } from './members';
+import { bookHeld, joinWaitlist, leaveWaitlist } from './places';
+import { addMember, bookForMember, memberRecord } from './members';
 import type { BookingsHandlers } from './deps';
 
 export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
@@ -53,7 +53,6 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
         return { upcoming: await ctx.deps.store.queue.countUpcoming(await leaveScope(ctx, from, to)) };
       },
     },
-    Waitlist: { run: placesOf },
     WaitlistJoin: {
       run: (ctx) => joinWaitlist(ctx, ctx.id('scheduleId'), looseDateSegment(ctx.arg('day'), 'day'), ctx.record('member')),
     },
@@ -82,8 +81,8 @@ export function bookingsHandlers(): BookingsHandlers<BookingsCatalogue> {
         return { removed: member.id };
       },
     },
-    BookFor: {
-      run: (ctx) => bookFor(ctx, ctx.record('member')),
+    MemberBook: {
+      run: (ctx) => bookForMember(ctx, ctx.record('member')!, ctx.id('slotId'), looseDateSegment(ctx.arg('day'), 'day')),
     },
   };
 }

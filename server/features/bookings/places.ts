@@ -5,7 +5,7 @@ import { addDays, bookingDayName, clockPhrase, localNow, weekDay } from '../../d
 import { WEEK_DAYS } from '../../domain/schedule';
 import { badInput, conflict, forbidden, notFound } from '../../http/wire';
 import { freeSlots } from './waitlist';
-import type { BookingsCtx } from './deps';
+import type { BookingsCtx, BookingsDeps } from './deps';
 import type { BookingsStore } from './store/index';
 import type { MemberRow } from './store/members';
 import type { WaitlistRow } from './store/waitlist';
@@ -27,7 +27,8 @@ function placeRecord(r: PlaceRow, timeZone: string): WaitlistPlace {
 }
 
 /** The places still open: those of today's sessions that are over end first. */
-export async function placesOf(ctx: BookingsCtx): Promise<WaitlistPlace[]> {
+/** The account's places, at the request's moment (the home's live read takes them). */
+export async function placesOf(ctx: Pick<BookingsCtx, 'user' | 'today' | 'minutes' | 'nowIso'> & { deps: Pick<BookingsDeps, 'store' | 'config'> }): Promise<WaitlistPlace[]> {
   await ctx.deps.store.waitlist.closeEnded(ctx.today, ctx.minutes, ctx.nowIso);
   return (await ctx.deps.store.waitlist.placesOf(ctx.user.id, ctx.today)).map((r) => placeRecord(r, ctx.deps.config.timeZone));
 }

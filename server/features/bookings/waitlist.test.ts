@@ -21,7 +21,7 @@ const bookings = (name: string, segments: Array<string | number>, who: { cookie:
   h.get(['/bookings', name, ...segments.map((s) => encodeURIComponent(String(s)))].join('/'), who.cookie);
 /** Joins the day's list for the account holder, or (`memberId`) for one of the account's family members. */
 const join = (who: Patient, memberId = 0) => bookings('WaitlistJoin', [doctor.scheduleId, DAY, memberId], who);
-const places = async (who: Patient) => (await bookings('Waitlist', [], who)).body.WaitlistResult as Array<{ place: number | null; held: unknown }>;
+const places = async (who: Patient) => (await h.live('HomeScreen', [], who.cookie)).result.waitlist as Array<{ place: number | null; held: unknown }>;
 const bookSlot = async (who: Patient, slot: number) => {
   const s = doctor.slots[slot]!;
   const res = await h.op('SubmitUserWithAppointment', [who.mobile, 0, s.Id, s.TockenStart, 'x', DAY], who.cookie);
@@ -127,8 +127,8 @@ describe('a freed slot', () => {
 
   it('is booked from the app by the signed-in patient it is held for, once, while the hold lasts', async () => {
     await cancel(booked[1]!);
-    const [held] = (await bookings('Waitlist', [], first)).body.WaitlistResult as Array<{ id: number }>;
-    const [theirs] = (await bookings('Waitlist', [], second)).body.WaitlistResult as Array<{ id: number }>;
+    const [held] = (await h.live('HomeScreen', [], first.cookie)).result.waitlist as Array<{ id: number }>;
+    const [theirs] = (await h.live('HomeScreen', [], second.cookie)).result.waitlist as Array<{ id: number }>;
     expect((await bookings('WaitlistBook', [held!.id], second)).status).toBe(403);
     expect((await bookings('WaitlistBook', [theirs!.id], second)).body).toEqual({ error: 'this slot is no longer held for you' });
     const done = await bookings('WaitlistBook', [held!.id], first);
@@ -145,7 +145,7 @@ describe('a freed slot', () => {
 
   it('is not booked from the app once the hold has run out', async () => {
     await cancel(booked[1]!);
-    const [held] = (await bookings('Waitlist', [], first)).body.WaitlistResult as Array<{ id: number }>;
+    const [held] = (await h.live('HomeScreen', [], first.cookie)).result.waitlist as Array<{ id: number }>;
     h.setNow(wed('09:45'));
     const before = await h.store.queue.appointments(doctor.scheduleId, '2018-12-20');
     expect((await bookings('WaitlistBook', [held!.id], first)).status).toBe(409);
@@ -183,7 +183,7 @@ describe('a freed slot', () => {
     expect((await post(`/bookings/w/${tokenTo(first)}/decline`)).statusCode).toBe(200);
     await settle();
     expect(offersTo(second)).toHaveLength(1);
-    const [entry] = (await bookings('Waitlist', [], second)).body.WaitlistResult as Array<{ id: number }>;
+    const [entry] = (await h.live('HomeScreen', [], second.cookie)).result.waitlist as Array<{ id: number }>;
     expect((await bookings('WaitlistLeave', [entry!.id], second)).body).toEqual({ WaitlistLeaveResult: { left: entry!.id } });
     await settle();
     const other = await h.register('P', '9720000001');

@@ -23,13 +23,16 @@ const desk = (path: string, cookie: string | null) => h.get(`/desk/${path}`, coo
 const book = async (i: number) => {
   if (i > 0) {
     const member = (await h.get(`/bookings/MemberAdd/${encodeURIComponent(`Child ${i}`)}/2012/Male/Son`, patient.cookie)).body.MemberAddResult.id as number;
-    await h.get(`/bookings/BookFor/${member}`, patient.cookie);
+    return (await h.memberBook(patient.cookie, member, doctor.slots[i]!.Id, '12-19-2018')).result;
   }
   return (await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[i]!.Id, doctor.slots[i]!.TockenStart, 'x', '12-19-2018'], patient.cookie))
     .body.SubmitUserWithAppointmentMobileResult as number;
 };
 const at = (kolkata: string) => h.setNow(new Date(`2018-12-19T${kolkata}:00+05:30`));
-const version = async () => ((await h.get(`/live/Queue/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueResult as { version: number }).version;
+/** The queue screen's live read: the live view and the desk's marks. */
+const queueScreen = async (cookie = doctor.cookie, date = '2018-12-19') => h.get(`/live/QueueScreen/${doctor.scheduleId}/${date}`, cookie);
+const deskRows = async () => (await queueScreen()).body.QueueScreenResult.desk;
+const version = async () => ((await queueScreen()).body.QueueScreenResult.live as { version: number }).version;
 
 describe('"I\'m here"', () => {
   it.each([
@@ -66,7 +69,7 @@ describe('"I\'m here"', () => {
     await desk(`ImHere/${first}`, patient.cookie);
     at('09:45');
     await desk(`Arrived/${second}`, doctor.cookie);
-    const read = (await h.get('/live/Appointments', patient.cookie)).body.AppointmentsResult as Array<{ appointmentId: number; arrivedTime: string | null }>;
+    const read = (await h.get('/live/HomeScreen', patient.cookie)).body.HomeScreenResult.appointments as Array<{ appointmentId: number; arrivedTime: string | null }>;
     expect(read.map((a) => [a.appointmentId, a.arrivedTime])).toEqual([[first, '9:40 AM'], [second, '9:45 AM'], [third, null]]);
   });
 
@@ -84,7 +87,7 @@ describe('the desk\'s marks', () => {
     const [first, second] = [await book(0), await book(3)];
     at('09:35');
     expect((await desk(`Arrived/${second}`, doctor.cookie)).status).toBe(200);
-    expect((await desk(`DeskRows/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.DeskRowsResult).toEqual([
+    expect(await deskRows()).toEqual([
       { appointmentId: first, arrivedAt: null, arrivedTime: null, missedBefore: 0 },
       { appointmentId: second, arrivedAt: '2018-12-19T04:05:00.000Z', arrivedTime: '9:35 AM', missedBefore: 0 },
     ]);
@@ -107,16 +110,16 @@ describe('the desk\'s marks', () => {
     await earlier(doctor, '2018-11-07', null);
     await earlier(other, '2018-12-12', 1);
     const id = await book(0);
-    expect((await desk(`DeskRows/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.DeskRowsResult).toEqual([
+    expect(await deskRows()).toEqual([
       { appointmentId: id, arrivedAt: null, arrivedTime: null, missedBefore: 2 },
     ]);
   });
 
   it.each([
     ['another doctor\'s row', async (id: number) => desk(`Arrived/${id}`, (await h.doctorWithSchedule('9800000002')).cookie), 403],
-    ['another doctor\'s queue', async () => desk(`DeskRows/${doctor.scheduleId}/2018-12-19`, (await h.doctorWithSchedule('9800000002')).cookie), 403],
-    ['a date the schedule is not held', async () => desk(`DeskRows/${doctor.scheduleId}/2018-12-20`, doctor.cookie), 400],
-    ['a date in another form', async () => desk(`DeskRows/${doctor.scheduleId}/19-12-2018`, doctor.cookie), 400],
+    ['another doctor\'s queue', async () => queueScreen((await h.doctorWithSchedule('9800000002')).cookie), 403],
+    ['a date the schedule is not held', async () => queueScreen(doctor.cookie, '2018-12-20'), 400],
+    ['a date in another form', async () => queueScreen(doctor.cookie, '19-12-2018'), 400],
   ])('refuses %s', async (_case, send, status) => {
     const id = await book(0);
     expect((await send(id)).status).toBe(status);
@@ -125,7 +128,7 @@ describe('the desk\'s marks', () => {
 
 describe('the estimate counts who is here or still on time', () => {
   const expectedAt = async (token: number) => {
-    const q = (await h.get(`/live/Queue/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueResult as
+    const q = (await queueScreen()).body.QueueScreenResult.live as
       { appointments: Array<{ token: number; expected: { at: string } | null }> };
     return Date.parse(q.appointments.find((a) => a.token === token)!.expected!.at);
   };

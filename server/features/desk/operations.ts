@@ -5,7 +5,7 @@ import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import { badInput, conflict, isoDateSegment, notFound } from '../../http/wire';
-import { clockPhraseAt, weekDay } from '../../domain/dates';
+import { clockPhraseAt } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
@@ -48,6 +48,11 @@ function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZon
     appointmentId: id, arrivedAt, missedBefore: missed,
     arrivedTime: arrivedAt ? clockPhraseAt(arrivedAt, timeZone) : null,
   };
+}
+
+/** The desk's marks of a queue's rows (its schedule checked by the caller to be the doctor's). */
+export async function deskRowsOf({ store, config }: DeskDeps, doctorId: number, scheduleId: number, date: string): Promise<R.DeskRowRecord[]> {
+  return (await store.desk.deskRows(scheduleId, date, doctorId)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
 }
 
 /** Marks an open appointment of today's open queue arrived, in the transaction that bumps the queue. */
@@ -105,14 +110,6 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
     Arrived: {
       async run(ctx) {
         return arrive(ctx, ctx.record('queueAppointment')!.appointment);
-      },
-    },
-    DeskRows: {
-      async run({ record, arg, user, deps: { store, config } }) {
-        const schedule = record('schedule')!;
-        const date = isoDateSegment(arg('date'), 'date');
-        if (weekDay(date) !== schedule.week_day) throw badInput(`working schedule ${schedule.id} is not held on ${date}`);
-        return (await store.desk.deskRows(schedule.id, date, user.id)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
       },
     },
     Statistics: {

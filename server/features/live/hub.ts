@@ -35,6 +35,12 @@ export const NOTIFICATION_DAYS = 7;
 /** The longest a timer waits (a session's end further off is looked at again then). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const ENDED_PLACE_MS = 60_000;
+/**
+ * The heartbeat visits the streams a slice at a time, one slice this often: each stream is pinged
+ * (and its session checked when due) once per heartbeat, and thousands of open streams never
+ * hold the thread for more than their slice.
+ */
+const SLICE_MS = 50;
 
 /** One Server-Sent Events frame. */
 export function frame<E extends keyof LiveEvents>(event: E, data: LiveEvents[E], id?: number): string {
@@ -65,6 +71,10 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
   const bySession = new Map<string, Set<Stream>>();
   const expiryTimers = new Map<Stream, NodeJS.Timeout>();
   const all = new Set<Stream>();
+  const slices: Array<Set<Stream>> = Array.from({ length: Math.max(1, Math.round(options.heartbeatMs / SLICE_MS)) }, () => new Set());
+  const sliceOf = new Map<Stream, Set<Stream>>();
+  let placed = 0;
+  let visited = 0;
   let delivering: Promise<void> = Promise.resolve();
 
   /** A waitlist place that ended this recently still hears the change that ended it. */
@@ -115,13 +125,16 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
   // A named event, not a comment: the app sees it and takes a stream quiet for long for lost.
   const ping = frame('ping', {});
   const heartbeat = setInterval(() => {
+    const slice = slices[visited]!;
+    visited = (visited + 1) % slices.length;
+    if (slice.size === 0) return;
     const now = deps.clock.now().getTime();
-    for (const s of all) {
+    for (const s of slice) {
       s.send(ping);
       const expired = s.expiresAt !== undefined && now >= s.expiresAt;
       if (expired || Date.now() - s.checkedAt >= options.sessionCheckMs) recheck(s);
     }
-  }, options.heartbeatMs);
+  }, options.heartbeatMs / slices.length);
   heartbeat.unref();
 
   return {
@@ -143,6 +156,11 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
       if (followed) addTo(byFollowed, followed, s);
       if (s.session) addTo(bySession, s.session, s);
       all.add(s);
+      // Streams opened together (a herd reconnecting) go to slices one after another.
+      const slice = slices[placed]!;
+      placed = (placed + 1) % slices.length;
+      slice.add(s);
+      sliceOf.set(s, slice);
       watchExpiry(s);
       let removed = false;
       return () => {
@@ -155,6 +173,8 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
         clearTimeout(expiryTimers.get(s));
         expiryTimers.delete(s);
         all.delete(s);
+        sliceOf.get(s)?.delete(s);
+        sliceOf.delete(s);
       };
     },
     /** Closes at once the streams opened with the sessions or board keys these digests name. */

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index';
 import { operationRoutes } from '../../http/dispatch';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
-import { liveHandlers } from './operations';
+import { liveHandlers, type ScreenParts } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
 import { createQueueViews } from './view';
@@ -16,7 +16,7 @@ import type { LiveDeps } from './deps';
 /** How long the stream's events (for resume), the texts sent (the bell shows 7 days) and the estimates are kept. */
 const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
-export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db) {
+export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db, parts: ScreenParts) {
   const { store } = deps;
   const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
@@ -43,7 +43,7 @@ export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db)
   });
 
   registerStream(app, deps, hub);
-  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views), deps });
+  await app.register(operationRoutes<LiveCatalogue>, { path: LIVE_PATH, catalogue: LIVE_CATALOGUE, handlers: liveHandlers(views, parts), deps });
 
   return { hub, views };
 }

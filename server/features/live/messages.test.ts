@@ -128,7 +128,7 @@ describe('"near" and "called"', () => {
 });
 
 describe('the doctor\'s status', () => {
-  const queue = async () => (await h.live('Queue', [doctor.scheduleId, TODAY], doctor.cookie)).result;
+  const queue = async () => (await h.live('QueueScreen', [doctor.scheduleId, TODAY], doctor.cookie)).result.live;
 
   it('texts each waiting patient once per change, and not again within 10 minutes', async () => {
     const ids = await walkIns(3);
@@ -220,25 +220,25 @@ describe('the patient\'s endpoints', () => {
     const clinics = await book(2);
     await h.op('CancelAppointment', [clinics], doctor.cookie);
     const waiting = await book(3);
-    expect((await h.live('Past', [], patient.cookie)).result).toEqual([
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.past).toEqual([
       expect.objectContaining({ appointmentId: clinics, label: 'Cancelled by the clinic' }),
       expect.objectContaining({ appointmentId: mine, label: 'Cancelled by you' }),
       expect.objectContaining({ appointmentId: done, label: 'Completed', outcome: 'completed', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 1, date: TODAY }),
     ]);
     await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
-    expect((await h.live('Past', [], patient.cookie)).result[0]).toMatchObject({ appointmentId: waiting, outcome: 'not_seen', label: 'Not seen' });
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.past[0]).toMatchObject({ appointmentId: waiting, outcome: 'not_seen', label: 'Not seen' });
     // (a session in use is renewed, so it still holds a month on)
     h.setNow(new Date(START.getTime() + 20 * 86_400_000));
-    expect((await h.live('Past', [], patient.cookie)).result).toHaveLength(4);
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.past).toHaveLength(4);
     h.setNow(new Date(START.getTime() + 31 * 86_400_000));
-    expect((await h.live('Past', [], patient.cookie)).result).toEqual([]);
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.past).toEqual([]);
   });
 
   it('gives each waiting appointment its position, estimate and the doctor\'s banner', async () => {
     const patient = await h.register('P', '9700000001');
     await walkIns(2);
     await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
-    const mine = async () => (await h.live('Appointments', [], patient.cookie)).result as unknown as Array<Record<string, unknown>>;
+    const mine = async () => (await h.live('HomeScreen', [], patient.cookie)).result.appointments as unknown as Array<Record<string, unknown>>;
     expect(await mine()).toEqual([expect.objectContaining({
       token: 3, ahead: 2, started: false, notStartedText: "Doctor hasn't started yet", slotTime: '10:30 AM - 10:45 AM', expected: null, status: null,
     })]);
@@ -256,7 +256,7 @@ describe('the patient\'s endpoints', () => {
     await walkIns(2);
     await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
     const [first, second, mine] = await h.store.queue.appointments(doctor.scheduleId, TODAY);
-    const seen = async () => ((await h.live('Appointments', [], patient.cookie)).result as Array<{ state: number | null; serving: number | null }>)
+    const seen = async () => ((await h.live('HomeScreen', [], patient.cookie)).result.appointments as Array<{ state: number | null; serving: number | null }>)
       .map((a) => [a.state, a.serving]);
     expect(await seen()).toEqual([[null, null]]);
     await step(first!.id);
@@ -278,7 +278,7 @@ describe('the patient\'s endpoints', () => {
     const patient = await h.register('P', '9700000001');
     await h.op('SubmitUserWithAppointment', [patient.mobile, 0, doctor.slots[2]!.Id, 3, 'x', '12-19-2018'], patient.cookie);
     if (status) await h.live(status[0], [doctor.scheduleId, TODAY, status[1]], doctor.cookie);
-    expect((await h.live('Appointments', [], patient.cookie)).result).toEqual([expect.objectContaining({ started: false, startTime: time })]);
+    expect((await h.live('HomeScreen', [], patient.cookie)).result.appointments).toEqual([expect.objectContaining({ started: false, startTime: time })]);
   });
 
   it('lists the notifications of 7 days, counts the unread and marks them read', async () => {

@@ -9,7 +9,10 @@ import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
 import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
-import type { LiveAppointmentRecord, LiveQueueRecord, PastOutcome } from '../../../contract/live/records';
+import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
+import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
+import type { UserRow } from '../../store/accounts';
 import type { LiveCtx, LiveHandlers } from './deps';
 
 export const MAX_NEAR_AHEAD = 10;
@@ -27,7 +30,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, ...rest } = view;
+  const { rows, byId: _byId, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -92,12 +95,62 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
   return a.closed === CLOSED_CANCELLED ? 'cancelled_by_clinic' : 'not_seen';
 }
 
-export function liveHandlers(views: QueueViews): LiveHandlers<LiveCatalogue> {
+/**
+ * What the screens' reads take from the features beside the live queue, given by the composition
+ * root: the desk's marks of one queue's rows (for its doctor) and the signed-in patient's waitlist places.
+ */
+export interface ScreenParts {
+  deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
+}
+
+/** The live view of each of the patient's open appointments. */
+async function liveAppointments(ctx: LiveCtx, views: QueueViews): Promise<LiveAppointmentRecord[]> {
+  const { store } = ctx.deps;
+  const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
+  const out: LiveAppointmentRecord[] = [];
+  for (const r of rows) {
+    const schedule = await store.practice.scheduleById(r.schedule_id);
+    if (!schedule) continue;
+    const view = await views.view(schedule, r.date, ctx.now);
+    const row = view.byId.get(r.id);
+    const status = r.date === ctx.today ? view.status : null;
+    out.push({
+      appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
+      state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
+      started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
+      startTime: clockText(expectedStartMinutes(r.start_min, status)),
+      expected: row?.expected ?? null, status, serving: view.serving,
+      // a family member's booking is under the member's name
+      member: r.member_id === null ? null : r.name,
+      arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
+    });
+  }
+  return out;
+}
+
+/** The patient's appointments of the last 30 days that are over, newest first. */
+async function pastAppointments(ctx: LiveCtx): Promise<PastAppointmentRecord[]> {
+  const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
+  return rows.map((a) => {
+    const outcome = outcomeOf(a);
+    return {
+      appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
+      slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+      // a family member's booking is under the member's name
+      member: a.member_id === null ? null : a.name,
+      note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,
+    };
+  });
+}
+
+export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandlers<LiveCatalogue> {
   return {
-    Queue: {
+    QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        return queueReply(await views.view(schedule, date, ctx.now));
+        const live = queueReply(await views.view(schedule, date, ctx.now));
+        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date) };
       },
     },
     Late: {
@@ -147,44 +200,11 @@ export function liveHandlers(views: QueueViews): LiveHandlers<LiveCatalogue> {
         return { restored: restored ? id : 0 };
       },
     },
-    Appointments: {
+    HomeScreen: {
       async run(ctx) {
-        const { store } = ctx.deps;
-        const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
-        const out: LiveAppointmentRecord[] = [];
-        for (const r of rows) {
-          const schedule = await store.practice.scheduleById(r.schedule_id);
-          if (!schedule) continue;
-          const view = await views.view(schedule, r.date, ctx.now);
-          const row = view.rows.find((x) => x.id === r.id);
-          const status = r.date === ctx.today ? view.status : null;
-          out.push({
-            appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
-            state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
-            started: view.started, notStartedText: view.started ? null : NOT_STARTED_TEXT,
-            startTime: clockText(expectedStartMinutes(r.start_min, status)),
-            expected: row?.expected ?? null, status, serving: view.serving,
-            // a family member's booking is under the member's name
-            member: r.member_id === null ? null : r.name,
-            arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
-          });
-        }
-        return out;
-      },
-    },
-    Past: {
-      async run(ctx) {
-        const rows = await ctx.deps.store.live.finishedOf(ctx.user, addDays(ctx.today, -PAST_DAYS), ctx.today, addDays(ctx.today, 6));
-        return rows.map((a) => {
-          const outcome = outcomeOf(a);
-          return {
-            appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
-            slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
-            // a family member's booking is under the member's name
-            member: a.member_id === null ? null : a.name,
-            note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,
-          };
-        });
+        const appointments = await liveAppointments(ctx, views);
+        const waitlist = await parts.waitlistPlaces({ user: ctx.user, today: ctx.today, minutes: ctx.minutes, nowIso: ctx.nowIso });
+        return { appointments, past: await pastAppointments(ctx), waitlist };
       },
     },
     Notifications: {

@@ -1,5 +1,6 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
-// each waiting patient's expected start. Computed once per queue version and minute.
+// each waiting patient's expected start and place. Computed once per queue version and minute, so a
+// patient's read of their place costs a look-up, whatever the length of the queue.
 import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
 import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
@@ -25,8 +26,8 @@ export interface LiveRow {
   expected: WaitEstimate | null;
 }
 
-/** The queue's reply without its rows, and the rows with what the service needs of them too. */
-export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[] }
+/** The queue's reply without its rows, and the rows with what the service needs of them too (also by id). */
+export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[]; byId: ReadonlyMap<number, LiveRow> }
 
 const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
 
@@ -93,6 +94,22 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
     const lastAt = lastStart !== undefined && date === today ? new Date(lastStart + perPatient * MINUTE) : null;
     const lastTime = lastAt ? clockPhrase(localNow(lastAt, timeZone).minutes) : null;
     const minutesPerPatient = Math.round(perPatient);
+    // One pass in token order: each row's count of the open rows with a lower token.
+    let openBefore = 0;
+    let openAtToken = 0;
+    let token = Number.NEGATIVE_INFINITY;
+    const liveRows = rows.map((a): LiveRow => {
+      if (a.token !== token) {
+        openBefore += openAtToken;
+        openAtToken = 0;
+        token = a.token;
+      }
+      if (a.state !== 2) openAtToken++;
+      return {
+        id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id, ahead: openBefore,
+        calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
+      };
+    });
     return {
       scheduleId: schedule.id, date, version: live?.version ?? 0, closed, started, waiting: waitingRows.length, nearAhead, status,
       serving: (current ?? open.find((a) => a.state === 1))?.token ?? null,
@@ -100,11 +117,8 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
         minutesPerPatient, waiting: waitingRows.length, lastPatientAt: lastAt?.toISOString() ?? null, lastPatientTime: lastTime,
         text: `${minutesPerPatient} min per patient today · ${waitingRows.length} waiting${lastTime ? ` · last patient around ${lastTime}` : ''}`,
       },
-      rows: rows.map((a) => ({
-        id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id,
-        ahead: open.filter((b) => b.token < a.token).length,
-        calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
-      })),
+      rows: liveRows,
+      byId: new Map(liveRows.map((r) => [r.id, r])),
     };
   }
 

@@ -18,7 +18,7 @@ async function answerPrefs(page: Page): Promise<string[]> {
   return asked;
 }
 
-/** Answers the live queue's endpoints from `table` (by name, e.g. "Queue", "Late"); the stream stays shut. */
+/** Answers the live queue's endpoints from `table` (by name, e.g. "QueueScreen", "Late"); the stream stays shut. */
 async function answerLive(page: Page, table: Record<string, unknown>): Promise<string[]> {
   const asked: string[] = [];
   await page.route('**/live/**', (route) => {
@@ -239,13 +239,16 @@ test.describe('in Hindi', () => {
     test.slow();
     const late = { kind: 'late', lateMinutes: 15, pausedUntil: null, text: 'Running about 15 min late', changedAt: '2018-12-19T04:00:00Z' };
     const asked = await answerLive(page, {
-      Queue: liveQueue(),
+      QueueScreen: { live: liveQueue(), desk: [] },
       Late: liveQueue(late),
-      Appointments: [{
-        appointmentId: 500, scheduleId: 57, date: '2018-12-19', version: 3, token: 3, state: null, ahead: 2, slotTime: '10:00 AM - 10:15 AM',
-        started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: late,
-      }],
-      Past: [{ appointmentId: 400, date: '2018-12-12', doctorName: 'Asha Rao', clinicName: 'Care Clinic 1', token: 2, slotTime: '10:00 AM - 10:15 AM', outcome: 'cancelled_by_clinic', label: 'Cancelled by the clinic' }],
+      HomeScreen: {
+        appointments: [{
+          appointmentId: 500, scheduleId: 57, date: '2018-12-19', version: 3, token: 3, state: null, ahead: 2, slotTime: '10:00 AM - 10:15 AM',
+          started: true, notStartedText: null, expected: { fromMinutes: 25, toMinutes: 35, text: 'about 25–35 min', at: '' }, status: late,
+        }],
+        past: [{ appointmentId: 400, date: '2018-12-12', doctorName: 'Asha Rao', clinicName: 'Care Clinic 1', token: 2, slotTime: '10:00 AM - 10:15 AM', outcome: 'cancelled_by_clinic', label: 'Cancelled by the clinic' }],
+        waitlist: [],
+      },
       Notifications: { unread: 1, items: [{ id: 11, text: 'डॉ. Asha Rao आज लगभग 15 मिनट देर से हैं। आपका टोकन 3 वही रहेगा।', at: '2018-12-19T04:00:00.000Z', read: false }] },
       NotificationsRead: { unread: 0 },
     });
@@ -286,14 +289,14 @@ test.describe('in Hindi', () => {
     const held = { ...place, id: 5, day: 'Fri, 21 Dec 2018', place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
     await page.route('**/bookings/**', (route) => {
       const name = new URL(route.request().url()).pathname.split('/bookings/')[1]?.split('/')[0] ?? '';
-      const body = name === 'WaitlistJoin' ? { WaitlistJoinResult: place } : name === 'Members' ? { MembersResult: [] } : { WaitlistResult: [place, held] };
+      const body = name === 'WaitlistJoin' ? { WaitlistJoinResult: place } : { MembersResult: [] };
       return route.fulfill({ json: body });
     });
     const rows = [{ appointmentId: 30, arrivedAt: '2018-12-19T03:40:00Z', arrivedTime: '9:10 AM', missedBefore: 0 }, { appointmentId: 32, arrivedAt: null, arrivedTime: null, missedBefore: 2 }];
+    await answerLive(page, { HomeScreen: { appointments: [], past: [], waitlist: [place, held] }, QueueScreen: { live: liveQueue(), desk: rows }, Notifications: { unread: 0, items: [] } });
     await page.route('**/desk/**', (route) => {
       const name = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
-      const body = name === 'DeskRows' ? { DeskRowsResult: rows }
-        : name === 'ImHere' ? { ImHereResult: { appointmentId: 500, arrivedAt: '2018-12-19T04:00:00Z', arrivedTime: '9:30 AM', missedBefore: 0 } }
+      const body = name === 'ImHere' ? { ImHereResult: { appointmentId: 500, arrivedAt: '2018-12-19T04:00:00Z', arrivedTime: '9:30 AM', missedBefore: 0 } }
           : { RoleResult: { role: 'patient', name: '', doctor: null } };
       return route.fulfill({ json: body });
     });

@@ -189,11 +189,16 @@ test('a cache dated today is used; choosing another timing loads its queue', asy
 
 test('the desk\'s "Arrived" is offered on today\'s rows, not on tomorrow\'s', async ({ page, service }) => {
   runDay(service, { patients: [patient(0), patient(1)] });
-  // Each queue's rows: nobody here yet, one missed an earlier day.
-  await page.route('**/desk/DeskRows/**', (route) => route.fulfill({
-    status: 200, contentType: 'application/json',
-    body: JSON.stringify({ DeskRowsResult: [{ appointmentId: 30, arrivedAt: null, arrivedTime: null, missedBefore: 0 }, { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 1 }] }),
-  }));
+  // Each queue's rows, with its live read: nobody here yet, one missed an earlier day.
+  await page.route('**/live/QueueScreen/**', (route) => {
+    const [scheduleId = '', date = ''] = new URL(route.request().url()).pathname.split('/').slice(-2);
+    const live = {
+      scheduleId: Number(scheduleId), date, version: 1, closed: 0, started: false, waiting: 2, nearAhead: 3, status: null, appointments: [],
+      pace: { minutesPerPatient: 0, waiting: 2, lastPatientAt: null, lastPatientTime: null, text: '2 waiting' },
+    };
+    const desk = [{ appointmentId: 30, arrivedAt: null, arrivedTime: null, missedBefore: 0 }, { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 1 }];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ QueueScreenResult: { live, desk } }) });
+  });
   const queue = await openQueue(page);
   await expect(queue.row('Meera Iyer').getByRole('button', { name: 'Arrived' })).toBeVisible();
   await look(page, 'queue-today-arrived');

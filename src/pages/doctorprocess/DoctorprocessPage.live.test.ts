@@ -26,8 +26,11 @@ function liveQueue(over: Partial<LiveQueue> = {}): LiveQueue {
   };
 }
 
+/** The queue screen's live read: the live view, with no desk marks. */
+const screen = (live: LiveQueue) => ({ live, desk: [] });
+
 async function openQueue(deps: TestDeps, live: LiveQueue | null = liveQueue()): Promise<DoctorprocessPage> {
-  deps.live.always('Queue', live);
+  deps.live.always('QueueScreen', live && screen(live));
   await deps.store.set('USER', doctor);
   await deps.store.set('WeeklyTimings', week);
   const page = new DoctorprocessPage(deps);
@@ -45,7 +48,7 @@ describe('following the queue live', () => {
   it('loads the live view with the queue and shows its pace line', async () => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
-    expect(deps.live.requests).toContain('Queue/57/2018-12-19');
+    expect(deps.live.requests).toContain('QueueScreen/57/2018-12-19');
     expect(page.status.paceText).toBe('7 min per patient today · 1 waiting · last patient around 9:40 AM');
     expect(page.status.nearAhead).toBe(3);
   });
@@ -87,6 +90,23 @@ describe('following the queue live', () => {
     vi.advanceTimersByTime(5 * RELOAD_DELAY_MS);
     expect(queueLoads(deps)).toBe(2);
     expect(deps.toolkit.indicators).toHaveLength(busyBefore);
+  });
+
+  it('a change to the shown queue costs two requests: the queue and its live read (the desk\'s marks with it)', async () => {
+    const deps = makeTestDeps();
+    const desk = [{ appointmentId: 32, arrivedAt: '2018-12-19T04:05:00.000Z', arrivedTime: '9:35 AM', missedBefore: 1 }];
+    const page = await openQueue(deps);
+    const before = deps.wire.length;
+    deps.live.always('QueueScreen', { live: liveQueue({ version: 5, waiting: 2 }), desk });
+    vi.useFakeTimers();
+    deps.feed.queue(57, '2018-12-19', 5, ['state']);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    vi.useRealTimers();
+    await deps.fake.reply('GetCurrentQueueDHTMLMobile', queueReply());
+    await flush();
+    expect(deps.wire.slice(before).sort()).toEqual(['GetCurrentQueueDHTMLMobile/57/19-12-2018', 'live/QueueScreen/57/2018-12-19']);
+    expect(page.status.live?.waiting).toBe(2);
+    expect(page.desk.of(32)).toEqual(desk[0]);
   });
 
   it.each([
@@ -249,7 +269,7 @@ describe('COMPLETE IT! with patients still waiting', () => {
   ])('%s waiting: %s', async (waiting, message) => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
-    deps.live.always('Queue', liveQueue({ waiting }));
+    deps.live.always('QueueScreen', screen(liveQueue({ waiting })));
     void page.CompleteQueue();
     await flush();
     expect(deps.toolkit.dialog.options).toMatchObject({ message, okText: 'Complete' });
@@ -258,11 +278,11 @@ describe('COMPLETE IT! with patients still waiting', () => {
   it('asks the service for the count just before the confirm', async () => {
     const deps = makeTestDeps();
     const page = await openQueue(deps, liveQueue({ waiting: 5 }));
-    deps.live.hold('Queue');
+    deps.live.hold('QueueScreen');
     void page.CompleteQueue();
     await flush();
     expect(deps.toolkit.dialogs).toHaveLength(0);
-    await deps.live.reply('Queue/57/2018-12-19', liveQueue({ waiting: 2 }));
+    await deps.live.reply('QueueScreen/57/2018-12-19', screen(liveQueue({ waiting: 2 })));
     expect(deps.toolkit.dialog.options).toMatchObject({ message: 'Do you want to mark complete for this queue? 2 patients are still waiting.' });
   });
 
@@ -290,7 +310,7 @@ describe('CANCEL QUEUE says how many it cancels', () => {
   ] as const)('%s', async (_case, appointments, detail) => {
     const deps = makeTestDeps();
     const page = await openQueue(deps);
-    deps.live.always('Queue', liveQueue({ appointments: [...appointments] }));
+    deps.live.always('QueueScreen', screen(liveQueue({ appointments: [...appointments] })));
     void page.CancelForToday();
     await flush();
     expect(deps.toolkit.dialog.options).toEqual({

@@ -88,6 +88,7 @@ export class DoctorprocessPage extends MainPage {
     timing: () => this.slWSList,
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
+    deskMarks: (date, rows) => this.desk.show(date, rows),
   });
 
   /** the rows of the queue and their state steps */
@@ -239,8 +240,9 @@ export class DoctorprocessPage extends MainPage {
   // ---- the queue ---------------------------------------------------------------------------
 
   /**
-   * Loads the selected timing's queue and its live view; with no timing selected (all closed)
-   * nothing is sent. A quiet load (a change seen elsewhere, a pull) shows no busy indicator.
+   * Loads the selected timing's queue and, beside it in one read, its live view and the desk's
+   * marks; with no timing selected (all closed) nothing is sent. A quiet load (a change seen
+   * elsewhere, a pull) shows no busy indicator.
    */
   GetCurrentQueueDHTMLMobile(load: { quiet?: boolean; settled?: () => void } = {}): void {
     if (this.slWSList === '') {
@@ -256,7 +258,6 @@ export class DoctorprocessPage extends MainPage {
     void this.status.load();
     this.deps.service.GetCurrentQueueDHTMLMobile(id, date, (reply) => {
       busy?.dismiss();
-      this.desk.load(id, date);
       const dateBefore = this.appointmentDate;
       this.batch(() => {
         const queue = reply.GetCurrentQueueDHTMLMobileResult ?? {};

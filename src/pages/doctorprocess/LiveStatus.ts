@@ -1,9 +1,11 @@
 // The live queue's part of the queue screen: the pace line, the doctor's status ("Running late",
 // "Pause", "Resume") and the "near" text setting of the selected queue, as the live endpoints
-// give them. The screen says which queue is selected and hears each change.
+// give them. The screen says which queue is selected and hears each change; the desk's marks of
+// the rows come in the same read and go to the screen.
 import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
-import { LATE_CHOICES, NEAR_AHEAD_DEFAULT } from '../../../contract/live/catalogue';
+import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import type { DeskRowRecord } from '../../../contract/desk/records';
 import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
 import { splitTimingKey } from './queueKeys';
@@ -22,6 +24,8 @@ export interface LiveStatusHost {
   /** late and pause are refused while the account awaits approval */
   approvalPending(): boolean;
   changed(): void;
+  /** the desk's marks of the selected queue's rows (`date` yyyy-mm-dd), read with its live view */
+  deskMarks(date: string, rows: readonly DeskRowRecord[]): void;
 }
 
 export class LiveStatus {
@@ -41,14 +45,20 @@ export class LiveStatus {
     return Number.isInteger(scheduleId) && iso ? { scheduleId, date: iso } : null;
   }
 
-  /** Reads the selected queue's live view (dropping one of another queue at once). */
+  /** Reads the selected queue's live view and desk marks in one request (dropping a view of another queue at once). */
   async load(): Promise<LiveQueue | null> {
     const key = this.key();
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
-    const reply = await this.deps.live.request('Queue', key);
-    this.show(reply, key);
-    return reply;
+    const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
+    if (reply && this.selected(key)) this.host.deskMarks(key.date, reply.desk);
+    this.show(reply?.live ?? null, key);
+    return reply?.live ?? null;
+  }
+
+  private selected(key: LiveKey): boolean {
+    const now = this.key();
+    return !!now && now.scheduleId === key.scheduleId && now.date === key.date;
   }
 
   /** With no queue left to show (the day was closed). */
@@ -58,8 +68,7 @@ export class LiveStatus {
 
   /** A live reply for the queue still selected replaces the shown one. */
   private show(reply: LiveQueue | null, key: LiveKey): void {
-    const now = this.key();
-    if (!now || now.scheduleId !== key.scheduleId || now.date !== key.date) return;
+    if (!this.selected(key)) return;
     this.live = reply;
     this.host.changed();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestDeps } from '../../testing/testDeps';
 import { DeskMarks, hereText, missedText } from './deskMarks';
+import { isoFromDayFirst } from '../../../contract/dates';
 import { DoctorprocessPage } from './DoctorprocessPage';
 
 describe('desk marks', () => {
@@ -16,19 +17,17 @@ describe('desk marks', () => {
     const deps = makeTestDeps(new Date(2018, 11, 19, 23, 50));
     const marks = new DeskMarks(deps, () => undefined);
     expect(marks.arrivalOpen).toBe(false);
-    marks.load('7', date);
+    marks.show(isoFromDayFirst(date)!, []);
     expect(marks.arrivalOpen).toBe(open);
   });
 
-  it('loads the marks of the queue shown, keeps the last queue\'s, and marks a row arrived', async () => {
+  it('shows the marks of the queue shown, and marks a row arrived', async () => {
     const deps = makeTestDeps();
     let changes = 0;
     const marks = new DeskMarks(deps, () => void changes++);
     const row = { appointmentId: 31, arrivedAt: null, arrivedTime: null, missedBefore: 2 };
-    deps.fake.always('desk/DeskRows', { DeskRowsResult: [row] });
-    marks.load('7', '19-12-2018');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deps.fake.deskRequests).toEqual(['desk/DeskRows/7/2018-12-19']);
+    marks.show('2018-12-19', [row]);
+    expect(deps.fake.deskRequests).toEqual([]);
     expect(marks.of(31)).toEqual(row);
     expect(hereText(marks.of(31))).toBeNull();
     marks.markArrived(31);

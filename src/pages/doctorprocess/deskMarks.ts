@@ -1,12 +1,11 @@
 // The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
 // 9:40 AM"), the desk's "Arrived" for one still expected on today's queue (a patient arrives on
 // the day, as the service checks), and the days a patient missed before with this doctor ("2
-// missed before"). Kept apart from the queue itself: the screen loads them after each queue load
-// and shows them beside each row.
+// missed before"). Kept apart from the queue itself: they come with the screen's live read, and
+// show beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
-import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
 
 export const missedText = (n: number, plural: Translator['plural'] = englishTexts.plural) => (n > 0 ? plural('{count} missed before', n) : null);
@@ -15,31 +14,23 @@ export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = en
 
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();
-  private shown = '';
   /** the shown queue's date, yyyy-mm-dd */
   private day = '';
 
-  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'toolkit' | 'clock'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'desk' | 'clock'>, private readonly changed: () => void) {}
 
   /** Whether the shown queue's rows offer "Arrived": today's only (the phone's clock). */
   get arrivalOpen(): boolean {
     return this.day !== '' && this.day === localIsoDate(this.deps.clock.now());
   }
 
-  /** Reads the marks of one queue (`date` day-first, as the timing key holds it). */
-  load(scheduleId: string, date: string): void {
-    const iso = isoFromDayFirst(date);
-    if (!iso || scheduleId === '') return;
-    const queue = `${scheduleId}|${iso}`;
-    this.shown = queue;
-    this.day = iso;
-    void this.deps.desk.request('DeskRows', { scheduleId, date: iso }).then((rows) => {
-      if (!rows || this.shown !== queue) return;
-      const before = this.rows.size;
-      this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
-      // Nothing to show before or after: the view need not draw again.
-      if (before > 0 || rows.length > 0) this.changed();
-    });
+  /** The marks of the queue shown (`date` yyyy-mm-dd), as its live read gave them. */
+  show(date: string, rows: readonly DeskRowRecord[]): void {
+    this.day = date;
+    const before = this.rows.size;
+    this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
+    // Nothing to show before or after: the view need not draw again.
+    if (before > 0 || rows.length > 0) this.changed();
   }
 
   of(appointmentId: unknown): DeskRowRecord | undefined {

@@ -12,7 +12,7 @@ async function memberService(page: Page, members: Member[]) {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     sent.push(path);
     const [, , name, ...segments] = path.split('/');
-    let body: unknown = name === 'Waitlist' ? { WaitlistResult: [] } : { MembersResult: members };
+    let body: unknown = { MembersResult: members };
     if (name === 'MemberAdd') {
       const [memberName = '', birthYear = '', sex = '', relation = ''] = segments;
       const member = { id: 50 + members.length, name: memberName, birthYear: Number(birthYear), sex, relation };

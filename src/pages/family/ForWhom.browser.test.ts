@@ -6,13 +6,13 @@ import { BookingScreen, HomeScreen, SearchScreen } from '../../../tests/browser/
 const SON = { id: 5, name: 'Aarav Kumar', birthYear: 2011, sex: 'Male', relation: 'Son' };
 
 for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
-  test(`a new booking asks "For whom?" and names the member before booking (${viewport.width}x${viewport.height})`, async ({ page, service }) => {
+  test(`a new booking asks "For whom?" and books for the member in one request (${viewport.width}x${viewport.height})`, async ({ page, service }) => {
     await page.setViewportSize(viewport);
     const sent: string[] = [];
     await page.route('**/bookings/**', async (route: Route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname);
       sent.push(path);
-      const body = path.startsWith('/bookings/BookFor/') ? { BookForResult: { memberId: 5 } } : { MembersResult: [SON] };
+      const body = path.startsWith('/bookings/MemberBook/') ? { MemberBookResult: 7 } : { MembersResult: [SON] };
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     });
     service.answers({
@@ -45,6 +45,7 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
     await son.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
     await expect(new HomeScreen(page).root).toHaveAttribute('data-page', 'HomePage');
-    expect(sent.filter((p) => !p.startsWith('/bookings/Waitlist')).slice(-2)).toEqual(['/bookings/BookFor/5', 'SubmitUserWithAppointment']);
+    expect(sent.slice(-1)).toEqual([expect.stringMatching(/^\/bookings\/MemberBook\/5\/\d+\/.+/)]);
+    expect(sent).not.toContain('SubmitUserWithAppointment');
   });
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/FakeService';
 import { makeTestDeps } from '../../testing/testDeps';
-import { TripDetailPage } from '../trip-detail/TripDetailPage';
+import { SLOT_TAKEN, TripDetailPage } from '../trip-detail/TripDetailPage';
 
 const SON = { id: 5, name: 'Aarav Kumar', birthYear: 2011, sex: 'Male', relation: 'Son' };
 const MENU = { SetWeeklyMenuMobileResult: { Profile: { FirstName: 'Asha' }, SlotNWeekDTOList: [{ Name: 'Thu, 20 Dec 2018', Slots: [{ Id: 1, TockenStart: 2, Timing: '10:15 AM - 10:30 AM' }] }] } };
 const BOOKING = 'SubmitUserWithAppointment/98765/0/1/2/10COLON15AM-10COLON30AM/Thu%2C%2020%20Dec%202018';
+const MEMBER_BOOKING = 'bookings/MemberBook/5/1/Thu%2C%2020%20Dec%202018';
 
 /** The booking screen of a new appointment, with the account's members read as the view does. */
 async function open(appointmentId: string | number = '0') {
@@ -31,19 +32,43 @@ const answer = (deps: ReturnType<typeof makeTestDeps>, value: string | boolean |
 
 describe('"For whom?"', () => {
   it.each([
-    ['the son', 'Aarav Kumar (Son)', 'bookings/BookFor/5'],
-    ['the account holder', 'Myself', 'bookings/BookFor/0'],
-  ])('names %s to the service right before the booking', async (_who, button, bookFor) => {
+    ['the son', 'Aarav Kumar (Son)', MEMBER_BOOKING, { MemberBookResult: 9 }],
+    ['the account holder', 'Myself', BOOKING, { SubmitUserWithAppointmentMobileResult: 9 }],
+  ])('books for %s in one request', async (_who, button, request, reply) => {
     const { deps, booking } = await open();
     expect(answer(deps, button).options).toEqual({ title: 'For whom?', buttons: [{ text: 'Myself' }, { text: 'Aarav Kumar (Son)' }] });
     await flush();
+    const before = deps.fake.requests.length;
     answer(deps, true);
     await flush();
-    await deps.fake.reply('bookings/BookFor', { BookForResult: { memberId: 5 } });
-    await flush();
-    expect(deps.fake.requests.slice(-2)).toEqual([bookFor, BOOKING]);
-    await deps.fake.reply('SubmitUserWithAppointment', { SubmitUserWithAppointmentMobileResult: 9 });
+    expect(deps.fake.requests.slice(before)).toEqual([request]);
+    await deps.fake.reply(request, reply);
     await booking;
+    expect(deps.toolkit.lastNav).toMatchObject({ op: 'push', page: 'HomePage' });
+  });
+
+  it('says in its own sentence that the member already holds a token of the session', async () => {
+    const { deps, booking } = await open();
+    answer(deps, 'Aarav Kumar (Son)');
+    await flush();
+    answer(deps, true);
+    await flush();
+    await deps.fake.refuse(MEMBER_BOOKING, 409, 'You already have token 2 in this session.');
+    await booking;
+    expect(deps.toolkit.toasts).toEqual(['You already have token 2 in this session.']);
+    expect([deps.failures, deps.toolkit.navCalls, deps.fake.open]).toEqual([[], [], []]);
+  });
+
+  it('says a member\'s slot was taken first and shows what is still free', async () => {
+    const { deps, booking } = await open();
+    answer(deps, 'Aarav Kumar (Son)');
+    await flush();
+    answer(deps, true);
+    await flush();
+    await deps.fake.reply(MEMBER_BOOKING, { MemberBookResult: 0 });
+    await booking;
+    expect(deps.toolkit.toasts).toEqual([SLOT_TAKEN]);
+    expect(deps.fake.open).toEqual(['SetWeeklyMenuMobile/7/0/0']);
   });
 
   it('books nothing when dismissed', async () => {

@@ -1,8 +1,9 @@
 // "For whom?" before a new booking: the account holder or one of the account's family members.
 // The members are read when the booking screen shows; with none, nothing is asked. A member's
-// booking is named to the service (BookFor) right before the booking request itself.
+// booking is one request of its own (the account holder's is the service's booking request).
 import type { AppDeps } from '../../app/deps';
 import type { MemberRecord } from '../../../contract/bookings/records';
+import type { CallOptions } from '../../providers/client';
 
 export const FOR_WHOM_TEXT = {
   question: 'For whom?',
@@ -51,9 +52,8 @@ export class ForWhom {
     return this.deps.i18n.t(FOR_WHOM_TEXT.member, { name: m.name, relation: m.relation });
   }
 
-  /** Names the next booking's person to the service; false when that failed (reported). */
-  async tell(whom: Whom): Promise<boolean> {
-    if (this.members.length === 0) return true;
-    return (await this.deps.bookings.request('BookFor', { memberId: whom })) !== null;
+  /** A new booking of a slot of the weekly menu's day (`day` as the menu names it) for a member: the appointment's id, 0 when the slot was taken first, null when it failed (reported). */
+  book(member: Exclude<Whom, 0>, slotId: string | number, day: string, options?: CallOptions): Promise<number | null> {
+    return this.deps.bookings.request('MemberBook', { memberId: member, slotId, day }, options);
   }
 }

@@ -1,4 +1,4 @@
-import { busy, expect, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
+import { busy, expect, homeScreenReply, patientRecord, rawReply, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
 import { PATIENT_MOBILE, appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen, shownScreen } from '../../../tests/browser/screens';
 import { look } from '../../../tests/browser/look';
@@ -74,9 +74,9 @@ test.describe('HomePage', () => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: appointments(1) });
     const past = (appointmentId: number, date: string, outcome: string, label: string, member?: string) =>
       ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label, member });
-    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(homeScreenReply({ past: [
       past(90, '2018-12-12', 'completed', 'Completed'), past(91, '2018-12-10', 'not_seen', 'Not seen', 'Aarav Kumar'),
-    ] }) }));
+    ] })) }));
     await startSignedIn(page, patientRecord);
     const section = new HomeScreen(page).root.getByRole('region', { name: 'Past' });
     await expect(section.getByRole('heading', { level: 3 })).toHaveText(['Myself', 'Aarav Kumar']);
@@ -90,9 +90,9 @@ test.describe('HomePage', () => {
     service.answer('GetAppointmentsMobile', { GetAppointmentsMobileResult: [] });
     const past = (appointmentId: number, date: string, outcome: string, label: string) =>
       ({ appointmentId, date, doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome, label });
-    await page.route('**/live/Past', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ PastResult: [
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(homeScreenReply({ past: [
       past(92, '2018-12-21', 'cancelled_by_patient', 'Cancelled by you'), past(90, '2018-12-12', 'completed', 'Completed'),
-    ] }) }));
+    ] })) }));
     await startSignedIn(page, patientRecord);
     const home = new HomeScreen(page).root;
     await expect(home.getByText('No upcoming appointments. Find a doctor to book one.')).toBeVisible();
@@ -129,7 +129,7 @@ test.describe('HomePage', () => {
       appointmentId, scheduleId: 7, date: '2018-12-19', version: 1, token: 3, state: null, ahead: 1, slotTime: '10:30 AM - 10:45 AM',
       started: true, notStartedText: null, expected: null, status: null, arrivedTime,
     });
-    await page.route('**/live/Appointments', (route) => route.fulfill({ json: { AppointmentsResult: [live(500, '9:40 AM'), live(501, null)] } }));
+    await page.route('**/live/HomeScreen', (route) => route.fulfill({ json: homeScreenReply({ appointments: [live(500, '9:40 AM'), live(501, null)] }) }));
     await startSignedIn(page, patientRecord);
     const screen = new HomeScreen(page);
     await expect(screen.card(0)).toContainText('Checked in at 9:40 AM');

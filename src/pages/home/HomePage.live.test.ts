@@ -7,6 +7,7 @@ import { flush } from '../../testing/FakeService';
 import { RELOAD_DELAY_MS } from '../../app/liveReload';
 import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../../contract/live/records';
 import type { AppointmentEntry } from '../../../contract/core/records';
+import type { WaitlistPlace } from '../../../contract/bookings/records';
 
 const entry = (Id: number): AppointmentEntry => ({
   Name: '10:30 AM - 10:45 AM', Appointment: { Id, TockonNo: 3, LiveStatus: 2, Mobile: '9000000001' },
@@ -23,8 +24,11 @@ const past: PastAppointment[] = [
   { appointmentId: 90, date: '2018-12-12', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', token: 2, slotTime: '10:15 AM - 10:30 AM', outcome: 'not_seen', label: 'Not seen' },
 ];
 
+/** The home's live read: the appointments' live views, the past, no waitlist places unless given. */
+const homeScreen = (appointments: LiveAppointment[], waitlist: WaitlistPlace[] = []) => ({ appointments, past, waitlist });
+
 async function openHome(deps: TestDeps, appointments: LiveAppointment[] | null): Promise<HomePage> {
-  deps.live.always('Appointments', appointments).always('Past', past);
+  deps.live.always('HomeScreen', appointments && homeScreen(appointments));
   await deps.store.set('UID', '9000000001');
   const page = new HomePage(deps);
   void page.created();
@@ -43,7 +47,7 @@ describe('the empty list', () => {
     ['visits behind', past, 'No upcoming appointments. Find a doctor to book one.'],
   ])('with %s', async (_, behind, text) => {
     const deps = makeTestDeps();
-    deps.live.always('Appointments', []).always('Past', behind);
+    deps.live.always('HomeScreen', { appointments: [], past: behind, waitlist: [] });
     await deps.store.set('UID', '9000000001');
     const page = new HomePage(deps);
     void page.created();
@@ -91,7 +95,7 @@ describe('the live parts of the cards', () => {
 
   it('a card checked in before the screen opened says since when, and offers no "I\'m here"', async () => {
     const deps = makeTestDeps(new Date(2018, 11, 19, 10, 0));
-    deps.live.always('Appointments', [live(101, { arrivedTime: '9:40 AM' }), live(102)]).always('Past', []);
+    deps.live.always('HomeScreen', { appointments: [live(101, { arrivedTime: '9:40 AM' }), live(102)], past: [], waitlist: [] });
     await deps.store.set('UID', '9000000001');
     const page = new HomePage(deps);
     void page.created();
@@ -166,11 +170,28 @@ describe('following the patient\'s queues', () => {
     expect(loads(deps)).toBe(expected);
   });
 
+  it('a change costs two requests: the appointments and one live read with the estimates, the past and the waitlist places', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    const before = deps.wire.length;
+    const place: WaitlistPlace = { id: 4, scheduleId: 7, date: '2018-12-19', day: 'Wed, 19 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: 1, held: null, member: null };
+    deps.live.always('HomeScreen', homeScreen([live(101, { version: 13, ahead: 1 })], [place]));
+    vi.useFakeTimers();
+    deps.feed.queue(7, '2018-12-19', 13);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    vi.useRealTimers();
+    await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(101)] });
+    await flush();
+    expect(deps.wire.slice(before).sort()).toEqual(['GetAppointmentsMobile/9000000001', 'live/HomeScreen']);
+    expect(page.live.get('101')?.ahead).toBe(1);
+    expect(page.waitlist.places).toEqual([place]);
+  });
+
   it('a live reload shows no busy indicator and brings the new count and estimate', async () => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);
     const busy = deps.toolkit.indicators.length;
-    deps.live.always('Appointments', [live(101, { version: 13, ahead: 1, expected: { fromMinutes: 10, toMinutes: 20, text: 'about 10–20 min', at: '' } })]);
+    deps.live.always('HomeScreen', homeScreen([live(101, { version: 13, ahead: 1, expected: { fromMinutes: 10, toMinutes: 20, text: 'about 10–20 min', at: '' } })]));
     vi.useFakeTimers();
     deps.feed.queue(7, '2018-12-19', 13);
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
@@ -201,7 +222,7 @@ describe('following the patient\'s queues', () => {
 });
 
 describe('the waitlist places', () => {
-  const place = { id: 4, scheduleId: 8, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: null,
+  const place: WaitlistPlace = { id: 4, scheduleId: 8, date: '2018-12-20', day: 'Thu, 20 Dec 2018', doctorName: 'Asha Rao', clinicName: 'Sunrise Clinic', place: null,
     held: { time: '10:15 AM', until: '9:45 AM' }, member: null };
 
   it.each([
@@ -219,10 +240,10 @@ describe('the waitlist places', () => {
   ])('come again with %s: a hold made meanwhile shows', async (_how, reload) => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);
-    expect(deps.fake.open).not.toContain('bookings/Waitlist');
+    expect(page.waitlist.places).toEqual([]);
+    deps.live.always('HomeScreen', homeScreen([live(101)], [place]));
     await reload(page, deps);
     await flush();
-    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [place] });
     expect(page.waitlist.places).toEqual([place]);
   });
 });

@@ -97,8 +97,9 @@ describe('HomePage without a connection', () => {
     expect(home.offlineText).toBe('Offline — last updated 19 Dec 9:30 AM');
     deps.events.publish('online');
     await flush();
-    // the waitlist places are asked for again with the list
-    expect(deps.fake.open).toEqual(['bookings/Waitlist', 'GetAppointmentsMobile/98765']);
+    // the live parts (the waitlist places among them) are asked for again with the list
+    expect(deps.fake.open).toEqual(['GetAppointmentsMobile/98765']);
+    expect(deps.live.requests.at(-1)).toBe('HomeScreen');
     await deps.fake.reply('GetAppointmentsMobile', { GetAppointmentsMobileResult: [entry(3)] });
     expect(home.offlineText).toBeNull();
     expect(home.appointments.map((e) => e.Appointment?.Id)).toEqual([3]);

@@ -1,9 +1,9 @@
 // The patient's home: the appointments booked under the stored mobile number, each of which can
 // be cancelled or moved to another slot, and the box that opens the doctor search. The last list
 // the service gave is kept on the device: without a connection it shows with its time, and the
-// list is asked for again once the device is back online. The live queue adds each card's
-// estimate and the doctor's banner, the "Past" list, and a quiet reload whenever one of the
-// patient's queues changes anywhere.
+// list is asked for again once the device is back online. Beside that request, one live read adds
+// each card's estimate and the doctor's banner, the "Past" list and the waitlist places; a change
+// to one of the patient's queues anywhere reloads both, quietly.
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
@@ -90,8 +90,8 @@ export class HomePage extends MainPage {
   /** True while a pull-to-refresh runs. */
   refreshing = false;
   private readonly stops: Array<() => void> = [];
-  /** The patient's places on waitlists, shown above the appointments: loaded by their part of the screen when it shows, and again with every reload of the list. */
-  readonly waitlist = new WaitlistPlaces(this.deps, () => void this.GetAppointmentsMobile({ quiet: true }));
+  /** The patient's places on waitlists, shown above the appointments: they come with the live read; a slot booked there brings the list again. */
+  readonly waitlist = new WaitlistPlaces(this.deps, () => this.loadLive(), () => void this.GetAppointmentsMobile({ quiet: true }));
 
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
@@ -99,17 +99,13 @@ export class HomePage extends MainPage {
       this.deps.events.subscribe('online', () => {
         if (!this.offline) return;
         void this.GetAppointmentsMobile();
-        void this.waitlist.load();
       }),
       reloadOnChange(this.deps.feed, {
         wants: (change) => {
           const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
           return !shown || change.version > shown.version;
         },
-        reload: () => {
-          void this.GetAppointmentsMobile({ quiet: true });
-          void this.waitlist.load();
-        },
+        reload: () => void this.GetAppointmentsMobile({ quiet: true }),
       }),
     );
     return this.GetAppointmentsMobile();
@@ -119,14 +115,10 @@ export class HomePage extends MainPage {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /**
-   * Pull-to-refresh: the list, the estimates and the past again, without the busy indicator; the
-   * waitlist places too, which show when they come without holding up the end of the refresh.
-   */
+  /** Pull-to-refresh: the list and its live parts again, without the busy indicator. */
   async refresh(): Promise<void> {
     this.refreshing = true;
     this.changed();
-    void this.waitlist.load();
     await new Promise<void>((resolve) => void this.GetAppointmentsMobile({ quiet: true, settled: resolve }));
     this.refreshing = false;
     this.changed();
@@ -207,11 +199,14 @@ export class HomePage extends MainPage {
     );
   }
 
+  /** The estimates, the past and the waitlist places, in one read; a failed one leaves them as they were. */
   private async loadLive(): Promise<void> {
-    const [live, past] = await Promise.all([this.deps.live.request('Appointments', {}), this.deps.live.request('Past', {})]);
-    if (live) this.live = new Map(live.map((a) => [String(a.appointmentId), a]));
-    if (past) this.past = past;
-    if (live || past) this.changed();
+    const reply = await this.deps.live.request('HomeScreen', {});
+    if (!reply) return;
+    this.live = new Map(reply.appointments.map((a) => [String(a.appointmentId), a]));
+    this.past = reply.past;
+    this.waitlist.show(reply.waitlist);
+    this.changed();
   }
 
   private liveOf(entry: AppointmentEntry): LiveAppointment | undefined {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { answerConfirm, makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import { TimingsPage } from './TimingsPage';
 
@@ -10,14 +10,6 @@ const entry = (Id: number, WorkingDay: number, Name: string, WorkingTime = '09:0
 const ENTRIES = [entry(31, 1, 'City Care'), entry(32, 7, 'Sunrise', '2:00PM-5:00PM'), entry(33, 3, 'Lakeside')];
 
 let deps: TestDeps;
-
-/** Answers the confirmation once it shows (after the count of upcoming appointments is read). */
-async function answerConfirm(ok: boolean): Promise<void> {
-  await flush();
-  const dialog = deps.toolkit.dialog;
-  if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
-  dialog.answer(ok);
-}
 
 async function openList(reply: object = { GetAppointmentSetupsResult: structuredClone(ENTRIES) }): Promise<TimingsPage> {
   const page = new TimingsPage(deps);
@@ -74,7 +66,7 @@ describe('TimingsPage delete', () => {
     const deleting = page.DeleteWS(page.trips![0]!);
     await flush();
     expect(deps.toolkit.dialog.options).toEqual({ title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok' });
-    await answerConfirm(false);
+    await answerConfirm(deps, false);
     await deleting;
     expect(page.trips).toHaveLength(3);
     // only the count the confirmation shows was read
@@ -97,7 +89,7 @@ describe('TimingsPage delete', () => {
     const page = await openList();
     const [first, second, third] = page.trips!;
     const deleting = page.DeleteWS(second!);
-    await answerConfirm(true);
+    await answerConfirm(deps, true);
     await deleting;
     expect(deps.fake.requests.at(-1)).toBe('DeleteWS/32');
     await deps.fake.reply('DeleteWS', reply);
@@ -115,7 +107,7 @@ describe('TimingsPage delete', () => {
     await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
     const page = await openList();
     const deleting = page.DeleteWS(page.trips![0]!);
-    await answerConfirm(ok);
+    await answerConfirm(deps, ok);
     await deleting;
     await settle(deps);
     expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
@@ -124,7 +116,7 @@ describe('TimingsPage delete', () => {
   it('finds the entry by identity, not by id', async () => {
     const page = await openList({ GetAppointmentSetupsResult: [entry(5, 1, 'A'), entry(5, 2, 'B')] });
     const deleting = page.DeleteWS(page.trips![1]!);
-    await answerConfirm(true);
+    await answerConfirm(deps, true);
     await deleting;
     await deps.fake.reply('DeleteWS', {});
     expect(page.trips!.map((e) => e.clinic?.Name)).toEqual(['A']);

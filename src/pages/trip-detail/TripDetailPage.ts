@@ -129,7 +129,11 @@ export class TripDetailPage extends MainPage {
     if (whom === null) return;
     const ok = await this.deps.toolkit.confirm(plainConfirmation(this.deps.i18n));
     if (!ok) return;
-    if (asks && !(await this.forWhom.tell(whom))) return;
+    if (whom !== 0) {
+      const booked = await this.forWhom.book(whom, segment(WsID), date ?? '', this.alreadyBooked);
+      if (booked !== null) this.booked(booked);
+      return;
+    }
     this.deps.service.SubmitUserWithAppointmentMobile(
       {
         mobile: this.mobileNo,
@@ -139,16 +143,21 @@ export class TripDetailPage extends MainPage {
         appointmentTime: escapeBy('bookingTime', time ?? ''),
         appointmentDate: segment(date),
       },
-      (reply) => {
-        if (isNotZero(reply.SubmitUserWithAppointmentMobileResult)) {
-          this.deps.toolkit.nav.push('HomePage');
-          return;
-        }
-        // Someone else booked the slot first: say so and offer what is still free.
-        this.deps.toolkit.toast(this.t(SLOT_TAKEN));
-        this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
-      },
-      { refused: (reason) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) },
+      (reply) => this.booked(reply.SubmitUserWithAppointmentMobileResult),
+      this.alreadyBooked,
     );
+  }
+
+  /** A second token of the same person in one session is refused in words of its own. */
+  private readonly alreadyBooked = { refused: (reason: string) => sayAlreadyBooked(reason, this.deps.toolkit, this.deps.i18n) };
+
+  /** The booking's answer: the home with the new appointment, or, when someone else booked the slot first, what is still free. */
+  private booked(appointmentId: unknown): void {
+    if (isNotZero(appointmentId)) {
+      this.deps.toolkit.nav.push('HomePage');
+      return;
+    }
+    this.deps.toolkit.toast(this.t(SLOT_TAKEN));
+    this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0, true);
   }
 }

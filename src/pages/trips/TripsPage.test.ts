@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
+import { answerConfirm, makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
 import { TripsPage } from './TripsPage';
 
@@ -10,14 +10,6 @@ const CLINICS = [
 ];
 
 let deps: TestDeps;
-
-/** Answers the confirmation once it shows (after the count of upcoming appointments is read). */
-async function answerConfirm(ok: boolean): Promise<void> {
-  await flush();
-  const dialog = deps.toolkit.dialog;
-  if (dialog.kind !== 'confirm') throw new Error(`expected a confirm, got ${dialog.kind}`);
-  dialog.answer(ok);
-}
 
 async function openList(reply: object = { GetClinicForDrResult: structuredClone(CLINICS) }): Promise<TripsPage> {
   const page = new TripsPage(deps);
@@ -73,7 +65,7 @@ describe('TripsPage delete', () => {
     expect(deps.toolkit.dialog.options).toEqual({
       title: 'Confirm', message: 'Confirm.', cancelText: 'Cancel', okText: 'Ok', detail: '3 upcoming appointments will be cancelled and their patients texted.',
     });
-    await answerConfirm(false);
+    await answerConfirm(deps, false);
     await deps.i18n.use('hi');
     void page.DeleteClinic(page.trips![1]!);
     await flush();
@@ -92,7 +84,7 @@ describe('TripsPage delete', () => {
     const page = await openList();
     const before = page.trips;
     const deleting = page.DeleteClinic(page.trips![0]!);
-    await answerConfirm(false);
+    await answerConfirm(deps, false);
     await deleting;
     expect(page.trips).toBe(before);
     expect(page.trips).toHaveLength(3);
@@ -109,7 +101,7 @@ describe('TripsPage delete', () => {
     const page = await openList();
     const [first, second, third] = page.trips!;
     const deleting = page.DeleteClinic(second!);
-    await answerConfirm(true);
+    await answerConfirm(deps, true);
     await deleting;
     expect(deps.fake.requests.at(-1)).toBe('DeleteClinic/12');
     expect(page.trips).toHaveLength(3);
@@ -129,7 +121,7 @@ describe('TripsPage delete', () => {
     await deps.store.set('WeeklyTimings', [{ Id: 7 }]);
     const page = await openList();
     const deleting = page.DeleteClinic(page.trips![0]!);
-    await answerConfirm(ok);
+    await answerConfirm(deps, ok);
     await deleting;
     await settle(deps);
     expect(deps.store.snapshot()['WeeklyTimings']).toEqual(cached);
@@ -139,7 +131,7 @@ describe('TripsPage delete', () => {
     const twins = [{ Id: 5, Name: 'A' }, { Id: 5, Name: 'B' }];
     const page = await openList({ GetClinicForDrResult: twins });
     const deleting = page.DeleteClinic(page.trips![1]!);
-    await answerConfirm(true);
+    await answerConfirm(deps, true);
     await deleting;
     await deps.fake.reply('DeleteClinic', {});
     expect(page.trips!.map((c) => c.Name)).toEqual(['A']);
@@ -148,7 +140,7 @@ describe('TripsPage delete', () => {
   it('a failed delete keeps the row and leaves no busy indicator', async () => {
     const page = await openList();
     const deleting = page.DeleteClinic(page.trips![0]!);
-    await answerConfirm(true);
+    await answerConfirm(deps, true);
     await deleting;
     await deps.fake.fail('DeleteClinic');
     expect(page.trips).toHaveLength(3);

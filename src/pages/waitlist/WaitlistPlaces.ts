@@ -1,6 +1,7 @@
 // The patient's places on the waitlists of full days, as a part of the home screen: each day's
 // place in line, or the slot held for them (booked here with "Book it", or from the link in their
-// SMS), and leaving a list.
+// SMS), and leaving a list. The places come with the home's live read; after leaving a list the
+// home reads them again.
 import type { AppDeps } from '../../app/deps';
 import { Observable } from '../../app/Page';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
@@ -21,15 +22,19 @@ export const WAITLIST_TEXT = {
 export class WaitlistPlaces extends Observable {
   places: WaitlistPlace[] = [];
 
-  /** `booked` runs after a held slot was booked here: the screen shows the new appointment. */
-  constructor(private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>, private readonly booked: () => void = () => {}) {
+  /**
+   * `reload`: the home's read that brings the places again; `booked` runs after a held slot was
+   * booked here: the screen shows the new appointment (and the places with it).
+   */
+  constructor(
+    private readonly deps: Pick<AppDeps, 'bookings' | 'toolkit' | 'i18n'>,
+    private readonly reload: () => Promise<void>,
+    private readonly booked: () => void = () => {},
+  ) {
     super();
   }
 
-  /** Without a word when it fails: the home screen shows its appointments all the same. */
-  async load(): Promise<void> {
-    const places = await this.deps.bookings.request('Waitlist', {});
-    if (!places) return;
+  show(places: WaitlistPlace[]): void {
     this.places = places;
     this.changed();
   }
@@ -58,12 +63,11 @@ export class WaitlistPlaces extends Observable {
   async book(p: WaitlistPlace): Promise<void> {
     const done = await this.deps.bookings.request('WaitlistBook', { waitlistId: p.id });
     if (!done) {
-      await this.load();
+      await this.reload();
       return;
     }
     this.deps.toolkit.toast(this.deps.i18n.t(WAITLIST_TEXT.booked));
     this.booked();
-    await this.load();
   }
 
   async leave(p: WaitlistPlace): Promise<void> {
@@ -71,6 +75,6 @@ export class WaitlistPlaces extends Observable {
     const done = await this.deps.bookings.request('WaitlistLeave', { waitlistId: p.id });
     if (!done) return;
     this.deps.toolkit.toast(this.deps.i18n.t(WAITLIST_TEXT.left));
-    await this.load();
+    await this.reload();
   }
 }

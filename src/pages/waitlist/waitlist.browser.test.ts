@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, patientRecord, shotPath, startSignedIn, test, toast } from '../../../tests/browser/fixtures';
+import { expect, homeScreenReply, patientRecord, shotPath, startSignedIn, test, toast } from '../../../tests/browser/fixtures';
 import { appointments, weeklyMenu } from '../../../tests/browser/patientSamples';
 import { BookingScreen, HomeScreen } from '../../../tests/browser/screens';
 
@@ -7,17 +7,18 @@ const PLACE = { id: 4, scheduleId: 7, date: '2018-12-20', day: 'Thu, 20 Dec 2018
 const SON = { id: 5, name: 'Aarav Kumar', birthYear: 2011, sex: 'Male', relation: 'Son' };
 const HELD = { ...PLACE, id: 5, day: 'Fri, 21 Dec 2018', place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
 
-/** The booking endpoints: the waitlist places, a join that gives place 3, a leave that empties the list, the account's members. */
+/** The booking endpoints: a join that gives place 3, a leave that empties the list, the account's members; the places with the home's live read. */
 async function waitlistService(page: Page, places: unknown[], members: unknown[] = []) {
   const sent: string[] = [];
+  await page.route('**/live/HomeScreen', (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(homeScreenReply({ waitlist: places })) }));
   await page.route('**/bookings/**', async (route: Route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     sent.push(path);
     const name = path.split('/')[2] ?? '';
     const body = name === 'WaitlistJoin' ? { WaitlistJoinResult: PLACE }
       : name === 'WaitlistLeave' ? (places.splice(0), { WaitlistLeaveResult: { left: 4 } })
-        : name === 'Members' ? { MembersResult: members }
-          : { WaitlistResult: places };
+        : { MembersResult: members };
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
   return sent;

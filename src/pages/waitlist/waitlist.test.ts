@@ -96,55 +96,50 @@ describe('the places on the home screen', () => {
     [PLACE, 'You are number 2 on the waitlist.'],
     [{ ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } }, 'A slot at 10:15 AM is held for you until 9:45 AM.'],
   ])('says where the patient stands: %o', (place, line) => {
-    expect(new WaitlistPlaces(deps).line(place)).toBe(line);
+    expect(new WaitlistPlaces(deps, async () => {}).line(place)).toBe(line);
   });
 
   it.each([
     [PLACE, null],
     [{ ...PLACE, member: 'Aarav Kumar' }, 'For Aarav Kumar'],
   ])('says whom a place is for: %o', (place, whom) => {
-    expect(new WaitlistPlaces(deps).whom(place)).toBe(whom);
-  });
-
-  it('loads quietly: a failure leaves the list empty without a toast', async () => {
-    const places = new WaitlistPlaces(deps);
-    void places.load();
-    await flush();
-    await deps.fake.fail('bookings/Waitlist');
-    expect(places.places).toEqual([]);
-    expect(deps.toolkit.toasts).toEqual([]);
+    expect(new WaitlistPlaces(deps, async () => {}).whom(place)).toBe(whom);
   });
 
   it.each([
-    ['booked', (d: typeof deps) => d.fake.reply('bookings/WaitlistBook/4', { WaitlistBookResult: { appointmentId: 77 } }), [WAITLIST_TEXT.booked], 1],
-    ['refused (the hold ran out meanwhile)', (d: typeof deps) => d.fake.fail('bookings/WaitlistBook/4'), [], 0],
-  ])('"Book it" on a held slot: %s, then the places again', async (_what, answer, toasts, shown) => {
+    ['booked', (d: typeof deps) => d.fake.reply('bookings/WaitlistBook/4', { WaitlistBookResult: { appointmentId: 77 } }), [WAITLIST_TEXT.booked], 1, 0],
+    ['refused (the hold ran out meanwhile)', (d: typeof deps) => d.fake.fail('bookings/WaitlistBook/4'), [], 0, 1],
+  ])('"Book it" on a held slot: %s, then the places again', async (_what, answer, toasts, shown, reads) => {
     let reloads = 0;
-    const places = new WaitlistPlaces(deps, () => reloads++);
+    let placesRead = 0;
+    const places = new WaitlistPlaces(deps, async () => void placesRead++, () => reloads++);
     const held = { ...PLACE, place: null, held: { time: '10:15 AM', until: '9:45 AM' } };
     void places.book(held);
     await flush();
     await answer(deps);
     await flush();
     expect(deps.toolkit.toasts.filter((t) => t === WAITLIST_TEXT.booked)).toEqual(toasts);
-    expect(reloads).toBe(shown);
-    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [] });
-    expect(places.places).toEqual([]);
+    // the home's reload after a booking brings the places with the appointments
+    expect([reloads, placesRead]).toEqual([shown, reads]);
   });
 
-  it('leaves a list once confirmed and reloads', async () => {
-    const places = new WaitlistPlaces(deps);
-    void places.load();
-    await flush();
-    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [PLACE] });
+  it.each([
+    ['confirmed', true, { WaitlistLeaveResult: { left: 4 } }, [WAITLIST_TEXT.left], 1],
+    ['refused by the service', true, null, [], 0],
+    ['not confirmed', false, undefined, [], 0],
+  ])('leaves a list once %s and reads the places again', async (_what, confirmed, reply, toasts, reloads) => {
+    let reads = 0;
+    const places = new WaitlistPlaces(deps, async () => void reads++);
+    places.show([PLACE]);
     void places.leave(PLACE);
     const dialog = deps.toolkit.dialogs[0];
     expect(dialog?.options.title).toBe(WAITLIST_TEXT.confirmLeave);
-    if (dialog?.kind === 'confirm') dialog.answer(true);
+    if (dialog?.kind === 'confirm') dialog.answer(confirmed);
     await flush();
-    await deps.fake.reply('bookings/WaitlistLeave/4', { WaitlistLeaveResult: { left: 4 } });
-    expect(deps.toolkit.toasts).toEqual([WAITLIST_TEXT.left]);
-    await deps.fake.reply('bookings/Waitlist', { WaitlistResult: [] });
-    expect(places.places).toEqual([]);
+    if (reply === null) await deps.fake.refuse('bookings/WaitlistLeave/4', 404);
+    else if (reply) await deps.fake.reply('bookings/WaitlistLeave/4', reply);
+    expect(deps.toolkit.toasts).toEqual(toasts);
+    expect(reads).toBe(reloads);
+    expect(deps.fake.open).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-// Family members of patient accounts, and the member an account's next new booking is for.
+// Family members of patient accounts.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MemberTable } from '../../../db/schema';
 
@@ -23,19 +23,6 @@ export function membersStore(db: Kysely<Database>) {
     },
     async remove(id: number): Promise<void> {
       await db.updateTable('members').set({ removed: 1 }).where('id', '=', id).execute();
-      await db.deleteFrom('booking_for').where('member_id', '=', id).execute();
-    },
-    /** The account's next new booking (until `expiresAt`) is for the member; null: for the holder. */
-    async bookNextFor(accountId: number, memberId: number | null, expiresAt: string): Promise<void> {
-      await db.deleteFrom('booking_for').where('account_id', '=', accountId).execute();
-      if (memberId !== null) await db.insertInto('booking_for').values({ account_id: accountId, member_id: memberId, expires_at: expiresAt }).execute();
-    },
-    /** Takes the member armed for the account's booking, once: null when none or expired. */
-    async takeBookingFor(accountId: number, now: string): Promise<MemberRow | null> {
-      const row = await db.deleteFrom('booking_for').where('account_id', '=', accountId).where('expires_at', '>', now)
-        .returning('member_id').executeTakeFirst();
-      await db.deleteFrom('booking_for').where('account_id', '=', accountId).execute();
-      return row ? this.byId(row.member_id) : null;
     },
   };
 }

@@ -6,7 +6,12 @@ import type { Store } from '../../../store/index';
 import { deskStore } from './desk';
 import { statisticsStore } from './statistics';
 
-/** The desk's stores, on the core's locks and credential endings. */
-export const deskStores = ({ db, engine }: Db, core: Pick<Store, 'lock' | 'ended'>) => ({ desk: deskStore(db, core.lock, core.ended), statistics: statisticsStore(db, engine) });
+/**
+ * The desk's stores, on the core's locks and credential endings. A busy doctor's four weeks of
+ * statistics are read off the service's thread (on a SQLite file, by the read workers).
+ */
+export const deskStores = ({ db, engine, reader }: Db, core: Pick<Store, 'lock' | 'ended'>) => ({
+  desk: deskStore(db, core.lock, core.ended), statistics: statisticsStore(reader, engine),
+});
 
 export type DeskStore = LiveStore & ReturnType<typeof deskStores>;
