@@ -15,7 +15,7 @@ import type { BenchPart, Row } from './context';
 import { deliveryRows, type DeliveryRow } from './delivery';
 import { cannon, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
-import { growDoctors, QUEUE_PATIENTS, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
+import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIALISATION, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
@@ -95,30 +95,56 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     const rows: Row[] = [];
     process.stdout.write(`${engine}: measuring\n`);
 
-    /** Search with 100 doctors, then 10,000, with the trivial route's latency meanwhile. */
+    /**
+     * Search with 100 doctors, then 10,000: a surname most of them share, a specialisation and a
+     * city all of them have, and a name few hold, each with the trivial route's latency meanwhile.
+     * The terms take turns, twice over (the best of the two kept), so that a busy moment of the
+     * machine does not fall on one term alone.
+     */
     const searchRows = async (): Promise<Row[]> => {
       const rows: Row[] = [];
       const trivialIdle = await probe(url, { path: `${svc}/JustCheck` });
       rows.push({ name: 'trivial route, one client, idle', figures: trivialIdle, ratio: 'reference', goal: '' });
-      const searchCall = `${url}${svc}/SearchAny/${SEARCH_WORD}`;
+      const specialisation = await db.db.selectFrom('specialisations').select('header').where('id', '=', SEARCH_SPECIALISATION).executeTakeFirstOrThrow();
+      const terms = [
+        { name: `common surname "${COMMON_SURNAME}"`, text: COMMON_SURNAME },
+        { name: `specialisation "${specialisation.header}"`, text: specialisation.header },
+        { name: `city "${SEARCH_CITY}"`, text: SEARCH_CITY },
+        { name: `rare name "${SEARCH_WORD}"`, text: SEARCH_WORD },
+      ];
       const searcher = s.patients[0]!;
-      const searchAt = async (doctors: number) => during(
-        cannon({ url: searchCall, headers: { cookie: searcher.cookie }, workers: 1 }),
+      const searchAt = async (text: string) => during(
+        cannon({ url: `${url}${svc}/SearchAny/${encodeURIComponent(text)}`, headers: { cookie: searcher.cookie }, workers: 1 }),
         () => probe(url, { path: `${svc}/JustCheck` }, SECONDS - 0.6),
-      ).then(([search, trivialMeanwhile]) => ({ doctors, search, trivialMeanwhile }));
+      ).then(([search, trivialMeanwhile]) => ({ search, trivialMeanwhile }));
+      const rounds = async () => {
+        const best = terms.map(() => null as null | Awaited<ReturnType<typeof searchAt>>);
+        for (let round = 0; round < 2; round++) {
+          for (const [i, term] of terms.entries()) {
+            const got = await searchAt(term.text);
+            if (!best[i] || got.search.rps > best[i]!.search.rps) best[i] = got;
+          }
+        }
+        return best.map((b) => b!);
+      };
       // PostgreSQL's autovacuum would gather the statistics of the grown tables within a minute or so.
       const grow = async (from: number, to: number) => {
         await growDoctors(db.db, from, to, now);
         if (engine === 'postgres') await sql`analyze`.execute(db.db);
       };
       await grow(s.doctorCount, 100);
-      const small = await searchAt(100);
+      const small = await rounds();
       await grow(100, 10_000);
-      const large = await searchAt(10_000);
-      rows.push({ name: 'search, 100 doctors', figures: small.search, ratio: 'reference', goal: '' });
-      rows.push({ name: '  trivial route meanwhile, one client', figures: small.trivialMeanwhile, ratio: `p99 ${x(small.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
-      rows.push({ name: 'search, 10,000 doctors', figures: large.search, ratio: x(large.search.rps, small.search.rps), goal: '>= 0.5x' });
-      rows.push({ name: '  trivial route meanwhile, one client', figures: large.trivialMeanwhile, ratio: `p99 ${x(large.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+      const large = await rounds();
+      const rare = large[terms.length - 1]!;
+      for (const [i, term] of terms.entries()) {
+        rows.push({ name: `search ${term.name}, 100 doctors`, figures: small[i]!.search, ratio: 'reference', goal: '' });
+        rows.push({ name: '  at 10,000 doctors', figures: large[i]!.search, ratio: x(large[i]!.search.rps, small[i]!.search.rps), goal: '>= 0.5x' });
+        if (i < terms.length - 1) {
+          rows.push({ name: '  beside the rare name at 10,000', figures: large[i]!.search, ratio: x(large[i]!.search.rps, rare.search.rps), goal: '>= 0.5x' });
+        }
+        rows.push({ name: '  trivial route meanwhile, one client', figures: large[i]!.trivialMeanwhile, ratio: `p99 ${x(large[i]!.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });
+      }
       return rows;
     };
     // BENCH_SEARCH_ONLY=1 measures only the search rows.

@@ -18,6 +18,11 @@ export const SIGN_IN_PASSWORD = 'bench-password-1';
 /** The word the search looks for; it names the same few doctors however many others there are. */
 export const SEARCH_WORD = 'kavya';
 const SEARCH_HITS = 5;
+/** What every doctor beyond the first few is called by, is, and works in. */
+export const COMMON_SURNAME = 'menon';
+export const SEARCH_SPECIALISATION = 1;
+export const SEARCH_CITY = 'pune';
+const SEARCH_TOWN = 'Pune';
 
 type Db = Kysely<Database>;
 
@@ -47,7 +52,7 @@ function clinicRow(ownerId: number, name: string, town: Town) {
 
 async function addDoctors(db: Db, names: string[], firstMobile: number, town: Town, created: string) {
   const ids = await insertMany(db, 'users', names.map((n, i) => doctorRow(n, String(firstMobile + i), town, created)));
-  await insertMany(db, 'user_specialisations', ids.map((id) => ({ user_id: id, specialisation_id: 1, position: 0 })));
+  await insertMany(db, 'user_specialisations', ids.map((id) => ({ user_id: id, specialisation_id: SEARCH_SPECIALISATION, position: 0 })));
   const clinics = await insertMany(db, 'clinics', ids.map((id, i) => clinicRow(id, `${names[i]} Clinic`, town)));
   return ids.map((id, i) => ({ id, clinicId: clinics[i]! }));
 }
@@ -70,7 +75,7 @@ function fillerName(i: number): string {
   const syllables = ['ra', 'mo', 'ni', 'sh', 'de', 'pu', 'lo', 'ga', 'ti', 'be'];
   let out = '';
   for (let n = i + 1; n > 0; n = Math.floor(n / 10)) out += syllables[n % 10];
-  return `${out[0]!.toUpperCase()}${out.slice(1)} Menon`;
+  return `${out[0]!.toUpperCase()}${out.slice(1)} ${COMMON_SURNAME[0]!.toUpperCase()}${COMMON_SURNAME.slice(1)}`;
 }
 
 export interface Seeded {
@@ -84,7 +89,7 @@ export interface Seeded {
 
 export async function seed(db: Db, today: string, now: Date): Promise<Seeded> {
   const created = now.toISOString();
-  const pune = await db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
+  const pune = await db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', SEARCH_TOWN).executeTakeFirstOrThrow();
   const town = { cityId: pune.id, stateId: pune.state_id };
   return db.transaction().execute(async (trx) => {
     const queues: Seeded['queues'] = [];
@@ -124,7 +129,7 @@ export async function seed(db: Db, today: string, now: Date): Promise<Seeded> {
 
 /** Adds doctors (each with a clinic) whose names do not hold the search word, up to `total` doctors. */
 export async function growDoctors(db: Db, from: number, total: number, now: Date): Promise<void> {
-  const pune = await db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
+  const pune = await db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', SEARCH_TOWN).executeTakeFirstOrThrow();
   const names = Array.from({ length: total - from }, (_, i) => fillerName(from + i));
   await db.transaction().execute((trx) => addDoctors(trx, names, 9830000000 + from, { cityId: pune.id, stateId: pune.state_id }, now.toISOString()));
 }

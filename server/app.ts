@@ -18,7 +18,7 @@ import { createPasswords, HashingBusy } from './http/hashing';
 import { CATALOGUE } from '../contract/core/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH, type PrefsCatalogue } from '../contract/prefs/catalogue';
 import { operationRoutes } from './http/dispatch';
-import { withReplyHeaders } from './http/headers';
+import { securedServer, withReplyHeaders } from './http/headers';
 import { requestLineRefusal } from './http/requestLine';
 import { loggedError, loggedRequest, maskMobilesInLine, maskUrl } from './http/logging';
 import type { Deps } from './http/operations';
@@ -63,6 +63,10 @@ declare module 'fastify' {
     /** offers freed slots to waitlisted patients */
     waitlist: Waitlist;
   }
+  interface FastifyRequest {
+    /** whether the request line is one the app never sends (see requestLine.ts); null before it is judged */
+    lineRefused: boolean | null;
+  }
 }
 
 /** The core's store with each feature's joined to it under its own name. */
@@ -98,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One access line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(config.trustProxy),
+    serverFactory: securedServer,
     // Operations change data, so a HEAD request must not run them.
     exposeHeadRoutes: false,
     bodyLimit: 64 * 1024,
@@ -146,19 +151,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => outbox.stop());
 
   await app.register(cookie);
-  await app.register(multipart);
 
-  // Both hooks finish at once: callback-style, so no promise is made per request for them.
+  // Both hooks finish at once: callback-style, so no promise is made per request for them. The
+  // request line is judged once; the access line logs a refused one by what it reaches alone.
+  app.decorateRequest('lineRefused', null);
   app.addHook('onRequest', (req, reply, done) => {
     withReplyHeaders(reply);
     const url = req.raw.url ?? '';
-    if (url.length > MAX_URL_LENGTH) return done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
     const refusal = requestLineRefusal(url, req.routeOptions.url);
+    req.lineRefused = refusal !== null;
+    if (url.length > MAX_URL_LENGTH) return done(new RequestError(414, `the address is longer than ${MAX_URL_LENGTH} characters`));
     done(refusal ? new RequestError(400, refusal) : undefined);
   });
   app.addHook('onResponse', (req, reply, done) => {
     const raw = req.raw.url ?? '';
-    const { operation, url } = loggedRequest(raw, { refused: requestLineRefusal(raw, req.routeOptions.url) !== null });
+    // A request the router refused before the hooks has not been judged yet.
+    const refused = req.lineRefused ?? requestLineRefusal(raw, req.routeOptions.url) !== null;
+    const { operation, url } = loggedRequest(raw, { refused });
     req.log.info({ method: req.method, operation, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'access');
     done();
   });
@@ -181,7 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps,
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
-  await pictureRoutes(app, deps);
+  // The multipart parser's hooks run on every request of the scope it is registered in, so only
+  // the upload's scope has it.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    await pictureRoutes(uploads, deps);
+  });
   // The screens' live reads take the desk's marks and the waitlist places from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),

@@ -12,6 +12,7 @@ import { folderPictureStore } from './domain/pictures';
 import type { Sms } from './domain/sms';
 import { ensureWebBuild } from './http/webapp';
 import { textLogStream } from './http/logFormat';
+import { createLogWriter } from './http/logWriter';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -64,7 +65,8 @@ export async function startService(options: StartOptions): Promise<void> {
     notice: options.notice ?? say,
     logger: {
       level: process.env.LOG_LEVEL ?? options.logLevel,
-      ...(settings.logFormat === 'text' ? { stream: textLogStream(process.stdout) } : {}),
+      // JSON lines for a file or pipe go out in batches (see logWriter.ts).
+      stream: settings.logFormat === 'text' ? textLogStream(process.stdout) : createLogWriter(process.stdout.fd),
     },
   });
   if (options.beforeListen) {

@@ -437,6 +437,17 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('waitlist_slot').on('waitlist').columns(['slot_id', 'date']).execute();
       },
     },
+    '0021_search_order': {
+      async up(db: Kysely<any>) {
+        // The doctors and clinics a search can find, in the order it takes its candidates: a word
+        // most of them hold is answered by reading them in this order until enough are found.
+        const name = engine === 'postgres' ? sql`first_name collate "C"` : sql`first_name`;
+        const clinicName = engine === 'postgres' ? sql`name collate "C"` : sql`name`;
+        await sql`create index users_search_order on users (${name}, id)
+          where user_type = 'D' and is_approved = 1 and education != ''`.execute(db);
+        await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
+      },
+    },
   };
 }
 

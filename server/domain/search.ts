@@ -1,5 +1,5 @@
-// The doctor search: which words are looked for, how each doctor or clinic found scores, and the
-// hits in their order.
+// The doctor search: which words are looked for, and the hits in their order (the database scores
+// them: a name's word starting with a search word 6, holding it 4, each other text holding it 1).
 import type * as R from '../../contract/core/records';
 import { foldAscii } from '../db/fold';
 import { doctorCard } from './records';
@@ -12,18 +12,6 @@ const CANDIDATES = 200;
 /** At most five distinct words of the search text, ASCII letters in lower case (see db/fold.ts). */
 export function searchWords(text: string): string[] {
   return [...new Set(foldAscii(text).split(/\s+/).filter((w) => w !== ''))].slice(0, 5);
-}
-
-/** Scores a hit by how well the words match its fields: names first, then the rest. */
-export function score(words: string[], name: string, others: string[]): number {
-  let total = 0;
-  const n = foldAscii(name);
-  for (const w of words) {
-    if (n.startsWith(w) || n.includes(` ${w}`)) total += 6;
-    else if (n.includes(w)) total += 4;
-    for (const o of others) if (foldAscii(o).includes(w)) total += 1;
-  }
-  return total;
 }
 
 /** Words shorter than this are not corrected: too many words lie one letter away from them. */
@@ -71,15 +59,18 @@ export function nearness(words: string[], text: string): number[] | null {
   return out;
 }
 
-/** Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them. */
+/**
+ * Doctors and clinics matching the words, best first, at most SEARCH_LIMIT of them: the database
+ * scores the first CANDIDATES of each kind in name order and gives back its best; here only those
+ * are merged.
+ */
 export async function searchDoctorsAndClinics(store: Store, words: string[]): Promise<R.SearchResult[]> {
   if (words.length === 0) return [];
-  const [doctors, clinics] = await Promise.all([store.search.searchDoctors(words, CANDIDATES), store.search.searchClinics(words, CANDIDATES)]);
+  const { doctors, clinics } = await store.search.ranked(words, CANDIDATES, SEARCH_LIMIT);
   if (doctors.length === 0 && clinics.length === 0) return searchNear(store, words);
-  const specs = await store.search.specialisationNames(doctors.map((d) => d.id));
   return ranked([
-    ...doctors.map((d) => ({ score: score(words, d.first_name, [d.education, d.city_name ?? '', ...(specs.get(d.id) ?? [])]), record: doctorResult(d, specs) })),
-    ...clinics.map((c) => ({ score: score(words, c.name, [c.address, c.city_name ?? '']), record: clinicResult(c) })),
+    ...doctors.map((d) => ({ score: d.score, record: { ...doctorCard(d, d.city_name ?? ''), Specialisations: d.specialisations ?? '' } })),
+    ...clinics.map((c) => ({ score: c.score, record: clinicResult(c) })),
   ]);
 }
 
