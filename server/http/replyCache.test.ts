@@ -85,8 +85,9 @@ describe('the kept queue reply', () => {
     ['an approval withdrawn outside the service', () => h.db.db.updateTable('users').set({ is_approved: 0 }).where('id', '=', doctor.id).execute()],
     ['a specialisation changed outside the service', () => h.db.db.updateTable('user_specialisations').set({ specialisation_id: 1 }).where('user_id', '=', doctor.id).execute()],
     ['running late', () => h.live('Late', [doctor.scheduleId, '2018-12-19', 15], doctor.cookie)],
-    ['completing the day', () => h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
+    // Cancelled while still open (a day already completed stays as it was), then completed.
     ['cancelling the day', () => h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
+    ['completing the day', () => h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie)],
   ];
 
   it.each(writes)('equals a fresh read after %s made through another instance', async (_name, write) => {

@@ -229,6 +229,30 @@ describe('a completed or cancelled queue', () => {
       .toEqual([[thursdayOfC, 1, '20 Dec 2018, 10:45 AM - 11:00 AM']]);
   });
 
+  it.each(closers)('leaves a day closed by %s as it was when its queue is cancelled afterwards', async (closer) => {
+    const [seen, waiting] = await patients(2);
+    const first = (await bookAs(seen!, doctor.slots[0]!)).body.SubmitUserWithAppointmentMobileResult as number;
+    const second = (await bookAs(waiting!, doctor.slots[1]!)).body.SubmitUserWithAppointmentMobileResult as number;
+    await h.op('ChangeAppStatus', [first, '0'], doctor.cookie);
+    await h.op('ChangeAppStatus', [first, '0'], doctor.cookie);
+    await closeWednesday(closer);
+    await h.settle();
+    const textsBefore = h.sms.sent.length;
+    const closure = await h.store.queue.closure(doctor.scheduleId, '2018-12-19');
+    const rows = async () => Promise.all([first, second].map(async (id) => {
+      const row = await h.store.queue.appointmentById(id);
+      return [row?.state ?? null, row?.cancelled, row?.cancelled_by ?? null];
+    }));
+    const before = await rows();
+
+    expect((await h.op('CancelForToday', [doctor.scheduleId, '19-12-2018'], doctor.cookie)).status).toBe(200);
+    await h.settle();
+    // The patient never called stays "Not seen" (or cancelled with the day), nobody is texted again.
+    expect(await rows()).toEqual(before);
+    expect(await h.store.queue.closure(doctor.scheduleId, '2018-12-19')).toBe(closure);
+    expect(h.sms.sent.length).toBe(textsBefore);
+  });
+
   it.each([
     ['ChangeAppStatus', 'CompleteQueue', null, 'completed'],
     ['ChangeAppReset', 'CompleteQueue', 1, 'completed'],

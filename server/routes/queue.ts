@@ -231,6 +231,8 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
         if (date < ctx.today) throw conflict('a past queue cannot be cancelled');
         const cancelled = await store.transaction(async (trx) => {
           await store.queue.lockSchedules(trx, [schedule.id]);
+          // A day already closed stays as it was: its "Not seen" patients are history, not bookings to cancel.
+          if (await store.queue.closure(schedule.id, date, trx) !== 0) return null;
           await store.queue.closeDay(schedule.id, date, CLOSED_CANCELLED, ctx.nowIso, trx);
           const key = { scheduleId: schedule.id, date };
           await store.changes.touchQueues(trx, [key], 'closed', ctx.nowIso);
@@ -240,6 +242,7 @@ export function queueOperations(): Handlers<CoreCatalogue, QueueOperation> {
           await store.outbox.enqueue(gone.map((a) => clinicCancelMessage('queueCancelled', a, ctx.nowIso, ctx.deps.config.timeZone)), trx);
           return gone;
         });
+        if (!cancelled) return 1;
         await ctx.deps.events.committed({ kind: 'dayClosed', key: { scheduleId: schedule.id, date }, status: 'cancelled', doctor: ctx.user }, ctx.nowIso);
         return cancelled.length + 1;
       },
