@@ -21,6 +21,16 @@ export const STALE_ROW_TEXT = 'This patient was updated on another device.';
 export const RESET_UNDO_MS = 10_000;
 export const NOT_STARTED_TEXT = "Doctor hasn't started yet";
 
+/** How a past appointment ended, in the words of its Past row (the app translates them). */
+export const PAST_OUTCOME_WORDS = {
+  completed: 'Completed',
+  cancelled_by_patient: 'Cancelled by you',
+  cancelled_by_clinic: 'Cancelled by the clinic',
+  not_seen: 'Not seen',
+} as const satisfies Record<R.PastOutcome, string>;
+/** Beside "Not seen" for a patient who had checked in: it is not held against them. */
+export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
+
 /** How many patients ahead of them a patient is told "near" at, until the doctor chooses. */
 export const NEAR_AHEAD_DEFAULT = 3;
 /** The minutes a doctor may say they are running late by. */

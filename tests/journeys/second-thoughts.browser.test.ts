@@ -136,6 +136,15 @@ test("the link of a slot held from a removed schedule's waitlist says the slot i
   await atBothSizes(page, 'hold-link-gone');
 });
 
+/** From the open search screen: finds Dr. Asha Rao and opens her booking screen. */
+async function bookFromSearch(page: Page): Promise<void> {
+  const field = shownScreen(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
+  await field.fill('Asha');
+  await field.press('Enter');
+  await shownScreen(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Dr. Asha Rao', exact: true }) })
+    .getByRole('button', { name: 'Book' }).click();
+}
+
 test('a finished session is not offered, and its waitlist place ends', async ({ browser }) => {
   const doctor = await h.doctorWithSchedule('9800000003', { days: '3COMMA4' });
   for (const [i, s] of doctor.slots.entries()) await book(await patient(30 + i), s, WED);
@@ -149,11 +158,7 @@ test('a finished session is not offered, and its waitlist place ends', async ({ 
   await expect(home.getByRole('heading', { name: 'Search Doctors', exact: true })).toBeVisible();
   await expect(home.getByText('You are next on the waitlist.')).toHaveCount(0);
   await home.getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
-  const field = shownScreen(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
-  await field.fill('Asha');
-  await field.press('Enter');
-  await shownScreen(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Dr. Asha Rao', exact: true }) })
-    .getByRole('button', { name: 'Book' }).click();
+  await bookFromSearch(page);
   const booking = shownScreen(page);
   await expect(booking.getByRole('heading', { level: 1 })).toHaveText('Book Appointment');
   await expect(booking.getByRole('heading', { name: 'Thu, 20 Dec 2018', exact: true })).toBeVisible();
@@ -168,11 +173,7 @@ test('a second token of the same session is refused in a sentence', async ({ bro
   await book(ravi, doctor.slots[0]!, WED);
   const page = await phone(browser, ravi);
   await shownScreen(page).getByRole('button', { name: 'Search Doctor, Specialist', exact: true }).click();
-  const field = shownScreen(page).getByRole('searchbox', { name: 'Search Doctors, specialist, clinic' });
-  await field.fill('Asha');
-  await field.press('Enter');
-  await shownScreen(page).getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Dr. Asha Rao', exact: true }) })
-    .getByRole('button', { name: 'Book' }).click();
+  await bookFromSearch(page);
   const booking = shownScreen(page);
   await booking.getByRole('button', { name: '10:30 AM', exact: true }).click();
   await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Ok' }).click();

@@ -8,7 +8,7 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
-import { LATE_CHOICES, NOT_STARTED_TEXT, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
+import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
@@ -79,15 +79,6 @@ export function expectedStartMinutes(slotStart: number, status: LiveAppointmentR
   return slotStart;
 }
 
-/** Beside "Not seen" for a patient who had checked in: it is not held against them. */
-export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
-
-const OUTCOMES: Record<PastOutcome, string> = {
-  completed: 'Completed',
-  cancelled_by_patient: 'Cancelled by you',
-  cancelled_by_clinic: 'Cancelled by the clinic',
-  not_seen: 'Not seen',
-};
 
 function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: number | null; closed: number | null }): PastOutcome {
   if (a.cancelled) return a.cancelled_by === 'patient' ? 'cancelled_by_patient' : 'cancelled_by_clinic';
@@ -136,7 +127,7 @@ async function pastAppointments(ctx: LiveCtx): Promise<PastAppointmentRecord[]> 
     const outcome = outcomeOf(a);
     return {
       appointmentId: a.id, date: a.date, doctorName: a.doctor_name, clinicName: a.clinic_name, token: a.token,
-      slotTime: slotTiming(a.start_min, a.end_min), outcome, label: OUTCOMES[outcome],
+      slotTime: slotTiming(a.start_min, a.end_min), outcome, label: PAST_OUTCOME_WORDS[outcome],
       // a family member's booking is under the member's name
       member: a.member_id === null ? null : a.name,
       note: outcome === 'not_seen' && a.arrived_at !== null ? CHECKED_IN_NOT_SEEN : null,

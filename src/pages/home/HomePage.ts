@@ -9,24 +9,15 @@ import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
 import { listOf, textOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../../contract/core/records';
-import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment, PastOutcome } from '../../../contract/live/records';
+import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../../contract/live/records';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueName } from '../../app/liveFeed';
 import { MONTHS, isoDayText } from '../doctorprocess/queueDates';
 import { localIsoDate } from '../../app/localDate';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
-import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
+import { CHECKED_IN_NOT_SEEN, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS } from '../../../contract/live/catalogue';
 import type { EnglishText } from '../../app/i18n/en';
 
-/** The service's line beside "Not seen" for a patient who had checked in. */
-export const CHECKED_IN_NOT_SEEN = 'You had checked in, but the doctor could not see you. This is not counted as a missed visit.';
-
-const PAST_OUTCOMES: Record<PastOutcome, EnglishText> = {
-  completed: 'Completed',
-  cancelled_by_patient: 'Cancelled by you',
-  cancelled_by_clinic: 'Cancelled by the clinic',
-  not_seen: 'Not seen',
-};
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { CheckIns } from './checkIn';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
@@ -302,7 +293,7 @@ export class HomePage extends MainPage {
 
   /** How a past appointment ended, as the service words it in English, or in the language in use. */
   pastLabel(entry: PastAppointment): string {
-    return this.deps.i18n.isSource ? entry.label : this.t(PAST_OUTCOMES[entry.outcome]);
+    return this.deps.i18n.isSource ? entry.label : this.t(PAST_OUTCOME_WORDS[entry.outcome]);
   }
 
   /** No answer: the list the service last gave for this number, if the device kept one. */

@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, startSignedIn, test, shotPath } from '../../../tests/browser/fixtures';
+import type { Page } from '@playwright/test';
+import { expect, startSignedIn, test, shotPath, type ServiceStub } from '../../../tests/browser/fixtures';
 import { CLINICS, SCHEDULES, practiceDoctor } from '../../../tests/browser/practiceSamples';
 import { ScheduleScreen, TimingScreen, openFromMenu } from '../../../tests/browser/screens';
 
-test('the slot form offers counts for the window and waits for a new one when the window changes', async ({ page, service }) => {
+/** Signed in as the sample doctor, the schedule list's "add" opens an empty slot form. */
+async function openNewSlotForm(page: Page, service: ServiceStub): Promise<void> {
   service.answers({
     GetAppointmentSetups: { GetAppointmentSetupsResult: SCHEDULES },
     GetClinicForDr: { GetClinicForDrResult: CLINICS },
@@ -11,6 +13,10 @@ test('the slot form offers counts for the window and waits for a new one when th
   await startSignedIn(page, practiceDoctor);
   await openFromMenu(page, 'Timeslots');
   await new ScheduleScreen(page).add.click();
+}
+
+test('the slot form offers counts for the window and waits for a new one when the window changes', async ({ page, service }) => {
+  await openNewSlotForm(page, service);
 
   const form = new TimingScreen(page);
   await expect(page.getByText('* Set timings and week days for your clinic')).toBeVisible();
@@ -47,13 +53,7 @@ test('the slot form offers counts for the window and waits for a new one when th
 });
 
 test('the time wheel\'s Cancel reads at 4.5:1 with the wheel at its first hours, where no hour lies behind it', async ({ page, service }) => {
-  service.answers({
-    GetAppointmentSetups: { GetAppointmentSetupsResult: SCHEDULES },
-    GetClinicForDr: { GetClinicForDrResult: CLINICS },
-  });
-  await startSignedIn(page, practiceDoctor);
-  await openFromMenu(page, 'Timeslots');
-  await new ScheduleScreen(page).add.click();
+  await openNewSlotForm(page, service);
   const form = new TimingScreen(page);
   await form.field('From Time').click();
   const wheel = form.wheel('From Time');
