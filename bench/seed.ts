@@ -26,7 +26,7 @@ const SEARCH_TOWN = 'Pune';
 
 type Db = Kysely<Database>;
 
-async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Array<Record<string, unknown>>): Promise<number[]> {
+export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Array<Record<string, unknown>>): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 400) {
     const chunk = rows.slice(i, i + 400);
@@ -50,21 +50,21 @@ function clinicRow(ownerId: number, name: string, town: Town) {
   return { owner_id: ownerId, name, address: 'FC Road', phone: '9800000009', email: 'clinic@bench.test', city_id: town.cityId, state_id: town.stateId, std_code: '411004' };
 }
 
-async function addDoctors(db: Db, names: string[], firstMobile: number, town: Town, created: string) {
+export async function addDoctors(db: Db, names: string[], firstMobile: number, town: Town, created: string) {
   const ids = await insertMany(db, 'users', names.map((n, i) => doctorRow(n, String(firstMobile + i), town, created)));
   await insertMany(db, 'user_specialisations', ids.map((id) => ({ user_id: id, specialisation_id: SEARCH_SPECIALISATION, position: 0 })));
   const clinics = await insertMany(db, 'clinics', ids.map((id, i) => clinicRow(id, `${names[i]} Clinic`, town)));
   return ids.map((id, i) => ({ id, clinicId: clinics[i]! }));
 }
 
-async function addSchedule(db: Db, doctorId: number, clinicId: number, day: number, start: number, end: number, count: number) {
+export async function addSchedule(db: Db, doctorId: number, clinicId: number, day: number, start: number, end: number, count: number) {
   const [id] = await insertMany(db, 'schedules', [{ doctor_id: doctorId, clinic_id: clinicId, week_day: day, start_min: start, end_min: end, slot_count: count }]);
   const slots = cutSlots(start, end, count);
   const slotIds = await insertMany(db, 'slots', slots.map((s) => ({ schedule_id: id!, ...s })));
   return { id: id!, slots: slots.map((s, i) => ({ id: slotIds[i]!, token: s.token })) };
 }
 
-async function session(db: Db, userId: number, now: Date): Promise<string> {
+export async function session(db: Db, userId: number, now: Date): Promise<string> {
   const token = newSessionToken();
   await insertMany(db, 'sessions', [{ token_hash: tokenDigest(token), user_id: userId, expires_at: new Date(now.getTime() + 30 * 86_400_000).toISOString(), created_at: now.toISOString() }]);
   return `${SESSION_COOKIE}=${token}`;
