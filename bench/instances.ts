@@ -15,6 +15,7 @@ import { throwawayPostgres } from '../server/testing/throwaway';
 import { cannon, type Figures } from './load';
 import { freePort, startService, type Running } from './processes';
 import { addDoctors, addSchedule, insertMany, seed, session, type Seeded } from './seed';
+import { subscribers } from './subscribers';
 
 const SVC = '/tolvaneservice.svc';
 const HEALTH = `${SVC}/JustCheck`;
@@ -206,38 +207,6 @@ async function seedInstances(db: Db, today: string, now: Date): Promise<Bench> {
     }
     return { seeded, places, bookers, streamCookies };
   });
-}
-
-// ---- the subscribers, in a process of their own ------------------------------------------------
-function subscribers() {
-  const child = fork();
-  function fork() {
-    return spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./live-clients.ts', import.meta.url))], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  }
-  const reply = <T>(type: string) => new Promise<T>((resolve) => {
-    const on = (m: { type: string }) => {
-      if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as T);
-    };
-    child.on('message', on);
-  });
-  return {
-    async open(url: string, cookies: string[]): Promise<number> {
-      const opened = reply<{ count: number }>('opened');
-      child.send({ type: 'open', url, cookies });
-      return (await opened).count;
-    },
-    async arrivals(version: number): Promise<Array<number | null>> {
-      const got = reply<{ times: Array<number | null> }>('arrivals');
-      child.send({ type: 'expect', version, timeoutMs: 10_000 });
-      return (await got).times;
-    },
-    close: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.send({ type: 'close' });
-    }),
-  };
 }
 
 const wall = () => performance.timeOrigin + performance.now();

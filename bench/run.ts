@@ -21,6 +21,8 @@ import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
+import { runIdleStreamsBench } from './idle-streams';
+import { runInstancesBench } from './instances';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [historyRows];
@@ -272,14 +274,25 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics.
+// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics;
+// BENCH_INSTANCES_ONLY=1 only the several instances behind HAProxy (with DATABASE_URL).
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
 const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
-const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
-  if (!ok) process.exitCode = 1;
-  if (!serviceOnly) await runStatisticsBench();
-  if (!serviceOnly) await runBoardBench();
-});
+const instancesOnly = process.env.BENCH_INSTANCES_ONLY === '1';
+const rest = async () => {
+  await runLiveBench();
+  let ok = await runRemindersBench();
+  await runStatisticsBench();
+  await runBoardBench();
+  await runIdleStreamsBench();
+  ok = (await runInstancesBench()) && ok;
+  return ok;
+};
+const all = statisticsOnly ? runStatisticsBench()
+  : instancesOnly ? runInstancesBench().then((ok) => void (ok || (process.exitCode = 1)))
+    : main().then(() => (serviceOnly ? true : rest())).then((ok) => {
+      if (!ok) process.exitCode = 1;
+    });
 all.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
