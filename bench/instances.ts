@@ -14,7 +14,7 @@ import { addDays, dayFirst, localNow, monthFirstSlashed, weekDay } from '../serv
 import { throwawayPostgres } from '../server/testing/throwaway';
 import { cannon, type Figures } from './load';
 import { freePort, startService, type Running } from './processes';
-import { addDoctors, addSchedule, insertMany, seed, session, type Seeded } from './seed';
+import { addDoctors, addSchedule, BOOKING_SLOTS, insertMany, seed, session, type Seeded } from './seed';
 import { subscribers } from './subscribers';
 
 const SVC = '/tolvaneservice.svc';
@@ -22,7 +22,6 @@ const HEALTH = `${SVC}/JustCheck`;
 const INSTANCE_COUNTS = [1, 2, 4];
 /** Queues that bookings go into (one doctor's day each): many, so that they seldom wait on each other. */
 const BOOKING_QUEUES = 200;
-const BOOKING_SLOTS = 288;
 /** Patients booking: a person holds one token per queue, so each takes one place in each queue at most. */
 const BOOKERS = 1000;
 const STREAM_PATIENTS = 200;

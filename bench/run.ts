@@ -13,7 +13,7 @@ import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { deliveryRows, type DeliveryRow } from './delivery';
-import { cannon, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
+import { cannon, cannonToLastReply, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIALISATION, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
@@ -192,7 +192,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     // Bookings, each of a place still free, by 100 patients.
     let next = 0;
     const bookingDay = (iso: string) => monthFirstSlashed(iso).replace(/\//g, '-');
-    const bookings = await cannon({
+    const bookings = await cannonToLastReply({
       url, amount: s.places.length,
       requests: [{
         method: 'GET',

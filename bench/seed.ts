@@ -12,7 +12,12 @@ import { SESSION_COOKIE } from '../server/http/security';
 export const QUEUE_PATIENTS = 200;
 export const QUEUE_DOCTORS = 20;
 const BOOKING_DOCTORS = 4;
-const PATIENTS = 100;
+export const BOOKING_SLOTS = 288;
+/**
+ * A person holds one token per session, and the bookings row takes the places of a day in a row,
+ * patient after patient: more patients than a day has places, so that none books a day twice.
+ */
+const PATIENTS = BOOKING_SLOTS + 12;
 export const SIGN_INS = 50;
 export const SIGN_IN_PASSWORD = 'bench-password-1';
 /** The word the search looks for; it names the same few doctors however many others there are. */
@@ -108,7 +113,7 @@ export async function seed(db: Db, today: string, now: Date): Promise<Seeded> {
     for (const d of bookingDoctors) {
       for (let offset = 1; offset < 7; offset++) {
         const date = addDays(today, offset);
-        const schedule = await addSchedule(trx, d.id, d.clinicId, weekDay(date), 0, 1440, 288);
+        const schedule = await addSchedule(trx, d.id, d.clinicId, weekDay(date), 0, 1440, BOOKING_SLOTS);
         for (const s of schedule.slots) places.push({ slotId: s.id, token: s.token, date });
       }
     }
