@@ -19,7 +19,8 @@ import { subscribers } from './subscribers';
 
 const SVC = '/tolvaneservice.svc';
 const HEALTH = `${SVC}/JustCheck`;
-const INSTANCE_COUNTS = [1, 2, 4];
+/** BENCH_INSTANCES=1,4 measures only those counts (the first is the ratios' reference). */
+const INSTANCE_COUNTS = (process.env.BENCH_INSTANCES?.trim() || '1,2,4').split(',').map(Number).filter((n) => n >= 1 && n <= 8);
 /** Queues that bookings go into (one doctor's day each): many, so that they seldom wait on each other. */
 const BOOKING_QUEUES = 200;
 /** Patients booking: a person holds one token per queue, so each takes one place in each queue at most. */
@@ -27,8 +28,8 @@ const BOOKERS = 1000;
 const STREAM_PATIENTS = 200;
 const STREAMS_PER_PATIENT = 5;
 const EVENT_ROUNDS = 10;
-/** Enough connections to keep four instances busy; the same for every instance count. */
-const CONNECTIONS = 128;
+/** Enough connections to keep four instances busy; the same for every instance count (BENCH_CONNECTIONS). */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 128;
 
 const HAPROXY = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p)) ?? null;
 
@@ -119,6 +120,16 @@ function tree(pid: number): number[] {
   return [pid, ...childrenOf(pid).flatMap(tree)];
 }
 const treeCpu = (pid: number) => tree(pid).reduce((sum, p) => sum + cpuSeconds(p), 0);
+/** Seconds the main threads of the process and those below it were ready to run but waited for a CPU. */
+function runQueueSeconds(pid: number): number {
+  return tree(pid).reduce((sum, p) => {
+    try {
+      return sum + Number(fs.readFileSync(`/proc/${p}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
 
 /** The postmaster of the database's server, when the bench may read its data folder (a server of its own). */
 async function postmasterPid(db: Db): Promise<number | null> {
@@ -131,22 +142,23 @@ async function postmasterPid(db: Db): Promise<number | null> {
   }
 }
 
-interface Usage { instances: number[]; postgres: number | null; haproxy: number; bench: number }
+interface Usage { instances: number[]; waited: number[]; postgres: number | null; haproxy: number; bench: number }
 /** Cores each part used while `work` ran. */
 async function measured<T>(pids: { instances: number[]; postgres: number | null; haproxy: number }, work: () => Promise<T>): Promise<[T, Usage]> {
-  const before = { i: pids.instances.map(treeCpu), pg: pids.postgres ? treeCpu(pids.postgres) : 0, h: treeCpu(pids.haproxy), b: process.cpuUsage() };
+  const before = { i: pids.instances.map(treeCpu), q: pids.instances.map(runQueueSeconds), pg: pids.postgres ? treeCpu(pids.postgres) : 0, h: treeCpu(pids.haproxy), b: process.cpuUsage() };
   const t0 = performance.now();
   const result = await work();
   const wall = (performance.now() - t0) / 1000;
   const b = process.cpuUsage(before.b);
   return [result, {
     instances: pids.instances.map((p, i) => (treeCpu(p) - before.i[i]!) / wall),
+    waited: pids.instances.map((p, i) => (runQueueSeconds(p) - before.q[i]!) / wall),
     postgres: pids.postgres ? (treeCpu(pids.postgres) - before.pg) / wall : null,
     haproxy: (treeCpu(pids.haproxy) - before.h) / wall,
     bench: (b.user + b.system) / 1e6 / wall,
   }];
 }
-const cores = (u: Usage) => `instances ${u.instances.map((c) => c.toFixed(2)).join('/')}, PostgreSQL ${u.postgres?.toFixed(2) ?? '?'}, HAProxy ${u.haproxy.toFixed(2)}, load generator ${u.bench.toFixed(2)}`;
+const cores = (u: Usage) => `instances ${u.instances.map((c) => c.toFixed(2)).join('/')} (waiting for a CPU ${u.waited.map((c) => c.toFixed(2)).join('/')}), PostgreSQL ${u.postgres?.toFixed(2) ?? '?'}, HAProxy ${u.haproxy.toFixed(2)}, load generator ${u.bench.toFixed(2)}`;
 
 /** What PostgreSQL's busy connections wait on, sampled while `work` runs: the three most seen. */
 async function waits<T>(db: Db, work: () => Promise<T>): Promise<[T, string]> {
