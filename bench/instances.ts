@@ -16,6 +16,7 @@ import { cannon, type Figures } from './load';
 import { freePort, startService, type Running } from './processes';
 import { addDoctors, addSchedule, BOOKING_SLOTS, insertMany, seed, session, type Seeded } from './seed';
 import { subscribers } from './subscribers';
+import { runQueueSeconds, treeCpu } from './cpu';
 
 const SVC = '/tolvaneservice.svc';
 const HEALTH = `${SVC}/JustCheck`;
@@ -96,39 +97,6 @@ async function startHaproxy(dir: string, servers: string[]): Promise<Running & {
       child.kill('SIGTERM');
     }),
   };
-}
-
-// ---- CPU per process -------------------------------------------------------------------------------
-const TICKS = 100;
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
-  } catch {
-    return 0;
-  }
-}
-function childrenOf(pid: number): number[] {
-  try {
-    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-/** The process and all below it (the service runs under tsx, PostgreSQL's backends under the postmaster). */
-function tree(pid: number): number[] {
-  return [pid, ...childrenOf(pid).flatMap(tree)];
-}
-const treeCpu = (pid: number) => tree(pid).reduce((sum, p) => sum + cpuSeconds(p), 0);
-/** Seconds the main threads of the process and those below it were ready to run but waited for a CPU. */
-function runQueueSeconds(pid: number): number {
-  return tree(pid).reduce((sum, p) => {
-    try {
-      return sum + Number(fs.readFileSync(`/proc/${p}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
-    } catch {
-      return sum;
-    }
-  }, 0);
 }
 
 /** The postmaster of the database's server, when the bench may read its data folder (a server of its own). */

@@ -21,6 +21,7 @@ import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
+import { runHerdBench } from './herd';
 import { runIdleStreamsBench } from './idle-streams';
 import { runInstancesBench } from './instances';
 
@@ -285,6 +286,7 @@ const rest = async () => {
   await runStatisticsBench();
   await runBoardBench();
   await runIdleStreamsBench();
+  ok = (await runHerdBench()) && ok;
   ok = (await runInstancesBench()) && ok;
   return ok;
 };
