@@ -28,7 +28,7 @@ const READ_BATCH = 500;
 export const GAP_WAIT_MS = 10_000;
 /** A jump this large is not waited for id by id (a sequence moved on after a crash). */
 const LARGEST_GAP = 1000;
-/** How often a PostgreSQL instance reads the table unasked, in case a notice was lost. */
+/** How often the table is read unasked, in case a notice was lost or a commit went unannounced. */
 const LOOK_AGAIN_MS = 1000;
 
 /**
@@ -92,7 +92,10 @@ export function inProcessBus(store: LiveStore, log: FastifyBaseLogger): Bus {
     async start({ deliver, ended }) {
       const reader = tableReader(store, deliver, log);
       await reader.init();
-      offs = [onLiveWrite(store.db, () => void reader.wake()), onEndings(store.db, ended)];
+      // A transaction the store did not run (so none announced its events) is read within a second.
+      const lookAgain = setInterval(() => void reader.wake(), LOOK_AGAIN_MS);
+      lookAgain.unref();
+      offs = [onLiveWrite(store.db, () => void reader.wake()), onEndings(store.db, ended), () => clearInterval(lookAgain)];
     },
     async stop() {
       offs.forEach((off) => off());
