@@ -5,6 +5,7 @@ import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
 import type { DeskRowRecord } from '../desk/records';
 import type { WaitlistPlace } from '../bookings/records';
+import type { QueueRulesScreenRecord } from '../queue/records';
 
 export const LIVE_PATH = '/live';
 export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
@@ -64,6 +65,8 @@ export interface QueueScreenRecord {
   live: R.LiveQueueRecord;
   /** the desk's marks of the queue's rows */
   desk: DeskRowRecord[];
+  /** the queue rules' marks, only for a schedule that uses a rule */
+  rules?: QueueRulesScreenRecord;
 }
 
 export interface HomeScreenRecord {

@@ -448,6 +448,27 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+    '0040_queue_rules': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('queue_rules')
+          .addColumn('schedule_id', 'integer', (c) => c.primaryKey().references('schedules.id'))
+          .addColumn('walk_in_every', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('walk_in_last', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('priority_lane', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('absent_after', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('queue_marks')
+          .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))
+          .addColumn('priority', 'text')
+          .addColumn('held_at', 'text')
+          .addColumn('held_for', 'text')
+          .addColumn('absent_calls', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('jumped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
