@@ -13,6 +13,7 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueRuleMarks } from './QueueRuleMarks';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueCancelLine } from '../../app/confirm';
@@ -89,7 +90,17 @@ export class DoctorprocessPage extends MainPage {
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
     deskMarks: (date, rows) => this.desk.show(date, rows),
+    ruleMarks: (record) => this.rules.show(record),
   });
+
+  /** the queue rules' marks and steps, for a schedule that uses them */
+  readonly rules = new QueueRuleMarks(this.deps, {
+    liveKey: () => this.status.key(),
+    tokenOf: (id) => textOf(listOf(this.appointmentDTO?.AppointmentList).find((a) => String(a.Id) === String(id))?.TockonNo),
+    inProgress: (id) => Number(listOf(this.appointmentDTO?.AppointmentList).find((a) => String(a.Id) === String(id))?.State) === 1,
+    busy: () => this.busy(),
+    reload: () => this.GetCurrentQueueDHTMLMobile(),
+  }, () => this.changed());
 
   /** the rows of the queue and their state steps */
   readonly queue = new QueueList(this.deps, {
