@@ -437,7 +437,7 @@ export const TEXTS = [
   'Senior citizens, pregnant patients and emergencies go first, with at most one priority call between two regular ones.',
   'A waiting patient is held and comes back after the next call without losing their turn.',
   'Called but absent',
-  'No-show after',
+  'Calls before a no-show',
   'After this many calls with no show the patient is a no-show and the next is called.',
   'SAVE RULES',
 ] as const;
@@ -460,9 +460,7 @@ export const COUNTED_TEXTS = [
 
   '{count} before',
 
-  'Called {count} times, not here',
-
-  '{count} calls',
+  'Calls not answered: {count}',
 ] as const;
 
 /**

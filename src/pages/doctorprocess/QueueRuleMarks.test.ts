@@ -39,7 +39,7 @@ describe('the queue rules on the queue screen', () => {
 
   it.each([
     [31, { place: '', priority: '', held: '', absent: '', offersPriority: false, offersStepOut: false, offersAbsent: true }],
-    [32, { place: '1 before', held: 'Stepped out', absent: 'Called 1 times, not here', offersStepOut: true, steppedOut: true, offersAbsent: false }],
+    [32, { place: '1 before', held: 'Stepped out', absent: 'Calls not answered: 1', offersStepOut: true, steppedOut: true, offersAbsent: false }],
     [35, { place: 'Next', priority: 'Priority · Senior citizen', offersPriority: true }],
     [36, { noShow: true, absent: '', offersPriority: false }],
   ])('row %s shows its marks and offers its steps', (id, expected) => {

@@ -36,7 +36,7 @@ export interface RowMarks {
   priority: string;
   /** "Stepped out", or '' */
   held: string;
-  /** "Called 1 time, not here", or '' */
+  /** "Calls not answered: 1", or '' */
   absent: string;
   noShow: boolean;
   /** the steps offered on the row */
@@ -88,7 +88,7 @@ export class QueueRuleMarks {
       place: row.place === null ? '' : row.place === 0 ? t(RULE_TEXT.next) : plural('{count} before', row.place),
       priority: row.priority ? `${t(RULE_TEXT.priority)} · ${t(PRIORITY_LABELS[row.priority])}` : '',
       held: row.held === 'out' ? t(RULE_TEXT.steppedOut) : '',
-      absent: row.absentCalls > 0 && !row.noShow ? plural('Called {count} times, not here', row.absentCalls) : '',
+      absent: row.absentCalls > 0 && !row.noShow ? plural('Calls not answered: {count}', row.absentCalls) : '',
       noShow: row.noShow,
       offersPriority: rules.priorityLane && waiting,
       offersStepOut: rules.stepOut && waiting,

@@ -420,12 +420,11 @@ const hi: Catalogue = {
   'Senior citizens, pregnant patients and emergencies go first, with at most one priority call between two regular ones.': 'वरिष्ठ नागरिक, गर्भवती मरीज़ और आपातकाल पहले जाते हैं, पर दो सामान्य बुलावों के बीच ज़्यादा से ज़्यादा एक प्राथमिकता बुलावा।',
   'A waiting patient is held and comes back after the next call without losing their turn.': 'इंतज़ार कर रहे मरीज़ को रोका जाता है और अगले बुलावे के बाद वे अपनी बारी खोए बिना लौटते हैं।',
   'Called but absent': 'बुलाया पर नहीं आए',
-  'No-show after': 'इतने बुलावों के बाद \'नहीं आए\'',
+  'Calls before a no-show': '\'नहीं आए\' से पहले बुलावे',
   'After this many calls with no show the patient is a no-show and the next is called.': 'इतने बुलावों पर न आने से मरीज़ \'नहीं आए\' माने जाते हैं और अगले को बुलाया जाता है।',
   'SAVE RULES': 'नियम सहेजें',
   '{count} before': { one: '{count} पहले', other: '{count} पहले' },
-  'Called {count} times, not here': { one: '{count} बार बुलाया, यहाँ नहीं', other: '{count} बार बुलाया, यहाँ नहीं' },
-  '{count} calls': { one: '{count} बुलावा', other: '{count} बुलावे' },
+  'Calls not answered: {count}': { one: 'बिना जवाब के बुलावे: {count}', other: 'बिना जवाब के बुलावे: {count}' },
 
   // The service's refusals
   'a leave that has begun cannot be removed': 'जो छुट्टी शुरू हो चुकी है, उसे हटाया नहीं जा सकता',
