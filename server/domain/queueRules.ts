@@ -6,6 +6,8 @@
 
 import type { PriorityReason, QueueRulesRecord } from '../../contract/queue/records';
 
+export { keptForWalkIns } from '../../contract/queue/rules';
+
 export type { PriorityReason };
 export type QueueRules = QueueRulesRecord;
 export const PRIORITY_REASONS: readonly PriorityReason[] = ['senior', 'pregnant', 'emergency'];
@@ -16,12 +18,6 @@ export const NO_RULES: QueueRules = { walkInEvery: 0, walkInLast: 0, priorityLan
 export const NO_SHOW = 3;
 
 export const usesRules = (r: QueueRules) => r.walkInEvery > 0 || r.walkInLast > 0 || r.priorityLane || r.stepOut || r.absentAfter > 0;
-
-/** Whether online booking must leave the token to walk-ins. */
-export function keptForWalkIns(rules: QueueRules, token: number, tokens: number): boolean {
-  if (rules.walkInEvery > 0 && token % rules.walkInEvery === 0) return true;
-  return rules.walkInLast > 0 && token > tokens - rules.walkInLast;
-}
 
 /** One appointment as the order needs it, with its marks. */
 export interface OrderRow {

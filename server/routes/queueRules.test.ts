@@ -81,6 +81,10 @@ describe('the priority lane', () => {
     expect((await rules('Priority', [ids[5]!, 'emergency'])).status).toBe(200);
     // Token 1 in progress; 5 jumps ahead of 2, then a regular one before 6 may jump.
     expect(await order(ids)).toEqual([5, 2, 6, 3, 4]);
+    // The waiting room's board shows the same two next, the lane's call marked.
+    const key = ((await h.get('/desk/Board', doctor.cookie)).body.BoardResult as { key: string }).key;
+    const board = (await h.get(`/desk/BoardView/${key}`, null)).body.BoardViewResult as { next: unknown[] };
+    expect(board.next).toEqual([{ token: 5, name: null, priority: true }, { token: 2, name: null }]);
     const s = await screen();
     const ahead = (token: number) => s.live.appointments.find((a) => a.token === token)!;
     expect(ahead(5).expected!.at < ahead(2).expected!.at).toBe(true);
@@ -98,6 +102,18 @@ describe('the priority lane', () => {
     // A priority patient whose turn it is anyway does not use up the lane.
     await rules('Priority', [ids[2]!, 'pregnant']);
     expect(await order(ids)).toEqual([3, 6, 4]);
+  });
+
+  it('sends the "near" text in the lane\'s order', async () => {
+    const ids = await walkIns(5);
+    await setRules({ priority: true });
+    await h.live('Near', [1], doctor.cookie);
+    await rules('Priority', [ids[4]!, 'emergency']);
+    at(31);
+    await advance(ids[0]!);
+    await h.settle();
+    const near = h.sms.sent.filter((m) => /is near/.test(m.text)).map((m) => m.to);
+    expect(near).toEqual(['9600000050']);
   });
 
   it('is refused on a queue whose lane is closed, and for a reason it does not know', async () => {

@@ -123,7 +123,7 @@ export function nearOnTouch(store: LiveStore, clock: { now(): Date }, timeZone: 
     const ordered = usesRules(rules);
     const { begun, open: byToken } = await store.live.nearCandidates(key, ordered ? Number.MAX_SAFE_INTEGER : near + 1, 'near', trx);
     if (!begun) return;
-    const open = ordered ? await inCallingOrder(store, key, byToken, trx) : byToken;
+    const open = ordered ? (await inCallingOrder(store, key, byToken, trx)).slice(0, near + 1) : byToken;
     // A patient called once (and reset since) has had their message; one already told needs no claim.
     for (const [ahead, a] of open.entries()) {
       if ((a.state !== null && a.state !== 0) || a.called_at !== null || a.messaged) continue;

@@ -14,6 +14,8 @@ import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
 import { QueueRuleMarks } from './QueueRuleMarks';
+import { keptForWalkIns } from '../../../contract/queue/rules';
+import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueCancelLine } from '../../app/confirm';
@@ -90,7 +92,7 @@ export class DoctorprocessPage extends MainPage {
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
     deskMarks: (date, rows) => this.desk.show(date, rows),
-    ruleMarks: (record) => this.rules.show(record),
+    ruleMarks: (record) => this.showRules(record),
   });
 
   /** the queue rules' marks and steps, for a schedule that uses them */
@@ -121,7 +123,18 @@ export class DoctorprocessPage extends MainPage {
     batch: (apply) => this.batch(apply),
     reload: () => this.GetCurrentQueueDHTMLMobile(),
     changed: () => this.changed(),
+    keptForWalkIns: (token, tokens) => !!this.rules.record && keptForWalkIns(this.rules.record.rules, token, tokens),
   });
+
+  /**
+   * The queue rules' marks came with the live read; the walk-in form, not open yet, starts on a
+   * token kept for walk-ins when the rules keep some.
+   */
+  private showRules(record: QueueRulesScreenRecord | null): void {
+    this.rules.show(record);
+    if (!record || this.walkIn.shown || (record.rules.walkInEvery === 0 && record.rules.walkInLast === 0)) return;
+    this.batch(() => this.walkIn.chooseFreeSlot());
+  }
 
   /** The slots offered in the time select: the queue reply's, or those loaded by date. */
   get Slots(): Slot[] | null | undefined {
