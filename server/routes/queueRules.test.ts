@@ -104,6 +104,24 @@ describe('the priority lane', () => {
     expect(await order(ids)).toEqual([3, 6, 4]);
   });
 
+  it('moves the patient\'s own "ahead" and estimate on their home', async () => {
+    const ids = await walkIns(3);
+    const p = await h.register('P', '9700000001');
+    const slot = doctor.slots[3]!;
+    const mine = (await h.op('SubmitUserWithAppointment', [p.mobile, 0, slot.Id, slot.TockenStart, 'x', '12-19-2018'], p.cookie)).body.SubmitUserWithAppointmentMobileResult as number;
+    await setRules({ priority: true });
+    at(31);
+    await advance(ids[0]!);
+    const home = async () => ((await h.live('HomeScreen', [], p.cookie)).result as unknown as { appointments: Array<{ appointmentId: number; ahead: number; expected: { fromMinutes: number } | null }> })
+      .appointments.find((a) => a.appointmentId === mine)!;
+    const before = await home();
+    expect(before.ahead).toBe(3);
+    await rules('Priority', [mine, 'pregnant']);
+    const after = await home();
+    expect(after.ahead).toBe(1);
+    expect(after.expected!.fromMinutes).toBeLessThan(before.expected!.fromMinutes);
+  });
+
   it('sends the "near" text in the lane\'s order', async () => {
     const ids = await walkIns(5);
     await setRules({ priority: true });
