@@ -3,6 +3,7 @@ import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/slotTaking';
 import { laneJump } from '../domain/queueCalls';
+import { NO_SHOW } from '../domain/queueRules';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
@@ -69,6 +70,8 @@ async function changeState(ctx: Ctx, appointment: AppointmentRow, step: 'advance
     let state: number | null = null;
     if (step === 'reset') {
       if (!(await store.queue.resetState(appointment.id, shown, ctx.nowIso, trx))) throw stale();
+      // A no-show who turns up after all is back in the queue with their calls counted anew.
+      if (appointment.state === NO_SHOW) await store.queueRules.setAbsentCalls(appointment.id, 0, trx);
     } else {
       // The priority lane's cap counts the calls that went ahead of a regular patient.
       const jumps = await laneJump(store, appointment, trx);

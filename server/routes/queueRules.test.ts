@@ -196,6 +196,11 @@ describe('called but absent', () => {
     const s = await screen();
     // The no-show is nobody's "ahead".
     expect(s.live.appointments.find((a) => a.token === 4)!.expected).not.toBeNull();
+
+    // Token 1 turns up after all: a reset puts them back, their calls counted anew.
+    await h.op('ChangeAppReset', [ids[0]!], doctor.cookie);
+    expect((await screen()).rules!.rows.find((r) => r.appointmentId === ids[0])).toMatchObject({ noShow: false, absentCalls: 0 });
+    expect(await order(ids)).toEqual([1, 4]);
   });
 
   it('holds the guard when two desks say "absent" at once: one call counted, one next called', async () => {
