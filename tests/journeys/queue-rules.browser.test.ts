@@ -86,7 +86,7 @@ test('2. a priority patient, a step-out and an absent patient, called from the q
   // Meera steps out.
   await row(MEERA.name).getByRole('button', { name: 'Step out' }).click();
   await expect(row(MEERA.name)).toContainText('Stepped out');
-  await expect(row(MEERA.name).getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(row(MEERA.name).getByRole('button', { name: 'Came back' })).toBeVisible();
   await look(page, 'queue-rules-priority-step-out');
 
   // Ravi is not in the room: the next (Farhan) is called in his place, and Ravi is next after him.

@@ -419,6 +419,7 @@ export const TEXTS = [
   'Priority',
   'Not priority',
   'Step out',
+  'Came back',
   'Not here',
   'Call next: token {token}',
   'Stepped out',

@@ -20,7 +20,7 @@ export const RULE_TEXT = {
   priority: 'Priority',
   notPriority: 'Not priority',
   stepOut: 'Step out',
-  back: 'Back',
+  back: 'Came back',
   absent: 'Not here',
   callNextToken: 'Call next: token {token}',
   next: 'Next',

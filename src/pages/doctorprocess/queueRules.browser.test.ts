@@ -25,7 +25,7 @@ const MARKS: QueueRulesScreenRecord = {
 
 const json = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
-async function openQueue(page: Page, service: Parameters<Parameters<typeof test>[2]>[0]['service']) {
+async function openQueue(page: Page, service: Parameters<Parameters<typeof test>[2]>[0]['service'], callNext = 'Call next: token 5') {
   const states = [1, null, null, 3, null];
   service.answers({
     GetWeeklyTimingsMobile: { GetWeeklyTimingsMobileResult: { WorkingScheduleList: [{ Id: 57, DayDate: '19-12-2018', Timings: '10:00AM-12:00PM', IsCancelled: 0 }], Doctor: doctorRecord } },
@@ -58,7 +58,7 @@ async function openQueue(page: Page, service: Parameters<Parameters<typeof test>
   await page.clock.setFixedTime(TODAY);
   await startSignedIn(page, doctorRecord);
   const queue = new QueueScreen(page);
-  await expect(queue.loaded).toBeVisible();
+  await expect(page.getByRole('button', { name: callNext })).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
   return { queue, steps };
 }
@@ -78,7 +78,7 @@ test('the rows show their place and marks, and the desk steps them', async ({ pa
 
   await queue.row('Meera Iyer').getByRole('button', { name: 'Not here' }).click();
   await expect(busy(page)).toHaveCount(0);
-  await queue.row('Kiran Shah').getByRole('button', { name: 'Back' }).click();
+  await queue.row('Kiran Shah').getByRole('button', { name: 'Came back' }).click();
   await expect(busy(page)).toHaveCount(0);
   await queue.row('Farah Khan').getByRole('button', { name: 'Priority' }).click();
   await page.getByRole('button', { name: 'Pregnant' }).click();
@@ -113,4 +113,15 @@ test('the rules screen: each schedule\'s rules, saved', async ({ page, service }
   await page.getByRole('button', { name: 'SAVE RULES' }).click();
   await expect(toast(page, 'Queue rules saved.')).toBeVisible();
   expect(saved).toEqual(['SetRules/57/4/0/on/on/2']);
+});
+
+test('in Hindi, the rows\' marks and steps fit the phone', async ({ page, service }) => {
+  await page.addInitScript(() => localStorage.setItem('tolvane.language', 'hi'));
+  await openQueue(page, service, 'अगले को बुलाएँ: टोकन 5');
+  const row = (name: string) => page.getByRole('listitem').filter({ hasText: name });
+  await expect(row('Lata Rao')).toContainText('प्राथमिकता · वरिष्ठ नागरिक');
+  await expect(row('Kiran Shah')).toContainText('बाहर गए हैं');
+  await expect(row('Kiran Shah').getByRole('button', { name: 'लौट आए' })).toBeVisible();
+  await look(page, 'queue-rules-rows-hi');
+  await page.screenshot({ path: shotPath('queue-rules-rows-hi-full.png'), fullPage: true });
 });

@@ -402,6 +402,7 @@ const hi: Catalogue = {
   'Priority': 'प्राथमिकता',
   'Not priority': 'प्राथमिकता नहीं',
   'Step out': 'बाहर गए',
+  'Came back': 'लौट आए',
   'Not here': 'यहाँ नहीं',
   'Call next: token {token}': 'अगले को बुलाएँ: टोकन {token}',
   'Stepped out': 'बाहर गए हैं',
