@@ -72,7 +72,7 @@ export function createOutbox(deps: OutboxDeps) {
       return false;
     }
     try {
-      await sms.send(m.mobile, text, { idempotencyKey: String(m.id) });
+      await (kind.send ? kind.send(m, text) : sms.send(m.mobile, text, { idempotencyKey: String(m.id) }));
     } catch (error) {
       await refused(m, clock.now(), (error as Error).message);
       return false;
