@@ -27,6 +27,3 @@ export const ABDM_CATALOGUE = defineCatalogue({
 });
 
 export type AbdmCatalogue = typeof ABDM_CATALOGUE;
-
-/** The words the queue rows show beside a patient who came by scan and share. */
-export const VIA_ABHA_TEXT = 'via ABHA';

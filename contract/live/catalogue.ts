@@ -65,8 +65,8 @@ export interface QueueScreenRecord {
   live: R.LiveQueueRecord;
   /** the desk's marks of the queue's rows */
   desk: DeskRowRecord[];
-  /** the rows that came by scan and share, with the ABHA address shared */
-  via: ArrivalViaRecord[];
+  /** the rows that came by scan and share, with the ABHA address shared (absent from a service without it) */
+  via?: ArrivalViaRecord[];
 }
 
 export interface HomeScreenRecord {

@@ -7,6 +7,9 @@ import { badInput, conflict } from '../../http/wire';
 import type { UserRow } from '../../store/accounts';
 import type { AbdmStore } from './store/index';
 
+/** The refusal of a counter id another doctor of the facility set (the app shows it translated). */
+const COUNTER_TAKEN = 'this counter already leads to another doctor\'s queue';
+
 type AbdmCtx = Ctx<AbdmCatalogue[keyof AbdmCatalogue], UserRow, Deps<AbdmStore>>;
 
 function counterIdOf(ctx: { arg(name: 'counterId'): string }): string {
@@ -35,7 +38,7 @@ export function abdmOperations(): Handlers<AbdmCatalogue, keyof AbdmCatalogue, D
         const counterId = counterIdOf(ctx);
         const schedule = ctx.record('schedule')!;
         if (!(await ctx.deps.store.abdmCounters.setTiming(counterId, ctx.user.id, schedule.id, ctx.nowIso))) {
-          throw conflict(`counter ${counterId} already leads to another doctor's queue`);
+          throw conflict(COUNTER_TAKEN);
         }
         return countersOf(ctx);
       },

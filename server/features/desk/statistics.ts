@@ -73,7 +73,7 @@ function figuresOf(s: Sums): StatisticsFigures {
 }
 
 /** The figures of `date`, of the 28 days ending with it, and of each of those days. */
-export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<Omit<StatisticsReply, 'scanAndShare'>> {
+export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
   const from = addDays(date, 1 - STATISTICS_DAYS);
   const [counts, calls, errors] = await Promise.all([
     store.statistics.dayCounts(doctorId, from, date),
