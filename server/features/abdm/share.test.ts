@@ -59,7 +59,9 @@ describe('a shared profile', () => {
     }]);
     expect(JSON.parse((await people())[0]!.address)).toEqual({ line: '12 FC Road', district: 'Pune', state: 'Maharashtra', pincode: '411004' });
     const rows = await queue();
-    expect(rows).toMatchObject([{ patient_id: null, name: 'Meena Joshi', mobile: '9876543210', token: doctor.slots[0]!.TockenStart, slot_id: doctor.slots[0]!.Id }]);
+    expect(rows).toMatchObject([{
+      patient_id: null, name: 'Meena Joshi', mobile: '9876543210', token: doctor.slots[0]!.TockenStart, slot_id: doctor.slots[0]!.Id, arrived_at: START.toISOString(),
+    }]);
     expect(answerTo(requestId)).toEqual([{
       acknowledgement: { status: 'SUCCESS', abhaAddress: 'meena.joshi@sbx', profile: { context: 'OPD1', tokenNumber: String(doctor.slots[0]!.TockenStart), expiry: '60' } },
       response: { requestId },
@@ -146,6 +148,15 @@ describe('a shared profile', () => {
     // The account finds the visits under Past, under the member's name.
     const past = (await h.live('HomeScreen', [], holder.cookie)).result.past as Array<{ member: string | null }>;
     expect(past.map((p) => p.member)).toEqual(['Meena Joshi']);
+  });
+
+  it('is counted in the doctor\'s statistics, once per queue entry', async () => {
+    await share(profileShare('OPD1'));
+    await share(profileShare('OPD1'));
+    await share(profileShare('OPD1', { abhaNumber: null, abhaAddress: 'asha.joshi@sbx', name: 'Asha Joshi', yearOfBirth: '2016' }));
+    const reply = (await h.get('/desk/Statistics/2018-12-19', doctor.cookie)).body.StatisticsResult;
+    expect(reply.scanAndShare).toEqual({ day: 2, weeks: 2 });
+    expect((await h.get('/desk/Statistics/2018-12-18', doctor.cookie)).body.StatisticsResult.scanAndShare).toEqual({ day: 0, weeks: 0 });
   });
 
   it('answers with an error (and queues nobody) for a counter that leads nowhere or a day the timing is not held', async () => {

@@ -1,7 +1,8 @@
 // A share, once authenticated and read: the person matched or made, then put in the counter's
 // queue of today (or checked in on their booking today with that doctor, or, when they are
 // already waiting in that queue, left as they are with the same token), and the gateway's
-// on-share answer stored in the same transaction, to go out through the outbox.
+// on-share answer stored in the same transaction, to go out through the outbox. Whoever scans
+// a counter's code is at the facility: the entry is marked arrived.
 import { book, type BookingDeps } from '../../domain/slotTaking';
 import { isUniqueViolation } from '../../db/index';
 import { weekDay } from '../../domain/dates';
@@ -112,7 +113,10 @@ export function createShareReceiver(deps: ShareDeps) {
     const waiting = await store.abdmPatients.waitingIn(person.id, schedule.id, at.today);
     if (waiting) {
       const outcome = { kind: 'waiting' as const, token: waiting.token, appointmentId: waiting.appointment_id };
-      await store.transaction((trx) => recordIn(trx, share, person, outcome, queue, at, false));
+      await store.transaction(async (trx) => {
+        if (await store.abdmPatients.markArrived(waiting.appointment_id, at.nowIso, trx)) await store.changes.touchQueues(trx, [queue], 'state', at.nowIso);
+        await recordIn(trx, share, person, outcome, queue, at, false);
+      });
       return outcome;
     }
     // A booking today with this doctor: checked in on it.
@@ -134,9 +138,11 @@ export function createShareReceiver(deps: ShareDeps) {
       if (booked.has(slot.id)) continue;
       let token = 0;
       const id = await book(deps, { slot, schedule, date: at.today }, { patient_id: null, name: person.name, mobile: person.mobile, member_id: person.member_id },
-        at.nowIso, null, (trx, appointmentId) => {
+        at.nowIso, null, async (trx, appointmentId) => {
           token = slot.token;
-          return recordIn(trx, share, person, { kind: 'queued', token: slot.token, appointmentId }, queue, at, false);
+          // the booking's own touch of the queue carries this too
+          await store.abdmPatients.markArrived(appointmentId, at.nowIso, trx);
+          await recordIn(trx, share, person, { kind: 'queued', token: slot.token, appointmentId }, queue, at, false);
         });
       if (id) return { kind: 'queued', token, appointmentId: id };
       // The same request booked meanwhile by another instance: its answer stands.
