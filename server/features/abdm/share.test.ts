@@ -109,6 +109,17 @@ describe('a shared profile', () => {
     expect(tokens).toEqual([String(doctor.slots[0]!.TockenStart), String(doctor.slots[0]!.TockenStart)]);
   });
 
+  it('adds one entry for two scans of the same person at once', async () => {
+    const sent = await Promise.all([0, 1, 2].map(() => h.app.inject({
+      method: 'POST', url: SHARE_PATH, headers: gw.shareHeaders(crypto.randomUUID()) as Record<string, string>, payload: JSON.stringify(profileShare('OPD1')),
+    })));
+    await h.settle();
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(await queue()).toHaveLength(1);
+    expect(await people()).toHaveLength(1);
+    expect(new Set(gw.onShares.map((o) => o.acknowledgement?.profile.tokenNumber))).toEqual(new Set([String(doctor.slots[0]!.TockenStart)]));
+  });
+
   it('puts the patient in the other counter\'s queue when they scan there', async () => {
     await h.op('SaveWS', [doctor.clinicId, '11COLON00AM-12COLON00PM', doctor.id, '3', 2], doctor.cookie);
     const setups = (await h.op('GetAppointmentSetups', [doctor.id], doctor.cookie)).body.GetAppointmentSetupsResult as Array<{ workingSchedule: { Id: number } }>;

@@ -25,6 +25,13 @@ export const TOKEN_EXPIRY_MINUTES = 60;
 /** The code the documentation's error sample carries; it publishes no code for a refused share. */
 const SHARE_ERROR_CODE = 'ABDM-9999';
 
+/** A walk-in rolled back: the person got into the queue by another share meanwhile. */
+class AlreadyWaiting extends Error {
+  constructor(readonly waiting: { appointment_id: number; token: number }) {
+    super('already waiting');
+  }
+}
+
 export interface ShareDeps extends BookingDeps {
   store: AbdmStore;
   members: FamilyMembers;
@@ -106,19 +113,23 @@ export function createShareReceiver(deps: ShareDeps) {
     return { kind: 'repeated', token: appointment?.token ?? 0, appointmentId: arrival.appointment_id };
   }
 
+  /** The person already waits in the queue: marked here, answered with their token. */
+  async function stayWaiting(share: Share, person: AbdmPatientRow, waiting: { appointment_id: number; token: number }, queue: { scheduleId: number; date: string },
+    at: ShareAt): Promise<ShareOutcome> {
+    const outcome = { kind: 'waiting' as const, token: waiting.token, appointmentId: waiting.appointment_id };
+    await store.transaction(async (trx) => {
+      if (await store.abdmPatients.markArrived(waiting.appointment_id, at.nowIso, trx)) await store.changes.touchQueues(trx, [queue], 'state', at.nowIso);
+      await recordIn(trx, share, person, outcome, queue, at, false);
+    });
+    return outcome;
+  }
+
   async function place(share: Share, person: AbdmPatientRow, schedule: ScheduleWithClinic, at: ShareAt): Promise<ShareOutcome> {
     const queue = { scheduleId: schedule.id, date: at.today };
 
     // Still waiting in this queue: nothing new, the same token.
     const waiting = await store.abdmPatients.waitingIn(person.id, schedule.id, at.today);
-    if (waiting) {
-      const outcome = { kind: 'waiting' as const, token: waiting.token, appointmentId: waiting.appointment_id };
-      await store.transaction(async (trx) => {
-        if (await store.abdmPatients.markArrived(waiting.appointment_id, at.nowIso, trx)) await store.changes.touchQueues(trx, [queue], 'state', at.nowIso);
-        await recordIn(trx, share, person, outcome, queue, at, false);
-      });
-      return outcome;
-    }
+    if (waiting) return stayWaiting(share, person, waiting, queue, at);
     // A booking today with this doctor: checked in on it.
     const booking = person.account_id === null ? null
       : await store.abdmPatients.bookingToday(schedule.doctor_id, at.today, person.account_id, person.member_id);
@@ -137,13 +148,22 @@ export function createShareReceiver(deps: ShareDeps) {
     for (const slot of slots) {
       if (booked.has(slot.id)) continue;
       let token = 0;
-      const id = await book(deps, { slot, schedule, date: at.today }, { patient_id: null, name: person.name, mobile: person.mobile, member_id: person.member_id },
-        at.nowIso, null, async (trx, appointmentId) => {
-          token = slot.token;
-          // the booking's own touch of the queue carries this too
-          await store.abdmPatients.markArrived(appointmentId, at.nowIso, trx);
-          await recordIn(trx, share, person, { kind: 'queued', token: slot.token, appointmentId }, queue, at, false);
-        });
+      let id: number;
+      try {
+        id = await book(deps, { slot, schedule, date: at.today }, { patient_id: null, name: person.name, mobile: person.mobile, member_id: person.member_id },
+          at.nowIso, null, async (trx, appointmentId) => {
+            // Two scans at once: the queue's lock let the other one in first, and this one stays out.
+            const first = await store.abdmPatients.waitingIn(person.id, schedule.id, at.today, trx);
+            if (first && first.appointment_id !== appointmentId) throw new AlreadyWaiting(first);
+            token = slot.token;
+            // the booking's own touch of the queue carries this too
+            await store.abdmPatients.markArrived(appointmentId, at.nowIso, trx);
+            await recordIn(trx, share, person, { kind: 'queued', token: slot.token, appointmentId }, queue, at, false);
+          });
+      } catch (error) {
+        if (error instanceof AlreadyWaiting) return stayWaiting(share, person, error.waiting, queue, at);
+        throw error;
+      }
       if (id) return { kind: 'queued', token, appointmentId: id };
       // The same request booked meanwhile by another instance: its answer stands.
       const again = await repeated(share.requestId);
