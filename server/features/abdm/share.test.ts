@@ -161,6 +161,14 @@ describe('a shared profile', () => {
     expect(past.map((p) => p.member)).toEqual(['Meena Joshi']);
   });
 
+  it('is found under Past by the patient who registers later with that mobile', async () => {
+    await share(profileShare('OPD1'));
+    await complete((await queue())[0]!.id);
+    const patient = await h.register('P', '9876543210', 'Meena Joshi');
+    const past = (await h.live('HomeScreen', [], patient.cookie)).result.past as Array<{ token: number; outcome: string; member: string | null }>;
+    expect(past).toMatchObject([{ token: doctor.slots[0]!.TockenStart, outcome: 'completed', member: null }]);
+  });
+
   it('is counted in the doctor\'s statistics, once per queue entry', async () => {
     await share(profileShare('OPD1'));
     await share(profileShare('OPD1'));
