@@ -100,4 +100,6 @@ export interface StatisticsReply {
   day: StatisticsFigures;
   weeks: StatisticsFigures;
   days: StatisticsDay[];
+  /** the patients who came by the national health ID's scan and share, that day and in the four weeks (absent from a service without it) */
+  scanAndShare?: { day: number; weeks: number };
 }

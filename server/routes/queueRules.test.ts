@@ -66,8 +66,8 @@ describe('a queue under no rule', () => {
   it('reads as before: no rules part, token order', async () => {
     await walkIns(3);
     const s = await screen();
-    expect(s.rules).toBeUndefined();
-    expect(Object.keys(s)).toEqual(['live', 'desk']);
+    expect(Object.keys(s)).not.toContain('rules');
+    expect(s.live.appointments.map((a) => a.token)).toEqual([1, 2, 3]);
   });
 });
 

@@ -343,6 +343,20 @@ export const TEXTS = [
   'Remove {name}? They are signed out at once.',
   '{name} is no longer your assistant.',
   'Waiting-room board',
+  'via ABHA',
+  'Scan and share (ABHA)',
+  'Patients scan the QR code at your counter in their ABHA app and join the queue with no typing. The QR codes come from the national Health Facility Registry (your facility\'s page there), not from this app: print each one for its counter and choose here which queue it fills.',
+  'Facility id (HIP id): {id}',
+  'Scan and share is not set up on this service yet: whoever runs it sets the facility\'s registry id.',
+  'Counter id',
+  'SAVE COUNTER',
+  'Counters',
+  'No counter yet. Add the counter id printed with each QR code.',
+  'Remove counter {counter}',
+  'A counter id is letters and digits, as on its QR code (up to 40).',
+  'Counter {counter} now leads to this queue.',
+  'Counter {counter} no longer leads to a queue.',
+  'Came by scan and share',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',
   'QR code to open the board',
@@ -493,6 +507,7 @@ export const REFUSALS = [
   'that session is over',
   'this queue does not use that rule',
   'the queue rules act on today\'s queue only',
+  'this counter already leads to another doctor\'s queue',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

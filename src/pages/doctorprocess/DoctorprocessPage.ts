@@ -91,7 +91,7 @@ export class DoctorprocessPage extends MainPage {
     timing: () => this.slWSList,
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
-    deskMarks: (date, rows) => this.desk.show(date, rows),
+    deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
     ruleMarks: (record) => this.showRules(record),
   });
 
