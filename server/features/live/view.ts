@@ -22,6 +22,9 @@ export interface LiveRow {
   patientId: number | null;
   /** patients before this one not yet completed, as the patient's home counts them */
   ahead: number;
+  /** the open tokens before this one, as the appointment list counts them (rules aside) */
+  before: number;
+  arrived: boolean;
   calledAt: string | null;
   completedAt: string | null;
   expected: WaitEstimate | null;
@@ -31,6 +34,8 @@ export interface LiveRow {
 export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> {
   rows: LiveRow[];
   byId: ReadonlyMap<number, LiveRow>;
+  /** the rows of each mobile number, for the parts its streams' events carry */
+  byMobile: ReadonlyMap<string, LiveRow[]>;
   /** the queue's rules, marks and calling order */
   order: QueueOrder;
 }
@@ -42,6 +47,16 @@ function statusOf(q: { status_kind: string | null; late_min: number | null; paus
   }
   const until = clockPhrase(q.paused_until ?? 0);
   return { kind: 'paused', lateMinutes: null, pausedUntil: until, text: `Paused until ${until}`, changedAt: q.status_at };
+}
+
+function rowsByMobile(rows: LiveRow[]): Map<string, LiveRow[]> {
+  const out = new Map<string, LiveRow[]>();
+  for (const r of rows) {
+    const mine = out.get(r.mobile);
+    if (mine) mine.push(r);
+    else out.set(r.mobile, [r]);
+  }
+  return out;
 }
 
 export function createQueueViews(store: LiveStore, timeZone: string) {
@@ -114,7 +129,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       if (a.state !== 2 && a.state !== NO_SHOW) openAtToken++;
       return {
         id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id, ahead: order.places.get(a.id) ?? openBefore,
-        calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
+        before: openBefore, arrived: a.arrived_at !== null, calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
       };
     });
     return {
@@ -126,6 +141,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       },
       rows: liveRows,
       byId: new Map(liveRows.map((r) => [r.id, r])),
+      byMobile: rowsByMobile(liveRows),
       order,
     };
   }
