@@ -21,7 +21,7 @@ const SVC = '/tolvaneservice.svc';
 const WAIT_MS = 120_000;
 const wall = () => performance.timeOrigin + performance.now();
 
-interface Herd { allFresh: number; p50: number; fresh: number; applied: number; failed: number; cpu: number | null; trivial: { p99: number; max: number } }
+interface Herd { allFresh: number; p50: number; fresh: number; applied: number; eventBytes: number; failed: number; cpu: number | null; trivial: { p99: number; max: number } }
 interface HerdRead { done: Array<number | null>; failed: number; applied: number; events: Array<string | null> }
 /** The change calls token 1 in: every phone's fresh part shows it served. */
 const SERVED = 1;
@@ -58,13 +58,17 @@ function phonesProcess() {
   };
 }
 
-/** One client timing the trivial route over and over until `stop` is called; its p99 and longest. */
-function trivialMeanwhile(url: string): () => { p99: number; max: number } {
+/**
+ * One client timing the trivial route over and over until `stop` is called; its p99 and longest.
+ * A herd now lasts a few hundred ms, so there are few samples: the longest (a request that came
+ * behind the fan-out) is the figure; `stop` waits for the request in flight.
+ */
+function trivialMeanwhile(url: string): () => Promise<{ p99: number; max: number }> {
   const base = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   let going = true;
-  void (async () => {
+  const running = (async () => {
     while (going) {
       const t0 = performance.now();
       await new Promise<void>((resolve) => {
@@ -76,8 +80,9 @@ function trivialMeanwhile(url: string): () => { p99: number; max: number } {
       times.push(performance.now() - t0);
     }
   })();
-  return () => {
+  return async () => {
     going = false;
+    await running;
     agent.destroy();
     times.sort((a, b) => a - b);
     return { p99: times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? NaN, max: times[times.length - 1] ?? NaN };
@@ -92,12 +97,18 @@ async function measure(url: string, phones: ReturnType<typeof phonesProcess>, ch
     t0 = wall();
     await change();
   });
-  const trivial = stop();
+  const trivial = await stop();
   const times = done.filter((t): t is number => t !== null).map((t) => t - t0).sort((a, b) => a - b);
   return {
     allFresh: times.length === done.length ? times[times.length - 1]! : NaN, p50: times[Math.floor(times.length / 2)] ?? NaN,
-    fresh: times.length, applied, failed, cpu: pid ? treeCpu(pid) - cpu0 : null, trivial, events,
+    fresh: times.length, applied, eventBytes: meanLength(events), failed, cpu: pid ? treeCpu(pid) - cpu0 : null, trivial, events,
   };
+}
+
+/** The mean size of the queue event's data each phone got. */
+function meanLength(events: Array<string | null>): number {
+  const got = events.filter((e): e is string => e !== null);
+  return got.length ? got.reduce((n, e) => n + Buffer.byteLength(e), 0) / got.length : NaN;
 }
 
 async function seedQueue(file: string, size: number, today: string, now: Date) {
@@ -197,10 +208,10 @@ export async function runHerdBench(write: (line: string) => void = (line) => pro
   }
   const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
   write('\nThe reload herd: one change, every phone of the queue subscribed; a phone applies its part of the event or reads the home again (2 requests)\n');
-  write(`${'phones'.padEnd(8)}${'server'.padEnd(11)}${'all fresh ms'.padEnd(14)}${'p50 ms'.padEnd(8)}${'fresh'.padEnd(7)}${'applied'.padEnd(9)}${'failed'.padEnd(8)}${'CPU s'.padEnd(7)}${'trivial p99/max ms'.padEnd(20)}ratio (goal <= 2x, failed 0)\n`);
+  write(`${'phones'.padEnd(8)}${'server'.padEnd(11)}${'all fresh ms'.padEnd(14)}${'p50 ms'.padEnd(8)}${'fresh'.padEnd(7)}${'applied'.padEnd(9)}${'event B'.padEnd(9)}${'failed'.padEnd(8)}${'CPU s'.padEnd(7)}${'trivial p99/max ms'.padEnd(20)}ratio (goal <= 2x, failed 0)\n`);
   for (const r of rows) {
     for (const [name, h] of [['service', r.service], ['bare SSE', r.reference]] as const) {
-      write(`${String(r.size).padEnd(8)}${name.padEnd(11)}${ms(h.allFresh).padEnd(14)}${ms(h.p50).padEnd(8)}${String(h.fresh).padEnd(7)}${String(h.applied).padEnd(9)}${String(h.failed).padEnd(8)}`
+      write(`${String(r.size).padEnd(8)}${name.padEnd(11)}${ms(h.allFresh).padEnd(14)}${ms(h.p50).padEnd(8)}${String(h.fresh).padEnd(7)}${String(h.applied).padEnd(9)}${h.eventBytes.toFixed(0).padEnd(9)}${String(h.failed).padEnd(8)}`
         + `${(h.cpu ?? NaN).toFixed(2).padEnd(7)}${`${h.trivial.p99.toFixed(1)} / ${h.trivial.max.toFixed(0)}`.padEnd(20)}${name === 'service' ? `${(r.service.allFresh / r.reference.allFresh).toFixed(2)}x` : 'reference'}\n`);
     }
   }

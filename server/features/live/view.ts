@@ -6,6 +6,7 @@ import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { QueueKey } from '../../store/changes';
 import type { ScheduleWithClinic } from '../../store/practice';
+import type { FastifyBaseLogger } from 'fastify';
 import type { LiveStore } from './store/index';
 import { readQueueOrder, type QueueOrder } from '../../domain/queueOrder';
 import { NO_SHOW } from '../../domain/queueRules';
@@ -49,6 +50,16 @@ function statusOf(q: { status_kind: string | null; late_min: number | null; paus
   return { kind: 'paused', lateMinutes: null, pausedUntil: until, text: `Paused until ${until}`, changedAt: q.status_at };
 }
 
+/**
+ * The instant of a time of `date` in the zone, found once for the day: a day without a change of
+ * the zone's offset is its midnight plus the minutes (a long queue asks for thousands of them).
+ */
+function dayClock(date: string, timeZone: string): (minutes: number) => number {
+  const start = instantOf(date, 0, timeZone).getTime();
+  const even = instantOf(date, 1439, timeZone).getTime() - start === 1439 * MINUTE;
+  return (minutes) => (even && minutes >= 0 && minutes <= 1439 ? start + minutes * MINUTE : instantOf(date, minutes, timeZone).getTime());
+}
+
 function rowsByMobile(rows: LiveRow[]): Map<string, LiveRow[]> {
   const out = new Map<string, LiveRow[]>();
   for (const r of rows) {
@@ -59,10 +70,12 @@ function rowsByMobile(rows: LiveRow[]): Map<string, LiveRow[]> {
   return out;
 }
 
-export function createQueueViews(store: LiveStore, timeZone: string) {
+export function createQueueViews(store: LiveStore, timeZone: string, log: Pick<FastifyBaseLogger, 'warn'>) {
   const cache = new Map<string, QueueView>();
+  let recording: Promise<void> = Promise.resolve();
 
   async function compute(schedule: ScheduleWithClinic, date: string, now: Date): Promise<QueueView> {
+    const instantAt = dayClock(date, timeZone);
     const key: QueueKey = { scheduleId: schedule.id, date };
     const today = localNow(now, timeZone).date;
     const [order, live, closed, nearAhead, past] = await Promise.all([
@@ -96,7 +109,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
     // Only patients who are here, or whose slot has not yet ended, hold up those behind them: a
     // booked patient who has not come by the end of their slot is likely a no-show. Walk-ins were
     // added at the desk, so they are here.
-    const slotEnd = (token: number) => instantOf(date, Math.round(schedule.start_min + token * slotMinutes), timeZone).getTime();
+    const slotEnd = (token: number) => instantAt(Math.round(schedule.start_min + token * slotMinutes));
     const holdsUp = (a: (typeof rows)[number]) => a.arrived_at !== null || a.patient_id === null || now.getTime() < slotEnd(a.token);
     let counted = 0;
     const placeOf = new Map<number, number>();
@@ -156,10 +169,17 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       const view = await compute(schedule, date, now);
       if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
       cache.set(cacheKey, view);
-      await store.live.recordEstimates(view.rows.flatMap((r) => (r.expected
-        ? [{ appointment_id: r.id, given_at: now.toISOString(), expected_at: r.expected.at }] : [])));
+      // Stored once the reply (or an event's parts) is out: a long queue's estimates are a write of
+      // thousands of rows, and nothing waits for them.
+      const given = view.rows.flatMap((r) => (r.expected ? [{ appointment_id: r.id, given_at: now.toISOString(), expected_at: r.expected.at }] : []));
+      if (given.length > 0) {
+        recording = recording.then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+          .then(() => store.live.recordEstimates(given)).catch((error: unknown) => log.warn({ err: error }, 'estimates not stored'));
+      }
       return view;
     },
+    /** Waits until the estimates of the views given so far are stored. */
+    recorded: () => recording,
   };
 }
 
