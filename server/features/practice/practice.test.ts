@@ -210,6 +210,24 @@ describe('a practice of three doctors and an assistant', () => {
     expect((await call(h, 'BoardView', [renewed.key], null)).status).toBe(200);
   });
 
+  it.each([
+    ['en', '9700000111', (t: number) => `Dr. Asha Rao is ready for you now in Room 2, token ${t}.`],
+    ['hi', '9700000112', (t: number) => `डॉ. Asha Rao अब Room 2 में आपको देखेंगे, टोकन ${t}।`],
+  ])('a called patient (%s) is told the room, by text and on their card', async (language, mobile, text) => {
+    at(h, '10:15');
+    const patient = await h.register('P', mobile);
+    await h.get(`/prefs/SetLanguage/${language}`, patient.cookie);
+    const appointment = await book(h, patient, w.second, language === 'en' ? 4 : 5);
+    const card = async () => ((await h.live('HomeScreen', [], patient.cookie)).result as { appointments: Array<{ appointmentId: number; room?: string }> })
+      .appointments.find((a) => a.appointmentId === appointment)!;
+    expect((await card()).room).toBeUndefined();
+    await call(h, 'CallNext', [w.p, appointment], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' });
+    await h.settle();
+    const token = (await h.store.queue.appointmentById(appointment))!.token;
+    expect(h.sms.last(patient.mobile)).toBe(text(token));
+    expect((await card()).room).toBe('Room 2');
+  });
+
   it('a patient finds the practice by its name, with its doctors and each one\'s next free slot', async () => {
     at(h, '10:20');
     const patient = await h.register('P', '9700000103');

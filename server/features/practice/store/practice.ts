@@ -130,6 +130,9 @@ export function practiceFeatureStore(db: Kysely<Database>, { lockKeys }: Locks, 
       return db.selectFrom('practice_rooms').selectAll().where('practice_id', '=', practiceId).where('removed', '=', 0)
         .orderBy('position').orderBy('id').execute();
     },
+    async roomById(roomId: number): Promise<RoomRow | null> {
+      return (await db.selectFrom('practice_rooms').selectAll().where('id', '=', roomId).where('removed', '=', 0).executeTakeFirst()) ?? null;
+    },
     async room(practiceId: number, roomId: number): Promise<RoomRow | null> {
       return (await db.selectFrom('practice_rooms').selectAll().where('id', '=', roomId).where('practice_id', '=', practiceId)
         .where('removed', '=', 0).executeTakeFirst()) ?? null;
