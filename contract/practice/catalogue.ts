@@ -64,6 +64,8 @@ export const PRACTICE_CATALOGUE = defineCatalogue({
 export const PRACTICE_BOARD_PREFIX = 'p.';
 /** The practice board's event stream: `${PRACTICE_BOARD_EVENTS}/<key>` */
 export const PRACTICE_BOARD_EVENTS = `${PRACTICE_PATH}/BoardEvents`;
+/** The practice desk's event stream (a member's session): `${PRACTICE_DESK_EVENTS}/<practiceId>` */
+export const PRACTICE_DESK_EVENTS = `${PRACTICE_PATH}/DeskEvents`;
 
 export type PracticeCatalogue = typeof PRACTICE_CATALOGUE;
 export type PracticeOperationName = keyof PracticeCatalogue & string;

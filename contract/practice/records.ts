@@ -30,6 +30,8 @@ export interface PracticeRecord {
   rooms: RoomRecord[];
   /** the schedules of the practice's doctors placed in it, with their room */
   schedules: Array<{ scheduleId: number; doctorId: number; doctorName: string; weekDay: number; timings: string; roomId: number | null }>;
+  /** a doctor's own schedules, wherever they are held, to place in this practice and a room */
+  mySchedules: Array<{ scheduleId: number; weekDay: number; timings: string; clinicName: string; practiceId: number | null; roomId: number | null }>;
 }
 
 export interface InvitationRecord { id: number; practiceName: string; role: PracticeRole; expiresAt: string }

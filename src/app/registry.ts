@@ -32,6 +32,8 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   StatisticsPage: screen(() => import('../pages/statistics/StatisticsPage').then((m) => m.StatisticsPage), () => import('../pages/statistics/StatisticsPage.vue')),
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
   FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
+  PracticePage: screen(() => import('../pages/practice/PracticePage').then((m) => m.PracticePage), () => import('../pages/practice/PracticePage.vue')),
+  PracticeDeskPage: screen(() => import('../pages/practice-desk/PracticeDeskPage').then((m) => m.PracticeDeskPage), () => import('../pages/practice-desk/PracticeDeskPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
 };
 

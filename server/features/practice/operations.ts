@@ -31,6 +31,7 @@ async function practiceRecord(deps: PracticeDeps, practice: PracticeRow, mobile:
     store.practices.members(practice.id, now), store.practices.rooms(practice.id), store.practices.schedules(practice.id),
   ]);
   const me = members.find((m) => m.mobile === mobile && m.status === 'active')!;
+  const own = me.role === 'doctor' && me.user_id !== null ? await store.practice.schedulesOf(me.user_id) : [];
   return {
     id: practice.id, name: practice.name, address: practice.address, timeZone: practice.time_zone, phone: practice.phone,
     me: { memberId: me.id, role: me.role, admin: me.admin === 1 },
@@ -40,6 +41,9 @@ async function practiceRecord(deps: PracticeDeps, practice: PracticeRow, mobile:
     rooms: rooms.map((r) => ({ id: r.id, name: r.name, position: r.position }) satisfies R.RoomRecord),
     schedules: schedules.map((s) => ({
       scheduleId: s.id, doctorId: s.doctor_id, doctorName: s.doctor_name, weekDay: s.week_day, timings: workingHours(s.start_min, s.end_min), roomId: s.room_id,
+    })),
+    mySchedules: own.map((s) => ({
+      scheduleId: s.id, weekDay: s.week_day, timings: workingHours(s.start_min, s.end_min), clinicName: s.clinic_name, practiceId: s.practice_id, roomId: s.room_id,
     })),
   } satisfies R.PracticeRecord;
 }

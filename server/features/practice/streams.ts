@@ -5,7 +5,7 @@
 // then opens it again and reads what it shows afresh.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOARD_PING_MS } from '../../../contract/desk/catalogue';
-import { PRACTICE_BOARD_EVENTS, PRACTICE_PATH } from '../../../contract/practice/catalogue';
+import { PRACTICE_BOARD_EVENTS, PRACTICE_DESK_EVENTS } from '../../../contract/practice/catalogue';
 import { crossSiteReason, SESSION_COOKIE, unauthorized } from '../../http/security';
 import { forbidden, idSegment, notFound, RequestError } from '../../http/wire';
 import { tokenDigest } from '../../domain/secrets';
@@ -14,7 +14,6 @@ import { beginEventStream } from '../live/stream';
 import type { PracticeDeps } from './deps';
 
 const MAX_BUFFERED = 64 * 1024;
-export const PRACTICE_DESK_EVENTS = `${PRACTICE_PATH}/DeskEvents`;
 
 async function doctorsOf(deps: PracticeDeps, practiceId: number): Promise<number[]> {
   const members = await deps.store.practices.members(practiceId, '');
