@@ -413,6 +413,7 @@ export const TEXTS = [
   'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
 
   // A practice of several doctors: its screen, desk and board
+  'Please come to {room}',
   'Practice',
   'Practice desk',
   'Invitations',

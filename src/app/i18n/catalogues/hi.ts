@@ -419,6 +419,7 @@ const hi: Catalogue = {
   'that session is over': 'वह सत्र ख़त्म हो चुका है',
 
   // A practice of several doctors
+  'Please come to {room}': 'कृपया {room} में आएँ',
   'Practice': 'प्रैक्टिस',
   'Practice desk': 'प्रैक्टिस डेस्क',
   'Invitations': 'निमंत्रण',
