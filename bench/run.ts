@@ -21,6 +21,7 @@ import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
+import { runPracticeBench } from './practice';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [historyRows];
@@ -272,13 +273,16 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics.
+// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics,
+// BENCH_PRACTICE_ONLY=1 only the practice's desk and board.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
 const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
-const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
+const practiceOnly = process.env.BENCH_PRACTICE_ONLY === '1';
+const all = practiceOnly ? runPracticeBench() : statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
   if (!ok) process.exitCode = 1;
   if (!serviceOnly) await runStatisticsBench();
   if (!serviceOnly) await runBoardBench();
+  if (!serviceOnly) await runPracticeBench();
 });
 all.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
