@@ -414,6 +414,13 @@ export const TEXTS = [
 
   // A practice of several doctors: its screen, desk and board
   'Please come to {room}',
+  'Practices named “{words}”',
+  'Practices',
+  'No practice has this name.',
+  'Doctors of {name}',
+  'Book with Dr. {name}',
+  'No free slot this week',
+  'Next free: {day}, {time}',
   'Practice',
   'Practice desk',
   'Invitations',

@@ -420,6 +420,13 @@ const hi: Catalogue = {
 
   // A practice of several doctors
   'Please come to {room}': 'कृपया {room} में आएँ',
+  'Practices named “{words}”': '“{words}” नाम की प्रैक्टिस',
+  'Practices': 'प्रैक्टिस',
+  'No practice has this name.': 'इस नाम की कोई प्रैक्टिस नहीं है।',
+  'Doctors of {name}': '{name} के डॉक्टर',
+  'Book with Dr. {name}': 'डॉ. {name} के साथ बुक करें',
+  'No free slot this week': 'इस हफ़्ते कोई खाली स्लॉट नहीं',
+  'Next free: {day}, {time}': 'अगला खाली: {day}, {time}',
   'Practice': 'प्रैक्टिस',
   'Practice desk': 'प्रैक्टिस डेस्क',
   'Invitations': 'निमंत्रण',
