@@ -386,3 +386,46 @@ describe('who may call what', () => {
     }
   });
 });
+
+describe('the practice\'s statistics of a scripted day', () => {
+  it('counts per doctor over the practice\'s timeslots, and for the whole practice; no-shows over booked appointments only', async () => {
+    const h = await createHarness();
+    try {
+      const w = await practiceOfThree(h);
+      at(h, '09:45');
+      const patients = await Promise.all(['9700000401', '9700000402', '9700000403', '9700000404'].map((m) => h.register('P', m)));
+      const [seen, missed, checkedIn] = await Promise.all(patients.slice(0, 3).map((p, i) => book(h, p, w.admin, i)));
+      const secondsPatient = await book(h, patients[3]!, w.second, 0);
+      await call(h, 'CheckIn', [w.p, checkedIn!], w.assistant.cookie);
+      const walkIns = [];
+      for (const [i, name] of ['Walk One', 'Walk Two'].entries()) {
+        walkIns.push(((await call(h, 'WalkIn', [w.p, w.admin.id, name, `960000040${i}`], w.assistant.cookie)).result as { appointmentId: number }).appointmentId);
+      }
+      // The first doctor sees the first booking and both walk-ins; the second their one booking.
+      for (const [time, id] of [['10:05', seen], ['10:12', walkIns[0]], ['10:20', walkIns[1]], ['10:21', secondsPatient]] as const) {
+        at(h, time);
+        expect((await call(h, 'CallNext', [w.p, id!], w.assistant.cookie)).status).toBe(200);
+      }
+      at(h, '10:30');
+      for (const [doctor, id] of [[w.admin, walkIns[1]!], [w.second, secondsPatient]] as const) {
+        await h.op('ChangeAppStatus', [id, 0], doctor.cookie);
+        await h.op('CompleteQueue', [doctor.scheduleId, '19-12-2018'], doctor.cookie);
+      }
+      const reply = await call(h, 'Statistics', [w.p, '2018-12-19'], w.second.cookie);
+      const figures = reply.result as { day: Array<Record<string, unknown>>; weeks: Array<Record<string, unknown>> };
+      const counts = (rows: Array<Record<string, unknown>>) => rows.map((r) => [r.doctorId, r.seen, r.booked, r.walkIns, r.noShows, r.noShowRate]);
+      expect(counts(figures.day)).toEqual([
+        [w.admin.id, 3, 3, 2, 1, 0.333],
+        [w.second.id, 1, 1, 0, 0, 0],
+        [w.third.id, 0, 0, 0, 0, null],
+        [null, 4, 4, 2, 1, 0.25],
+      ]);
+      expect(counts(figures.weeks)).toEqual(counts(figures.day));
+      // 10:05-10:12, 10:12-10:20, 10:20-10:30
+      expect(figures.day[0]!.averageConsultationMin).toBe(8.3);
+      expect((await call(h, 'Statistics', [w.p, '2018-12-19'], w.assistant.cookie)).status).toBe(403);
+    } finally {
+      await h.close();
+    }
+  });
+});
