@@ -68,6 +68,8 @@ export interface DeskColumnRecord {
   /** the waiting patients in the order they are called */
   waiting: DeskPatientRecord[];
   pace: string;
+  /** the pace of the day (or of this week day's past sessions), minutes per patient */
+  minutesPerPatient: number;
   status: Pick<DoctorStatusRecord, 'kind' | 'text' | 'lateMinutes' | 'pausedUntil'> | null;
 }
 

@@ -173,6 +173,9 @@ test('3. walk-ins to the first free doctor and to a named one; a patient moves t
   // The queue rules (a priority patient, a step-out, a called-but-absent patient) join the morning here.
   await closeToasts(desk);
   await look(desk, 'practice-desk-390x844');
+  await desk.setViewportSize({ width: 360, height: 640 });
+  await look(desk, 'practice-desk-360x640');
+  await desk.setViewportSize({ width: 390, height: 844 });
 });
 
 test('4. the board follows every call of the desk within a second, with the room; the called patient\'s card names it', async ({ browser }) => {

@@ -62,6 +62,7 @@ export async function deskColumn(deps: PracticeDeps, c: Column, date: string): P
     now: current && c.view.closed === 0 ? patient(current) : null,
     waiting: c.view.closed === 0 ? waitingOf(named).map(patient) : [],
     pace: c.view.pace.text,
+    minutesPerPatient: c.view.pace.minutesPerPatient,
     status: status && c.view.closed === 0 ? { kind: status.kind, text: status.text, lateMinutes: status.lateMinutes, pausedUntil: status.pausedUntil } : null,
   };
 }

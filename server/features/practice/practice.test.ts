@@ -394,7 +394,8 @@ describe('the practice\'s statistics of a scripted day', () => {
       const w = await practiceOfThree(h);
       at(h, '09:45');
       const patients = await Promise.all(['9700000401', '9700000402', '9700000403', '9700000404'].map((m) => h.register('P', m)));
-      const [seen, missed, checkedIn] = await Promise.all(patients.slice(0, 3).map((p, i) => book(h, p, w.admin, i)));
+      // the second booking is never called: the day's no-show
+      const [seen, , checkedIn] = await Promise.all(patients.slice(0, 3).map((p, i) => book(h, p, w.admin, i)));
       const secondsPatient = await book(h, patients[3]!, w.second, 0);
       await call(h, 'CheckIn', [w.p, checkedIn!], w.assistant.cookie);
       const walkIns = [];

@@ -471,7 +471,6 @@ export const TEXTS = [
   '{name} moved to Dr. {doctor}. They get a text.',
   'Takes the first free patient',
   'Queue closed',
-  '{waiting} waiting',
   'CALL NEXT',
   'Call next for Dr. {name}',
   'Waiting for Dr. {name}',

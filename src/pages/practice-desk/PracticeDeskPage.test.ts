@@ -6,7 +6,7 @@ import type { DeskColumnRecord, PracticeDeskRecord } from '../../../contract/pra
 const patient = (appointmentId: number, token: number, name: string) =>
   ({ appointmentId, token, name, state: null, walkIn: false, arrivedTime: null, expected: null });
 const column = (doctorId: number, doctorName: string, room: string | null, waiting: ReturnType<typeof patient>[]): DeskColumnRecord => ({
-  doctorId, doctorName, room, pool: true, scheduleId: doctorId * 10, timings: '10:00 AM-11:00 AM', version: 1, closed: 0, now: null, waiting, pace: '', status: null,
+  doctorId, doctorName, room, pool: true, scheduleId: doctorId * 10, timings: '10:00 AM-11:00 AM', version: 1, closed: 0, now: null, waiting, pace: '', minutesPerPatient: 8, status: null,
 });
 const DESK: PracticeDeskRecord = {
   practiceId: 7, practiceName: 'Lotus Polyclinic', date: '2018-12-19',

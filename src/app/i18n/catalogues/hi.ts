@@ -477,7 +477,6 @@ const hi: Catalogue = {
   '{name} moved to Dr. {doctor}. They get a text.': '{name} को डॉ. {doctor} के पास भेजा गया। उन्हें SMS जाएगा।',
   'Takes the first free patient': '\'पहले खाली डॉक्टर\' वाले मरीज़ लेते हैं',
   'Queue closed': 'कतार बंद',
-  '{waiting} waiting': '{waiting} इंतज़ार में',
   'CALL NEXT': 'अगले को बुलाएँ',
   'Call next for Dr. {name}': 'डॉ. {name} के लिए अगले को बुलाएँ',
   'Waiting for Dr. {name}': 'डॉ. {name} के लिए इंतज़ार में',
