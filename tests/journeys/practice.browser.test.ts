@@ -215,3 +215,16 @@ test('4. the board follows every call of the desk within a second, with the room
   await desk.setViewportSize({ width: 1280, height: 800 });
   await look(desk, 'practice-desk-1280x800');
 });
+
+test('5. the admin\'s Practice screen: members, rooms, timeslots, the board\'s address and the statistics', async ({ browser }) => {
+  const admin = await phone(browser);
+  await signIn(admin, DOCTORS[0].mobile);
+  await shown(admin).getByRole('button', { name: 'Settings' }).click();
+  await shown(admin).getByRole('button', { name: 'Practice' }).click();
+  await expect(heading(admin, 'Lotus Polyclinic')).toBeVisible();
+  await expect(admin.getByLabel('Board address')).toHaveValue(new RegExp(`/board\\.html#p\\.${world.boardKey}$`));
+  await expect(admin.getByRole('switch', { name: 'Take walk-ins for the first free doctor' })).toBeChecked();
+  await expect(admin.getByRole('table', { name: 'Figures' }).getByRole('row')).toHaveCount(5);
+  await expect(admin.getByRole('link', { name: 'DOWNLOAD CSV' })).toBeVisible();
+  await look(admin, 'practice-admin');
+});
