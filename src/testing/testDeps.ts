@@ -56,7 +56,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, practice } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules, practice } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -77,7 +77,9 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restart: () => void deps.restarts++,
     service,
     desk,
+    abdm,
     bookings,
+    queueRules,
     practice,
     practiceFeed: () => feed,
     i18n: createTranslator(),

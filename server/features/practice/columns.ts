@@ -7,6 +7,7 @@ import type { QueueView, QueueViews } from '../live/view';
 import type { AppointmentRow } from '../../store/queue';
 import type { PracticeDeps } from './deps';
 import type { PracticeSchedule } from './store/practice';
+import { readQueueOrder } from '../../domain/queueOrder';
 
 export interface Column {
   schedule: PracticeSchedule;
@@ -46,9 +47,22 @@ export function inProgress(rows: AppointmentRow[]): AppointmentRow | null {
 
 export const waitingOf = (rows: AppointmentRow[]) => rows.filter(isWaiting);
 
-/** A column as the desk shows it, the rows named as the doctor reads them. */
+/**
+ * The waiting rows in the order the queue's rules call them (priority lane; token order without
+ * rules), then any the rules hold back for now (stepped out).
+ */
+export async function waitingInOrder<T extends AppointmentRow>(deps: PracticeDeps, scheduleId: number, date: string, rows: T[]): Promise<T[]> {
+  const order = await readQueueOrder(deps.store, scheduleId, date, undefined, rows);
+  const byId = new Map(rows.map((a) => [a.id, a]));
+  const first = order.order.map((p) => byId.get(p.id)).filter((a): a is T => a !== undefined);
+  const placed = new Set(first.map((a) => a.id));
+  return [...first, ...rows.filter((a) => isWaiting(a) && !placed.has(a.id))];
+}
+
+/** A column as the desk shows it, the rows named as the doctor reads them, the waiting ones in calling order. */
 export async function deskColumn(deps: PracticeDeps, c: Column, date: string): Promise<DeskColumnRecord> {
   const named = await deps.ports.queueNames.named(c.rows, date);
+  const waiting = await waitingInOrder(deps, c.schedule.id, date, named);
   const patient = (a: AppointmentRow): DeskPatientRecord => ({
     appointmentId: a.id, token: a.token, name: a.name, state: a.state, walkIn: a.patient_id === null,
     arrivedTime: a.arrived_at ? clockPhraseAt(a.arrived_at, deps.config.timeZone) : null,
@@ -60,7 +74,7 @@ export async function deskColumn(deps: PracticeDeps, c: Column, date: string): P
     doctorId: c.schedule.doctor_id, doctorName: c.schedule.doctor_name, room: c.schedule.room_name, pool: c.schedule.pool === 1,
     scheduleId: c.schedule.id, timings: workingHours(c.schedule.start_min, c.schedule.end_min), version: c.view.version, closed: c.view.closed,
     now: current && c.view.closed === 0 ? patient(current) : null,
-    waiting: c.view.closed === 0 ? waitingOf(named).map(patient) : [],
+    waiting: c.view.closed === 0 ? waiting.map(patient) : [],
     pace: c.view.pace.text,
     minutesPerPatient: c.view.pace.minutesPerPatient,
     status: status && c.view.closed === 0 ? { kind: status.kind, text: status.text, lateMinutes: status.lateMinutes, pausedUntil: status.pausedUntil } : null,

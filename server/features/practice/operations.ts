@@ -11,7 +11,8 @@ import { queueKeyOf } from '../../store/changes';
 import type { AppointmentRow } from '../../store/queue';
 import type { UserRow } from '../../store/accounts';
 import { badInput, conflict, forbidden, isoDateSegment, notFound, RequestError } from '../../http/wire';
-import { shownState } from '../../routes/queue';
+import { shownState } from '../../http/shownState';
+import { laneJump } from '../../domain/queueCalls';
 import { CHECK_IN_REFUSAL } from '../desk/operations';
 import { add, dailySums, figuresOf, NONE, type Sums } from '../desk/statistics';
 import { newBoardKey } from '../desk/board';
@@ -326,8 +327,11 @@ export function practiceOperations(views: QueueViews): PracticeHandlers<Practice
             const state = await deps.store.queue.advanceState(seeing.id, 1, nowIso, trx);
             if (state !== null) await deps.events.within({ kind: 'stateChanged', appointment: seeing, step: 'advance', state, doctor, today }, trx, nowIso);
           }
+          // The priority lane's cap counts the calls that went ahead of a regular patient.
+          const jumps = await laneJump(deps.store, appointment, trx);
           const state = await deps.store.queue.advanceState(appointment.id, shown, nowIso, trx);
           if (state === null) throw stale();
+          if (jumps !== null && state === 1) await deps.store.queueRules.noteCall(appointment.id, jumps, trx);
           await deps.events.within({ kind: 'stateChanged', appointment, step: 'advance', state, doctor, today }, trx, nowIso);
           await deps.store.changes.touchQueues(trx, [queueKeyOf(appointment)], 'state', nowIso);
         });
