@@ -430,3 +430,29 @@ describe('the practice\'s statistics of a scripted day', () => {
     }
   });
 });
+
+describe('the desk under a queue\'s rules', () => {
+  it('lists the waiting in the rules\' calling order, and its call goes through the priority lane', async () => {
+    const h = await createHarness();
+    try {
+      const w = await practiceOfThree(h);
+      at(h, '09:50');
+      await h.get(`/queue/SetRules/${w.admin.scheduleId}/0/0/on/on/2`, w.admin.cookie);
+      const patients = await Promise.all(['9700000501', '9700000502'].map((m) => h.register('P', m)));
+      const [first, second] = [await book(h, patients[0]!, w.admin, 0), await book(h, patients[1]!, w.admin, 1)];
+      await h.get(`/queue/Priority/${second}/senior`, w.admin.cookie);
+      const d = (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
+      expect(column(d, w.admin).waiting.map((r) => r.appointmentId)).toEqual([second, first]);
+      const called = (await call(h, 'CallNext', [w.p, second], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' })).result as PracticeDeskRecord;
+      expect(column(called, w.admin).now?.appointmentId).toBe(second);
+      expect(column(called, w.admin).waiting.map((r) => r.appointmentId)).toEqual([first]);
+      // The call was counted as the lane's: a second priority patient now waits behind the regular one.
+      const third = await book(h, await h.register('P', '9700000503'), w.admin, 2);
+      await h.get(`/queue/Priority/${third}/pregnant`, w.admin.cookie);
+      const after = (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
+      expect(column(after, w.admin).waiting.map((r) => r.appointmentId)).toEqual([first, third]);
+    } finally {
+      await h.close();
+    }
+  });
+});
