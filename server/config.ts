@@ -48,6 +48,17 @@ export interface AppConfig {
   /** the address patients open the service at: the start of the links in text messages */
   publicUrl: string;
   outbox: OutboxSettings;
+  /** the clinic's payment gateway (payment links and their webhook); null: UPI confirmed at the desk */
+  gateway: GatewaySettings | null;
+}
+
+/** A payment gateway account: its API keys and the secret its webhook signs with. */
+export interface GatewaySettings {
+  keyId: string;
+  keySecret: string;
+  webhookSecret: string;
+  /** the gateway's API address (a local stand-in in tests) */
+  apiUrl: string;
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -138,6 +149,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    gateway: null,
     ...overrides,
   };
 }
@@ -183,6 +195,18 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return entries;
 }
 
+const GATEWAY_NAMES = ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'] as const;
+
+/** The payment gateway: all three of its settings, or none. */
+function readGateway(env: NodeJS.ProcessEnv): GatewaySettings | null {
+  const [keyId, keySecret, webhookSecret] = GATEWAY_NAMES.map((name) => env[name]?.trim() ?? '');
+  const missing = GATEWAY_NAMES.filter((name) => !env[name]?.trim());
+  if (missing.length === GATEWAY_NAMES.length) return null;
+  if (missing.length) throw new SettingError(missing[0]!, `the payment gateway needs ${GATEWAY_NAMES.join(', ')} together`);
+  const apiUrl = (readUrl(env, 'RAZORPAY_API_URL', ['http:', 'https:']) ?? 'https://api.razorpay.com').replace(/\/+$/, '');
+  return { keyId: keyId!, keySecret: keySecret!, webhookSecret: webhookSecret!, apiUrl };
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = false): Settings {
   const portText = env.PORT?.trim() || '8100';
@@ -215,6 +239,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
+      gateway: readGateway(env),
     }),
   };
 }

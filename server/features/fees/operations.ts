@@ -1,0 +1,115 @@
+// The fee handlers: the doctor's settings, the patient's quote and pay link, the queue rows'
+// settling at the desk, and the day's money.
+import { DEFAULT_DEPOSIT_AFTER, MAX_FEE_PAISE, MAX_FOLLOW_UP_DAYS, NO_REASON, PAYMENT_MODES, type FeesCatalogue } from '../../../contract/fees/catalogue';
+import type * as R from '../../../contract/fees/records';
+import { badInput, isoDateSegment } from '../../http/wire';
+import type { AppointmentRow } from '../../store/queue';
+import type { UserRow } from '../../store/accounts';
+import { rowRecord, settle } from './ledger';
+import { moneyOf } from './money';
+import { depositRequired, dueOf, freeUntil } from './rules';
+import type { FeeSettingsRow } from './store/fees';
+import { isUpiAddress, paymentReference, upiLink } from './upi';
+import type { FeesCtx, FeesDeps, FeesHandlers } from './deps';
+
+const MAX_DEPOSIT_AFTER = 20;
+
+function settingsRecord(s: FeeSettingsRow | null, doctor: UserRow, deps: FeesDeps): R.FeeSettingsRecord {
+  return {
+    feePaise: s?.fee_paise ?? 0, walkInFeePaise: s?.walk_in_fee_paise ?? null, followUpDays: s?.follow_up_days ?? 0,
+    depositAfter: s?.deposit_after ?? DEFAULT_DEPOSIT_AFTER, upiAddress: s?.upi_address ?? '', payeeName: s?.payee_name ?? doctor.first_name,
+    gateway: deps.gateway !== null,
+  };
+}
+
+function upTo(value: number, max: number, name: string): number {
+  if (value > max) throw badInput(`${name} must be at most ${max}`);
+  return value;
+}
+
+const reasonOf = (text: string): string | null => (text === NO_REASON || text === '' ? null : text);
+
+/** An appointment's fee row: what it owes, its ledger rows, its deposit hold. */
+export async function feeRow({ store }: FeesDeps, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null): Promise<R.FeeRowRecord> {
+  const s = settings === undefined ? await store.fees.settingsOf(doctorId) : settings;
+  return rowRecord(a.id, await dueOf(store.fees, s, doctorId, a), await store.fees.paymentsOf(a.id), await store.fees.holdOf(a.id));
+}
+
+async function settleAtDesk(ctx: FeesCtx, kind: 'paid' | 'waived', mode: 'cash' | 'upi' | null, amountPaise: number, reason: string | null) {
+  const a = ctx.record('queueAppointment')!.appointment;
+  await settle(ctx.deps.store, ctx.user.id, a, { kind, mode, amountPaise, reason, byUserId: ctx.user.id }, ctx.nowIso);
+  return feeRow(ctx.deps, ctx.user.id, a);
+}
+
+export function feesOperations(): FeesHandlers<FeesCatalogue> {
+  return {
+    Settings: {
+      run: async ({ user, deps }) => settingsRecord(await deps.store.fees.settingsOf(user.id), user, deps),
+    },
+    SaveSettings: {
+      async run({ id, text, user, nowIso, deps }) {
+        const upiAddress = text('upiAddress', { required: false });
+        if (upiAddress !== NO_REASON && upiAddress !== '' && !isUpiAddress(upiAddress)) throw badInput('upiAddress is not a UPI address (name@bank)');
+        const walkIn = upTo(id('walkInFeePaise'), MAX_FEE_PAISE, 'walkInFeePaise');
+        const row: FeeSettingsRow = {
+          doctor_id: user.id, fee_paise: upTo(id('feePaise'), MAX_FEE_PAISE, 'feePaise'), walk_in_fee_paise: walkIn === 0 ? null : walkIn,
+          follow_up_days: upTo(id('followUpDays'), MAX_FOLLOW_UP_DAYS, 'followUpDays'), deposit_after: upTo(id('depositAfter'), MAX_DEPOSIT_AFTER, 'depositAfter'),
+          upi_address: upiAddress === NO_REASON ? '' : upiAddress, payee_name: text('payeeName'), updated_at: nowIso,
+        };
+        await deps.store.fees.saveSettings(row);
+        return settingsRecord(row, user, deps);
+      },
+    },
+    Quote: {
+      async run({ id, user, today, deps: { store } }) {
+        const doctorId = id('doctorId');
+        const s = await store.fees.settingsOf(doctorId);
+        const person = { mobile: user.mobile, member_id: null };
+        return {
+          feePaise: s?.fee_paise ?? 0, followUpDays: s?.follow_up_days ?? 0,
+          freeUntil: await freeUntil(store.fees, s, doctorId, person, today),
+          deposit: await depositRequired(store.fees, s, doctorId, person, today),
+        } satisfies R.FeeQuoteRecord;
+      },
+    },
+    Appointment: {
+      async run(ctx) {
+        const a = ctx.record('appointment')!;
+        const { store } = ctx.deps;
+        const doctorId = (await store.practice.scheduleById(a.schedule_id))?.doctor_id ?? 0;
+        const s = await store.fees.settingsOf(doctorId);
+        const row = await feeRow(ctx.deps, doctorId, a, s);
+        const hold = await store.fees.holdOf(a.id);
+        const open = row.settled === null && row.duePaise > 0 && !a.cancelled;
+        const amount = hold?.state === 'held' ? hold.amount_paise : row.duePaise;
+        const link = open && s?.upi_address
+          ? upiLink({ payeeAddress: s.upi_address, payeeName: s.payee_name, amountPaise: amount, note: `Consultation ${a.date} token ${a.token}`, reference: paymentReference(a.id) })
+          : null;
+        return { ...row, upiLink: link, payUrl: open && hold?.state === 'held' ? hold.link_url : null } satisfies R.PatientFeeRecord;
+      },
+    },
+    Queue: {
+      async run(ctx) {
+        const { store } = ctx.deps;
+        const date = isoDateSegment(ctx.arg('date'), 'date');
+        const s = await store.fees.settingsOf(ctx.user.id);
+        const rows: R.FeeRowRecord[] = [];
+        for (const a of await store.fees.appointmentsOfQueue(ctx.id('scheduleId'), date)) rows.push(await feeRow(ctx.deps, ctx.user.id, a, s));
+        return rows;
+      },
+    },
+    Paid: {
+      async run(ctx) {
+        const mode = ctx.arg('mode');
+        if (!(PAYMENT_MODES as readonly string[]).includes(mode)) throw badInput(`mode must be one of ${PAYMENT_MODES.join(', ')}`);
+        return settleAtDesk(ctx, 'paid', mode as 'cash' | 'upi', ctx.id('amountPaise'), reasonOf(ctx.text('reason', { required: false })));
+      },
+    },
+    Waived: {
+      run: (ctx) => settleAtDesk(ctx, 'waived', null, 0, reasonOf(ctx.text('reason', { required: false }))),
+    },
+    Money: {
+      run: async ({ arg, user, deps }) => moneyOf(deps.store.fees, user.id, isoDateSegment(arg('date'), 'date')),
+    },
+  };
+}
