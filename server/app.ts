@@ -45,6 +45,7 @@ import { deskStores } from './features/desk/store/index';
 import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
 import { registerFees } from './features/fees/index';
+import { patientFeeRows, queueFeeRows } from './features/fees/operations';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -200,10 +201,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await uploads.register(multipart);
     await pictureRoutes(uploads, deps);
   });
-  // The screens' live reads take the desk's marks and the waitlist places from those features.
+  // The screens' live reads take the desk's marks, the waitlist places and the fees from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
+    feeRows: (doctorId, scheduleId, date) => queueFeeRows(deps, doctorId, scheduleId, date),
+    patientFees: (user, today) => patientFeeRows(deps, user, today),
   });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);

@@ -40,6 +40,8 @@ export const FEES_CATALOGUE = defineCatalogue({
   Quote: { access: 'user', segments: [id('doctorId')], result: returns<R.FeeQuoteRecord>() },
   // The patient's side of one of their appointments: what is due, how to pay it, the receipt
   Appointment: { access: 'user', own: [owns('appointment', 'appointmentId')], segments: [id('appointmentId')], result: returns<R.PatientFeeRecord>() },
+  // The same for each of the patient's appointments of the last 90 days and those to come that has a fee (the home screen)
+  Mine: { access: 'user', segments: [], result: returns<R.PatientFeeRecord[]>() },
 
   // The queue's rows (the doctor's or the desk's): what each owes and what was settled
   Queue: { access: 'queue', own: [owns('schedule', 'scheduleId')], segments: [id('scheduleId'), code('date')], result: returns<R.FeeRowRecord[]>() },
@@ -56,7 +58,3 @@ export const FEES_CATALOGUE = defineCatalogue({
 
 export type FeesCatalogue = typeof FEES_CATALOGUE;
 export type FeesOperationName = keyof FeesCatalogue & string;
-
-/** Refusals the app shows in the person's language. */
-export const DISCOUNT_NEEDS_REASON = 'A discount needs a reason.';
-export const ALREADY_SETTLED = 'This visit is already settled.';

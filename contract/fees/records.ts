@@ -50,12 +50,12 @@ export interface FeeRowRecord {
   refunded: PaymentRecord | null;
   /** the booking waits for its deposit until then (ISO), null when it does not */
   heldUntil: string | null;
+  /** upi://pay… for what is still to pay (the QR the desk shows), null when nothing is or the doctor has no UPI address */
+  upiLink: string | null;
 }
 
 /** The patient's side of an appointment's fee. */
 export interface PatientFeeRecord extends FeeRowRecord {
-  /** upi://pay… for the amount due, null when nothing is due or the doctor has no UPI address */
-  upiLink: string | null;
   /** the gateway's payment page for a deposit, null without one */
   payUrl: string | null;
 }

@@ -127,6 +127,7 @@ const FEES_CALLS: Record<FeesOperationName, (w: World) => Call> = {
   SaveSettings: () => at(FEES_PATH, 'SaveSettings', [30000, 0, 7, 2, 'asha@okaxis', 'Asha']),
   Quote: (w) => at(FEES_PATH, 'Quote', [w.mine.id]),
   Appointment: (w) => at(FEES_PATH, 'Appointment', [w.appointment]),
+  Mine: () => at(FEES_PATH, 'Mine', []),
   Queue: (w) => at(FEES_PATH, 'Queue', [w.mine.scheduleId, '2018-12-19']),
   Paid: (w) => at(FEES_PATH, 'Paid', [w.arriving, 'cash', 30000, '-']),
   Waived: (w) => at(FEES_PATH, 'Waived', [w.appointment, '-']),

@@ -5,6 +5,7 @@ import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
+import type { FeesCatalogue } from '../../contract/fees/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
@@ -31,6 +32,8 @@ export interface AppDeps {
   desk: Client<DeskCatalogue>;
   /** the booking endpoints beside the service (leave days) */
   bookings: Client<BookingsCatalogue>;
+  /** fees: the doctor's settings, the patient's quote and pay link, the desk's collecting, the day's money */
+  fees: Client<FeesCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */
   live: LiveApi;
   /** The signed-in user's live events. */

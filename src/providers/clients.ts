@@ -5,6 +5,7 @@ import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../..
 import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../contract/fees/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
@@ -19,6 +20,7 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  fees: Client<FeesCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -28,5 +30,6 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    fees: createClient(FEES_CATALOGUE, beside(FEES_PATH)),
   };
 }

@@ -243,6 +243,10 @@ describe('receipts', () => {
     await h.db.db.updateTable('users').set({ registration_no: 'MMC-2011-04567' }).where('id', '=', doctor.id).execute();
     const patient = await h.register('P', '9700000001');
     const id = await book(patient, '2018-12-19');
+    const before = (await fees(`Appointment/${id}`, patient.cookie)).body.AppointmentResult as PatientFeeRecord;
+    expect(Object.fromEntries(new URL(before.upiLink!).searchParams)).toEqual({
+      pa: 'asha.rao@okaxis', pn: 'Dr Asha Rao', am: '1500.00', cu: 'INR', tn: 'Consultation 2018-12-19 token 1', tr: `TOLV${id}`,
+    });
     const row = (await paid(id, 'cash', 125050, 'Returning patient')).body.PaidResult as FeeRowRecord;
     const page = await h.get(`/fees/receipt/${row.settled!.id}`, patient.cookie);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
@@ -250,6 +254,10 @@ describe('receipts', () => {
       'Rupees One Thousand Two Hundred Fifty and Fifty Paise Only', 'Cash', `TOLV${id}`]) expect(page.text).toContain(text);
     const pdf = await h.app.inject({ method: 'GET', url: `/fees/receipt/${row.settled!.id}.pdf`, headers: { cookie: `tolvane_session=${patient.cookie}` } });
     expect(pdf.headers['content-type']).toBe('application/pdf');
+    const home = (await h.get('/live/HomeScreen', patient.cookie)).body.HomeScreenResult;
+    expect(home.fees).toEqual([expect.objectContaining({ appointmentId: id, settled: expect.objectContaining({ id: row.settled!.id, amountPaise: 125050 }), upiLink: null })]);
+    const queue = (await h.get(`/live/QueueScreen/${doctor.scheduleId}/2018-12-19`, doctor.cookie)).body.QueueScreenResult;
+    expect(queue.fees).toEqual([expect.objectContaining({ appointmentId: id, settled: expect.objectContaining({ kind: 'paid', mode: 'cash' }) })]);
     const text = await pdfText(pdf.rawPayload);
     for (const t of ['MMC-2011-04567', 'Ravi Kumar', '₹1,250.50', 'One Thousand Two Hundred Fifty', `TOLV${id}`]) expect(text).toContain(t);
   });

@@ -2,7 +2,7 @@
 // follow-up) and a deposit refunded once when the clinic cancels. Every amount is integer paise;
 // the unique (appointment, entry) key makes a second tap, another instance or a replayed webhook
 // record nothing.
-import { ALREADY_SETTLED, DISCOUNT_NEEDS_REASON, MAX_FEE_PAISE } from '../../../contract/fees/catalogue';
+import { MAX_FEE_PAISE } from '../../../contract/fees/catalogue';
 import type * as R from '../../../contract/fees/records';
 import { badInput, conflict } from '../../http/wire';
 import type { Store, Trx } from '../../store/index';
@@ -12,19 +12,24 @@ import type { FeesStore, HoldRow, NewPayment, PaymentRow } from './store/fees';
 import { paymentReference } from './upi';
 import { enqueueReceipt } from './messages';
 
+/** Refusals the app shows in the person's language. */
+export const DISCOUNT_NEEDS_REASON = 'A discount needs a reason.';
+export const ALREADY_SETTLED = 'This visit is already settled.';
+
 type Stores = Pick<Store, 'transaction' | 'outbox'> & { fees: FeesStore };
 
 export const paymentRecord = (p: PaymentRow): R.PaymentRecord => ({
   id: p.id, kind: p.kind, mode: p.mode, amountPaise: p.amount_paise, reason: p.reason, reference: p.reference, at: p.at,
 });
 
-export function rowRecord(appointmentId: number, due: Due, payments: PaymentRow[], hold: HoldRow | null): R.FeeRowRecord {
+export function rowRecord(appointmentId: number, due: Due, payments: PaymentRow[], hold: HoldRow | null, upiLink: string | null): R.FeeRowRecord {
   const settled = payments.find((p) => p.entry === 'settle') ?? null;
   const refunded = payments.find((p) => p.entry === 'refund') ?? null;
   return {
     appointmentId, ...due,
     settled: settled && paymentRecord(settled), refunded: refunded && paymentRecord(refunded),
     heldUntil: hold?.state === 'held' ? hold.until : null,
+    upiLink: settled ? null : upiLink,
   };
 }
 

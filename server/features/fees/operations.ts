@@ -1,14 +1,15 @@
 // The fee handlers: the doctor's settings, the patient's quote and pay link, the queue rows'
 // settling at the desk, and the day's money.
-import { DEFAULT_DEPOSIT_AFTER, MAX_FEE_PAISE, MAX_FOLLOW_UP_DAYS, NO_REASON, PAYMENT_MODES, type FeesCatalogue } from '../../../contract/fees/catalogue';
+import { DEFAULT_DEPOSIT_AFTER, MAX_FEE_PAISE, MAX_FOLLOW_UP_DAYS, NO_REASON, NO_SHOW_DAYS, PAYMENT_MODES, type FeesCatalogue } from '../../../contract/fees/catalogue';
 import type * as R from '../../../contract/fees/records';
+import { addDays } from '../../domain/dates';
 import { badInput, isoDateSegment } from '../../http/wire';
 import type { AppointmentRow } from '../../store/queue';
 import type { UserRow } from '../../store/accounts';
 import { rowRecord, settle } from './ledger';
 import { moneyOf } from './money';
 import { depositRequired, dueOf, freeUntil } from './rules';
-import type { FeeSettingsRow } from './store/fees';
+import type { FeeSettingsRow, HoldRow } from './store/fees';
 import { isUpiAddress, paymentReference, upiLink } from './upi';
 import type { FeesCtx, FeesDeps, FeesHandlers } from './deps';
 
@@ -29,16 +30,49 @@ function upTo(value: number, max: number, name: string): number {
 
 const reasonOf = (text: string): string | null => (text === NO_REASON || text === '' ? null : text);
 
-/** An appointment's fee row: what it owes, its ledger rows, its deposit hold. */
-export async function feeRow({ store }: FeesDeps, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null): Promise<R.FeeRowRecord> {
+/** The UPI link for what the visit still owes (a held booking's deposit, else its fee). */
+function linkFor(s: FeeSettingsRow | null, a: AppointmentRow, duePaise: number, hold: HoldRow | null): string | null {
+  const amount = hold?.state === 'held' ? hold.amount_paise : duePaise;
+  if (!s?.upi_address || amount === 0 || a.cancelled) return null;
+  return upiLink({ payeeAddress: s.upi_address, payeeName: s.payee_name, amountPaise: amount, note: `Consultation ${a.date} token ${a.token}`, reference: paymentReference(a.id) });
+}
+
+/** An appointment's fee row: what it owes, its ledger rows, its deposit hold, the UPI link for what is open. */
+export async function feeRow({ store }: Pick<FeesDeps, 'store'>, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null): Promise<R.FeeRowRecord> {
   const s = settings === undefined ? await store.fees.settingsOf(doctorId) : settings;
-  return rowRecord(a.id, await dueOf(store.fees, s, doctorId, a), await store.fees.paymentsOf(a.id), await store.fees.holdOf(a.id));
+  const [due, hold] = [await dueOf(store.fees, s, doctorId, a), await store.fees.holdOf(a.id)];
+  return rowRecord(a.id, due, await store.fees.paymentsOf(a.id), hold, linkFor(s, a, due.duePaise, hold));
+}
+
+/** The patient's side: the row, and the gateway's page for a deposit still held. */
+async function patientRow(deps: Pick<FeesDeps, 'store'>, doctorId: number, a: AppointmentRow): Promise<R.PatientFeeRecord> {
+  const row = await feeRow(deps, doctorId, a);
+  const hold = await deps.store.fees.holdOf(a.id);
+  return { ...row, payUrl: row.settled === null && hold?.state === 'held' ? hold.link_url : null };
 }
 
 async function settleAtDesk(ctx: FeesCtx, kind: 'paid' | 'waived', mode: 'cash' | 'upi' | null, amountPaise: number, reason: string | null) {
   const a = ctx.record('queueAppointment')!.appointment;
   await settle(ctx.deps.store, ctx.user.id, a, { kind, mode, amountPaise, reason, byUserId: ctx.user.id }, ctx.nowIso);
   return feeRow(ctx.deps, ctx.user.id, a);
+}
+
+/** A queue's rows with their fees: the queue screen's part, read with its live view. */
+export async function queueFeeRows(deps: Pick<FeesDeps, 'store'>, doctorId: number, scheduleId: number, date: string): Promise<R.FeeRowRecord[]> {
+  const s = await deps.store.fees.settingsOf(doctorId);
+  const rows: R.FeeRowRecord[] = [];
+  for (const a of await deps.store.fees.appointmentsOfQueue(scheduleId, date)) rows.push(await feeRow(deps, doctorId, a, s));
+  return rows;
+}
+
+/** The patient's appointments of the last 90 days and those to come that have a fee: the home screen's part. */
+export async function patientFeeRows(deps: Pick<FeesDeps, 'store'>, user: Pick<UserRow, 'mobile'>, today: string): Promise<R.PatientFeeRecord[]> {
+  const rows: R.PatientFeeRecord[] = [];
+  for (const a of await deps.store.fees.appointmentsOfMobile(user.mobile, addDays(today, -NO_SHOW_DAYS))) {
+    const row = await patientRow(deps, a.doctor_id, a);
+    if (row.duePaise > 0 || row.settled || row.freeFollowUp) rows.push(row);
+  }
+  return rows;
 }
 
 export function feesOperations(): FeesHandlers<FeesCatalogue> {
@@ -75,28 +109,15 @@ export function feesOperations(): FeesHandlers<FeesCatalogue> {
     Appointment: {
       async run(ctx) {
         const a = ctx.record('appointment')!;
-        const { store } = ctx.deps;
-        const doctorId = (await store.practice.scheduleById(a.schedule_id))?.doctor_id ?? 0;
-        const s = await store.fees.settingsOf(doctorId);
-        const row = await feeRow(ctx.deps, doctorId, a, s);
-        const hold = await store.fees.holdOf(a.id);
-        const open = row.settled === null && row.duePaise > 0 && !a.cancelled;
-        const amount = hold?.state === 'held' ? hold.amount_paise : row.duePaise;
-        const link = open && s?.upi_address
-          ? upiLink({ payeeAddress: s.upi_address, payeeName: s.payee_name, amountPaise: amount, note: `Consultation ${a.date} token ${a.token}`, reference: paymentReference(a.id) })
-          : null;
-        return { ...row, upiLink: link, payUrl: open && hold?.state === 'held' ? hold.link_url : null } satisfies R.PatientFeeRecord;
+        const doctorId = (await ctx.deps.store.practice.scheduleById(a.schedule_id))?.doctor_id ?? 0;
+        return patientRow(ctx.deps, doctorId, a);
       },
     },
+    Mine: {
+      run: ({ user, today, deps }) => patientFeeRows(deps, user, today),
+    },
     Queue: {
-      async run(ctx) {
-        const { store } = ctx.deps;
-        const date = isoDateSegment(ctx.arg('date'), 'date');
-        const s = await store.fees.settingsOf(ctx.user.id);
-        const rows: R.FeeRowRecord[] = [];
-        for (const a of await store.fees.appointmentsOfQueue(ctx.id('scheduleId'), date)) rows.push(await feeRow(ctx.deps, ctx.user.id, a, s));
-        return rows;
-      },
+      run: (ctx) => queueFeeRows(ctx.deps, ctx.user.id, ctx.id('scheduleId'), isoDateSegment(ctx.arg('date'), 'date')),
     },
     Paid: {
       async run(ctx) {

@@ -12,6 +12,7 @@ import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
+import type { FeeRowRecord, PatientFeeRecord } from '../../../contract/fees/records';
 import type { UserRow } from '../../store/accounts';
 import type { LiveCtx, LiveHandlers } from './deps';
 
@@ -93,6 +94,10 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
 export interface ScreenParts {
   deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
+  /** each row's fee (for the doctor whose queue it is) */
+  feeRows(doctorId: number, scheduleId: number, date: string): Promise<FeeRowRecord[]>;
+  /** the fees of the signed-in patient's appointments */
+  patientFees(user: UserRow, today: string): Promise<PatientFeeRecord[]>;
 }
 
 /** The live view of each of the patient's open appointments. */
@@ -141,7 +146,7 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
         const live = queueReply(await views.view(schedule, date, ctx.now));
-        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date) };
+        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date), fees: await parts.feeRows(ctx.user.id, schedule.id, date) };
       },
     },
     Late: {
@@ -195,7 +200,7 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
       async run(ctx) {
         const appointments = await liveAppointments(ctx, views);
         const waitlist = await parts.waitlistPlaces({ user: ctx.user, today: ctx.today, minutes: ctx.minutes, nowIso: ctx.nowIso });
-        return { appointments, past: await pastAppointments(ctx), waitlist };
+        return { appointments, past: await pastAppointments(ctx), waitlist, fees: await parts.patientFees(ctx.user, ctx.today) };
       },
     },
     Notifications: {

@@ -13,6 +13,7 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueFees } from '../fees/QueueFees';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueCancelLine } from '../../app/confirm';
@@ -51,6 +52,8 @@ export class DoctorprocessPage extends MainPage {
   readonly months = MONTHS;
   /** arrival and missed days beside each row (the front desk's) */
   readonly desk = new DeskMarks(this.deps, () => this.changed());
+  /** each row's fee and its settling at the desk */
+  readonly fees = new QueueFees(this.deps, () => this.changed());
   /** an assistant works this screen: the doctor's own settings ("near") are not shown */
   atDesk = false;
 
@@ -89,6 +92,7 @@ export class DoctorprocessPage extends MainPage {
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
     deskMarks: (date, rows) => this.desk.show(date, rows),
+    feeRows: (rows) => this.fees.show(rows),
   });
 
   /** the rows of the queue and their state steps */

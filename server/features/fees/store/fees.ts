@@ -30,6 +30,11 @@ export function feesStore(db: Kysely<Database>) {
       await db.insertInto('fee_settings').values(row).onConflict((oc) => oc.column('doctor_id').doUpdateSet(rest)).execute();
     },
 
+    /** The appointments booked on a mobile number from a date on, with their doctor. */
+    async appointmentsOfMobile(mobile: string, from: string) {
+      return db.selectFrom('appointments as a').innerJoin('schedules as s', 's.id', 'a.schedule_id').selectAll('a').select('s.doctor_id')
+        .where('a.mobile', '=', mobile).where('a.date', '>=', from).orderBy('a.date').orderBy('a.id').limit(200).execute();
+    },
     /** A queue's open appointments, in token order. */
     async appointmentsOfQueue(scheduleId: number, date: string) {
       return db.selectFrom('appointments').selectAll().where('schedule_id', '=', scheduleId).where('date', '=', date).where('cancelled', '=', 0)
