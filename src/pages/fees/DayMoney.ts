@@ -28,12 +28,15 @@ export function moneyCsv(reply: MoneyReply): string {
 
 export class DayMoney {
   money: MoneyReply | null = null;
+  /** the day asked for last: an earlier day's reply coming later is dropped */
+  private date = '';
 
   constructor(private readonly deps: Pick<AppDeps, 'fees' | 'i18n'>, private readonly changed: () => void) {}
 
   async load(date: string): Promise<void> {
+    this.date = date;
     const reply = await this.deps.fees.request('Money', { date }, { failure: 'log' });
-    if (reply && reply.date === date) this.money = reply;
+    if (reply && reply.date === this.date) this.money = reply;
     this.changed();
   }
 
@@ -45,9 +48,5 @@ export class DayMoney {
 
   get count(): string | null {
     return this.money ? countText(this.money.day, this.deps.i18n) : null;
-  }
-
-  get csv(): string | null {
-    return this.money ? moneyCsv(this.money) : null;
   }
 }
