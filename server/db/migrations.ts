@@ -482,6 +482,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('fee_payments_doctor_date').on('fee_payments').columns(['doctor_id', 'date']).execute();
         await db.schema.createIndex('fee_payments_receipt').on('fee_payments').column('receipt_digest').execute();
+        // The deposits a clinic's cancellation may have to refund, found without reading every payment.
+        await db.schema.createIndex('fee_payments_kind').on('fee_payments').columns(['kind', 'appointment_id']).execute();
         // A booking waiting for its deposit (no-shows before): until `until`, then let go.
         await db.schema.createTable('fee_holds')
           .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))

@@ -9,7 +9,7 @@ import type { UserRow } from '../../store/accounts';
 import { rowRecord, settle } from './ledger';
 import { moneyOf } from './money';
 import { depositRequired, dueOf, freeUntil } from './rules';
-import type { FeeSettingsRow, HoldRow } from './store/fees';
+import type { FeeSettingsRow, HoldRow, PaymentRow } from './store/fees';
 import { isUpiAddress, paymentReference, upiLink } from './upi';
 import type { FeesCtx, FeesDeps, FeesHandlers } from './deps';
 
@@ -38,10 +38,12 @@ function linkFor(s: FeeSettingsRow | null, a: AppointmentRow, duePaise: number, 
 }
 
 /** An appointment's fee row: what it owes, its ledger rows, its deposit hold, the UPI link for what is open. */
-export async function feeRow({ store }: Pick<FeesDeps, 'store'>, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null): Promise<R.FeeRowRecord> {
+export async function feeRow({ store }: Pick<FeesDeps, 'store'>, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null,
+  read?: { payments: PaymentRow[]; hold: HoldRow | null }): Promise<R.FeeRowRecord> {
   const s = settings === undefined ? await store.fees.settingsOf(doctorId) : settings;
-  const [due, hold] = [await dueOf(store.fees, s, doctorId, a), await store.fees.holdOf(a.id)];
-  return rowRecord(a.id, due, await store.fees.paymentsOf(a.id), hold, linkFor(s, a, due.duePaise, hold));
+  const hold = read ? read.hold : await store.fees.holdOf(a.id);
+  const due = await dueOf(store.fees, s, doctorId, a);
+  return rowRecord(a.id, due, read ? read.payments : await store.fees.paymentsOf(a.id), hold, linkFor(s, a, due.duePaise, hold));
 }
 
 /** The patient's side: the row, and the gateway's page for a deposit still held. */
@@ -59,9 +61,14 @@ async function settleAtDesk(ctx: FeesCtx, kind: 'paid' | 'waived', mode: 'cash' 
 
 /** A queue's rows with their fees: the queue screen's part, read with its live view. */
 export async function queueFeeRows(deps: Pick<FeesDeps, 'store'>, doctorId: number, scheduleId: number, date: string): Promise<R.FeeRowRecord[]> {
-  const s = await deps.store.fees.settingsOf(doctorId);
+  const { fees } = deps.store;
+  const s = await fees.settingsOf(doctorId);
+  // The queue's ledger rows and holds in one read each; only the follow-up rule asks per row.
+  const [appointments, payments, holds] = [await fees.appointmentsOfQueue(scheduleId, date), await fees.paymentsOfQueue(scheduleId, date), await fees.holdsOfQueue(scheduleId, date)];
   const rows: R.FeeRowRecord[] = [];
-  for (const a of await deps.store.fees.appointmentsOfQueue(scheduleId, date)) rows.push(await feeRow(deps, doctorId, a, s));
+  for (const a of appointments) {
+    rows.push(await feeRow(deps, doctorId, a, s, { payments: payments.filter((p) => p.appointment_id === a.id), hold: holds.find((h) => h.appointment_id === a.id) ?? null }));
+  }
   return rows;
 }
 
