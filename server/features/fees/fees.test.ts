@@ -261,4 +261,22 @@ describe('receipts', () => {
     const text = await pdfText(pdf.rawPayload);
     for (const t of ['MMC-2011-04567', 'Ravi Kumar', '₹1,250.50', 'One Thousand Two Hundred Fifty', `TOLV${id}`]) expect(text).toContain(t);
   });
+
+  it('writes the receipt and its text in the patient\'s language, with Devanagari and the rupee sign in the PDF', async () => {
+    await saveSettings();
+    const patient = await h.register('P', '9700000001');
+    await h.get('/prefs/SetLanguage/hi', patient.cookie);
+    await h.db.db.updateTable('users').set({ registration_no: 'MMC-2011-04567' }).where('id', '=', doctor.id).execute();
+    await noShows(patient.mobile, 2);
+    const id = await book(patient, '2018-12-19');
+    const row = (await paid(id, 'upi', 30000)).body.PaidResult as FeeRowRecord;
+    await h.settle();
+    expect(h.sms.last(patient.mobile)).toMatch(/^डॉ\. Asha Rao के साथ 19-12-2018 की अपॉइंटमेंट के लिए ₹300 की अग्रिम राशि मिली। रसीद: http:\/\/localhost:8100\/fees\/r\/\S+$/);
+    const page = await h.get(`/fees/receipt/${row.settled!.id}`, patient.cookie);
+    expect(page.text).toContain('<html lang="hi">');
+    for (const text of ['रसीद', 'पंजीकरण सं.', '₹300 (अग्रिम राशि)', 'UPI']) expect(page.text).toContain(text);
+    const pdf = await h.app.inject({ method: 'GET', url: `/fees/receipt/${row.settled!.id}.pdf`, headers: { cookie: `tolvane_session=${patient.cookie}` } });
+    const text = await pdfText(pdf.rawPayload);
+    for (const t of ['रसीद', 'MMC-2011-04567', '₹300', `TOLV${id}`]) expect(text).toContain(t);
+  });
 });

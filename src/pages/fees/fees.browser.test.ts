@@ -155,3 +155,30 @@ test('the statistics screen shows the day\'s money, the desk\'s count and its CS
   expect(lines).toContain('day 2018-12-19,4200.00,7800.00,0.00,2,600.00,300.00,6');
   expect(lines).toContain('4 weeks to 2018-12-19,123456.00,20000.50,0.00,2,600.00,300.00,31');
 });
+
+test('the doctor sets the fees in rupees from the side menu, and they are sent as paise', async ({ page, service }) => {
+  const saved: string[] = [];
+  const settings = { feePaise: 0, walkInFeePaise: null, followUpDays: 0, depositAfter: 2, upiAddress: '', payeeName: 'Asha Rao', gateway: false };
+  service.answers({
+    'fees/Settings': { SettingsResult: settings },
+    'fees/SaveSettings': ({ segments }: { segments: string[] }) => {
+      saved.push(segments.join('/'));
+      const [fee, walkIn, followUp, after, upi, name] = segments;
+      return { SaveSettingsResult: { feePaise: Number(fee), walkInFeePaise: Number(walkIn) || null, followUpDays: Number(followUp), depositAfter: Number(after), upiAddress: upi, payeeName: name, gateway: false } };
+    },
+  });
+  await startSignedIn(page, doctorRecord);
+  await openMenu(page);
+  await page.getByText('Fees', { exact: true }).click();
+  await page.getByLabel('Consultation fee (₹)').fill('300');
+  await page.getByLabel('Free follow-up within (days)').fill('7');
+  await page.getByLabel('UPI address').fill('asha');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Enter a UPI address such as name@bank.')).toBeVisible();
+  await page.getByLabel('UPI address').fill('asha.rao@okaxis');
+  await page.getByLabel('Payee name').fill('Dr Asha Rao');
+  await look(page, 'fees-settings');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Fees saved.')).toBeVisible();
+  expect(saved).toEqual(['30000/0/7/2/asha.rao@okaxis/Dr Asha Rao']);
+});
