@@ -16,7 +16,7 @@ import { enqueueReceipt } from './messages';
 export const DISCOUNT_NEEDS_REASON = 'A discount needs a reason.';
 export const ALREADY_SETTLED = 'This visit is already settled.';
 
-type Stores = Pick<Store, 'transaction' | 'outbox'> & { fees: FeesStore };
+type Stores = Pick<Store, 'transaction' | 'outbox' | 'changes'> & { fees: FeesStore };
 
 export const paymentRecord = (p: PaymentRow): R.PaymentRecord => ({
   id: p.id, kind: p.kind, mode: p.mode, amountPaise: p.amount_paise, reason: p.reason, reference: p.reference, at: p.at,
@@ -65,6 +65,8 @@ export async function settle(stores: Stores, doctorId: number, a: AppointmentRow
     };
     const id = await fees.record(row, trx);
     if (id === null) return null;
+    // The queue's screens and the patient's card hear of it as of any change to the queue.
+    await stores.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'fee', now);
     if (asDeposit) {
       await fees.endHold(a.id, 'paid', trx);
       await enqueueReceipt(stores, { id, appointment_id: a.id }, a.mobile, now, trx);
@@ -85,6 +87,7 @@ export async function depositByGateway(stores: Stores, a: AppointmentRow, doctor
     amount_paise: amountPaise, fee_paise: hold?.amount_paise ?? amountPaise, reason: null, reference: paymentId, by_user_id: null, at: now,
   }, trx);
   if (id === null) return false;
+  await stores.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'fee', now);
   if (hold) await fees.endHold(a.id, 'paid', trx);
   await enqueueReceipt(stores, { id, appointment_id: a.id }, a.mobile, now, trx);
   return true;
