@@ -61,7 +61,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, fees } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules, fees } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -82,8 +82,10 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restart: () => void deps.restarts++,
     service,
     desk,
+    abdm,
     bookings,
     fees,
+    queueRules,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),

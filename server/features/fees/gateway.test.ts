@@ -47,7 +47,7 @@ let appointment: number;
 
 beforeEach(async () => {
   gateway = await standIn();
-  h = await createHarness({ gateway: { ...KEYS, webhookSecret: SECRET, apiUrl: gateway.url } });
+  h = await createHarness({ paymentGateway: { ...KEYS, webhookSecret: SECRET, apiUrl: gateway.url } });
   doctor = await h.doctorWithSchedule('9800000001');
   await h.get(`/fees/SaveSettings/30000/0/7/2/${encodeURIComponent('asha@okaxis')}/Asha`, doctor.cookie);
   patient = await h.register('P', '9700000001');

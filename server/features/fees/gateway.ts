@@ -2,7 +2,7 @@
 // SDK, and its webhook's signature (HMAC-SHA256 of the raw body with the webhook secret, hex).
 import crypto from 'node:crypto';
 import Razorpay from 'razorpay';
-import type { GatewaySettings } from '../../config';
+import type { PaymentGatewaySettings } from '../../config';
 
 export interface PaymentLinkRequest {
   amountPaise: number;
@@ -26,7 +26,7 @@ export function verifySignature(rawBody: Buffer, signature: string, secret: stri
   return given.length === expected.length && crypto.timingSafeEqual(given, expected);
 }
 
-export function razorpayGateway(settings: GatewaySettings): PaymentGateway {
+export function razorpayGateway(settings: PaymentGatewaySettings): PaymentGateway {
   const client = new Razorpay({ key_id: settings.keyId, key_secret: settings.keySecret });
   // The SDK's address is fixed; a stand-in (tests) or a proxy is reached by changing its base.
   (client as unknown as { api: { rq: { defaults: { baseURL: string } } } }).api.rq.defaults.baseURL = settings.apiUrl;

@@ -28,7 +28,7 @@ declare module 'fastify' {
 }
 
 export async function registerFees(app: FastifyInstance, core: Deps<FeesStoreOf>): Promise<void> {
-  const gateway: PaymentGateway | null = core.config.gateway && razorpayGateway(core.config.gateway);
+  const gateway: PaymentGateway | null = core.config.paymentGateway && razorpayGateway(core.config.paymentGateway);
   const deps: FeesDeps = { ...core, gateway };
   core.events.subscribe(feeWrites({ store: core.store, gateway: deps.gateway, timeZone: core.config.timeZone, log: app.log }));
   const runner: FeesRunner = {
