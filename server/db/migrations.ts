@@ -500,6 +500,16 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+    '0022_event_hearers': {
+      async up(db: Kysely<any>) {
+        // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
+        // [[patientId|null, mobile], …]: every instance adds the queue to their streams without
+        // asking the database who holds it.
+        await db.schema.alterTable('live_events').addColumn('heard_by', 'text').execute();
+        // A stream that opens reads the queues of its user's appointments and waitlist places.
+        await db.schema.createIndex('waitlist_mobile').on('waitlist').columns(['mobile', 'date']).execute();
+      },
+    },
     '0040_queue_rules': {
       async up(db: Kysely<any>) {
         await db.schema.createTable('queue_rules')

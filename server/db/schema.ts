@@ -179,6 +179,8 @@ export interface LiveEventTable {
   /** the kind of change, or 'notification' for a message to `mobile` */
   what: string;
   mobile: string | null;
+  /** JSON [[patientId | null, mobile], …]: whom the change newly concerns, beside those already in the queue */
+  heard_by: string | null;
   at: string;
 }
 
