@@ -49,6 +49,10 @@ import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
+import { feesStores } from './features/fees/store/index';
+import { feeKinds } from './features/fees/messages';
+import { registerFees } from './features/fees/index';
+import { patientFeeRows, queueFeeRows } from './features/fees/operations';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -81,7 +85,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...practiceStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -136,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
       ...abdmKinds(gateway),
+      ...feeKinds(texts),
     },
   });
   app.decorate('outbox', outbox);
@@ -208,12 +213,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await uploads.register(multipart);
     await pictureRoutes(uploads, deps);
   });
-  // The screens' live reads take the desk's marks and the waitlist places from those features.
+  // The screens' live reads take the desk's marks, the waitlist places and the fees from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
     roomName: async (roomId) => (await deps.store.practices.roomById(roomId))?.name ?? null,
     arrivalsVia: arrivalsVia(store),
+    feeRows: (doctorId, scheduleId, date) => queueFeeRows(deps, doctorId, scheduleId, date),
+    patientFees: (user, today) => patientFeeRows(deps, user, today),
   });
   const deskHandlers = deskOperations(live.views, { scanAndShareCounts: arrivalCounts(store) });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskHandlers, deps });
@@ -222,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
   await registerAbdm(app, deps, { gateway, members: store.members });
+  await registerFees(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

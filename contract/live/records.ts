@@ -89,7 +89,7 @@ export interface NotificationsRecord {
 // ---- events -------------------------------------------------------------------------------------
 
 /** 'held': a freed slot of the queue was held for a patient on its waitlist. */
-export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held';
+export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held' | 'fee';
 
 /** One queue: a schedule's patients on one date (yyyy-mm-dd). */
 export interface QueueKey {

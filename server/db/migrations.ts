@@ -574,6 +574,61 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0080_fees': {
+      async up(db: Kysely<any>) {
+        // Amounts are integer paise: never a floating-point column.
+        await db.schema.createTable('fee_settings')
+          .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('fee_paise', 'integer', (c) => c.notNull())
+          .addColumn('walk_in_fee_paise', 'integer')
+          .addColumn('follow_up_days', 'integer', (c) => c.notNull())
+          .addColumn('deposit_after', 'integer', (c) => c.notNull())
+          .addColumn('upi_address', 'text', (c) => c.notNull())
+          .addColumn('payee_name', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The ledger: one settling row per appointment (paid, waived, deposit, free follow-up) and at
+        // most one refund of it, held by the unique (appointment_id, entry): concurrent taps on
+        // any instance record once.
+        await withId(db.schema.createTable('fee_payments'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('entry', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('mode', 'text')
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('fee_paise', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('reference', 'text', (c) => c.notNull())
+          .addColumn('by_user_id', 'integer')
+          .addColumn('receipt_digest', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('fee_payments_once', ['appointment_id', 'entry'])
+          .execute();
+        await db.schema.createIndex('fee_payments_doctor_date').on('fee_payments').columns(['doctor_id', 'date']).execute();
+        await db.schema.createIndex('fee_payments_receipt').on('fee_payments').column('receipt_digest').execute();
+        // The deposits a clinic's cancellation may have to refund, found without reading every payment.
+        await db.schema.createIndex('fee_payments_kind').on('fee_payments').columns(['kind', 'appointment_id']).execute();
+        // A booking waiting for its deposit (no-shows before): until `until`, then let go.
+        await db.schema.createTable('fee_holds')
+          .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('until', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('link_id', 'text')
+          .addColumn('link_url', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('fee_holds_due').on('fee_holds').columns(['state', 'until']).execute();
+        // Gateway events taken once: a replay of a signed body is refused by its event id.
+        await db.schema.createTable('fee_gateway_events')
+          .addColumn('event_id', 'text', (c) => c.primaryKey())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -416,9 +416,63 @@ export interface Database {
   practices: PracticeTable;
   practice_members: PracticeMemberTable;
   practice_rooms: PracticeRoomTable;
+  fee_settings: FeeSettingTable;
+  fee_payments: FeePaymentTable;
+  fee_holds: FeeHoldTable;
+  fee_gateway_events: FeeGatewayEventTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;
 }
+
+/** A doctor's fees; amounts in integer paise. */
+export interface FeeSettingTable {
+  doctor_id: number;
+  fee_paise: number;
+  walk_in_fee_paise: number | null;
+  follow_up_days: number;
+  deposit_after: number;
+  upi_address: string;
+  payee_name: string;
+  updated_at: string;
+}
+
+/**
+ * The fee ledger. `entry` is 'settle' for the one row settling an appointment (kind 'paid',
+ * 'waived', 'deposit' or 'followup') and 'refund' for its refund (kind 'refunded').
+ */
+export interface FeePaymentTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  /** the appointment's date */
+  date: string;
+  entry: 'settle' | 'refund';
+  kind: 'paid' | 'waived' | 'deposit' | 'followup' | 'refunded';
+  mode: 'cash' | 'upi' | 'gateway' | null;
+  amount_paise: number;
+  /** the fee the visit owed when it was settled */
+  fee_paise: number;
+  reason: string | null;
+  /** what ties the payment to the appointment (the UPI reference, the gateway's payment id) */
+  reference: string;
+  by_user_id: number | null;
+  /** the digest of the newest receipt link texted */
+  receipt_digest: Generated<string | null>;
+  at: string;
+}
+
+export interface FeeHoldTable {
+  appointment_id: number;
+  doctor_id: number;
+  amount_paise: number;
+  until: string;
+  state: 'held' | 'paid' | 'lapsed';
+  link_id: string | null;
+  link_url: string | null;
+  created_at: string;
+}
+
+export interface FeeGatewayEventTable { event_id: string; received_at: string }

@@ -22,6 +22,7 @@ export const PAGE_NAMES = [
   'PrivacyPage',
   'PracticePage',
   'PracticeDeskPage',
+  'FeesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

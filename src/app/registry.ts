@@ -36,6 +36,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   PracticePage: screen(() => import('../pages/practice/PracticePage').then((m) => m.PracticePage), () => import('../pages/practice/PracticePage.vue')),
   PracticeDeskPage: screen(() => import('../pages/practice-desk/PracticeDeskPage').then((m) => m.PracticeDeskPage), () => import('../pages/practice-desk/PracticeDeskPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
+  FeesPage: screen(() => import('../pages/fees/FeesPage').then((m) => m.FeesPage), () => import('../pages/fees/FeesPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

@@ -107,6 +107,7 @@ const DIAGNOSTICS = new Set(['device/upload.ts']);
 const AS_THEY_ARE: Readonly<Record<string, readonly string[]>> = {
   'pages/statistics/figures.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
   'pages/practice/practiceFigures.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
+  'pages/fees/DayMoney.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
   'pages/doctorprocess/liveQueue.ts': ["'1 patient is still waiting.'", '`${waiting} patients are still waiting.`'],
   'app/confirm.ts': [
     "'1 upcoming appointment will be cancelled and its patient texted.'", '`${count} upcoming appointments will be cancelled and their patients texted.`',

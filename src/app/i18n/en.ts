@@ -415,6 +415,56 @@ export const TEXTS = [
   'Average consultation',
   'Estimate off by (average)',
 
+  // Fees
+  'Fees',
+  'Fee {amount}',
+  'Free follow-up',
+  'To book online, pay the fee of {amount} within 15 minutes of booking.',
+  'Cash',
+  'UPI',
+  'Online',
+  'Waived',
+  'Deposit {amount} · {mode}',
+  'Paid {amount} · {mode}',
+  'Refunded {amount}',
+  'Cash {amount}',
+  'UPI {amount}',
+  'Online {amount}',
+  'Collect {amount}',
+  'Paid by cash',
+  'Paid by UPI',
+  'Show UPI QR',
+  'Hide QR',
+  'UPI QR code for {name}',
+  'Mark paid once the UPI payment shows on the clinic\'s phone.',
+  'Amount (₹)',
+  'Reason for a discount',
+  'Enter an amount in rupees, such as 300.',
+  'Waive the fee?',
+  'Pay {amount} by UPI',
+  'Pay online',
+  'This booking is held until {time}: pay the fee in advance to keep it.',
+  'Receipt',
+  'Money',
+  'Deposits held',
+  'Deposits refunded',
+  'Free follow-ups',
+  'DOWNLOAD MONEY CSV',
+  'Consultation fee (₹)',
+  'Walk-in fee (₹, optional)',
+  'Free follow-up within (days)',
+  'Ask the fee in advance after this many no-shows in 90 days (0: never)',
+  'UPI address',
+  'Payee name',
+  'Online payments: on (the clinic\'s payment gateway marks them paid).',
+  'Online payments: off. UPI payments are confirmed at the desk.',
+  'Enter the follow-up days as a number from 0 to 90.',
+  'Enter the no-shows as a number from 0 to 20.',
+  'Enter a UPI address such as name@bank.',
+  'Enter the name UPI payments go to.',
+  'SAVE',
+  'Fees saved.',
+
   // Actions that cancel or text: said first
   'Mark this leave?',
   'No appointments are booked on these dates.',
@@ -546,6 +596,9 @@ export const COUNTED_TEXTS = [
   '{count} before',
 
   'Calls not answered: {count}',
+  'Fee {amount} · free follow-up within {count} days',
+
+  '{count} free follow-ups',
 ] as const;
 
 /**
@@ -578,6 +631,8 @@ export const REFUSALS = [
   'this queue does not use that rule',
   'the queue rules act on today\'s queue only',
   'this counter already leads to another doctor\'s queue',
+  'A discount needs a reason.',
+  'This visit is already settled.',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];
