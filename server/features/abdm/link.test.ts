@@ -136,6 +136,24 @@ describe('a completed visit of a patient whose ABHA is held', () => {
     expect(gw.tokenRequests).toHaveLength(1);
   });
 
+  it('waits for a new token when the one held runs out before the gateway takes the link', async () => {
+    gw.setLinkTokenSeconds(3600);
+    await share(profileShare('OPD1'));
+    await complete((await queue())[0]!.id);
+    await converse();
+    await share(profileShare('OPD1'));
+    gw.setDown(true);
+    await complete((await queue())[1]!.id);
+    await h.settle();
+    later(2 * 3600_000);
+    gw.setDown(false);
+    h.app.outbox.kick();
+    await converse();
+    expect(gw.tokenRequests).toHaveLength(2);
+    expect(gw.links.map((c) => c.headers['x-link-token'])).toEqual(gw.linkTokens());
+    expect(linkedVisits()).toEqual((await queue()).map((a) => `visit-${a.id}`));
+  });
+
   it('is linked once the gateway is back: each call tried again, and taken once', async () => {
     await share(profileShare('OPD1'));
     gw.setDown(true);

@@ -58,6 +58,11 @@ export function careContextBody(person: AbdmPatientRow, cc: CareContextRow) {
 
 export function createLinking({ store, gateway, seal, clock }: LinkingDeps) {
   const contexts = store.abdmCareContexts;
+  /**
+   * Held while a person's token and waiting visits are read and written: a visit completed while
+   * the token arrives on another instance is either seen by the arrival or sees the token.
+   */
+  const lockPerson = (trx: Trx, patientId: number) => store.lock.lockKeys(trx, [`abdm:link:${patientId}`]);
 
   /** The person's token in the clear, when one is held, still good, and its seal opens. */
   function tokenIn(row: LinkTokenRow | null, nowIso: string): string | null {
@@ -91,6 +96,7 @@ export function createLinking({ store, gateway, seal, clock }: LinkingDeps) {
   async function visitCompleted(trx: Trx, visit: AppointmentRow, nowIso: string): Promise<void> {
     const person = await store.abdmPatients.ofVisit(visit, trx);
     if (!person) return;
+    await lockPerson(trx, person.id);
     const schedule = await store.practice.scheduleById(visit.schedule_id, trx);
     const cc = await contexts.add({
       appointment_id: visit.id, patient_id: person.id, reference: visitReference(visit.id),
@@ -116,9 +122,12 @@ export function createLinking({ store, gateway, seal, clock }: LinkingDeps) {
     async tokenGiven(requestId: string, linkToken: string): Promise<boolean> {
       const nowIso = clock.now().toISOString();
       return store.transaction(async (trx) => {
-        const row = await contexts.tokenOfRequest(requestId, trx);
-        const person = row && await store.abdmPatients.byId(row.patient_id, trx);
-        if (!row || !person) return false;
+        const asked = await contexts.tokenOfRequest(requestId, trx);
+        if (!asked) return false;
+        await lockPerson(trx, asked.patient_id);
+        const person = await store.abdmPatients.byId(asked.patient_id, trx);
+        // read again under the lock: a newer request may have taken its place
+        if (!person || (await contexts.tokenOf(person.id, trx))?.request_id !== requestId) return false;
         await contexts.keepToken(person.id, seal.seal(linkToken, person.id), linkTokenUntil(linkToken), nowIso, trx);
         for (const cc of await contexts.awaitingToken(person.id, trx)) await queueLink(trx, person, cc, nowIso);
         return true;
@@ -161,6 +170,7 @@ export function createLinking({ store, gateway, seal, clock }: LinkingDeps) {
             if (tokenIn(await contexts.tokenOf(person.id), nowIso) === null) {
               // The token ran out (or no longer opens): this call waits for a new one, which links it.
               await store.transaction(async (trx) => {
+                await lockPerson(trx, person.id);
                 await contexts.clearLinkRequest(cc.id, requestId, trx);
                 await askToken(trx, person, await contexts.tokenOf(person.id, trx), nowIso);
               });
