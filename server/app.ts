@@ -45,6 +45,10 @@ import { createStore } from './store/index';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
+import { practiceStores } from './features/practice/store/index';
+import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
+import { registerPracticeStreams } from './features/practice/streams';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -77,7 +81,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...practiceStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -209,11 +213,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
+    roomName: async (roomId) => (await deps.store.practices.roomById(roomId))?.name ?? null,
     arrivalsVia: arrivalsVia(store),
   });
   const deskHandlers = deskOperations(live.views, { scanAndShareCounts: arrivalCounts(store) });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskHandlers, deps });
   registerBoardStream(app, deps, live.hub);
+  await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
+  registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
   await registerAbdm(app, deps, { gateway, linking, members: store.members });
 

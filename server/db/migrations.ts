@@ -527,6 +527,59 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+    '0022_event_hearers': {
+      async up(db: Kysely<any>) {
+        // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
+        // [[patientId|null, mobile], …]: every instance adds the queue to their streams without
+        // asking the database who holds it.
+        await db.schema.alterTable('live_events').addColumn('heard_by', 'text').execute();
+        // A stream that opens reads the queues of its user's appointments and waitlist places.
+        await db.schema.createIndex('waitlist_mobile').on('waitlist').columns(['mobile', 'date']).execute();
+      },
+    },
+    '0030_practices': {
+      async up(db: Kysely<any>) {
+        // A clinic of several doctors: its members (invited by mobile), rooms, and its board's key.
+        await withId(db.schema.createTable('practices'), engine)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('time_zone', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('board_key', 'text', (c) => c.unique())
+          .addColumn('speak', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`create index practices_name on practices (name)`.execute(db);
+        await withId(db.schema.createTable('practice_members'), engine)
+          .addColumn('practice_id', 'integer', (c) => c.notNull().references('practices.id'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pool', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('invited_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+        // A mobile number is invited to, or a member of, a practice once at a time.
+        await sql`create unique index practice_members_current on practice_members (practice_id, mobile)
+          where status in ('invited', 'active')`.execute(db);
+        await db.schema.createIndex('practice_members_user').on('practice_members').columns(['user_id', 'status']).execute();
+        await db.schema.createIndex('practice_members_mobile').on('practice_members').columns(['mobile', 'status']).execute();
+        await withId(db.schema.createTable('practice_rooms'), engine)
+          .addColumn('practice_id', 'integer', (c) => c.notNull().references('practices.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('practice_rooms_practice').on('practice_rooms').column('practice_id').execute();
+        await db.schema.alterTable('schedules').addColumn('practice_id', 'integer', (c) => c.references('practices.id')).execute();
+        await db.schema.alterTable('schedules').addColumn('room_id', 'integer', (c) => c.references('practice_rooms.id')).execute();
+        await db.schema.createIndex('schedules_practice').on('schedules').columns(['practice_id', 'week_day']).execute();
+      },
+    },
     '0040_queue_rules': {
       async up(db: Kysely<any>) {
         await db.schema.createTable('queue_rules')

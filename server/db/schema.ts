@@ -55,6 +55,10 @@ export interface ScheduleTable {
   end_min: number;
   slot_count: number;
   deleted: Generated<number>;
+  /** the practice (a clinic of several doctors) whose desk and board show this schedule's queue */
+  practice_id: Generated<number | null>;
+  /** the practice's room the doctor sits in for this schedule */
+  room_id: Generated<number | null>;
 }
 
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
@@ -179,6 +183,8 @@ export interface LiveEventTable {
   /** the kind of change, or 'notification' for a message to `mobile` */
   what: string;
   mobile: string | null;
+  /** JSON [[patientId | null, mobile], …]: whom the change newly concerns, beside those already in the queue */
+  heard_by: string | null;
   at: string;
 }
 
@@ -298,6 +304,42 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/** A clinic of several doctors sharing a desk and a board. */
+export interface PracticeTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  time_zone: string;
+  phone: string;
+  created_by: number;
+  created_at: string;
+  /** the secret part of the practice board's address; null until first asked for */
+  board_key: Generated<string | null>;
+  speak: Generated<number>;
+}
+
+/**
+ * A doctor or assistant of a practice, invited by mobile: 'invited' until `expires_at`, then
+ * 'active', 'refused', 'expired' or 'removed'. `admin` may invite, remove and edit rooms; `pool`: the
+ * doctor takes walk-ins for "the first free doctor".
+ */
+export interface PracticeMemberTable {
+  id: Generated<number>;
+  practice_id: number;
+  mobile: string;
+  user_id: number | null;
+  role: 'doctor' | 'assistant';
+  admin: Generated<number>;
+  pool: Generated<number>;
+  status: string;
+  invited_at: string;
+  expires_at: string;
+  changed_at: string;
+}
+
+/** A room (or chair, or counter) of a practice, in `position` order. */
+export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
+
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -400,6 +442,9 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  practices: PracticeTable;
+  practice_members: PracticeMemberTable;
+  practice_rooms: PracticeRoomTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;

@@ -6,6 +6,7 @@ import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
+import type { PracticeCatalogue } from '../../contract/practice/catalogue';
 import type { QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
@@ -41,6 +42,10 @@ export interface AppDeps {
   live: LiveApi;
   /** The signed-in user's live events. */
   feed: LiveFeed;
+  /** A practice of several doctors: its members, rooms, desk, board and statistics. */
+  practice: Client<PracticeCatalogue>;
+  /** The live events of every doctor's queue of a practice, for its desk (a stream of its own). */
+  practiceFeed(practiceId: number): LiveFeed;
   notices: NoticeBoard;
   store: KeyValueStore;
   toolkit: Toolkit;

@@ -20,6 +20,8 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'PracticePage',
+  'PracticeDeskPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

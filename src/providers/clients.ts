@@ -6,6 +6,7 @@ import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../..
 import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH, type PracticeCatalogue } from '../../contract/practice/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import { createClient, type Client, type Connection } from './client';
@@ -23,6 +24,7 @@ export interface GroupClients {
   live: Client<LiveCatalogue>;
   queueRules: Client<QueueRulesCatalogue>;
   abdm: Client<AbdmCatalogue>;
+  practice: Client<PracticeCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -34,5 +36,6 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
     queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
     abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
+    practice: createClient(PRACTICE_CATALOGUE, beside(PRACTICE_PATH)),
   };
 }

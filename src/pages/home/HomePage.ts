@@ -222,6 +222,12 @@ export class HomePage extends MainPage {
     return this.liveOf(entry)?.state === 1;
   }
 
+  /** "Please come to Room 2": a called patient of a practice is told where the doctor waits. */
+  roomText(entry: AppointmentEntry): string {
+    const room = this.liveOf(entry)?.room;
+    return room ? this.t('Please come to {room}', { room }) : '';
+  }
+
   /** "Now serving token 4" on every card of a queue in which someone is with the doctor. */
   servingText(entry: AppointmentEntry): string {
     const serving = this.liveOf(entry)?.serving;
