@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { abdmGateway, abdmKinds, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
+import { abdmGateway, abdmKinds, abdmLinking, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
@@ -135,11 +135,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
+  const linking = abdmLinking(config.abdm, gateway, store, options.clock);
   const outbox = createOutbox({
     store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
-      ...abdmKinds(gateway),
+      ...abdmKinds(gateway, linking),
       ...feeKinds(texts),
     },
   });
@@ -228,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
   registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
-  await registerAbdm(app, deps, { gateway, members: store.members });
+  await registerAbdm(app, deps, { gateway, linking, members: store.members });
   await registerFees(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();

@@ -489,6 +489,33 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('abdm_arrivals_appointment').on('abdm_arrivals').column('appointment_id').execute();
       },
     },
+    '0075_care_contexts': {
+      async up(db: Kysely<any>) {
+        // Each completed visit of a person whose ABHA is held, as a care context linked to it: the
+        // request id of its link call (so the gateway's answer finds it) and what that answer said.
+        await withId(db.schema.createTable('abdm_care_contexts'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id'))
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('abdm_patients.id'))
+          .addColumn('reference', 'text', (c) => c.notNull())
+          .addColumn('display', 'text', (c) => c.notNull())
+          .addColumn('link_request_id', 'text', (c) => c.unique())
+          .addColumn('sent_at', 'text')
+          .addColumn('linked_at', 'text')
+          .addColumn('error', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('abdm_care_contexts_patient').on('abdm_care_contexts').column('patient_id').execute();
+        // The person's link token (sealed, never in the clear), and the request that last asked for one.
+        await db.schema.createTable('abdm_link_tokens')
+          .addColumn('patient_id', 'integer', (c) => c.primaryKey().references('abdm_patients.id'))
+          .addColumn('request_id', 'text', (c) => c.notNull().unique())
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .addColumn('sealed', 'text')
+          .addColumn('until', 'text')
+          .addColumn('received_at', 'text')
+          .execute();
+      },
+    },
     '0021_search_order': {
       async up(db: Kysely<any>) {
         // The doctors and clinics a search can find, in the order it takes its candidates: a word

@@ -386,6 +386,35 @@ export interface AbdmArrivalTable {
   created_at: string;
 }
 
+/** A completed visit linked (or to be linked) as a care context to the person's ABHA. */
+export interface AbdmCareContextTable {
+  id: Generated<number>;
+  appointment_id: number;
+  patient_id: number;
+  reference: string;
+  display: string;
+  /** the REQUEST-ID of its link call, set when the call is stored */
+  link_request_id: string | null;
+  /** when the gateway took the link call */
+  sent_at: string | null;
+  /** when the gateway said it was linked */
+  linked_at: string | null;
+  /** what the gateway said when it did not link it */
+  error: string | null;
+  created_at: string;
+}
+
+/** A person's link token, sealed; `request_id` is the generate-token call that last asked for one. */
+export interface AbdmLinkTokenTable {
+  patient_id: number;
+  request_id: string;
+  asked_at: string;
+  sealed: string | null;
+  /** when the token runs out (its own expiry), null when it does not say */
+  until: string | null;
+  received_at: string | null;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -425,6 +454,8 @@ export interface Database {
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;
+  abdm_care_contexts: AbdmCareContextTable;
+  abdm_link_tokens: AbdmLinkTokenTable;
 }
 
 /** A doctor's fees; amounts in integer paise. */
