@@ -6,6 +6,7 @@ import { isValidTimeZone } from './domain/dates';
 import { defaultHashingPool, type HashingPool } from './http/hashing';
 import type { PasswordHashing } from './domain/secrets';
 import { LOG_FORMATS, logFormatOf, type LogFormat } from './http/logFormat';
+import type { ChannelName } from './outbox/channels';
 
 export type { PasswordHashing };
 
@@ -48,6 +49,7 @@ export interface AppConfig {
   /** the address patients open the service at: the start of the links in text messages */
   publicUrl: string;
   outbox: OutboxSettings;
+  cascade: CascadeSettings;
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -67,6 +69,32 @@ export interface OutboxSettings {
 }
 
 export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
+
+/**
+ * The cascade: per message kind the channels tried in turn (an account's chosen channel first when
+ * the kind has it), how long a channel that reports delivery is given before the next is tried,
+ * and what one message costs by each channel (paise).
+ */
+export interface CascadeSettings {
+  /** a kind not named here goes by SMS alone */
+  order: Readonly<Record<string, readonly ChannelName[]>>;
+  waitMs: Readonly<Record<ChannelName, number>>;
+  pricePaise: Readonly<Record<ChannelName, number>>;
+}
+
+const APP_FIRST: readonly ChannelName[] = ['push', 'whatsapp', 'sms'];
+const WHATSAPP_FIRST: readonly ChannelName[] = ['whatsapp', 'sms'];
+
+export const DEFAULT_CASCADE: CascadeSettings = {
+  order: {
+    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST,
+    booked: WHATSAPP_FIRST, moved: WHATSAPP_FIRST, cancelled: WHATSAPP_FIRST, late: WHATSAPP_FIRST, paused: WHATSAPP_FIRST,
+    closed: WHATSAPP_FIRST, leave: WHATSAPP_FIRST, waitlistOffer: WHATSAPP_FIRST, queueCancelled: WHATSAPP_FIRST, scheduleRemoved: WHATSAPP_FIRST,
+    password: ['sms'],
+  },
+  waitMs: { push: 2 * 60_000, whatsapp: 5 * 60_000, sms: 0 },
+  pricePaise: { push: 0, whatsapp: 12, sms: 20 },
+};
 
 /** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {
@@ -138,6 +166,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    cascade: DEFAULT_CASCADE,
     ...overrides,
   };
 }

@@ -265,7 +265,37 @@ export interface LimitEventTable { id: Generated<number>; kind: string; key: str
 export interface PictureTable { name: string; owner_id: number; media_type: string; created_at: string }
 
 /** One row per account that chose something for itself. */
+/** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
+
+/** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
+export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
+
+/**
+ * One hand-over of an outbox message to one channel: 'sending' (handed over, outcome not yet
+ * written), 'retry' (a passing fault; tried again), 'accepted' by the provider, then 'sent',
+ * 'delivered', 'read' as its provider reports, or 'failed' (refused, or reported failed) or
+ * 'timed_out' (not delivered in time: the next channel was tried).
+ */
+export interface DeliveryTable {
+  id: Generated<number>;
+  message_id: number;
+  channel: string;
+  status: string;
+  /** the provider's id for the message, which its status reports name */
+  provider_id: Generated<string | null>;
+  attempts: Generated<number>;
+  /** what it cost, counted when the channel bills it (accepted, or delivered) */
+  cost_paise: Generated<number>;
+  error: Generated<string | null>;
+  created_at: string;
+  accepted_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  read_at: Generated<string | null>;
+  failed_at: Generated<string | null>;
+  /** when the cascade tries the next channel unless this one reported delivered */
+  wait_until: Generated<string | null>;
+}
 
 export interface Database {
   states: StateTable;
@@ -294,4 +324,6 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  deliveries: DeliveryTable;
+  message_prefs: MessagePrefsTable;
 }
