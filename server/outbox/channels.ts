@@ -35,8 +35,10 @@
 // for a crash). A channel is tried only after every channel before it in the order failed, was
 // unavailable or was not delivered in time; once one reports delivered, no other is tried.
 //
+// A channel is made by the feature that owns it and given to the outbox in `app.ts` (its
+// `channels`); a message kind gives it content by writing `Composed[name]` (outbox/kinds.ts).
 // Where a provider's status report comes in (a webhook), the feature that owns it calls
-// `recordStatus` (outbox/deliveryStatus.ts) with the channel, its provider id and the status.
+// `deps.reports.record` (outbox/deliveryStatus.ts) with the channel, its provider id and the status.
 import type { SmsLanguage } from '../domain/smsTexts';
 
 export const CHANNEL_NAMES = ['push', 'whatsapp', 'sms'] as const;
