@@ -267,6 +267,23 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/**
+ * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
+ * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
+ */
+export interface ConsentTable {
+  id: Generated<number>;
+  mobile: string;
+  user_id: number | null;
+  purpose: string;
+  doctor_id: number | null;
+  granted: number;
+  notice_version: string;
+  /** 'registration', 'app', 'desk' or 'reply' */
+  via: string;
+  at: string;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -294,4 +311,5 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  consents: ConsentTable;
 }

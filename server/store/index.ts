@@ -5,6 +5,7 @@ import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
 import { assistedStore } from './assisted';
 import { changesStore } from './changes';
+import { consentsStore } from './consents';
 import { detailsStore } from './details';
 import { endings } from './endings';
 import { languagesStore } from './languages';
@@ -50,6 +51,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     search: searchStore(reader, engine),
     changes: changesStore(db, engine, writes),
     outbox: outboxStore(db, engine, signal),
+    consents: consentsStore(db),
   };
 }
 
