@@ -448,6 +448,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+<<<<<<< HEAD
     '0050_deliveries': {
       async up(db: Kysely<any>) {
         // Each hand-over of a message to a channel (push, WhatsApp, SMS): one per message and
@@ -477,6 +478,24 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('channel', 'text', (c) => c.notNull())
           .addColumn('changed_at', 'text', (c) => c.notNull())
           .execute();
+=======
+    '0090_consents': {
+      async up(db: Kysely<any>) {
+        // Append-only: each row is one decision (given or withdrawn) about one purpose, for every
+        // clinic (doctor_id null) or the one it names; the latest row per purpose and clinic holds.
+        await withId(db.schema.createTable('consents'), engine)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer')
+          .addColumn('granted', 'integer', (c) => c.notNull())
+          .addColumn('notice_version', 'text', (c) => c.notNull())
+          .addColumn('via', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('consents_mobile').on('consents').columns(['mobile', 'id']).execute();
+        await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
+>>>>>>> trust
       },
     },
   };

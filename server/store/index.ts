@@ -5,6 +5,7 @@ import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
 import { assistedStore } from './assisted';
 import { changesStore } from './changes';
+import { consentsStore } from './consents';
 import { deliveriesStore } from './deliveries';
 import { detailsStore } from './details';
 import { endings } from './endings';
@@ -53,6 +54,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     changes: changesStore(db, engine, writes),
     outbox: outboxStore(db, engine, signal),
     deliveries: deliveriesStore(db),
+    consents: consentsStore(db),
   };
 }
 
