@@ -448,7 +448,6 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
-<<<<<<< HEAD
     '0050_deliveries': {
       async up(db: Kysely<any>) {
         // Each hand-over of a message to a channel (push, WhatsApp, SMS): one per message and
@@ -478,7 +477,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('channel', 'text', (c) => c.notNull())
           .addColumn('changed_at', 'text', (c) => c.notNull())
           .execute();
-=======
+      },
+    },
     '0090_consents': {
       async up(db: Kysely<any>) {
         // Append-only: each row is one decision (given or withdrawn) about one purpose, for every
@@ -495,7 +495,6 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('consents_mobile').on('consents').columns(['mobile', 'id']).execute();
         await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
->>>>>>> trust
       },
     },
   };

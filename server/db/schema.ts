@@ -265,10 +265,8 @@ export interface LimitEventTable { id: Generated<number>; kind: string; key: str
 export interface PictureTable { name: string; owner_id: number; media_type: string; created_at: string }
 
 /** One row per account that chose something for itself. */
-/** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
-<<<<<<< HEAD
 /** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
 export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
 
@@ -296,7 +294,8 @@ export interface DeliveryTable {
   failed_at: Generated<string | null>;
   /** when the cascade tries the next channel unless this one reported delivered */
   wait_until: Generated<string | null>;
-=======
+}
+
 /**
  * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
  * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
@@ -312,7 +311,6 @@ export interface ConsentTable {
   /** 'registration', 'app', 'desk' or 'reply' */
   via: string;
   at: string;
->>>>>>> trust
 }
 
 export interface Database {
@@ -342,10 +340,7 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
-<<<<<<< HEAD
   deliveries: DeliveryTable;
   message_prefs: MessagePrefsTable;
-=======
   consents: ConsentTable;
->>>>>>> trust
 }
