@@ -44,6 +44,8 @@ import { createStore } from './store/index';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
+import { createWhatsApp, registerWhatsApp } from './features/whatsapp/index';
+import { whatsappStores } from './features/whatsapp/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -74,7 +76,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -123,7 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
-  const channels: AnyChannel[] = [];
+  const whatsapp = config.whatsapp ? { settings: config.whatsapp, ...createWhatsApp(config.whatsapp, store, app.log) } : null;
+  const channels: AnyChannel[] = whatsapp ? [whatsapp.channel] : [];
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
@@ -133,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('outbox', outbox);
   // What the channels' providers report (a webhook of a feature) reaches the deliveries through this.
   const reports = deliveryReports({
-    store, cascade: config.cascade, billedOnDelivery: (name) => channels.find((c) => c.name === name)?.billed === 'delivered', kick: () => outbox.kick(),
+    store, clock: options.clock, cascade: config.cascade, billedOnDelivery: (name) => channels.find((c) => c.name === name)?.billed === 'delivered', kick: () => outbox.kick(),
   });
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
@@ -211,6 +214,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
+  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row.
+  if (whatsapp) {
+    registerWhatsApp(app, deps, whatsapp, {
+      mark: (a, mark, at) => store.transaction(async (trx) => {
+        await store.desk.markReply(a.id, mark, at, trx);
+        await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', at);
+      }),
+    });
+  }
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

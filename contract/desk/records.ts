@@ -72,6 +72,8 @@ export interface DeskRowRecord {
   arrivedTime: string | null;
   /** earlier appointments with this doctor the same mobile number never came to */
   missedBefore: number;
+  /** the patient's latest reply to its confirmation or reminder (by WhatsApp); absent when none */
+  reply?: 'confirmed' | 'late';
 }
 
 /** How a stretch of days went; minutes are null when nothing was there to average. */

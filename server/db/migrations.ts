@@ -479,6 +479,25 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0051_whatsapp_replies': {
+      async up(db: Kysely<any>) {
+        // The digest of each signed webhook call taken, so that the same call sent again is refused.
+        await db.schema.createTable('webhook_calls')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('webhook_calls_received').on('webhook_calls').column('received_at').execute();
+        // A "Cancel" reply waiting for the patient's confirming one: at most one per mobile.
+        await db.schema.createTable('reply_intents')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull())
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .execute();
+        // The patient's latest reply to a confirmation or reminder ('confirmed', 'late'), shown on the doctor's row.
+        await db.schema.alterTable('appointments').addColumn('reply_mark', 'text').execute();
+        await db.schema.alterTable('appointments').addColumn('reply_at', 'text').execute();
+      },
+    },
     '0090_consents': {
       async up(db: Kysely<any>) {
         // Append-only: each row is one decision (given or withdrawn) about one purpose, for every

@@ -96,6 +96,9 @@ export interface AppointmentTable {
   member_id: Generated<number | null>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
+  /** the patient's latest reply to its confirmation or reminder: 'confirmed' or 'late' (shown on the doctor's row) */
+  reply_mark: Generated<string | null>;
+  reply_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -313,6 +316,12 @@ export interface ConsentTable {
   at: string;
 }
 
+/** A signed webhook call taken (the digest of its body), kept while a replay of it could come. */
+export interface WebhookCallTable { digest: string; received_at: string }
+
+/** A patient's "Cancel" reply waiting for their confirming one. */
+export interface ReplyIntentTable { mobile: string; appointment_id: number; asked_at: string }
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -343,4 +352,6 @@ export interface Database {
   deliveries: DeliveryTable;
   message_prefs: MessagePrefsTable;
   consents: ConsentTable;
+  webhook_calls: WebhookCallTable;
+  reply_intents: ReplyIntentTable;
 }

@@ -67,7 +67,7 @@ afterEach(() => db.close());
 function instance(channels: Channel[], sms = fakeChannel('sms'), name = 'a', onDb: Db = db) {
   const own = onDb === db ? store : createAppStore(onDb);
   const outbox = createOutbox({ store: own, sms: { send: async () => undefined }, channels: [...channels, sms], cascade: CASCADE, clock, settings: SETTINGS, kinds: KINDS, log: quiet, instance: name });
-  const reports = deliveryReports({ store: own, cascade: CASCADE, billedOnDelivery: (c) => c === 'whatsapp', kick: () => undefined });
+  const reports = deliveryReports({ store: own, clock, cascade: CASCADE, billedOnDelivery: (c) => c === 'whatsapp', kick: () => undefined });
   return { outbox, reports, sms };
 }
 

@@ -2,6 +2,7 @@
 // service's answer): written on the delivery, and what it means for its message: delivered ends
 // the cascade, failed lets the next channel go now.
 import type { CascadeSettings } from '../config';
+import type { Clock } from '../domain/dates';
 import type { Store } from '../store/index';
 import type { ChannelName } from './channels';
 
@@ -16,7 +17,7 @@ export interface StatusReport {
   reason?: string;
 }
 
-export function deliveryReports(deps: { store: Store; cascade: CascadeSettings; billedOnDelivery: (c: ChannelName) => boolean; kick: () => void }) {
+export function deliveryReports(deps: { store: Store; clock: Clock; cascade: CascadeSettings; billedOnDelivery: (c: ChannelName) => boolean; kick: () => void }) {
   const { store, cascade } = deps;
   return {
     /** Records a report; gives the message it concerns, or null when no delivery has that id. */
@@ -28,7 +29,8 @@ export function deliveryReports(deps: { store: Store; cascade: CascadeSettings; 
       const changed = await store.deliveries.report(d.id, report.status, report.at, cost, report.reason);
       if (changed === 'delivered' || changed === 'read') await store.outbox.delivered(d.message_id);
       if (changed === 'failed') {
-        await store.outbox.dueNow(d.message_id, report.at);
+        // due by this service's clock: the provider's may be ahead of it
+        await store.outbox.dueNow(d.message_id, deps.clock.now().toISOString());
         deps.kick();
       }
       return { messageId: d.message_id, changed };
