@@ -16,6 +16,16 @@ export function messagePrefsStore(db: Kysely<Database>) {
       const row = await trx.selectFrom('message_prefs').select('channel').where('user_id', '=', userId).executeTakeFirst();
       return row && isChannelName(row.channel) ? row.channel : DEFAULT_CHANNEL;
     },
+    /** The doctors this mobile booked with (recent first, at most `limit`), with the clinic of the latest booking. */
+    async doctorsOf(mobile: string, limit = 20): Promise<Array<{ doctor_id: number; doctor: string; clinic: string }>> {
+      const rows = await db.selectFrom('appointments').innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
+        .innerJoin('users', 'users.id', 'schedules.doctor_id').innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
+        .select(['schedules.doctor_id', 'users.first_name as doctor', 'clinics.name as clinic', 'appointments.date', 'appointments.id'])
+        .where('appointments.mobile', '=', mobile).orderBy('appointments.date', 'desc').orderBy('appointments.id', 'desc').limit(200).execute();
+      const seen = new Map<number, { doctor_id: number; doctor: string; clinic: string }>();
+      for (const r of rows) if (!seen.has(r.doctor_id)) seen.set(r.doctor_id, { doctor_id: r.doctor_id, doctor: r.doctor, clinic: r.clinic });
+      return [...seen.values()].slice(0, limit);
+    },
     /** The account behind each of these mobiles and the channel it chose (null: none yet); numbers without an account are left out. */
     async recipientsOf(mobiles: readonly string[]): Promise<ReadonlyMap<string, { userId: number; channel: ChannelName | null }>> {
       if (mobiles.length === 0) return new Map();

@@ -328,6 +328,8 @@ export const TEXTS = [
   // Waiting room, the front desk and check-in
   'Here since {time}',
   'Checked in at {time}',
+  'Confirmed',
+  'Says running late',
   'Waiting room',
   'Assistant to Dr. {name}',
   'Enter a 10-digit mobile number.',

@@ -326,6 +326,8 @@ const hi: Catalogue = {
   'Waiting room': 'प्रतीक्षा कक्ष',
   'Here since {time}': '{time} से यहाँ',
   'Checked in at {time}': '{time} पर चेक-इन हुआ',
+  'Confirmed': 'पुष्टि की',
+  'Says running late': 'देर से आने की सूचना',
   'Assistant to Dr. {name}': 'डॉ. {name} के सहायक',
   'Enter a 10-digit mobile number.': '10 अंकों का मोबाइल नंबर डालें।',
   'Board address copied.': 'बोर्ड का पता कॉपी हो गया।',
