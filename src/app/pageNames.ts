@@ -19,6 +19,7 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'MessagesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -33,6 +33,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
   FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
+  MessagesPage: screen(() => import('../pages/messages/MessagesPage').then((m) => m.MessagesPage), () => import('../pages/messages/MessagesPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

@@ -1,11 +1,10 @@
 // The handlers of /prefs: what a signed-in user chooses for their own account.
 import type { PrefsCatalogue } from '../../../contract/prefs/catalogue';
-import type { Handlers } from '../../http/operations';
+import type { Deps, Handlers } from '../../http/operations';
 import { SMS_LANGUAGES } from '../../domain/smsTexts';
 import { badInput, RequestError } from '../../http/wire';
 import { decideWhatsApp, WHATSAPP_PURPOSE } from '../../domain/optIns';
 import { MESSAGE_CHANNELS, type MessageChannel, type MessagePrefsRecord } from '../../../contract/prefs/records';
-import type { Deps } from '../../http/operations';
 import type { UserRow } from '../../store/accounts';
 
 /** The account's message choices as Settings shows them. */
