@@ -94,10 +94,23 @@ export interface StatisticsFigures {
 
 export interface StatisticsDay extends StatisticsFigures { date: string }
 
+/** The messages about the doctor's appointments handed to a channel in a stretch, by the day handed over. */
+export interface MessageFigures {
+  sent: number;
+  /** of those, the ones reported delivered (a channel without receipts, as SMS, reports none) */
+  delivered: number;
+  /** what they cost, in paise */
+  costPaise: number;
+}
+
+export interface MessageDay extends MessageFigures { date: string }
+
 /** The chosen day, the 28 days ending with it, and each of those days (oldest first). */
 export interface StatisticsReply {
   date: string;
   day: StatisticsFigures;
   weeks: StatisticsFigures;
   days: StatisticsDay[];
+  /** the messages sent, delivered and their cost: the chosen day, the four weeks, each of the days (oldest first) */
+  messages?: { day: MessageFigures; weeks: MessageFigures; days: MessageDay[] };
 }

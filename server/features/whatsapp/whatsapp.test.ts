@@ -280,3 +280,22 @@ describe('replies', () => {
     expect(await h.store.consents.allows(patient.mobile, WHATSAPP_PURPOSE, doctor.id)).toBe(true);
   });
 });
+
+describe('the statistics of messages', () => {
+  it('shows the doctor the messages sent, delivered and their cost on the day they went, each once whatever its channels', async () => {
+    await optIn();
+    const id = await book(1);
+    await hook(statusCall(api.calls[0]!.id, 'delivered', now));
+    // the reminder: WhatsApp refuses it, SMS takes it
+    api.failNext({ code: 131026 });
+    await another(id);
+    const stats = async (cookie: string) => (await h.get('/desk/Statistics/2018-12-19', cookie)).body.StatisticsResult.messages;
+    const mine = await stats(doctor.cookie);
+    expect(mine.day).toEqual({ sent: 2, delivered: 1, costPaise: 12 + 20 });
+    expect(mine.weeks).toEqual(mine.day);
+    expect(mine.days.at(-1)).toEqual({ date: '2018-12-19', ...mine.day });
+    expect(mine.days.at(-2)).toEqual({ date: '2018-12-18', sent: 0, delivered: 0, costPaise: 0 });
+    const other = await h.register('D', '9800000005', 'Kiran Shah');
+    expect((await stats(other.cookie)).weeks).toEqual({ sent: 0, delivered: 0, costPaise: 0 });
+  });
+});
