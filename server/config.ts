@@ -94,6 +94,11 @@ export interface OutboxSettings {
   intervalMs: number;
   /** the most messages one claim leases */
   batch: number;
+  /**
+   * how many messages of a batch are handed over at once (OUTBOX_CONCURRENCY): one keeps them in
+   * order, more lets a slow channel's answers (WhatsApp's) overlap
+   */
+  concurrency: number;
   attempts: number;
   /** the wait after the first refusal; it doubles with each further one */
   retryMs: number;
@@ -105,7 +110,7 @@ export interface OutboxSettings {
   leaseMs: number;
 }
 
-export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
+export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, concurrency: 1, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
 
 /**
  * The cascade: per message kind the channels tried in turn (an account's chosen channel first when
@@ -283,6 +288,12 @@ function readCascade(env: NodeJS.ProcessEnv): CascadeSettings {
   return { order, waitMs: perChannel('MESSAGE_WAIT_SECONDS', DEFAULT_CASCADE.waitMs, 1000), pricePaise: perChannel('MESSAGE_PRICES_PAISE', DEFAULT_CASCADE.pricePaise, 1) };
 }
 
+function readOutbox(env: NodeJS.ProcessEnv): OutboxSettings {
+  const text = env.OUTBOX_CONCURRENCY?.trim() || String(DEFAULT_OUTBOX.concurrency);
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 64) throw new SettingError('OUTBOX_CONCURRENCY', `"${text}" is not a number of messages at once (1-64)`);
+  return { ...DEFAULT_OUTBOX, concurrency: Number(text) };
+}
+
 const WHATSAPP_SECRETS = ['WHATSAPP_PHONE_NUMBER_ID', 'WHATSAPP_ACCESS_TOKEN', 'WHATSAPP_APP_SECRET', 'WHATSAPP_VERIFY_TOKEN'] as const;
 
 /** The WhatsApp number: all four of its settings, or none (no WhatsApp). */
@@ -344,7 +355,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
-      cascade: readCascade(env), whatsapp: readWhatsApp(env),
+      cascade: readCascade(env), whatsapp: readWhatsApp(env), outbox: readOutbox(env),
     }),
   };
 }

@@ -64,9 +64,9 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function instance(channels: Channel[], sms = fakeChannel('sms'), name = 'a', onDb: Db = db) {
+function instance(channels: Channel[], sms = fakeChannel('sms'), name = 'a', onDb: Db = db, settings = SETTINGS) {
   const own = onDb === db ? store : createAppStore(onDb);
-  const outbox = createOutbox({ store: own, sms: { send: async () => undefined }, channels: [...channels, sms], cascade: CASCADE, clock, settings: SETTINGS, kinds: KINDS, log: quiet, instance: name });
+  const outbox = createOutbox({ store: own, sms: { send: async () => undefined }, channels: [...channels, sms], cascade: CASCADE, clock, settings, kinds: KINDS, log: quiet, instance: name });
   const reports = deliveryReports({ store: own, clock, cascade: CASCADE, billedOnDelivery: (c) => c === 'whatsapp', kick: () => undefined });
   return { outbox, reports, sms };
 }
@@ -161,6 +161,24 @@ describe('the cascade', () => {
     // the third refusal is the last the settings allow: SMS goes at once
     expect(whatsapp.handed).toHaveLength(3);
     expect(sms.handed).toHaveLength(1);
+  });
+
+  it('hands over as many at once as the settings allow, each message once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const slow = fakeChannel('whatsapp', {
+      script: async (d) => {
+        most = Math.max(most, ++inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        inFlight--;
+        return { result: 'accepted', providerId: `w-${d.messageId}` };
+      },
+    });
+    const { outbox } = instance([slow], fakeChannel('sms'), 'a', db, { ...SETTINGS, concurrency: 4 });
+    await enqueue(10);
+    await outbox.runOnce();
+    expect(most).toBe(4);
+    expect(slow.handed.map((d) => d.messageId).sort((a, b) => a - b)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
   });
 
   it("starts with the account's chosen channel when its kind has it", async () => {

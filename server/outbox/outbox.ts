@@ -202,19 +202,34 @@ export function createOutbox(deps: OutboxDeps) {
       const account = accounts.get(mobile);
       return { language: languages.get(mobile) ?? 'en', userId: account?.userId ?? null, channel: account?.channel ?? null };
     };
+    const earlier = new Map<number, DeliveryRow[]>();
+    for (const d of deliveries) earlier.set(d.message_id, [...(earlier.get(d.message_id) ?? []), d]);
     let held = new Set(batch.map((m) => m.id));
     let renewAt = leasedAt.getTime() + settings.leaseMs / 2;
+    let renewing: Promise<void> | null = null;
+    let next = 0;
     let sent = 0;
-    for (const [i, m] of batch.entries()) {
-      const now = clock.now();
-      if (now.getTime() >= renewAt) {
-        // A lease another instance took after it ran out is theirs now: that message is left to them.
-        held = new Set(await store.outbox.renew(batch.slice(i).map((r) => r.id).filter((id) => held.has(id)), instance, leaseEnd(now).toISOString()));
-        renewAt = now.getTime() + settings.leaseMs / 2;
+    // A lease another instance took after it ran out is theirs now: that message is left to them.
+    const renew = async (from: number, now: Date) => {
+      held = new Set(await store.outbox.renew(batch.slice(from).map((r) => r.id).filter((id) => held.has(id)), instance, leaseEnd(now).toISOString()));
+      renewAt = now.getTime() + settings.leaseMs / 2;
+    };
+    // `concurrency` messages are handed over at a time (a slow channel's answers overlap); each
+    // takes the next message of the batch, in order.
+    const worker = async () => {
+      while (next < batch.length) {
+        const i = next++;
+        const m = batch[i]!;
+        const now = clock.now();
+        if (now.getTime() >= renewAt) {
+          renewing ??= renew(i, now).finally(() => { renewing = null; });
+          await renewing;
+        }
+        if (!held.has(m.id)) continue;
+        if (await deliver(m, readerOf(m.mobile), earlier.get(m.id) ?? [])) sent++;
       }
-      if (!held.has(m.id)) continue;
-      if (await deliver(m, readerOf(m.mobile), deliveries.filter((d) => d.message_id === m.id))) sent++;
-    }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(settings.concurrency, batch.length)) }, worker));
     return sent;
   }
 
