@@ -19,6 +19,7 @@ import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIA
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
+import { runCascadeBench } from './cascade';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
 
@@ -275,7 +276,8 @@ async function main(): Promise<void> {
 // BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
 const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
-const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
+const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench()))
+  .then(async (ok) => (serviceOnly ? ok : (await runCascadeBench()) && ok)).then(async (ok) => {
   if (!ok) process.exitCode = 1;
   if (!serviceOnly) await runStatisticsBench();
   if (!serviceOnly) await runBoardBench();
