@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import { abdmGateway, abdmKinds, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
@@ -56,6 +57,8 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+  /** how the national health mission's gateway is reached (the global fetch when not given) */
+  abdmFetch?: typeof fetch;
   /** lines for whoever runs the service (its terminal); none when not given */
   notice?: (line: string) => void;
 }
@@ -76,7 +79,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -127,10 +130,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const whatsapp = config.whatsapp ? { settings: config.whatsapp, ...createWhatsApp(config.whatsapp, store, app.log) } : null;
   const channels: AnyChannel[] = whatsapp ? [whatsapp.channel] : [];
+  const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+      ...abdmKinds(gateway),
     },
   });
   app.decorate('outbox', outbox);
@@ -210,8 +215,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
+    arrivalsVia: arrivalsVia(store),
   });
-  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
+  const deskHandlers = deskOperations(live.views, { scanAndShareCounts: arrivalCounts(store) });
+  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskHandlers, deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
   // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row.
@@ -223,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     });
   }
+  await registerAbdm(app, deps, { gateway, members: store.members });
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

@@ -54,6 +54,8 @@ export interface AppConfig {
   cascade: CascadeSettings;
   /** the WhatsApp Business number the service sends from; null: no WhatsApp */
   whatsapp: WhatsAppSettings | null;
+  /** the national health ID's scan and share; null when the service is not set up for it */
+  abdm: AbdmSettings | null;
 }
 
 /** The WhatsApp Business Cloud API: the number, its secrets, and the templates registered for it. */
@@ -86,6 +88,48 @@ export function whatsappSettings(given: Pick<WhatsAppSettings, 'phoneNumberId' |
     templates: Object.fromEntries(WHATSAPP_TEMPLATES.map((t) => [t, `tolvane_${t.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`])) as Record<WhatsAppTemplate, string>,
     languages: { en: 'en', hi: 'hi' },
     ...given,
+  };
+}
+
+/**
+ * The national health mission's gateway as this facility reaches it: its address, the client
+ * the facility was registered as, the facility's registry id (its HIP id) and the public address
+ * the gateway calls back (the bridge URL). All or none: the service runs without them.
+ */
+export interface AbdmSettings {
+  gatewayUrl: string;
+  clientId: string;
+  clientSecret: string;
+  hipId: string;
+  /** the bridge URL registered with the gateway: its callbacks come to paths below it */
+  callbackUrl: string;
+  /** X-CM-ID: the consent manager's suffix, "sbx" on the sandbox, "abdm" in production */
+  cmId: string;
+}
+
+/** A facility's registry id: "IN" and ten letters or digits. */
+export const HIP_ID_PATTERN = /^IN[A-Za-z0-9]{10}$/;
+
+const ABDM_REQUIRED = ['ABDM_GATEWAY_URL', 'ABDM_CLIENT_ID', 'ABDM_CLIENT_SECRET', 'ABDM_HIP_ID'] as const;
+
+/** The ABDM_* settings: none set means no scan and share; some set, each of the required ones must be. */
+export function readAbdm(env: NodeJS.ProcessEnv, publicUrl: string): AbdmSettings | null {
+  const given = (name: string) => env[name]?.trim() ?? '';
+  const names = [...ABDM_REQUIRED, 'ABDM_CALLBACK_URL', 'ABDM_CM_ID'];
+  if (names.every((name) => given(name) === '')) return null;
+  const missing = ABDM_REQUIRED.find((name) => given(name) === '');
+  if (missing) throw new SettingError(missing, `must be set with the other ABDM_ settings (${ABDM_REQUIRED.join(', ')})`);
+  const hipId = given('ABDM_HIP_ID');
+  if (!HIP_ID_PATTERN.test(hipId)) throw new SettingError('ABDM_HIP_ID', `"${hipId}" is not a facility registry id ("IN" and 10 letters or digits)`);
+  const cmId = given('ABDM_CM_ID') || 'sbx';
+  if (!/^[a-z0-9-]{1,20}$/.test(cmId)) throw new SettingError('ABDM_CM_ID', `"${cmId}" is not a consent manager suffix (such as sbx or abdm)`);
+  return {
+    gatewayUrl: readUrl(env, 'ABDM_GATEWAY_URL', ['http:', 'https:'])!.replace(/\/+$/, ''),
+    clientId: given('ABDM_CLIENT_ID'),
+    clientSecret: given('ABDM_CLIENT_SECRET'),
+    hipId,
+    callbackUrl: (readUrl(env, 'ABDM_CALLBACK_URL', ['https:', 'http:']) ?? publicUrl).replace(/\/+$/, ''),
+    cmId,
   };
 }
 
@@ -209,6 +253,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     outbox: DEFAULT_OUTBOX,
     cascade: DEFAULT_CASCADE,
     whatsapp: null,
+    abdm: null,
     ...overrides,
   };
 }
@@ -356,6 +401,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       cascade: readCascade(env), whatsapp: readWhatsApp(env), outbox: readOutbox(env),
+      abdm: readAbdm(env, publicUrl),
     }),
   };
 }

@@ -113,4 +113,6 @@ export interface StatisticsReply {
   days: StatisticsDay[];
   /** the messages sent, delivered and their cost: the chosen day, the four weeks, each of the days (oldest first) */
   messages?: { day: MessageFigures; weeks: MessageFigures; days: MessageDay[] };
+  /** the patients who came by the national health ID's scan and share, that day and in the four weeks (absent from a service without it) */
+  scanAndShare?: { day: number; weeks: number };
 }

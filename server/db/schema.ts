@@ -321,6 +321,51 @@ export interface WebhookCallTable { digest: string; received_at: string }
 
 /** A patient's "Cancel" reply waiting for their confirming one. */
 export interface ReplyIntentTable { mobile: string; appointment_id: number; asked_at: string }
+/** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
+export interface AbdmCounterTable {
+  counter_id: string;
+  doctor_id: number;
+  target_kind: string;
+  target_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A person as their ABHA profile was shared, and the account or family member they are, if any. */
+export interface AbdmPatientTable {
+  id: Generated<number>;
+  /** the 14 digits, or null when the share carried none */
+  abha_number: string | null;
+  /** the latest ABHA address shared */
+  abha_address: string;
+  name: string;
+  /** 'Male', 'Female' or 'Other' */
+  gender: string;
+  birth_year: number;
+  birth_month: number | null;
+  birth_day: number | null;
+  mobile: string;
+  /** the shared address as JSON: line, district, state, pincode */
+  address: string;
+  account_id: number | null;
+  member_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One share the gateway sent (once per request id) and the queue entry it led to. */
+export interface AbdmArrivalTable {
+  id: Generated<number>;
+  request_id: string;
+  patient_id: number;
+  appointment_id: number;
+  counter_id: string;
+  schedule_id: number;
+  date: string;
+  abha_address: string;
+  checked_in: number;
+  created_at: string;
+}
 
 export interface Database {
   states: StateTable;
@@ -354,4 +399,7 @@ export interface Database {
   consents: ConsentTable;
   webhook_calls: WebhookCallTable;
   reply_intents: ReplyIntentTable;
+  abdm_counters: AbdmCounterTable;
+  abdm_patients: AbdmPatientTable;
+  abdm_arrivals: AbdmArrivalTable;
 }

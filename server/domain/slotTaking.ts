@@ -77,10 +77,11 @@ async function refuseSecondToken(store: Store, trx: Trx, place: Place, who: { pa
 
 /**
  * Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. A
- * held slot (`hold`) is booked by its holder only while the hold lasts, once.
+ * held slot (`hold`) is booked by its holder only while the hold lasts, once. `alongside` writes
+ * the caller's own rows of the booking in its transaction.
  */
 export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
-  hold: HoldClaim | null = null): Promise<number> {
+  hold: HoldClaim | null = null, alongside?: (trx: Trx, appointmentId: number) => Promise<void>): Promise<number> {
   const { store, events } = deps;
   const walkIn = who.patient_id === null;
   const id = await takeSlot(deps, [place.schedule.id], place, nowIso, async (trx) => {
@@ -91,6 +92,8 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
     }, nowIso, trx);
     await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso);
     await hold?.booked(trx, booked);
+    // what the caller records of this booking commits with it, or neither does
+    await alongside?.(trx, booked);
     await events.within({ kind: 'booked', appointmentId: booked, walkIn }, trx, nowIso);
     return booked;
   }, hold?.holder ?? null);

@@ -56,7 +56,7 @@ export function createOutbox(deps: OutboxDeps) {
     const tries = m.attempts + 1;
     const next = new Date(now.getTime() + settings.retryMs * 2 ** (tries - 1)).toISOString();
     const kind = kinds[m.kind];
-    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, 'SMS not sent');
+    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, kind?.send ? 'message not sent' : 'SMS not sent');
     if (kind?.retries && tries < settings.attempts && (m.not_after === null || next < m.not_after)) {
       await store.outbox.retryAt(m.id, instance, next);
       return;
@@ -140,6 +140,17 @@ export function createOutbox(deps: OutboxDeps) {
       return false;
     }
     const content = composed(written);
+    // A kind that hands itself over (an answer to another service) goes past the channels.
+    if (kind.send) {
+      try {
+        await kind.send(m, content.sms);
+      } catch (error) {
+        await refused(m, clock.now(), (error as Error).message);
+        return false;
+      }
+      await store.outbox.finish(m.id, instance, 'sent', clock.now().toISOString(), true);
+      return true;
+    }
     const recipient: Recipient = { mobile: m.mobile, userId: reader.userId, doctorId: content.doctorId ?? null, kind: m.kind, language: reader.language };
     const order = channelOrder(cascade, m.kind, reader.channel);
     const ended = new Map([...byChannel].filter(([, d]) => d.status !== 'sending' && d.status !== 'retry'));

@@ -1,5 +1,6 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
+import type { AbdmCatalogue } from '../../contract/abdm/catalogue';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi } from '../providers/clients';
@@ -29,6 +30,8 @@ export interface AppDeps {
   service: TolvaneserviceProvider;
   /** the front desk's operations (assistants, waiting-room board) */
   desk: Client<DeskCatalogue>;
+  /** scan and share's counters (the national health ID's QR codes at the facility) */
+  abdm: Client<AbdmCatalogue>;
   /** the booking endpoints beside the service (leave days) */
   bookings: Client<BookingsCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */

@@ -1,5 +1,6 @@
 // The app's clients, one per endpoint group, each the one client (`createClient`) over its
 // catalogue at the group's address beside the service's, all sharing one connection.
+import { ABDM_CATALOGUE, ABDM_PATH, type AbdmCatalogue } from '../../contract/abdm/catalogue';
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../contract/bookings/catalogue';
 import { besideService } from '../../contract/define';
@@ -19,6 +20,7 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  abdm: Client<AbdmCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -28,5 +30,6 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
   };
 }

@@ -56,7 +56,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -77,6 +77,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restart: () => void deps.restarts++,
     service,
     desk,
+    abdm,
     bookings,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),

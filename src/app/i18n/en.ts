@@ -357,6 +357,20 @@ export const TEXTS = [
   'Remove {name}? They are signed out at once.',
   '{name} is no longer your assistant.',
   'Waiting-room board',
+  'via ABHA',
+  'Scan and share (ABHA)',
+  'Patients scan the QR code at your counter in their ABHA app and join the queue with no typing. The QR codes come from the national Health Facility Registry (your facility\'s page there), not from this app: print each one for its counter and choose here which queue it fills.',
+  'Facility id (HIP id): {id}',
+  'Scan and share is not set up on this service yet: whoever runs it sets the facility\'s registry id.',
+  'Counter id',
+  'SAVE COUNTER',
+  'Counters',
+  'No counter yet. Add the counter id printed with each QR code.',
+  'Remove counter {counter}',
+  'A counter id is letters and digits, as on its QR code (up to 40).',
+  'Counter {counter} now leads to this queue.',
+  'Counter {counter} no longer leads to a queue.',
+  'Came by scan and share',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',
   'QR code to open the board',
@@ -476,6 +490,7 @@ export const REFUSALS = [
   'the SMS could not be sent; try again later',
   'this slot is no longer held for you',
   'that session is over',
+  'this counter already leads to another doctor\'s queue',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -88,7 +88,7 @@ export class DoctorprocessPage extends MainPage {
     timing: () => this.slWSList,
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
-    deskMarks: (date, rows) => this.desk.show(date, rows),
+    deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
   });
 
   /** the rows of the queue and their state steps */
