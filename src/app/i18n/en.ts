@@ -422,7 +422,7 @@ export const TEXTS = [
   'Sent',
   'Delivered',
   'Cost',
-  'Messages per day',
+  'Daily messages',
   '₹{amount}',
   'DOWNLOAD CSV',
   '{label}, last 4 weeks',

@@ -77,7 +77,7 @@ test('shows the messages sent, delivered and their cost, for the day, the four w
   await expect(messages.getByRole('row', { name: /^Sent/ })).toContainText('1417');
   await expect(messages.getByRole('row', { name: /^Delivered/ })).toContainText('912');
   await expect(messages.getByRole('row', { name: /^Cost/ })).toContainText('₹2.48₹2.84');
-  const perDay = page.getByRole('table', { name: 'Messages per day' });
+  const perDay = page.getByRole('table', { name: 'Daily messages' });
   await expect(perDay.getByRole('row')).toHaveCount(3);
   await expect(perDay.getByRole('row').nth(1)).toContainText('19 Dec149₹2.48');
   await expect(perDay.getByRole('row').nth(2)).toContainText('17 Dec33₹0.36');

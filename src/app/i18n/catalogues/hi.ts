@@ -415,7 +415,7 @@ const hi: Catalogue = {
   'Sent': 'भेजे गए',
   'Delivered': 'पहुँचे',
   'Cost': 'ख़र्च',
-  'Messages per day': 'हर दिन के संदेश',
+  'Daily messages': 'रोज़ के संदेश',
   '₹{amount}': '₹{amount}',
   'DOWNLOAD CSV': 'CSV डाउनलोड करें',
   '{label}, last 4 weeks': '{label}, पिछले 4 हफ़्ते',
