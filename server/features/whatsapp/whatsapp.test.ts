@@ -166,6 +166,7 @@ describe('the webhook', () => {
     for (const [mode, token] of [['subscribe', 'wrong'], ['unsubscribe', STAND_IN_SECRETS.verifyToken], ['subscribe', '']]) {
       expect((await handshake(mode!, token!)).statusCode).toBe(403);
     }
+    expect(h.logs.some((l) => l.includes(STAND_IN_SECRETS.verifyToken))).toBe(false);
   });
 
   it('stores the statuses of a signed call and refuses bad, missing and replayed signatures, writing nothing', async () => {
