@@ -34,6 +34,8 @@ import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
 import { prefsOperations } from './features/prefs/operations';
 import { queueOperations } from './routes/queue';
+import { queueRulesOperations } from './routes/queueRules';
+import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../contract/queue/catalogue';
 import { registerLive } from './features/live/index';
 import { deskOperations, deskRowsOf } from './features/desk/operations';
 import { placesOf } from './features/bookings/places';
@@ -205,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps,
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
+  await app.register(operationRoutes<QueueRulesCatalogue>, { path: QUEUE_RULES_PATH, catalogue: QUEUE_RULES_CATALOGUE, handlers: queueRulesOperations(), deps });
   // The multipart parser's hooks run on every request of the scope it is registered in, so only
   // the upload's scope has it.
   await app.register(async (uploads) => {

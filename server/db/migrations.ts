@@ -568,6 +568,37 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
       },
     },
+    '0022_event_hearers': {
+      async up(db: Kysely<any>) {
+        // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
+        // [[patientId|null, mobile], …]: every instance adds the queue to their streams without
+        // asking the database who holds it.
+        await db.schema.alterTable('live_events').addColumn('heard_by', 'text').execute();
+        // A stream that opens reads the queues of its user's appointments and waitlist places.
+        await db.schema.createIndex('waitlist_mobile').on('waitlist').columns(['mobile', 'date']).execute();
+      },
+    },
+    '0040_queue_rules': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('queue_rules')
+          .addColumn('schedule_id', 'integer', (c) => c.primaryKey().references('schedules.id'))
+          .addColumn('walk_in_every', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('walk_in_last', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('priority_lane', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('absent_after', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('queue_marks')
+          .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))
+          .addColumn('priority', 'text')
+          .addColumn('held_at', 'text')
+          .addColumn('held_for', 'text')
+          .addColumn('absent_calls', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('jumped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

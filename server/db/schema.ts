@@ -78,7 +78,7 @@ export interface AppointmentTable {
   patient_id: number | null;
   name: string;
   mobile: string;
-  /** null: waiting; 0: not started; 1: in progress; 2: completed */
+  /** null: waiting; 0: not started; 1: in progress; 2: completed; 3: a no-show (called and absent too often) */
   state: number | null;
   cancelled: number;
   created_at: string;
@@ -141,6 +141,37 @@ export interface BoardTable {
 
 export interface LiveSettingTable { doctor_id: number; near_ahead: number }
 
+/** The queue rules a doctor set for one schedule; a schedule without a row uses none. */
+export interface QueueRulesTable {
+  schedule_id: number;
+  /** every n-th token kept for walk-ins (0: none) */
+  walk_in_every: number;
+  /** the last n tokens kept for walk-ins (0: none) */
+  walk_in_last: number;
+  /** 1: the priority lane is open */
+  priority_lane: number;
+  /** 1: a waiting patient may step out */
+  step_out: number;
+  /** calls without a show that make a no-show (0: the rule is off) */
+  absent_after: number;
+  updated_at: string;
+}
+
+/** What the rules marked on one appointment of a queue. */
+export interface QueueMarkTable {
+  appointment_id: number;
+  /** 'senior', 'pregnant', 'emergency' or null */
+  priority: string | null;
+  /** since when the patient is held (stepped out, or called and absent): until the next call after it */
+  held_at: string | null;
+  /** 'out' (stepped out) or 'absent', with `held_at` */
+  held_for: string | null;
+  /** calls the patient did not answer */
+  absent_calls: number;
+  /** 1 when the last call of this patient was ahead of a regular patient (the priority lane's cap) */
+  jumped: number;
+}
+
 /** What changed, for the event stream's resume and for in-process delivery. */
 export interface LiveEventTable {
   id: Generated<number>;
@@ -151,6 +182,8 @@ export interface LiveEventTable {
   /** the kind of change, or 'notification' for a message to `mobile` */
   what: string;
   mobile: string | null;
+  /** JSON [[patientId | null, mobile], …]: whom the change newly concerns, beside those already in the queue */
+  heard_by: string | null;
   at: string;
 }
 
@@ -399,6 +432,8 @@ export interface Database {
   consents: ConsentTable;
   webhook_calls: WebhookCallTable;
   reply_intents: ReplyIntentTable;
+  queue_rules: QueueRulesTable;
+  queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;

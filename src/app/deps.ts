@@ -6,6 +6,7 @@ import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
+import type { QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
@@ -34,6 +35,8 @@ export interface AppDeps {
   abdm: Client<AbdmCatalogue>;
   /** the booking endpoints beside the service (leave days) */
   bookings: Client<BookingsCatalogue>;
+  /** a schedule's queue rules and the desk's steps they bring (priority, step out, absent, call next) */
+  queueRules: Client<QueueRulesCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */
   live: LiveApi;
   /** The signed-in user's live events. */

@@ -56,7 +56,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, abdm } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -79,6 +79,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     desk,
     abdm,
     bookings,
+    queueRules,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),

@@ -9,6 +9,8 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
+import { rulesScreen } from '../../domain/queueOrder';
+import { usesRules } from '../../domain/queueRules';
 import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
@@ -31,7 +33,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, byId: _byId, ...rest } = view;
+  const { rows, byId: _byId, order: _order, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -143,9 +145,11 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
     QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        const live = queueReply(await views.view(schedule, date, ctx.now));
+        const view = await views.view(schedule, date, ctx.now);
+        const live = queueReply(view);
         const [desk, via] = await Promise.all([parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date)]);
-        return { live, desk, via };
+        // A queue under rules also brings their marks; one under none reads as it always did.
+        return usesRules(view.order.rules) ? { live, desk, via, rules: rulesScreen(view.order) } : { live, desk, via };
       },
     },
     Late: {

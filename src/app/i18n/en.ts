@@ -444,6 +444,36 @@ export const TEXTS = [
   'The reset can no longer be undone.',
   'You already have token {token} in this session.',
   'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
+
+  // The queue rules (the queue screen's marks and steps, and their screen)
+  'Senior citizen',
+  'Pregnant',
+  'Emergency',
+  'Priority',
+  'Not priority',
+  'Step out',
+  'Came back',
+  'Not here',
+  'Call next: token {token}',
+  'Stepped out',
+  'No-show',
+  'Queue rules',
+  'Rules for one working schedule. A schedule without rules runs as before.',
+  'Queue rules saved.',
+  'Working schedule',
+  'Tokens kept for walk-ins',
+  'Online booking cannot take these tokens; walk-ins get them first.',
+  'Every n-th token',
+  'The last tokens',
+  '1 in {n}',
+  'Last {n}',
+  'Priority lane',
+  'Senior citizens, pregnant patients and emergencies go first, with at most one priority call between two regular ones.',
+  'A waiting patient is held and comes back after the next call without losing their turn.',
+  'Called but absent',
+  'Calls before a no-show',
+  'After this many calls with no show the patient is a no-show and the next is called.',
+  'SAVE RULES',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -461,6 +491,10 @@ export const COUNTED_TEXTS = [
   '{count} upcoming appointments will be cancelled and their patients texted.',
 
   '{count} appointments will be cancelled and their patients texted.',
+
+  '{count} before',
+
+  'Calls not answered: {count}',
 ] as const;
 
 /**
@@ -490,6 +524,8 @@ export const REFUSALS = [
   'the SMS could not be sent; try again later',
   'this slot is no longer held for you',
   'that session is over',
+  'this queue does not use that rule',
+  'the queue rules act on today\'s queue only',
   'this counter already leads to another doctor\'s queue',
 ] as const;
 

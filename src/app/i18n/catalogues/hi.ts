@@ -427,6 +427,38 @@ const hi: Catalogue = {
   'Average consultation': 'औसत परामर्श',
   'Estimate off by (average)': 'अनुमान में औसत अंतर',
 
+  // The queue rules
+  'Senior citizen': 'वरिष्ठ नागरिक',
+  'Pregnant': 'गर्भवती',
+  'Emergency': 'आपातकाल',
+  'Priority': 'प्राथमिकता',
+  'Not priority': 'प्राथमिकता नहीं',
+  'Step out': 'बाहर गए',
+  'Came back': 'लौट आए',
+  'Not here': 'यहाँ नहीं',
+  'Call next: token {token}': 'अगले को बुलाएँ: टोकन {token}',
+  'Stepped out': 'बाहर गए हैं',
+  'No-show': 'नहीं आए',
+  'Queue rules': 'कतार के नियम',
+  'Rules for one working schedule. A schedule without rules runs as before.': 'एक कार्य-समय के नियम। बिना नियम वाला समय पहले की तरह चलता है।',
+  'Queue rules saved.': 'कतार के नियम सहेजे गए।',
+  'Working schedule': 'कार्य-समय',
+  'Tokens kept for walk-ins': 'बिना बुकिंग आने वालों के टोकन',
+  'Online booking cannot take these tokens; walk-ins get them first.': 'ऑनलाइन बुकिंग में ये टोकन नहीं मिलते; बिना बुकिंग आने वालों को ये पहले मिलते हैं।',
+  'Every n-th token': 'हर n-वाँ टोकन',
+  'The last tokens': 'आख़िरी टोकन',
+  '1 in {n}': '{n} में से 1',
+  'Last {n}': 'आख़िरी {n}',
+  'Priority lane': 'प्राथमिकता कतार',
+  'Senior citizens, pregnant patients and emergencies go first, with at most one priority call between two regular ones.': 'वरिष्ठ नागरिक, गर्भवती मरीज़ और आपातकाल पहले जाते हैं, पर दो सामान्य बुलावों के बीच ज़्यादा से ज़्यादा एक प्राथमिकता बुलावा।',
+  'A waiting patient is held and comes back after the next call without losing their turn.': 'इंतज़ार कर रहे मरीज़ को रोका जाता है और अगले बुलावे के बाद वे अपनी बारी खोए बिना लौटते हैं।',
+  'Called but absent': 'बुलाया पर नहीं आए',
+  'Calls before a no-show': '\'नहीं आए\' से पहले बुलावे',
+  'After this many calls with no show the patient is a no-show and the next is called.': 'इतने बुलावों पर न आने से मरीज़ \'नहीं आए\' माने जाते हैं और अगले को बुलाया जाता है।',
+  'SAVE RULES': 'नियम सहेजें',
+  '{count} before': { one: '{count} पहले', other: '{count} पहले' },
+  'Calls not answered: {count}': { one: 'बिना जवाब के बुलावे: {count}', other: 'बिना जवाब के बुलावे: {count}' },
+
   // The service's refusals
   'a leave that has begun cannot be removed': 'जो छुट्टी शुरू हो चुकी है, उसे हटाया नहीं जा सकता',
   'a past queue cannot be cancelled': 'बीते दिन की कतार रद्द नहीं की जा सकती',
@@ -450,6 +482,8 @@ const hi: Catalogue = {
   'the SMS could not be sent; try again later': 'SMS नहीं भेजा जा सका; थोड़ी देर बाद फिर कोशिश करें',
   'this slot is no longer held for you': 'यह स्लॉट अब आपके लिए रुका नहीं है',
   'that session is over': 'वह सत्र ख़त्म हो चुका है',
+  'this queue does not use that rule': 'यह कतार वह नियम नहीं अपनाती',
+  'the queue rules act on today\'s queue only': 'कतार के नियम सिर्फ़ आज की कतार पर लागू होते हैं',
 };
 
 export default hi;
