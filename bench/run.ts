@@ -19,11 +19,13 @@ import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIA
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
+import { runCascadeBench } from './cascade';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
 import { runHerdBench } from './herd';
 import { runIdleStreamsBench } from './idle-streams';
 import { runInstancesBench } from './instances';
+import { runPracticeBench } from './practice';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [historyRows];
@@ -276,25 +278,30 @@ async function main(): Promise<void> {
 }
 
 // BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics;
-// BENCH_INSTANCES_ONLY=1 only the several instances behind HAProxy (with DATABASE_URL).
+// BENCH_INSTANCES_ONLY=1 only the several instances behind HAProxy (with DATABASE_URL);
+// BENCH_PRACTICE_ONLY=1 only the practice's desk and board.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
 const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
 const instancesOnly = process.env.BENCH_INSTANCES_ONLY === '1';
+const practiceOnly = process.env.BENCH_PRACTICE_ONLY === '1';
 const rest = async () => {
   await runLiveBench();
   let ok = await runRemindersBench();
+  ok = (await runCascadeBench()) && ok;
   await runStatisticsBench();
   await runBoardBench();
+  await runPracticeBench();
   await runIdleStreamsBench();
   ok = (await runHerdBench()) && ok;
   ok = (await runInstancesBench()) && ok;
   return ok;
 };
-const all = statisticsOnly ? runStatisticsBench()
-  : instancesOnly ? runInstancesBench().then((ok) => void (ok || (process.exitCode = 1)))
-    : main().then(() => (serviceOnly ? true : rest())).then((ok) => {
-      if (!ok) process.exitCode = 1;
-    });
+const all = practiceOnly ? runPracticeBench()
+  : statisticsOnly ? runStatisticsBench()
+    : instancesOnly ? runInstancesBench().then((ok) => void (ok || (process.exitCode = 1)))
+      : main().then(() => (serviceOnly ? true : rest())).then((ok) => {
+        if (!ok) process.exitCode = 1;
+      });
 all.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);

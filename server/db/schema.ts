@@ -55,6 +55,10 @@ export interface ScheduleTable {
   end_min: number;
   slot_count: number;
   deleted: Generated<number>;
+  /** the practice (a clinic of several doctors) whose desk and board show this schedule's queue */
+  practice_id: Generated<number | null>;
+  /** the practice's room the doctor sits in for this schedule */
+  room_id: Generated<number | null>;
 }
 
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
@@ -96,6 +100,9 @@ export interface AppointmentTable {
   member_id: Generated<number | null>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
+  /** the patient's latest reply to its confirmation or reminder: 'confirmed' or 'late' (shown on the doctor's row) */
+  reply_mark: Generated<string | null>;
+  reply_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -300,6 +307,93 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/** A clinic of several doctors sharing a desk and a board. */
+export interface PracticeTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  time_zone: string;
+  phone: string;
+  created_by: number;
+  created_at: string;
+  /** the secret part of the practice board's address; null until first asked for */
+  board_key: Generated<string | null>;
+  speak: Generated<number>;
+}
+
+/**
+ * A doctor or assistant of a practice, invited by mobile: 'invited' until `expires_at`, then
+ * 'active', 'refused', 'expired' or 'removed'. `admin` may invite, remove and edit rooms; `pool`: the
+ * doctor takes walk-ins for "the first free doctor".
+ */
+export interface PracticeMemberTable {
+  id: Generated<number>;
+  practice_id: number;
+  mobile: string;
+  user_id: number | null;
+  role: 'doctor' | 'assistant';
+  admin: Generated<number>;
+  pool: Generated<number>;
+  status: string;
+  invited_at: string;
+  expires_at: string;
+  changed_at: string;
+}
+
+/** A room (or chair, or counter) of a practice, in `position` order. */
+export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
+
+/** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
+export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
+
+/**
+ * One hand-over of an outbox message to one channel: 'sending' (handed over, outcome not yet
+ * written), 'retry' (a passing fault; tried again), 'accepted' by the provider, then 'sent',
+ * 'delivered', 'read' as its provider reports, or 'failed' (refused, or reported failed) or
+ * 'timed_out' (not delivered in time: the next channel was tried).
+ */
+export interface DeliveryTable {
+  id: Generated<number>;
+  message_id: number;
+  channel: string;
+  status: string;
+  /** the provider's id for the message, which its status reports name */
+  provider_id: Generated<string | null>;
+  attempts: Generated<number>;
+  /** what it cost, counted when the channel bills it (accepted, or delivered) */
+  cost_paise: Generated<number>;
+  error: Generated<string | null>;
+  created_at: string;
+  accepted_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  read_at: Generated<string | null>;
+  failed_at: Generated<string | null>;
+  /** when the cascade tries the next channel unless this one reported delivered */
+  wait_until: Generated<string | null>;
+}
+
+/**
+ * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
+ * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
+ */
+export interface ConsentTable {
+  id: Generated<number>;
+  mobile: string;
+  user_id: number | null;
+  purpose: string;
+  doctor_id: number | null;
+  granted: number;
+  notice_version: string;
+  /** 'registration', 'app', 'desk' or 'reply' */
+  via: string;
+  at: string;
+}
+
+/** A signed webhook call taken (the digest of its body), kept while a replay of it could come. */
+export interface WebhookCallTable { digest: string; received_at: string }
+
+/** A patient's "Cancel" reply waiting for their confirming one. */
+export interface ReplyIntentTable { mobile: string; appointment_id: number; asked_at: string }
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -346,6 +440,35 @@ export interface AbdmArrivalTable {
   created_at: string;
 }
 
+/** A completed visit linked (or to be linked) as a care context to the person's ABHA. */
+export interface AbdmCareContextTable {
+  id: Generated<number>;
+  appointment_id: number;
+  patient_id: number;
+  reference: string;
+  display: string;
+  /** the REQUEST-ID of its link call, set when the call is stored */
+  link_request_id: string | null;
+  /** when the gateway took the link call */
+  sent_at: string | null;
+  /** when the gateway said it was linked */
+  linked_at: string | null;
+  /** what the gateway said when it did not link it */
+  error: string | null;
+  created_at: string;
+}
+
+/** A person's link token, sealed; `request_id` is the generate-token call that last asked for one. */
+export interface AbdmLinkTokenTable {
+  patient_id: number;
+  request_id: string;
+  asked_at: string;
+  sealed: string | null;
+  /** when the token runs out (its own expiry), null when it does not say */
+  until: string | null;
+  received_at: string | null;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -373,9 +496,73 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  practices: PracticeTable;
+  practice_members: PracticeMemberTable;
+  practice_rooms: PracticeRoomTable;
+  fee_settings: FeeSettingTable;
+  fee_payments: FeePaymentTable;
+  fee_holds: FeeHoldTable;
+  fee_gateway_events: FeeGatewayEventTable;
+  deliveries: DeliveryTable;
+  message_prefs: MessagePrefsTable;
+  consents: ConsentTable;
+  webhook_calls: WebhookCallTable;
+  reply_intents: ReplyIntentTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;
+  abdm_care_contexts: AbdmCareContextTable;
+  abdm_link_tokens: AbdmLinkTokenTable;
 }
+
+/** A doctor's fees; amounts in integer paise. */
+export interface FeeSettingTable {
+  doctor_id: number;
+  fee_paise: number;
+  walk_in_fee_paise: number | null;
+  follow_up_days: number;
+  deposit_after: number;
+  upi_address: string;
+  payee_name: string;
+  updated_at: string;
+}
+
+/**
+ * The fee ledger. `entry` is 'settle' for the one row settling an appointment (kind 'paid',
+ * 'waived', 'deposit' or 'followup') and 'refund' for its refund (kind 'refunded').
+ */
+export interface FeePaymentTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  /** the appointment's date */
+  date: string;
+  entry: 'settle' | 'refund';
+  kind: 'paid' | 'waived' | 'deposit' | 'followup' | 'refunded';
+  mode: 'cash' | 'upi' | 'gateway' | null;
+  amount_paise: number;
+  /** the fee the visit owed when it was settled */
+  fee_paise: number;
+  reason: string | null;
+  /** what ties the payment to the appointment (the UPI reference, the gateway's payment id) */
+  reference: string;
+  by_user_id: number | null;
+  /** the digest of the newest receipt link texted */
+  receipt_digest: Generated<string | null>;
+  at: string;
+}
+
+export interface FeeHoldTable {
+  appointment_id: number;
+  doctor_id: number;
+  amount_paise: number;
+  until: string;
+  state: 'held' | 'paid' | 'lapsed';
+  link_id: string | null;
+  link_url: string | null;
+  created_at: string;
+}
+
+export interface FeeGatewayEventTable { event_id: string; received_at: string }

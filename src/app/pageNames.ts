@@ -20,6 +20,10 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'PracticePage',
+  'PracticeDeskPage',
+  'FeesPage',
+  'MessagesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

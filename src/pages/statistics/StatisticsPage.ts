@@ -1,10 +1,11 @@
 // The "Statistics" screen of the doctor and the assistant: how a chosen day and the four weeks
 // ending with it went, with a bar per day for each figure and the figures as a CSV file.
 import { MainPage } from '../../app/Page';
-import type { StatisticsReply } from '../../../contract/desk/records';
-import { figureText, statisticsCsv, type FIGURES } from './figures';
+import type { MessageDay, StatisticsReply } from '../../../contract/desk/records';
+import { costText, figureText, statisticsCsv, type FIGURES } from './figures';
 import { localIsoDate } from '../../app/localDate';
 import { isIsoDate } from '../../../contract/dates';
+import { DayMoney } from '../fees/DayMoney';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -14,6 +15,8 @@ export class StatisticsPage extends MainPage {
   date = '';
   /** absent until loaded */
   statistics: StatisticsReply | undefined;
+  /** the day's money, beside the figures */
+  readonly money = new DayMoney(this.deps, () => this.changed());
 
   override created(): void {
     this.choose(localIsoDate(this.deps.clock.now()));
@@ -23,6 +26,7 @@ export class StatisticsPage extends MainPage {
     if (!isIsoDate(date)) return;
     this.date = date;
     this.changed();
+    void this.money.load(date);
     const busy = this.busy();
     void this.deps.desk.request('Statistics', { date }).then((statistics) => {
       if (!statistics) return;
@@ -35,6 +39,16 @@ export class StatisticsPage extends MainPage {
   /** A figure as the screen shows it, in the language in use ("10 min", "25%"). */
   figure(value: number | null, unit: (typeof FIGURES)[number]['unit']): string {
     return figureText(value, unit, this.deps.i18n);
+  }
+
+  /** What messages cost, in the language in use ("₹0.32"). */
+  cost(paise: number): string {
+    return costText(paise, this.deps.i18n);
+  }
+
+  /** The days of the four weeks that had messages, the latest first. */
+  get messageDays(): MessageDay[] {
+    return (this.statistics?.messages?.days ?? []).filter((d) => d.sent > 0).reverse();
   }
 
   /** The shown figures as a CSV file's text, or null before they are loaded. */
