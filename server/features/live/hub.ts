@@ -65,8 +65,7 @@ function framesWithParts(e: LiveEvent & { what: QueueChange }, partOf: PartOf): 
   return (mobile) => {
     let f = made.get(mobile);
     if (f === undefined) {
-      const part = partOf(mobile);
-      f = part ? `${head},"mine":${JSON.stringify(part)}}\n\n` : plain;
+      f = `${head},"mine":${JSON.stringify(partOf(mobile))}}\n\n`;
       made.set(mobile, f);
     }
     return f;

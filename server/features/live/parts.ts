@@ -8,13 +8,15 @@ import type { ScheduleWithClinic } from '../../store/practice';
 import { PART_CHANGES, type QueuePartRecord } from '../../../contract/live/records';
 import type { QueueView, QueueViews } from './view';
 
-/** A mobile number's part of the queue, or null when it has nothing there. */
-export type PartOf = (mobile: string) => QueuePartRecord | null;
+/** A mobile number's part of the queue. */
+export type PartOf = (mobile: string) => QueuePartRecord;
 
-/** The patient's part as the home's reads would show it; completed and no-show rows are not on the home. */
-export function partOf(view: QueueView, mobile: string, today: string): QueuePartRecord | null {
-  const rows = view.byMobile.get(mobile);
-  if (!rows) return null;
+/**
+ * The patient's part as the home's reads would show it; completed and no-show rows are not on the
+ * home, and one who has nothing open there (a booking cancelled) gets an empty part: nothing to read.
+ */
+export function partOf(view: QueueView, mobile: string, today: string): QueuePartRecord {
+  const rows = view.byMobile.get(mobile) ?? [];
   return {
     version: view.version, started: view.started, serving: view.serving, status: view.date === today ? view.status : null,
     appointments: rows.filter((r) => r.state !== 2 && r.state !== NO_SHOW)
