@@ -1,7 +1,7 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start and place. Computed once per queue version and minute, so a
 // patient's read of their place costs a look-up, whatever the length of the queue.
-import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
+import { addDays, clockPhrase, instantOf, instantsOfDay, localNow, weekDay } from '../../domain/dates';
 import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { QueueKey } from '../../store/changes';
@@ -50,16 +50,6 @@ function statusOf(q: { status_kind: string | null; late_min: number | null; paus
   return { kind: 'paused', lateMinutes: null, pausedUntil: until, text: `Paused until ${until}`, changedAt: q.status_at };
 }
 
-/**
- * The instant of a time of `date` in the zone, found once for the day: a day without a change of
- * the zone's offset is its midnight plus the minutes (a long queue asks for thousands of them).
- */
-function dayClock(date: string, timeZone: string): (minutes: number) => number {
-  const start = instantOf(date, 0, timeZone).getTime();
-  const even = instantOf(date, 1439, timeZone).getTime() - start === 1439 * MINUTE;
-  return (minutes) => (even && minutes >= 0 && minutes <= 1439 ? start + minutes * MINUTE : instantOf(date, minutes, timeZone).getTime());
-}
-
 function rowsByMobile(rows: LiveRow[]): Map<string, LiveRow[]> {
   const out = new Map<string, LiveRow[]>();
   for (const r of rows) {
@@ -75,7 +65,7 @@ export function createQueueViews(store: LiveStore, timeZone: string, log: Pick<F
   let recording: Promise<void> = Promise.resolve();
 
   async function compute(schedule: ScheduleWithClinic, date: string, now: Date): Promise<QueueView> {
-    const instantAt = dayClock(date, timeZone);
+    const instantAt = instantsOfDay(date, timeZone);
     const key: QueueKey = { scheduleId: schedule.id, date };
     const today = localNow(now, timeZone).date;
     const [order, live, closed, nearAhead, past] = await Promise.all([
