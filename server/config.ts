@@ -6,6 +6,9 @@ import { isValidTimeZone } from './domain/dates';
 import { defaultHashingPool, type HashingPool } from './http/hashing';
 import type { PasswordHashing } from './domain/secrets';
 import { LOG_FORMATS, logFormatOf, type LogFormat } from './http/logFormat';
+import { readDltFile } from './domain/dltFile';
+import type { DltSettings } from './domain/dlt';
+import { PUSH_KEYS_FILE, readPushKeys, type PushKeys } from './domain/pushKeys';
 
 export type { PasswordHashing };
 
@@ -48,6 +51,10 @@ export interface AppConfig {
   /** the address patients open the service at: the start of the links in text messages */
   publicUrl: string;
   outbox: OutboxSettings;
+  /** the VAPID keys of Web Push (push-keys.json in DATA_DIR); null: the app offers no notifications */
+  push: PushKeys | null;
+  /** the SMS gateway's delivery receipts are taken with this bearer token (SMS_RECEIPT_TOKEN); null: none are taken */
+  smsReceiptToken: string | null;
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -89,6 +96,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   smsWebhookUrl: string | null;
+  /** the DLT templates the SMS gateway's texts are registered as (SMS_DLT_TEMPLATES); null: texts go as they are */
+  smsDlt: DltSettings | null;
   /** an app built elsewhere, served as it is; null: dist/ beside the sources, built when they are newer */
   webDir: string | null;
   /** how the log reads: JSON lines, or a short line per request (on a terminal when LOG_FORMAT is not set) */
@@ -138,6 +147,8 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    smsReceiptToken: null,
+    push: null,
     ...overrides,
   };
 }
@@ -183,6 +194,35 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return entries;
 }
 
+/** SMS_DLT_TEMPLATES: a JSON file of the registered templates, every text the service sends checked against them. */
+function readDlt(env: NodeJS.ProcessEnv, cwd: string, publicUrl: string): DltSettings | null {
+  const file = env.SMS_DLT_TEMPLATES?.trim();
+  if (!file) return null;
+  try {
+    return readDltFile(path.resolve(cwd, file), publicUrl);
+  } catch (error) {
+    throw new SettingError('SMS_DLT_TEMPLATES', (error as Error).message);
+  }
+}
+
+/** The push keys of DATA_DIR (or PUSH_KEYS_FILE), when they were made. */
+function readPush(env: NodeJS.ProcessEnv, cwd: string, dataDir: string): PushKeys | null {
+  const file = env.PUSH_KEYS_FILE?.trim() ? path.resolve(cwd, env.PUSH_KEYS_FILE.trim()) : path.join(dataDir, PUSH_KEYS_FILE);
+  try {
+    return readPushKeys(file);
+  } catch (error) {
+    throw new SettingError('PUSH_KEYS_FILE', (error as Error).message);
+  }
+}
+
+/** SMS_RECEIPT_TOKEN: long enough not to be guessed. */
+function readReceiptToken(env: NodeJS.ProcessEnv): string | null {
+  const value = env.SMS_RECEIPT_TOKEN?.trim();
+  if (!value) return null;
+  if (value.length < 24) throw new SettingError('SMS_RECEIPT_TOKEN', 'must be at least 24 characters (a random token shared with the gateway)');
+  return value;
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = false): Settings {
   const portText = env.PORT?.trim() || '8100';
@@ -213,8 +253,11 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     logFormat,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
+    smsDlt: readDlt(env, cwd, publicUrl),
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
+      smsReceiptToken: readReceiptToken(env),
+      push: readPush(env, cwd, dataDir),
     }),
   };
 }

@@ -267,6 +267,31 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/** The gateway's latest delivery receipt for a text. */
+export interface SmsReceiptTable { message_id: number; status: string; error: string | null; delivered_at: string | null; received_at: string }
+
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  /** the browser's P-256 public key and auth secret, base64url, as its subscription gives them */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A review the doctor asked for: the patient seen on `seen_on` should come back by `due_on`. */
+export interface ReviewTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  mobile: string;
+  name: string;
+  seen_on: string;
+  due_on: string;
+  set_at: string;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -294,4 +319,7 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  sms_receipts: SmsReceiptTable;
+  push_subscriptions: PushSubscriptionTable;
+  reviews: ReviewTable;
 }

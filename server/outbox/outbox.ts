@@ -8,8 +8,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxSettings } from '../config';
 import type { Clock } from '../domain/dates';
 import { maskMobile } from '../http/logging';
-import type { Sms } from '../domain/sms';
-import { messagesIn, type SmsLanguage } from '../domain/smsTexts';
+import { textsFor, type Sms } from '../domain/sms';
+import type { SmsLanguage } from '../domain/smsTexts';
 import type { Store } from '../store/index';
 import type { OutboxRow } from '../store/outbox';
 import type { MessageKinds } from './kinds';
@@ -61,7 +61,7 @@ export function createOutbox(deps: OutboxDeps) {
     }
     let text: string | null;
     try {
-      text = await kind.write(m, { now, language, texts: messagesIn(language) });
+      text = await kind.write(m, { now, language, texts: textsFor(sms, language) });
     } catch (error) {
       log.error({ err: error, message: m.id }, 'message could not be written');
       await refused(m, now, 'not written');

@@ -10,11 +10,11 @@ export function bookingKinds(deps: { store: BookingsStore; publicUrl: string; ti
   const { store, publicUrl, timeZone } = deps;
   const kind = (name: BookingMessageKind): MessageKind => ({
     retries: true,
-    async write(m, { now, language }) {
+    async write(m, { now, language, texts }) {
       const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (!a || !stillTrue(name, m.sequence, a)) return null;
       const link = LINKED.has(name) ? await newCancelLink(store, a, publicUrl, now, timeZone) : '';
-      return renderMessage(name, bookingVars(a), link, now, timeZone, a.date, language);
+      return renderMessage(name, bookingVars(a), link, now, timeZone, a.date, language, texts);
     },
   });
   return Object.fromEntries((['booked', 'moved', 'cancelled', 'reminder', 'leave'] as const).map((name) => [name, kind(name)]));
