@@ -11,6 +11,8 @@ import { createWaitlist, waitlistKinds, type Waitlist } from './features/booking
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
 import { createOutbox, type Outbox } from './outbox/outbox';
+import type { AnyChannel } from './outbox/channels';
+import { deliveryReports } from './outbox/deliveryStatus';
 import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
 import type { Db } from './db/index';
@@ -123,17 +125,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
+  const channels: AnyChannel[] = [];
   const outbox = createOutbox({
-    store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
+    store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
     },
   });
   app.decorate('outbox', outbox);
+  // What the channels' providers report (a webhook of a feature) reaches the deliveries through this.
+  const reports = deliveryReports({
+    store, cascade: config.cascade, billedOnDelivery: (name) => channels.find((c) => c.name === name)?.billed === 'delivered', kick: () => outbox.kick(),
+  });
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
   const deps: Deps<AppStore> = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store),
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), reports,
     notice: options.notice ?? (() => {}),
   };
 

@@ -9,6 +9,7 @@ import { LOG_FORMATS, logFormatOf, type LogFormat } from './http/logFormat';
 import { readDltFile } from './domain/dltFile';
 import type { DltSettings } from './domain/dlt';
 import { PUSH_KEYS_FILE, readPushKeys, type PushKeys } from './domain/pushKeys';
+import type { ChannelName } from './outbox/channels';
 
 export type { PasswordHashing };
 
@@ -55,6 +56,7 @@ export interface AppConfig {
   push: PushKeys | null;
   /** the SMS gateway's delivery receipts are taken with this bearer token (SMS_RECEIPT_TOKEN); null: none are taken */
   smsReceiptToken: string | null;
+  cascade: CascadeSettings;
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -74,6 +76,32 @@ export interface OutboxSettings {
 }
 
 export const DEFAULT_OUTBOX: OutboxSettings = { intervalMs: 30_000, batch: 200, attempts: 5, retryMs: 60_000, leaseMs: 60_000 };
+
+/**
+ * The cascade: per message kind the channels tried in turn (an account's chosen channel first when
+ * the kind has it), how long a channel that reports delivery is given before the next is tried,
+ * and what one message costs by each channel (paise).
+ */
+export interface CascadeSettings {
+  /** a kind not named here goes by SMS alone */
+  order: Readonly<Record<string, readonly ChannelName[]>>;
+  waitMs: Readonly<Record<ChannelName, number>>;
+  pricePaise: Readonly<Record<ChannelName, number>>;
+}
+
+const APP_FIRST: readonly ChannelName[] = ['push', 'whatsapp', 'sms'];
+const WHATSAPP_FIRST: readonly ChannelName[] = ['whatsapp', 'sms'];
+
+export const DEFAULT_CASCADE: CascadeSettings = {
+  order: {
+    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST,
+    booked: WHATSAPP_FIRST, moved: WHATSAPP_FIRST, cancelled: WHATSAPP_FIRST, late: WHATSAPP_FIRST, paused: WHATSAPP_FIRST,
+    closed: WHATSAPP_FIRST, leave: WHATSAPP_FIRST, waitlistOffer: WHATSAPP_FIRST, queueCancelled: WHATSAPP_FIRST, scheduleRemoved: WHATSAPP_FIRST,
+    password: ['sms'],
+  },
+  waitMs: { push: 2 * 60_000, whatsapp: 5 * 60_000, sms: 0 },
+  pricePaise: { push: 0, whatsapp: 12, sms: 20 },
+};
 
 /** The event streams: heartbeat, how often a stream's session is checked again, streams per user and in all. */
 export interface LiveSettings {
@@ -149,6 +177,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     outbox: DEFAULT_OUTBOX,
     smsReceiptToken: null,
     push: null,
+    cascade: DEFAULT_CASCADE,
     ...overrides,
   };
 }

@@ -292,6 +292,52 @@ export interface ReviewTable {
   set_at: string;
 }
 
+/** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
+export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
+
+/**
+ * One hand-over of an outbox message to one channel: 'sending' (handed over, outcome not yet
+ * written), 'retry' (a passing fault; tried again), 'accepted' by the provider, then 'sent',
+ * 'delivered', 'read' as its provider reports, or 'failed' (refused, or reported failed) or
+ * 'timed_out' (not delivered in time: the next channel was tried).
+ */
+export interface DeliveryTable {
+  id: Generated<number>;
+  message_id: number;
+  channel: string;
+  status: string;
+  /** the provider's id for the message, which its status reports name */
+  provider_id: Generated<string | null>;
+  attempts: Generated<number>;
+  /** what it cost, counted when the channel bills it (accepted, or delivered) */
+  cost_paise: Generated<number>;
+  error: Generated<string | null>;
+  created_at: string;
+  accepted_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  read_at: Generated<string | null>;
+  failed_at: Generated<string | null>;
+  /** when the cascade tries the next channel unless this one reported delivered */
+  wait_until: Generated<string | null>;
+}
+
+/**
+ * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
+ * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
+ */
+export interface ConsentTable {
+  id: Generated<number>;
+  mobile: string;
+  user_id: number | null;
+  purpose: string;
+  doctor_id: number | null;
+  granted: number;
+  notice_version: string;
+  /** 'registration', 'app', 'desk' or 'reply' */
+  via: string;
+  at: string;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -322,4 +368,7 @@ export interface Database {
   sms_receipts: SmsReceiptTable;
   push_subscriptions: PushSubscriptionTable;
   reviews: ReviewTable;
+  deliveries: DeliveryTable;
+  message_prefs: MessagePrefsTable;
+  consents: ConsentTable;
 }
