@@ -44,7 +44,6 @@ import { createStore } from './store/index';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
-import { receiptsStores } from './features/receipts/store/index';
 import { registerReceipts } from './features/receipts/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
@@ -76,7 +75,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...receiptsStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

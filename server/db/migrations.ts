@@ -448,18 +448,6 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
-    '0060_sms_receipts': {
-      async up(db: Kysely<any>) {
-        // What the SMS gateway last said of a text it took (its delivery receipt), by the text's outbox id.
-        await db.schema.createTable('sms_receipts')
-          .addColumn('message_id', 'integer', (c) => c.primaryKey().references('outbox.id'))
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('error', 'text')
-          .addColumn('delivered_at', 'text')
-          .addColumn('received_at', 'text', (c) => c.notNull())
-          .execute();
-      },
-    },
     '0061_push_subscriptions': {
       async up(db: Kysely<any>) {
         // The installed apps that asked for notifications: one row per push service endpoint.

@@ -267,9 +267,6 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
-/** The gateway's latest delivery receipt for a text. */
-export interface SmsReceiptTable { message_id: number; status: string; error: string | null; delivered_at: string | null; received_at: string }
-
 export interface PushSubscriptionTable {
   id: Generated<number>;
   user_id: number;
@@ -365,7 +362,6 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
-  sms_receipts: SmsReceiptTable;
   push_subscriptions: PushSubscriptionTable;
   reviews: ReviewTable;
   deliveries: DeliveryTable;

@@ -46,11 +46,12 @@ describe('delivery receipts', () => {
   const post = (body: unknown, headers: Record<string, string> = { authorization: `Bearer ${TOKEN}` }) =>
     h.app.inject({ method: 'POST', url: '/sms/Receipt', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
 
-  it('keeps the latest receipt of a text the gateway took, by its idempotency key', async () => {
+  it('marks the SMS delivery of the text it names by its idempotency key; a later failure report undoes no delivery', async () => {
     const { message } = await bookedText();
-    expect((await post({ id: String(message.id), status: 'failed', error: 'DND' })).statusCode).toBe(204);
     expect((await post({ id: String(message.id), status: 'delivered', at: '2018-12-19T04:05:00Z' })).statusCode).toBe(204);
-    expect(await h.store.receipts.of(message.id)).toMatchObject({ status: 'delivered', error: null, delivered_at: '2018-12-19T04:05:00.000Z' });
+    expect((await post({ id: String(message.id), status: 'undelivered', error: 'DND' })).statusCode).toBe(204);
+    const [delivery] = await h.store.deliveries.ofMessages([message.id]);
+    expect(delivery).toMatchObject({ channel: 'sms', status: 'delivered', delivered_at: '2018-12-19T04:05:00.000Z' });
   });
 
   it.each([
@@ -62,7 +63,13 @@ describe('delivery receipts', () => {
     const res = await post({ id: String(message.id), status: 'delivered' }, headers);
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(await h.store.receipts.of(message.id)).toBeUndefined();
+    expect((await h.store.deliveries.ofMessages([message.id]))[0]).toMatchObject({ status: 'accepted', delivered_at: null });
+  });
+
+  it('marks a failed text failed, with the gateway\'s reason', async () => {
+    const { message } = await bookedText();
+    expect((await post({ id: message.id, status: 'rejected', error: 'template mismatch' })).statusCode).toBe(204);
+    expect((await h.store.deliveries.ofMessages([message.id]))[0]).toMatchObject({ status: 'failed', error: 'rejected: template mismatch' });
   });
 
   it.each([
