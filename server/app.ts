@@ -45,6 +45,8 @@ import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
 import { registerReceipts } from './features/receipts/index';
+import { createPushChannel, registerPush } from './features/push/index';
+import { pushStores } from './features/push/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -75,7 +77,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...pushStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -124,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
-  const channels: AnyChannel[] = [];
+  const channels: AnyChannel[] = [createPushChannel({ config, subscriptions: store.pushSubscriptions, clock: options.clock }) as AnyChannel];
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
@@ -213,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
   registerReceipts(app, deps);
+  await registerPush(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

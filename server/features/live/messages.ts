@@ -5,6 +5,7 @@
 import { clockPhrase, localNow } from '../../domain/dates';
 import type { SmsTexts } from '../../domain/smsTexts';
 import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
+import { doctorTitle } from '../../domain/notificationTexts';
 import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
 import type { AppointmentDetails } from '../../store/details';
@@ -68,10 +69,13 @@ const waiting = (a: AppointmentDetails) => !a.cancelled && (a.state === null || 
 export function liveKinds(store: LiveStore): MessageKinds {
   const kind = (retries: boolean, stillTrue: (a: AppointmentDetails) => boolean): MessageKind => ({
     retries,
-    async write(m, { texts }) {
+    async write(m, { texts, language }) {
       const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (a && !stillTrue(a)) return null;
-      return liveText(m, a, texts);
+      const text = liveText(m, a, texts);
+      if (text === null || !a) return text;
+      // In the installed app, a tap opens the patient's card of this appointment.
+      return { sms: text, push: { title: doctorTitle(language, a.doctor_name), body: text, screen: 'HomePage', params: { appointment: a.id } } };
     },
   });
   const anyway = () => true;
