@@ -10,6 +10,7 @@ import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
+import { screenOfAddress } from './openAddress';
 
 export interface MenuItem {
   /** the entry's text in English; the menu shows it in the language in use */
@@ -41,6 +42,7 @@ export class MyApp extends Observable {
   desk: DeskRecord | null = null;
 
   private unsubscribe: (() => void) | undefined;
+  private unhearOpen: (() => void) | undefined;
 
   constructor(private readonly deps: AppDeps) {
     super();
@@ -53,6 +55,7 @@ export class MyApp extends Observable {
     this.appMenuItems = MENU;
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
+    this.unhearOpen ??= this.deps.pushDevice.onOpen((address) => this.open(address));
     this.changed();
     return firstRead;
   }
@@ -66,6 +69,8 @@ export class MyApp extends Observable {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unhearOpen?.();
+    this.unhearOpen = undefined;
   }
 
   /** A browser has no status bar or keyboard to set up. */
@@ -80,6 +85,14 @@ export class MyApp extends Observable {
     this.UserType = record.UserType;
     this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
     this.changed();
+  }
+
+  /** A tapped notification's screen, for the signed-in user (a doctor's home is the queue). */
+  open(address: string): void {
+    const target = screenOfAddress(address);
+    if (!target || !this.user) return;
+    const screen = target.screen === 'HomePage' && this.UserType === 'D' ? 'DoctorprocessPage' : target.screen;
+    this.deps.toolkit.nav.setRoot(screen, target.params);
   }
 
   openPage(item: MenuItem): void {

@@ -11,6 +11,8 @@ import type { EventBus } from './events';
 import type { LiveFeed } from './liveFeed';
 import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
+import type { PushDevice } from './pushDevice';
+import type { PushCatalogue } from '../../contract/push/catalogue';
 import type { Translator } from './i18n/translator';
 import type { LanguageMemory } from './i18n/memory';
 
@@ -44,6 +46,10 @@ export interface AppDeps {
   settings: AppSettings;
   /** Camera, gallery, cropper and upload of the profile photo. */
   photo: PhotoDevice;
+  /** Notifications of the installed app: the service's side (key, subscription) */
+  push: Client<PushCatalogue>;
+  /** and the phone's (permission, subscription, taps on a notification). */
+  pushDevice: PushDevice;
   /** Every text a screen shows, in the language chosen. */
   i18n: Translator;
   /** The language chosen on this phone (kept through logout). */

@@ -20,6 +20,7 @@ import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
+import { browserPushDevice } from '../device/pushDevice';
 import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
 import { createTranslator, startLanguage } from './i18n/languages';
 import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
@@ -89,7 +90,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, push } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -101,6 +102,8 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     desk,
     bookings,
     live,
+    push,
+    pushDevice: browserPushDevice(),
     feed,
     notices: new NoticeBoard(live, feed, store),
     store,

@@ -6,6 +6,7 @@ import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
+import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
 
@@ -19,6 +20,7 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  push: Client<PushCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -28,5 +30,6 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    push: createClient(PUSH_CATALOGUE, beside(PUSH_PATH)),
   };
 }

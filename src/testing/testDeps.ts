@@ -13,6 +13,7 @@ import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
 import { FakePhotoDevice } from './FakePhotoDevice';
+import { FakePushDevice } from './FakePushDevice';
 import { createTranslator } from '../app/i18n/languages';
 import { memoryLanguageMemory } from '../app/i18n/memory';
 import type { CatalogueTranslator } from '../app/i18n/translator';
@@ -24,6 +25,7 @@ export interface TestDeps extends AppDeps {
   live: FakeLive;
   feed: FakeFeed;
   photo: FakePhotoDevice;
+  pushDevice: FakePushDevice;
   i18n: CatalogueTranslator;
   languageMemory: ReturnType<typeof memoryLanguageMemory>;
   logLines: string[];
@@ -56,7 +58,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, push } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -64,6 +66,8 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     feed,
     notices: new NoticeBoard(live, feed, store),
     photo: new FakePhotoDevice(),
+    push,
+    pushDevice: new FakePushDevice(),
     store,
     events: new EventBus(),
     logLines,
