@@ -47,6 +47,9 @@ import { deskStores } from './features/desk/store/index';
 import { registerReceipts } from './features/receipts/index';
 import { createPushChannel, registerPush } from './features/push/index';
 import { pushStores } from './features/push/store/index';
+import { recallStores } from './features/recall/store/index';
+import { registerRecall } from './features/recall/index';
+import { recallKinds } from './features/recall/messages';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -77,7 +80,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...pushStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...pushStores(db), ...recallStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -131,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+      ...recallKinds({ store, publicUrl: config.publicUrl }),
     },
   });
   app.decorate('outbox', outbox);
@@ -216,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerBookings(app, deps, waitlist);
   registerReceipts(app, deps);
   await registerPush(app, deps);
+  await registerRecall(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

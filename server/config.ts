@@ -54,6 +54,8 @@ export interface AppConfig {
   outbox: OutboxSettings;
   /** the VAPID keys of Web Push (push-keys.json in DATA_DIR); null: the app offers no notifications */
   push: PushKeys | null;
+  /** the morning after a completed day, each patient who booked and never came is asked to book again (MISSED_VISIT_TEXTS=0: not) */
+  missedVisitTexts: boolean;
   /** the SMS gateway's delivery receipts are taken with this bearer token (SMS_RECEIPT_TOKEN); null: none are taken */
   smsReceiptToken: string | null;
   cascade: CascadeSettings;
@@ -94,7 +96,7 @@ const WHATSAPP_FIRST: readonly ChannelName[] = ['whatsapp', 'sms'];
 
 export const DEFAULT_CASCADE: CascadeSettings = {
   order: {
-    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST,
+    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST, recall: APP_FIRST, missedVisit: APP_FIRST,
     booked: WHATSAPP_FIRST, moved: WHATSAPP_FIRST, cancelled: WHATSAPP_FIRST, late: WHATSAPP_FIRST, paused: WHATSAPP_FIRST,
     closed: WHATSAPP_FIRST, leave: WHATSAPP_FIRST, waitlistOffer: WHATSAPP_FIRST, queueCancelled: WHATSAPP_FIRST, scheduleRemoved: WHATSAPP_FIRST,
     password: ['sms'],
@@ -177,6 +179,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     outbox: DEFAULT_OUTBOX,
     smsReceiptToken: null,
     push: null,
+    missedVisitTexts: true,
     cascade: DEFAULT_CASCADE,
     ...overrides,
   };
@@ -244,6 +247,12 @@ function readPush(env: NodeJS.ProcessEnv, cwd: string, dataDir: string): PushKey
   }
 }
 
+function readMissedVisit(env: NodeJS.ProcessEnv): boolean {
+  const value = env.MISSED_VISIT_TEXTS?.trim() ?? '';
+  if (!['', '0', '1'].includes(value)) throw new SettingError('MISSED_VISIT_TEXTS', 'must be 1 (ask patients who missed a visit to book again) or 0');
+  return value !== '0';
+}
+
 /** SMS_RECEIPT_TOKEN: long enough not to be guessed. */
 function readReceiptToken(env: NodeJS.ProcessEnv): string | null {
   const value = env.SMS_RECEIPT_TOKEN?.trim();
@@ -287,6 +296,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       smsReceiptToken: readReceiptToken(env),
       push: readPush(env, cwd, dataDir),
+      missedVisitTexts: readMissedVisit(env),
     }),
   };
 }

@@ -8,6 +8,7 @@ import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH } from '../../contract/live/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
 import { PUSH_CATALOGUE, PUSH_PATH } from '../../contract/push/catalogue';
+import { RECALL_CATALOGUE, RECALL_PATH } from '../../contract/recall/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../contract/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
@@ -35,6 +36,7 @@ const GROUPS = [
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
   { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
   { prefix: PUSH_PATH, kinds: kindsByPath(PUSH_CATALOGUE) },
+  { prefix: RECALL_PATH, kinds: kindsByPath(RECALL_CATALOGUE) },
 ];
 
 /** Paths below which every segment may be a secret: the links first, then the groups holding them. */

@@ -44,7 +44,7 @@ export function pushSender(keys: PushKeys, deps: { fetch?: typeof fetch; clock: 
       let response: Response;
       try {
         response = await fetchFn(details.endpoint, {
-          method: details.method, headers: details.headers as Record<string, string>, body: details.body ?? undefined,
+          method: details.method, headers: details.headers as Record<string, string>, body: details.body ? new Uint8Array(details.body) : undefined,
           signal: AbortSignal.timeout(deps.timeoutMs ?? 10_000),
         });
       } catch (error) {
