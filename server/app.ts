@@ -49,6 +49,7 @@ import { createPushChannel, registerPush } from './features/push/index';
 import { pushStores } from './features/push/store/index';
 import { recallStores } from './features/recall/store/index';
 import { registerRecall } from './features/recall/index';
+import { queueReviews } from './features/recall/operations';
 import { recallKinds } from './features/recall/messages';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
@@ -213,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The screens' live reads take the desk's marks and the waitlist places from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
+    reviews: (scheduleId, date) => queueReviews(store, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
   });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });

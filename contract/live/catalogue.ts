@@ -1,6 +1,7 @@
 // The live queue's endpoints under /live/: for each its segments in path order, who may call it
 // and the type of its result, written as the core catalogue is. The event stream itself is
 // GET /live/events (Server-Sent Events, see records.ts for its events).
+import type { ReviewRecord } from '../recall/catalogue';
 import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
 import type { DeskRowRecord } from '../desk/records';
@@ -64,6 +65,8 @@ export interface QueueScreenRecord {
   live: R.LiveQueueRecord;
   /** the desk's marks of the queue's rows */
   desk: DeskRowRecord[];
+  /** the reviews set on the queue's completed rows ("review in N days"); absent from a service without them */
+  reviews?: ReviewRecord[];
 }
 
 export interface HomeScreenRecord {

@@ -13,6 +13,7 @@ import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
 import type { PushDevice } from './pushDevice';
 import type { PushCatalogue } from '../../contract/push/catalogue';
+import type { RecallCatalogue } from '../../contract/recall/catalogue';
 import type { Translator } from './i18n/translator';
 import type { LanguageMemory } from './i18n/memory';
 
@@ -46,6 +47,8 @@ export interface AppDeps {
   settings: AppSettings;
   /** Camera, gallery, cropper and upload of the profile photo. */
   photo: PhotoDevice;
+  /** Follow-up recall: the reviews set on the queue screen, the patients overdue. */
+  recall: Client<RecallCatalogue>;
   /** Notifications of the installed app: the service's side (key, subscription) */
   push: Client<PushCatalogue>;
   /** and the phone's (permission, subscription, taps on a notification). */

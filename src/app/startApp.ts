@@ -90,7 +90,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live, push } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, push, recall } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -103,6 +103,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     bookings,
     live,
     push,
+    recall,
     pushDevice: browserPushDevice(),
     feed,
     notices: new NoticeBoard(live, feed, store),

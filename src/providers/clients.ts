@@ -7,6 +7,7 @@ import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/de
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
+import { RECALL_CATALOGUE, RECALL_PATH, type RecallCatalogue } from '../../contract/recall/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
 
@@ -21,6 +22,7 @@ export interface GroupClients {
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
   push: Client<PushCatalogue>;
+  recall: Client<RecallCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -31,5 +33,6 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
     push: createClient(PUSH_CATALOGUE, beside(PUSH_PATH)),
+    recall: createClient(RECALL_CATALOGUE, beside(RECALL_PATH)),
   };
 }

@@ -58,7 +58,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, push } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, push, recall } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -67,6 +67,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     notices: new NoticeBoard(live, feed, store),
     photo: new FakePhotoDevice(),
     push,
+    recall,
     pushDevice: new FakePushDevice(),
     store,
     events: new EventBus(),

@@ -1,5 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
+import type { ReviewRecord } from '../../../contract/recall/catalogue';
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
@@ -92,6 +93,8 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
  */
 export interface ScreenParts {
   deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  /** the reviews set on one queue's rows */
+  reviews(scheduleId: number, date: string): Promise<ReviewRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
 }
 
@@ -141,7 +144,8 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
         const live = queueReply(await views.view(schedule, date, ctx.now));
-        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date) };
+        const [desk, reviews] = await Promise.all([parts.deskRows(ctx.user.id, schedule.id, date), parts.reviews(schedule.id, date)]);
+        return { live, desk, reviews };
       },
     },
     Late: {

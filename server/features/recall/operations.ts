@@ -12,6 +12,12 @@ export type RecallDeps = Deps<Store & RecallStores>;
 
 const daysBetween = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 
+/** The reviews set on one queue's rows (the queue screen's live read carries them). */
+export async function queueReviews(store: Pick<RecallStores, 'reviews'>, scheduleId: number, date: string): Promise<ReviewRecord[]> {
+  const rows = await store.reviews.ofQueue(scheduleId, date);
+  return rows.map((r) => ({ appointmentId: r.appointment_id, days: daysBetween(r.seen_on, r.due_on), dueOn: r.due_on }));
+}
+
 export function recallOperations(): Handlers<RecallCatalogue, keyof RecallCatalogue, RecallDeps> {
   return {
     SetReview: {
@@ -33,8 +39,7 @@ export function recallOperations(): Handlers<RecallCatalogue, keyof RecallCatalo
     QueueReviews: {
       async run({ id, arg, deps: { store } }) {
         const date = isoDateSegment(arg('date'), 'date');
-        const rows = await store.reviews.ofQueue(id('scheduleId'), date);
-        return rows.map((r): ReviewRecord => ({ appointmentId: r.appointment_id, days: daysBetween(r.seen_on, r.due_on), dueOn: r.due_on }));
+        return queueReviews(store, id('scheduleId'), date);
       },
     },
     Overdue: {

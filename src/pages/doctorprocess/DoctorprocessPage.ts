@@ -13,6 +13,7 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueReviews } from './queueReviews';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueCancelLine } from '../../app/confirm';
@@ -89,7 +90,11 @@ export class DoctorprocessPage extends MainPage {
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
     deskMarks: (date, rows) => this.desk.show(date, rows),
+    reviews: (rows) => this.reviews.show(rows),
   });
+
+  /** "Review in N days" on the completed rows */
+  readonly reviews = new QueueReviews(this.deps, () => this.changed());
 
   /** the rows of the queue and their state steps */
   readonly queue = new QueueList(this.deps, {

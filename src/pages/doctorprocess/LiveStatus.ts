@@ -6,6 +6,7 @@ import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
 import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { ReviewRecord } from '../../../contract/recall/catalogue';
 import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
 import { splitTimingKey } from './queueKeys';
@@ -26,6 +27,8 @@ export interface LiveStatusHost {
   changed(): void;
   /** the desk's marks of the selected queue's rows (`date` yyyy-mm-dd), read with its live view */
   deskMarks(date: string, rows: readonly DeskRowRecord[]): void;
+  /** the reviews set on the selected queue's rows, read with its live view */
+  reviews(rows: readonly ReviewRecord[]): void;
 }
 
 export class LiveStatus {
@@ -51,7 +54,10 @@ export class LiveStatus {
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
     const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
-    if (reply && this.selected(key)) this.host.deskMarks(key.date, reply.desk);
+    if (reply && this.selected(key)) {
+      this.host.deskMarks(key.date, reply.desk);
+      this.host.reviews(reply.reviews ?? []);
+    }
     this.show(reply?.live ?? null, key);
     return reply?.live ?? null;
   }

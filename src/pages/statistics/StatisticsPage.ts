@@ -5,6 +5,7 @@ import type { StatisticsReply } from '../../../contract/desk/records';
 import { figureText, statisticsCsv, type FIGURES } from './figures';
 import { localIsoDate } from '../../app/localDate';
 import { isIsoDate } from '../../../contract/dates';
+import type { OverdueRecord } from '../../../contract/recall/catalogue';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -14,6 +15,8 @@ export class StatisticsPage extends MainPage {
   date = '';
   /** absent until loaded */
   statistics: StatisticsReply | undefined;
+  /** the patients whose review was due before the chosen day and who have not booked since; absent until loaded */
+  overdue: OverdueRecord[] | undefined;
 
   override created(): void {
     this.choose(localIsoDate(this.deps.clock.now()));
@@ -28,6 +31,11 @@ export class StatisticsPage extends MainPage {
       if (!statistics) return;
       busy.dismiss();
       if (statistics.date === this.date) this.statistics = statistics;
+      this.changed();
+    });
+    void this.deps.recall.request('Overdue', { date }).then((overdue) => {
+      if (!overdue || date !== this.date) return;
+      this.overdue = overdue;
       this.changed();
     });
   }
