@@ -10,7 +10,7 @@ import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
-import { screenOfAddress } from './openAddress';
+import { openAddress } from './openAddress';
 
 export interface MenuItem {
   /** the entry's text in English; the menu shows it in the language in use */
@@ -87,12 +87,9 @@ export class MyApp extends Observable {
     this.changed();
   }
 
-  /** A tapped notification's screen, for the signed-in user (a doctor's home is the queue). */
+  /** A tapped notification's screen, for the signed-in user. */
   open(address: string): void {
-    const target = screenOfAddress(address);
-    if (!target || !this.user) return;
-    const screen = target.screen === 'HomePage' && this.UserType === 'D' ? 'DoctorprocessPage' : target.screen;
-    this.deps.toolkit.nav.setRoot(screen, target.params);
+    if (this.user) void openAddress(this.deps, address, this.user);
   }
 
   openPage(item: MenuItem): void {

@@ -53,6 +53,8 @@ export interface AppDeps {
   push: Client<PushCatalogue>;
   /** and the phone's (permission, subscription, taps on a notification). */
   pushDevice: PushDevice;
+  /** The address the app was opened at when it names a screen (a notification, a text's link); given once. */
+  opening: { take(): string | null };
   /** Every text a screen shows, in the language chosen. */
   i18n: Translator;
   /** The language chosen on this phone (kept through logout). */

@@ -26,6 +26,8 @@ export interface TestDeps extends AppDeps {
   feed: FakeFeed;
   photo: FakePhotoDevice;
   pushDevice: FakePushDevice;
+  /** the address the app was "opened at" (a test sets it before the first screen reads it) */
+  opening: { address: string | null; take(): string | null };
   i18n: CatalogueTranslator;
   languageMemory: ReturnType<typeof memoryLanguageMemory>;
   logLines: string[];
@@ -69,6 +71,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     push,
     recall,
     pushDevice: new FakePushDevice(),
+    opening: { address: null, take() { const a = this.address; this.address = null; return a; } },
     store,
     events: new EventBus(),
     logLines,

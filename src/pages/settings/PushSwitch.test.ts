@@ -3,6 +3,7 @@
 // tapped notification's address opening its screen for the signed-in user.
 import { describe, expect, it } from 'vitest';
 import { MyApp } from '../../app/MyApp';
+import { LoginPage } from '../login/LoginPage';
 import { screenOfAddress } from '../../app/openAddress';
 import { flush } from '../../testing/FakeService';
 import { makeTestDeps } from '../../testing/testDeps';
@@ -98,15 +99,30 @@ describe('a tapped notification', () => {
   });
 
   it.each([
-    ['a patient', 'P', 'HomePage'],
-    ['a doctor, whose home is the queue', 'D', 'DoctorprocessPage'],
-  ])('opens its screen for %s, with the card it names', async (_case, type, screen) => {
+    ['a patient, with the card it names', 'P', 'HomePage', { appointment: 12 }],
+    ['a doctor, whose home is the queue', 'D', 'DoctorprocessPage', {}],
+  ])('opens its screen for %s', async (_case, type, screen, params) => {
     const deps = makeTestDeps();
     await deps.store.set('USER', { UserId: 1, UserType: type });
     const shell = new MyApp(deps);
     await shell.start();
     deps.pushDevice.open('https://clinic.example/?open=HomePage&appointment=12');
-    expect(deps.toolkit.navCalls.at(-1)).toEqual({ op: 'setRoot', page: screen, params: { appointment: 12 } });
+    expect(deps.toolkit.navCalls.at(-1)).toEqual({ op: 'setRoot', page: screen, params });
+  });
+
+  it('a recall text\'s link opens, at start, the booking screen of the doctor over the patient\'s home', async () => {
+    const deps = makeTestDeps();
+    await deps.store.set('USER', { UserId: 1, UserType: 'P' });
+    await deps.store.set('UID', '9700000001');
+    deps.opening.address = 'https://clinic.example/?open=TripDetailPage&doctor=5';
+    await new LoginPage(deps).created();
+    expect(deps.toolkit.navCalls).toEqual([
+      { op: 'setRoot', page: 'HomePage', params: undefined },
+      { op: 'push', page: 'TripDetailPage', params: { mobileNo: '9700000001', appointmentId: '0', UserId: 5 } },
+    ]);
+    // Given once: the next start opens the home as usual.
+    await new LoginPage(deps).created();
+    expect(deps.toolkit.navCalls.at(-1)).toEqual({ op: 'setRoot', page: 'HomePage', params: undefined });
   });
 
   it('opens nothing while nobody is signed in', async () => {
