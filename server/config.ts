@@ -59,6 +59,50 @@ export interface AppConfig {
   /** the SMS gateway's delivery receipts are taken with this bearer token (SMS_RECEIPT_TOKEN); null: none are taken */
   smsReceiptToken: string | null;
   cascade: CascadeSettings;
+  /** the national health ID's scan and share; null when the service is not set up for it */
+  abdm: AbdmSettings | null;
+}
+
+/**
+ * The national health mission's gateway as this facility reaches it: its address, the client
+ * the facility was registered as, the facility's registry id (its HIP id) and the public address
+ * the gateway calls back (the bridge URL). All or none: the service runs without them.
+ */
+export interface AbdmSettings {
+  gatewayUrl: string;
+  clientId: string;
+  clientSecret: string;
+  hipId: string;
+  /** the bridge URL registered with the gateway: its callbacks come to paths below it */
+  callbackUrl: string;
+  /** X-CM-ID: the consent manager's suffix, "sbx" on the sandbox, "abdm" in production */
+  cmId: string;
+}
+
+/** A facility's registry id: "IN" and ten letters or digits. */
+export const HIP_ID_PATTERN = /^IN[A-Za-z0-9]{10}$/;
+
+const ABDM_REQUIRED = ['ABDM_GATEWAY_URL', 'ABDM_CLIENT_ID', 'ABDM_CLIENT_SECRET', 'ABDM_HIP_ID'] as const;
+
+/** The ABDM_* settings: none set means no scan and share; some set, each of the required ones must be. */
+export function readAbdm(env: NodeJS.ProcessEnv, publicUrl: string): AbdmSettings | null {
+  const given = (name: string) => env[name]?.trim() ?? '';
+  const names = [...ABDM_REQUIRED, 'ABDM_CALLBACK_URL', 'ABDM_CM_ID'];
+  if (names.every((name) => given(name) === '')) return null;
+  const missing = ABDM_REQUIRED.find((name) => given(name) === '');
+  if (missing) throw new SettingError(missing, `must be set with the other ABDM_ settings (${ABDM_REQUIRED.join(', ')})`);
+  const hipId = given('ABDM_HIP_ID');
+  if (!HIP_ID_PATTERN.test(hipId)) throw new SettingError('ABDM_HIP_ID', `"${hipId}" is not a facility registry id ("IN" and 10 letters or digits)`);
+  const cmId = given('ABDM_CM_ID') || 'sbx';
+  if (!/^[a-z0-9-]{1,20}$/.test(cmId)) throw new SettingError('ABDM_CM_ID', `"${cmId}" is not a consent manager suffix (such as sbx or abdm)`);
+  return {
+    gatewayUrl: readUrl(env, 'ABDM_GATEWAY_URL', ['http:', 'https:'])!.replace(/\/+$/, ''),
+    clientId: given('ABDM_CLIENT_ID'),
+    clientSecret: given('ABDM_CLIENT_SECRET'),
+    hipId,
+    callbackUrl: (readUrl(env, 'ABDM_CALLBACK_URL', ['https:', 'http:']) ?? publicUrl).replace(/\/+$/, ''),
+    cmId,
+  };
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -126,6 +170,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   smsWebhookUrl: string | null;
+  /** where the Web Push key pair is kept (PUSH_KEYS_FILE, by default push-keys.json in DATA_DIR) */
+  pushKeysFile: string;
   /** the DLT templates the SMS gateway's texts are registered as (SMS_DLT_TEMPLATES); null: texts go as they are */
   smsDlt: DltSettings | null;
   /** an app built elsewhere, served as it is; null: dist/ beside the sources, built when they are newer */
@@ -181,6 +227,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     push: null,
     missedVisitTexts: true,
     cascade: DEFAULT_CASCADE,
+    abdm: null,
     ...overrides,
   };
 }
@@ -237,9 +284,11 @@ function readDlt(env: NodeJS.ProcessEnv, cwd: string, publicUrl: string): DltSet
   }
 }
 
+const pushKeysFileOf = (env: NodeJS.ProcessEnv, cwd: string, dataDir: string) =>
+  (env.PUSH_KEYS_FILE?.trim() ? path.resolve(cwd, env.PUSH_KEYS_FILE.trim()) : path.join(dataDir, PUSH_KEYS_FILE));
+
 /** The push keys of DATA_DIR (or PUSH_KEYS_FILE), when they were made. */
-function readPush(env: NodeJS.ProcessEnv, cwd: string, dataDir: string): PushKeys | null {
-  const file = env.PUSH_KEYS_FILE?.trim() ? path.resolve(cwd, env.PUSH_KEYS_FILE.trim()) : path.join(dataDir, PUSH_KEYS_FILE);
+function readPush(file: string): PushKeys | null {
   try {
     return readPushKeys(file);
   } catch (error) {
@@ -292,11 +341,13 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     smsDlt: readDlt(env, cwd, publicUrl),
+    pushKeysFile: pushKeysFileOf(env, cwd, dataDir),
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       smsReceiptToken: readReceiptToken(env),
-      push: readPush(env, cwd, dataDir),
+      push: readPush(pushKeysFileOf(env, cwd, dataDir)),
       missedVisitTexts: readMissedVisit(env),
+      abdm: readAbdm(env, publicUrl),
     }),
   };
 }

@@ -19,6 +19,11 @@ export interface MessageKind {
    * what it would say is no longer true (it is dropped).
    */
   write(m: OutboxRow, at: Writing): Promise<string | Composed | null>;
+  /**
+   * Hands the written message over itself, for a kind that is not a text (an answer to another
+   * service); it throws when the other side did not take it. Without it the message goes by its channels.
+   */
+  send?(m: OutboxRow, written: string): Promise<void>;
   /** after the gateway refused it for the last time */
   refused?(m: OutboxRow, now: Date): Promise<void>;
 }

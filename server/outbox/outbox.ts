@@ -56,7 +56,7 @@ export function createOutbox(deps: OutboxDeps) {
     const tries = m.attempts + 1;
     const next = new Date(now.getTime() + settings.retryMs * 2 ** (tries - 1)).toISOString();
     const kind = kinds[m.kind];
-    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, 'SMS not sent');
+    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, kind?.send ? 'message not sent' : 'SMS not sent');
     if (kind?.retries && tries < settings.attempts && (m.not_after === null || next < m.not_after)) {
       await store.outbox.retryAt(m.id, instance, next);
       return;
@@ -138,6 +138,17 @@ export function createOutbox(deps: OutboxDeps) {
     if (written === null) {
       await store.outbox.finish(m.id, instance, 'dropped', nowIso, false);
       return false;
+    }
+    // A kind that is no text hands its message over itself (an answer to another service), past the channels.
+    if (kind.send) {
+      try {
+        await kind.send(m, typeof written === 'string' ? written : written.sms);
+      } catch (error) {
+        await refused(m, clock.now(), (error as Error).message);
+        return false;
+      }
+      await store.outbox.finish(m.id, instance, 'sent', clock.now().toISOString(), true);
+      return true;
     }
     const content = composed(written);
     const recipient: Recipient = { mobile: m.mobile, userId: reader.userId, doctorId: content.doctorId ?? null, kind: m.kind, language: reader.language };

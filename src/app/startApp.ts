@@ -104,7 +104,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live, push, recall } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, push, recall, abdm, queueRules } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -114,7 +114,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   Object.assign(deps, {
     service,
     desk,
+    abdm,
     bookings,
+    queueRules,
     live,
     push,
     recall,

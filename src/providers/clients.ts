@@ -1,5 +1,6 @@
 // The app's clients, one per endpoint group, each the one client (`createClient`) over its
 // catalogue at the group's address beside the service's, all sharing one connection.
+import { ABDM_CATALOGUE, ABDM_PATH, type AbdmCatalogue } from '../../contract/abdm/catalogue';
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../contract/bookings/catalogue';
 import { besideService } from '../../contract/define';
@@ -8,6 +9,7 @@ import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/li
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
 import { RECALL_CATALOGUE, RECALL_PATH, type RecallCatalogue } from '../../contract/recall/catalogue';
+import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
 
@@ -23,6 +25,8 @@ export interface GroupClients {
   live: Client<LiveCatalogue>;
   push: Client<PushCatalogue>;
   recall: Client<RecallCatalogue>;
+  queueRules: Client<QueueRulesCatalogue>;
+  abdm: Client<AbdmCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -34,5 +38,7 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
     push: createClient(PUSH_CATALOGUE, beside(PUSH_PATH)),
     recall: createClient(RECALL_CATALOGUE, beside(RECALL_PATH)),
+    queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
+    abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
   };
 }

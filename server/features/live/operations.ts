@@ -1,6 +1,7 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
 import type { ReviewRecord } from '../../../contract/recall/catalogue';
+import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
@@ -9,6 +10,8 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
+import { rulesScreen } from '../../domain/queueOrder';
+import { usesRules } from '../../domain/queueRules';
 import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
@@ -31,7 +34,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, byId: _byId, ...rest } = view;
+  const { rows, byId: _byId, order: _order, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -95,6 +98,8 @@ export interface ScreenParts {
   deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
   /** the reviews set on one queue's rows */
   reviews(scheduleId: number, date: string): Promise<ReviewRecord[]>;
+  /** how rows of the queue came other than booked or typed in (scan and share) */
+  arrivalsVia(scheduleId: number, date: string): Promise<ArrivalViaRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
 }
 
@@ -143,9 +148,13 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
     QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        const live = queueReply(await views.view(schedule, date, ctx.now));
-        const [desk, reviews] = await Promise.all([parts.deskRows(ctx.user.id, schedule.id, date), parts.reviews(schedule.id, date)]);
-        return { live, desk, reviews };
+        const view = await views.view(schedule, date, ctx.now);
+        const live = queueReply(view);
+        const [desk, via, reviews] = await Promise.all([
+          parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date), parts.reviews(schedule.id, date),
+        ]);
+        // A queue under rules also brings their marks; one under none reads as it always did.
+        return usesRules(view.order.rules) ? { live, desk, via, reviews, rules: rulesScreen(view.order) } : { live, desk, via, reviews };
       },
     },
     Late: {
