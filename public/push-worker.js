@@ -2,7 +2,8 @@
 // shows what a push brings (the declarative form, { web_push: 8030, notification }), tells the
 // service it was shown (its delivery then counts as delivered, and no SMS follows), and on a tap
 // brings the app to the screen the notification names: an open window is focused and asked to
-// go there, else one is opened at that address.
+// go there, else one is opened at that address. Both go to the worker's own origin (the service
+// serves the app and its endpoints from one), whatever address the service believes it has.
 /// <reference lib="webworker" />
 
 /** @param {PushEvent} event */
@@ -24,18 +25,25 @@ async function showPush(event) {
   });
   const delivery = n.data && typeof n.data.delivery === 'string' ? n.data.delivery : null;
   if (delivery === null) return;
-  // The service lives where the notification's address does.
-  await fetch(new URL(`push/Shown/${encodeURIComponent(delivery)}`, n.navigate), { credentials: 'same-origin' }).catch(() => undefined);
+  await fetch(new URL(`push/Shown/${encodeURIComponent(delivery)}`, self.registration.scope), { credentials: 'same-origin' }).catch(() => undefined);
 }
 
-/** @param {string} address */
-async function openApp(address) {
-  const origin = new URL(address).origin;
+/** The app's own address with the screen the notification names (its query). @param {string} navigate */
+function appAddress(navigate) {
+  const address = new URL(self.registration.scope);
+  address.search = new URL(navigate, self.registration.scope).search;
+  return address.href;
+}
+
+/** @param {string} navigate */
+async function openApp(navigate) {
+  const address = appAddress(navigate);
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((w) => new URL(w.url).origin === origin);
+  const open = windows.find((w) => new URL(w.url).origin === new URL(address).origin);
   if (open) {
-    await open.focus();
+    // Asked first: the screen changes even where the browser does not let the worker focus it.
     open.postMessage({ type: 'open', address });
+    await open.focus().catch(() => undefined);
     return;
   }
   await self.clients.openWindow(address);
@@ -45,6 +53,6 @@ self.addEventListener('push', (event) => event.waitUntil(showPush(event)));
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const address = event.notification.data && event.notification.data.navigate;
-  if (typeof address === 'string') event.waitUntil(openApp(address));
+  const navigate = event.notification.data && event.notification.data.navigate;
+  if (typeof navigate === 'string') event.waitUntil(openApp(navigate));
 });

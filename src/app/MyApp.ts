@@ -55,7 +55,7 @@ export class MyApp extends Observable {
     this.appMenuItems = MENU;
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
-    this.unhearOpen ??= this.deps.pushDevice.onOpen((address) => this.open(address));
+    this.unhearOpen ??= this.deps.pushDevice.onOpen((address) => void this.open(address));
     this.changed();
     return firstRead;
   }
@@ -87,9 +87,10 @@ export class MyApp extends Observable {
     this.changed();
   }
 
-  /** A tapped notification's screen, for the signed-in user. */
-  open(address: string): void {
-    if (this.user) void openAddress(this.deps, address, this.user);
+  /** A tapped notification's screen, for the user signed in now (as stored: a patient's sign-in tells the shell nothing). */
+  async open(address: string): Promise<void> {
+    const record = await this.deps.store.get<UserRecord>('USER');
+    if (record !== null && typeof record === 'object' && !Array.isArray(record)) await openAddress(this.deps, address, record);
   }
 
   openPage(item: MenuItem): void {

@@ -107,6 +107,7 @@ describe('a tapped notification', () => {
     const shell = new MyApp(deps);
     await shell.start();
     deps.pushDevice.open('https://clinic.example/?open=HomePage&appointment=12');
+    await flush();
     expect(deps.toolkit.navCalls.at(-1)).toEqual({ op: 'setRoot', page: screen, params });
   });
 
@@ -130,6 +131,7 @@ describe('a tapped notification', () => {
     await new MyApp(deps).start();
     const before = deps.toolkit.navCalls.length;
     deps.pushDevice.open('https://clinic.example/?open=HomePage&appointment=12');
+    await flush();
     expect(deps.toolkit.navCalls).toHaveLength(before);
   });
 });
