@@ -20,6 +20,7 @@ export function smsSamples(baseUrl: string): SmsSamples {
     scheduleRemoved: [[DOCTOR, CLINIC, '2018-12-19', '10:00 AM - 10:15 AM']],
     near: [[DOCTOR, 3, 14]],
     called: [[DOCTOR, 14]],
+    calledInRoom: [[DOCTOR, 'Room 2', 14]],
     late: [[DOCTOR, 30, 14]],
     paused: [[DOCTOR, '11:15 AM', 14]],
     closedUnseen: [[DOCTOR, '2018-12-19']],

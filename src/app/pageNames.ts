@@ -20,6 +20,9 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'PracticePage',
+  'PracticeDeskPage',
+  'FeesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

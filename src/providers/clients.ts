@@ -6,6 +6,8 @@ import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../..
 import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH, type PracticeCatalogue } from '../../contract/practice/catalogue';
+import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../contract/fees/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
 import { RECALL_CATALOGUE, RECALL_PATH, type RecallCatalogue } from '../../contract/recall/catalogue';
@@ -25,8 +27,10 @@ export interface GroupClients {
   live: Client<LiveCatalogue>;
   push: Client<PushCatalogue>;
   recall: Client<RecallCatalogue>;
+  fees: Client<FeesCatalogue>;
   queueRules: Client<QueueRulesCatalogue>;
   abdm: Client<AbdmCatalogue>;
+  practice: Client<PracticeCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -38,7 +42,9 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
     push: createClient(PUSH_CATALOGUE, beside(PUSH_PATH)),
     recall: createClient(RECALL_CATALOGUE, beside(RECALL_PATH)),
+    fees: createClient(FEES_CATALOGUE, beside(FEES_PATH)),
     queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
     abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
+    practice: createClient(PRACTICE_CATALOGUE, beside(PRACTICE_PATH)),
   };
 }

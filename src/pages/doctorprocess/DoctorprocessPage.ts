@@ -14,6 +14,7 @@ import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
 import { QueueReviews } from './queueReviews';
+import { QueueFees } from '../fees/QueueFees';
 import { QueueRuleMarks } from './QueueRuleMarks';
 import { keptForWalkIns } from '../../../contract/queue/rules';
 import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
@@ -55,6 +56,8 @@ export class DoctorprocessPage extends MainPage {
   readonly months = MONTHS;
   /** arrival and missed days beside each row (the front desk's) */
   readonly desk = new DeskMarks(this.deps, () => this.changed());
+  /** each row's fee and its settling at the desk */
+  readonly fees = new QueueFees(this.deps, () => this.changed());
   /** an assistant works this screen: the doctor's own settings ("near") are not shown */
   atDesk = false;
 
@@ -95,6 +98,7 @@ export class DoctorprocessPage extends MainPage {
     deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
     ruleMarks: (record) => this.showRules(record),
     reviews: (rows) => this.reviews.show(rows),
+    feeRows: (rows) => this.fees.show(rows),
   });
 
   /** "Review in N days" on the completed rows */

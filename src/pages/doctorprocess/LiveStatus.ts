@@ -6,6 +6,7 @@ import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import type { FeeRowRecord } from '../../../contract/fees/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { ReviewRecord } from '../../../contract/recall/catalogue';
 import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
@@ -33,6 +34,8 @@ export interface LiveStatusHost {
   ruleMarks(record: QueueRulesScreenRecord | null): void;
   /** the reviews set on the selected queue's rows, read with its live view */
   reviews(rows: readonly ReviewRecord[]): void;
+  /** each row's fee, when the service reads them */
+  feeRows?(rows: readonly FeeRowRecord[]): void;
 }
 
 export class LiveStatus {
@@ -62,6 +65,7 @@ export class LiveStatus {
       this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
       this.host.ruleMarks(reply.rules ?? null);
       this.host.reviews(reply.reviews ?? []);
+      if (reply.fees) this.host.feeRows?.(reply.fees);
     }
     this.show(reply?.live ?? null, key);
     return reply?.live ?? null;

@@ -6,6 +6,7 @@ import { figureText, statisticsCsv, type FIGURES } from './figures';
 import { localIsoDate } from '../../app/localDate';
 import { isIsoDate } from '../../../contract/dates';
 import type { OverdueRecord } from '../../../contract/recall/catalogue';
+import { DayMoney } from '../fees/DayMoney';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -17,6 +18,8 @@ export class StatisticsPage extends MainPage {
   statistics: StatisticsReply | undefined;
   /** the patients whose review was due before the chosen day and who have not booked since; absent until loaded */
   overdue: OverdueRecord[] | undefined;
+  /** the day's money, beside the figures */
+  readonly money = new DayMoney(this.deps, () => this.changed());
 
   override created(): void {
     this.choose(localIsoDate(this.deps.clock.now()));
@@ -26,6 +29,7 @@ export class StatisticsPage extends MainPage {
     if (!isIsoDate(date)) return;
     this.date = date;
     this.changed();
+    void this.money.load(date);
     const busy = this.busy();
     void this.deps.desk.request('Statistics', { date }).then((statistics) => {
       if (!statistics) return;
