@@ -89,6 +89,12 @@ export class HomePage extends MainPage {
   /** The patient's places on waitlists, shown above the appointments: they come with the live read; a slot booked there brings the list again. */
   readonly waitlist = new WaitlistPlaces(this.deps, () => this.loadLive(), () => void this.GetAppointmentsMobile({ quiet: true }));
 
+  /** Whether a card is the one a tapped notification named (it is brought into view and marked). */
+  isFocused(entry: { Appointment?: { Id?: number | string | null } | null }): boolean {
+    const wanted = this.param<string | number>('appointment');
+    return wanted !== undefined && String(entry.Appointment?.Id ?? '') === String(wanted);
+  }
+
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
     this.stops.push(
