@@ -55,6 +55,10 @@ export interface ScheduleTable {
   end_min: number;
   slot_count: number;
   deleted: Generated<number>;
+  /** the practice (a clinic of several doctors) whose desk and board show this schedule's queue */
+  practice_id: Generated<number | null>;
+  /** the practice's room the doctor sits in for this schedule */
+  room_id: Generated<number | null>;
 }
 
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
@@ -78,7 +82,7 @@ export interface AppointmentTable {
   patient_id: number | null;
   name: string;
   mobile: string;
-  /** null: waiting; 0: not started; 1: in progress; 2: completed */
+  /** null: waiting; 0: not started; 1: in progress; 2: completed; 3: a no-show (called and absent too often) */
   state: number | null;
   cancelled: number;
   created_at: string;
@@ -138,6 +142,37 @@ export interface BoardTable {
 
 export interface LiveSettingTable { doctor_id: number; near_ahead: number }
 
+/** The queue rules a doctor set for one schedule; a schedule without a row uses none. */
+export interface QueueRulesTable {
+  schedule_id: number;
+  /** every n-th token kept for walk-ins (0: none) */
+  walk_in_every: number;
+  /** the last n tokens kept for walk-ins (0: none) */
+  walk_in_last: number;
+  /** 1: the priority lane is open */
+  priority_lane: number;
+  /** 1: a waiting patient may step out */
+  step_out: number;
+  /** calls without a show that make a no-show (0: the rule is off) */
+  absent_after: number;
+  updated_at: string;
+}
+
+/** What the rules marked on one appointment of a queue. */
+export interface QueueMarkTable {
+  appointment_id: number;
+  /** 'senior', 'pregnant', 'emergency' or null */
+  priority: string | null;
+  /** since when the patient is held (stepped out, or called and absent): until the next call after it */
+  held_at: string | null;
+  /** 'out' (stepped out) or 'absent', with `held_at` */
+  held_for: string | null;
+  /** calls the patient did not answer */
+  absent_calls: number;
+  /** 1 when the last call of this patient was ahead of a regular patient (the priority lane's cap) */
+  jumped: number;
+}
+
 /** What changed, for the event stream's resume and for in-process delivery. */
 export interface LiveEventTable {
   id: Generated<number>;
@@ -148,6 +183,8 @@ export interface LiveEventTable {
   /** the kind of change, or 'notification' for a message to `mobile` */
   what: string;
   mobile: string | null;
+  /** JSON [[patientId | null, mobile], …]: whom the change newly concerns, beside those already in the queue */
+  heard_by: string | null;
   at: string;
 }
 
@@ -267,6 +304,42 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/** A clinic of several doctors sharing a desk and a board. */
+export interface PracticeTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  time_zone: string;
+  phone: string;
+  created_by: number;
+  created_at: string;
+  /** the secret part of the practice board's address; null until first asked for */
+  board_key: Generated<string | null>;
+  speak: Generated<number>;
+}
+
+/**
+ * A doctor or assistant of a practice, invited by mobile: 'invited' until `expires_at`, then
+ * 'active', 'refused', 'expired' or 'removed'. `admin` may invite, remove and edit rooms; `pool`: the
+ * doctor takes walk-ins for "the first free doctor".
+ */
+export interface PracticeMemberTable {
+  id: Generated<number>;
+  practice_id: number;
+  mobile: string;
+  user_id: number | null;
+  role: 'doctor' | 'assistant';
+  admin: Generated<number>;
+  pool: Generated<number>;
+  status: string;
+  invited_at: string;
+  expires_at: string;
+  changed_at: string;
+}
+
+/** A room (or chair, or counter) of a practice, in `position` order. */
+export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
+
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -313,6 +386,35 @@ export interface AbdmArrivalTable {
   created_at: string;
 }
 
+/** A completed visit linked (or to be linked) as a care context to the person's ABHA. */
+export interface AbdmCareContextTable {
+  id: Generated<number>;
+  appointment_id: number;
+  patient_id: number;
+  reference: string;
+  display: string;
+  /** the REQUEST-ID of its link call, set when the call is stored */
+  link_request_id: string | null;
+  /** when the gateway took the link call */
+  sent_at: string | null;
+  /** when the gateway said it was linked */
+  linked_at: string | null;
+  /** what the gateway said when it did not link it */
+  error: string | null;
+  created_at: string;
+}
+
+/** A person's link token, sealed; `request_id` is the generate-token call that last asked for one. */
+export interface AbdmLinkTokenTable {
+  patient_id: number;
+  request_id: string;
+  asked_at: string;
+  sealed: string | null;
+  /** when the token runs out (its own expiry), null when it does not say */
+  until: string | null;
+  received_at: string | null;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -340,7 +442,68 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  practices: PracticeTable;
+  practice_members: PracticeMemberTable;
+  practice_rooms: PracticeRoomTable;
+  fee_settings: FeeSettingTable;
+  fee_payments: FeePaymentTable;
+  fee_holds: FeeHoldTable;
+  fee_gateway_events: FeeGatewayEventTable;
+  queue_rules: QueueRulesTable;
+  queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;
+  abdm_care_contexts: AbdmCareContextTable;
+  abdm_link_tokens: AbdmLinkTokenTable;
 }
+
+/** A doctor's fees; amounts in integer paise. */
+export interface FeeSettingTable {
+  doctor_id: number;
+  fee_paise: number;
+  walk_in_fee_paise: number | null;
+  follow_up_days: number;
+  deposit_after: number;
+  upi_address: string;
+  payee_name: string;
+  updated_at: string;
+}
+
+/**
+ * The fee ledger. `entry` is 'settle' for the one row settling an appointment (kind 'paid',
+ * 'waived', 'deposit' or 'followup') and 'refund' for its refund (kind 'refunded').
+ */
+export interface FeePaymentTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  /** the appointment's date */
+  date: string;
+  entry: 'settle' | 'refund';
+  kind: 'paid' | 'waived' | 'deposit' | 'followup' | 'refunded';
+  mode: 'cash' | 'upi' | 'gateway' | null;
+  amount_paise: number;
+  /** the fee the visit owed when it was settled */
+  fee_paise: number;
+  reason: string | null;
+  /** what ties the payment to the appointment (the UPI reference, the gateway's payment id) */
+  reference: string;
+  by_user_id: number | null;
+  /** the digest of the newest receipt link texted */
+  receipt_digest: Generated<string | null>;
+  at: string;
+}
+
+export interface FeeHoldTable {
+  appointment_id: number;
+  doctor_id: number;
+  amount_paise: number;
+  until: string;
+  state: 'held' | 'paid' | 'lapsed';
+  link_id: string | null;
+  link_url: string | null;
+  created_at: string;
+}
+
+export interface FeeGatewayEventTable { event_id: string; received_at: string }

@@ -11,6 +11,7 @@ import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
 import { badInput, conflict, forbidden, notFound } from '../http/wire';
 import { alreadyBookedText } from '../../contract/bookings/catalogue';
+import { keptForWalkIns } from './queueRules';
 
 /** What a booking or move needs: the store, the features' holds, and the hook its events go through. */
 export interface BookingDeps {
@@ -75,6 +76,11 @@ async function refuseSecondToken(store: Store, trx: Trx, place: Place, who: { pa
   if (token !== null) throw conflict(alreadyBookedText(token));
 }
 
+/** Whether the place's token is one its schedule keeps for walk-ins: online booking cannot take it. */
+export async function keptFromBooking(store: Pick<Store, 'queueRules'>, place: Place): Promise<boolean> {
+  return keptForWalkIns(await store.queueRules.rulesOf(place.schedule.id), place.slot.token, place.schedule.slot_count);
+}
+
 /**
  * Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. A
  * held slot (`hold`) is booked by its holder only while the hold lasts, once. `alongside` writes
@@ -84,13 +90,14 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
   hold: HoldClaim | null = null, alongside?: (trx: Trx, appointmentId: number) => Promise<void>): Promise<number> {
   const { store, events } = deps;
   const walkIn = who.patient_id === null;
+  if (!walkIn && await keptFromBooking(store, place)) return 0;
   const id = await takeSlot(deps, [place.schedule.id], place, nowIso, async (trx) => {
     if (hold && !(await hold.claim(trx))) return null;
     await refuseSecondToken(store, trx, place, who, null);
     const booked = await store.queue.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
-    await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso);
+    await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso, [[who.patient_id, who.mobile]]);
     await hold?.booked(trx, booked);
     // what the caller records of this booking commits with it, or neither does
     await alongside?.(trx, booked);
@@ -131,12 +138,14 @@ export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppoi
 export async function move(deps: BookingDeps, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const { store, events } = deps;
+  if (appointment.patient_id !== null && await keptFromBooking(store, place)) return false;
   const done = await takeSlot(deps, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
     const current = await store.queue.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;
     await refuseSecondToken(store, trx, place, current, current.id);
     await store.queue.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
-    await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
+    await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso,
+      [[current.patient_id, current.mobile]]);
     await events.within({ kind: 'moved', appointmentId: appointment.id }, trx, nowIso);
     return true;
   });

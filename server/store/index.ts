@@ -12,6 +12,7 @@ import { locks } from './locks';
 import { outboxStore } from './outbox';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
+import { queueRulesStore } from './queueRules';
 import { searchStore } from './search';
 
 /** `writes`: the hook the queue touches are told through (the one the service's writes use). */
@@ -24,6 +25,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
   const storing = new WeakSet<object>();
   const tell = () => listeners.forEach((l) => l());
   const signal = { stored: (trx: typeof db) => (trx === db ? tell() : storing.add(trx)) };
+  const changes = changesStore(db, engine, writes);
   return {
     db,
     engine,
@@ -36,6 +38,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
         used = trx;
         return work(trx);
       });
+      if (used) changes.committed(used);
       if (used && storing.has(used)) tell();
       return result;
     },
@@ -47,8 +50,9 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db) },
     practice: practiceStore(db, lock, engine),
     queue: { ...queueStore(db, engine), ...detailsStore(db) },
+    queueRules: queueRulesStore(db),
     search: searchStore(reader, engine),
-    changes: changesStore(db, engine, writes),
+    changes,
     outbox: outboxStore(db, engine, signal),
   };
 }

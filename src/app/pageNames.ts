@@ -16,9 +16,13 @@ export const PAGE_NAMES = [
   'NotificationsPage',
   'WaitingRoomPage',
   'LeaveDaysPage',
+  'QueueRulesPage',
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'PracticePage',
+  'PracticeDeskPage',
+  'FeesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

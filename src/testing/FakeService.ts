@@ -16,6 +16,8 @@ export class FakeService {
   readonly requests: string[] = [];
   /** The front desk's requests ("desk/Arrived/31"), kept apart from the service's. */
   readonly deskRequests: string[] = [];
+  /** The fees' requests, kept apart as the desk's are (screens ask for them beside their own reads). */
+  readonly feeRequests: string[] = [];
   /** Scan and share's requests ("abdm/Counters"), kept apart too. */
   readonly abdmRequests: string[] = [];
   /** The headers each request carried, in the order of `requests` (empty when none). */
@@ -32,12 +34,13 @@ export class FakeService {
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
     this.wire.push(path);
     if (path.startsWith('desk/')) this.deskRequests.push(path);
+    else if (path.startsWith('fees/')) this.feeRequests.push(path);
     else if (path.startsWith('abdm/')) this.abdmRequests.push(path);
     else {
       this.requests.push(path);
       this.headers.push(options?.headers ?? {});
     }
-    const operation = /^(bookings|desk|abdm)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
+    const operation = /^(bookings|desk|abdm|queue|practice|fees)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

@@ -64,6 +64,8 @@ export class ServiceStub {
   readonly calls: ServiceCall[] = [];
   /** Requests to the live endpoints (kept apart from `calls`, whose order tests assert). */
   readonly liveCalls: ServiceCall[] = [];
+  /** Requests to the fees' endpoints. */
+  readonly feeCalls: ServiceCall[] = [];
   private readonly table = new Map<string, Answer>();
   private readonly liveTable = new Map<string, Answer>(Object.entries(LIVE_DEFAULTS));
   private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
@@ -123,6 +125,7 @@ export class ServiceStub {
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
     });
     await this.page.route('**/live/**', (route) => this.handleLive(route));
+    await this.page.route('**/fees/**', (route) => this.handleFees(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
     );
@@ -136,6 +139,13 @@ export class ServiceStub {
       waiter.resolve(call);
     }
     return fulfil(route, call, this.table.get(call.operation) ?? {});
+  }
+
+  /** The fees: what a test set (`answer('fees/Quote', …)`), else a doctor who asks no fee. */
+  private async handleFees(route: Route): Promise<void> {
+    const call = callOf(route, '/fees/');
+    this.feeCalls.push(call);
+    return fulfil(route, call, this.table.get(`fees/${call.operation}`) ?? FEE_DEFAULTS[call.operation] ?? rawReply({ status: 404, body: '{"error":"Not found"}' }));
   }
 
   private async handleLive(route: Route): Promise<void> {
@@ -164,6 +174,10 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
   }
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
+
+const FEE_DEFAULTS: Record<string, unknown> = {
+  Quote: { QuoteResult: { feePaise: 0, followUpDays: 0, freeUntil: null, deposit: false } },
+};
 
 const DESK_ANSWERS: Record<string, unknown> = {
   Role: { RoleResult: { role: 'patient', name: '', doctor: null } },

@@ -7,10 +7,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { clockPhrase, instantOf, localNow } from '../../domain/dates';
+import { keptForWalkIns } from '../../domain/queueRules';
 import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';
 import type { MessageKinds } from '../../outbox/kinds';
 import { createRunner } from '../../outbox/runner';
+import type { Hearer } from '../../store/changes';
 import type { NewMessage } from '../../store/outbox';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
@@ -49,7 +51,11 @@ export function holdEnd(now: Date, date: string, startMin: number, timeZone: str
 export async function freeSlots(store: BookingsStore, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
   const taken = new Set((await store.queue.appointments(scheduleId, date, trx)).map((a) => a.slot_id));
   const held = new Set((await store.waitlist.heldSlots([scheduleId], date, date, now.toISOString(), trx)).map((h) => h.slot_id));
-  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
+  // A token kept for walk-ins is not offered: online booking cannot take it.
+  const [rules, schedule] = await Promise.all([store.queueRules.rulesOf(scheduleId, trx), store.practice.scheduleById(scheduleId, trx)]);
+  const tokens = schedule?.slot_count ?? 0;
+  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now
+    && !keptForWalkIns(rules, s.token, tokens));
 }
 
 export function createWaitlist(deps: WaitlistDeps) {
@@ -63,7 +69,7 @@ export function createWaitlist(deps: WaitlistDeps) {
       const schedule = await store.practice.scheduleById(scheduleId, trx);
       if (!schedule || (await store.queue.closure(scheduleId, date, trx))) return 0;
       const free = await freeSlots(store, scheduleId, date, now, timeZone, trx);
-      let offers = 0;
+      const offered: Hearer[] = [];
       for (const slot of free) {
         const entry = await store.waitlist.firstWaiting(scheduleId, date, trx);
         if (!entry) break;
@@ -71,12 +77,12 @@ export function createWaitlist(deps: WaitlistDeps) {
         // The link's token is made when the text goes out; until then the hold has none.
         if (await store.waitlist.offer(entry.id, slot.id, until.toISOString(), null, nowIso, trx)) {
           await store.outbox.enqueue([offerMessage(entry, slot.id, until, nowIso)], trx);
-          offers++;
+          offered.push([entry.patient_id, entry.mobile]);
         }
       }
       // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
-      if (offers > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
-      return offers;
+      if (offered.length > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso, offered);
+      return offered.length;
     });
   }
 

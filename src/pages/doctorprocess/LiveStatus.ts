@@ -6,7 +6,9 @@ import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import type { FeeRowRecord } from '../../../contract/fees/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
 import { splitTimingKey } from './queueKeys';
@@ -27,6 +29,10 @@ export interface LiveStatusHost {
   changed(): void;
   /** the desk's marks of the selected queue's rows (`date` yyyy-mm-dd) and how rows came, read with its live view */
   deskMarks(date: string, rows: readonly DeskRowRecord[], via: readonly ArrivalViaRecord[]): void;
+  /** the queue rules' marks of the selected queue, read with its live view (none under no rule) */
+  ruleMarks(record: QueueRulesScreenRecord | null): void;
+  /** each row's fee, when the service reads them */
+  feeRows?(rows: readonly FeeRowRecord[]): void;
 }
 
 export class LiveStatus {
@@ -52,7 +58,11 @@ export class LiveStatus {
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
     const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
-    if (reply && this.selected(key)) this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
+    if (reply && this.selected(key)) {
+      this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
+      this.host.ruleMarks(reply.rules ?? null);
+      if (reply.fees) this.host.feeRows?.(reply.fees);
+    }
     this.show(reply?.live ?? null, key);
     return reply?.live ?? null;
   }

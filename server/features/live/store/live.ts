@@ -1,8 +1,9 @@
 // The live queue's data: each queue's doctor status, who hears a queue, the finished appointments,
 // and the estimates given. The queues' versions and change events are the core's (store/changes.ts).
+import { NO_SHOW } from '../../../domain/queueRules';
 import type { Kysely, Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
-import { WAITLIST_ACTIVE, type Database, type LiveQueueTable } from '../../../db/schema';
+import type { Database, LiveQueueTable } from '../../../db/schema';
 import type { QueueKey } from '../../../store/changes';
 import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
@@ -50,20 +51,15 @@ export function liveStore(db: Kysely<Database>) {
         .onConflict((oc) => oc.column('doctor_id').doUpdateSet({ near_ahead: n })).execute();
     },
 
-    /** Who holds an appointment in a queue (cancelled ones too: they hear of their cancel). */
     /**
-     * Who hears a queue's changes beside its doctor: the patients booked in it and those on its
-     * waitlist, including those whose place ended since `endedSince` (they hear of its end).
+     * The queues a user hears beside their own (a doctor's): those holding their appointments
+     * (cancelled ones too: they hear of their cancel) or their waitlist places, from `from` on.
      */
-    async queueHolders(key: QueueKey, endedSince: string): Promise<Array<{ patient_id: number | null; mobile: string }>> {
-      const [booked, waiting] = await Promise.all([
-        db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
-          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute(),
-        db.selectFrom('waitlist').select(['patient_id', 'mobile']).distinct()
-          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date)
-          .where((eb) => eb.or([eb('status', 'in', WAITLIST_ACTIVE), eb('changed_at', '>=', endedSince)])).execute(),
-      ]);
-      return [...booked, ...waiting];
+    async queuesHeardBy(user: { id: number; mobile: string }, from: string): Promise<QueueKey[]> {
+      const mine = (table: 'appointments' | 'waitlist') => db.selectFrom(table).select(['schedule_id', 'date']).distinct()
+        .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('mobile', '=', user.mobile)])).where('date', '>=', from).execute();
+      const [booked, waiting] = await Promise.all([mine('appointments'), mine('waitlist')]);
+      return [...booked, ...waiting].map((r) => ({ scheduleId: r.schedule_id, date: r.date }));
     },
     /** Drops change events before `events` and estimates before `estimates`. */
     async purgeLive(before: { events: string; estimates: string }): Promise<void> {
@@ -84,7 +80,7 @@ export function liveStore(db: Kysely<Database>) {
       const open = await inQueue().select((eb) => ['id', 'schedule_id', 'date', 'token', 'mobile', 'state', 'called_at',
         eb.exists(eb.selectFrom('outbox').select('outbox.id')
           .whereRef('outbox.appointment_id', '=', 'appointments.id').where('outbox.kind', '=', kind)).as('messaged')])
-        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', 'not in', [2, NO_SHOW])]))
         .orderBy('token').limit(limit).execute();
       return { begun: true, open: open.map((a) => ({ ...a, messaged: Boolean(a.messaged) })) };
     },
@@ -102,7 +98,7 @@ export function liveStore(db: Kysely<Database>) {
         .where((eb) => eb.or([eb('appointments.patient_id', '=', user.id), eb('appointments.mobile', '=', user.mobile)]))
         .where('appointments.date', '>=', from).where('appointments.date', '<=', to)
         .where((eb) => eb.or([
-          eb('appointments.cancelled', '=', 1), eb('appointments.state', '=', 2),
+          eb('appointments.cancelled', '=', 1), eb('appointments.state', 'in', [2, NO_SHOW]),
           eb('day_closures.status', 'is not', null), eb('appointments.date', '<', today),
         ]))
         .orderBy('appointments.date', 'desc').orderBy('slots.start_min', 'desc').limit(200).execute();
