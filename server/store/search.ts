@@ -107,7 +107,13 @@ type Plan = 'probe' | 'indexed' | 'ordered';
 interface Shape { candidates: number; limit: number; plan: Plan }
 
 export function searchStore(db: Kysely<Database>, engine: Engine) {
-  const like = (column: Expression<unknown>, word: string) => sql<SqlBool>`${folded(engine, column)} like ${pattern(word)} escape '!'`;
+  /**
+   * A text as LIKE compares it with a folded pattern: SQLite's LIKE already ignores the case of
+   * ASCII letters, and of those alone, as lower() folds them, so the text is not folded first;
+   * PostgreSQL's trigram indexes are built on the folded text.
+   */
+  const compared = (column: Expression<unknown>) => (engine === 'postgres' ? folded(engine, column) : column);
+  const like = (column: Expression<unknown>, word: string) => sql<SqlBool>`${compared(column)} like ${pattern(word)} escape '!'`;
   /** Byte order, which both engines share, then id. */
   const byName = (column: string) => (engine === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column));
 
@@ -184,11 +190,11 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(candidates);
 
   const holds = (column: Expression<unknown>, word: string) =>
-    sql<number>`case when ${folded(engine, column)} like ${pattern(word)} escape '!' then 1 else 0 end`;
+    sql<number>`case when ${compared(column)} like ${pattern(word)} escape '!' then 1 else 0 end`;
   /** A name scores 6 for a word one of its words starts with, 4 for a word inside it. */
   const nameScore = (column: Expression<unknown>, word: string) => sql<number>`case
-    when ${folded(engine, column)} like ${startPattern(word)} escape '!' or ${folded(engine, column)} like ${wordStartPattern(word)} escape '!' then 6
-    when ${folded(engine, column)} like ${pattern(word)} escape '!' then 4 else 0 end`;
+    when ${compared(column)} like ${startPattern(word)} escape '!' or ${compared(column)} like ${wordStartPattern(word)} escape '!' then 6
+    when ${compared(column)} like ${pattern(word)} escape '!' then 4 else 0 end`;
   /** Per word: the name's score, and 1 for each other text holding it. */
   const total = (words: string[], name: Expression<unknown>, others: (word: string) => Expression<number>[]) =>
     sql<number>`cast(${sql.join(words.flatMap((w) => [nameScore(name, w), ...others(w)]), sql` + `)} as integer)`;
