@@ -100,6 +100,9 @@ export interface AppointmentTable {
   member_id: Generated<number | null>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
+  /** the patient's latest reply to its confirmation or reminder: 'confirmed' or 'late' (shown on the doctor's row) */
+  reply_mark: Generated<string | null>;
+  reply_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -340,6 +343,79 @@ export interface PracticeMemberTable {
 /** A room (or chair, or counter) of a practice, in `position` order. */
 export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
 
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  /** the browser's P-256 public key and auth secret, base64url, as its subscription gives them */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A review the doctor asked for: the patient seen on `seen_on` should come back by `due_on`. */
+export interface ReviewTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  mobile: string;
+  name: string;
+  seen_on: string;
+  due_on: string;
+  set_at: string;
+}
+
+/** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
+export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
+
+/**
+ * One hand-over of an outbox message to one channel: 'sending' (handed over, outcome not yet
+ * written), 'retry' (a passing fault; tried again), 'accepted' by the provider, then 'sent',
+ * 'delivered', 'read' as its provider reports, or 'failed' (refused, or reported failed) or
+ * 'timed_out' (not delivered in time: the next channel was tried).
+ */
+export interface DeliveryTable {
+  id: Generated<number>;
+  message_id: number;
+  channel: string;
+  status: string;
+  /** the provider's id for the message, which its status reports name */
+  provider_id: Generated<string | null>;
+  attempts: Generated<number>;
+  /** what it cost, counted when the channel bills it (accepted, or delivered) */
+  cost_paise: Generated<number>;
+  error: Generated<string | null>;
+  created_at: string;
+  accepted_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  read_at: Generated<string | null>;
+  failed_at: Generated<string | null>;
+  /** when the cascade tries the next channel unless this one reported delivered */
+  wait_until: Generated<string | null>;
+}
+
+/**
+ * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
+ * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
+ */
+export interface ConsentTable {
+  id: Generated<number>;
+  mobile: string;
+  user_id: number | null;
+  purpose: string;
+  doctor_id: number | null;
+  granted: number;
+  notice_version: string;
+  /** 'registration', 'app', 'desk' or 'reply' */
+  via: string;
+  at: string;
+}
+
+/** A signed webhook call taken (the digest of its body), kept while a replay of it could come. */
+export interface WebhookCallTable { digest: string; received_at: string }
+
+/** A patient's "Cancel" reply waiting for their confirming one. */
+export interface ReplyIntentTable { mobile: string; appointment_id: number; asked_at: string }
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -442,6 +518,8 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  push_subscriptions: PushSubscriptionTable;
+  reviews: ReviewTable;
   practices: PracticeTable;
   practice_members: PracticeMemberTable;
   practice_rooms: PracticeRoomTable;
@@ -449,6 +527,11 @@ export interface Database {
   fee_payments: FeePaymentTable;
   fee_holds: FeeHoldTable;
   fee_gateway_events: FeeGatewayEventTable;
+  deliveries: DeliveryTable;
+  message_prefs: MessagePrefsTable;
+  consents: ConsentTable;
+  webhook_calls: WebhookCallTable;
+  reply_intents: ReplyIntentTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;

@@ -11,6 +11,7 @@ import type { PictureStore } from '../domain/pictures';
 import type { Ports } from '../domain/ports';
 import type { CacheKey } from './replyCache';
 import type { Sessions } from './security';
+import type { DeliveryReports } from '../outbox/deliveryStatus';
 import type { Sms } from '../domain/sms';
 import type { UserRow } from '../store/accounts';
 import type { Store } from '../store/index';
@@ -29,6 +30,8 @@ export interface Deps<St extends Store = Store> {
   events: WriteHook;
   /** the features' rules the core's writes and reads consult */
   ports: Ports;
+  /** where a channel's provider reports on its deliveries (delivered, read, failed) */
+  reports: DeliveryReports;
   /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */
   notice(line: string): void;
 }

@@ -23,6 +23,7 @@ export const PAGE_NAMES = [
   'PracticePage',
   'PracticeDeskPage',
   'FeesPage',
+  'MessagesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -37,6 +37,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   PracticeDeskPage: screen(() => import('../pages/practice-desk/PracticeDeskPage').then((m) => m.PracticeDeskPage), () => import('../pages/practice-desk/PracticeDeskPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
   FeesPage: screen(() => import('../pages/fees/FeesPage').then((m) => m.FeesPage), () => import('../pages/fees/FeesPage.vue')),
+  MessagesPage: screen(() => import('../pages/messages/MessagesPage').then((m) => m.MessagesPage), () => import('../pages/messages/MessagesPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();
