@@ -623,6 +623,11 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
       },
     },
+    '0029_search_words': {
+      // The distinct words of the searched texts with how many hold each: a typo is corrected
+      // against these few words, not compared with every row.
+      up: (db: Kysely<any>) => (engine === 'postgres' ? postgresWords(db) : sqliteWords(db)),
+    },
     '0022_event_hearers': {
       async up(db: Kysely<any>) {
         // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
@@ -801,6 +806,91 @@ async function sqliteTrigrams(db: Kysely<any>): Promise<void> {
     `create trigger clinics_search_update after update of name, address, city_id on clinics begin
        update clinic_search set doc = ${clinicDoc('new')} where rowid = new.id; end`,
     `create trigger clinics_search_delete after delete on clinics begin delete from clinic_search where rowid = old.id; end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * PostgreSQL: `search_words` (word, count: how many searched texts hold it), kept by triggers on
+ * every table whose text a search reads, with a trigram index to find the words near a typo.
+ * Only doctors' names and education count, and only clinics not deleted.
+ */
+async function postgresWords(db: Kysely<any>): Promise<void> {
+  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const statements = [
+    `create table search_words (word text primary key, count integer not null)`,
+    `create index search_words_trgm on search_words using gin (word gin_trgm_ops) with (fastupdate = off)`,
+    `create function search_words_add(doc text, delta integer) returns void language sql as $$
+       insert into search_words as w (word, count)
+         select distinct part, delta from regexp_split_to_table(translate(doc, '${upper}', '${upper.toLowerCase()}'), '[^[:alnum:]]+') as part
+         where part <> ''
+         order by 1
+       on conflict (word) do update set count = w.count + excluded.count;
+       delete from search_words
+         where word = any(regexp_split_to_array(translate(doc, '${upper}', '${upper.toLowerCase()}'), '[^[:alnum:]]+')) and count <= 0;
+     $$`,
+    `create function search_words_users() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' and old.user_type = 'D' then perform search_words_add(old.first_name || ' ' || old.education, -1); end if;
+       if tg_op <> 'DELETE' and new.user_type = 'D' then perform search_words_add(new.first_name || ' ' || new.education, 1); end if;
+       return null; end $$`,
+    `create function search_words_clinics() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' and old.deleted = 0 then perform search_words_add(old.name || ' ' || old.address, -1); end if;
+       if tg_op <> 'DELETE' and new.deleted = 0 then perform search_words_add(new.name || ' ' || new.address, 1); end if;
+       return null; end $$`,
+    `create function search_words_cities() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then perform search_words_add(old.name, -1); end if;
+       if tg_op <> 'DELETE' then perform search_words_add(new.name, 1); end if;
+       return null; end $$`,
+    `create function search_words_specialisations() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then perform search_words_add(old.header, -1); end if;
+       if tg_op <> 'DELETE' then perform search_words_add(new.header, 1); end if;
+       return null; end $$`,
+    `create trigger search_words after insert or delete or update of first_name, education, user_type on users
+       for each row execute function search_words_users()`,
+    `create trigger search_words after insert or delete or update of name, address, deleted on clinics
+       for each row execute function search_words_clinics()`,
+    `create trigger search_words after insert or delete or update of name on cities for each row execute function search_words_cities()`,
+    `create trigger search_words after insert or delete or update of header on specialisations
+       for each row execute function search_words_specialisations()`,
+    `select search_words_add(first_name || ' ' || education, 1) from users where user_type = 'D'`,
+    `select search_words_add(name || ' ' || address, 1) from clinics where deleted = 0`,
+    `select search_words_add(name, 1) from cities`,
+    `select search_words_add(header, 1) from specialisations`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * SQLite: the same words from an FTS5 table of the doctors' and live clinics' texts split into
+ * words (clinics under their negated id), read through its vocabulary: `search_words` (word,
+ * count: how many doctors and clinics hold it), which FTS5 keeps right as rows change.
+ */
+async function sqliteWords(db: Kysely<any>): Promise<void> {
+  const doctorDoc = (id: string) => `(select u.first_name || char(10) || u.education || char(10)
+    || coalesce((select c.name from cities c where c.id = u.city_id), '') || char(10)
+    || coalesce((select group_concat(s.header, char(10)) from user_specialisations us
+       join specialisations s on s.id = us.specialisation_id where us.user_id = u.id), '')
+    from users u where u.id = ${id} and u.user_type = 'D')`;
+  const clinicDoc = (id: string) => `(select k.name || char(10) || k.address || char(10)
+    || coalesce((select c.name from cities c where c.id = k.city_id), '') from clinics k where k.id = ${id} and k.deleted = 0)`;
+  const doctorAgain = (id: string) => `delete from word_docs where rowid = ${id};
+       insert into word_docs(rowid, doc) select ${id}, ${doctorDoc(id)} where ${doctorDoc(id)} is not null;`;
+  const clinicAgain = (id: string) => `delete from word_docs where rowid = -${id};
+       insert into word_docs(rowid, doc) select -${id}, ${clinicDoc(id)} where ${clinicDoc(id)} is not null;`;
+  const statements = [
+    `create virtual table word_docs using fts5(doc, tokenize = "unicode61 remove_diacritics 0")`,
+    `create virtual table word_docs_vocabulary using fts5vocab(word_docs, 'row')`,
+    `create view search_words as select term as word, doc as count from word_docs_vocabulary`,
+    `insert into word_docs(rowid, doc) select id, ${doctorDoc('users.id')} from users where user_type = 'D'`,
+    `insert into word_docs(rowid, doc) select -id, ${clinicDoc('clinics.id')} from clinics where deleted = 0`,
+    `create trigger users_words_insert after insert on users begin ${doctorAgain('new.id')} end`,
+    `create trigger users_words_update after update of first_name, education, city_id, user_type on users begin ${doctorAgain('new.id')} end`,
+    `create trigger users_words_delete after delete on users begin delete from word_docs where rowid = old.id; end`,
+    `create trigger user_specialisations_words_insert after insert on user_specialisations begin ${doctorAgain('new.user_id')} end`,
+    `create trigger user_specialisations_words_delete after delete on user_specialisations begin ${doctorAgain('old.user_id')} end`,
+    `create trigger clinics_words_insert after insert on clinics begin ${clinicAgain('new.id')} end`,
+    `create trigger clinics_words_update after update of name, address, city_id, deleted on clinics begin ${clinicAgain('new.id')} end`,
+    `create trigger clinics_words_delete after delete on clinics begin delete from word_docs where rowid = -old.id; end`,
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
