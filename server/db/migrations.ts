@@ -861,36 +861,48 @@ async function postgresWords(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * SQLite: the same words from an FTS5 table of the doctors' and live clinics' texts split into
- * words (clinics under their negated id), read through its vocabulary: `search_words` (word,
- * count: how many doctors and clinics hold it), which FTS5 keeps right as rows change.
+ * SQLite: the same `search_words`, with an FTS5 trigram table over the words. A trigger cannot
+ * split a text into words itself (no WITH inside a trigger), so it writes the text and how it
+ * counts into `search_word_changes`, and the view `search_word_parts` splits what is there.
  */
 async function sqliteWords(db: Kysely<any>): Promise<void> {
-  const doctorDoc = (id: string) => `(select u.first_name || char(10) || u.education || char(10)
-    || coalesce((select c.name from cities c where c.id = u.city_id), '') || char(10)
-    || coalesce((select group_concat(s.header, char(10)) from user_specialisations us
-       join specialisations s on s.id = us.specialisation_id where us.user_id = u.id), '')
-    from users u where u.id = ${id} and u.user_type = 'D')`;
-  const clinicDoc = (id: string) => `(select k.name || char(10) || k.address || char(10)
-    || coalesce((select c.name from cities c where c.id = k.city_id), '') from clinics k where k.id = ${id} and k.deleted = 0)`;
-  const doctorAgain = (id: string) => `delete from word_docs where rowid = ${id};
-       insert into word_docs(rowid, doc) select ${id}, ${doctorDoc(id)} where ${doctorDoc(id)} is not null;`;
-  const clinicAgain = (id: string) => `delete from word_docs where rowid = -${id};
-       insert into word_docs(rowid, doc) select -${id}, ${clinicDoc(id)} where ${clinicDoc(id)} is not null;`;
+  const apply = `insert into search_words (word, count) select word, sum(delta) from search_word_parts where true group by word
+         on conflict (word) do update set count = count + excluded.count;
+       delete from search_words where count <= 0 and word in (select word from search_word_parts);
+       delete from search_word_changes;`;
+  const change = (doc: string, delta: number, when: string) => `insert into search_word_changes (doc, delta) select ${doc}, ${delta} where ${when};`;
+  const counted = (table: string, doc: (row: string) => string, when: (row: string) => string, columns: string) => [
+    `create trigger ${table}_words_insert after insert on ${table} begin ${change(doc('new'), 1, when('new'))} ${apply} end`,
+    `create trigger ${table}_words_update after update of ${columns} on ${table} begin
+       ${change(doc('old'), -1, when('old'))} ${change(doc('new'), 1, when('new'))} ${apply} end`,
+    `create trigger ${table}_words_delete after delete on ${table} begin ${change(doc('old'), -1, when('old'))} ${apply} end`,
+  ];
   const statements = [
-    `create virtual table word_docs using fts5(doc, tokenize = "unicode61 remove_diacritics 0")`,
-    `create virtual table word_docs_vocabulary using fts5vocab(word_docs, 'row')`,
-    `create view search_words as select term as word, doc as count from word_docs_vocabulary`,
-    `insert into word_docs(rowid, doc) select id, ${doctorDoc('users.id')} from users where user_type = 'D'`,
-    `insert into word_docs(rowid, doc) select -id, ${clinicDoc('clinics.id')} from clinics where deleted = 0`,
-    `create trigger users_words_insert after insert on users begin ${doctorAgain('new.id')} end`,
-    `create trigger users_words_update after update of first_name, education, city_id, user_type on users begin ${doctorAgain('new.id')} end`,
-    `create trigger users_words_delete after delete on users begin delete from word_docs where rowid = old.id; end`,
-    `create trigger user_specialisations_words_insert after insert on user_specialisations begin ${doctorAgain('new.user_id')} end`,
-    `create trigger user_specialisations_words_delete after delete on user_specialisations begin ${doctorAgain('old.user_id')} end`,
-    `create trigger clinics_words_insert after insert on clinics begin ${clinicAgain('new.id')} end`,
-    `create trigger clinics_words_update after update of name, address, city_id, deleted on clinics begin ${clinicAgain('new.id')} end`,
-    `create trigger clinics_words_delete after delete on clinics begin delete from word_docs where rowid = -old.id; end`,
+    `create table search_words (id integer primary key, word text not null unique, count integer not null)`,
+    `create virtual table search_word_trigrams using fts5(word, tokenize = 'trigram')`,
+    `create trigger search_words_insert after insert on search_words begin
+       insert into search_word_trigrams (rowid, word) values (new.id, new.word); end`,
+    `create trigger search_words_delete after delete on search_words begin delete from search_word_trigrams where rowid = old.id; end`,
+    `create table search_word_changes (doc text not null, delta integer not null)`,
+    // Each text's distinct words, ASCII letters folded as the search folds them; any other
+    // character above ASCII is taken as a letter, as the search's own split takes it.
+    `create view search_word_parts as with recursive split (n, rest, word, done, delta) as (
+       select rowid, lower(doc) || ' ', '', '', delta from search_word_changes
+       union all
+       select n, substr(rest, 2),
+         case when unicode(rest) > 127 or substr(rest, 1, 1) glob '[a-z0-9]' then word || substr(rest, 1, 1) else '' end,
+         case when unicode(rest) > 127 or substr(rest, 1, 1) glob '[a-z0-9]' then '' else word end,
+         delta
+       from split where rest <> '')
+     select distinct n, done as word, delta from split where done <> ''`,
+    ...counted('users', (r) => `${r}.first_name || ' ' || ${r}.education`, (r) => `${r}.user_type = 'D'`, 'first_name, education, user_type'),
+    ...counted('clinics', (r) => `${r}.name || ' ' || ${r}.address`, (r) => `${r}.deleted = 0`, 'name, address, deleted'),
+    ...counted('cities', (r) => `${r}.name`, () => '1', 'name'),
+    ...counted('specialisations', (r) => `${r}.header`, () => '1', 'header'),
+    `insert into search_word_changes (doc, delta) select first_name || ' ' || education, 1 from users where user_type = 'D'
+       union all select name || ' ' || address, 1 from clinics where deleted = 0
+       union all select name, 1 from cities union all select header, 1 from specialisations`,
+    ...apply.split(';').map((st) => st.trim()).filter((st) => st !== ''),
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }

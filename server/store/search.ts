@@ -1,7 +1,8 @@
 // Finding doctors and clinics by words of free text. A word matches a text that holds it, ASCII
 // letters compared without case (db/fold.ts), with the same hits in the same order on both
 // engines. A trigram index finds the rows: pg_trgm indexes on PostgreSQL; on SQLite, FTS5 trigram
-// tables (kept by triggers) narrow the rows and the same comparison then decides.
+// tables (kept by triggers) narrow the rows and the same comparison then decides. A typo is
+// corrected against `search_words`, the texts' distinct words (migration 0029), before rows are read.
 import { CompiledQuery, sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Engine } from '../db/index';
 import { foldAscii, folded } from '../db/fold';
@@ -253,13 +254,20 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
    * enough for it; the others are left to the full comparison): on SQLite one query of the
    * trigram table, on PostgreSQL each set's rows found through the trigram indexes.
    */
-  const indexedOneOf = (id: Expression<number | null>, table: 'doctor_search' | 'clinic_search', sets: string[][],
-    holdingAny: (patterns: string[]) => Compilable<unknown> & Expression<unknown>): Expression<SqlBool> => {
+  const indexedOneOf = async (table: 'doctor_search' | 'clinic_search', sets: string[][], most: number,
+    holdingAny: (patterns: string[]) => Compilable<unknown> & Expression<unknown>) => {
     const indexed = sets.filter((set) => set.every((w) => phrase(w) !== null));
-    if (indexed.length === 0) return sql<SqlBool>`1 = 1`;
-    if (engine === 'postgres') return sql<SqlBool>`${sql.join(indexed.map((set) => anyOf(id, holdingAny(set))), sql` and `)}`;
+    if (indexed.length === 0) return () => sql<SqlBool>`1 = 1`;
+    if (engine === 'postgres') {
+      return (id: Expression<number | null>) => sql<SqlBool>`${sql.join(indexed.map((set) => anyOf(id, holdingAny(set))), sql` and `)}`;
+    }
+    // Rows most of the table holds are found sooner by reading it in id order than by gathering
+    // every one of them from the trigram table; the table says first whether it holds more.
     const match = indexed.map((set) => `(${set.map((w) => phrase(w)).join(' OR ')})`).join(' AND ');
-    return sql<SqlBool>`${id} in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match})`;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(table)}
+      where ${sql.table(table)} match ${match} limit ${sql.lit(most + 1)})`.execute(db);
+    if (rows[0]!.n > most) return () => sql<SqlBool>`1 = 1`;
+    return (id: Expression<number | null>) => sql<SqlBool>`${id} in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match})`;
   };
 
   return {
@@ -290,9 +298,13 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     async wordsNear(word: string, trigrams: string[], least: number, limit: number): Promise<Array<{ word: string; count: number }>> {
       if (trigrams.length === 0) return [];
       const words = db.selectFrom('search_words' as never).select([sql<string>`word`.as('word'), sql<number>`count`.as('count')]);
+      // PostgreSQL: pg_trgm's own likeness through its index; SQLite: the words holding one of the
+      // trigrams through the trigram table, then those holding enough of them.
       const near = engine === 'postgres'
         ? words.where(sql<SqlBool>`word % ${word}`)
-        : words.where(sql<SqlBool>`${sql.join(trigrams.map((t) => sql`(instr(word, ${t}) > 0)`), sql` + `)} >= ${least}`);
+        : words.where(sql<SqlBool>`id in (select rowid from search_word_trigrams where search_word_trigrams match ${
+          trigrams.map((t) => `"${t.replace(/"/g, '""')}"`).join(' OR ')})`)
+          .where(sql<SqlBool>`${sql.join(trigrams.map((t) => sql`(instr(word, ${t}) > 0)`), sql` + `)} >= ${least}`);
       return near.orderBy(sql`count`, 'desc').orderBy(sql`word`).limit(limit).execute() as Promise<Array<{ word: string; count: number }>>;
     },
     /**
@@ -300,18 +312,20 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
      * of its words, by id, with those texts (for the service to judge how near each word is).
      */
     async doctorsHoldingOneOf(sets: string[][], limit: number): Promise<Array<DoctorHit & { text: string }>> {
+      const indexed = await indexedOneOf('doctor_search', sets, limit, doctorsHoldingAny);
       const text = joined(sql.ref('users.first_name'), sql.ref('users.education'), sql.ref('city.name'), specialisationText);
       return db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
         .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
         .where('users.id', 'in', db.selectFrom('users').select('users.id')
           .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
           .where((eb) => eb.and(sets.map((set) => eb.or(set.map((w) => doctorHolds(eb, w))))))
-          .where((eb) => indexedOneOf(eb.ref('users.id'), 'doctor_search', sets, doctorsHoldingAny))
+          .where((eb) => indexed(eb.ref('users.id')))
           .orderBy('users.id').limit(limit))
         .orderBy('users.id').execute();
     },
     /** The same for clinics of such doctors: their name, address or city. */
     async clinicsHoldingOneOf(sets: string[][], limit: number): Promise<Array<ClinicHit & { text: string }>> {
+      const indexed = await indexedOneOf('clinic_search', sets, limit, clinicsHoldingAny);
       const text = joined(sql.ref('clinics.name'), sql.ref('clinics.address'), sql.ref('city.name'));
       return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id').leftJoin('cities as city', 'city.id', 'clinics.city_id')
         .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
@@ -319,7 +333,7 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
         .where('clinics.id', 'in', db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id').select('clinics.id')
           .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
           .where((eb) => eb.and(sets.map((set) => eb.or(set.map((w) => clinicHolds(eb, w))))))
-          .where((eb) => indexedOneOf(eb.ref('clinics.id'), 'clinic_search', sets, clinicsHoldingAny))
+          .where((eb) => indexed(eb.ref('clinics.id')))
           .orderBy('clinics.id').limit(limit))
         .orderBy('clinics.id').execute();
     },
