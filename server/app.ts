@@ -50,6 +50,7 @@ import { deskStores } from './features/desk/store/index';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
+import { practicePool } from './features/practice/pool';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
@@ -248,7 +249,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     });
   }
-  await registerAbdm(app, deps, { gateway, linking, members: store.members });
+  // A counter may lead to a practice's pool: the practice decides the doctor.
+  await registerAbdm(app, deps, { gateway, linking, members: store.members, pool: practicePool(deps, live.views) });
   await registerFees(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
