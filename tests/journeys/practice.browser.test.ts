@@ -277,7 +277,7 @@ test('5. under Dr. Shah\'s queue rules the desk steps a patient out, puts one in
   await look(board, 'practice-board-rules-1920x1080');
 });
 
-test('6. the admin\'s Practice screen: members, rooms, timeslots, the board\'s address and the statistics', async ({ browser }) => {
+test('6. the admin\'s Practice screen: members, rooms, timeslots, the board\'s address, the statistics and a counter for the pool', async ({ browser }) => {
   const admin = await phone(browser);
   await signIn(admin, DOCTORS[0].mobile);
   await shown(admin).getByRole('button', { name: 'Settings' }).click();
@@ -288,4 +288,12 @@ test('6. the admin\'s Practice screen: members, rooms, timeslots, the board\'s a
   await expect(admin.getByRole('table', { name: 'Figures' }).getByRole('row')).toHaveCount(5);
   await expect(admin.getByRole('link', { name: 'DOWNLOAD CSV' })).toBeVisible();
   await look(admin, 'practice-admin');
+  // A scan-and-share counter leading to the first free doctor.
+  await admin.getByLabel('Counter id').fill('OPD5');
+  await admin.getByRole('button', { name: 'SAVE COUNTER' }).click();
+  await expect(toast(admin, 'Counter OPD5 now leads to this queue.')).toBeVisible();
+  await expect(admin.getByRole('list', { name: 'Counters' }).getByRole('listitem')).toHaveText([/OPD5/]);
+  await closeToasts(admin);
+  await admin.getByRole('heading', { name: 'Scan and share (ABHA)' }).scrollIntoViewIfNeeded();
+  await look(admin, 'practice-pool-counter');
 });

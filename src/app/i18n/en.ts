@@ -370,6 +370,7 @@ export const TEXTS = [
   'A counter id is letters and digits, as on its QR code (up to 40).',
   'Counter {counter} now leads to this queue.',
   'Counter {counter} no longer leads to a queue.',
+  'A patient who scans one of these counters joins the queue of the first free doctor (of those taking walk-ins for the first free doctor).',
   'Came by scan and share',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',

@@ -608,6 +608,7 @@ const hi: Catalogue = {
   '{count} free follow-ups': { one: '{count} मुफ़्त फ़ॉलो-अप', other: '{count} मुफ़्त फ़ॉलो-अप' },
   'A discount needs a reason.': 'छूट के लिए कारण चाहिए।',
   'This visit is already settled.': 'इस विज़िट का भुगतान पहले ही दर्ज है।',
+  'A patient who scans one of these counters joins the queue of the first free doctor (of those taking walk-ins for the first free doctor).': 'जो मरीज़ इनमें से किसी काउंटर को स्कैन करते हैं, वे पहले खाली डॉक्टर की कतार में आते हैं (उन डॉक्टरों में से जो पहले खाली डॉक्टर के लिए वॉक-इन लेते हैं)।',
 };
 
 export default hi;
