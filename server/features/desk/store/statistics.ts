@@ -63,7 +63,6 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
         .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
         .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute();
     },
-    async dayCounts(doctorId: number, from: string, to: string): Promise<DayCounts[]> {
     async dayCounts(doctorId: number, from: string, to: string, practiceId?: number): Promise<DayCounts[]> {
       const completed = sql`c.status = ${CLOSED_COMPLETED}`;
       const rows = await doctorsAppointments(doctorId, from, to, practiceId)
