@@ -64,7 +64,8 @@ export class PracticeDeskPage extends MainPage {
     if (!desk) return;
     this.desk = desk;
     this.changed();
-    void this.fees.loadPractice(desk.date);
+    // A closed screen (a reply that came after) reads nothing more.
+    if (this.stopFeed) void this.fees.loadPractice(desk.date);
   }
 
   /** The doctors a walk-in may be given to: the first free one (the pool), then each by name. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { doctorRecord, expect, openMenu, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
+import { doctorRecord, expect, startSignedIn, test, type ServiceStub } from '../../../tests/browser/fixtures';
 import { look } from '../../../tests/browser/look';
 import type { FeeRowRecord, MoneyFigures } from '../../../contract/fees/records';
 import type { DeskColumnRecord, PracticeDeskRecord, PracticeRecord } from '../../../contract/practice/records';
@@ -49,9 +49,8 @@ async function practiceDesk(page: Page, service: ServiceStub, fees: string[]): P
   });
   await page.clock.setFixedTime(new Date(2018, 11, 19, 10, 30));
   await startSignedIn(page, doctorRecord);
-  await openMenu(page);
-  await page.getByText('Settings', { exact: true }).click();
-  await page.getByRole('button', { name: 'Practice' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Practice', exact: true }).click();
   await page.getByRole('button', { name: 'OPEN THE DESK' }).click();
 }
 
