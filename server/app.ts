@@ -47,6 +47,13 @@ import { createStore } from './store/index';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
+import { registerReceipts } from './features/receipts/index';
+import { createPushChannel, registerPush } from './features/push/index';
+import { pushStores } from './features/push/store/index';
+import { recallStores } from './features/recall/store/index';
+import { registerRecall } from './features/recall/index';
+import { queueReviews } from './features/recall/operations';
+import { recallKinds } from './features/recall/messages';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
@@ -90,7 +97,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...pushStores(db), ...recallStores(db) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -140,13 +147,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const whatsapp = config.whatsapp ? { settings: config.whatsapp, ...createWhatsApp(config.whatsapp, store, app.log) } : null;
-  const channels: AnyChannel[] = whatsapp ? [whatsapp.channel] : [];
+  const channels: AnyChannel[] = [createPushChannel({ config, subscriptions: store.pushSubscriptions, clock: options.clock }) as AnyChannel, ...(whatsapp ? [whatsapp.channel] : [])];
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const linking = abdmLinking(config.abdm, gateway, store, options.clock);
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+      ...recallKinds({ store, publicUrl: config.publicUrl }),
       ...abdmKinds(gateway, linking),
       ...feeKinds(texts),
     },
@@ -228,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The screens' live reads take the desk's marks, the waitlist places and the fees from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
+    reviews: (scheduleId, date) => queueReviews(store, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
     roomName: async (roomId) => (await deps.store.practices.roomById(roomId))?.name ?? null,
     arrivalsVia: arrivalsVia(store),
@@ -249,6 +258,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }),
     });
   }
+  registerReceipts(app, deps);
+  await registerPush(app, deps);
+  await registerRecall(app, deps);
   await registerAbdm(app, deps, { gateway, linking, members: store.members });
   // The practice's fees and desk are admitted by the practice's own rule of rights.
   await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });

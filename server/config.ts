@@ -9,6 +9,9 @@ import { LOG_FORMATS, logFormatOf, type LogFormat } from './http/logFormat';
 import { CHANNEL_NAMES, isChannelName, type ChannelName } from './outbox/channels';
 import { WHATSAPP_TEMPLATES, type WhatsAppTemplate } from './outbox/whatsappTemplates';
 import { SMS_LANGUAGES, type SmsLanguage } from './domain/smsTexts';
+import { readDltFile } from './domain/dltFile';
+import type { DltSettings } from './domain/dlt';
+import { PUSH_KEYS_FILE, readPushKeys, type PushKeys } from './domain/pushKeys';
 
 export type { PasswordHashing };
 
@@ -54,6 +57,12 @@ export interface AppConfig {
   cascade: CascadeSettings;
   /** the WhatsApp Business number the service sends from; null: no WhatsApp */
   whatsapp: WhatsAppSettings | null;
+  /** the VAPID keys of Web Push (push-keys.json in DATA_DIR); null: the app offers no notifications */
+  push: PushKeys | null;
+  /** the morning after a completed day, each patient who booked and never came is asked to book again (MISSED_VISIT_TEXTS=0: not) */
+  missedVisitTexts: boolean;
+  /** the SMS gateway's delivery receipts are taken with this bearer token (SMS_RECEIPT_TOKEN); null: none are taken */
+  smsReceiptToken: string | null;
   /** the national health ID's scan and share; null when the service is not set up for it */
   abdm: AbdmSettings | null;
   /** the clinic's payment gateway (payment links and their webhook); null: UPI confirmed at the desk */
@@ -184,7 +193,7 @@ const WHATSAPP_FIRST: readonly ChannelName[] = ['whatsapp', 'sms'];
 
 export const DEFAULT_CASCADE: CascadeSettings = {
   order: {
-    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST,
+    reminder: APP_FIRST, near: APP_FIRST, called: APP_FIRST, recall: APP_FIRST, missedVisit: APP_FIRST,
     booked: WHATSAPP_FIRST, moved: WHATSAPP_FIRST, late: WHATSAPP_FIRST, paused: WHATSAPP_FIRST, closed: WHATSAPP_FIRST, leave: WHATSAPP_FIRST,
     waitlistOffer: WHATSAPP_FIRST,
   },
@@ -213,6 +222,10 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   smsWebhookUrl: string | null;
+  /** where the Web Push key pair is kept (PUSH_KEYS_FILE, by default push-keys.json in DATA_DIR) */
+  pushKeysFile: string;
+  /** the DLT templates the SMS gateway's texts are registered as (SMS_DLT_TEMPLATES); null: texts go as they are */
+  smsDlt: DltSettings | null;
   /** an app built elsewhere, served as it is; null: dist/ beside the sources, built when they are newer */
   webDir: string | null;
   /** how the log reads: JSON lines, or a short line per request (on a terminal when LOG_FORMAT is not set) */
@@ -262,6 +275,9 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    smsReceiptToken: null,
+    push: null,
+    missedVisitTexts: true,
     cascade: DEFAULT_CASCADE,
     whatsapp: null,
     abdm: null,
@@ -309,6 +325,43 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
     throw new SettingError('TRUST_PROXY', `"${wrong ?? value}" is not a hop count or a proxy address (such as 1, 127.0.0.1, 10.0.0.0/8 or loopback)`);
   }
   return entries;
+}
+
+/** SMS_DLT_TEMPLATES: a JSON file of the registered templates, every text the service sends checked against them. */
+function readDlt(env: NodeJS.ProcessEnv, cwd: string, publicUrl: string): DltSettings | null {
+  const file = env.SMS_DLT_TEMPLATES?.trim();
+  if (!file) return null;
+  try {
+    return readDltFile(path.resolve(cwd, file), publicUrl);
+  } catch (error) {
+    throw new SettingError('SMS_DLT_TEMPLATES', (error as Error).message);
+  }
+}
+
+const pushKeysFileOf = (env: NodeJS.ProcessEnv, cwd: string, dataDir: string) =>
+  (env.PUSH_KEYS_FILE?.trim() ? path.resolve(cwd, env.PUSH_KEYS_FILE.trim()) : path.join(dataDir, PUSH_KEYS_FILE));
+
+/** The push keys of DATA_DIR (or PUSH_KEYS_FILE), when they were made. */
+function readPush(file: string): PushKeys | null {
+  try {
+    return readPushKeys(file);
+  } catch (error) {
+    throw new SettingError('PUSH_KEYS_FILE', (error as Error).message);
+  }
+}
+
+function readMissedVisit(env: NodeJS.ProcessEnv): boolean {
+  const value = env.MISSED_VISIT_TEXTS?.trim() ?? '';
+  if (!['', '0', '1'].includes(value)) throw new SettingError('MISSED_VISIT_TEXTS', 'must be 1 (ask patients who missed a visit to book again) or 0');
+  return value !== '0';
+}
+
+/** SMS_RECEIPT_TOKEN: long enough not to be guessed. */
+function readReceiptToken(env: NodeJS.ProcessEnv): string | null {
+  const value = env.SMS_RECEIPT_TOKEN?.trim();
+  if (!value) return null;
+  if (value.length < 24) throw new SettingError('SMS_RECEIPT_TOKEN', 'must be at least 24 characters (a random token shared with the gateway)');
+  return value;
 }
 
 const GATEWAY_NAMES = ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'] as const;
@@ -422,9 +475,14 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     logFormat,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
+    smsDlt: readDlt(env, cwd, publicUrl),
+    pushKeysFile: pushKeysFileOf(env, cwd, dataDir),
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       cascade: readCascade(env), whatsapp: readWhatsApp(env), outbox: readOutbox(env),
+      smsReceiptToken: readReceiptToken(env),
+      push: readPush(pushKeysFileOf(env, cwd, dataDir)),
+      missedVisitTexts: readMissedVisit(env),
       abdm: readAbdm(env, publicUrl),
       paymentGateway: readPaymentGateway(env),
     }),

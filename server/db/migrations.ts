@@ -527,6 +527,34 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+    '0061_push_subscriptions': {
+      async up(db: Kysely<any>) {
+        // The installed apps that asked for notifications: one row per push service endpoint.
+        await withId(db.schema.createTable('push_subscriptions'), engine)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      },
+    },
+    '0062_reviews': {
+      async up(db: Kysely<any>) {
+        // "Review in N days", set by the doctor on completing a patient: one per appointment.
+        await withId(db.schema.createTable('reviews'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('seen_on', 'text', (c) => c.notNull())
+          .addColumn('due_on', 'text', (c) => c.notNull())
+          .addColumn('set_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reviews_doctor_due').on('reviews').columns(['doctor_id', 'due_on']).execute();
+      },
+    },
     '0050_deliveries': {
       async up(db: Kysely<any>) {
         // Each hand-over of a message to a channel (push, WhatsApp, SMS): one per message and

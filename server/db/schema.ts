@@ -343,6 +343,28 @@ export interface PracticeMemberTable {
 /** A room (or chair, or counter) of a practice, in `position` order. */
 export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
 
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  /** the browser's P-256 public key and auth secret, base64url, as its subscription gives them */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A review the doctor asked for: the patient seen on `seen_on` should come back by `due_on`. */
+export interface ReviewTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  mobile: string;
+  name: string;
+  seen_on: string;
+  due_on: string;
+  set_at: string;
+}
+
 /** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
 export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
 
@@ -496,6 +518,8 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  push_subscriptions: PushSubscriptionTable;
+  reviews: ReviewTable;
   practices: PracticeTable;
   practice_members: PracticeMemberTable;
   practice_rooms: PracticeRoomTable;

@@ -8,8 +8,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CascadeSettings, OutboxSettings } from '../config';
 import type { Clock } from '../domain/dates';
 import { maskMobile } from '../http/logging';
-import type { Sms } from '../domain/sms';
-import { messagesIn, type SmsLanguage } from '../domain/smsTexts';
+import { textsFor, type Sms } from '../domain/sms';
+import type { SmsLanguage } from '../domain/smsTexts';
 import type { Store } from '../store/index';
 import type { OutboxRow } from '../store/outbox';
 import { DELIVERED, IN_FLIGHT, type DeliveryRow } from '../store/deliveries';
@@ -129,7 +129,7 @@ export function createOutbox(deps: OutboxDeps) {
     }
     let written: string | Composed | null;
     try {
-      written = await kind.write(m, { now, language: reader.language, texts: messagesIn(reader.language) });
+      written = await kind.write(m, { now, language: reader.language, texts: textsFor(deps.sms, reader.language) });
     } catch (error) {
       log.error({ err: error, message: m.id }, 'message could not be written');
       await refused(m, now, 'not written');

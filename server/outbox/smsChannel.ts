@@ -12,7 +12,8 @@ export function smsChannel(sms: Sms): Channel<string> {
     async send(d) {
       try {
         await sms.send(d.recipient.mobile, d.content, { idempotencyKey: d.idempotencyKey });
-        return { result: 'accepted' };
+        // The gateway's delivery receipts name the text by the key it was sent with.
+        return { result: 'accepted', providerId: d.idempotencyKey };
       } catch (error) {
         return { result: 'retry', reason: (error as Error).message };
       }

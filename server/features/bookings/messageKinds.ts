@@ -25,13 +25,13 @@ export function bookingKinds(deps: { store: BookingsStore; publicUrl: string; ti
   const { store, publicUrl, timeZone } = deps;
   const kind = (name: BookingMessageKind): MessageKind => ({
     retries: true,
-    async write(m, { now, language }) {
+    async write(m, { now, language, texts }) {
       const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (!a || !stillTrue(name, m.sequence, a)) return null;
       const link = LINKED.has(name) ? await newCancelLink(store, a, publicUrl, now, timeZone) : '';
       const vars = bookingVars(a);
-      const sms = renderMessage(name, vars, link, now, timeZone, a.date, language);
-      return { sms, whatsapp: bookingWhatsApp(name, varsIn(vars, language), a.id, link), push: appointmentPush(a, sms), doctorId: a.doctor_id };
+      const sms = renderMessage(name, vars, link, now, timeZone, a.date, language, texts);
+      return { sms, whatsapp: bookingWhatsApp(name, varsIn(vars, language), a.id, link), push: appointmentPush(a, sms, language), doctorId: a.doctor_id };
     },
   });
   return Object.fromEntries((['booked', 'moved', 'cancelled', 'reminder', 'leave'] as const).map((name) => [name, kind(name)]));

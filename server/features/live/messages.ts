@@ -91,7 +91,7 @@ export function liveKinds(store: LiveStore): MessageKinds {
       if (a && !stillTrue(a)) return null;
       const sms = liveText(m, a, texts);
       if (sms === null || !a) return sms;
-      return { sms, whatsapp: liveWhatsApp(m, a, language), push: appointmentPush(a, sms), doctorId: a.doctor_id };
+      return { sms, whatsapp: liveWhatsApp(m, a, language), push: appointmentPush(a, sms, language), doctorId: a.doctor_id };
     },
   });
   const anyway = () => true;

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, startSignedIn, doctorRecord, openMenu, shotPath } from '../../../tests/browser/fixtures';
 import type { StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
+import { look } from '../../../tests/browser/look';
 
 // The figures of the service's scripted day (server/features/desk/statistics.test.ts): three booked, a walk-in, one no-show.
 const DAY: StatisticsFigures = {
@@ -83,4 +84,35 @@ test('shows the messages sent, delivered and their cost, for the day, the four w
   await expect(perDay.getByRole('row').nth(2)).toContainText('17 Dec33₹0.36');
   await perDay.scrollIntoViewIfNeeded();
   await page.screenshot({ path: shotPath('statistics-messages.png') });
+});
+
+test('lists the patients overdue for review on the chosen day, with their number to call', async ({ page }) => {
+  const dayOf = (date: string, back: number) => new Date(Date.parse(`${date}T00:00:00Z`) - back * 86_400_000).toISOString().slice(0, 10);
+  await page.route('**/desk/Statistics/**', (route) => {
+    const date = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const days = Array.from({ length: 28 }, (_, i) => ({ date: dayOf(date, 27 - i), ...EMPTY }));
+    const reply: StatisticsReply = { date, day: DAY, weeks: WEEKS, days };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ StatisticsResult: reply }) });
+  });
+  const asked: string[] = [];
+  await page.route('**/recall/Overdue/**', (route) => {
+    const date = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    asked.push(date);
+    const overdue = date === '2018-12-19'
+      ? [{ appointmentId: 31, name: 'Kiran Shah', mobile: '9000000001', seenOn: '2018-12-05', dueOn: '2018-12-12' }]
+      : [];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ OverdueResult: overdue }) });
+  });
+  await startSignedIn(page, doctorRecord);
+  await openMenu(page);
+  await page.getByText('Statistics', { exact: true }).click();
+  const overdue = page.getByRole('region', { name: 'Overdue for review' });
+  await expect(overdue).toContainText('Nobody is overdue for review.');
+  await page.getByLabel('Day').fill('2018-12-19');
+  await page.getByLabel('Day').dispatchEvent('change');
+  await expect(overdue.getByRole('listitem')).toHaveText(['Kiran ShahReview was due 12 Dec 20189000000001']);
+  await expect(overdue.getByRole('link', { name: '9000000001' })).toHaveAttribute('href', 'tel: 9000000001');
+  expect(asked.at(-1)).toBe('2018-12-19');
+  await overdue.scrollIntoViewIfNeeded();
+  await look(page, 'statistics-overdue');
 });

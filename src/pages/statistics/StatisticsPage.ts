@@ -5,6 +5,7 @@ import type { MessageDay, StatisticsReply } from '../../../contract/desk/records
 import { costText, figureText, statisticsCsv, type FIGURES } from './figures';
 import { localIsoDate } from '../../app/localDate';
 import { isIsoDate } from '../../../contract/dates';
+import type { OverdueRecord } from '../../../contract/recall/catalogue';
 import { DayMoney } from '../fees/DayMoney';
 
 export class StatisticsPage extends MainPage {
@@ -15,6 +16,8 @@ export class StatisticsPage extends MainPage {
   date = '';
   /** absent until loaded */
   statistics: StatisticsReply | undefined;
+  /** the patients whose review was due before the chosen day and who have not booked since; absent until loaded */
+  overdue: OverdueRecord[] | undefined;
   /** the day's money, beside the figures */
   readonly money = new DayMoney(this.deps, () => this.changed());
 
@@ -32,6 +35,11 @@ export class StatisticsPage extends MainPage {
       if (!statistics) return;
       busy.dismiss();
       if (statistics.date === this.date) this.statistics = statistics;
+      this.changed();
+    });
+    void this.deps.recall.request('Overdue', { date }).then((overdue) => {
+      if (!overdue || date !== this.date) return;
+      this.overdue = overdue;
       this.changed();
     });
   }
