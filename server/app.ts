@@ -58,6 +58,7 @@ import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
 import { practicePool } from './features/practice/pool';
+import { admitTo } from './features/practice/access';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
@@ -263,7 +264,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerRecall(app, deps);
   // A counter may lead to a practice's pool: the practice decides the doctor.
   await registerAbdm(app, deps, { gateway, linking, members: store.members, pool: practicePool(deps, live.views) });
-  await registerFees(app, deps);
+  // The practice's fees and desk are admitted by the practice's own rule of rights.
+  await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));
