@@ -122,6 +122,7 @@ describe('PracticeDeskPage', () => {
       const page = new PracticeDeskPage(deps, { practiceId: 7 });
       page.created();
       await deps.fake.reply('practice/Desk/7', { DeskResult: ruled() });
+      await deps.fake.reply('fees/PracticeQueue/7/2018-12-19', { PracticeQueueResult: [] });
       return page;
     }
 
