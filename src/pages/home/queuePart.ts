@@ -1,8 +1,7 @@
 // A queue event's part applied to what the home shows: the live view of the patient's appointments
 // in that queue and their count on the appointment list. The result is what reading both again
 // would show, or null when the event cannot tell that (a missed version, a change that is not
-// only places and calls, an appointment that itself moved, checked in, finished, is new or was
-// just called in).
+// only places and calls, an appointment that itself moved, checked in, finished or is new).
 import type { AppointmentEntry } from '../../../contract/core/records';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import { PART_CHANGES, type LiveAppointmentRecord } from '../../../contract/live/records';
@@ -26,15 +25,16 @@ export function applyQueuePart(shown: HomeShown, change: QueueChange): HomeShown
   for (const a of inQueue) {
     const r = rows.get(a.appointmentId);
     if (!r || r.token !== a.token || r.arrived !== (a.arrivedTime !== null) || !sameJson(a.status, part.status)) return null;
-    // The patient just called: the read names the practice's room to go to, which the part does not carry.
-    if (r.state === 1 && a.state !== 1) return null;
   }
   const live = shown.live.map((a) => {
     const r = queueName(a) === queue ? rows.get(a.appointmentId) : undefined;
     if (!r) return a;
+    // The read names the room only for a patient called in, as the part does.
+    const { room: _room, ...rest } = a;
     return {
-      ...a, version: part.version, state: r.state, ahead: r.ahead, expected: r.expected, serving: part.serving,
+      ...rest, version: part.version, state: r.state, ahead: r.ahead, expected: r.expected, serving: part.serving,
       started: part.started, notStartedText: part.started ? null : NOT_STARTED_TEXT, status: part.status,
+      ...(r.state === 1 && part.room ? { room: part.room } : {}),
     };
   });
   const list = shown.list.map((entry) => {
