@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import { abdmGateway, abdmKinds, abdmLinking, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
+import { noticeOf } from './features/bookings/messages';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
@@ -248,13 +249,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
   registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
-  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row.
+  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row; a
+  // cancellation WhatsApp could not answer gets the bookings' usual confirmation.
   if (whatsapp) {
     registerWhatsApp(app, deps, whatsapp, {
       mark: (a, mark, at) => store.transaction(async (trx) => {
         await store.desk.markReply(a.id, mark, at, trx);
         await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', at);
       }),
+      confirmCancelled: async (a) => {
+        await store.outbox.enqueue([noticeOf(a, 'cancelled', deps.clock.now(), deps.config.timeZone)]);
+      },
     });
   }
   registerReceipts(app, deps);
