@@ -9,6 +9,7 @@ import { abdmGateway, abdmKinds, abdmLinking, abdmStores, arrivalCounts, arrival
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { noticeOf } from './features/bookings/messages';
+import { featureSmsTexts } from './smsTextSets';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
@@ -150,6 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const channels: AnyChannel[] = [createPushChannel({ config, subscriptions: store.pushSubscriptions, clock: options.clock }) as AnyChannel, ...(whatsapp ? [whatsapp.channel] : [])];
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const linking = abdmLinking(config.abdm, gateway, store, options.clock);
+  // A gateway with rules of its own (DLT) must be able to send the features' texts too, or the service does not start.
+  const textRefusal = options.sms.refusal?.(featureSmsTexts(config.publicUrl)) ?? null;
+  if (textRefusal) throw new Error(`SMS_DLT_TEMPLATES: ${textRefusal}`);
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {

@@ -9,6 +9,8 @@ export interface Writing {
   now: Date;
   language: SmsLanguage;
   texts: SmsTexts;
+  /** a feature's values for its registered text (SmsTextSet), as the gateway wants them written */
+  vars<V extends Record<string, string>>(values: V): V;
 }
 
 export interface MessageKind {
