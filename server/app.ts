@@ -59,6 +59,7 @@ import { recallKinds } from './features/recall/messages';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
+import { admitTo } from './features/practice/access';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
@@ -270,7 +271,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPush(app, deps);
   await registerRecall(app, deps);
   await registerAbdm(app, deps, { gateway, linking, members: store.members });
-  await registerFees(app, deps);
+  // The practice's fees and desk are admitted by the practice's own rule of rights.
+  await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

@@ -35,7 +35,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, byId: _byId, order: _order, ...rest } = view;
+  const { rows, byId: _byId, byMobile: _byMobile, order: _order, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../testing/harness';
 import { requestAddress } from '../../../contract/define';
 import { PRACTICE_PATH, type PracticeOperationName } from '../../../contract/practice/catalogue';
+import { FEES_PATH, type FeesOperationName } from '../../../contract/fees/catalogue';
 import { SHOWN_STATE_HEADER } from '../../../contract/live/catalogue';
 import type { PracticeDeskRecord, PracticeRecord } from '../../../contract/practice/records';
 
@@ -299,7 +300,7 @@ describe('a one-doctor clinic turned practice', () => {
 
 describe('who may call what', () => {
   let h: Harness;
-  let w: Awaited<ReturnType<typeof practiceOfThree>> & { removed: Doctor; appointment: number; roomId: number };
+  let w: Awaited<ReturnType<typeof practiceOfThree>> & { removed: Doctor; appointment: number; roomId: number; patient: Account };
   beforeAll(async () => {
     h = await createHarness();
     const base = await practiceOfThree(h);
@@ -312,7 +313,7 @@ describe('who may call what', () => {
     const patient = await h.register('P', '9700000301');
     const appointment = await book(h, patient, base.admin, 0);
     await call(h, 'Board', [base.p], base.admin.cookie);
-    w = { ...base, removed, appointment, roomId: base.rooms[0]!.id };
+    w = { ...base, removed, appointment, roomId: base.rooms[0]!.id, patient };
   });
   afterAll(() => h.close());
 
@@ -346,7 +347,17 @@ describe('who may call what', () => {
     BoardSpeak: { right: 'admin', segments: (x) => [x.p, 0] },
     Statistics: { right: 'figures', segments: (x) => [x.p, '2018-12-19'] },
   };
-  const CALLERS = ['admin', 'doctor', 'assistant', 'other practice\'s assistant', 'removed doctor'] as const;
+  // The fees' operations on a practice: its default fees, its desk's collecting, its money.
+  const FEE_CALLS: Record<Extract<FeesOperationName, `Practice${string}`>, { right: Right; segments: (w: World) => Array<string | number> }> = {
+    PracticeSettings: { right: 'admin', segments: (x) => [x.p] },
+    PracticeSaveSettings: { right: 'admin', segments: (x) => [x.p, 30000, 0, 7, 'lotus@okaxis', 'Lotus Polyclinic'] },
+    PracticeClearSettings: { right: 'admin', segments: (x) => [x.p] },
+    PracticeQueue: { right: 'desk', segments: (x) => [x.p, '2018-12-19'] },
+    PracticePaid: { right: 'desk', segments: (x) => [x.p, x.appointment, 'cash', 30000, '-'] },
+    PracticeWaived: { right: 'desk', segments: (x) => [x.p, x.appointment, '-'] },
+    PracticeMoney: { right: 'figures', segments: (x) => [x.p, '2018-12-19'] },
+  };
+  const CALLERS = ['admin', 'doctor', 'assistant', 'other practice\'s assistant', 'removed doctor', 'patient'] as const;
   const ALLOWED: Record<Right, ReadonlyArray<(typeof CALLERS)[number]>> = {
     admin: ['admin'],
     desk: ['admin', 'doctor', 'assistant'],
@@ -357,17 +368,18 @@ describe('who may call what', () => {
   };
   const cookieOf = (x: World, caller: (typeof CALLERS)[number]) => ({
     admin: x.admin.cookie, doctor: x.second.cookie, assistant: x.assistant.cookie,
-    'other practice\'s assistant': x.othersAssistant.cookie, 'removed doctor': x.removed.cookie,
+    'other practice\'s assistant': x.othersAssistant.cookie, 'removed doctor': x.removed.cookie, patient: x.patient.cookie,
   })[caller];
 
   const practiceRows = async () => Promise.all((['practices', 'practice_members', 'practice_rooms'] as const).map(async (t) =>
     Number((await h.db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()).n)));
 
-  const cases = Object.entries(CALLS).flatMap(([name, c]) => ('right' in c ? CALLERS.map((caller) => [name, caller, c] as const) : []));
-  it.each(cases)('%s by the %s', async (name, caller, c) => {
+  const cases = [...Object.entries(CALLS).map(([name, c]) => [PRACTICE_PATH, name, c] as const), ...Object.entries(FEE_CALLS).map(([name, c]) => [FEES_PATH, name, c] as const)]
+    .flatMap(([path, name, c]) => ('right' in c ? CALLERS.map((caller) => [name, caller, c, path] as const) : []));
+  it.each(cases)('%s by the %s', async (name, caller, c, path) => {
     const allowed = ALLOWED[c.right].includes(caller);
     const before = allowed ? null : [await h.rowCounts(), await practiceRows()];
-    const reply = await call(h, name as PracticeOperationName, c.segments(w), cookieOf(w, caller));
+    const reply = await h.get(requestAddress(path, name, c.segments(w)), cookieOf(w, caller));
     if (allowed) {
       // allowed: answered, or refused for what the record is now (not found, stale), never for who asks
       expect([200, 404, 409]).toContain(reply.status);
@@ -380,6 +392,7 @@ describe('who may call what', () => {
   it('every operation needs a session but the board\'s', async () => {
     // the key now in force (the table above renews it)
     const boardKey = (await h.store.practices.byId(w.p))!.board_key!;
+    for (const [name, c] of Object.entries(FEE_CALLS)) expect([name, (await h.get(requestAddress(FEES_PATH, name, c.segments(w)), null)).status]).toEqual([name, 401]);
     for (const [name, c] of Object.entries(CALLS)) {
       const segments = 'right' in c ? c.segments(w) : name === 'BoardView' ? [boardKey] : name === 'Find' ? ['x'] : name === 'FromClinic' ? [w.admin.clinicId] : name === 'Create' ? ['A', 'B', 'Asia/Kolkata', '9800000097'] : name === 'Mine' ? [] : [1];
       expect([name, (await call(h, name as PracticeOperationName, segments, null)).status]).toEqual([name, name === 'BoardView' ? 200 : 401]);

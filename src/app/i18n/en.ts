@@ -500,6 +500,13 @@ export const TEXTS = [
   'Enter the name UPI payments go to.',
   'SAVE',
   'Fees saved.',
+  'Practice fees',
+  'PRACTICE FEES',
+  'Each doctor\'s own fees apply.',
+  'The practice\'s doctors charge these fees in its schedules.',
+  'Each doctor\'s own fees apply until these are saved.',
+  'USE EACH DOCTOR\'S OWN FEES',
+  'Money per doctor',
 
   // Actions that cancel or text: said first
   'Mark this leave?',

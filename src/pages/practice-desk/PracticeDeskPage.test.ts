@@ -18,6 +18,8 @@ async function open(): Promise<PracticeDeskPage> {
   const page = new PracticeDeskPage(deps, { practiceId: 7 });
   page.created();
   await deps.fake.reply('practice/Desk/7', { DeskResult: DESK });
+  // the rows' fees are read with each desk shown
+  await deps.fake.reply('fees/PracticeQueue/7/2018-12-19', { PracticeQueueResult: [] });
   return page;
 }
 

@@ -1,6 +1,7 @@
 // The practice's desk ("Practice desk"): every doctor's queue of today side by side (Now, the
 // waiting patients, pace and status), a walk-in for a named doctor or for the first free doctor,
-// check-in, moving a waiting patient to another doctor, and calling the next for any doctor. It
+// check-in, moving a waiting patient to another doctor, calling the next for any doctor, and each
+// visit's fee collected as a doctor's desk collects it ("Collect ₹300", the UPI QR). It
 // follows the practice's event stream; every row change carries the shown state, and a stale one
 // reloads the desk instead of acting.
 import { MainPage } from '../../app/Page';
@@ -8,6 +9,7 @@ import { Form, validators } from '../../app/forms';
 import { POOL } from '../../../contract/practice/catalogue';
 import type { DeskColumnRecord, DeskPatientRecord, PracticeDeskRecord } from '../../../contract/practice/records';
 import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
+import { QueueFees } from '../fees/QueueFees';
 
 export const STALE_DESK_TEXT = 'The queue changed meanwhile: the desk now shows it as it is.';
 
@@ -19,6 +21,8 @@ export class PracticeDeskPage extends MainPage {
   /** the doctor the walk-in is for; POOL: the first free doctor */
   walkInDoctor: number = POOL;
   private stopFeed: (() => void) | null = null;
+  /** the rows' fees, read with the desk and collected through the practice */
+  readonly fees = new QueueFees(this.deps, () => this.changed(), this.practiceId);
 
   readonly account = new Form(
     {
@@ -60,6 +64,8 @@ export class PracticeDeskPage extends MainPage {
     if (!desk) return;
     this.desk = desk;
     this.changed();
+    // A closed screen (a reply that came after) reads nothing more.
+    if (this.stopFeed) void this.fees.loadPractice(desk.date);
   }
 
   /** The doctors a walk-in may be given to: the first free one (the pool), then each by name. */

@@ -11,6 +11,7 @@ import type { MyPracticesReply, PracticeBoardSettings, PracticeRecord, PracticeS
 import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
 import { practiceCsv } from './practiceFigures';
 import { localIsoDate } from '../../app/localDate';
+import { DayMoney } from '../fees/DayMoney';
 
 /** The practices' clocks: the service keeps one clinic time zone. */
 export const PRACTICE_TIME_ZONE = 'Asia/Kolkata';
@@ -23,6 +24,8 @@ export class PracticePage extends MainPage {
   practice: PracticeRecord | undefined;
   board: PracticeBoardSettings | undefined;
   statistics: PracticeStatisticsReply | undefined;
+  /** the practice's money of the day, per doctor and in all */
+  money: DayMoney | null = null;
   inviteRole: 'doctor' | 'assistant' = 'assistant';
 
   private readonly mobileRule = (value: unknown) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
@@ -66,10 +69,13 @@ export class PracticePage extends MainPage {
     this.practice = practice;
     this.board = undefined;
     this.statistics = undefined;
+    this.money = null;
     this.changed();
     if (practice.me.admin) this.board = (await this.deps.practice.request('Board', { practiceId })) ?? undefined;
     if (practice.me.admin || practice.me.role === 'doctor') {
       this.statistics = (await this.deps.practice.request('Statistics', { practiceId, date: localIsoDate(this.deps.clock.now()) })) ?? undefined;
+      this.money = new DayMoney(this.deps, () => this.changed(), practiceId);
+      await this.money.load(localIsoDate(this.deps.clock.now()));
     }
     this.changed();
   }
@@ -195,5 +201,10 @@ export class PracticePage extends MainPage {
 
   openDesk(): void {
     if (this.practice) this.deps.toolkit.nav.push('PracticeDeskPage', { practiceId: this.practice.id });
+  }
+
+  /** The practice's default fees (its admins). */
+  openFees(): void {
+    if (this.practice) this.deps.toolkit.nav.push('FeesPage', { practiceId: this.practice.id });
   }
 }
