@@ -42,9 +42,11 @@ export const TEXTS = [
   // Messages (from Settings)
   'Messages',
   'Send my messages by',
+  'Automatic',
   'SMS',
   'WhatsApp',
   'App notifications',
+  'Each message tries the ways that can reach you in turn, the cheapest first. Reminders: {channels}.',
   'WhatsApp from your clinics',
   'Switching a clinic on, you agree that it sends you messages about your appointments on WhatsApp. Reply STOP to any of them to stop them all.',
   'When a message cannot reach you this way, it comes by SMS.',

@@ -36,6 +36,8 @@ const hi: Catalogue = {
   'SMS': 'SMS',
   'WhatsApp': 'WhatsApp',
   'App notifications': 'ऐप सूचनाएँ',
+  'Automatic': 'अपने आप',
+  'Each message tries the ways that can reach you in turn, the cheapest first. Reminders: {channels}.': 'हर संदेश आप तक पहुँचने के तरीके बारी-बारी से आज़माता है, सबसे सस्ता पहले। रिमाइंडर: {channels}।',
   'WhatsApp from your clinics': 'आपके क्लिनिकों से WhatsApp',
   'Switching a clinic on, you agree that it sends you messages about your appointments on WhatsApp. Reply STOP to any of them to stop them all.': 'किसी क्लिनिक को चालू करके आप सहमत होते हैं कि वह आपके अपॉइंटमेंट के संदेश WhatsApp पर भेजे। सभी रोकने के लिए किसी भी संदेश का जवाब STOP दें।',
   'When a message cannot reach you this way, it comes by SMS.': 'जब कोई संदेश इस तरह आप तक न पहुँच सके, तो वह SMS से आएगा।',
