@@ -259,7 +259,14 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     const indexed = sets.filter((set) => set.every((w) => phrase(w) !== null));
     if (indexed.length === 0) return () => sql<SqlBool>`1 = 1`;
     if (engine === 'postgres') {
-      return (id: Expression<number | null>) => sql<SqlBool>`${sql.join(indexed.map((set) => anyOf(id, holdingAny(set))), sql` and `)}`;
+      // A set whose words more than `most` texts hold is left to the reading in id order.
+      const few: string[][] = [];
+      for (const set of indexed) {
+        const held = await sql<{ held: number }>`select coalesce(sum(count), 0)::integer as held from search_words where word = any(${set}::text[])`.execute(db);
+        if (held.rows[0]!.held <= most) few.push(set);
+      }
+      if (few.length === 0) return () => sql<SqlBool>`1 = 1`;
+      return (id: Expression<number | null>) => sql<SqlBool>`${sql.join(few.map((set) => anyOf(id, holdingAny(set))), sql` and `)}`;
     }
     // Rows most of the table holds are found sooner by reading it in id order than by gathering
     // every one of them from the trigram table; the table says first whether it holds more.
