@@ -44,7 +44,7 @@ export function similarity(a: string, b: string): number {
  * it is to the text's nearest word (a word too short to correct must be held); null when a word
  * is not near enough.
  */
-export function nearness(words: string[], text: string): number[] | null {
+export function nearness(words: string[], text: string, alike: (a: string, b: string) => number = similarity): number[] | null {
   const own = text.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
   const out: number[] = [];
   for (const w of words) {
@@ -52,7 +52,7 @@ export function nearness(words: string[], text: string): number[] | null {
       out.push(1);
       continue;
     }
-    const best = [...w].length < CORRECTED_MIN_LENGTH ? 0 : Math.max(0, ...own.map((o) => similarity(w, o)));
+    const best = [...w].length < CORRECTED_MIN_LENGTH ? 0 : Math.max(0, ...own.map((o) => alike(w, o)));
     if (best < NEAR_ENOUGH) return null;
     out.push(best);
   }
@@ -119,8 +119,16 @@ async function searchNear(store: Store, words: string[]): Promise<R.SearchResult
   const [doctors, clinics] = await Promise.all([
     store.search.doctorsHoldingOneOf(sets, CANDIDATES), store.search.clinicsHoldingOneOf(sets, CANDIDATES),
   ]);
+  // Rows near a word most of them hold share their words: each pair of words is compared once.
+  const known = new Map<string, number>();
+  const alike = (a: string, b: string) => {
+    const key = `${a} ${b}`;
+    let got = known.get(key);
+    if (got === undefined) known.set(key, (got = similarity(a, b)));
+    return got;
+  };
   const judged = <T extends { text: string }>(rows: T[]) => rows.flatMap((row) => {
-    const near = nearness(words, row.text);
+    const near = nearness(words, row.text, alike);
     return near ? [{ row, score: near.reduce((a, b) => a + b, 0) }] : [];
   });
   const nearDoctors = judged(doctors);
