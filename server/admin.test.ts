@@ -8,6 +8,7 @@ import { runAdmin } from './admin';
 import { loadSettings } from './config';
 import { pushAdminCommands } from './features/push/admin';
 import { smsAdminCommands } from './features/receipts/admin';
+import { featureSmsTexts } from './smsTextSets';
 import { openDatabase } from './db/index';
 import { createStore } from './store/index';
 
@@ -60,7 +61,7 @@ describe('npm run admin -- approve', () => {
 async function featureAdmin(args: string[], env: NodeJS.ProcessEnv) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(args, env, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, { ...pushAdminCommands(), ...smsAdminCommands() });
+  const code = await runAdmin(args, env, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, { ...pushAdminCommands(), ...smsAdminCommands(featureSmsTexts) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -98,5 +99,6 @@ describe('npm run admin -- sms-templates', () => {
     expect(res.code).toBe(0);
     expect(res.out).toContain('called (en) GSM-7, up to 1 segment:\n  Dr. {#var#} is ready for you now, token {#var#}.');
     expect(res.out).toContain('booked (hi) UCS-2, up to 5 segments:\n  बुक हो गया: डॉ. {#var#}, {#var#}, {#var#} {#var#}, {#var#}, टोकन {#var#}। रद्द करने के लिए: {#url#}');
+    expect(res.out).toMatch(/^feeReceipt \(en\) GSM-7, up to 2 segments:\n {2}Deposit of \{#var#\} .* Receipt: \{#url#\}$/m);
   });
 });

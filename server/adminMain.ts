@@ -4,5 +4,6 @@ import { adminMain } from './admin';
 import { abdmAdminCommands } from './features/abdm/admin';
 import { pushAdminCommands } from './features/push/admin';
 import { smsAdminCommands } from './features/receipts/admin';
+import { featureSmsTexts } from './smsTextSets';
 
-adminMain({ ...abdmAdminCommands({ now: () => new Date() }), ...pushAdminCommands(), ...smsAdminCommands() });
+adminMain({ ...abdmAdminCommands({ now: () => new Date() }), ...pushAdminCommands(), ...smsAdminCommands(featureSmsTexts) });

@@ -8,6 +8,8 @@ import multipart from '@fastify/multipart';
 import { abdmGateway, abdmKinds, abdmLinking, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
+import { noticeOf } from './features/bookings/messages';
+import { featureSmsTexts } from './smsTextSets';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
@@ -57,6 +59,7 @@ import { recallKinds } from './features/recall/messages';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
+import { practicePool } from './features/practice/pool';
 import { admitTo } from './features/practice/access';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { feesStores } from './features/fees/store/index';
@@ -150,6 +153,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const channels: AnyChannel[] = [createPushChannel({ config, subscriptions: store.pushSubscriptions, clock: options.clock }) as AnyChannel, ...(whatsapp ? [whatsapp.channel] : [])];
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const linking = abdmLinking(config.abdm, gateway, store, options.clock);
+  // A gateway with rules of its own (DLT) must be able to send the features' texts too, or the service does not start.
+  const textRefusal = options.sms.refusal?.(featureSmsTexts(config.publicUrl)) ?? null;
+  if (textRefusal) throw new Error(`SMS_DLT_TEMPLATES: ${textRefusal}`);
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: {
@@ -249,19 +255,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
   registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
-  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row.
+  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row; a
+  // cancellation WhatsApp could not answer gets the bookings' usual confirmation.
   if (whatsapp) {
     registerWhatsApp(app, deps, whatsapp, {
       mark: (a, mark, at) => store.transaction(async (trx) => {
         await store.desk.markReply(a.id, mark, at, trx);
         await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', at);
       }),
+      confirmCancelled: async (a) => {
+        await store.outbox.enqueue([noticeOf(a, 'cancelled', deps.clock.now(), deps.config.timeZone)]);
+      },
     });
   }
   registerReceipts(app, deps);
   await registerPush(app, deps);
   await registerRecall(app, deps);
-  await registerAbdm(app, deps, { gateway, linking, members: store.members });
+  // A counter may lead to a practice's pool: the practice decides the doctor.
+  await registerAbdm(app, deps, { gateway, linking, members: store.members, pool: practicePool(deps, live.views) });
   // The practice's fees and desk are admitted by the practice's own rule of rights.
   await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });
 

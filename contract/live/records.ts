@@ -111,6 +111,8 @@ export interface QueuePartRecord {
   serving: number | null;
   status: DoctorStatusRecord | null;
   appointments: Array<{ id: number; token: number; state: number | null; ahead: number; before: number; arrived: boolean; expected: WaitEstimate | null }>;
+  /** the practice's room the doctor waits in, for an appointment called in (as the read's `room`); absent outside a practice's room */
+  room?: string;
 }
 
 /** One queue: a schedule's patients on one date (yyyy-mm-dd). */

@@ -2,9 +2,9 @@
 // word, or the operator drops it without a word. With DLT settings every text is written with its
 // variables cut to the platform's 30 characters (by whole words), matched against the registered
 // templates before it is handed to the gateway, and sent with its template id, entity id and
-// sender header. At start each text the service can send is rendered from samples and must match
-// a template registered under its name and language, so a mismatch is found before a patient
-// misses a message.
+// sender header. At start each text the service can send (the core's here, and the sets the
+// features register in smsTextSets.ts) is rendered from samples and must match a template
+// registered under its name and language, so a mismatch is found before a patient misses a message.
 import { messagesIn, SMS_LANGUAGES, type SmsLanguage, type SmsTexts } from './smsTexts';
 
 /** The longest value a {#var#} may take on the DLT platform. */
@@ -50,6 +50,21 @@ const shortenValue = (value: unknown): unknown => {
   }
   return value;
 };
+
+/** A feature's values shortened to DLT variables, its link kept whole. */
+export const shortenVars = <V extends Record<string, string>>(values: V): V => shortenValue(values) as V;
+
+/**
+ * A text a feature sends beside the core's (smsTexts): its words in each language, written from
+ * named values (`link`: a link at the service's address), and samples of those values as the
+ * feature fills them in. The feature registers it (smsTextSets.ts), so that the check at start and
+ * the drafts to register cover it; it writes its text with the `vars` the gateway gives it.
+ */
+export interface SmsTextSet<V extends Record<string, string> = Record<string, string>> {
+  name: string;
+  write(language: SmsLanguage, values: V): string;
+  samples: V[];
+}
 
 /** The templates of a language with every value they are given shortened to a DLT variable. */
 export function dltTexts(language: SmsLanguage): SmsTexts {
@@ -128,19 +143,20 @@ export interface TemplateCheck {
   segments: SmsSegments;
 }
 
-/** Renders every sample of every text in every language and finds the template registered for it. */
-export function checkTemplates(settings: DltSettings, samples: SmsSamples, baseUrl: string): TemplateCheck[] {
+/** Renders every sample of every text (the core's and the features' sets) in every language and finds the template registered for it. */
+export function checkTemplates(settings: DltSettings, samples: Partial<SmsSamples>, baseUrl: string, sets: readonly SmsTextSet[] = []): TemplateCheck[] {
   const matcher = dltMatcher(settings, baseUrl);
   const checks: TemplateCheck[] = [];
+  const check = (name: string, language: SmsLanguage, text: string) => {
+    const template = matcher.matches(text).find((t) => t.name === name && t.language === language) ?? null;
+    checks.push({ name, language, text, template, segments: smsSegments(text) });
+  };
   for (const language of SMS_LANGUAGES) {
     const texts = dltTexts(language);
     for (const [name, cases] of Object.entries(samples) as [keyof SmsTexts, unknown[][]][]) {
-      for (const args of cases) {
-        const text = (texts[name] as (...a: unknown[]) => string)(...args);
-        const template = matcher.matches(text).find((t) => t.name === name && t.language === language) ?? null;
-        checks.push({ name, language, text, template, segments: smsSegments(text) });
-      }
+      for (const args of cases) check(name, language, (texts[name] as (...a: unknown[]) => string)(...args));
     }
+    for (const set of sets) for (const values of set.samples) check(set.name, language, set.write(language, shortenVars(values)));
   }
   return checks;
 }
@@ -175,7 +191,7 @@ const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
  * its values (a day given as yyyy-mm-dd is written by the text itself, so its written form is
  * what is marked).
  */
-export function draftTemplates(samples: SmsSamples, dateIn: (iso: string, language: SmsLanguage) => string): DraftTemplate[] {
+export function draftTemplates(samples: SmsSamples, dateIn: (iso: string, language: SmsLanguage) => string, sets: readonly SmsTextSet[] = []): DraftTemplate[] {
   const drafts = new Map<string, DraftTemplate>();
   for (const language of SMS_LANGUAGES) {
     const texts = messagesIn(language);
@@ -201,6 +217,13 @@ export function draftTemplates(samples: SmsSamples, dateIn: (iso: string, langua
         for (const day of days) text = text.split(dateIn(day, language)).join('\u0001');
         text = text.replace(/777\d{4}/g, '\u0001').replaceAll('\u0001', '{#var#}').replaceAll('\u0002', '{#url#}');
         drafts.set(`${name}\n${language}\n${text}`, { name, language, text });
+      }
+    }
+    for (const set of sets) {
+      for (const values of set.samples) {
+        const marked = Object.fromEntries(Object.keys(values).map((key) => [key, key === 'link' ? '{#url#}' : '{#var#}']));
+        const text = set.write(language, marked);
+        drafts.set(`${set.name}\n${language}\n${text}`, { name: set.name, language, text });
       }
     }
   }

@@ -7,9 +7,9 @@ export const WHATSAPP_PURPOSE = 'whatsapp';
 /** The words of the WhatsApp notice the patient agreed to (Settings shows them). */
 export const WHATSAPP_NOTICE_VERSION = 'whatsapp-1';
 
-/** The words that withdraw every opt-in, in any letters and the languages the service speaks. */
-const STOP_WORDS = new Set(['stop', 'unsubscribe', 'रोकें', 'बंद करें', 'बंद']);
-export const isStopWord = (text: string): boolean => STOP_WORDS.has(text.trim().toLowerCase().replace(/[.!।]+$/u, ''));
+/** The words that withdraw every opt-in, in any letters and spacing and the languages the service speaks. */
+const STOP_WORDS = new Set(['stop', 'unsubscribe', 'स्टॉप', 'रोकें', 'रोको', 'बंद करें', 'बंद करो', 'बंद']);
+export const isStopWord = (text: string): boolean => STOP_WORDS.has(text.trim().toLowerCase().replace(/[.!।]+$/u, '').replace(/\s+/gu, ' '));
 
 interface Subject { mobile: string; userId: number | null }
 
@@ -19,10 +19,12 @@ export async function decideWhatsApp(store: Store, who: Subject, doctorId: numbe
 }
 
 /**
- * "STOP": withdraws WhatsApp for every clinic (a decision for all of them, which the later opt-in
- * of one clinic alone undoes for that clinic), and an account that chose WhatsApp is back on SMS.
+ * "STOP", whichever channel it came by (a WhatsApp reply, an SMS to the gateway's number):
+ * withdraws WhatsApp for every clinic (a decision for all of them, which the later opt-in of one
+ * clinic alone undoes for that clinic), and an account that chose WhatsApp is back on SMS. The
+ * WhatsApp channel reads the ledger when each message goes out, so nothing more is sent after it.
  */
-export async function stopWhatsApp(store: Store, mobile: string, via: ConsentVia, at: string): Promise<void> {
+export async function stopMessages(store: Store, mobile: string, via: ConsentVia, at: string): Promise<void> {
   const userId = (await store.accounts.recipientsOf([mobile])).get(mobile)?.userId ?? null;
   await store.transaction(async (trx) => {
     await store.consents.record({ mobile, userId, purpose: WHATSAPP_PURPOSE, doctorId: null, granted: false, noticeVersion: WHATSAPP_NOTICE_VERSION, via, at }, trx);

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from '../http/logging';
 import { RequestError } from '../http/wire';
-import { dltMatcher, dltTexts, foreignLinks, smsSegments, type DltSettings } from './dlt';
+import { checkTemplates, dltMatcher, dltTexts, foreignLinks, shortenVars, smsSegments, templateRefusal, type DltSettings, type SmsTextSet } from './dlt';
 import { messagesIn, type Message, type SmsLanguage, type SmsTexts } from './smsTexts';
 
 export { messages, messagesIn, type BookingVars, type Message } from './smsTexts';
@@ -17,7 +17,14 @@ export interface Sms {
   send(to: string, text: string, options?: SendOptions): Promise<void>;
   /** the templates its texts are written from, when the gateway has rules of its own (DLT: variables shortened) */
   texts?(language: SmsLanguage): SmsTexts;
+  /** a feature's values as its texts are written for this gateway (DLT: shortened to variables) */
+  vars?<V extends Record<string, string>>(values: V): V;
+  /** why the gateway cannot send the features' texts, checked at start (DLT: one matches no registered template); null when it can */
+  refusal?(sets: readonly SmsTextSet[]): string | null;
 }
+
+/** A feature's values as the gateway wants them. */
+export const varsFor = <V extends Record<string, string>>(sms: Sms, values: V): V => sms.vars?.(values) ?? values;
 
 /** The templates a text for this gateway is written from. */
 export const textsFor = (sms: Sms, language: SmsLanguage): SmsTexts => sms.texts?.(language) ?? messagesIn(language);
@@ -75,6 +82,9 @@ export function dltWebhookSms(url: string, dlt: DltSettings, baseUrl: string, fe
   const matcher = dltMatcher(dlt, baseUrl);
   return {
     texts: dltTexts,
+    vars: shortenVars,
+    // The core's texts were checked with the settings; the features' are known once they are plugged in.
+    refusal: (sets) => templateRefusal(checkTemplates(dlt, {}, baseUrl, sets), dlt, baseUrl),
     async send(to, text, options = {}) {
       const foreign = foreignLinks(text, baseUrl);
       if (foreign.length) throw new SmsError('the text links off the service\'s own address');

@@ -18,7 +18,8 @@ export type WriteEvent =
   /** a new appointment; `walkIn` when the doctor's desk made it */
   | { kind: 'booked'; appointmentId: number; walkIn: boolean }
   | { kind: 'moved'; appointmentId: number }
-  | { kind: 'cancelled'; appointmentId: number; by: CancelledBy }
+  /** `answered`: the patient cancelled by a reply on that channel and was answered on it, so no other confirmation goes */
+  | { kind: 'cancelled'; appointmentId: number; by: CancelledBy; answered?: 'whatsapp' }
   /** the doctor moved an appointment on (`advance`: to `state`) or back to waiting */
   | { kind: 'stateChanged'; appointment: AppointmentRow; step: 'advance' | 'reset'; state: number | null; doctor: Doctor; today: string }
   /** a queue's day completed or cancelled by its doctor */

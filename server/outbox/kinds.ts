@@ -5,10 +5,15 @@ import type { SmsLanguage, SmsTexts } from '../domain/smsTexts';
 import type { OutboxRow } from '../store/outbox';
 import type { Composed } from './channels';
 
+/** The waitlist's offer of a freed slot: its message names the waitlist place (`subject_id`), before there is an appointment. */
+export const WAITLIST_OFFER_KIND = 'waitlistOffer';
+
 export interface Writing {
   now: Date;
   language: SmsLanguage;
   texts: SmsTexts;
+  /** a feature's values for its registered text (SmsTextSet), as the gateway wants them written */
+  vars<V extends Record<string, string>>(values: V): V;
 }
 
 export interface MessageKind {

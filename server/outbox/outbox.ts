@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CascadeSettings, OutboxSettings } from '../config';
 import type { Clock } from '../domain/dates';
 import { maskMobile } from '../http/logging';
-import { textsFor, type Sms } from '../domain/sms';
+import { textsFor, varsFor, type Sms } from '../domain/sms';
 import type { SmsLanguage } from '../domain/smsTexts';
 import type { Store } from '../store/index';
 import type { OutboxRow } from '../store/outbox';
@@ -129,7 +129,7 @@ export function createOutbox(deps: OutboxDeps) {
     }
     let written: string | Composed | null;
     try {
-      written = await kind.write(m, { now, language: reader.language, texts: textsFor(deps.sms, reader.language) });
+      written = await kind.write(m, { now, language: reader.language, texts: textsFor(deps.sms, reader.language), vars: (values) => varsFor(deps.sms, values) });
     } catch (error) {
       log.error({ err: error, message: m.id }, 'message could not be written');
       await refused(m, now, 'not written');

@@ -1,10 +1,9 @@
-// The channel each account wants its messages by. Until it chooses, its messages go by their
-// kind's order, which reaches it by SMS unless it subscribed the app or opted in to WhatsApp.
+// The channel each account wants its messages by. Until it chooses (null), each message goes by
+// its kind's order (the cascade's settings, outbox/cascade.ts), which reaches it by SMS unless it
+// subscribed the app or opted in to WhatsApp; Settings shows that order as "Automatic".
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isChannelName, type ChannelName } from '../outbox/channels';
-
-export const DEFAULT_CHANNEL: ChannelName = 'sms';
 
 export function messagePrefsStore(db: Kysely<Database>) {
   return {
@@ -12,9 +11,14 @@ export function messagePrefsStore(db: Kysely<Database>) {
       await trx.insertInto('message_prefs').values({ user_id: userId, channel, changed_at: at })
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ channel, changed_at: at })).execute();
     },
-    async channelOf(userId: number, trx: Kysely<Database> = db): Promise<ChannelName> {
+    /** The account's choice back to none: its messages go by their kinds' orders. */
+    async clearChannel(userId: number): Promise<void> {
+      await db.deleteFrom('message_prefs').where('user_id', '=', userId).execute();
+    },
+    /** The channel the account chose; null while it chose none. */
+    async channelOf(userId: number, trx: Kysely<Database> = db): Promise<ChannelName | null> {
       const row = await trx.selectFrom('message_prefs').select('channel').where('user_id', '=', userId).executeTakeFirst();
-      return row && isChannelName(row.channel) ? row.channel : DEFAULT_CHANNEL;
+      return row && isChannelName(row.channel) ? row.channel : null;
     },
     /** The doctors this mobile booked with (recent first, at most `limit`), with the clinic of the latest booking. */
     async doctorsOf(mobile: string, limit = 20): Promise<Array<{ doctor_id: number; doctor: string; clinic: string }>> {

@@ -50,7 +50,8 @@ export function bookingWrites(deps: { store: BookingsStore; events: BookingEvent
         case 'cancelled': {
           const a = await details(event.appointmentId, trx);
           await store.outbox.dropPending(a.id, UNSENT_ABOUT_BOOKING, null, trx);
-          await store.outbox.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
+          // One answer to one cancellation: a reply's own answer stands in for the confirmation.
+          if (!event.answered) await store.outbox.enqueue([noticeOf(a, 'cancelled', clock.now(), timeZone)], trx);
           return;
         }
         case 'schedulesRemoved':

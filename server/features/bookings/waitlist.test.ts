@@ -88,6 +88,19 @@ describe('a freed slot', () => {
     await join(second);
   });
 
+  it('counts its offers in the doctor\'s statistics of messages, with their cost, and in no other doctor\'s', async () => {
+    const messages = async (cookie: string) => (await h.get('/desk/Statistics/2018-12-19', cookie)).body.StatisticsResult.messages.day;
+    const before = await messages(doctor.cookie);
+    await cancel(booked[1]!);
+    await advance(new Date(wed('09:30').getTime() + 16 * 60_000));
+    expect([offersTo(first).length, offersTo(second).length]).toEqual([1, 1]);
+    const sms = h.config.cascade.pricePaise.sms;
+    // the cancellation's confirmation and the two offers
+    expect(await messages(doctor.cookie)).toEqual({ sent: before.sent + 3, delivered: before.delivered, costPaise: before.costPaise + 3 * sms });
+    const other = await h.register('D', '9800000005', 'Kiran Shah');
+    expect(await messages(other.cookie)).toEqual({ sent: 0, delivered: 0, costPaise: 0 });
+  });
+
   it('is held for the first on the list, expires after 15 minutes and passes to the next', async () => {
     await cancel(booked[1]!);
     expect(offersTo(first)).toEqual(['A slot with Dr. Asha Rao on 20 Dec 2018 at 10:15 AM is free for you until 9:45 AM: <link>']);

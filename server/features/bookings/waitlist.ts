@@ -10,7 +10,7 @@ import { clockPhrase, instantOf, localNow } from '../../domain/dates';
 import { keptForWalkIns } from '../../domain/queueRules';
 import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';
-import type { MessageKinds } from '../../outbox/kinds';
+import { WAITLIST_OFFER_KIND, type MessageKinds } from '../../outbox/kinds';
 import { createRunner } from '../../outbox/runner';
 import type { Hearer } from '../../store/changes';
 import type { NewMessage } from '../../store/outbox';
@@ -33,7 +33,7 @@ export interface WaitlistDeps {
 /** The text of a hold, due at once and of no use once the hold ends. */
 function offerMessage(entry: WaitlistRow, slotId: number, until: Date, nowIso: string): NewMessage {
   return {
-    kind: 'waitlistOffer', dedupe_key: `waitlistOffer:${entry.id}:${slotId}`, mobile: entry.mobile, subject_id: entry.id,
+    kind: WAITLIST_OFFER_KIND, dedupe_key: `waitlistOffer:${entry.id}:${slotId}`, mobile: entry.mobile, subject_id: entry.id,
     due_at: nowIso, not_after: until.toISOString(), created_at: nowIso,
   };
 }
@@ -115,7 +115,7 @@ export function createWaitlist(deps: WaitlistDeps) {
 export function waitlistKinds(deps: { store: BookingsStore; publicUrl: string; timeZone: string; passedOn: () => void }): MessageKinds {
   const { store, timeZone } = deps;
   return {
-    waitlistOffer: {
+    [WAITLIST_OFFER_KIND]: {
       retries: false,
       async write(m, { now, language, texts }) {
         const entry = m.subject_id === null ? null : await store.waitlist.entryById(m.subject_id);

@@ -5,6 +5,7 @@ import { RECEIPT_LINK_PATH } from '../../../contract/fees/catalogue';
 import { rupees } from '../../../contract/fees/money';
 import { dayFirst } from '../../domain/dates';
 import { tokenDigest } from '../../domain/secrets';
+import type { SmsTextSet } from '../../domain/dlt';
 import type { SmsLanguage } from '../../domain/smsTexts';
 import { varsOf, type MessageKinds } from '../../outbox/kinds';
 import type { Store, Trx } from '../../store/index';
@@ -13,10 +14,19 @@ import type { FeesStore, PaymentRow } from './store/fees';
 export const RECEIPT_KIND = 'feeReceipt';
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
-const TEXTS: Record<SmsLanguage, (v: { amount: string; doctor: string; date: string; link: string }) => string> = {
+type ReceiptVars = { amount: string; doctor: string; date: string; link: string };
+
+const TEXTS: Record<SmsLanguage, (v: ReceiptVars) => string> = {
   en: (v) => `Deposit of ${v.amount} received for your appointment with Dr ${v.doctor} on ${v.date}. Receipt: ${v.link}`,
   hi: (v) => `डॉ. ${v.doctor} के साथ ${v.date} की अपॉइंटमेंट के लिए ${v.amount} की अग्रिम राशि मिली। रसीद: ${v.link}`,
 };
+
+/** The deposit's text, registered with the SMS gateway's checks (smsTextSets.ts). */
+export const feeReceiptText = (publicUrl: string): SmsTextSet<ReceiptVars> => ({
+  name: RECEIPT_KIND,
+  write: (language, v) => TEXTS[language](v),
+  samples: [{ amount: rupees(50_000), doctor: 'Anitha Raghavan', date: '19 Dec 2018', link: `${publicUrl}${RECEIPT_LINK_PATH}/7kJ2pQx9RZs4vWm1aB3cDe` }],
+});
 
 /** Stores the text of a deposit received, in the payment's transaction; once per payment. */
 export async function enqueueReceipt(store: Pick<Store, 'outbox'>, p: Pick<PaymentRow, 'appointment_id'> & { id: number }, mobile: string, now: string, trx: Trx): Promise<void> {
@@ -29,17 +39,18 @@ export async function enqueueReceipt(store: Pick<Store, 'outbox'>, p: Pick<Payme
 export const receiptDigest = (token: string): string | null => (TOKEN.test(token) ? tokenDigest(token) : null);
 
 export function feeKinds(deps: { store: Pick<Store, 'queue'> & { fees: FeesStore }; publicUrl: string }): MessageKinds {
+  const text = feeReceiptText(deps.publicUrl);
   return {
     [RECEIPT_KIND]: {
       retries: true,
-      async write(m, { language }) {
+      async write(m, { language, vars }) {
         const id = varsOf<{ paymentId: number }>(m).paymentId;
         const p = typeof id === 'number' ? await deps.store.fees.paymentById(id) : null;
         const a = p ? await deps.store.queue.appointmentDetails(p.appointment_id) : null;
         if (!p || !a) return null;
         const token = crypto.randomBytes(16).toString('base64url');
         await deps.store.fees.setReceiptDigest(p.id, tokenDigest(token));
-        return TEXTS[language]({ amount: rupees(p.amount_paise), doctor: a.doctor_name, date: dayFirst(a.date), link: `${deps.publicUrl}${RECEIPT_LINK_PATH}/${token}` });
+        return text.write(language, vars({ amount: rupees(p.amount_paise), doctor: a.doctor_name, date: dayFirst(a.date), link: `${deps.publicUrl}${RECEIPT_LINK_PATH}/${token}` }));
       },
     },
   };

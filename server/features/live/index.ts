@@ -20,7 +20,7 @@ const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db, parts: ScreenParts) {
   const { store } = deps;
   const views = createQueueViews(store, deps.config.timeZone, app.log);
-  const eventParts = queueParts({ views, scheduleById: (id) => store.practice.scheduleById(id), clock: deps.clock, timeZone: deps.config.timeZone });
+  const eventParts = queueParts({ views, scheduleById: (id) => store.practice.scheduleById(id), roomName: (id) => parts.roomName(id), clock: deps.clock, timeZone: deps.config.timeZone });
   const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live, parts: eventParts });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
   // The texts a change causes ("near", "called", "closed") are stored in its own transaction.

@@ -15,9 +15,10 @@ export type PartOf = (mobile: string) => QueuePartRecord;
  * The patient's part as the home's reads would show it; completed and no-show rows are not on the
  * home, and one who has nothing open there (a booking cancelled) gets an empty part: nothing to read.
  */
-export function partOf(view: QueueView, mobile: string, today: string): QueuePartRecord {
+export function partOf(view: QueueView, mobile: string, today: string, room: string | null = null): QueuePartRecord {
   const rows = view.byMobile.get(mobile) ?? [];
   return {
+    ...(room ? { room } : {}),
     version: view.version, started: view.started, serving: view.serving, status: view.date === today ? view.status : null,
     appointments: rows.filter((r) => r.state !== 2 && r.state !== NO_SHOW)
       .map((r) => ({ id: r.id, token: r.token, state: r.state, ahead: r.ahead, before: r.before, arrived: r.arrived, expected: r.expected })),
@@ -28,6 +29,8 @@ export function partOf(view: QueueView, mobile: string, today: string): QueuePar
 export function queueParts(deps: {
   views: QueueViews;
   scheduleById(id: number): Promise<ScheduleWithClinic | null | undefined>;
+  /** the name of a practice's room, by its id (null when it is gone) */
+  roomName(roomId: number): Promise<string | null>;
   clock: { now(): Date };
   timeZone: string;
 }): (e: LiveEvent) => Promise<PartOf | null> {
@@ -38,6 +41,8 @@ export function queueParts(deps: {
     const now = deps.clock.now();
     const view = await deps.views.view(schedule, e.date, now);
     const today = localNow(now, deps.timeZone).date;
-    return (mobile) => partOf(view, mobile, today);
+    // One read per event, not per stream: the room a called patient is sent to.
+    const room = schedule.room_id === null ? null : await deps.roomName(schedule.room_id);
+    return (mobile) => partOf(view, mobile, today, room);
   };
 }

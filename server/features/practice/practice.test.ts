@@ -342,6 +342,9 @@ describe('who may call what', () => {
     Move: { right: 'desk', segments: (x) => [x.p, x.appointment, x.admin.id] },
     CheckIn: { right: 'desk', segments: (x) => [x.p, x.appointment] },
     CallNext: { right: 'desk', segments: (x) => [x.p, x.appointment] },
+    Priority: { right: 'desk', segments: (x) => [x.p, x.appointment, 'senior'] },
+    StepOut: { right: 'desk', segments: (x) => [x.p, x.appointment, 'out'] },
+    Absent: { right: 'desk', segments: (x) => [x.p, x.appointment] },
     Board: { right: 'admin', segments: (x) => [x.p] },
     RenewBoard: { right: 'admin', segments: (x) => [x.p] },
     BoardSpeak: { right: 'admin', segments: (x) => [x.p, 0] },
@@ -464,6 +467,86 @@ describe('the desk under a queue\'s rules', () => {
       await h.get(`/queue/Priority/${third}/pregnant`, w.admin.cookie);
       const after = (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
       expect(column(after, w.admin).waiting.map((r) => r.appointmentId)).toEqual([first, third]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the desk\'s steps under the queue rules, on any doctor\'s column', () => {
+  let h: Harness;
+  let w: Awaited<ReturnType<typeof practiceOfThree>>;
+  let ids: number[];
+  const desk = async () => (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
+  const marks = (d: PracticeDeskRecord, id: number) => column(d, w.second).rules?.rows.find((r) => r.appointmentId === id);
+  beforeAll(async () => {
+    h = await createHarness();
+    w = await practiceOfThree(h);
+    at(h, '09:50');
+    // the second doctor's queue (not the admin's) uses the lane, stepping out and absent after 2 calls
+    await h.get(`/queue/SetRules/${w.second.scheduleId}/0/0/on/on/2`, w.second.cookie);
+    const patients = await Promise.all(['9700000601', '9700000602', '9700000603'].map((m) => h.register('P', m)));
+    ids = [];
+    for (const [i, p] of patients.entries()) ids.push(await book(h, p, w.second, i));
+  });
+  afterAll(() => h.close());
+
+  it('marks a priority patient, who is called first; a patient steps out and back keeping their turn', async () => {
+    const [a, b, c] = ids as [number, number, number];
+    const d1 = (await call(h, 'Priority', [w.p, c, 'emergency'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(column(d1, w.second).waiting.map((r) => r.appointmentId)).toEqual([c, a, b]);
+    expect(marks(d1, c)).toMatchObject({ priority: 'emergency', place: 0 });
+    // a queue using no rule shows none
+    expect(column(d1, w.admin).rules).toBeNull();
+    const out = (await call(h, 'StepOut', [w.p, c, 'out'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(marks(out, c)).toMatchObject({ held: 'out' });
+    expect(column(out, w.second).waiting[0]!.appointmentId).toBe(a);
+    const back = (await call(h, 'StepOut', [w.p, c, 'back'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(column(back, w.second).waiting.map((r) => r.appointmentId)).toEqual([c, a, b]);
+    await call(h, 'Priority', [w.p, c, 'none'], w.assistant.cookie);
+    expect(column(await desk(), w.second).waiting.map((r) => r.appointmentId)).toEqual([a, b, c]);
+  });
+
+  it.each([
+    ['a reason the lane does not know', 'Priority', (x: number) => [x, 'vip'], 400],
+    ['a step that is neither out nor back', 'StepOut', (x: number) => [x, 'away'], 400],
+    ['a rule the queue does not use', 'Priority', (x: number) => [x, 'senior'], 409],
+  ] as const)('refuses %s', async (_case, name, segments, status) => {
+    // the admin's queue uses no rule; the others go to the second doctor's
+    const target = status === 409 ? await book(h, await h.register('P', '9700000699'), w.admin, 0) : ids[0]!;
+    expect((await call(h, name, [w.p, ...segments(target)], w.assistant.cookie)).status).toBe(status);
+  });
+
+  it('"Not here" on the called row calls the next; the shown state guards it; the second time the patient is a no-show', async () => {
+    const [a, b] = ids as [number, number, number];
+    await call(h, 'CallNext', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' });
+    // a desk still showing the row as waiting is stale
+    expect((await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' })).status).toBe(409);
+    const once = (await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: '1' })).result as PracticeDeskRecord;
+    expect(column(once, w.second).now?.appointmentId).toBe(b);
+    expect(marks(once, a)).toMatchObject({ absentCalls: 1, noShow: false });
+    // the absent patient comes back after that call: next now
+    expect(column(once, w.second).waiting[0]!.appointmentId).toBe(a);
+    await call(h, 'CallNext', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' });
+    const twice = (await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: '1' })).result as PracticeDeskRecord;
+    expect(marks(twice, a)).toMatchObject({ absentCalls: 2, noShow: true });
+    expect(column(twice, w.second).waiting.map((r) => r.appointmentId)).not.toContain(a);
+  });
+});
+
+describe('the desk\'s walk-in under a rule keeping tokens for walk-ins', () => {
+  it('takes a kept token first, then the first free one when none is left', async () => {
+    const h = await createHarness();
+    try {
+      const w = await practiceOfThree(h);
+      at(h, '09:50');
+      // of 8 tokens, 4 and 8 are kept for walk-ins
+      await h.get(`/queue/SetRules/${w.third.scheduleId}/4/0/off/off/0`, w.third.cookie);
+      const tokens = [];
+      for (const [i, name] of ['Walk One', 'Walk Two', 'Walk Three'].entries()) {
+        tokens.push(((await call(h, 'WalkIn', [w.p, w.third.id, name, `960000070${i}`], w.assistant.cookie)).result as { token: number }).token);
+      }
+      expect(tokens).toEqual([4, 8, 1]);
     } finally {
       await h.close();
     }

@@ -1,4 +1,4 @@
-// The account's message choices under /prefs: the channel tried first (SMS until chosen) and a
+// The account's message choices under /prefs: the channel tried first (each kind's order until chosen) and a
 // WhatsApp opt-in per clinic booked with, recorded in the consent ledger as the app's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WHATSAPP_NOTICE_VERSION } from '../../domain/optIns';
@@ -24,11 +24,22 @@ afterAll(() => h.close());
 const prefs = (path: string, cookie = patient.cookie, headers?: Record<string, string>) => h.get(`/prefs/${path}`, cookie, headers);
 
 describe('message choices', () => {
-  it('starts on SMS with each clinic booked with, not opted in to WhatsApp', async () => {
+  it('starts on "auto", saying the order a reminder tries, with each clinic booked with, not opted in to WhatsApp', async () => {
     const res = await prefs('Messages');
     expect(res.body.MessagesResult).toEqual({
-      channel: 'sms', whatsappOffered: true, clinics: [{ doctorId: doctor.id, doctor: 'Asha Rao', clinic: 'Sunrise Clinic', whatsapp: false }],
+      channel: 'auto', reminderOrder: ['push', 'whatsapp', 'sms'], whatsappOffered: true,
+      clinics: [{ doctorId: doctor.id, doctor: 'Asha Rao', clinic: 'Sunrise Clinic', whatsapp: false }],
     });
+  });
+
+  it('says the order as this service has it: its cascade setting, without WhatsApp when it has no number', async () => {
+    const plain = await createHarness({ cascade: { ...h.config.cascade, order: { ...h.config.cascade.order, reminder: ['whatsapp', 'push', 'sms'] } } });
+    try {
+      const someone = await plain.register('P', '9700000003');
+      expect((await plain.get('/prefs/Messages', someone.cookie)).body.MessagesResult).toMatchObject({ channel: 'auto', reminderOrder: ['push', 'sms'] });
+    } finally {
+      await plain.close();
+    }
   });
 
   it('records an opt-in naming the clinic, and its withdrawal, in the consent ledger', async () => {
@@ -41,11 +52,19 @@ describe('message choices', () => {
   });
 
   it.each([
-    ['whatsapp', 200], ['push', 200], ['sms', 200], ['email', 400],
+    ['whatsapp', 200], ['push', 200], ['sms', 200], ['auto', 200], ['email', 400],
   ])('SetChannel/%s answers %s', async (channel, status) => {
     const res = await prefs(`SetChannel/${channel}`);
     expect(res.status, res.text).toBe(status);
     if (status === 200) expect(res.body.SetChannelResult).toMatchObject({ channel });
+  });
+
+  it('forgets the choice on "auto": the messages go by their kinds\' orders again', async () => {
+    await prefs('SetChannel/sms');
+    expect(await h.store.accounts.channelOf(patient.id)).toBe('sms');
+    await prefs('SetChannel/auto');
+    expect(await h.store.accounts.channelOf(patient.id)).toBeNull();
+    expect((await h.store.accounts.recipientsOf([patient.mobile])).get(patient.mobile)).toEqual({ userId: patient.id, channel: null });
   });
 
   it.each([

@@ -4,8 +4,9 @@ import type { Deps, Handlers } from '../../http/operations';
 import { SMS_LANGUAGES } from '../../domain/smsTexts';
 import { badInput, RequestError } from '../../http/wire';
 import { decideWhatsApp, WHATSAPP_PURPOSE } from '../../domain/optIns';
-import { MESSAGE_CHANNELS, type MessageChannel, type MessagePrefsRecord } from '../../../contract/prefs/records';
+import { CHANNEL_CHOICES, type MessageChannel, type MessagePrefsRecord } from '../../../contract/prefs/records';
 import type { UserRow } from '../../store/accounts';
+import { channelOrder } from '../../outbox/cascade';
 
 /** The account's message choices as Settings shows them. */
 async function messagePrefs({ store, config }: Deps, user: UserRow): Promise<MessagePrefsRecord> {
@@ -13,7 +14,9 @@ async function messagePrefs({ store, config }: Deps, user: UserRow): Promise<Mes
   const clinics = await Promise.all(doctors.map(async (d) => ({
     doctorId: d.doctor_id, doctor: d.doctor, clinic: d.clinic, whatsapp: await store.consents.allows(user.mobile, WHATSAPP_PURPOSE, d.doctor_id),
   })));
-  return { channel, whatsappOffered: config.whatsapp !== null, clinics } satisfies MessagePrefsRecord;
+  const whatsappOffered = config.whatsapp !== null;
+  const reminderOrder = channelOrder(config.cascade, 'reminder', null).filter((c) => whatsappOffered || c !== 'whatsapp');
+  return { channel: channel ?? 'auto', reminderOrder, whatsappOffered, clinics } satisfies MessagePrefsRecord;
 }
 
 /** A language tag whose primary language the service writes messages in: "hi", "hi-IN", "en-US". */
@@ -40,8 +43,9 @@ export function prefsOperations(): Handlers<PrefsCatalogue> {
     SetChannel: {
       async run({ arg, user, deps }) {
         const channel = arg('channel');
-        if (!(MESSAGE_CHANNELS as readonly string[]).includes(channel)) throw badInput(`channel must be one of ${MESSAGE_CHANNELS.join(', ')}`);
-        await deps.store.accounts.setChannel(user.id, channel as MessageChannel, deps.clock.now().toISOString());
+        if (!(CHANNEL_CHOICES as readonly string[]).includes(channel)) throw badInput(`channel must be one of ${CHANNEL_CHOICES.join(', ')}`);
+        if (channel === 'auto') await deps.store.accounts.clearChannel(user.id);
+        else await deps.store.accounts.setChannel(user.id, channel as MessageChannel, deps.clock.now().toISOString());
         return messagePrefs(deps, user);
       },
     },

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WhatsAppSettings } from '../../config';
 import { dateIn } from '../../domain/smsTexts';
 import { clockPhrase, instantOf } from '../../domain/dates';
-import { isStopWord, stopWhatsApp } from '../../domain/optIns';
+import { isStopWord, stopMessages } from '../../domain/optIns';
 import type { WriteHook } from '../../domain/writes';
 import { readPayload, type ReplyAction } from '../../outbox/whatsappTemplates';
 import type { AppointmentDetails } from '../../store/details';
@@ -32,6 +32,8 @@ export type ReplyMark = 'confirmed' | 'late';
 export interface ReplyPorts {
   /** puts the reply's mark on the appointment's row (and tells the doctor's open screen) */
   mark(a: AppointmentDetails, mark: ReplyMark, at: string): Promise<void>;
+  /** sends the usual confirmation of the patient's cancellation, when WhatsApp would not take the answer */
+  confirmCancelled(a: AppointmentDetails, at: string): Promise<void>;
 }
 
 /** How long a "Cancel" waits for the patient's confirming reply. */
@@ -67,20 +69,22 @@ export function whatsappReplies(deps: {
     return instantOf(a.date, a.start_min, timeZone) > at ? a : null;
   }
 
-  async function say(mobile: string, text: string, buttons: Array<{ id: string; title: string }> = []): Promise<void> {
+  /** Answers on WhatsApp; false when it was not taken. */
+  async function say(mobile: string, text: string, buttons: Array<{ id: string; title: string }> = []): Promise<boolean> {
     const to = whatsappNumber(mobile, settings.countryCode);
-    const answer = buttons.length > 0 ? await api.sendButtons(to, text, buttons) : await api.sendText(to, text);
-    if (!answer.ok) deps.log.warn({ code: answer.code, status: answer.status }, 'WhatsApp reply not sent');
+    const answer = await (buttons.length > 0 ? api.sendButtons(to, text, buttons) : api.sendText(to, text)).catch(() => null);
+    if (!answer?.ok) deps.log.warn(answer ? { code: answer.code, status: answer.status } : {}, 'WhatsApp reply not sent');
+    return answer?.ok ?? false;
   }
 
   async function cancel(a: AppointmentDetails, nowIso: string): Promise<boolean> {
     const done = await store.transaction(async (trx) => {
       if (!(await store.queue.cancel(a.id, 'patient', nowIso, trx))) return false;
       await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'cancelled', nowIso);
-      await deps.events.within({ kind: 'cancelled', appointmentId: a.id, by: 'patient' }, trx, nowIso);
+      await deps.events.within({ kind: 'cancelled', appointmentId: a.id, by: 'patient', answered: 'whatsapp' }, trx, nowIso);
       return true;
     });
-    if (done) await deps.events.committed({ kind: 'cancelled', appointmentId: a.id, by: 'patient' }, nowIso);
+    if (done) await deps.events.committed({ kind: 'cancelled', appointmentId: a.id, by: 'patient', answered: 'whatsapp' }, nowIso);
     return done;
   }
 
@@ -91,7 +95,7 @@ export function whatsappReplies(deps: {
     const language = (await store.accounts.languagesOf([mobile])).get(mobile) ?? 'en';
     const t = REPLY_TEXTS[language];
     if (m.text !== null && isStopWord(m.text)) {
-      await stopWhatsApp(store, mobile, 'reply', nowIso);
+      await stopMessages(store, mobile, 'reply', nowIso);
       await store.whatsapp.dropIntent(mobile);
       await say(mobile, t.stopped);
       return 'stopped';
@@ -110,7 +114,9 @@ export function whatsappReplies(deps: {
         return 'kept';
       }
       if (!(await cancel(a, nowIso))) return 'gone';
-      await say(mobile, t.cancelled(a.doctor_name, dateIn(a.date, language), clockPhrase(a.start_min)));
+      // The answer on WhatsApp is the cancellation's confirmation; only when WhatsApp will not take
+      // it does the usual one go (once: it is the same outbox message as any cancellation's).
+      if (!(await say(mobile, t.cancelled(a.doctor_name, dateIn(a.date, language), clockPhrase(a.start_min))))) await deps.ports.confirmCancelled(a, nowIso);
       return 'cancelled';
     }
     const tapped = m.payload === null ? null : readPayload(m.payload);

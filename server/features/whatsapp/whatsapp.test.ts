@@ -18,6 +18,7 @@ let patient: Awaited<ReturnType<Harness['register']>>;
 const wed = (hhmm: string) => new Date(`2018-12-19T${hhmm}:00+05:30`);
 let now = wed('09:30');
 const WA_ID = '919700000001';
+const SMS_TOKEN = 'sms-gateway-token-shared-for-tests';
 
 beforeAll(async () => {
   api = await whatsappStandIn();
@@ -28,7 +29,7 @@ afterAll(() => api.close());
 beforeEach(async () => {
   now = wed('09:30');
   api.reset();
-  h = await createHarness({ whatsapp: api.settings() });
+  h = await createHarness({ whatsapp: api.settings(), smsReceiptToken: SMS_TOKEN });
   // Thursdays 10:00-11:00 in four slots.
   doctor = await h.doctorWithSchedule('9800000001', { days: '4' });
   patient = await h.register('P', '9700000001');
@@ -235,6 +236,20 @@ describe('replies', () => {
     // a second confirming reply finds nothing to do
     await reply({ text: 'yes' });
     expect(api.texts).toHaveLength(2);
+    // the answer on WhatsApp was the one confirmation: no "Cancelled" SMS besides
+    await h.app.outbox.runOnce();
+    expect(bookingTexts().filter((t) => t.startsWith('Cancelled'))).toEqual([]);
+  });
+
+  it('confirms a cancellation by SMS, once, when WhatsApp will not take its answer', async () => {
+    await optIn();
+    const id = await book(1);
+    await reply({ text: 'cancel' });
+    api.failNext({ code: 131047 });
+    await reply({ text: 'yes' });
+    await h.app.outbox.runOnce();
+    expect(await appointment(id)).toMatchObject({ cancelled: 1 });
+    expect(bookingTexts().filter((t) => t.startsWith('Cancelled'))).toEqual(['Cancelled: Dr. Asha Rao, 20 Dec 2018, 10:15 AM.']);
   });
 
   it.each([
@@ -278,6 +293,45 @@ describe('replies', () => {
     expect(bookingTexts()).toHaveLength(1);
     // a later opt-in for the clinic holds again
     await optIn();
+    expect(await h.store.consents.allows(patient.mobile, WHATSAPP_PURPOSE, doctor.id)).toBe(true);
+  });
+});
+
+describe('STOP by SMS', () => {
+  const inbound = (body: unknown, token = SMS_TOKEN) => h.app.inject({
+    method: 'POST', url: '/sms/Inbound', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: JSON.stringify(body),
+  });
+
+  it.each(['STOP', '  stop. ', 'Stop!', 'स्टॉप', 'बंद  करें', 'रोकें'])('withdraws every WhatsApp opt-in on %j texted to the sender\'s number, before the next message goes', async (word) => {
+    await optIn();
+    await h.store.accounts.setChannel(patient.id, 'whatsapp', now.toISOString());
+    const id = await book(1);
+    expect(api.calls).toHaveLength(1);
+    expect((await inbound({ from: '+91 97000 00001', text: word, at: '2018-12-19T04:05:00Z' })).statusCode).toBe(204);
+    expect(await h.store.consents.allows(patient.mobile, WHATSAPP_PURPOSE, doctor.id)).toBe(false);
+    expect(await h.store.accounts.channelOf(patient.id)).toBe('sms');
+    // the reminder already waiting in the outbox goes by SMS
+    await another(id);
+    expect(api.calls).toHaveLength(1);
+    expect(bookingTexts()).toEqual([expect.stringMatching(/^Reminder: /)]);
+  });
+
+  it('leaves the opt-ins of a text that is no STOP, or of another sender, as they were', async () => {
+    await optIn();
+    expect((await inbound({ from: '9700000001', text: 'please stop by at 5' })).statusCode).toBe(204);
+    expect((await inbound({ from: '9700000002', text: 'STOP' })).statusCode).toBe(204);
+    expect(await h.store.consents.allows(patient.mobile, WHATSAPP_PURPOSE, doctor.id)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong token', { from: '9700000001', text: 'STOP' }, 'not-the-gateway-token-at-all', 401],
+    ['no sender', { text: 'STOP' }, SMS_TOKEN, 400],
+    ['a sender that is no mobile', { from: 'TOLVNE', text: 'STOP' }, SMS_TOKEN, 400],
+    ['no text', { from: '9700000001' }, SMS_TOKEN, 400],
+    ['an instant that is none', { from: '9700000001', text: 'STOP', at: 'today' }, SMS_TOKEN, 400],
+  ])('refuses %s and withdraws nothing', async (_case, body, token, status) => {
+    await optIn();
+    expect((await inbound(body, token)).statusCode).toBe(status);
     expect(await h.store.consents.allows(patient.mobile, WHATSAPP_PURPOSE, doctor.id)).toBe(true);
   });
 });

@@ -29,9 +29,12 @@ export function applyQueuePart(shown: HomeShown, change: QueueChange): HomeShown
   const live = shown.live.map((a) => {
     const r = queueName(a) === queue ? rows.get(a.appointmentId) : undefined;
     if (!r) return a;
+    // The read names the room only for a patient called in, as the part does.
+    const { room: _room, ...rest } = a;
     return {
-      ...a, version: part.version, state: r.state, ahead: r.ahead, expected: r.expected, serving: part.serving,
+      ...rest, version: part.version, state: r.state, ahead: r.ahead, expected: r.expected, serving: part.serving,
       started: part.started, notStartedText: part.started ? null : NOT_STARTED_TEXT, status: part.status,
+      ...(r.state === 1 && part.room ? { room: part.room } : {}),
     };
   });
   const list = shown.list.map((entry) => {

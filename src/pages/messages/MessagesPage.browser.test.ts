@@ -7,7 +7,7 @@ import type { MessagePrefsRecord } from '../../../contract/prefs/records';
 /** /prefs as the service answers it: the account's channel and its WhatsApp opt-ins, kept while the test runs. */
 async function prefsService(page: Page) {
   const prefs: MessagePrefsRecord = {
-    channel: 'sms', whatsappOffered: true,
+    channel: 'auto', reminderOrder: ['push', 'whatsapp', 'sms'], whatsappOffered: true,
     clinics: [{ doctorId: 7, doctor: 'Asha Rao', clinic: 'Sunrise Clinic, FC Road', whatsapp: false }, { doctorId: 9, doctor: 'Kiran Shah', clinic: 'City Care', whatsapp: false }],
   };
   const paths: string[] = [];
@@ -31,8 +31,12 @@ test('Messages in Settings: the channel chosen and a clinic\'s WhatsApp opt-in, 
   await page.getByRole('button', { name: 'Messages' }).click();
   await expect(page.getByRole('heading', { name: 'Messages', level: 1 })).toBeVisible();
   const channels = page.getByRole('radiogroup', { name: 'Send my messages by' });
-  await expect(channels.getByRole('radio', { name: 'SMS' })).toHaveAttribute('aria-checked', 'true');
+  // an account that never chose: each message by its own order, as the screen says
+  await expect(channels.getByRole('radio', { name: 'Automatic' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Reminders: App notifications → WhatsApp → SMS.')).toBeVisible();
+  await look(page, 'messages-automatic');
   await channels.getByRole('radio', { name: 'WhatsApp' }).click();
+  await expect(page.getByText('When a message cannot reach you this way, it comes by SMS.')).toBeVisible();
   await expect(channels.getByRole('radio', { name: 'WhatsApp' })).toHaveAttribute('aria-checked', 'true');
   const asha = page.getByRole('switch', { name: /Dr\. Asha Rao/ });
   await expect(asha).toHaveAttribute('aria-checked', 'false');

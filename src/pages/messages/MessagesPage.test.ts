@@ -5,7 +5,7 @@ import { flush } from '../../testing/FakeService';
 import type { MessagePrefsRecord } from '../../../contract/prefs/records';
 
 const PREFS: MessagePrefsRecord = {
-  channel: 'sms', whatsappOffered: true,
+  channel: 'sms', reminderOrder: ['push', 'whatsapp', 'sms'], whatsappOffered: true,
   clinics: [{ doctorId: 7, doctor: 'Asha Rao', clinic: 'Sunrise Clinic', whatsapp: false }],
 };
 
@@ -25,12 +25,20 @@ async function opened(prefs: MessagePrefsRecord = PREFS) {
 
 describe('MessagesPage', () => {
   it.each([
-    ['with a WhatsApp number', true, ['SMS', 'WhatsApp', 'App notifications'], 1],
-    ['without one', false, ['SMS', 'App notifications'], 0],
+    ['with a WhatsApp number', true, ['Automatic', 'SMS', 'WhatsApp', 'App notifications'], 1],
+    ['without one', false, ['Automatic', 'SMS', 'App notifications'], 0],
   ])('offers the channels %s, and the clinics to opt in to only then', async (_what, offered, channels, clinics) => {
     const { page } = await opened({ ...PREFS, whatsappOffered: offered });
     expect(page.channels.map((c) => c.text)).toEqual(channels);
     expect([page.channel, page.clinics.length]).toEqual(['sms', clinics]);
+  });
+
+  it.each([
+    ['none chosen', 'auto', 'Each message tries the ways that can reach you in turn, the cheapest first. Reminders: App notifications → WhatsApp → SMS.'],
+    ['a channel chosen', 'push', 'When a message cannot reach you this way, it comes by SMS.'],
+  ] as const)('says what happens with %s', async (_what, channel, note) => {
+    const { page } = await opened({ ...PREFS, channel });
+    expect([page.channel, page.note]).toEqual([channel, note]);
   });
 
   it('chooses a channel and opts in to a clinic, showing what the service answers', async () => {

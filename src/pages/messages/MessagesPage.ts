@@ -1,12 +1,14 @@
 // How the account gets its messages, opened from Settings: the channel tried first (SMS, WhatsApp
-// or app notifications; SMS until chosen) and, for WhatsApp, an opt-in for each clinic the patient
+// or app notifications), or "Automatic" until one is chosen (each message tries its kind's order,
+// which the service gives for the reminders), and, for WhatsApp, an opt-in for each clinic the patient
 // booked with (no clinic's WhatsApp messages come without one). Both are the account's, kept by
 // the service.
 import { Page } from '../../app/Page';
 import type { EnglishText } from '../../app/i18n/en';
-import type { MessageChannel, MessageClinicRecord, MessagePrefsRecord } from '../../../contract/prefs/records';
+import type { ChannelChoice, MessageChannel, MessageClinicRecord, MessagePrefsRecord } from '../../../contract/prefs/records';
 
-export const CHANNEL_TEXTS: ReadonlyArray<{ value: MessageChannel; label: EnglishText }> = [
+export const CHANNEL_TEXTS: ReadonlyArray<{ value: ChannelChoice; label: EnglishText }> = [
+  { value: 'auto', label: 'Automatic' },
   { value: 'sms', label: 'SMS' },
   { value: 'whatsapp', label: 'WhatsApp' },
   { value: 'push', label: 'App notifications' },
@@ -15,6 +17,7 @@ export const CHANNEL_TEXTS: ReadonlyArray<{ value: MessageChannel; label: Englis
 export const MESSAGES_TEXT = {
   notice: 'Switching a clinic on, you agree that it sends you messages about your appointments on WhatsApp. Reply STOP to any of them to stop them all.',
   fallback: 'When a message cannot reach you this way, it comes by SMS.',
+  automatic: 'Each message tries the ways that can reach you in turn, the cheapest first. Reminders: {channels}.',
   noClinics: 'Once you book with a clinic, you can choose its WhatsApp messages here.',
   optedIn: 'WhatsApp messages from Dr. {name} are on.',
   optedOut: 'WhatsApp messages from Dr. {name} are off.',
@@ -28,12 +31,19 @@ export class MessagesPage extends Page {
   }
 
   /** The channels offered: WhatsApp only when the service has a number. */
-  get channels(): Array<{ value: MessageChannel; text: string }> {
+  get channels(): Array<{ value: ChannelChoice; text: string }> {
     return CHANNEL_TEXTS.filter((c) => c.value !== 'whatsapp' || this.prefs?.whatsappOffered).map((c) => ({ value: c.value, text: this.t(c.label) }));
   }
 
-  get channel(): MessageChannel {
-    return this.prefs?.channel ?? 'sms';
+  get channel(): ChannelChoice {
+    return this.prefs?.channel ?? 'auto';
+  }
+
+  /** What the chosen way means: the order tried for "Automatic", else the SMS after the channel chosen. */
+  get note(): string {
+    if (this.channel !== 'auto') return this.t(MESSAGES_TEXT.fallback);
+    const label = (c: MessageChannel) => this.t(CHANNEL_TEXTS.find((x) => x.value === c)!.label);
+    return this.t(MESSAGES_TEXT.automatic, { channels: (this.prefs?.reminderOrder ?? ['sms']).map(label).join(' → ') });
   }
 
   get clinics(): MessageClinicRecord[] {
@@ -48,7 +58,7 @@ export class MessagesPage extends Page {
     this.changed();
   }
 
-  async setChannel(channel: MessageChannel): Promise<void> {
+  async setChannel(channel: ChannelChoice): Promise<void> {
     if (channel === this.channel) return;
     const prefs = await this.deps.prefs.request('SetChannel', { channel });
     if (prefs) this.prefs = prefs;

@@ -11,7 +11,7 @@ const EMPTY: MoneyFigures = { cashPaise: 0, upiPaise: 0, gatewayPaise: 0, waived
 
 const column = (doctorId: number, doctorName: string, room: string, waiting: DeskColumnRecord['waiting']): DeskColumnRecord => ({
   doctorId, doctorName, room, pool: false, scheduleId: doctorId * 10, timings: '10:00 AM-1:00 PM', version: 1, closed: 0, now: null, waiting,
-  pace: '', minutesPerPatient: 8, status: null,
+  pace: '', minutesPerPatient: 8, status: null, rules: null,
 });
 const DESK: PracticeDeskRecord = {
   practiceId: 7, practiceName: 'Lotus Polyclinic', date: '2018-12-19',

@@ -5,6 +5,7 @@
 // its statistics (CSV), and the way to its desk.
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
+import { PoolCounters } from './poolCounters';
 import { BOARD_PAGE } from '../../../contract/desk/catalogue';
 import { PRACTICE_BOARD_PREFIX } from '../../../contract/practice/catalogue';
 import type { MyPracticesReply, PracticeBoardSettings, PracticeRecord, PracticeStatisticsReply, RoomRecord } from '../../../contract/practice/records';
@@ -40,6 +41,8 @@ export class PracticePage extends MainPage {
     () => this.changed(),
   );
   readonly invite = new Form({ mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), this.mobileRule] } }, () => this.changed());
+  /** the counters leading to the practice's pool, for its admins */
+  readonly counters = new PoolCounters(this.deps, (...args) => this.t(...args), () => this.changed());
   readonly room = new Form({ name: { value: '', validators: [validators.required(() => this.t('Please enter a room name'))] } }, () => this.changed());
 
   override created(): void {
@@ -71,7 +74,10 @@ export class PracticePage extends MainPage {
     this.statistics = undefined;
     this.money = null;
     this.changed();
-    if (practice.me.admin) this.board = (await this.deps.practice.request('Board', { practiceId })) ?? undefined;
+    if (practice.me.admin) {
+      this.board = (await this.deps.practice.request('Board', { practiceId })) ?? undefined;
+      void this.counters.load(practiceId);
+    }
     if (practice.me.admin || practice.me.role === 'doctor') {
       this.statistics = (await this.deps.practice.request('Statistics', { practiceId, date: localIsoDate(this.deps.clock.now()) })) ?? undefined;
       this.money = new DayMoney(this.deps, () => this.changed(), practiceId);

@@ -5,6 +5,7 @@ import type { Engine } from '../../../db/index';
 import type { Database } from '../../../db/schema';
 import { CLOSED_COMPLETED } from '../../../store/queue';
 import { NO_SHOW } from '../../../domain/queueRules';
+import { WAITLIST_OFFER_KIND } from '../../../outbox/kinds';
 
 /** One channel's hand-over of a message: when accepted and delivered, and its cost. */
 export interface MessageDelivery { message_id: number; accepted_at: string | null; delivered_at: string | null; cost_paise: number }
@@ -57,11 +58,20 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
      * The deliveries of messages about the doctor's appointments made from `fromIso` until
      * `toIso`: when each was accepted and delivered, and what it cost.
      */
-    messageDeliveries(doctorId: number, fromIso: string, toIso: string): Promise<MessageDelivery[]> {
-      return db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id').innerJoin('appointments as a', 'a.id', 'o.appointment_id')
-        .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-        .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
-        .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute();
+    async messageDeliveries(doctorId: number, fromIso: string, toIso: string): Promise<MessageDelivery[]> {
+      const about = await Promise.all([
+        db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id').innerJoin('appointments as a', 'a.id', 'o.appointment_id')
+          .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+          .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
+          .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute(),
+        // A waitlist offer is about a place on one of the doctor's lists, before any appointment.
+        db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id').innerJoin('waitlist as w', 'w.id', 'o.subject_id')
+          .innerJoin('schedules as s', 's.id', 'w.schedule_id')
+          .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
+          .where('o.kind', '=', WAITLIST_OFFER_KIND).where('o.appointment_id', 'is', null)
+          .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute(),
+      ]);
+      return about.flat();
     },
     async dayCounts(doctorId: number, from: string, to: string, practiceId?: number): Promise<DayCounts[]> {
       const completed = sql`c.status = ${CLOSED_COMPLETED}`;

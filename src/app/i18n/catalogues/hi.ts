@@ -36,6 +36,8 @@ const hi: Catalogue = {
   'SMS': 'SMS',
   'WhatsApp': 'WhatsApp',
   'App notifications': 'ऐप सूचनाएँ',
+  'Automatic': 'अपने आप',
+  'Each message tries the ways that can reach you in turn, the cheapest first. Reminders: {channels}.': 'हर संदेश आप तक पहुँचने के तरीके बारी-बारी से आज़माता है, सबसे सस्ता पहले। रिमाइंडर: {channels}।',
   'WhatsApp from your clinics': 'आपके क्लिनिकों से WhatsApp',
   'Switching a clinic on, you agree that it sends you messages about your appointments on WhatsApp. Reply STOP to any of them to stop them all.': 'किसी क्लिनिक को चालू करके आप सहमत होते हैं कि वह आपके अपॉइंटमेंट के संदेश WhatsApp पर भेजे। सभी रोकने के लिए किसी भी संदेश का जवाब STOP दें।',
   'When a message cannot reach you this way, it comes by SMS.': 'जब कोई संदेश इस तरह आप तक न पहुँच सके, तो वह SMS से आएगा।',
@@ -629,6 +631,7 @@ const hi: Catalogue = {
   '{count} free follow-ups': { one: '{count} मुफ़्त फ़ॉलो-अप', other: '{count} मुफ़्त फ़ॉलो-अप' },
   'A discount needs a reason.': 'छूट के लिए कारण चाहिए।',
   'This visit is already settled.': 'इस विज़िट का भुगतान पहले ही दर्ज है।',
+  'A patient who scans one of these counters joins the queue of the first free doctor (of those taking walk-ins for the first free doctor).': 'जो मरीज़ इनमें से किसी काउंटर को स्कैन करते हैं, वे पहले खाली डॉक्टर की कतार में आते हैं (उन डॉक्टरों में से जो पहले खाली डॉक्टर के लिए वॉक-इन लेते हैं)।',
 };
 
 export default hi;
