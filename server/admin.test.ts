@@ -46,7 +46,7 @@ describe('npm run admin -- approve', () => {
 
   it.each([
     ['an unknown mobile number', ['approve', '9800000002'], 1, 'No doctor with the mobile number 9800000002 in this database.'],
-    ['a wrong command', ['approve'], 2, 'usage: npm run admin -- approve <mobile>'],
+    ['a wrong command', ['approve'], 2, expect.stringMatching(/^usage: npm run admin -- approve <mobile>\n/)],
   ])('answers %s', async (_case, args, code, message) => {
     await databaseWithDoctor(path.join(dir, 'data'));
     expect(await admin(args, {})).toMatchObject({ code, err: message });

@@ -10,6 +10,7 @@ import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
+import { withPurposes } from './outbox/kinds';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
@@ -39,6 +40,7 @@ import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
+import { createAuditTrail, type AuditTrail } from './domain/auditTrail';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
@@ -56,10 +58,17 @@ export interface AppOptions {
   notice?: (line: string) => void;
 }
 
+/**
+ * The texts a person may refuse (the optional "reminders and messages" consent): reminders and the
+ * queue's alerts. Confirmations, the clinic's cancellations and passwords are the service itself.
+ */
+const OPTIONAL_TEXTS = { reminder: 'reminders', near: 'reminders', called: 'reminders', late: 'reminders', paused: 'reminders', status: 'reminders' } as const;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** sends the stored texts that are due */
     outbox: Outbox;
+    audit: AuditTrail;
     /** offers freed slots to waitlisted patients */
     waitlist: Waitlist;
   }
@@ -123,15 +132,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const outbox = createOutbox({
     store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
-    kinds: {
+    kinds: withPurposes({
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
-    },
+    }, OPTIONAL_TEXTS),
   });
   app.decorate('outbox', outbox);
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
+  const audit = createAuditTrail({ append: (entries) => store.audit.append(entries), onError: (error) => app.log.error({ err: error }, 'audit trail append failed') });
+  app.decorate('audit', audit);
   const deps: Deps<AppStore> = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store),
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), audit,
     notice: options.notice ?? (() => {}),
   };
 
@@ -140,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const now = options.clock.now();
     store.accounts.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
+    store.audit.prune(new Date(now.getTime() - config.auditRetentionDays * 86_400_000).toISOString())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'audit pruning failed'));
   };
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
@@ -149,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
   app.addHook('preClose', async () => outbox.stop());
+  app.addHook('onClose', async () => audit.stop());
 
   await app.register(cookie);
 

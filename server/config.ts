@@ -48,6 +48,8 @@ export interface AppConfig {
   /** the address patients open the service at: the start of the links in text messages */
   publicUrl: string;
   outbox: OutboxSettings;
+  /** how long the audit trail keeps its rows (a year: the access records the data protection rules ask for) */
+  auditRetentionDays: number;
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -93,6 +95,8 @@ export interface Settings {
   webDir: string | null;
   /** how the log reads: JSON lines, or a short line per request (on a terminal when LOG_FORMAT is not set) */
   logFormat: LogFormat;
+  /** the embedded database's scheduled backup: every so many hours (0: none), into this folder */
+  backup: { everyHours: number; dir: string };
   app: AppConfig;
 }
 
@@ -138,6 +142,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    auditRetentionDays: 365,
     ...overrides,
   };
 }
@@ -202,6 +207,11 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
   const webDirText = env.WEB_DIR?.trim();
   const webDir = webDirText ? path.resolve(cwd, webDirText) : null;
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) throw new SettingError('WEB_DIR', `"${webDir}" holds no built app (no index.html)`);
+  const retentionText = env.AUDIT_RETENTION_DAYS?.trim() || '365';
+  if (!/^\d{1,5}$/.test(retentionText) || Number(retentionText) < 1) throw new SettingError('AUDIT_RETENTION_DAYS', `"${retentionText}" is not a number of days (1 or more)`);
+  const backupText = env.BACKUP_EVERY_HOURS?.trim() || '0';
+  if (!/^\d{1,4}$/.test(backupText)) throw new SettingError('BACKUP_EVERY_HOURS', `"${backupText}" is not a number of hours (0: no scheduled backup)`);
+  const backupDirText = env.BACKUP_DIR?.trim();
   const logFormat = logFormatOf(env.LOG_FORMAT, isTerminal);
   if (!logFormat) throw new SettingError('LOG_FORMAT', `must be ${LOG_FORMATS.join(' or ')}`);
   return {
@@ -213,8 +223,10 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     logFormat,
     databaseUrl: readUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
+    backup: { everyHours: Number(backupText), dir: path.resolve(cwd, backupDirText || path.join(dataDir, 'backups')) },
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
+      auditRetentionDays: Number(retentionText),
     }),
   };
 }

@@ -284,6 +284,29 @@ export interface ConsentTable {
   at: string;
 }
 
+/**
+ * One audited act: who (`actor_id`, null for a caller without an account, and the role they
+ * acted in), what (`action`: the operation's path), which record (the call's id and code
+ * segments), whose data (`subject`: the patient's mobile when the call names one; `doctor_id`: the
+ * practice), when, from which address; chained by hashes.
+ */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_role: string;
+  action: string;
+  record: string;
+  subject: string | null;
+  doctor_id: number | null;
+  address: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The one row (id 1) that holds the audit chain's head and the anchor its first kept row follows. */
+export interface AuditStateTable { id: number; head_id: number; head_hash: string; anchor_id: number; anchor_hash: string }
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -312,4 +335,6 @@ export interface Database {
   boards: BoardTable;
   user_prefs: UserPrefsTable;
   consents: ConsentTable;
+  audit_log: AuditLogTable;
+  audit_state: AuditStateTable;
 }

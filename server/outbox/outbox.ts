@@ -59,6 +59,11 @@ export function createOutbox(deps: OutboxDeps) {
       await store.outbox.finish(m.id, instance, 'expired', nowIso, false);
       return false;
     }
+    // Asked as the text goes out, so a withdrawal stops even those stored before it.
+    if (kind.purpose && !(await store.consents.allows(m.mobile, kind.purpose))) {
+      await store.outbox.finish(m.id, instance, 'dropped', nowIso, false);
+      return false;
+    }
     let text: string | null;
     try {
       text = await kind.write(m, { now, language, texts: messagesIn(language) });

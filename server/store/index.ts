@@ -4,6 +4,8 @@ import type { Db } from '../db/index';
 import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
 import { assistedStore } from './assisted';
+import { auditStore } from './audit';
+import { breachStore } from './breach';
 import { changesStore } from './changes';
 import { consentsStore } from './consents';
 import { detailsStore } from './details';
@@ -52,6 +54,8 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     changes: changesStore(db, engine, writes),
     outbox: outboxStore(db, engine, signal),
     consents: consentsStore(db),
+    audit: auditStore(db, engine),
+    breach: breachStore(db),
   };
 }
 
