@@ -6,7 +6,7 @@
 // main, startup, demo) names the features; the core reaches them through domain/writes.ts and
 // domain/ports.ts, and the outbox is given the features' kinds of text by the root.
 
-export const FEATURES = ['live', 'bookings', 'desk', 'prefs'];
+export const FEATURES = ['live', 'bookings', 'desk', 'prefs', 'privacy'];
 /** The features a feature may import, beside the core and contract/. */
 export const BUILT_ON = { desk: ['live'] };
 export const CORE = ['http', 'domain', 'routes', 'store', 'db', 'outbox'];

@@ -495,6 +495,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.insertInto('audit_state').values({ id: 1, head_id: 0, head_hash: '', anchor_id: 0, anchor_hash: '' }).execute();
       },
     },
+    '0092_erased_visits': {
+      async up(db: Kysely<any>) {
+        // A visit of an erased account, kept as the practice's medical record without the
+        // patient's name and mobile: when it was erased (the note a reader sees).
+        await db.schema.alterTable('appointments').addColumn('erased_at', 'text').execute();
+        await db.schema.createIndex('appointments_erased').on('appointments').columns(['erased_at', 'date']).execute();
+      },
+    },
   };
 }
 

@@ -96,6 +96,8 @@ export interface AppointmentTable {
   member_id: Generated<number | null>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
+  /** set when the patient's account was erased: the visit stays as the practice's record, without name and mobile */
+  erased_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */

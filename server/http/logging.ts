@@ -2,6 +2,7 @@
 // mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
 // addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
 // of its segments is which.
+import { PRIVACY_CATALOGUE, PRIVACY_PATH } from '../../contract/privacy/catalogue';
 import { pathOf, type Catalogue, type SegmentKind } from '../../contract/define';
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
@@ -33,6 +34,7 @@ const GROUPS = [
   { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
   { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
+  { prefix: PRIVACY_PATH, kinds: kindsByPath(PRIVACY_CATALOGUE) },
 ];
 
 /** Paths below which every segment may be a secret: the links first, then the groups holding them. */
