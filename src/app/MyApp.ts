@@ -6,10 +6,11 @@ import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
+import { askNoticeIfDue } from './privacyNotice';
 import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
-import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
+import { isEmptyOrMissing, textOf } from '../providers/tolvaneservice/loose';
 
 export interface MenuItem {
   /** the entry's text in English; the menu shows it in the language in use */
@@ -41,6 +42,8 @@ export class MyApp extends Observable {
   desk: DeskRecord | null = null;
 
   private unsubscribe: (() => void) | undefined;
+  /** the account whose acceptance of the notice was checked in this run */
+  private noticeCheckedFor: string | null = null;
 
   constructor(private readonly deps: AppDeps) {
     super();
@@ -80,6 +83,12 @@ export class MyApp extends Observable {
     this.UserType = record.UserType;
     this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
     this.changed();
+    // Once per account and run of the app: a profile saved signals again.
+    const mobile = textOf(record.mobile);
+    if (mobile !== this.noticeCheckedFor) {
+      this.noticeCheckedFor = mobile;
+      void askNoticeIfDue(this.deps);
+    }
   }
 
   openPage(item: MenuItem): void {

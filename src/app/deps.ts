@@ -2,7 +2,7 @@
 // for the browser, tests build their own.
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { Client, Logger } from '../providers/client';
-import type { LiveApi, PrefsApi } from '../providers/clients';
+import type { LiveApi, PrefsApi, PrivacyApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
 import type { KeyValueStore } from './store';
@@ -50,6 +50,8 @@ export interface AppDeps {
   languageMemory: LanguageMemory;
   /** The signed-in user's own choices on the account (its SMS language). */
   prefs: PrefsApi;
+  /** The notice the account accepted, its consents, its data and its erasure. */
+  privacy: PrivacyApi;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

@@ -19,6 +19,8 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'NoticePage',
+  'AuditTrailPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

@@ -33,6 +33,8 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
   FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
+  NoticePage: screen(() => import('../pages/privacy/NoticePage').then((m) => m.NoticePage), () => import('../pages/privacy/NoticePage.vue')),
+  AuditTrailPage: screen(() => import('../pages/privacy/AuditTrailPage').then((m) => m.AuditTrailPage), () => import('../pages/privacy/AuditTrailPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

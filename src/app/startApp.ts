@@ -24,6 +24,7 @@ import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
 import { createTranslator, startLanguage } from './i18n/languages';
 import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
 import { lazyPrefs } from '../providers/prefs/lazyPrefs';
+import { lazyPrivacy } from '../providers/privacy/lazyPrivacy';
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -113,6 +114,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     i18n,
     languageMemory,
     prefs: lazyPrefs(options.settings.serviceBaseUrl, connection),
+    privacy: lazyPrivacy(options.settings.serviceBaseUrl, connection),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;

@@ -6,6 +6,7 @@ import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
+import type { PrivacyCatalogue } from '../../contract/privacy/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
 
@@ -13,6 +14,8 @@ import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider'
 export type LiveApi = Pick<Client<LiveCatalogue>, 'request'>;
 /** The signed-in user's own choices (its catalogue loads on first use, see lazyPrefs). */
 export type PrefsApi = Pick<Client<PrefsCatalogue>, 'request'>;
+/** The person's notice, consents and data (its catalogue loads on first use, see lazyPrivacy). */
+export type PrivacyApi = Pick<Client<PrivacyCatalogue>, 'request'>;
 
 export interface GroupClients {
   service: TolvaneserviceProvider;
