@@ -33,7 +33,7 @@ describe('what the trail notes', () => {
     await h.get('/desk/AddAssistant/9700000011', doctor.cookie);
     const helper = await h.register('P', '9700000011', 'Lata Desk');
     await h.op('GetCurrentQueueDHTMLMobile', [doctor.scheduleId, '19-12-2018'], helper.cookie);
-    const noted = (await rows()).slice(before).filter((r) => r.action !== '/tolvaneservice.svc/ValidateOTP' && r.action !== '/tolvaneservice.svc/GenerateOTPOrCoupon');
+    const noted = (await rows()).slice(before).filter((r) => !['/tolvaneservice.svc/ValidateOTP', '/tolvaneservice.svc/GenerateOTPOrCoupon', '/privacy/Accept'].includes(r.action));
     expect(noted.map((r) => [r.action, r.actor_id, r.actor_role, r.doctor_id, r.subject])).toEqual([
       ['/tolvaneservice.svc/SubmitUserWithAppointmentMobile', patient.id, 'patient', null, patient.mobile],
       ['/tolvaneservice.svc/GetCurrentQueueDHTMLMobile', doctor.id, 'doctor', doctor.id, null],

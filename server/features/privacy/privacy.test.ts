@@ -36,6 +36,8 @@ async function book(patient: { mobile: string; cookie: string }, i: number, day 
 describe('the notice and consents', () => {
   it('asks a new account for the notice, records it with the reminders choice, and lets only optional consents change', async () => {
     const p = await newPatient();
+    // An account from before the notice: registration through the app has already accepted it.
+    await h.db.db.deleteFrom('consents').where('mobile', '=', p.mobile).execute();
     expect((await privacy('Consents', p.cookie)).body.ConsentsResult).toEqual({ noticeVersion: NOTICE_VERSION, accepted: null, choices: [] });
     expect((await privacy('Accept/2000-01/1/registration', p.cookie)).status).toBe(400);
     const accepted = (await privacy(`Accept/${NOTICE_VERSION}/0/registration`, p.cookie)).body.AcceptResult;
@@ -93,7 +95,6 @@ describe('the copy of one\'s data', () => {
 
   it('holds the account, its members, appointments with their times, messages and consents, and no secret', async () => {
     const p = await newPatient();
-    await privacy(`Accept/${NOTICE_VERSION}/1/registration`, p.cookie);
     await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, p.cookie);
     const appointment = await book(p, 1);
     const { body: { MyDataResult: data } } = await privacy('MyData', p.cookie);
