@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { undrawnIcons, watchIcons } from './icons';
 import { runStart } from './runStart';
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 
 /** One request the app sent to the service. */
 export interface ServiceCall {
@@ -64,6 +65,9 @@ export class ServiceStub {
   readonly calls: ServiceCall[] = [];
   /** Requests to the live endpoints (kept apart from `calls`, whose order tests assert). */
   readonly liveCalls: ServiceCall[] = [];
+  /** Requests to the privacy endpoints, kept apart as well. */
+  readonly privacyCalls: ServiceCall[] = [];
+  private readonly privacyTable = new Map<string, Answer>(Object.entries(PRIVACY_DEFAULTS));
   private readonly table = new Map<string, Answer>();
   private readonly liveTable = new Map<string, Answer>(Object.entries(LIVE_DEFAULTS));
   private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
@@ -88,6 +92,12 @@ export class ServiceStub {
   /** How `operation` answers from now on (a later call replaces the earlier answer). */
   answer(operation: string, answer: Answer): this {
     this.table.set(operation, answer);
+    return this;
+  }
+
+  /** How a privacy endpoint answers from now on (`Consents`, `MyData`, `Erase`...). */
+  privacyAnswer(operation: string, answer: Answer): this {
+    this.privacyTable.set(operation, answer);
     return this;
   }
 
@@ -123,6 +133,11 @@ export class ServiceStub {
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
     });
     await this.page.route('**/live/**', (route) => this.handleLive(route));
+    await this.page.route('**/privacy/**', (route) => {
+      const call = callOf(route, '/privacy/');
+      this.privacyCalls.push(call);
+      return fulfil(route, call, this.privacyTable.get(call.operation) ?? {});
+    });
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
     );
@@ -164,6 +179,12 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
   }
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
+
+/** Every account has accepted the notice in force, unless a test answers otherwise. */
+const PRIVACY_DEFAULTS: Record<string, Answer> = {
+  Consents: { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+  Accept: { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+};
 
 const DESK_ANSWERS: Record<string, unknown> = {
   Role: { RoleResult: { role: 'patient', name: '', doctor: null } },

@@ -114,7 +114,7 @@ export class RegisterScreen {
     await this.agree.click();
   }
   get agree(): Locator {
-    return this.page.getByRole('checkbox', { name: /^I agree to the privacy notice/ });
+    return this.page.getByRole('checkbox', { name: /I agree to the privacy notice/ });
   }
   get reminders(): Locator {
     return this.page.getByRole('checkbox', { name: 'Reminders and queue alerts by SMS (optional)' });

@@ -132,7 +132,7 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   // The assistant picks the kind the screen names for them.
   const hint = await shown(page).getByText(/^Assistant to a doctor\?/).textContent();
   await page.getByRole('radio', { name: /“(.+)”/.exec(hint ?? '')?.[1] ?? 'no choice named' }).click();
-  await page.getByRole('checkbox', { name: /^I agree to the privacy notice/ }).click();
+  await page.getByRole('checkbox', { name: /I agree to the privacy notice/ }).click();
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const prompt = page.getByRole('dialog', { name: 'OTP' });
   await prompt.getByPlaceholder('OTP').fill(await service.sms.code(ASSISTANT.mobile));

@@ -65,6 +65,7 @@ export const TEXTS = [
   'Read my data',
   'Download the visits (CSV)',
   'Who opened the practice\'s data',
+  'Audit trail',
   'Delete my account',
   'Delete your account?',
   'Your account, family members and messages are erased. Visits stay with the doctor for 3 years without your name and mobile. A code is sent to your mobile to confirm.',

@@ -18,7 +18,7 @@ export class AuditTrailPage extends Page {
   people: Array<{ id: number; text: string }> = [];
 
   get title(): string {
-    return this.t('Who opened the practice\'s data');
+    return this.t('Audit trail');
   }
 
   override created(): Promise<void> {

@@ -56,6 +56,7 @@ const hi: Catalogue = {
   'Read my data': 'मेरा डेटा पढ़ें',
   'Download the visits (CSV)': 'मुलाक़ातें डाउनलोड करें (CSV)',
   'Who opened the practice\'s data': 'प्रैक्टिस का डेटा किसने खोला',
+  'Audit trail': 'ऑडिट रिकॉर्ड',
   'Delete my account': 'मेरा खाता हटाएँ',
   'Delete your account?': 'अपना खाता हटाएँ?',
   'Your account, family members and messages are erased. Visits stay with the doctor for 3 years without your name and mobile. A code is sent to your mobile to confirm.': 'आपका खाता, परिवार के सदस्य और संदेश मिटा दिए जाते हैं। मुलाक़ातें 3 साल तक डॉक्टर के पास आपके नाम और मोबाइल के बिना रहती हैं। पुष्टि के लिए आपके मोबाइल पर एक कोड भेजा जाता है।',
