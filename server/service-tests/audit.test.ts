@@ -43,6 +43,15 @@ describe('what the trail notes', () => {
     expect(noted[1]).toMatchObject({ record: `wsId=${doctor.scheduleId} date=19-12-2018`, address: '127.0.0.1', at: '2018-12-19T04:00:00.000Z' });
   });
 
+  it('notes each use of a board\'s key as the board\'s, for its practice, and never the key', async () => {
+    const key = ((await h.get('/desk/Board', doctor.cookie)).body.BoardResult as { key: string }).key;
+    const before = (await rows()).length;
+    await h.get(`/desk/BoardView/${key}`, null, { 'x-forwarded-for': '10.0.0.5' });
+    const noted = (await rows()).slice(before);
+    expect(noted.map((r) => [r.action, r.actor_id, r.actor_role, r.doctor_id])).toEqual([['/desk/BoardView', null, 'board', doctor.id]]);
+    expect(JSON.stringify(await rows())).not.toContain(key);
+  });
+
   it('keeps names and secrets out: only id and code segments are written as the record', async () => {
     const all = await rows();
     const signUp = all.find((r) => r.action === '/tolvaneservice.svc/ValidateOTP');
