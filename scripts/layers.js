@@ -16,7 +16,7 @@ const ANY_FEATURE = {
   regex: '(^|/)features/',
   message: 'the core never imports a feature: emit a write event (domain/writes.ts) or offer a port (domain/ports.ts)',
 };
-const ROOT = { regex: '^(\\.\\./)+(app|main|startup|demo)(\\.ts)?$', message: 'only the composition root names the features' };
+const ROOT = { regex: '^(\\.\\./)+(app|main|adminMain|startup|demo)(\\.ts)?$', message: 'only the composition root names the features' };
 
 const CORE_FILES = [...CORE.map((folder) => `server/${folder}/**/*.ts`), 'server/admin.ts', 'server/config.ts'];
 

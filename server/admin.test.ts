@@ -60,7 +60,7 @@ describe('npm run admin -- audit', () => {
     const run = async (args: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(args, {}, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, clock);
+      const code = await runAdmin(args, {}, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, {}, clock);
       return { code, out: out.join('\n'), err: err.join('\n') };
     };
     await run(['approve', '9800000001']);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import { abdmGateway, abdmKinds, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
@@ -34,6 +35,8 @@ import { registerPrivacy } from './features/privacy/index';
 import { privacyStores } from './features/privacy/store/index';
 import { prefsOperations } from './features/prefs/operations';
 import { queueOperations } from './routes/queue';
+import { queueRulesOperations } from './routes/queueRules';
+import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../contract/queue/catalogue';
 import { registerLive } from './features/live/index';
 import { deskOperations, deskRowsOf } from './features/desk/operations';
 import { placesOf } from './features/bookings/places';
@@ -56,6 +59,8 @@ export interface AppOptions {
   config: AppConfig;
   pictures: PictureStore;
   logger?: FastifyServerOptions['logger'];
+  /** how the national health mission's gateway is reached (the global fetch when not given) */
+  abdmFetch?: typeof fetch;
   /** lines for whoever runs the service (its terminal); none when not given */
   notice?: (line: string) => void;
 }
@@ -83,7 +88,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...privacyStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...privacyStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -132,10 +137,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
+  const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const outbox = createOutbox({
     store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: withPurposes({
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+      ...abdmKinds(gateway),
     }, OPTIONAL_TEXTS),
   });
   app.decorate('outbox', outbox);
@@ -206,6 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps,
   });
   await app.register(operationRoutes<PrefsCatalogue>, { path: PREFS_PATH, catalogue: PREFS_CATALOGUE, handlers: prefsOperations(), deps });
+  await app.register(operationRoutes<QueueRulesCatalogue>, { path: QUEUE_RULES_PATH, catalogue: QUEUE_RULES_CATALOGUE, handlers: queueRulesOperations(), deps });
   // The multipart parser's hooks run on every request of the scope it is registered in, so only
   // the upload's scope has it.
   await app.register(async (uploads) => {
@@ -216,10 +224,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
+    arrivalsVia: arrivalsVia(store),
   });
-  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskOperations(live.views), deps });
+  const deskHandlers = deskOperations(live.views, { scanAndShareCounts: arrivalCounts(store) });
+  await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskHandlers, deps });
   registerBoardStream(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
+  await registerAbdm(app, deps, { gateway, members: store.members });
   await registerPrivacy(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();

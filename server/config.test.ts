@@ -30,6 +30,25 @@ describe('settings', () => {
   });
 });
 
+describe('scan and share settings', () => {
+  const ABDM = { ABDM_GATEWAY_URL: 'https://dev.abdm.gov.in/', ABDM_CLIENT_ID: 'SBX_000123', ABDM_CLIENT_SECRET: 's3cret', ABDM_HIP_ID: 'IN2710000001' };
+
+  it('are none unless given, and otherwise read with their defaults', () => {
+    expect(loadSettings({}, '/').app.abdm).toBeNull();
+    expect(loadSettings({ ...ABDM, PUBLIC_URL: 'https://clinic.example' }, '/').app.abdm).toEqual({
+      gatewayUrl: 'https://dev.abdm.gov.in', clientId: 'SBX_000123', clientSecret: 's3cret', hipId: 'IN2710000001', callbackUrl: 'https://clinic.example', cmId: 'sbx',
+    });
+    expect(loadSettings({ ...ABDM, ABDM_CALLBACK_URL: 'https://bridge.example/', ABDM_CM_ID: 'abdm' }, '/').app.abdm).toMatchObject({ callbackUrl: 'https://bridge.example', cmId: 'abdm' });
+  });
+
+  it.each([
+    ['ABDM_HIP_ID', { ABDM_HIP_ID: 'IN27100000' }], ['ABDM_HIP_ID', { ABDM_HIP_ID: 'XX2710000001' }], ['ABDM_CLIENT_SECRET', { ABDM_CLIENT_SECRET: '' }],
+    ['ABDM_GATEWAY_URL', { ABDM_GATEWAY_URL: 'ftp://gateway' }], ['ABDM_CALLBACK_URL', { ABDM_CALLBACK_URL: 'bridge' }], ['ABDM_CM_ID', { ABDM_CM_ID: 'S B X' }],
+  ])('stop on a wrong or missing %s, naming it', (name, over) => {
+    expect(() => loadSettings({ ...ABDM, ...over }, '/')).toThrow(new RegExp(`^${name}: `));
+  });
+});
+
 describe('WEB_DIR', () => {
   it('names a built app relative to the working folder; unset, the sources\' own build is used', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-web-'));

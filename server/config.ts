@@ -50,6 +50,50 @@ export interface AppConfig {
   outbox: OutboxSettings;
   /** how long the audit trail keeps its rows (a year: the access records the data protection rules ask for) */
   auditRetentionDays: number;
+  /** the national health ID's scan and share; null when the service is not set up for it */
+  abdm: AbdmSettings | null;
+}
+
+/**
+ * The national health mission's gateway as this facility reaches it: its address, the client
+ * the facility was registered as, the facility's registry id (its HIP id) and the public address
+ * the gateway calls back (the bridge URL). All or none: the service runs without them.
+ */
+export interface AbdmSettings {
+  gatewayUrl: string;
+  clientId: string;
+  clientSecret: string;
+  hipId: string;
+  /** the bridge URL registered with the gateway: its callbacks come to paths below it */
+  callbackUrl: string;
+  /** X-CM-ID: the consent manager's suffix, "sbx" on the sandbox, "abdm" in production */
+  cmId: string;
+}
+
+/** A facility's registry id: "IN" and ten letters or digits. */
+export const HIP_ID_PATTERN = /^IN[A-Za-z0-9]{10}$/;
+
+const ABDM_REQUIRED = ['ABDM_GATEWAY_URL', 'ABDM_CLIENT_ID', 'ABDM_CLIENT_SECRET', 'ABDM_HIP_ID'] as const;
+
+/** The ABDM_* settings: none set means no scan and share; some set, each of the required ones must be. */
+export function readAbdm(env: NodeJS.ProcessEnv, publicUrl: string): AbdmSettings | null {
+  const given = (name: string) => env[name]?.trim() ?? '';
+  const names = [...ABDM_REQUIRED, 'ABDM_CALLBACK_URL', 'ABDM_CM_ID'];
+  if (names.every((name) => given(name) === '')) return null;
+  const missing = ABDM_REQUIRED.find((name) => given(name) === '');
+  if (missing) throw new SettingError(missing, `must be set with the other ABDM_ settings (${ABDM_REQUIRED.join(', ')})`);
+  const hipId = given('ABDM_HIP_ID');
+  if (!HIP_ID_PATTERN.test(hipId)) throw new SettingError('ABDM_HIP_ID', `"${hipId}" is not a facility registry id ("IN" and 10 letters or digits)`);
+  const cmId = given('ABDM_CM_ID') || 'sbx';
+  if (!/^[a-z0-9-]{1,20}$/.test(cmId)) throw new SettingError('ABDM_CM_ID', `"${cmId}" is not a consent manager suffix (such as sbx or abdm)`);
+  return {
+    gatewayUrl: readUrl(env, 'ABDM_GATEWAY_URL', ['http:', 'https:'])!.replace(/\/+$/, ''),
+    clientId: given('ABDM_CLIENT_ID'),
+    clientSecret: given('ABDM_CLIENT_SECRET'),
+    hipId,
+    callbackUrl: (readUrl(env, 'ABDM_CALLBACK_URL', ['https:', 'http:']) ?? publicUrl).replace(/\/+$/, ''),
+    cmId,
+  };
 }
 
 /** How the stored texts go out: how often due ones are looked for, how many at once, the leases and the retries of a refused send. */
@@ -143,6 +187,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
     auditRetentionDays: 365,
+    abdm: null,
     ...overrides,
   };
 }
@@ -227,6 +272,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       auditRetentionDays: Number(retentionText),
+      abdm: readAbdm(env, publicUrl),
     }),
   };
 }

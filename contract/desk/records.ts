@@ -39,6 +39,8 @@ export interface BoardToken {
   token: number;
   /** "Ravi K." when the doctor shows names, else null */
   name: string | null;
+  /** in the priority lane (present only then) */
+  priority?: true;
 }
 
 /** What a waiting-room board shows: read without a session, by the board's key. */
@@ -80,7 +82,7 @@ export interface StatisticsFigures {
   booked: number;
   walkIns: number;
   noShows: number;
-  /** no-shows among the booked and walk-in appointments of completed days, 0..1 (null without any) */
+  /** no-shows among the booked appointments (walk-ins left out) of completed days, 0..1 (null without any) */
   noShowRate: number | null;
   /** from arrival or slot time, whichever is later, to the call */
   averageWaitMin: number | null;
@@ -98,4 +100,6 @@ export interface StatisticsReply {
   day: StatisticsFigures;
   weeks: StatisticsFigures;
   days: StatisticsDay[];
+  /** the patients who came by the national health ID's scan and share, that day and in the four weeks (absent from a service without it) */
+  scanAndShare?: { day: number; weeks: number };
 }

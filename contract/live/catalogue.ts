@@ -1,10 +1,12 @@
 // The live queue's endpoints under /live/: for each its segments in path order, who may call it
 // and the type of its result, written as the core catalogue is. The event stream itself is
 // GET /live/events (Server-Sent Events, see records.ts for its events).
+import type { ArrivalViaRecord } from '../abdm/records';
 import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
 import type { DeskRowRecord } from '../desk/records';
 import type { WaitlistPlace } from '../bookings/records';
+import type { QueueRulesScreenRecord } from '../queue/records';
 
 export const LIVE_PATH = '/live';
 export const LIVE_EVENTS_PATH = `${LIVE_PATH}/events`;
@@ -64,6 +66,10 @@ export interface QueueScreenRecord {
   live: R.LiveQueueRecord;
   /** the desk's marks of the queue's rows */
   desk: DeskRowRecord[];
+  /** the queue rules' marks, only for a schedule that uses a rule */
+  rules?: QueueRulesScreenRecord;
+  /** the rows that came by scan and share, with the ABHA address shared (absent from a service without it) */
+  via?: ArrivalViaRecord[];
 }
 
 export interface HomeScreenRecord {

@@ -437,6 +437,58 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('waitlist_slot').on('waitlist').columns(['slot_id', 'date']).execute();
       },
     },
+    '0070_scan_and_share': {
+      async up(db: Kysely<any>) {
+        // Which queue each counter of the facility's QR codes leads to (a doctor's timing for now;
+        // the target's kind leaves room for a practice's pool of doctors).
+        await db.schema.createTable('abdm_counters')
+          .addColumn('counter_id', 'text', (c) => c.primaryKey())
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('target_kind', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('abdm_counters_doctor').on('abdm_counters').column('doctor_id').execute();
+        // A person as their ABHA profile was shared: found again by ABHA number, address or
+        // mobile, name, year of birth and gender; the account (or the account's family member) they are.
+        await withId(db.schema.createTable('abdm_patients'), engine)
+          .addColumn('abha_number', 'text')
+          .addColumn('abha_address', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('gender', 'text', (c) => c.notNull())
+          .addColumn('birth_year', 'integer', (c) => c.notNull())
+          .addColumn('birth_month', 'integer')
+          .addColumn('birth_day', 'integer')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('abdm_patients_number').on('abdm_patients').column('abha_number').unique()
+          .where(sql.ref('abha_number'), 'is not', null).execute();
+        await db.schema.createIndex('abdm_patients_address').on('abdm_patients').column('abha_address').execute();
+        await db.schema.createIndex('abdm_patients_mobile').on('abdm_patients').column('mobile').execute();
+        // Each share the gateway sent, once per request id, and the queue entry it led to.
+        await withId(db.schema.createTable('abdm_arrivals'), engine)
+          .addColumn('request_id', 'text', (c) => c.notNull().unique())
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('abdm_patients.id'))
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('counter_id', 'text', (c) => c.notNull())
+          .addColumn('schedule_id', 'integer', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('abha_address', 'text', (c) => c.notNull())
+          // 1 when the share checked in a booking rather than adding a walk-in
+          .addColumn('checked_in', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('abdm_arrivals_queue').on('abdm_arrivals').columns(['schedule_id', 'date']).execute();
+        await db.schema.createIndex('abdm_arrivals_patient').on('abdm_arrivals').columns(['patient_id', 'date']).execute();
+        await db.schema.createIndex('abdm_arrivals_appointment').on('abdm_arrivals').column('appointment_id').execute();
+      },
+    },
     '0021_search_order': {
       async up(db: Kysely<any>) {
         // The doctors and clinics a search can find, in the order it takes its candidates: a word
@@ -446,6 +498,27 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index users_search_order on users (${name}, id)
           where user_type = 'D' and is_approved = 1 and education != ''`.execute(db);
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
+      },
+    },
+    '0040_queue_rules': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('queue_rules')
+          .addColumn('schedule_id', 'integer', (c) => c.primaryKey().references('schedules.id'))
+          .addColumn('walk_in_every', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('walk_in_last', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('priority_lane', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('step_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('absent_after', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('queue_marks')
+          .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))
+          .addColumn('priority', 'text')
+          .addColumn('held_at', 'text')
+          .addColumn('held_for', 'text')
+          .addColumn('absent_calls', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('jumped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
       },
     },
     '0090_consents': {

@@ -78,7 +78,7 @@ export interface AppointmentTable {
   patient_id: number | null;
   name: string;
   mobile: string;
-  /** null: waiting; 0: not started; 1: in progress; 2: completed */
+  /** null: waiting; 0: not started; 1: in progress; 2: completed; 3: a no-show (called and absent too often) */
   state: number | null;
   cancelled: number;
   created_at: string;
@@ -139,6 +139,37 @@ export interface BoardTable {
 }
 
 export interface LiveSettingTable { doctor_id: number; near_ahead: number }
+
+/** The queue rules a doctor set for one schedule; a schedule without a row uses none. */
+export interface QueueRulesTable {
+  schedule_id: number;
+  /** every n-th token kept for walk-ins (0: none) */
+  walk_in_every: number;
+  /** the last n tokens kept for walk-ins (0: none) */
+  walk_in_last: number;
+  /** 1: the priority lane is open */
+  priority_lane: number;
+  /** 1: a waiting patient may step out */
+  step_out: number;
+  /** calls without a show that make a no-show (0: the rule is off) */
+  absent_after: number;
+  updated_at: string;
+}
+
+/** What the rules marked on one appointment of a queue. */
+export interface QueueMarkTable {
+  appointment_id: number;
+  /** 'senior', 'pregnant', 'emergency' or null */
+  priority: string | null;
+  /** since when the patient is held (stepped out, or called and absent): until the next call after it */
+  held_at: string | null;
+  /** 'out' (stepped out) or 'absent', with `held_at` */
+  held_for: string | null;
+  /** calls the patient did not answer */
+  absent_calls: number;
+  /** 1 when the last call of this patient was ahead of a regular patient (the priority lane's cap) */
+  jumped: number;
+}
 
 /** What changed, for the event stream's resume and for in-process delivery. */
 export interface LiveEventTable {
@@ -308,6 +339,51 @@ export interface AuditLogTable {
 
 /** The one row (id 1) that holds the audit chain's head and the anchor its first kept row follows. */
 export interface AuditStateTable { id: number; head_id: number; head_hash: string; anchor_id: number; anchor_hash: string }
+/** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
+export interface AbdmCounterTable {
+  counter_id: string;
+  doctor_id: number;
+  target_kind: string;
+  target_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A person as their ABHA profile was shared, and the account or family member they are, if any. */
+export interface AbdmPatientTable {
+  id: Generated<number>;
+  /** the 14 digits, or null when the share carried none */
+  abha_number: string | null;
+  /** the latest ABHA address shared */
+  abha_address: string;
+  name: string;
+  /** 'Male', 'Female' or 'Other' */
+  gender: string;
+  birth_year: number;
+  birth_month: number | null;
+  birth_day: number | null;
+  mobile: string;
+  /** the shared address as JSON: line, district, state, pincode */
+  address: string;
+  account_id: number | null;
+  member_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One share the gateway sent (once per request id) and the queue entry it led to. */
+export interface AbdmArrivalTable {
+  id: Generated<number>;
+  request_id: string;
+  patient_id: number;
+  appointment_id: number;
+  counter_id: string;
+  schedule_id: number;
+  date: string;
+  abha_address: string;
+  checked_in: number;
+  created_at: string;
+}
 
 export interface Database {
   states: StateTable;
@@ -339,4 +415,9 @@ export interface Database {
   consents: ConsentTable;
   audit_log: AuditLogTable;
   audit_state: AuditStateTable;
+  queue_rules: QueueRulesTable;
+  queue_marks: QueueMarkTable;
+  abdm_counters: AbdmCounterTable;
+  abdm_patients: AbdmPatientTable;
+  abdm_arrivals: AbdmArrivalTable;
 }

@@ -11,6 +11,7 @@ import type { ScheduleWithClinic, SlotRow } from '../store/practice';
 import type { AppointmentRow, NewAppointment } from '../store/queue';
 import { badInput, conflict, forbidden, notFound } from '../http/wire';
 import { alreadyBookedText } from '../../contract/bookings/catalogue';
+import { keptForWalkIns } from './queueRules';
 
 /** What a booking or move needs: the store, the features' holds, and the hook its events go through. */
 export interface BookingDeps {
@@ -75,14 +76,21 @@ async function refuseSecondToken(store: Store, trx: Trx, place: Place, who: { pa
   if (token !== null) throw conflict(alreadyBookedText(token));
 }
 
+/** Whether the place's token is one its schedule keeps for walk-ins: online booking cannot take it. */
+export async function keptFromBooking(store: Pick<Store, 'queueRules'>, place: Place): Promise<boolean> {
+  return keptForWalkIns(await store.queueRules.rulesOf(place.schedule.id), place.slot.token, place.schedule.slot_count);
+}
+
 /**
  * Books the place; the new appointment's id, or 0 when the slot is taken or its queue closed. A
- * held slot (`hold`) is booked by its holder only while the hold lasts, once.
+ * held slot (`hold`) is booked by its holder only while the hold lasts, once. `alongside` writes
+ * the caller's own rows of the booking in its transaction.
  */
 export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppointment, 'patient_id' | 'name' | 'mobile' | 'member_id'>, nowIso: string,
-  hold: HoldClaim | null = null): Promise<number> {
+  hold: HoldClaim | null = null, alongside?: (trx: Trx, appointmentId: number) => Promise<void>): Promise<number> {
   const { store, events } = deps;
   const walkIn = who.patient_id === null;
+  if (!walkIn && await keptFromBooking(store, place)) return 0;
   const id = await takeSlot(deps, [place.schedule.id], place, nowIso, async (trx) => {
     if (hold && !(await hold.claim(trx))) return null;
     await refuseSecondToken(store, trx, place, who, null);
@@ -91,6 +99,8 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
     }, nowIso, trx);
     await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso);
     await hold?.booked(trx, booked);
+    // what the caller records of this booking commits with it, or neither does
+    await alongside?.(trx, booked);
     await events.within({ kind: 'booked', appointmentId: booked, walkIn }, trx, nowIso);
     return booked;
   }, hold?.holder ?? null);
@@ -128,6 +138,7 @@ export async function bookNew(at: NewBookingAt, place: Place, who: Pick<NewAppoi
 export async function move(deps: BookingDeps, appointment: AppointmentRow, place: Place, nowIso: string): Promise<boolean> {
   if (appointment.slot_id === place.slot.id && appointment.date === place.date) return true;
   const { store, events } = deps;
+  if (appointment.patient_id !== null && await keptFromBooking(store, place)) return false;
   const done = await takeSlot(deps, [appointment.schedule_id, place.schedule.id], place, nowIso, async (trx) => {
     const current = await store.queue.appointmentById(appointment.id, trx);
     if (!current || current.cancelled || current.state === 2) return null;

@@ -16,6 +16,11 @@ export interface MessageKind {
   retries: boolean;
   /** the text as it goes out now; null when what it would say is no longer true (it is dropped) */
   write(m: OutboxRow, at: Writing): Promise<string | null>;
+  /**
+   * Hands the written message over itself, for a kind that is not a text (an answer to another
+   * service); it throws when the other side did not take it. Without it the text goes to the SMS gateway.
+   */
+  send?(m: OutboxRow, written: string): Promise<void>;
   /** after the gateway refused it for the last time */
   refused?(m: OutboxRow, now: Date): Promise<void>;
   /**

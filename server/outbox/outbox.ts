@@ -36,7 +36,7 @@ export function createOutbox(deps: OutboxDeps) {
     const tries = m.attempts + 1;
     const next = new Date(now.getTime() + settings.retryMs * 2 ** (tries - 1)).toISOString();
     const kind = kinds[m.kind];
-    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, 'SMS not sent');
+    log.warn({ to: maskMobile(m.mobile), kind: m.kind, message: m.id, attempt: tries, reason }, kind?.send ? 'message not sent' : 'SMS not sent');
     if (kind?.retries && tries < settings.attempts && (m.not_after === null || next < m.not_after)) {
       await store.outbox.retryAt(m.id, instance, next);
       return;
@@ -77,7 +77,7 @@ export function createOutbox(deps: OutboxDeps) {
       return false;
     }
     try {
-      await sms.send(m.mobile, text, { idempotencyKey: String(m.id) });
+      await (kind.send ? kind.send(m, text) : sms.send(m.mobile, text, { idempotencyKey: String(m.id) }));
     } catch (error) {
       await refused(m, clock.now(), (error as Error).message);
       return false;

@@ -1,8 +1,9 @@
 // The doctor's day: weekly timings, the queue of one timing, walk-ins, and closing a queue.
-import type { FastifyRequest } from 'fastify';
 import type { CoreCatalogue } from '../../contract/core/catalogue';
 import type * as R from '../../contract/core/records';
 import { book, findPlace, inBookingWindow } from '../domain/slotTaking';
+import { laneJump } from '../domain/queueCalls';
+import { NO_SHOW } from '../domain/queueRules';
 import { addDays, dayFirst, monthFirstSlashed, shortDayLabel, weekDay, workingHours } from '../domain/dates';
 import type { Ctx, Deps, Handlers, SegmentReader } from '../http/operations';
 import { clinicRecord, queueAppointment, slotRecord, userRecordOf } from '../domain/records';
@@ -11,9 +12,10 @@ import { ownedRow } from '../http/security';
 import { clinicCancelMessage } from '../outbox/coreKinds';
 import type { ScheduleWithClinic, ScheduleWithVersion } from '../store/practice';
 import { queueKeyOf } from '../store/changes';
-import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow, type ShownState } from '../store/queue';
+import { CLOSED_CANCELLED, CLOSED_COMPLETED, type AppointmentInQueue, type AppointmentRow } from '../store/queue';
 import { badInput, conflict, dayFirstSegment, forbidden, looseDateSegment, RequestError } from '../http/wire';
-import { SHOWN_STATE_HEADER, STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
+import { STALE_ROW_TEXT, STALE_STATUS } from '../../contract/live/catalogue';
+import { shownState } from '../http/shownState';
 
 /** The schedule must run on the given date. */
 function heldOn<S extends ScheduleWithClinic>(schedule: S, date: string): S {
@@ -58,16 +60,6 @@ async function appointmentOfMyQueue(ctx: Ctx<CoreCatalogue['ChangeAppStatus' | '
   return appointment;
 }
 
-/** The shown state of the request: 'waiting', 0, 1 or 2; null without the header. */
-export function shownState(req: FastifyRequest): ShownState {
-  const value = req.headers[SHOWN_STATE_HEADER];
-  if (value === undefined) return null;
-  const text = String(value).trim().toLowerCase();
-  if (text === 'waiting' || text === 'null' || text === '') return 'waiting';
-  if (text === '0' || text === '1' || text === '2') return Number(text) as 0 | 1 | 2;
-  throw badInput(`${SHOWN_STATE_HEADER} must be waiting, 0, 1 or 2`);
-}
-
 const stale = () => new RequestError(STALE_STATUS, STALE_ROW_TEXT);
 
 /** ChangeAppStatus and ChangeAppReset: 409 and nothing written when the row no longer shows what the screen showed. */
@@ -78,9 +70,14 @@ async function changeState(ctx: Ctx, appointment: AppointmentRow, step: 'advance
     let state: number | null = null;
     if (step === 'reset') {
       if (!(await store.queue.resetState(appointment.id, shown, ctx.nowIso, trx))) throw stale();
+      // A no-show who turns up after all is back in the queue with their calls counted anew.
+      if (appointment.state === NO_SHOW) await store.queueRules.setAbsentCalls(appointment.id, 0, trx);
     } else {
+      // The priority lane's cap counts the calls that went ahead of a regular patient.
+      const jumps = await laneJump(store, appointment, trx);
       state = await store.queue.advanceState(appointment.id, shown, ctx.nowIso, trx);
       if (state === null) throw stale();
+      if (jumps !== null && state === 1) await store.queueRules.noteCall(appointment.id, jumps, trx);
     }
     await events.within({ kind: 'stateChanged', appointment, step, state, doctor: ctx.user, today: ctx.today }, trx, ctx.nowIso);
     await store.changes.touchQueues(trx, [queueKeyOf(appointment)], step === 'reset' ? 'reset' : 'state', ctx.nowIso);

@@ -8,6 +8,7 @@ import { CATALOGUE, type OperationName } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../contract/bookings/catalogue';
+import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH } from '../../contract/queue/catalogue';
 import type { Access } from '../../contract/define';
 
 async function setUp(h: Harness) {
@@ -27,6 +28,8 @@ async function setUp(h: Harness) {
   await h.get(`${DESK_PATH}/AddAssistant/${othersAssistant.mobile}`, other.cookie);
   await h.get(`${DESK_PATH}/AddAssistant/${removed.mobile}`, mine.cookie);
   await h.get(`${DESK_PATH}/RemoveAssistant/${removed.mobile}`, mine.cookie);
+  // The first doctor's queue uses the rules that bring the desk's steps.
+  await h.get(`${QUEUE_RULES_PATH}/SetRules/${mine.scheduleId}/0/0/on/on/2`, mine.cookie);
   return { mine, other, patient, appointment, arriving, assistant, othersAssistant, removed };
 }
 
@@ -106,6 +109,15 @@ const BOOKINGS_CALLS: Record<keyof typeof BOOKINGS_CATALOGUE & string, (w: World
   MemberBook: (w) => at(BOOKINGS_PATH, 'MemberBook', [99, w.mine.slots[3]!.Id, 'Wed, 19 Dec 2018']),
 };
 
+const QUEUE_RULES_CALLS: Record<keyof typeof QUEUE_RULES_CATALOGUE & string, (w: World) => Call> = {
+  Rules: (w) => at(QUEUE_RULES_PATH, 'Rules', [w.mine.scheduleId]),
+  SetRules: (w) => at(QUEUE_RULES_PATH, 'SetRules', [w.mine.scheduleId, 4, 0, 'on', 'on', 2]),
+  Priority: (w) => at(QUEUE_RULES_PATH, 'Priority', [w.appointment, 'senior']),
+  StepOut: (w) => at(QUEUE_RULES_PATH, 'StepOut', [w.arriving, 'out']),
+  Absent: (w) => at(QUEUE_RULES_PATH, 'Absent', [w.appointment]),
+  CallNext: (w) => at(QUEUE_RULES_PATH, 'CallNext', [w.mine.scheduleId, '2018-12-19', w.arriving]),
+};
+
 // Role describes the caller, so it has a test of its own below.
 const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call> = {
   Assistants: () => desk('Assistants'),
@@ -125,8 +137,10 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
   'ChangeAppReset', 'ResetUndo', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
-  'Statistics',
+  'Statistics', 'Rules', 'Priority', 'StepOut',
 ]);
+/** The desk's steps whose answer hangs on the queue as the earlier calls left it: as the doctor's, whatever it is. */
+const DESK_STEPS = new Set(['Absent', 'CallNext']);
 
 /** Queue operations that name no schedule: each assistant gets their own doctor's answer. */
 const OF_CALLERS_DOCTOR = new Set(['Statistics']);
@@ -135,6 +149,7 @@ const accessOf = (name: string): Access =>
   (CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (LIVE_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (BOOKINGS_CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (QUEUE_RULES_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
 
 // In path order of the catalogues, the queue's work first and Logout last.
@@ -144,6 +159,7 @@ const ALL: Entry[] = ([
   ...Object.entries(LIVE_CALLS),
   ...Object.entries(DESK_CALLS),
   ...Object.entries(BOOKINGS_CALLS),
+  ...Object.entries(QUEUE_RULES_CALLS),
   ['Logout', CORE_CALLS.Logout],
 ] as Entry[]).sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
 
@@ -184,7 +200,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
       await unchanged(b.removed.cookie, 401);
     }
     const mine = await send(asDesk, call, b.assistant.cookie);
-    if (DESK_WORK.has(name) || access === 'public' || access === 'own') {
+    if (DESK_WORK.has(name) || DESK_STEPS.has(name) || access === 'public' || access === 'own') {
       const doctors = await send(asDoctor, callOf(a), a.mine.cookie);
       expect([mine.status, mine.body], mine.text).toEqual([doctors.status, doctors.body]);
       if (DESK_WORK.has(name)) expect(mine.status).toBe(200);
@@ -195,7 +211,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
 
   it('lists every operation of every catalogue', () => {
     expect(ALL.map(([n]) => n).sort()).toEqual(
-      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE)]
+      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE), ...Object.keys(QUEUE_RULES_CATALOGUE)]
         .filter((n) => n !== 'Role').sort(),
     );
   });

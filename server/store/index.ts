@@ -15,6 +15,7 @@ import { locks } from './locks';
 import { outboxStore } from './outbox';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
+import { queueRulesStore } from './queueRules';
 import { searchStore } from './search';
 
 /** `writes`: the hook the queue touches are told through (the one the service's writes use). */
@@ -50,6 +51,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db) },
     practice: practiceStore(db, lock, engine),
     queue: { ...queueStore(db, engine), ...detailsStore(db) },
+    queueRules: queueRulesStore(db),
     search: searchStore(reader, engine),
     changes: changesStore(db, engine, writes),
     outbox: outboxStore(db, engine, signal),

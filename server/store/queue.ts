@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Selectable, type UpdateQ
 import type { AppointmentTable, Database } from '../db/schema';
 import { compiled, type PendingRead } from '../db/compiled';
 import type { Engine } from '../db/index';
+import { NO_SHOW } from '../domain/queueRules';
 
 export type AppointmentRow = Selectable<AppointmentTable>;
 export type QueueEntry = Pick<AppointmentRow, 'id' | 'slot_id' | 'token' | 'name' | 'mobile' | 'state' | 'member_id'>;
@@ -97,6 +98,11 @@ function upcoming(eb: ExpressionBuilder<Database, 'appointments'>, { scheduleIds
   ]);
 }
 
+/** Waiting or in progress: neither completed nor a no-show. */
+function stillToSee(eb: ExpressionBuilder<Database, 'appointments'>) {
+  return eb.or([eb('appointments.state', 'is', null), eb('appointments.state', 'not in', [2, NO_SHOW])]);
+}
+
 export interface SlotPlace { schedule_id: number; slot_id: number; date: string; token: number }
 
 const appointmentWithId = compiled((db: Kysely<Database>, id: number) => db.selectFrom('appointments').selectAll().where('id', '=', id));
@@ -135,7 +141,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
   const positions = queuePositions((keys) => live(db).select(['schedule_id', 'date', 'token'])
     .where('schedule_id', 'in', [...new Set(keys.map((k) => k.scheduleId))])
     .where('date', 'in', [...new Set(keys.map((k) => k.date))])
-    .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+    .where((eb) => stillToSee(eb))
     .execute());
 
   return {
@@ -247,6 +253,15 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       }).where('id', '=', id), shown).returning('state').executeTakeFirst();
       return row ? row.state : null;
     },
+    /**
+     * A called patient who did not come: back to waiting, or a no-show (`NO_SHOW`), only while the
+     * row still shows `shown`; false when it no longer does, and nothing is written.
+     */
+    async sendBack(id: number, shown: ShownState, noShow: boolean, trx = db): Promise<boolean> {
+      const res = await whereShown(trx.updateTable('appointments').set({ state: noShow ? NO_SHOW : null }).where('id', '=', id), shown)
+        .executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    },
     async cancel(id: number, by: CancelledBy, now: string, trx = db): Promise<boolean> {
       const res = await trx.updateTable('appointments').set({ cancelled: 1, cancelled_at: now, cancelled_by: by })
         .where('id', '=', id).where('cancelled', '=', 0).executeTakeFirst();
@@ -257,7 +272,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
       if (scheduleIds.length === 0) return [];
       let q = trx.updateTable('appointments').set({ cancelled: 1, cancelled_at: now, cancelled_by: 'clinic' })
         .where('schedule_id', 'in', scheduleIds).where('cancelled', '=', 0).where('date', '>=', from)
-        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]));
+        .where((eb) => stillToSee(eb));
       if (to !== null) q = q.where('date', '<=', to);
       return q.returningAll().execute();
     },
@@ -302,7 +317,7 @@ export function queueStore(db: Kysely<Database>, engine: Engine) {
           'appointments.arrived_at', 'appointments.name', 'appointments.member_id', 'schedules.doctor_id', 'schedules.clinic_id', 'slots.start_min', 'slots.end_min',
           'live_queues.version'])
         .where('appointments.mobile', '=', mobile).where('appointments.date', '>=', from)
-        .where((eb) => eb.or([eb('appointments.state', 'is', null), eb('appointments.state', '!=', 2)]))
+        .where((eb) => stillToSee(eb))
         .where((eb) => eb.not(eb.exists(eb.selectFrom('day_closures').select('day_closures.status')
           .whereRef('day_closures.schedule_id', '=', 'appointments.schedule_id')
           .whereRef('day_closures.date', '=', 'appointments.date'))))

@@ -189,7 +189,8 @@ export async function createHarness(
   async function countRows(): Promise<Record<string, number>> {
     await settle();
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
-      'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs'] as const;
+      'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs',
+      'abdm_counters', 'abdm_patients', 'abdm_arrivals'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

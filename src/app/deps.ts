@@ -1,10 +1,12 @@
 // What every screen is given. Nothing here is a module-level singleton: start-up builds one set
 // for the browser, tests build their own.
+import type { AbdmCatalogue } from '../../contract/abdm/catalogue';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi, PrivacyApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
+import type { QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
 import type { EventBus } from './events';
@@ -29,8 +31,12 @@ export interface AppDeps {
   service: TolvaneserviceProvider;
   /** the front desk's operations (assistants, waiting-room board) */
   desk: Client<DeskCatalogue>;
+  /** scan and share's counters (the national health ID's QR codes at the facility) */
+  abdm: Client<AbdmCatalogue>;
   /** the booking endpoints beside the service (leave days) */
   bookings: Client<BookingsCatalogue>;
+  /** a schedule's queue rules and the desk's steps they bring (priority, step out, absent, call next) */
+  queueRules: Client<QueueRulesCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */
   live: LiveApi;
   /** The signed-in user's live events. */

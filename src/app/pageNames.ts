@@ -16,6 +16,7 @@ export const PAGE_NAMES = [
   'NotificationsPage',
   'WaitingRoomPage',
   'LeaveDaysPage',
+  'QueueRulesPage',
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',

@@ -31,6 +31,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   NotificationsPage: screen(() => import('../pages/notifications/NotificationsPage').then((m) => m.NotificationsPage), () => import('../pages/notifications/NotificationsPage.vue')),
   StatisticsPage: screen(() => import('../pages/statistics/StatisticsPage').then((m) => m.StatisticsPage), () => import('../pages/statistics/StatisticsPage.vue')),
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
+  QueueRulesPage: screen(() => import('../pages/queue-rules/QueueRulesPage').then((m) => m.QueueRulesPage), () => import('../pages/queue-rules/QueueRulesPage.vue')),
   FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
   NoticePage: screen(() => import('../pages/privacy/NoticePage').then((m) => m.NoticePage), () => import('../pages/privacy/NoticePage.vue')),

@@ -90,7 +90,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, abdm, queueRules } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -100,7 +100,9 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
   Object.assign(deps, {
     service,
     desk,
+    abdm,
     bookings,
+    queueRules,
     live,
     feed,
     notices: new NoticeBoard(live, feed, store),

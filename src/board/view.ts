@@ -80,6 +80,8 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
       const item = el('li', 'board__next-item');
       item.append(el('span', 'board__next-token', tokenText(t)));
       if (t.name) item.append(el('span', 'board__next-name', t.name));
+      // The priority lane's call, so the room sees why a later token goes first.
+      if (t.priority) item.append(el('span', 'board__next-priority', texts.t('Priority')));
       return item;
     }));
     if ((b?.next.length ?? 0) === 0) nextList.append(el('li', 'board__next-empty', '—'));

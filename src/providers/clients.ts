@@ -1,5 +1,6 @@
 // The app's clients, one per endpoint group, each the one client (`createClient`) over its
 // catalogue at the group's address beside the service's, all sharing one connection.
+import { ABDM_CATALOGUE, ABDM_PATH, type AbdmCatalogue } from '../../contract/abdm/catalogue';
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../../contract/bookings/catalogue';
 import { besideService } from '../../contract/define';
@@ -7,6 +8,7 @@ import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/de
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import type { PrivacyCatalogue } from '../../contract/privacy/catalogue';
+import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
 
@@ -22,6 +24,8 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  queueRules: Client<QueueRulesCatalogue>;
+  abdm: Client<AbdmCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -31,5 +35,7 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
+    abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
   };
 }

@@ -60,7 +60,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -81,7 +81,9 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     restart: () => void deps.restarts++,
     service,
     desk,
+    abdm,
     bookings,
+    queueRules,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),

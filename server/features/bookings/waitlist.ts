@@ -7,6 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HOLD_LINK_PATH } from '../../../contract/bookings/catalogue';
 import { clockPhrase, instantOf, localNow } from '../../domain/dates';
+import { keptForWalkIns } from '../../domain/queueRules';
 import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';
 import type { MessageKinds } from '../../outbox/kinds';
@@ -49,7 +50,11 @@ export function holdEnd(now: Date, date: string, startMin: number, timeZone: str
 export async function freeSlots(store: BookingsStore, scheduleId: number, date: string, now: Date, timeZone: string, trx = store.db): Promise<SlotRow[]> {
   const taken = new Set((await store.queue.appointments(scheduleId, date, trx)).map((a) => a.slot_id));
   const held = new Set((await store.waitlist.heldSlots([scheduleId], date, date, now.toISOString(), trx)).map((h) => h.slot_id));
-  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now);
+  // A token kept for walk-ins is not offered: online booking cannot take it.
+  const [rules, schedule] = await Promise.all([store.queueRules.rulesOf(scheduleId, trx), store.practice.scheduleById(scheduleId, trx)]);
+  const tokens = schedule?.slot_count ?? 0;
+  return (await store.practice.slotsOf([scheduleId], trx)).filter((s) => !taken.has(s.id) && !held.has(s.id) && instantOf(date, s.start_min, timeZone) > now
+    && !keptForWalkIns(rules, s.token, tokens));
 }
 
 export function createWaitlist(deps: WaitlistDeps) {

@@ -19,8 +19,6 @@ export function shortName(name: string): string {
   return initial ? `${first} ${initial.toUpperCase()}.` : first;
 }
 
-const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
-
 export async function boardRecord(
   deps: { store: DeskStore; views: QueueViews; timeZone: string }, doctor: UserRow, options: { show_names: number; speak: number }, now: Date,
 ): Promise<BoardRecord> {
@@ -37,13 +35,18 @@ export async function boardRecord(
   if (!shown) return { ...base, clinicName: '', scheduleId: null, version: 0, now: null, next: [], status: null, closed: false };
   const inProgress = shown.rows.filter((a) => a.state === 1).sort((a, b) => ((a.called_at ?? '') < (b.called_at ?? '') ? 1 : -1))[0];
   const closed = shown.view.closed !== 0;
+  const byId = new Map(shown.view.order.rows.map((a) => [a.id, a]));
   return {
     ...base,
     clinicName: shown.schedule.clinic_name,
     scheduleId: shown.schedule.id,
     version: shown.view.version,
     now: inProgress && !closed ? token(inProgress) : null,
-    next: closed ? [] : shown.rows.filter(isWaiting).slice(0, 2).map(token),
+    // The next two as the queue's rules order it (token order without rules), a priority call marked.
+    next: closed ? [] : shown.view.order.order.slice(0, 2).map((p) => {
+      const next = token(byId.get(p.id)!);
+      return shown.view.order.marks.get(p.id)?.priority ? { ...next, priority: true } : next;
+    }),
     status: shown.view.status && !closed
       ? { kind: shown.view.status.kind, text: shown.view.status.text, lateMinutes: shown.view.status.lateMinutes, pausedUntil: shown.view.status.pausedUntil }
       : null,

@@ -1,11 +1,11 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, DESK_PATH, type DeskCatalogue } from '../../../contract/desk/catalogue';
+import { CHECK_IN_MINUTES, DESK_PATH, STATISTICS_DAYS, type DeskCatalogue } from '../../../contract/desk/catalogue';
 import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
 import { badInput, conflict, isoDateSegment, notFound } from '../../http/wire';
-import { clockPhraseAt } from '../../domain/dates';
+import { addDays, clockPhraseAt } from '../../domain/dates';
 import type { AppointmentRow } from '../../store/queue';
 import { boardRecord, newBoardKey } from './board';
 import { statisticsOf } from './statistics';
@@ -68,7 +68,13 @@ async function arrive(ctx: DeskCtx, a: AppointmentRow): Promise<R.DeskRowRecord>
   return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone);
 }
 
-export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
+/** What the desk's figures take from other features, given by the composition root. */
+export interface DeskParts {
+  /** a doctor's scan-and-share arrivals per day between two dates (inclusive) */
+  scanAndShareCounts?(doctorId: number, from: string, to: string): Promise<Map<string, number>>;
+}
+
+export function deskOperations(views: QueueViews, parts: DeskParts = {}): DeskHandlers<DeskCatalogue> {
   return {
     Role: {
       async run({ user, deps: { store } }) {
@@ -113,7 +119,12 @@ export function deskOperations(views: QueueViews): DeskHandlers<DeskCatalogue> {
       },
     },
     Statistics: {
-      run: async ({ arg, user, deps: { store, config } }) => statisticsOf(store, user.id, isoDateSegment(arg('date'), 'date'), config.timeZone),
+      async run({ arg, user, deps: { store, config } }) {
+        const date = isoDateSegment(arg('date'), 'date');
+        const figures = await statisticsOf(store, user.id, date, config.timeZone);
+        const scans = await parts.scanAndShareCounts?.(user.id, addDays(date, 1 - STATISTICS_DAYS), date) ?? new Map<string, number>();
+        return { ...figures, scanAndShare: { day: scans.get(date) ?? 0, weeks: [...scans.values()].reduce((a, b) => a + b, 0) } };
+      },
     },
     Board: {
       run: async ({ user, nowIso, deps: { store } }) => settingsOf(await boardOf(store, user.id, nowIso)),

@@ -2,6 +2,8 @@
 // waiting). Each is an outbox row stored in the transaction of the change that causes it, at most
 // once per appointment and kind (its dedupe key), whatever resets, restarts, second instances and
 // races happen. Their words are written when they go out, and again each time the bell lists them.
+import { readQueueOrder } from '../../domain/queueOrder';
+import { usesRules } from '../../domain/queueRules';
 import { clockPhrase, localNow } from '../../domain/dates';
 import type { SmsTexts } from '../../domain/smsTexts';
 import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
@@ -102,15 +104,26 @@ export async function bellTexts(store: LiveStore, rows: OutboxRow[], texts: SmsT
  * In the transaction of each touch of today's open queues: the "near" text of each patient who has
  * come within the doctor's setting.
  */
+/** The open rows with the waiting ones in the order the queue's rules give them (those in progress first). */
+async function inCallingOrder<R extends { id: number; state: number | null }>(store: LiveStore, key: QueueKey, rows: R[], trx: Trx): Promise<R[]> {
+  const { order } = await readQueueOrder(store, key.scheduleId, key.date, trx);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return [...rows.filter((r) => r.state === 1), ...order.flatMap((p) => byId.get(p.id) ?? [])];
+}
+
 /** The "near" texts of today's touched queues, stored in the touch's transaction. */
 export function nearOnTouch(store: LiveStore, clock: { now(): Date }, timeZone: string) {
   async function storeNear(trx: Trx, key: QueueKey, at: string): Promise<void> {
     const setting = await store.live.nearSetting(key, trx);
     if (!setting || setting.near === 0) return;
     const { doctorId, near } = setting;
-    // Only the front of the queue can be near: read the first `near + 1` still to be seen.
-    const { begun, open } = await store.live.nearCandidates(key, near + 1, 'near', trx);
+    // Only the front of the queue can be near: read the first `near + 1` still to be seen (under
+    // rules, all of them, put in the order the rules give).
+    const rules = await store.queueRules.rulesOf(key.scheduleId, trx);
+    const ordered = usesRules(rules);
+    const { begun, open: byToken } = await store.live.nearCandidates(key, ordered ? Number.MAX_SAFE_INTEGER : near + 1, 'near', trx);
     if (!begun) return;
+    const open = ordered ? (await inCallingOrder(store, key, byToken, trx)).slice(0, near + 1) : byToken;
     // A patient called once (and reset since) has had their message; one already told needs no claim.
     for (const [ahead, a] of open.entries()) {
       if ((a.state !== null && a.state !== 0) || a.called_at !== null || a.messaged) continue;

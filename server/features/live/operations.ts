@@ -1,5 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
+import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { messagesIn } from '../../domain/sms';
 import { CLOSED_CANCELLED } from '../../store/queue';
@@ -8,6 +9,8 @@ import { badInput, conflict, isoDateSegment } from '../../http/wire';
 import { NOTIFICATION_DAYS } from './hub';
 import { BELL_KINDS, bellTexts, storeLiveMessage } from './messages';
 import type { QueueView, QueueViews } from './view';
+import { rulesScreen } from '../../domain/queueOrder';
+import { usesRules } from '../../domain/queueRules';
 import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS, RESET_UNDO_MS, type LiveCatalogue } from '../../../contract/live/catalogue';
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
@@ -30,7 +33,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, byId: _byId, ...rest } = view;
+  const { rows, byId: _byId, order: _order, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -92,6 +95,8 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
  */
 export interface ScreenParts {
   deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  /** how rows of the queue came other than booked or typed in (scan and share) */
+  arrivalsVia(scheduleId: number, date: string): Promise<ArrivalViaRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
 }
 
@@ -140,8 +145,11 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
     QueueScreen: {
       async run(ctx) {
         const { schedule, date } = await myQueue(ctx);
-        const live = queueReply(await views.view(schedule, date, ctx.now));
-        return { live, desk: await parts.deskRows(ctx.user.id, schedule.id, date) };
+        const view = await views.view(schedule, date, ctx.now);
+        const live = queueReply(view);
+        const [desk, via] = await Promise.all([parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date)]);
+        // A queue under rules also brings their marks; one under none reads as it always did.
+        return usesRules(view.order.rules) ? { live, desk, via, rules: rulesScreen(view.order) } : { live, desk, via };
       },
     },
     Late: {

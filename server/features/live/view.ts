@@ -6,8 +6,9 @@ import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { QueueKey } from '../../store/changes';
 import type { ScheduleWithClinic } from '../../store/practice';
-import type { AppointmentRow } from '../../store/queue';
 import type { LiveStore } from './store/index';
+import { readQueueOrder, type QueueOrder } from '../../domain/queueOrder';
+import { NO_SHOW } from '../../domain/queueRules';
 
 const MINUTE = 60_000;
 const HISTORY_WEEKS = 8;
@@ -27,9 +28,12 @@ export interface LiveRow {
 }
 
 /** The queue's reply without its rows, and the rows with what the service needs of them too (also by id). */
-export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> { rows: LiveRow[]; byId: ReadonlyMap<number, LiveRow> }
-
-const isWaiting = (a: AppointmentRow) => a.state === null || a.state === 0;
+export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> {
+  rows: LiveRow[];
+  byId: ReadonlyMap<number, LiveRow>;
+  /** the queue's rules, marks and calling order */
+  order: QueueOrder;
+}
 
 function statusOf(q: { status_kind: string | null; late_min: number | null; paused_until: number | null; status_at: string | null } | null): DoctorStatusRecord | null {
   if (!q || !q.status_kind) return null;
@@ -46,12 +50,15 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
   async function compute(schedule: ScheduleWithClinic, date: string, now: Date): Promise<QueueView> {
     const key: QueueKey = { scheduleId: schedule.id, date };
     const today = localNow(now, timeZone).date;
-    const [rows, live, closed, nearAhead, past] = await Promise.all([
-      store.queue.appointments(schedule.id, date), store.live.liveQueue(key), store.queue.closure(schedule.id, date), store.live.nearAhead(schedule.doctor_id),
+    const [order, live, closed, nearAhead, past] = await Promise.all([
+      readQueueOrder(store, schedule.id, date), store.live.liveQueue(key), store.queue.closure(schedule.id, date), store.live.nearAhead(schedule.doctor_id),
       store.live.consultationTimes(schedule.doctor_id, weekDay(date), addDays(date, -7 * HISTORY_WEEKS), date),
     ]);
-    const open = rows.filter((a) => a.state !== 2);
-    const waitingRows = open.filter(isWaiting);
+    const { rows } = order;
+    const open = rows.filter((a) => a.state !== 2 && a.state !== NO_SHOW);
+    // The waiting patients in the order they are to be called (token order without rules).
+    const rowById = new Map(rows.map((a) => [a.id, a]));
+    const waitingRows = order.order.map((p) => rowById.get(p.id)!);
     const current = open.filter((a) => a.state === 1 && a.called_at).sort((a, b) => (a.called_at! < b.called_at! ? 1 : -1))[0] ?? null;
     const started = rows.some((a) => a.called_at !== null || a.state === 1 || a.state === 2);
     const doneToday = rows.filter((a) => a.state === 2 && a.completed_at).sort((a, b) => (a.completed_at! < b.completed_at! ? -1 : 1));
@@ -104,9 +111,9 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
         openAtToken = 0;
         token = a.token;
       }
-      if (a.state !== 2) openAtToken++;
+      if (a.state !== 2 && a.state !== NO_SHOW) openAtToken++;
       return {
-        id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id, ahead: openBefore,
+        id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id, ahead: order.places.get(a.id) ?? openBefore,
         calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
       };
     });
@@ -119,6 +126,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       },
       rows: liveRows,
       byId: new Map(liveRows.map((r) => [r.id, r])),
+      order,
     };
   }
 

@@ -388,6 +388,20 @@ export const TEXTS = [
   'Remove {name}? They are signed out at once.',
   '{name} is no longer your assistant.',
   'Waiting-room board',
+  'via ABHA',
+  'Scan and share (ABHA)',
+  'Patients scan the QR code at your counter in their ABHA app and join the queue with no typing. The QR codes come from the national Health Facility Registry (your facility\'s page there), not from this app: print each one for its counter and choose here which queue it fills.',
+  'Facility id (HIP id): {id}',
+  'Scan and share is not set up on this service yet: whoever runs it sets the facility\'s registry id.',
+  'Counter id',
+  'SAVE COUNTER',
+  'Counters',
+  'No counter yet. Add the counter id printed with each QR code.',
+  'Remove counter {counter}',
+  'A counter id is letters and digits, as on its QR code (up to 40).',
+  'Counter {counter} now leads to this queue.',
+  'Counter {counter} no longer leads to a queue.',
+  'Came by scan and share',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',
   'QR code to open the board',
@@ -456,6 +470,36 @@ export const TEXTS = [
   'The reset can no longer be undone.',
   'You already have token {token} in this session.',
   'You had checked in, but the doctor could not see you. This is not counted as a missed visit.',
+
+  // The queue rules (the queue screen's marks and steps, and their screen)
+  'Senior citizen',
+  'Pregnant',
+  'Emergency',
+  'Priority',
+  'Not priority',
+  'Step out',
+  'Came back',
+  'Not here',
+  'Call next: token {token}',
+  'Stepped out',
+  'No-show',
+  'Queue rules',
+  'Rules for one working schedule. A schedule without rules runs as before.',
+  'Queue rules saved.',
+  'Working schedule',
+  'Tokens kept for walk-ins',
+  'Online booking cannot take these tokens; walk-ins get them first.',
+  'Every n-th token',
+  'The last tokens',
+  '1 in {n}',
+  'Last {n}',
+  'Priority lane',
+  'Senior citizens, pregnant patients and emergencies go first, with at most one priority call between two regular ones.',
+  'A waiting patient is held and comes back after the next call without losing their turn.',
+  'Called but absent',
+  'Calls before a no-show',
+  'After this many calls with no show the patient is a no-show and the next is called.',
+  'SAVE RULES',
 ] as const;
 
 /** Texts that hold a {count}: other languages give them one form per plural category. */
@@ -473,6 +517,10 @@ export const COUNTED_TEXTS = [
   '{count} upcoming appointments will be cancelled and their patients texted.',
 
   '{count} appointments will be cancelled and their patients texted.',
+
+  '{count} before',
+
+  'Calls not answered: {count}',
 ] as const;
 
 /**
@@ -502,6 +550,9 @@ export const REFUSALS = [
   'the SMS could not be sent; try again later',
   'this slot is no longer held for you',
   'that session is over',
+  'this queue does not use that rule',
+  'the queue rules act on today\'s queue only',
+  'this counter already leads to another doctor\'s queue',
 ] as const;
 
 export type EnglishText = (typeof TEXTS)[number];

@@ -362,3 +362,24 @@ describe('resetting a completed patient', () => {
     expect(page.queue.undoable).toBeNull();
   });
 });
+
+describe('the walk-in form under the queue rules', () => {
+  const slots = [1, 2, 3, 4].map((t) => ({ Id: 900 + t, Timing: `slot ${t}`, TockenStart: t, IsBooked: t === 1 ? 1 : 0 }));
+  const rules = (walkInEvery: number) => ({ rules: { walkInEvery, walkInLast: 0, priorityLane: false, stepOut: false, absentAfter: 0 }, next: null, rows: [] });
+
+  it.each([
+    ['starts on a token kept for walk-ins', rules(3), 'slot 3$3$903'],
+    ['starts on the first free token under no rule', undefined, 'slot 2$2$902'],
+  ])('%s', async (_case, kept, chosen) => {
+    const deps = makeTestDeps();
+    deps.live.always('QueueScreen', { ...screen(liveQueue()), ...(kept ? { rules: kept } : {}) });
+    await deps.store.set('USER', doctor);
+    await deps.store.set('WeeklyTimings', week);
+    const page = new DoctorprocessPage(deps);
+    await page.created();
+    await flush();
+    await deps.fake.reply('GetCurrentQueueDHTMLMobile', { GetCurrentQueueDHTMLMobileResult: { AppointmentList: patients, Slots: slots, Days: [] } });
+    await flush();
+    expect(page.appointmentTime).toBe(chosen);
+  });
+});

@@ -13,6 +13,9 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueRuleMarks } from './QueueRuleMarks';
+import { keptForWalkIns } from '../../../contract/queue/rules';
+import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { DESK_KEY, isDeskRecord } from '../../app/desk';
 import { reloadOnChange } from '../../app/liveReload';
 import { queueCancelLine } from '../../app/confirm';
@@ -88,8 +91,18 @@ export class DoctorprocessPage extends MainPage {
     timing: () => this.slWSList,
     approvalPending: () => this.approvalPending,
     changed: () => this.changed(),
-    deskMarks: (date, rows) => this.desk.show(date, rows),
+    deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
+    ruleMarks: (record) => this.showRules(record),
   });
+
+  /** the queue rules' marks and steps, for a schedule that uses them */
+  readonly rules = new QueueRuleMarks(this.deps, {
+    liveKey: () => this.status.key(),
+    tokenOf: (id) => textOf(listOf(this.appointmentDTO?.AppointmentList).find((a) => String(a.Id) === String(id))?.TockonNo),
+    inProgress: (id) => Number(listOf(this.appointmentDTO?.AppointmentList).find((a) => String(a.Id) === String(id))?.State) === 1,
+    busy: () => this.busy(),
+    reload: () => this.GetCurrentQueueDHTMLMobile(),
+  }, () => this.changed());
 
   /** the rows of the queue and their state steps */
   readonly queue = new QueueList(this.deps, {
@@ -110,7 +123,18 @@ export class DoctorprocessPage extends MainPage {
     batch: (apply) => this.batch(apply),
     reload: () => this.GetCurrentQueueDHTMLMobile(),
     changed: () => this.changed(),
+    keptForWalkIns: (token, tokens) => !!this.rules.record && keptForWalkIns(this.rules.record.rules, token, tokens),
   });
+
+  /**
+   * The queue rules' marks came with the live read; the walk-in form, not open yet, starts on a
+   * token kept for walk-ins when the rules keep some.
+   */
+  private showRules(record: QueueRulesScreenRecord | null): void {
+    this.rules.show(record);
+    if (!record || this.walkIn.shown || (record.rules.walkInEvery === 0 && record.rules.walkInLast === 0)) return;
+    this.batch(() => this.walkIn.chooseFreeSlot());
+  }
 
   /** The slots offered in the time select: the queue reply's, or those loaded by date. */
   get Slots(): Slot[] | null | undefined {

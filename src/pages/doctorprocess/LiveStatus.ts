@@ -2,10 +2,12 @@
 // "Pause", "Resume") and the "near" text setting of the selected queue, as the live endpoints
 // give them. The screen says which queue is selected and hears each change; the desk's marks of
 // the rows come in the same read and go to the screen.
+import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
 import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
 import { splitTimingKey } from './queueKeys';
@@ -24,8 +26,10 @@ export interface LiveStatusHost {
   /** late and pause are refused while the account awaits approval */
   approvalPending(): boolean;
   changed(): void;
-  /** the desk's marks of the selected queue's rows (`date` yyyy-mm-dd), read with its live view */
-  deskMarks(date: string, rows: readonly DeskRowRecord[]): void;
+  /** the desk's marks of the selected queue's rows (`date` yyyy-mm-dd) and how rows came, read with its live view */
+  deskMarks(date: string, rows: readonly DeskRowRecord[], via: readonly ArrivalViaRecord[]): void;
+  /** the queue rules' marks of the selected queue, read with its live view (none under no rule) */
+  ruleMarks(record: QueueRulesScreenRecord | null): void;
 }
 
 export class LiveStatus {
@@ -51,7 +55,10 @@ export class LiveStatus {
     if (!key) return null;
     if (this.live && (this.live.scheduleId !== key.scheduleId || this.live.date !== key.date)) this.live = null;
     const reply: QueueScreenRecord | null = await this.deps.live.request('QueueScreen', key);
-    if (reply && this.selected(key)) this.host.deskMarks(key.date, reply.desk);
+    if (reply && this.selected(key)) {
+      this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
+      this.host.ruleMarks(reply.rules ?? null);
+    }
     this.show(reply?.live ?? null, key);
     return reply?.live ?? null;
   }

@@ -35,6 +35,8 @@ export interface WalkInHost {
   /** loads the queue again, after a booking */
   reload(): void;
   changed(): void;
+  /** whether a token is kept for walk-ins (the queue's rules): the form offers those first */
+  keptForWalkIns(token: number, tokens: number): boolean;
 }
 
 export class WalkInForm {
@@ -58,9 +60,11 @@ export class WalkInForm {
     this.host.changed();
   }
 
-  /** Chooses the first slot that is not booked, or none (the caller tells the view). */
+  /** Chooses the first slot that is not booked (one kept for walk-ins first), or none (the caller tells the view). */
   chooseFreeSlot(): void {
-    const free = listOf(this.slots).find((slot) => !isNumber(slot.IsBooked, 1));
+    const open = listOf(this.slots).filter((slot) => !isNumber(slot.IsBooked, 1));
+    const tokens = listOf(this.slots).length;
+    const free = open.find((slot) => this.host.keptForWalkIns(Number(slot.TockenStart), tokens)) ?? open[0];
     this.host.form.fill('appointmentTime', free ? slotKey(free) : '');
   }
 

@@ -5,7 +5,7 @@ import { isNumber, isZero } from '../../providers/tolvaneservice/loose';
 export interface StateView {
   on: boolean;
   disabled: boolean;
-  label: '' | 'Waiting' | 'In-progress' | 'Completed';
+  label: '' | 'Waiting' | 'In-progress' | 'Completed' | 'No-show';
   reset: boolean;
 }
 
@@ -15,6 +15,8 @@ export function stateView(state: unknown): StateView {
   if (isWaiting(state)) return { on: false, disabled: false, label: 'Waiting', reset: false };
   if (isNumber(state, 1)) return { on: true, disabled: false, label: 'In-progress', reset: true };
   if (isNumber(state, 2)) return { on: false, disabled: true, label: 'Completed', reset: true };
+  // Called too often without a show (a queue rule): out of the queue until reset.
+  if (state === 3 || state === '3') return { on: false, disabled: true, label: 'No-show', reset: true };
   return { on: false, disabled: false, label: '', reset: true };
 }
 

@@ -1,10 +1,12 @@
 // The front desk's marks on the queue screen's rows: since when a patient is here ("Here since
 // 9:40 AM"), the desk's "Arrived" for one still expected on today's queue (a patient arrives on
 // the day, as the service checks), and the days a patient missed before with this doctor ("2
-// missed before"). Kept apart from the queue itself: they come with the screen's live read, and
-// show beside each row.
+// missed before"), and how a row came when it came by scan and share ("via ABHA" and the ABHA
+// address). Kept apart from the queue itself: they come with the screen's live read, and show
+// beside each row.
 import type { AppDeps } from '../../app/deps';
 import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { localIsoDate } from '../../app/localDate';
 
@@ -14,6 +16,7 @@ export const hereText = (row: DeskRowRecord | undefined, t: Translator['t'] = en
 
 export class DeskMarks {
   private rows = new Map<string, DeskRowRecord>();
+  private via = new Map<string, ArrivalViaRecord>();
   /** the shown queue's date, yyyy-mm-dd */
   private day = '';
 
@@ -25,12 +28,18 @@ export class DeskMarks {
   }
 
   /** The marks of the queue shown (`date` yyyy-mm-dd), as its live read gave them. */
-  show(date: string, rows: readonly DeskRowRecord[]): void {
+  show(date: string, rows: readonly DeskRowRecord[], via: readonly ArrivalViaRecord[] = []): void {
     this.day = date;
-    const before = this.rows.size;
+    const before = this.rows.size + this.via.size;
     this.rows = new Map(rows.map((r) => [String(r.appointmentId), r]));
+    this.via = new Map(via.map((r) => [String(r.appointmentId), r]));
     // Nothing to show before or after: the view need not draw again.
-    if (before > 0 || rows.length > 0) this.changed();
+    if (before > 0 || rows.length > 0 || via.length > 0) this.changed();
+  }
+
+  /** How the row came, when it came by scan and share. */
+  viaOf(appointmentId: unknown): ArrivalViaRecord | undefined {
+    return this.via.get(String(appointmentId));
   }
 
   of(appointmentId: unknown): DeskRowRecord | undefined {

@@ -39,6 +39,11 @@ export class TimingsPage extends MainPage {
     this.deps.toolkit.nav.push('LeaveDaysPage');
   }
 
+  /** "Queue rules": walk-in tokens, the priority lane, stepping out, absent calls, per schedule. */
+  QueueRules(): void {
+    this.deps.toolkit.nav.push('QueueRulesPage');
+  }
+
   /** "ADD SLOT". */
   AddSlot(): void {
     this.deps.toolkit.nav.push('TimingPage');

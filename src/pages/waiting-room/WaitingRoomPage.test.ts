@@ -14,6 +14,8 @@ async function open(list: object[] = [LATA]): Promise<WaitingRoomPage> {
   page.created();
   await deps.fake.reply('desk/Assistants', { AssistantsResult: list });
   await deps.fake.reply('desk/Board', { BoardResult: BOARD });
+  await deps.fake.reply('abdm/Counters', { CountersResult: { hipId: null, counters: [] } });
+  await deps.fake.reply('GetAppointmentSetups', { GetAppointmentSetupsResult: [] });
   return page;
 }
 

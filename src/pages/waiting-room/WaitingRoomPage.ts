@@ -1,9 +1,11 @@
 // The doctor's "Waiting room" screen: the assistants who may work the queue (added by mobile
-// number, removed with their sessions), and the waiting-room board's address.
+// number, removed with their sessions), the waiting-room board's address, and the counters of
+// the facility's scan-and-share QR codes (scanAndShare.ts).
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
 import { BOARD_PAGE } from '../../../contract/desk/catalogue';
 import type { AssistantRecord, BoardSettingsRecord } from '../../../contract/desk/records';
+import { ScanAndShareCounters } from './scanAndShare';
 
 export const MOBILE_DIGITS = /^\d{10}$/;
 
@@ -20,6 +22,7 @@ export class WaitingRoomPage extends MainPage {
   /** absent until loaded */
   assistants: AssistantRecord[] | undefined;
   board: BoardSettingsRecord | undefined;
+  readonly counters = new ScanAndShareCounters(this.deps, (...args) => this.t(...args), () => this.changed());
 
   readonly account = new Form(
     {
@@ -44,6 +47,7 @@ export class WaitingRoomPage extends MainPage {
       this.changed();
     });
     void this.deps.desk.request('Board', {}).then((board) => this.showBoard(board));
+    void this.counters.load();
   }
 
   /** The board's address after the app's own ("board.html#<key>"); the view puts the app's address before it. */

@@ -7,12 +7,12 @@ export type NewMember = Pick<MemberTable, 'account_id' | 'name' | 'birth_year' |
 
 export function membersStore(db: Kysely<Database>) {
   return {
-    async add(member: NewMember, now: string): Promise<number> {
-      const row = await db.insertInto('members').values({ ...member, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    async add(member: NewMember, now: string, trx = db): Promise<number> {
+      const row = await trx.insertInto('members').values({ ...member, created_at: now }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
-    of(accountId: number): Promise<MemberRow[]> {
-      return db.selectFrom('members').selectAll().where('account_id', '=', accountId).where('removed', '=', 0).orderBy('id').execute();
+    of(accountId: number, trx = db): Promise<MemberRow[]> {
+      return trx.selectFrom('members').selectAll().where('account_id', '=', accountId).where('removed', '=', 0).orderBy('id').execute();
     },
     async byId(id: number): Promise<MemberRow | null> {
       return (await db.selectFrom('members').selectAll().where('id', '=', id).where('removed', '=', 0).executeTakeFirst()) ?? null;

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../../../db/index';
 import type { Database } from '../../../db/schema';
 import { CLOSED_COMPLETED } from '../../../store/queue';
+import { NO_SHOW } from '../../../domain/queueRules';
 
 export interface DayCounts {
   date: string;
@@ -54,7 +55,8 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
           count(sql`a.state in (1, 2)`).as('seen'),
           // A walk-in is at the desk when added: only a booking can be missed; and a patient who
           // checked in and was not called did not miss it either.
-          count(sql`${completed} and a.patient_id is not null and (a.state is null or a.state = 0) and a.arrived_at is null`).as('no_shows'),
+          // A booking the absent rule made a no-show is one, checked in or not.
+          count(sql`${completed} and a.patient_id is not null and (a.state = ${NO_SHOW} or ((a.state is null or a.state = 0) and a.arrived_at is null))`).as('no_shows'),
           count(sql`${completed} and a.patient_id is not null`).as('on_completed'),
         ])
         .groupBy('a.date').orderBy('a.date').execute();

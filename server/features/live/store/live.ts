@@ -1,5 +1,6 @@
 // The live queue's data: each queue's doctor status, who hears a queue, the finished appointments,
 // and the estimates given. The queues' versions and change events are the core's (store/changes.ts).
+import { NO_SHOW } from '../../../domain/queueRules';
 import type { Kysely, Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
 import { WAITLIST_ACTIVE, type Database, type LiveQueueTable } from '../../../db/schema';
@@ -84,7 +85,7 @@ export function liveStore(db: Kysely<Database>) {
       const open = await inQueue().select((eb) => ['id', 'schedule_id', 'date', 'token', 'mobile', 'state', 'called_at',
         eb.exists(eb.selectFrom('outbox').select('outbox.id')
           .whereRef('outbox.appointment_id', '=', 'appointments.id').where('outbox.kind', '=', kind)).as('messaged')])
-        .where((eb) => eb.or([eb('state', 'is', null), eb('state', '!=', 2)]))
+        .where((eb) => eb.or([eb('state', 'is', null), eb('state', 'not in', [2, NO_SHOW])]))
         .orderBy('token').limit(limit).execute();
       return { begun: true, open: open.map((a) => ({ ...a, messaged: Boolean(a.messaged) })) };
     },
@@ -102,7 +103,7 @@ export function liveStore(db: Kysely<Database>) {
         .where((eb) => eb.or([eb('appointments.patient_id', '=', user.id), eb('appointments.mobile', '=', user.mobile)]))
         .where('appointments.date', '>=', from).where('appointments.date', '<=', to)
         .where((eb) => eb.or([
-          eb('appointments.cancelled', '=', 1), eb('appointments.state', '=', 2),
+          eb('appointments.cancelled', '=', 1), eb('appointments.state', 'in', [2, NO_SHOW]),
           eb('day_closures.status', 'is not', null), eb('appointments.date', '<', today),
         ]))
         .orderBy('appointments.date', 'desc').orderBy('slots.start_min', 'desc').limit(200).execute();

@@ -1,0 +1,63 @@
+// Plugs the national health ID's scan and share into the service: the doctor's counters under
+// /abdm (operationRoutes: the same sessions, access and cross-site checks as every group), the
+// gateway's share callback on the path it fixes (admitted by the gateway's token alone), the
+// on-share answer as a kind of the outbox, and how a queue row came for the screens' reads.
+import type { FastifyInstance } from 'fastify';
+import { ABDM_CATALOGUE, ABDM_PATH, type AbdmCatalogue } from '../../../contract/abdm/catalogue';
+import type * as R from '../../../contract/abdm/records';
+import type { AbdmSettings } from '../../config';
+import type { Clock } from '../../domain/dates';
+import { operationRoutes } from '../../http/dispatch';
+import type { Deps } from '../../http/operations';
+import { varsOf, type MessageKinds } from '../../outbox/kinds';
+import { shareCallback } from './callback';
+import { createGateway, type Gateway } from './gateway';
+import { createKeyRing } from './gatewayToken';
+import type { FamilyMembers } from './matching';
+import { abdmOperations } from './operations';
+import { createShareReceiver, ON_SHARE_KIND } from './share';
+import type { AbdmStore } from './store/index';
+
+export { abdmStores } from './store/index';
+export type { FamilyMembers } from './matching';
+
+/** The gateway this service calls, when scan and share is set up. */
+export function abdmGateway(settings: AbdmSettings | null, clock: Clock, send?: typeof fetch): Gateway | null {
+  return settings ? createGateway({ settings, clock, fetch: send }) : null;
+}
+
+/** The on-share answer: written when stored, handed to the gateway, tried again while it does not take it. */
+export function abdmKinds(gateway: Gateway | null): MessageKinds {
+  if (!gateway) return {};
+  return {
+    [ON_SHARE_KIND]: {
+      retries: true,
+      async write(m) {
+        return JSON.stringify(varsOf<{ body: unknown }>(m).body ?? null);
+      },
+      async send(_m, written) {
+        await gateway.onShare(JSON.parse(written));
+      },
+    },
+  };
+}
+
+/** How each row of a queue came by scan and share, for the queue screen's live read. */
+export function arrivalsVia(store: AbdmStore) {
+  return async (scheduleId: number, date: string): Promise<R.ArrivalViaRecord[]> =>
+    (await store.abdmPatients.viaOf(scheduleId, date)).map((r) => ({ appointmentId: r.appointment_id, via: 'abha', abhaAddress: r.abha_address }));
+}
+
+/** The doctor's scan-and-share arrivals per day, for the statistics. */
+export function arrivalCounts(store: AbdmStore) {
+  return (doctorId: number, from: string, to: string) => store.abdmPatients.countsByDay(doctorId, from, to);
+}
+
+export async function registerAbdm(app: FastifyInstance, deps: Deps<AbdmStore>, options: { gateway: Gateway | null; members: FamilyMembers }): Promise<void> {
+  await app.register(operationRoutes<AbdmCatalogue, Deps<AbdmStore>>, { path: ABDM_PATH, catalogue: ABDM_CATALOGUE, handlers: abdmOperations(), deps });
+  const settings = deps.config.abdm;
+  if (!settings || !options.gateway) return;
+  const gateway = options.gateway;
+  const receiver = createShareReceiver({ store: deps.store, ports: deps.ports, events: deps.events, members: options.members });
+  shareCallback(app, { settings, keys: createKeyRing(() => gateway.keys(), deps.clock), receiver, clock: deps.clock, timeZone: deps.config.timeZone });
+}
