@@ -30,6 +30,9 @@ export const EXPORTED: Record<string, readonly By[]> = {
   live_settings: [{ column: 'doctor_id', key: 'id' }],
   boards: [{ column: 'doctor_id', key: 'id' }],
   assistants: [{ column: 'doctor_id', key: 'id' }, { column: 'mobile', key: 'mobile' }],
+  // The national health ID's profile as it was shared, by the account it was matched to or its mobile.
+  abdm_patients: [{ column: 'account_id', key: 'id' }, { column: 'mobile', key: 'mobile' }],
+  abdm_counters: [{ column: 'doctor_id', key: 'id' }],
   // Who read or changed the person's data, and what the account itself did.
   audit_log: [{ column: 'subject', key: 'mobile' }, { column: 'actor_id', key: 'id' }],
 };
@@ -37,6 +40,7 @@ export const EXPORTED: Record<string, readonly By[]> = {
 /** Tables with a person column that the copy leaves out, and why. */
 export const NOT_EXPORTED: Record<string, string> = {
   codes: 'one-time sign-in codes: only their digests, gone within the hour',
+  abdm_arrivals: 'its patient_id names an abdm_patients row, not an account: the share\'s profile and the appointment it led to are in the copy',
 };
 
 /** Columns never given out, even to their owner: digests of secrets. */
@@ -71,6 +75,10 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.updateTable('appointments').set({ name: '', mobile: '', patient_id: null, member_id: null, erased_at: nowIso })
         .where((eb) => eb.or([eb('patient_id', '=', id), eb('mobile', '=', mobile)])).execute();
       await trx.deleteFrom('waitlist').where((eb) => eb.or([eb('patient_id', '=', id), eb('mobile', '=', mobile)])).execute();
+      // The shared health ID profiles matched to the account or its mobile, and their arrivals.
+      const profiles = trx.selectFrom('abdm_patients').select('id').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', mobile)]));
+      await trx.deleteFrom('abdm_arrivals').where('patient_id', 'in', profiles).execute();
+      await trx.deleteFrom('abdm_patients').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', mobile)])).execute();
       await trx.deleteFrom('members').where('account_id', '=', id).execute();
       await trx.deleteFrom('outbox').where('mobile', '=', mobile).execute();
       await trx.deleteFrom('live_events').where('mobile', '=', mobile).execute();
@@ -92,6 +100,8 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.deleteFrom('estimates').where('appointment_id', 'in', old).execute();
       await trx.updateTable('waitlist').set({ appointment_id: null }).where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('outbox').where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('queue_marks').where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('abdm_arrivals').where('appointment_id', 'in', old).execute();
       const gone = await trx.deleteFrom('appointments').where('erased_at', 'is not', null).where('date', '<', before).executeTakeFirst();
       return Number(gone.numDeletedRows);
     },
