@@ -175,6 +175,22 @@ describe('erasing an account', () => {
   });
 });
 
+describe('every /privacy request', () => {
+  it.each([
+    ['EraseCode', 'privacy/EraseCode'],
+    ['the readable copy', 'privacy-pages/my-data'],
+    ['the visits\' CSV', 'privacy-pages/visits.csv'],
+  ])('%s: refused from another site, and carries the security headers', async (_case, path) => {
+    const before = h.sms.sent.length;
+    const refused = await h.get(`/${path}`, doctor.cookie, { 'sec-fetch-site': 'cross-site' });
+    expect(refused.status).toBe(403);
+    expect(h.sms.sent.length).toBe(before);
+    const served = await h.get(`/${path === 'privacy/EraseCode' ? 'privacy/Consents' : path}`, doctor.cookie);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBeDefined();
+  });
+});
+
 describe('a practice\'s own records', () => {
   it('gives the doctor their patients\' visits as CSV, and nobody else\'s', async () => {
     const p = await newPatient();
