@@ -8,7 +8,7 @@ import { addDays, dayFirst, monthFirstSlashed, weekDay } from '../server/domain/
 import type { Database } from '../server/db/schema';
 import { LIVE_PATH } from '../contract/live/catalogue';
 import type { BenchContext, Row } from './context';
-import { cannon, type Figures } from './load';
+import { cannon, cannonToLastReply, type Figures } from './load';
 
 const WEEKS = 52;
 const SLOTS = 14;
@@ -109,11 +109,7 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
     ['bookings of free places', async () => {
       const places = await freePlaces(db, booker.owner_id, booker.id, today, bookers.length);
       let next = 0;
-      // A fixed number of bookings: the rate is theirs over the time to the last reply (the
-      // load generator itself ends on a whole second).
-      const started = performance.now();
-      let last = started;
-      const figures = await cannon({
+      return cannonToLastReply({
         url, amount: places.length,
         requests: [{
           method: 'GET',
@@ -122,12 +118,8 @@ export async function historyRows({ engine, url, db, seeded, today }: BenchConte
             const p = bookers[i % bookers.length]!;
             return { ...req, path: book(p, places[i]!), headers: { cookie: p.cookie } };
           },
-          onResponse: () => {
-            last = performance.now();
-          },
         }],
       });
-      return { ...figures, rps: (figures.count + figures.failed) / ((last - started) / 1000) };
     }],
   ];
   // Two turns at each size: the better of each, so that a neighbour's burst on the shared machine counts less.

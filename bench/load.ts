@@ -12,6 +12,24 @@ export async function cannon(options: Parameters<typeof autocannon>[0]): Promise
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, count: r['2xx'] };
 }
 
+/**
+ * A fixed number of requests (`amount`): their rate over the time to the last reply, since the
+ * load generator's own rate counts whole seconds (6,912 requests in 6.2 s would read 987/s).
+ */
+export async function cannonToLastReply(options: Parameters<typeof autocannon>[0] & { amount: number }): Promise<Figures> {
+  const started = performance.now();
+  let last = started;
+  const requests = (options.requests ?? [{}]).map((r) => ({
+    ...r,
+    onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+      last = performance.now();
+      r.onResponse?.(status, body, context);
+    },
+  }));
+  const figures = await cannon({ ...options, requests });
+  return { ...figures, rps: (figures.count + figures.failed) / ((last - started) / 1000) };
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;

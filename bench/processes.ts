@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
-export interface Running { url: string; stop(): Promise<void> }
+/** `pid`: the process started (its children are below it) */
+export interface Running { url: string; pid?: number; stop(): Promise<void> }
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,7 +65,7 @@ export async function startService(dataDir: string, databaseUrl: string | null):
     child.kill('SIGKILL');
     throw new Error(`${(error as Error).message}; see ${path.join(dataDir, 'service.log')}`, { cause: error });
   }
-  return { url, stop: stopper(child) };
+  return { url, pid: child.pid, stop: stopper(child) };
 }
 
 /** Starts bench/reference-server.ts: 'http' with the body in `bodyFile` (sent as in `encoding`), or 'fastify'. */

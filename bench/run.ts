@@ -13,7 +13,7 @@ import { openDatabase, type DbOptions } from '../server/db/index';
 import { throwawayPostgres } from '../server/testing/throwaway';
 import type { BenchPart, Row } from './context';
 import { deliveryRows, type DeliveryRow } from './delivery';
-import { cannon, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
+import { cannon, cannonToLastReply, patient, probe, SECONDS, sequences, type Call, type Figures } from './load';
 import { ROOT, startReference, startService, type Running } from './processes';
 import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIALISATION, SEARCH_WORD, seed, SIGN_IN_PASSWORD, SIGN_INS } from './seed';
 import { runLiveBench } from './live';
@@ -21,6 +21,10 @@ import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
+import { runHerdBench } from './herd';
+import { runIdleStreamsBench } from './idle-streams';
+import { runInstancesBench } from './instances';
+import { runPracticeBench } from './practice';
 
 /** Further parts (such as live events), each given the running service. */
 const PARTS: BenchPart[] = [historyRows];
@@ -190,7 +194,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
     // Bookings, each of a place still free, by 100 patients.
     let next = 0;
     const bookingDay = (iso: string) => monthFirstSlashed(iso).replace(/\//g, '-');
-    const bookings = await cannon({
+    const bookings = await cannonToLastReply({
       url, amount: s.places.length,
       requests: [{
         method: 'GET',
@@ -272,14 +276,30 @@ async function main(): Promise<void> {
   for (const d of delivery) process.stdout.write(`${pad(d.name, 58)}${pad(d.figure, 12)}${d.ratio}${d.overBudget ? '  OVER BUDGET' : ''}\n`);
 }
 
-// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics.
+// BENCH_SERVICE_ONLY=1 stops after the service's table; BENCH_STATISTICS_ONLY=1 runs only the statistics;
+// BENCH_INSTANCES_ONLY=1 only the several instances behind HAProxy (with DATABASE_URL);
+// BENCH_PRACTICE_ONLY=1 only the practice's desk and board.
 const serviceOnly = process.env.BENCH_SERVICE_ONLY === '1';
 const statisticsOnly = process.env.BENCH_STATISTICS_ONLY === '1';
-const all = statisticsOnly ? runStatisticsBench() : main().then(() => (serviceOnly ? undefined : runLiveBench())).then(() => (serviceOnly ? true : runRemindersBench())).then(async (ok) => {
-  if (!ok) process.exitCode = 1;
-  if (!serviceOnly) await runStatisticsBench();
-  if (!serviceOnly) await runBoardBench();
-});
+const instancesOnly = process.env.BENCH_INSTANCES_ONLY === '1';
+const practiceOnly = process.env.BENCH_PRACTICE_ONLY === '1';
+const rest = async () => {
+  await runLiveBench();
+  let ok = await runRemindersBench();
+  await runStatisticsBench();
+  await runBoardBench();
+  await runPracticeBench();
+  await runIdleStreamsBench();
+  ok = (await runHerdBench()) && ok;
+  ok = (await runInstancesBench()) && ok;
+  return ok;
+};
+const all = practiceOnly ? runPracticeBench()
+  : statisticsOnly ? runStatisticsBench()
+    : instancesOnly ? runInstancesBench().then((ok) => void (ok || (process.exitCode = 1)))
+      : main().then(() => (serviceOnly ? true : rest())).then((ok) => {
+        if (!ok) process.exitCode = 1;
+      });
 all.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);

@@ -12,7 +12,12 @@ import { SESSION_COOKIE } from '../server/http/security';
 export const QUEUE_PATIENTS = 200;
 export const QUEUE_DOCTORS = 20;
 const BOOKING_DOCTORS = 4;
-const PATIENTS = 100;
+export const BOOKING_SLOTS = 288;
+/**
+ * A person holds one token per session, and the bookings row takes the places of a day in a row,
+ * patient after patient: more patients than a day has places, so that none books a day twice.
+ */
+const PATIENTS = BOOKING_SLOTS + 12;
 export const SIGN_INS = 50;
 export const SIGN_IN_PASSWORD = 'bench-password-1';
 /** The word the search looks for; it names the same few doctors however many others there are. */
@@ -26,7 +31,7 @@ const SEARCH_TOWN = 'Pune';
 
 type Db = Kysely<Database>;
 
-async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Array<Record<string, unknown>>): Promise<number[]> {
+export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Array<Record<string, unknown>>): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 400) {
     const chunk = rows.slice(i, i + 400);
@@ -50,21 +55,21 @@ function clinicRow(ownerId: number, name: string, town: Town) {
   return { owner_id: ownerId, name, address: 'FC Road', phone: '9800000009', email: 'clinic@bench.test', city_id: town.cityId, state_id: town.stateId, std_code: '411004' };
 }
 
-async function addDoctors(db: Db, names: string[], firstMobile: number, town: Town, created: string) {
+export async function addDoctors(db: Db, names: string[], firstMobile: number, town: Town, created: string) {
   const ids = await insertMany(db, 'users', names.map((n, i) => doctorRow(n, String(firstMobile + i), town, created)));
   await insertMany(db, 'user_specialisations', ids.map((id) => ({ user_id: id, specialisation_id: SEARCH_SPECIALISATION, position: 0 })));
   const clinics = await insertMany(db, 'clinics', ids.map((id, i) => clinicRow(id, `${names[i]} Clinic`, town)));
   return ids.map((id, i) => ({ id, clinicId: clinics[i]! }));
 }
 
-async function addSchedule(db: Db, doctorId: number, clinicId: number, day: number, start: number, end: number, count: number) {
+export async function addSchedule(db: Db, doctorId: number, clinicId: number, day: number, start: number, end: number, count: number) {
   const [id] = await insertMany(db, 'schedules', [{ doctor_id: doctorId, clinic_id: clinicId, week_day: day, start_min: start, end_min: end, slot_count: count }]);
   const slots = cutSlots(start, end, count);
   const slotIds = await insertMany(db, 'slots', slots.map((s) => ({ schedule_id: id!, ...s })));
   return { id: id!, slots: slots.map((s, i) => ({ id: slotIds[i]!, token: s.token })) };
 }
 
-async function session(db: Db, userId: number, now: Date): Promise<string> {
+export async function session(db: Db, userId: number, now: Date): Promise<string> {
   const token = newSessionToken();
   await insertMany(db, 'sessions', [{ token_hash: tokenDigest(token), user_id: userId, expires_at: new Date(now.getTime() + 30 * 86_400_000).toISOString(), created_at: now.toISOString() }]);
   return `${SESSION_COOKIE}=${token}`;
@@ -108,7 +113,7 @@ export async function seed(db: Db, today: string, now: Date): Promise<Seeded> {
     for (const d of bookingDoctors) {
       for (let offset = 1; offset < 7; offset++) {
         const date = addDays(today, offset);
-        const schedule = await addSchedule(trx, d.id, d.clinicId, weekDay(date), 0, 1440, 288);
+        const schedule = await addSchedule(trx, d.id, d.clinicId, weekDay(date), 0, 1440, BOOKING_SLOTS);
         for (const s of schedule.slots) places.push({ slotId: s.id, token: s.token, date });
       }
     }

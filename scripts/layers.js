@@ -2,13 +2,14 @@
 // nothing under server/ imports the app (it shares only contract/ with it); the core (http,
 // domain, routes, store, db, outbox) never imports a feature; a feature imports the core and
 // contract/, not another feature. The one exception: the desk is built on the live queue (its
-// view, hub and stream), so it may import the live queue. Only the composition root (app.ts,
+// view, hub and stream), so it may import the live queue; the practice's desk and board are
+// the desk's and the live queue's for several doctors, so it may import both. Only the composition root (app.ts,
 // main, startup, demo) names the features; the core reaches them through domain/writes.ts and
 // domain/ports.ts, and the outbox is given the features' kinds of text by the root.
 
-export const FEATURES = ['live', 'bookings', 'desk', 'prefs', 'privacy'];
+export const FEATURES = ['live', 'bookings', 'desk', 'prefs', 'practice', 'privacy'];
 /** The features a feature may import, beside the core and contract/. */
-export const BUILT_ON = { desk: ['live'] };
+export const BUILT_ON = { desk: ['live'], practice: ['live', 'desk'] };
 export const CORE = ['http', 'domain', 'routes', 'store', 'db', 'outbox'];
 
 const APP = { regex: '^(\\.\\./)+src/', message: 'the service shares only contract/ with the app' };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { abdmGateway, abdmKinds, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
+import { abdmGateway, abdmKinds, abdmLinking, abdmStores, arrivalCounts, arrivalsVia, registerAbdm } from './features/abdm/index';
 import { registerBookings } from './features/bookings/index';
 import { bookingKinds } from './features/bookings/messageKinds';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
@@ -49,6 +49,14 @@ import { createAuditTrail, type AuditTrail } from './domain/auditTrail';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
+import { practiceStores } from './features/practice/store/index';
+import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
+import { registerPracticeStreams } from './features/practice/streams';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
+import { feesStores } from './features/fees/store/index';
+import { feeKinds } from './features/fees/messages';
+import { registerFees } from './features/fees/index';
+import { patientFeeRows, queueFeeRows } from './features/fees/operations';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -88,7 +96,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...privacyStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...privacyStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -138,11 +146,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
+  const linking = abdmLinking(config.abdm, gateway, store, options.clock);
   const outbox = createOutbox({
     store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: withPurposes({
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
-      ...abdmKinds(gateway),
+      ...abdmKinds(gateway, linking),
+      ...feeKinds(texts),
     }, OPTIONAL_TEXTS),
   });
   app.decorate('outbox', outbox);
@@ -220,17 +230,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await uploads.register(multipart);
     await pictureRoutes(uploads, deps);
   });
-  // The screens' live reads take the desk's marks and the waitlist places from those features.
+  // The screens' live reads take the desk's marks, the waitlist places and the fees from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
+    roomName: async (roomId) => (await deps.store.practices.roomById(roomId))?.name ?? null,
     arrivalsVia: arrivalsVia(store),
+    feeRows: (doctorId, scheduleId, date) => queueFeeRows(deps, doctorId, scheduleId, date),
+    patientFees: (user, today) => patientFeeRows(deps, user, today),
   });
   const deskHandlers = deskOperations(live.views, { scanAndShareCounts: arrivalCounts(store) });
   await app.register(operationRoutes<typeof DESK_CATALOGUE>, { path: DESK_PATH, catalogue: DESK_CATALOGUE, handlers: deskHandlers, deps });
   registerBoardStream(app, deps, live.hub);
+  await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
+  registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
-  await registerAbdm(app, deps, { gateway, members: store.members });
+  await registerAbdm(app, deps, { gateway, linking, members: store.members });
+  await registerFees(app, deps);
   await registerPrivacy(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();

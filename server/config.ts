@@ -52,6 +52,17 @@ export interface AppConfig {
   auditRetentionDays: number;
   /** the national health ID's scan and share; null when the service is not set up for it */
   abdm: AbdmSettings | null;
+  /** the clinic's payment gateway (payment links and their webhook); null: UPI confirmed at the desk */
+  paymentGateway: PaymentGatewaySettings | null;
+}
+
+/** A payment gateway account: its API keys and the secret its webhook signs with. */
+export interface PaymentGatewaySettings {
+  keyId: string;
+  keySecret: string;
+  webhookSecret: string;
+  /** the gateway's API address (a local stand-in in tests) */
+  apiUrl: string;
 }
 
 /**
@@ -188,6 +199,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     outbox: DEFAULT_OUTBOX,
     auditRetentionDays: 365,
     abdm: null,
+    paymentGateway: null,
     ...overrides,
   };
 }
@@ -233,6 +245,18 @@ function readTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return entries;
 }
 
+const GATEWAY_NAMES = ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'] as const;
+
+/** The payment gateway: all three of its settings, or none. */
+function readPaymentGateway(env: NodeJS.ProcessEnv): PaymentGatewaySettings | null {
+  const [keyId, keySecret, webhookSecret] = GATEWAY_NAMES.map((name) => env[name]?.trim() ?? '');
+  const missing = GATEWAY_NAMES.filter((name) => !env[name]?.trim());
+  if (missing.length === GATEWAY_NAMES.length) return null;
+  if (missing.length) throw new SettingError(missing[0]!, `the payment gateway needs ${GATEWAY_NAMES.join(', ')} together`);
+  const apiUrl = (readUrl(env, 'RAZORPAY_API_URL', ['http:', 'https:']) ?? 'https://api.razorpay.com').replace(/\/+$/, '');
+  return { keyId: keyId!, keySecret: keySecret!, webhookSecret: webhookSecret!, apiUrl };
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = false): Settings {
   const portText = env.PORT?.trim() || '8100';
@@ -273,6 +297,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       auditRetentionDays: Number(retentionText),
       abdm: readAbdm(env, publicUrl),
+      paymentGateway: readPaymentGateway(env),
     }),
   };
 }

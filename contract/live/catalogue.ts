@@ -6,6 +6,7 @@ import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
 import type { DeskRowRecord } from '../desk/records';
 import type { WaitlistPlace } from '../bookings/records';
+import type { FeeRowRecord, PatientFeeRecord } from '../fees/records';
 import type { QueueRulesScreenRecord } from '../queue/records';
 
 export const LIVE_PATH = '/live';
@@ -70,12 +71,16 @@ export interface QueueScreenRecord {
   rules?: QueueRulesScreenRecord;
   /** the rows that came by scan and share, with the ABHA address shared (absent from a service without it) */
   via?: ArrivalViaRecord[];
+  /** each row's fee and how it was settled (absent from a service without fees) */
+  fees?: FeeRowRecord[];
 }
 
 export interface HomeScreenRecord {
   appointments: R.LiveAppointmentRecord[];
   past: R.PastAppointmentRecord[];
   waitlist: WaitlistPlace[];
+  /** the fees of the patient's appointments: what to pay, the receipts (absent from a service without fees) */
+  fees?: PatientFeeRecord[];
 }
 
 export type LiveCatalogue = typeof LIVE_CATALOGUE;

@@ -60,6 +60,8 @@ export interface LiveAppointmentRecord {
   member: string | null;
   /** "9:40 AM" (the clinic's clock) once the patient or the desk said the patient is here; null before */
   arrivedTime: string | null;
+  /** the practice's room the doctor waits in ("Room 2"), once the patient is called; absent otherwise */
+  room?: string;
 }
 
 export type PastOutcome = 'completed' | 'cancelled_by_patient' | 'cancelled_by_clinic' | 'not_seen';
@@ -87,7 +89,7 @@ export interface NotificationsRecord {
 // ---- events -------------------------------------------------------------------------------------
 
 /** 'held': a freed slot of the queue was held for a patient on its waitlist. */
-export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held';
+export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held' | 'fee';
 
 /** One queue: a schedule's patients on one date (yyyy-mm-dd). */
 export interface QueueKey {

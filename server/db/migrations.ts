@@ -489,6 +489,33 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('abdm_arrivals_appointment').on('abdm_arrivals').column('appointment_id').execute();
       },
     },
+    '0075_care_contexts': {
+      async up(db: Kysely<any>) {
+        // Each completed visit of a person whose ABHA is held, as a care context linked to it: the
+        // request id of its link call (so the gateway's answer finds it) and what that answer said.
+        await withId(db.schema.createTable('abdm_care_contexts'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id'))
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('abdm_patients.id'))
+          .addColumn('reference', 'text', (c) => c.notNull())
+          .addColumn('display', 'text', (c) => c.notNull())
+          .addColumn('link_request_id', 'text', (c) => c.unique())
+          .addColumn('sent_at', 'text')
+          .addColumn('linked_at', 'text')
+          .addColumn('error', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('abdm_care_contexts_patient').on('abdm_care_contexts').column('patient_id').execute();
+        // The person's link token (sealed, never in the clear), and the request that last asked for one.
+        await db.schema.createTable('abdm_link_tokens')
+          .addColumn('patient_id', 'integer', (c) => c.primaryKey().references('abdm_patients.id'))
+          .addColumn('request_id', 'text', (c) => c.notNull().unique())
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .addColumn('sealed', 'text')
+          .addColumn('until', 'text')
+          .addColumn('received_at', 'text')
+          .execute();
+      },
+    },
     '0021_search_order': {
       async up(db: Kysely<any>) {
         // The doctors and clinics a search can find, in the order it takes its candidates: a word
@@ -498,6 +525,59 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index users_search_order on users (${name}, id)
           where user_type = 'D' and is_approved = 1 and education != ''`.execute(db);
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
+      },
+    },
+    '0022_event_hearers': {
+      async up(db: Kysely<any>) {
+        // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
+        // [[patientId|null, mobile], …]: every instance adds the queue to their streams without
+        // asking the database who holds it.
+        await db.schema.alterTable('live_events').addColumn('heard_by', 'text').execute();
+        // A stream that opens reads the queues of its user's appointments and waitlist places.
+        await db.schema.createIndex('waitlist_mobile').on('waitlist').columns(['mobile', 'date']).execute();
+      },
+    },
+    '0030_practices': {
+      async up(db: Kysely<any>) {
+        // A clinic of several doctors: its members (invited by mobile), rooms, and its board's key.
+        await withId(db.schema.createTable('practices'), engine)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('time_zone', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('board_key', 'text', (c) => c.unique())
+          .addColumn('speak', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`create index practices_name on practices (name)`.execute(db);
+        await withId(db.schema.createTable('practice_members'), engine)
+          .addColumn('practice_id', 'integer', (c) => c.notNull().references('practices.id'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pool', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('invited_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+        // A mobile number is invited to, or a member of, a practice once at a time.
+        await sql`create unique index practice_members_current on practice_members (practice_id, mobile)
+          where status in ('invited', 'active')`.execute(db);
+        await db.schema.createIndex('practice_members_user').on('practice_members').columns(['user_id', 'status']).execute();
+        await db.schema.createIndex('practice_members_mobile').on('practice_members').columns(['mobile', 'status']).execute();
+        await withId(db.schema.createTable('practice_rooms'), engine)
+          .addColumn('practice_id', 'integer', (c) => c.notNull().references('practices.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('practice_rooms_practice').on('practice_rooms').column('practice_id').execute();
+        await db.schema.alterTable('schedules').addColumn('practice_id', 'integer', (c) => c.references('practices.id')).execute();
+        await db.schema.alterTable('schedules').addColumn('room_id', 'integer', (c) => c.references('practice_rooms.id')).execute();
+        await db.schema.createIndex('schedules_practice').on('schedules').columns(['practice_id', 'week_day']).execute();
       },
     },
     '0040_queue_rules': {
@@ -518,6 +598,61 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('held_for', 'text')
           .addColumn('absent_calls', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('jumped', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0080_fees': {
+      async up(db: Kysely<any>) {
+        // Amounts are integer paise: never a floating-point column.
+        await db.schema.createTable('fee_settings')
+          .addColumn('doctor_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('fee_paise', 'integer', (c) => c.notNull())
+          .addColumn('walk_in_fee_paise', 'integer')
+          .addColumn('follow_up_days', 'integer', (c) => c.notNull())
+          .addColumn('deposit_after', 'integer', (c) => c.notNull())
+          .addColumn('upi_address', 'text', (c) => c.notNull())
+          .addColumn('payee_name', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The ledger: one settling row per appointment (paid, waived, deposit, free follow-up) and at
+        // most one refund of it, held by the unique (appointment_id, entry): concurrent taps on
+        // any instance record once.
+        await withId(db.schema.createTable('fee_payments'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('entry', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('mode', 'text')
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('fee_paise', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('reference', 'text', (c) => c.notNull())
+          .addColumn('by_user_id', 'integer')
+          .addColumn('receipt_digest', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('fee_payments_once', ['appointment_id', 'entry'])
+          .execute();
+        await db.schema.createIndex('fee_payments_doctor_date').on('fee_payments').columns(['doctor_id', 'date']).execute();
+        await db.schema.createIndex('fee_payments_receipt').on('fee_payments').column('receipt_digest').execute();
+        // The deposits a clinic's cancellation may have to refund, found without reading every payment.
+        await db.schema.createIndex('fee_payments_kind').on('fee_payments').columns(['kind', 'appointment_id']).execute();
+        // A booking waiting for its deposit (no-shows before): until `until`, then let go.
+        await db.schema.createTable('fee_holds')
+          .addColumn('appointment_id', 'integer', (c) => c.primaryKey().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount_paise', 'integer', (c) => c.notNull())
+          .addColumn('until', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('link_id', 'text')
+          .addColumn('link_url', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('fee_holds_due').on('fee_holds').columns(['state', 'until']).execute();
+        // Gateway events taken once: a replay of a signed body is refused by its event id.
+        await db.schema.createTable('fee_gateway_events')
+          .addColumn('event_id', 'text', (c) => c.primaryKey())
+          .addColumn('received_at', 'text', (c) => c.notNull())
           .execute();
       },
     },

@@ -55,6 +55,10 @@ export interface ScheduleTable {
   end_min: number;
   slot_count: number;
   deleted: Generated<number>;
+  /** the practice (a clinic of several doctors) whose desk and board show this schedule's queue */
+  practice_id: Generated<number | null>;
+  /** the practice's room the doctor sits in for this schedule */
+  room_id: Generated<number | null>;
 }
 
 export interface SlotTable { id: Generated<number>; schedule_id: number; token: number; start_min: number; end_min: number }
@@ -181,6 +185,8 @@ export interface LiveEventTable {
   /** the kind of change, or 'notification' for a message to `mobile` */
   what: string;
   mobile: string | null;
+  /** JSON [[patientId | null, mobile], …]: whom the change newly concerns, beside those already in the queue */
+  heard_by: string | null;
   at: string;
 }
 
@@ -339,6 +345,42 @@ export interface AuditLogTable {
 
 /** The one row (id 1) that holds the audit chain's head and the anchor its first kept row follows. */
 export interface AuditStateTable { id: number; head_id: number; head_hash: string; anchor_id: number; anchor_hash: string }
+/** A clinic of several doctors sharing a desk and a board. */
+export interface PracticeTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  time_zone: string;
+  phone: string;
+  created_by: number;
+  created_at: string;
+  /** the secret part of the practice board's address; null until first asked for */
+  board_key: Generated<string | null>;
+  speak: Generated<number>;
+}
+
+/**
+ * A doctor or assistant of a practice, invited by mobile: 'invited' until `expires_at`, then
+ * 'active', 'refused', 'expired' or 'removed'. `admin` may invite, remove and edit rooms; `pool`: the
+ * doctor takes walk-ins for "the first free doctor".
+ */
+export interface PracticeMemberTable {
+  id: Generated<number>;
+  practice_id: number;
+  mobile: string;
+  user_id: number | null;
+  role: 'doctor' | 'assistant';
+  admin: Generated<number>;
+  pool: Generated<number>;
+  status: string;
+  invited_at: string;
+  expires_at: string;
+  changed_at: string;
+}
+
+/** A room (or chair, or counter) of a practice, in `position` order. */
+export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
+
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -385,6 +427,35 @@ export interface AbdmArrivalTable {
   created_at: string;
 }
 
+/** A completed visit linked (or to be linked) as a care context to the person's ABHA. */
+export interface AbdmCareContextTable {
+  id: Generated<number>;
+  appointment_id: number;
+  patient_id: number;
+  reference: string;
+  display: string;
+  /** the REQUEST-ID of its link call, set when the call is stored */
+  link_request_id: string | null;
+  /** when the gateway took the link call */
+  sent_at: string | null;
+  /** when the gateway said it was linked */
+  linked_at: string | null;
+  /** what the gateway said when it did not link it */
+  error: string | null;
+  created_at: string;
+}
+
+/** A person's link token, sealed; `request_id` is the generate-token call that last asked for one. */
+export interface AbdmLinkTokenTable {
+  patient_id: number;
+  request_id: string;
+  asked_at: string;
+  sealed: string | null;
+  /** when the token runs out (its own expiry), null when it does not say */
+  until: string | null;
+  received_at: string | null;
+}
+
 export interface Database {
   states: StateTable;
   cities: CityTable;
@@ -415,9 +486,68 @@ export interface Database {
   consents: ConsentTable;
   audit_log: AuditLogTable;
   audit_state: AuditStateTable;
+  practices: PracticeTable;
+  practice_members: PracticeMemberTable;
+  practice_rooms: PracticeRoomTable;
+  fee_settings: FeeSettingTable;
+  fee_payments: FeePaymentTable;
+  fee_holds: FeeHoldTable;
+  fee_gateway_events: FeeGatewayEventTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;
   abdm_patients: AbdmPatientTable;
   abdm_arrivals: AbdmArrivalTable;
+  abdm_care_contexts: AbdmCareContextTable;
+  abdm_link_tokens: AbdmLinkTokenTable;
 }
+
+/** A doctor's fees; amounts in integer paise. */
+export interface FeeSettingTable {
+  doctor_id: number;
+  fee_paise: number;
+  walk_in_fee_paise: number | null;
+  follow_up_days: number;
+  deposit_after: number;
+  upi_address: string;
+  payee_name: string;
+  updated_at: string;
+}
+
+/**
+ * The fee ledger. `entry` is 'settle' for the one row settling an appointment (kind 'paid',
+ * 'waived', 'deposit' or 'followup') and 'refund' for its refund (kind 'refunded').
+ */
+export interface FeePaymentTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  /** the appointment's date */
+  date: string;
+  entry: 'settle' | 'refund';
+  kind: 'paid' | 'waived' | 'deposit' | 'followup' | 'refunded';
+  mode: 'cash' | 'upi' | 'gateway' | null;
+  amount_paise: number;
+  /** the fee the visit owed when it was settled */
+  fee_paise: number;
+  reason: string | null;
+  /** what ties the payment to the appointment (the UPI reference, the gateway's payment id) */
+  reference: string;
+  by_user_id: number | null;
+  /** the digest of the newest receipt link texted */
+  receipt_digest: Generated<string | null>;
+  at: string;
+}
+
+export interface FeeHoldTable {
+  appointment_id: number;
+  doctor_id: number;
+  amount_paise: number;
+  until: string;
+  state: 'held' | 'paid' | 'lapsed';
+  link_id: string | null;
+  link_url: string | null;
+  created_at: string;
+}
+
+export interface FeeGatewayEventTable { event_id: string; received_at: string }

@@ -97,7 +97,7 @@ export async function book(deps: BookingDeps, place: Place, who: Pick<NewAppoint
     const booked = await store.queue.book({
       schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token, ...who,
     }, nowIso, trx);
-    await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso);
+    await store.changes.touchQueues(trx, [{ scheduleId: place.schedule.id, date: place.date }], walkIn ? 'walk-in' : 'booked', nowIso, [[who.patient_id, who.mobile]]);
     await hold?.booked(trx, booked);
     // what the caller records of this booking commits with it, or neither does
     await alongside?.(trx, booked);
@@ -144,7 +144,8 @@ export async function move(deps: BookingDeps, appointment: AppointmentRow, place
     if (!current || current.cancelled || current.state === 2) return null;
     await refuseSecondToken(store, trx, place, current, current.id);
     await store.queue.move(appointment.id, { schedule_id: place.schedule.id, slot_id: place.slot.id, date: place.date, token: place.slot.token }, trx, nowIso);
-    await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso);
+    await store.changes.touchQueues(trx, [{ scheduleId: current.schedule_id, date: current.date }, { scheduleId: place.schedule.id, date: place.date }], 'moved', nowIso,
+      [[current.patient_id, current.mobile]]);
     await events.within({ kind: 'moved', appointmentId: appointment.id }, trx, nowIso);
     return true;
   });

@@ -76,6 +76,11 @@ const TEXTS = {
     en: (doctor: string, token: number) => `Dr. ${doctor} is ready for you now, token ${token}.`,
     hi: (doctor: string, token: number) => `डॉ. ${doctor} अब आपको देखेंगे, टोकन ${token}।`,
   },
+  /** "called", for a doctor of a practice whose schedule names the room */
+  calledInRoom: {
+    en: (doctor: string, room: string, token: number) => `Dr. ${doctor} is ready for you now in ${room}, token ${token}.`,
+    hi: (doctor: string, room: string, token: number) => `डॉ. ${doctor} अब ${room} में आपको देखेंगे, टोकन ${token}।`,
+  },
   late: {
     en: (doctor: string, minutes: number, token: number) => `Dr. ${doctor} is running about ${minutes} min late today. Your token ${token} stays the same.`,
     hi: (doctor: string, minutes: number, token: number) => `डॉ. ${doctor} आज लगभग ${minutes} मिनट देर से हैं। आपका टोकन ${token} वही रहेगा।`,

@@ -8,6 +8,8 @@ import { CATALOGUE } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH } from '../../contract/live/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../../contract/practice/catalogue';
+import { FEES_CATALOGUE, FEES_PATH, RECEIPT_LINK_PATH } from '../../contract/fees/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../contract/bookings/catalogue';
 import { parseOperationPath, rawPath, readWords, SERVICE_PREFIX } from './wire';
 
@@ -35,10 +37,12 @@ const GROUPS = [
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
   { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
   { prefix: PRIVACY_PATH, kinds: kindsByPath(PRIVACY_CATALOGUE) },
+  { prefix: PRACTICE_PATH, kinds: kindsByPath(PRACTICE_CATALOGUE) },
+  { prefix: FEES_PATH, kinds: kindsByPath(FEES_CATALOGUE) },
 ];
 
 /** Paths below which every segment may be a secret: the links first, then the groups holding them. */
-const LINKS = [CANCEL_LINK_PATH, HOLD_LINK_PATH];
+const LINKS = [CANCEL_LINK_PATH, HOLD_LINK_PATH, RECEIPT_LINK_PATH];
 const MASKED_PREFIXES = [...LINKS, ...GROUPS.map((g) => g.prefix)].map((prefix) => ({ prefix, pieces: prefix.toLowerCase().split('/').slice(1) }));
 
 /** Whether the segments look like this operation's: digits where it takes ids, mobiles where it takes mobiles. */

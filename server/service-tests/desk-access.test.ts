@@ -8,6 +8,7 @@ import { CATALOGUE, type OperationName } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH, type DeskOperationName } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH } from '../../contract/bookings/catalogue';
+import { FEES_CATALOGUE, FEES_PATH, type FeesOperationName } from '../../contract/fees/catalogue';
 import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH } from '../../contract/queue/catalogue';
 import type { Access } from '../../contract/define';
 
@@ -133,22 +134,35 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   BoardView: () => desk('BoardView', ['made-up-key']),
 };
 
+const FEES_CALLS: Record<FeesOperationName, (w: World) => Call> = {
+  Settings: () => at(FEES_PATH, 'Settings', []),
+  SaveSettings: () => at(FEES_PATH, 'SaveSettings', [30000, 0, 7, 2, 'asha@okaxis', 'Asha']),
+  Quote: (w) => at(FEES_PATH, 'Quote', [w.mine.id]),
+  Appointment: (w) => at(FEES_PATH, 'Appointment', [w.appointment]),
+  Mine: () => at(FEES_PATH, 'Mine', []),
+  Queue: (w) => at(FEES_PATH, 'Queue', [w.mine.scheduleId, '2018-12-19']),
+  Paid: (w) => at(FEES_PATH, 'Paid', [w.arriving, 'cash', 30000, '-']),
+  Waived: (w) => at(FEES_PATH, 'Waived', [w.appointment, '-']),
+  Money: () => at(FEES_PATH, 'Money', ['2018-12-19']),
+};
+
 /** The assistant's work, as the clinic describes it: the queue screen and nothing else. */
 const DESK_WORK = new Set([
   'GetWeeklyTimingsMobile', 'GetCurrentQueueDHTMLMobile', 'GetSlotsByDateAndDrId', 'SubmitUserWithAppointment', 'ChangeAppStatus',
   'ChangeAppReset', 'ResetUndo', 'CompleteQueue', 'CancelForToday', 'QueueScreen', 'Late', 'Pause', 'Resume', 'Arrived',
-  'Statistics', 'Rules', 'Priority', 'StepOut',
+  'Statistics', 'Rules', 'Priority', 'StepOut', 'Queue', 'Paid', 'Waived', 'Money',
 ]);
 /** The desk's steps whose answer hangs on the queue as the earlier calls left it: as the doctor's, whatever it is. */
 const DESK_STEPS = new Set(['Absent', 'CallNext']);
 
 /** Queue operations that name no schedule: each assistant gets their own doctor's answer. */
-const OF_CALLERS_DOCTOR = new Set(['Statistics']);
+const OF_CALLERS_DOCTOR = new Set(['Statistics', 'Money']);
 
 const accessOf = (name: string): Access =>
   (CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (LIVE_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (BOOKINGS_CATALOGUE as Record<string, { access: Access }>)[name]?.access
+  ?? (FEES_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (QUEUE_RULES_CATALOGUE as Record<string, { access: Access }>)[name]?.access
   ?? (DESK_CATALOGUE as Record<string, { access: Access }>)[name]!.access;
 
@@ -159,6 +173,7 @@ const ALL: Entry[] = ([
   ...Object.entries(LIVE_CALLS),
   ...Object.entries(DESK_CALLS),
   ...Object.entries(BOOKINGS_CALLS),
+  ...Object.entries(FEES_CALLS),
   ...Object.entries(QUEUE_RULES_CALLS),
   ['Logout', CORE_CALLS.Logout],
 ] as Entry[]).sort(([a], [b]) => Number(DESK_WORK.has(b)) - Number(DESK_WORK.has(a)) || Number(a === 'Logout') - Number(b === 'Logout'));
@@ -211,7 +226,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
 
   it('lists every operation of every catalogue', () => {
     expect(ALL.map(([n]) => n).sort()).toEqual(
-      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE), ...Object.keys(QUEUE_RULES_CATALOGUE)]
+      [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE), ...Object.keys(QUEUE_RULES_CATALOGUE), ...Object.keys(FEES_CATALOGUE)]
         .filter((n) => n !== 'Role').sort(),
     );
   });

@@ -13,6 +13,9 @@ export type { QueueKey };
 /** The queue an appointment is in. */
 export const queueKeyOf = (a: { schedule_id: number; date: string }): QueueKey => ({ scheduleId: a.schedule_id, date: a.date });
 
+/** Someone a change newly concerns: an account's id (null for a walk-in) and a mobile. */
+export type Hearer = [patientId: number | null, mobile: string];
+
 /** A change of one queue (or a message to `mobile`), as the stream's subscribers receive it. */
 export interface LiveEvent {
   id: number;
@@ -22,13 +25,16 @@ export interface LiveEvent {
   version: number;
   what: QueueChange | 'notification';
   mobile: string | null;
+  /** whom the change newly concerns beside those already in the queue (a booking's patient, a hold's) */
+  heardBy: Hearer[];
 }
 
 export const LIVE_CHANNEL = 'tolvane_live';
 
-/** The channel on which PostgreSQL carries the events to every instance. */
 const eventsFrom = compiled((db: Kysely<Database>, after: number, limit: number) => db.selectFrom('live_events').selectAll()
   .where('id', '>', after).orderBy('id').limit(limit));
+const eventsIn = compiled((db: Kysely<Database>, ids: number[]) => db.selectFrom('live_events').selectAll()
+  .where('id', 'in', ids).orderBy('id'));
 const liveQueueRow = compiled((db: Kysely<Database>, scheduleId: number, date: string) => db.selectFrom('live_queues').selectAll()
   .where('schedule_id', '=', scheduleId).where('date', '=', date));
 
@@ -43,38 +49,61 @@ export function onLiveWrite(db: Kysely<Database>, listener: Listener): () => voi
   return () => set.delete(listener);
 }
 
+function hearersOf(text: string | null): Hearer[] {
+  if (!text) return [];
+  const parsed = JSON.parse(text) as unknown;
+  return Array.isArray(parsed) ? parsed.filter((h): h is Hearer => Array.isArray(h) && typeof h[1] === 'string') : [];
+}
+
 const eventOf = (r: Selectable<Database['live_events']>): LiveEvent => ({
   id: Number(r.id), scheduleId: r.schedule_id, date: r.date, doctorId: r.doctor_id, version: r.version, what: r.what as LiveEvent['what'], mobile: r.mobile,
+  heardBy: hearersOf(r.heard_by),
 });
 
 /**
- * PostgreSQL: the notice of each event row the statement `inserted` (a CTE named `e`, returning the
- * row's columns) gives, in the form eventOf makes, sent by the statement itself: delivered to every
- * listening instance when (and only if) the transaction commits.
+ * `writes`: told of each touch, inside its transaction, after the queues' versions moved on.
+ *
+ * An event is a row written in the transaction of its change; nothing is sent from inside the
+ * transaction. Once it commits (`committed`), this instance's reader is woken and, on PostgreSQL,
+ * one bare notice tells the other instances to read the table: notices asked for while one is
+ * on its way become one more, so a burst of writes costs a notice or two, not one each, and no
+ * commit waits on the database-wide lock that a transaction sending a notice takes.
  */
-const notifyEach = sql`select pg_notify(${LIVE_CHANNEL}, json_build_object('id', e.id, 'scheduleId', e.schedule_id, 'date', e.date,
-  'doctorId', e.doctor_id, 'version', e.version, 'what', e.what, 'mobile', e.mobile)::text) from e`;
-const EVENT_COLUMNS = sql`id, schedule_id, date, doctor_id, version, what, mobile`;
-
-/** `writes`: told of each touch, inside its transaction, after the queues' versions moved on. */
 export function changesStore(db: Kysely<Database>, engine: Engine, writes: WriteHook) {
-  /** SQLite: the reader's query waits for the one connection, so it runs after this transaction ends. */
-  function wakeReader(): void {
+  /** The open transactions that wrote events: they announce them once committed. */
+  const wrote = new WeakSet<object>();
+  let notifying = false;
+  let notifyAgain = false;
+
+  function announce(): void {
     const listeners = wakers.get(db);
     if (listeners) setImmediate(() => listeners.forEach((l) => l()));
-  }
-
-  async function addEvent(trx: Kysely<Database>, e: Omit<LiveEvent, 'id'>, at: string): Promise<void> {
-    if (engine === 'postgres') {
-      await sql`with e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
-        values (${e.scheduleId}, ${e.date}, ${e.doctorId}, ${e.version}, ${e.what}, ${e.mobile}, ${at}) returning ${EVENT_COLUMNS})
-        ${notifyEach}`.execute(trx);
+    if (engine !== 'postgres') return;
+    if (notifying) {
+      notifyAgain = true;
       return;
     }
+    notifying = true;
+    void (async () => {
+      do {
+        notifyAgain = false;
+        // A lost notice delays the other instances until their next look at the table, no more.
+        await sql`select pg_notify(${LIVE_CHANNEL}, '')`.execute(db).catch(() => undefined);
+      } while (notifyAgain);
+      notifying = false;
+    })();
+  }
+
+  function wroteIn(trx: Kysely<Database>): void {
+    if (trx === db) announce();
+    else wrote.add(trx);
+  }
+
+  async function addEvent(trx: Kysely<Database>, e: Omit<LiveEvent, 'id' | 'heardBy'>, at: string): Promise<void> {
     await trx.insertInto('live_events')
-      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, at })
+      .values({ schedule_id: e.scheduleId, date: e.date, doctor_id: e.doctorId, version: e.version, what: e.what, mobile: e.mobile, heard_by: null, at })
       .execute();
-    wakeReader();
+    wroteIn(trx);
   }
 
   /** Adds one to the queue's version (1 for a queue not seen before); gives it with the queue's doctor, or null without the schedule. */
@@ -89,27 +118,34 @@ export function changesStore(db: Kysely<Database>, engine: Engine, writes: Write
     return row ?? null;
   }
 
-  /** The bump and its event for one queue; on PostgreSQL one statement (one round trip) for both and the notice. */
-  async function touch(trx: Kysely<Database>, key: QueueKey, what: QueueChange, at: string): Promise<void> {
+  /** The bump and its event for one queue; on PostgreSQL one statement (one round trip) for both. */
+  async function touch(trx: Kysely<Database>, key: QueueKey, what: QueueChange, at: string, heardBy: string | null): Promise<void> {
     if (engine === 'postgres') {
       await sql`with b as (insert into live_queues (schedule_id, date, doctor_id, version)
           select id, ${key.date}::text, doctor_id, 1 from schedules where id = ${key.scheduleId}
           on conflict (schedule_id, date) do update set version = live_queues.version + 1
-          returning schedule_id, date, doctor_id, version),
-        e as (insert into live_events (schedule_id, date, doctor_id, version, what, mobile, at)
-          select schedule_id, date, doctor_id, version, ${what}::text, null, ${at}::text from b returning ${EVENT_COLUMNS})
-        ${notifyEach}`.execute(trx);
+          returning schedule_id, date, doctor_id, version)
+        insert into live_events (schedule_id, date, doctor_id, version, what, mobile, heard_by, at)
+          select schedule_id, date, doctor_id, version, ${what}::text, null, ${heardBy}::text, ${at}::text from b`.execute(trx);
+      wroteIn(trx);
       return;
     }
     const bumped = await bump(trx, key);
-    if (bumped) await addEvent(trx, { ...key, doctorId: bumped.doctor_id, version: bumped.version, what, mobile: null }, at);
+    if (!bumped) return;
+    await trx.insertInto('live_events').values({
+      schedule_id: key.scheduleId, date: key.date, doctor_id: bumped.doctor_id, version: bumped.version, what, mobile: null, heard_by: heardBy, at,
+    }).execute();
+    wroteIn(trx);
   }
 
   /**
    * Bumps the version of each queue and records what changed, inside the caller's transaction:
    * every write that touches a queue calls this in the transaction that makes the change.
+   * `heardBy`: whom the change newly places in the queue (a booking's patient), so that their
+   * open streams hear the queue from now on.
    */
-  async function touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string): Promise<void> {
+  async function touchQueues(trx: Kysely<Database>, keys: QueueKey[], what: QueueChange, at: string, heardBy: Hearer[] = []): Promise<void> {
+    const hearers = heardBy.length > 0 ? JSON.stringify(heardBy) : null;
     const seen = new Set<string>();
     const touched: QueueKey[] = [];
     // One order for every transaction, so that two of them never wait on each other's queues.
@@ -118,7 +154,7 @@ export function changesStore(db: Kysely<Database>, engine: Engine, writes: Write
       const id = `${key.scheduleId}|${key.date}`;
       if (seen.has(id)) continue;
       seen.add(id);
-      await touch(trx, key, what, at);
+      await touch(trx, key, what, at, hearers);
       touched.push(key);
     }
     await writes.within({ kind: 'queuesTouched', keys: touched, what }, trx, at);
@@ -126,6 +162,12 @@ export function changesStore(db: Kysely<Database>, engine: Engine, writes: Write
 
   return {
     touchQueues,
+    /** Told by the store once a transaction committed: the events it wrote are announced. */
+    committed(trx: object): void {
+      if (!wrote.has(trx)) return;
+      wrote.delete(trx);
+      announce();
+    },
     /**
      * A change of the doctor's practice (profile, clinic, schedules) shows in every queue of theirs:
      * this week's queue of each of their schedules and every queue already known from `today` on.
@@ -152,6 +194,10 @@ export function changesStore(db: Kysely<Database>, engine: Engine, writes: Write
     // ---- events ---------------------------------------------------------------------------------
     async eventsAfter(id: number, limit = 500): Promise<LiveEvent[]> {
       return (await eventsFrom(db, id, limit)).map(eventOf);
+    },
+    /** The events of these ids that exist (committed since a reader passed over their ids). */
+    async eventsIn(ids: number[]): Promise<LiveEvent[]> {
+      return ids.length === 0 ? [] : (await eventsIn(db, ids)).map(eventOf);
     },
     async eventIdRange(): Promise<{ first: number; last: number }> {
       const row = await db.selectFrom('live_events')

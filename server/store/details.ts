@@ -23,6 +23,8 @@ export interface AppointmentDetails {
   clinic_name: string;
   clinic_address: string;
   closed: number | null;
+  /** the practice's room of the schedule, if it names one */
+  room_name: string | null;
 }
 
 export function detailsStore(db: Kysely<Database>) {
@@ -33,11 +35,12 @@ export function detailsStore(db: Kysely<Database>) {
         .innerJoin('schedules', 'schedules.id', 'appointments.schedule_id')
         .innerJoin('clinics', 'clinics.id', 'schedules.clinic_id')
         .innerJoin('users as doctors', 'doctors.id', 'schedules.doctor_id')
+        .leftJoin('practice_rooms as rooms', (j) => j.onRef('rooms.id', '=', 'schedules.room_id').on('rooms.removed', '=', 0))
         .leftJoin('day_closures', (j) => j.onRef('day_closures.schedule_id', '=', 'appointments.schedule_id').onRef('day_closures.date', '=', 'appointments.date'))
         .select(['appointments.id', 'appointments.schedule_id', 'appointments.date', 'appointments.token', 'appointments.mobile', 'appointments.name',
           'appointments.patient_id', 'appointments.member_id', 'appointments.cancelled', 'appointments.state', 'appointments.sequence', 'slots.start_min', 'slots.end_min',
           'schedules.doctor_id', 'doctors.first_name as doctor_name', 'clinics.name as clinic_name', 'clinics.address as clinic_address',
-          'day_closures.status as closed'])
+          'day_closures.status as closed', 'rooms.name as room_name'])
         .where('appointments.id', '=', id).executeTakeFirst();
       return row ?? null;
     },

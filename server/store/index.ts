@@ -28,6 +28,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
   const storing = new WeakSet<object>();
   const tell = () => listeners.forEach((l) => l());
   const signal = { stored: (trx: typeof db) => (trx === db ? tell() : storing.add(trx)) };
+  const changes = changesStore(db, engine, writes);
   return {
     db,
     engine,
@@ -40,6 +41,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
         used = trx;
         return work(trx);
       });
+      if (used) changes.committed(used);
       if (used && storing.has(used)) tell();
       return result;
     },
@@ -53,7 +55,7 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     queue: { ...queueStore(db, engine), ...detailsStore(db) },
     queueRules: queueRulesStore(db),
     search: searchStore(reader, engine),
-    changes: changesStore(db, engine, writes),
+    changes,
     outbox: outboxStore(db, engine, signal),
     consents: consentsStore(db),
     audit: auditStore(db, engine),

@@ -32,6 +32,7 @@ describe('start-up', () => {
       { title: 'Timeslots', component: 'TimingsPage', icon: 'alarm' },
       { title: 'Waiting room', component: 'WaitingRoomPage', icon: 'tv-o' },
       { title: 'Statistics', component: 'StatisticsPage', icon: 'bar-chart-o' },
+      { title: 'Fees', component: 'FeesPage', icon: 'balance-o' },
     ]);
     expect(app.user).toBeUndefined();
     expect(shown(app)).toEqual({ name: null, label: null, buttons: false, entries: false, queue: false });

@@ -27,6 +27,7 @@ const MENU: MenuItem[] = [
   entry('Timeslots', 'TimingsPage', 'alarm'),
   entry('Waiting room', 'WaitingRoomPage', 'tv-o'),
   entry('Statistics', 'StatisticsPage', 'bar-chart-o'),
+  entry('Fees', 'FeesPage', 'balance-o'),
 ];
 
 /** An assistant works the doctor's queue, and sees how the days went. */

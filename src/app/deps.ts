@@ -6,6 +6,8 @@ import type { Client, Logger } from '../providers/client';
 import type { LiveApi, PrefsApi, PrivacyApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
+import type { PracticeCatalogue } from '../../contract/practice/catalogue';
+import type { FeesCatalogue } from '../../contract/fees/catalogue';
 import type { QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import type { KeyValueStore } from './store';
 import type { Toolkit } from './toolkit';
@@ -35,12 +37,18 @@ export interface AppDeps {
   abdm: Client<AbdmCatalogue>;
   /** the booking endpoints beside the service (leave days) */
   bookings: Client<BookingsCatalogue>;
+  /** fees: the doctor's settings, the patient's quote and pay link, the desk's collecting, the day's money */
+  fees: Client<FeesCatalogue>;
   /** a schedule's queue rules and the desk's steps they bring (priority, step out, absent, call next) */
   queueRules: Client<QueueRulesCatalogue>;
   /** The live queue's endpoints (estimates, pace, status, past, notifications). */
   live: LiveApi;
   /** The signed-in user's live events. */
   feed: LiveFeed;
+  /** A practice of several doctors: its members, rooms, desk, board and statistics. */
+  practice: Client<PracticeCatalogue>;
+  /** The live events of every doctor's queue of a practice, for its desk (a stream of its own). */
+  practiceFeed(practiceId: number): LiveFeed;
   notices: NoticeBoard;
   store: KeyValueStore;
   toolkit: Toolkit;

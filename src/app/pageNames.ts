@@ -22,6 +22,9 @@ export const PAGE_NAMES = [
   'PrivacyPage',
   'NoticePage',
   'AuditTrailPage',
+  'PracticePage',
+  'PracticeDeskPage',
+  'FeesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

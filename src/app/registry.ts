@@ -33,9 +33,12 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   LeaveDaysPage: screen(() => import('../pages/leave-days/LeaveDaysPage').then((m) => m.LeaveDaysPage), () => import('../pages/leave-days/LeaveDaysPage.vue')),
   QueueRulesPage: screen(() => import('../pages/queue-rules/QueueRulesPage').then((m) => m.QueueRulesPage), () => import('../pages/queue-rules/QueueRulesPage.vue')),
   FamilyPage: screen(() => import('../pages/family/FamilyPage').then((m) => m.FamilyPage), () => import('../pages/family/FamilyPage.vue')),
+  PracticePage: screen(() => import('../pages/practice/PracticePage').then((m) => m.PracticePage), () => import('../pages/practice/PracticePage.vue')),
+  PracticeDeskPage: screen(() => import('../pages/practice-desk/PracticeDeskPage').then((m) => m.PracticeDeskPage), () => import('../pages/practice-desk/PracticeDeskPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
   NoticePage: screen(() => import('../pages/privacy/NoticePage').then((m) => m.NoticePage), () => import('../pages/privacy/NoticePage.vue')),
   AuditTrailPage: screen(() => import('../pages/privacy/AuditTrailPage').then((m) => m.AuditTrailPage), () => import('../pages/privacy/AuditTrailPage.vue')),
+  FeesPage: screen(() => import('../pages/fees/FeesPage').then((m) => m.FeesPage), () => import('../pages/fees/FeesPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

@@ -14,6 +14,7 @@ import { createFetchTransport, type Transport } from '../providers/transport';
 import type { Connection, Logger } from '../providers/client';
 import { groupClients } from '../providers/clients';
 import { LIVE_EVENTS_PATH } from '../../contract/live/catalogue';
+import { PRACTICE_DESK_EVENTS } from '../../contract/practice/catalogue';
 import { besideService } from '../../contract/define';
 import { EventStreamFeed, type OpenStream, type Wakeups } from './liveFeed';
 import { NoticeBoard } from './notices';
@@ -90,7 +91,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live, abdm, queueRules } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, abdm, queueRules, practice, fees } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -98,12 +99,20 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     logger,
   });
   Object.assign(deps, {
+    practice,
+    practiceFeed: (practiceId: number) => new EventStreamFeed({
+      url: besideService(options.settings.serviceBaseUrl, `${PRACTICE_DESK_EVENTS}/${practiceId}`),
+      open: options.openStream ?? openEventSource,
+      wakeups: browserWakeups,
+      logger,
+    }),
     service,
     desk,
     abdm,
     bookings,
     queueRules,
     live,
+    fees,
     feed,
     notices: new NoticeBoard(live, feed, store),
     store,

@@ -18,6 +18,8 @@ export interface AlertInput {
   type: 'number' | 'text';
   /** A code sent by SMS: the phone offers a digit keypad and the code from the message. */
   oneTimeCode?: boolean;
+  /** What the field holds when the dialog opens (an amount to confirm or change); empty when not given. */
+  value?: string;
 }
 
 export interface AlertButton {

@@ -23,33 +23,49 @@ export const STOPPED_TEXT = "This board's address has been renewed. Open the new
 export const NO_QUEUE_TEXT = 'No queue today' satisfies EnglishText;
 
 const CALL = 'Token {token}, please come in' satisfies EnglishText;
+/** A practice's board names the room the token goes to. */
+const CALL_TO_ROOM = 'Token {token}, please come to {room}' satisfies EnglishText;
 
 /** What was said aloud when a token is called (in English). */
-export const announcement = (token: number) => CALL.replace('{token}', String(token));
+export const announcement = (token: number, room?: string) =>
+  room === undefined ? CALL.replace('{token}', String(token)) : CALL_TO_ROOM.replace('{token}', String(token)).replace('{room}', room);
+
+/** A token called since the board was last read, and (on a practice's board) where it goes. */
+export interface BoardCall { token: number; room?: string }
+
+/** What a board shows, as far as the screen's logic needs it. */
+export interface ShownBoard { timeZone: string; speak: boolean }
+
+/** A doctor's board calls out its token in progress when it changes. */
+export function doctorCalls(before: BoardRecord, after: BoardRecord): BoardCall[] {
+  const called = after.now?.token;
+  return called !== undefined && called !== before.now?.token ? [{ token: called }] : [];
+}
 
 /**
  * The call as spoken: in the board's language when the device has a voice for it (Hindi: a
  * "hi-IN" voice), else in English, which every device speaks.
  */
-export function spokenCall(token: number, texts: Pick<Translator, 't' | 'isSource' | 'language'>, voices: ReadonlyArray<{ lang: string }>): { text: string; lang: string } {
+export function spokenCall(token: number, texts: Pick<Translator, 't' | 'isSource' | 'language'>, voices: ReadonlyArray<{ lang: string }>, room?: string): { text: string; lang: string } {
   const primary = texts.language.split('-')[0]!.toLowerCase();
   const voiced = !texts.isSource && voices.some((v) => v.lang.toLowerCase().replace('_', '-').split('-')[0] === primary);
-  return voiced ? { text: texts.t(CALL, { token }), lang: `${primary}-IN` } : { text: announcement(token), lang: 'en-IN' };
+  const local = room === undefined ? texts.t(CALL, { token }) : texts.t(CALL_TO_ROOM, { token, room });
+  return voiced ? { text: local, lang: `${primary}-IN` } : { text: announcement(token, room), lang: 'en-IN' };
 }
 
-export type Loaded = { kind: 'board'; board: BoardRecord } | { kind: 'gone' } | { kind: 'unreachable' };
+export type Loaded<B = BoardRecord> = { kind: 'board'; board: B } | { kind: 'gone' } | { kind: 'unreachable' };
 
 export interface EventsHandle { close(): void }
 
-export interface BoardDeps {
-  load(): Promise<Loaded>;
+export interface BoardDeps<B = BoardRecord> {
+  load(): Promise<Loaded<B>>;
   /**
    * Opens the event stream; `opened` on every (re)connection, `changed` on a queue event, `heard`
    * on its pings, `lost` when it drops, `closed` when it gave up.
    */
   openEvents(on: { opened(): void; changed(): void; heard(): void; lost(): void; closed(): void }): EventsHandle;
-  /** The chime, and the spoken text when the clinic has turned speech on. */
-  announce(token: number, speech: string | null): void;
+  /** The chime, and the spoken text when the clinic has turned speech on (a practice's board: to the room). */
+  announce(token: number, speech: string | null, room?: string): void;
   /** The wall clock, for the time the board shows. */
   now(): number;
   /**
@@ -62,8 +78,10 @@ export interface BoardDeps {
   setInterval(fn: () => void, ms: number): unknown;
 }
 
-export class BoardScreen {
-  board: BoardRecord | null = null;
+export class BoardScreen<B extends ShownBoard = BoardRecord> {
+  board: B | null = null;
+  /** the last token called while the board was open */
+  lastCall: BoardCall | null = null;
   reconnecting = false;
   stopped = false;
   clock = '';
@@ -79,7 +97,7 @@ export class BoardScreen {
   private loading = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: BoardDeps) {}
+  constructor(private readonly deps: BoardDeps<B>, private readonly callsOf: (before: B, after: B) => BoardCall[] = doctorCalls as unknown as (before: B, after: B) => BoardCall[]) {}
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -185,9 +203,11 @@ export class BoardScreen {
     } else if (loaded.kind === 'board') {
       const before = this.board;
       this.board = loaded.board;
-      const called = loaded.board.now?.token;
-      if (before && called !== undefined && called !== before.now?.token) {
-        this.deps.announce(called, loaded.board.speak ? announcement(called) : null);
+      for (const call of before ? this.callsOf(before, loaded.board) : []) {
+        this.lastCall = call;
+        const speech = loaded.board.speak ? announcement(call.token, call.room) : null;
+        if (call.room === undefined) this.deps.announce(call.token, speech);
+        else this.deps.announce(call.token, speech, call.room);
       }
     }
     this.tick();

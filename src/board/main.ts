@@ -5,27 +5,37 @@
 import css from './board.css?inline';
 import { BoardScreen, spokenCall, type BoardDeps, type Loaded } from './BoardScreen';
 import { mountBoard } from './view';
+import { mountPracticeBoard, practiceCalls } from './practiceBoard';
 import { createTranslator, startLanguage } from '../app/i18n/languages';
 import { BOARD_EVENTS, DESK_PATH } from '../../contract/desk/catalogue';
 import type { BoardRecord } from '../../contract/desk/records';
+import { PRACTICE_BOARD_EVENTS, PRACTICE_BOARD_PREFIX, PRACTICE_PATH } from '../../contract/practice/catalogue';
+import type { PracticeBoardRecord } from '../../contract/practice/records';
 
-const key = decodeURIComponent(location.hash.slice(1));
+const fragment = decodeURIComponent(location.hash.slice(1));
+/** A practice's board ("#p.<key>") shows every doctor on duty; a doctor's ("#<key>") that doctor. */
+const practice = fragment.startsWith(PRACTICE_BOARD_PREFIX);
+const key = practice ? fragment.slice(PRACTICE_BOARD_PREFIX.length) : fragment;
+const viewPath = practice ? `${PRACTICE_PATH}/BoardView` : `${DESK_PATH}/BoardView`;
+const eventsPath = practice ? PRACTICE_BOARD_EVENTS : BOARD_EVENTS;
 const root = document.getElementById('board')!;
 /** English until the board says the doctor's account reads Hindi; that catalogue loads only then. */
 const texts = createTranslator();
 
-async function load(): Promise<Loaded> {
+type AnyBoard = BoardRecord | PracticeBoardRecord;
+
+async function load(): Promise<Loaded<AnyBoard>> {
   const loaded = await read();
   if (loaded.kind === 'board') await texts.use(startLanguage(loaded.board.language ?? null, []));
   return loaded;
 }
 
-async function read(): Promise<Loaded> {
+async function read(): Promise<Loaded<AnyBoard>> {
   try {
-    const res = await fetch(`${DESK_PATH}/BoardView/${encodeURIComponent(key)}`, { cache: 'no-store' });
+    const res = await fetch(`${viewPath}/${encodeURIComponent(key)}`, { cache: 'no-store' });
     if (res.status === 404) return { kind: 'gone' };
     if (!res.ok) return { kind: 'unreachable' };
-    const body = await res.json() as { BoardViewResult?: BoardRecord };
+    const body = await res.json() as { BoardViewResult?: AnyBoard };
     return body.BoardViewResult ? { kind: 'board', board: body.BoardViewResult } : { kind: 'unreachable' };
   } catch {
     return { kind: 'unreachable' };
@@ -51,10 +61,10 @@ function chime(): void {
 }
 document.addEventListener('pointerdown', () => void (audio ??= new AudioContext()).resume(), { once: true });
 
-const deps: BoardDeps = {
+const deps: BoardDeps<AnyBoard> = {
   load,
   openEvents(on) {
-    const source = new EventSource(`${BOARD_EVENTS}/${encodeURIComponent(key)}`);
+    const source = new EventSource(`${eventsPath}/${encodeURIComponent(key)}`);
     source.addEventListener('open', () => on.opened());
     source.addEventListener('queue', () => on.changed());
     source.addEventListener('reset', () => on.changed());
@@ -65,10 +75,10 @@ const deps: BoardDeps = {
     });
     return { close: () => source.close() };
   },
-  announce(token, speech) {
+  announce(token, speech, room) {
     chime();
     if (speech && 'speechSynthesis' in window) {
-      const call = spokenCall(token, texts, window.speechSynthesis.getVoices());
+      const call = spokenCall(token, texts, window.speechSynthesis.getVoices(), room);
       const words = new SpeechSynthesisUtterance(call.text);
       words.lang = call.lang;
       window.setTimeout(() => window.speechSynthesis.speak(words), 900);
@@ -85,6 +95,12 @@ const style = document.createElement('style');
 style.textContent = css;
 document.head.append(style);
 
-const screen = new BoardScreen(deps);
-mountBoard(root, screen, new URL('./', location.href).href, texts);
-void screen.start();
+if (practice) {
+  const screen = new BoardScreen<PracticeBoardRecord>(deps as BoardDeps<PracticeBoardRecord>, practiceCalls(texts));
+  mountPracticeBoard(root, screen, texts);
+  void screen.start();
+} else {
+  const screen = new BoardScreen(deps as BoardDeps<BoardRecord>);
+  mountBoard(root, screen, new URL('./', location.href).href, texts);
+  void screen.start();
+}

@@ -6,6 +6,8 @@ import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, type BookingsCatalogue } from '../..
 import { besideService } from '../../contract/define';
 import { DESK_CATALOGUE, DESK_PATH, type DeskCatalogue } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
+import { PRACTICE_CATALOGUE, PRACTICE_PATH, type PracticeCatalogue } from '../../contract/practice/catalogue';
+import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../contract/fees/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import type { PrivacyCatalogue } from '../../contract/privacy/catalogue';
 import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
@@ -24,8 +26,10 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  fees: Client<FeesCatalogue>;
   queueRules: Client<QueueRulesCatalogue>;
   abdm: Client<AbdmCatalogue>;
+  practice: Client<PracticeCatalogue>;
 }
 
 export function groupClients(serviceBaseUrl: string, connection: Connection): GroupClients {
@@ -35,7 +39,9 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    fees: createClient(FEES_CATALOGUE, beside(FEES_PATH)),
     queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
     abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),
+    practice: createClient(PRACTICE_CATALOGUE, beside(PRACTICE_PATH)),
   };
 }

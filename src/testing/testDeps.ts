@@ -18,6 +18,9 @@ import { createTranslator } from '../app/i18n/languages';
 import { memoryLanguageMemory } from '../app/i18n/memory';
 import type { CatalogueTranslator } from '../app/i18n/translator';
 
+/** The quote of a doctor who asks no fee. */
+export const NO_FEE_QUOTE = { feePaise: 0, followUpDays: 0, freeUntil: null, deposit: false };
+
 export interface TestDeps extends AppDeps {
   toolkit: FakeToolkit;
   store: MemoryStore;
@@ -41,6 +44,8 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const wire: string[] = [];
   const fake = new FakeService(wire)
     .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
+    // A doctor who asks no fee: the booking screen shows none.
+    .always('fees/Quote', { QuoteResult: NO_FEE_QUOTE })
     // Every account has accepted the notice in force, unless a test says otherwise.
     .always('privacy/Consents', { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } })
     .always('privacy/Accept', { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } });
@@ -60,7 +65,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, abdm, queueRules } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules, practice, fees } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -83,7 +88,10 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     desk,
     abdm,
     bookings,
+    fees,
     queueRules,
+    practice,
+    practiceFeed: () => feed,
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),

@@ -166,7 +166,7 @@ export class VantToolkit implements Toolkit {
 
   alert(options: AlertOptions): Promise<AlertResult> {
     return new Promise((resolve) => {
-      const values = reactive(Object.fromEntries((options.inputs ?? []).map((input) => [input.name, '']))) as Record<string, string>;
+      const values = reactive(Object.fromEntries((options.inputs ?? []).map((input) => [input.name, input.value ?? '']))) as Record<string, string>;
       const dialog: OpenAlert = markRaw({
         id: nextId++,
         kind: 'alert' as const,

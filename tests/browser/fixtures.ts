@@ -68,6 +68,8 @@ export class ServiceStub {
   /** Requests to the privacy endpoints, kept apart as well. */
   readonly privacyCalls: ServiceCall[] = [];
   private readonly privacyTable = new Map<string, Answer>(Object.entries(PRIVACY_DEFAULTS));
+  /** Requests to the fees' endpoints. */
+  readonly feeCalls: ServiceCall[] = [];
   private readonly table = new Map<string, Answer>();
   private readonly liveTable = new Map<string, Answer>(Object.entries(LIVE_DEFAULTS));
   private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
@@ -138,6 +140,7 @@ export class ServiceStub {
       this.privacyCalls.push(call);
       return fulfil(route, call, this.privacyTable.get(call.operation) ?? {});
     });
+    await this.page.route('**/fees/**', (route) => this.handleFees(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
     );
@@ -151,6 +154,13 @@ export class ServiceStub {
       waiter.resolve(call);
     }
     return fulfil(route, call, this.table.get(call.operation) ?? {});
+  }
+
+  /** The fees: what a test set (`answer('fees/Quote', …)`), else a doctor who asks no fee. */
+  private async handleFees(route: Route): Promise<void> {
+    const call = callOf(route, '/fees/');
+    this.feeCalls.push(call);
+    return fulfil(route, call, this.table.get(`fees/${call.operation}`) ?? FEE_DEFAULTS[call.operation] ?? rawReply({ status: 404, body: '{"error":"Not found"}' }));
   }
 
   private async handleLive(route: Route): Promise<void> {
@@ -184,6 +194,10 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
 const PRIVACY_DEFAULTS: Record<string, Answer> = {
   Consents: { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
   Accept: { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+};
+
+const FEE_DEFAULTS: Record<string, unknown> = {
+  Quote: { QuoteResult: { feePaise: 0, followUpDays: 0, freeUntil: null, deposit: false } },
 };
 
 const DESK_ANSWERS: Record<string, unknown> = {

@@ -2,7 +2,7 @@
 // another server, not a browser: there is no session and no Origin to check, so what admits it
 // is the gateway's signed token alone (see gatewayToken.ts). A request without a token that holds
 // is refused before its body is read, and a malformed share before anything is written.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SHARE_PATH } from '../../../contract/abdm/catalogue';
 import type { AbdmSettings } from '../../config';
 import { localNow, type Clock } from '../../domain/dates';
@@ -22,22 +22,30 @@ export interface CallbackDeps {
   timeZone: string;
 }
 
+/**
+ * The check every callback of the gateway passes before its body is read: the gateway's signed
+ * token, or a 401 with nothing written.
+ */
+export function gatewayOnly(keys: KeyRing, clock: Clock, what: string) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const token = tokenOfHeader(req.headers.authorization);
+    if (!token) throw new RequestError(401, 'the gateway\'s token is missing');
+    try {
+      await verifyGatewayToken(token, keys, clock);
+    } catch (error) {
+      if (!(error instanceof TokenRefused)) throw error;
+      req.log.warn({ reason: error.message }, `${what} was refused`);
+      throw new RequestError(401, 'the gateway\'s token does not hold');
+    }
+  };
+}
+
 export function shareCallback(app: FastifyInstance, deps: CallbackDeps): void {
   const { settings, keys, receiver, clock } = deps;
   app.post(SHARE_PATH, {
     bodyLimit: SHARE_BODY_LIMIT,
     // Checked before the body is parsed: an unauthenticated request costs no parsing and writes nothing.
-    onRequest: async (req) => {
-      const token = tokenOfHeader(req.headers.authorization);
-      if (!token) throw new RequestError(401, 'the gateway\'s token is missing');
-      try {
-        await verifyGatewayToken(token, keys, clock);
-      } catch (error) {
-        if (!(error instanceof TokenRefused)) throw error;
-        req.log.warn({ reason: error.message }, 'a share callback was refused');
-        throw new RequestError(401, 'the gateway\'s token does not hold');
-      }
-    },
+    onRequest: gatewayOnly(keys, clock, 'a share callback'),
   }, async (req, reply) => {
     let share;
     try {

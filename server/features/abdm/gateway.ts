@@ -1,7 +1,8 @@
 // The national health mission's gateway as this service calls it: a session for the facility's
 // client (cached until shortly before it expires, then asked for again), the bridge URL, the
-// public keys that sign the gateway's callbacks, and the on-share answer. Every call carries a
-// fresh REQUEST-ID, a TIMESTAMP in UTC with milliseconds, and X-CM-ID.
+// public keys that sign the gateway's callbacks, the on-share answer, and the linking of a visit
+// (a link token asked for, a care context linked with it). Every call carries a REQUEST-ID (fresh,
+// or the one the gateway's callback will answer to), a TIMESTAMP in UTC with milliseconds, and X-CM-ID.
 import crypto from 'node:crypto';
 import type { AbdmSettings } from '../../config';
 import type { Clock } from '../../domain/dates';
@@ -10,6 +11,8 @@ export const SESSIONS_PATH = '/api/hiecm/gateway/v3/sessions';
 export const BRIDGE_URL_PATH = '/api/hiecm/gateway/v3/bridge/url';
 export const CERTS_PATH = '/api/hiecm/gateway/v3/certs';
 export const ON_SHARE_PATH = '/api/hiecm/patient-share/v3/on-share';
+export const GENERATE_TOKEN_PATH = '/api/hiecm/v3/token/generate-token';
+export const LINK_CARE_CONTEXT_PATH = '/api/hiecm/hip/v3/link/carecontext';
 
 /** A session is asked for again this long before the gateway says it ends. */
 const SESSION_MARGIN_MS = 60_000;
@@ -36,6 +39,16 @@ export interface GatewayKey {
   use?: string;
   n?: string;
   e?: string;
+}
+
+/** What some calls carry beside the usual headers. */
+interface CallHeaders {
+  /** the REQUEST-ID a callback will answer to (kept across retries); fresh when not given */
+  requestId?: string;
+  /** X-HIP-ID: the facility the call is made for */
+  hip?: boolean;
+  /** X-LINK-TOKEN: the person's link token */
+  linkToken?: string;
 }
 
 export interface GatewayDeps {
@@ -65,19 +78,21 @@ export function createGateway({ settings, clock, fetch: send = fetch }: GatewayD
   let session: GatewaySession | null = null;
   let asking: Promise<GatewaySession> | null = null;
 
-  const headers = (token: string | null): Record<string, string> => ({
+  const headers = (token: string | null, extra: CallHeaders): Record<string, string> => ({
     'content-type': 'application/json',
-    'REQUEST-ID': crypto.randomUUID(),
+    'REQUEST-ID': extra.requestId ?? crypto.randomUUID(),
     TIMESTAMP: clock.now().toISOString(),
     'X-CM-ID': settings.cmId,
+    ...(extra.hip ? { 'X-HIP-ID': settings.hipId } : {}),
+    ...(extra.linkToken ? { 'X-LINK-TOKEN': extra.linkToken } : {}),
     ...(token ? { authorization: `Bearer ${token}` } : {}),
   });
 
-  async function call(method: string, path: string, token: string | null, body?: unknown): Promise<unknown> {
+  async function call(method: string, path: string, token: string | null, body?: unknown, extra: CallHeaders = {}): Promise<unknown> {
     let res: Response;
     try {
       res = await send(`${settings.gatewayUrl}${path}`, {
-        method, headers: headers(token), body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(TIMEOUT_MS),
+        method, headers: headers(token, extra), body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (error) {
       throw new GatewayError(0, `${path} could not be reached: ${(error as Error).message}`);
@@ -104,10 +119,10 @@ export function createGateway({ settings, clock, fetch: send = fetch }: GatewayD
   }
 
   /** A call with the session's token; a 401 drops the session, so the next call asks for a new one. */
-  async function authorised(method: string, path: string, body?: unknown): Promise<unknown> {
+  async function authorised(method: string, path: string, body?: unknown, extra: CallHeaders = {}): Promise<unknown> {
     const { accessToken } = await current();
     try {
-      return await call(method, path, accessToken, body);
+      return await call(method, path, accessToken, body, extra);
     } catch (error) {
       if (error instanceof GatewayError && error.status === 401 && session?.accessToken === accessToken) session = null;
       throw error;
@@ -128,6 +143,14 @@ export function createGateway({ settings, clock, fetch: send = fetch }: GatewayD
     /** The answer to one share; throws when the gateway did not take it (the outbox tries again). */
     async onShare(body: unknown): Promise<void> {
       await authorised('POST', ON_SHARE_PATH, body);
+    },
+    /** Asks for a person's link token; it comes later to on-generate-token, answering `requestId`. */
+    async generateLinkToken(requestId: string, body: unknown): Promise<void> {
+      await authorised('POST', GENERATE_TOKEN_PATH, body, { requestId, hip: true });
+    },
+    /** Links care contexts with the person's link token; the gateway's answer comes later, to `requestId`. */
+    async linkCareContext(requestId: string, linkToken: string, body: unknown): Promise<void> {
+      await authorised('POST', LINK_CARE_CONTEXT_PATH, body, { requestId, hip: true, linkToken });
     },
   };
 }

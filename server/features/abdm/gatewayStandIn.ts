@@ -1,12 +1,15 @@
 // A stand-in for the national health mission's gateway, for tests: it answers the calls this
 // service makes as the documentation says (sessions for the registered client, the key set, the
-// bridge URL, on-share with the session's token only), and posts shares to the service with a
-// token it signs, the way the gateway calls a facility's bridge. It can be taken down.
+// bridge URL, on-share with the session's token only; generate-token and link/carecontext, which
+// it answers later with on-generate-token and on_carecontext), and posts shares and those answers
+// to the service with a token it signs, the way the gateway calls a facility's bridge. It can be
+// taken down.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SHARE_PATH } from '../../../contract/abdm/catalogue';
-import { BRIDGE_URL_PATH, CERTS_PATH, ON_SHARE_PATH, SESSIONS_PATH } from './gateway';
+import { BRIDGE_URL_PATH, CERTS_PATH, GENERATE_TOKEN_PATH, LINK_CARE_CONTEXT_PATH, ON_SHARE_PATH, SESSIONS_PATH } from './gateway';
+import { ON_CARE_CONTEXT_PATH, ON_GENERATE_TOKEN_PATH } from './linkCallbacks';
 
 export const STAND_IN_CLIENT = { clientId: 'SBX_000123', clientSecret: 'stand-in-secret' };
 export const STAND_IN_HIP_ID = 'IN2710000001';
@@ -55,6 +58,14 @@ export async function startGatewayStandIn(now: () => Date) {
   const onShares: OnShare[] = [];
   let down = false;
   let sessionSeconds = 1200;
+  let linkTokenSeconds = 180 * 86_400;
+  /** link tokens given, and the ABHA address each is for */
+  const linkTokens = new Map<string, string>();
+  const tokenRequests: ReceivedCall[] = [];
+  const links: ReceivedCall[] = [];
+  /** the answers to post to the bridge, in order, once `deliver` is called */
+  const pending: Array<{ path: string; body: unknown }> = [];
+  let bridge: Bridge | null = null;
 
   const seconds = () => Math.floor(now().getTime() / 1000);
   const send = (res: http.ServerResponse, status: number, body?: unknown) => {
@@ -108,6 +119,30 @@ export async function startGatewayStandIn(now: () => Date) {
         onShares.push(body as OnShare);
         return send(res, 202);
       }
+      const requestId = String(req.headers['request-id']);
+      if (req.method === 'POST' && path === GENERATE_TOKEN_PATH) {
+        if (req.headers['x-hip-id'] !== STAND_IN_HIP_ID) return error(res, 400, 'ABDM-1001', 'X-HIP-ID is required');
+        const asked = body as { abhaAddress?: unknown; name?: unknown; gender?: unknown; yearOfBirth?: unknown } | null;
+        if (typeof asked?.abhaAddress !== 'string' || typeof asked.name !== 'string' || !['M', 'F', 'O'].includes(String(asked.gender))
+          || typeof asked.yearOfBirth !== 'number') return error(res, 400, 'ABDM-1001', 'abhaAddress, name, gender and yearOfBirth are required');
+        tokenRequests.push({ method: req.method, path, headers: req.headers, body });
+        const linkToken = signToken(key, { abhaAddress: asked.abhaAddress, hipId: STAND_IN_HIP_ID, exp: seconds() + linkTokenSeconds });
+        linkTokens.set(linkToken, asked.abhaAddress);
+        pending.push({ path: ON_GENERATE_TOKEN_PATH, body: { abhaAddress: asked.abhaAddress, linkToken, response: { requestId } } });
+        return send(res, 202);
+      }
+      if (req.method === 'POST' && path === LINK_CARE_CONTEXT_PATH) {
+        const token = String(req.headers['x-link-token'] ?? '');
+        const claims = linkTokens.has(token) ? JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { exp: number } : null;
+        if (!claims || claims.exp <= seconds()) return error(res, 401, 'ABDM-1094', 'Invalid or expired X-LINK-TOKEN');
+        const linked = body as { abhaAddress?: unknown; patient?: Array<{ careContexts?: unknown[] }> } | null;
+        if (req.headers['x-hip-id'] !== STAND_IN_HIP_ID || !linked || linked.abhaAddress !== linkTokens.get(token) || !linked.patient?.[0]?.careContexts?.length) {
+          return error(res, 400, 'ABDM-1001', 'the care context does not match the link token');
+        }
+        links.push({ method: req.method, path, headers: req.headers, body });
+        pending.push({ path: ON_CARE_CONTEXT_PATH, body: { abhaAddress: linked.abhaAddress, status: 'Successfully Linked care context', response: { requestId } } });
+        return send(res, 202);
+      }
       return error(res, 404, 'ABDM-1004', 'Not found');
     });
   });
@@ -140,6 +175,29 @@ export async function startGatewayStandIn(now: () => Date) {
     setSessionSeconds(value: number) {
       sessionSeconds = value;
     },
+    setLinkTokenSeconds(value: number) {
+      linkTokenSeconds = value;
+    },
+    /** The generate-token calls taken, and the link tokens given. */
+    tokenRequests,
+    linkTokens: () => [...linkTokens.keys()],
+    /** The link/carecontext calls taken. */
+    links,
+    /** The answers not yet posted. */
+    answers: () => pending.map((a) => ({ ...a })),
+    /** Where the answers go: the service, as the gateway reaches its bridge URL. */
+    setBridge(to: Bridge) {
+      bridge = to;
+    },
+    /** Posts the answers due so far (in order, with a token the gateway signs); gives their paths and statuses. */
+    async deliver(): Promise<Array<{ path: string; status: number }>> {
+      const out: Array<{ path: string; status: number }> = [];
+      for (let next = pending.shift(); next; next = pending.shift()) {
+        if (!bridge) throw new Error('no bridge set');
+        out.push({ path: next.path, status: await bridge(next.path, shareHeaders(crypto.randomUUID()), next.body) });
+      }
+      return out;
+    },
     /** Posts a share to a bridge over HTTP, as the gateway does. */
     async share(bridge: string, body: unknown, requestId = crypto.randomUUID(), over: Record<string, string | undefined> = {}) {
       const res = await fetch(`${bridge}${SHARE_PATH}`, { method: 'POST', headers: shareHeaders(requestId, over), body: JSON.stringify(body) });
@@ -148,6 +206,9 @@ export async function startGatewayStandIn(now: () => Date) {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/** Posts one answer to the service; gives the status it answered. */
+export type Bridge = (path: string, headers: Record<string, string>, body: unknown) => Promise<number>;
 
 export interface OnShare {
   acknowledgement?: { status: string; abhaAddress: string; profile: { context: string; tokenNumber: string; expiry: string } };

@@ -12,6 +12,7 @@ import { tokenDigest } from '../../domain/secrets';
 import { dateIn } from '../../domain/smsTexts';
 import type { MessageKinds } from '../../outbox/kinds';
 import { createRunner } from '../../outbox/runner';
+import type { Hearer } from '../../store/changes';
 import type { NewMessage } from '../../store/outbox';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
@@ -68,7 +69,7 @@ export function createWaitlist(deps: WaitlistDeps) {
       const schedule = await store.practice.scheduleById(scheduleId, trx);
       if (!schedule || (await store.queue.closure(scheduleId, date, trx))) return 0;
       const free = await freeSlots(store, scheduleId, date, now, timeZone, trx);
-      let offers = 0;
+      const offered: Hearer[] = [];
       for (const slot of free) {
         const entry = await store.waitlist.firstWaiting(scheduleId, date, trx);
         if (!entry) break;
@@ -76,12 +77,12 @@ export function createWaitlist(deps: WaitlistDeps) {
         // The link's token is made when the text goes out; until then the hold has none.
         if (await store.waitlist.offer(entry.id, slot.id, until.toISOString(), null, nowIso, trx)) {
           await store.outbox.enqueue([offerMessage(entry, slot.id, until, nowIso)], trx);
-          offers++;
+          offered.push([entry.patient_id, entry.mobile]);
         }
       }
       // The patients on the list hear of it (their home shows the hold), and the menu loses the slot.
-      if (offers > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso);
-      return offers;
+      if (offered.length > 0) await store.changes.touchQueues(trx, [{ scheduleId, date }], 'held', nowIso, offered);
+      return offered.length;
     });
   }
 

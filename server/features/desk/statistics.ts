@@ -8,7 +8,7 @@ import type { CallTimes } from './store/statistics';
 import type { DeskStore } from './store/index';
 
 /** What a day (or a stretch of days) adds up to. */
-interface Sums {
+export interface Sums {
   seen: number;
   booked: number;
   walkIns: number;
@@ -22,7 +22,7 @@ interface Sums {
   estimates: number;
 }
 
-const NONE: Sums = {
+export const NONE: Sums = {
   seen: 0, booked: 0, walkIns: 0, noShows: 0, onCompleted: 0, wait: 0, waits: 0, consultation: 0, consultations: 0, estimateError: 0, estimates: 0,
 };
 
@@ -53,13 +53,13 @@ function waitOf(c: CallTimes, slotStart: number): number {
   return Math.max(0, minutesBetween(Math.max(slotStart, arrived), c.called_at));
 }
 
-function add(a: Sums, b: Partial<Sums>): Sums {
+export function add(a: Sums, b: Partial<Sums>): Sums {
   const out = { ...a };
   for (const key of Object.keys(b) as Array<keyof Sums>) out[key] += b[key] ?? 0;
   return out;
 }
 
-function figuresOf(s: Sums): StatisticsFigures {
+export function figuresOf(s: Sums): StatisticsFigures {
   return {
     seen: s.seen,
     booked: s.booked,
@@ -72,13 +72,12 @@ function figuresOf(s: Sums): StatisticsFigures {
   };
 }
 
-/** The figures of `date`, of the 28 days ending with it, and of each of those days. */
-export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
-  const from = addDays(date, 1 - STATISTICS_DAYS);
+/** What each day from `from` to `date` added up to (days without appointments absent); `practiceId` as the store's. */
+export async function dailySums(store: DeskStore, doctorId: number, from: string, date: string, timeZone: string, practiceId?: number): Promise<Map<string, Sums>> {
   const [counts, calls, errors] = await Promise.all([
-    store.statistics.dayCounts(doctorId, from, date),
-    store.statistics.callTimes(doctorId, from, date),
-    store.statistics.estimateErrors(doctorId, from, date),
+    store.statistics.dayCounts(doctorId, from, date, practiceId),
+    store.statistics.callTimes(doctorId, from, date, practiceId),
+    store.statistics.estimateErrors(doctorId, from, date, practiceId),
   ]);
   const byDay = new Map<string, Sums>();
   const addTo = (day: string, sums: Partial<Sums>) => byDay.set(day, add(byDay.get(day) ?? NONE, sums));
@@ -91,6 +90,13 @@ export async function statisticsOf(store: DeskStore, doctorId: number, date: str
     if (c.completed_at !== null) addTo(c.date, { consultation: minutesBetween(Date.parse(c.called_at), c.completed_at), consultations: 1 });
   }
   for (const e of errors) addTo(e.date, { estimateError: e.total_min, estimates: e.estimates });
+  return byDay;
+}
+
+/** The figures of `date`, of the 28 days ending with it, and of each of those days. */
+export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
+  const from = addDays(date, 1 - STATISTICS_DAYS);
+  const byDay = await dailySums(store, doctorId, from, date, timeZone);
   const days: StatisticsDay[] = Array.from({ length: STATISTICS_DAYS }, (_, i) => addDays(from, i))
     .map((d) => ({ date: d, ...figuresOf(byDay.get(d) ?? NONE) }));
   return { date, day: figuresOf(byDay.get(date) ?? NONE), weeks: figuresOf([...byDay.values()].reduce(add, NONE)), days };

@@ -1,5 +1,7 @@
 // The open event streams of this instance and who hears which change: a doctor their own queues,
-// a patient the queues that hold their appointments and their own messages.
+// a patient the queues that hold their appointments and their own messages. Who hears which queue
+// is kept here (read once when a stream opens, then followed by the events that name whom they
+// newly concern), so an event is routed without asking the database.
 import type { FastifyBaseLogger } from 'fastify';
 import type { LiveEvent, QueueKey } from '../../store/changes';
 import { BELL_KINDS } from './messages';
@@ -34,7 +36,8 @@ export interface HubOptions {
 export const NOTIFICATION_DAYS = 7;
 /** The longest a timer waits (a session's end further off is looked at again then). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
-const ENDED_PLACE_MS = 60_000;
+/** A stream hears the queues of its user's appointments from this many days back (the day's date varies by zone). */
+const HEARD_DAYS_BACK = 1;
 /**
  * The heartbeat visits the streams a slice at a time, one slice this often: each stream is pinged
  * (and its session checked when due) once per heartbeat, and thousands of open streams never
@@ -63,6 +66,8 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   if (set.size === 0) map.delete(key);
 }
 
+const queueId = (k: QueueKey) => `${k.scheduleId}|${k.date}`;
+
 export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
@@ -71,14 +76,15 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
   const bySession = new Map<string, Set<Stream>>();
   const expiryTimers = new Map<Stream, NodeJS.Timeout>();
   const all = new Set<Stream>();
+  /** queue ("scheduleId|date") → the streams that hear it beside its doctor's */
+  const byQueue = new Map<string, Set<Stream>>();
+  const queuesOf = new Map<Stream, Set<string>>();
   const slices: Array<Set<Stream>> = Array.from({ length: Math.max(1, Math.round(options.heartbeatMs / SLICE_MS)) }, () => new Set());
   const sliceOf = new Map<Stream, Set<Stream>>();
   let placed = 0;
   let visited = 0;
   let delivering: Promise<void> = Promise.resolve();
 
-  /** A waitlist place that ended this recently still hears the change that ended it. */
-  const endedSince = () => new Date(deps.clock.now().getTime() - ENDED_PLACE_MS).toISOString();
   const sinceNotifications = () => new Date(deps.clock.now().getTime() - NOTIFICATION_DAYS * 86_400_000).toISOString();
 
   async function deliverNow(e: LiveEvent): Promise<void> {
@@ -90,17 +96,23 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
       for (const s of targets) s.send(f);
       return;
     }
-    const key: QueueKey = { scheduleId: e.scheduleId, date: e.date };
     if (all.size === 0) return;
-    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
-    if (all.size > targets.size) {
-      for (const h of await store.live.queueHolders(key, endedSince())) {
-        for (const s of (h.patient_id !== null ? byUser.get(h.patient_id) : undefined) ?? []) targets.add(s);
-        for (const s of byMobile.get(h.mobile) ?? []) targets.add(s);
-      }
+    const queue = queueId(e);
+    for (const [patientId, mobile] of e.heardBy) {
+      for (const s of (patientId !== null ? byUser.get(patientId) : undefined) ?? []) hear(s, queue);
+      for (const s of byMobile.get(mobile) ?? []) hear(s, queue);
     }
+    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? [], ...byQueue.get(queue) ?? []]);
     const f = queueFrame(e, [e.what]);
     for (const s of targets) s.send(f);
+  }
+
+  function hear(s: Stream, queue: string): void {
+    if (!all.has(s)) return;
+    addTo(byQueue, queue, s);
+    const mine = queuesOf.get(s) ?? new Set<string>();
+    queuesOf.set(s, mine);
+    mine.add(queue);
   }
 
   /** Closes the stream at its session's end, unless the session was renewed by then. */
@@ -142,6 +154,15 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
     deliver(e: LiveEvent): void {
       delivering = delivering.then(() => deliverNow(e)).catch((error: unknown) => deps.log.error({ err: error }, 'live delivery failed'));
     },
+    /**
+     * Reads which queues the stream's user hears (their appointments' and waitlist places'), so
+     * that it hears them from now on: the stream's start waits for it before it tells what it missed.
+     */
+    async listen(s: Stream): Promise<void> {
+      if (s.user.id <= 0 && !s.user.mobile) return;
+      const from = new Date(deps.clock.now().getTime() - HEARD_DAYS_BACK * 86_400_000).toISOString().slice(0, 10);
+      for (const key of await store.live.queuesHeardBy(s.user, from)) hear(s, queueId(key));
+    },
     /** Waits until every event received so far has reached its streams. */
     delivered: () => delivering,
     add(s: Stream): () => void {
@@ -175,6 +196,8 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
         all.delete(s);
         sliceOf.get(s)?.delete(s);
         sliceOf.delete(s);
+        for (const queue of queuesOf.get(s) ?? []) removeFrom(byQueue, queue, s);
+        queuesOf.delete(s);
       };
     },
     /** Closes at once the streams opened with the sessions or board keys these digests name. */

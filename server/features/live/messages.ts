@@ -53,7 +53,7 @@ export function liveText(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDeta
   if (!a) return null;
   switch (m.kind) {
     case 'near': return texts.near(a.doctor_name, vars.ahead ?? 0, a.token);
-    case 'called': return texts.called(a.doctor_name, a.token);
+    case 'called': return a.room_name ? texts.calledInRoom(a.doctor_name, a.room_name, a.token) : texts.called(a.doctor_name, a.token);
     case 'late': return texts.late(a.doctor_name, vars.minutes ?? 0, a.token);
     case 'paused': return texts.paused(a.doctor_name, clockPhrase(vars.until ?? 0), a.token);
     case 'closed': return vars.here ? texts.closedUnseenHere(a.doctor_name, a.date) : texts.closedUnseen(a.doctor_name, a.date);

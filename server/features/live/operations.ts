@@ -15,6 +15,7 @@ import { CHECKED_IN_NOT_SEEN, LATE_CHOICES, NOT_STARTED_TEXT, PAST_OUTCOME_WORDS
 import type { LiveAppointmentRecord, LiveQueueRecord, PastAppointmentRecord, PastOutcome } from '../../../contract/live/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { WaitlistPlace } from '../../../contract/bookings/records';
+import type { FeeRowRecord, PatientFeeRecord } from '../../../contract/fees/records';
 import type { UserRow } from '../../store/accounts';
 import type { LiveCtx, LiveHandlers } from './deps';
 
@@ -98,10 +99,16 @@ export interface ScreenParts {
   /** how rows of the queue came other than booked or typed in (scan and share) */
   arrivalsVia(scheduleId: number, date: string): Promise<ArrivalViaRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
+  /** the name of a practice's room, by its id (null when it is gone) */
+  roomName(roomId: number): Promise<string | null>;
+  /** each row's fee (for the doctor whose queue it is) */
+  feeRows(doctorId: number, scheduleId: number, date: string): Promise<FeeRowRecord[]>;
+  /** the fees of the signed-in patient's appointments */
+  patientFees(user: UserRow, today: string): Promise<PatientFeeRecord[]>;
 }
 
 /** The live view of each of the patient's open appointments. */
-async function liveAppointments(ctx: LiveCtx, views: QueueViews): Promise<LiveAppointmentRecord[]> {
+async function liveAppointments(ctx: LiveCtx, views: QueueViews, parts: Pick<ScreenParts, 'roomName'>): Promise<LiveAppointmentRecord[]> {
   const { store } = ctx.deps;
   const rows = await store.queue.appointmentsOfMobile(ctx.user.mobile, ctx.today);
   const out: LiveAppointmentRecord[] = [];
@@ -111,6 +118,8 @@ async function liveAppointments(ctx: LiveCtx, views: QueueViews): Promise<LiveAp
     const view = await views.view(schedule, r.date, ctx.now);
     const row = view.byId.get(r.id);
     const status = r.date === ctx.today ? view.status : null;
+    // Once called, a patient of a practice is told where to go.
+    const room = schedule.room_id !== null && row?.state === 1 ? await parts.roomName(schedule.room_id) : null;
     out.push({
       appointmentId: r.id, scheduleId: r.schedule_id, date: r.date, version: view.version, token: r.token,
       state: row?.state ?? null, ahead: row?.ahead ?? Number(r.ahead), slotTime: slotTiming(r.start_min, r.end_min),
@@ -120,6 +129,7 @@ async function liveAppointments(ctx: LiveCtx, views: QueueViews): Promise<LiveAp
       // a family member's booking is under the member's name
       member: r.member_id === null ? null : r.name,
       arrivedTime: r.arrived_at ? clockPhraseAt(r.arrived_at, ctx.deps.config.timeZone) : null,
+      ...(room ? { room } : {}),
     });
   }
   return out;
@@ -147,9 +157,11 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
         const { schedule, date } = await myQueue(ctx);
         const view = await views.view(schedule, date, ctx.now);
         const live = queueReply(view);
-        const [desk, via] = await Promise.all([parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date)]);
+        const [desk, via, fees] = await Promise.all([
+          parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date), parts.feeRows(ctx.user.id, schedule.id, date),
+        ]);
         // A queue under rules also brings their marks; one under none reads as it always did.
-        return usesRules(view.order.rules) ? { live, desk, via, rules: rulesScreen(view.order) } : { live, desk, via };
+        return usesRules(view.order.rules) ? { live, desk, via, fees, rules: rulesScreen(view.order) } : { live, desk, via, fees };
       },
     },
     Late: {
@@ -201,9 +213,9 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
     },
     HomeScreen: {
       async run(ctx) {
-        const appointments = await liveAppointments(ctx, views);
+        const appointments = await liveAppointments(ctx, views, parts);
         const waitlist = await parts.waitlistPlaces({ user: ctx.user, today: ctx.today, minutes: ctx.minutes, nowIso: ctx.nowIso });
-        return { appointments, past: await pastAppointments(ctx), waitlist };
+        return { appointments, past: await pastAppointments(ctx), waitlist, fees: await parts.patientFees(ctx.user, ctx.today) };
       },
     },
     Notifications: {

@@ -92,6 +92,18 @@ describe('who hears what', () => {
     expect(theirs.frames.filter((f) => f.event !== 'ready' && f.event !== 'ping')).toHaveLength(1);
   });
 
+  it.each([
+    ['their own booking', async () => book(doctor, 1)],
+    ["the desk's walk-in on their mobile", async () => (await h.op('SubmitUserWithAppointment',
+      ['Meena', patient.mobile, doctor.slots[1]!.Id, doctor.slots[1]!.TockenStart, 'x', '12-19-2018'], doctor.cookie)).body.SubmitUserWithAppointmentResult as number],
+  ])("keeps a patient's open stream on a queue from %s on", async (_case, place) => {
+    const mine = await open(patient.cookie);
+    const id = await place();
+    await mine.next(isQueue(doctor.scheduleId), 1000);
+    await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
+    await mine.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what[0] === 'state', 1000);
+  });
+
   it("tells a patient of the doctor's status", async () => {
     await book(doctor, 1);
     const mine = await open(patient.cookie);
@@ -216,6 +228,33 @@ describe('two service instances on one database', () => {
       await book(doctor, 0);
       await onB.next(isQueue(doctor.scheduleId), 1000);
       expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      streams.splice(0).forEach((s) => s.close());
+      await b.close();
+      if (db !== h.db) await db.close();
+    }
+  });
+
+  it("keeps a patient's stream on the other instance on the queue they booked into, and every stream hears each event once", async () => {
+    const db = h.db.url ? await openDatabase({ engine: 'postgres', url: h.db.url }) : h.db;
+    const b = await createHarness({ live }, { db, sms: h.sms });
+    try {
+      const at = await b.listen();
+      const onB = await open(patient.cookie, {}, at);
+      const doctorOnB = await open(doctor.cookie, {}, at);
+      const id = await book(doctor, 1);
+      await onB.next(isQueue(doctor.scheduleId), 1000);
+      // Bookings by others at the same moment: each event reaches the doctor once, in its queue's order.
+      const others = await Promise.all([0, 2, 3].map((n) => h.register('P', `972000001${n}`)));
+      await Promise.all(others.map((who, i) => book(doctor, [0, 2, 3][i]!, who)));
+      await h.op('ChangeAppStatus', [id, '0'], doctor.cookie);
+      await onB.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { what: string[] }).what[0] === 'state', 1000);
+      const versions = async (s: SseClient) => {
+        await s.next((f) => isQueue(doctor.scheduleId)(f) && (f.data as { version: number }).version === 5, 1000);
+        return s.frames.filter(isQueue(doctor.scheduleId)).map((f) => (f.data as { version: number }).version);
+      };
+      expect(await versions(doctorOnB)).toEqual([1, 2, 3, 4, 5]);
+      expect(await versions(onB)).toEqual([1, 2, 3, 4, 5]);
     } finally {
       streams.splice(0).forEach((s) => s.close());
       await b.close();

@@ -111,6 +111,7 @@ export function registerStream(app: FastifyInstance, deps: LiveDeps, hub: Hub): 
     res.on('close', close);
 
     try {
+      await hub.listen(stream);
       const { frames, last } = await replay(deps, stream.user, after);
       for (const f of frames) write(f);
       write(frame('ready', { lastEventId: last }, last));

@@ -100,7 +100,7 @@ describe('SMS texts', () => {
     const built: Message[] = [
       (m) => m.code('123456', 10), (m) => m.password('Secret123'),
       (m) => m.queueCancelled('Asha', 'Sunrise', '2018-12-19', '10:00 AM'), (m) => m.scheduleRemoved('Asha', 'Sunrise', '2018-12-19', '10:00 AM'),
-      (m) => m.near('Asha', 3, 4), (m) => m.called('Asha', 4), (m) => m.late('Asha', 15, 4), (m) => m.paused('Asha', '10:00 AM', 4),
+      (m) => m.near('Asha', 3, 4), (m) => m.called('Asha', 4), (m) => m.calledInRoom('Asha', 'Sunrise', 4), (m) => m.late('Asha', 15, 4), (m) => m.paused('Asha', '10:00 AM', 4),
       (m) => m.closedUnseen('Asha', '2018-12-19'), (m) => m.closedUnseenHere('Asha', '2018-12-19'), (m) => m.booked(vars), (m) => m.moved(vars), (m) => m.cancelled(vars),
       (m) => m.reminder(vars), (m) => m.reminderToday(vars), (m) => m.leave(vars), (m) => m.waitlistOffer({ ...vars, until: '10:30 AM' }),
       (m) => m.breachPatient({ from: '10:00 AM', to: '10:00 AM', data: ['accounts', 'messages'], contact: 'Sunrise' }),

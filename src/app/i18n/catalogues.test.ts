@@ -100,12 +100,14 @@ function controllerTexts(source: string): string[] {
 const DIAGNOSTICS = new Set(['device/upload.ts']);
 
 /**
- * Texts that stay as they are in every language, by file: the statistics file's period column (a
+ * Texts that stay as they are in every language, by file: the statistics files' period column (a
  * data file's, read by spreadsheets), and English's own wording of counts where the other
  * languages take their plural forms from the catalogue.
  */
 const AS_THEY_ARE: Readonly<Record<string, readonly string[]>> = {
   'pages/statistics/figures.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
+  'pages/practice/practiceFigures.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
+  'pages/fees/DayMoney.ts': ['`day ${reply.date}`', '`4 weeks to ${reply.date}`'],
   'pages/doctorprocess/liveQueue.ts': ["'1 patient is still waiting.'", '`${waiting} patients are still waiting.`'],
   'app/confirm.ts': [
     "'1 upcoming appointment will be cancelled and its patient texted.'", '`${count} upcoming appointments will be cancelled and their patients texted.`',

@@ -13,6 +13,7 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueFees } from '../fees/QueueFees';
 import { QueueRuleMarks } from './QueueRuleMarks';
 import { keptForWalkIns } from '../../../contract/queue/rules';
 import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
@@ -54,6 +55,8 @@ export class DoctorprocessPage extends MainPage {
   readonly months = MONTHS;
   /** arrival and missed days beside each row (the front desk's) */
   readonly desk = new DeskMarks(this.deps, () => this.changed());
+  /** each row's fee and its settling at the desk */
+  readonly fees = new QueueFees(this.deps, () => this.changed());
   /** an assistant works this screen: the doctor's own settings ("near") are not shown */
   atDesk = false;
 
@@ -93,6 +96,7 @@ export class DoctorprocessPage extends MainPage {
     changed: () => this.changed(),
     deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
     ruleMarks: (record) => this.showRules(record),
+    feeRows: (rows) => this.fees.show(rows),
   });
 
   /** the queue rules' marks and steps, for a schedule that uses them */

@@ -6,6 +6,7 @@ import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import type { AppDeps } from '../../app/deps';
 import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/records';
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
+import type { FeeRowRecord } from '../../../contract/fees/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
 import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { isoFromDayFirst } from '../../../contract/dates';
@@ -30,6 +31,8 @@ export interface LiveStatusHost {
   deskMarks(date: string, rows: readonly DeskRowRecord[], via: readonly ArrivalViaRecord[]): void;
   /** the queue rules' marks of the selected queue, read with its live view (none under no rule) */
   ruleMarks(record: QueueRulesScreenRecord | null): void;
+  /** each row's fee, when the service reads them */
+  feeRows?(rows: readonly FeeRowRecord[]): void;
 }
 
 export class LiveStatus {
@@ -58,6 +61,7 @@ export class LiveStatus {
     if (reply && this.selected(key)) {
       this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
       this.host.ruleMarks(reply.rules ?? null);
+      if (reply.fees) this.host.feeRows?.(reply.fees);
     }
     this.show(reply?.live ?? null, key);
     return reply?.live ?? null;

@@ -20,6 +20,7 @@ import type { EnglishText } from '../../app/i18n/en';
 
 import { englishTexts, type Translator } from '../../app/i18n/translator';
 import { CheckIns } from './checkIn';
+import { HomeFees } from '../fees/HomeFees';
 import { WaitlistPlaces } from '../waitlist/WaitlistPlaces';
 import { dayInLanguage } from '../trip-detail/dayName';
 
@@ -61,6 +62,8 @@ function isKept(value: unknown): value is KeptAppointments {
 
 export class HomePage extends MainPage {
   /** the cards' "I'm here" (the front desk's) */
+  /** "Pay ₹300 by UPI" on the cards, "Receipt" on the Past entries */
+  readonly fees = new HomeFees(this.deps);
   readonly checkIns = new CheckIns(this.deps, () => this.changed(), (entry) => this.liveOf(entry)?.arrivedTime);
   get title(): string {
     return this.t('Search Doctors');
@@ -197,6 +200,7 @@ export class HomePage extends MainPage {
     this.live = new Map(reply.appointments.map((a) => [String(a.appointmentId), a]));
     this.past = reply.past;
     this.waitlist.show(reply.waitlist);
+    this.fees.show(reply.fees ?? []);
     this.changed();
   }
 
@@ -220,6 +224,12 @@ export class HomePage extends MainPage {
   /** The doctor has called this patient in: the card says so instead of offering its actions. */
   isTurn(entry: AppointmentEntry): boolean {
     return this.liveOf(entry)?.state === 1;
+  }
+
+  /** "Please come to Room 2": a called patient of a practice is told where the doctor waits. */
+  roomText(entry: AppointmentEntry): string {
+    const room = this.liveOf(entry)?.room;
+    return room ? this.t('Please come to {room}', { room }) : '';
   }
 
   /** "Now serving token 4" on every card of a queue in which someone is with the doctor. */

@@ -8,6 +8,8 @@ import { listOf } from '../../providers/tolvaneservice/loose';
 import type { SearchResult } from '../../../contract/core/records';
 import { educationAndCity } from './doctorText';
 import { englishTexts, type Translator } from '../../app/i18n/translator';
+import type { FoundPractice } from '../../../contract/practice/records';
+import { isoDayText } from '../doctorprocess/queueDates';
 
 export const SEARCH_PLACEHOLDER = 'Search Doctors, specialist, clinic';
 /** How long the typing must pause before the text is searched. */
@@ -80,6 +82,32 @@ export class SearchLocationPage extends Page {
       },
       settled,
     );
+  }
+
+  /** The practices (clinics of several doctors) named as the last search, asked for on a tap; null before. */
+  practices: FoundPractice[] | null = null;
+
+  /** Looks for practices named as the search: each with its doctors and their next free slot. */
+  async findPractices(): Promise<void> {
+    const words = (this.answeredFor ?? '').trim();
+    if (words === '') return;
+    const busy = this.busy();
+    const found = await this.deps.practice.request('Find', { words });
+    busy.dismiss();
+    if (!found) return;
+    this.practices = found;
+    this.changed();
+  }
+
+  /** "Next free: 19 Dec, 10:45 AM", or that the coming week is full. */
+  nextSlotText(doctor: FoundPractice['doctors'][number]): string {
+    if (!doctor.nextSlot) return this.t('No free slot this week');
+    return this.t('Next free: {day}, {time}', { day: isoDayText(doctor.nextSlot.date, this.deps.i18n).replace(/ \d{4}$/, ''), time: doctor.nextSlot.time });
+  }
+
+  async bookWith(doctorId: number): Promise<void> {
+    const mobileNo = await this.deps.store.get('UID');
+    this.deps.toolkit.nav.push('TripDetailPage', { mobileNo, appointmentId: '0', UserId: doctorId });
   }
 
   /** The sentence that stands for an empty list of results, once a search has found nothing. */

@@ -63,6 +63,11 @@ export class SettingsPage extends Page {
     if (ok) await logout(this.deps);
   }
 
+  /** A clinic of several doctors: its members, desk and board (an invitation is answered there too). */
+  openPractice(): void {
+    this.deps.toolkit.nav.push('PracticePage');
+  }
+
   openPrivacy(): void {
     this.deps.toolkit.nav.push('PrivacyPage');
   }

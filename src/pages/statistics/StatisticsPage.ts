@@ -5,6 +5,7 @@ import type { StatisticsReply } from '../../../contract/desk/records';
 import { figureText, statisticsCsv, type FIGURES } from './figures';
 import { localIsoDate } from '../../app/localDate';
 import { isIsoDate } from '../../../contract/dates';
+import { DayMoney } from '../fees/DayMoney';
 
 export class StatisticsPage extends MainPage {
   get title(): string {
@@ -14,6 +15,8 @@ export class StatisticsPage extends MainPage {
   date = '';
   /** absent until loaded */
   statistics: StatisticsReply | undefined;
+  /** the day's money, beside the figures */
+  readonly money = new DayMoney(this.deps, () => this.changed());
 
   override created(): void {
     this.choose(localIsoDate(this.deps.clock.now()));
@@ -23,6 +26,7 @@ export class StatisticsPage extends MainPage {
     if (!isIsoDate(date)) return;
     this.date = date;
     this.changed();
+    void this.money.load(date);
     const busy = this.busy();
     void this.deps.desk.request('Statistics', { date }).then((statistics) => {
       if (!statistics) return;

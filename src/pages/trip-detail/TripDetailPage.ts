@@ -11,6 +11,7 @@ import { WaitlistJoin } from '../waitlist/WaitlistJoin';
 import { ForWhom } from '../family/ForWhom';
 import { dayInLanguage } from './dayName';
 import { sayAlreadyBooked } from '../../app/alreadyBooked';
+import { FeeQuote } from '../fees/FeeQuote';
 
 export type Profile = NonNullable<WeeklyMenu['Profile']>;
 
@@ -36,12 +37,15 @@ export class TripDetailPage extends MainPage {
   readonly forWhom = new ForWhom(this.deps);
   /** "Join the waitlist" on the days without a free slot. */
   readonly waitlist = new WaitlistJoin(this.deps, this.forWhom);
+  /** the fee this patient would pay the doctor, shown before booking */
+  readonly fee = new FeeQuote(this.deps);
 
   override created(): void {
     this.mobileNo = String(this.param('mobileNo') ?? '');
     this.appointmentId = this.param<Id>('appointmentId') ?? '';
     // The menu is always asked for with appointment 0, also when an appointment is being moved.
     this.SetWeeklyMenuMobile(Number(this.param('UserId')), 0);
+    void this.fee.load(Number(this.param('UserId')));
   }
 
   /** `keepSlide`: a reload shows the same day again (when the new menu still has it). */

@@ -16,6 +16,21 @@ export function patientsStore(db: Kysely<Database>) {
     ofMobile(mobile: string, trx = db): Promise<AbdmPatientRow[]> {
       return trx.selectFrom('abdm_patients').selectAll().where('mobile', '=', mobile).orderBy('id').execute();
     },
+    async byId(id: number, trx = db): Promise<AbdmPatientRow | null> {
+      return (await trx.selectFrom('abdm_patients').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+    /**
+     * Whose ABHA a visit is of: the person whose share led to it, else the person the visit's
+     * account (or its family member) is known as.
+     */
+    async ofVisit(visit: { id: number; patient_id: number | null; member_id: number | null }, trx = db): Promise<AbdmPatientRow | null> {
+      const shared = await trx.selectFrom('abdm_arrivals as r').innerJoin('abdm_patients as p', 'p.id', 'r.patient_id')
+        .selectAll('p').where('r.appointment_id', '=', visit.id).orderBy('r.id', 'desc').executeTakeFirst();
+      if (shared) return shared;
+      if (visit.patient_id === null) return null;
+      return (await trx.selectFrom('abdm_patients').selectAll().where('account_id', '=', visit.patient_id)
+        .where('member_id', visit.member_id === null ? 'is' : '=', visit.member_id).orderBy('id').executeTakeFirst()) ?? null;
+    },
     async add(row: Insertable<AbdmPatientTable>, trx = db): Promise<AbdmPatientRow> {
       return trx.insertInto('abdm_patients').values(row).returningAll().executeTakeFirstOrThrow();
     },

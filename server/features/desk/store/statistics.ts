@@ -38,15 +38,21 @@ function epochMs(engine: Engine, column: string) {
 }
 
 export function statisticsStore(db: Kysely<Database>, engine: Engine) {
-  /** The doctor's appointments from `from` to `to` (inclusive), cancelled ones left out. */
-  const doctorsAppointments = (doctorId: number, from: string, to: string) => db.selectFrom('appointments as a')
-    .innerJoin('schedules as s', 's.id', 'a.schedule_id')
-    .where('s.doctor_id', '=', doctorId).where('a.date', '>=', from).where('a.date', '<=', to).where('a.cancelled', '=', 0);
+  /**
+   * The doctor's appointments from `from` to `to` (inclusive), cancelled ones left out; with
+   * `practiceId`, only those of the doctor's schedules in that practice.
+   */
+  const doctorsAppointments = (doctorId: number, from: string, to: string, practiceId?: number) => {
+    const q = db.selectFrom('appointments as a')
+      .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+      .where('s.doctor_id', '=', doctorId).where('a.date', '>=', from).where('a.date', '<=', to).where('a.cancelled', '=', 0);
+    return practiceId === undefined ? q : q.where('s.practice_id', '=', practiceId);
+  };
 
   return {
-    async dayCounts(doctorId: number, from: string, to: string): Promise<DayCounts[]> {
+    async dayCounts(doctorId: number, from: string, to: string, practiceId?: number): Promise<DayCounts[]> {
       const completed = sql`c.status = ${CLOSED_COMPLETED}`;
-      const rows = await doctorsAppointments(doctorId, from, to)
+      const rows = await doctorsAppointments(doctorId, from, to, practiceId)
         .leftJoin('day_closures as c', (j) => j.onRef('c.schedule_id', '=', 'a.schedule_id').onRef('c.date', '=', 'a.date'))
         .select('a.date')
         .select([
@@ -66,8 +72,8 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
       }));
     },
     /** Every appointment called (in progress or completed) in the stretch, with its slot's start. */
-    callTimes(doctorId: number, from: string, to: string): Promise<CallTimes[]> {
-      return doctorsAppointments(doctorId, from, to).innerJoin('slots as t', 't.id', 'a.slot_id')
+    callTimes(doctorId: number, from: string, to: string, practiceId?: number): Promise<CallTimes[]> {
+      return doctorsAppointments(doctorId, from, to, practiceId).innerJoin('slots as t', 't.id', 'a.slot_id')
         .select(['a.date', 't.start_min', 'a.arrived_at', 'a.completed_at'])
         .select((eb) => eb.ref('a.called_at').$castTo<string>().as('called_at'))
         .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null).execute();
@@ -77,8 +83,8 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
      * day. A busy doctor's four weeks keep tens of thousands of estimates: each call's instant is
      * parsed once (the materialized step) and the estimates are compared by their numbers.
      */
-    async estimateErrors(doctorId: number, from: string, to: string): Promise<EstimateErrors[]> {
-      const rows = await db.with((w) => w('calls').materialized(), () => doctorsAppointments(doctorId, from, to)
+    async estimateErrors(doctorId: number, from: string, to: string, practiceId?: number): Promise<EstimateErrors[]> {
+      const rows = await db.with((w) => w('calls').materialized(), () => doctorsAppointments(doctorId, from, to, practiceId)
         .select(['a.id', 'a.date']).select(epochMs(engine, 'a.called_at').as('called_ms'))
         .where('a.state', 'in', [1, 2]).where('a.called_at', 'is not', null))
         .selectFrom('calls as c').innerJoin('estimates as e', 'e.appointment_id', 'c.id')

@@ -3,7 +3,7 @@
 import { NO_SHOW } from '../../../domain/queueRules';
 import type { Kysely, Selectable } from 'kysely';
 import { compiled } from '../../../db/compiled';
-import { WAITLIST_ACTIVE, type Database, type LiveQueueTable } from '../../../db/schema';
+import type { Database, LiveQueueTable } from '../../../db/schema';
 import type { QueueKey } from '../../../store/changes';
 import { NEAR_AHEAD_DEFAULT } from '../../../../contract/live/catalogue';
 
@@ -51,20 +51,15 @@ export function liveStore(db: Kysely<Database>) {
         .onConflict((oc) => oc.column('doctor_id').doUpdateSet({ near_ahead: n })).execute();
     },
 
-    /** Who holds an appointment in a queue (cancelled ones too: they hear of their cancel). */
     /**
-     * Who hears a queue's changes beside its doctor: the patients booked in it and those on its
-     * waitlist, including those whose place ended since `endedSince` (they hear of its end).
+     * The queues a user hears beside their own (a doctor's): those holding their appointments
+     * (cancelled ones too: they hear of their cancel) or their waitlist places, from `from` on.
      */
-    async queueHolders(key: QueueKey, endedSince: string): Promise<Array<{ patient_id: number | null; mobile: string }>> {
-      const [booked, waiting] = await Promise.all([
-        db.selectFrom('appointments').select(['patient_id', 'mobile']).distinct()
-          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date).execute(),
-        db.selectFrom('waitlist').select(['patient_id', 'mobile']).distinct()
-          .where('schedule_id', '=', key.scheduleId).where('date', '=', key.date)
-          .where((eb) => eb.or([eb('status', 'in', WAITLIST_ACTIVE), eb('changed_at', '>=', endedSince)])).execute(),
-      ]);
-      return [...booked, ...waiting];
+    async queuesHeardBy(user: { id: number; mobile: string }, from: string): Promise<QueueKey[]> {
+      const mine = (table: 'appointments' | 'waitlist') => db.selectFrom(table).select(['schedule_id', 'date']).distinct()
+        .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('mobile', '=', user.mobile)])).where('date', '>=', from).execute();
+      const [booked, waiting] = await Promise.all([mine('appointments'), mine('waitlist')]);
+      return [...booked, ...waiting].map((r) => ({ scheduleId: r.schedule_id, date: r.date }));
     },
     /** Drops change events before `events` and estimates before `estimates`. */
     async purgeLive(before: { events: string; estimates: string }): Promise<void> {
