@@ -97,7 +97,13 @@ describe('the copy of one\'s data', () => {
     const p = await newPatient();
     await h.get(`/bookings/MemberAdd/${encodeURIComponent('Aarav Kumar')}/2012/Male/Son`, p.cookie);
     const appointment = await book(p, 1);
+    // A fee paid at the desk for it.
+    await h.db.db.insertInto('fee_payments').values({
+      appointment_id: appointment, doctor_id: doctor.id, date: '2018-12-19', entry: 'settle', kind: 'paid', mode: 'cash',
+      amount_paise: 30000, fee_paise: 30000, reference: 'desk', at: START.toISOString(),
+    }).execute();
     const { body: { MyDataResult: data } } = await privacy('MyData', p.cookie);
+    expect(data.tables.fee_payments).toEqual([expect.objectContaining({ appointment_id: appointment, amount_paise: 30000 })]);
     expect(data.account).toEqual({ id: p.id, mobile: p.mobile, type: 'P' });
     expect(data.tables.users).toEqual([expect.objectContaining({ id: p.id, first_name: 'Ravi Kumar', mobile: p.mobile })]);
     expect(data.tables.members).toEqual([expect.objectContaining({ name: 'Aarav Kumar', birth_year: 2012 })]);

@@ -8,8 +8,11 @@ import type { Endings } from '../../../store/endings';
 /** Columns that name a person: an account by id, or anyone by mobile. */
 export const PERSON_COLUMNS = ['mobile', 'user_id', 'patient_id', 'doctor_id', 'owner_id', 'account_id', 'actor_id', 'subject'];
 
-/** How a table's rows about the account are found: the column, and whether it holds the account's id or its mobile. */
-type By = { column: string; key: 'id' | 'mobile' };
+/**
+ * How a table's rows about the account are found: the column, and whether it holds the account's
+ * id, its mobile, or one of the appointments of the account (its own and its family members').
+ */
+type By = { column: string; key: 'id' | 'mobile' | 'appointment' };
 
 export const EXPORTED: Record<string, readonly By[]> = {
   users: [{ column: 'id', key: 'id' }],
@@ -33,6 +36,11 @@ export const EXPORTED: Record<string, readonly By[]> = {
   // The national health ID's profile as it was shared, by the account it was matched to or its mobile.
   abdm_patients: [{ column: 'account_id', key: 'id' }, { column: 'mobile', key: 'mobile' }],
   abdm_counters: [{ column: 'doctor_id', key: 'id' }],
+  practice_members: [{ column: 'user_id', key: 'id' }, { column: 'mobile', key: 'mobile' }],
+  // A patient's payments through their appointments; a doctor's, and their fee settings, by the doctor.
+  fee_payments: [{ column: 'doctor_id', key: 'id' }, { column: 'appointment_id', key: 'appointment' }],
+  fee_holds: [{ column: 'doctor_id', key: 'id' }, { column: 'appointment_id', key: 'appointment' }],
+  fee_settings: [{ column: 'doctor_id', key: 'id' }],
   // Who read or changed the person's data, and what the account itself did.
   audit_log: [{ column: 'subject', key: 'mobile' }, { column: 'actor_id', key: 'id' }],
 };
@@ -41,6 +49,8 @@ export const EXPORTED: Record<string, readonly By[]> = {
 export const NOT_EXPORTED: Record<string, string> = {
   codes: 'one-time sign-in codes: only their digests, gone within the hour',
   abdm_arrivals: 'its patient_id names an abdm_patients row, not an account: the share\'s profile and the appointment it led to are in the copy',
+  abdm_care_contexts: 'its patient_id names an abdm_patients row, not an account: the visit it links is in the copy',
+  abdm_link_tokens: 'the health gateway\'s sealed link tokens for an abdm_patients row: secrets, not the person\'s data',
 };
 
 /** Columns never given out, even to their owner: digests of secrets. */
@@ -56,8 +66,12 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       const out: Record<string, Array<Record<string, unknown>>> = {};
       for (const [table, ways] of Object.entries(EXPORTED)) {
         // The table and column names come from the list above, never from a request.
+        const appointments = trx.selectFrom('appointments').select('id')
+          .where((eb) => eb.or([eb('patient_id', '=', account.id), eb('mobile', '=', account.mobile)]));
         const rows = await trx.selectFrom(table as keyof Database).selectAll()
-          .where((eb) => eb.or(ways.map((w) => eb(sql.ref(w.column), '=', w.key === 'id' ? account.id : account.mobile))))
+          .where((eb) => eb.or(ways.map((w) => (w.key === 'appointment'
+            ? eb(sql.ref(w.column), 'in', appointments)
+            : eb(sql.ref(w.column), '=', w.key === 'id' ? account.id : account.mobile)))))
           .execute() as Array<Record<string, unknown>>;
         out[table] = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !SECRET_COLUMNS.has(column))));
       }
@@ -78,6 +92,8 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       // The shared health ID profiles matched to the account or its mobile, and their arrivals.
       const profiles = trx.selectFrom('abdm_patients').select('id').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', mobile)]));
       await trx.deleteFrom('abdm_arrivals').where('patient_id', 'in', profiles).execute();
+      await trx.deleteFrom('abdm_care_contexts').where('patient_id', 'in', profiles).execute();
+      await trx.deleteFrom('abdm_link_tokens').where('patient_id', 'in', profiles).execute();
       await trx.deleteFrom('abdm_patients').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', mobile)])).execute();
       await trx.deleteFrom('members').where('account_id', '=', id).execute();
       await trx.deleteFrom('outbox').where('mobile', '=', mobile).execute();
@@ -86,6 +102,8 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.deleteFrom('codes').where('mobile', '=', mobile).execute();
       await trx.deleteFrom('limit_events').where('key', '=', mobile).execute();
       await trx.deleteFrom('assistants').where('mobile', '=', mobile).execute();
+      await trx.updateTable('practice_members').set({ status: 'removed', mobile: '', user_id: null, changed_at: nowIso })
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('mobile', '=', mobile)])).execute();
       await trx.deleteFrom('user_prefs').where('user_id', '=', id).execute();
       await trx.deleteFrom('user_specialisations').where('user_id', '=', id).execute();
       await trx.deleteFrom('pictures').where('owner_id', '=', id).execute();
@@ -93,16 +111,22 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.deleteFrom('users').where('id', '=', id).execute();
     },
 
-    /** Removes erased visits older than the records rule keeps (`before`: the first date kept), with what hangs on them. */
+    /**
+     * Removes erased visits older than the records rule keeps (`before`: the first date kept), with
+     * what hangs on them; a visit with a payment stays as long as the payment's record needs it.
+     */
     async dropErasedVisits(before: string, trx: Kysely<Database> = db): Promise<number> {
-      const old = trx.selectFrom('appointments').select('id').where('erased_at', 'is not', null).where('date', '<', before);
+      const old = trx.selectFrom('appointments').select('id').where('erased_at', 'is not', null).where('date', '<', before)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('fee_payments').select('fee_payments.id').whereRef('fee_payments.appointment_id', '=', 'appointments.id'))));
       await trx.deleteFrom('cancel_links').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('estimates').where('appointment_id', 'in', old).execute();
       await trx.updateTable('waitlist').set({ appointment_id: null }).where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('outbox').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('queue_marks').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('abdm_arrivals').where('appointment_id', 'in', old).execute();
-      const gone = await trx.deleteFrom('appointments').where('erased_at', 'is not', null).where('date', '<', before).executeTakeFirst();
+      await trx.deleteFrom('abdm_care_contexts').where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('fee_holds').where('appointment_id', 'in', old).execute();
+      const gone = await trx.deleteFrom('appointments').where('id', 'in', old).executeTakeFirst();
       return Number(gone.numDeletedRows);
     },
 
