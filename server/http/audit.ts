@@ -1,6 +1,6 @@
 // What the dispatcher notes in the audit trail for one call: the acts on someone else's data (a
-// doctor's or an assistant's calls on the practice's queues and patients, anything an assistant
-// does) and every call that changed something, whoever made it. A patient's reads of their own
+// doctor's calls, an assistant's calls on the practice's queues and patients, anything an
+// assistant does) and every call that changed something, whoever made it. A patient's reads of their own
 // data are theirs alone and not noted. Text and secret segments (names, passwords, codes) never
 // reach the trail; a mobile segment is kept in full as the subject, so a practice can ask who
 // looked at one patient.
@@ -41,7 +41,8 @@ const subjectOf = (records: ReadonlyMap<string, unknown> | undefined): string | 
 /** The entry a call leaves in the trail, or null when it is not one to note. */
 export function auditEntryOf(req: Pick<FastifyRequest, 'ip'>, call: Call): AuditEntry | null {
   const role = actorRole(call.actor, call.acting);
-  const practiceCall = call.spec.access === 'doctor' || call.spec.access === 'queue';
+  // A doctor's every call works on the practice's data (a practice desk's too, under 'user').
+  const practiceCall = call.spec.access === 'doctor' || call.spec.access === 'queue' || (role === 'doctor' && call.spec.access !== 'public');
   if (!call.wrote && !practiceCall && role !== 'assistant') return null;
   const shown: string[] = [];
   let subject: string | null = null;
