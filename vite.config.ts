@@ -10,7 +10,7 @@ import { CONFIG_CACHE } from './src/app/config.ts';
 const shell: Shell = { files: new Set() };
 
 /** What the service answers beside the app's files: never the app's page, in the worker or in `npm run dev`. */
-const SERVICE_PATHS = ['/tolvaneservice.svc', '/live', '/desk', '/bookings', '/prefs', '/fees', '/ProfilePictures', '/manage'];
+const SERVICE_PATHS = ['/tolvaneservice.svc', '/live', '/desk', '/bookings', '/prefs', '/fees', '/push', '/recall', '/sms', '/ProfilePictures', '/manage'];
 
 // Vant components are imported on demand, so only the ones the screens use reach the bundle.
 export default defineConfig({
@@ -34,6 +34,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
+        // Notifications: showing a push, and the screen a tap opens (public/push-worker.js).
+        importScripts: ['push-worker.js'],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         manifestTransforms: [
           async (entries) => ({

@@ -1,11 +1,14 @@
 // The herd bench's reference, in a process of its own: a bare Server-Sent Events broadcaster on
 // node:http that serves the home's reads as fixed bytes (the service's own replies to one phone).
-// POST /change sends one queue event to every open stream. Prints its port once it listens.
+// POST /change sends one queue event to every open stream: each stream the bytes the service sent
+// that phone (its part of the queue with it), by the stream's cookie. Prints its port once it listens.
 import fs from 'node:fs';
 import http from 'node:http';
 
-const replies = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as Array<{ prefix: string; body: string }>;
-const streams = new Set<http.ServerResponse>();
+const { replies, events } = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as {
+  replies: Array<{ prefix: string; body: string }>; events: Record<string, string>;
+};
+const streams = new Map<http.ServerResponse, string>();
 let version = 0;
 
 const server = http.createServer((req, res) => {
@@ -13,13 +16,16 @@ const server = http.createServer((req, res) => {
   if (url === '/live/events') {
     res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
     res.write('event: ready\ndata: {"lastEventId":0}\n\n');
-    streams.add(res);
+    streams.set(res, String(req.headers.cookie ?? ''));
     res.on('close', () => streams.delete(res));
     return;
   }
   if (req.method === 'POST' && url === '/change') {
-    const frame = `event: queue\ndata: ${JSON.stringify({ scheduleId: 1, date: '2030-01-01', version: ++version, what: ['state'] })}\n\n`;
-    for (const s of streams) s.write(frame);
+    const plain = `event: queue\ndata: ${JSON.stringify({ scheduleId: 1, date: '2030-01-01', version: ++version, what: ['state'] })}\n\n`;
+    for (const [s, cookie] of streams) {
+      const data = events[cookie];
+      s.write(data ? `event: queue\ndata: ${data}\n\n` : plain);
+    }
     res.writeHead(204).end();
     return;
   }

@@ -1,6 +1,7 @@
 // The reload herd: one change in a queue of 1,000 and of 5,000 patients, each with the app's home
-// open (an event stream; on the queue's event, the home's two reads at once), against a bare
-// Server-Sent Events broadcaster serving the same replies. Measures the time until every phone has
+// open (an event stream; on the queue's event, the phone's part of the queue applied when the event
+// carries it, else the home's two reads at once), against a bare Server-Sent Events broadcaster
+// sending each phone the same event bytes and serving the same replies. Measures the time until every phone has
 // its fresh data, the re-reads that failed, the service's CPU for the change, and the trivial
 // route's latency meanwhile (one client). SQLite, one instance.
 import { spawn } from 'node:child_process';
@@ -20,7 +21,10 @@ const SVC = '/tolvaneservice.svc';
 const WAIT_MS = 120_000;
 const wall = () => performance.timeOrigin + performance.now();
 
-interface Herd { allFresh: number; p50: number; fresh: number; failed: number; cpu: number | null; trivial: { p99: number; max: number } }
+interface Herd { allFresh: number; p50: number; fresh: number; applied: number; eventBytes: number; failed: number; cpu: number | null; trivial: { p99: number; max: number } }
+interface HerdRead { done: Array<number | null>; failed: number; applied: number; events: Array<string | null> }
+/** The change calls token 1 in: every phone's fresh part shows it served. */
+const SERVED = 1;
 
 function phonesProcess() {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./herd-clients.ts', import.meta.url))], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -33,16 +37,16 @@ function phonesProcess() {
     child.on('message', on);
   });
   return {
-    async open(url: string, phones: Array<{ cookie: string; reads: string[] }>): Promise<void> {
+    async open(url: string, phones: Array<{ cookie: string; reads: string[]; before: number }>): Promise<void> {
       const opened = reply('opened');
       child.send({ type: 'open', url, phones });
       await opened;
     },
     /** Arms the phones; `change` makes the change once they are armed; gives when each had fresh data. */
-    async herd(change: () => Promise<void>): Promise<{ done: Array<number | null>; failed: number }> {
+    async herd(change: () => Promise<void>): Promise<HerdRead> {
       const armed = reply('armed');
-      const read = reply<{ done: Array<number | null>; failed: number }>('read');
-      child.send({ type: 'arm', timeoutMs: WAIT_MS });
+      const read = reply<HerdRead>('read');
+      child.send({ type: 'arm', timeoutMs: WAIT_MS, serving: SERVED });
       await armed;
       await change();
       return read;
@@ -54,13 +58,17 @@ function phonesProcess() {
   };
 }
 
-/** One client timing the trivial route over and over until `stop` is called; its p99 and longest. */
-function trivialMeanwhile(url: string): () => { p99: number; max: number } {
+/**
+ * One client timing the trivial route over and over until `stop` is called; its p99 and longest.
+ * A herd now lasts a few hundred ms, so there are few samples: the longest (a request that came
+ * behind the fan-out) is the figure; `stop` waits for the request in flight.
+ */
+function trivialMeanwhile(url: string): () => Promise<{ p99: number; max: number }> {
   const base = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   let going = true;
-  void (async () => {
+  const running = (async () => {
     while (going) {
       const t0 = performance.now();
       await new Promise<void>((resolve) => {
@@ -72,28 +80,35 @@ function trivialMeanwhile(url: string): () => { p99: number; max: number } {
       times.push(performance.now() - t0);
     }
   })();
-  return () => {
+  return async () => {
     going = false;
+    await running;
     agent.destroy();
     times.sort((a, b) => a - b);
     return { p99: times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? NaN, max: times[times.length - 1] ?? NaN };
   };
 }
 
-async function measure(url: string, phones: ReturnType<typeof phonesProcess>, change: () => Promise<void>, pid: number | undefined): Promise<Herd> {
+async function measure(url: string, phones: ReturnType<typeof phonesProcess>, change: () => Promise<void>, pid: number | undefined): Promise<Herd & { events: Array<string | null> }> {
   const cpu0 = pid ? treeCpu(pid) : 0;
   const stop = trivialMeanwhile(url);
   let t0 = 0;
-  const { done, failed } = await phones.herd(async () => {
+  const { done, failed, applied, events } = await phones.herd(async () => {
     t0 = wall();
     await change();
   });
-  const trivial = stop();
+  const trivial = await stop();
   const times = done.filter((t): t is number => t !== null).map((t) => t - t0).sort((a, b) => a - b);
   return {
     allFresh: times.length === done.length ? times[times.length - 1]! : NaN, p50: times[Math.floor(times.length / 2)] ?? NaN,
-    fresh: times.length, failed, cpu: pid ? treeCpu(pid) - cpu0 : null, trivial,
+    fresh: times.length, applied, eventBytes: meanLength(events), failed, cpu: pid ? treeCpu(pid) - cpu0 : null, trivial, events,
   };
+}
+
+/** The mean size of the queue event's data each phone got. */
+function meanLength(events: Array<string | null>): number {
+  const got = events.filter((e): e is string => e !== null);
+  return got.length ? got.reduce((n, e) => n + Buffer.byteLength(e), 0) / got.length : NaN;
 }
 
 async function seedQueue(file: string, size: number, today: string, now: Date) {
@@ -117,7 +132,7 @@ async function seedQueue(file: string, size: number, today: string, now: Date) {
       })));
       const phones = [];
       for (const [i, id] of ids.entries()) {
-        phones.push({ cookie: await session(trx, id, now), reads: [`${SVC}/GetAppointmentsMobile/${people[i]!.mobile}`, '/live/HomeScreen'] });
+        phones.push({ before: i, cookie: await session(trx, id, now), reads: [`${SVC}/GetAppointmentsMobile/${people[i]!.mobile}`, '/live/HomeScreen'] });
       }
       return { doctorCookie: await session(trx, doctor!.id, now), first: appointments[0]!, phones };
     });
@@ -157,7 +172,7 @@ export async function runHerdBench(write: (line: string) => void = (line) => pro
       await first.stop();
       const q = await seedQueue(path.join(dir, 'tolvane.db'), size, today, now);
       const service = await startService(dir, null);
-      let serviceHerd: Herd;
+      let serviceHerd: Herd & { events: Array<string | null> };
       const replies: Array<{ prefix: string; body: string }> = [];
       try {
         for (const read of q.phones[0]!.reads) {
@@ -173,7 +188,8 @@ export async function runHerdBench(write: (line: string) => void = (line) => pro
         await service.stop();
       }
       const repliesFile = path.join(dir, 'replies.json');
-      fs.writeFileSync(repliesFile, JSON.stringify(replies));
+      const events = Object.fromEntries(q.phones.flatMap((p, i) => (serviceHerd.events[i] ? [[p.cookie, serviceHerd.events[i]]] : [])));
+      fs.writeFileSync(repliesFile, JSON.stringify({ replies, events }));
       const reference = await startReference(repliesFile);
       let referenceHerd: Herd;
       try {
@@ -191,11 +207,11 @@ export async function runHerdBench(write: (line: string) => void = (line) => pro
     }
   }
   const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
-  write('\nThe reload herd: one change, every phone of the queue subscribed and reading the home again (2 requests)\n');
-  write(`${'phones'.padEnd(8)}${'server'.padEnd(11)}${'all fresh ms'.padEnd(14)}${'p50 ms'.padEnd(8)}${'fresh'.padEnd(7)}${'failed'.padEnd(8)}${'CPU s'.padEnd(7)}${'trivial p99/max ms'.padEnd(20)}ratio (goal <= 2x, failed 0)\n`);
+  write('\nThe reload herd: one change, every phone of the queue subscribed; a phone applies its part of the event or reads the home again (2 requests)\n');
+  write(`${'phones'.padEnd(8)}${'server'.padEnd(11)}${'all fresh ms'.padEnd(14)}${'p50 ms'.padEnd(8)}${'fresh'.padEnd(7)}${'applied'.padEnd(9)}${'event B'.padEnd(9)}${'failed'.padEnd(8)}${'CPU s'.padEnd(7)}${'trivial p99/max ms'.padEnd(20)}ratio (goal <= 2x, failed 0)\n`);
   for (const r of rows) {
     for (const [name, h] of [['service', r.service], ['bare SSE', r.reference]] as const) {
-      write(`${String(r.size).padEnd(8)}${name.padEnd(11)}${ms(h.allFresh).padEnd(14)}${ms(h.p50).padEnd(8)}${String(h.fresh).padEnd(7)}${String(h.failed).padEnd(8)}`
+      write(`${String(r.size).padEnd(8)}${name.padEnd(11)}${ms(h.allFresh).padEnd(14)}${ms(h.p50).padEnd(8)}${String(h.fresh).padEnd(7)}${String(h.applied).padEnd(9)}${h.eventBytes.toFixed(0).padEnd(9)}${String(h.failed).padEnd(8)}`
         + `${(h.cpu ?? NaN).toFixed(2).padEnd(7)}${`${h.trivial.p99.toFixed(1)} / ${h.trivial.max.toFixed(0)}`.padEnd(20)}${name === 'service' ? `${(r.service.allFresh / r.reference.allFresh).toFixed(2)}x` : 'reference'}\n`);
     }
   }

@@ -152,7 +152,7 @@ const MEAN_MINUTES = 9;
 async function estimateBench(write: (line: string) => void): Promise<void> {
   const db = await openDatabase({ engine: 'sqlite', file: ':memory:' });
   const store = createAppStore(db);
-  const views = createQueueViews(store, TIME_ZONE);
+  const views = createQueueViews(store, TIME_ZONE, { warn: (o: unknown, m?: string) => void process.stderr.write(`${m ?? ''} ${String(o)}\n`) });
   const rnd = random(13);
   const normal = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
   const sigma = 0.5;
@@ -216,6 +216,7 @@ async function estimateBench(write: (line: string) => void): Promise<void> {
   // Estimates are grouped by how far ahead they said the call was: "in about 30 minutes".
   const errors = { 30: [] as number[], 60: [] as number[] };
   for (let day = 0; day < DAYS; day++) {
+    await views.recorded();
     for (const e of await store.live.estimatesAgainstCalls(scheduleId, addDays(first, 7 * day))) {
       const ahead = (Date.parse(e.expected_at) - Date.parse(e.given_at)) / 60_000;
       const error = Math.abs(Date.parse(e.expected_at) - Date.parse(e.called_at!)) / 60_000;

@@ -15,17 +15,17 @@ import { freshDatabase } from '../server/testing/harness';
 import { cutSlots, MAX_SLOTS } from '../server/domain/schedule';
 import { createAppStore, type AppStore } from '../server/app';
 
-const TIME_ZONE = 'Asia/Kolkata';
-const APPOINTMENTS = 10_000;
-const BOOKED_AT = new Date('2030-01-02T04:00:00Z');
+export const TIME_ZONE = 'Asia/Kolkata';
+export const APPOINTMENTS = 10_000;
+export const BOOKED_AT = new Date('2030-01-02T04:00:00Z');
 const CHUNK = 500;
 
-async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+export async function inChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
 }
 
-/** Tomorrow's schedules holding 10,000 booked slots, each with its reminder due at 18:00 today. */
-async function seed(store: AppStore, tomorrow: string): Promise<Date> {
+/** Tomorrow's schedules holding 10,000 booked slots, each with its reminder due at 18:00 today; gives when they are due. */
+export async function seedReminders(store: AppStore, tomorrow: string): Promise<Date> {
   const created = BOOKED_AT.toISOString();
   const pune = await store.db.selectFrom('cities').select(['id', 'state_id']).where('name', '=', 'Pune').executeTakeFirstOrThrow();
   const doctorId = (await store.accounts.createUser({ user_type: 'D', first_name: 'Asha Rao', email: 'a@b.in', mobile: '9800000001', is_approved: 1, password_hash: null, created_at: created }))!;
@@ -65,7 +65,7 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
   try {
     const store = createAppStore(first);
     const tomorrow = addDays(localNow(BOOKED_AT, TIME_ZONE).date, 1);
-    const due = await seed(store, tomorrow);
+    const due = await seedReminders(store, tomorrow);
     const handed = new Map<string, number>();
     const gateway = { send: async (to: string) => void handed.set(to, (handed.get(to) ?? 0) + 1) };
     const clock = { now: () => due };

@@ -19,6 +19,7 @@ import { COMMON_SURNAME, growDoctors, QUEUE_PATIENTS, SEARCH_CITY, SEARCH_SPECIA
 import { runLiveBench } from './live';
 import { runBoardBench } from './board';
 import { runRemindersBench } from './reminders';
+import { runCascadeBench } from './cascade';
 import { runStatisticsBench } from './statistics';
 import { historyRows } from './history';
 import { runHerdBench } from './herd';
@@ -286,6 +287,7 @@ const practiceOnly = process.env.BENCH_PRACTICE_ONLY === '1';
 const rest = async () => {
   await runLiveBench();
   let ok = await runRemindersBench();
+  ok = (await runCascadeBench()) && ok;
   await runStatisticsBench();
   await runBoardBench();
   await runPracticeBench();

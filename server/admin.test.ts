@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
+import { loadSettings } from './config';
+import { pushAdminCommands } from './features/push/admin';
+import { smsAdminCommands } from './features/receipts/admin';
 import { openDatabase } from './db/index';
 import { createStore } from './store/index';
 
@@ -74,5 +77,50 @@ describe('npm run admin -- audit', () => {
     await db.db.updateTable('audit_log').set({ subject: '9800000002' }).where('id', '=', 1).execute();
     await db.close();
     expect(await run(['audit', 'verify'])).toMatchObject({ code: 1, err: 'The audit trail is broken after 0 good rows: row 1 was changed.' });
+  });
+});
+
+/** The commands of the push keys and the SMS templates, as `npm run admin` has them. */
+async function featureAdmin(args: string[], env: NodeJS.ProcessEnv) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, env, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, { ...pushAdminCommands(), ...smsAdminCommands() });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('npm run admin -- push-keys', () => {
+  it('writes a key pair into DATA_DIR for this user alone, prints only its public half, and the service reads it', async () => {
+    const res = await featureAdmin(['push-keys', 'mailto:ops@clinic.example'], { DATA_DIR: 'server-data' });
+    const file = path.join(dir, 'server-data', 'push-keys.json');
+    expect(res.code).toBe(0);
+    const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string; subject: string };
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(res.out).toContain(`Public key: ${keys.publicKey}`);
+    expect(res.out).not.toContain(keys.privateKey);
+    expect(loadSettings({ DATA_DIR: 'server-data' }, dir).app.push).toEqual({ ...keys, subject: 'mailto:ops@clinic.example' });
+  });
+
+  it('keeps an existing pair unless told to replace it', async () => {
+    await featureAdmin(['push-keys', 'mailto:ops@clinic.example'], { DATA_DIR: 'd' });
+    const file = path.join(dir, 'd', 'push-keys.json');
+    const before = fs.readFileSync(file, 'utf8');
+    expect(await featureAdmin(['push-keys', 'mailto:ops@clinic.example'], { DATA_DIR: 'd' })).toMatchObject({ code: 1, err: expect.stringContaining('--replace') });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect((await featureAdmin(['push-keys', 'mailto:ops@clinic.example', '--replace'], { DATA_DIR: 'd' })).code).toBe(0);
+    expect(fs.readFileSync(file, 'utf8')).not.toBe(before);
+  });
+
+  it.each([[[]], [['http://clinic.example']], [['ops@clinic.example']]])('refuses a contact that is no mailto: or https: address: %j', async (rest) => {
+    expect((await featureAdmin(['push-keys', ...rest], { DATA_DIR: 'd' })).code).toBe(2);
+    expect(fs.existsSync(path.join(dir, 'd', 'push-keys.json'))).toBe(false);
+  });
+});
+
+describe('npm run admin -- sms-templates', () => {
+  it('prints each text as its DLT template, with the encoding and segments of its longest form', async () => {
+    const res = await featureAdmin(['sms-templates'], { PUBLIC_URL: 'https://clinic.example' });
+    expect(res.code).toBe(0);
+    expect(res.out).toContain('called (en) GSM-7, up to 1 segment:\n  Dr. {#var#} is ready for you now, token {#var#}.');
+    expect(res.out).toContain('booked (hi) UCS-2, up to 5 segments:\n  बुक हो गया: डॉ. {#var#}, {#var#}, {#var#} {#var#}, {#var#}, टोकन {#var#}। रद्द करने के लिए: {#url#}');
   });
 });

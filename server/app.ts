@@ -13,6 +13,8 @@ import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
 import { withPurposes } from './outbox/kinds';
 import { createOutbox, type Outbox } from './outbox/outbox';
+import type { AnyChannel } from './outbox/channels';
+import { deliveryReports } from './outbox/deliveryStatus';
 import type { AppConfig } from './config';
 import type { Clock } from './domain/dates';
 import type { Db } from './db/index';
@@ -49,6 +51,13 @@ import { createAuditTrail, type AuditTrail } from './domain/auditTrail';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
+import { registerReceipts } from './features/receipts/index';
+import { createPushChannel, registerPush } from './features/push/index';
+import { pushStores } from './features/push/store/index';
+import { recallStores } from './features/recall/store/index';
+import { registerRecall } from './features/recall/index';
+import { queueReviews } from './features/recall/operations';
+import { recallKinds } from './features/recall/messages';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
@@ -57,6 +66,8 @@ import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
 import { registerFees } from './features/fees/index';
 import { patientFeeRows, queueFeeRows } from './features/fees/operations';
+import { createWhatsApp, registerWhatsApp } from './features/whatsapp/index';
+import { whatsappStores } from './features/whatsapp/store/index';
 import { loadWebFiles, webFile, webFileRoutes, type WebFile } from './http/webfiles';
 import { RequestError, SERVICE_PREFIX } from './http/wire';
 
@@ -75,9 +86,13 @@ export interface AppOptions {
 
 /**
  * The texts a person may refuse (the optional "reminders and messages" consent): reminders and the
- * queue's alerts. Confirmations, the clinic's cancellations and passwords are the service itself.
+ * queue's alerts, the review and missed-visit recalls. Confirmations, the clinic's cancellations and
+ * passwords are the service itself.
  */
-const OPTIONAL_TEXTS = { reminder: 'reminders', near: 'reminders', called: 'reminders', late: 'reminders', paused: 'reminders', status: 'reminders' } as const;
+const OPTIONAL_TEXTS = {
+  reminder: 'reminders', near: 'reminders', called: 'reminders', late: 'reminders', paused: 'reminders', status: 'reminders',
+  recall: 'reminders', missedVisit: 'reminders',
+} as const;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,7 +111,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...privacyStores(db, core) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...pushStores(db), ...recallStores(db), ...privacyStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -145,23 +160,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const waitlist = createWaitlist({ store, clock: options.clock, timeZone: config.timeZone, intervalMs: config.outbox.intervalMs, log: app.log });
   app.decorate('waitlist', waitlist);
   const texts = { store, publicUrl: config.publicUrl, timeZone: config.timeZone };
+  const whatsapp = config.whatsapp ? { settings: config.whatsapp, ...createWhatsApp(config.whatsapp, store, app.log) } : null;
+  const channels: AnyChannel[] = [createPushChannel({ config, subscriptions: store.pushSubscriptions, clock: options.clock }) as AnyChannel, ...(whatsapp ? [whatsapp.channel] : [])];
   const gateway = abdmGateway(config.abdm, options.clock, options.abdmFetch);
   const linking = abdmLinking(config.abdm, gateway, store, options.clock);
   const outbox = createOutbox({
-    store, sms: options.sms, clock: options.clock, settings: config.outbox, log: app.log,
+    store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
     kinds: withPurposes({
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
+      ...recallKinds({ store, publicUrl: config.publicUrl }),
       ...abdmKinds(gateway, linking),
       ...feeKinds(texts),
     }, OPTIONAL_TEXTS),
   });
   app.decorate('outbox', outbox);
+  // What the channels' providers report (a webhook of a feature) reaches the deliveries through this.
+  const reports = deliveryReports({
+    store, clock: options.clock, cascade: config.cascade, billedOnDelivery: (name) => channels.find((c) => c.name === name)?.billed === 'delivered', kick: () => outbox.kick(),
+  });
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
   const audit = createAuditTrail({ append: (entries) => store.audit.append(entries), onError: (error) => app.log.error({ err: error }, 'audit trail append failed') });
   app.decorate('audit', audit);
   const deps: Deps<AppStore> = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), audit,
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), reports, audit,
     notice: options.notice ?? (() => {}),
   };
 
@@ -233,6 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The screens' live reads take the desk's marks, the waitlist places and the fees from those features.
   const live = await registerLive(app, deps, options.db, {
     deskRows: (doctorId, scheduleId, date) => deskRowsOf(deps, doctorId, scheduleId, date),
+    reviews: (scheduleId, date) => queueReviews(store, scheduleId, date),
     waitlistPlaces: (at) => placesOf({ ...at, deps }),
     roomName: async (roomId) => (await deps.store.practices.roomById(roomId))?.name ?? null,
     arrivalsVia: arrivalsVia(store),
@@ -245,6 +268,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes<typeof PRACTICE_CATALOGUE>, { path: PRACTICE_PATH, catalogue: PRACTICE_CATALOGUE, handlers: practiceGroupOperations(live.views), deps });
   registerPracticeStreams(app, deps, live.hub);
   await registerBookings(app, deps, waitlist);
+  // A patient's "Confirm" or "Running late" reply is a mark of the desk's on the doctor's row.
+  if (whatsapp) {
+    registerWhatsApp(app, deps, whatsapp, {
+      mark: (a, mark, at) => store.transaction(async (trx) => {
+        await store.desk.markReply(a.id, mark, at, trx);
+        await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', at);
+      }),
+    });
+  }
+  registerReceipts(app, deps);
+  await registerPush(app, deps);
+  await registerRecall(app, deps);
   await registerAbdm(app, deps, { gateway, linking, members: store.members });
   await registerFees(app, deps);
   await registerPrivacy(app, deps);

@@ -74,6 +74,8 @@ export interface DeskRowRecord {
   arrivedTime: string | null;
   /** earlier appointments with this doctor the same mobile number never came to */
   missedBefore: number;
+  /** the patient's latest reply to its confirmation or reminder (by WhatsApp); absent when none */
+  reply?: 'confirmed' | 'late';
 }
 
 /** How a stretch of days went; minutes are null when nothing was there to average. */
@@ -94,12 +96,25 @@ export interface StatisticsFigures {
 
 export interface StatisticsDay extends StatisticsFigures { date: string }
 
+/** The messages about the doctor's appointments handed to a channel in a stretch, by the day handed over. */
+export interface MessageFigures {
+  sent: number;
+  /** of those, the ones reported delivered (a channel without receipts, as SMS, reports none) */
+  delivered: number;
+  /** what they cost, in paise */
+  costPaise: number;
+}
+
+export interface MessageDay extends MessageFigures { date: string }
+
 /** The chosen day, the 28 days ending with it, and each of those days (oldest first). */
 export interface StatisticsReply {
   date: string;
   day: StatisticsFigures;
   weeks: StatisticsFigures;
   days: StatisticsDay[];
+  /** the messages sent, delivered and their cost: the chosen day, the four weeks, each of the days (oldest first) */
+  messages?: { day: MessageFigures; weeks: MessageFigures; days: MessageDay[] };
   /** the patients who came by the national health ID's scan and share, that day and in the four weeks (absent from a service without it) */
   scanAndShare?: { day: number; weeks: number };
 }

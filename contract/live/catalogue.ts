@@ -1,6 +1,7 @@
 // The live queue's endpoints under /live/: for each its segments in path order, who may call it
 // and the type of its result, written as the core catalogue is. The event stream itself is
 // GET /live/events (Server-Sent Events, see records.ts for its events).
+import type { ReviewRecord } from '../recall/catalogue';
 import type { ArrivalViaRecord } from '../abdm/records';
 import { code, defineCatalogue, id, owns, returns } from '../define';
 import type * as R from './records';
@@ -67,6 +68,8 @@ export interface QueueScreenRecord {
   live: R.LiveQueueRecord;
   /** the desk's marks of the queue's rows */
   desk: DeskRowRecord[];
+  /** the reviews set on the queue's completed rows ("review in N days"); absent from a service without them */
+  reviews?: ReviewRecord[];
   /** the queue rules' marks, only for a schedule that uses a rule */
   rules?: QueueRulesScreenRecord;
   /** the rows that came by scan and share, with the ABHA address shared (absent from a service without it) */

@@ -91,6 +91,28 @@ export interface NotificationsRecord {
 /** 'held': a freed slot of the queue was held for a patient on its waitlist. */
 export type QueueChange = 'booked' | 'walk-in' | 'moved' | 'cancelled' | 'state' | 'reset' | 'closed' | 'status' | 'settings' | 'practice' | 'held' | 'fee';
 
+/**
+ * The changes after which a patient's event carries their part of the queue: they move places,
+ * calls and estimates only. After any other (a status, a closing, a hold, settings) the app reads
+ * again, as it does after a missed version.
+ */
+export const PART_CHANGES: readonly QueueChange[] = ['booked', 'walk-in', 'moved', 'cancelled', 'state', 'reset'];
+
+/**
+ * A patient's open appointments of one queue as its latest version shows them, which the home
+ * applies instead of reading again: what its live read gives for them (`ahead`, `state`,
+ * `expected`, `serving`, `started`, `status`) and its appointment list's count (`before`). `token`
+ * and `arrived` let the app see that an appointment itself changed (moved, checked in), which
+ * needs a read.
+ */
+export interface QueuePartRecord {
+  version: number;
+  started: boolean;
+  serving: number | null;
+  status: DoctorStatusRecord | null;
+  appointments: Array<{ id: number; token: number; state: number | null; ahead: number; before: number; arrived: boolean; expected: WaitEstimate | null }>;
+}
+
 /** One queue: a schedule's patients on one date (yyyy-mm-dd). */
 export interface QueueKey {
   scheduleId: number;
@@ -100,7 +122,8 @@ export interface QueueKey {
 /** The data of each event of the stream, by event name. */
 export interface LiveEvents {
   ready: { lastEventId: number };
-  queue: QueueKey & { version: number; what: QueueChange[] };
+  /** `mine`: on a patient's stream, their own appointments of the queue as the change left them (see `QueuePartRecord`). */
+  queue: QueueKey & { version: number; what: QueueChange[]; mine?: QueuePartRecord };
   notification: { unread: number };
   reset: Record<string, never>;
   /** a stream's sign of life: every BOARD_PING_MS on a waiting-room board, every heartbeat on the app's stream */

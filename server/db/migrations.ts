@@ -527,6 +527,102 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`create index clinics_search_order on clinics (${clinicName}, id) where deleted = 0`.execute(db);
       },
     },
+    '0061_push_subscriptions': {
+      async up(db: Kysely<any>) {
+        // The installed apps that asked for notifications: one row per push service endpoint.
+        await withId(db.schema.createTable('push_subscriptions'), engine)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      },
+    },
+    '0062_reviews': {
+      async up(db: Kysely<any>) {
+        // "Review in N days", set by the doctor on completing a patient: one per appointment.
+        await withId(db.schema.createTable('reviews'), engine)
+          .addColumn('appointment_id', 'integer', (c) => c.notNull().unique().references('appointments.id'))
+          .addColumn('doctor_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('seen_on', 'text', (c) => c.notNull())
+          .addColumn('due_on', 'text', (c) => c.notNull())
+          .addColumn('set_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reviews_doctor_due').on('reviews').columns(['doctor_id', 'due_on']).execute();
+      },
+    },
+    '0050_deliveries': {
+      async up(db: Kysely<any>) {
+        // Each hand-over of a message to a channel (push, WhatsApp, SMS): one per message and
+        // channel, so a second instance or a resend after a crash finds the one it continues.
+        await withId(db.schema.createTable('deliveries'), engine)
+          .addColumn('message_id', 'integer', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('provider_id', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('cost_paise', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('error', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('accepted_at', 'text')
+          .addColumn('delivered_at', 'text')
+          .addColumn('read_at', 'text')
+          .addColumn('failed_at', 'text')
+          .addColumn('wait_until', 'text')
+          .addUniqueConstraint('deliveries_message_channel', ['message_id', 'channel'])
+          .execute();
+        // A provider's status report names its own id for the message.
+        await db.schema.createIndex('deliveries_provider').on('deliveries').columns(['channel', 'provider_id']).execute();
+        await db.schema.createIndex('deliveries_created').on('deliveries').column('created_at').execute();
+        // How each account wants its messages: SMS until it chooses.
+        await db.schema.createTable('message_prefs')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('changed_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0051_whatsapp_replies': {
+      async up(db: Kysely<any>) {
+        // The digest of each signed webhook call taken, so that the same call sent again is refused.
+        await db.schema.createTable('webhook_calls')
+          .addColumn('digest', 'text', (c) => c.primaryKey())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('webhook_calls_received').on('webhook_calls').column('received_at').execute();
+        // A "Cancel" reply waiting for the patient's confirming one: at most one per mobile.
+        await db.schema.createTable('reply_intents')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('appointment_id', 'integer', (c) => c.notNull())
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .execute();
+        // The patient's latest reply to a confirmation or reminder ('confirmed', 'late'), shown on the doctor's row.
+        await db.schema.alterTable('appointments').addColumn('reply_mark', 'text').execute();
+        await db.schema.alterTable('appointments').addColumn('reply_at', 'text').execute();
+      },
+    },
+    '0090_consents': {
+      async up(db: Kysely<any>) {
+        // Append-only: each row is one decision (given or withdrawn) about one purpose, for every
+        // clinic (doctor_id null) or the one it names; the latest row per purpose and clinic holds.
+        await withId(db.schema.createTable('consents'), engine)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('doctor_id', 'integer')
+          .addColumn('granted', 'integer', (c) => c.notNull())
+          .addColumn('notice_version', 'text', (c) => c.notNull())
+          .addColumn('via', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('consents_mobile').on('consents').columns(['mobile', 'id']).execute();
+        await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
+      },
+    },
     '0022_event_hearers': {
       async up(db: Kysely<any>) {
         // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
@@ -654,61 +750,6 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('event_id', 'text', (c) => c.primaryKey())
           .addColumn('received_at', 'text', (c) => c.notNull())
           .execute();
-      },
-    },
-    '0090_consents': {
-      async up(db: Kysely<any>) {
-        // Append-only: each row is one decision (given or withdrawn) about one purpose, for every
-        // clinic (doctor_id null) or the one it names; the latest row per purpose and clinic holds.
-        await withId(db.schema.createTable('consents'), engine)
-          .addColumn('mobile', 'text', (c) => c.notNull())
-          .addColumn('user_id', 'integer')
-          .addColumn('purpose', 'text', (c) => c.notNull())
-          .addColumn('doctor_id', 'integer')
-          .addColumn('granted', 'integer', (c) => c.notNull())
-          .addColumn('notice_version', 'text', (c) => c.notNull())
-          .addColumn('via', 'text', (c) => c.notNull())
-          .addColumn('at', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('consents_mobile').on('consents').columns(['mobile', 'id']).execute();
-        await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
-      },
-    },
-    '0091_audit': {
-      async up(db: Kysely<any>) {
-        // Append-only, each row carrying the hash of the one before (prev_hash) and its own; the
-        // state row holds the chain's head (so a removed last row shows) and, once rows older
-        // than the retention are pruned, the hash the first kept row follows.
-        await withId(db.schema.createTable('audit_log'), engine)
-          .addColumn('at', 'text', (c) => c.notNull())
-          .addColumn('actor_id', 'integer')
-          .addColumn('actor_role', 'text', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('record', 'text', (c) => c.notNull())
-          .addColumn('subject', 'text')
-          .addColumn('doctor_id', 'integer')
-          .addColumn('address', 'text', (c) => c.notNull())
-          .addColumn('prev_hash', 'text', (c) => c.notNull())
-          .addColumn('hash', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('audit_log_doctor').on('audit_log').columns(['doctor_id', 'at']).execute();
-        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
-        await db.schema.createTable('audit_state')
-          .addColumn('id', 'integer', (c) => c.primaryKey())
-          .addColumn('head_id', 'integer', (c) => c.notNull())
-          .addColumn('head_hash', 'text', (c) => c.notNull())
-          .addColumn('anchor_id', 'integer', (c) => c.notNull())
-          .addColumn('anchor_hash', 'text', (c) => c.notNull())
-          .execute();
-        await db.insertInto('audit_state').values({ id: 1, head_id: 0, head_hash: '', anchor_id: 0, anchor_hash: '' }).execute();
-      },
-    },
-    '0092_erased_visits': {
-      async up(db: Kysely<any>) {
-        // A visit of an erased account, kept as the practice's medical record without the
-        // patient's name and mobile: when it was erased (the note a reader sees).
-        await db.schema.alterTable('appointments').addColumn('erased_at', 'text').execute();
-        await db.schema.createIndex('appointments_erased').on('appointments').columns(['erased_at', 'date']).execute();
       },
     },
   };

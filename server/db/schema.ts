@@ -102,6 +102,9 @@ export interface AppointmentTable {
   arrived_at: Generated<string | null>;
   /** set when the patient's account was erased: the visit stays as the practice's record, without name and mobile */
   erased_at: Generated<string | null>;
+  /** the patient's latest reply to its confirmation or reminder: 'confirmed' or 'late' (shown on the doctor's row) */
+  reply_mark: Generated<string | null>;
+  reply_at: Generated<string | null>;
 }
 
 /** One row per queue (schedule and date) that was ever touched: its version and the doctor's status. */
@@ -381,6 +384,62 @@ export interface PracticeMemberTable {
 /** A room (or chair, or counter) of a practice, in `position` order. */
 export interface PracticeRoomTable { id: Generated<number>; practice_id: number; name: string; position: number; removed: Generated<number> }
 
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  /** the browser's P-256 public key and auth secret, base64url, as its subscription gives them */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A review the doctor asked for: the patient seen on `seen_on` should come back by `due_on`. */
+export interface ReviewTable {
+  id: Generated<number>;
+  appointment_id: number;
+  doctor_id: number;
+  mobile: string;
+  name: string;
+  seen_on: string;
+  due_on: string;
+  set_at: string;
+}
+
+/** The channel an account wants its messages by ('push', 'whatsapp', 'sms'); an account without a row: SMS. */
+export interface MessagePrefsTable { user_id: number; channel: string; changed_at: string }
+
+/**
+ * One hand-over of an outbox message to one channel: 'sending' (handed over, outcome not yet
+ * written), 'retry' (a passing fault; tried again), 'accepted' by the provider, then 'sent',
+ * 'delivered', 'read' as its provider reports, or 'failed' (refused, or reported failed) or
+ * 'timed_out' (not delivered in time: the next channel was tried).
+ */
+export interface DeliveryTable {
+  id: Generated<number>;
+  message_id: number;
+  channel: string;
+  status: string;
+  /** the provider's id for the message, which its status reports name */
+  provider_id: Generated<string | null>;
+  attempts: Generated<number>;
+  /** what it cost, counted when the channel bills it (accepted, or delivered) */
+  cost_paise: Generated<number>;
+  error: Generated<string | null>;
+  created_at: string;
+  accepted_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  read_at: Generated<string | null>;
+  failed_at: Generated<string | null>;
+  /** when the cascade tries the next channel unless this one reported delivered */
+  wait_until: Generated<string | null>;
+}
+
+/** A signed webhook call taken (the digest of its body), kept while a replay of it could come. */
+export interface WebhookCallTable { digest: string; received_at: string }
+
+/** A patient's "Cancel" reply waiting for their confirming one. */
+export interface ReplyIntentTable { mobile: string; appointment_id: number; asked_at: string }
 /** A counter of the facility's QR codes and the queue it leads to ('timing': a schedule of the doctor's). */
 export interface AbdmCounterTable {
   counter_id: string;
@@ -486,6 +545,8 @@ export interface Database {
   consents: ConsentTable;
   audit_log: AuditLogTable;
   audit_state: AuditStateTable;
+  push_subscriptions: PushSubscriptionTable;
+  reviews: ReviewTable;
   practices: PracticeTable;
   practice_members: PracticeMemberTable;
   practice_rooms: PracticeRoomTable;
@@ -493,6 +554,10 @@ export interface Database {
   fee_payments: FeePaymentTable;
   fee_holds: FeeHoldTable;
   fee_gateway_events: FeeGatewayEventTable;
+  deliveries: DeliveryTable;
+  message_prefs: MessagePrefsTable;
+  webhook_calls: WebhookCallTable;
+  reply_intents: ReplyIntentTable;
   queue_rules: QueueRulesTable;
   queue_marks: QueueMarkTable;
   abdm_counters: AbdmCounterTable;

@@ -182,5 +182,25 @@ export function instantOf(date: string, minutes: number, timeZone: string): Date
   return new Date(guess - (shownAt - guess));
 }
 
+/**
+ * The instant of a time of `date` (minutes past its midnight, past 1440 on the days after) in the
+ * zone, the zone looked up once per day: a day without a change of the zone's offset is its
+ * midnight plus the minutes (a long queue asks for thousands of them).
+ */
+export function instantsOfDay(date: string, timeZone: string): (minutes: number) => number {
+  const DAY = 1440;
+  const days = new Map<number, { start: number; even: boolean }>();
+  return (minutes) => {
+    const n = Math.floor(minutes / DAY);
+    let day = days.get(n);
+    if (!day) {
+      const start = instantOf(date, n * DAY, timeZone).getTime();
+      day = { start, even: instantOf(date, n * DAY + DAY - 1, timeZone).getTime() - start === (DAY - 1) * 60_000 };
+      days.set(n, day);
+    }
+    return day.even ? day.start + (minutes - n * DAY) * 60_000 : instantOf(date, minutes, timeZone).getTime();
+  };
+}
+
 export const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
 export const minutesAhead = (now: Date, minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();

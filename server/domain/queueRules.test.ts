@@ -26,6 +26,7 @@ describe('the calling order', () => {
     ['a hold ends with the next call after it', 'c9 2h 3', NO_RULES, [2, 3]],
     ['a held patient alone is not passed over', '1h', NO_RULES, [1]],
     ['a held priority patient keeps the lane after one call', '1 2 3ph', LANE, [1, 3, 2]],
+    ['a hold passed over, then the lane alternating to the end', '1h 2 3p 4 5p 6p', LANE, [3, 1, 5, 2, 6, 4]],
   ] as const)('%s', (_name, spec, rules, expected) => {
     expect(tokens(queue(spec), rules)).toEqual(expected);
   });

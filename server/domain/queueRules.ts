@@ -61,17 +61,29 @@ function pick(eligible: readonly OrderRow[], lane: boolean, jumpedBefore: boolea
  * priority patient goes ahead of the regular ones, but never twice in a row.
  */
 export function callingOrder(rows: readonly OrderRow[], rules: QueueRules): CallPick[] {
-  let left = rows.filter(waiting).sort(byToken);
-  let held = heldNow(rows);
-  let jumped = rules.priorityLane && (lastCall(rows)?.jumped ?? false);
-  const out: CallPick[] = [];
-  while (left.length > 0) {
-    const free = left.filter((r) => !held.has(r.id));
-    const next = pick(free.length > 0 ? free : left, rules.priorityLane, jumped);
-    out.push(next);
-    left = left.filter((r) => r.id !== next.id);
-    jumped = next.jumped;
-    held = new Set();
+  const left = rows.filter(waiting).sort(byToken);
+  if (left.length === 0) return [];
+  const held = heldNow(rows);
+  const free = left.filter((r) => !held.has(r.id));
+  const first = pick(free.length > 0 ? free : left, rules.priorityLane, rules.priorityLane && (lastCall(rows)?.jumped ?? false));
+  const out: CallPick[] = [first];
+  // A hold passes over one call only: after the first, the rest in one pass, token order with
+  // the lane's next priority patient taken ahead of a regular one (never twice in a row).
+  const rest = left.filter((r) => r.id !== first.id);
+  const lane = rest.filter((r) => r.priority !== null);
+  const taken = new Set<number>();
+  let next = 0;
+  let nextInLane = 0;
+  let jumped = first.jumped;
+  while (out.length <= rest.length) {
+    while (taken.has(rest[next]!.id)) next++;
+    while (nextInLane < lane.length && taken.has(lane[nextInLane]!.id)) nextInLane++;
+    const head = rest[next]!;
+    const call = !rules.priorityLane || head.priority !== null || jumped || nextInLane >= lane.length
+      ? { id: head.id, jumped: false } : { id: lane[nextInLane]!.id, jumped: true };
+    out.push(call);
+    taken.add(call.id);
+    jumped = call.jumped;
   }
   return out;
 }

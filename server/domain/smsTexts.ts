@@ -21,6 +21,8 @@ export interface BookingVars {
 }
 
 type Linked = BookingVars & { link: string };
+/** A review due with a doctor, or a visit missed: the date as the language writes it, and the link to book. */
+export interface RecallVars { doctor: string; clinic: string; date: string; link: string }
 /** A slot held for a waitlisted patient (or their family member) until a time. */
 type OfferVars = Pick<BookingVars, 'doctor' | 'date' | 'time' | 'member'> & { until: string; link: string };
 
@@ -125,6 +127,16 @@ const TEXTS = {
   waitlistOffer: {
     en: (v: OfferVars) => `A slot${forMember(v)} with Dr. ${v.doctor} on ${v.date} at ${v.time} is free for you until ${v.until}: ${v.link}`,
     hi: (v: OfferVars) => `डॉ. ${v.doctor} के साथ ${v.date}, ${v.time} का स्लॉट${hindiForMember(v)} ${v.until} तक आपके लिए खाली है: ${v.link}`,
+  },
+  /** the review the doctor asked for is two days off */
+  recall: {
+    en: (v: RecallVars) => `Dr. ${v.doctor} asked to see you again on ${v.date}. Book your review at ${v.clinic}: ${v.link}`,
+    hi: (v: RecallVars) => `डॉ. ${v.doctor} ने आपको ${v.date} को फिर से दिखाने को कहा है। ${v.clinic} में अपनी जाँच बुक करें: ${v.link}`,
+  },
+  /** the morning after a booked visit the patient did not come to */
+  missedVisit: {
+    en: (v: RecallVars) => `You missed your appointment with Dr. ${v.doctor} at ${v.clinic} on ${v.date}. Please book again: ${v.link}`,
+    hi: (v: RecallVars) => `${v.clinic} में डॉ. ${v.doctor} के साथ ${v.date} का आपका अपॉइंटमेंट छूट गया। कृपया फिर से बुक करें: ${v.link}`,
   },
   leave: {
     en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,

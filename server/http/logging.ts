@@ -8,6 +8,8 @@ import { CATALOGUE } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
 import { LIVE_CATALOGUE, LIVE_PATH } from '../../contract/live/catalogue';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
+import { PUSH_CATALOGUE, PUSH_PATH } from '../../contract/push/catalogue';
+import { RECALL_CATALOGUE, RECALL_PATH } from '../../contract/recall/catalogue';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../../contract/practice/catalogue';
 import { FEES_CATALOGUE, FEES_PATH, RECEIPT_LINK_PATH } from '../../contract/fees/catalogue';
 import { BOOKINGS_CATALOGUE, BOOKINGS_PATH, CANCEL_LINK_PATH, HOLD_LINK_PATH } from '../../contract/bookings/catalogue';
@@ -37,6 +39,8 @@ const GROUPS = [
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
   { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
   { prefix: PRIVACY_PATH, kinds: kindsByPath(PRIVACY_CATALOGUE) },
+  { prefix: PUSH_PATH, kinds: kindsByPath(PUSH_CATALOGUE) },
+  { prefix: RECALL_PATH, kinds: kindsByPath(RECALL_CATALOGUE) },
   { prefix: PRACTICE_PATH, kinds: kindsByPath(PRACTICE_CATALOGUE) },
   { prefix: FEES_PATH, kinds: kindsByPath(FEES_CATALOGUE) },
 ];

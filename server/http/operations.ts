@@ -12,6 +12,7 @@ import type { PictureStore } from '../domain/pictures';
 import type { Ports } from '../domain/ports';
 import type { CacheKey } from './replyCache';
 import type { Sessions } from './security';
+import type { DeliveryReports } from '../outbox/deliveryStatus';
 import type { Sms } from '../domain/sms';
 import type { UserRow } from '../store/accounts';
 import type { Store } from '../store/index';
@@ -32,6 +33,8 @@ export interface Deps<St extends Store = Store> {
   ports: Ports;
   /** the audit trail the dispatcher (and whatever acts beside it) notes acts in */
   audit: AuditTrail;
+  /** where a channel's provider reports on its deliveries (delivered, read, failed) */
+  reports: DeliveryReports;
   /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */
   notice(line: string): void;
 }

@@ -4,6 +4,7 @@
 import type { SmsLanguage, SmsTexts } from '../domain/smsTexts';
 import type { ConsentPurpose } from '../store/consents';
 import type { OutboxRow } from '../store/outbox';
+import type { Composed } from './channels';
 
 export interface Writing {
   now: Date;
@@ -14,11 +15,15 @@ export interface Writing {
 export interface MessageKind {
   /** whether a refused send is tried again (after a wait that doubles, while the attempts and `not_after` allow) */
   retries: boolean;
-  /** the text as it goes out now; null when what it would say is no longer true (it is dropped) */
-  write(m: OutboxRow, at: Writing): Promise<string | null>;
+  /**
+   * The message as it goes out now: its SMS text alone, or what it gives each channel; null when
+   * what it would say is no longer true (it is dropped).
+   */
+  write(m: OutboxRow, at: Writing): Promise<string | Composed | null>;
   /**
    * Hands the written message over itself, for a kind that is not a text (an answer to another
-   * service); it throws when the other side did not take it. Without it the text goes to the SMS gateway.
+   * service), past the channels; it throws when the other side did not take it. Without it the
+   * message goes by its cascade of channels.
    */
   send?(m: OutboxRow, written: string): Promise<void>;
   /** after the gateway refused it for the last time */
@@ -45,3 +50,6 @@ export function varsOf<V extends object>(m: Pick<OutboxRow, 'vars'>): Partial<V>
     return {};
   }
 }
+
+/** A kind's written message as every channel's content. */
+export const composed = (written: string | Composed): Composed => (typeof written === 'string' ? { sms: written } : written);

@@ -46,11 +46,16 @@ describe('a day completed before a checked-in patient was seen', () => {
     ]);
   });
 
-  it('texts them an apology, and the one who never came the usual text', async () => {
-    await expect.poll(() => h.sms.sent.filter((m) => m.to === parent.mobile && /could not see you|closed before you were seen/.test(m.text)).length).toBe(2);
-    const texts = h.sms.sent.filter((m) => m.to === parent.mobile).map((m) => m.text);
-    expect(texts).toContain('We are sorry: Dr. Asha Rao could not see you on 19 Dec 2018, although you had checked in. This does not count as a missed visit. Please book again in the app.');
-    expect(texts).toContain('Your appointment with Dr. Asha Rao on 19 Dec 2018 was closed before you were seen. Please book again in the app.');
+  it('texts them an apology at once, and the one who never came a "Please book again" with a link the next morning', async () => {
+    await expect.poll(() => h.sms.sent.filter((m) => m.to === parent.mobile && /could not see you/.test(m.text)).length).toBe(1);
+    const texts = () => h.sms.sent.filter((m) => m.to === parent.mobile).map((m) => m.text);
+    expect(texts()).toContain('We are sorry: Dr. Asha Rao could not see you on 19 Dec 2018, although you had checked in. This does not count as a missed visit. Please book again in the app.');
+    expect(texts().filter((t) => /closed before you were seen|missed your appointment/.test(t))).toEqual([]);
+    wed('2018-12-20', '09:00');
+    await h.app.outbox.runOnce();
+    expect(texts().filter((t) => /missed your appointment/.test(t))).toEqual([
+      `You missed your appointment with Dr. Asha Rao at Sunrise Clinic on 19 Dec 2018. Please book again: http://localhost:8100/?open=TripDetailPage&doctor=${doctor.id}`,
+    ]);
   });
 
   it('counts only the one who never came as a no-show', async () => {

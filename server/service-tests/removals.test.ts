@@ -21,7 +21,11 @@ const row = async (id: number) => {
 };
 const past = async (who: Patient) => ((await h.live('HomeScreen', [], who.cookie)).result.past as Array<{ appointmentId: number; outcome: string }>)
   .map((p) => [p.appointmentId, p.outcome]);
-const statistics = async () => (await h.get('/desk/Statistics/2018-12-19', doctor.cookie)).body;
+/** The day's statistics but its messages (the removal's own texts go out that day, whenever the outbox gets to them). */
+const statistics = async () => {
+  const { messages: _sentThatDay, ...figures } = (await h.get('/desk/Statistics/2018-12-19', doctor.cookie)).body.StatisticsResult as Record<string, unknown>;
+  return { StatisticsResult: figures };
+};
 /** Who was told the doctor no longer works at that time, once the texts have gone out. */
 const cancelTexts = async () => {
   await h.settle();

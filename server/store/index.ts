@@ -8,10 +8,12 @@ import { auditStore } from './audit';
 import { breachStore } from './breach';
 import { changesStore } from './changes';
 import { consentsStore } from './consents';
+import { deliveriesStore } from './deliveries';
 import { detailsStore } from './details';
 import { endings } from './endings';
 import { languagesStore } from './languages';
 import { locks } from './locks';
+import { messagePrefsStore } from './messagePrefs';
 import { outboxStore } from './outbox';
 import { practiceStore } from './practice';
 import { queueStore } from './queue';
@@ -50,13 +52,14 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db) },
+    accounts: { ...accountsStore(db, lock, ended), ...languagesStore(db), ...assistedStore(db), ...messagePrefsStore(db) },
     practice: practiceStore(db, lock, engine),
     queue: { ...queueStore(db, engine), ...detailsStore(db) },
     queueRules: queueRulesStore(db),
     search: searchStore(reader, engine),
     changes,
     outbox: outboxStore(db, engine, signal),
+    deliveries: deliveriesStore(db),
     consents: consentsStore(db),
     audit: auditStore(db, engine),
     breach: breachStore(db),

@@ -97,6 +97,22 @@ export function outboxStore(db: Kysely<Database>, engine: Engine, signal: Stored
       await db.updateTable('outbox').set({ status: 'pending', next_at: nextAt, claimed_by: null, lease_until: null, attempts: sql<number>`attempts + 1` })
         .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
     },
+    /**
+     * Ends a lease while a channel that reports delivery has the message: it waits, pending, until
+     * `nextAt`, when the next channel is tried unless it was reported delivered before.
+     */
+    async awaitDelivery(id: number, instance: string, nextAt: string, at: string): Promise<void> {
+      await db.updateTable('outbox').set({ status: 'pending', next_at: nextAt, claimed_by: null, lease_until: null, sent_at: at, attempts: sql<number>`attempts + 1` })
+        .where('id', '=', id).where('status', '=', 'sending').where('claimed_by', '=', instance).execute();
+    },
+    /** A waiting message was reported delivered: it is done (one leased at that moment is finished by its runner). */
+    async delivered(id: number): Promise<void> {
+      await db.updateTable('outbox').set({ status: 'sent' }).where('id', '=', id).where('status', '=', 'pending').execute();
+    },
+    /** A waiting message's channel reported it failed: the next channel is tried now. */
+    async dueNow(id: number, now: string): Promise<void> {
+      await db.updateTable('outbox').set({ next_at: now }).where('id', '=', id).where('status', '=', 'pending').where('next_at', '>', now).execute();
+    },
     /** Closes the unsent messages that can no longer go out. A lease that ran out is no failure: it is claimed again. */
     async expire(now: string): Promise<void> {
       await db.updateTable('outbox').set({ status: 'expired', lease_until: null })

@@ -11,6 +11,7 @@ import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
 import { isEmptyOrMissing, textOf } from '../providers/tolvaneservice/loose';
+import { openAddress } from './openAddress';
 
 export interface MenuItem {
   /** the entry's text in English; the menu shows it in the language in use */
@@ -45,6 +46,7 @@ export class MyApp extends Observable {
   private unsubscribe: (() => void) | undefined;
   /** the account whose acceptance of the notice was checked in this run */
   private noticeCheckedFor: string | null = null;
+  private unhearOpen: (() => void) | undefined;
 
   constructor(private readonly deps: AppDeps) {
     super();
@@ -57,6 +59,7 @@ export class MyApp extends Observable {
     this.appMenuItems = MENU;
     const firstRead = this.SetUserObj();
     this.unsubscribe ??= this.deps.events.subscribe('SetUserObj', () => void this.SetUserObj());
+    this.unhearOpen ??= this.deps.pushDevice.onOpen((address) => void this.open(address));
     this.changed();
     return firstRead;
   }
@@ -70,6 +73,8 @@ export class MyApp extends Observable {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unhearOpen?.();
+    this.unhearOpen = undefined;
   }
 
   /** A browser has no status bar or keyboard to set up. */
@@ -90,6 +95,12 @@ export class MyApp extends Observable {
       this.noticeCheckedFor = mobile;
       void askNoticeIfDue(this.deps);
     }
+  }
+
+  /** A tapped notification's screen, for the user signed in now (as stored: a patient's sign-in tells the shell nothing). */
+  async open(address: string): Promise<void> {
+    const record = await this.deps.store.get<UserRecord>('USER');
+    if (record !== null && typeof record === 'object' && !Array.isArray(record)) await openAddress(this.deps, address, record);
   }
 
   openPage(item: MenuItem): void {

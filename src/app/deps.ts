@@ -15,6 +15,9 @@ import type { EventBus } from './events';
 import type { LiveFeed } from './liveFeed';
 import type { NoticeBoard } from './notices';
 import type { PhotoDevice } from './photoDevice';
+import type { PushDevice } from './pushDevice';
+import type { PushCatalogue } from '../../contract/push/catalogue';
+import type { RecallCatalogue } from '../../contract/recall/catalogue';
 import type { Translator } from './i18n/translator';
 import type { LanguageMemory } from './i18n/memory';
 
@@ -58,6 +61,14 @@ export interface AppDeps {
   settings: AppSettings;
   /** Camera, gallery, cropper and upload of the profile photo. */
   photo: PhotoDevice;
+  /** Follow-up recall: the reviews set on the queue screen, the patients overdue. */
+  recall: Client<RecallCatalogue>;
+  /** Notifications of the installed app: the service's side (key, subscription) */
+  push: Client<PushCatalogue>;
+  /** and the phone's (permission, subscription, taps on a notification). */
+  pushDevice: PushDevice;
+  /** The address the app was opened at when it names a screen (a notification, a text's link); given once. */
+  opening: { take(): string | null };
   /** Every text a screen shows, in the language chosen. */
   i18n: Translator;
   /** The language chosen on this phone (kept through logout). */

@@ -5,9 +5,12 @@
 // taken for lost (a network that drops without an error leaves the browser waiting for ever) and
 // opened afresh. Nothing here knows about the browser: the stream and the wake-ups are given.
 import type { Logger } from '../providers/client';
-import type { LiveEvents } from '../../contract/live/records';
+import type { LiveEvents, QueuePartRecord } from '../../contract/live/records';
 
-/** A queue changed: which one, its new version, and the kinds of change folded into the event. */
+/** A patient's own appointments of the queue as the change left them (absent: read again). */
+export type QueuePart = QueuePartRecord;
+
+/** A queue changed: which one, its new version, the kinds of change folded into the event, and maybe the patient's part. */
 export type QueueChange = { kind: 'queue' } & LiveEvents['queue'];
 
 /** One queue's name as both the events and the replies give it. */
@@ -164,7 +167,20 @@ function parse(data: string): unknown {
 
 function queueChange(data: unknown): QueueChange | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { scheduleId, date, version, what } = data as Record<string, unknown>;
+  const { scheduleId, date, version, what, mine } = data as Record<string, unknown>;
   if (typeof scheduleId !== 'number' || typeof date !== 'string' || typeof version !== 'number') return null;
-  return { kind: 'queue', scheduleId, date, version, what: (Array.isArray(what) ? what.map(String) : []) as QueueChange['what'] };
+  const change: QueueChange = { kind: 'queue', scheduleId, date, version, what: (Array.isArray(what) ? what.map(String) : []) as QueueChange['what'] };
+  const part = partOf(mine);
+  if (part) change.mine = part;
+  return change;
+}
+
+/** The event's part when it has the shape the screens apply; anything else is as if none came (they read again). */
+function partOf(mine: unknown): QueuePart | null {
+  if (typeof mine !== 'object' || mine === null) return null;
+  const { version, started, appointments } = mine as Record<string, unknown>;
+  if (typeof version !== 'number' || typeof started !== 'boolean' || !Array.isArray(appointments)) return null;
+  const rowsOk = appointments.every((a: unknown) => typeof a === 'object' && a !== null
+    && ['id', 'token', 'ahead', 'before'].every((k) => typeof (a as Record<string, unknown>)[k] === 'number'));
+  return rowsOk ? (mine as QueuePart) : null;
 }

@@ -25,6 +25,7 @@ export const PAGE_NAMES = [
   'PracticePage',
   'PracticeDeskPage',
   'FeesPage',
+  'MessagesPage',
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

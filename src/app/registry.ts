@@ -39,6 +39,7 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   NoticePage: screen(() => import('../pages/privacy/NoticePage').then((m) => m.NoticePage), () => import('../pages/privacy/NoticePage.vue')),
   AuditTrailPage: screen(() => import('../pages/privacy/AuditTrailPage').then((m) => m.AuditTrailPage), () => import('../pages/privacy/AuditTrailPage.vue')),
   FeesPage: screen(() => import('../pages/fees/FeesPage').then((m) => m.FeesPage), () => import('../pages/fees/FeesPage.vue')),
+  MessagesPage: screen(() => import('../pages/messages/MessagesPage').then((m) => m.MessagesPage), () => import('../pages/messages/MessagesPage.vue')),
 };
 
 const loaded = new Map<PageName, Promise<PageModule>>();

@@ -21,11 +21,26 @@ import { NoticeBoard } from './notices';
 import { VantToolkit } from '../toolkit-vant/VantToolkit';
 import { BackHistory } from '../toolkit-vant/BackHistory';
 import { lazyBrowserPhotoDevice } from '../device/lazyPhotoDevice';
+import { browserPushDevice } from '../device/pushDevice';
+import { OPEN_PARAM } from '../../contract/push/catalogue';
 import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
 import { createTranslator, startLanguage } from './i18n/languages';
 import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
 import { lazyPrefs } from '../providers/prefs/lazyPrefs';
 import { lazyPrivacy } from '../providers/privacy/lazyPrivacy';
+
+/** The address the page was opened at, once, when it names a screen; the address bar keeps only the app's own. */
+function startOpening(location: Location, history: History): AppDeps['opening'] {
+  let address: string | null = new URL(location.href).searchParams.has(OPEN_PARAM) ? location.href : null;
+  if (address) history.replaceState(history.state, '', location.pathname);
+  return {
+    take: () => {
+      const given = address;
+      address = null;
+      return given;
+    },
+  };
+}
 
 /** The diagnostic log: one console line per request address. */
 export const consoleLogger: Logger = { info: (line) => console.info(line) };
@@ -91,7 +106,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     void logout(deps);
   }, i18n);
   const connection: Connection = { transport: guard.transport, logger, onFailure: (failure) => onFailure(failure) };
-  const { service, desk, bookings, live, abdm, queueRules, practice, fees } = groupClients(options.settings.serviceBaseUrl, connection);
+  const { service, desk, bookings, live, abdm, queueRules, practice, fees, push, recall } = groupClients(options.settings.serviceBaseUrl, connection);
   const feed = new EventStreamFeed({
     url: besideService(options.settings.serviceBaseUrl, LIVE_EVENTS_PATH),
     open: options.openStream ?? openEventSource,
@@ -112,6 +127,10 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     bookings,
     queueRules,
     live,
+    push,
+    recall,
+    pushDevice: browserPushDevice(),
+    opening: startOpening(window.location, window.history),
     fees,
     feed,
     notices: new NoticeBoard(live, feed, store),

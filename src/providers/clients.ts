@@ -10,6 +10,8 @@ import { PRACTICE_CATALOGUE, PRACTICE_PATH, type PracticeCatalogue } from '../..
 import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../contract/fees/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
 import type { PrivacyCatalogue } from '../../contract/privacy/catalogue';
+import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
+import { RECALL_CATALOGUE, RECALL_PATH, type RecallCatalogue } from '../../contract/recall/catalogue';
 import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
 import { createClient, type Client, type Connection } from './client';
 import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider';
@@ -26,6 +28,8 @@ export interface GroupClients {
   desk: Client<DeskCatalogue>;
   bookings: Client<BookingsCatalogue>;
   live: Client<LiveCatalogue>;
+  push: Client<PushCatalogue>;
+  recall: Client<RecallCatalogue>;
   fees: Client<FeesCatalogue>;
   queueRules: Client<QueueRulesCatalogue>;
   abdm: Client<AbdmCatalogue>;
@@ -39,6 +43,8 @@ export function groupClients(serviceBaseUrl: string, connection: Connection): Gr
     desk: createClient(DESK_CATALOGUE, beside(DESK_PATH)),
     bookings: createClient(BOOKINGS_CATALOGUE, beside(BOOKINGS_PATH)),
     live: createClient(LIVE_CATALOGUE, beside(LIVE_PATH)),
+    push: createClient(PUSH_CATALOGUE, beside(PUSH_PATH)),
+    recall: createClient(RECALL_CATALOGUE, beside(RECALL_PATH)),
     fees: createClient(FEES_CATALOGUE, beside(FEES_PATH)),
     queueRules: createClient(QUEUE_RULES_CATALOGUE, beside(QUEUE_RULES_PATH)),
     abdm: createClient(ABDM_CATALOGUE, beside(ABDM_PATH)),

@@ -78,8 +78,8 @@ export class FakeFeed implements LiveFeed {
     for (const listener of [...this.listeners]) listener(event);
   }
 
-  queue(scheduleId: number, date: string, version: number, what: QueueChange['what'] = ['state']): void {
-    const change: QueueChange = { kind: 'queue', scheduleId, date, version, what };
+  queue(scheduleId: number, date: string, version: number, what: QueueChange['what'] = ['state'], mine?: QueueChange['mine']): void {
+    const change: QueueChange = { kind: 'queue', scheduleId, date, version, what, ...(mine ? { mine } : {}) };
     this.emit(change);
   }
 }

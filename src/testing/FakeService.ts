@@ -43,7 +43,7 @@ export class FakeService {
       this.requests.push(path);
       this.headers.push(options?.headers ?? {});
     }
-    const operation = /^(bookings|desk|abdm|queue|practice|fees|privacy)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
+    const operation = /^(bookings|desk|abdm|queue|practice|fees|push|recall|privacy)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

@@ -14,6 +14,7 @@ import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
 import { NoticeBoard } from '../app/notices';
 import { FakePhotoDevice } from './FakePhotoDevice';
+import { FakePushDevice } from './FakePushDevice';
 import { createTranslator } from '../app/i18n/languages';
 import { memoryLanguageMemory } from '../app/i18n/memory';
 import type { CatalogueTranslator } from '../app/i18n/translator';
@@ -28,6 +29,9 @@ export interface TestDeps extends AppDeps {
   live: FakeLive;
   feed: FakeFeed;
   photo: FakePhotoDevice;
+  pushDevice: FakePushDevice;
+  /** the address the app was "opened at" (a test sets it before the first screen reads it) */
+  opening: { address: string | null; take(): string | null };
   i18n: CatalogueTranslator;
   languageMemory: ReturnType<typeof memoryLanguageMemory>;
   logLines: string[];
@@ -65,7 +69,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
       toolkit.dismissAllBusy();
     },
   };
-  const { service, desk, bookings, abdm, queueRules, practice, fees } = groupClients(TEST_BASE_URL, connection);
+  const { service, desk, bookings, abdm, queueRules, practice, fees, push, recall } = groupClients(TEST_BASE_URL, connection);
   const deps: TestDeps = {
     fake,
     toolkit,
@@ -73,6 +77,10 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     feed,
     notices: new NoticeBoard(live, feed, store),
     photo: new FakePhotoDevice(),
+    push,
+    recall,
+    pushDevice: new FakePushDevice(),
+    opening: { address: null, take() { const a = this.address; this.address = null; return a; } },
     store,
     events: new EventBus(),
     logLines,

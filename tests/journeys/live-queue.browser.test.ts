@@ -2,6 +2,7 @@
 // by side: nobody taps to see what changed elsewhere. Each step builds on the one before.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone, slotTiming } from './clinicDay';
+import { addDays, instantOf } from '../../server/domain/dates';
 import { look } from './look';
 import { JourneyService } from './service';
 import { bookToday, newPhone, practice, register, signIn as signInAs, type Caller, type Person, type Practice } from './liveSetup';
@@ -240,5 +241,8 @@ test('6. a day closed with a patient waiting shows it as "Not seen" in her Past'
   await look(farhan, 'live-home-past-360');
   await doctor.setViewportSize({ width: 360, height: 640 });
   await look(doctor, 'live-queue-360');
-  expect(await service.sms.read(FARHAN.mobile, /(was closed before you were seen)/)).toBeTruthy();
+  // She had booked and never came: nothing at the close, and the next morning one "Please book again" with a link to the doctor.
+  expect(service.sms.to(FARHAN.mobile).filter((m) => /was closed before you were seen/.test(m.text))).toEqual([]);
+  await service.clock.moveTo(instantOf(addDays(today.iso, 1), 9 * 60 + 1, ZONE));
+  expect(await service.sms.read(FARHAN.mobile, /Please book again: (\S+)/, 1, 45_000)).toMatch(/\/\?open=TripDetailPage&doctor=\d+$/);
 });

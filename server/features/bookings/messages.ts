@@ -3,7 +3,7 @@
 // texts are written when they go out, from the appointment as it is then.
 import { addDays, clockPhrase, instantOf, localNow, longDate, weekDay } from '../../domain/dates';
 import { messagesIn, type BookingVars } from '../../domain/sms';
-import { varsIn, type SmsLanguage } from '../../domain/smsTexts';
+import { varsIn, type SmsLanguage, type SmsTexts } from '../../domain/smsTexts';
 import type { NewMessage } from '../../store/outbox';
 import type { AppointmentDetails } from '../../store/details';
 
@@ -30,10 +30,10 @@ export function bookingVars(a: AppointmentDetails): BookingVars {
 export const slotStart = (a: Pick<AppointmentDetails, 'date' | 'start_min'>, timeZone: string) => instantOf(a.date, a.start_min, timeZone);
 
 /** The text of a message as it goes out at `now`, in `language`: a reminder sent on the day itself says "today". */
-export function renderMessage(kind: string, vars: BookingVars, link: string, now: Date, timeZone: string, date: string, language: SmsLanguage = 'en'): string {
+export function renderMessage(kind: string, vars: BookingVars, link: string, now: Date, timeZone: string, date: string, language: SmsLanguage = 'en',
+  messages: SmsTexts = messagesIn(language)): string {
   const local = varsIn(vars, language);
   const linked = { ...local, link };
-  const messages = messagesIn(language);
   switch (kind) {
     case 'booked': return messages.booked(linked);
     case 'moved': return messages.moved(linked);

@@ -16,6 +16,7 @@ import type { Hearer } from '../../store/changes';
 import type { NewMessage } from '../../store/outbox';
 import type { SlotRow } from '../../store/practice';
 import type { WaitlistRow } from './store/waitlist';
+import { whatsappContent } from '../../outbox/whatsappTemplates';
 import { newLinkToken } from './links';
 import type { BookingsStore } from './store/index';
 
@@ -125,11 +126,15 @@ export function waitlistKinds(deps: { store: BookingsStore; publicUrl: string; t
         if (!slot || !doctor) return null;
         const token = newLinkToken();
         if (!(await store.waitlist.relink(entry.id, tokenDigest(token), now.toISOString()))) return null;
-        return texts.waitlistOffer({
+        const offer = {
           doctor: doctor.first_name, date: dateIn(entry.date, language), time: clockPhrase(slot.start_min),
           until: clockPhrase(localNow(new Date(entry.hold_until), timeZone).minutes), link: `${deps.publicUrl}${HOLD_LINK_PATH}/${token}`,
-          ...memberOf(entry),
-        });
+        };
+        const sms = texts.waitlistOffer({ ...offer, ...memberOf(entry) });
+        return {
+          sms, whatsapp: whatsappContent.waitlistOffer(offer.doctor, offer.date, offer.time, offer.until, offer.link),
+          push: { title: `Dr. ${doctor.first_name}`, body: sms, screen: 'HomePage' }, doctorId: doctor.id,
+        };
       },
       async refused(m, now) {
         if (m.subject_id !== null && (await store.waitlist.endHold(m.subject_id, 'unsent', now.toISOString()))) deps.passedOn();

@@ -43,16 +43,17 @@ async function renew(deps: DeskDeps, doctorId: number, today: string, now: strin
 
 export const CHECK_IN_REFUSAL = `You can check in on the day of your appointment, from ${CHECK_IN_MINUTES} minutes before your slot.`;
 
-function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string): R.DeskRowRecord {
+function rowRecord(id: number, arrivedAt: string | null, missed: number, timeZone: string, reply: string | null = null): R.DeskRowRecord {
   return {
     appointmentId: id, arrivedAt, missedBefore: missed,
     arrivedTime: arrivedAt ? clockPhraseAt(arrivedAt, timeZone) : null,
+    ...(reply === 'confirmed' || reply === 'late' ? { reply } : {}),
   };
 }
 
 /** The desk's marks of a queue's rows (its schedule checked by the caller to be the doctor's). */
 export async function deskRowsOf({ store, config }: DeskDeps, doctorId: number, scheduleId: number, date: string): Promise<R.DeskRowRecord[]> {
-  return (await store.desk.deskRows(scheduleId, date, doctorId)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone));
+  return (await store.desk.deskRows(scheduleId, date, doctorId)).map((r) => rowRecord(r.id, r.arrived_at, r.missed, config.timeZone, r.reply_mark));
 }
 
 /** Marks an open appointment of today's open queue arrived, in the transaction that bumps the queue. */
@@ -65,7 +66,7 @@ async function arrive(ctx: DeskCtx, a: AppointmentRow): Promise<R.DeskRowRecord>
     if (await store.desk.markArrived(a.id, ctx.nowIso, trx)) await store.changes.touchQueues(trx, [{ scheduleId: a.schedule_id, date: a.date }], 'state', ctx.nowIso);
   });
   const row = (await store.desk.deskRows(a.schedule_id, a.date, (await store.practice.scheduleById(a.schedule_id))!.doctor_id)).find((r) => r.id === a.id)!;
-  return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone);
+  return rowRecord(a.id, row.arrived_at, row.missed, config.timeZone, row.reply_mark);
 }
 
 /** What the desk's figures take from other features, given by the composition root. */

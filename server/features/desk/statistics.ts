@@ -2,9 +2,9 @@
 // the waits and consultations are averaged here, since a slot's start is a local time of the
 // clinic's zone. Each day is summed once; the four weeks are the sum of the days.
 import { STATISTICS_DAYS } from '../../../contract/desk/catalogue';
-import type { StatisticsDay, StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
-import { addDays, instantOf } from '../../domain/dates';
-import type { CallTimes } from './store/statistics';
+import type { MessageDay, MessageFigures, StatisticsDay, StatisticsFigures, StatisticsReply } from '../../../contract/desk/records';
+import { addDays, instantOf, localNow } from '../../domain/dates';
+import type { CallTimes, MessageDelivery } from './store/statistics';
 import type { DeskStore } from './store/index';
 
 /** What a day (or a stretch of days) adds up to. */
@@ -96,8 +96,38 @@ export async function dailySums(store: DeskStore, doctorId: number, from: string
 /** The figures of `date`, of the 28 days ending with it, and of each of those days. */
 export async function statisticsOf(store: DeskStore, doctorId: number, date: string, timeZone: string): Promise<StatisticsReply> {
   const from = addDays(date, 1 - STATISTICS_DAYS);
-  const byDay = await dailySums(store, doctorId, from, date, timeZone);
+  const [byDay, deliveries] = await Promise.all([
+    dailySums(store, doctorId, from, date, timeZone),
+    store.statistics.messageDeliveries(doctorId, instantOf(from, 0, timeZone).toISOString(), instantOf(addDays(date, 1), 0, timeZone).toISOString()),
+  ]);
   const days: StatisticsDay[] = Array.from({ length: STATISTICS_DAYS }, (_, i) => addDays(from, i))
     .map((d) => ({ date: d, ...figuresOf(byDay.get(d) ?? NONE) }));
-  return { date, day: figuresOf(byDay.get(date) ?? NONE), weeks: figuresOf([...byDay.values()].reduce(add, NONE)), days };
+  return {
+    date, day: figuresOf(byDay.get(date) ?? NONE), weeks: figuresOf([...byDay.values()].reduce(add, NONE)), days,
+    messages: messageFigures(deliveries, days.map((d) => d.date), date, timeZone),
+  };
+}
+
+const NO_MESSAGES: MessageFigures = { sent: 0, delivered: 0, costPaise: 0 };
+const addMessages = (a: MessageFigures, b: MessageFigures): MessageFigures =>
+  ({ sent: a.sent + b.sent, delivered: a.delivered + b.delivered, costPaise: a.costPaise + b.costPaise });
+
+/**
+ * The messages summed per local day of their first hand-over: a message is sent once a channel
+ * accepted it, delivered once one reported so, and costs what its deliveries cost together.
+ */
+function messageFigures(rows: MessageDelivery[], dates: string[], date: string, timeZone: string) {
+  const messages = new Map<number, { first: string; delivered: boolean; cost: number }>();
+  for (const r of rows) {
+    if (r.accepted_at === null) continue;
+    const m = messages.get(r.message_id) ?? { first: r.accepted_at, delivered: false, cost: 0 };
+    messages.set(r.message_id, { first: r.accepted_at < m.first ? r.accepted_at : m.first, delivered: m.delivered || r.delivered_at !== null, cost: m.cost + Number(r.cost_paise) });
+  }
+  const byDay = new Map<string, MessageFigures>();
+  for (const m of messages.values()) {
+    const day = localNow(new Date(m.first), timeZone).date;
+    byDay.set(day, addMessages(byDay.get(day) ?? NO_MESSAGES, { sent: 1, delivered: m.delivered ? 1 : 0, costPaise: m.cost }));
+  }
+  const days: MessageDay[] = dates.map((d) => ({ date: d, ...(byDay.get(d) ?? NO_MESSAGES) }));
+  return { day: byDay.get(date) ?? NO_MESSAGES, weeks: days.reduce<MessageFigures>(addMessages, NO_MESSAGES), days };
 }

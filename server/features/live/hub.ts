@@ -7,6 +7,7 @@ import type { LiveEvent, QueueKey } from '../../store/changes';
 import { BELL_KINDS } from './messages';
 import type { LiveEvents, QueueChange } from '../../../contract/live/records';
 import type { LiveStore } from './store/index';
+import type { PartOf } from './parts';
 
 /** `follows`: the doctor whose queues an assistant's stream hears as the doctor's own would. */
 export interface LiveUser { id: number; mobile: string; follows?: number | null }
@@ -53,6 +54,24 @@ export function frame<E extends keyof LiveEvents>(event: E, data: LiveEvents[E],
 export const queueFrame = (e: Pick<LiveEvent, 'id' | 'scheduleId' | 'date' | 'version'>, what: QueueChange[]) =>
   frame('queue', { scheduleId: e.scheduleId, date: e.date, version: e.version, what }, e.id);
 
+/**
+ * The queue frames of one event, each patient's with their part: the frame is the plain one with
+ * `mine` added (the same bytes `frame` would write), built once per mobile number.
+ */
+function framesWithParts(e: LiveEvent & { what: QueueChange }, partOf: PartOf): (mobile: string) => string {
+  const plain = queueFrame(e, [e.what]);
+  const head = plain.slice(0, plain.lastIndexOf('}\n\n'));
+  const made = new Map<string, string>();
+  return (mobile) => {
+    let f = made.get(mobile);
+    if (f === undefined) {
+      f = `${head},"mine":${JSON.stringify(partOf(mobile))}}\n\n`;
+      made.set(mobile, f);
+    }
+    return f;
+  };
+}
+
 function addTo<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
   const set = map.get(key) ?? new Set<Stream>();
   map.set(key, set);
@@ -68,7 +87,11 @@ function removeFrom<K>(map: Map<K, Set<Stream>>, key: K, s: Stream): void {
 
 const queueId = (k: QueueKey) => `${k.scheduleId}|${k.date}`;
 
-export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions }) {
+export function createHub(deps: {
+  store: LiveStore; clock: { now(): Date }; log: FastifyBaseLogger; options: HubOptions;
+  /** each patient's part of a queue event, when the change is one they can apply (none: every event is plain) */
+  parts?: (e: LiveEvent) => Promise<PartOf | null>;
+}) {
   const { store, options } = deps;
   const byUser = new Map<number, Set<Stream>>();
   const byMobile = new Map<string, Set<Stream>>();
@@ -102,9 +125,26 @@ export function createHub(deps: { store: LiveStore; clock: { now(): Date }; log:
       for (const s of (patientId !== null ? byUser.get(patientId) : undefined) ?? []) hear(s, queue);
       for (const s of byMobile.get(mobile) ?? []) hear(s, queue);
     }
-    const targets = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? [], ...byQueue.get(queue) ?? []]);
-    const f = queueFrame(e, [e.what]);
-    for (const s of targets) s.send(f);
+    const change = { ...e, what: e.what };
+    const f = queueFrame(change, [e.what]);
+    // The doctor's screens (and their assistants') read the whole queue again: their frame is plain.
+    const staff = new Set([...byUser.get(e.doctorId) ?? [], ...byFollowed.get(e.doctorId) ?? []]);
+    for (const s of staff) s.send(f);
+    const patients = byQueue.get(queue);
+    if (!patients || patients.size === 0) return;
+    const partOf = deps.parts ? await partsOrNone(e) : null;
+    const frameOf = partOf ? framesWithParts(change, partOf) : () => f;
+    for (const s of patients) if (!staff.has(s)) s.send(frameOf(s.user.mobile));
+  }
+
+  /** A failed view costs the parts only: the event still goes out, and its phones read again. */
+  async function partsOrNone(e: LiveEvent): Promise<PartOf | null> {
+    try {
+      return await deps.parts!(e);
+    } catch (error) {
+      deps.log.warn({ err: error }, 'live parts failed');
+      return null;
+    }
   }
 
   function hear(s: Stream, queue: string): void {

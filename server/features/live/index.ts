@@ -6,6 +6,7 @@ import type { Db } from '../../db/index';
 import { operationRoutes } from '../../http/dispatch';
 import { inProcessBus, postgresBus } from './bus';
 import { createHub } from './hub';
+import { queueParts } from './parts';
 import { liveHandlers, type ScreenParts } from './operations';
 import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../../contract/live/catalogue';
 import { registerStream } from './stream';
@@ -18,9 +19,10 @@ const KEEP_DAYS = { events: 2, messages: 30, estimates: 120 };
 
 export async function registerLive(app: FastifyInstance, deps: LiveDeps, db: Db, parts: ScreenParts) {
   const { store } = deps;
-  const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live });
+  const views = createQueueViews(store, deps.config.timeZone, app.log);
+  const eventParts = queueParts({ views, scheduleById: (id) => store.practice.scheduleById(id), clock: deps.clock, timeZone: deps.config.timeZone });
+  const hub = createHub({ store, clock: deps.clock, log: app.log, options: deps.config.live, parts: eventParts });
   const bus = db.engine === 'postgres' && db.url ? postgresBus(db.url, store, app.log) : inProcessBus(store, app.log);
-  const views = createQueueViews(store, deps.config.timeZone);
   // The texts a change causes ("near", "called", "closed") are stored in its own transaction.
   deps.events.subscribe(liveWrites(store, deps.clock, deps.config.timeZone));
 

@@ -5,7 +5,10 @@
 import { readQueueOrder } from '../../domain/queueOrder';
 import { usesRules } from '../../domain/queueRules';
 import { clockPhrase, localNow } from '../../domain/dates';
-import type { SmsTexts } from '../../domain/smsTexts';
+import { dateIn, type SmsLanguage, type SmsTexts } from '../../domain/smsTexts';
+import type { WhatsAppContent } from '../../outbox/channels';
+import { appointmentPush } from '../../outbox/pushContent';
+import { whatsappContent } from '../../outbox/whatsappTemplates';
 import { varsOf, type MessageKind, type MessageKinds } from '../../outbox/kinds';
 import type { OutboxRow } from '../../store/outbox';
 import type { AppointmentRow } from '../../store/queue';
@@ -61,6 +64,19 @@ export function liveText(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDeta
   }
 }
 
+/** A live text's WhatsApp template, from the same facts as its words. */
+function liveWhatsApp(m: Pick<OutboxRow, 'kind' | 'vars'>, a: AppointmentDetails, language: SmsLanguage): WhatsAppContent | undefined {
+  const vars = varsOf<{ ahead: number; minutes: number; until: number }>(m);
+  switch (m.kind) {
+    case 'near': return whatsappContent.near(a.doctor_name, vars.ahead ?? 0, a.token);
+    case 'called': return whatsappContent.called(a.doctor_name, a.token);
+    case 'late': return whatsappContent.late(a.doctor_name, vars.minutes ?? 0, a.token);
+    case 'paused': return whatsappContent.paused(a.doctor_name, clockPhrase(vars.until ?? 0), a.token);
+    case 'closed': return whatsappContent.closed(a.doctor_name, dateIn(a.date, language));
+    default: return undefined;
+  }
+}
+
 const waiting = (a: AppointmentDetails) => !a.cancelled && (a.state === null || a.state === 0);
 
 /**
@@ -70,10 +86,12 @@ const waiting = (a: AppointmentDetails) => !a.cancelled && (a.state === null || 
 export function liveKinds(store: LiveStore): MessageKinds {
   const kind = (retries: boolean, stillTrue: (a: AppointmentDetails) => boolean): MessageKind => ({
     retries,
-    async write(m, { texts }) {
+    async write(m, { texts, language }) {
       const a = m.appointment_id === null ? null : await store.queue.appointmentDetails(m.appointment_id);
       if (a && !stillTrue(a)) return null;
-      return liveText(m, a, texts);
+      const sms = liveText(m, a, texts);
+      if (sms === null || !a) return sms;
+      return { sms, whatsapp: liveWhatsApp(m, a, language), push: appointmentPush(a, sms, language), doctorId: a.doctor_id };
     },
   });
   const anyway = () => true;

@@ -1,5 +1,6 @@
 // The handlers of the live queue's catalogue (contract/live/catalogue.ts): what each endpoint
 // does; its segments, access and result type come from the catalogue entry.
+import type { ReviewRecord } from '../../../contract/recall/catalogue';
 import type { ArrivalViaRecord } from '../../../contract/abdm/records';
 import { addDays, clockPhraseAt, clockText, parseTimeOfDay, slotTiming, weekDay } from '../../domain/dates';
 import { messagesIn } from '../../domain/sms';
@@ -34,7 +35,7 @@ async function myQueue(ctx: LiveCtx) {
 }
 
 export function queueReply(view: QueueView): LiveQueueRecord {
-  const { rows, byId: _byId, order: _order, ...rest } = view;
+  const { rows, byId: _byId, byMobile: _byMobile, order: _order, ...rest } = view;
   return {
     ...rest,
     appointments: rows.map((r) => ({ id: r.id, token: r.token, state: r.state, calledAt: r.calledAt, completedAt: r.completedAt, expected: r.expected })),
@@ -96,6 +97,8 @@ function outcomeOf(a: { cancelled: number; cancelled_by: string | null; state: n
  */
 export interface ScreenParts {
   deskRows(doctorId: number, scheduleId: number, date: string): Promise<DeskRowRecord[]>;
+  /** the reviews set on one queue's rows */
+  reviews(scheduleId: number, date: string): Promise<ReviewRecord[]>;
   /** how rows of the queue came other than booked or typed in (scan and share) */
   arrivalsVia(scheduleId: number, date: string): Promise<ArrivalViaRecord[]>;
   waitlistPlaces(at: { user: UserRow; today: string; minutes: number; nowIso: string }): Promise<WaitlistPlace[]>;
@@ -157,11 +160,12 @@ export function liveHandlers(views: QueueViews, parts: ScreenParts): LiveHandler
         const { schedule, date } = await myQueue(ctx);
         const view = await views.view(schedule, date, ctx.now);
         const live = queueReply(view);
-        const [desk, via, fees] = await Promise.all([
+        const [desk, via, fees, reviews] = await Promise.all([
           parts.deskRows(ctx.user.id, schedule.id, date), parts.arrivalsVia(schedule.id, date), parts.feeRows(ctx.user.id, schedule.id, date),
+          parts.reviews(schedule.id, date),
         ]);
         // A queue under rules also brings their marks; one under none reads as it always did.
-        return usesRules(view.order.rules) ? { live, desk, via, fees, rules: rulesScreen(view.order) } : { live, desk, via, fees };
+        return usesRules(view.order.rules) ? { live, desk, via, fees, reviews, rules: rulesScreen(view.order) } : { live, desk, via, fees, reviews };
       },
     },
     Late: {

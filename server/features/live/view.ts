@@ -1,11 +1,12 @@
 // One queue as the live screens see it: its version, the doctor's status, the pace of the day and
 // each waiting patient's expected start and place. Computed once per queue version and minute, so a
 // patient's read of their place costs a look-up, whatever the length of the queue.
-import { addDays, clockPhrase, instantOf, localNow, weekDay } from '../../domain/dates';
+import { addDays, clockPhrase, instantOf, instantsOfDay, localNow, weekDay } from '../../domain/dates';
 import { countedConsultations, expectedMinutes, expectedStarts, waitRange } from '../../domain/estimates';
 import type { DoctorStatusRecord, LiveQueueRecord, WaitEstimate } from '../../../contract/live/records';
 import type { QueueKey } from '../../store/changes';
 import type { ScheduleWithClinic } from '../../store/practice';
+import type { FastifyBaseLogger } from 'fastify';
 import type { LiveStore } from './store/index';
 import { readQueueOrder, type QueueOrder } from '../../domain/queueOrder';
 import { NO_SHOW } from '../../domain/queueRules';
@@ -22,6 +23,9 @@ export interface LiveRow {
   patientId: number | null;
   /** patients before this one not yet completed, as the patient's home counts them */
   ahead: number;
+  /** the open tokens before this one, as the appointment list counts them (rules aside) */
+  before: number;
+  arrived: boolean;
   calledAt: string | null;
   completedAt: string | null;
   expected: WaitEstimate | null;
@@ -31,6 +35,8 @@ export interface LiveRow {
 export interface QueueView extends Omit<LiveQueueRecord, 'appointments'> {
   rows: LiveRow[];
   byId: ReadonlyMap<number, LiveRow>;
+  /** the rows of each mobile number, for the parts its streams' events carry */
+  byMobile: ReadonlyMap<string, LiveRow[]>;
   /** the queue's rules, marks and calling order */
   order: QueueOrder;
 }
@@ -44,10 +50,22 @@ function statusOf(q: { status_kind: string | null; late_min: number | null; paus
   return { kind: 'paused', lateMinutes: null, pausedUntil: until, text: `Paused until ${until}`, changedAt: q.status_at };
 }
 
-export function createQueueViews(store: LiveStore, timeZone: string) {
+function rowsByMobile(rows: LiveRow[]): Map<string, LiveRow[]> {
+  const out = new Map<string, LiveRow[]>();
+  for (const r of rows) {
+    const mine = out.get(r.mobile);
+    if (mine) mine.push(r);
+    else out.set(r.mobile, [r]);
+  }
+  return out;
+}
+
+export function createQueueViews(store: LiveStore, timeZone: string, log: Pick<FastifyBaseLogger, 'warn'>) {
   const cache = new Map<string, QueueView>();
+  let recording: Promise<void> = Promise.resolve();
 
   async function compute(schedule: ScheduleWithClinic, date: string, now: Date): Promise<QueueView> {
+    const instantAt = instantsOfDay(date, timeZone);
     const key: QueueKey = { scheduleId: schedule.id, date };
     const today = localNow(now, timeZone).date;
     const [order, live, closed, nearAhead, past] = await Promise.all([
@@ -81,7 +99,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
     // Only patients who are here, or whose slot has not yet ended, hold up those behind them: a
     // booked patient who has not come by the end of their slot is likely a no-show. Walk-ins were
     // added at the desk, so they are here.
-    const slotEnd = (token: number) => instantOf(date, Math.round(schedule.start_min + token * slotMinutes), timeZone).getTime();
+    const slotEnd = (token: number) => instantAt(Math.round(schedule.start_min + token * slotMinutes));
     const holdsUp = (a: (typeof rows)[number]) => a.arrived_at !== null || a.patient_id === null || now.getTime() < slotEnd(a.token);
     let counted = 0;
     const placeOf = new Map<number, number>();
@@ -114,7 +132,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       if (a.state !== 2 && a.state !== NO_SHOW) openAtToken++;
       return {
         id: a.id, token: a.token, state: a.state, mobile: a.mobile, patientId: a.patient_id, ahead: order.places.get(a.id) ?? openBefore,
-        calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
+        before: openBefore, arrived: a.arrived_at !== null, calledAt: a.called_at, completedAt: a.completed_at, expected: expectedById.get(a.id) ?? null,
       };
     });
     return {
@@ -126,6 +144,7 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       },
       rows: liveRows,
       byId: new Map(liveRows.map((r) => [r.id, r])),
+      byMobile: rowsByMobile(liveRows),
       order,
     };
   }
@@ -140,10 +159,17 @@ export function createQueueViews(store: LiveStore, timeZone: string) {
       const view = await compute(schedule, date, now);
       if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
       cache.set(cacheKey, view);
-      await store.live.recordEstimates(view.rows.flatMap((r) => (r.expected
-        ? [{ appointment_id: r.id, given_at: now.toISOString(), expected_at: r.expected.at }] : [])));
+      // Stored once the reply (or an event's parts) is out: a long queue's estimates are a write of
+      // thousands of rows, and nothing waits for them.
+      const given = view.rows.flatMap((r) => (r.expected ? [{ appointment_id: r.id, given_at: now.toISOString(), expected_at: r.expected.at }] : []));
+      if (given.length > 0) {
+        recording = recording.then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+          .then(() => store.live.recordEstimates(given)).catch((error: unknown) => log.warn({ err: error }, 'estimates not stored'));
+      }
       return view;
     },
+    /** Waits until the estimates of the views given so far are stored. */
+    recorded: () => recording,
   };
 }
 

@@ -105,6 +105,7 @@ describe('SMS texts', () => {
       (m) => m.reminder(vars), (m) => m.reminderToday(vars), (m) => m.leave(vars), (m) => m.waitlistOffer({ ...vars, until: '10:30 AM' }),
       (m) => m.breachPatient({ from: '10:00 AM', to: '10:00 AM', data: ['accounts', 'messages'], contact: 'Sunrise' }),
       (m) => m.breachClinic({ from: '10:00 AM', to: '10:00 AM', data: ['appointments', 'reads'], contact: 'Sunrise' }),
+      (m) => m.recall(vars), (m) => m.missedVisit(vars),
     ];
     expect(built).toHaveLength(Object.keys(messages).length);
     for (const message of built) {

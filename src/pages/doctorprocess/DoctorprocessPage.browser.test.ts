@@ -299,3 +299,38 @@ test('the bell opens the notifications and the cog the settings; coming back rel
   const reloads = service.paths.slice(before).filter((p) => /^(GetCurrentQueueDHTMLMobile|GetWeeklyTimingsMobile)\//.test(p));
   expect(reloads).toEqual([]);
 });
+
+test('"Review in" on a completed patient: the choice the live read brings, another one tapped and set, the same one tapped again to clear it', async ({ page, service }) => {
+  runDay(service, { patients: [patient(0), patient(1, 2)] });
+  await page.route('**/live/QueueScreen/**', (route) => {
+    const [scheduleId = '', date = ''] = new URL(route.request().url()).pathname.split('/').slice(-2);
+    const live = {
+      scheduleId: Number(scheduleId), date, version: 1, closed: 0, started: true, waiting: 1, nearAhead: 3, status: null, appointments: [],
+      pace: { minutesPerPatient: 0, waiting: 1, lastPatientAt: null, lastPatientTime: null, text: '1 waiting' },
+    };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ QueueScreenResult: { live, desk: [], reviews: [{ appointmentId: 31, days: 7, dueOn: '2018-12-26' }] } }) });
+  });
+  const asked: string[] = [];
+  await page.route('**/recall/SetReview/**', (route) => {
+    const [id = '', days = ''] = new URL(route.request().url()).pathname.split('/').slice(-2);
+    asked.push(`${id}/${days}`);
+    const dueOn = { 30: '2019-01-18', 7: '2018-12-26' }[Number(days)] ?? '';
+    const result = days === '0' ? null : { appointmentId: Number(id), days: Number(days), dueOn };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ SetReviewResult: result }) });
+  });
+  const queue = await openQueue(page);
+  const choices = queue.row('Kiran Shah').getByRole('group', { name: 'Review in: Kiran Shah' });
+  await expect(choices.getByRole('button', { name: '1 week' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(choices).toContainText('Review on 26 Dec 2018: the patient gets a booking link two days before.');
+  // A waiting patient has none.
+  await expect(queue.row('Meera Iyer').getByRole('group')).toHaveCount(0);
+  await choices.getByRole('button', { name: '1 month' }).click();
+  await expect(choices.getByRole('button', { name: '1 month' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(choices.getByRole('button', { name: '1 week' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(choices).toContainText('Review on 18 Jan 2019');
+  await look(page, 'queue-review');
+  await choices.getByRole('button', { name: '1 month' }).click();
+  await expect(choices.getByRole('button', { name: '1 month' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(choices).not.toContainText('Review on');
+  expect(asked).toEqual(['31/30', '31/0']);
+});

@@ -13,6 +13,7 @@ import { splitTimingKey, timingKey } from './queueKeys';
 import { cacheNeedsRenewal } from './weeklyTimingsCache';
 import type { EnglishText } from '../../app/i18n/en';
 import { DeskMarks } from './deskMarks';
+import { QueueReviews } from './queueReviews';
 import { QueueFees } from '../fees/QueueFees';
 import { QueueRuleMarks } from './QueueRuleMarks';
 import { keptForWalkIns } from '../../../contract/queue/rules';
@@ -96,8 +97,12 @@ export class DoctorprocessPage extends MainPage {
     changed: () => this.changed(),
     deskMarks: (date, rows, via) => this.desk.show(date, rows, via),
     ruleMarks: (record) => this.showRules(record),
+    reviews: (rows) => this.reviews.show(rows),
     feeRows: (rows) => this.fees.show(rows),
   });
+
+  /** "Review in N days" on the completed rows */
+  readonly reviews = new QueueReviews(this.deps, () => this.changed());
 
   /** the queue rules' marks and steps, for a schedule that uses them */
   readonly rules = new QueueRuleMarks(this.deps, {

@@ -8,6 +8,7 @@ import type { LiveQueueRecord as LiveQueue } from '../../../contract/live/record
 import { LATE_CHOICES, NEAR_AHEAD_DEFAULT, type QueueScreenRecord } from '../../../contract/live/catalogue';
 import type { FeeRowRecord } from '../../../contract/fees/records';
 import type { DeskRowRecord } from '../../../contract/desk/records';
+import type { ReviewRecord } from '../../../contract/recall/catalogue';
 import type { QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { isoFromDayFirst } from '../../../contract/dates';
 import { localIsoDate } from '../../app/localDate';
@@ -31,6 +32,8 @@ export interface LiveStatusHost {
   deskMarks(date: string, rows: readonly DeskRowRecord[], via: readonly ArrivalViaRecord[]): void;
   /** the queue rules' marks of the selected queue, read with its live view (none under no rule) */
   ruleMarks(record: QueueRulesScreenRecord | null): void;
+  /** the reviews set on the selected queue's rows, read with its live view */
+  reviews(rows: readonly ReviewRecord[]): void;
   /** each row's fee, when the service reads them */
   feeRows?(rows: readonly FeeRowRecord[]): void;
 }
@@ -61,6 +64,7 @@ export class LiveStatus {
     if (reply && this.selected(key)) {
       this.host.deskMarks(key.date, reply.desk, reply.via ?? []);
       this.host.ruleMarks(reply.rules ?? null);
+      this.host.reviews(reply.reviews ?? []);
       if (reply.fees) this.host.feeRows?.(reply.fees);
     }
     this.show(reply?.live ?? null, key);

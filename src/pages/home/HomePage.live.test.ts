@@ -187,6 +187,27 @@ describe('following the patient\'s queues', () => {
     expect(page.waitlist.places).toEqual([place]);
   });
 
+  it('a change whose event carries the patient\'s part is shown at once, with no request', async () => {
+    const deps = makeTestDeps();
+    const page = await openHome(deps, [live(101)]);
+    const before = deps.wire.length;
+    const expected = { fromMinutes: 10, toMinutes: 20, text: 'about 10–20 min', at: '' };
+    vi.useFakeTimers();
+    deps.feed.queue(7, '2018-12-19', 13, ['state'], {
+      version: 13, started: true, serving: 2, status: null,
+      appointments: [{ id: 101, token: 3, state: null, ahead: 1, before: 1, arrived: false, expected }],
+    });
+    expect([page.appointments[0]?.Appointment?.LiveStatus, page.estimateText(page.appointments[0]!), page.servingText(page.appointments[0]!)])
+      .toEqual([1, 'about 10–20 min', 'Now serving token 2']);
+    expect(page.appointments[1]?.Appointment?.LiveStatus).toBe(2);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(deps.wire.slice(before)).toEqual([]);
+    // The next version without a part is read again.
+    deps.feed.queue(7, '2018-12-19', 14);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(loads(deps)).toBe(2);
+  });
+
   it('a live reload shows no busy indicator and brings the new count and estimate', async () => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);

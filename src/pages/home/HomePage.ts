@@ -3,7 +3,8 @@
 // the service gave is kept on the device: without a connection it shows with its time, and the
 // list is asked for again once the device is back online. Beside that request, one live read adds
 // each card's estimate and the doctor's banner, the "Past" list and the waitlist places; a change
-// to one of the patient's queues anywhere reloads both, quietly.
+// to one of the patient's queues anywhere reloads both, quietly, unless its event carried the
+// patient's part of the queue and that is all that changed (then the cards take it at once).
 import { MainPage } from '../../app/Page';
 import { pictureUrl } from '../../app/pictures';
 import { calendarAddress } from '../../providers/bookings/address';
@@ -11,7 +12,8 @@ import { listOf, textOf } from '../../providers/tolvaneservice/loose';
 import type { AppointmentEntry, Id } from '../../../contract/core/records';
 import type { LiveAppointmentRecord as LiveAppointment, PastAppointmentRecord as PastAppointment } from '../../../contract/live/records';
 import { reloadOnChange } from '../../app/liveReload';
-import { queueName } from '../../app/liveFeed';
+import { queueName, type QueueChange } from '../../app/liveFeed';
+import { applyQueuePart } from './queuePart';
 import { MONTHS, isoDayText } from '../doctorprocess/queueDates';
 import { localIsoDate } from '../../app/localDate';
 import { statusText, waitText } from '../doctorprocess/liveTexts';
@@ -87,6 +89,12 @@ export class HomePage extends MainPage {
   /** The patient's places on waitlists, shown above the appointments: they come with the live read; a slot booked there brings the list again. */
   readonly waitlist = new WaitlistPlaces(this.deps, () => this.loadLive(), () => void this.GetAppointmentsMobile({ quiet: true }));
 
+  /** Whether a card is the one a tapped notification named (it is brought into view and marked). */
+  isFocused(entry: { Appointment?: { Id?: number | string | null } | null }): boolean {
+    const wanted = this.param<string | number>('appointment');
+    return wanted !== undefined && String(entry.Appointment?.Id ?? '') === String(wanted);
+  }
+
   override created(): Promise<void> {
     // A load that failed for want of a connection is tried again when the connection is back.
     this.stops.push(
@@ -99,6 +107,7 @@ export class HomePage extends MainPage {
           const shown = [...this.live.values()].find((a) => queueName(a) === queueName(change));
           return !shown || change.version > shown.version;
         },
+        apply: (change) => this.applyChange(change),
         reload: () => void this.GetAppointmentsMobile({ quiet: true }),
       }),
     );
@@ -191,6 +200,17 @@ export class HomePage extends MainPage {
       },
       { failed: () => void this.showKept(number), settled: () => void livePart.then(() => load.settled?.()) },
     );
+  }
+
+  /** Shows a change from its event's part, as a read would show it; false when it needs the read. */
+  private applyChange(change: QueueChange): boolean {
+    if (!this.loaded || this.offline) return false;
+    const applied = applyQueuePart({ live: [...this.live.values()], list: this.appointments }, change);
+    if (!applied) return false;
+    this.live = new Map(applied.live.map((a) => [String(a.appointmentId), a]));
+    this.appointments = applied.list;
+    this.changed();
+    return true;
   }
 
   /** The estimates, the past and the waitlist places, in one read; a failed one leaves them as they were. */

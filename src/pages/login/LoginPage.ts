@@ -1,5 +1,6 @@
 // The first screen: sends a signed-in user straight on, signs a user in with mobile number and
 // password, sends a forgotten password to the mobile, and leads to registration.
+import { openAddress } from '../../app/openAddress';
 import { Page } from '../../app/Page';
 import { enterDesk } from '../../app/desk';
 import { adoptAccountLanguage } from '../../app/i18n/accountLanguage';
@@ -31,6 +32,9 @@ export class LoginPage extends Page {
     this.deps.toolkit.menu.setSwipeEnabled(false);
     const record = await this.deps.store.get<UserRecord>('USER');
     if (!isRecord(record)) return;
+    // Opened by a tapped notification or a text's link: its screen first.
+    const opening = this.deps.opening.take();
+    if (opening && (await openAddress(this.deps, opening, record))) return;
     if (record.UserType === 'P') this.deps.toolkit.nav.setRoot('HomePage');
     else this.openDoctorScreen(record);
   }

@@ -1,14 +1,17 @@
 import { test, expect, startSignedIn, doctorRecord, readStore } from '../../../tests/browser/fixtures';
 import { SettingsScreen } from '../../../tests/browser/screens';
 import { look } from '../../../tests/browser/look';
+import type { Page } from '@playwright/test';
 
-test('"Notifications?" switched off stays off when the screen opens again and after a reload; push messages are not offered', async ({ page }) => {
+test('"Notifications?" switched off stays off when the screen opens again and after a reload; push notifications wait for the app to be installed', async ({ page }) => {
   const settings = new SettingsScreen(page);
   await startSignedIn(page, doctorRecord);
   await settings.open();
   await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
-  await expect(page.getByRole('switch')).toHaveCount(1);
-  await expect(page.getByText('Push Notifications?')).toHaveCount(0);
+  await expect(page.getByRole('switch')).toHaveCount(2);
+  const push = page.getByRole('switch', { name: 'Push Notifications?' });
+  await expect(push).toHaveAttribute('aria-disabled', 'true');
+  await expect(push).toHaveAccessibleDescription('Install the app on your home screen to get notifications on this phone.');
   const notifications = settings.notifications;
   await expect(notifications).toHaveAttribute('aria-checked', 'true');
   await notifications.click();
@@ -78,3 +81,67 @@ test('"LOG OUT" empties the store and starts again on the login screen, which st
   expect(service.paths).toContain('Logout');
   await expect(page.getByRole('button', { name: 'Queue', exact: true })).toHaveCount(0);
 });
+
+/**
+ * The installed app (display-mode standalone) with a push manager that subscribes at once, and the
+ * browser's permission prompt counted: what the phone does is the browser's, what is asked of it
+ * and when is the app's.
+ */
+async function installedWithPush(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { permissionAsks: number };
+    w.permissionAsks = 0;
+    const realMatch = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) => (query.includes('display-mode: standalone') ? { ...realMatch(query), matches: true } : realMatch(query));
+    let subscription: { endpoint: string; toJSON(): unknown; unsubscribe(): Promise<boolean> } | null = null;
+    let permission: NotificationPermission = 'default';
+    Object.defineProperty(Notification, 'permission', { get: () => permission });
+    Notification.requestPermission = async () => {
+      w.permissionAsks++;
+      permission = 'granted';
+      return permission;
+    };
+    const pushManager = {
+      getSubscription: async () => subscription,
+      subscribe: async () => {
+        subscription = {
+          endpoint: 'https://push.example/send/abc',
+          toJSON: () => ({ endpoint: 'https://push.example/send/abc', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } }),
+          unsubscribe: async () => { subscription = null; return true; },
+        };
+        return subscription;
+      },
+    };
+    Object.defineProperty(navigator.serviceWorker, 'ready', { get: () => Promise.resolve({ pushManager }) });
+  });
+}
+
+for (const language of ['en', 'hi'] as const) {
+  test(`"Push Notifications?" on the installed app asks the permission only after the tap and hands the subscription to the service (${language})`, async ({ page }) => {
+    await installedWithPush(page);
+    const calls: string[] = [];
+    await page.route('**/push/**', (route) => {
+      const path = new URL(route.request().url()).pathname.split('/push/')[1] ?? '';
+      calls.push(decodeURIComponent(path));
+      const operation = path.split('/')[0] ?? '';
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ [`${operation}Result`]: operation === 'Key' ? 'BPublicKey' : true }) });
+    });
+    if (language === 'hi') await page.addInitScript(() => window.localStorage.setItem('tolvane.language', 'hi'));
+    await startSignedIn(page, doctorRecord);
+    await page.getByRole('button', { name: language === 'hi' ? 'सेटिंग्स' : 'Settings' }).click();
+    const label = language === 'hi' ? 'पुश सूचनाएँ?' : 'Push Notifications?';
+    const push = page.getByRole('switch', { name: label });
+    await expect(push).toHaveAttribute('aria-checked', 'false');
+    await expect(push).not.toHaveAttribute('aria-disabled', 'true');
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(0);
+    expect(calls).toEqual([]);
+    await push.click();
+    await expect(push).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(1);
+    expect(calls).toEqual(['Key', `Subscribe/https://push.example/send/abc/${'B'.repeat(87)}/${'a'.repeat(22)}`]);
+    await look(page, `settings-push-${language}`);
+    await push.click();
+    await expect(push).toHaveAttribute('aria-checked', 'false');
+    expect(calls.at(-1)).toBe('Unsubscribe/https://push.example/send/abc');
+  });
+}

@@ -1,12 +1,14 @@
 // User and app settings. The language is kept on the phone and on the account (its SMS follow it)
 // and applies at once to every open screen; "Notifications?" is kept on the phone and decides
 // whether the bell counts the unread ones; "Clear Private Data" removes, once confirmed, what the
-// phone keeps of the account (it signs out); "Privacy Policy" opens the privacy notice. Push
-// messages have no delivery yet, so they are not offered.
+// phone keeps of the account (it signs out); "Messages" opens the account's message choices
+// (channel, WhatsApp opt-ins); "Privacy Policy" opens the privacy notice; "Push
+// Notifications?" turns on the installed app's notifications (PushSwitch).
 import { Page, subscribeAll } from '../../app/Page';
 import { LANGUAGES } from '../../app/i18n/languages';
 import { logout } from '../../app/session';
 import type { UserRecord } from '../../../contract/core/records';
+import { PushSwitch } from './PushSwitch';
 
 export const CLEAR_TEXT = {
   question: 'Clear the data kept on this phone?',
@@ -16,6 +18,9 @@ export const CLEAR_TEXT = {
 
 export class SettingsPage extends Page {
   readonly languages = LANGUAGES;
+  /** whether an account is signed in on this phone ("Messages" is the account's) */
+  signedIn = false;
+  readonly push = new PushSwitch(this.deps);
 
   get title(): string {
     return this.t('Settings');
@@ -31,11 +36,13 @@ export class SettingsPage extends Page {
 
   /** The toggle follows the notice board, which keeps the choice. */
   override subscribe(listener: () => void): () => void {
-    return subscribeAll(listener, super.subscribe(listener), this.deps.notices);
+    return subscribeAll(listener, super.subscribe(listener), this.deps.notices, this.push);
   }
 
-  override created(): Promise<void> {
-    return this.deps.notices.readChoice();
+  override async created(): Promise<void> {
+    const [user] = await Promise.all([this.readStore<UserRecord>('USER'), this.deps.notices.readChoice(), this.push.load()]);
+    this.signedIn = user.ok && user.value !== null;
+    this.changed();
   }
 
   /** Switches every screen to the language, keeps it on the phone and tells the signed-in account. */
@@ -66,6 +73,11 @@ export class SettingsPage extends Page {
   /** A clinic of several doctors: its members, desk and board (an invitation is answered there too). */
   openPractice(): void {
     this.deps.toolkit.nav.push('PracticePage');
+  }
+
+  /** "Messages": how the account gets its messages (signed in only: they are the account's). */
+  openMessages(): void {
+    this.deps.toolkit.nav.push('MessagesPage');
   }
 
   openPrivacy(): void {

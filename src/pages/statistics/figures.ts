@@ -22,6 +22,10 @@ export function figureText(value: number | null, unit: '' | 'min' | '%', texts: 
   return unit === 'min' ? texts.t('{minutes} min', { minutes: texts.number(value) }) : texts.number(value);
 }
 
+/** Paise as rupees: "₹0.32". */
+export const costText = (paise: number, texts: Pick<Translator, 't'> = englishTexts): string =>
+  texts.t('₹{amount}', { amount: (paise / 100).toFixed(2) });
+
 const cell = (value: number | null) => (value === null ? '' : String(value));
 
 /** One row per day of the four weeks, then the chosen day and the four weeks as a whole. */

@@ -82,15 +82,19 @@ export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: End
       const res = await trx.updateTable('appointments').set({ arrived_at: now }).where('id', '=', appointmentId).where('arrived_at', 'is', null).executeTakeFirst();
       return res.numUpdatedRows > 0n;
     },
+    /** Puts the patient's reply on the row ('confirmed', 'late'): the latest reply is the one shown. */
+    async markReply(appointmentId: number, mark: string, now: string, trx = db): Promise<void> {
+      await trx.updateTable('appointments').set({ reply_mark: mark, reply_at: now }).where('id', '=', appointmentId).execute();
+    },
     /**
      * The desk's view of each open appointment of a queue: since when the patient is here, and how
      * many earlier appointments with this doctor the same person missed (never called nor checked
      * in on a day the doctor completed). A person is a mobile number with one family member, or
      * with none (the account holder, or a walk-in).
      */
-    async deskRows(scheduleId: number, date: string, doctorId: number): Promise<Array<{ id: number; arrived_at: string | null; missed: number }>> {
+    async deskRows(scheduleId: number, date: string, doctorId: number): Promise<Array<{ id: number; arrived_at: string | null; missed: number; reply_mark: string | null }>> {
       const rows = await db.selectFrom('appointments as a')
-        .select(['a.id', 'a.arrived_at'])
+        .select(['a.id', 'a.arrived_at', 'a.reply_mark'])
         .select((eb) => eb.selectFrom('appointments as b')
           .innerJoin('schedules as s', 's.id', 'b.schedule_id')
           .innerJoin('day_closures as c', (j) => j.onRef('c.schedule_id', '=', 'b.schedule_id').onRef('c.date', '=', 'b.date'))
@@ -102,7 +106,7 @@ export function deskStore(db: Kysely<Database>, { forUpdate }: Locks, ended: End
           .as('missed'))
         .where('a.schedule_id', '=', scheduleId).where('a.date', '=', date).where('a.cancelled', '=', 0)
         .orderBy('a.token').execute();
-      return rows.map((r) => ({ id: r.id, arrived_at: r.arrived_at, missed: Number(r.missed ?? 0) }));
+      return rows.map((r) => ({ id: r.id, arrived_at: r.arrived_at, missed: Number(r.missed ?? 0), reply_mark: r.reply_mark }));
     },
   };
 }

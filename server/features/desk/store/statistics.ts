@@ -6,6 +6,9 @@ import type { Database } from '../../../db/schema';
 import { CLOSED_COMPLETED } from '../../../store/queue';
 import { NO_SHOW } from '../../../domain/queueRules';
 
+/** One channel's hand-over of a message: when accepted and delivered, and its cost. */
+export interface MessageDelivery { message_id: number; accepted_at: string | null; delivered_at: string | null; cost_paise: number }
+
 export interface DayCounts {
   date: string;
   booked: number;
@@ -50,6 +53,16 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
   };
 
   return {
+    /**
+     * The deliveries of messages about the doctor's appointments made from `fromIso` until
+     * `toIso`: when each was accepted and delivered, and what it cost.
+     */
+    messageDeliveries(doctorId: number, fromIso: string, toIso: string): Promise<MessageDelivery[]> {
+      return db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id').innerJoin('appointments as a', 'a.id', 'o.appointment_id')
+        .innerJoin('schedules as s', 's.id', 'a.schedule_id')
+        .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
+        .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute();
+    },
     async dayCounts(doctorId: number, from: string, to: string, practiceId?: number): Promise<DayCounts[]> {
       const completed = sql`c.status = ${CLOSED_COMPLETED}`;
       const rows = await doctorsAppointments(doctorId, from, to, practiceId)
