@@ -41,6 +41,10 @@ export const EXPORTED: Record<string, readonly By[]> = {
   fee_payments: [{ column: 'doctor_id', key: 'id' }, { column: 'appointment_id', key: 'appointment' }],
   fee_holds: [{ column: 'doctor_id', key: 'id' }, { column: 'appointment_id', key: 'appointment' }],
   fee_settings: [{ column: 'doctor_id', key: 'id' }],
+  message_prefs: [{ column: 'user_id', key: 'id' }],
+  reply_intents: [{ column: 'mobile', key: 'mobile' }],
+  push_subscriptions: [{ column: 'user_id', key: 'id' }],
+  reviews: [{ column: 'mobile', key: 'mobile' }, { column: 'doctor_id', key: 'id' }],
   // Who read or changed the person's data, and what the account itself did.
   audit_log: [{ column: 'subject', key: 'mobile' }, { column: 'actor_id', key: 'id' }],
 };
@@ -54,7 +58,9 @@ export const NOT_EXPORTED: Record<string, string> = {
 };
 
 /** Columns never given out, even to their owner: digests of secrets. */
-const SECRET_COLUMNS = new Set(['password_hash', 'pending_password_hash', 'token_hash', 'code_hash', 'board_key', 'prev_hash', 'hash']);
+const SECRET_COLUMNS = new Set(['password_hash', 'pending_password_hash', 'token_hash', 'code_hash', 'board_key', 'prev_hash', 'hash',
+  // a push subscription's address and keys let anyone send to the phone
+  'endpoint', 'p256dh', 'auth']);
 
 /** The patient records the medical council's rules keep: 3 years from the visit. */
 export const RECORD_YEARS = 3;
@@ -96,7 +102,12 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.deleteFrom('abdm_link_tokens').where('patient_id', 'in', profiles).execute();
       await trx.deleteFrom('abdm_patients').where((eb) => eb.or([eb('account_id', '=', id), eb('mobile', '=', mobile)])).execute();
       await trx.deleteFrom('members').where('account_id', '=', id).execute();
+      await trx.deleteFrom('deliveries').where('message_id', 'in', trx.selectFrom('outbox').select('id').where('mobile', '=', mobile)).execute();
       await trx.deleteFrom('outbox').where('mobile', '=', mobile).execute();
+      await trx.deleteFrom('reply_intents').where('mobile', '=', mobile).execute();
+      await trx.deleteFrom('reviews').where('mobile', '=', mobile).execute();
+      await trx.deleteFrom('message_prefs').where('user_id', '=', id).execute();
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', id).execute();
       await trx.deleteFrom('live_events').where('mobile', '=', mobile).execute();
       await trx.deleteFrom('consents').where((eb) => eb.or([eb('mobile', '=', mobile), eb('user_id', '=', id)])).execute();
       await trx.deleteFrom('codes').where('mobile', '=', mobile).execute();
@@ -121,7 +132,10 @@ export function privacyStore(db: Kysely<Database>, ended: Endings) {
       await trx.deleteFrom('cancel_links').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('estimates').where('appointment_id', 'in', old).execute();
       await trx.updateTable('waitlist').set({ appointment_id: null }).where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('deliveries').where('message_id', 'in', trx.selectFrom('outbox').select('id').where('appointment_id', 'in', old)).execute();
       await trx.deleteFrom('outbox').where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('reviews').where('appointment_id', 'in', old).execute();
+      await trx.deleteFrom('reply_intents').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('queue_marks').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('abdm_arrivals').where('appointment_id', 'in', old).execute();
       await trx.deleteFrom('abdm_care_contexts').where('appointment_id', 'in', old).execute();
