@@ -116,6 +116,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
         { name: `specialisation "${specialisation.header}"`, text: specialisation.header },
         { name: `city "${SEARCH_CITY}"`, text: SEARCH_CITY },
         { name: `rare name "${SEARCH_WORD}"`, text: SEARCH_WORD },
+        // Typos (no row holds them as written): of the rare name, and of the surname most rows hold.
+        { name: `typo of the rare name "${SEARCH_WORD}a"`, text: `${SEARCH_WORD}a` },
+        { name: `typo of the common surname "${COMMON_SURNAME}n"`, text: `${COMMON_SURNAME}n` },
       ];
       const searcher = s.patients[0]!;
       const searchAt = async (text: string) => during(
@@ -141,11 +144,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl: string | 
       const small = await rounds();
       await grow(100, 10_000);
       const large = await rounds();
-      const rare = large[terms.length - 1]!;
+      const rareAt = terms.findIndex((t) => t.text === SEARCH_WORD);
+      const rare = large[rareAt]!;
       for (const [i, term] of terms.entries()) {
         rows.push({ name: `search ${term.name}, 100 doctors`, figures: small[i]!.search, ratio: 'reference', goal: '' });
         rows.push({ name: '  at 10,000 doctors', figures: large[i]!.search, ratio: x(large[i]!.search.rps, small[i]!.search.rps), goal: '>= 0.5x' });
-        if (i < terms.length - 1) {
+        if (i !== rareAt) {
           rows.push({ name: '  beside the rare name at 10,000', figures: large[i]!.search, ratio: x(large[i]!.search.rps, rare.search.rps), goal: '>= 0.5x' });
         }
         rows.push({ name: '  trivial route meanwhile, one client', figures: large[i]!.trivialMeanwhile, ratio: `p99 ${x(large[i]!.trivialMeanwhile.p99, trivialIdle.p99)}`, goal: 'p99 <= 10 ms' });

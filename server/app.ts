@@ -61,6 +61,8 @@ import { recallKinds } from './features/recall/messages';
 import { practiceStores } from './features/practice/store/index';
 import { practiceOperations as practiceGroupOperations } from './features/practice/operations';
 import { registerPracticeStreams } from './features/practice/streams';
+import { practicePool } from './features/practice/pool';
+import { admitTo } from './features/practice/access';
 import { PRACTICE_CATALOGUE, PRACTICE_PATH } from '../contract/practice/catalogue';
 import { feesStores } from './features/fees/store/index';
 import { feeKinds } from './features/fees/messages';
@@ -280,8 +282,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerReceipts(app, deps);
   await registerPush(app, deps);
   await registerRecall(app, deps);
-  await registerAbdm(app, deps, { gateway, linking, members: store.members });
-  await registerFees(app, deps);
+  // A counter may lead to a practice's pool: the practice decides the doctor.
+  await registerAbdm(app, deps, { gateway, linking, members: store.members, pool: practicePool(deps, live.views) });
+  // The practice's fees and desk are admitted by the practice's own rule of rights.
+  await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });
   await registerPrivacy(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();

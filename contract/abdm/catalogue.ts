@@ -1,5 +1,5 @@
 // The national health ID's scan and share, as the clinic sets it up under /abdm: which queue
-// each counter of the facility's QR codes leads to. Served with the same sessions, access and
+// each counter of the facility's QR codes leads to (a doctor's timing, or a practice's pool). Served with the same sessions, access and
 // cross-site checks as every other group (see ../define.ts). The gateway's own callback is not
 // an operation of this catalogue: it is a POST on the path the gateway fixes (SHARE_PATH).
 import { code, defineCatalogue, id, owns, returns } from '../define';
@@ -24,6 +24,10 @@ export const ABDM_CATALOGUE = defineCatalogue({
     result: returns<R.CountersReply>(),
   },
   CounterRemove: { access: 'doctor', segments: [code('counterId', COUNTER_ID_MAX)], result: returns<R.CountersReply>() },
+  // A practice's counters that lead to its pool ("the first free doctor"): its admins' (checked against the membership)
+  PoolCounters: { access: 'user', segments: [id('practiceId')], result: returns<R.PoolCountersReply>() },
+  CounterToPool: { access: 'user', segments: [code('counterId', COUNTER_ID_MAX), id('practiceId')], result: returns<R.PoolCountersReply>() },
+  PoolCounterRemove: { access: 'user', segments: [code('counterId', COUNTER_ID_MAX), id('practiceId')], result: returns<R.PoolCountersReply>() },
 });
 
 export type AbdmCatalogue = typeof ABDM_CATALOGUE;

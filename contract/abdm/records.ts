@@ -4,7 +4,7 @@
  * Where a counter leads. A doctor's schedule timing today; a practice's pool of doctors is a
  * kind still to come, so the kind is named rather than implied.
  */
-export type CounterTarget = { kind: 'timing'; scheduleId: number };
+export type CounterTarget = { kind: 'timing'; scheduleId: number } | { kind: 'pool'; practiceId: number };
 
 export interface CounterRecord {
   counterId: string;
@@ -13,6 +13,12 @@ export interface CounterRecord {
   clinicName: string;
   weekDay: number;
   workingTime: string;
+}
+
+/** A practice's counters leading to its pool: the patient joins the first free doctor's queue. */
+export interface PoolCountersReply {
+  hipId: string | null;
+  counters: Array<{ counterId: string; target: { kind: 'pool'; practiceId: number } }>;
 }
 
 export interface CountersReply {

@@ -54,6 +54,24 @@ export const FEES_CATALOGUE = defineCatalogue({
 
   // The day's money and the four weeks ending with it
   Money: { access: 'queue', segments: [code('date')], result: returns<R.MoneyReply>() },
+
+  // A practice of several doctors: its default fees (its admins), its desk's rows collected as a
+  // doctor's desk collects them (its members), its money per doctor (its doctors and admins).
+  PracticeSettings: { access: 'user', segments: [id('practiceId')], result: returns<R.PracticeFeeSettingsRecord>() },
+  PracticeSaveSettings: {
+    access: 'user',
+    segments: [id('practiceId'), id('feePaise'), id('walkInFeePaise'), id('followUpDays'), text('upiAddress', UPI_ADDRESS_MAX), text('payeeName', PAYEE_NAME_MAX)],
+    result: returns<R.PracticeFeeSettingsRecord>(),
+  },
+  // Back to each doctor's own fees
+  PracticeClearSettings: { access: 'user', segments: [id('practiceId')], result: returns<R.PracticeFeeSettingsRecord>() },
+  PracticeQueue: { access: 'user', segments: [id('practiceId'), code('date')], result: returns<R.FeeRowRecord[]>() },
+  PracticePaid: {
+    access: 'user', segments: [id('practiceId'), id('appointmentId'), code('mode', 8), id('amountPaise'), text('reason', FEE_REASON_MAX)],
+    result: returns<R.FeeRowRecord>(),
+  },
+  PracticeWaived: { access: 'user', segments: [id('practiceId'), id('appointmentId'), text('reason', FEE_REASON_MAX)], result: returns<R.FeeRowRecord>() },
+  PracticeMoney: { access: 'user', segments: [id('practiceId'), code('date')], result: returns<R.PracticeMoneyReply>() },
 });
 
 export type FeesCatalogue = typeof FEES_CATALOGUE;

@@ -22,6 +22,26 @@ export interface FeeQuoteRecord {
   freeUntil: string | null;
   /** booking online asks the fee in advance (repeated no-shows) */
   deposit: boolean;
+  /** the doctor's schedules held in a practice that sets its own fees, each with what it charges (absent when none) */
+  schedules?: ScheduleFeeRecord[];
+}
+
+/** What one schedule charges when it differs from the doctor's own fees. */
+export interface ScheduleFeeRecord {
+  scheduleId: number;
+  feePaise: number;
+  followUpDays: number;
+  freeUntil: string | null;
+}
+
+/** A practice's default fees; `set` false: each doctor's own fees apply. */
+export interface PracticeFeeSettingsRecord {
+  set: boolean;
+  feePaise: number;
+  walkInFeePaise: number | null;
+  followUpDays: number;
+  upiAddress: string;
+  payeeName: string;
 }
 
 export type SettlementKind = 'paid' | 'waived' | 'deposit' | 'followup';
@@ -79,4 +99,17 @@ export interface MoneyReply {
   day: MoneyFigures;
   weeks: MoneyFigures;
   days: MoneyDay[];
+}
+
+/** One doctor's money at a practice. */
+export interface DoctorMoney {
+  doctorId: number;
+  name: string;
+  day: MoneyFigures;
+  weeks: MoneyFigures;
+}
+
+/** A practice's money: the whole practice as `MoneyReply`, and each doctor's. */
+export interface PracticeMoneyReply extends MoneyReply {
+  doctors: DoctorMoney[];
 }

@@ -48,6 +48,11 @@ export const PRACTICE_CATALOGUE = defineCatalogue({
   CheckIn: { access: 'user', segments: [id('practiceId'), id('appointmentId')], result: returns<R.PracticeDeskRecord>() },
   /** Completes whoever the doctor is seeing and calls the named waiting patient. */
   CallNext: { access: 'user', segments: [id('practiceId'), id('appointmentId')], result: returns<R.PracticeDeskRecord>() },
+  // The queue rules' steps on any doctor's row (the rules' own words: a reason or "none", "out" or "back")
+  Priority: { access: 'user', segments: [id('practiceId'), id('appointmentId'), code('reason')], result: returns<R.PracticeDeskRecord>() },
+  StepOut: { access: 'user', segments: [id('practiceId'), id('appointmentId'), code('step')], result: returns<R.PracticeDeskRecord>() },
+  /** On the row called (sent with its shown state): the patient did not come; the next is called. */
+  Absent: { access: 'user', segments: [id('practiceId'), id('appointmentId')], result: returns<R.PracticeDeskRecord>() },
 
   // The practice's board (its key is the practice's) and its statistics
   Board: { access: 'user', segments: [id('practiceId')], result: returns<R.PracticeBoardSettings>() },

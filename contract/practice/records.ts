@@ -1,6 +1,7 @@
 // The replies of /practice; the service's reply builders `satisfies` them.
 import type { DoctorStatusRecord, WaitEstimate } from '../live/records';
 import type { StatisticsFigures } from '../desk/records';
+import type { QueueRulesScreenRecord } from '../queue/records';
 
 export type PracticeRole = 'doctor' | 'assistant';
 
@@ -71,6 +72,8 @@ export interface DeskColumnRecord {
   /** the pace of the day (or of this week day's past sessions), minutes per patient */
   minutesPerPatient: number;
   status: Pick<DoctorStatusRecord, 'kind' | 'text' | 'lateMinutes' | 'pausedUntil'> | null;
+  /** the queue rules' marks on the rows, for a queue using a rule; null otherwise */
+  rules: QueueRulesScreenRecord | null;
 }
 
 export interface PracticeDeskRecord {

@@ -752,6 +752,20 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0086_practice_fees': {
+      async up(db: Kysely<any>) {
+        // A practice's default fees for its doctors' schedules held in it (integer paise).
+        await db.schema.createTable('practice_fee_settings')
+          .addColumn('practice_id', 'integer', (c) => c.primaryKey().references('practices.id'))
+          .addColumn('fee_paise', 'integer', (c) => c.notNull())
+          .addColumn('walk_in_fee_paise', 'integer')
+          .addColumn('follow_up_days', 'integer', (c) => c.notNull())
+          .addColumn('upi_address', 'text', (c) => c.notNull())
+          .addColumn('payee_name', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
     '0091_audit': {
       async up(db: Kysely<any>) {
         // Append-only, each row carrying the hash of the one before (prev_hash) and its own; the

@@ -551,6 +551,7 @@ export interface Database {
   practice_members: PracticeMemberTable;
   practice_rooms: PracticeRoomTable;
   fee_settings: FeeSettingTable;
+  practice_fee_settings: PracticeFeeSettingTable;
   fee_payments: FeePaymentTable;
   fee_holds: FeeHoldTable;
   fee_gateway_events: FeeGatewayEventTable;
@@ -574,6 +575,17 @@ export interface FeeSettingTable {
   walk_in_fee_paise: number | null;
   follow_up_days: number;
   deposit_after: number;
+  upi_address: string;
+  payee_name: string;
+  updated_at: string;
+}
+
+/** A practice's default fees: what its doctors' schedules held in it charge. */
+export interface PracticeFeeSettingTable {
+  practice_id: number;
+  fee_paise: number;
+  walk_in_fee_paise: number | null;
+  follow_up_days: number;
   upi_address: string;
   payee_name: string;
   updated_at: string;

@@ -49,6 +49,7 @@ afterAll(() => h.close());
 const search = async (text: string) =>
   ((await h.op('SearchAny', [text], patient.cookie)).body.SearchAnyResult as { Doctors: Json[] }).Doctors.map((d) => `${d.UserType} ${d.FirstName}`);
 
+const holding89 = Array.from({ length: many }, (_, i) => numbered(i + 1)).filter((n) => n.includes('89'));
 const first = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => name(i + 1));
 
 describe('ranking and the limit', () => {
@@ -57,6 +58,8 @@ describe('ranking and the limit', () => {
     ['zorbas', first(50, (i) => `D Dr Zorbas ${numbered(i)}`)],
     ['ZORBAS road', first(50, (i) => `C Clinic ${numbered(i)}`)],
     ['zorbas 0007', ['D Dr Zorbas 0007', 'C Clinic 0007']],
+    // held by many, most of them far down the names: every one found, not those of the first rows read alone
+    ['zorbas 89', [...holding89.map((n) => `D Dr Zorbas ${n}`), ...holding89.map((n) => `C Clinic ${n}`)]],
     // held by a few: a name's start, then inside a name, then elsewhere; doctors and clinics together
     ['quill', ['D Bay Quillo', 'D Quill Bay', 'C Quill Clinic', 'D Aquill', 'D Zed']],
     ['quill bay', ['D Bay Quillo', 'D Quill Bay']],

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import pg from 'pg';
 import { sql } from 'kysely';
 import { createHarness, type Harness } from '../testing/harness';
+import { loggedRequest, maskMobilesInLine } from './logging';
 
 function uniqueViolation(): Error {
   const error = new pg.DatabaseError('duplicate key value violates unique constraint "users_mobile_key"', 0, 'error');
@@ -96,6 +97,31 @@ describe('mobile numbers in log lines', () => {
   it('leaves numbers that are no text as they are', async () => {
     h.app.log.info({ count: 9100000009, at: '2018-12-19T04:00:00.000Z' }, 'figures');
     expect(JSON.parse(h.logs.at(-1)!)).toMatchObject({ count: 9100000009, at: '2018-12-19T04:00:00.000Z' });
+  });
+});
+
+describe('a written line read for mobiles', () => {
+  it.each([
+    // numbers outside the texts, and texts with shorter runs, stay as they are
+    ['{"time":1767576000000,"pid":123456,"msg":"access","url":"/a/12345/x"}', '{"time":1767576000000,"pid":123456,"msg":"access","url":"/a/12345/x"}'],
+    ['{"msg":"to 9100000009"}', '{"msg":"to *******009"}'],
+    // after an escaped character, after an escaped quote, and in the last text
+    ['{"msg":"line\\n9100000009","n":1}', '{"msg":"line\\n*******009","n":1}'],
+    ['{"msg":"say \\"9100000009\\""}', '{"msg":"say \\"*******009\\""}'],
+    ['{"a":"x","b":"+919100000009"}', '{"a":"x","b":"+*********009"}'],
+    // a text left open to the end: read as the replacing reads it
+    ['{"msg":"9100000009', '{"msg":"9100000009'],
+    ['"a" "9100000009', '"a" "9100000009'],
+  ])('%s', (line, expected) => {
+    expect(maskMobilesInLine(line)).toBe(expected);
+  });
+
+  it('gives a path the same loggable form the second time as the first, and masks a secret each time', () => {
+    for (const url of ['/tolvaneservice.svc/JustCheck', '/tolvaneservice.svc/ValidateUser/9100000009/secret']) {
+      const first = loggedRequest(url);
+      expect(loggedRequest(url)).toEqual(first);
+      expect(JSON.stringify(first)).not.toMatch(/9100000009|secret/);
+    }
   });
 });
 

@@ -89,11 +89,39 @@ const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
 const DIGIT_RUN = /(?<!\d)\+?\d{6,15}(?!\d)/g;
 
 /**
+ * Whether a string of the line may hold a mobile's run of digits: read once, character by
+ * character, with the strings as JSON_STRING finds them. Most lines (an access line) hold none,
+ * and are then written as they are without the replacing below. A string left open to the end
+ * counts as holding one, since JSON_STRING may read such a line otherwise.
+ */
+function mayHoldMobile(line: string): boolean {
+  let inString = false;
+  let run = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (!inString) {
+      inString = c === 34;
+      run = 0;
+    } else if (c === 92) {
+      i++;
+      run = 0;
+    } else if (c === 34) {
+      inString = false;
+    } else if (c >= 48 && c <= 57) {
+      if (++run >= 6) return true;
+    } else {
+      run = 0;
+    }
+  }
+  return inString;
+}
+
+/**
  * A written log line with every mobile number in its texts (message, fields, errors, whatever
  * logged it) cut to its last 3 digits. Numbers outside strings are JSON values, left as they are.
  */
 export function maskMobilesInLine(line: string): string {
-  return line.replace(JSON_STRING, (text) => text.replace(DIGIT_RUN, maskMobile));
+  return mayHoldMobile(line) ? line.replace(JSON_STRING, (text) => text.replace(DIGIT_RUN, maskMobile)) : line;
 }
 
 function decodeSafely(piece: string): string {
@@ -150,6 +178,23 @@ function reachedPrefix(path: string): string | null {
  * segments, another case) is logged as that prefix alone; so is a request line `refused`.
  */
 export function loggedRequest(url: string, { refused = false } = {}): LoggedRequest {
+  if (refused) return masked(url, true);
+  const kept = shownAsSent.get(url);
+  if (kept) return kept;
+  const out = masked(url, false);
+  // Only a path logged as it was sent is kept: nothing of it is hidden, so no secret is held here.
+  if (out.url === url) {
+    if (shownAsSent.size >= SHOWN_AS_SENT) shownAsSent.clear();
+    shownAsSent.set(url, Object.freeze(out));
+  }
+  return out;
+}
+
+/** The loggable form of paths logged as they were sent, by path (the same few are asked again and again). */
+const shownAsSent = new Map<string, LoggedRequest>();
+const SHOWN_AS_SENT = 1000;
+
+function masked(url: string, refused: boolean): LoggedRequest {
   const raw = rawPath(url);
   const suffix = raw.length < url.length ? '?…' : '';
   const path = originForm(raw);

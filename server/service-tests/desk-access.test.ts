@@ -134,7 +134,8 @@ const DESK_CALLS: Record<Exclude<DeskOperationName, 'Role'>, (w: World) => Call>
   BoardView: () => desk('BoardView', ['made-up-key']),
 };
 
-const FEES_CALLS: Record<FeesOperationName, (w: World) => Call> = {
+// A practice's fee operations are tried in the practice's own matrix (its members' rights).
+const FEES_CALLS: Record<Exclude<FeesOperationName, `Practice${string}`>, (w: World) => Call> = {
   Settings: () => at(FEES_PATH, 'Settings', []),
   SaveSettings: () => at(FEES_PATH, 'SaveSettings', [30000, 0, 7, 2, 'asha@okaxis', 'Asha']),
   Quote: (w) => at(FEES_PATH, 'Quote', [w.mine.id]),
@@ -227,7 +228,7 @@ describe('an assistant works the queue of their doctor and nothing else', () => 
   it('lists every operation of every catalogue', () => {
     expect(ALL.map(([n]) => n).sort()).toEqual(
       [...Object.keys(CATALOGUE), ...Object.keys(LIVE_CATALOGUE), ...Object.keys(BOOKINGS_CATALOGUE), ...Object.keys(DESK_CATALOGUE), ...Object.keys(QUEUE_RULES_CATALOGUE), ...Object.keys(FEES_CATALOGUE)]
-        .filter((n) => n !== 'Role').sort(),
+        .filter((n) => n !== 'Role' && !(n in FEES_CATALOGUE && n.startsWith('Practice'))).sort(),
     );
   });
 });

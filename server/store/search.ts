@@ -2,7 +2,7 @@
 // letters compared without case (db/fold.ts), with the same hits in the same order on both
 // engines. A trigram index finds the rows: pg_trgm indexes on PostgreSQL; on SQLite, FTS5 trigram
 // tables (kept by triggers) narrow the rows and the same comparison then decides.
-import { CompiledQuery, sql, type Compilable, type RawBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Engine } from '../db/index';
 import { foldAscii, folded } from '../db/fold';
 import type { Database } from '../db/schema';
@@ -93,15 +93,27 @@ function anyOf(id: Expression<number | null>, ids: Expression<unknown>): Express
 }
 
 /**
- * Up to this many rows holding the words, the trigram index finds them all at less cost than
- * reading the rows in name order until enough candidates match; beyond it, the other way round.
+ * How many doctors (or clinics) a search first reads in name order: a word most of them hold has
+ * its candidates among these, and no index need find every row holding it; a rarer one does not,
+ * and the trigram index then finds its few rows.
  */
-const FEW = 1000;
-type Plan = 'indexed' | 'ordered';
+const FIRST_READ = 400;
+/**
+ * `probe`: the candidates among the first FIRST_READ rows in name order (users_search_order,
+ * clinics_search_order); `indexed`: among the rows the trigram index finds; `ordered`: among all
+ * rows in name order (words too short for the index).
+ */
+type Plan = 'probe' | 'indexed' | 'ordered';
 interface Shape { candidates: number; limit: number; plan: Plan }
 
 export function searchStore(db: Kysely<Database>, engine: Engine) {
-  const like = (column: Expression<unknown>, word: string) => sql<SqlBool>`${folded(engine, column)} like ${pattern(word)} escape '!'`;
+  /**
+   * A text as LIKE compares it with a folded pattern: SQLite's LIKE already ignores the case of
+   * ASCII letters, and of those alone, as lower() folds them, so the text is not folded first;
+   * PostgreSQL's trigram indexes are built on the folded text.
+   */
+  const compared = (column: Expression<unknown>) => (engine === 'postgres' ? folded(engine, column) : column);
+  const like = (column: Expression<unknown>, word: string) => sql<SqlBool>`${compared(column)} like ${pattern(word)} escape '!'`;
   /** Byte order, which both engines share, then id. */
   const byName = (column: string) => (engine === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column));
 
@@ -150,18 +162,26 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
       : eb.and([eb('clinics.id', 'in', sql<number>`(select rowid from clinic_search where clinic_search match ${match})`), clinicHolds(eb, word)]);
   };
 
+  /** The first FIRST_READ rows of a table in name order, standing in for the table (the probe plan). */
+  const firstInNameOrder = (table: 'users' | 'clinics', where: RawBuilder<unknown>, name: string) =>
+    sql`(select * from ${sql.table(table)} where ${where} order by ${byName(name)}, id limit ${sql.lit(FIRST_READ)})`.as(table);
+  // The partial indexes' own conditions, as literals, so that the plans use them.
+  const searchableDoctor = sql`user_type = 'D' and is_approved = 1 and education != ''`;
   /**
-   * The candidates of a search: the first `candidates` matches in name order. Found through the
-   * trigram index when it holds few rows for the words; otherwise read in name order
-   * (users_search_order, clinics_search_order) until that many match, which a common word reaches
-   * soon. The literals let the plans use those partial indexes.
+   * The candidates of a search: the first `candidates` matches in name order, found as the plan
+   * says, each with how many were found (`found`: the probe plan found them all when that is
+   * `candidates`).
    */
-  const doctorCandidates = (words: string[], { candidates, plan }: Shape) => db.selectFrom('users')
+  const doctorCandidates = (words: string[], { candidates, plan }: Shape) => (plan === 'probe'
+    ? db.selectFrom(firstInNameOrder('users', searchableDoctor, 'first_name')) as unknown as SelectQueryBuilder<Database, 'users', object>
+    : db.selectFrom('users'))
     .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'users.city_id'])
     .where('users.user_type', '=', sql.lit('D')).where('users.is_approved', '=', sql.lit(1)).where('users.education', '!=', sql.lit(''))
     .where((eb) => eb.and(words.map((w) => (plan === 'indexed' ? doctorMatches(eb, w) : doctorHolds(eb, w)))))
     .orderBy(byName('users.first_name')).orderBy('users.id').limit(candidates);
-  const clinicCandidates = (words: string[], { candidates, plan }: Shape) => db.selectFrom('clinics')
+  const clinicCandidates = (words: string[], { candidates, plan }: Shape) => (plan === 'probe'
+    ? db.selectFrom(firstInNameOrder('clinics', sql`deleted = 0`, 'name')) as unknown as SelectQueryBuilder<Database, 'clinics', object>
+    : db.selectFrom('clinics'))
     .innerJoin('users', 'users.id', 'clinics.owner_id')
     .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'clinics.city_id',
       'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture'])
@@ -170,11 +190,11 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     .orderBy(byName('clinics.name')).orderBy('clinics.id').limit(candidates);
 
   const holds = (column: Expression<unknown>, word: string) =>
-    sql<number>`case when ${folded(engine, column)} like ${pattern(word)} escape '!' then 1 else 0 end`;
+    sql<number>`case when ${compared(column)} like ${pattern(word)} escape '!' then 1 else 0 end`;
   /** A name scores 6 for a word one of its words starts with, 4 for a word inside it. */
   const nameScore = (column: Expression<unknown>, word: string) => sql<number>`case
-    when ${folded(engine, column)} like ${startPattern(word)} escape '!' or ${folded(engine, column)} like ${wordStartPattern(word)} escape '!' then 6
-    when ${folded(engine, column)} like ${pattern(word)} escape '!' then 4 else 0 end`;
+    when ${compared(column)} like ${startPattern(word)} escape '!' or ${compared(column)} like ${wordStartPattern(word)} escape '!' then 6
+    when ${compared(column)} like ${pattern(word)} escape '!' then 4 else 0 end`;
   /** Per word: the name's score, and 1 for each other text holding it. */
   const total = (words: string[], name: Expression<unknown>, others: (word: string) => Expression<number>[]) =>
     sql<number>`cast(${sql.join(words.flatMap((w) => [nameScore(name, w), ...others(w)]), sql` + `)} as integer)`;
@@ -187,47 +207,39 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
   /** The candidate's city, joined to the few candidates only. */
   const cityName = sql.ref<string | null>('city.name');
 
+  const found = sql<number>`cast(count(*) over () as integer)`.as('found');
   /** The best `limit` candidates: the highest score first, then by name (letters' case aside) and id. */
-  const topDoctors = byShape<DoctorHit & { score: number; specialisations: string | null }, Shape>(db, (words, shape) =>
-    db.selectFrom(doctorCandidates(words, shape).as('c')).leftJoin('cities as city', 'city.id', 'c.city_id')
+  // The specialisations are listed for the hits given back alone, not for every candidate scored.
+  const topDoctors = byShape<DoctorHit & { score: number; specialisations: string | null; found: number }, Shape>(db, (words, shape) =>
+    db.selectFrom(db.selectFrom(doctorCandidates(words, shape).as('c')).leftJoin('cities as city', 'city.id', 'c.city_id')
       .select(['c.id', 'c.first_name', 'c.education', 'c.picture', cityName.as('city_name'),
         total(words, sql.ref('c.first_name'), (w) => [holds(sql.ref('c.education'), w), holds(cityName, w), specialisationsHolding(w)]).as('score'),
-        specialisationList.as('specialisations'),
+        found,
       ])
-      .orderBy('score', 'desc').orderBy(folded(engine, sql.ref('c.first_name'))).orderBy(byName('c.first_name')).orderBy('c.id').limit(shape.limit));
-  const topClinics = byShape<ClinicHit & { score: number }, Shape>(db, (words, shape) =>
+      .orderBy('score', 'desc').orderBy(folded(engine, sql.ref('c.first_name'))).orderBy(byName('c.first_name')).orderBy('c.id').limit(shape.limit)
+      .as('c'))
+      .selectAll('c').select(specialisationList.as('specialisations'))
+      .orderBy('c.score', 'desc').orderBy(folded(engine, sql.ref('c.first_name'))).orderBy(byName('c.first_name')).orderBy('c.id'));
+  const topClinics = byShape<ClinicHit & { score: number; found: number }, Shape>(db, (words, shape) =>
     db.selectFrom(clinicCandidates(words, shape).as('c')).leftJoin('cities as city', 'city.id', 'c.city_id')
       .select(['c.id', 'c.owner_id', 'c.name', 'c.address', cityName.as('city_name'), 'c.owner_name', 'c.owner_education', 'c.owner_picture',
-        total(words, sql.ref('c.name'), (w) => [holds(sql.ref('c.address'), w), holds(cityName, w)]).as('score')])
+        total(words, sql.ref('c.name'), (w) => [holds(sql.ref('c.address'), w), holds(cityName, w)]).as('score'), found])
       .orderBy('score', 'desc').orderBy(folded(engine, sql.ref('c.name'))).orderBy(byName('c.name')).orderBy('c.id').limit(shape.limit));
 
   /**
-   * How many doctors and clinics the trigram index holds for the words, counted up to FEW + 1:
-   * those holding every word on SQLite; on PostgreSQL those holding the longest word (at least
-   * as many). A word too short for the index counts as many.
+   * Whether the trigram tables hold at most `most` doctors (clinics) for the words, so that the
+   * index finds every candidate and no rows need be read in name order first. Only SQLite's
+   * tables answer that by reading no more than `most` + 1 of their rows; on PostgreSQL a trigram
+   * index gives all the rows holding a word at once, so this is not asked there.
    */
-  async function indexed(words: string[]): Promise<{ doctors: number; clinics: number }> {
-    const found = words.filter((w) => phrase(w) !== null);
-    if (found.length === 0) return { doctors: FEW + 1, clinics: FEW + 1 };
-    let query: RawBuilder<{ doctors: number; clinics: number }>;
-    if (engine === 'postgres') {
-      const word = found.reduce((a, b) => ([...b].length > [...a].length ? b : a));
-      const upTo = (rows: RawBuilder<unknown>) => sql<number>`(select cast(count(*) as integer) from (${rows} limit ${sql.lit(FEW + 1)}) x)`;
-      query = sql`select ${upTo(sql`select u.id from users u where ${like(sql.ref('u.first_name'), word)}
-          union all select u.id from users u where ${like(sql.ref('u.education'), word)}
-          union all select u.id from users u join cities c on c.id = u.city_id where ${like(sql.ref('c.name'), word)}
-          union all select us.user_id from user_specialisations us join specialisations s on s.id = us.specialisation_id
-            where ${like(sql.ref('s.header'), word)}`)} as doctors,
-        ${upTo(sql`select k.id from clinics k where ${like(sql.ref('k.name'), word)}
-          union all select k.id from clinics k where ${like(sql.ref('k.address'), word)}
-          union all select k.id from clinics k join cities c on c.id = k.city_id where ${like(sql.ref('c.name'), word)}`)} as clinics`;
-    } else {
-      const match = found.map(phrase).join(' AND ');
-      const upTo = (table: string) => sql<number>`(select count(*) from (select rowid from ${sql.table(table)}
-        where ${sql.table(table)} match ${match} limit ${sql.lit(FEW + 1)}))`;
-      query = sql`select ${upTo('doctor_search')} as doctors, ${upTo('clinic_search')} as clinics`;
-    }
-    return (await query.execute(db)).rows[0]!;
+  async function fewIndexed(words: string[], most: number): Promise<{ doctors: boolean; clinics: boolean }> {
+    const found = words.map(phrase).filter((p) => p !== null);
+    if (engine === 'postgres' || found.length === 0) return { doctors: false, clinics: false };
+    const match = found.join(' AND ');
+    const upTo = (table: string) => sql<number>`(select count(*) from (select rowid from ${sql.table(table)}
+      where ${sql.table(table)} match ${match} limit ${sql.lit(most + 1)}))`;
+    const { rows } = await sql<{ doctors: number; clinics: number }>`select ${upTo('doctor_search')} as doctors, ${upTo('clinic_search')} as clinics`.execute(db);
+    return { doctors: rows[0]!.doctors <= most, clinics: rows[0]!.clinics <= most };
   }
 
   /** The searched texts of a doctor or clinic as one folded text, words apart by spaces. */
@@ -249,6 +261,21 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     const terms = subsets(trigrams.map((t) => `"${t.replace(/"/g, '""')}"`), k).map((set) => `(${set.join(' AND ')})`);
     return sql<number>`(select rowid from ${sql.table(table)} where ${sql.table(table)} match ${terms.join(' OR ')})`;
   };
+  /**
+   * PostgreSQL: the ids of the doctors (clinics) with one of the trigrams in a text, each text's
+   * trigram index read once for all of them; the set is then probed by hash, not searched row by row.
+   */
+  const anyLike = (column: Expression<unknown>, trigrams: string[]) => sql<SqlBool>`(${sql.join(trigrams.map((t) => like(column, t)), sql` or `)})`;
+  const doctorsHoldingAny = (trigrams: string[]) => db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.first_name'), trigrams))
+    .union(db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.education'), trigrams)))
+    .union(db.selectFrom('users as u').select('u.id')
+      .where('u.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), trigrams))))
+    .union(db.selectFrom('user_specialisations as us').select('us.user_id as id')
+      .where('us.specialisation_id', 'in', db.selectFrom('specialisations').select('specialisations.id').where(anyLike(sql.ref('specialisations.header'), trigrams))));
+  const clinicsHoldingAny = (trigrams: string[]) => db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.name'), trigrams))
+    .union(db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.address'), trigrams)))
+    .union(db.selectFrom('clinics as k').select('k.id')
+      .where('k.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), trigrams))));
   /** How many of the trigrams the text holds, as a number on both engines. */
   const trigramHits = (text: Expression<string>, trigrams: string[]) =>
     sql<number>`(${sql.join(trigrams.map((t) => sql`case when ${text} like ${pattern(t)} escape '!' then 1 else 0 end`), sql` + `)})`;
@@ -256,14 +283,21 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
   return {
     /**
      * The best `limit` doctors and the best `limit` clinics among the first `candidates` matching
-     * every word in name order, each with its score, ranked in the database.
+     * every word in name order, each with its score, ranked in the database: first among the rows
+     * read first in name order, which holds them all for a word most rows hold; for a kind whose
+     * candidates are not all there, among those the trigram index finds (or, when no word is long
+     * enough for it, among all rows in name order).
      */
     async ranked(words: string[], candidates: number, limit: number) {
-      const count = await indexed(words);
-      const plan = (n: number): Plan => (n <= FEW ? 'indexed' : 'ordered');
+      const shape = (plan: Plan): Shape => ({ candidates, limit, plan });
+      const rest: Plan = words.some((w) => phrase(w) !== null) ? 'indexed' : 'ordered';
+      const all = (rows: Array<{ found: number }>) => (rows[0]?.found ?? 0) >= candidates;
+      const few = await fewIndexed(words, candidates);
       const [doctors, clinics] = await Promise.all([
-        topDoctors(words, { candidates, limit, plan: plan(count.doctors) }),
-        topClinics(words, { candidates, limit, plan: plan(count.clinics) }),
+        few.doctors ? topDoctors(words, shape('indexed'))
+          : topDoctors(words, shape('probe')).then((rows) => (all(rows) ? rows : topDoctors(words, shape(rest)))),
+        few.clinics ? topClinics(words, shape('indexed'))
+          : topClinics(words, shape('probe')).then((rows) => (all(rows) ? rows : topClinics(words, shape(rest)))),
       ]);
       return { doctors, clinics };
     },
@@ -274,30 +308,28 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     async doctorsNear(trigrams: string[], least: number, limit: number): Promise<Array<DoctorHit & { text: string }>> {
       if (trigrams.length === 0) return [];
       const text = joined(sql.ref('users.first_name'), sql.ref('users.education'), sql.ref('city.name'), specialisationText);
-      const hits = trigramHits(text, trigrams);
-      const rows = await db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
+      const rows = await db.with((w) => w('near').materialized(), (d) => d.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
         .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
         .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where(sql<SqlBool>`${hits} >= ${least}`)
-        .where((eb) => (engine === 'postgres' ? eb.or(trigrams.map((t) => doctorMatches(eb, t)))
-          : eb('users.id', 'in', holdingTrigrams('doctor_search', trigrams, least))))
-        .orderBy(hits, 'desc').orderBy('users.id').limit(limit).execute();
+        .where((eb) => eb('users.id', 'in', engine === 'postgres' ? doctorsHoldingAny(trigrams) : holdingTrigrams('doctor_search', trigrams, least))))
+        .selectFrom('near').selectAll()
+        .where(sql<SqlBool>`${trigramHits(sql.ref('near.text'), trigrams)} >= ${least}`)
+        .orderBy(trigramHits(sql.ref('near.text'), trigrams), 'desc').orderBy('near.id').limit(limit).execute();
       return rows;
     },
     /** Clinics of such doctors whose name, address or city hold at least `least` of the trigrams, alike. */
     async clinicsNear(trigrams: string[], least: number, limit: number): Promise<Array<ClinicHit & { text: string }>> {
       if (trigrams.length === 0) return [];
       const text = joined(sql.ref('clinics.name'), sql.ref('clinics.address'), sql.ref('city.name'));
-      const hits = trigramHits(text, trigrams);
-      return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
+      return db.with((w) => w('near').materialized(), (d) => d.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
         .leftJoin('cities as city', 'city.id', 'clinics.city_id')
         .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
           'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture', text.as('text')])
         .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where(sql<SqlBool>`${hits} >= ${least}`)
-        .where((eb) => (engine === 'postgres' ? eb.or(trigrams.map((t) => clinicMatches(eb, t)))
-          : eb('clinics.id', 'in', holdingTrigrams('clinic_search', trigrams, least))))
-        .orderBy(hits, 'desc').orderBy('clinics.id').limit(limit).execute();
+        .where((eb) => eb('clinics.id', 'in', engine === 'postgres' ? clinicsHoldingAny(trigrams) : holdingTrigrams('clinic_search', trigrams, least))))
+        .selectFrom('near').selectAll()
+        .where(sql<SqlBool>`${trigramHits(sql.ref('near.text'), trigrams)} >= ${least}`)
+        .orderBy(trigramHits(sql.ref('near.text'), trigrams), 'desc').orderBy('near.id').limit(limit).execute();
     },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();

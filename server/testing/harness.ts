@@ -190,7 +190,7 @@ export async function createHarness(
     await settle();
     const tables = ['users', 'clinics', 'schedules', 'slots', 'appointments', 'day_closures', 'pictures', 'user_specialisations',
       'live_queues', 'live_events', 'live_settings', 'outbox', 'cancel_links', 'leaves', 'waitlist', 'members', 'user_prefs',
-      'fee_settings', 'fee_payments', 'abdm_counters', 'abdm_patients', 'abdm_arrivals', 'abdm_care_contexts', 'abdm_link_tokens'] as const;
+      'fee_settings', 'practice_fee_settings', 'fee_payments', 'abdm_counters', 'abdm_patients', 'abdm_arrivals', 'abdm_care_contexts', 'abdm_link_tokens'] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {
       const row = await db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

@@ -156,13 +156,14 @@ test('4. the search answers while typing, and forgives a typo', async () => {
   await page.getByRole('button', { name: 'Back' }).click();
 });
 
-test('5. Settings: "Notifications?" stays off, the privacy notice opens, "Clear Private Data" empties the phone', async () => {
+test('5. Settings: "Notifications?" stays off, "Push Notifications?" is off, the privacy notice opens, "Clear Private Data" empties the phone', async () => {
   const page = phones.get(farhan.mobile)!;
   await page.getByRole('button', { name: 'Settings' }).click();
   const notifications = page.getByRole('switch', { name: 'Notifications?', exact: true });
   await notifications.click();
   await expect(notifications).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByText('Push Notifications?')).toHaveCount(0);
+  // Off until the phone's owner turns it on (the app here is not installed: it says so, and asks nothing).
+  await expect(page.getByRole('switch', { name: 'Push Notifications?', exact: true })).toHaveAttribute('aria-checked', 'false');
   await page.reload();
   await expect(shown(page).getByRole('heading', { name: 'Search Doctors', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();

@@ -1,8 +1,9 @@
 // A practice of three doctors and one assistant runs a morning against the real service: the
 // practice is set up (invitations, rooms, timeslots placed, two doctors taking the pool), the
 // assistant joins in the app and works the practice's desk (bookings, walk-ins to the pool and to
-// a named doctor, a move, calls for each doctor), the practice's board follows every call within a
-// second with the room, and a called patient's card names the room.
+// a named doctor, a move, calls for each doctor; under one doctor's queue rules a step-out, a
+// priority patient and a called patient not there), the practice's board follows every call within
+// a second with the room, and a called patient's card names the room.
 import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone, WINDOW } from './clinicDay';
@@ -22,13 +23,19 @@ const RAVI = { name: 'Ravi Kumar', mobile: '9800000321' };
 const PRIYA = { name: 'Priya Nair', mobile: '9800000322' };
 const POOLED = { name: 'Sunil Patil', mobile: '9800000331' };
 const NAMED = { name: 'Meena Gupta', mobile: '9800000332' };
+/** Walk-ins to Dr. Shah, whose queue runs under the queue rules. */
+const RULED = [
+  { name: 'Arjun Rane', mobile: '9800000341' },
+  { name: 'Kiran Bhat', mobile: '9800000342' },
+  { name: 'Zoya Khan', mobile: '9800000343' },
+] as const;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ timezoneId: ZONE });
 
 const service = new JourneyService({ timeZone: ZONE });
 const contexts: BrowserContext[] = [];
-const world = { practiceId: 0, boardKey: '', adminCookie: '', doctorIds: [] as number[] };
+const world = { practiceId: 0, boardKey: '', adminCookie: '', doctorIds: [] as number[], doctors: [] as Array<{ cookie: string; scheduleId: number }> };
 let desk: Page;
 let board: Page;
 let ravi: Page;
@@ -131,6 +138,7 @@ test('1. the practice: three doctors, rooms, timeslots placed, the pool; the pat
   world.practiceId = p;
   world.adminCookie = admin!.cookie;
   world.doctorIds = doctors.map((d) => d.id);
+  world.doctors = doctors;
   world.boardKey = ((await practice(`Board/${p}`, admin!.cookie)).body.BoardResult as { key: string }).key;
 });
 
@@ -173,7 +181,6 @@ test('3. walk-ins to the first free doctor and to a named one; a patient moves t
   await expect(waitingFor(desk, DOCTORS[2].name)).toHaveText([/Sunil Patil/, /Priya Nair/]);
   // the text names her new doctor and token (read waits for it)
   await service.sms.read(PRIYA.mobile, /^Moved: Dr\. Nisha Mehta, Mehta Dental, .*, token 2\./);
-  // The queue rules (a priority patient, a step-out, a called-but-absent patient) join the morning here.
   await closeToasts(desk);
   await look(desk, 'practice-desk-390x844');
   await desk.setViewportSize({ width: 360, height: 640 });
@@ -219,7 +226,61 @@ test('4. the board follows every call of the desk within a second, with the room
   await look(desk, 'practice-desk-1280x800');
 });
 
-test('5. the admin\'s Practice screen: members, rooms, timeslots, the board\'s address and the statistics', async ({ browser }) => {
+test('5. under Dr. Shah\'s queue rules the desk steps a patient out, puts one in the priority lane and marks a called one not here; the board follows', async () => {
+  const shah = DOCTORS[1].name;
+  // The doctor's rules: the priority lane, stepping out, and a no-show after 2 calls not answered.
+  await call(`/queue/SetRules/${world.doctors[1]!.scheduleId}/0/0/on/on/2`, world.doctors[1]!.cookie);
+  await board.setViewportSize({ width: 1920, height: 1080 });
+  await desk.setViewportSize({ width: 390, height: 844 });
+  const form = desk.getByRole('form', { name: 'Walk-in patient' });
+  for (const who of RULED) {
+    await form.getByLabel('Full Name').fill(who.name);
+    await form.getByLabel('Mobile').fill(who.mobile);
+    await form.getByLabel('Doctor').selectOption({ label: `Dr. ${shah}` });
+    await form.getByRole('button', { name: 'ADD PATIENT' }).click();
+    await expect(waitingFor(desk, shah).filter({ hasText: who.name })).toBeVisible();
+  }
+  // Priya's token 1 was freed by her move: Arjun takes it, then 3 and 4.
+  await expect(waitingFor(desk, shah)).toHaveText([/Arjun Rane/, /Kiran Bhat/, /Zoya Khan/]);
+  const row = (name: string) => waitingFor(desk, shah).filter({ hasText: name });
+  const callNext = async (token: string) => {
+    await column(desk, shah).getByRole('button', { name: `Call next for Dr. ${shah}` }).click();
+    await expect(tile(shah).locator('.pboard__token')).toHaveText(token, { timeout: 1_000 });
+    await expect(board.locator('.pboard__call')).toHaveText(`Token ${token} → Room 2`, { timeout: 1_000 });
+  };
+
+  // Arjun steps out (and back, and out again): the next call passes him over, and he is next after it.
+  await row(RULED[0].name).getByRole('button', { name: 'Step out (1)' }).click();
+  await expect(row(RULED[0].name)).toContainText('Stepped out');
+  await row(RULED[0].name).getByRole('button', { name: 'Came back (1)' }).click();
+  await expect(row(RULED[0].name)).not.toContainText('Stepped out');
+  await row(RULED[0].name).getByRole('button', { name: 'Step out (1)' }).click();
+  await expect(waitingFor(desk, shah)).toHaveText([/Kiran Bhat/, /Arjun Rane.*Stepped out/, /Zoya Khan/]);
+  await callNext('3');
+  await expect(waitingFor(desk, shah)).toHaveText([/Arjun Rane/, /Zoya Khan/]);
+
+  // Zoya, a senior citizen, goes ahead of Arjun through the priority lane.
+  await row(RULED[2].name).getByRole('button', { name: 'Priority (4)' }).click();
+  await desk.getByRole('button', { name: 'Senior citizen', exact: true }).click();
+  await expect(row(RULED[2].name)).toContainText('Priority · Senior citizen');
+  await expect(waitingFor(desk, shah)).toHaveText([/Zoya Khan/, /Arjun Rane/]);
+  await callNext('4');
+
+  // Zoya does not come: "Not here" on her called row calls Arjun, and she comes back next.
+  await column(desk, shah).getByRole('button', { name: 'Not here (4)' }).click();
+  await expect(tile(shah).locator('.pboard__token')).toHaveText('1', { timeout: 1_000 });
+  await expect(board.locator('.pboard__call')).toHaveText('Token 1 → Room 2', { timeout: 1_000 });
+  await expect(row(RULED[2].name)).toContainText('Calls not answered: 1');
+  await expect(column(desk, shah).getByRole('button', { name: 'Not here (1)' })).toBeVisible();
+
+  await closeToasts(desk);
+  await look(desk, 'practice-desk-rules-390x844');
+  await desk.setViewportSize({ width: 1280, height: 800 });
+  await look(desk, 'practice-desk-rules-1280x800');
+  await look(board, 'practice-board-rules-1920x1080');
+});
+
+test('6. the admin\'s Practice screen: members, rooms, timeslots, the board\'s address, the statistics and a counter for the pool', async ({ browser }) => {
   const admin = await phone(browser);
   await signIn(admin, DOCTORS[0].mobile);
   await shown(admin).getByRole('button', { name: 'Settings' }).click();
@@ -230,4 +291,12 @@ test('5. the admin\'s Practice screen: members, rooms, timeslots, the board\'s a
   await expect(admin.getByRole('table', { name: 'Figures' }).getByRole('row')).toHaveCount(5);
   await expect(admin.getByRole('link', { name: 'DOWNLOAD CSV' })).toBeVisible();
   await look(admin, 'practice-admin');
+  // A scan-and-share counter leading to the first free doctor.
+  await admin.getByLabel('Counter id').fill('OPD5');
+  await admin.getByRole('button', { name: 'SAVE COUNTER' }).click();
+  await expect(toast(admin, 'Counter OPD5 now leads to this queue.')).toBeVisible();
+  await expect(admin.getByRole('list', { name: 'Counters' }).getByRole('listitem')).toHaveText([/OPD5/]);
+  await closeToasts(admin);
+  await admin.getByRole('heading', { name: 'Scan and share (ABHA)' }).scrollIntoViewIfNeeded();
+  await look(admin, 'practice-pool-counter');
 });

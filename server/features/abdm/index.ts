@@ -20,6 +20,7 @@ import { createLinking, type Linking } from './linking';
 import { createLinkSeal } from './linkSeal';
 import type { FamilyMembers } from './matching';
 import { abdmOperations } from './operations';
+import type { PracticePool } from './pool';
 import { createShareReceiver, ON_SHARE_KIND } from './share';
 import type { AbdmStore } from './store/index';
 
@@ -69,12 +70,12 @@ export function arrivalCounts(store: AbdmStore) {
 }
 
 export async function registerAbdm(app: FastifyInstance, deps: Deps<AbdmStore>,
-  options: { gateway: Gateway | null; linking: Linking | null; members: FamilyMembers }): Promise<void> {
-  await app.register(operationRoutes<AbdmCatalogue, Deps<AbdmStore>>, { path: ABDM_PATH, catalogue: ABDM_CATALOGUE, handlers: abdmOperations(), deps });
+  options: { gateway: Gateway | null; linking: Linking | null; members: FamilyMembers; pool: PracticePool | null }): Promise<void> {
+  await app.register(operationRoutes<AbdmCatalogue, Deps<AbdmStore>>, { path: ABDM_PATH, catalogue: ABDM_CATALOGUE, handlers: abdmOperations(options.pool), deps });
   const settings = deps.config.abdm;
   if (!settings || !options.gateway) return;
   const gateway = options.gateway;
-  const receiver = createShareReceiver({ store: deps.store, ports: deps.ports, events: deps.events, members: options.members });
+  const receiver = createShareReceiver({ store: deps.store, ports: deps.ports, events: deps.events, members: options.members, pool: options.pool });
   const keys = createKeyRing(() => gateway.keys(), deps.clock);
   shareCallback(app, { settings, keys, receiver, clock: deps.clock, timeZone: deps.config.timeZone });
   if (!options.linking) return;

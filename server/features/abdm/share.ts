@@ -13,7 +13,8 @@ import { matchPerson, type FamilyMembers } from './matching';
 import type { Share } from './profile';
 import type { AbdmStore } from './store/index';
 import type { AbdmPatientRow } from './store/patients';
-import { TIMING_TARGET } from './store/counters';
+import { POOL_TARGET, TIMING_TARGET, type CounterRow } from './store/counters';
+import type { PracticePool } from './pool';
 
 export const ON_SHARE_KIND = 'abdmOnShare';
 /**
@@ -35,6 +36,8 @@ class AlreadyWaiting extends Error {
 export interface ShareDeps extends BookingDeps {
   store: AbdmStore;
   members: FamilyMembers;
+  /** the practices' pools, which a counter may lead to; null: none can */
+  pool: PracticePool | null;
 }
 
 export interface ShareAt {
@@ -73,17 +76,25 @@ function onShareMessage(share: Share, outcome: ShareOutcome, at: ShareAt): NewMe
   };
 }
 
-/** The queue the counter leads to today, or why there is none. */
-async function counterQueue(store: AbdmStore, counterId: string, today: string): Promise<{ refused: string } | { schedule: ScheduleWithClinic }> {
-  const counter = await store.abdmCounters.byId(counterId);
-  if (!counter || counter.target_kind !== TIMING_TARGET) return { refused: `counter ${counterId} leads to no queue here` };
-  const schedule = await store.practice.scheduleById(counter.target_id);
-  if (!schedule || schedule.doctor_id !== counter.doctor_id) return { refused: `counter ${counterId} leads to no queue here` };
+type Found = { refused: string } | { schedule: ScheduleWithClinic };
+const leadsNowhere = (counterId: string) => `counter ${counterId} leads to no queue here`;
+
+/** The timing's queue of today, or why there is none; `doctorId`: the doctor the counter names, when it names one. */
+async function timingQueue(store: AbdmStore, counterId: string, scheduleId: number, doctorId: number | null, today: string): Promise<Found> {
+  const schedule = await store.practice.scheduleById(scheduleId);
+  if (!schedule || (doctorId !== null && schedule.doctor_id !== doctorId)) return { refused: leadsNowhere(counterId) };
   const doctor = await store.accounts.userById(schedule.doctor_id);
   if (!doctor?.is_approved) return { refused: 'this doctor does not take patients through the app yet' };
   if (weekDay(today) !== schedule.week_day) return { refused: `the queue of counter ${counterId} is not held today` };
   if (await store.queue.closure(schedule.id, today)) return { refused: `the queue of counter ${counterId} is closed today` };
   return { schedule };
+}
+
+/** The queue a pool counter leads to now: the first free doctor's, as the practice decides. */
+async function poolQueue(store: AbdmStore, pool: PracticePool, counter: CounterRow, at: ShareAt): Promise<Found> {
+  const scheduleId = await pool.firstFree(counter.target_id, new Date(at.nowIso));
+  if (scheduleId === null) return { refused: `no doctor taking the patients of counter ${counter.counter_id} is on duty now` };
+  return timingQueue(store, counter.counter_id, scheduleId, null, at.today);
 }
 
 export function createShareReceiver(deps: ShareDeps) {
@@ -179,10 +190,19 @@ export function createShareReceiver(deps: ShareDeps) {
       if (again) return again;
       const { mobile } = share.patient;
       if (mobile === null) return refuse(share, 'the profile carries no mobile number, which the queue needs', at);
-      const found = await counterQueue(store, share.counterId, at.today);
-      if ('refused' in found) return refuse(share, found.refused, at);
+      const counter = await store.abdmCounters.byId(share.counterId);
+      const pool = counter?.target_kind === POOL_TARGET ? deps.pool : null;
+      if (!counter || (counter.target_kind !== TIMING_TARGET && !pool)) return refuse(share, leadsNowhere(share.counterId), at);
+      const timing = pool ? null : await timingQueue(store, share.counterId, counter.target_id, counter.doctor_id, at.today);
+      if (timing && 'refused' in timing) return refuse(share, timing.refused, at);
       try {
         const person = await store.transaction((trx) => matchPerson(store, deps.members, { ...share.patient, mobile }, at.nowIso, trx));
+        if (!pool) return await place(share, person, (timing as { schedule: ScheduleWithClinic }).schedule, at);
+        // A pool counter: a repeat scan while waiting in the queue it gave adds nothing, whichever doctor is free now.
+        const waiting = await store.abdmPatients.waitingAtCounter(person.id, share.counterId, at.today);
+        if (waiting) return await stayWaiting(share, person, waiting, { scheduleId: waiting.schedule_id, date: at.today }, at);
+        const found = await poolQueue(store, pool, counter, at);
+        if ('refused' in found) return await refuse(share, found.refused, at);
         return await place(share, person, found.schedule, at);
       } catch (error) {
         // The same request handled at once by another instance: its answer stands.

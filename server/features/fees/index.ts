@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../../contract/fees/catalogue';
 import { operationRoutes } from '../../http/dispatch';
 import type { Deps } from '../../http/operations';
-import type { FeesDeps } from './deps';
+import type { FeesDeps, FeesPractices } from './deps';
+import { notFound } from '../../http/wire';
 import { razorpayGateway, type PaymentGateway } from './gateway';
 import { refundCancelledDeposits } from './ledger';
 import { feesOperations } from './operations';
@@ -27,9 +28,12 @@ declare module 'fastify' {
   }
 }
 
-export async function registerFees(app: FastifyInstance, core: Deps<FeesStoreOf>): Promise<void> {
+/** Without the practices plugged in, no practice is found. */
+const NO_PRACTICES: FeesPractices = { admit: async (practiceId) => { throw notFound(`practice ${practiceId} not found`); } };
+
+export async function registerFees(app: FastifyInstance, core: Deps<FeesStoreOf>, practices: FeesPractices = NO_PRACTICES): Promise<void> {
   const gateway: PaymentGateway | null = core.config.paymentGateway && razorpayGateway(core.config.paymentGateway);
-  const deps: FeesDeps = { ...core, gateway };
+  const deps: FeesDeps = { ...core, gateway, practices };
   core.events.subscribe(feeWrites({ store: core.store, gateway: deps.gateway, timeZone: core.config.timeZone, log: app.log }));
   const runner: FeesRunner = {
     async sweep() {

@@ -7,7 +7,7 @@ import type * as R from '../../../contract/fees/records';
 import { badInput, conflict } from '../../http/wire';
 import type { Store, Trx } from '../../store/index';
 import type { AppointmentRow } from '../../store/queue';
-import { dueOf, type Due } from './rules';
+import { dueOf, feesOfSchedule, type Due } from './rules';
 import type { FeesStore, HoldRow, NewPayment, PaymentRow } from './store/fees';
 import { paymentReference } from './upi';
 import { enqueueReceipt } from './messages';
@@ -50,7 +50,7 @@ const sameAs = (p: PaymentRow, s: Settlement, kind: string) => p.kind === kind &
  */
 export async function settle(stores: Stores, doctorId: number, a: AppointmentRow, s: Settlement, now: string): Promise<PaymentRow> {
   const { fees } = stores;
-  const due = await dueOf(fees, await fees.settingsOf(doctorId), doctorId, a);
+  const due = await dueOf(fees, await feesOfSchedule(fees, doctorId, a.schedule_id), doctorId, a);
   if (s.kind === 'paid') {
     if (!Number.isSafeInteger(s.amountPaise) || s.amountPaise <= 0 || s.amountPaise > MAX_FEE_PAISE) throw badInput('amountPaise must be 1 to 10000000 paise');
     if (s.amountPaise < due.duePaise && !s.reason) throw badInput(DISCOUNT_NEEDS_REASON);
@@ -95,7 +95,7 @@ export async function depositByGateway(stores: Stores, a: AppointmentRow, doctor
 
 /** A free follow-up seen: recorded when the visit completes, so the day's count holds it. */
 export async function followUpSeen(fees: FeesStore, doctorId: number, a: AppointmentRow, now: string, trx: Trx): Promise<void> {
-  const due = await dueOf(fees, await fees.settingsOf(doctorId, trx), doctorId, a, trx);
+  const due = await dueOf(fees, await feesOfSchedule(fees, doctorId, a.schedule_id, trx), doctorId, a, trx);
   if (!due.freeFollowUp) return;
   await fees.record({
     appointment_id: a.id, doctor_id: doctorId, date: a.date, entry: 'settle', kind: 'followup', mode: null, amount_paise: 0, fee_paise: 0,

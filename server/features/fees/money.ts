@@ -26,9 +26,9 @@ function add(f: R.MoneyFigures, r: MoneyRow): void {
   if (r.kind === 'followup') f.freeFollowUps += r.n;
 }
 
-export async function moneyOf(fees: FeesStore, doctorId: number, date: string): Promise<R.MoneyReply> {
+/** The day, the 28 days ending with it and each of them, summed from the ledger's rows. */
+function summed(rows: readonly MoneyRow[], date: string): R.MoneyReply {
   const from = addDays(date, -(STATISTICS_DAYS - 1));
-  const rows = await fees.money(doctorId, from, date);
   const days = Array.from({ length: STATISTICS_DAYS }, (_, i) => ({ date: addDays(from, i), ...empty() }));
   const byDate = new Map(days.map((d) => [d.date, d]));
   const weeks = empty();
@@ -38,4 +38,19 @@ export async function moneyOf(fees: FeesStore, doctorId: number, date: string): 
   }
   const { date: _d, ...day } = byDate.get(date)!;
   return { date, day, weeks, days };
+}
+
+export async function moneyOf(fees: FeesStore, doctorId: number, date: string): Promise<R.MoneyReply> {
+  return summed(await fees.money(doctorId, addDays(date, -(STATISTICS_DAYS - 1)), date), date);
+}
+
+/** A practice's money over its schedules' visits: the whole practice, and each of its doctors (those without money too). */
+export async function practiceMoneyOf(fees: FeesStore, practiceId: number, date: string): Promise<R.PracticeMoneyReply> {
+  const rows = await fees.practiceMoney(practiceId, addDays(date, -(STATISTICS_DAYS - 1)), date);
+  const names = new Map((await fees.practiceSchedules(practiceId)).map((s) => [s.doctor_id, s.first_name]));
+  const doctors = [...names].map(([doctorId, name]) => {
+    const { day, weeks } = summed(rows.filter((r) => r.doctor_id === doctorId), date);
+    return { doctorId, name, day, weeks };
+  });
+  return { ...summed(rows, date), doctors };
 }

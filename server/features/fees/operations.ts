@@ -1,15 +1,15 @@
-// The fee handlers: the doctor's settings, the patient's quote and pay link, the queue rows'
-// settling at the desk, and the day's money.
+// The fee handlers: the doctor's and the practice's settings, the patient's quote and pay link, the
+// queue rows' settling at a doctor's or a practice's desk, and the day's money.
 import { DEFAULT_DEPOSIT_AFTER, MAX_FEE_PAISE, MAX_FOLLOW_UP_DAYS, NO_REASON, NO_SHOW_DAYS, PAYMENT_MODES, type FeesCatalogue } from '../../../contract/fees/catalogue';
 import type * as R from '../../../contract/fees/records';
 import { addDays } from '../../domain/dates';
-import { badInput, isoDateSegment } from '../../http/wire';
+import { badInput, isoDateSegment, notFound } from '../../http/wire';
 import type { AppointmentRow } from '../../store/queue';
 import type { UserRow } from '../../store/accounts';
 import { rowRecord, settle } from './ledger';
-import { moneyOf } from './money';
-import { depositRequired, dueOf, freeUntil } from './rules';
-import type { FeeSettingsRow, HoldRow, PaymentRow } from './store/fees';
+import { moneyOf, practiceMoneyOf } from './money';
+import { chargedFees, depositRequired, dueOf, feesOfSchedule, freeUntil } from './rules';
+import type { FeeSettingsRow, HoldRow, PaymentRow, PracticeFeeSettingsRow } from './store/fees';
 import { isUpiAddress, paymentReference, upiLink } from './upi';
 import type { FeesCtx, FeesDeps, FeesHandlers } from './deps';
 
@@ -40,7 +40,7 @@ function linkFor(s: FeeSettingsRow | null, a: AppointmentRow, duePaise: number, 
 /** An appointment's fee row: what it owes, its ledger rows, its deposit hold, the UPI link for what is open. */
 export async function feeRow({ store }: Pick<FeesDeps, 'store'>, doctorId: number, a: AppointmentRow, settings?: FeeSettingsRow | null,
   read?: { payments: PaymentRow[]; hold: HoldRow | null }): Promise<R.FeeRowRecord> {
-  const s = settings === undefined ? await store.fees.settingsOf(doctorId) : settings;
+  const s = settings === undefined ? await feesOfSchedule(store.fees, doctorId, a.schedule_id) : settings;
   const hold = read ? read.hold : await store.fees.holdOf(a.id);
   const due = await dueOf(store.fees, s, doctorId, a);
   return rowRecord(a.id, due, read ? read.payments : await store.fees.paymentsOf(a.id), hold, linkFor(s, a, due.duePaise, hold));
@@ -53,16 +53,56 @@ async function patientRow(deps: Pick<FeesDeps, 'store'>, doctorId: number, a: Ap
   return { ...row, payUrl: row.settled === null && hold?.state === 'held' ? hold.link_url : null };
 }
 
-async function settleAtDesk(ctx: FeesCtx, kind: 'paid' | 'waived', mode: 'cash' | 'upi' | null, amountPaise: number, reason: string | null) {
-  const a = ctx.record('queueAppointment')!.appointment;
-  await settle(ctx.deps.store, ctx.user.id, a, { kind, mode, amountPaise, reason, byUserId: ctx.user.id }, ctx.nowIso);
-  return feeRow(ctx.deps, ctx.user.id, a);
+type Collected = { kind: 'paid' | 'waived'; mode: 'cash' | 'upi' | null; amountPaise: number };
+
+async function settleAtDesk(ctx: FeesCtx, doctorId: number, a: AppointmentRow, { kind, mode, amountPaise }: Collected) {
+  const reason = reasonOf(ctx.text('reason', { required: false }));
+  await settle(ctx.deps.store, doctorId, a, { kind, mode, amountPaise, reason, byUserId: ctx.user.id }, ctx.nowIso);
+  return feeRow(ctx.deps, doctorId, a);
+}
+
+function paidBy(ctx: FeesCtx): Collected {
+  const mode = ctx.arg('mode');
+  if (!(PAYMENT_MODES as readonly string[]).includes(mode)) throw badInput(`mode must be one of ${PAYMENT_MODES.join(', ')}`);
+  return { kind: 'paid', mode: mode as 'cash' | 'upi', amountPaise: ctx.id('amountPaise') };
+}
+
+const WAIVED: Collected = { kind: 'waived', mode: null, amountPaise: 0 };
+
+/** An appointment of today's on one of the practice's schedules, for its desk (404 for any other). */
+async function practiceVisit(ctx: FeesCtx): Promise<{ doctorId: number; a: AppointmentRow }> {
+  const practiceId = ctx.id('practiceId');
+  await ctx.deps.practices.admit(practiceId, ctx.user, 'desk');
+  const appointmentId = ctx.id('appointmentId');
+  const a = await ctx.deps.store.queue.appointmentById(appointmentId);
+  const schedule = a && await ctx.deps.store.practice.scheduleById(a.schedule_id);
+  if (!a || !schedule || schedule.practice_id !== practiceId) throw notFound(`appointment ${appointmentId} not found`);
+  return { doctorId: schedule.doctor_id, a };
+}
+
+function practiceSettingsRecord(p: PracticeFeeSettingsRow | null): R.PracticeFeeSettingsRecord {
+  return {
+    set: p !== null, feePaise: p?.fee_paise ?? 0, walkInFeePaise: p?.walk_in_fee_paise ?? null, followUpDays: p?.follow_up_days ?? 0,
+    upiAddress: p?.upi_address ?? '', payeeName: p?.payee_name ?? '',
+  };
+}
+
+/** The fee fields the doctor's and the practice's settings share, read from the request. */
+function feeFields({ id, text }: FeesCtx) {
+  const upiAddress = text('upiAddress', { required: false });
+  if (upiAddress !== NO_REASON && upiAddress !== '' && !isUpiAddress(upiAddress)) throw badInput('upiAddress is not a UPI address (name@bank)');
+  const walkIn = upTo(id('walkInFeePaise'), MAX_FEE_PAISE, 'walkInFeePaise');
+  return {
+    fee_paise: upTo(id('feePaise'), MAX_FEE_PAISE, 'feePaise'), walk_in_fee_paise: walkIn === 0 ? null : walkIn,
+    follow_up_days: upTo(id('followUpDays'), MAX_FOLLOW_UP_DAYS, 'followUpDays'),
+    upi_address: upiAddress === NO_REASON ? '' : upiAddress, payee_name: text('payeeName'),
+  };
 }
 
 /** A queue's rows with their fees: the queue screen's part, read with its live view. */
 export async function queueFeeRows(deps: Pick<FeesDeps, 'store'>, doctorId: number, scheduleId: number, date: string): Promise<R.FeeRowRecord[]> {
   const { fees } = deps.store;
-  const s = await fees.settingsOf(doctorId);
+  const s = await feesOfSchedule(fees, doctorId, scheduleId);
   // The queue's ledger rows and holds in one read each; only the follow-up rule asks per row.
   const [appointments, payments, holds] = [await fees.appointmentsOfQueue(scheduleId, date), await fees.paymentsOfQueue(scheduleId, date), await fees.holdsOfQueue(scheduleId, date)];
   const rows: R.FeeRowRecord[] = [];
@@ -88,14 +128,10 @@ export function feesOperations(): FeesHandlers<FeesCatalogue> {
       run: async ({ user, deps }) => settingsRecord(await deps.store.fees.settingsOf(user.id), user, deps),
     },
     SaveSettings: {
-      async run({ id, text, user, nowIso, deps }) {
-        const upiAddress = text('upiAddress', { required: false });
-        if (upiAddress !== NO_REASON && upiAddress !== '' && !isUpiAddress(upiAddress)) throw badInput('upiAddress is not a UPI address (name@bank)');
-        const walkIn = upTo(id('walkInFeePaise'), MAX_FEE_PAISE, 'walkInFeePaise');
+      async run(ctx) {
+        const { id, user, nowIso, deps } = ctx;
         const row: FeeSettingsRow = {
-          doctor_id: user.id, fee_paise: upTo(id('feePaise'), MAX_FEE_PAISE, 'feePaise'), walk_in_fee_paise: walkIn === 0 ? null : walkIn,
-          follow_up_days: upTo(id('followUpDays'), MAX_FOLLOW_UP_DAYS, 'followUpDays'), deposit_after: upTo(id('depositAfter'), MAX_DEPOSIT_AFTER, 'depositAfter'),
-          upi_address: upiAddress === NO_REASON ? '' : upiAddress, payee_name: text('payeeName'), updated_at: nowIso,
+          doctor_id: user.id, ...feeFields(ctx), deposit_after: upTo(id('depositAfter'), MAX_DEPOSIT_AFTER, 'depositAfter'), updated_at: nowIso,
         };
         await deps.store.fees.saveSettings(row);
         return settingsRecord(row, user, deps);
@@ -106,10 +142,18 @@ export function feesOperations(): FeesHandlers<FeesCatalogue> {
         const doctorId = id('doctorId');
         const s = await store.fees.settingsOf(doctorId);
         const person = { mobile: user.mobile, member_id: null };
+        // The doctor's schedules held in a practice that set its fees charge the practice's.
+        const schedules: R.ScheduleFeeRecord[] = [];
+        for (const held of await store.fees.practiceFeesOfDoctor(doctorId)) {
+          const charged = chargedFees(s, held, doctorId);
+          schedules.push({ scheduleId: held.schedule_id, feePaise: charged?.fee_paise ?? 0, followUpDays: charged?.follow_up_days ?? 0,
+            freeUntil: await freeUntil(store.fees, charged, doctorId, person, today) });
+        }
         return {
           feePaise: s?.fee_paise ?? 0, followUpDays: s?.follow_up_days ?? 0,
           freeUntil: await freeUntil(store.fees, s, doctorId, person, today),
           deposit: await depositRequired(store.fees, s, doctorId, person, today),
+          ...(schedules.length > 0 ? { schedules } : {}),
         } satisfies R.FeeQuoteRecord;
       },
     },
@@ -127,17 +171,64 @@ export function feesOperations(): FeesHandlers<FeesCatalogue> {
       run: (ctx) => queueFeeRows(ctx.deps, ctx.user.id, ctx.id('scheduleId'), isoDateSegment(ctx.arg('date'), 'date')),
     },
     Paid: {
-      async run(ctx) {
-        const mode = ctx.arg('mode');
-        if (!(PAYMENT_MODES as readonly string[]).includes(mode)) throw badInput(`mode must be one of ${PAYMENT_MODES.join(', ')}`);
-        return settleAtDesk(ctx, 'paid', mode as 'cash' | 'upi', ctx.id('amountPaise'), reasonOf(ctx.text('reason', { required: false })));
-      },
+      run: (ctx) => settleAtDesk(ctx, ctx.user.id, ctx.record('queueAppointment')!.appointment, paidBy(ctx)),
     },
     Waived: {
-      run: (ctx) => settleAtDesk(ctx, 'waived', null, 0, reasonOf(ctx.text('reason', { required: false }))),
+      run: (ctx) => settleAtDesk(ctx, ctx.user.id, ctx.record('queueAppointment')!.appointment, WAIVED),
     },
     Money: {
       run: async ({ arg, user, deps }) => moneyOf(deps.store.fees, user.id, isoDateSegment(arg('date'), 'date')),
+    },
+
+    PracticeSettings: {
+      async run({ id, user, deps }) {
+        await deps.practices.admit(id('practiceId'), user, 'admin');
+        return practiceSettingsRecord(await deps.store.fees.practiceSettingsOf(id('practiceId')));
+      },
+    },
+    PracticeSaveSettings: {
+      async run(ctx) {
+        const practiceId = ctx.id('practiceId');
+        await ctx.deps.practices.admit(practiceId, ctx.user, 'admin');
+        const row: PracticeFeeSettingsRow = { practice_id: practiceId, ...feeFields(ctx), updated_at: ctx.nowIso };
+        await ctx.deps.store.fees.savePracticeSettings(row);
+        return practiceSettingsRecord(row);
+      },
+    },
+    PracticeClearSettings: {
+      async run({ id, user, deps }) {
+        await deps.practices.admit(id('practiceId'), user, 'admin');
+        await deps.store.fees.clearPracticeSettings(id('practiceId'));
+        return practiceSettingsRecord(null);
+      },
+    },
+    PracticeQueue: {
+      async run({ id, arg, user, deps }) {
+        const practiceId = id('practiceId');
+        await deps.practices.admit(practiceId, user, 'desk');
+        const date = isoDateSegment(arg('date'), 'date');
+        const rows: R.FeeRowRecord[] = [];
+        for (const s of await deps.store.fees.practiceSchedules(practiceId)) rows.push(...await queueFeeRows(deps, s.doctor_id, s.id, date));
+        return rows;
+      },
+    },
+    PracticePaid: {
+      async run(ctx) {
+        const { doctorId, a } = await practiceVisit(ctx);
+        return settleAtDesk(ctx, doctorId, a, paidBy(ctx));
+      },
+    },
+    PracticeWaived: {
+      async run(ctx) {
+        const { doctorId, a } = await practiceVisit(ctx);
+        return settleAtDesk(ctx, doctorId, a, WAIVED);
+      },
+    },
+    PracticeMoney: {
+      async run({ id, arg, user, deps }) {
+        await deps.practices.admit(id('practiceId'), user, 'figures');
+        return practiceMoneyOf(deps.store.fees, id('practiceId'), isoDateSegment(arg('date'), 'date'));
+      },
     },
   };
 }

@@ -1,14 +1,32 @@
-// What a visit costs: the doctor's fee (or walk-in fee), nothing within the follow-up window of a
-// paid visit with the same doctor, and whether a booking must be paid for in advance.
+// What a visit costs: the fees its schedule charges (the practice's or the doctor's), the fee (or
+// walk-in fee), nothing within the follow-up window of a paid visit with the same doctor, and
+// whether a booking must be paid for in advance.
 import { NO_SHOW_DAYS } from '../../../contract/fees/catalogue';
 import { addDays } from '../../domain/dates';
 import type { Trx } from '../../store/index';
 import type { AppointmentRow } from '../../store/queue';
-import type { FeeSettingsRow, FeesStore, Person } from './store/fees';
+import type { FeeSettingsRow, FeesStore, Person, PracticeFeeSettingsRow } from './store/fees';
 
 export interface Due { duePaise: number; freeFollowUp: boolean }
 
 export const personOf = (a: Pick<AppointmentRow, 'mobile' | 'member_id'>): Person => ({ mobile: a.mobile, member_id: a.member_id });
+
+/**
+ * The fees a schedule charges. A schedule held in a practice that has set its fees charges the
+ * practice's (fee, walk-in fee, follow-up window, payee); else the doctor's. The deposit rule is
+ * always the doctor's, and a follow-up is free only with the same doctor.
+ */
+export function chargedFees(doctor: FeeSettingsRow | null, practice: PracticeFeeSettingsRow | null, doctorId: number): FeeSettingsRow | null {
+  if (!practice) return doctor;
+  const { practice_id: _p, ...fees } = practice;
+  return { ...fees, doctor_id: doctorId, deposit_after: doctor?.deposit_after ?? 0 };
+}
+
+/** The fees the schedule charges, read. */
+export async function feesOfSchedule(fees: FeesStore, doctorId: number, scheduleId: number, trx?: Trx): Promise<FeeSettingsRow | null> {
+  const { doctor, practice } = await fees.scheduleSettings(scheduleId, trx);
+  return chargedFees(doctor, practice, doctorId);
+}
 
 /** The fee before the follow-up rule: walk-ins (booked by the desk) pay the walk-in fee when there is one. */
 export function feeOf(settings: FeeSettingsRow | null, walkIn: boolean): number {

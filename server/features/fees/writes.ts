@@ -7,7 +7,7 @@ import type { WriteEvent, WriteHook, WriteSubscriber } from '../../domain/writes
 import type { FeesStoreOf } from './store/index';
 import type { PaymentGateway } from './gateway';
 import { followUpSeen, refundCancelledDeposits } from './ledger';
-import { depositRequired, dueOf, personOf } from './rules';
+import { depositRequired, dueOf, feesOfSchedule, personOf } from './rules';
 import { paymentReference } from './upi';
 
 interface Log { warn(obj: object, msg: string): void }
@@ -31,7 +31,7 @@ export function feeWrites({ store, gateway, timeZone, log }: FeeWritesDeps): Wri
         const a = await store.queue.appointmentById(event.appointmentId, trx);
         const schedule = a && await store.practice.scheduleById(a.schedule_id, trx);
         if (!a || !schedule) return;
-        const settings = await fees.settingsOf(schedule.doctor_id, trx);
+        const settings = await feesOfSchedule(fees, schedule.doctor_id, a.schedule_id, trx);
         const today = localNow(new Date(at), timeZone).date;
         if (!(await depositRequired(fees, settings, schedule.doctor_id, personOf(a), today, trx))) return;
         const due = await dueOf(fees, settings, schedule.doctor_id, a, trx);

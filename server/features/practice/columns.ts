@@ -7,7 +7,8 @@ import type { QueueView, QueueViews } from '../live/view';
 import type { AppointmentRow } from '../../store/queue';
 import type { PracticeDeps } from './deps';
 import type { PracticeSchedule } from './store/practice';
-import { readQueueOrder } from '../../domain/queueOrder';
+import { readQueueOrder, rulesScreen, type QueueOrder } from '../../domain/queueOrder';
+import { usesRules } from '../../domain/queueRules';
 
 export interface Column {
   schedule: PracticeSchedule;
@@ -52,7 +53,10 @@ export const waitingOf = (rows: AppointmentRow[]) => rows.filter(isWaiting);
  * rules), then any the rules hold back for now (stepped out).
  */
 export async function waitingInOrder<T extends AppointmentRow>(deps: PracticeDeps, scheduleId: number, date: string, rows: T[]): Promise<T[]> {
-  const order = await readQueueOrder(deps.store, scheduleId, date, undefined, rows);
+  return inOrderOf(await readQueueOrder(deps.store, scheduleId, date, undefined, rows), rows);
+}
+
+function inOrderOf<T extends AppointmentRow>(order: QueueOrder, rows: T[]): T[] {
   const byId = new Map(rows.map((a) => [a.id, a]));
   const first = order.order.map((p) => byId.get(p.id)).filter((a): a is T => a !== undefined);
   const placed = new Set(first.map((a) => a.id));
@@ -62,7 +66,8 @@ export async function waitingInOrder<T extends AppointmentRow>(deps: PracticeDep
 /** A column as the desk shows it, the rows named as the doctor reads them, the waiting ones in calling order. */
 export async function deskColumn(deps: PracticeDeps, c: Column, date: string): Promise<DeskColumnRecord> {
   const named = await deps.ports.queueNames.named(c.rows, date);
-  const waiting = await waitingInOrder(deps, c.schedule.id, date, named);
+  const order = await readQueueOrder(deps.store, c.schedule.id, date, undefined, named);
+  const waiting = inOrderOf(order, named);
   const patient = (a: AppointmentRow): DeskPatientRecord => ({
     appointmentId: a.id, token: a.token, name: a.name, state: a.state, walkIn: a.patient_id === null,
     arrivedTime: a.arrived_at ? clockPhraseAt(a.arrived_at, deps.config.timeZone) : null,
@@ -78,5 +83,6 @@ export async function deskColumn(deps: PracticeDeps, c: Column, date: string): P
     pace: c.view.pace.text,
     minutesPerPatient: c.view.pace.minutesPerPatient,
     status: status && c.view.closed === 0 ? { kind: status.kind, text: status.text, lateMinutes: status.lateMinutes, pausedUntil: status.pausedUntil } : null,
+    rules: usesRules(order.rules) && c.view.closed === 0 ? rulesScreen(order) : null,
   };
 }

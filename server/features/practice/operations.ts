@@ -13,6 +13,8 @@ import type { UserRow } from '../../store/accounts';
 import { badInput, conflict, forbidden, isoDateSegment, notFound, RequestError } from '../../http/wire';
 import { shownState } from '../../http/shownState';
 import { laneJump } from '../../domain/queueCalls';
+import { keptForWalkIns } from '../../domain/queueRules';
+import { markAbsent, prioritize, stepOut, type StepBy } from '../../routes/queueRules';
 import { CHECK_IN_REFUSAL } from '../desk/operations';
 import { add, dailySums, figuresOf, NONE, type Sums } from '../desk/statistics';
 import { newBoardKey } from '../desk/board';
@@ -94,9 +96,15 @@ async function freePlaces(deps: PracticeDeps, column: Column, date: string): Pro
   return slots.filter((s) => !booked.has(s.id)).sort((a, b) => a.token - b.token).map((slot) => ({ slot, schedule: column.schedule, date }));
 }
 
-/** Books a walk-in into the first free slot of the column, trying the next when one is taken meanwhile; 0 when full. */
+/**
+ * Books a walk-in into the first free slot of the column, a token the queue's rules keep for
+ * walk-ins first (as the doctor's own walk-in form does), trying the next when one is taken
+ * meanwhile; 0 when full.
+ */
 async function walkInto(deps: PracticeDeps, column: Column, date: string, who: { name: string; mobile: string }, nowIso: string): Promise<number> {
-  for (const place of await freePlaces(deps, column, date)) {
+  const [places, rules] = await Promise.all([freePlaces(deps, column, date), deps.store.queueRules.rulesOf(column.schedule.id)]);
+  const kept = (p: Place) => keptForWalkIns(rules, p.slot.token, column.schedule.slot_count);
+  for (const place of [...places.filter(kept), ...places.filter((p) => !kept(p))]) {
     const id = await book(deps, (await findPlace(deps.store, place.slot.id, date)), { patient_id: null, member_id: null, ...who }, nowIso);
     if (id) return id;
   }
@@ -119,6 +127,15 @@ async function doctorRow(deps: PracticeDeps, doctorId: number): Promise<UserRow>
   const doctor = await deps.store.accounts.userById(doctorId);
   if (!doctor) throw notFound(`doctor ${doctorId} not found`);
   return doctor;
+}
+
+/** A queue rule's step (the core's, as the doctor's own screen takes it) on a row of one of the practice's queues. */
+async function ruleStep(ctx: PracticeCtx, views: QueueViews, take: (by: StepBy, a: AppointmentRow) => Promise<unknown>): Promise<R.PracticeDeskRecord> {
+  const { id, user, now, nowIso, today, deps } = ctx;
+  const { practice } = await admitTo(deps.store, id('practiceId'), user, 'desk');
+  const { appointment, column } = await rowOfPractice(ctx, views, practice.id, id('appointmentId'));
+  await take({ deps, doctor: await doctorRow(deps, column.schedule.doctor_id), today, nowIso }, appointment);
+  return deskOf(deps, views, practice, now);
 }
 
 function sumsOver(byDay: Map<string, Sums>, from: string, to: string): Sums {
@@ -337,6 +354,16 @@ export function practiceOperations(views: QueueViews): PracticeHandlers<Practice
         });
         return deskOf(deps, views, practice, now);
       },
+    },
+
+    Priority: {
+      run: (ctx) => ruleStep(ctx, views, (by, a) => prioritize(by, a, ctx.arg('reason'))),
+    },
+    StepOut: {
+      run: (ctx) => ruleStep(ctx, views, (by, a) => stepOut(by, a, ctx.arg('step'))),
+    },
+    Absent: {
+      run: (ctx) => ruleStep(ctx, views, (by, a) => markAbsent(by, a, shownState(ctx.req) ?? 1)),
     },
 
     // ---- the board and the statistics ----------------------------------------------------------

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../testing/harness';
 import { requestAddress } from '../../../contract/define';
 import { PRACTICE_PATH, type PracticeOperationName } from '../../../contract/practice/catalogue';
+import { FEES_PATH, type FeesOperationName } from '../../../contract/fees/catalogue';
 import { SHOWN_STATE_HEADER } from '../../../contract/live/catalogue';
 import type { PracticeDeskRecord, PracticeRecord } from '../../../contract/practice/records';
 
@@ -299,7 +300,7 @@ describe('a one-doctor clinic turned practice', () => {
 
 describe('who may call what', () => {
   let h: Harness;
-  let w: Awaited<ReturnType<typeof practiceOfThree>> & { removed: Doctor; appointment: number; roomId: number };
+  let w: Awaited<ReturnType<typeof practiceOfThree>> & { removed: Doctor; appointment: number; roomId: number; patient: Account };
   beforeAll(async () => {
     h = await createHarness();
     const base = await practiceOfThree(h);
@@ -312,7 +313,7 @@ describe('who may call what', () => {
     const patient = await h.register('P', '9700000301');
     const appointment = await book(h, patient, base.admin, 0);
     await call(h, 'Board', [base.p], base.admin.cookie);
-    w = { ...base, removed, appointment, roomId: base.rooms[0]!.id };
+    w = { ...base, removed, appointment, roomId: base.rooms[0]!.id, patient };
   });
   afterAll(() => h.close());
 
@@ -341,12 +342,25 @@ describe('who may call what', () => {
     Move: { right: 'desk', segments: (x) => [x.p, x.appointment, x.admin.id] },
     CheckIn: { right: 'desk', segments: (x) => [x.p, x.appointment] },
     CallNext: { right: 'desk', segments: (x) => [x.p, x.appointment] },
+    Priority: { right: 'desk', segments: (x) => [x.p, x.appointment, 'senior'] },
+    StepOut: { right: 'desk', segments: (x) => [x.p, x.appointment, 'out'] },
+    Absent: { right: 'desk', segments: (x) => [x.p, x.appointment] },
     Board: { right: 'admin', segments: (x) => [x.p] },
     RenewBoard: { right: 'admin', segments: (x) => [x.p] },
     BoardSpeak: { right: 'admin', segments: (x) => [x.p, 0] },
     Statistics: { right: 'figures', segments: (x) => [x.p, '2018-12-19'] },
   };
-  const CALLERS = ['admin', 'doctor', 'assistant', 'other practice\'s assistant', 'removed doctor'] as const;
+  // The fees' operations on a practice: its default fees, its desk's collecting, its money.
+  const FEE_CALLS: Record<Extract<FeesOperationName, `Practice${string}`>, { right: Right; segments: (w: World) => Array<string | number> }> = {
+    PracticeSettings: { right: 'admin', segments: (x) => [x.p] },
+    PracticeSaveSettings: { right: 'admin', segments: (x) => [x.p, 30000, 0, 7, 'lotus@okaxis', 'Lotus Polyclinic'] },
+    PracticeClearSettings: { right: 'admin', segments: (x) => [x.p] },
+    PracticeQueue: { right: 'desk', segments: (x) => [x.p, '2018-12-19'] },
+    PracticePaid: { right: 'desk', segments: (x) => [x.p, x.appointment, 'cash', 30000, '-'] },
+    PracticeWaived: { right: 'desk', segments: (x) => [x.p, x.appointment, '-'] },
+    PracticeMoney: { right: 'figures', segments: (x) => [x.p, '2018-12-19'] },
+  };
+  const CALLERS = ['admin', 'doctor', 'assistant', 'other practice\'s assistant', 'removed doctor', 'patient'] as const;
   const ALLOWED: Record<Right, ReadonlyArray<(typeof CALLERS)[number]>> = {
     admin: ['admin'],
     desk: ['admin', 'doctor', 'assistant'],
@@ -357,17 +371,18 @@ describe('who may call what', () => {
   };
   const cookieOf = (x: World, caller: (typeof CALLERS)[number]) => ({
     admin: x.admin.cookie, doctor: x.second.cookie, assistant: x.assistant.cookie,
-    'other practice\'s assistant': x.othersAssistant.cookie, 'removed doctor': x.removed.cookie,
+    'other practice\'s assistant': x.othersAssistant.cookie, 'removed doctor': x.removed.cookie, patient: x.patient.cookie,
   })[caller];
 
   const practiceRows = async () => Promise.all((['practices', 'practice_members', 'practice_rooms'] as const).map(async (t) =>
     Number((await h.db.db.selectFrom(t).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()).n)));
 
-  const cases = Object.entries(CALLS).flatMap(([name, c]) => ('right' in c ? CALLERS.map((caller) => [name, caller, c] as const) : []));
-  it.each(cases)('%s by the %s', async (name, caller, c) => {
+  const cases = [...Object.entries(CALLS).map(([name, c]) => [PRACTICE_PATH, name, c] as const), ...Object.entries(FEE_CALLS).map(([name, c]) => [FEES_PATH, name, c] as const)]
+    .flatMap(([path, name, c]) => ('right' in c ? CALLERS.map((caller) => [name, caller, c, path] as const) : []));
+  it.each(cases)('%s by the %s', async (name, caller, c, path) => {
     const allowed = ALLOWED[c.right].includes(caller);
     const before = allowed ? null : [await h.rowCounts(), await practiceRows()];
-    const reply = await call(h, name as PracticeOperationName, c.segments(w), cookieOf(w, caller));
+    const reply = await h.get(requestAddress(path, name, c.segments(w)), cookieOf(w, caller));
     if (allowed) {
       // allowed: answered, or refused for what the record is now (not found, stale), never for who asks
       expect([200, 404, 409]).toContain(reply.status);
@@ -380,6 +395,7 @@ describe('who may call what', () => {
   it('every operation needs a session but the board\'s', async () => {
     // the key now in force (the table above renews it)
     const boardKey = (await h.store.practices.byId(w.p))!.board_key!;
+    for (const [name, c] of Object.entries(FEE_CALLS)) expect([name, (await h.get(requestAddress(FEES_PATH, name, c.segments(w)), null)).status]).toEqual([name, 401]);
     for (const [name, c] of Object.entries(CALLS)) {
       const segments = 'right' in c ? c.segments(w) : name === 'BoardView' ? [boardKey] : name === 'Find' ? ['x'] : name === 'FromClinic' ? [w.admin.clinicId] : name === 'Create' ? ['A', 'B', 'Asia/Kolkata', '9800000097'] : name === 'Mine' ? [] : [1];
       expect([name, (await call(h, name as PracticeOperationName, segments, null)).status]).toEqual([name, name === 'BoardView' ? 200 : 401]);
@@ -451,6 +467,86 @@ describe('the desk under a queue\'s rules', () => {
       await h.get(`/queue/Priority/${third}/pregnant`, w.admin.cookie);
       const after = (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
       expect(column(after, w.admin).waiting.map((r) => r.appointmentId)).toEqual([first, third]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the desk\'s steps under the queue rules, on any doctor\'s column', () => {
+  let h: Harness;
+  let w: Awaited<ReturnType<typeof practiceOfThree>>;
+  let ids: number[];
+  const desk = async () => (await call(h, 'Desk', [w.p], w.assistant.cookie)).result as PracticeDeskRecord;
+  const marks = (d: PracticeDeskRecord, id: number) => column(d, w.second).rules?.rows.find((r) => r.appointmentId === id);
+  beforeAll(async () => {
+    h = await createHarness();
+    w = await practiceOfThree(h);
+    at(h, '09:50');
+    // the second doctor's queue (not the admin's) uses the lane, stepping out and absent after 2 calls
+    await h.get(`/queue/SetRules/${w.second.scheduleId}/0/0/on/on/2`, w.second.cookie);
+    const patients = await Promise.all(['9700000601', '9700000602', '9700000603'].map((m) => h.register('P', m)));
+    ids = [];
+    for (const [i, p] of patients.entries()) ids.push(await book(h, p, w.second, i));
+  });
+  afterAll(() => h.close());
+
+  it('marks a priority patient, who is called first; a patient steps out and back keeping their turn', async () => {
+    const [a, b, c] = ids as [number, number, number];
+    const d1 = (await call(h, 'Priority', [w.p, c, 'emergency'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(column(d1, w.second).waiting.map((r) => r.appointmentId)).toEqual([c, a, b]);
+    expect(marks(d1, c)).toMatchObject({ priority: 'emergency', place: 0 });
+    // a queue using no rule shows none
+    expect(column(d1, w.admin).rules).toBeNull();
+    const out = (await call(h, 'StepOut', [w.p, c, 'out'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(marks(out, c)).toMatchObject({ held: 'out' });
+    expect(column(out, w.second).waiting[0]!.appointmentId).toBe(a);
+    const back = (await call(h, 'StepOut', [w.p, c, 'back'], w.assistant.cookie)).result as PracticeDeskRecord;
+    expect(column(back, w.second).waiting.map((r) => r.appointmentId)).toEqual([c, a, b]);
+    await call(h, 'Priority', [w.p, c, 'none'], w.assistant.cookie);
+    expect(column(await desk(), w.second).waiting.map((r) => r.appointmentId)).toEqual([a, b, c]);
+  });
+
+  it.each([
+    ['a reason the lane does not know', 'Priority', (x: number) => [x, 'vip'], 400],
+    ['a step that is neither out nor back', 'StepOut', (x: number) => [x, 'away'], 400],
+    ['a rule the queue does not use', 'Priority', (x: number) => [x, 'senior'], 409],
+  ] as const)('refuses %s', async (_case, name, segments, status) => {
+    // the admin's queue uses no rule; the others go to the second doctor's
+    const target = status === 409 ? await book(h, await h.register('P', '9700000699'), w.admin, 0) : ids[0]!;
+    expect((await call(h, name, [w.p, ...segments(target)], w.assistant.cookie)).status).toBe(status);
+  });
+
+  it('"Not here" on the called row calls the next; the shown state guards it; the second time the patient is a no-show', async () => {
+    const [a, b] = ids as [number, number, number];
+    await call(h, 'CallNext', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' });
+    // a desk still showing the row as waiting is stale
+    expect((await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' })).status).toBe(409);
+    const once = (await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: '1' })).result as PracticeDeskRecord;
+    expect(column(once, w.second).now?.appointmentId).toBe(b);
+    expect(marks(once, a)).toMatchObject({ absentCalls: 1, noShow: false });
+    // the absent patient comes back after that call: next now
+    expect(column(once, w.second).waiting[0]!.appointmentId).toBe(a);
+    await call(h, 'CallNext', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: 'waiting' });
+    const twice = (await call(h, 'Absent', [w.p, a], w.assistant.cookie, { [SHOWN_STATE_HEADER]: '1' })).result as PracticeDeskRecord;
+    expect(marks(twice, a)).toMatchObject({ absentCalls: 2, noShow: true });
+    expect(column(twice, w.second).waiting.map((r) => r.appointmentId)).not.toContain(a);
+  });
+});
+
+describe('the desk\'s walk-in under a rule keeping tokens for walk-ins', () => {
+  it('takes a kept token first, then the first free one when none is left', async () => {
+    const h = await createHarness();
+    try {
+      const w = await practiceOfThree(h);
+      at(h, '09:50');
+      // of 8 tokens, 4 and 8 are kept for walk-ins
+      await h.get(`/queue/SetRules/${w.third.scheduleId}/4/0/off/off/0`, w.third.cookie);
+      const tokens = [];
+      for (const [i, name] of ['Walk One', 'Walk Two', 'Walk Three'].entries()) {
+        tokens.push(((await call(h, 'WalkIn', [w.p, w.third.id, name, `960000070${i}`], w.assistant.cookie)).result as { token: number }).token);
+      }
+      expect(tokens).toEqual([4, 8, 1]);
     } finally {
       await h.close();
     }

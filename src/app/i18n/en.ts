@@ -429,6 +429,7 @@ export const TEXTS = [
   'A counter id is letters and digits, as on its QR code (up to 40).',
   'Counter {counter} now leads to this queue.',
   'Counter {counter} no longer leads to a queue.',
+  'A patient who scans one of these counters joins the queue of the first free doctor (of those taking walk-ins for the first free doctor).',
   'Came by scan and share',
   'Open this address on the TV or tablet in your waiting room. No sign-in is needed: keep it to the clinic.',
   'Board address',
@@ -542,6 +543,13 @@ export const TEXTS = [
   'Enter the name UPI payments go to.',
   'SAVE',
   'Fees saved.',
+  'Practice fees',
+  'PRACTICE FEES',
+  'Each doctor\'s own fees apply.',
+  'The practice\'s doctors charge these fees in its schedules.',
+  'Each doctor\'s own fees apply until these are saved.',
+  'USE EACH DOCTOR\'S OWN FEES',
+  'Money per doctor',
 
   // Actions that cancel or text: said first
   'Mark this leave?',

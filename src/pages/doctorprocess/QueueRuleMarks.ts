@@ -5,7 +5,7 @@
 import type { AppDeps } from '../../app/deps';
 import type { BusyIndicator } from '../../app/toolkit';
 import type { EnglishText } from '../../app/i18n/en';
-import type { PriorityReason, QueueRowMarkRecord, QueueRulesScreenRecord } from '../../../contract/queue/records';
+import type { PriorityReason, QueueRowMarkRecord, QueueRulesRecord, QueueRulesScreenRecord } from '../../../contract/queue/records';
 import { NOT_PRIORITY, STEP_BACK, STEP_OUT } from '../../../contract/queue/catalogue';
 import { STALE_ROW_TEXT } from '../../../contract/live/catalogue';
 import type { LiveKey } from './LiveStatus';
@@ -56,6 +56,36 @@ export interface RuleMarksHost {
   reload(): void;
 }
 
+/** A row's marks and the steps it offers, in the language in use; `inProgress`: the row shows the patient called. */
+export function rowMarks(i18n: AppDeps['i18n'], rules: QueueRulesRecord, row: QueueRowMarkRecord, inProgress: boolean): RowMarks {
+  const t = (text: EnglishText) => i18n.t(text);
+  const plural = (text: Parameters<AppDeps['i18n']['plural']>[0], n: number) => i18n.plural(text, n);
+  const waiting = row.place !== null;
+  return {
+    place: row.place === null ? '' : row.place === 0 ? t(RULE_TEXT.next) : plural('{count} before', row.place),
+    priority: row.priority ? `${t(RULE_TEXT.priority)} · ${t(PRIORITY_LABELS[row.priority])}` : '',
+    held: row.held === 'out' ? t(RULE_TEXT.steppedOut) : '',
+    absent: row.absentCalls > 0 && !row.noShow ? plural('Calls not answered: {count}', row.absentCalls) : '',
+    noShow: row.noShow,
+    offersPriority: rules.priorityLane && waiting,
+    offersStepOut: rules.stepOut && waiting,
+    steppedOut: row.held === 'out',
+    offersAbsent: rules.absentAfter > 0 && inProgress,
+  };
+}
+
+/** "Priority": the reason picked from the sheet, `NOT_PRIORITY` for out of the lane, null when dismissed. */
+export async function pickPriority(deps: Pick<AppDeps, 'toolkit' | 'i18n'>): Promise<string | null> {
+  const t = (text: EnglishText) => deps.i18n.t(text);
+  const reasons = Object.entries(PRIORITY_LABELS) as Array<[PriorityReason, EnglishText]>;
+  const picked = await deps.toolkit.actionSheet({
+    title: t(RULE_TEXT.priority),
+    buttons: [...reasons.map(([, label]) => ({ text: t(label) })), { text: t(RULE_TEXT.notPriority) }],
+  });
+  if (picked === null) return null;
+  return reasons.find(([, label]) => t(label) === picked)?.[0] ?? NOT_PRIORITY;
+}
+
 export class QueueRuleMarks {
   /** The rules' record of the shown queue; null for a queue under no rule. */
   record: QueueRulesScreenRecord | null = null;
@@ -81,32 +111,13 @@ export class QueueRuleMarks {
     const row = this.rows.get(String(appointmentId));
     const rules = this.record?.rules;
     if (!row || !rules) return null;
-    const t = (text: EnglishText) => this.deps.i18n.t(text);
-    const plural = (text: Parameters<AppDeps['i18n']['plural']>[0], n: number) => this.deps.i18n.plural(text, n);
-    const waiting = row.place !== null;
-    return {
-      place: row.place === null ? '' : row.place === 0 ? t(RULE_TEXT.next) : plural('{count} before', row.place),
-      priority: row.priority ? `${t(RULE_TEXT.priority)} · ${t(PRIORITY_LABELS[row.priority])}` : '',
-      held: row.held === 'out' ? t(RULE_TEXT.steppedOut) : '',
-      absent: row.absentCalls > 0 && !row.noShow ? plural('Calls not answered: {count}', row.absentCalls) : '',
-      noShow: row.noShow,
-      offersPriority: rules.priorityLane && waiting,
-      offersStepOut: rules.stepOut && waiting,
-      steppedOut: row.held === 'out',
-      offersAbsent: rules.absentAfter > 0 && this.host.inProgress(row.appointmentId),
-    };
+    return rowMarks(this.deps.i18n, rules, row, this.host.inProgress(row.appointmentId));
   }
 
   /** "Priority" on a waiting row: the reason, or out of the lane. */
   async priority(appointmentId: number): Promise<void> {
-    const t = (text: EnglishText) => this.deps.i18n.t(text);
-    const reasons = Object.entries(PRIORITY_LABELS) as Array<[PriorityReason, EnglishText]>;
-    const picked = await this.deps.toolkit.actionSheet({
-      title: t(RULE_TEXT.priority),
-      buttons: [...reasons.map(([, label]) => ({ text: t(label) })), { text: t(RULE_TEXT.notPriority) }],
-    });
-    if (picked === null) return;
-    const reason = reasons.find(([, label]) => t(label) === picked)?.[0] ?? NOT_PRIORITY;
+    const reason = await pickPriority(this.deps);
+    if (reason === null) return;
     await this.step(() => this.deps.queueRules.request('Priority', { appointmentId, reason }, this.stale()));
   }
 

@@ -1,5 +1,5 @@
-// The fees on the queue screen's rows (the doctor's and the desk's): what each visit owes and how
-// it was settled, "Collect" with its choices (paid by cash or UPI, the fee by default and a reason
+// The fees on the queue screen's rows (the doctor's and the desk's) and on a practice desk's rows
+// (collected through the practice, `practiceId` given): what each visit owes and how it was settled, "Collect" with its choices (paid by cash or UPI, the fee by default and a reason
 // for a discount, waived), and the UPI QR for a tablet turned to the patient.
 import { NO_REASON } from '../../../contract/fees/catalogue';
 import { decimalRupees, parseRupees, rupees } from '../../../contract/fees/money';
@@ -14,7 +14,14 @@ export class QueueFees {
   /** the row whose UPI QR is shown, if any */
   qrFor: string | null = null;
 
-  constructor(private readonly deps: Pick<AppDeps, 'fees' | 'toolkit' | 'i18n'>, private readonly changed: () => void) {}
+  constructor(private readonly deps: Pick<AppDeps, 'fees' | 'toolkit' | 'i18n'>, private readonly changed: () => void, private readonly practiceId?: number) {}
+
+  /** A practice desk's rows of the day, read beside its desk. */
+  async loadPractice(date: string): Promise<void> {
+    if (this.practiceId === undefined) return;
+    const rows = await this.deps.fees.request('PracticeQueue', { practiceId: this.practiceId, date }, { failure: 'log' });
+    if (rows) this.show(rows);
+  }
 
   /** The queue's fees as its live read gave them. */
   show(rows: readonly FeeRowRecord[]): void {
@@ -80,7 +87,8 @@ export class QueueFees {
     const reason = (answer.values.reason ?? '').trim();
     if (paise === null || paise === 0) return this.deps.toolkit.toast(t('Enter an amount in rupees, such as 300.'));
     if (paise < row.duePaise && !reason) return this.deps.toolkit.toast(this.deps.i18n.said('A discount needs a reason.'));
-    this.shown(await this.deps.fees.request('Paid', { appointmentId: String(row.appointmentId), mode, amountPaise: paise, reason: reason || NO_REASON }));
+    const paid = { appointmentId: String(row.appointmentId), mode, amountPaise: paise, reason: reason || NO_REASON };
+    this.shown(await (this.practiceId === undefined ? this.deps.fees.request('Paid', paid) : this.deps.fees.request('PracticePaid', { practiceId: this.practiceId, ...paid })));
   }
 
   private async waive(row: FeeRowRecord): Promise<void> {
@@ -91,7 +99,8 @@ export class QueueFees {
       buttons: [{ text: t('Cancel') }, { text: t('Waived') }],
     });
     if (answer.button !== t('Waived')) return;
-    this.shown(await this.deps.fees.request('Waived', { appointmentId: String(row.appointmentId), reason: (answer.values.reason ?? '').trim() || NO_REASON }));
+    const waived = { appointmentId: String(row.appointmentId), reason: (answer.values.reason ?? '').trim() || NO_REASON };
+    this.shown(await (this.practiceId === undefined ? this.deps.fees.request('Waived', waived) : this.deps.fees.request('PracticeWaived', { practiceId: this.practiceId, ...waived })));
   }
 
   private shown(row: FeeRowRecord | null): void {

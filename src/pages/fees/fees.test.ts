@@ -5,7 +5,8 @@ import type { FeeQuoteRecord, FeeRowRecord, MoneyFigures } from '../../../contra
 import { flush } from '../../testing/FakeService';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { countText, quoteText, rowText } from './feeTexts';
-import { moneyCsv } from './DayMoney';
+import { moneyCsv, practiceMoneyCsv } from './DayMoney';
+import { FeeQuote } from './FeeQuote';
 import { FeesPage } from './FeesPage';
 import { QueueFees } from './QueueFees';
 
@@ -42,8 +43,8 @@ describe('the fee texts', () => {
 /** Answers the dialog on top, whichever kind it is. */
 const answer = (deps: TestDeps, ...args: unknown[]) => (deps.toolkit.dialog.answer as (...a: unknown[]) => void)(...args);
 
-async function collecting(deps: TestDeps, choice: string, values?: Record<string, string>) {
-  const fees = new QueueFees(deps, () => {});
+async function collecting(deps: TestDeps, choice: string, values?: Record<string, string>, practiceId?: number) {
+  const fees = new QueueFees(deps, () => {}, practiceId);
   fees.show([row()]);
   void fees.collect(12);
   await flush();
@@ -59,9 +60,11 @@ describe('collecting at the desk', () => {
     ['the fee in cash, as offered', 'Paid by cash', { amount: '300', reason: '' }, 'fees/Paid/12/cash/30000/-'],
     ['a discount by UPI with its reason', 'Paid by UPI', { amount: '250.50', reason: 'Staff family' }, 'fees/Paid/12/upi/25050/Staff%20family'],
     ['a waiver', 'Waived', { button: 'Waived', reason: '' }, 'fees/Waived/12/-'],
-  ])('sends %s', async (_case, choice, values, path) => {
+    ['at a practice\'s desk, the fee by UPI through the practice', 'Paid by UPI', { amount: '300', reason: '' }, 'fees/PracticePaid/7/12/upi/30000/-', 7],
+    ['at a practice\'s desk, a waiver through the practice', 'Waived', { button: 'Waived', reason: 'Staff' }, 'fees/PracticeWaived/7/12/Staff', 7],
+  ])('sends %s', async (_case, choice, values, path, practiceId?: number) => {
     const deps = makeTestDeps();
-    await collecting(deps, choice, values);
+    await collecting(deps, choice, values, practiceId);
     expect(deps.fake.feeRequests).toEqual([path]);
   });
 
@@ -120,5 +123,49 @@ describe('the doctor\'s fee settings', () => {
     await page.save();
     expect(deps.toolkit.toasts).toEqual([message]);
     expect(deps.fake.feeRequests).toEqual(['fees/Settings']);
+  });
+});
+
+describe('a practice\'s fees', () => {
+  it('shows the day\'s own fee on the booking screen: a day held in a practice that set its fees charges the practice\'s', () => {
+    const fee = new FeeQuote(makeTestDeps());
+    fee.quote = quote({ feePaise: 50000, schedules: [{ scheduleId: 31, feePaise: 30000, followUpDays: 5, freeUntil: null }, { scheduleId: 32, feePaise: 30000, followUpDays: 5, freeUntil: '2018-12-24' }] });
+    expect([fee.textFor(30), fee.textFor(31), fee.textFor(32), fee.text]).toEqual([
+      'Fee ₹500 · free follow-up within 7 days', 'Fee ₹300 · free follow-up within 5 days', 'Free follow-up', 'Fee ₹500 · free follow-up within 7 days',
+    ]);
+  });
+
+  it('writes the whole practice\'s rows and each doctor\'s, a name with a comma kept in one field', () => {
+    const none: MoneyFigures = { ...figures, cashPaise: 0, upiPaise: 0, waived: 0, depositsHeldPaise: 0, freeFollowUps: 0 };
+    const csv = practiceMoneyCsv({
+      date: '2018-12-19', day: figures, weeks: figures, days: [{ date: '2018-12-19', ...figures }],
+      doctors: [{ doctorId: 11, name: 'Rao, Asha', day: figures, weeks: figures }, { doctorId: 12, name: 'Vikram "Vik" Shah', day: none, weeks: none }],
+    }).split('\r\n');
+    expect(csv).toEqual([
+      'period,doctor_id,doctor,cashRupees,upiRupees,gatewayRupees,waived,depositsHeldRupees,depositsRefundedRupees,freeFollowUps',
+      '2018-12-19,,,4200.00,7800.50,0.00,1,300.00,0.00,6',
+      'day 2018-12-19,,,4200.00,7800.50,0.00,1,300.00,0.00,6',
+      '4 weeks to 2018-12-19,,,4200.00,7800.50,0.00,1,300.00,0.00,6',
+      'day 2018-12-19,11,"Rao, Asha",4200.00,7800.50,0.00,1,300.00,0.00,6',
+      '4 weeks to 2018-12-19,11,"Rao, Asha",4200.00,7800.50,0.00,1,300.00,0.00,6',
+      'day 2018-12-19,12,"Vikram ""Vik"" Shah",0.00,0.00,0.00,0,0.00,0.00,0',
+      '4 weeks to 2018-12-19,12,"Vikram ""Vik"" Shah",0.00,0.00,0.00,0,0.00,0.00,0',
+      '',
+    ]);
+  });
+
+  it('the practice\'s fee screen saves the practice\'s fees without a deposit rule, and goes back to each doctor\'s', async () => {
+    const deps = makeTestDeps();
+    const page = new FeesPage(deps, { practiceId: 7 });
+    void page.created();
+    await deps.fake.reply('fees/PracticeSettings', { PracticeSettingsResult: { set: false, feePaise: 0, walkInFeePaise: null, followUpDays: 0, upiAddress: '', payeeName: '' } });
+    expect([page.title, page.practiceSet]).toEqual(['Practice fees', false]);
+    for (const [field, value] of [['fee', '300'], ['followUpDays', '7'], ['upiAddress', 'lotus@okaxis'], ['payeeName', 'Lotus Polyclinic']] as const) page.set(field, value);
+    void page.save();
+    await deps.fake.reply('fees/PracticeSaveSettings', { PracticeSaveSettingsResult: { set: true, feePaise: 30000, walkInFeePaise: null, followUpDays: 7, upiAddress: 'lotus@okaxis', payeeName: 'Lotus Polyclinic' } });
+    expect(page.practiceSet).toBe(true);
+    void page.clearPractice();
+    await flush();
+    expect(deps.fake.feeRequests).toEqual(['fees/PracticeSettings/7', 'fees/PracticeSaveSettings/7/30000/0/7/lotus%40okaxis/Lotus%20Polyclinic', 'fees/PracticeClearSettings/7']);
   });
 });

@@ -208,6 +208,18 @@ describe('following the patient\'s queues', () => {
     expect(loads(deps)).toBe(2);
   });
 
+  it('a part that calls the patient in is read again, for the room the read names', async () => {
+    const deps = makeTestDeps();
+    await openHome(deps, [live(101)]);
+    vi.useFakeTimers();
+    deps.feed.queue(7, '2018-12-19', 13, ['state'], {
+      version: 13, started: true, serving: 3, status: null,
+      appointments: [{ id: 101, token: 3, state: 1, ahead: 0, before: 0, arrived: false, expected: null }],
+    });
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(loads(deps)).toBe(2);
+  });
+
   it('a live reload shows no busy indicator and brings the new count and estimate', async () => {
     const deps = makeTestDeps();
     const page = await openHome(deps, [live(101)]);

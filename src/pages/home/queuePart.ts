@@ -1,7 +1,8 @@
 // A queue event's part applied to what the home shows: the live view of the patient's appointments
 // in that queue and their count on the appointment list. The result is what reading both again
 // would show, or null when the event cannot tell that (a missed version, a change that is not
-// only places and calls, an appointment that itself moved, checked in, finished or is new).
+// only places and calls, an appointment that itself moved, checked in, finished, is new or was
+// just called in).
 import type { AppointmentEntry } from '../../../contract/core/records';
 import { NOT_STARTED_TEXT } from '../../../contract/live/catalogue';
 import { PART_CHANGES, type LiveAppointmentRecord } from '../../../contract/live/records';
@@ -25,6 +26,8 @@ export function applyQueuePart(shown: HomeShown, change: QueueChange): HomeShown
   for (const a of inQueue) {
     const r = rows.get(a.appointmentId);
     if (!r || r.token !== a.token || r.arrived !== (a.arrivedTime !== null) || !sameJson(a.status, part.status)) return null;
+    // The patient just called: the read names the practice's room to go to, which the part does not carry.
+    if (r.state === 1 && a.state !== 1) return null;
   }
   const live = shown.live.map((a) => {
     const r = queueName(a) === queue ? rows.get(a.appointmentId) : undefined;

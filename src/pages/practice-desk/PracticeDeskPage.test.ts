@@ -6,7 +6,7 @@ import type { DeskColumnRecord, PracticeDeskRecord } from '../../../contract/pra
 const patient = (appointmentId: number, token: number, name: string) =>
   ({ appointmentId, token, name, state: null, walkIn: false, arrivedTime: null, expected: null });
 const column = (doctorId: number, doctorName: string, room: string | null, waiting: ReturnType<typeof patient>[]): DeskColumnRecord => ({
-  doctorId, doctorName, room, pool: true, scheduleId: doctorId * 10, timings: '10:00 AM-11:00 AM', version: 1, closed: 0, now: null, waiting, pace: '', minutesPerPatient: 8, status: null,
+  doctorId, doctorName, room, pool: true, scheduleId: doctorId * 10, timings: '10:00 AM-11:00 AM', version: 1, closed: 0, now: null, waiting, pace: '', minutesPerPatient: 8, status: null, rules: null,
 });
 const DESK: PracticeDeskRecord = {
   practiceId: 7, practiceName: 'Lotus Polyclinic', date: '2018-12-19',
@@ -18,6 +18,8 @@ async function open(): Promise<PracticeDeskPage> {
   const page = new PracticeDeskPage(deps, { practiceId: 7 });
   page.created();
   await deps.fake.reply('practice/Desk/7', { DeskResult: DESK });
+  // the rows' fees are read with each desk shown
+  await deps.fake.reply('fees/PracticeQueue/7/2018-12-19', { PracticeQueueResult: [] });
   return page;
 }
 
@@ -95,5 +97,74 @@ describe('PracticeDeskPage', () => {
     expect(deps.fake.open).toEqual(['practice/Move/7/32/2']);
     await deps.fake.reply('practice/Move', { MoveResult: DESK });
     expect(deps.toolkit.toasts).toEqual(['Arun Das moved to Dr. Vikram Shah. They get a text.']);
+  });
+
+  describe('a doctor\'s queue under the queue rules', () => {
+    const RULES = { walkInEvery: 0, walkInLast: 0, priorityLane: true, stepOut: true, absentAfter: 2 };
+    const ruled = (): PracticeDeskRecord => {
+      const c = column(2, 'Vikram Shah', 'Room 2', [patient(41, 2, 'Kavya Joshi'), patient(42, 3, 'Farhan Shaikh')]);
+      return {
+        ...DESK,
+        columns: [DESK.columns[0]!, {
+          ...c, now: patient(40, 1, 'Ravi Kumar'),
+          rules: {
+            rules: RULES, next: 41,
+            rows: [
+              { appointmentId: 40, priority: null, held: null, absentCalls: 0, noShow: false, place: null },
+              { appointmentId: 41, priority: 'senior', held: null, absentCalls: 1, noShow: false, place: 0 },
+              { appointmentId: 42, priority: null, held: 'out', absentCalls: 0, noShow: false, place: 1 },
+            ],
+          },
+        }],
+      };
+    };
+    async function openRuled(): Promise<PracticeDeskPage> {
+      const page = new PracticeDeskPage(deps, { practiceId: 7 });
+      page.created();
+      await deps.fake.reply('practice/Desk/7', { DeskResult: ruled() });
+      await deps.fake.reply('fees/PracticeQueue/7/2018-12-19', { PracticeQueueResult: [] });
+      return page;
+    }
+
+    it('shows each row\'s marks and offers the steps the rules allow; a queue using none shows nothing', async () => {
+      const page = await openRuled();
+      const [plain, c] = page.desk!.columns as [DeskColumnRecord, DeskColumnRecord];
+      expect(page.marks(plain, plain.waiting[0]!)).toBeNull();
+      expect(page.marks(c, c.now!)).toMatchObject({ offersAbsent: true, offersPriority: false, offersStepOut: false });
+      expect(page.marks(c, c.waiting[0]!)).toMatchObject({ place: 'Next', priority: 'Priority · Senior citizen', absent: 'Calls not answered: 1', offersAbsent: false, offersPriority: true });
+      expect(page.marks(c, c.waiting[1]!)).toMatchObject({ held: 'Stepped out', steppedOut: true, offersStepOut: true });
+    });
+
+    it.each([
+      ['"Not here" on the called row, with its shown state', (p: PracticeDeskPage, c: DeskColumnRecord) => p.absent(c.now!), 'practice/Absent/7/40', '1'],
+      ['a patient steps out', (p: PracticeDeskPage, c: DeskColumnRecord) => p.stepOut(c.waiting[0]!, true), 'practice/StepOut/7/41/out', undefined],
+      ['a patient came back', (p: PracticeDeskPage, c: DeskColumnRecord) => p.stepOut(c.waiting[1]!, false), 'practice/StepOut/7/42/back', undefined],
+    ])('%s: sent for that row; a stale one reloads the desk', async (_name, act, path, shown) => {
+      const page = await openRuled();
+      act(page, page.desk!.columns[1]!);
+      expect(deps.fake.open).toEqual([path]);
+      expect(deps.fake.headers.at(-1)?.['x-shown-state']).toBe(shown);
+      await deps.fake.refuse(path.split('/').slice(0, 2).join('/'), 409);
+      expect(deps.toolkit.toasts).toEqual([STALE_DESK_TEXT]);
+      expect(deps.fake.open).toEqual(['practice/Desk/7']);
+      expect(deps.toolkit.busyShown).toBe(false);
+    });
+
+    it('"Priority" sends the reason picked, and nothing when the sheet is dismissed', async () => {
+      const page = await openRuled();
+      const c = page.desk!.columns[1]!;
+      const dismissed = page.priority(c.waiting[1]!);
+      deps.toolkit.dialogs.at(-1)!.answer(null as never);
+      await dismissed;
+      expect(deps.fake.open).toEqual([]);
+      const picking = page.priority(c.waiting[1]!);
+      const sheet = deps.toolkit.dialogs.at(-1)!;
+      expect(sheet.kind === 'actionSheet' && sheet.options.buttons.map((b) => b.text)).toEqual(['Senior citizen', 'Pregnant', 'Emergency', 'Not priority']);
+      sheet.answer('Pregnant' as never);
+      await picking;
+      expect(deps.fake.open).toEqual(['practice/Priority/7/42/pregnant']);
+      await deps.fake.reply('practice/Priority', { PriorityResult: ruled() });
+      expect(page.desk!.columns[1]!.now?.appointmentId).toBe(40);
+    });
   });
 });

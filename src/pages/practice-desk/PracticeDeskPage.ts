@@ -1,6 +1,8 @@
 // The practice's desk ("Practice desk"): every doctor's queue of today side by side (Now, the
 // waiting patients, pace and status), a walk-in for a named doctor or for the first free doctor,
-// check-in, moving a waiting patient to another doctor, and calling the next for any doctor. It
+// check-in, moving a waiting patient to another doctor, calling the next for any doctor, the
+// queue rules' steps of a doctor's queue using them (priority, step out, "Not here"), and each
+// visit's fee collected as a doctor's desk collects it ("Collect ₹300", the UPI QR). It
 // follows the practice's event stream; every row change carries the shown state, and a stale one
 // reloads the desk instead of acting.
 import { MainPage } from '../../app/Page';
@@ -8,6 +10,9 @@ import { Form, validators } from '../../app/forms';
 import { POOL } from '../../../contract/practice/catalogue';
 import type { DeskColumnRecord, DeskPatientRecord, PracticeDeskRecord } from '../../../contract/practice/records';
 import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
+import { STEP_BACK, STEP_OUT } from '../../../contract/queue/catalogue';
+import { pickPriority, rowMarks, type RowMarks } from '../doctorprocess/QueueRuleMarks';
+import { QueueFees } from '../fees/QueueFees';
 
 export const STALE_DESK_TEXT = 'The queue changed meanwhile: the desk now shows it as it is.';
 
@@ -19,6 +24,8 @@ export class PracticeDeskPage extends MainPage {
   /** the doctor the walk-in is for; POOL: the first free doctor */
   walkInDoctor: number = POOL;
   private stopFeed: (() => void) | null = null;
+  /** the rows' fees, read with the desk and collected through the practice */
+  readonly fees = new QueueFees(this.deps, () => this.changed(), this.practiceId);
 
   readonly account = new Form(
     {
@@ -60,6 +67,8 @@ export class PracticeDeskPage extends MainPage {
     if (!desk) return;
     this.desk = desk;
     this.changed();
+    // A closed screen (a reply that came after) reads nothing more.
+    if (this.stopFeed) void this.fees.loadPractice(desk.date);
   }
 
   /** The doctors a walk-in may be given to: the first free one (the pool), then each by name. */
@@ -141,5 +150,35 @@ export class PracticeDeskPage extends MainPage {
     this.act(this.deps.practice.request('Move', { practiceId: this.practiceId, appointmentId: patient.appointmentId, doctorId: target.doctorId },
       { shownState: 'waiting', onStale: () => { busy.dismiss(); this.stale()(); } }), busy,
     this.t('{name} moved to Dr. {doctor}. They get a text.', { name: patient.name, doctor: target.doctorName }));
+  }
+
+  /** The queue rules' marks on a row of `column` and the steps it offers; null for a queue using no rule. */
+  marks(column: DeskColumnRecord, patient: DeskPatientRecord): RowMarks | null {
+    const row = column.rules?.rows.find((r) => r.appointmentId === patient.appointmentId);
+    if (!column.rules || !row) return null;
+    return rowMarks(this.deps.i18n, column.rules.rules, row, column.now?.appointmentId === patient.appointmentId);
+  }
+
+  async priority(patient: DeskPatientRecord): Promise<void> {
+    const reason = await pickPriority(this.deps);
+    if (reason === null) return;
+    this.ruleStep(patient, (id) => this.deps.practice.request('Priority', { practiceId: this.practiceId, appointmentId: id, reason }, this.guard()));
+  }
+
+  stepOut(patient: DeskPatientRecord, out: boolean): void {
+    this.ruleStep(patient, (id) => this.deps.practice.request('StepOut', { practiceId: this.practiceId, appointmentId: id, step: out ? STEP_OUT : STEP_BACK }, this.guard()));
+  }
+
+  /** "Not here" on the row called: the next is called in its place. */
+  absent(patient: DeskPatientRecord): void {
+    this.ruleStep(patient, (id) => this.deps.practice.request('Absent', { practiceId: this.practiceId, appointmentId: id }, { ...this.guard(), shownState: '1' }));
+  }
+
+  private ruleStep(patient: DeskPatientRecord, send: (appointmentId: number) => Promise<PracticeDeskRecord | null>): void {
+    this.act(send(patient.appointmentId), this.busy());
+  }
+
+  private guard() {
+    return { onStale: this.stale() };
   }
 }

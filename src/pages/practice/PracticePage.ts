@@ -5,12 +5,14 @@
 // its statistics (CSV), and the way to its desk.
 import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
+import { PoolCounters } from './poolCounters';
 import { BOARD_PAGE } from '../../../contract/desk/catalogue';
 import { PRACTICE_BOARD_PREFIX } from '../../../contract/practice/catalogue';
 import type { MyPracticesReply, PracticeBoardSettings, PracticeRecord, PracticeStatisticsReply, RoomRecord } from '../../../contract/practice/records';
 import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
 import { practiceCsv } from './practiceFigures';
 import { localIsoDate } from '../../app/localDate';
+import { DayMoney } from '../fees/DayMoney';
 
 /** The practices' clocks: the service keeps one clinic time zone. */
 export const PRACTICE_TIME_ZONE = 'Asia/Kolkata';
@@ -23,6 +25,8 @@ export class PracticePage extends MainPage {
   practice: PracticeRecord | undefined;
   board: PracticeBoardSettings | undefined;
   statistics: PracticeStatisticsReply | undefined;
+  /** the practice's money of the day, per doctor and in all */
+  money: DayMoney | null = null;
   inviteRole: 'doctor' | 'assistant' = 'assistant';
 
   private readonly mobileRule = (value: unknown) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
@@ -37,6 +41,8 @@ export class PracticePage extends MainPage {
     () => this.changed(),
   );
   readonly invite = new Form({ mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), this.mobileRule] } }, () => this.changed());
+  /** the counters leading to the practice's pool, for its admins */
+  readonly counters = new PoolCounters(this.deps, (...args) => this.t(...args), () => this.changed());
   readonly room = new Form({ name: { value: '', validators: [validators.required(() => this.t('Please enter a room name'))] } }, () => this.changed());
 
   override created(): void {
@@ -66,10 +72,16 @@ export class PracticePage extends MainPage {
     this.practice = practice;
     this.board = undefined;
     this.statistics = undefined;
+    this.money = null;
     this.changed();
-    if (practice.me.admin) this.board = (await this.deps.practice.request('Board', { practiceId })) ?? undefined;
+    if (practice.me.admin) {
+      this.board = (await this.deps.practice.request('Board', { practiceId })) ?? undefined;
+      void this.counters.load(practiceId);
+    }
     if (practice.me.admin || practice.me.role === 'doctor') {
       this.statistics = (await this.deps.practice.request('Statistics', { practiceId, date: localIsoDate(this.deps.clock.now()) })) ?? undefined;
+      this.money = new DayMoney(this.deps, () => this.changed(), practiceId);
+      await this.money.load(localIsoDate(this.deps.clock.now()));
     }
     this.changed();
   }
@@ -195,5 +207,10 @@ export class PracticePage extends MainPage {
 
   openDesk(): void {
     if (this.practice) this.deps.toolkit.nav.push('PracticeDeskPage', { practiceId: this.practice.id });
+  }
+
+  /** The practice's default fees (its admins). */
+  openFees(): void {
+    if (this.practice) this.deps.toolkit.nav.push('FeesPage', { practiceId: this.practice.id });
   }
 }

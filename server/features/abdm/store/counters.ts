@@ -12,8 +12,10 @@ export interface CounterWithTiming extends CounterRow {
   end_min: number;
 }
 
-/** The only kind of target so far: one of the doctor's schedule timings. */
+/** A counter's target: one of the doctor's schedule timings (`target_id` the schedule)… */
 export const TIMING_TARGET = 'timing';
+/** …or a practice's pool, the first free doctor (`target_id` the practice; `doctor_id` the admin who set it). */
+export const POOL_TARGET = 'pool';
 
 export function countersStore(db: Kysely<Database>) {
   return {
@@ -48,7 +50,26 @@ export function countersStore(db: Kysely<Database>) {
       });
     },
     async remove(counterId: string, doctorId: number): Promise<void> {
-      await db.deleteFrom('abdm_counters').where('counter_id', '=', counterId).where('doctor_id', '=', doctorId).execute();
+      await db.deleteFrom('abdm_counters').where('counter_id', '=', counterId).where('doctor_id', '=', doctorId)
+        .where('target_kind', '=', TIMING_TARGET).execute();
+    },
+    /** The practice's counters leading to its pool, in counter order. */
+    poolOf(practiceId: number): Promise<CounterRow[]> {
+      return db.selectFrom('abdm_counters').selectAll().where('target_kind', '=', POOL_TARGET).where('target_id', '=', practiceId)
+        .orderBy('counter_id').execute();
+    },
+    /** Leads the counter to the practice's pool; false when it leads to another doctor's timing or another practice's pool. */
+    async setPool(counterId: string, adminId: number, practiceId: number, now: string): Promise<boolean> {
+      const inserted = await db.insertInto('abdm_counters')
+        .values({ counter_id: counterId, doctor_id: adminId, target_kind: POOL_TARGET, target_id: practiceId, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('counter_id').doNothing()).executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+      const held = await db.selectFrom('abdm_counters').select(['target_kind', 'target_id']).where('counter_id', '=', counterId).executeTakeFirst();
+      return held?.target_kind === POOL_TARGET && held.target_id === practiceId;
+    },
+    async removePool(counterId: string, practiceId: number): Promise<void> {
+      await db.deleteFrom('abdm_counters').where('counter_id', '=', counterId).where('target_kind', '=', POOL_TARGET)
+        .where('target_id', '=', practiceId).execute();
     },
   };
 }

@@ -49,6 +49,14 @@ export function patientsStore(db: Kysely<Database>) {
         .where('a.cancelled', '=', 0).where('a.state', 'is', null)
         .orderBy('r.id', 'desc').executeTakeFirst()) ?? null;
     },
+    /** The person's entry still waiting today that a scan at the counter made, whichever queue it is in. */
+    async waitingAtCounter(patientId: number, counterId: string, date: string, trx = db): Promise<{ appointment_id: number; token: number; schedule_id: number } | null> {
+      return (await trx.selectFrom('abdm_arrivals as r').innerJoin('appointments as a', 'a.id', 'r.appointment_id')
+        .select(['a.id as appointment_id', 'a.token', 'a.schedule_id'])
+        .where('r.patient_id', '=', patientId).where('r.counter_id', '=', counterId).where('r.date', '=', date)
+        .where('a.cancelled', '=', 0).where('a.state', 'is', null)
+        .orderBy('r.id', 'desc').executeTakeFirst()) ?? null;
+    },
     async addArrival(row: Insertable<AbdmArrivalTable>, trx = db): Promise<void> {
       await trx.insertInto('abdm_arrivals').values(row).execute();
     },

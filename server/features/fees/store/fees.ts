@@ -1,9 +1,10 @@
 // The fees' tables: each doctor's settings, the ledger of payments, the bookings held for a
 // deposit and the gateway's events taken. Amounts are integer paise.
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
-import type { AppointmentTable, Database, FeeHoldTable, FeePaymentTable, FeeSettingTable } from '../../../db/schema';
+import type { AppointmentTable, Database, FeeHoldTable, FeePaymentTable, FeeSettingTable, PracticeFeeSettingTable } from '../../../db/schema';
 
 export type FeeSettingsRow = Selectable<FeeSettingTable>;
+export type PracticeFeeSettingsRow = Selectable<PracticeFeeSettingTable>;
 export type PaymentRow = Selectable<FeePaymentTable>;
 export type HoldRow = Selectable<FeeHoldTable>;
 export type NewPayment = Omit<PaymentRow, 'id' | 'receipt_digest'>;
@@ -15,6 +16,7 @@ export interface Person { mobile: string; member_id: number | null }
 const COMPLETED = 1;
 
 export interface MoneyRow { date: string; kind: PaymentRow['kind']; mode: PaymentRow['mode']; n: number; paise: number }
+export interface DoctorMoneyRow extends MoneyRow { doctor_id: number }
 
 export function feesStore(db: Kysely<Database>) {
   const samePerson = (p: Person) => (eb: ExpressionBuilder<{ b: AppointmentTable }, 'b'>) => eb.and([
@@ -28,6 +30,36 @@ export function feesStore(db: Kysely<Database>) {
     async saveSettings(row: FeeSettingsRow): Promise<void> {
       const { doctor_id: _id, ...rest } = row;
       await db.insertInto('fee_settings').values(row).onConflict((oc) => oc.column('doctor_id').doUpdateSet(rest)).execute();
+    },
+
+    /** The schedule's doctor's settings and those of the practice it is held in (each null when not set). */
+    async scheduleSettings(scheduleId: number, trx = db): Promise<{ doctor: FeeSettingsRow | null; practice: PracticeFeeSettingsRow | null }> {
+      const s = await trx.selectFrom('schedules').select(['doctor_id', 'practice_id']).where('id', '=', scheduleId).executeTakeFirst();
+      if (!s) return { doctor: null, practice: null };
+      const doctor = await trx.selectFrom('fee_settings').selectAll().where('doctor_id', '=', s.doctor_id).executeTakeFirst();
+      const practice = s.practice_id === null ? undefined
+        : await trx.selectFrom('practice_fee_settings').selectAll().where('practice_id', '=', s.practice_id).executeTakeFirst();
+      return { doctor: doctor ?? null, practice: practice ?? null };
+    },
+    async practiceSettingsOf(practiceId: number, trx = db): Promise<PracticeFeeSettingsRow | null> {
+      return (await trx.selectFrom('practice_fee_settings').selectAll().where('practice_id', '=', practiceId).executeTakeFirst()) ?? null;
+    },
+    async savePracticeSettings(row: PracticeFeeSettingsRow): Promise<void> {
+      const { practice_id: _id, ...rest } = row;
+      await db.insertInto('practice_fee_settings').values(row).onConflict((oc) => oc.column('practice_id').doUpdateSet(rest)).execute();
+    },
+    async clearPracticeSettings(practiceId: number): Promise<void> {
+      await db.deleteFrom('practice_fee_settings').where('practice_id', '=', practiceId).execute();
+    },
+    /** The doctor's schedules held in a practice that set its fees, with the practice's fees. */
+    async practiceFeesOfDoctor(doctorId: number): Promise<Array<PracticeFeeSettingsRow & { schedule_id: number }>> {
+      return db.selectFrom('schedules as s').innerJoin('practice_fee_settings as f', 'f.practice_id', 's.practice_id').selectAll('f').select('s.id as schedule_id')
+        .where('s.doctor_id', '=', doctorId).where('s.deleted', '=', 0).orderBy('s.id').execute();
+    },
+    /** The practice's schedules (removed ones too: their visits of the day still count), with their doctors. */
+    async practiceSchedules(practiceId: number) {
+      return db.selectFrom('schedules as s').innerJoin('users as u', 'u.id', 's.doctor_id').select(['s.id', 's.doctor_id', 'u.first_name'])
+        .where('s.practice_id', '=', practiceId).orderBy('s.id').execute();
     },
 
     /** The appointments booked on a mobile number from a date on, with their doctor. */
@@ -128,6 +160,16 @@ export function feesStore(db: Kysely<Database>) {
       const added = await trx.insertInto('fee_gateway_events').values({ event_id: eventId, received_at: at })
         .onConflict((oc) => oc.column('event_id').doNothing()).returning('event_id').executeTakeFirst();
       return added !== undefined;
+    },
+
+    /** The ledger's sums per doctor, day, kind and mode of the visits on the practice's schedules between two dates (inclusive). */
+    async practiceMoney(practiceId: number, from: string, to: string): Promise<DoctorMoneyRow[]> {
+      const rows = await db.selectFrom('fee_payments as p').innerJoin('appointments as a', 'a.id', 'p.appointment_id').innerJoin('schedules as s', 's.id', 'a.schedule_id')
+        .select(['p.doctor_id', 'p.date', 'p.kind', 'p.mode'])
+        .select((eb) => [eb.fn.countAll<string | number>().as('n'), eb.fn.sum<string | number>('p.amount_paise').as('paise')])
+        .where('s.practice_id', '=', practiceId).where('p.date', '>=', from).where('p.date', '<=', to)
+        .groupBy(['p.doctor_id', 'p.date', 'p.kind', 'p.mode']).execute();
+      return rows.map((r) => ({ doctor_id: r.doctor_id, date: r.date, kind: r.kind, mode: r.mode, n: Number(r.n), paise: Number(r.paise) }));
     },
 
     /** The ledger's sums per day, kind and mode between two dates (inclusive). */

@@ -660,10 +660,18 @@ const hi: Catalogue = {
   'Enter the name UPI payments go to.': 'वह नाम लिखें जिसे UPI भुगतान जाता है।',
   'SAVE': 'सेव करें',
   'Fees saved.': 'फ़ीस सेव हो गई।',
+  'Practice fees': 'प्रैक्टिस की फ़ीस',
+  'PRACTICE FEES': 'प्रैक्टिस की फ़ीस',
+  'Each doctor\'s own fees apply.': 'हर डॉक्टर की अपनी फ़ीस लागू है।',
+  'The practice\'s doctors charge these fees in its schedules.': 'प्रैक्टिस के डॉक्टर इसके समय-सारणी में यही फ़ीस लेते हैं।',
+  'Each doctor\'s own fees apply until these are saved.': 'इन्हें सेव करने तक हर डॉक्टर की अपनी फ़ीस लागू है।',
+  'USE EACH DOCTOR\'S OWN FEES': 'हर डॉक्टर की अपनी फ़ीस लागू करें',
+  'Money per doctor': 'हर डॉक्टर का हिसाब',
   'Fee {amount} · free follow-up within {count} days': { one: 'फ़ीस {amount} · {count} दिन में फ़ॉलो-अप मुफ़्त', other: 'फ़ीस {amount} · {count} दिनों में फ़ॉलो-अप मुफ़्त' },
   '{count} free follow-ups': { one: '{count} मुफ़्त फ़ॉलो-अप', other: '{count} मुफ़्त फ़ॉलो-अप' },
   'A discount needs a reason.': 'छूट के लिए कारण चाहिए।',
   'This visit is already settled.': 'इस विज़िट का भुगतान पहले ही दर्ज है।',
+  'A patient who scans one of these counters joins the queue of the first free doctor (of those taking walk-ins for the first free doctor).': 'जो मरीज़ इनमें से किसी काउंटर को स्कैन करते हैं, वे पहले खाली डॉक्टर की कतार में आते हैं (उन डॉक्टरों में से जो पहले खाली डॉक्टर के लिए वॉक-इन लेते हैं)।',
 };
 
 export default hi;
