@@ -7,7 +7,7 @@
 // main, startup, demo) names the features; the core reaches them through domain/writes.ts and
 // domain/ports.ts, and the outbox is given the features' kinds of text by the root.
 
-export const FEATURES = ['live', 'bookings', 'desk', 'prefs', 'practice', 'abdm', 'fees', 'whatsapp', 'push', 'recall', 'receipts'];
+export const FEATURES = ['live', 'bookings', 'desk', 'prefs', 'practice', 'abdm', 'fees', 'whatsapp', 'push', 'recall', 'receipts', 'privacy'];
 /** The features a feature may import, beside the core and contract/. */
 export const BUILT_ON = { desk: ['live'], practice: ['live', 'desk'] };
 export const CORE = ['http', 'domain', 'routes', 'store', 'db', 'outbox'];

@@ -50,10 +50,34 @@ describe('npm run admin -- approve', () => {
 
   it.each([
     ['an unknown mobile number', ['approve', '9800000002'], 1, 'No doctor with the mobile number 9800000002 in this database.'],
-    ['a wrong command', ['approve'], 2, 'usage: npm run admin -- approve <mobile>'],
+    ['a wrong command', ['approve'], 2, expect.stringMatching(/^usage: npm run admin -- approve <mobile>\n/)],
   ])('answers %s', async (_case, args, code, message) => {
     await databaseWithDoctor(path.join(dir, 'data'));
     expect(await admin(args, {})).toMatchObject({ code, err: message });
+  });
+});
+
+describe('npm run admin -- audit', () => {
+  it('notes each command in the trail, finds it whole, and finds an edited row', async () => {
+    await databaseWithDoctor(path.join(dir, 'data'));
+    const clock = { now: () => new Date('2026-05-01T10:00:00Z') };
+    const run = async (args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(args, {}, dir, { out: (l) => out.push(l), err: (l) => err.push(l) }, {}, clock);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    await run(['approve', '9800000001']);
+    expect(await run(['audit', 'verify'])).toMatchObject({ code: 0, out: expect.stringContaining('The audit trail is whole: 2 rows') });
+    const db = await openDatabase({ engine: 'sqlite', file: path.join(dir, 'data', 'tolvane.db') });
+    const rows = await db.db.selectFrom('audit_log').select(['action', 'actor_role', 'subject', 'address']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { action: 'admin/approve', actor_role: 'admin', subject: '9800000001', address: 'terminal' },
+      { action: 'admin/audit', actor_role: 'admin', subject: null, address: 'terminal' },
+    ]);
+    await db.db.updateTable('audit_log').set({ subject: '9800000002' }).where('id', '=', 1).execute();
+    await db.close();
+    expect(await run(['audit', 'verify'])).toMatchObject({ code: 1, err: 'The audit trail is broken after 0 good rows: row 1 was changed.' });
   });
 });
 

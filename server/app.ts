@@ -13,6 +13,7 @@ import { featureSmsTexts } from './smsTextSets';
 import { createWaitlist, waitlistKinds, type Waitlist } from './features/bookings/waitlist';
 import { liveKinds } from './features/live/messages';
 import { coreKinds } from './outbox/coreKinds';
+import { withPurposes } from './outbox/kinds';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import type { AnyChannel } from './outbox/channels';
 import { deliveryReports } from './outbox/deliveryStatus';
@@ -34,6 +35,8 @@ import { accountOperations } from './routes/accounts';
 import { patientOperations } from './routes/patient';
 import { pictureRoutes } from './routes/pictures';
 import { practiceOperations } from './routes/practice';
+import { registerPrivacy } from './features/privacy/index';
+import { privacyStores } from './features/privacy/store/index';
 import { prefsOperations } from './features/prefs/operations';
 import { queueOperations } from './routes/queue';
 import { queueRulesOperations } from './routes/queueRules';
@@ -46,6 +49,7 @@ import { DESK_CATALOGUE, DESK_PATH } from '../contract/desk/catalogue';
 import { createSessions, proxyTrust } from './http/security';
 import type { Sms } from './domain/sms';
 import { createStore } from './store/index';
+import { createAuditTrail, type AuditTrail } from './domain/auditTrail';
 import { liveStores } from './features/live/store/index';
 import { bookingsStores } from './features/bookings/store/index';
 import { deskStores } from './features/desk/store/index';
@@ -84,10 +88,21 @@ export interface AppOptions {
   notice?: (line: string) => void;
 }
 
+/**
+ * The texts a person may refuse (the optional "reminders and messages" consent): reminders and the
+ * queue's alerts, the review and missed-visit recalls. Confirmations, the clinic's cancellations and
+ * passwords are the service itself.
+ */
+const OPTIONAL_TEXTS = {
+  reminder: 'reminders', near: 'reminders', called: 'reminders', late: 'reminders', paused: 'reminders', status: 'reminders',
+  recall: 'reminders', missedVisit: 'reminders',
+} as const;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** sends the stored texts that are due */
     outbox: Outbox;
+    audit: AuditTrail;
     /** offers freed slots to waitlisted patients */
     waitlist: Waitlist;
   }
@@ -100,7 +115,7 @@ declare module 'fastify' {
 /** The core's store with each feature's joined to it under its own name. */
 export function createAppStore(db: Db, writes: WriteHook = createWriteHook()) {
   const core = createStore(db, writes);
-  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...pushStores(db), ...recallStores(db) };
+  return { ...core, ...liveStores(db), ...bookingsStores(db), ...deskStores(db, core), ...whatsappStores(db), ...abdmStores(db), ...practiceStores(db, core), ...feesStores(db), ...pushStores(db), ...recallStores(db), ...privacyStores(db, core) };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
@@ -158,12 +173,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (textRefusal) throw new Error(`SMS_DLT_TEMPLATES: ${textRefusal}`);
   const outbox = createOutbox({
     store, sms: options.sms, channels, cascade: config.cascade, clock: options.clock, settings: config.outbox, log: app.log,
-    kinds: {
+    kinds: withPurposes({
       ...coreKinds({ store, passwords }), ...liveKinds(store), ...bookingKinds(texts), ...waitlistKinds({ ...texts, passedOn: () => waitlist.kick() }),
       ...recallKinds({ store, publicUrl: config.publicUrl }),
       ...abdmKinds(gateway, linking),
       ...feeKinds(texts),
-    },
+    }, OPTIONAL_TEXTS),
   });
   app.decorate('outbox', outbox);
   // What the channels' providers report (a webhook of a feature) reaches the deliveries through this.
@@ -172,8 +187,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Kicked after each commit that stored texts (never by the event streams' delivery), and by its timer.
   store.onMessagesStored(() => outbox.kick());
+  const audit = createAuditTrail({ append: (entries) => store.audit.append(entries), onError: (error) => app.log.error({ err: error }, 'audit trail append failed') });
+  app.decorate('audit', audit);
   const deps: Deps<AppStore> = {
-    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), reports,
+    store, sms: options.sms, clock: options.clock, config, sessions, passwords, pictures: options.pictures, events, ports: createPorts(store), reports, audit,
     notice: options.notice ?? (() => {}),
   };
 
@@ -182,6 +199,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const now = options.clock.now();
     store.accounts.purge(now.toISOString(), new Date(now.getTime() - 86_400_000).toISOString())
       .catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
+    store.audit.prune(new Date(now.getTime() - config.auditRetentionDays * 86_400_000).toISOString())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'audit pruning failed'));
   };
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
@@ -191,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
   app.addHook('preClose', async () => outbox.stop());
+  app.addHook('onClose', async () => audit.stop());
 
   await app.register(cookie);
 
@@ -275,6 +295,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerAbdm(app, deps, { gateway, linking, members: store.members, pool: practicePool(deps, live.views) });
   // The practice's fees and desk are admitted by the practice's own rule of rights.
   await registerFees(app, deps, { admit: async (practiceId, user, right) => void await admitTo(store, practiceId, user, right) });
+  await registerPrivacy(app, deps);
 
   const files = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? loadWebFiles(config.distDir) : new Map<string, WebFile>();
   if (!files.has('/config.json')) files.set('/config.json', webFile('/config.json', Buffer.from(JSON.stringify(DEFAULT_WEB_CONFIG))));

@@ -54,6 +54,8 @@ export interface AppConfig {
   /** the address patients open the service at: the start of the links in text messages */
   publicUrl: string;
   outbox: OutboxSettings;
+  /** how long the audit trail keeps its rows (a year: the access records the data protection rules ask for) */
+  auditRetentionDays: number;
   cascade: CascadeSettings;
   /** the WhatsApp Business number the service sends from; null: no WhatsApp */
   whatsapp: WhatsAppSettings | null;
@@ -230,6 +232,8 @@ export interface Settings {
   webDir: string | null;
   /** how the log reads: JSON lines, or a short line per request (on a terminal when LOG_FORMAT is not set) */
   logFormat: LogFormat;
+  /** the embedded database's scheduled backup: every so many hours (0: none), into this folder */
+  backup: { everyHours: number; dir: string };
   app: AppConfig;
 }
 
@@ -275,6 +279,7 @@ export function defaultAppConfig(overrides: Partial<AppConfig> = {}): AppConfig 
     trustProxy: false,
     publicUrl: 'http://localhost:8100',
     outbox: DEFAULT_OUTBOX,
+    auditRetentionDays: 365,
     smsReceiptToken: null,
     push: null,
     missedVisitTexts: true,
@@ -464,6 +469,11 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
   const webDirText = env.WEB_DIR?.trim();
   const webDir = webDirText ? path.resolve(cwd, webDirText) : null;
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) throw new SettingError('WEB_DIR', `"${webDir}" holds no built app (no index.html)`);
+  const retentionText = env.AUDIT_RETENTION_DAYS?.trim() || '365';
+  if (!/^\d{1,5}$/.test(retentionText) || Number(retentionText) < 1) throw new SettingError('AUDIT_RETENTION_DAYS', `"${retentionText}" is not a number of days (1 or more)`);
+  const backupText = env.BACKUP_EVERY_HOURS?.trim() || '0';
+  if (!/^\d{1,4}$/.test(backupText)) throw new SettingError('BACKUP_EVERY_HOURS', `"${backupText}" is not a number of hours (0: no scheduled backup)`);
+  const backupDirText = env.BACKUP_DIR?.trim();
   const logFormat = logFormatOf(env.LOG_FORMAT, isTerminal);
   if (!logFormat) throw new SettingError('LOG_FORMAT', `must be ${LOG_FORMATS.join(' or ')}`);
   return {
@@ -477,12 +487,14 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = f
     smsWebhookUrl: readUrl(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']),
     smsDlt: readDlt(env, cwd, publicUrl),
     pushKeysFile: pushKeysFileOf(env, cwd, dataDir),
+    backup: { everyHours: Number(backupText), dir: path.resolve(cwd, backupDirText || path.join(dataDir, 'backups')) },
     app: defaultAppConfig({
       timeZone, doctorAutoApprove: approve === '1', distDir: path.resolve(cwd, 'dist'), trustProxy: readTrustProxy(env), publicUrl,
       cascade: readCascade(env), whatsapp: readWhatsApp(env), outbox: readOutbox(env),
       smsReceiptToken: readReceiptToken(env),
       push: readPush(pushKeysFileOf(env, cwd, dataDir)),
       missedVisitTexts: readMissedVisit(env),
+      auditRetentionDays: Number(retentionText),
       abdm: readAbdm(env, publicUrl),
       paymentGateway: readPaymentGateway(env),
     }),

@@ -4,6 +4,7 @@
 // accounts), and an assistant. Everything goes in through the service's own operations, as the app
 // would send them; the service's clock is moved to when each thing happened, so every time kept
 // (calls, consultations, closings) is one a real day could have.
+import { NOTICE_VERSION, PRIVACY_PATH } from '../contract/privacy/catalogue';
 import type { FastifyInstance } from 'fastify';
 import { clinicEmail, escapeBy, joinWithComma, profilePicture, profileRegistrationNo, walkInSlot } from '../contract/recipes';
 import { addDays, bookingDayName, dayFirst, instantOf, localNow, monthFirstSlashed, weekDay, workingHours } from './domain/dates';
@@ -116,6 +117,8 @@ async function register(deps: DemoDeps, person: Person, type: 'D' | 'P') {
   caller.id = Number(await caller.call('ValidateOTP', person.mobile, code, escapeBy('registrationName', person.name),
     escapeBy('registrationEmail', person.email), type));
   if (!caller.id) throw new Error(`registration of ${person.mobile} failed`);
+  // The notice agreed to, reminders too, as the app's registration does.
+  await caller.at(PRIVACY_PATH, 'Accept', NOTICE_VERSION, 1, 'registration');
   // The password goes out as a text of its own, through the outbox.
   await deps.app.outbox.settled();
   return { caller, password: deps.sent(person.mobile, /password is (\S+)/) };

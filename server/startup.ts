@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, SettingError, type AppConfig, type Settings } from './config';
 import { systemClock, type Clock } from './domain/dates';
+import { scheduleBackups } from './backup';
 import { databaseOptions, openDatabase, type Db } from './db/index';
 import { folderPictureStore } from './domain/pictures';
 import type { Sms } from './domain/sms';
@@ -73,11 +74,15 @@ export async function startService(options: StartOptions): Promise<void> {
     await app.ready();
     await options.beforeListen(app, db, settings);
   }
+  // The embedded database's scheduled backup (BACKUP_EVERY_HOURS); PostgreSQL has its own tools.
+  const stopBackups = settings.databaseUrl ? () => undefined
+    : scheduleBackups({ dataDir: settings.dataDir, dir: settings.backup.dir, everyHours: settings.backup.everyHours, now: () => (options.clock ?? systemClock).now(), log: say });
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     say(`${signal}: stopping`);
+    stopBackups();
     try {
       await app.close();
     } finally {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { writeWatch } from './writeWatch';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database, Engine } from './schema';
 import { migrateToLatest } from './migrations';
@@ -65,7 +66,7 @@ function openSqlite(file: string, existing: boolean): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }), plugins: [writeWatch] });
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<Database> {
@@ -74,7 +75,7 @@ function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // pool on the next query; without a listener its error would end the process.
   pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
   keepPreparedStatements(pool);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch] });
 }
 
 /**

@@ -771,6 +771,43 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0091_audit': {
+      async up(db: Kysely<any>) {
+        // Append-only, each row carrying the hash of the one before (prev_hash) and its own; the
+        // state row holds the chain's head (so a removed last row shows) and, once rows older
+        // than the retention are pruned, the hash the first kept row follows.
+        await withId(db.schema.createTable('audit_log'), engine)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('actor_role', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('record', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text')
+          .addColumn('doctor_id', 'integer')
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('prev_hash', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_doctor').on('audit_log').columns(['doctor_id', 'at']).execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+        await db.schema.createTable('audit_state')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('head_id', 'integer', (c) => c.notNull())
+          .addColumn('head_hash', 'text', (c) => c.notNull())
+          .addColumn('anchor_id', 'integer', (c) => c.notNull())
+          .addColumn('anchor_hash', 'text', (c) => c.notNull())
+          .execute();
+        await db.insertInto('audit_state').values({ id: 1, head_id: 0, head_hash: '', anchor_id: 0, anchor_hash: '' }).execute();
+      },
+    },
+    '0092_erased_visits': {
+      async up(db: Kysely<any>) {
+        // A visit of an erased account, kept as the practice's medical record without the
+        // patient's name and mobile: when it was erased (the note a reader sees).
+        await db.schema.alterTable('appointments').addColumn('erased_at', 'text').execute();
+        await db.schema.createIndex('appointments_erased').on('appointments').columns(['erased_at', 'date']).execute();
+      },
+    },
   };
 }
 

@@ -100,6 +100,8 @@ export interface AppointmentTable {
   member_id: Generated<number | null>;
   /** when the patient said they were in the waiting room (or the desk marked them so) */
   arrived_at: Generated<string | null>;
+  /** set when the patient's account was erased: the visit stays as the practice's record, without name and mobile */
+  erased_at: Generated<string | null>;
   /** the patient's latest reply to its confirmation or reminder: 'confirmed' or 'late' (shown on the doctor's row) */
   reply_mark: Generated<string | null>;
   reply_at: Generated<string | null>;
@@ -307,6 +309,45 @@ export interface PictureTable { name: string; owner_id: number; media_type: stri
 /** One row per account that chose something for itself. */
 export interface UserPrefsTable { user_id: number; language: string }
 
+/**
+ * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
+ * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
+ */
+export interface ConsentTable {
+  id: Generated<number>;
+  mobile: string;
+  user_id: number | null;
+  purpose: string;
+  doctor_id: number | null;
+  granted: number;
+  notice_version: string;
+  /** 'registration', 'app', 'desk' or 'reply' */
+  via: string;
+  at: string;
+}
+
+/**
+ * One audited act: who (`actor_id`, null for a caller without an account, and the role they
+ * acted in), what (`action`: the operation's path), which record (the call's id and code
+ * segments), whose data (`subject`: the patient's mobile when the call names one; `doctor_id`: the
+ * practice), when, from which address; chained by hashes.
+ */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_role: string;
+  action: string;
+  record: string;
+  subject: string | null;
+  doctor_id: number | null;
+  address: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The one row (id 1) that holds the audit chain's head and the anchor its first kept row follows. */
+export interface AuditStateTable { id: number; head_id: number; head_hash: string; anchor_id: number; anchor_hash: string }
 /** A clinic of several doctors sharing a desk and a board. */
 export interface PracticeTable {
   id: Generated<number>;
@@ -392,23 +433,6 @@ export interface DeliveryTable {
   failed_at: Generated<string | null>;
   /** when the cascade tries the next channel unless this one reported delivered */
   wait_until: Generated<string | null>;
-}
-
-/**
- * One consent decision (append-only): the subject is known by mobile (accounts and walk-ins alike),
- * `doctor_id` names the clinic an opt-in is for (null: every clinic), `granted` 1 or 0 (withdrawn).
- */
-export interface ConsentTable {
-  id: Generated<number>;
-  mobile: string;
-  user_id: number | null;
-  purpose: string;
-  doctor_id: number | null;
-  granted: number;
-  notice_version: string;
-  /** 'registration', 'app', 'desk' or 'reply' */
-  via: string;
-  at: string;
 }
 
 /** A signed webhook call taken (the digest of its body), kept while a replay of it could come. */
@@ -518,6 +542,9 @@ export interface Database {
   assistants: AssistantTable;
   boards: BoardTable;
   user_prefs: UserPrefsTable;
+  consents: ConsentTable;
+  audit_log: AuditLogTable;
+  audit_state: AuditStateTable;
   push_subscriptions: PushSubscriptionTable;
   reviews: ReviewTable;
   practices: PracticeTable;
@@ -530,7 +557,6 @@ export interface Database {
   fee_gateway_events: FeeGatewayEventTable;
   deliveries: DeliveryTable;
   message_prefs: MessagePrefsTable;
-  consents: ConsentTable;
   webhook_calls: WebhookCallTable;
   reply_intents: ReplyIntentTable;
   queue_rules: QueueRulesTable;

@@ -34,5 +34,7 @@ export function smsSamples(baseUrl: string): SmsSamples {
     recall,
     missedVisit: recall,
     leave: bookings.map((b) => [b]),
+    breachPatient: [[{ from: '2026-05-01 10:00 UTC', to: '2026-05-02 18:00 UTC', data: ['accounts', 'appointments', 'messages', 'reads'], contact: 'privacy@clinic.example' }]],
+    breachClinic: [[{ from: '2026-05-01 10:00 UTC', to: '2026-05-02 18:00 UTC', data: ['accounts', 'appointments', 'messages', 'reads'], contact: 'privacy@clinic.example' }]],
   };
 }

@@ -142,7 +142,27 @@ const TEXTS = {
     en: (v: BookingVars) => `Dr. ${v.doctor} is not available on ${v.date}. Your appointment${forMember(v)} (token ${v.token}) is cancelled. Please book again in the app.`,
     hi: (v: BookingVars) => `डॉ. ${v.doctor} ${v.date} को उपलब्ध नहीं हैं। आपका अपॉइंटमेंट${hindiForMember(v)} (टोकन ${v.token}) रद्द हो गया है। कृपया ऐप में फिर से बुक करें।`,
   },
+  breachPatient: {
+    en: (v: BreachVars) => `Tolvane: personal data we hold about you (${v.data.map((d) => BREACH_DATA[d].en).join(', ')}) may have been exposed between ${v.from} and ${v.to}. Be wary of calls or messages that claim to be from your clinic and ask for codes or money. Questions or complaints: ${v.contact}`,
+    hi: (v: BreachVars) => `Tolvane: आपका निजी डेटा (${v.data.map((d) => BREACH_DATA[d].hi).join(', ')}) ${v.from} से ${v.to} के बीच उजागर हो सकता है। क्लिनिक के नाम पर कोड या पैसे माँगने वाले कॉल या संदेशों से सावधान रहें। प्रश्न या शिकायत: ${v.contact}`,
+  },
+  breachClinic: {
+    en: (v: BreachVars) => `Tolvane: data of your practice (${v.data.map((d) => BREACH_DATA[d].en).join(', ')}) may have been exposed between ${v.from} and ${v.to}. Sign in again, tell your assistants, and warn patients who ask. Details: ${v.contact}`,
+    hi: (v: BreachVars) => `Tolvane: आपकी प्रैक्टिस का डेटा (${v.data.map((d) => BREACH_DATA[d].hi).join(', ')}) ${v.from} से ${v.to} के बीच उजागर हो सकता है। फिर से साइन इन करें, अपने सहायकों को बताएँ और पूछने वाले मरीज़ों को सावधान करें। विवरण: ${v.contact}`,
+  },
 } satisfies Record<string, Record<SmsLanguage, (...args: never[]) => string>>;
+
+/** The data sets a breach may reach, as its notices name them. */
+export const BREACH_DATA = {
+  accounts: { en: 'name and mobile number', hi: 'नाम और मोबाइल नंबर' },
+  appointments: { en: 'appointments', hi: 'अपॉइंटमेंट' },
+  messages: { en: 'text messages', hi: 'संदेश' },
+  reads: { en: 'queue details', hi: 'कतार का विवरण' },
+} as const;
+export type BreachData = keyof typeof BREACH_DATA;
+
+/** What a breach notice says: the window (as written for the reader), what it reached, whom to ask. */
+export interface BreachVars { from: string; to: string; data: BreachData[]; contact: string }
 
 type Texts = typeof TEXTS;
 /** The templates of one language: `messagesIn('hi').code('123456', 10)`. */

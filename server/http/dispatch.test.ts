@@ -46,6 +46,7 @@ async function serve(user: UserRow | null, early: (wsId: number) => string | nul
     store: { accounts: { assistedDoctor: async () => null } },
     clock: { now: () => new Date('2018-12-19T10:00:00Z') },
     config: { timeZone: 'UTC' },
+    audit: { note: () => undefined },
   } as unknown as Deps;
   app = Fastify();
   await app.register(cookie);
@@ -102,6 +103,7 @@ describe('the records an entry names as the caller\'s own', () => {
       ports: { owners: { clinic: { read: async (id: number) => clinics.get(id) ?? null, owns: (c: { owner_id: number }, u: UserRow) => c.owner_id === u.id, name: (id: number) => `clinic ${id}` } } },
       clock: { now: () => new Date('2018-12-19T10:00:00Z') },
       config: { timeZone: 'UTC' },
+      audit: { note: () => undefined },
     } as unknown as Deps;
     const handlers: Handlers<typeof OWNED> = { Owned: { run: async (ctx) => { ran.push(ctx.record('clinic')); return 'done'; } } };
     app = Fastify();

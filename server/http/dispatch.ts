@@ -4,7 +4,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, pathOf, type Catalogue, type OperationSpec } from '../../contract/define';
 import { makeCtx, segmentReader, type Deps, type Handler, type Handlers } from './operations';
+import { auditEntryOf } from './audit';
 import { sendCompressed } from './compression';
+import { watchingWrites } from '../db/writeWatch';
 import { createReplyCache, holds } from './replyCache';
 import { admit, ownedRecords } from './security';
 import type { UserRow } from '../store/accounts';
@@ -76,13 +78,22 @@ export async function operationRoutes<C extends Catalogue, D extends Deps = Deps
     // the access check has passed, and nothing is sent or written from it before.
     const early = handler.early;
     const session = await admit(req, reply, spec.access, deps, early ? () => early(segmentReader(spec, call.segments), deps) : undefined);
-    const { user } = session;
+    const { user, actor } = session;
     // The records the operation acts on must be the user's own (the access check made `user` present).
     const records = spec.own && user ? await ownedRecords(spec.own, segmentReader(spec, call.segments), user, deps.ports.owners) : undefined;
     // The access check above makes `user` present wherever the handler's type says so.
+    let ran = '';
     const ctx = makeCtx(spec, req, reply, deps, user as UserRow, call.segments, records);
-    const key = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
-    if (!key) return sendJson(req, reply, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
+    // Noted once the handler is through: what it read, and whether it wrote anything.
+    const { result: key, wrote } = await watchingWrites(async () => {
+      const cacheKey = handler.cacheKey ? await handler.cacheKey(ctx, session.also) : null;
+      if (!cacheKey) ran = JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) });
+      else if (!cache.get(cacheKey)) cache.put(cacheKey, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
+      return cacheKey;
+    });
+    const noted = auditEntryOf(req, { path, name, spec, segments: call.segments, actor, acting: user, wrote, records, at: deps.clock.now().toISOString() });
+    if (noted) deps.audit.note(noted);
+    if (!key) return sendJson(req, reply, ran);
     const kept = cache.get(key) ?? cache.put(key, JSON.stringify({ [memberOf(name, spec)]: await handler.run(ctx, session.also) }));
     const form = await kept.form(req);
     // Kept by the browser for this user only, and asked again each time.

@@ -2,6 +2,7 @@
 // mobile numbers with only their last 3 digits; secrets (passwords, codes) and free text (names,
 // addresses, e-mail, search words) replaced by ***. Each operation's catalogue entry says which
 // of its segments is which.
+import { PRIVACY_CATALOGUE, PRIVACY_PATH } from '../../contract/privacy/catalogue';
 import { pathOf, type Catalogue, type SegmentKind } from '../../contract/define';
 import { CATALOGUE } from '../../contract/core/catalogue';
 import { DESK_CATALOGUE, DESK_PATH } from '../../contract/desk/catalogue';
@@ -37,6 +38,7 @@ const GROUPS = [
   { prefix: DESK_PATH, kinds: kindsByPath(DESK_CATALOGUE) },
   { prefix: LIVE_PATH, kinds: kindsByPath(LIVE_CATALOGUE) },
   { prefix: PREFS_PATH, kinds: kindsByPath(PREFS_CATALOGUE) },
+  { prefix: PRIVACY_PATH, kinds: kindsByPath(PRIVACY_CATALOGUE) },
   { prefix: PUSH_PATH, kinds: kindsByPath(PUSH_CATALOGUE) },
   { prefix: RECALL_PATH, kinds: kindsByPath(RECALL_CATALOGUE) },
   { prefix: PRACTICE_PATH, kinds: kindsByPath(PRACTICE_CATALOGUE) },

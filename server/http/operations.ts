@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue, OperationSpec, RecordKind, ResultOf, SegmentName } from '../../contract/define';
 import type { OwnedRecords } from '../domain/ownership';
 import type { AppConfig } from '../config';
+import type { AuditTrail } from '../domain/auditTrail';
 import type { PendingRead } from '../db/compiled';
 import { localNow, type Clock } from '../domain/dates';
 import type { Passwords } from './hashing';
@@ -30,6 +31,8 @@ export interface Deps<St extends Store = Store> {
   events: WriteHook;
   /** the features' rules the core's writes and reads consult */
   ports: Ports;
+  /** the audit trail the dispatcher (and whatever acts beside it) notes acts in */
+  audit: AuditTrail;
   /** where a channel's provider reports on its deliveries (delivered, read, failed) */
   reports: DeliveryReports;
   /** a line for whoever runs the service, on its terminal (what to do next, such as approving a doctor) */

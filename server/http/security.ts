@@ -136,16 +136,17 @@ export async function actingUser(access: Access, user: UserRow | null, accounts:
  * The checks a request passes before anything acts on it, for the operations and for the routes
  * beside them (pages, uploads): no cross-site request, the session looked up (with `early`, a
  * read made only then, in the same round trip where the engine allows), and the access check.
- * Gives whom the request acts for, and what `early` read.
+ * Gives whom the request acts for (`user`), who signed in (`actor`: an assistant acting for a
+ * doctor), and what `early` read.
  */
 export async function admit<T = never>(req: FastifyRequest, reply: FastifyReply, access: Access,
   deps: { sessions: Sessions; store: { accounts: Pick<Store['accounts'], 'assistedDoctor'> } },
-  early?: () => PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null }> {
+  early?: () => PendingRead<T> | null): Promise<{ user: UserRow | null; also: T | null; actor: UserRow | null }> {
   const refusal = crossSiteReason(req);
   if (refusal) throw forbidden(refusal);
   // A request without a session cookie has nothing to look up (most public calls).
   const session = deps.sessions.present(req) ? await deps.sessions.currentWith(req, reply, early?.() ?? null) : { user: null, also: null };
-  return { user: await actingUser(access, session.user, deps.store.accounts), also: session.also };
+  return { user: await actingUser(access, session.user, deps.store.accounts), also: session.also, actor: session.user };
 }
 
 /** The id in a segment must be the signed-in user's own. */

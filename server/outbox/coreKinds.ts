@@ -5,7 +5,8 @@ import type { Passwords } from '../http/hashing';
 import { randomPassword } from '../domain/secrets';
 import type { Store } from '../store/index';
 import type { NewMessage } from '../store/outbox';
-import type { MessageKind, MessageKinds } from './kinds';
+import { varsOf, type MessageKind, type MessageKinds } from './kinds';
+import type { BreachVars } from '../domain/smsTexts';
 
 /** Why the clinic cancelled an appointment: its day's queue, or its schedule going away. */
 export type ClinicCancel = 'queueCancelled' | 'scheduleRemoved';
@@ -41,6 +42,16 @@ export function coreKinds(deps: { store: Store; passwords: Passwords }): Message
   return {
     queueCancelled: clinicCancel('queueCancelled'),
     scheduleRemoved: clinicCancel('scheduleRemoved'),
+    // A breach's notice, written from the facts the breach command stored with it.
+    breachNotice: {
+      retries: true,
+      async write(m, { texts }) {
+        const v = varsOf<BreachVars & { audience: string }>(m);
+        if (!v.from || !v.to || !v.data || !v.contact) return null;
+        const facts = { from: v.from, to: v.to, data: v.data, contact: v.contact };
+        return v.audience === 'clinic' ? texts.breachClinic(facts) : texts.breachPatient(facts);
+      },
+    },
     password: {
       retries: true,
       // Each try makes a new password and sets it: the newest text holds the one that works. (A

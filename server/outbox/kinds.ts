@@ -2,6 +2,7 @@
 // written when it goes out (from the rows as they are then), and what a final refusal sets off.
 // Kinds are given to the outbox by the parts of the service that make them.
 import type { SmsLanguage, SmsTexts } from '../domain/smsTexts';
+import type { ConsentPurpose } from '../store/consents';
 import type { OutboxRow } from '../store/outbox';
 import type { Composed } from './channels';
 
@@ -32,6 +33,16 @@ export interface MessageKind {
   send?(m: OutboxRow, written: string): Promise<void>;
   /** after the gateway refused it for the last time */
   refused?(m: OutboxRow, now: Date): Promise<void>;
+  /**
+   * The consent it needs, when it is one the person may refuse (a reminder, a queue alert): it
+   * does not go out once they withdrew it. Without one it is part of the service they asked for.
+   */
+  purpose?: ConsentPurpose;
+}
+
+/** The kinds with the consent each of those named needs (given by the composition root). */
+export function withPurposes(kinds: MessageKinds, purposes: Readonly<Record<string, ConsentPurpose>>): MessageKinds {
+  return Object.fromEntries(Object.entries(kinds).map(([name, kind]) => [name, purposes[name] ? { ...kind, purpose: purposes[name] } : kind]));
 }
 
 export type MessageKinds = Readonly<Record<string, MessageKind>>;

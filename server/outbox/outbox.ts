@@ -104,6 +104,11 @@ export function createOutbox(deps: OutboxDeps) {
       await store.outbox.finish(m.id, instance, 'expired', nowIso, false);
       return false;
     }
+    // Asked as the text goes out, so a withdrawal stops even those stored before it.
+    if (kind.purpose && !(await store.consents.allows(m.mobile, kind.purpose))) {
+      await store.outbox.finish(m.id, instance, 'dropped', nowIso, false);
+      return false;
+    }
     const byChannel = new Map(earlier.map((d) => [d.channel, d]));
     // One already delivered, or still in its time: nothing more to send.
     if (earlier.some((d) => (DELIVERED as readonly string[]).includes(d.status))) {

@@ -4,6 +4,8 @@ import type { Db } from '../db/index';
 import { createWriteHook, type WriteHook } from '../domain/writes';
 import { accountsStore } from './accounts';
 import { assistedStore } from './assisted';
+import { auditStore } from './audit';
+import { breachStore } from './breach';
 import { changesStore } from './changes';
 import { consentsStore } from './consents';
 import { deliveriesStore } from './deliveries';
@@ -59,6 +61,8 @@ export function createStore({ db, engine, reader }: Db, writes: WriteHook = crea
     outbox: outboxStore(db, engine, signal),
     deliveries: deliveriesStore(db),
     consents: consentsStore(db),
+    audit: auditStore(db, engine),
+    breach: breachStore(db),
   };
 }
 

@@ -14,6 +14,7 @@ import { SmsError, type SendOptions } from '../domain/sms';
 import { throwawayPostgres } from './throwaway';
 import { LIVE_PATH, type LiveCatalogue } from '../../contract/live/catalogue';
 import { requestAddress } from '../../contract/define';
+import { NOTICE_VERSION, PRIVACY_PATH } from '../../contract/privacy/catalogue';
 
 /** 19 Dec 2018, 09:30 in Kolkata: a Wednesday. */
 export const START = new Date('2018-12-19T04:00:00Z');
@@ -149,6 +150,9 @@ export async function createHarness(
     const id = res.body.ValidateOTPResult as number;
     const password = /password is (\S+)/.exec(sms.last(mobile))?.[1] ?? '';
     if (!res.cookie || !id) throw new Error(`registration of ${mobile} failed: ${res.text}`);
+    // The notice agreed to (reminders too), as the app's registration does.
+    const accepted = await get(`${PRIVACY_PATH}/Accept/${NOTICE_VERSION}/1/registration`, res.cookie);
+    if (accepted.status !== 200) throw new Error(`the notice was not accepted for ${mobile}: ${accepted.text}`);
     return { id, cookie: res.cookie, password, mobile };
   }
 

@@ -6,10 +6,11 @@ import type { AppDeps } from './deps';
 import type { PageName } from './pageNames';
 import { DEFAULT_PICTURE, pictureUrl } from './pictures';
 import { logout } from './session';
+import { askNoticeIfDue } from './privacyNotice';
 import { DESK_KEY, isDeskRecord, type DeskRecord } from './desk';
 import type { UserRecord } from '../../contract/core/records';
 import type { EnglishText } from './i18n/en';
-import { isEmptyOrMissing } from '../providers/tolvaneservice/loose';
+import { isEmptyOrMissing, textOf } from '../providers/tolvaneservice/loose';
 import { openAddress } from './openAddress';
 
 export interface MenuItem {
@@ -43,6 +44,8 @@ export class MyApp extends Observable {
   desk: DeskRecord | null = null;
 
   private unsubscribe: (() => void) | undefined;
+  /** the account whose acceptance of the notice was checked in this run */
+  private noticeCheckedFor: string | null = null;
   private unhearOpen: (() => void) | undefined;
 
   constructor(private readonly deps: AppDeps) {
@@ -86,6 +89,12 @@ export class MyApp extends Observable {
     this.UserType = record.UserType;
     this.IsProfileCompleted = !isEmptyOrMissing(record.Education);
     this.changed();
+    // Once per account and run of the app: a profile saved signals again.
+    const mobile = textOf(record.mobile);
+    if (mobile !== this.noticeCheckedFor) {
+      this.noticeCheckedFor = mobile;
+      void askNoticeIfDue(this.deps);
+    }
   }
 
   /** A tapped notification's screen, for the user signed in now (as stored: a patient's sign-in tells the shell nothing). */

@@ -3,7 +3,7 @@
 import type { AbdmCatalogue } from '../../contract/abdm/catalogue';
 import type { TolvaneserviceProvider } from '../providers/tolvaneservice/TolvaneserviceProvider';
 import type { Client, Logger } from '../providers/client';
-import type { LiveApi, PrefsApi } from '../providers/clients';
+import type { LiveApi, PrefsApi, PrivacyApi } from '../providers/clients';
 import type { BookingsCatalogue } from '../../contract/bookings/catalogue';
 import type { DeskCatalogue } from '../../contract/desk/catalogue';
 import type { PracticeCatalogue } from '../../contract/practice/catalogue';
@@ -75,6 +75,8 @@ export interface AppDeps {
   languageMemory: LanguageMemory;
   /** The signed-in user's own choices on the account (its SMS language). */
   prefs: PrefsApi;
+  /** The notice the account accepted, its consents, its data and its erasure. */
+  privacy: PrivacyApi;
   /** Drop every screen and in-memory state and run start-up again (after logout). */
   restart(): void;
 }

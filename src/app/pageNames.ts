@@ -20,6 +20,8 @@ export const PAGE_NAMES = [
   'StatisticsPage',
   'FamilyPage',
   'PrivacyPage',
+  'NoticePage',
+  'AuditTrailPage',
   'PracticePage',
   'PracticeDeskPage',
   'FeesPage',

@@ -36,6 +36,8 @@ const LOADERS: Record<PageName, () => Promise<PageModule>> = {
   PracticePage: screen(() => import('../pages/practice/PracticePage').then((m) => m.PracticePage), () => import('../pages/practice/PracticePage.vue')),
   PracticeDeskPage: screen(() => import('../pages/practice-desk/PracticeDeskPage').then((m) => m.PracticeDeskPage), () => import('../pages/practice-desk/PracticeDeskPage.vue')),
   PrivacyPage: screen(() => import('../pages/privacy/PrivacyPage').then((m) => m.PrivacyPage), () => import('../pages/privacy/PrivacyPage.vue')),
+  NoticePage: screen(() => import('../pages/privacy/NoticePage').then((m) => m.NoticePage), () => import('../pages/privacy/NoticePage.vue')),
+  AuditTrailPage: screen(() => import('../pages/privacy/AuditTrailPage').then((m) => m.AuditTrailPage), () => import('../pages/privacy/AuditTrailPage.vue')),
   FeesPage: screen(() => import('../pages/fees/FeesPage').then((m) => m.FeesPage), () => import('../pages/fees/FeesPage.vue')),
   MessagesPage: screen(() => import('../pages/messages/MessagesPage').then((m) => m.MessagesPage), () => import('../pages/messages/MessagesPage.vue')),
 };

@@ -27,6 +27,7 @@ import { i18nPlugin } from '../toolkit-vant/i18nPlugin';
 import { createTranslator, startLanguage } from './i18n/languages';
 import { browserLanguageMemory, type LanguageMemory } from './i18n/memory';
 import { lazyPrefs } from '../providers/prefs/lazyPrefs';
+import { lazyPrivacy } from '../providers/privacy/lazyPrivacy';
 
 /** The address the page was opened at, once, when it names a screen; the address bar keeps only the app's own. */
 function startOpening(location: Location, history: History): AppDeps['opening'] {
@@ -143,6 +144,7 @@ export function startApp(options: StartOptions, notices: readonly string[] = [])
     i18n,
     languageMemory,
     prefs: lazyPrefs(options.settings.serviceBaseUrl, connection),
+    privacy: lazyPrivacy(options.settings.serviceBaseUrl, connection),
     restart: () => {
       // One app starts the next once; a second logout of a dropped app changes nothing.
       if (restarted) return;

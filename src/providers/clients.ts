@@ -9,6 +9,7 @@ import { LIVE_CATALOGUE, LIVE_PATH, type LiveCatalogue } from '../../contract/li
 import { PRACTICE_CATALOGUE, PRACTICE_PATH, type PracticeCatalogue } from '../../contract/practice/catalogue';
 import { FEES_CATALOGUE, FEES_PATH, type FeesCatalogue } from '../../contract/fees/catalogue';
 import type { PrefsCatalogue } from '../../contract/prefs/catalogue';
+import type { PrivacyCatalogue } from '../../contract/privacy/catalogue';
 import { PUSH_CATALOGUE, PUSH_PATH, type PushCatalogue } from '../../contract/push/catalogue';
 import { RECALL_CATALOGUE, RECALL_PATH, type RecallCatalogue } from '../../contract/recall/catalogue';
 import { QUEUE_RULES_CATALOGUE, QUEUE_RULES_PATH, type QueueRulesCatalogue } from '../../contract/queue/catalogue';
@@ -19,6 +20,8 @@ import { TolvaneserviceProvider } from './tolvaneservice/TolvaneserviceProvider'
 export type LiveApi = Pick<Client<LiveCatalogue>, 'request'>;
 /** The signed-in user's own choices (its catalogue loads on first use, see lazyPrefs). */
 export type PrefsApi = Pick<Client<PrefsCatalogue>, 'request'>;
+/** The person's notice, consents and data (its catalogue loads on first use, see lazyPrivacy). */
+export type PrivacyApi = Pick<Client<PrivacyCatalogue>, 'request'>;
 
 export interface GroupClients {
   service: TolvaneserviceProvider;

@@ -16,6 +16,8 @@ export class FakeService {
   readonly requests: string[] = [];
   /** The front desk's requests ("desk/Arrived/31"), kept apart from the service's. */
   readonly deskRequests: string[] = [];
+  /** The privacy group's requests ("privacy/Consents"), kept apart from the service's. */
+  readonly privacyRequests: string[] = [];
   /** The fees' requests, kept apart as the desk's are (screens ask for them beside their own reads). */
   readonly feeRequests: string[] = [];
   /** Scan and share's requests ("abdm/Counters"), kept apart too. */
@@ -34,13 +36,14 @@ export class FakeService {
       : url.startsWith(TEST_ORIGIN + '/') ? url.slice(TEST_ORIGIN.length + 1) : url;
     this.wire.push(path);
     if (path.startsWith('desk/')) this.deskRequests.push(path);
+    else if (path.startsWith('privacy/')) this.privacyRequests.push(path);
     else if (path.startsWith('fees/')) this.feeRequests.push(path);
     else if (path.startsWith('abdm/')) this.abdmRequests.push(path);
     else {
       this.requests.push(path);
       this.headers.push(options?.headers ?? {});
     }
-    const operation = /^(bookings|desk|abdm|queue|practice|fees|push|recall)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
+    const operation = /^(bookings|desk|abdm|queue|practice|fees|push|recall|privacy)\//.test(path) ? path.split('/').slice(0, 2).join('/') : path.split('/')[0] ?? '';
     if (this.standing.has(operation)) return Promise.resolve(structuredClone(this.standing.get(operation)));
     return new Promise((resolve, reject) => this.pending.push({ path, resolve, reject }));
   };

@@ -8,6 +8,7 @@ import { createClient, type Connection } from '../providers/client';
 import { groupClients } from '../providers/clients';
 import { besideService } from '../../contract/define';
 import { PREFS_CATALOGUE, PREFS_PATH } from '../../contract/prefs/catalogue';
+import { NOTICE_VERSION, PRIVACY_CATALOGUE, PRIVACY_PATH } from '../../contract/privacy/catalogue';
 import { FakeService, flush, TEST_BASE_URL } from './FakeService';
 import { FakeToolkit } from './FakeToolkit';
 import { FakeFeed, FakeLive } from './FakeLive';
@@ -48,7 +49,10 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
   const fake = new FakeService(wire)
     .always('desk/Role', { RoleResult: { role: 'patient', name: '', doctor: null } })
     // A doctor who asks no fee: the booking screen shows none.
-    .always('fees/Quote', { QuoteResult: NO_FEE_QUOTE });
+    .always('fees/Quote', { QuoteResult: NO_FEE_QUOTE })
+    // Every account has accepted the notice in force, unless a test says otherwise.
+    .always('privacy/Consents', { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } })
+    .always('privacy/Accept', { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } });
   const toolkit = new FakeToolkit();
   const live = new FakeLive(wire);
   const feed = new FakeFeed();
@@ -99,6 +103,7 @@ export function makeTestDeps(now = new Date(2018, 11, 19, 9, 30)): TestDeps {
     i18n: createTranslator(),
     languageMemory: memoryLanguageMemory(),
     prefs: createClient(PREFS_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PREFS_PATH) }),
+    privacy: createClient(PRIVACY_CATALOGUE, { ...connection, url: besideService(TEST_BASE_URL, PRIVACY_PATH) }),
   };
   return deps;
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { undrawnIcons, watchIcons } from './icons';
 import { runStart } from './runStart';
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 
 /** One request the app sent to the service. */
 export interface ServiceCall {
@@ -64,6 +65,9 @@ export class ServiceStub {
   readonly calls: ServiceCall[] = [];
   /** Requests to the live endpoints (kept apart from `calls`, whose order tests assert). */
   readonly liveCalls: ServiceCall[] = [];
+  /** Requests to the privacy endpoints, kept apart as well. */
+  readonly privacyCalls: ServiceCall[] = [];
+  private readonly privacyTable = new Map<string, Answer>(Object.entries(PRIVACY_DEFAULTS));
   /** Requests to the fees' endpoints. */
   readonly feeCalls: ServiceCall[] = [];
   private readonly table = new Map<string, Answer>();
@@ -90,6 +94,12 @@ export class ServiceStub {
   /** How `operation` answers from now on (a later call replaces the earlier answer). */
   answer(operation: string, answer: Answer): this {
     this.table.set(operation, answer);
+    return this;
+  }
+
+  /** How a privacy endpoint answers from now on (`Consents`, `MyData`, `Erase`...). */
+  privacyAnswer(operation: string, answer: Answer): this {
+    this.privacyTable.set(operation, answer);
     return this;
   }
 
@@ -125,6 +135,11 @@ export class ServiceStub {
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
     });
     await this.page.route('**/live/**', (route) => this.handleLive(route));
+    await this.page.route('**/privacy/**', (route) => {
+      const call = callOf(route, '/privacy/');
+      this.privacyCalls.push(call);
+      return fulfil(route, call, this.privacyTable.get(call.operation) ?? {});
+    });
     await this.page.route('**/fees/**', (route) => this.handleFees(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_PNG }),
@@ -174,6 +189,12 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
   }
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
+
+/** Every account has accepted the notice in force, unless a test answers otherwise. */
+const PRIVACY_DEFAULTS: Record<string, Answer> = {
+  Consents: { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+  Accept: { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+};
 
 const FEE_DEFAULTS: Record<string, unknown> = {
   Quote: { QuoteResult: { feePaise: 0, followUpDays: 0, freeUntil: null, deposit: false } },

@@ -111,6 +111,13 @@ export class RegisterScreen {
     await this.field('Email').fill(values.email);
     await this.field('Mobile').fill(values.mobile);
     await this.page.getByRole('radiogroup', { name: "I'm" }).getByRole('radio', { name: values.kind }).click();
+    await this.agree.click();
+  }
+  get agree(): Locator {
+    return this.page.getByRole('checkbox', { name: /I agree to the privacy notice/ });
+  }
+  get reminders(): Locator {
+    return this.page.getByRole('checkbox', { name: 'Reminders and queue alerts by SMS (optional)' });
   }
   async sendCode(code: string): Promise<void> {
     await this.prompt.getByPlaceholder('OTP').fill(code);

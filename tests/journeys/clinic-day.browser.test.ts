@@ -73,6 +73,7 @@ async function register(page: Page, person: { name: string; mobile: string; emai
   await shown(page).getByLabel('Email').fill(person.email);
   await shown(page).getByLabel('Mobile').fill(person.mobile);
   await page.getByRole('radio', { name: kind }).click();
+  await page.getByRole('checkbox', { name: /I agree to the privacy notice/ }).click();
   if (shot) await look(page, `${shot}-registration`);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const prompt = page.getByRole('dialog', { name: 'OTP' });

@@ -2,6 +2,7 @@
 // screen, the assistant registers and lands on the doctor's queue, runs it (walk-ins, calls,
 // closing the day) and is refused everything else; the waiting-room board follows the calls and
 // stops when its address is renewed; the assistant is signed out when the doctor removes them.
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone, slotTiming, WINDOW } from './clinicDay';
 import { look } from './look';
@@ -44,11 +45,18 @@ async function call(path: string, cookie = ''): Promise<{ body: Record<string, u
   return { body: await res.json() as Record<string, unknown>, cookie: set || cookie };
 }
 
+/** The notice agreed to, as the app's registration does. */
+async function acceptNotice(cookie: string): Promise<void> {
+  const res = await fetch(`${service.baseUrl}/privacy/Accept/${NOTICE_VERSION}/1/registration`, { headers: { cookie } });
+  expect(res.status).toBe(200);
+}
+
 /** The doctor's practice, set up through the service: profile, clinic, the window's schedule, approval. */
 async function doctorReady(): Promise<string> {
   await call(`GenerateOTPOrCoupon/${DOCTOR.mobile}`);
   const code = await service.sms.code(DOCTOR.mobile);
   const { cookie, body } = await call(`ValidateOTP/${DOCTOR.mobile}/${code}/AshaSPACERao/ashaDOTEdeskATTHERATEexampleDOTEcom/D`);
+  await acceptNotice(cookie);
   const id = body.ValidateOTPResult as number;
   const [pune] = service.query<{ id: number; state_id: number }>("select id, state_id from cities where name = 'Pune'");
   await call(`SubmitUser/AshaSPACERao/Female/ashaDOTEdeskATTHERATEexampleDOTEcom/${DOCTOR.mobile}/D/MBBS/FCSPACERoad/${pune!.id}/${pune!.id}/411004/6/SPACE/${pune!.state_id}/SPACE`, cookie);
@@ -60,6 +68,7 @@ async function doctorReady(): Promise<string> {
   // A patient books the first slot.
   await call(`GenerateOTPOrCoupon/${RAVI.mobile}`);
   const ravi = await call(`ValidateOTP/${RAVI.mobile}/${await service.sms.code(RAVI.mobile)}/RaviSPACEKumar/raviATTHERATEexampleDOTEcom/P`);
+  await acceptNotice(ravi.cookie);
   const [slot] = service.query<{ id: number }>('select id from slots order by id limit 1');
   const [y, m, d] = today.iso.split('-');
   const booked = await call(`SubmitUserWithAppointment/${RAVI.mobile}/0/${slot!.id}/1/x/${m}-${d}-${y}`, ravi.cookie);
@@ -123,6 +132,7 @@ test('2. the assistant registers, lands on the doctor\'s queue and runs it; the 
   // The assistant picks the kind the screen names for them.
   const hint = await shown(page).getByText(/^Assistant to a doctor\?/).textContent();
   await page.getByRole('radio', { name: /“(.+)”/.exec(hint ?? '')?.[1] ?? 'no choice named' }).click();
+  await page.getByRole('checkbox', { name: /I agree to the privacy notice/ }).click();
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const prompt = page.getByRole('dialog', { name: 'OTP' });
   await prompt.getByPlaceholder('OTP').fill(await service.sms.code(ASSISTANT.mobile));

@@ -130,8 +130,8 @@ test('2. the doctor advances and the patient\'s open home shows the new count an
   await expect(queueRow(doctor, RAVI.name)).toContainText('In-progress');
   await expect(card(meera, 2)).toContainText(/about \d+–\d+ min/, { timeout: LIVE_MS });
   await expect(card(meera, 2)).not.toContainText("Doctor hasn't started yet");
-  // One change costs the home two requests: the appointments, and their live parts with the past and the waitlist places.
-  expect(screenReads(meeraRequests).map(readKind).sort()).toEqual(['live/HomeScreen', 'tolvaneservice.svc/GetAppointmentsMobile']);
+  // One call costs the home no request: the event carries her place, the served token and the estimate.
+  expect(screenReads(meeraRequests).map(readKind)).toEqual([]);
 
   await doctor.getByRole('switch', { name: new RegExp(RAVI.name) }).click();
   await expect(queueRow(doctor, RAVI.name)).toContainText('Completed');

@@ -1,6 +1,7 @@
 // The people of the live-queue journey, set up through the service's own operations (as the app
 // sends them): an approved doctor with one clinic and the window's schedule, and patients with
 // accounts. The journey itself then works through the screens.
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { escapeBy, joinWithComma, profilePicture, profileRegistrationNo, clinicEmail } from '../../contract/recipes';
 import { scheduleTiming } from '../../src/pages/timing/timeForms';
 import { bookingDayName, weekDay } from '../../server/domain/dates';
@@ -44,6 +45,8 @@ export async function register(service: JourneyService, person: Person, type: 'D
   const code = await service.sms.code(person.mobile, 1 + service.sms.to(person.mobile).slice(0, sent).filter((m) => /code is/.test(m.text)).length);
   caller.id = Number(await caller.call('ValidateOTP', person.mobile, code, escapeBy('registrationName', person.name), escapeBy('registrationEmail', person.email), type));
   if (!caller.id) throw new Error(`registration of ${person.mobile} failed`);
+  // The notice agreed to, as the app's registration does.
+  await caller.at('privacy', 'Accept', NOTICE_VERSION, 1, 'registration');
   caller.password = await service.sms.password(person.mobile);
   return caller;
 }

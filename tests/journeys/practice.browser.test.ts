@@ -4,6 +4,7 @@
 // a named doctor, a move, calls for each doctor; under one doctor's queue rules a step-out, a
 // priority patient and a called patient not there), the practice's board follows every call within
 // a second with the room, and a called patient's card names the room.
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone, WINDOW } from './clinicDay';
 import { look } from './look';
@@ -53,6 +54,8 @@ const words = (text: string) => text.replace(/ /g, 'SPACE');
 async function register(who: { name: string; mobile: string }, type: 'D' | 'P') {
   await core(`GenerateOTPOrCoupon/${who.mobile}`);
   const reply = await core(`ValidateOTP/${who.mobile}/${await service.sms.code(who.mobile)}/${words(who.name)}/${who.mobile}ATTHERATEexampleDOTEcom/${type}`);
+  // The notice agreed to, as the app's registration does.
+  expect((await fetch(`${service.baseUrl}/privacy/Accept/${NOTICE_VERSION}/1/registration`, { headers: { cookie: reply.cookie } })).status).toBe(200);
   return { id: reply.body.ValidateOTPResult as number, cookie: reply.cookie };
 }
 

@@ -3,6 +3,7 @@
 // "Waiting room" screen; a patient's profile shared at that counter shows on the doctor's open
 // queue within a second, "via ABHA" with the ABHA address; the board lists the token; the
 // gateway gets the on-share answer with that token for the share's request id.
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone, WINDOW } from './clinicDay';
 import { look } from './look';
@@ -36,6 +37,8 @@ async function doctorReady(): Promise<string> {
   await call(`GenerateOTPOrCoupon/${DOCTOR.mobile}`);
   const { cookie, body } = await call(`ValidateOTP/${DOCTOR.mobile}/${await service.sms.code(DOCTOR.mobile)}/AshaSPACERao/ashaDOTEscanATTHERATEexampleDOTEcom/D`);
   const id = body.ValidateOTPResult as number;
+  // The notice agreed to, as the app's registration does.
+  expect((await fetch(`${service.baseUrl}/privacy/Accept/${NOTICE_VERSION}/1/registration`, { headers: { cookie } })).status).toBe(200);
   const [pune] = service.query<{ id: number; state_id: number }>("select id, state_id from cities where name = 'Pune'");
   await call(`SubmitUser/AshaSPACERao/Female/ashaDOTEscanATTHERATEexampleDOTEcom/${DOCTOR.mobile}/D/MBBS/FCSPACERoad/${pune!.id}/${pune!.id}/411004/6/SPACE/${pune!.state_id}/SPACE`, cookie);
   const clinic = await call(`SaveClinic/SunriseSPACEClinic/FCSPACERoad/9800000309/sunriseATTHERATEexampleDOTEcom-0/${pune!.id}/411004/${pune!.state_id}/${id}`, cookie);

@@ -1,6 +1,7 @@
 // The service behind a TLS-terminating proxy, as the README sets it up for phones: with
 // TRUST_PROXY naming the proxy, a doctor signs in over https, gets a Secure session cookie and
 // uploads a photo (a POST, which the browser sends with its https Origin).
+import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
 import { test, expect } from '@playwright/test';
 import { clinicZone } from './clinicDay';
 import { look } from './look';
@@ -30,7 +31,11 @@ async function registeredDoctor(): Promise<string> {
   const call = (...segments: string[]) => fetch(`${service.baseUrl}/tolvaneservice.svc/${segments.map(encodeURIComponent).join('/')}`);
   expect((await call('GenerateOTPOrCoupon', DOCTOR.mobile)).ok).toBe(true);
   const code = await service.sms.code(DOCTOR.mobile);
-  expect((await call('ValidateOTP', DOCTOR.mobile, code, DOCTOR.name, DOCTOR.email, 'D')).ok).toBe(true);
+  const registered = await call('ValidateOTP', DOCTOR.mobile, code, DOCTOR.name, DOCTOR.email, 'D');
+  expect(registered.ok).toBe(true);
+  // The notice agreed to, as the app's registration does.
+  const cookie = registered.headers.getSetCookie().map((c) => c.split(';')[0]!).join('; ');
+  expect((await fetch(`${service.baseUrl}/privacy/Accept/${NOTICE_VERSION}/1/registration`, { headers: { cookie } })).ok).toBe(true);
   return service.sms.password(DOCTOR.mobile);
 }
 

@@ -20,6 +20,7 @@ export function registerBoardStream(app: FastifyInstance, deps: DeskDeps, hub: H
     const board = key.length <= 64 ? await deps.store.desk.boardByKey(key) : null;
     if (!board) throw notFound('no board at this address: its key may have been renewed');
     if (hub.size >= deps.config.live.maxStreams) throw new RequestError(503, 'too many open event streams; try again later');
+    deps.audit.note({ at: deps.clock.now().toISOString(), actorId: null, actorRole: 'board', action: BOARD_EVENTS, record: '', subject: null, doctorId: board.doctor_id, address: req.ip });
 
     const res = beginEventStream(reply);
     let closed = false;

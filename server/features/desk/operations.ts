@@ -1,6 +1,6 @@
 // The front desk's handlers: who the signed-in user is at the desk, the doctor's assistants,
 // arrival, and the waiting-room board.
-import { CHECK_IN_MINUTES, STATISTICS_DAYS, type DeskCatalogue } from '../../../contract/desk/catalogue';
+import { CHECK_IN_MINUTES, DESK_PATH, STATISTICS_DAYS, type DeskCatalogue } from '../../../contract/desk/catalogue';
 import type * as R from '../../../contract/desk/records';
 import { userRecordOf } from '../../domain/records';
 import type { QueueViews } from '../live/view';
@@ -149,10 +149,12 @@ export function deskOperations(views: QueueViews, parts: DeskParts = {}): DeskHa
       },
     },
     BoardView: {
-      async run({ arg, now, deps }) {
+      async run({ req, arg, now, deps }) {
         const board = await deps.store.desk.boardByKey(arg('key'));
         const doctor = board ? await deps.store.accounts.userById(board.doctor_id) : null;
         if (!board || !doctor) throw notFound('no board at this address: its key may have been renewed');
+        // The key reads the practice's queue without a session: each use is noted as the board's.
+        deps.audit.note({ at: now.toISOString(), actorId: null, actorRole: 'board', action: `${DESK_PATH}/BoardView`, record: '', subject: null, doctorId: doctor.id, address: req.ip });
         return boardRecord({ store: deps.store, views, timeZone: deps.config.timeZone }, doctor, board, now);
       },
     },

@@ -103,6 +103,8 @@ describe('SMS texts', () => {
       (m) => m.near('Asha', 3, 4), (m) => m.called('Asha', 4), (m) => m.calledInRoom('Asha', 'Sunrise', 4), (m) => m.late('Asha', 15, 4), (m) => m.paused('Asha', '10:00 AM', 4),
       (m) => m.closedUnseen('Asha', '2018-12-19'), (m) => m.closedUnseenHere('Asha', '2018-12-19'), (m) => m.booked(vars), (m) => m.moved(vars), (m) => m.cancelled(vars),
       (m) => m.reminder(vars), (m) => m.reminderToday(vars), (m) => m.leave(vars), (m) => m.waitlistOffer({ ...vars, until: '10:30 AM' }),
+      (m) => m.breachPatient({ from: '10:00 AM', to: '10:00 AM', data: ['accounts', 'messages'], contact: 'Sunrise' }),
+      (m) => m.breachClinic({ from: '10:00 AM', to: '10:00 AM', data: ['appointments', 'reads'], contact: 'Sunrise' }),
       (m) => m.recall(vars), (m) => m.missedVisit(vars),
     ];
     expect(built).toHaveLength(Object.keys(messages).length);

@@ -115,6 +115,27 @@ test('the rules screen: each schedule\'s rules, saved', async ({ page, service }
   expect(saved).toEqual(['SetRules/57/4/0/on/on/2']);
 });
 
+test('a switch flips from a tap just above or below its drawing, as far as a fingertip reaches', async ({ page, service }) => {
+  service.answers({
+    GetAppointmentSetups: { GetAppointmentSetupsResult: [{ workingSchedule: { Id: 57, WorkingDay: 3, WorkingTime: '10:00AM-12:00PM' }, clinic: { Name: 'Sunrise Clinic' } }] },
+  });
+  await page.route('**/queue/**', (route) => json(route, { RulesResult: { ...RULES, priorityLane: false } }));
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.clock.setFixedTime(TODAY);
+  await startSignedIn(page, doctorRecord);
+  await openFromMenu(page, 'Timeslots');
+  await page.getByRole('button', { name: 'Queue rules' }).click();
+  const lane = page.getByRole('switch', { name: 'Priority lane' });
+  await expect(lane).toHaveAttribute('aria-checked', 'false');
+  const box = (await lane.boundingBox())!;
+  expect(box.height).toBeLessThan(44);
+  const reach = (44 - box.height) / 2 - 1;
+  await page.mouse.click(box.x + box.width / 2, box.y - reach);
+  await expect(lane).toHaveAttribute('aria-checked', 'true');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height + reach);
+  await expect(lane).toHaveAttribute('aria-checked', 'false');
+});
+
 test('in Hindi, the rows\' marks and steps fit the phone', async ({ page, service }) => {
   await page.addInitScript(() => localStorage.setItem('tolvane.language', 'hi'));
   await openQueue(page, service, 'अगले को बुलाएँ: टोकन 5');

@@ -191,4 +191,23 @@ test.describe('HomePage', () => {
     await expect(home.cards).toHaveCount(2);
     expect(service.pathsOf('GetAppointmentsMobile')).toHaveLength(2);
   });
+
+  test('a card\'s small "Cancel" button answers a tap just above or below its drawing', async ({ page, service }) => {
+    service.answers({ GetAppointmentsMobile: { GetAppointmentsMobileResult: appointments(1) } });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await startSignedIn(page, patientRecord);
+    const home = new HomeScreen(page);
+    const cancel = home.cards.first().getByRole('button', { name: 'Cancel' });
+    await cancel.scrollIntoViewIfNeeded();
+    const box = (await cancel.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    const reach = (44 - box.height) / 2 - 1;
+    for (const y of [box.y - reach, box.y + box.height + reach]) {
+      await page.mouse.click(box.x + box.width / 2, y);
+      await expect(home.cancelQuestion).toBeVisible();
+      await home.cancelQuestion.getByRole('button', { name: 'Cancel' }).click();
+      await expect(home.cancelQuestion).toHaveCount(0);
+    }
+    expect(service.pathsOf('CancelAppointment')).toEqual([]);
+  });
 });

@@ -60,6 +60,8 @@ test('the practice desk collects a doctor\'s fee as the doctor\'s desk does: the
   await page.getByRole('button', { name: 'OPEN THE DESK' }).click();
   const row = page.getByRole('list', { name: 'Waiting for Dr. Asha Rao' }).getByRole('listitem').filter({ hasText: 'Meera Iyer' });
   await expect(row).toContainText('Fee ₹300');
+  // A booked patient's line starts with their arrival, not with a separator left by "Walk-in".
+  await expect(row.getByText(/Here since/)).toHaveText('Here since 10:05 AM');
   await row.getByRole('button', { name: 'Collect ₹300: Meera Iyer' }).click();
   await page.getByRole('button', { name: 'Show UPI QR' }).click();
   await expect(row.getByRole('img', { name: 'UPI QR code for Meera Iyer' })).toBeVisible();

@@ -152,6 +152,8 @@ test('the required fields are marked, and the line under SIGN UP names the first
   await register.field('Email').fill(doctor.email);
   await expect(why).toHaveText('To sign up, fill in Doctor or Patient.');
   await page.getByRole('radiogroup', { name: "I'm" }).getByRole('radio', { name: 'Doctor' }).click();
+  await expect(why).toHaveText('To sign up, agree to the privacy notice.');
+  await register.agree.click();
   await expect(why).toHaveCount(0);
   await expect(register.signUpButton).toBeEnabled();
 });

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PASSWORD_SENT, RegisterPage } from './RegisterPage';
 import { makeTestDeps, type TestDeps } from '../../testing/testDeps';
 import { flush } from '../../testing/FakeService';
+import { NOTICE_VERSION } from '../../../contract/privacy/catalogue';
 
-const filled = { firstName: 'Asha K. Rao', email: 'asha.rao@mail.example.com', mobile: '9876543210', userType: 'D' };
+const filled = { firstName: 'Asha K. Rao', email: 'asha.rao@mail.example.com', mobile: '9876543210', userType: 'D', agree: '1', reminders: '' };
 
 function open(values: Partial<typeof filled> = filled): { deps: TestDeps; page: RegisterPage; published: () => number } {
   const deps = makeTestDeps();
@@ -38,6 +39,8 @@ describe('the form', () => {
     ['an e-mail without "@"', { email: 'asha.example.com' }, false],
     ['an empty name', { firstName: '' }, false],
     ['no user type', { userType: '' }, false],
+    ['the notice not agreed to', { agree: '' }, false],
+    ['the notice agreed to, reminders too', { reminders: '1' }, true],
   ])('%s: SIGN UP enabled %s', (_, change, enabled) => {
     const { page } = open({ ...filled, ...change });
     expect(page.accountReg.valid).toBe(enabled);
@@ -49,6 +52,7 @@ describe('the form', () => {
     ['an e-mail that is not one', { ...filled, email: 'asha.example.com' }, 'To sign up, correct Email.'],
     ['a mobile too long, and no kind', { ...filled, mobile: '98765432101', userType: '' }, 'To sign up, correct Mobile.'],
     ['no kind chosen', { ...filled, userType: '' }, 'To sign up, fill in Doctor or Patient.'],
+    ['all filled, the notice not agreed to', { ...filled, agree: '' }, 'To sign up, agree to the privacy notice.'],
     ['everything', filled, null],
   ])('names what SIGN UP waits for: %s', (_what, values, text) => {
     expect(open(values).page.missingText).toBe(text);
@@ -154,6 +158,21 @@ describe('checking the code', () => {
     expect(published()).toBe(1);
     expect(deps.toolkit.lastNav).toEqual({ op: 'setRoot', page: 'ProfilePage', params: undefined });
     expect(deps.toolkit.toasts).toEqual(['Your accounte is created successfully, Please complete your profile', PASSWORD_SENT]);
+  });
+
+  it.each([
+    ['given', '1'],
+    ['not given', ''],
+  ])('records the consents ticked (reminders %s) with the new session, before the first screen asks for the notice', async (_case, reminders) => {
+    const { deps, published } = await askForCode({ ...filled, reminders });
+    await answerPrompt(deps, 'Send', '4321');
+    deps.fake.forget('privacy/Accept');
+    await deps.fake.reply('ValidateOTP', { ValidateOTPResult: 501 });
+    expect(deps.fake.privacyRequests).toEqual([`privacy/Accept/${NOTICE_VERSION}/${reminders === '1' ? 1 : 0}/registration`]);
+    expect(published()).toBe(0);
+    await deps.fake.reply('privacy/Accept', { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } });
+    expect(published()).toBe(1);
+    expect(deps.toolkit.lastNav?.page).toBe('ProfilePage');
   });
 
   it('a patient opens the patient home with its own toast', async () => {

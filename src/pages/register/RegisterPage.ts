@@ -6,6 +6,7 @@ import { Form, validators } from '../../app/forms';
 import type { UserRecord } from '../../../contract/core/records';
 import { escapeBy } from '../../../contract/recipes';
 import { isEmptyText, isZero } from '../../providers/tolvaneservice/loose';
+import { NOTICE_VERSION } from '../../../contract/privacy/catalogue';
 
 export const MAX_MOBILE = 10;
 /** How long a code gets to arrive before another may be asked for. */
@@ -34,6 +35,9 @@ export class RegisterPage extends Page {
         ],
       },
       userType: { value: '', validators: [validators.required()] },
+      // The notice's needed consent ('1' once ticked) and the optional one, never ticked for the user.
+      agree: { value: '', validators: [validators.required()] },
+      reminders: { value: '' },
     },
     () => this.changed(),
   );
@@ -49,6 +53,7 @@ export class RegisterPage extends Page {
       const field = this.t(label);
       return form.text(name).trim() === '' ? this.t('To sign up, fill in {field}.', { field }) : this.t('To sign up, correct {field}.', { field });
     }
+    if (form.error('agree') !== null) return this.t('To sign up, agree to the privacy notice.');
     return null;
   }
 
@@ -108,6 +113,15 @@ export class RegisterPage extends Page {
     return this.enterotp();
   }
 
+  /** The notice item by item, readable before anything is sent. */
+  readNotice(): void {
+    this.deps.toolkit.nav.push('PrivacyPage');
+  }
+
+  setConsent(name: 'agree' | 'reminders', on: boolean): void {
+    this.accountReg.set(name, on ? '1' : '');
+  }
+
   login(): void {
     this.deps.toolkit.nav.setRoot('LoginPage');
   }
@@ -118,6 +132,7 @@ export class RegisterPage extends Page {
     const email = this.accountReg.text('email');
     const mobile = this.accountReg.text('mobile');
     const userType = this.accountReg.text('userType');
+    const reminders = this.accountReg.text('reminders') === '1' ? '1' : '0';
     const busy = this.busy();
     this.deps.service.ValidateOTP(
       {
@@ -135,21 +150,29 @@ export class RegisterPage extends Page {
           this.deps.toolkit.toast(this.t('Invalid OTP'));
           return;
         }
-        // A reply without an id still counts as success; the record keeps its five members.
-        const UserId = (result ?? null) as UserRecord['UserId'];
-        const record: UserRecord = { FirstName: firstName, email, UserId, mobile, UserType: userType };
-        void this.deps.store.set('USER', record);
-        void this.deps.store.set('UID', mobile);
-        this.deps.events.publish('SetUserObj');
-        if (userType === 'D') {
-          this.deps.toolkit.nav.setRoot('ProfilePage');
-          this.deps.toolkit.toast(this.t('Your accounte is created successfully, Please complete your profile'));
-        } else {
-          enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
-          this.deps.toolkit.toast(this.t('Your accounte is created successfully'));
-        }
-        this.deps.toolkit.toast(this.t(PASSWORD_SENT));
+        // The consents ticked go with the new session before the first screen opens, which would
+        // otherwise ask for the notice again; a failure leaves that to the next sign-in.
+        void this.deps.privacy.request('Accept', { version: NOTICE_VERSION, reminders, via: 'registration' }, { failure: 'log' })
+          .then(() => this.enter(result, { firstName, email, mobile, userType }));
       },
     );
+  }
+
+  private enter(result: unknown, details: { firstName: string; email: string; mobile: string; userType: string }): void {
+    const { firstName, email, mobile, userType } = details;
+    // A reply without an id still counts as success; the record keeps its five members.
+    const UserId = (result ?? null) as UserRecord['UserId'];
+    const record: UserRecord = { FirstName: firstName, email, UserId, mobile, UserType: userType };
+    void this.deps.store.set('USER', record);
+    void this.deps.store.set('UID', mobile);
+    this.deps.events.publish('SetUserObj');
+    if (userType === 'D') {
+      this.deps.toolkit.nav.setRoot('ProfilePage');
+      this.deps.toolkit.toast(this.t('Your accounte is created successfully, Please complete your profile'));
+    } else {
+      enterDesk(this.deps, () => this.deps.toolkit.nav.setRoot('HomePage'));
+      this.deps.toolkit.toast(this.t('Your accounte is created successfully'));
+    }
+    this.deps.toolkit.toast(this.t(PASSWORD_SENT));
   }
 }
