@@ -381,12 +381,16 @@ export const test = base.extend<{ service: ServiceStub; consoleLines: string[]; 
     },
     { auto: true },
   ],
-  service: async ({ page }, use) => {
-    const stub = new ServiceStub(page);
-    await stub.install();
-    await use(stub);
-    expect(stub.unanswered, 'group requests no stub answered (give the fixture a default or answer them in the test)').toEqual([]);
-  },
+  /** Every test: the service is stubbed (a test's own page.route, added later, goes first). */
+  service: [
+    async ({ page }, use) => {
+      const stub = new ServiceStub(page);
+      await stub.install();
+      await use(stub);
+      expect(stub.unanswered, 'group requests no stub answered (give the fixture a default or answer them in the test)').toEqual([]);
+    },
+    { auto: true },
+  ],
   /** The page's console.info lines (the app's diagnostic log of request addresses). */
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
