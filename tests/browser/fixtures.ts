@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { undrawnIcons, watchIcons } from './icons';
 import { runStart } from './runStart';
-import { NOTICE_VERSION } from '../../contract/privacy/catalogue';
+import { NOTICE_VERSION, PRIVACY_CATALOGUE } from '../../contract/privacy/catalogue';
+import { ABDM_CATALOGUE } from '../../contract/abdm/catalogue';
+import { BOOKINGS_CATALOGUE } from '../../contract/bookings/catalogue';
+import { memberOf, type Catalogue, type ResultOf } from '../../contract/define';
+import { FEES_CATALOGUE } from '../../contract/fees/catalogue';
+import type { MoneyFigures } from '../../contract/fees/records';
+import { PREFS_CATALOGUE } from '../../contract/prefs/catalogue';
+import { RECALL_CATALOGUE } from '../../contract/recall/catalogue';
 
 /** One request the app sent to the service. */
 export interface ServiceCall {
@@ -56,6 +63,7 @@ export const homeScreenReply = (parts: { appointments?: unknown[]; past?: unknow
 const LIVE_DEFAULTS: Record<string, Answer> = {
   HomeScreen: homeScreenReply(),
   Notifications: { NotificationsResult: { unread: 0, items: [] } },
+  QueueScreen: rawReply({ status: 404, body: '{"error":"Not found"}' }),
 };
 
 /** The stream's opening as the service sends it, and a reconnect delay longer than any test. */
@@ -73,6 +81,8 @@ export class ServiceStub {
   private readonly table = new Map<string, Answer>();
   private readonly liveTable = new Map<string, Answer>(Object.entries(LIVE_DEFAULTS));
   private readonly waiters: Array<{ operation: string; resolve(call: ServiceCall): void }> = [];
+  /** Requests to an endpoint group that no stub answered ("recall/Overdue/42"): each fails the test. */
+  readonly unanswered: string[] = [];
 
   constructor(private readonly page: Page) {}
 
@@ -132,13 +142,22 @@ export class ServiceStub {
     // The front desk: every account is a patient's there.
     await this.page.route('**/desk/**', (route) => {
       const operation = new URL(route.request().url()).pathname.split('/desk/')[1]?.split('/')[0] ?? '';
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation] ?? {}) });
+      if (!(operation in DESK_ANSWERS)) return this.noStub(route, callOf(route, '/desk/'), 'desk');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(DESK_ANSWERS[operation]) });
     });
+    for (const group of UNSTUBBED_GROUPS) {
+      await this.page.route(`**/${group}/**`, (route) => {
+        const call = callOf(route, `/${group}/`);
+        const answer = this.table.get(`${group}/${call.operation}`) ?? GROUP_DEFAULTS[group]?.[call.operation];
+        return answer === undefined ? this.noStub(route, call, group) : fulfil(route, call, answer);
+      });
+    }
     await this.page.route('**/live/**', (route) => this.handleLive(route));
     await this.page.route('**/privacy/**', (route) => {
       const call = callOf(route, '/privacy/');
       this.privacyCalls.push(call);
-      return fulfil(route, call, this.privacyTable.get(call.operation) ?? {});
+      const answer = this.privacyTable.get(call.operation);
+      return answer === undefined ? this.noStub(route, call, 'privacy') : fulfil(route, call, answer);
     });
     await this.page.route('**/fees/**', (route) => this.handleFees(route));
     await this.page.route('**/ProfilePictures/**', (route) =>
@@ -160,7 +179,8 @@ export class ServiceStub {
   private async handleFees(route: Route): Promise<void> {
     const call = callOf(route, '/fees/');
     this.feeCalls.push(call);
-    return fulfil(route, call, this.table.get(`fees/${call.operation}`) ?? FEE_DEFAULTS[call.operation] ?? rawReply({ status: 404, body: '{"error":"Not found"}' }));
+    const answer = this.table.get(`fees/${call.operation}`) ?? FEE_DEFAULTS[call.operation];
+    return answer === undefined ? this.noStub(route, call, 'fees') : fulfil(route, call, answer);
   }
 
   private async handleLive(route: Route): Promise<void> {
@@ -169,7 +189,14 @@ export class ServiceStub {
     if (call.operation === 'events' && !this.liveTable.has('events')) {
       return route.fulfill({ status: 200, contentType: 'text/event-stream', headers: { 'cache-control': 'no-store' }, body: QUIET_STREAM });
     }
-    return fulfil(route, call, this.liveTable.get(call.operation) ?? rawReply({ status: 404, body: '{"error":"Not found"}' }));
+    const answer = this.liveTable.get(call.operation);
+    return answer === undefined ? this.noStub(route, call, 'live') : fulfil(route, call, answer);
+  }
+
+  /** A group request nothing answers: noted (the test fails naming it) and refused as the service would. */
+  private noStub(route: Route, call: ServiceCall, group: string): Promise<void> {
+    this.unanswered.push(`${group}/${call.path}`);
+    return route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not found"}' });
   }
 }
 
@@ -190,15 +217,49 @@ async function fulfil(route: Route, call: ServiceCall, answer: Answer): Promise<
   return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
 }
 
+/** `operation`'s reply as the service wraps it, its value checked against the catalogue's result type. */
+function reply<C extends Catalogue, K extends keyof C & string>(catalogue: C, operation: K, value: ResultOf<C[K]>): Record<string, unknown> {
+  return { [memberOf(operation, catalogue[operation]!)]: value };
+}
+
+const NO_MONEY: MoneyFigures = {
+  cashPaise: 0, upiPaise: 0, gatewayPaise: 0, waived: 0, depositsHeldPaise: 0, depositsRefundedPaise: 0, freeFollowUps: 0,
+};
+
+/**
+ * The other groups' quiet answers, as the service gives an account that uses none of them: no
+ * family members, nothing upcoming to cancel, nobody overdue, no language chosen, scan and share
+ * not set up. A test that wants other data answers them itself (`answer('recall/Overdue', …)`).
+ */
+const GROUP_DEFAULTS: Record<string, Record<string, Answer>> = {
+  bookings: {
+    Members: reply(BOOKINGS_CATALOGUE, 'Members', []),
+    ClinicUpcoming: reply(BOOKINGS_CATALOGUE, 'ClinicUpcoming', { upcoming: 0 }),
+    ScheduleUpcoming: reply(BOOKINGS_CATALOGUE, 'ScheduleUpcoming', { upcoming: 0 }),
+  },
+  recall: { Overdue: reply(RECALL_CATALOGUE, 'Overdue', []) },
+  prefs: { Language: reply(PREFS_CATALOGUE, 'Language', null) },
+  abdm: {
+    Counters: reply(ABDM_CATALOGUE, 'Counters', { hipId: null, counters: [] }),
+    PoolCounters: reply(ABDM_CATALOGUE, 'PoolCounters', { hipId: null, counters: [] }),
+  },
+};
+
 /** Every account has accepted the notice in force, unless a test answers otherwise. */
 const PRIVACY_DEFAULTS: Record<string, Answer> = {
   Consents: { ConsentsResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
   Accept: { AcceptResult: { noticeVersion: NOTICE_VERSION, accepted: NOTICE_VERSION, choices: [] } },
+  PatientTrail: reply(PRIVACY_CATALOGUE, 'PatientTrail', []),
 };
 
-const FEE_DEFAULTS: Record<string, unknown> = {
+const FEE_DEFAULTS: Record<string, Answer> = {
   Quote: { QuoteResult: { feePaise: 0, followUpDays: 0, freeUntil: null, deposit: false } },
+  // Nothing taken on the day asked for, nor in the weeks before it.
+  Money: (call: ServiceCall) => reply(FEES_CATALOGUE, 'Money', { date: call.segments[0] ?? '', day: NO_MONEY, weeks: NO_MONEY, days: [] }),
 };
+
+/** Groups with no handler of their own: a test answers them with `answer('recall/Overdue', …)`. */
+const UNSTUBBED_GROUPS = ['recall', 'abdm', 'practice', 'push', 'prefs', 'queue', 'bookings'];
 
 const DESK_ANSWERS: Record<string, unknown> = {
   Role: { RoleResult: { role: 'patient', name: '', doctor: null } },
@@ -320,11 +381,16 @@ export const test = base.extend<{ service: ServiceStub; consoleLines: string[]; 
     },
     { auto: true },
   ],
-  service: async ({ page }, use) => {
-    const stub = new ServiceStub(page);
-    await stub.install();
-    await use(stub);
-  },
+  /** Every test: the service is stubbed (a test's own page.route, added later, goes first). */
+  service: [
+    async ({ page }, use) => {
+      const stub = new ServiceStub(page);
+      await stub.install();
+      await use(stub);
+      expect(stub.unanswered, 'group requests no stub answered (give the fixture a default or answer them in the test)').toEqual([]);
+    },
+    { auto: true },
+  ],
   /** The page's console.info lines (the app's diagnostic log of request addresses). */
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
