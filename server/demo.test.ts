@@ -43,7 +43,8 @@ const signIn = async (harness: Harness, mobile: string, password: string) => {
   return res.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? '';
 };
 
-describe('today\'s session in the demo', () => {
+// Each builds weeks of a practice through the service: on PostgreSQL under a full run's load that takes seconds.
+describe('today\'s session in the demo', { timeout: 30_000 }, () => {
   it.each([
     ['in the evening', '20:30', '06:00PM-10:00PM', DEMO_PATIENTS.length],
     ['in the morning', '09:15', '07:00AM-11:00AM', DEMO_PATIENTS.length],

@@ -623,6 +623,11 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
       },
     },
+    '0029_search_words': {
+      // The distinct words of the searched texts with how many hold each: a typo is corrected
+      // against these few words, not compared with every row.
+      up: (db: Kysely<any>) => (engine === 'postgres' ? postgresWords(db) : sqliteWords(db)),
+    },
     '0022_event_hearers': {
       async up(db: Kysely<any>) {
         // Whom a change newly concerns (a booking's patient, a hold's waiting patient), as JSON
@@ -852,6 +857,103 @@ async function sqliteTrigrams(db: Kysely<any>): Promise<void> {
     `create trigger clinics_search_update after update of name, address, city_id on clinics begin
        update clinic_search set doc = ${clinicDoc('new')} where rowid = new.id; end`,
     `create trigger clinics_search_delete after delete on clinics begin delete from clinic_search where rowid = old.id; end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * PostgreSQL: `search_words` (word, count: how many searched texts hold it), kept by triggers on
+ * every table whose text a search reads, with a trigram index to find the words near a typo.
+ * Only doctors' names and education count, and only clinics not deleted.
+ */
+async function postgresWords(db: Kysely<any>): Promise<void> {
+  const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const statements = [
+    `create table search_words (word text primary key, count integer not null)`,
+    `create index search_words_trgm on search_words using gin (word gin_trgm_ops) with (fastupdate = off)`,
+    `create function search_words_add(doc text, delta integer) returns void language sql as $$
+       insert into search_words as w (word, count)
+         select distinct part, delta from regexp_split_to_table(translate(doc, '${upper}', '${upper.toLowerCase()}'), '[^[:alnum:]]+') as part
+         where part <> ''
+         order by 1
+       on conflict (word) do update set count = w.count + excluded.count;
+       delete from search_words
+         where word = any(regexp_split_to_array(translate(doc, '${upper}', '${upper.toLowerCase()}'), '[^[:alnum:]]+')) and count <= 0;
+     $$`,
+    `create function search_words_users() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' and old.user_type = 'D' then perform search_words_add(old.first_name || ' ' || old.education, -1); end if;
+       if tg_op <> 'DELETE' and new.user_type = 'D' then perform search_words_add(new.first_name || ' ' || new.education, 1); end if;
+       return null; end $$`,
+    `create function search_words_clinics() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' and old.deleted = 0 then perform search_words_add(old.name || ' ' || old.address, -1); end if;
+       if tg_op <> 'DELETE' and new.deleted = 0 then perform search_words_add(new.name || ' ' || new.address, 1); end if;
+       return null; end $$`,
+    `create function search_words_cities() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then perform search_words_add(old.name, -1); end if;
+       if tg_op <> 'DELETE' then perform search_words_add(new.name, 1); end if;
+       return null; end $$`,
+    `create function search_words_specialisations() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then perform search_words_add(old.header, -1); end if;
+       if tg_op <> 'DELETE' then perform search_words_add(new.header, 1); end if;
+       return null; end $$`,
+    `create trigger search_words after insert or delete or update of first_name, education, user_type on users
+       for each row execute function search_words_users()`,
+    `create trigger search_words after insert or delete or update of name, address, deleted on clinics
+       for each row execute function search_words_clinics()`,
+    `create trigger search_words after insert or delete or update of name on cities for each row execute function search_words_cities()`,
+    `create trigger search_words after insert or delete or update of header on specialisations
+       for each row execute function search_words_specialisations()`,
+    `select search_words_add(first_name || ' ' || education, 1) from users where user_type = 'D'`,
+    `select search_words_add(name || ' ' || address, 1) from clinics where deleted = 0`,
+    `select search_words_add(name, 1) from cities`,
+    `select search_words_add(header, 1) from specialisations`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/**
+ * SQLite: the same `search_words`, with an FTS5 trigram table over the words. A trigger cannot
+ * split a text into words itself (no WITH inside a trigger), so it writes the text and how it
+ * counts into `search_word_changes`, and the view `search_word_parts` splits what is there.
+ */
+async function sqliteWords(db: Kysely<any>): Promise<void> {
+  const apply = `insert into search_words (word, count) select word, sum(delta) from search_word_parts where true group by word
+         on conflict (word) do update set count = count + excluded.count;
+       delete from search_words where count <= 0 and word in (select word from search_word_parts);
+       delete from search_word_changes;`;
+  const change = (doc: string, delta: number, when: string) => `insert into search_word_changes (doc, delta) select ${doc}, ${delta} where ${when};`;
+  const counted = (table: string, doc: (row: string) => string, when: (row: string) => string, columns: string) => [
+    `create trigger ${table}_words_insert after insert on ${table} begin ${change(doc('new'), 1, when('new'))} ${apply} end`,
+    `create trigger ${table}_words_update after update of ${columns} on ${table} begin
+       ${change(doc('old'), -1, when('old'))} ${change(doc('new'), 1, when('new'))} ${apply} end`,
+    `create trigger ${table}_words_delete after delete on ${table} begin ${change(doc('old'), -1, when('old'))} ${apply} end`,
+  ];
+  const statements = [
+    `create table search_words (id integer primary key, word text not null unique, count integer not null)`,
+    `create virtual table search_word_trigrams using fts5(word, tokenize = 'trigram')`,
+    `create trigger search_words_insert after insert on search_words begin
+       insert into search_word_trigrams (rowid, word) values (new.id, new.word); end`,
+    `create trigger search_words_delete after delete on search_words begin delete from search_word_trigrams where rowid = old.id; end`,
+    `create table search_word_changes (doc text not null, delta integer not null)`,
+    // Each text's distinct words, ASCII letters folded as the search folds them; any other
+    // character above ASCII is taken as a letter, as the search's own split takes it.
+    `create view search_word_parts as with recursive split (n, rest, word, done, delta) as (
+       select rowid, lower(doc) || ' ', '', '', delta from search_word_changes
+       union all
+       select n, substr(rest, 2),
+         case when unicode(rest) > 127 or substr(rest, 1, 1) glob '[a-z0-9]' then word || substr(rest, 1, 1) else '' end,
+         case when unicode(rest) > 127 or substr(rest, 1, 1) glob '[a-z0-9]' then '' else word end,
+         delta
+       from split where rest <> '')
+     select distinct n, done as word, delta from split where done <> ''`,
+    ...counted('users', (r) => `${r}.first_name || ' ' || ${r}.education`, (r) => `${r}.user_type = 'D'`, 'first_name, education, user_type'),
+    ...counted('clinics', (r) => `${r}.name || ' ' || ${r}.address`, (r) => `${r}.deleted = 0`, 'name, address, deleted'),
+    ...counted('cities', (r) => `${r}.name`, () => '1', 'name'),
+    ...counted('specialisations', (r) => `${r}.header`, () => '1', 'header'),
+    `insert into search_word_changes (doc, delta) select first_name || ' ' || education, 1 from users where user_type = 'D'
+       union all select name || ' ' || address, 1 from clinics where deleted = 0
+       union all select name, 1 from cities union all select header, 1 from specialisations`,
+    ...apply.split(';').map((st) => st.trim()).filter((st) => st !== ''),
   ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }

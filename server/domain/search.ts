@@ -44,7 +44,7 @@ export function similarity(a: string, b: string): number {
  * it is to the text's nearest word (a word too short to correct must be held); null when a word
  * is not near enough.
  */
-export function nearness(words: string[], text: string): number[] | null {
+export function nearness(words: string[], text: string, alike: (a: string, b: string) => number = similarity): number[] | null {
   const own = text.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
   const out: number[] = [];
   for (const w of words) {
@@ -52,7 +52,7 @@ export function nearness(words: string[], text: string): number[] | null {
       out.push(1);
       continue;
     }
-    const best = [...w].length < CORRECTED_MIN_LENGTH ? 0 : Math.max(0, ...own.map((o) => similarity(w, o)));
+    const best = [...w].length < CORRECTED_MIN_LENGTH ? 0 : Math.max(0, ...own.map((o) => alike(w, o)));
     if (best < NEAR_ENOUGH) return null;
     out.push(best);
   }
@@ -88,22 +88,47 @@ function ranked(hits: Array<{ score: number; record: R.SearchResult }>): R.Searc
   return hits.slice(0, SEARCH_LIMIT).map((h) => h.record);
 }
 
+/** At most this many words of the texts are tried for one typo, the nearest first. */
+const CORRECTIONS = 8;
+/** How many of the texts' words near a typo are read to pick the nearest from. */
+const WORDS_READ = 200;
+
 /**
- * When no doctor or clinic holds every word as written (a typo: "physcian", "anitha"): those whose
- * texts come near each word, found by the trigrams of the words that can be corrected and judged
- * word by word, the nearest first.
+ * The words a search word may stand for: itself, and when it is long enough to correct, the
+ * texts' own words near enough to it, the nearest (then the most held) first.
+ */
+async function alternatives(store: Store, word: string): Promise<string[]> {
+  if ([...word].length < CORRECTED_MIN_LENGTH) return [word];
+  const trigrams = innerTrigrams(word);
+  // Half of the word's trigrams, at least: a word one or two letters off keeps that many.
+  const found = await store.search.wordsNear(word, trigrams, Math.ceil(trigrams.length / 2), WORDS_READ);
+  const near = found.map((f) => ({ ...f, near: similarity(word, f.word) })).filter((f) => f.near >= NEAR_ENOUGH && f.word !== word)
+    .sort((a, b) => b.near - a.near || b.count - a.count || (a.word < b.word ? -1 : 1));
+  return [word, ...near.slice(0, CORRECTIONS).map((f) => f.word)];
+}
+
+/**
+ * When no doctor or clinic holds every word as written (a typo: "physcian", "anitha"): each word
+ * is first corrected against the distinct words of the texts, then the rows holding one of each
+ * word's alternatives are judged word by word, the nearest first.
  */
 async function searchNear(store: Store, words: string[]): Promise<R.SearchResult[]> {
-  const corrected = words.filter((w) => [...w].length >= CORRECTED_MIN_LENGTH);
-  if (corrected.length === 0) return [];
-  const trigrams = [...new Set(corrected.flatMap(innerTrigrams))];
-  // Half of each corrected word's trigrams, at least: a word one or two letters off keeps that many.
-  const least = corrected.reduce((n, w) => n + Math.ceil(innerTrigrams(w).length / 2), 0);
+  if (words.every((w) => [...w].length < CORRECTED_MIN_LENGTH)) return [];
+  const sets = await Promise.all(words.map((w) => alternatives(store, w)));
+  if (sets.every((set) => set.length === 1)) return [];
   const [doctors, clinics] = await Promise.all([
-    store.search.doctorsNear(trigrams, least, CANDIDATES), store.search.clinicsNear(trigrams, least, CANDIDATES),
+    store.search.doctorsHoldingOneOf(sets, CANDIDATES), store.search.clinicsHoldingOneOf(sets, CANDIDATES),
   ]);
+  // Rows near a word most of them hold share their words: each pair of words is compared once.
+  const known = new Map<string, number>();
+  const alike = (a: string, b: string) => {
+    const key = `${a} ${b}`;
+    let got = known.get(key);
+    if (got === undefined) known.set(key, (got = similarity(a, b)));
+    return got;
+  };
   const judged = <T extends { text: string }>(rows: T[]) => rows.flatMap((row) => {
-    const near = nearness(words, row.text);
+    const near = nearness(words, row.text, alike);
     return near ? [{ row, score: near.reduce((a, b) => a + b, 0) }] : [];
   });
   const nearDoctors = judged(doctors);

@@ -1,7 +1,8 @@
 // Finding doctors and clinics by words of free text. A word matches a text that holds it, ASCII
 // letters compared without case (db/fold.ts), with the same hits in the same order on both
 // engines. A trigram index finds the rows: pg_trgm indexes on PostgreSQL; on SQLite, FTS5 trigram
-// tables (kept by triggers) narrow the rows and the same comparison then decides.
+// tables (kept by triggers) narrow the rows and the same comparison then decides. A typo is
+// corrected against `search_words`, the texts' distinct words (migration 0029), before rows are read.
 import { CompiledQuery, sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Engine } from '../db/index';
 import { foldAscii, folded } from '../db/fold';
@@ -61,21 +62,6 @@ function byShape<R, O>(db: Kysely<Database>, build: (words: string[], options: O
     const parameters = query.parameters.map((p) => takes.get(p)?.(words) ?? p);
     return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>)).rows;
   };
-}
-
-/** At most this many terms in a trigram table's query for the typo pass. */
-const MAX_TRIGRAM_TERMS = 40;
-
-function combinations(n: number, k: number): number {
-  let out = 1;
-  for (let i = 0; i < k; i++) out = (out * (n - i)) / (i + 1);
-  return out;
-}
-
-/** Every choice of `k` of the items, in their order. */
-function subsets<T>(items: T[], k: number): T[][] {
-  if (k === 0) return [[]];
-  return items.flatMap((item, i) => subsets(items.slice(i + 1), k - 1).map((rest) => [item, ...rest]));
 }
 
 export interface DoctorHit { id: number; first_name: string; education: string; picture: string; city_name: string | null }
@@ -249,36 +235,47 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
     ? sql`(select string_agg(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`
     : sql`(select group_concat(s.header, ' ') from user_specialisations us join specialisations s on s.id = us.specialisation_id where us.user_id = users.id)`;
   /**
-   * The typo pass reads only rows that can hold enough of the trigrams: on PostgreSQL those holding
-   * one of them in a text (found through the trigram indexes); on SQLite the trigram table's rows
-   * holding at least `least` of them, or a wider set when writing that out would take too many
-   * terms (any `k` of them, `k` as large as allows). Each trigram lies within one of the texts,
-   * so a row the full comparison keeps is among them.
-   */
-  const holdingTrigrams = (table: 'doctor_search' | 'clinic_search', trigrams: string[], least: number) => {
-    let k = Math.max(1, Math.min(least, trigrams.length));
-    while (k > 1 && combinations(trigrams.length, k) > MAX_TRIGRAM_TERMS) k--;
-    const terms = subsets(trigrams.map((t) => `"${t.replace(/"/g, '""')}"`), k).map((set) => `(${set.join(' AND ')})`);
-    return sql<number>`(select rowid from ${sql.table(table)} where ${sql.table(table)} match ${terms.join(' OR ')})`;
-  };
-  /**
-   * PostgreSQL: the ids of the doctors (clinics) with one of the trigrams in a text, each text's
+   * PostgreSQL: the ids of the doctors (clinics) with one of the words in a text, each text's
    * trigram index read once for all of them; the set is then probed by hash, not searched row by row.
    */
-  const anyLike = (column: Expression<unknown>, trigrams: string[]) => sql<SqlBool>`(${sql.join(trigrams.map((t) => like(column, t)), sql` or `)})`;
-  const doctorsHoldingAny = (trigrams: string[]) => db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.first_name'), trigrams))
-    .union(db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.education'), trigrams)))
+  const anyLike = (column: Expression<unknown>, words: string[]) => sql<SqlBool>`(${sql.join(words.map((t) => like(column, t)), sql` or `)})`;
+  const doctorsHoldingAny = (words: string[]) => db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.first_name'), words))
+    .union(db.selectFrom('users as u').select('u.id').where(anyLike(sql.ref('u.education'), words)))
     .union(db.selectFrom('users as u').select('u.id')
-      .where('u.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), trigrams))))
+      .where('u.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), words))))
     .union(db.selectFrom('user_specialisations as us').select('us.user_id as id')
-      .where('us.specialisation_id', 'in', db.selectFrom('specialisations').select('specialisations.id').where(anyLike(sql.ref('specialisations.header'), trigrams))));
-  const clinicsHoldingAny = (trigrams: string[]) => db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.name'), trigrams))
-    .union(db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.address'), trigrams)))
+      .where('us.specialisation_id', 'in', db.selectFrom('specialisations').select('specialisations.id').where(anyLike(sql.ref('specialisations.header'), words))));
+  const clinicsHoldingAny = (words: string[]) => db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.name'), words))
+    .union(db.selectFrom('clinics as k').select('k.id').where(anyLike(sql.ref('k.address'), words)))
     .union(db.selectFrom('clinics as k').select('k.id')
-      .where('k.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), trigrams))));
-  /** How many of the trigrams the text holds, as a number on both engines. */
-  const trigramHits = (text: Expression<string>, trigrams: string[]) =>
-    sql<number>`(${sql.join(trigrams.map((t) => sql`case when ${text} like ${pattern(t)} escape '!' then 1 else 0 end`), sql` + `)})`;
+      .where('k.city_id', 'in', db.selectFrom('cities').select('cities.id').where(anyLike(sql.ref('cities.name'), words))));
+  /**
+   * The rows the trigram index finds holding one word of each set (each set's words all long
+   * enough for it; the others are left to the full comparison): on SQLite one query of the
+   * trigram table, on PostgreSQL each set's rows found through the trigram indexes.
+   */
+  const indexedOneOf = async (table: 'doctor_search' | 'clinic_search', sets: string[][], most: number,
+    holdingAny: (patterns: string[]) => Compilable<unknown> & Expression<unknown>) => {
+    const indexed = sets.filter((set) => set.every((w) => phrase(w) !== null));
+    if (indexed.length === 0) return () => sql<SqlBool>`1 = 1`;
+    if (engine === 'postgres') {
+      // A set whose words more than `most` texts hold is left to the reading in id order.
+      const few: string[][] = [];
+      for (const set of indexed) {
+        const held = await sql<{ held: number }>`select coalesce(sum(count), 0)::integer as held from search_words where word = any(${set}::text[])`.execute(db);
+        if (held.rows[0]!.held <= most) few.push(set);
+      }
+      if (few.length === 0) return () => sql<SqlBool>`1 = 1`;
+      return (id: Expression<number | null>) => sql<SqlBool>`${sql.join(few.map((set) => anyOf(id, holdingAny(set))), sql` and `)}`;
+    }
+    // Rows most of the table holds are found sooner by reading it in id order than by gathering
+    // every one of them from the trigram table; the table says first whether it holds more.
+    const match = indexed.map((set) => `(${set.map((w) => phrase(w)).join(' OR ')})`).join(' AND ');
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select rowid from ${sql.table(table)}
+      where ${sql.table(table)} match ${match} limit ${sql.lit(most + 1)})`.execute(db);
+    if (rows[0]!.n > most) return () => sql<SqlBool>`1 = 1`;
+    return (id: Expression<number | null>) => sql<SqlBool>`${id} in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${match})`;
+  };
 
   return {
     /**
@@ -302,34 +299,50 @@ export function searchStore(db: Kysely<Database>, engine: Engine) {
       return { doctors, clinics };
     },
     /**
-     * Approved doctors with a completed profile whose searched texts hold at least `least` of the
-     * trigrams, the most first, with those texts (for the service to judge how near each word is).
+     * The distinct words of the searched texts holding at least `least` of the trigrams, the most
+     * held first, each with how many texts hold it: where a typo finds what it may stand for.
      */
-    async doctorsNear(trigrams: string[], least: number, limit: number): Promise<Array<DoctorHit & { text: string }>> {
+    async wordsNear(word: string, trigrams: string[], least: number, limit: number): Promise<Array<{ word: string; count: number }>> {
       if (trigrams.length === 0) return [];
-      const text = joined(sql.ref('users.first_name'), sql.ref('users.education'), sql.ref('city.name'), specialisationText);
-      const rows = await db.with((w) => w('near').materialized(), (d) => d.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
-        .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
-        .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where((eb) => eb('users.id', 'in', engine === 'postgres' ? doctorsHoldingAny(trigrams) : holdingTrigrams('doctor_search', trigrams, least))))
-        .selectFrom('near').selectAll()
-        .where(sql<SqlBool>`${trigramHits(sql.ref('near.text'), trigrams)} >= ${least}`)
-        .orderBy(trigramHits(sql.ref('near.text'), trigrams), 'desc').orderBy('near.id').limit(limit).execute();
-      return rows;
+      const words = db.selectFrom('search_words' as never).select([sql<string>`word`.as('word'), sql<number>`count`.as('count')]);
+      // PostgreSQL: pg_trgm's own likeness through its index; SQLite: the words holding one of the
+      // trigrams through the trigram table, then those holding enough of them.
+      const near = engine === 'postgres'
+        ? words.where(sql<SqlBool>`word % ${word}`)
+        : words.where(sql<SqlBool>`id in (select rowid from search_word_trigrams where search_word_trigrams match ${
+          trigrams.map((t) => `"${t.replace(/"/g, '""')}"`).join(' OR ')})`)
+          .where(sql<SqlBool>`${sql.join(trigrams.map((t) => sql`(instr(word, ${t}) > 0)`), sql` + `)} >= ${least}`);
+      return near.orderBy(sql`count`, 'desc').orderBy(sql`word`).limit(limit).execute() as Promise<Array<{ word: string; count: number }>>;
     },
-    /** Clinics of such doctors whose name, address or city hold at least `least` of the trigrams, alike. */
-    async clinicsNear(trigrams: string[], least: number, limit: number): Promise<Array<ClinicHit & { text: string }>> {
-      if (trigrams.length === 0) return [];
+    /**
+     * Approved doctors with a completed profile whose searched texts hold, for each of the sets, one
+     * of its words, by id, with those texts (for the service to judge how near each word is).
+     */
+    async doctorsHoldingOneOf(sets: string[][], limit: number): Promise<Array<DoctorHit & { text: string }>> {
+      const indexed = await indexedOneOf('doctor_search', sets, limit, doctorsHoldingAny);
+      const text = joined(sql.ref('users.first_name'), sql.ref('users.education'), sql.ref('city.name'), specialisationText);
+      return db.selectFrom('users').leftJoin('cities as city', 'city.id', 'users.city_id')
+        .select(['users.id', 'users.first_name', 'users.education', 'users.picture', 'city.name as city_name', text.as('text')])
+        .where('users.id', 'in', db.selectFrom('users').select('users.id')
+          .where('users.user_type', '=', 'D').where('users.is_approved', '=', 1).where('users.education', '!=', '')
+          .where((eb) => eb.and(sets.map((set) => eb.or(set.map((w) => doctorHolds(eb, w))))))
+          .where((eb) => indexed(eb.ref('users.id')))
+          .orderBy('users.id').limit(limit))
+        .orderBy('users.id').execute();
+    },
+    /** The same for clinics of such doctors: their name, address or city. */
+    async clinicsHoldingOneOf(sets: string[][], limit: number): Promise<Array<ClinicHit & { text: string }>> {
+      const indexed = await indexedOneOf('clinic_search', sets, limit, clinicsHoldingAny);
       const text = joined(sql.ref('clinics.name'), sql.ref('clinics.address'), sql.ref('city.name'));
-      return db.with((w) => w('near').materialized(), (d) => d.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id')
-        .leftJoin('cities as city', 'city.id', 'clinics.city_id')
+      return db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id').leftJoin('cities as city', 'city.id', 'clinics.city_id')
         .select(['clinics.id', 'clinics.owner_id', 'clinics.name', 'clinics.address', 'city.name as city_name',
           'users.first_name as owner_name', 'users.education as owner_education', 'users.picture as owner_picture', text.as('text')])
-        .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
-        .where((eb) => eb('clinics.id', 'in', engine === 'postgres' ? clinicsHoldingAny(trigrams) : holdingTrigrams('clinic_search', trigrams, least))))
-        .selectFrom('near').selectAll()
-        .where(sql<SqlBool>`${trigramHits(sql.ref('near.text'), trigrams)} >= ${least}`)
-        .orderBy(trigramHits(sql.ref('near.text'), trigrams), 'desc').orderBy('near.id').limit(limit).execute();
+        .where('clinics.id', 'in', db.selectFrom('clinics').innerJoin('users', 'users.id', 'clinics.owner_id').select('clinics.id')
+          .where('clinics.deleted', '=', 0).where('users.is_approved', '=', 1).where('users.education', '!=', '')
+          .where((eb) => eb.and(sets.map((set) => eb.or(set.map((w) => clinicHolds(eb, w))))))
+          .where((eb) => indexed(eb.ref('clinics.id')))
+          .orderBy('clinics.id').limit(limit))
+        .orderBy('clinics.id').execute();
     },
     async specialisationNames(userIds: number[]): Promise<Map<number, string[]>> {
       const out = new Map<number, string[]>();

@@ -65,11 +65,12 @@ export function statisticsStore(db: Kysely<Database>, engine: Engine) {
           .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
           .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute(),
         // A waitlist offer is about a place on one of the doctor's lists, before any appointment.
-        db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id').innerJoin('waitlist as w', 'w.id', 'o.subject_id')
-          .innerJoin('schedules as s', 's.id', 'w.schedule_id')
+        // (the doctor's places found through their schedules, so the waitlist is read by its index)
+        db.selectFrom('deliveries as d').innerJoin('outbox as o', 'o.id', 'd.message_id')
           .select(['d.message_id', 'd.accepted_at', 'd.delivered_at', 'd.cost_paise'])
           .where('o.kind', '=', WAITLIST_OFFER_KIND).where('o.appointment_id', 'is', null)
-          .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).where('s.doctor_id', '=', doctorId).execute(),
+          .where('o.subject_id', 'in', db.selectFrom('schedules as s').innerJoin('waitlist as w', 'w.schedule_id', 's.id').select('w.id').where('s.doctor_id', '=', doctorId))
+          .where('d.created_at', '>=', fromIso).where('d.created_at', '<', toIso).execute(),
       ]);
       return about.flat();
     },
