@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { test, expect, type BrowserContext } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { beforeWindow, clinicDays, clinicZone } from './clinicDay';
 import { look } from './look';
 import { JourneyService } from './service';
@@ -57,6 +57,28 @@ function database<T>(use: (db: Database.Database) => T): T {
   }
 }
 
+/**
+ * Plays the browser's push service: the browser itself dispatches the push event with `data` to
+ * the registration at `origin`. An event built in the worker's script would do instead only by
+ * luck: waitUntil throws on it, so nothing keeps the worker's showing of the notification alive.
+ */
+async function deliverPush(page: Page, origin: string, data: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted && new URL(r.scopeURL).origin === new URL(origin).origin);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(origin).origin, registrationId, data });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 interface WorkerScope {
   registration: { getNotifications(): Promise<Array<{ title: string; body: string }>> };
   dispatchEvent(event: Event): boolean;
@@ -88,14 +110,14 @@ test('a push shown by the worker counts as delivered, and a tap on it opens the 
   // The browser's push service hands the message to the app's worker: its push event, with that data.
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   expect(await worker.evaluate(async () => (await fetch((self as unknown as { registration: { scope: string } }).registration.scope + 'push-worker.js')).ok)).toBe(true);
-  await worker.evaluate((data) => {
-    const Push = (self as unknown as { PushEvent: new (type: string, init: { data: string }) => Event }).PushEvent;
-    (self as unknown as WorkerScope).dispatchEvent(new Push('push', { data }));
-  }, payload);
-  const shown = () => worker.evaluate(() => (self as unknown as WorkerScope).registration.getNotifications().then((list) => list.map((n) => `${n.title}: ${n.body}`)));
-  await expect.poll(shown, { timeout: 10_000 }).toEqual([`Dr. ${DOCTOR.name}: Dr. ${DOCTOR.name} is ready for you now, token 1.`]);
+  await deliverPush(page, service.baseUrl, payload);
+  // The worker reports it shown once showNotification has settled. The list is read only after
+  // that: Chromium's getNotifications, asked while the notification is still being shown, can
+  // leave it out of every later answer too.
   const status = () => database((db) => (db.prepare("select status from deliveries where channel = 'push'").get() as { status: string } | undefined)?.status);
   await expect.poll(status, { timeout: 10_000 }).toBe('delivered');
+  const shown = () => worker.evaluate(() => (self as unknown as WorkerScope).registration.getNotifications().then((list) => list.map((n) => `${n.title}: ${n.body}`)));
+  await expect.poll(shown, { timeout: 10_000 }).toEqual([`Dr. ${DOCTOR.name}: Dr. ${DOCTOR.name} is ready for you now, token 1.`]);
 
   // Away on another screen, he taps the notification: the app comes back to his card.
   await page.getByRole('button', { name: 'Settings' }).click();
