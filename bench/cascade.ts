@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { runAsScript } from './script';
 import { bookingKinds } from '../server/features/bookings/messageKinds';
 import { createWhatsApp } from '../server/features/whatsapp/index';
 import { whatsappStores } from '../server/features/whatsapp/store/index';
@@ -98,11 +98,4 @@ export async function runCascadeBench(write: (line: string) => void = (line) => 
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  runCascadeBench().then((ok) => {
-    if (!ok) process.exitCode = 1;
-  }).catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  });
-}
+runAsScript(import.meta.url, runCascadeBench);

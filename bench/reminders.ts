@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { runAsScript } from './script';
 import { bookingKinds } from '../server/features/bookings/messageKinds';
 import { createOutbox } from '../server/outbox/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
@@ -94,11 +94,4 @@ export async function runRemindersBench(write: (line: string) => void = (line) =
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  runRemindersBench().then((ok) => {
-    if (!ok) process.exitCode = 1;
-  }).catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  });
-}
+runAsScript(import.meta.url, runRemindersBench);

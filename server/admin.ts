@@ -6,7 +6,7 @@
 // feature's own commands are given by the entry point that names it (adminMain.ts).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, SettingError, type Settings } from './config';
+import { settingsForCommand, type Settings } from './config';
 import { breachCommand } from './domain/breach';
 import { systemClock, type Clock } from './domain/dates';
 import { databaseOptions, describeDatabase, NoDatabaseError, openDatabase } from './db/index';
@@ -80,14 +80,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv, cwd: stri
     io.err([...USAGE, ...Object.values(commands).map((c) => `       ${c.usage}`)].join('\n'));
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env, cwd);
-  } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
-    io.err(`setting ${error.message}`);
-    return 2;
-  }
+  const settings = settingsForCommand(env, cwd, (line) => io.err(line));
+  if (!settings) return 2;
   const options = databaseOptions(settings);
   const name = describeDatabase(options);
   let db;

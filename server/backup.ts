@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { loadSettings, SettingError } from './config';
+import { settingsForCommand } from './config';
 
 const DATABASE_FILE = 'tolvane.db';
 const PICTURES = 'pictures';
@@ -123,14 +123,8 @@ export interface Io { out(line: string): void; err(line: string): void }
 
 /** `backup [<folder>]` or `restore <backup> [<data folder>]`; gives the exit code. */
 export async function runBackupCommand(command: 'backup' | 'restore', args: string[], env: NodeJS.ProcessEnv, cwd: string, io: Io, now = () => new Date()): Promise<number> {
-  let settings;
-  try {
-    settings = loadSettings(env, cwd);
-  } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
-    io.err(`setting ${error.message}`);
-    return 2;
-  }
+  const settings = settingsForCommand(env, cwd, (line) => io.err(line));
+  if (!settings) return 2;
   if (settings.databaseUrl) {
     io.err('DATABASE_URL names a PostgreSQL server: back it up with pg_dump or a base backup with WAL archiving (see the README).');
     return 2;

@@ -450,6 +450,17 @@ function readWhatsApp(env: NodeJS.ProcessEnv): WhatsAppSettings | null {
   return { ...base, templates, languages, apiVersion: version, apiUrl };
 }
 
+/** For the command-line tools: the settings, or undefined once a wrong one is told on `err`. */
+export function settingsForCommand(env: NodeJS.ProcessEnv, cwd: string, err: (line: string) => void): Settings | undefined {
+  try {
+    return loadSettings(env, cwd);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    err(`setting ${error.message}`);
+    return undefined;
+  }
+}
+
 /** Reads and checks every setting; a wrong one throws a SettingError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv, cwd: string, isTerminal = false): Settings {
   const portText = env.PORT?.trim() || '8100';

@@ -9,7 +9,7 @@ import { MainPage } from '../../app/Page';
 import { Form, validators } from '../../app/forms';
 import { POOL } from '../../../contract/practice/catalogue';
 import type { DeskColumnRecord, DeskPatientRecord, PracticeDeskRecord } from '../../../contract/practice/records';
-import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
+import { mobileNumberRules } from '../waiting-room/mobileNumber';
 import { STEP_BACK, STEP_OUT } from '../../../contract/queue/catalogue';
 import { pickPriority, rowMarks, type RowMarks } from '../doctorprocess/QueueRuleMarks';
 import { QueueFees } from '../fees/QueueFees';
@@ -30,14 +30,7 @@ export class PracticeDeskPage extends MainPage {
   readonly account = new Form(
     {
       name: { value: '', validators: [validators.required(() => this.t('Please enter name'))] },
-      mobile: {
-        value: '',
-        validators: [
-          validators.required(() => this.t('Please enter mobile number.')),
-          (value) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
-            ? { rule: 'pattern', message: this.t('Enter a 10-digit mobile number.') } : null),
-        ],
-      },
+      mobile: { value: '', validators: mobileNumberRules((...args) => this.t(...args)) },
     },
     () => this.changed(),
   );

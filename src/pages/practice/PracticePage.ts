@@ -9,7 +9,7 @@ import { PoolCounters } from './poolCounters';
 import { BOARD_PAGE } from '../../../contract/desk/catalogue';
 import { PRACTICE_BOARD_PREFIX } from '../../../contract/practice/catalogue';
 import type { MyPracticesReply, PracticeBoardSettings, PracticeRecord, PracticeStatisticsReply, RoomRecord } from '../../../contract/practice/records';
-import { MOBILE_DIGITS } from '../waiting-room/WaitingRoomPage';
+import { mobileNumberRules } from '../waiting-room/mobileNumber';
 import { practiceCsv } from './practiceFigures';
 import { localIsoDate } from '../../app/localDate';
 import { DayMoney } from '../fees/DayMoney';
@@ -29,18 +29,17 @@ export class PracticePage extends MainPage {
   money: DayMoney | null = null;
   inviteRole: 'doctor' | 'assistant' = 'assistant';
 
-  private readonly mobileRule = (value: unknown) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
-    ? { rule: 'pattern', message: this.t('Enter a 10-digit mobile number.') } : null);
+  private readonly mobileRules = mobileNumberRules((...args) => this.t(...args));
 
   readonly account = new Form(
     {
       name: { value: '', validators: [validators.required(() => this.t('Please enter name'))] },
       address: { value: '', validators: [validators.required(() => this.t('Please enter address'))] },
-      phone: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), this.mobileRule] },
+      phone: { value: '', validators: this.mobileRules },
     },
     () => this.changed(),
   );
-  readonly invite = new Form({ mobile: { value: '', validators: [validators.required(() => this.t('Please enter mobile number.')), this.mobileRule] } }, () => this.changed());
+  readonly invite = new Form({ mobile: { value: '', validators: this.mobileRules } }, () => this.changed());
   /** the counters leading to the practice's pool, for its admins */
   readonly counters = new PoolCounters(this.deps, (...args) => this.t(...args), () => this.changed());
   readonly room = new Form({ name: { value: '', validators: [validators.required(() => this.t('Please enter a room name'))] } }, () => this.changed());

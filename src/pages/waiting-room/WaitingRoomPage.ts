@@ -2,12 +2,13 @@
 // number, removed with their sessions), the waiting-room board's address, and the counters of
 // the facility's scan-and-share QR codes (scanAndShare.ts).
 import { MainPage } from '../../app/Page';
-import { Form, validators } from '../../app/forms';
+import { Form } from '../../app/forms';
 import { BOARD_PAGE } from '../../../contract/desk/catalogue';
 import type { AssistantRecord, BoardSettingsRecord } from '../../../contract/desk/records';
 import { ScanAndShareCounters } from './scanAndShare';
+import { mobileNumberRules } from './mobileNumber';
 
-export const MOBILE_DIGITS = /^\d{10}$/;
+export { MOBILE_DIGITS } from './mobileNumber';
 
 export const ADD_TEXTS = {
   added: 'Assistant added. They sign in with this mobile number.',
@@ -26,14 +27,7 @@ export class WaitingRoomPage extends MainPage {
 
   readonly account = new Form(
     {
-      mobile: {
-        value: '',
-        validators: [
-          validators.required(() => this.t('Please enter mobile number.')),
-          (value) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
-            ? { rule: 'pattern', message: this.t('Enter a 10-digit mobile number.') } : null),
-        ],
-      },
+      mobile: { value: '', validators: mobileNumberRules((...args) => this.t(...args)) },
     },
     () => this.changed(),
   );

@@ -1,0 +1,14 @@
+// The rules of a mobile-number field on the clinic's screens: given, and ten digits.
+import { validators, type Validator } from '../../app/forms';
+import type { Translator } from '../../app/i18n/translator';
+
+export const MOBILE_DIGITS = /^\d{10}$/;
+
+/** `t` translates the messages when they are shown, so a language change reaches them. */
+export function mobileNumberRules(t: Translator['t']): Validator[] {
+  return [
+    validators.required(() => t('Please enter mobile number.')),
+    (value) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
+      ? { rule: 'pattern', message: t('Enter a 10-digit mobile number.') } : null),
+  ];
+}
