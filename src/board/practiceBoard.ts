@@ -1,8 +1,8 @@
 // A practice's waiting-room board: a tile per doctor on duty (name, room, the token in progress,
 // the next two, late or paused), and the last call across the top ("Token 14 → Room 2").
 import type { BoardTileRecord, PracticeBoardRecord } from '../../contract/practice/records';
-import { RECONNECTING_TEXT, STOPPED_TEXT, type BoardCall, type BoardScreen } from './BoardScreen';
-import type { BoardTexts } from './view';
+import type { BoardCall, BoardScreen } from './BoardScreen';
+import { boardFrame, drawWithFrame, el, type BoardTexts } from './frame';
 import { statusText } from '../pages/doctorprocess/liveTexts';
 
 /** Each tile whose token in progress changed is a call, to the tile's room (or its doctor, without one). */
@@ -11,13 +11,6 @@ export const practiceCalls = (texts: Pick<BoardTexts, 't'>) => (before: Practice
   return after.tiles.filter((t) => t.now !== null && t.now !== was.get(t.scheduleId))
     .map((t) => ({ token: t.now!, room: t.room ?? texts.t('Dr. {name}', { name: t.doctorName }) }));
 };
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function tile(t: BoardTileRecord, texts: BoardTexts): HTMLElement {
   const box = el('section', 'pboard__tile');
@@ -41,22 +34,17 @@ function tile(t: BoardTileRecord, texts: BoardTexts): HTMLElement {
 export function mountPracticeBoard(root: HTMLElement, screen: BoardScreen<PracticeBoardRecord>, texts: BoardTexts): void {
   const header = el('header', 'board__header');
   const name = el('h1', 'board__clinic');
-  const time = el('p', 'board__time');
+  const frame = boardFrame();
+  const { time, notice } = frame;
   header.append(name, time);
   const call = el('p', 'pboard__call');
   call.setAttribute('role', 'status');
   const tiles = el('main', 'pboard__tiles');
-  const notice = el('div', 'board__notice');
-  notice.setAttribute('role', 'alert');
   root.replaceChildren(header, call, tiles, notice);
 
-  const draw = () => {
+  drawWithFrame(root, frame, screen, texts, () => {
     const b = screen.board;
-    document.documentElement.lang = texts.language;
-    document.title = texts.t('Waiting room');
-    time.setAttribute('aria-label', texts.t('Time'));
     name.textContent = b?.practiceName ?? '';
-    time.textContent = screen.clock;
     const last = screen.lastCall;
     call.textContent = last ? texts.t('Token {token} → {room}', { token: texts.number(last.token), room: last.room ?? '' }) : '';
     call.hidden = !last || screen.stopped;
@@ -64,12 +52,5 @@ export function mountPracticeBoard(root: HTMLElement, screen: BoardScreen<Practi
     tiles.dataset.count = String(shown.length);
     tiles.replaceChildren(...shown.map((t) => tile(t, texts)));
     if (b && shown.length === 0) tiles.append(el('p', 'pboard__empty', texts.t('No doctor is seeing patients now')));
-    const noticeText = screen.stopped ? texts.t(STOPPED_TEXT) : screen.reconnecting ? texts.t(RECONNECTING_TEXT) : '';
-    notice.textContent = noticeText;
-    notice.hidden = noticeText === '';
-    root.classList.toggle('board--stopped', screen.stopped);
-  };
-  screen.subscribe(draw);
-  texts.subscribe(draw);
-  draw();
+  });
 }

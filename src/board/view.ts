@@ -2,26 +2,20 @@
 // small page, without the app's framework). Texts go in as text, never as markup, in the
 // language of the translator given; a switch of language draws the board again.
 import { qrSvg } from './qrCode';
-import { NO_QUEUE_TEXT, RECONNECTING_TEXT, STOPPED_TEXT, type BoardScreen } from './BoardScreen';
+import { NO_QUEUE_TEXT, type BoardScreen } from './BoardScreen';
 import type { BoardToken } from '../../contract/desk/records';
-import type { Translator } from '../app/i18n/translator';
+import { boardFrame, drawWithFrame, el, type BoardTexts } from './frame';
 import { statusText } from '../pages/doctorprocess/liveTexts';
 
-export type BoardTexts = Pick<Translator, 't' | 'number' | 'isSource' | 'language' | 'subscribe'>;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+export type { BoardTexts };
 
 export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddress: string, texts: BoardTexts): void {
   const tokenText = (t: BoardToken) => texts.number(t.token);
   const header = el('header', 'board__header');
   const clinic = el('h1', 'board__clinic');
   const doctor = el('p', 'board__doctor');
-  const time = el('p', 'board__time');
+  const frame = boardFrame();
+  const { time, notice } = frame;
   const who = el('div', 'board__who');
   who.append(clinic, doctor);
   header.append(who, time);
@@ -52,16 +46,10 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
   const main = el('main', 'board__main');
   main.append(nowBox, nextBox, checkIn);
 
-  const notice = el('div', 'board__notice');
-  notice.setAttribute('role', 'alert');
-
   root.replaceChildren(header, banner, main, notice);
 
-  const draw = () => {
+  drawWithFrame(root, frame, screen, texts, () => {
     const b = screen.board;
-    document.documentElement.lang = texts.language;
-    document.title = texts.t('Waiting room');
-    time.setAttribute('aria-label', texts.t('Time'));
     nowTitle.textContent = texts.t('Now');
     nextTitle.textContent = texts.t('Next');
     nextList.setAttribute('aria-label', texts.t('Next'));
@@ -69,7 +57,6 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
     scan.textContent = texts.t('Scan to check in');
     clinic.textContent = b?.clinicName || (b ? texts.t(NO_QUEUE_TEXT) : '');
     doctor.textContent = b ? texts.t('Dr. {name}', { name: b.doctorName }) : '';
-    time.textContent = screen.clock;
     const bannerText = b?.closed ? texts.t('The queue is closed for today') : statusText(b?.status, texts);
     banner.textContent = bannerText;
     banner.hidden = bannerText === '' || screen.stopped;
@@ -85,12 +72,5 @@ export function mountBoard(root: HTMLElement, screen: BoardScreen, checkInAddres
       return item;
     }));
     if ((b?.next.length ?? 0) === 0) nextList.append(el('li', 'board__next-empty', '—'));
-    const noticeText = screen.stopped ? texts.t(STOPPED_TEXT) : screen.reconnecting ? texts.t(RECONNECTING_TEXT) : '';
-    notice.textContent = noticeText;
-    notice.hidden = noticeText === '';
-    root.classList.toggle('board--stopped', screen.stopped);
-  };
-  screen.subscribe(draw);
-  texts.subscribe(draw);
-  draw();
+  });
 }
