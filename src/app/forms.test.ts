@@ -37,3 +37,15 @@ describe('Form', () => {
     expect(follower).not.toHaveBeenCalled();
   });
 });
+
+describe('validators.pattern', () => {
+  const tenDigits = validators.pattern(/^\d{10}$/, () => 'Ten digits');
+  it.each([
+    ['an empty text, left to required', '', null],
+    ['a match with spaces around it', ' 9876543210 ', null],
+    ['a text that does not match', '98765', { rule: 'pattern', message: 'Ten digits' }],
+    ['no text at all', null, null],
+  ])('judges %s', (_, value, expected) => {
+    expect(tenDigits(value)).toEqual(expected);
+  });
+});

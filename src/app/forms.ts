@@ -43,6 +43,9 @@ export const validators = {
     typeof value === 'string' && value !== '' && !HTML_EMAIL.test(value) ? failure('email', message) : null,
   maxLength: (max: number, message?: Message): Validator => (value) =>
     typeof value === 'string' && [...value].length > max ? failure('maxlength', message) : null,
+  /** A typed text (spaces around it aside) that `pattern` does not match; an empty one is left to `required`. */
+  pattern: (pattern: RegExp, message?: Message): Validator => (value) =>
+    typeof value === 'string' && value !== '' && !pattern.test(value.trim()) ? failure('pattern', message) : null,
 };
 
 export function isEmail(text: string): boolean {

@@ -20,8 +20,7 @@ export class PoolCounters {
         value: '',
         validators: [
           validators.required(() => this.t(COUNTER_TEXTS.badId)),
-          (value) => (typeof value === 'string' && value !== '' && !COUNTER_ID_PATTERN.test(value.trim())
-            ? { rule: 'pattern', message: this.t(COUNTER_TEXTS.badId) } : null),
+          validators.pattern(COUNTER_ID_PATTERN, () => this.t(COUNTER_TEXTS.badId)),
         ],
       },
     }, () => this.changed());

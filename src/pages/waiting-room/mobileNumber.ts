@@ -8,7 +8,6 @@ export const MOBILE_DIGITS = /^\d{10}$/;
 export function mobileNumberRules(t: Translator['t']): Validator[] {
   return [
     validators.required(() => t('Please enter mobile number.')),
-    (value) => (typeof value === 'string' && value !== '' && !MOBILE_DIGITS.test(value.trim())
-      ? { rule: 'pattern', message: t('Enter a 10-digit mobile number.') } : null),
+    validators.pattern(MOBILE_DIGITS, () => t('Enter a 10-digit mobile number.')),
   ];
 }

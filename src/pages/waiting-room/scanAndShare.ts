@@ -34,8 +34,7 @@ export class ScanAndShareCounters {
           value: '',
           validators: [
             validators.required(() => this.t(COUNTER_TEXTS.badId)),
-            (value) => (typeof value === 'string' && value !== '' && !COUNTER_ID_PATTERN.test(value.trim())
-              ? { rule: 'pattern', message: this.t(COUNTER_TEXTS.badId) } : null),
+            validators.pattern(COUNTER_ID_PATTERN, () => this.t(COUNTER_TEXTS.badId)),
           ],
         },
         scheduleId: { value: '', validators: [validators.required()] },
