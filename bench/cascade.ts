@@ -8,14 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAsScript } from './script';
+import { twoPools } from './twoPools';
 import { bookingKinds } from '../server/features/bookings/messageKinds';
 import { createWhatsApp } from '../server/features/whatsapp/index';
 import { whatsappStores } from '../server/features/whatsapp/store/index';
 import { createOutbox } from '../server/outbox/outbox';
 import { DEFAULT_CASCADE, DEFAULT_OUTBOX } from '../server/config';
 import { addDays, localNow } from '../server/domain/dates';
-import { openDatabase, type Db } from '../server/db/index';
-import { freshDatabase } from '../server/testing/harness';
 import { whatsappStandIn } from '../server/testing/whatsappStandIn';
 import { WHATSAPP_NOTICE_VERSION, WHATSAPP_PURPOSE } from '../server/domain/optIns';
 import { createAppStore } from '../server/app';
@@ -36,15 +35,7 @@ function draws(seed = 7) {
 
 export async function runCascadeBench(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-cascade-bench-'));
-  let first: Db;
-  let second: Db;
-  if (process.env.DATABASE_URL) {
-    first = await freshDatabase();
-    second = await openDatabase({ engine: 'postgres', url: first.url!, poolSize: 10 });
-  } else {
-    first = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-    second = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-  }
+  const [first, second] = await twoPools(dataDir);
   const api = await whatsappStandIn({ delayMs: LATENCY_MS, failRate: REFUSED, random: draws() });
   try {
     const store = createAppStore(first);

@@ -6,12 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAsScript } from './script';
+import { twoPools } from './twoPools';
 import { bookingKinds } from '../server/features/bookings/messageKinds';
 import { createOutbox } from '../server/outbox/outbox';
 import { DEFAULT_OUTBOX } from '../server/config';
 import { addDays, instantOf, localNow, weekDay } from '../server/domain/dates';
-import { openDatabase, type Db } from '../server/db/index';
-import { freshDatabase } from '../server/testing/harness';
 import { cutSlots, MAX_SLOTS } from '../server/domain/schedule';
 import { createAppStore, type AppStore } from '../server/app';
 
@@ -52,16 +51,7 @@ export async function seedReminders(store: AppStore, tomorrow: string): Promise<
 
 export async function runRemindersBench(write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-reminders-bench-'));
-  // Two pools on one database: a database of its own on the PostgreSQL server, or a file.
-  let first: Db;
-  let second: Db;
-  if (process.env.DATABASE_URL) {
-    first = await freshDatabase();
-    second = await openDatabase({ engine: 'postgres', url: first.url!, poolSize: 10 });
-  } else {
-    first = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-    second = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'tolvane.db') });
-  }
+  const [first, second] = await twoPools(dataDir);
   try {
     const store = createAppStore(first);
     const tomorrow = addDays(localNow(BOOKED_AT, TIME_ZONE).date, 1);
