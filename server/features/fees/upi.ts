@@ -1,4 +1,4 @@
-// UPI payment links (upi://pay) as the UPI linking specification writes them: payee address and
+// UPI payment links (upi://pay) as NPCI's UPI deep-link format writes them: payee address and
 // name, the amount with two decimals in rupees, the currency, a note and the reference that ties
 // the payment to the appointment. Any UPI app opens one; a QR of the same text scans alike.
 import { decimalRupees } from '../../../contract/fees/money';
