@@ -95,6 +95,7 @@ describe('replies and failures', () => {
     ['a write without its result member is told', 'Resume', {}, {}, ['Resume: unreachable'], false],
     ['a call may only log its failure', 'Resume', down, { failure: 'log' }, [], true],
     ['a call may drop its failure', 'Resume', down, { failure: 'drop' }, [], false],
+    ['an ended session found by a quiet read is told (the app signs out)', 'HomeScreen', new ServiceFailure('session-ended', 'session ended', 401), {}, ['HomeScreen: session-ended'], false],
     ['a call may tell of a failed read', 'HomeScreen', down, { failure: 'tell' }, ['HomeScreen: unreachable'], false],
     ['a stale row goes to the caller instead', 'Resume', refusal, { onStale: () => {} }, [], false],
     ['another refusal is told though the caller waits for a stale row', 'Resume', new ServiceFailure('refused', 'status 403', 403), { onStale: () => {} }, ['Resume: refused'], false],

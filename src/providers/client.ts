@@ -74,7 +74,8 @@ export function createClient<C extends Catalogue>(catalogue: C, base: ClientBase
     }
     if (failure.kind === 'refused' && failure.reason && options.refused?.(failure.reason)) return null;
     const policy = options.failure ?? entry(name).failure ?? 'tell';
-    if (policy === 'tell') base.onFailure(failure, name);
+    // An ended session ends the app's too, whichever request finds it first (a quiet live read included).
+    if (policy === 'tell' || (policy === 'log' && failure.kind === 'session-ended')) base.onFailure(failure, name);
     else if (policy === 'log') base.logger.info(`${name} failed: ${failure.message}`);
     return null;
   };
